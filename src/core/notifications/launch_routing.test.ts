@@ -149,6 +149,12 @@ describe('local notification tap handler', () => {
     expect(router.pushed).toEqual(['/device/my-ring', '/device/my-ring']);
   });
 
+  it.each(['..', 'a/b', 'note?x=1'])('opens no page for the payload %j', (payload) => {
+    router.currentPath = '/home';
+    tap(payload);
+    expect(router.pushed).toEqual([]);
+  });
+
   it('does not push the page it is already on', () => {
     router.currentPath = '/female/period';
     tap('period_reminder_2');
@@ -166,8 +172,11 @@ describe('notification routes', () => {
     ['weather_smart_tip', '/weather/health'],
     ['weather_weekly', '/weather/health'],
     ['note-9', '/notes/detail/note-9'],
-    ['../../settings', '/notes/detail/..%2F..%2Fsettings'],
-  ])('local payload %s opens %s', (payload, route) => {
+    ['../../settings', null],
+    ['..', null],
+    ['note 9', null],
+    ['', null],
+  ])('local payload %j opens %s', (payload, route) => {
     expect(routeForLocalNotificationPayload(payload)).toBe(route);
   });
 

@@ -142,7 +142,8 @@ export function createLocalNotificationTapHandler(deps: LaunchRoutingDeps): (pay
       }
       if (!NotificationService.beginNoteDeepLink(payload, now())) return;
       const route = routeForLocalNotificationPayload(payload);
-      if (route !== path) void router.push(route).catch(() => {});
+      if (route === null) HNLog.w('Notif', 'Notification tap names no page of the app');
+      else if (route !== path) void router.push(route).catch(() => {});
     } catch (error) {
       HNLog.e('Notif', `Notification tap navigation failed: ${typeName(error)}`);
     }

@@ -173,8 +173,11 @@ export function pushRouteFor(extras: Extras, hasRoute: (path: string) => boolean
   return route !== null && isOpenableAppPath(route, hasRoute) ? route : null;
 }
 
-/** The page of a tapped local notification, by the form of its payload. */
-export function routeForLocalNotificationPayload(payload: string): string {
+/**
+ * The page of a tapped local notification, by the form of its payload; null for a note id of another form
+ * (a payload can come from a push as well).
+ */
+export function routeForLocalNotificationPayload(payload: string): string | null {
   if (payload.startsWith('ring_status:')) return '/device/my-ring';
   if (payload.startsWith('health_remeasure:')) {
     const last = payload.split(':').at(-1) ?? '';
@@ -186,7 +189,7 @@ export function routeForLocalNotificationPayload(payload: string): string {
   if (payload.startsWith('period_reminder') || payload.startsWith('ovulation_reminder'))
     return '/female/period';
   if (payload === 'weather_smart_tip' || payload === 'weather_weekly') return '/weather/health';
-  return `/notes/detail/${encodeURIComponent(payload)}`;
+  return NOTE_ID_PATTERN.test(payload) ? `/notes/detail/${encodeURIComponent(payload)}` : null;
 }
 
 /** The eight wearable-health trend codes: never below severity 2, never a ring vibration, fixed texts. */

@@ -117,6 +117,15 @@ describe('push-open handler', () => {
     expect(NotificationService.pendingLaunchNoteId).toBe(id);
   });
 
+  it.each(['..', '../../settings', 'note?x=1', 'a/b'])(
+    'opens no page for the push payload %j and parks none for the main tabs',
+    async (payload) => {
+      await open(new PushMessage({ extras: { type: 'other', payload } }));
+      expect(pushed).toEqual([]);
+      expect(NotificationService.pendingLaunchNoteId).toBeNull();
+    },
+  );
+
   it('records an SOS push', async () => {
     await open(new PushMessage({ title: 'SOS now', body: 'b', extras: { type: 'stock' } }));
     expect(sos).toEqual([{ title: 'SOS now', body: 'b' }]);
@@ -153,9 +162,11 @@ describe('push tags', () => {
 describe('parked notifications', () => {
   it.each([
     ['opens the page of a note tapped before navigation', '/home', ['/notes/detail/n-1']],
-    ['stays when the router is already there', '/notes/detail/n-1', []],
-  ])('%s', async (_name, currentPath, routes) => {
-    NotificationService.pendingLaunchNoteId = 'n-1';
+    ['stays when the router is already there', '/notes/detail/n-1', [], 'n-1'],
+    ['opens nothing for a parked id of another form', '/home', [], '..'],
+    ['opens nothing for a parked path', '/home', [], '../../settings'],
+  ])('%s', async (_name, currentPath, routes, parked = 'n-1') => {
+    NotificationService.pendingLaunchNoteId = parked;
     const opened: string[] = [];
     await openParkedNotifications(currentPath, async (l) => void opened.push(l), {
       consumePendingCritical: async () => {},

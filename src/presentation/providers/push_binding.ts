@@ -163,7 +163,8 @@ export class PushNavigation {
   }
 
   localNotification(payload: string): boolean {
-    return this.open(routeForLocalNotificationPayload(payload));
+    const route = routeForLocalNotificationPayload(payload);
+    return route !== null && this.open(route);
   }
 }
 
@@ -243,7 +244,8 @@ export function createPushOpenHandler(
       const payload = optionalText(extras, 'payload');
       if (payload) {
         HNLog.info(LogType.notification, LogSubType.notifTap, '本地通知点击', { tag: TAG, reportable: true });
-        if (!navigate.localNotification(payload)) NotificationService.pendingLaunchNoteId = payload;
+        if (routeForLocalNotificationPayload(payload) === null) HNLog.w(TAG, 'push payload names no page');
+        else if (!navigate.localNotification(payload)) NotificationService.pendingLaunchNoteId = payload;
       }
     } catch (error) {
       HNLog.e(

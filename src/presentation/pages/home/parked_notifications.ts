@@ -11,7 +11,7 @@ async function openParkedNote(currentPath: string, push: Push): Promise<void> {
   if (payload === null) return;
   NotificationService.pendingLaunchNoteId = null;
   const route = routeForLocalNotificationPayload(payload);
-  if (route !== currentPath) await push(route);
+  if (route !== null && route !== currentPath) await push(route);
 }
 
 /**

@@ -56,7 +56,12 @@ describe('entries of the centre', () => {
       '/tools/stock',
     ],
     ['an appointment', entry('appointmentReminder', { refId: 'n/1' }), '/notes/detail/n%2F1'],
-    ["a tapped note's reminder", entry('localReminder', { refId: 'n/2' }), '/notes/detail/n%2F2'],
+    ["a tapped note's reminder", entry('localReminder', { refId: 'n-2' }), '/notes/detail/n-2'],
+    [
+      "a tapped reminder whose note id has another form, which names no note's page",
+      entry('localReminder', { refId: 'n/2' }),
+      '/calendar',
+    ],
     [
       "the ring's low-battery warning",
       entry('localReminder', { refId: 'ring_status:low_battery' }),

@@ -82,7 +82,7 @@ export function routeForEntry(entry: NotificationEntry): string | null {
     case 'localReminder':
       // A tapped reminder keeps its payload: the ring's warnings and the re-measure reminders lead where
       // their tap led, a note's reminder to its note.
-      return ref ? routeForLocalNotificationPayload(ref) : '/calendar';
+      return (ref ? routeForLocalNotificationPayload(ref) : null) ?? '/calendar';
     case 'appointmentReminder':
       return ref ? `/notes/detail/${encodeURIComponent(ref)}` : '/calendar';
     case 'menstrualReminder':
