@@ -69,6 +69,11 @@ describe('a picked file kept until the save', () => {
     ['a/b.txt', 'a_b.txt'],
     ['  notes  ', 'notes'],
     ['', 'file'],
+    ['..', 'file'],
+    ['.', 'file'],
+    [' .. ', 'file'],
+    ['../..', '.._..'],
+    ['a\0b.pdf', 'a_b.pdf'],
   ])('names a file picked as %j %j', async (name, kept) => {
     const path = await keepPickedFile(new FakeFileSystem(), '/temporary/picked', 'x', name, new Uint8Array());
     expect(baseName(path)).toBe(kept);

@@ -24,10 +24,13 @@ export function attachmentsToAdd(s: AiNoteState, stored: (path: string) => boole
   ];
 }
 
-/** A picked file's name as a last path segment: no separators, and a name for a file picked without one. */
+/**
+ * A picked file's name as a last path segment: no separators or NUL, and a name for a file picked without
+ * one or as "." or "..", which would name its folder or the folder above.
+ */
 export function pickedFileName(name: string): string {
-  const plain = name.replace(/[/\\]/g, '_').trim();
-  return plain === '' ? 'file' : plain;
+  const plain = name.replace(/[/\\\0]/g, '_').trim();
+  return plain === '' || plain === '.' || plain === '..' ? 'file' : plain;
 }
 
 /**
