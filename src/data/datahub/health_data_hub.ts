@@ -1,4 +1,5 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import type { BodyMetricAdded, BodyMetricAddition } from '../../core/database/daos/body_metric_dao';
 import type { MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
 import type {
   ActivityRecord,
@@ -224,57 +225,72 @@ export class HealthDataHub {
   // ---- body metrics ----
 
   async updateBodyMetric(type: BodyMetricType, value: number): Promise<void> {
-    const latest = await this.db.bodyMetricDao.getLatest(type);
-    const name = bodyMetricName(type);
-    if (latest && latest.value === value) {
-      HNLog.d(TAG, `updateBodyMetric ${name} skip (unchanged)`);
-      return;
-    }
+    const edit = this.editedBodyMetrics({ [bodyMetricName(type)]: value });
+    this.reportBodyMetrics(await this.db.bodyMetricDao.addMetrics(edit), 'manual');
+  }
+
+  /**
+   * The body metrics a profile edit adds for a given height and weight, recorded now; one equal to the newest
+   * value of its type is left out. The profile writes them with its snapshot.
+   */
+  editedBodyMetrics(values: { height?: number; weight?: number }): BodyMetricAddition[] {
     const now = this.now();
-    // Body values are personal data: the log says what changed, not to what.
-    HNLog.info(LogType.health, LogSubType.profileUpdate, `updateBodyMetric ${name}: changed`, {
-      tag: TAG,
-      extra: { type: name, hadOldValue: latest !== null, source: 'manual' },
-    });
-    await this.db.bodyMetricDao.upsertMetric({
-      id: `${name}_${now.getTime()}`,
-      metricType: type,
-      value,
-      recordedAt: now,
-      sourceId: 'manual',
+    return BODY_METRICS.flatMap(([name, metricType]) => {
+      const value = values[name];
+      if (value === undefined) return [];
+      return [
+        {
+          values: { id: `${name}_${now.getTime()}`, metricType, value, recordedAt: now, sourceId: 'manual' },
+          skip: 'same' as const,
+        },
+      ];
     });
   }
 
-  /** Height and weight from the server where none is stored, recorded at `at`, as values already synced. */
-  async seedBodyMetricsIfNeeded(
+  /**
+   * The server's positive height and weight as body metrics already synced, recorded at `at`; each is added
+   * only where none of its type is stored. The profile writes them with its first snapshot.
+   */
+  seededBodyMetrics(
     height: number | null | undefined,
     weight: number | null | undefined,
     at: Date,
-  ): Promise<void> {
-    HNLog.d(TAG, `seedBodyMetricsIfNeeded called, height=${height != null}, weight=${weight != null}`);
-    const seed = async (type: BodyMetricType, value: number | null | undefined): Promise<void> => {
-      if (value == null || !(value > 0)) return;
-      const name = bodyMetricName(type);
-      const stored = await this.db.bodyMetricDao.getLatest(type);
-      if (stored) {
-        HNLog.d(TAG, `seed${name === 'height' ? 'Height' : 'Weight'} skip, local exists`);
-        return;
-      }
-      HNLog.info(LogType.health, LogSubType.profileSeed, `Seeding ${name} from server`, {
-        tag: TAG,
-        extra: { type: name },
-      });
-      await this.db.bodyMetricDao.upsertMetric({
-        id: `${name}_seed_${this.now().getTime()}`,
-        metricType: type,
+  ): BodyMetricAddition[] {
+    const now = this.now();
+    const values = { height, weight };
+    return BODY_METRICS.flatMap(([name, metricType]) => {
+      const value = values[name];
+      if (value == null || !(value > 0)) return [];
+      const seeded = {
+        id: `${name}_seed_${now.getTime()}`,
+        metricType,
         value,
         recordedAt: at,
         sourceId: 'server_seed',
-        syncedAt: this.now(),
-      });
-    };
-    await seed(BodyMetricType.height, height);
-    await seed(BodyMetricType.weight, weight);
+        syncedAt: now,
+      };
+      return [{ values: seeded, skip: 'any' as const }];
+    });
+  }
+
+  /** Says what body-metric additions did; body values are personal data, so never to what they changed. */
+  reportBodyMetrics(added: readonly BodyMetricAdded[], source: 'manual' | 'server_seed'): void {
+    for (const { type, written, previous } of added) {
+      const name = bodyMetricName(type);
+      if (source === 'server_seed') {
+        if (!written) HNLog.d(TAG, `seed${name === 'height' ? 'Height' : 'Weight'} skip, local exists`);
+        else
+          HNLog.info(LogType.health, LogSubType.profileSeed, `Seeding ${name} from server`, {
+            tag: TAG,
+            extra: { type: name },
+          });
+      } else if (!written) HNLog.d(TAG, `updateBodyMetric ${name} skip (unchanged)`);
+      else
+        HNLog.info(LogType.health, LogSubType.profileUpdate, `updateBodyMetric ${name}: changed`, {
+          tag: TAG,
+          extra: { type: name, hadOldValue: previous !== null, source: 'manual' },
+        });
+    }
   }
 
   async getLatestWeight(): Promise<number | null> {
@@ -541,6 +557,11 @@ export class HealthDataHub {
     return this.fused.getFusedReportFacts(period, account);
   }
 }
+
+const BODY_METRICS = [
+  ['height', BodyMetricType.height],
+  ['weight', BodyMetricType.weight],
+] as const;
 
 function bodyMetricName(type: BodyMetricType): 'height' | 'weight' {
   return type === BodyMetricType.height ? 'height' : 'weight';

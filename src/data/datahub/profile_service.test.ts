@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/database/app_database';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
 import type { UserProfilesCompanion } from '../../core/database/tables/user_profiles_table';
@@ -198,6 +199,53 @@ describe('ProfileService', () => {
     expect(text).toContain('updateProfile: name=set, nickname=null');
     for (const secret of ['Lin', '13800001111', '1990-06-15', '168', '58'])
       expect(text).not.toContain(secret);
+  });
+
+  /** From now on the app stops (closed, reloaded) as soon as a write reaches `table`. */
+  async function stopAtWritesOf(table: string): Promise<() => Promise<void>> {
+    const conn = (db as unknown as AppDatabase).context.conn;
+    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+      await conn.run(
+        `CREATE TRIGGER stop_${op} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'app closed'); END`,
+        [],
+      );
+    return async () => {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) await conn.run(`DROP TRIGGER stop_${op}`, []);
+    };
+  }
+
+  const bodyMetricsOf = async () => [await hub.getLatestHeight(), await hub.getLatestWeight()];
+
+  it('an edit the app stops in before its body metrics are written leaves the profile as it was', async () => {
+    await db.userProfileDao.upsertProfile(snapshot({ syncedAt: new Date(2025, 0, 2), mutationId: 'm-old' }));
+    await hub.updateBodyMetric(BodyMetricType.height, 168);
+    await hub.updateBodyMetric(BodyMetricType.weight, 58);
+    const restart = await stopAtWritesOf('body_metrics');
+
+    await expect(service.updateProfile({ name: 'Lin Mei', height: 180, weight: 70 })).rejects.toThrow();
+    await restart();
+
+    // The snapshot and its body metrics still agree, and nothing half-written waits for upload.
+    expect(await db.userProfileDao.getLatest()).toMatchObject({ id: 'profile_1', name: 'Lin', height: 168 });
+    expect(await bodyMetricsOf()).toEqual([168, 58]);
+    expect(await db.userProfileDao.getUnsynced()).toEqual([]);
+    // Saved again after the restart, the edit lands whole.
+    await service.updateProfile({ name: 'Lin Mei', height: 180, weight: 70 });
+    expect(await service.getProfile()).toMatchObject({ name: 'Lin Mei', height: 180, weight: 70 });
+    expect(await db.userProfileDao.getLatest()).toMatchObject({ height: 180, weight: 70 });
+  });
+
+  it('a first seed the app stops in before its body metrics are written is seeded whole at the next start', async () => {
+    const user = new UserModel({ nickname: 'Mia', phone: '13800002222', height: 165, weight: 52 });
+    const restart = await stopAtWritesOf('body_metrics');
+
+    await expect(service.seedFromServer(user)).rejects.toThrow();
+    await restart();
+    expect(await db.userProfileDao.getLatest()).toBeNull();
+
+    await service.seedFromServer(user);
+    expect(await db.userProfileDao.getLatest()).toMatchObject({ name: 'Mia', height: 165, weight: 52 });
+    expect(await bodyMetricsOf()).toEqual([165, 52]);
   });
 
   it('clearUserData removes snapshots and body metrics', async () => {

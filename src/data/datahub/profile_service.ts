@@ -1,5 +1,4 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
-import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
 import type { UserProfile } from '../../core/database/tables/user_profiles_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
@@ -69,7 +68,12 @@ export function ageFromBirthday(birthday: string | null, now: Date): number | nu
 /** What the profile needs of the hub: the body-metric history that height and weight follow. */
 export type ProfileHub = Pick<
   HealthDataHub,
-  'getLatestHeight' | 'getLatestWeight' | 'updateBodyMetric' | 'seedBodyMetricsIfNeeded' | 'clearBodyMetrics'
+  | 'getLatestHeight'
+  | 'getLatestWeight'
+  | 'editedBodyMetrics'
+  | 'seededBodyMetrics'
+  | 'reportBodyMetrics'
+  | 'clearBodyMetrics'
 >;
 
 type ProfileDao = AppDatabaseApi['userProfileDao'];
@@ -161,26 +165,31 @@ export class ProfileService {
     const now = this.now();
     const pick = <K extends keyof ProfileUpdate>(key: K): UserProfile[K] =>
       (update[key] ?? latest?.[key] ?? null) as UserProfile[K];
-    await dao.upsertProfile({
-      id: `profile_${now.getTime()}`,
-      name: pick('name'),
-      nickname: pick('nickname'),
-      gender: pick('gender'),
-      birthday: pick('birthday'),
-      height: pick('height'),
-      weight: pick('weight'),
-      medicalRecord: pick('medicalRecord'),
-      avatarUrl: latest?.avatarUrl ?? null,
-      phone: latest?.phone ?? null,
-      recordedAt: now,
-      sourceId: 'manual',
-      syncedAt: null,
-      mutationId: null,
-      serverRev: null,
-    });
     const hub = this.hub();
-    if (update.height !== undefined) await hub.updateBodyMetric(BodyMetricType.height, update.height);
-    if (update.weight !== undefined) await hub.updateBodyMetric(BodyMetricType.weight, update.weight);
+    // The snapshot and the body metrics it carries are one write: the profile reads its height and weight
+    // from the body metrics, so a snapshot without them would show the values it replaced.
+    const metrics = hub.editedBodyMetrics({ height: update.height, weight: update.weight });
+    const added = await dao.appendSnapshot(
+      {
+        id: `profile_${now.getTime()}`,
+        name: pick('name'),
+        nickname: pick('nickname'),
+        gender: pick('gender'),
+        birthday: pick('birthday'),
+        height: pick('height'),
+        weight: pick('weight'),
+        medicalRecord: pick('medicalRecord'),
+        avatarUrl: latest?.avatarUrl ?? null,
+        phone: latest?.phone ?? null,
+        recordedAt: now,
+        sourceId: 'manual',
+        syncedAt: null,
+        mutationId: null,
+        serverRev: null,
+      },
+      metrics,
+    );
+    hub.reportBodyMetrics(added, 'manual');
     HNLog.d(PROFILE_TAG, 'updateProfile snapshot written');
   }
 
@@ -201,25 +210,31 @@ export class ProfileService {
       });
       const now = this.now();
       const seededAt = serverValuesTime(user);
-      await dao.upsertProfile({
-        id: `profile_seed_${now.getTime()}`,
-        name: user.name ? user.name : user.nickname,
-        nickname: user.nickname,
-        gender: user.gender,
-        birthday: user.birthday,
-        height: user.height,
-        weight: user.weight,
-        avatarUrl: user.headImgUrl ?? user.avatar,
-        medicalRecord: user.medicalRecord,
-        phone: user.phone,
-        recordedAt: seededAt,
-        sourceId: 'server_seed',
-        // A copy of what the server holds: nothing is due for upload.
-        syncedAt: now,
-        mutationId: null,
-        serverRev: null,
-      });
-      await this.hub().seedBodyMetricsIfNeeded(user.height, user.weight, seededAt);
+      const hub = this.hub();
+      // With its body metrics: a seed that stops half-way is seeded again, not left without them for good.
+      const metrics = hub.seededBodyMetrics(user.height, user.weight, seededAt);
+      const added = await dao.appendSnapshot(
+        {
+          id: `profile_seed_${now.getTime()}`,
+          name: user.name ? user.name : user.nickname,
+          nickname: user.nickname,
+          gender: user.gender,
+          birthday: user.birthday,
+          height: user.height,
+          weight: user.weight,
+          avatarUrl: user.headImgUrl ?? user.avatar,
+          medicalRecord: user.medicalRecord,
+          phone: user.phone,
+          recordedAt: seededAt,
+          sourceId: 'server_seed',
+          // A copy of what the server holds: nothing is due for upload.
+          syncedAt: now,
+          mutationId: null,
+          serverRev: null,
+        },
+        metrics,
+      );
+      hub.reportBodyMetrics(added, 'server_seed');
       return;
     }
     if (user.phone && user.phone !== latest.phone) {

@@ -17,6 +17,25 @@ import {
 } from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
+/**
+ * When a new value is left out: `same` while the newest value of its type equals it, `any` once a value of
+ * its type is stored.
+ */
+export type BodyMetricSkip = 'same' | 'any';
+
+/** A value to add, with when it is needless. */
+export interface BodyMetricAddition {
+  values: BodyMetricsCompanion & { metricType: BodyMetricType; value: number };
+  skip: BodyMetricSkip;
+}
+
+/** What an addition found: the newest stored value of its type before it (null when none), and whether it wrote. */
+export interface BodyMetricAdded {
+  type: BodyMetricType;
+  written: boolean;
+  previous: number | null;
+}
+
 /** Dated height and weight values; every write carries a mutation id. */
 export class BodyMetricDao {
   constructor(private readonly db: DbContext) {}
@@ -24,6 +43,25 @@ export class BodyMetricDao {
   /** A value set without a mutation id (absent or null) gets a new UUID v4; a given one is kept. */
   async upsertMetric(values: BodyMetricsCompanion): Promise<void> {
     await this.db.upsert(spec, withMutationId(this.db, values));
+  }
+
+  /**
+   * Adds each value unless the newest one of its type makes it needless, reading and writing in one
+   * transaction (a savepoint of the caller's when it runs in one).
+   */
+  addMetrics(additions: readonly BodyMetricAddition[]): Promise<BodyMetricAdded[]> {
+    return this.db.transaction(async (tx) => {
+      const dao = new BodyMetricDao(tx);
+      const added: BodyMetricAdded[] = [];
+      for (const { values, skip } of additions) {
+        const latest = await dao.getLatest(values.metricType);
+        const previous = latest?.value ?? null;
+        const needless = latest !== null && (skip === 'any' || latest.value === values.value);
+        if (!needless) await dao.upsertMetric(values);
+        added.push({ type: values.metricType, written: !needless, previous });
+      }
+      return added;
+    });
   }
 
   /** A pulled value unless the local one has an unpushed change (then only its server revision moves). */

@@ -7,6 +7,7 @@ import {
   type UserProfile,
   type UserProfilesCompanion,
 } from '../tables/user_profiles_table';
+import { type BodyMetricAdded, type BodyMetricAddition, BodyMetricDao } from './body_metric_dao';
 import { withMutationId } from './row_content';
 import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
@@ -21,6 +22,20 @@ export class UserProfileDao {
   async upsertProfile(values: UserProfilesCompanion): Promise<void> {
     const withMutation = withMutationId(this.db, values);
     await this.db.upsert(spec, withMutation);
+  }
+
+  /**
+   * A snapshot with the height and weight it carries as body metrics, in one transaction: a profile whose
+   * write stops half-way never shows other values than its body metrics. Gives what each addition did.
+   */
+  appendSnapshot(
+    values: UserProfilesCompanion,
+    metrics: readonly BodyMetricAddition[],
+  ): Promise<BodyMetricAdded[]> {
+    return this.db.transaction(async (tx) => {
+      await new UserProfileDao(tx).upsertProfile(values);
+      return new BodyMetricDao(tx).addMetrics(metrics);
+    });
   }
 
   /** A pulled profile unless the local row of its id has an unpushed change. */
