@@ -3,8 +3,9 @@ import {
   notificationCenterRemovedKey,
 } from '../../core/notifications/notification_center_service';
 import { localStorageProvider } from '../../core/storage/atoms';
-import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
+import { KEPT_ASIDE_SUFFIX, LocalStorage } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import { EMOTION_CACHE_OWNER_KEY } from '../../data/repositories/emotion_analysis_repository';
 import { GroupCache } from '../../data/repositories/group_cache';
 import { BindingKeys } from '../../data/sources/ble_ring/connection/binding_keys';
@@ -12,9 +13,13 @@ import { RingHolders } from '../../data/sources/ble_ring/connection/ring_holders
 import { batteryCacheKeyPrefix } from '../../data/sources/ble_ring/connection/stored_ring';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
-import { healthReportAiConsentKey } from '../../domain/health_report/health_report_ai_service';
+import {
+  HealthReportAiConsentService,
+  healthReportAiConsentKey,
+} from '../../domain/health_report/health_report_ai_service';
 import { draftAccount, NOTE_EDIT_DRAFT_PREFIX } from '../../domain/notes/note_edit_drafts';
 import { accountStockKeys } from '../../domain/stock/stock_prefs';
+import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { AiDisclaimerService } from '../services/ai_disclaimer_service';
 import { DailyAiConsentService } from '../services/daily_ai_consent_service';
@@ -89,4 +94,37 @@ export async function deleteAccountRingRecords(store: AppStore, userId: string):
   const rings = await holders.rings();
   const last = await preferences.getString(BindingKeys.lastKnownMac);
   await store.get(ringServiceProvider).deleteAccountStorage(userId, last ? [...rings, last] : rings);
+}
+
+/** Runs one step of a clean-up; a failure is logged and the next step runs. */
+export type GuardedStep = (what: string, run: () => Promise<void>) => Promise<void>;
+
+/**
+ * What a deleted account leaves on the phone beside the database and the per-user caches: its consent to
+ * send report figures to the AI, every preference that names it, the assistant's sessions and answers, and
+ * the partner entries of its phone number (known only while its user is loaded).
+ */
+export async function forgetDeletedAccount(
+  store: AppStore,
+  userId: string,
+  phone: string,
+  guarded: GuardedStep,
+): Promise<void> {
+  const preferences = store.get(platformProvider).preferences;
+  await guarded('revoke the report AI consent on deletion', () =>
+    HealthReportAiConsentService.revoke(userId, new LocalStorage(preferences)),
+  );
+  await guarded('clear account preferences', () => forgetAccountOwnedKeys(preferences, userId));
+  await guarded('clear assistant data', async () => {
+    // The assistant's stack loads with its own pages; only a deletion brings it here.
+    const [{ sessionManagerProvider }, { clearAiAccountData }] = await Promise.all([
+      importCode(() => import('./ai_provider')),
+      importCode(() => import('../services/ai_account_data')),
+    ]);
+    await clearAiAccountData({ sessions: store.get(sessionManagerProvider), prefs: preferences }, userId);
+  });
+  await guarded('clear partner entries', async () => {
+    const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
+    await forgetWeiyiEntries(store.get(platformProvider).secureStorage, phone);
+  });
 }

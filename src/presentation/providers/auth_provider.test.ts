@@ -11,7 +11,7 @@ import { SOS_RECORDS_KEY, sosRecordServiceProvider } from '../../core/services/s
 import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
-import { createAppStore } from '../../core/store';
+import { type AppStore, createAppStore } from '../../core/store';
 import { ALARMS_AGREED_KEY, ALARMS_KEY } from '../../data/models/alarm_model';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { syncManagerProvider } from '../../data/repositories/sync_providers';
@@ -62,10 +62,11 @@ afterEach(async () => {
   await database.db.close();
 });
 
-function appWith() {
+/** A fresh phone, or the same phone started again (`closed`: the run the app was closed in). */
+function appWith(closed?: { store: AppStore; api: Pick<ReturnType<typeof testApiClient>, 'secureKv'> }) {
   const store = createAppStore();
-  store.set(platformProvider, createFakePlatform());
-  const api = testApiClient(server.baseUrl);
+  store.set(platformProvider, closed ? closed.store.get(platformProvider) : createFakePlatform());
+  const api = testApiClient(server.baseUrl, {}, { secureKv: closed?.api.secureKv });
   store.set(secureStorageProvider, api.storage);
   store.set(apiClientProvider, api.client);
   store.set(appDatabaseProvider, database.db);
@@ -612,6 +613,63 @@ describe('sign-out and deletion', () => {
       'AA:BB:CC:DD:EE:01': { userId, sinceMs: null },
       'AA:BB:CC:DD:EE:02': { userId: '9', sinceMs: null },
     });
+  });
+
+  /** The app is closed at `when` of the deletion: nothing after that point of it runs. */
+  function closeDuringDeletion(app: ReturnType<typeof appWith>, when: 'before-answer' | 'after-answer') {
+    const repository = app.store.get(authRepositoryProvider);
+    const deleteOnServer = repository.deleteAccount.bind(repository);
+    return new Promise<void>((closed) => {
+      repository.deleteAccount = async () => {
+        if (when === 'after-answer') await deleteOnServer();
+        closed();
+        return new Promise<never>(() => {});
+      };
+      void app.actions.deleteAccount();
+    });
+  }
+
+  /** Signed out, the app is started again and the same number signs in: its profile is still there. */
+  async function expectKeptForReturn(app: ReturnType<typeof appWith>) {
+    await app.actions.logout();
+    const later = appWith(app);
+    expect(await later.actions.checkAuth()).toBe(false);
+    await signInByPhone(later.actions, phoneA);
+    expect(await database.db.userProfileDao.getLatest()).not.toBeNull();
+  }
+
+  it('a deletion the app is closed in after the server answered finishes at the next start, once', async () => {
+    const app = appWith();
+    const deleted = (await signInByPhone(app.actions, phoneA)).userId ?? '';
+    const prefs = app.store.get(localStorageProvider);
+    await prefs.setString(`stock_watchlist_codes_${deleted}`, '["600519"]');
+    await HealthReportAiConsentService.grant(deleted, prefs);
+    await writeProfileRow();
+    await closeDuringDeletion(app, 'after-answer');
+
+    const started = appWith(app);
+    expect(await started.actions.checkAuth()).toBe(false);
+    // The number signs up anew; its sign-in waits for the deletion to finish.
+    const next = (await signInByPhone(started.actions, phoneA)).userId ?? '';
+    expect(next).not.toBe(deleted);
+    expect(await prefs.getString(`stock_watchlist_codes_${deleted}`)).toBeNull();
+    expect(await HealthReportAiConsentService.hasConsent(deleted, prefs)).toBe(false);
+    expect(await database.db.userProfileDao.getLatest()).toBeNull();
+
+    // Finished once: a later start after a sign-out keeps what the new account left for its return.
+    await writeProfileRow();
+    await expectKeptForReturn(started);
+  });
+
+  it('a deletion the app is closed in before the server answered keeps the session and the data', async () => {
+    const app = appWith();
+    await signInByPhone(app.actions, phoneA);
+    await writeProfileRow();
+    await closeDuringDeletion(app, 'before-answer');
+
+    const started = appWith(app);
+    expect(await started.actions.checkAuth()).toBe(true);
+    await expectKeptForReturn(started);
   });
 
   it('deletes the account: data wiped and signed out', async () => {

@@ -14,7 +14,6 @@ import {
 } from '../../core/services/auth_provider';
 import { wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
-import { LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { importCode } from '../../core/utils/import_code';
@@ -29,6 +28,9 @@ import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
 const TAG = 'Auth';
+
+/** The id of an account the server deleted while the phone may still hold its data. */
+const UNFINISHED_DELETION_KEY = 'account_deletion_unfinished_v1';
 
 /** Raised when the previous account's data could not be wiped: the sign-in stops before its session. */
 /** The server answered a sign-in without a token (and without asking for a phone binding). */
@@ -116,6 +118,7 @@ export class AuthActions {
   async checkAuth(): Promise<boolean> {
     const notifier = this.notifier;
     await notifier.checkAuth();
+    await this.guarded('finish an unfinished account deletion', () => this.resumeDeletion());
     const { token, userId } = notifier.state;
     if (token && userId) void this.store.get(featureFlagProvider).fetch();
     if (userId) {
@@ -415,54 +418,23 @@ export class AuthActions {
   private async deleteNow(profileService: { clearUserData(): Promise<void> } | null): Promise<boolean> {
     HNLog.info(LogType.auth, LogSubType.logout, 'Account deletion requested', { tag: TAG, reportable: true });
     this.setFlags({ isLoading: true, error: null });
+    const prefs = this.store.get(localStorageProvider);
     try {
       const userId = this.notifier.state.userId ?? '';
       if (userId) {
         await this.repository.saveLastUserId(userId);
         HNLog.i(TAG, `Saved lastUserId before account deletion: ${userId}`);
+        // Kept until the phone holds nothing of the account: an app closed half-way finishes at its next start.
+        await prefs.setString(UNFINISHED_DELETION_KEY, userId);
       }
-      if (!(await this.repository.deleteAccount())) {
-        throw new ApiException('Account deletion failed');
+      let deleted = false;
+      try {
+        deleted = await this.repository.deleteAccount();
+      } finally {
+        if (!deleted) await prefs.remove(UNFINISHED_DELETION_KEY);
       }
-      if (userId) {
-        try {
-          const { HealthReportAiConsentService } = await importCode(
-            () => import('../../domain/health_report/health_report_ai_service'),
-          );
-          await HealthReportAiConsentService.revoke(
-            userId,
-            new LocalStorage(this.store.get(platformProvider).preferences),
-          );
-        } catch (error) {
-          HNLog.w(TAG, `Failed to revoke the report AI consent on deletion: ${errorText(error)}`);
-        }
-        try {
-          await this.clearAlmanacData(userId);
-        } catch (error) {
-          HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
-        }
-        // And every other preference that names the account (its stock copies, cached ring levels, kept
-        // drafts and the like); other accounts' stay.
-        await this.guarded('clear account preferences', async () => {
-          const { forgetAccountOwnedKeys } = await importCode(() => import('./account_owned_keys'));
-          await forgetAccountOwnedKeys(this.store.get(platformProvider).preferences, userId);
-        });
-        await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
-        const phone = this.store.get(userProvider).state?.phone ?? '';
-        await this.guarded('clear partner entries', async () => {
-          const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
-          await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);
-        });
-      }
-      await this.clearAllUserData();
-      // Its ring session ended with the wipe: the ring library's records of it go too.
-      if (userId) {
-        await this.guarded('clear ring records', async () => {
-          const { deleteAccountRingRecords } = await importCode(() => import('./account_owned_keys'));
-          await deleteAccountRingRecords(this.store, userId);
-        });
-      }
-      if (profileService) await profileService.clearUserData();
+      if (!deleted) throw new ApiException('Account deletion failed');
+      await this.deleteFromPhone(userId, profileService);
       HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true });
       this.notifier.setSession(SIGNED_OUT.token, SIGNED_OUT.userId);
       this.store.get(userProvider).clear();
@@ -474,6 +446,58 @@ export class AuthActions {
       this.setFlags({ isLoading: false, error: String(error) });
       return false;
     }
+  }
+
+  /**
+   * At start: a deletion the server confirmed while the phone still held the account's data (the app was
+   * closed or reloaded half-way) finishes now, while the sign-in page shows; a sign-in waits for it. One the
+   * server never answered leaves the session as it is.
+   */
+  private async resumeDeletion(): Promise<void> {
+    const prefs = this.store.get(localStorageProvider);
+    const userId = await prefs.getString(UNFINISHED_DELETION_KEY);
+    if (userId === null) return;
+    if (this.notifier.state.token) {
+      await prefs.remove(UNFINISHED_DELETION_KEY);
+      return;
+    }
+    HNLog.info(LogType.auth, LogSubType.logout, 'Finishing an account deletion left unfinished', {
+      tag: TAG,
+      reportable: true,
+    });
+    void this.whileLeaving(
+      this.deleteFromPhone(userId, null).then(
+        () => HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true }),
+        (error: unknown) => HNLog.e(TAG, `Account deletion not finished: ${errorText(error)}`),
+      ),
+    );
+  }
+
+  /** Everything of a deleted account on the phone; the mark of an unfinished deletion goes last. */
+  private async deleteFromPhone(
+    userId: string,
+    profileService: { clearUserData(): Promise<void> } | null,
+  ): Promise<void> {
+    if (userId) {
+      try {
+        await this.clearAlmanacData(userId);
+      } catch (error) {
+        HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
+      }
+      const phone = this.store.get(userProvider).state?.phone ?? '';
+      const { forgetDeletedAccount } = await importCode(() => import('./account_owned_keys'));
+      await forgetDeletedAccount(this.store, userId, phone, (what, run) => this.guarded(what, run));
+    }
+    await this.clearAllUserData();
+    // Its ring session ended with the wipe: the ring library's records of it go too.
+    if (userId) {
+      await this.guarded('clear ring records', async () => {
+        const { deleteAccountRingRecords } = await importCode(() => import('./account_owned_keys'));
+        await deleteAccountRingRecords(this.store, userId);
+      });
+    }
+    if (profileService) await profileService.clearUserData();
+    await this.store.get(localStorageProvider).remove(UNFINISHED_DELETION_KEY);
   }
 
   private async dropStoredSession(): Promise<void> {
@@ -503,25 +527,6 @@ export class AuthActions {
     ]);
     await DailyUserStore.clearForAccount(prefs, userId);
     await DailyAiConsentService.clearForAccount(prefs, userId);
-  }
-
-  /**
-   * The assistant's sessions (files and key) and its terms answer of a deleted account. A sign-out keeps
-   * them: the sessions are sealed with the account's key and come back when it signs in again.
-   */
-  private async clearAssistantData(userId: string): Promise<void> {
-    // The assistant's stack loads with its own pages; only a deletion brings it here.
-    const [{ sessionManagerProvider }, { clearAiAccountData }] = await Promise.all([
-      importCode(() => import('./ai_provider')),
-      importCode(() => import('../services/ai_account_data')),
-    ]);
-    await clearAiAccountData(
-      {
-        sessions: this.store.get(sessionManagerProvider),
-        prefs: this.store.get(platformProvider).preferences,
-      },
-      userId,
-    );
   }
 
   private async guarded(what: string, run: () => Promise<void>): Promise<void> {
