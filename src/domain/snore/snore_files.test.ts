@@ -15,6 +15,30 @@ describe('WAV copies of clips', () => {
     expect(await files.readBytes(await wavCopyOf(files, pcm, 'hl_n1_0'))).toHaveLength(48);
   });
 
+  it('a copy the app closed in the middle of writing is written whole at the next play', async () => {
+    // As the phone's files do: a plain write makes the file before its bytes land, an atomic replace
+    // moves the finished copy in at its end; the app closes before either ends.
+    class ClosedOnFirstWrite extends FakeFileSystem {
+      closed = false;
+      override async writeBytes(path: string, data: Uint8Array): Promise<void> {
+        if (!path.endsWith('.wav') || this.closed) return super.writeBytes(path, data);
+        this.closed = true;
+        await super.writeBytes(path, new Uint8Array());
+        throw new Error('app closed');
+      }
+      override async replaceAtomic(path: string, data: Uint8Array | string): Promise<void> {
+        if (this.closed) return super.replaceAtomic(path, data);
+        this.closed = true;
+        throw new Error('app closed');
+      }
+    }
+    const files = new ClosedOnFirstWrite();
+    const pcm = joinPath(await files.directory('documents'), 'clip.pcm');
+    await files.writeBytes(pcm, new Uint8Array([1, 0, 2, 0]));
+    await expect(wavCopyOf(files, pcm, 'hl_n1_0')).rejects.toThrow('app closed');
+    expect(await files.readBytes(await wavCopyOf(files, pcm, 'hl_n1_0'))).toHaveLength(48);
+  });
+
   it('fails for a missing clip', async () => {
     const files = new FakeFileSystem();
     const missing = joinPath(await files.directory('documents'), 'gone.pcm');

@@ -183,11 +183,15 @@ function wavCopyName(id: string): string {
   return `snore_${id}.wav`;
 }
 
-/** The path of a WAV copy of a PCM clip, written once per id; fails when the clip is missing. */
+/**
+ * The path of a WAV copy of a PCM clip, written once per id; fails when the clip is missing. The copy
+ * appears whole or not at all: a plain write makes the file before its bytes, and a copy cut short by the
+ * app closing would be reused as it was.
+ */
 export async function wavCopyOf(files: FileSystem, pcmPath: string, id: string): Promise<string> {
   const path = joinPath(await wavTempDir(files), wavCopyName(id));
   if (await files.exists(path)) return path;
-  await files.writeBytes(path, wrapPcmAsWav(await files.readBytes(pcmPath)));
+  await files.replaceAtomic(path, wrapPcmAsWav(await files.readBytes(pcmPath)));
   return path;
 }
 
