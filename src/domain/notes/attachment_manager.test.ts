@@ -104,6 +104,55 @@ describe('adding and removing', () => {
     expect(await files.exists(row.thumbnailPath ?? '')).toBe(false);
   });
 
+  /** Each stop gives what tells that the app has closed there; a removal stopped by a refusal fails. */
+  it.each<[stop: string, closeApp: () => Promise<{ closed: Promise<void> }>]>([
+    [
+      'its row is deleted',
+      async () => {
+        await db.context.conn.run(
+          `CREATE TRIGGER closed BEFORE DELETE ON note_attachments BEGIN SELECT RAISE(ABORT, 'app closed'); END`,
+          [],
+        );
+        return { closed: new Promise<void>(() => {}) };
+      },
+    ],
+    [
+      'its files are deleted',
+      async () => ({
+        closed: new Promise<void>((closed) => {
+          files.delete = () => {
+            closed();
+            return new Promise<never>(() => {});
+          };
+        }),
+      }),
+    ],
+  ])(
+    'a removal the app is closed in as %s leaves, after the next start, no row without its files',
+    async (_, closeApp) => {
+      await files.writeBytes('/documents/p.png', new Uint8Array([1]));
+      const row = await manager().addImage('n1', '/documents/p.png', 0);
+      const liveDelete = files.delete.bind(files);
+      const { closed } = await closeApp();
+      await Promise.race([
+        closed,
+        manager()
+          .removeAttachment(row)
+          .catch(() => {}),
+      ]);
+
+      // The next start: the same database and files, a new manager that settles what was left.
+      await db.context.conn.run('DROP TRIGGER IF EXISTS closed', []);
+      files.delete = liveDelete;
+      await manager().ready();
+      const rows = await db.noteDao.getAttachmentsByNoteId('n1');
+      const named = rows.flatMap((r) => [r.filePath, r.thumbnailPath ?? '']);
+      for (const path of named) expect(await files.exists(path)).toBe(true);
+      const left = await files.list('/documents/notes_attachments/n1');
+      expect(left.map((e) => e.path).sort()).toEqual(named.sort());
+    },
+  );
+
   it('refuses a note id that cannot be a folder name', async () => {
     await expect(manager().addAudio('../x', '/documents/a.wav')).rejects.toThrow('Invalid note id');
   });

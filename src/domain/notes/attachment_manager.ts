@@ -163,11 +163,15 @@ export class AttachmentManager {
     return this.addOne(noteId, { kind: 'file', path: filePath, sortOrder });
   }
 
-  /** Deletes the stored file and its preview (a failure is logged, the removal goes on), then the row. */
+  /**
+   * Deletes the row, then the stored file and its preview (a failure is logged, the removal goes on). In
+   * this order a stop between them leaves files no row names, which the next start removes, never a row
+   * whose file is gone.
+   */
   async removeAttachment(attachment: NoteAttachment): Promise<void> {
     HNLog.d(TAG, `removeAttachment: id=${attachment.id}, type=${attachment.type}`);
-    await removeAttachmentFiles(this.files(), attachment);
     await this.database().noteDao.deleteAttachment(attachment.id);
+    await removeAttachmentFiles(this.files(), attachment);
     HNLog.d(TAG, 'removeAttachment OK');
   }
 
