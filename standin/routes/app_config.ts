@@ -26,13 +26,16 @@ export const FEEDBACK_FILE_LIMITS = {
   voice: 5_242_880,
 } as const;
 
+/** What a feedback may hold, as the configuration tells the feedback page unless a seed changes it. */
+export const FEEDBACK_FORM_LIMITS = { contentRunes: 1000, images: 4 } as const;
+
 export const baseDocument: Readonly<Record<string, unknown>> = {
   jpush_enabled: false,
   jpush_app_key: '',
   jpush_production: false,
   promo_config: '',
-  feedback_max_content_runes: 1000,
-  feedback_max_images: 4,
+  feedback_max_content_runes: FEEDBACK_FORM_LIMITS.contentRunes,
+  feedback_max_images: FEEDBACK_FORM_LIMITS.images,
   feedback_max_image_bytes: FEEDBACK_FILE_LIMITS.image,
   feedback_max_log_bytes: FEEDBACK_FILE_LIMITS.log,
   feedback_max_voice_bytes: FEEDBACK_FILE_LIMITS.voice,
@@ -59,6 +62,23 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const pages = isObject(document) ? documentsConfig(new URL(c.req.url).origin) : {};
     return ctx.helpers.ok(c, { ...pages, ...(document ?? {}) });
   });
+}
+
+/**
+ * The feedback limits the app's configuration names now, which a submission is held to: a whole number of
+ * at least 1, as a number or a numeric text; anything else names the default, as the app reads it.
+ */
+export function feedbackFormLimits(ctx: StandinContext): { contentRunes: number; images: number } {
+  const document = readDocument(ctx, name, DEFAULT_BRAND);
+  const setting = (key: string, fallback: number) => {
+    const raw = isObject(document) ? document[key] : undefined;
+    const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+    return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : fallback;
+  };
+  return {
+    contentRunes: setting('feedback_max_content_runes', FEEDBACK_FORM_LIMITS.contentRunes),
+    images: setting('feedback_max_images', FEEDBACK_FORM_LIMITS.images),
+  };
 }
 
 export function reset(ctx: StandinContext): void {

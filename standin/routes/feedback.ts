@@ -1,6 +1,7 @@
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
+import { feedbackFormLimits } from './app_config';
 import { isObject } from './document_store';
 import { notifyUser } from './notifications';
 
@@ -9,16 +10,17 @@ import { notifyUser } from './notifications';
  *
  * - POST "/v1/feedback" {category, content, attachments?, app_version?, os_version?, device_model?, source?,
  *   rating?} opens a thread; every attachment names an object the same user uploaded (types
- *   "feedback_image" or "feedback_log"), else 400 "feedback_invalid_attachment". Content is at most 4000 code
- *   points ("feedback_content_too_long"), at most 9 images ("feedback_too_many_images"), at most 10
- *   threads a user per minute ("feedback_rate_limited"). Answers {"id"}.
+ *   "feedback_image" or "feedback_log"), else 400 "feedback_invalid_attachment". Content holds at most as
+ *   many code points ("feedback_content_too_long") and as many images ("feedback_too_many_images") as the
+ *   app configuration tells the feedback page (standin/routes/app_config.ts); at most 10 threads a user
+ *   per minute ("feedback_rate_limited"). Answers {"id"}.
  * - GET "/v1/feedback/mine?page&page_size" lists the user's threads that are not deleted, newest first:
  *   {"items", "total"}. GET "/v1/feedback/faqs" answers {"groups": {category: [faq...]}}.
  * - GET "/v1/feedback/:id" answers {feedback, attachments, replies, attach_urls, deleted} for the user's
  *   own thread (a deleted one stays readable); another user's id answers 404 "feedback_not_found".
- * - POST ".../:id/reply" {content} adds the user's reply (not to a deleted thread); ".../:id/read" clears
- *   the user's unread count; DELETE ".../:id" marks the thread deleted. GET "/v1/feedback/unread-count"
- *   answers {"unread"}: the unread replies of the user's live threads.
+ * - POST ".../:id/reply" {content} adds the user's reply of at most 4000 code points (not to a deleted
+ *   thread); ".../:id/read" clears the user's unread count; DELETE ".../:id" marks the thread deleted.
+ *   GET "/v1/feedback/unread-count" answers {"unread"}: the unread replies of the user's live threads.
  *
  * Seed controls (POST /__control/seed {"feedback": {...}}):
  * - "reply": {feedbackId, content, author?: "admin" | "system", push?: true} adds a support reply and counts
@@ -34,8 +36,8 @@ const ATTACHMENT_TYPES: Record<string, string> = {
   log: 'feedback_log',
   voice: 'feedback_voice',
 };
-const MAX_CONTENT = 4000;
-const MAX_IMAGES = 9;
+/** A reply's own cap: the reply box of the app sets none. */
+const MAX_REPLY = 4000;
 const RATE_WINDOW_MS = 60_000;
 const RATE_LIMIT = 10;
 
@@ -327,14 +329,15 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       throw new ApiError(400, 'feedback_invalid_category', 'Invalid category');
     }
     if (typeof content !== 'string') throw new ApiError(400, 'invalid_request_body', 'Invalid "content"');
-    if (codePoints(content) > MAX_CONTENT) {
+    const limits = feedbackFormLimits(ctx);
+    if (codePoints(content) > limits.contentRunes) {
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     }
     const attachments = readAttachments(ctx, userId, body.attachments);
     if (content.trim() === '' && attachments.length === 0) {
       throw new ApiError(400, 'invalid_request_body', 'Empty feedback');
     }
-    if (attachments.filter((a) => a.kind === 'image').length > MAX_IMAGES) {
+    if (attachments.filter((a) => a.kind === 'image').length > limits.images) {
       throw new ApiError(400, 'feedback_too_many_images', 'Too many images');
     }
     const rating = optionalWireText(body, 'rating');
@@ -450,7 +453,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof content !== 'string' || content.trim() === '') {
       throw new ApiError(400, 'feedback_reply_required', 'Reply required');
     }
-    if (codePoints(content) > MAX_CONTENT)
+    if (codePoints(content) > MAX_REPLY)
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     const thread = ownThread(ctx, userId, c.req.param('id'));
     if (thread.deleted_at !== null) throw new ApiError(404, 'feedback_not_found', 'Feedback not found');

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+const running = standinPerFile(['13700176500']);
+
+async function uploadScreenshot(): Promise<string> {
+  const form = new FormData();
+  form.append('att_type', 'feedback_image');
+  form.append('file', new Blob([new Uint8Array(64)], { type: 'image/png' }), 'shot.png');
+  const request = new Request('http://x/', { method: 'POST', body: form });
+  const reply = await signedCall(running.standin, 'POST', '/v1/attachments/upload', {
+    body: new Uint8Array(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+    token: running.user(0).token,
+  });
+  return (await reply.json()).data.object_key;
+}
+
+async function submit(content: string, images = 0): Promise<{ status: number; code: string | null }> {
+  const attachments = [];
+  for (let i = 0; i < images; i++) {
+    attachments.push({
+      kind: 'image',
+      object_key: await uploadScreenshot(),
+      mime_type: 'image/png',
+      file_size: 64,
+    });
+  }
+  const reply = await signedCall(running.standin, 'POST', '/v1/feedback', {
+    body: JSON.stringify({ category: 'bug', content, attachments }),
+    token: running.user(0).token,
+  });
+  const body = await reply.json();
+  return { status: reply.status, code: reply.ok ? null : body.code };
+}
+
+async function toldLimits(): Promise<{ runes: unknown; images: unknown }> {
+  const reply = await signedCall(running.standin, 'GET', '/v1/config?app_brand=ring');
+  const data = (await reply.json()).data;
+  return { runes: data.feedback_max_content_runes, images: data.feedback_max_images };
+}
+
+describe('POST /v1/feedback holds a feedback to the limits the configuration tells the app', () => {
+  // An emoji is one character to the form's counter, two UTF-16 units to JavaScript.
+  it.each([
+    ['as many characters as told, emoji among them', '😀'.repeat(10) + 'a'.repeat(990), 0, 200, null],
+    ['one character more than told', 'a'.repeat(1001), 0, 400, 'feedback_content_too_long'],
+    ['as many screenshots as told', 'curve is gone', 4, 200, null],
+    ['one screenshot more than told', 'curve is gone', 5, 400, 'feedback_too_many_images'],
+  ])('%s', async (_, content, images, status, code) => {
+    expect(await toldLimits()).toEqual({ runes: 1000, images: 4 });
+    expect(await submit(content, images)).toEqual({ status, code });
+  });
+
+  it('follows the configuration when it names other limits, and refuses without keeping anything', async () => {
+    running.standin.seed({
+      app_config: { patch: { feedback_max_content_runes: '20', feedback_max_images: 2 } },
+    });
+    expect(await toldLimits()).toEqual({ runes: '20', images: 2 });
+    expect(await submit('a'.repeat(21))).toEqual({ status: 400, code: 'feedback_content_too_long' });
+    expect(await submit('curve is gone', 3)).toEqual({ status: 400, code: 'feedback_too_many_images' });
+    expect(running.standin.seed({ feedback: { list: running.user(0).userId } }).feedback).toEqual([]);
+    expect(await submit('a'.repeat(20), 2)).toEqual({ status: 200, code: null });
+  });
+
+  it('falls back to the built-in limits where the configuration names none that can be read', async () => {
+    running.standin.seed({
+      app_config: { patch: { feedback_max_content_runes: 0, feedback_max_images: 'many' } },
+    });
+    expect(await submit('a'.repeat(1000), 4)).toEqual({ status: 200, code: null });
+    expect(await submit('a'.repeat(1001))).toEqual({ status: 400, code: 'feedback_content_too_long' });
+  });
+});
