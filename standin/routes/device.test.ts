@@ -3,7 +3,7 @@ import type { Standin } from '../server';
 import { CAPABILITY_REPORT, DEVICE_DESCRIPTION, registeredDevice, signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
-const running = standinPerFile(['13700000011']);
+const running = standinPerFile(['13700000011', '13700176501']);
 let standin: Standin;
 let owner: { userId: number; token: string };
 beforeEach(() => {
@@ -72,5 +72,50 @@ describe('capability reports', () => {
     const reply = await report(body);
     expect(reply.status).toBe(400);
     expect(await reply.json()).toMatchObject({ code: 'invalid_request_body' });
+  });
+});
+
+describe('ring bindings', () => {
+  const bind = async (user: { token: string }, body: Record<string, unknown>) => {
+    const reply = await signedCall(standin, 'POST', '/v1/device/bind', {
+      body: JSON.stringify(body),
+      token: user.token,
+    });
+    return { status: reply.status, body: await reply.json() };
+  };
+  const boundId = async (user: { token: string }, body: Record<string, unknown>): Promise<string> => {
+    const { status, body: answer } = await bind(user, body);
+    expect(status).toBe(200);
+    return answer.data.deviceId;
+  };
+  const FIRST_BIND = {
+    sn: 'SN0001',
+    mac: 'AA:BB:CC:DD:EE:01',
+    name: 'Tovimara',
+    firmwareVersion: '1.2.0',
+    hardwareVersion: 'H1',
+    projectCode: 'R1',
+  };
+
+  it('names the ring by one server id at every bind of it, and each ring and account by its own', async () => {
+    const id = await boundId(owner, FIRST_BIND);
+    expect(id).toMatch(/^ring_[0-9a-f]{24}$/);
+    // The hourly binding repair sends the MAC as the ring reports it, in either case.
+    expect(await boundId(owner, { mac: 'aa:bb:cc:dd:ee:01', name: 'Tovimara' })).toBe(id);
+    expect(await boundId(owner, { mac: ' AA:BB:CC:DD:EE:01 ', name: 'Tovimara' })).toBe(id);
+    const other = await boundId(owner, { ...FIRST_BIND, mac: 'AA:BB:CC:DD:EE:02' });
+    const [, second] = running.users;
+    const elsewhere = await boundId(second, FIRST_BIND);
+    expect(new Set([id, other, elsewhere]).size).toBe(3);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no MAC', { name: 'Tovimara' }],
+    ['an empty MAC', { mac: '', name: 'Tovimara' }],
+    ['a blank MAC', { mac: '   ', name: 'Tovimara' }],
+    ['a MAC that is not a text', { mac: 42, name: 'Tovimara' }],
+  ])('refuses a bind with %s and keeps no binding', async (_, body) => {
+    expect(await bind(owner, body)).toMatchObject({ status: 400, body: { code: 'invalid_request_body' } });
+    expect(standin.context.db.prepare('SELECT COUNT(*) FROM device_ring_bindings').pluck().get()).toBe(0);
   });
 });

@@ -16,8 +16,10 @@ import { optionalText, requiredText } from './request_fields';
  *
  * PUT "/v1/device/capabilities" (signed in, "X-Device-Id") stores the ring's capability report of the
  * device and answers {"ok": true, "ppiPolicy": {"eligible"}}: PPI auto-collection is permitted on a ring
- * whose capabilities were read and that reports emotion (PPI) support as 1. Bind, unbind and ring-size
- * reports are stored as they came.
+ * whose capabilities were read and that reports emotion (PPI) support as 1. POST "/v1/device/bind" (a
+ * "mac" required) answers {"ok": true, "deviceId"}: the server's id of that ring for the signed-in user,
+ * the same at every later bind of it (MAC letters in either case), which the app's later reports name it
+ * by. Bind, unbind and ring-size reports are stored as they came.
  *
  * Seed controls (POST /__control/seed {"device": {...}}):
  * - "forget": [deviceId] drops devices, as a server that lost them would;
@@ -43,6 +45,18 @@ export const migrations = [
         user_id INTEGER,
         body TEXT NOT NULL,
         received_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: '002_device_ring_bindings',
+    sql: `
+      CREATE TABLE device_ring_bindings (
+        user_id INTEGER NOT NULL,
+        mac TEXT NOT NULL,
+        device_id TEXT NOT NULL UNIQUE,
+        bound_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, mac)
       );
     `,
   },
@@ -79,6 +93,20 @@ function capabilityReport(body: Record<string, unknown>): { ppiSupported: boolea
     invalidReport('"ppi" must hold a "state" and a "remediation"');
   }
   return { ppiSupported: readStatus === 'success' && rawFeatures.emotion === 1 };
+}
+
+/** The server's id of the user's ring, made at its first bind. */
+function ringDeviceId(ctx: StandinContext, userId: number, mac: string): string {
+  const key = mac.trim().toLowerCase();
+  ctx.db
+    .prepare(
+      'INSERT OR IGNORE INTO device_ring_bindings (user_id, mac, device_id, bound_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(userId, key, `ring_${randomBytes(12).toString('hex')}`, ctx.clock.now());
+  return ctx.db
+    .prepare('SELECT device_id FROM device_ring_bindings WHERE user_id = ? AND mac = ?')
+    .pluck()
+    .get(userId, key) as string;
 }
 
 function knownDevice(
@@ -148,8 +176,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.post('/v1/device/bind', async (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    report('bind', user.id, await ctx.helpers.readJsonBody(c));
-    return ctx.helpers.ok(c, { ok: true });
+    const body = await ctx.helpers.readJsonBody(c);
+    const mac = requiredText(body, 'mac', 64);
+    if (mac.trim() === '') invalidReport('"mac" must be a non-empty text');
+    report('bind', user.id, body);
+    return ctx.helpers.ok(c, { ok: true, deviceId: ringDeviceId(ctx, user.id, mac) });
   });
 
   app.delete('/v1/device/unbind', async (c) => {
