@@ -5,6 +5,7 @@ import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { findUser, requireUser } from './accounts';
 import {
+  checkedDailySeries,
   dailySeries,
   healthSummary,
   lastSyncTime,
@@ -1834,9 +1835,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (days === undefined) throw badRequest('"range" must be 7d or 30d');
     const scope = Object.hasOwn(HISTORY_SCOPES, metric) ? HISTORY_SCOPES[metric as SeriesMetric] : undefined;
     if (scope === undefined) throw badRequest('"metric" is not a history metric');
-    // Only what the member shares with this group, and only over the asked range.
+    // Only what the member shares with this group, and only over the asked range; the readings the
+    // quality check leaves out are counted, so the page can say how many.
     const shared = sharedScopes(group, target).includes(scope);
-    const points = shared ? dailySeries(ctx, target.uid, metric as SeriesMetric, days) : [];
+    const { points, excluded } = shared
+      ? checkedDailySeries(ctx, target.uid, metric as SeriesMetric, days)
+      : { points: [], excluded: 0 };
     const average = points.reduce((sum, p) => sum + p.value, 0) / Math.max(points.length, 1);
     const first = points[0]?.value ?? 0;
     const last = points.at(-1)?.value ?? 0;
@@ -1847,7 +1851,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       average,
       trend: points.length < 2 || last === first ? 'stable' : last > first ? 'up' : 'down',
       sampleCount: points.length,
-      excludedCount: 0,
+      excludedCount: excluded,
       qualityStatus: points.length > 0 ? 'good' : 'insufficient',
       isEstimate: false,
       disclaimerCode: 'wearable_reference_only',

@@ -193,6 +193,60 @@ describe('family-group health from what the members synced', () => {
     expect((await history('sleep')).dataPoints).toEqual([{ date: '2026-06-10', value: 480 }]);
   });
 
+  // The day's other reading is 70 bpm; the one below either joins it or is left out as doubtful.
+  it.each<[string, string | null, number, number]>([
+    ['a ring reading without metadata', null, 80, 0],
+    ['a workout reading', '{"sportSessionId":"7"}', 80, 0],
+    ['a reading its device confirms', '{"qualityStatus":" Good "}', 80, 0],
+    ['a reading of fair quality', '{"qualityStatus":"fair"}', 70, 1],
+    ['a reading of poor quality, in snake case', '{"quality_status":"poor"}', 70, 1],
+    ['a reading whose quality is not known', '{"qualityStatus":"unknown"}', 70, 1],
+    ['a reading taken off the finger', '{"wearing":false}', 70, 1],
+    ['a reading taken while moving', '{"motion":true}', 70, 1],
+    ['a reading whose metadata cannot be read', '{qualityStatus', 70, 1],
+  ])('keeps the history clear of doubtful readings: %s', async (_, metadata, dayValue, excluded) => {
+    const { owner, member } = seedGroup();
+    await push(member, [
+      sample('hr-9a', 0, 70, '2026-06-09T09:00:00'),
+      sample('hr-9b', 0, 90, '2026-06-09T21:00:00', metadata),
+      sample('spo2-9', 1, 88, '2026-06-09T21:00:00', metadata),
+      activity('2026-06-09', 9000),
+    ]);
+    const history = (metric: string) =>
+      call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/history?metric=${metric}&range=7d`);
+    expect(await history('heartRate')).toMatchObject({
+      dataPoints: [{ date: '2026-06-09', value: dayValue }],
+      average: dayValue,
+      excludedCount: excluded,
+    });
+    expect(await history('spO2')).toMatchObject({
+      dataPoints: excluded === 0 ? [{ date: '2026-06-09', value: 88 }] : [],
+      excludedCount: excluded,
+    });
+    // Steps carry no reading quality, and nothing is left out of them.
+    expect(await history('steps')).toMatchObject({ dataPoints: [{ value: 9000 }], excludedCount: 0 });
+  });
+
+  it('counts no left-out readings of a metric the member does not share with the group', async () => {
+    const [owner, member] = server.users;
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner.userId,
+        dataScope: ['steps'],
+        members: [{ uid: member.userId, permissions: ['steps'] }],
+      },
+    });
+    await push(member, [sample('hr-9', 0, 90, '2026-06-09T21:00:00', '{"qualityStatus":"poor"}')]);
+    expect(
+      await call(
+        owner,
+        'GET',
+        `/v1/group/${GROUP}/member/${member.userId}/history?metric=heartRate&range=7d`,
+      ),
+    ).toMatchObject({ dataPoints: [], excludedCount: 0 });
+  });
+
   it('gives last night the sleep score the member’s phone shows, before the ring’s own', async () => {
     const { owner, member } = seedGroup();
     await memberSyncs(member);

@@ -4,6 +4,7 @@ import {
   latestSyncedSample,
   type SyncedReading,
   storeSyncedEntity,
+  syncedDeviceReadings,
   syncedEntitiesSince,
   syncedSamples,
 } from './sync';
@@ -86,23 +87,45 @@ function vital(ctx: StandinContext, uid: number, days: MemberDays, code: number,
   };
 }
 
+/** A reading's metadata as an object: empty when it has none, null when it cannot be read as one. */
+function metadataOf(reading: SyncedReading): Json | null {
+  const text = reading.metadata?.trim() ?? '';
+  if (text === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The quality statuses that confirm a reading; a reading without any is as its device measured it. */
+const CONFIRMED_STATUSES = new Set(['good', 'high', 'reliable']);
+
+/**
+ * Whether the quality check leaves a reading out of a member's daily values: its metadata cannot be read,
+ * names a quality status that does not confirm it, or says the ring was off the finger or moving.
+ */
+function doubtful(reading: SyncedReading): boolean {
+  const meta = metadataOf(reading);
+  if (meta === null) return true;
+  const status = meta.qualityStatus ?? meta.quality_status;
+  if (status !== undefined && status !== null) {
+    const text = typeof status === 'string' ? status.trim().toLowerCase() : '';
+    if (!CONFIRMED_STATUSES.has(text)) return true;
+  }
+  return meta.wearing === false || meta.motion === true;
+}
+
 /**
  * A reading's quality as the phone judges it: what its metadata says, and a ring reading without any counts
  * as good (the ring keeps only what it measured on the finger).
  */
 function quality(reading: SyncedReading) {
-  let meta: Json = {};
-  const text = reading.metadata?.trim() ?? '';
-  if (text !== '') {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) meta = parsed as Json;
-    } catch {
-      // Unreadable metadata vouches for nothing.
-    }
-  }
+  // Unreadable metadata vouches for nothing.
+  const meta = metadataOf(reading) ?? {};
   const status = meta.qualityStatus ?? meta.quality_status;
-  const bareRingReading = reading.sourceId === 'ble_ring' && text === '';
+  const bareRingReading = reading.sourceId === 'ble_ring' && (reading.metadata?.trim() ?? '') === '';
   return {
     source: reading.sourceId ?? '',
     confidence: reading.confidence ?? 0,
@@ -193,6 +216,30 @@ export function dailySeries(
   metric: SeriesMetric,
   count: number,
 ): { date: string; value: number }[] {
+  return seriesOf(ctx, uid, metric, count, () => true).points;
+}
+
+/**
+ * The same as a member's history shows it: without the readings the quality check leaves out, and their
+ * number (only sampled metrics carry a reading's quality; steps and sleep leave none out).
+ */
+export function checkedDailySeries(
+  ctx: StandinContext,
+  uid: number,
+  metric: SeriesMetric,
+  count: number,
+): { points: { date: string; value: number }[]; excluded: number } {
+  return seriesOf(ctx, uid, metric, count, (reading) => !doubtful(reading));
+}
+
+function seriesOf(
+  ctx: StandinContext,
+  uid: number,
+  metric: SeriesMetric,
+  count: number,
+  keep: (reading: SyncedReading) => boolean,
+): { points: { date: string; value: number }[]; excluded: number } {
+  let excluded = 0;
   const days = memberDays(ctx, uid);
   const now = ctx.clock.now();
   const today = days.dayOf(now);
@@ -204,7 +251,10 @@ export function dailySeries(
   };
   const code = SAMPLED[metric];
   if (code !== undefined) {
-    for (const s of syncedSamples(ctx, uid, code, from, now + 1)) add(days.dayOf(s.recordedAtMs), s.value);
+    for (const s of syncedDeviceReadings(ctx, uid, code, from, now + 1)) {
+      if (!keep(s)) excluded++;
+      else add(days.dayOf(s.recordedAtMs), s.value);
+    }
   } else if (metric === 'steps') {
     for (const [day, row] of activityByDay(ctx, uid, days, from)) add(day, num(row.steps));
   } else {
@@ -213,7 +263,7 @@ export function dailySeries(
       add(days.dayOf(num(s.endTimeMs)), num(s.totalMinutes));
     }
   }
-  return [...sums.entries()]
+  const points = [...sums.entries()]
     .filter(([day]) => day <= today)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([date, { total, n }]) => ({
@@ -221,6 +271,7 @@ export function dailySeries(
       // Sampled metrics average over the day; steps and sleep minutes add up.
       value: code === undefined ? total : round1(total / n),
     }));
+  return { points, excluded };
 }
 
 /** When the member's phone last sent device data, as ISO text; empty when it never did. */
