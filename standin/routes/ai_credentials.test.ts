@@ -36,6 +36,16 @@ describe('AI credentials', () => {
       body: JSON.stringify({ model: llm.modelAliases.chat, messages: [{ role: 'user', content: '你好' }] }),
     });
     expect(chat.status).toBe(200);
+    // Every model the credentials name, for every use, is one the stand-in serves.
+    const named = [...llm.models, ...Object.values(llm.modelAliases)] as string[];
+    for (const model of new Set(named)) {
+      const reply = await fetch(`${llm.apiBase}/chat/completions`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${llm.apiKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ model, messages: [{ role: 'user', content: '你好' }] }),
+      });
+      expect([model, reply.status]).toEqual([model, 200]);
+    }
   });
 
   it('rotate each account’s key on its own: another account’s fetches never refuse it', async () => {

@@ -86,6 +86,16 @@ export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
   return row !== undefined && row.revoked === 0;
 }
 
+/** The models this process's chat service serves, by the use the credentials name each for. */
+const STANDIN_MODEL_ALIASES = {
+  chat: 'qwen3.5-plus',
+  note: 'qwen3.5-plus',
+  vision: 'qwen-vl-max',
+  voice: 'qwen-turbo-latest',
+  scene: 'qwen-turbo-latest',
+} as const;
+export const STANDIN_CHAT_MODELS: readonly string[] = [...new Set(Object.values(STANDIN_MODEL_ALIASES))];
+
 /** The chat service the credentials name: an outside one from the settings, else this process's stand-in. */
 function llmService(ctx: StandinContext, origin: string, userId: number) {
   const base = ctx.config.get('STANDIN_LLM_API_BASE');
@@ -93,14 +103,8 @@ function llmService(ctx: StandinContext, origin: string, userId: number) {
     return {
       apiKey: issueLlmKey(ctx, userId),
       apiBase: `${origin}/llm/v1`,
-      models: ['qwen3.5-plus', 'qwen-vl-max', 'qwen-turbo-latest'],
-      modelAliases: {
-        chat: 'qwen3.5-plus',
-        note: 'qwen3.5-plus',
-        vision: 'qwen-vl-max',
-        voice: 'qwen-turbo-latest',
-        scene: 'qwen-turbo-latest',
-      },
+      models: [...STANDIN_CHAT_MODELS],
+      modelAliases: { ...STANDIN_MODEL_ALIASES },
     };
   }
   const model = ctx.config.require('STANDIN_LLM_MODEL');

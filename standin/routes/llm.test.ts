@@ -24,6 +24,8 @@ function issuedKey(): string {
 }
 
 const hello = [{ role: 'user', content: '你好' }];
+/** The chat model the credentials name. */
+const MODEL = 'qwen3.5-plus';
 
 const completions = (key: string | null, body: unknown) =>
   fetch(`${standin.url}${llm.COMPLETIONS_PATH}`, {
@@ -53,9 +55,29 @@ describe('LLM stand-in', () => {
     ['no key', () => null, 401, 'invalid_api_key'],
     ['a made-up key', () => 'sk-guess', 401, 'invalid_api_key'],
   ])('refuses %s in the service error shape', async (_, key, status, code) => {
-    const res = await completions(key(), { model: 'm', messages: hello });
+    const res = await completions(key(), { model: MODEL, messages: hello });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatchObject({ code, type: 'invalid_request_error' });
+  });
+
+  it.each([
+    ['the chat model', 'qwen3.5-plus', 200],
+    ['the picture model', 'qwen-vl-max', 200],
+    ['the quick model of speech clean-up and scenes', 'qwen-turbo-latest', 200],
+    ['a model of another service', 'gpt-4o', 404],
+    ['a chat model by another case', 'Qwen3.5-Plus', 404],
+    ['no model name at all', '', 404],
+  ])('serves only the models the credentials name: %s', async (_, model, status) => {
+    const res = await completions(issuedKey(), { model, messages: hello });
+    expect(res.status).toBe(status);
+    if (status === 404) {
+      expect((await res.json()).error).toEqual({
+        message: `The model \`${model}\` does not exist or you do not have access to it.`,
+        type: 'invalid_request_error',
+        param: null,
+        code: 'model_not_found',
+      });
+    }
   });
 
   const call = (id: string) => ({ id, type: 'function', function: { name: 'add_note', arguments: '{}' } });
@@ -82,7 +104,7 @@ describe('LLM stand-in', () => {
     ],
     ['a tool result without its call', [{ role: 'tool', tool_call_id: 'c9', content: 'ok' }], 400],
   ])('checks the tool messages as the service does: %s', async (_name, messages, status) => {
-    const res = await completions(issuedKey(), { model: 'm', messages });
+    const res = await completions(issuedKey(), { model: MODEL, messages });
     expect(res.status).toBe(status);
     if (status === 400) expect((await res.json()).error).toMatchObject({ type: 'invalid_request_error' });
   });
@@ -90,9 +112,9 @@ describe('LLM stand-in', () => {
   it('accepts only the newest two issued keys', async () => {
     const first = issuedKey();
     issuedKey();
-    expect((await completions(first, { model: 'm', messages: hello })).status).toBe(200);
+    expect((await completions(first, { model: MODEL, messages: hello })).status).toBe(200);
     issuedKey();
-    expect((await completions(first, { model: 'm', messages: hello })).status).toBe(401);
+    expect((await completions(first, { model: MODEL, messages: hello })).status).toBe(401);
   });
 
   it('records the request body in order and masks the key', async () => {
@@ -115,7 +137,7 @@ describe('LLM stand-in', () => {
     standin.seed({ llm: { rounds: [{ text: '第一轮' }, { text: '第二轮' }] } });
     const answers: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const res = await completions(key, { model: 'm', messages: [{ role: 'user', content: '你好' }] });
+      const res = await completions(key, { model: MODEL, messages: [{ role: 'user', content: '你好' }] });
       answers.push((await res.json()).choices[0].message.content);
     }
     expect(answers.slice(0, 2)).toEqual(['第一轮', '第二轮']);
@@ -125,7 +147,7 @@ describe('LLM stand-in', () => {
   // What a provider sends: data events only, each a JSON object but the last, "[DONE]"; comments are fine.
   async function streamEvents(round: Record<string, unknown>) {
     standin.seed({ llm: { rounds: [round] } });
-    const res = await completions(issuedKey(), { model: 'm', messages: hello, stream: true });
+    const res = await completions(issuedKey(), { model: MODEL, messages: hello, stream: true });
     const events: { type: string | undefined; data: string }[] = [];
     const parser = createParser({ onEvent: (e) => void events.push({ type: e.event, data: e.data }) });
     parser.feed(await res.text());

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { ApiApp, StandinContext, StandinEnv } from '../context';
 import { maskBody, maskHeaders } from '../request_log';
-import { isLlmKeyValid } from './ai_credentials';
+import { isLlmKeyValid, STANDIN_CHAT_MODELS } from './ai_credentials';
 import { modelRound } from './llm_model';
 import { completionRequestProblem } from './llm_request';
 import {
@@ -17,9 +17,9 @@ import {
 /**
  * The OpenAI-compatible chat service (a separate service from the maker's server, under its own base
  * "/llm/v1"): POST "/llm/v1/chat/completions", plain or streamed, with the bearer key issued by
- * "/v1/ai/credentials". A body the service would refuse (`llm_request.ts`) answers its 400 error; any other
- * request plays the next scripted round; with none queued, the scripted model of
- * `llm_model.ts` answers the question (calling the offered tools first where it needs the user's data). Every
+ * "/v1/ai/credentials". A model the credentials do not name answers 404 "model_not_found"; a body the
+ * service would refuse (`llm_request.ts`) answers its 400 error; any other request plays the next scripted
+ * round; with none queued, the scripted model of `llm_model.ts` answers the question (calling the offered tools first where it needs the user's data). Every
  * request is recorded (headers and secrets masked) under the path "/llm/v1/chat/completions" of the request
  * log.
  *
@@ -220,6 +220,15 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof request.model !== 'string' || !Array.isArray(request.messages)) {
       return errorReply(c, 400, {
         error: serviceError('model and messages are required.', 'invalid_request'),
+      });
+    }
+    // Only the models the credentials name are served, as the service knows no others.
+    if (!STANDIN_CHAT_MODELS.includes(request.model)) {
+      return errorReply(c, 404, {
+        error: serviceError(
+          `The model \`${request.model}\` does not exist or you do not have access to it.`,
+          'model_not_found',
+        ),
       });
     }
     const bodyProblem = completionRequestProblem({ ...request, messages: request.messages });

@@ -102,7 +102,8 @@ describe('LlmClient requests', () => {
     ['qwen3.7-mini', undefined, undefined],
   ])('model %s with thinking %s sends enable_thinking %s', async (model, thinking, sent) => {
     const { client } = await connectedClient(server);
-    await client.callLLM(user, 0.5, { model, enableThinking: thinking });
+    // The service refuses the models it does not serve; what the request carried is what counts here.
+    await client.callLLM(user, 0.5, { model, enableThinking: thinking }).catch(() => undefined);
     expect(llmRequests(server)[0]?.enable_thinking).toBe(sent);
   });
 
