@@ -56,6 +56,52 @@ describe('stock routes of the server', () => {
   });
 });
 
+describe('the market services name a stock under its own exchange', () => {
+  const outside = (path: string) => fetch(`${server.standin.outsideUrl}/market${path}`);
+  const quoted = async (symbols: string) => {
+    const text = new TextDecoder('gbk').decode(await (await outside(`/qt/q=${symbols}`)).arrayBuffer());
+    return text
+      .trim()
+      .split('\n')
+      .map((line) => (line.startsWith('v_pv_none_match') ? null : line.split('~')[1]));
+  };
+
+  it('quotes a code under its own exchange and none under the other', async () => {
+    expect(await quoted('sh600519,sz600519,sz000001,sh000001,sz300750,sh300750,bj600519')).toEqual([
+      '贵州茅台',
+      null,
+      '平安银行',
+      // Under Shanghai, 000001 is the composite index.
+      '上证综指',
+      '宁德时代',
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['sh600519', 0],
+    ['sz000001', 0],
+    ['sz600519', -1],
+    ['sh000001', -1],
+  ])('answers the minute timeline of %s with code %i', async (symbol, code) => {
+    const body = await (await outside(`/minute/appstock/app/minute/query?code=${symbol}`)).json();
+    expect(body.code).toBe(code);
+    if (code === 0) expect(Object.keys(body.data)).toEqual([symbol]);
+  });
+
+  it('lists every stock with a symbol its quote answers', async () => {
+    const page = (await (
+      await outside('/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData?page=1&num=100')
+    ).json()) as {
+      symbol: string;
+      name: string;
+    }[];
+    const sample = page.filter((_, i) => i % 20 === 0);
+    expect(await quoted(sample.map((s) => s.symbol).join(','))).toEqual(sample.map((s) => s.name));
+  });
+});
+
 describe('the minute timeline', () => {
   const china = (iso: string) => Date.parse(`${iso}+08:00`);
   it.each([

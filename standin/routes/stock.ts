@@ -22,7 +22,9 @@ import { pushToUser } from './notifications';
  * - While the exchange trades, the server watches the price rules against its moving quotes (`tick`) and
  *   pushes {"type": "stock", "stockCode", "alert": "target" | "stopLoss"} once per crossing of a level.
  *
- * On the outside listener, the market-data services under "/market" (each a base the app's settings name):
+ * On the outside listener, the market-data services under "/market" (each a base the app's settings name),
+ * which name a stock by its exchange and code ("sh600519", "sz000001"); a code under the other exchange's
+ * prefix names nothing:
  * - "/market/qt/q=<symbols>": GBK text lines v_<symbol>="<fields joined by ~>"; with the fields the app
  *   reads at their numbers (1 name, 2 code, 3 price, 4 previous close, 5 open, 6 volume in lots, 31 change,
  *   32 percent, 33 high, 34 low, 37 amount in 10k yuan, 38 turnover, 39 PE, 43 amplitude, 44 float shares
@@ -110,6 +112,10 @@ function listings(): Listing[] {
 
 const LISTINGS = listings();
 const BY_CODE = new Map(LISTINGS.map((l) => [l.code, l]));
+/** The quote services' symbol of a listed stock: its exchange ("sh" for codes from 6, else "sz") and code. */
+const symbolOf = (code: string) => `${code.startsWith('6') ? 'sh' : 'sz'}${code}`;
+/** The stock a quote symbol names; a code under the other exchange's prefix names none, as on the services. */
+const BY_SYMBOL = new Map(LISTINGS.map((l) => [symbolOf(l.code), l]));
 const INDICES: Record<string, Listing> = {
   sh000001: { code: '000001', name: '上证综指', base: 3288.41 },
   sz399001: { code: '399001', name: '深证成指', base: 10421.7 },
@@ -332,8 +338,8 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     const lines: string[] = [];
     for (const symbol of query.slice(2).split(',')) {
       const index = INDICES[symbol];
-      const listing = index ?? BY_CODE.get(symbol.slice(2));
-      if (!listing || !/^(sh|sz)\d{6}$/.test(symbol)) {
+      const listing = index ?? BY_SYMBOL.get(symbol);
+      if (!listing) {
         lines.push(`v_pv_none_match="1";`);
         continue;
       }
@@ -347,8 +353,8 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
   app.get('/market/minute/appstock/app/minute/query', (c) => {
     if (faultsOf(ctx).down.has('timeline')) return unavailable(c);
     const symbol = c.req.query('code') ?? '';
-    const listing = BY_CODE.get(symbol.slice(2));
-    if (!listing || !/^(sh|sz)\d{6}$/.test(symbol)) return c.json({ code: -1, msg: 'param error', data: {} });
+    const listing = BY_SYMBOL.get(symbol);
+    if (!listing) return c.json({ code: -1, msg: 'param error', data: {} });
     const now = ctx.clock.now();
     const session = timelineSession(now);
     const lines = minuteLines(listing, session.lines);
@@ -379,7 +385,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     const slice = LISTINGS.slice((page - 1) * num, page * num).map((l) => {
       const fields = quoteFields(l, now, false);
       return {
-        symbol: `${l.code.startsWith('6') ? 'sh' : 'sz'}${l.code}`,
+        symbol: symbolOf(l.code),
         code: l.code,
         name: l.name,
         trade: fields[3],
