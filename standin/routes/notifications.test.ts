@@ -159,6 +159,49 @@ describe('notification hub', () => {
   });
 });
 
+describe('notification hub pages', () => {
+  const page = async (query: string) => {
+    const reply = await signedCall(standin, 'GET', `/v1/notifications?${query}`, { token: alice.token });
+    return { status: reply.status, body: await reply.json() };
+  };
+
+  it('pages the caller’s records newest first, each once, and says when no page follows', async () => {
+    const at = (minute: number) => `2026-06-10T08:${String(minute).padStart(2, '0')}:00.000Z`;
+    standin.seed({
+      notifications: {
+        add: [
+          { userId: alice.userId, type_code: 'announcement', title: 'a1', created_at: at(1) },
+          // Two records of one moment: the later stored comes first.
+          { userId: alice.userId, type_code: 'announcement', title: 'a2', created_at: at(2) },
+          { userId: alice.userId, type_code: 'announcement', title: 'a3', created_at: at(2) },
+          { userId: bob.userId, type_code: 'announcement', title: 'b', created_at: at(3) },
+          { userId: alice.userId, type_code: 'announcement', title: 'a4', created_at: at(4) },
+          { userId: alice.userId, type_code: 'announcement', title: 'a5', created_at: at(5) },
+        ],
+      },
+    });
+    const titles: string[][] = [];
+    let cursor = '';
+    do {
+      const { status, body } = await page(`limit=2${cursor === '' ? '' : `&cursor=${cursor}`}`);
+      expect(status).toBe(200);
+      titles.push(body.data.items.map((i: { title: string }) => i.title));
+      cursor = body.data.next_cursor;
+    } while (cursor !== '' && titles.length < 5);
+    expect(titles).toEqual([['a5', 'a4'], ['a3', 'a2'], ['a1']]);
+    // A page that holds the last records exactly has no page after it.
+    expect((await page('limit=5')).body.data).toMatchObject({ next_cursor: '' });
+    expect((await page('limit=4')).body.data.next_cursor).not.toBe('');
+  });
+
+  it.each(['yesterday', '12', '1_2_3', '-5_1'])('refuses the cursor %s', async (cursor) => {
+    expect(await page(`limit=2&cursor=${cursor}`)).toMatchObject({
+      status: 400,
+      body: { code: 'invalid_request' },
+    });
+  });
+});
+
 describe('support replies', () => {
   it('tells the thread owner of a reply by a hub record and a push that names the thread', async () => {
     const g = await gateway();

@@ -9,7 +9,8 @@ import { isObject } from './document_store';
  * The notification hub, push events and the push gateway (group health reminders are the group module's).
  *
  * - GET "/v1/notifications" (signed in) lists the user's own records, newest first, with "limit" (1..100,
- *   default 20), "status" ("unread" or "read") and "severity_max"; {"items": [...], "next_cursor": ""}.
+ *   default 20), "status" ("unread" or "read"), "severity_max" and "cursor"; {"items": [...],
+ *   "next_cursor"}: the cursor of the next page when more records follow, else "".
  * - POST "/v1/notifications/:id/read" marks one of the user's own records read; another user's id or an
  *   unknown one answers 404 "notification_not_found". POST "/v1/notifications/read-all" marks all read.
  * - POST "/v1/push/event" (signed in) stores the app's report of a push event.
@@ -258,6 +259,15 @@ function intParam(value: string | undefined, fallback: number, min: number, max:
   return Math.min(max, Math.max(min, Number.parseInt(value, 10)));
 }
 
+/** Where a page of the list begins: after the record a "next_cursor" named, or at the newest. */
+function pageCursor(value: string | undefined): { createdAt: number; id: number } {
+  if (value === undefined || value === '')
+    return { createdAt: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
+  const match = /^(\d{1,15})_(\d{1,15})$/.exec(value);
+  if (match === null) throw new ApiError(400, 'invalid_request', 'Invalid cursor');
+  return { createdAt: Number(match[1]), id: Number(match[2]) };
+}
+
 function ownId(value: string): number {
   if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, 'invalid_request', 'Invalid id');
   return Number(value);
@@ -272,13 +282,31 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       throw new ApiError(400, 'invalid_request', 'Invalid status');
     }
     const severityMax = intParam(c.req.query('severity_max'), 99, 0, 99);
+    const after = pageCursor(c.req.query('cursor'));
+    // One row past the page tells whether another page follows.
     const rows = ctx.db
       .prepare(
         `SELECT * FROM notifications_hub WHERE user_id = ? AND severity <= ? AND (? = '' OR status = ?)
+           AND (created_at < ? OR (created_at = ? AND id < ?))
          ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(userId, severityMax, status, status, limit) as HubRow[];
-    return ctx.helpers.ok(c, { items: rows.map(hubJson), next_cursor: '' });
+      .all(
+        userId,
+        severityMax,
+        status,
+        status,
+        after.createdAt,
+        after.createdAt,
+        after.id,
+        limit + 1,
+      ) as HubRow[];
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    const more = rows.length > limit && last !== undefined;
+    return ctx.helpers.ok(c, {
+      items: page.map(hubJson),
+      next_cursor: more ? `${last.created_at}_${last.id}` : '',
+    });
   });
 
   app.post('/v1/notifications/read-all', (c) => {
