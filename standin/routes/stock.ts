@@ -21,6 +21,8 @@ import { pushToUser } from './notifications';
  *   (any other id answers 403 "push_forbidden" and sends nothing).
  * - While the exchange trades, the server watches the price rules against its moving quotes (`tick`) and
  *   pushes {"type": "stock", "stockCode", "alert": "target" | "stopLoss"} once per crossing of a level.
+ *   The monitor status tells when the watch first ran and, of the caller's last check, when it was, how
+ *   many stocks it quoted, how many rules it read and how many of them it pushed.
  *
  * On the outside listener, the market-data services under "/market" (each a base the app's settings name),
  * which name a stock by its exchange and code ("sh600519", "sz000001"); a code under the other exchange's
@@ -75,6 +77,20 @@ export const migrations = [
         level REAL NOT NULL,
         beyond INTEGER NOT NULL,
         PRIMARY KEY (user_id, rule_id, kind)
+      );
+    `,
+  },
+  {
+    id: '003_stock_monitor_checks',
+    // The price monitor's own record: when it first ran, and what each user's last check saw and pushed.
+    sql: `
+      CREATE TABLE stock_monitor (id INTEGER PRIMARY KEY CHECK (id = 1), started_at INTEGER NOT NULL);
+      CREATE TABLE stock_monitor_checks (
+        user_id INTEGER PRIMARY KEY,
+        checked_at INTEGER NOT NULL,
+        quotes INTEGER NOT NULL,
+        rules INTEGER NOT NULL,
+        price_triggers INTEGER NOT NULL
       );
     `,
   },
@@ -574,6 +590,7 @@ function pushPriceAlert(
  */
 export function tick(ctx: StandinContext): void {
   const now = ctx.clock.now();
+  ctx.db.prepare('INSERT OR IGNORE INTO stock_monitor (id, started_at) VALUES (1, ?)').run(now);
   if (!isTradingTime(now)) return;
   const configs = ctx.db.prepare('SELECT user_id, config FROM stock_alert_configs').all() as {
     user_id: number;
@@ -586,10 +603,19 @@ export function tick(ctx: StandinContext): void {
     `INSERT INTO stock_rule_marks (user_id, rule_id, kind, level, beyond) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, rule_id, kind) DO UPDATE SET level = excluded.level, beyond = excluded.beyond`,
   );
+  const checked = ctx.db.prepare(
+    `INSERT INTO stock_monitor_checks (user_id, checked_at, quotes, rules, price_triggers) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at, quotes = excluded.quotes,
+       rules = excluded.rules, price_triggers = excluded.price_triggers`,
+  );
   for (const { user_id: userId, config } of configs) {
-    for (const rule of (JSON.parse(config) as StoredConfig).priceRules) {
+    const rules = (JSON.parse(config) as StoredConfig).priceRules;
+    const quoted = new Set<string>();
+    let triggers = 0;
+    for (const rule of rules) {
       const listing = BY_CODE.get(rule.stockCode);
       if (!listing) continue;
+      quoted.add(listing.code);
       const price = lastPrice(listing, now);
       const name = rule.stockName || listing.name;
       for (const [kind, level, beyond, verb] of [
@@ -600,6 +626,7 @@ export function tick(ctx: StandinContext): void {
         const mark = markOf.get(userId, rule.id, kind) as { level: number; beyond: number } | undefined;
         const wasBeyond = mark !== undefined && mark.level === level && mark.beyond === 1;
         if (beyond && !wasBeyond) {
+          triggers++;
           pushPriceAlert(ctx, userId, {
             code: rule.stockCode,
             alert: kind,
@@ -610,6 +637,7 @@ export function tick(ctx: StandinContext): void {
         setMark.run(userId, rule.id, kind, level, beyond ? 1 : 0);
       }
     }
+    checked.run(userId, now, quoted.size, rules.length, triggers);
   }
 }
 
@@ -691,22 +719,29 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         'SELECT COUNT(*) AS n, COUNT(CASE WHEN sent_at >= ? THEN 1 END) AS today, MAX(sent_at) AS last FROM stock_push_log WHERE user_id = ?',
       )
       .get(dayStart, userId) as { n: number; today: number; last: number | null };
-    const config = readConfig(ctx, userId).config;
+    const startedAt = ctx.db.prepare('SELECT started_at FROM stock_monitor WHERE id = 1').pluck().get() as
+      | number
+      | undefined;
+    // What the user's last check saw: it runs while the exchange trades, for a user with price rules.
+    const last = ctx.db.prepare('SELECT * FROM stock_monitor_checks WHERE user_id = ?').get(userId) as
+      | { checked_at: number; quotes: number; rules: number; price_triggers: number }
+      | undefined;
+    const time = (ms: number | null | undefined) => (ms == null ? '' : new Date(ms).toISOString());
     return ctx.helpers.ok(c, {
       enabled: true,
-      running: true,
+      running: startedAt !== undefined,
       isTradingTime: trading,
-      startedAt: new Date(now - 3600_000).toISOString(),
-      lastCheckAt: new Date(now).toISOString(),
-      lastPushAt: pushes.last === null ? '' : new Date(pushes.last).toISOString(),
+      startedAt: time(startedAt),
+      lastCheckAt: time(last?.checked_at),
+      lastPushAt: time(pushes.last),
       lastIpoCheckAt: '',
       lastError: '',
       totalPushCount: pushes.n,
       todayPushCount: pushes.today,
-      lastQuotesCount: readWatchlist(ctx, userId).length,
+      lastQuotesCount: last?.quotes ?? 0,
       lastWatchCodes: readWatchlist(ctx, userId).length,
-      lastPriceRules: config.priceRules.length,
-      lastPriceTriggers: 0,
+      lastPriceRules: last?.rules ?? 0,
+      lastPriceTriggers: last?.price_triggers ?? 0,
       lastMovementTriggers: 0,
       lastIpoTriggers: 0,
     });

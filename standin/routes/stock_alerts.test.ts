@@ -90,6 +90,46 @@ describe('stock price rules', () => {
     expect((await watch('13:00', 2)).flatMap((m) => m.alerts)).toEqual(['target']);
   });
 
+  it('tell in the monitor’s status when it started, when it last checked and what that check saw and pushed', async () => {
+    const status = async () => {
+      const reply = await signedAppCall(server.standin, 'GET', '/v1/stock/test/monitor-status', {
+        token: server.users[0].token,
+      });
+      const data = (await reply.json()).data;
+      return {
+        running: data.running,
+        startedAt: data.startedAt,
+        lastCheckAt: data.lastCheckAt,
+        quotes: data.lastQuotesCount,
+        rules: data.lastPriceRules,
+        triggers: data.lastPriceTriggers,
+      };
+    };
+    const iso = (hhmm: string) => new Date(china(hhmm)).toISOString();
+    phone = await boundPushGateway(server.standin, server.users[0]);
+    expect(await status()).toEqual({
+      running: false,
+      startedAt: '',
+      lastCheckAt: '',
+      quotes: 0,
+      rules: 0,
+      triggers: 0,
+    });
+    clock.set(iso('09:40'));
+    const price = await quotedPrice();
+    // A target the price is above and a stop-loss it is far above, on one stock.
+    await setRule({ target: price / 2, stopLoss: price / 4 });
+    await watch('09:40', 1);
+    const first = { running: true, startedAt: iso('09:40'), lastCheckAt: iso('09:40'), quotes: 1, rules: 1 };
+    expect(await status()).toEqual({ ...first, triggers: 1 });
+    // The next minute's check pushes nothing: the price was already past the target.
+    await watch('09:41', 1);
+    expect(await status()).toEqual({ ...first, lastCheckAt: iso('09:41'), triggers: 0 });
+    // At the lunch break the monitor runs but checks nothing.
+    await watch('12:00', 1);
+    expect(await status()).toEqual({ ...first, lastCheckAt: iso('09:41'), triggers: 0 });
+  });
+
   it('count the pushes of the exchange’s day apart from all of them in the monitor’s status', async () => {
     const push = () =>
       signedAppCall(server.standin, 'POST', '/v1/stock/test/push-price-alert', {
