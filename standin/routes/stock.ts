@@ -82,9 +82,8 @@ export const migrations = [
   },
   {
     id: '003_stock_monitor_checks',
-    // The price monitor's own record: when it first ran, and what each user's last check saw and pushed.
+    // What each user's last check of the price monitor saw and pushed.
     sql: `
-      CREATE TABLE stock_monitor (id INTEGER PRIMARY KEY CHECK (id = 1), started_at INTEGER NOT NULL);
       CREATE TABLE stock_monitor_checks (
         user_id INTEGER PRIMARY KEY,
         checked_at INTEGER NOT NULL,
@@ -297,6 +296,8 @@ interface MarketFaults {
 }
 
 const faults = new WeakMap<StandinContext, MarketFaults>();
+/** When the price monitor first ran since the last reset, as a process's watch does after its start. */
+const monitorStarts = new WeakMap<StandinContext, number>();
 
 function faultsOf(ctx: StandinContext): MarketFaults {
   let f = faults.get(ctx);
@@ -590,7 +591,7 @@ function pushPriceAlert(
  */
 export function tick(ctx: StandinContext): void {
   const now = ctx.clock.now();
-  ctx.db.prepare('INSERT OR IGNORE INTO stock_monitor (id, started_at) VALUES (1, ?)').run(now);
+  if (!monitorStarts.has(ctx)) monitorStarts.set(ctx, now);
   if (!isTradingTime(now)) return;
   const configs = ctx.db.prepare('SELECT user_id, config FROM stock_alert_configs').all() as {
     user_id: number;
@@ -681,6 +682,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
 
 export function reset(ctx: StandinContext): void {
   faults.delete(ctx);
+  monitorStarts.delete(ctx);
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
@@ -719,9 +721,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         'SELECT COUNT(*) AS n, COUNT(CASE WHEN sent_at >= ? THEN 1 END) AS today, MAX(sent_at) AS last FROM stock_push_log WHERE user_id = ?',
       )
       .get(dayStart, userId) as { n: number; today: number; last: number | null };
-    const startedAt = ctx.db.prepare('SELECT started_at FROM stock_monitor WHERE id = 1').pluck().get() as
-      | number
-      | undefined;
+    const startedAt = monitorStarts.get(ctx);
     // What the user's last check saw: it runs while the exchange trades, for a user with price rules.
     const last = ctx.db.prepare('SELECT * FROM stock_monitor_checks WHERE user_id = ?').get(userId) as
       | { checked_at: number; quotes: number; rules: number; price_triggers: number }
