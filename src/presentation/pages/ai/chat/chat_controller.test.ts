@@ -4,10 +4,17 @@ import { captureLogs } from '../../../../core/network/testing';
 import { type AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop';
 import type { AiSession } from '../../../../domain/ai/ai_session';
 import { AiSessionManager } from '../../../../domain/ai/ai_session_manager';
-import { connectedClient, script, startTestStandin, type TestStandin } from '../../../../domain/ai/testing';
+import {
+  connectedClient,
+  llmRequests,
+  script,
+  startTestStandin,
+  type TestStandin,
+} from '../../../../domain/ai/testing';
 import { AiTool, type ToolArguments, type ToolContext } from '../../../../domain/ai/tools/core/ai_tool';
 import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
+import { deferred } from '../../../../domain/stock/testing';
 import { FakeFileSystem } from '../../../../platform/files/fake';
 import { copyIntoMedicalImages } from './attachments';
 import { ChatController, type ChatControllerDeps, type ChatEntry, type ChatTexts } from './chat_controller';
@@ -349,6 +356,72 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(entries.at(-1)?.kind).toBe('assistant');
     expect(entries.some((e) => e.kind === 'assistant' && e.error)).toBe(false);
     expect(t.controller.snapshot.isSending).toBe(false);
+  });
+
+  it.each<[string, 'checkText' | 'ensureCredentials' | 'createSession', string[], boolean]>([
+    ['a stop while the text is checked sends nothing and leaves it in the field', 'checkText', [], false],
+    [
+      'a stop while credentials load sends nothing and leaves it in the field',
+      'ensureCredentials',
+      [],
+      false,
+    ],
+    [
+      'a stop while the session is made ends the turn before the model is asked',
+      'createSession',
+      ['user:问题'],
+      true,
+    ],
+  ])('%s', async (_, slowStep, entries, taken) => {
+    const held = deferred<void>();
+    const reached = deferred<void>();
+    const sessions = new AiSessionManager({ files: () => new FakeFileSystem(), accountId: () => '1001' });
+    const steps = {
+      checkText: async () => null,
+      ensureCredentials: async () => true,
+      createSession: () => sessions.createSession('你是娜拉Nela。'),
+    };
+    const slow = steps[slowStep] as () => Promise<never>;
+    const t = await setup({
+      ...steps,
+      [slowStep]: async () => {
+        reached.resolve();
+        await held.promise;
+        return slow();
+      },
+    });
+    script(server, [{ text: '回答' }]);
+    const onTaken = vi.fn();
+    const turn = t.controller.send('问题', onTaken);
+    await reached.promise;
+    expect(t.controller.snapshot.isSending).toBe(true);
+    t.controller.stop();
+    held.resolve();
+    await turn;
+    expect(llmRequests(server)).toEqual([]);
+    expect(shape(t.controller.snapshot.entries)).toEqual(entries);
+    expect(onTaken).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(t.controller.snapshot.isSending).toBe(false);
+    // A stop is for that turn only: the next question is answered.
+    await t.controller.send('再问');
+    expect(shape(t.controller.snapshot.entries)).toEqual([...entries, 'user:再问', 'assistant:回答']);
+  });
+
+  it('a new chat while the first question is set up leaves the new chat empty and unanswered', async () => {
+    const held = deferred<void>();
+    const t = await setup({
+      ensureCredentials: async () => {
+        await held.promise;
+        return true;
+      },
+    });
+    script(server, [{ text: '旧问题的回答' }]);
+    const turn = t.controller.send('旧问题');
+    t.controller.startNewChat();
+    held.resolve();
+    await turn;
+    expect(llmRequests(server)).toEqual([]);
+    expect(t.controller.snapshot).toMatchObject({ entries: [], sessionId: null, isSending: false });
   });
 
   it('a failed round shows the error entry and clears the sending state', async () => {

@@ -265,44 +265,56 @@ export class ChatController {
     this.set({ isSending: true });
     const generation = this.generation;
     const token = new CancelToken();
+    // The stop button shows from here on: a stop (or a new chat, or the page going) while the text is still
+    // being checked keeps it from going out, and one while the turn is set up ends it before the model is asked.
+    this.cancelToken = token;
+    const current = () => generation === this.generation;
     try {
       const refusal = (await this.deps.checkText?.(text)) ?? null;
       if (refusal !== null) {
-        if (generation === this.generation) this.deps.onRefused?.(refusal);
-        this.set({ isSending: false });
+        if (current()) {
+          this.deps.onRefused?.(refusal);
+          this.set({ isSending: false });
+        }
         return;
       }
       if (!(await this.deps.ensureCredentials())) {
-        if (generation === this.generation) {
+        if (current()) {
           this.add({ kind: 'assistant', text: this.deps.texts.errorNoService, error: true });
+          this.set({ isSending: false });
         }
-        this.set({ isSending: false });
+        return;
+      }
+      if (token.isCancelled) {
+        // Stopped before it went out: the text stays in the field.
+        if (current()) this.set({ isSending: false });
         return;
       }
       onTaken?.();
+      const session = this.session ?? (await this.deps.createSession());
+      if (!current()) return;
       if (this.session === null) {
-        this.session = await this.deps.createSession();
-        this.set({ sessionId: this.session.id });
+        this.session = session;
+        this.set({ sessionId: session.id });
       }
-      const session = this.session;
       const imagePaths = await this.copyPendingImages();
+      if (!current()) return;
       this.add(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
       this.set({ statusLabel: null, pendingImages: [] });
       this.currentTool = null;
-      this.cancelToken = token;
       await this.deps.run(session, text, this.callbacks(generation), token, imagePaths);
     } catch (error) {
       // A turn that failed outside the loop (session, credentials, a throw before the first round) still ends.
       HNLog.e(TAG, `turn failed: ${errorName(error)}`);
-      if (generation === this.generation) {
+      if (current()) {
         this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+        this.set({ isSending: false, statusLabel: null });
       }
-      this.set({ isSending: false, statusLabel: null });
       return;
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;
     }
-    if (generation !== this.generation) return;
+    if (!current()) return;
     const queued = this.queuedMessage;
     if (queued !== null) {
       this.queuedMessage = null;
