@@ -37,6 +37,21 @@ describe('the feedback list', () => {
     expect(screen.getByText(end)).toBeTruthy();
   });
 
+  it.each([
+    ['a list of threads is pulled down to reload', pages(2), 'feedback-tile-1', true],
+    ['the empty face is not, its refresh button reloads it', pages(0), 'feedback-empty', false],
+    [
+      'nor is the failure, which has its retry',
+      vi.fn().mockRejectedValue(new Error('offline')),
+      'error-view',
+      false,
+    ],
+  ])('%s', async (_, listMine, shown, pulls) => {
+    await open(listMine);
+    await screen.findByTestId(shown);
+    expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
+  });
+
   it('draws the add button in the brand blue under its white plus', async () => {
     await open(pages(0));
     const add = await screen.findByTestId('feedback-list-create-button');

@@ -56,6 +56,8 @@ export function FeedbackListPage() {
     await threads.reload();
     return true;
   };
+  // Only a list of threads is pulled down to reload; the empty face and the failure have the refresh button.
+  const showsThreads = view.value.kind === 'data' && view.value.value.length > 0;
 
   // The page is built anew when the user comes back to it, which reloads from the first page.
   const open = (path: string) => void navigator.push(path);
@@ -65,7 +67,7 @@ export function FeedbackListPage() {
       page="FeedbackListPage"
       title={l10n.feedbackListTitle}
       actions={<Page.Action icon="refresh" label={l10n.refresh} onClick={() => void threads.reload()} />}
-      onRefresh={pull}
+      onRefresh={showsThreads ? pull : undefined}
     >
       <PageState
         value={view.value}
