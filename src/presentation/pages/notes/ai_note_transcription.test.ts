@@ -56,6 +56,41 @@ describe('ring recordings and route audio', () => {
     expect(h.toasts).toEqual(['warning 转写结果为空']);
   });
 
+  it.each([
+    ['two ring recordings of one batch', ['/r/a.opus', '/r/b.opus'], []],
+    ['a route recording and a ring recording', ['/r/b.opus'], ['/r/a.opus']],
+  ])('shows the transcribing hint until the last of %s is written out', async (_, ring, route) => {
+    const answers = new Map<string, (text: string) => void>();
+    h.existing = new Set(route);
+    h.transcribe = (path) => new Promise((resolve) => answers.set(path, resolve));
+    const c = controller();
+    c.addInitialAudioFiles(route);
+    await flush();
+    c.takeRingFiles(ring);
+    await flush();
+    expect([...answers.keys()].sort()).toEqual(['/r/a.opus', '/r/b.opus']);
+    answers.get('/r/a.opus')?.('first');
+    await flush();
+    expect(c.state).toMatchObject({ isTranscribing: true, text: 'first' });
+    answers.get('/r/b.opus')?.('second');
+    await flush();
+    expect(c.state).toMatchObject({ isTranscribing: false, text: 'first\n\nsecond' });
+  });
+
+  it('a failed transcription leaves the hint to the one still running', async () => {
+    const answers = new Map<string, { resolve: (text: string) => void; reject: (error: Error) => void }>();
+    h.transcribe = (path) => new Promise((resolve, reject) => answers.set(path, { resolve, reject }));
+    const c = controller();
+    c.takeRingFiles(['/r/a.opus', '/r/b.opus']);
+    await flush();
+    answers.get('/r/a.opus')?.reject(new Error('decoder gone'));
+    await flush();
+    expect(c.state.isTranscribing).toBe(true);
+    answers.get('/r/b.opus')?.resolve('words');
+    await flush();
+    expect(c.state).toMatchObject({ isTranscribing: false, text: 'words' });
+  });
+
   it('a failed ring transcription is shown and the file name is kept as taken', async () => {
     h.transcribe = async () => {
       throw new Error('decoder gone');

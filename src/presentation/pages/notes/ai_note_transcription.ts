@@ -28,6 +28,8 @@ const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 export class AiNoteTranscription {
   /** Ring recordings this page has taken, by file name: each is taken once, whichever way it came. */
   private readonly takenRingFiles = new Set<string>();
+  /** Transcriptions under way: several recordings may arrive together, and the hint stays until the last ends. */
+  private running = 0;
 
   constructor(
     private readonly host: AiNoteHost,
@@ -56,11 +58,12 @@ export class AiNoteTranscription {
     const { host } = this;
     const { toasts } = host.deps;
     try {
+      this.running++;
       host.patch({ isTranscribing: true });
       if (host.mounted) toasts.info('正在转写戒指录音...');
-      const text = await host.deps.transcriber.transcribe(path);
+      const text = await this.transcribe(path);
       if (!host.mounted) return;
-      host.patch({ isTranscribing: false });
+      host.patch({ isTranscribing: this.running > 0 });
       if (text !== null && text !== '') {
         HNLog.i(TAG, `ring audio transcription ok: ${text.length} chars`);
         this.append(text);
@@ -75,10 +78,18 @@ export class AiNoteTranscription {
     }
   }
 
+  private async transcribe(path: string): Promise<string | null> {
+    try {
+      return await this.host.deps.transcriber.transcribe(path);
+    } finally {
+      this.running--;
+    }
+  }
+
   private failed(prefix: string, error: unknown): void {
     const { host } = this;
     if (!host.mounted) return;
-    host.patch({ isTranscribing: false });
+    host.patch({ isTranscribing: this.running > 0 });
     host.deps.toasts.error(`${prefix}: ${MessageService.resolveError(host.deps.texts, error)}`);
   }
 
@@ -111,12 +122,13 @@ export class AiNoteTranscription {
       }
       if (!host.mounted) return;
       const index = host.state.pendingRecordings.length;
+      if (opus) this.running++;
       host.patch({
         pendingRecordings: [
           ...host.state.pendingRecordings,
           { audioFilePath: path, rawTranscript: '', durationMs },
         ],
-        isTranscribing: host.state.isTranscribing || opus,
+        isTranscribing: this.running > 0,
       });
       HNLog.i(TAG, `initial audio added: duration=${durationMs} ms, starting transcription...`);
       if (opus) void this.transcribeOpusFile(path, index);
@@ -139,11 +151,11 @@ export class AiNoteTranscription {
     HNLog.i(TAG, `start transcribing: ${fileNameOf(path)} (index=${index})`);
     const { host } = this;
     try {
-      const text = (await host.deps.transcriber.transcribe(path)) ?? '';
+      const text = (await this.transcribe(path)) ?? '';
       if (!host.mounted) return;
       const pending = host.state.pendingRecordings;
       host.patch({
-        isTranscribing: false,
+        isTranscribing: this.running > 0,
         pendingRecordings: pending.map((r, i) => (i === index ? { ...r, rawTranscript: text } : r)),
       });
       if (text !== '') {
