@@ -1027,6 +1027,57 @@ describe('the ranking', () => {
   });
 });
 
+describe('the ranking’s pull', () => {
+  const scores = (score: number) => ({
+    period: 'day',
+    updatedAt: '',
+    rankings: [{ uid: 2, nickname: 'Wen', score, rank: 1, hasSufficientData: true }] as HealthScoreRankItem[],
+  });
+  const basic = (value: number) => ({
+    steps: [
+      { uid: 2, nickname: 'Wen', avatar: '', phone: '', value, unit: 'x', rank: 1 } as MemberRankingItem,
+    ],
+    sleep: [],
+    heartRate: [],
+  });
+  const mode = () => document.querySelector('[data-testid="pull-refresh"]')?.getAttribute('data-mode');
+
+  it.each([
+    ['the score list', null, 'score-ranking', '91'],
+    ['the basic list', en.groupRankingTabBasic, 'basic-ranking', '9001'],
+  ])('keeps the indicator turning until %s has answered', async (_, tabName, listId, fresh) => {
+    let hold = false;
+    const answers: (() => void)[] = [];
+    const held = <T,>(now: T, later: T) =>
+      hold ? new Promise<T>((resolve) => answers.push(() => resolve(later))) : Promise.resolve(now);
+    const s = await phone({
+      getHealthScoreRankings: () => held(scores(80), scores(91)),
+      getMemberRankings: () => held(basic(5000), basic(9001)),
+    });
+    renderInApp(s, <GroupRankingPage groupId="g1" />);
+    if (tabName !== null) fireEvent.click(screen.getByRole('tab', { name: tabName }));
+    await screen.findByTestId(listId);
+    hold = true;
+    pullDown(screen.getByTestId('GroupRankingPage-body'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await act(async () => {});
+    expect(mode()).toBe('refresh');
+    await act(async () => answers[0]?.());
+    // It ends on the check mark once the fresh list is in.
+    await screen.findByRole('img', { name: en.a11yRefreshed });
+    expect(screen.getByTestId(listId).textContent).toContain(fresh);
+  });
+
+  it('has no pull on the basic tab while it has no list to show', async () => {
+    const s = await phone({ getMemberRankings: async () => ({ steps: [], sleep: [], heartRate: [] }) });
+    renderInApp(s, <GroupRankingPage groupId="g1" />);
+    await screen.findByTestId('pull-refresh');
+    fireEvent.click(screen.getByRole('tab', { name: en.groupRankingTabBasic }));
+    await screen.findByTestId('ranking-empty');
+    expect(screen.queryByTestId('pull-refresh')).toBeNull();
+  });
+});
+
 describe('the ranking’s layout', () => {
   it('puts the notice above the list, a trophy on the first rank, and whole steps beside the walking figure', async () => {
     const item = (uid: number, value: number, rank: number) =>

@@ -38,6 +38,16 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
     void basicValue.load();
   }, [basicValue]);
 
+  // The pull spins until the shown tab's list has answered. The basic tab with no list to show has none.
+  const refresh = async () => {
+    const value = tab === 0 ? scoresValue : basicValue;
+    await value.load();
+    return value.state.kind === 'data';
+  };
+  const basicEmpty =
+    basic.kind === 'data' &&
+    basic.value.steps.length + basic.value.sleep.length + basic.value.heartRate.length === 0;
+
   const tabs = (
     <SegmentTabs
       look="strip"
@@ -55,10 +65,7 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
       page="GroupRankingPage"
       title={l10n.groupRankingTitle}
       tabs={tabs}
-      onRefresh={async () => {
-        void (tab === 0 ? scoresValue : basicValue).load();
-        return false;
-      }}
+      onRefresh={basicEmpty && tab === 1 ? undefined : refresh}
     >
       <div className={group.stack}>
         {tab === 0 ? (
