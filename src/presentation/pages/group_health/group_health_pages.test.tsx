@@ -716,6 +716,13 @@ describe('the member history', () => {
     expect(colours).toEqual(['#2196F3', '#4CAF50', '#FF9800']);
   });
 
+  it('is not pulled down: its chips, its range and the retry ask again', async () => {
+    const s = await phone({ getMemberHistory: async () => history([[0, 8000]]) });
+    renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('history-stats');
+    expect(screen.queryByTestId('pull-refresh')).toBeNull();
+  });
+
   it('says a metric has no data yet under that metric’s own picture', async () => {
     const s = await phone({ getMemberHistory: async () => readMemberHistory(null) });
     renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);

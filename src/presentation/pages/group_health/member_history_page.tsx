@@ -103,14 +103,7 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
   );
 
   return (
-    <PageFrame
-      page="MemberHistoryPage"
-      title={l10n.memberHistoryTitle}
-      onRefresh={async () => {
-        void value.load();
-        return false;
-      }}
-    >
+    <PageFrame page="MemberHistoryPage" title={l10n.memberHistoryTitle}>
       <div className={group.stack}>
         <div className={styles.chipRow}>
           <SegmentTabs
