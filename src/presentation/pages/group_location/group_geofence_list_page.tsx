@@ -56,10 +56,15 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
     <PageFrame
       page="GroupGeofenceListPage"
       title={title}
-      onRefresh={async () => {
-        await Promise.all([fencesValue.load(), membersValue.load()]);
-        return true;
-      }}
+      // The empty face sits still: only the cards and the placeholders are pulled down.
+      onRefresh={
+        cards.kind === 'data' && cards.value.length === 0
+          ? undefined
+          : async () => {
+              await Promise.all([fencesValue.load(), membersValue.load()]);
+              return true;
+            }
+      }
       bottom={
         cards.kind === 'data' && (
           <button type="button" className={groupStyles.primary} onClick={create}>

@@ -145,10 +145,15 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
     <PageFrame
       page="GroupLocationShareSettingPage"
       title={l10n.groupLocationShareSettingTitle}
-      onRefresh={async () => {
-        void value.load();
-        return true;
-      }}
+      // Only the settings are pulled down; the first wait and the failure have the spinner and the retry.
+      onRefresh={
+        state.kind === 'data'
+          ? async () => {
+              void value.load();
+              return true;
+            }
+          : undefined
+      }
       bottom={
         state.kind === 'data' && (
           <button type="button" className={groupStyles.primary} disabled={saving} onClick={() => void save()}>

@@ -30,6 +30,7 @@ import { GroupLocationMemberMapPage, memberLabel } from './group_location_member
 import { GroupLocationMemberTrailMapPage } from './group_location_member_trail_map_page';
 import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
 import { GroupLocationMembersListPage } from './group_location_members_list_page';
+import { GroupLocationShareSettingPage } from './group_location_share_setting_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -73,6 +74,45 @@ describe('location pages whose read failed', () => {
     const s = await make();
     open(s);
     await retryFromFailure(en.retry, () => screen.findByTestId(shown));
+  });
+});
+
+describe('location pages pulled down to refresh', () => {
+  const failed = () => Promise.reject(new Error('offline'));
+  it.each<[string, (s: AppStore) => void, () => Promise<AppStore>, string, boolean]>([
+    [
+      'the fence list with no fence: its empty face is not',
+      (s) => renderInApp(s, <GroupGeofenceListPage groupId="g1" />),
+      () => phone({}, {}),
+      'fence-list-empty',
+      false,
+    ],
+    [
+      'the fence list that could not be read: it is',
+      (s) => renderInApp(s, <GroupGeofenceListPage groupId="g1" />),
+      () => phone({ listGeofences: failed }, {}),
+      'error-view',
+      true,
+    ],
+    [
+      'the sharing settings: they are',
+      (s) => renderInApp(s, <GroupLocationShareSettingPage groupId="g1" />),
+      () => phone({}, { getGroupLocationSettings: async () => null }),
+      'GroupLocationShareSettingPage-body',
+      true,
+    ],
+    [
+      'the sharing settings that could not be read: the failure is not',
+      (s) => renderInApp(s, <GroupLocationShareSettingPage groupId="g1" />),
+      () => phone({}, { getGroupLocationSettings: failed }),
+      'error-view',
+      false,
+    ],
+  ])('%s', async (_, open, make, shown, pulls) => {
+    open(await make());
+    await screen.findByTestId(shown);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
   });
 });
 
