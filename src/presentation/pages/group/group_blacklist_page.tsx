@@ -17,7 +17,6 @@ import { personName } from './group_logic';
 import {
   askDialog,
   CardList,
-  reloadAll,
   SkeletonRows,
   useGroupValue,
   useMounted,
@@ -72,7 +71,7 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
   };
 
   return (
-    <PageFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist} onRefresh={reloadAll(listValue)}>
+    <PageFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist}>
       <PageState
         value={list}
         loading={<SkeletonRows rows={5} />}

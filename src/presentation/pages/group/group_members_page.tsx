@@ -33,7 +33,6 @@ import {
   CardList,
   push,
   RoleBadge,
-  reloadAll,
   SheetHead,
   SkeletonRows,
   useGroupValue,
@@ -295,11 +294,7 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
   );
 
   return (
-    <PageFrame
-      page="GroupMembersPage"
-      title={l10n.groupMembersTitle}
-      onRefresh={reloadAll(membersValue, detailValue)}
-    >
+    <PageFrame page="GroupMembersPage" title={l10n.groupMembersTitle}>
       <PageState
         value={members}
         loading={<SkeletonRows rows={6} />}

@@ -8,6 +8,7 @@ import type {
   HealthScoreRankItem,
   HealthScoreRankingResponse,
 } from '../../../data/models/group/group_analytics';
+import { readBlacklist } from '../../../data/models/group/group_lists';
 import { readGroup, readMember } from '../../../data/models/group/group_model';
 import type { DataScopeType } from '../../../data/models/group/group_type';
 import { readPin } from '../../../data/models/group/pin_model';
@@ -905,6 +906,26 @@ describe('the kinds on the team editor', () => {
     renderInApp(s, <GroupEditPage />);
     await screen.findByText(en.groupEditTypeLabel, { exact: false });
     expect(kinds()).toEqual([null, null, null, null, null]);
+  });
+});
+
+describe('lists read afresh on each visit', () => {
+  it.each<[string, (s: AppStore) => void, string]>([
+    ['the blacklist', (s) => renderInApp(s, <GroupBlacklistPage groupId="g1" />), 'blacklist-item'],
+    ['the members', (s) => renderInApp(s, <GroupMembersPage groupId="g1" />), 'member-list'],
+  ])('%s are not pulled down to refresh', async (_, open, shown) => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({ members: [member(3, 'member', { nickname: 'Bo' })], total: 1 }),
+      getBlacklist: async () =>
+        readBlacklist(
+          { items: [{ id: '1', uid: 4, nickname: 'Ai', blockedAt: '2026-03-01T08:00:00Z' }] },
+          'server',
+        ),
+    });
+    open(s);
+    await screen.findAllByTestId(shown);
+    expect(screen.queryByTestId('pull-refresh')).toBeNull();
   });
 });
 
