@@ -330,7 +330,7 @@ export function HomePage() {
   const place = useDisclaimerPlace();
   const listRef = useRef<HTMLDivElement | null>(null);
   const refresh = useCallback(() => pullHomeRefresh(store), [store]);
-  const indicator = usePullToRefresh(listRef, refresh);
+  const indicator = usePullToRefresh(listRef, refresh, true);
   useKeptHomeScroll(listRef);
   const tabBar = mainTabBarTotalHeight(0);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;

@@ -153,6 +153,8 @@ export interface ContentProps {
   children: ReactNode;
   /** Pulled down, the content runs it; it answers whether the refresh went through. */
   onRefresh?: () => Promise<boolean>;
+  /** The pull shows the home refresh's progress: for a page whose pull takes part in it (the workout page). */
+  showsHomeProgress?: boolean;
   /** Leaves out the frame's padding, for pages that lay out edge to edge (charts, maps, lists). */
   bleed?: boolean;
   className?: string;
@@ -161,11 +163,19 @@ export interface ContentProps {
 }
 
 /** The page's scrolling body, padded and clear of the bottom safe area. */
-function Content({ children, onRefresh, bleed = false, className, scrollRef, testId }: ContentProps) {
+function Content({
+  children,
+  onRefresh,
+  showsHomeProgress = false,
+  bleed = false,
+  className,
+  scrollRef,
+  testId,
+}: ContentProps) {
   const body = bleed ? children : <div className={styles.padded}>{children}</div>;
   if (onRefresh) {
     return (
-      <RefreshingContent onRefresh={onRefresh} className={className} scrollRef={scrollRef} testId={testId}>
+      <RefreshingContent {...{ onRefresh, showsHomeProgress, className, scrollRef, testId }}>
         {body}
       </RefreshingContent>
     );
@@ -180,18 +190,20 @@ function Content({ children, onRefresh, bleed = false, className, scrollRef, tes
 function RefreshingContent({
   children,
   onRefresh,
+  showsHomeProgress,
   className,
   scrollRef,
   testId,
 }: {
   children: ReactNode;
   onRefresh: () => Promise<boolean>;
+  showsHomeProgress: boolean;
   className?: string;
   scrollRef?: Ref<HTMLDivElement>;
   testId?: string;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const indicator = usePullToRefresh(scroller, onRefresh);
+  const indicator = usePullToRefresh(scroller, onRefresh, showsHomeProgress);
   const attach = (node: HTMLDivElement | null) => {
     scroller.current = node;
     if (typeof scrollRef === 'function') scrollRef(node);

@@ -7,11 +7,13 @@ import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { homeRefreshProgressProvider } from '../../providers/health_home_refresh_wiring';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { PageFrame } from './page_frame';
 import { PullToRefreshList, usePullToRefresh } from './pull_refresh';
 
+/** A list pulled like home's, with the home refresh's progress under its spinner. */
 function List({ onRefresh }: { onRefresh: () => Promise<boolean> }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const indicator = usePullToRefresh(ref, onRefresh);
+  const indicator = usePullToRefresh(ref, onRefresh, true);
   return (
     <div ref={ref} data-testid="list">
       {indicator}
@@ -67,6 +69,26 @@ describe('usePullToRefresh', () => {
       document.querySelector(`[aria-label="${store.get(appLocalizationsProvider).a11yRefreshed}"]`),
     ).not.toBeNull();
     expect(haptics.given).toEqual(['medium', 'light']);
+  });
+
+  it('shows the home refresh’s progress only where the pull takes part in it', async () => {
+    store.set(homeRefreshProgressProvider, 42);
+    let finish: (ok: boolean) => void = () => {};
+    // Any page of the usual frame, a team list or the feedback list, refreshes its own list.
+    renderInApp(
+      store,
+      <PageFrame page="SomeListPage" title="List" onRefresh={() => new Promise<boolean>((r) => (finish = r))}>
+        <p>rows</p>
+      </PageFrame>,
+    );
+    const list = document.querySelector('[data-testid="SomeListPage-body"]') as HTMLElement;
+    act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 300, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+    expect(mode()).toBe('refresh');
+    // A home refresh still running behind this page is not this page's refresh.
+    expect(document.querySelector('[data-testid="refresh-progress"]')).toBeNull();
+    await act(async () => finish(true));
   });
 
   it('lets go below the trigger without a refresh', () => {

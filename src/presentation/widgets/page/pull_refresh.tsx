@@ -68,12 +68,14 @@ const DAMPING = 0.55;
 
 /**
  * Our own pull-to-refresh over a scrolling list: a downward pull at the top grows the indicator; released past
- * the trigger it runs `onRefresh` with the home refresh's progress under the spinner, and a success ends with
- * a short check mark. The list keeps `overscroll-behavior-y: contain`, so the browser's own pull stays out.
+ * the trigger it runs `onRefresh`, and a success ends with a short check mark. With `showsHomeProgress` (home
+ * and the workout page) the home refresh's progress stands under the spinner; other pages refresh something
+ * else and show none. The list keeps `overscroll-behavior-y: contain`, so the browser's own pull stays out.
  */
 export function usePullToRefresh(
   listRef: RefObject<HTMLElement | null>,
   onRefresh: () => Promise<boolean>,
+  showsHomeProgress = false,
 ): ReactNode {
   const haptics = useAtomValue(hapticsProvider);
   const [mode, setMode] = useState<PullMode>('inactive');
@@ -236,7 +238,7 @@ export function usePullToRefresh(
                 style={mode === 'refresh' ? undefined : { transform: `rotate(${look.turns}turn)` }}
               />
             </div>
-            {mode === 'refresh' && <SyncProgress />}
+            {mode === 'refresh' && showsHomeProgress && <SyncProgress />}
           </>
         ))}
     </div>

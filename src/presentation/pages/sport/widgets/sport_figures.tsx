@@ -386,7 +386,7 @@ export function SportContent({
   scrollRef?: Ref<HTMLDivElement>;
 }) {
   return (
-    <Page.Content className={styles.content} onRefresh={onRefresh} scrollRef={scrollRef}>
+    <Page.Content className={styles.content} onRefresh={onRefresh} showsHomeProgress scrollRef={scrollRef}>
       {children}
     </Page.Content>
   );
