@@ -81,6 +81,8 @@ describe('SceneHistoryPage', () => {
     await screen.findByText('Load failed');
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(document.body.textContent).not.toContain('SQLITE_BUSY');
+    // The failure is left by its retry, not pulled down.
+    expect(screen.queryByTestId('pull-refresh')).toBeNull();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() =>
@@ -94,6 +96,7 @@ describe('SceneHistoryPage', () => {
     await renderPage();
     const title = await screen.findByText('No record');
     expect(screen.getByTestId('empty-state-scroll').contains(title)).toBe(true);
+    expect(screen.getByTestId('pull-refresh')).toBeTruthy();
     const icon = title.parentElement?.querySelector('svg[data-icon]');
     expect(icon?.getAttribute('data-icon')).toBe('history');
     expect(icon?.getAttribute('style')).toContain('var(--color-on-surface-variant)');

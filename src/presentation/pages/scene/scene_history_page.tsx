@@ -106,7 +106,13 @@ export function SceneHistoryPage() {
   };
 
   return (
-    <PageFrame page="SceneHistoryPage" title={l10n.sceneRecordHistory} onBack={goBack} onRefresh={refresh}>
+    <PageFrame
+      page="SceneHistoryPage"
+      title={l10n.sceneRecordHistory}
+      onBack={goBack}
+      // The list, empty or not, is pulled down; the first wait and a failure have their spinner and retry.
+      onRefresh={pages.value.kind === 'data' ? refresh : undefined}
+    >
       <div data-testid="scene-history-list">
         <PageState
           value={pages.value}
