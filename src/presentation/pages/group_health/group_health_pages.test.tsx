@@ -320,6 +320,16 @@ describe('the member health page', () => {
     expect(screen.queryByTestId('member-action-sheet')).toBeNull();
   });
 
+  it.each([
+    ['their figures are pulled down to refresh', async () => wen('member'), 'member-header', true],
+    ['a refusal is not', async () => Promise.reject(new Error('offline')), 'member-health-error', false],
+  ])('%s', async (_, getMemberHealth, shown, pulls) => {
+    const s = await phone({ getMemberHealth, getMemberHistory: async () => readMemberHistory(null) });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId(shown);
+    expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
+  });
+
   it('makes the member an admin once confirmed, though the sheet closed first, and reloads the member', async () => {
     let role = 'member';
     const updateMemberRole = vi.fn(async (_g: string, _u: number, next: string) => {

@@ -94,7 +94,8 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
           ? personName(health.value.nickname, health.value.phone)
           : l10n.memberHealthTitle
       }
-      onRefresh={reload}
+      // The member's figures are pulled down; the placeholders and a refusal have none.
+      onRefresh={health.kind === 'data' ? reload : undefined}
       bottom={health.kind === 'data' ? <HealthDisclaimerFooter /> : undefined}
     >
       <NamedPageState
