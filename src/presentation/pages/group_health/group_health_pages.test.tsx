@@ -968,6 +968,15 @@ describe('the report', () => {
       'P1See a doctor about the heart rate',
       'P3Sleep earlier',
     ]);
+    // A shown report is pulled down to refresh.
+    expect(screen.getByTestId('pull-refresh')).toBeTruthy();
+  });
+
+  it('has no pull on a report that could not be read', async () => {
+    const s = await phone({ getHealthReport: async () => Promise.reject(new Error('offline')) });
+    renderInApp(s, <GroupReportPage groupId="g1" />);
+    await screen.findByTestId('error-view');
+    expect(screen.queryByTestId('pull-refresh')).toBeNull();
   });
 });
 

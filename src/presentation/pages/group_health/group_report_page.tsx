@@ -42,10 +42,15 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
     <PageFrame
       page="GroupReportPage"
       title={l10n.groupDashboardHealthReport}
-      onRefresh={async () => {
-        void reportValue.load();
-        return false;
-      }}
+      // Only a shown report is pulled down; its placeholders and a failure have none.
+      onRefresh={
+        report.kind === 'data'
+          ? async () => {
+              void reportValue.load();
+              return false;
+            }
+          : undefined
+      }
     >
       <div className={group.stack}>
         <SegmentTabs
