@@ -14,7 +14,7 @@ import { PageState } from '../../widgets/page/page_state';
 import { Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
-import { useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
+import { reloadAll, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import styles from './group_location.module.css';
 
 export interface GroupLocationShareSettingPageProps {
@@ -146,14 +146,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
       page="GroupLocationShareSettingPage"
       title={l10n.groupLocationShareSettingTitle}
       // Only the settings are pulled down; the first wait and the failure have the spinner and the retry.
-      onRefresh={
-        state.kind === 'data'
-          ? async () => {
-              void value.load();
-              return true;
-            }
-          : undefined
-      }
+      onRefresh={state.kind === 'data' ? reloadAll(value) : undefined}
       bottom={
         state.kind === 'data' && (
           <button type="button" className={groupStyles.primary} disabled={saving} onClick={() => void save()}>
