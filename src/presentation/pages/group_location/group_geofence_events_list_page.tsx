@@ -25,7 +25,7 @@ import groupStyles from '../group/group.module.css';
 import { bothValues, mapValue } from '../group/group_logic';
 import { SheetHead, SkeletonRows, useDark, useGroupValue, useMounted } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { ageNow, ageText, LocationPageState } from './location_parts';
+import { ageNow, ageText, LocationPageState, pullUnlessEmpty } from './location_parts';
 
 export interface GroupGeofenceEventsListPageProps {
   readonly groupId: string;
@@ -155,12 +155,12 @@ export function GroupGeofenceEventsListPage({
     <PageFrame
       page="GroupGeofenceEventsListPage"
       title={title}
-      onRefresh={async () => {
+      onRefresh={pullUnlessEmpty(cards, async () => {
         setExpanded(null);
         setSheet(null);
         await Promise.all([summaryValue.load(), membersValue.load()]);
         return true;
-      }}
+      })}
     >
       <LocationPageState
         value={cards}

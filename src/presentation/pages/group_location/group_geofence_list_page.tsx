@@ -11,7 +11,7 @@ import groupStyles from '../group/group.module.css';
 import { bothValues, mapValue } from '../group/group_logic';
 import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { ageNow, LocationPageState } from './location_parts';
+import { ageNow, LocationPageState, pullUnlessEmpty } from './location_parts';
 
 export interface GroupGeofenceListPageProps {
   readonly groupId: string;
@@ -56,15 +56,10 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
     <PageFrame
       page="GroupGeofenceListPage"
       title={title}
-      // The empty face sits still: only the cards and the placeholders are pulled down.
-      onRefresh={
-        cards.kind === 'data' && cards.value.length === 0
-          ? undefined
-          : async () => {
-              await Promise.all([fencesValue.load(), membersValue.load()]);
-              return true;
-            }
-      }
+      onRefresh={pullUnlessEmpty(cards, async () => {
+        await Promise.all([fencesValue.load(), membersValue.load()]);
+        return true;
+      })}
       bottom={
         cards.kind === 'data' && (
           <button type="button" className={groupStyles.primary} onClick={create}>

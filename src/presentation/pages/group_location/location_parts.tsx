@@ -243,6 +243,17 @@ export function NotMemberFace() {
   );
 }
 
+/**
+ * A location list's pull: on its cards and on its placeholders or failure, not on its empty face, which sits
+ * still in the middle of the page.
+ */
+export function pullUnlessEmpty<T>(
+  value: AsyncValue<readonly T[]>,
+  refresh: () => Promise<boolean>,
+): (() => Promise<boolean>) | undefined {
+  return value.kind === 'data' && value.value.length === 0 ? undefined : refresh;
+}
+
 /** A location list's faces: the shared ones, and for a group the viewer is no longer in, `NotMemberFace`. */
 export function LocationPageState<T>(props: PageStateProps<T>) {
   const { value } = props;

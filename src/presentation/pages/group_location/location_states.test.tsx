@@ -88,6 +88,13 @@ describe('location pages pulled down to refresh', () => {
       false,
     ],
     [
+      'the fence events with none: their empty face is not',
+      (s) => renderInApp(s, <GroupGeofenceEventsListPage groupId="g1" />),
+      () => phone({ getGeofenceEventsSummary: async () => ({ items: [], total: 0 }) }, {}),
+      'events-empty',
+      false,
+    ],
+    [
       'the fence list that could not be read: it is',
       (s) => renderInApp(s, <GroupGeofenceListPage groupId="g1" />),
       () => phone({ listGeofences: failed }, {}),
