@@ -47,4 +47,13 @@ describe('StockPage', () => {
     await vi.waitFor(() => expect(client.fetchQuotes.mock.calls.length).toBe(asked + 1));
     expect(document.querySelector('[data-testid="pull-refresh"][data-mode="refresh"]')).toBeNull();
   });
+
+  it.each([
+    ['a watchlist with stocks is pulled down to refresh its quotes', ['600519'], true],
+    ['an empty one, showing its add button, is not', [], false],
+  ])('%s', async (_, codes, pulls) => {
+    await openWith(codes);
+    if (codes.length === 0) await screen.findByTestId('watchlist-empty');
+    expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
+  });
 });

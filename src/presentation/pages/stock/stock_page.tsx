@@ -211,7 +211,8 @@ export function StockPage() {
           <SearchGlyph />
         </button>
       }
-      onRefresh={editing ? undefined : pull}
+      // Neither the list being reordered nor the empty watchlist's add button is pulled down.
+      onRefresh={editing || (rows.length === 0 && !quotes.isLoading) ? undefined : pull}
       bottom={
         <>
           <button
