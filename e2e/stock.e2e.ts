@@ -25,6 +25,8 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     },
   })) as { results: { auth: { userIds: number[] } } };
   const userId = seeded.results.auth.userIds[0];
+  // The market held at a Sunday noon: no session runs, so the server's own watch pushes nothing here.
+  await control('seed', { stock: { clock: '2026-06-07T12:00:00+08:00' } });
   // Another device already keeps 平安银行 on this account's server list.
   await control('seed', { stock: { watchlist: { userId, codes: ['000001'] } } });
   const read = async () =>

@@ -28,6 +28,8 @@ it('a price alert kept on the server: its push buzzes the bound ring, lands in t
       results: { auth: { userIds: number[] } };
     }
   ).results.auth.userIds as [number, number];
+  // The market held at a Sunday noon: no session runs, so the server's own watch pushes nothing here.
+  await control('seed', { stock: { clock: '2026-06-07T12:00:00+08:00' } });
   await pushWalk(browser(), async (context, logs) => {
     const page = await signInWithRing(context, logs, PHONE_A);
     const lines = logs.lines;

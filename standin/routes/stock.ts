@@ -19,10 +19,14 @@ import { pushToUser } from './notifications';
  * - "/v1/stock/test/monitor-status", "/v1/stock/test/push-price-alert" and "/v1/stock/test/push-ipo-reminder"
  *   drive the push chain for testers; a push names "userIds" and the server sends it only to the caller
  *   (any other id answers 403 "push_forbidden" and sends nothing).
- * - While the exchange trades, the server watches the price rules against its moving quotes (`tick`) and
- *   pushes {"type": "stock", "stockCode", "alert": "target" | "stopLoss"} once per crossing of a level.
+ * - While the exchange trades, the server watches each user's stocks against its moving quotes (`tick`) and
+ *   pushes {"type": "stock", "stockCode", "alert"} through the push gateway: "target" | "stopLoss" once per
+ *   crossing of a price rule's level; "movement", with movement alerts on, once each time a watched stock's
+ *   change since the previous close reaches the threshold (up or down) after being inside it; and, with IPO
+ *   reminders on, {"type": "stock", "alert": "ipo"} once a day on which the calendar has subscriptions. Only
+ *   users who keep a watchlist or an alert configuration are watched.
  *   The monitor status tells when the watch first ran and, of the caller's last check, when it was, how
- *   many stocks it quoted, how many rules it read and how many of them it pushed.
+ *   many stocks it quoted, how many rules it read and what it pushed.
  *
  * On the outside listener, the market-data services under "/market" (each a base the app's settings name),
  * which name a stock by its exchange and code ("sh600519", "sz000001"); a code under the other exchange's
@@ -34,12 +38,15 @@ import { pushToUser } from './notifications';
  * - "/market/minute/appstock/app/minute/query?code=<symbol>": JSON, the day's minute lines "HHmm price vol".
  * - "/market/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData?page&num": a JSON array page.
  * - "/market/ipo/da/calendar/getlist": {"result": {"data": [...]}}.
- * Prices move with the stand-in's clock on the exchange's day (UTC+8); the data are seeded, never random.
+ * Prices move with the market's clock on the exchange's day (UTC+8); the data are seeded, never random. The
+ * market's clock is the stand-in's own unless a test pins it.
  *
  * Seed controls (POST /__control/seed {"stock": {...}}): "down": ["quotes" | "timeline" | "list" | "ipo"]
  * makes those services answer 503 until reset; "failListPages": [n] fails those list pages; "ipoEvents":
  * [{code, name, date: "YYYY-MM-DD", type}] replaces the IPO calendar; "watchlist": {userId, codes} and
- * "alertConfig": {userId, config} store a user's lists; "read": userId answers both as stored.
+ * "alertConfig": {userId, config} store a user's lists; "read": userId answers both as stored; "clock": an
+ * ISO time with its zone holds the market (quotes, timelines, calendar, the watch) at that instant until
+ * reset, null lets it run with the stand-in's clock again.
  */
 export const name = 'stock';
 
@@ -91,6 +98,29 @@ export const migrations = [
         rules INTEGER NOT NULL,
         price_triggers INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    id: '004_stock_movement_and_ipo',
+    // Which side of the movement threshold each watched stock was on at the last check, the days a user was
+    // reminded of subscriptions, and what the last check pushed of both.
+    sql: `
+      CREATE TABLE stock_movement_marks (
+        user_id INTEGER NOT NULL,
+        stock_code TEXT NOT NULL,
+        direction TEXT NOT NULL,
+        level REAL NOT NULL,
+        beyond INTEGER NOT NULL,
+        PRIMARY KEY (user_id, stock_code, direction)
+      );
+      CREATE TABLE stock_ipo_reminders (
+        user_id INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+      ALTER TABLE stock_monitor_checks ADD COLUMN movement_triggers INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE stock_monitor_checks ADD COLUMN ipo_checked_at INTEGER;
     `,
   },
 ];
@@ -220,15 +250,20 @@ function lastPrice(listing: Listing, now: number): number {
   return priceAt(listing, Math.max(1, timelineSession(now).lines) - 1);
 }
 
+/** The price a quote shows now and its change since the previous close, in yuan and in percent (2 decimals). */
+function dayChange(listing: Listing, now: number): { price: number; change: number; percent: number } {
+  const price = lastPrice(listing, now);
+  const change = round2(price - listing.base);
+  return { price, change, percent: round2((change / listing.base) * 100) };
+}
+
 /** The "~" fields of a quote line at `now`: the figures of the session the minute timeline shows. */
 export function quoteFields(listing: Listing, now: number, index: boolean): string[] {
   const session = timelineSession(now);
   const n = Math.max(1, session.lines);
   const prices = Array.from({ length: n }, (_, i) => priceAt(listing, i));
-  const price = lastPrice(listing, now);
+  const { price, change, percent } = dayChange(listing, now);
   const prev = listing.base;
-  const change = round2(price - prev);
-  const percent = round2((change / prev) * 100);
   const high = Math.max(...prices);
   const low = Math.min(...prices);
   const s = codeSeed(listing.code);
@@ -298,6 +333,13 @@ interface MarketFaults {
 const faults = new WeakMap<StandinContext, MarketFaults>();
 /** When the price monitor first ran since the last reset, as a process's watch does after its start. */
 const monitorStarts = new WeakMap<StandinContext, number>();
+/** The instant a test holds the market at; without one the market runs with the stand-in's clock. */
+const pinnedClocks = new WeakMap<StandinContext, number>();
+
+/** The market's time now: quotes, timelines, the IPO calendar and the watch all read it. */
+function marketNow(ctx: StandinContext): number {
+  return pinnedClocks.get(ctx) ?? ctx.clock.now();
+}
 
 function faultsOf(ctx: StandinContext): MarketFaults {
   let f = faults.get(ctx);
@@ -351,7 +393,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     if (faultsOf(ctx).down.has('quotes')) return unavailable(c);
     const query = c.req.param('query');
     if (!query.startsWith('q=')) return c.text('v_pv_none_match="1";\n', 200);
-    const now = ctx.clock.now();
+    const now = marketNow(ctx);
     const lines: string[] = [];
     for (const symbol of query.slice(2).split(',')) {
       const index = INDICES[symbol];
@@ -372,7 +414,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     const symbol = c.req.query('code') ?? '';
     const listing = BY_SYMBOL.get(symbol);
     if (!listing) return c.json({ code: -1, msg: 'param error', data: {} });
-    const now = ctx.clock.now();
+    const now = marketNow(ctx);
     const session = timelineSession(now);
     const lines = minuteLines(listing, session.lines);
     return c.json({
@@ -398,7 +440,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     if (f.down.has('list') || f.failListPages.has(page)) return unavailable(c);
     if (!Number.isInteger(page) || page < 1 || !Number.isInteger(num) || num < 1 || num > 100)
       return c.json([]);
-    const now = ctx.clock.now();
+    const now = marketNow(ctx);
     const slice = LISTINGS.slice((page - 1) * num, page * num).map((l) => {
       const fields = quoteFields(l, now, false);
       return {
@@ -416,7 +458,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
   app.get('/market/ipo/da/calendar/getlist', (c) => {
     const f = faultsOf(ctx);
     if (f.down.has('ipo')) return unavailable(c);
-    return c.json({ success: true, result: { data: f.ipoEvents ?? defaultIpoEvents(ctx.clock.now()) } });
+    return c.json({ success: true, result: { data: f.ipoEvents ?? defaultIpoEvents(marketNow(ctx)) } });
   });
 }
 
@@ -567,36 +609,72 @@ function ownPushTarget(body: Record<string, unknown>, userId: number): number {
   return userId;
 }
 
-/** A price alert as the app takes it (a "stock" push names the code and the alert kind), logged for the monitor. */
-function pushPriceAlert(
-  ctx: StandinContext,
-  userId: number,
-  alert: { code: string; alert: string; title: string; body: string },
-): number {
-  const delivered = pushToUser(ctx, userId, {
-    title: alert.title,
-    body: alert.body,
-    extras: { type: 'stock', stockCode: alert.code, alert: alert.alert },
-    messageId: `stock-${alert.code}-${ctx.clock.now()}`,
-  });
-  ctx.db
-    .prepare("INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, 'price', ?)")
-    .run(userId, ctx.clock.now());
-  return delivered;
-}
+type PushKind = 'price' | 'movement' | 'ipo';
 
 /**
- * The price rules against the moving quotes while the exchange trades: a rule pushes when its stock's
- * price reaches the target (or falls to the stop-loss) and again only after it went back and crossed anew.
+ * A stock alert as the app takes it (a "stock" push names the alert kind and, but for IPO reminders, the
+ * code), sent through the push gateway and logged for the monitor; answers how many sockets took it now.
  */
-export function tick(ctx: StandinContext): void {
-  const now = ctx.clock.now();
-  if (!monitorStarts.has(ctx)) monitorStarts.set(ctx, now);
-  if (!isTradingTime(now)) return;
-  const configs = ctx.db.prepare('SELECT user_id, config FROM stock_alert_configs').all() as {
-    user_id: number;
-    config: string;
-  }[];
+function pushStockAlert(
+  ctx: StandinContext,
+  userId: number,
+  kind: PushKind,
+  alert: { code?: string; alert: string; title: string; body: string },
+): number {
+  const logged = ctx.db
+    .prepare('INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, ?, ?)')
+    .run(userId, kind, marketNow(ctx));
+  return pushToUser(ctx, userId, {
+    title: alert.title,
+    body: alert.body,
+    extras: { type: 'stock', ...(alert.code ? { stockCode: alert.code } : {}), alert: alert.alert },
+    // Unique per push: the phone drops a message id it has seen, and a held market repeats its time.
+    messageId: `stock-${alert.alert}-${alert.code ?? ''}-${ctx.clock.now()}-${logged.lastInsertRowid}`,
+  });
+}
+
+interface Mark {
+  level: number;
+  beyond: number;
+}
+
+/** A level counts as reached once: when the stock is past it now and was not at the last check of that level. */
+const newlyBeyond = (mark: Mark | undefined, level: number, beyond: boolean) =>
+  beyond && !(mark !== undefined && mark.level === level && mark.beyond === 1);
+
+/** Subscriptions on the calendar of `now` for an exchange day ("YYYY-MM-DD"), as the public calendar lists them. */
+function subscriptionsOn(ctx: StandinContext, now: number, day: string): { code: string; name: string }[] {
+  return (faultsOf(ctx).ipoEvents ?? defaultIpoEvents(now))
+    .filter((e) => e.DATE_TYPE === '申购' && String(e.TRADE_DATE).slice(0, 10) === day)
+    .map((e) => ({ code: String(e.SECURITY_CODE ?? ''), name: String(e.SECURITY_NAME_ABBR ?? '') }));
+}
+
+/** The day a test IPO reminder names: "YYYYMMDD" or "YYYY-MM-DD", the exchange's today when absent or empty. */
+function reminderDay(raw: unknown, now: number): string {
+  if (raw === undefined || raw === '') return exchangeClock(now).date;
+  const m = typeof raw === 'string' ? /^(\d{4})-?(\d{2})-?(\d{2})$/.exec(raw.trim()) : null;
+  const day = m ? `${m[1]}-${m[2]}-${m[3]}` : '';
+  if (
+    !m ||
+    Number.isNaN(Date.parse(`${day}T00:00:00Z`)) ||
+    new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) !== day
+  )
+    throw new ApiError(400, 'invalid_request_body', '"date" takes YYYYMMDD or YYYY-MM-DD');
+  return day;
+}
+
+/** The IPO reminder of a day: who subscribes to what. */
+function ipoReminder(subscriptions: readonly { code: string; name: string }[], label: string) {
+  const names = subscriptions.map((s) => `${s.name}(${s.code})`).join('、');
+  return {
+    alert: 'ipo',
+    title: '新股申购提醒',
+    body: names === '' ? `${label}有新股可申购` : `${label}可申购：${names}`,
+  };
+}
+
+/** One user's price rules at `now`: a push each time a level is newly reached. */
+function checkPriceRules(ctx: StandinContext, userId: number, config: StoredConfig, now: number) {
   const markOf = ctx.db.prepare(
     'SELECT level, beyond FROM stock_rule_marks WHERE user_id = ? AND rule_id = ? AND kind = ?',
   );
@@ -604,46 +682,145 @@ export function tick(ctx: StandinContext): void {
     `INSERT INTO stock_rule_marks (user_id, rule_id, kind, level, beyond) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, rule_id, kind) DO UPDATE SET level = excluded.level, beyond = excluded.beyond`,
   );
-  const checked = ctx.db.prepare(
-    `INSERT INTO stock_monitor_checks (user_id, checked_at, quotes, rules, price_triggers) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at, quotes = excluded.quotes,
-       rules = excluded.rules, price_triggers = excluded.price_triggers`,
-  );
-  for (const { user_id: userId, config } of configs) {
-    const rules = (JSON.parse(config) as StoredConfig).priceRules;
-    const quoted = new Set<string>();
-    let triggers = 0;
-    for (const rule of rules) {
-      const listing = BY_CODE.get(rule.stockCode);
-      if (!listing) continue;
-      quoted.add(listing.code);
-      const price = lastPrice(listing, now);
-      const name = rule.stockName || listing.name;
-      for (const [kind, level, beyond, verb] of [
-        ['target', rule.target, price >= rule.target, '已涨到目标价'],
-        ['stopLoss', rule.stopLoss, price <= rule.stopLoss, '已跌到止损价'],
-      ] as const) {
-        if (level <= 0) continue;
-        const mark = markOf.get(userId, rule.id, kind) as { level: number; beyond: number } | undefined;
-        const wasBeyond = mark !== undefined && mark.level === level && mark.beyond === 1;
-        if (beyond && !wasBeyond) {
-          triggers++;
-          pushPriceAlert(ctx, userId, {
-            code: rule.stockCode,
-            alert: kind,
-            title: `价格提醒 ${name}`,
-            body: `${name} 现价 ${price.toFixed(2)}，${verb} ${level.toFixed(2)}`,
-          });
-        }
-        setMark.run(userId, rule.id, kind, level, beyond ? 1 : 0);
+  const quoted = new Set<string>();
+  let triggers = 0;
+  for (const rule of config.priceRules) {
+    const listing = BY_CODE.get(rule.stockCode);
+    if (!listing) continue;
+    quoted.add(listing.code);
+    const price = lastPrice(listing, now);
+    const name = rule.stockName || listing.name;
+    for (const [kind, level, beyond, verb] of [
+      ['target', rule.target, price >= rule.target, '已涨到目标价'],
+      ['stopLoss', rule.stopLoss, price <= rule.stopLoss, '已跌到止损价'],
+    ] as const) {
+      if (level <= 0) continue;
+      if (newlyBeyond(markOf.get(userId, rule.id, kind) as Mark | undefined, level, beyond)) {
+        triggers++;
+        pushStockAlert(ctx, userId, 'price', {
+          code: rule.stockCode,
+          alert: kind,
+          title: `价格提醒 ${name}`,
+          body: `${name} 现价 ${price.toFixed(2)}，${verb} ${level.toFixed(2)}`,
+        });
       }
+      setMark.run(userId, rule.id, kind, level, beyond ? 1 : 0);
     }
-    checked.run(userId, now, quoted.size, rules.length, triggers);
   }
+  return { quoted, triggers };
+}
+
+/**
+ * One user's watched stocks against the movement threshold at `now`: a push when a stock's change since the
+ * previous close newly reaches it, up or down. Stocks no longer watched, or all with the alerts off, are
+ * forgotten, so watching again starts anew.
+ */
+function checkMovements(ctx: StandinContext, userId: number, config: StoredConfig, now: number) {
+  const marks = new Map(
+    (
+      ctx.db
+        .prepare('SELECT stock_code, direction, level, beyond FROM stock_movement_marks WHERE user_id = ?')
+        .all(userId) as ({ stock_code: string; direction: string } & Mark)[]
+    ).map((m) => [`${m.stock_code}/${m.direction}`, m]),
+  );
+  ctx.db.prepare('DELETE FROM stock_movement_marks WHERE user_id = ?').run(userId);
+  const quoted = new Set<string>();
+  let triggers = 0;
+  if (!config.movementEnabled) return { quoted, triggers };
+  const setMark = ctx.db.prepare(
+    'INSERT INTO stock_movement_marks (user_id, stock_code, direction, level, beyond) VALUES (?, ?, ?, ?, ?)',
+  );
+  const level = config.movementThreshold;
+  for (const code of readWatchlist(ctx, userId)) {
+    const listing = BY_CODE.get(code);
+    if (!listing) continue;
+    quoted.add(code);
+    const { price, percent } = dayChange(listing, now);
+    for (const [direction, beyond, word] of [
+      ['up', percent >= level, '涨幅'],
+      ['down', percent <= -level, '跌幅'],
+    ] as const) {
+      if (newlyBeyond(marks.get(`${code}/${direction}`), level, beyond)) {
+        triggers++;
+        const sign = percent > 0 ? '+' : '';
+        pushStockAlert(ctx, userId, 'movement', {
+          code,
+          alert: 'movement',
+          title: `异动提醒 ${listing.name}`,
+          body: `${listing.name} 现价 ${price.toFixed(2)}，${word} ${sign}${percent.toFixed(2)}%，达到 ±${level}% 异动阈值`,
+        });
+      }
+      setMark.run(userId, code, direction, level, beyond ? 1 : 0);
+    }
+  }
+  return { quoted, triggers };
+}
+
+/** One user's IPO reminder of the exchange's day at `now`: sent once, on a day with subscriptions. */
+function checkIpo(ctx: StandinContext, userId: number, config: StoredConfig, now: number): void {
+  if (!config.ipoEnabled) return;
+  const day = exchangeClock(now).date;
+  if (ctx.db.prepare('SELECT 1 FROM stock_ipo_reminders WHERE user_id = ? AND day = ?').get(userId, day))
+    return;
+  const subscriptions = subscriptionsOn(ctx, now, day);
+  if (subscriptions.length === 0) return;
+  ctx.db
+    .prepare('INSERT INTO stock_ipo_reminders (user_id, day, sent_at) VALUES (?, ?, ?)')
+    .run(userId, day, now);
+  pushStockAlert(ctx, userId, 'ipo', ipoReminder(subscriptions, '今日'));
+}
+
+/**
+ * The server's watch while the exchange trades, for every user who keeps a watchlist or an alert
+ * configuration: the price rules, the movement of watched stocks and the day's IPO subscriptions.
+ */
+export function tick(ctx: StandinContext): void {
+  const now = marketNow(ctx);
+  if (!monitorStarts.has(ctx)) monitorStarts.set(ctx, now);
+  if (!isTradingTime(now)) return;
+  const users = ctx.db
+    .prepare('SELECT user_id FROM stock_alert_configs UNION SELECT user_id FROM stock_watchlists')
+    .all() as { user_id: number }[];
+  const checked = ctx.db.prepare(
+    `INSERT INTO stock_monitor_checks (user_id, checked_at, quotes, rules, price_triggers, movement_triggers,
+       ipo_checked_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at, quotes = excluded.quotes,
+       rules = excluded.rules, price_triggers = excluded.price_triggers,
+       movement_triggers = excluded.movement_triggers,
+       ipo_checked_at = COALESCE(excluded.ipo_checked_at, ipo_checked_at)`,
+  );
+  for (const { user_id: userId } of users) {
+    const { config } = readConfig(ctx, userId);
+    const price = checkPriceRules(ctx, userId, config, now);
+    const movement = checkMovements(ctx, userId, config, now);
+    checkIpo(ctx, userId, config, now);
+    const quotes = new Set([...price.quoted, ...movement.quoted]).size;
+    const ipoCheckedAt = config.ipoEnabled ? now : null;
+    checked.run(
+      userId,
+      now,
+      quotes,
+      config.priceRules.length,
+      price.triggers,
+      movement.triggers,
+      ipoCheckedAt,
+    );
+  }
+}
+
+/** The instant a "clock" seed names (null: the stand-in's clock again); checked before anything is applied. */
+function pinnedInstant(raw: unknown): number | null | undefined {
+  if (raw === undefined || raw === null) return raw;
+  // A time without its zone would name another instant on every machine.
+  const at = typeof raw === 'string' && /(Z|[+-]\d{2}:\d{2})$/.test(raw) ? Date.parse(raw) : Number.NaN;
+  if (Number.isNaN(at))
+    throw new ApiError(400, 'invalid_seed', '"clock" takes an ISO time with its zone, or null');
+  return at;
 }
 
 export function seed(ctx: StandinContext, data: unknown): unknown {
   if (!isObject(data)) throw new ApiError(400, 'invalid_seed', 'Expected an object');
+  const pinned = pinnedInstant(data.clock);
   const f = faultsOf(ctx);
   if (Array.isArray(data.down)) for (const s of data.down) f.down.add(String(s));
   if (Array.isArray(data.up)) for (const s of data.up) f.down.delete(String(s));
@@ -671,6 +848,8 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     const accepted = acceptConfig(config, readConfig(ctx, userId as number));
     writeConfig(ctx, userId as number, accepted.config, accepted.nextId);
   }
+  if (pinned === null) pinnedClocks.delete(ctx);
+  else if (pinned !== undefined) pinnedClocks.set(ctx, pinned);
   if (Number.isSafeInteger(data.read)) {
     return {
       watchlist: readWatchlist(ctx, data.read as number),
@@ -683,6 +862,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
 export function reset(ctx: StandinContext): void {
   faults.delete(ctx);
   monitorStarts.delete(ctx);
+  pinnedClocks.delete(ctx);
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
@@ -712,7 +892,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.get('/v1/stock/test/monitor-status', (c) => {
     const { userId } = requireSession(c);
-    const now = ctx.clock.now();
+    const now = marketNow(ctx);
     const trading = isTradingTime(now);
     // The monitor's day is the exchange's: pushes since midnight China time count as today's.
     const dayStart = Date.parse(`${exchangeClock(now).date}T00:00:00+08:00`);
@@ -722,10 +902,20 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       )
       .get(dayStart, userId) as { n: number; today: number; last: number | null };
     const startedAt = monitorStarts.get(ctx);
-    // What the user's last check saw: it runs while the exchange trades, for a user with price rules.
+    // What the user's last check saw: it runs while the exchange trades, for a user who keeps stocks or alerts.
     const last = ctx.db.prepare('SELECT * FROM stock_monitor_checks WHERE user_id = ?').get(userId) as
-      | { checked_at: number; quotes: number; rules: number; price_triggers: number }
+      | {
+          checked_at: number;
+          quotes: number;
+          rules: number;
+          price_triggers: number;
+          movement_triggers: number;
+          ipo_checked_at: number | null;
+        }
       | undefined;
+    const remindedToday = ctx.db
+      .prepare('SELECT 1 FROM stock_ipo_reminders WHERE user_id = ? AND day = ?')
+      .get(userId, exchangeClock(now).date);
     const time = (ms: number | null | undefined) => (ms == null ? '' : new Date(ms).toISOString());
     return ctx.helpers.ok(c, {
       enabled: true,
@@ -734,7 +924,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       startedAt: time(startedAt),
       lastCheckAt: time(last?.checked_at),
       lastPushAt: time(pushes.last),
-      lastIpoCheckAt: '',
+      lastIpoCheckAt: time(last?.ipo_checked_at),
       lastError: '',
       totalPushCount: pushes.n,
       todayPushCount: pushes.today,
@@ -742,8 +932,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       lastWatchCodes: readWatchlist(ctx, userId).length,
       lastPriceRules: last?.rules ?? 0,
       lastPriceTriggers: last?.price_triggers ?? 0,
-      lastMovementTriggers: 0,
-      lastIpoTriggers: 0,
+      lastMovementTriggers: last?.movement_triggers ?? 0,
+      lastIpoTriggers: remindedToday ? 1 : 0,
     });
   });
 
@@ -755,7 +945,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof code !== 'string' || !CODE.test(code))
       throw new ApiError(400, 'invalid_request_body', '"stockCode" must be six digits');
     const title = typeof body.title === 'string' && body.title !== '' ? body.title : `价格提醒 ${code}`;
-    const delivered = pushPriceAlert(ctx, target, {
+    const delivered = pushStockAlert(ctx, target, 'price', {
       code,
       alert: String(body.alertType ?? 'target'),
       title,
@@ -768,15 +958,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { userId } = requireSession(c);
     const body = await ctx.helpers.readJsonBody(c);
     const target = ownPushTarget(body, userId);
-    const delivered = pushToUser(ctx, target, {
-      title: '新股申购提醒',
-      body: typeof body.date === 'string' ? `${body.date} 有新股可申购` : '今日有新股可申购',
-      extras: { type: 'stock_ipo' },
-      messageId: `ipo-${ctx.clock.now()}`,
-    });
-    ctx.db
-      .prepare("INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, 'ipo', ?)")
-      .run(target, ctx.clock.now());
+    const now = marketNow(ctx);
+    const day = reminderDay(body.date, now);
+    const label = day === exchangeClock(now).date ? '今日' : `${day} `;
+    const delivered = pushStockAlert(ctx, target, 'ipo', ipoReminder(subscriptionsOn(ctx, now, day), label));
     return ctx.helpers.ok(c, { sent: 1, delivered });
   });
 }

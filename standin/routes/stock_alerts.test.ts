@@ -21,7 +21,8 @@ async function quotedPrice(): Promise<number> {
 async function setRule(rule: { target: number; stopLoss: number }) {
   const reply = await signedAppCall(server.standin, 'PUT', '/v1/stock/alert-config', {
     token: server.users[0].token,
-    body: JSON.stringify({ priceRules: [{ stockCode: CODE, stockName: '', ...rule }] }),
+    // IPO reminders off: the calendar has a subscription every day, and these cases are about the rules.
+    body: JSON.stringify({ ipoEnabled: false, priceRules: [{ stockCode: CODE, stockName: '', ...rule }] }),
   });
   expect(reply.status).toBe(200);
 }
