@@ -109,6 +109,7 @@ export const migrations = [
         user_id INTEGER NOT NULL,
         stock_code TEXT NOT NULL,
         direction TEXT NOT NULL,
+        day TEXT NOT NULL,
         level REAL NOT NULL,
         beyond INTEGER NOT NULL,
         PRIMARY KEY (user_id, stock_code, direction)
@@ -712,15 +713,18 @@ function checkPriceRules(ctx: StandinContext, userId: number, config: StoredConf
 
 /**
  * One user's watched stocks against the movement threshold at `now`: a push when a stock's change since the
- * previous close newly reaches it, up or down. Stocks no longer watched, or all with the alerts off, are
- * forgotten, so watching again starts anew.
+ * previous close newly reaches it, up or down. Each exchange day starts anew (a change is the day's), and
+ * so do stocks no longer watched, or all with the alerts off.
  */
 function checkMovements(ctx: StandinContext, userId: number, config: StoredConfig, now: number) {
+  const day = exchangeClock(now).date;
   const marks = new Map(
     (
       ctx.db
-        .prepare('SELECT stock_code, direction, level, beyond FROM stock_movement_marks WHERE user_id = ?')
-        .all(userId) as ({ stock_code: string; direction: string } & Mark)[]
+        .prepare(
+          'SELECT stock_code, direction, level, beyond FROM stock_movement_marks WHERE user_id = ? AND day = ?',
+        )
+        .all(userId, day) as ({ stock_code: string; direction: string } & Mark)[]
     ).map((m) => [`${m.stock_code}/${m.direction}`, m]),
   );
   ctx.db.prepare('DELETE FROM stock_movement_marks WHERE user_id = ?').run(userId);
@@ -728,7 +732,7 @@ function checkMovements(ctx: StandinContext, userId: number, config: StoredConfi
   let triggers = 0;
   if (!config.movementEnabled) return { quoted, triggers };
   const setMark = ctx.db.prepare(
-    'INSERT INTO stock_movement_marks (user_id, stock_code, direction, level, beyond) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO stock_movement_marks (user_id, stock_code, direction, day, level, beyond) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const level = config.movementThreshold;
   for (const code of readWatchlist(ctx, userId)) {
@@ -750,7 +754,7 @@ function checkMovements(ctx: StandinContext, userId: number, config: StoredConfi
           body: `${listing.name} 现价 ${price.toFixed(2)}，${word} ${sign}${percent.toFixed(2)}%，达到 ±${level}% 异动阈值`,
         });
       }
-      setMark.run(userId, code, direction, level, beyond ? 1 : 0);
+      setMark.run(userId, code, direction, day, level, beyond ? 1 : 0);
     }
   }
   return { quoted, triggers };

@@ -114,6 +114,17 @@ describe('the movement alerts of watched stocks', () => {
   });
 });
 
+describe('the movement alert of a new exchange day', () => {
+  it('comes again when the first check of the day finds the stock already past the threshold', async () => {
+    const phone = await phoneOf(0);
+    await store(0, ['600519'], { movementThreshold: 3, ipoEnabled: false });
+    expect(await pushedDuring(phone, () => tickAt(MONDAY, '15:00'))).toEqual([['movement', '600519']]);
+    // The stand-in was down all Tuesday morning; its first check is in the afternoon's fall.
+    expect(await pushedDuring(phone, () => tickAt('2026-06-02', '14:40'))).toEqual([['movement', '600519']]);
+    expect(await pushedDuring(phone, () => tickAt('2026-06-02', '14:41'))).toEqual([]);
+  });
+});
+
 describe('the IPO reminder', () => {
   const subscription = { code: '301601', name: '惠达科技', type: '申购' };
   const cases = [
