@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../platform/files/fake';
-import { removeAttachmentFiles, sweepNoteFiles } from './note_files';
+import { pulledAttachmentPath, removeAttachmentFiles, sweepNoteFiles } from './note_files';
 
 const root = '/documents/notes_attachments';
 let files: FakeFileSystem;
@@ -67,5 +67,39 @@ describe('removeAttachmentFiles', () => {
     await files.writeBytes(target, new Uint8Array([1]));
     await removeAttachmentFiles(files, { noteId: 'n1', filePath: path, thumbnailPath: null });
     expect(await files.exists(target)).toBe(kept);
+  });
+});
+
+describe('pulledAttachmentPath', () => {
+  const folder = `${root}/n1`;
+  it.each([
+    // The app's own path, from this phone or from one whose documents folder lies elsewhere.
+    [`${folder}/a1.jpg`, `${folder}/a1.jpg`],
+    ['/var/mobile/Containers/Data/X/Documents/notes_attachments/n1/a1_thumb.png', `${folder}/a1_thumb.png`],
+    ['a1.wav', `${folder}/a1.wav`],
+    // Anything that names another place, or no file at all.
+    ['/documents/halonest_logs/x.jsonl', null],
+    ['/documents/voice_notes/rec.wav', null],
+    [`${root}/n2/b1.jpg`, null],
+    [`${folder}/../n2/b1.jpg`, null],
+    [`${folder}/..`, null],
+    [`${folder}/.`, null],
+    [`${folder}/`, null],
+    ['..', null],
+    ['notes_attachments/n1', null],
+    ['n1/a1.jpg', null],
+    [`${folder}\\..\\..\\secret`, null],
+    ['a1.jpg\u0000.png', null],
+    ['a1\n.jpg', null],
+    [`${folder}/a1.jpg.pending`, null],
+    ['', null],
+    [null, null],
+  ])('takes %j as %j', async (served, expected) => {
+    expect(await pulledAttachmentPath(files, 'n1', served)).toBe(expected);
+  });
+
+  it('gives no path for a note id that cannot be a folder name', async () => {
+    for (const noteId of ['..', '', 'a/b', 'n1\u0000'])
+      expect(await pulledAttachmentPath(files, noteId, `${root}/${noteId}/a1.jpg`)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { NoteAttachment } from '../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { errorText } from '../../core/utils/error_text';
+import { hasUnsafePathChars } from '../../core/utils/unsafe_path_chars';
 import { baseName, dirName, type FileSystem, joinPath } from '../../platform/files/types';
 
 const TAG = 'NoteFiles';
@@ -36,6 +37,29 @@ export function isDirectlyIn(path: string, folder: string): boolean {
   const resolved = joinPath(path);
   const name = baseName(resolved);
   return dirName(resolved) === folder && name !== '' && name !== '.' && name !== '..';
+}
+
+/**
+ * Where a path that came with a pulled attachment row lies on this phone: the file of that name in the
+ * note's own folder. The app names its files `<documents>/notes_attachments/<note>/<file>`, and the
+ * documents folder of another phone (or of this one after a reinstall) may differ, so such a path is
+ * taken at its file name; a bare file name is too. Any other path, a name such as "..", one with a
+ * backslash or control character, or a pending name gives null: the attachment shows as missing.
+ */
+export async function pulledAttachmentPath(
+  files: Pick<FileSystem, 'directory'>,
+  noteId: string,
+  served: string | null,
+): Promise<string | null> {
+  if (served === null || served === '' || !isSafeNoteId(noteId) || hasUnsafePathChars(served)) return null;
+  const parts = served.split('/');
+  const name = parts.at(-1) ?? '';
+  if (name === '' || name === '.' || name === '..' || name.endsWith(PENDING_SUFFIX)) return null;
+  const bare = parts.length === 1;
+  const inNoteFolder =
+    parts.length >= 3 && parts.at(-2) === noteId && parts.at(-3) === NOTE_ATTACHMENTS_FOLDER;
+  if (!bare && !inNoteFolder) return null;
+  return joinPath(await noteFolderPath(files, noteId), name);
 }
 
 async function deleteQuietly(files: FileSystem, path: string): Promise<void> {

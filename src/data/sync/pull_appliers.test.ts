@@ -436,6 +436,31 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     expect(await files.exists(folder)).toBe(false);
   });
 
+  it("keep an attachment's paths only as files of its note's folder on this phone", async () => {
+    const { apply, db } = setup();
+    await apply('note', { id: 'n', createdAt: '2025-03-10T08:00:00Z', updatedAt: '2025-03-10T09:00:00Z' });
+    await apply('note_attachment', {
+      id: 'own',
+      note_id: 'n',
+      type: 'image',
+      file_path: '/old-phone/Documents/notes_attachments/n/own.jpg',
+      thumbnail_path: '/old-phone/Documents/notes_attachments/n/own_thumb.png',
+    });
+    await apply('note_attachment', {
+      id: 'foreign',
+      note_id: 'n',
+      type: 'audio',
+      file_path: '/documents/voice_notes/other.wav',
+      thumbnail_path: '/documents/notes_attachments/n/../../halonest_logs/x.jsonl',
+    });
+    const rows = await db.noteDao.getAttachmentsByNoteId('n');
+    const paths = Object.fromEntries(rows.map((r) => [r.id, [r.filePath, r.thumbnailPath]]));
+    expect(paths).toEqual({
+      own: ['/documents/notes_attachments/n/own.jpg', '/documents/notes_attachments/n/own_thumb.png'],
+      foreign: ['', null],
+    });
+  });
+
   it('take only the server profile texts it sends and keep the local rest', async () => {
     const { apply, db } = setup();
     await db.userProfileDao.upsertProfile(profile());

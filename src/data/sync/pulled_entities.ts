@@ -4,6 +4,7 @@ import type { HealthScoresCompanion } from '../../core/database/tables/health_sc
 import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
+import { pulledAttachmentPath } from '../notes/note_files';
 import {
   APPLIED,
   type ApplyResult,
@@ -207,16 +208,19 @@ export async function applyNoteAttachmentFromServer(
   const id = f.id();
   const noteId = f.text('noteId', 'note_id');
   if (noteId === null) throw new PulledEntityError('note_attachment "noteId" is required');
+  // The server's paths are only names: each resolves inside the note's folder or is dropped.
+  const local = async (served: string | null) =>
+    ctx.files ? pulledAttachmentPath(ctx.files(), noteId, served) : null;
   await ctx.stores.noteDao.insertAttachment({
     id,
     noteId,
     type: f.text('type') ?? 'file',
-    filePath: f.text('filePath', 'file_path') ?? '',
+    filePath: (await local(f.text('filePath', 'file_path'))) ?? '',
     mimeType: f.text('mimeType', 'mime_type'),
     fileSize: f.int('fileSize', 'file_size') ?? 0,
     recognizedText: f.text('recognizedText', 'recognized_text'),
     description: f.text('description'),
-    thumbnailPath: f.text('thumbnailPath', 'thumbnail_path'),
+    thumbnailPath: await local(f.text('thumbnailPath', 'thumbnail_path')),
     sortOrder: f.int('sortOrder', 'sort_order') ?? 0,
     createdAt: f.dateText('createdAt', 'created_at') ?? ctx.now(),
     serverRev,
