@@ -1,3 +1,4 @@
+import { isOpenableAppPath } from '../navigation/openable_app_path';
 import type { NotificationSource } from './notification_entry';
 
 /** The notification hub's server type codes. */
@@ -146,17 +147,6 @@ export function resolveDeeplink(extras: Extras): string | null {
   if (typeof key !== 'string') throw new TypeError('notification type is not a text');
   const build = Object.hasOwn(kDeeplinkRoutes, key) ? kDeeplinkRoutes[key] : undefined;
   return build ? build(extras) : null;
-}
-
-/**
- * A location an outside link may open: an absolute path of this app (one leading "/", no scheme, no
- * authority, no backslash or control characters) that a route of the table takes.
- */
-export function isOpenableAppPath(link: string, hasRoute: (path: string) => boolean): boolean {
-  if (!link.startsWith('/') || link.startsWith('//')) return false;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
-  if (/[\\\u0000-\u001f\u007f]/.test(link)) return false;
-  return hasRoute(link);
 }
 
 /**

@@ -335,6 +335,19 @@ describe('unknown locations and deep links', () => {
     });
     await shows(app, '/device/my-ring', 'MyRingPage');
   });
+
+  it.each([
+    ['a backslash', '/notes/detail/n7\\..\\x'],
+    ['a NUL', '/notes/detail/n7\u0000'],
+    ['a line break', '/notes/detail/n7\nx'],
+    ['a delete character', '/notes/detail/n7\u007f'],
+    ['a backslash after its own origin', `${window.location.origin}/\\evil.example.test/home`],
+  ])('refuses a pushed link with %s, as a tapped push does', async (_, link) => {
+    const { app } = await setup();
+    await shows(app, '/home', 'MainTabPage');
+    expect(app.openExternalLink(link)).toBe(false);
+    await shows(app, '/home', 'MainTabPage');
+  });
 });
 
 let probesOpened = 0;

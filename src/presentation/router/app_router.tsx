@@ -17,6 +17,7 @@ import { type FunctionComponent, useEffect, useRef } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import { HNLog } from '../../core/logger/hn_log';
 import type { NavigableRouter } from '../../core/navigation/app_navigator';
+import { isOpenableAppPath } from '../../core/navigation/openable_app_path';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppStore } from '../../core/store';
@@ -268,7 +269,7 @@ export class AppRouter implements NavigableRouter {
       return true;
     }
     const location = inAppLocation(link);
-    if (location === null || !this.hasRoute(location)) {
+    if (location === null || !isOpenableAppPath(location, (path) => this.hasRoute(path))) {
       HNLog.w(TAG, 'refused an outside link that names no page of the app');
       return false;
     }
@@ -503,7 +504,7 @@ function stringifyQuery(search: Record<string, unknown>): string {
 
 /** "/path?query" of an in-app link: a bare location or an address of this app's own origin. */
 function inAppLocation(link: string): string | null {
-  if (link.startsWith('/') && !link.startsWith('//')) return link;
+  if (link.startsWith('/')) return link;
   try {
     const url = new URL(link);
     if (typeof window !== 'undefined' && url.origin === window.location.origin) {
