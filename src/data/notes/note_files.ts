@@ -62,6 +62,26 @@ export async function pulledAttachmentPath(
   return joinPath(await noteFolderPath(files, noteId), name);
 }
 
+/**
+ * The attachments with each path that lies outside its note's folder blanked (a row kept as the server sent
+ * it before pulled paths were resolved on arrival), so that its file shows as missing.
+ */
+export async function withPathsInNoteFolder<
+  T extends Pick<NoteAttachment, 'noteId' | 'filePath' | 'thumbnailPath'>,
+>(files: Pick<FileSystem, 'directory'>, rows: readonly T[]): Promise<T[]> {
+  const root = await noteAttachmentsRoot(files);
+  return rows.map((row) => {
+    const folder = isSafeNoteId(row.noteId) ? joinPath(root, row.noteId) : null;
+    const inside = (path: string) =>
+      folder !== null && !hasUnsafePathChars(path) && isDirectlyIn(path, folder);
+    const filePath = row.filePath === '' || inside(row.filePath) ? row.filePath : '';
+    const thumbnailPath = row.thumbnailPath === null || inside(row.thumbnailPath) ? row.thumbnailPath : null;
+    return filePath === row.filePath && thumbnailPath === row.thumbnailPath
+      ? row
+      : { ...row, filePath, thumbnailPath };
+  });
+}
+
 async function deleteQuietly(files: FileSystem, path: string): Promise<void> {
   try {
     await files.delete(path);

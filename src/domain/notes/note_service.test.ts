@@ -365,6 +365,35 @@ describe('opening a note while it is saved', () => {
     expect((await opening)?.attachments).toHaveLength(1);
     expect(await notes.openNote('missing')).toBeNull();
   });
+
+  it("opens a kept attachment whose path lies outside its note's folder as missing, and the note's own as they are", async () => {
+    const notes = service();
+    const id = await notes.createNote('trip', null, SceneType.general);
+    const folder = `/documents/notes_attachments/${id}`;
+    const row = (name: string, filePath: string, thumbnailPath: string | null) => ({
+      id: name,
+      noteId: id,
+      type: 'image',
+      filePath,
+      thumbnailPath,
+      createdAt: now,
+    });
+    for (const r of [
+      row('own', `${folder}/own.jpg`, `${folder}/own_thumb.png`),
+      row('logs', '/documents/halonest_logs/x.jsonl', `${folder}/../../voice_notes/v.wav`),
+      row('other', `/documents/notes_attachments/other/b.jpg`, `${folder}/b\\..\\c.png`),
+    ])
+      await db.noteDao.insertAttachment(r);
+    const opened = await notes.openNote(id);
+    const paths = Object.fromEntries(
+      (opened?.attachments ?? []).map((a) => [a.id, [a.filePath, a.thumbnailPath]]),
+    );
+    expect(paths).toEqual({
+      own: [`${folder}/own.jpg`, `${folder}/own_thumb.png`],
+      logs: ['', null],
+      other: ['', null],
+    });
+  });
 });
 
 describe('log lines', () => {

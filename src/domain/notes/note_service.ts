@@ -14,7 +14,7 @@ import { provider } from '../../core/store';
 import { parseLocalDateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
 import type { Subscription } from '../../core/utils/stream';
-import { removeNoteFolder } from '../../data/notes/note_files';
+import { removeNoteFolder, withPathsInNoteFolder } from '../../data/notes/note_files';
 import type { FileSystem } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { maskIdNumbersIn } from '../ai/tools/personal_data_mask';
@@ -212,7 +212,8 @@ export class NoteService {
     await this.saving.get(id);
     const note = await this.dao.getNoteById(id);
     if (note === null) return null;
-    return { note, attachments: await this.dao.getAttachmentsByNoteId(id) };
+    const rows = await this.dao.getAttachmentsByNoteId(id);
+    return { note, attachments: await withPathsInNoteFolder(this.deps.files(), rows) };
   }
 
   /**
