@@ -39,6 +39,16 @@ export function localMidnight(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
+/** The local midnight `days` calendar dates before the date of `d` (23 or 25 hours apart across a clock change). */
+export function midnightDaysBefore(d: Date, days: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days);
+}
+
+/** The start of the last seven calendar days: the local midnight six dates before today. */
+export function weekCountStart(now: Date): Date {
+  return midnightDaysBefore(now, 6);
+}
+
 /** A local date-time without zone, as the store keeps it: "2024-05-01T08:30:00.123456". */
 export function localDateTimeText(d: Date): string {
   return `${formatDate(d, "yyyy-MM-dd'T'HH:mm:ss.SSS")}000`;
@@ -252,7 +262,7 @@ export function dailyCounts(
   scriptureId?: string,
 ): Map<number, number> {
   const days = new Map<number, number>();
-  for (let i = 0; i < 7; i++) days.set(localMidnight(new Date(now.getTime() - i * 86_400_000)).getTime(), 0);
+  for (let i = 0; i < 7; i++) days.set(midnightDaysBefore(now, i).getTime(), 0);
   for (const l of logs) {
     if (scriptureId !== undefined && l.scriptureId !== scriptureId) continue;
     const day = localMidnight(l.countedAt).getTime();

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { heatColour } from '../../../domain/scripture/scripture_gestures';
-import { localMidnight } from '../../../domain/scripture/scripture_model';
+import { weekCountStart } from '../../../domain/scripture/scripture_model';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';
 import { Icon } from '../../widgets/icons/glyph';
@@ -45,11 +45,9 @@ export function ScriptureHistoryPage() {
   const state = useNotifierState(controller);
   const active = activeScripture(state);
   const daily = controller.getDailyCounts(active?.id);
-  const now = new Date();
-  const week = controller.getCountSince(new Date(localMidnight(now).getTime() - 6 * 86_400_000), active?.id);
-  const days = [6, 5, 4, 3, 2, 1, 0].map((n) =>
-    localMidnight(new Date(now.getTime() - n * 86_400_000)).getTime(),
-  );
+  const week = controller.getCountSince(weekCountStart(new Date()), active?.id);
+  // The map holds today and the six dates before, today first.
+  const days = [...daily.keys()].reverse();
   const counts = days.map((d) => daily.get(d) ?? 0);
   const max = Math.max(0, ...counts);
   return (
