@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { noteRow } from '../../../domain/notes/testing';
 import { noteGroupKey, noteGroupTitle, pageFilter, timelineRows, todayCountUnit } from './notes_tab_model';
 
@@ -19,6 +19,24 @@ describe('the notes timeline', () => {
     // 31 March 2024 had 23 hours in central Europe; the run may be in any zone, so only dates matter.
     const after = new Date(2024, 3, 1, 0, 30);
     expect(noteGroupKey(new Date(2024, 2, 31, 0, 10), after)).toBe('yesterday');
+  });
+
+  describe('on the first date after a spring change', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+
+    it.each([
+      ['Europe/Berlin', [2027, 2, 29], [2027, 2, 28]],
+      ['America/New_York', [2027, 2, 15], [2027, 2, 14]],
+    ] as const)('in %s still puts the day before under yesterday', (timeZone, [y, m, d], [py, pm, pd]) => {
+      process.env.TZ = timeZone;
+      const justAfterMidnight = new Date(y, m, d, 0, 30);
+      expect(noteGroupKey(new Date(py, pm, pd, 0, 10), justAfterMidnight)).toBe('yesterday');
+      expect(noteGroupKey(new Date(py, pm, pd, 23, 50), justAfterMidnight)).toBe('yesterday');
+      expect(noteGroupKey(new Date(py, pm, pd - 1, 23, 50), justAfterMidnight)).toBe('older');
+    });
   });
 
   it('heads each run of a group, again where pinned notes come first', () => {

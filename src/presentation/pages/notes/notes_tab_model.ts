@@ -20,7 +20,8 @@ export function noteGroupKey(time: Date, now: Date): NoteTimeGroup {
   const day = startOfDay(time);
   if (day.getTime() > today.getTime()) return 'future';
   if (day.getTime() === today.getTime()) return 'today';
-  const yesterday = startOfDay(new Date(today.getTime() - 24 * 3_600_000));
+  // The date before today: after a spring change 24 hours back from midnight lands two dates back.
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   return day.getTime() === yesterday.getTime() ? 'yesterday' : 'older';
 }
 
