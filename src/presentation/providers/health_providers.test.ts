@@ -162,12 +162,34 @@ describe("today's providers", () => {
 
   it('week scores cover the current day and the seven before it', async () => {
     for (const offset of [-8, -7, 1]) {
-      const date = new Date(DAY2.getTime() + offset * 86_400_000);
+      const date = new Date(DAY2.getFullYear(), DAY2.getMonth(), DAY2.getDate() + offset);
       await db.sportDao.upsertScore({ id: `score_${offset}`, date, sourceId: 'computed' });
     }
     store.set(currentDayProvider, DAY2);
     const rows = await dataOf(store.get(weekScoresProvider));
     expect(rows.map((r) => r.id)).toEqual(['score_-7', 'score_d1', 'score_d2']);
+  });
+});
+
+describe('the week scores in a week the clocks went back', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Europe/Berlin', [2027, 10, 31]],
+    ['America/New_York', [2027, 11, 7]],
+  ] as const)('in %s still hold the score of the seventh day before', async (timeZone, [y, m, d]) => {
+    process.env.TZ = timeZone;
+    const today = new Date(y, m - 1, d + 3);
+    for (const offset of [-8, -7, 0]) {
+      const date = new Date(y, m - 1, d + 3 + offset);
+      await db.sportDao.upsertScore({ id: `score_${offset}`, date, sourceId: 'computed' });
+    }
+    store.set(currentDayProvider, today);
+    const rows = await dataOf(store.get(weekScoresProvider), (v) => v.some((r) => r.id === 'score_0'));
+    expect(rows.map((r) => r.id)).toEqual(['score_-7', 'score_0']);
   });
 });
 

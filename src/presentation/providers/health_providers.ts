@@ -41,7 +41,12 @@ export const weekScoresProvider = provider('weekScoresProvider', (get) => {
   get(accountGenerationProvider);
 
   return new LiveQuery<HealthScore[]>(() =>
-    db.sportDao.watchScoresByRange(new Date(day.getTime() - 7 * DAY_MS), endOfLocalDay(day)),
+    // From the midnight seven dates back: 7 × 24 hours back from midnight misses that day's row in a week
+    // the clocks went back.
+    db.sportDao.watchScoresByRange(
+      new Date(day.getFullYear(), day.getMonth(), day.getDate() - 7),
+      endOfLocalDay(day),
+    ),
   );
 });
 
