@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { secureStorageProvider } from '../../core/storage/atoms';
@@ -7,9 +7,25 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import { geolocationProvider } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import type { FakeAppLifecycle } from '../../platform/lifecycle/fake';
+import { FakeAppLifecycle as Lifecycle } from '../../platform/lifecycle/fake';
 import { platformProvider } from '../../platform/platform';
+import type { MyLocationConsent } from '../models/group/location_models';
 import { type LocationApiService, locationApiServiceProvider } from '../repositories/location_api_service';
-import { locationAutoReporterProvider } from './location_auto_reporter';
+import { LocationAutoReporter, locationAutoReporterProvider } from './location_auto_reporter';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** My consent to a group that shares positions every `reportInterval` seconds. */
+const sharingConsent = (reportInterval: number): MyLocationConsent => ({
+  groupId: 'g',
+  groupName: 'g',
+  consented: true,
+  consentedAt: null,
+  enabled: true,
+  reportInterval,
+});
 
 it('stops when its session ends, so no later cycle asks the server for the consents of nobody', async () => {
   const store = createAppStore();
@@ -20,16 +36,7 @@ it('stops when its session ends, so no later cycle asks the server for the conse
   store.set(locationApiServiceProvider, {
     getMyLocationConsents: async () => {
       asked += 1;
-      return [
-        {
-          groupId: 'g',
-          groupName: 'g',
-          consented: true,
-          consentedAt: null,
-          enabled: true,
-          reportInterval: 60,
-        },
-      ];
+      return [sharingConsent(60)];
     },
     uploadBatch: async () => {},
   } as unknown as LocationApiService);
@@ -47,4 +54,35 @@ it('stops when its session ends, so no later cycle asks the server for the conse
   lifecycle.setState('resumed');
   await Promise.resolve();
   expect(asked).toBe(1);
+});
+
+it('waits out an interval longer than a timer can hold instead of reporting again at once', async () => {
+  vi.useFakeTimers({ now: new Date('2027-03-01T08:00:00Z') });
+  const fortyDays = 40 * 86_400;
+  let asked = 0;
+  const { db } = createTestDatabase();
+  const reporter = new LocationAutoReporter({
+    geolocation: new FakeGeolocation(),
+    locations: db.locationDao,
+    api: {
+      getMyLocationConsents: async () => {
+        asked += 1;
+        return [sharingConsent(fortyDays)];
+      },
+      uploadBatch: async () => {},
+    },
+    lifecycle: new Lifecycle(),
+    now: () => new Date(),
+    newId: () => `fix-${asked}`,
+    session: () => new AbortController().signal,
+  });
+  await reporter.start();
+  expect(asked).toBe(1);
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(asked).toBe(1);
+  await vi.advanceTimersByTimeAsync(fortyDays * 1000 - 60_000 - 1);
+  expect(asked).toBe(1);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(asked).toBe(2);
+  reporter.stop();
 });

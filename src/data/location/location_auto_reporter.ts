@@ -7,6 +7,7 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
+import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
 import { geolocationProvider } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
@@ -63,7 +64,7 @@ export function toLocationPoint(row: LocationRecord): LocationPoint {
 export class LocationAutoReporter {
   isRunning = false;
   private intervalSeconds = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: LongTimeout | null = null;
   private busy = false;
   private stopLifecycle: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
@@ -196,14 +197,18 @@ export class LocationAutoReporter {
 
   private scheduleNext(): void {
     this.cancelTimer();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.cycle(true);
-    }, this.intervalSeconds * 1000);
+    // A group may ask for any interval: one past the timer limit is chained, not fired at once.
+    this.timer = setLongTimeout(
+      () => {
+        this.timer = null;
+        void this.cycle(true);
+      },
+      Date.now() + this.intervalSeconds * 1000,
+    );
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
   }
 }
