@@ -12,6 +12,16 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const OWNER = '13700000431';
 const MEMBER = '13700000432';
 const GROUP = 'g-e2e-health';
+/** A reminder's content at its longest, one link without a blank to break at. */
+const LINK_NOTE = `https://clinic.example/plan/${'x'.repeat(172)}`;
+
+/** Whether the element's text stays inside its own box. */
+const fitsAcross = (el: Element) => el.scrollWidth <= el.clientWidth;
+/** Whether the element's box stays inside its parent's, across. */
+const insideParent = (el: Element) => {
+  const [own, parent] = [el.getBoundingClientRect(), el.parentElement?.getBoundingClientRect()];
+  return parent !== undefined && own.left >= parent.left && own.right <= parent.right;
+};
 
 /** The UTC day `back` days before the stand-in's today, as "yyyy-MM-dd". */
 const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
@@ -271,7 +281,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
           {
             reminderType: 'take_medicine',
             title: 'Evening pills',
-            message: 'With a glass of water',
+            message: LINK_NOTE,
             targetMembers: [memberUid],
             scheduleType: 'daily',
             scheduleTime: '12:00',
@@ -306,6 +316,8 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     // Only the one that came due.
     expect(await delivery.count()).toBe(1);
     expect(await delivery.textContent()).toContain('Evening pills');
+    // Its content, one long link, breaks inside the card instead of running out of it.
+    expect(await delivery.getByTestId('pending-message').evaluate(fitsAcross)).toBe(true);
     await shoot(member, 'pending_reminders');
     await delivery.getByRole('button', { name: en.laterBtn }).click();
     // Said at once on blue.
@@ -322,6 +334,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     const actions = member.getByTestId('response-actions');
     await actions.waitFor({ timeout: 20_000 });
     await member.getByText(en.reminderPostponed(1)).waitFor();
+    expect(await member.getByText(LINK_NOTE).evaluate(insideParent)).toBe(true);
     await shoot(member, 'reminder_response');
     // Back in the light theme after its pictures, the page stands on grey 50.
     await expect
