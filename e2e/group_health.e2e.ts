@@ -360,7 +360,10 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     // Her answer comes back to Lin: the clinic's reminder counts one delivery, done.
     await openInApp(owner, '/labs/group/g-e2e-clinic/reminders', 'GroupReminderManagePage');
     await owner.getByTestId('reminder-card').filter({ hasText: 'Evening pills' }).click({ timeout: 20_000 });
-    await owner.getByTestId('reminder-sheet').getByText('100%').waitFor({ timeout: 20_000 });
+    const detail = owner.getByTestId('reminder-sheet');
+    await detail.getByText('100%').waitFor({ timeout: 20_000 });
+    // The long link stays in its column, inside the sheet.
+    expect(await detail.getByText(LINK_NOTE).evaluate(insideParent)).toBe(true);
   } finally {
     await ownerContext.close();
     await memberContext.close();
