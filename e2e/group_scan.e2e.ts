@@ -40,6 +40,12 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
     await createTeam(owner, TEAM);
     const title = owner.locator('[data-page="GroupDetailPage"] header h1');
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // On a small phone the team card keeps room for several letters of the name: the level bars move under it.
+    await owner.getByTestId('level-bars').waitFor({ timeout: 20_000 });
+    await owner.setViewportSize({ width: 320, height: 568 });
+    const cardName = owner.getByTestId('group-card').getByText(TEAM);
+    expect((await cardName.boundingBox())?.width).toBeGreaterThanOrEqual(96);
+    await owner.setViewportSize({ width: 390, height: 844 });
 
     // Sharing a team without a PIN makes one; the sheet's QR code carries the invite link.
     await owner.getByRole('button', { name: en.groupDetailShareInviteBtn }).click();

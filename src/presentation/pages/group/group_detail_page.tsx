@@ -421,7 +421,7 @@ function StatusTab({
         <SkeletonRows rows={1} />
       ) : (
         <section className={styles.cardPad} data-testid="group-card">
-          <div className={styles.nameLine} style={{ gap: 12 }}>
+          <div className={styles.statusTop}>
             <TypeTile type={group.type} />
             <span className={styles.grow}>
               <span className={styles.name}>{group.name}</span>
