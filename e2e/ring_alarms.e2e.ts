@@ -26,6 +26,17 @@ it('the alarms go back onto the ring after a factory reset and a new bind', asyn
     const page = await context.newPage();
     await freshAccount(page, '13700001900');
     await openAlarms(page);
+    // A name has no length limit: a long one ends in an ellipsis inside the editor's row, before its chevron.
+    await page.getByRole('button', { name: en.addAlarm }).click();
+    await page.getByTestId('alarm-name').click();
+    const dialog = page.getByTestId('alarm-name-dialog');
+    await dialog.getByRole('textbox').fill(`Wake${'W'.repeat(56)}`);
+    await dialog.getByRole('button', { name: en.confirm, exact: true }).click();
+    expect(await page.getByTestId('alarm-name').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(
+      true,
+    );
+    await page.getByRole('button', { name: en.back, exact: true }).click();
+    await page.locator('[data-page="AlarmPage"]').waitFor();
     await addSixAndSeven(page);
 
     await openInApp(page, '/device/my-ring', 'MyRingPage');

@@ -280,8 +280,8 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
           onClick={() => void editName()}
           data-testid="alarm-name"
         >
-          <span className={common.tileText}>{l10n.alarmNameLabel}</span>
-          <span className={common.trailing} style={name === '' ? { opacity: 0.6 } : undefined}>
+          <span className={common.tileLabel}>{l10n.alarmNameLabel}</span>
+          <span className={common.trailingText} style={name === '' ? { opacity: 0.6 } : undefined}>
             {name === '' ? l10n.alarmDefaultLabel : name}
           </span>
           <Icon name="chevronRight" size={18} color="var(--color-outline)" />
