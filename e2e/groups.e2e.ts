@@ -13,6 +13,8 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const OWNER = '13700000421';
 const MEMBER = '13700000422';
+/** The owner's introduction of the team: one link, longer than a line of the preview's card. */
+const INTRO = `https://lin.example/family/${'x'.repeat(80)}`;
 
 /** Axe's judge of text on its ground: the chips, badges and coloured labels of the team pages must read. */
 const COLOURS = ['color-contrast'];
@@ -80,6 +82,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const name = owner.getByLabel(en.groupEditNameLabel);
     await expect.poll(() => name.inputValue()).toBe(en.groupDefaultNameFamily('Lin'));
     await name.fill('Lin family');
+    await owner.getByLabel(en.groupEditDescriptionLabel).fill(INTRO);
     // The data scope label is whole beside its count, not cut short.
     const scopeLabel = owner.locator('[data-page="GroupEditPage"] button[aria-expanded] > span').first();
     expect(await scopeLabel.evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual([
@@ -173,6 +176,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     expect(await member.getByTestId('preview-scopes').getByRole('button', { pressed: true }).count()).toBe(
       11,
     );
+    // The owner's introduction, one long link, breaks inside its card instead of being cut at the edge.
+    expect(await member.getByText(INTRO).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shoot(member, 'group_join_preview');
     await member.getByRole('button', { name: en.groupJoinPreviewConfirmJoin }).click();
     const outcome = member.getByTestId('join-outcome');

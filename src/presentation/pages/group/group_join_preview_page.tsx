@@ -281,9 +281,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
         </section>
         <section className={styles.cardPad}>
           <div className={styles.name}>{l10n.groupJoinIntroTitle}</div>
-          <p className={styles.meta} style={{ whiteSpace: 'normal' }}>
-            {group.description || l10n.groupJoinIntroEmpty}
-          </p>
+          <p className={styles.metaText}>{group.description || l10n.groupJoinIntroEmpty}</p>
         </section>
         {group.locationEnabled && (
           <section className={styles.cardRow} data-testid="preview-location">
