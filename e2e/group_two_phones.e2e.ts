@@ -16,13 +16,13 @@ const MEMBER = '13700003502';
 // A PIN of an older team of Lin's that ran out long ago.
 const EXPIRED_PIN = '735099';
 
-/** Makes a PIN of seven days on the owner's invite code page and answers it. */
-async function newPin(owner: Page, groupId: string): Promise<string> {
+/** Makes a PIN of seven days (or of the validity named) on the owner's invite code page and answers it. */
+async function newPin(owner: Page, groupId: string, validity = `7${en.daysUnit}`): Promise<string> {
   await openInApp(owner, `/labs/group/${groupId}/invite-codes`, 'GroupInviteCodeManagePage');
   const before = await owner.getByTestId('pin-code').allTextContents();
   await owner.getByRole('button', { name: en.groupPinCreateTitle }).last().click();
   const sheet = owner.getByTestId('create-pin-sheet');
-  await sheet.getByRole('button', { name: `7${en.daysUnit}` }).click();
+  await sheet.getByRole('button', { name: validity }).click();
   await sheet.getByRole('button', { name: en.groupPinCreateTitle }).click();
   await expect.poll(() => owner.getByTestId('pin-code').count(), { timeout: 20_000 }).toBe(before.length + 1);
   const pin = (await owner.getByTestId('pin-code').allTextContents()).find((p) => !before.includes(p)) ?? '';
@@ -110,8 +110,13 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await member.getByRole('tab', { name: en.groupDetailManageTeamManage }).waitFor();
     await shoot(member, 'group_two_phones_admin');
 
-    // Lin deletes a PIN she made: Wen's typing of it is refused with the invite code's own words.
-    const revoked = await newPin(owner, groupId);
+    // Lin deletes a permanent PIN she made: Wen's typing of it is refused with the invite code's own words.
+    const revoked = await newPin(owner, groupId, en.groupPinPermanent);
+    // On a small phone its row's first line keeps the PIN and its state inside, clear of the row's buttons.
+    await owner.setViewportSize({ width: 320, height: 568 });
+    const firstLine = owner.getByTestId('pin-code').filter({ hasText: revoked }).locator('..');
+    expect(await firstLine.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await owner.setViewportSize({ width: 390, height: 844 });
     await owner
       .getByTestId('pin-item')
       .filter({ hasText: revoked })

@@ -316,7 +316,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
         <Icon name={expired ? 'removeCircle' : 'key'} size={22} color="currentColor" />
       </span>
       <span className={styles.grow}>
-        <span className={styles.nameLine}>
+        <span className={styles.pinLine}>
           <span className={styles.mono} style={{ opacity: expired ? 0.5 : 1 }} data-testid="pin-code">
             {pin.pin}
           </span>
