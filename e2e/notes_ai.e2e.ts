@@ -14,6 +14,8 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000362';
 const SPOKEN = 'Dentist on Tuesday at half past nine at the city clinic';
+/** A title typed without a blank, longer than a line of the summary sheet. */
+const LONG_TITLE = `Dentistcheckup${'X'.repeat(40)}`;
 const PREPARATION = [
   'Bring the X-ray from last spring and the letter from the first visit',
   'Bring the insurance card and the booking number from the message',
@@ -177,9 +179,13 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     const remindAhead45 = en.appointmentAheadReminder(en.appointmentDurationMinute(45));
     expect(await reminderRow.textContent()).toBe(remindAhead45);
 
+    // A title typed as one long word breaks inside the summary sheet, whose body scrolls only up and down.
+    await title.fill(LONG_TITLE);
     await notePage.getByRole('button', { name: '查看更多总结' }).click();
     const sheet = page.getByTestId('ai-summary-sheet');
     await sheet.waitFor();
+    const sheetTitle = sheet.getByRole('heading', { name: LONG_TITLE });
+    expect(await sheetTitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await sheet.locator('strong').first().textContent()).toBe('Dentist');
     const shareSummary = sheet.getByRole('button', { name: en.a11yShare, exact: true });
     expect(await shareSummary.locator('svg').getAttribute('data-icon')).toBe('share');
@@ -224,6 +230,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     expect([await sheetHeight(), await scrolled()]).toEqual([Math.round(844 * 0.85), 0]);
     await dragBody(300, 840);
     await sheet.waitFor({ state: 'detached' });
+    await title.fill('Dentist check-up, city clinic');
     // Asked about, the note opens the chat on top; back from the chat the note is there, stored.
     await notePage.getByRole('button', { name: '查看更多总结' }).click();
     const requestsBefore = (await llmBodies()).length;
