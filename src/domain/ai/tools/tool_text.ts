@@ -67,14 +67,6 @@ export function textForm(value: unknown): string {
   return typeof value === 'string' ? value : compactJson(value);
 }
 
-/** The first `count` UTF-16 units of the text, never ending inside a surrogate pair. */
-export function firstChars(text: string, count: number): string {
-  if (text.length <= count) return text;
-  const cut = text.slice(0, count);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
-
 /** Local wall time in ISO-8601 form without offset, milliseconds included ("2026-03-15T14:00:00.000"). */
 export function localIsoText(date: Date): string {
   return formatDate(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");

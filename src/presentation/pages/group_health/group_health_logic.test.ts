@@ -60,6 +60,9 @@ describe('dashboard figures', () => {
     ['', '', 'User..'],
     ['', '12345', '1234..'],
     ['Lin', '', 'Lin'],
+    // An emoji across the cut is left out whole rather than halved into a broken character.
+    ['林晓雯😀🎉', '', '林晓雯..'],
+    ['林晓😀雯', '', '林晓😀..'],
   ])('labels %j / %j as %j', (nickname, phone, label) => {
     expect(tileLabel(nickname, phone, 'User 42')).toBe(label);
   });

@@ -1,5 +1,6 @@
 import { capture } from '../../../core/utils/capture';
 import { formatDate } from '../../../core/utils/date_time';
+import { firstUnits } from '../../../core/utils/first_units';
 import type {
   AlertSettingsResponse,
   DataPoint,
@@ -67,7 +68,8 @@ export function scoresByMember(rankings: readonly HealthScoreRankItem[]): Readon
 
 /**
  * A grid tile's label: the nickname, else the phone with positions 3 to 6 masked, else "User <uid>"; longer
- * than 4 UTF-16 units it is cut to 4 and "..".
+ * than 4 UTF-16 units it is cut to 4 and "..", or to 3 where the fourth is the first half of an emoji, which
+ * alone would show as a broken character.
  */
 export function tileLabel(nickname: string, phone: string, userLabel: string): string {
   const full =
@@ -78,7 +80,7 @@ export function tileLabel(nickname: string, phone: string, userLabel: string): s
           ? `${phone.slice(0, 3)}****${phone.slice(7)}`
           : phone
         : userLabel;
-  return full.length > 4 ? `${full.slice(0, 4)}..` : full;
+  return full.length > 4 ? `${firstUnits(full, 4)}..` : full;
 }
 
 /** The member health page's palette: whole scores, 0 or less without data. */

@@ -1,6 +1,7 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import { appointmentReminderLeadMinutes } from '../../../../core/notifications/appointment_reminder_lead';
 import { parseLocalDateTime } from '../../../../core/utils/date_time';
+import { firstUnits } from '../../../../core/utils/first_units';
 import type { NoteDataBridge } from '../../../../data/datahub/note_data_bridge';
 import type { FileSystem } from '../../../../platform/files/types';
 import type { AttachmentSource } from '../../../notes/attachment_manager';
@@ -10,7 +11,7 @@ import { isInsideMedicalImages, medicalImagesDir } from '../../medical_images';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { WriteConfirmMixin } from '../core/write_confirm_mixin';
 import { optionalBool, optionalList, optionalObject, optionalText } from '../tool_args';
-import { firstChars, localIsoText, textForm } from '../tool_text';
+import { localIsoText, textForm } from '../tool_text';
 import { NOTE_TYPE_LABELS, NOTE_TYPE_VALUES, type NoteTypeValue, noteTypeFromValue } from './note_types';
 
 const TAG = 'AddNoteTool';
@@ -108,7 +109,7 @@ function confirmRequest(draft: NoteDraft): Record<string, unknown> {
   const { type, label, title, content, date, metadata, tags } = draft;
   const items: Record<string, string> = { 类型: label };
   if (title !== '') items.标题 = title;
-  if (content !== '') items.内容 = content.length > 80 ? `${firstChars(content, 80)}...` : content;
+  if (content !== '') items.内容 = content.length > 80 ? `${firstUnits(content, 80)}...` : content;
   if (date !== undefined) items.日期 = date.replace('T', ' ');
   if (tags.length > 0) items.标签 = tags.join('、');
   if (metadata !== null) for (const [key, value] of metadataItems(type, metadata)) items[key] = value;
@@ -240,7 +241,7 @@ function summary(title: string, tags: readonly string[], content: string, label:
   if (title !== '') parts.push(title);
   if (tags.length > 0) parts.push(`标签: ${tags.join('、')}`);
   if (parts.length === 0 && content !== '') {
-    parts.push(content.length > 30 ? `${firstChars(content, 30)}...` : content);
+    parts.push(content.length > 30 ? `${firstUnits(content, 30)}...` : content);
   }
   return parts.length > 0 ? parts.join(' | ') : label;
 }

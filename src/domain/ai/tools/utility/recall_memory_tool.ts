@@ -1,9 +1,10 @@
 import { HNLog } from '../../../../core/logger/hn_log';
+import { firstUnits } from '../../../../core/utils/first_units';
 import type { AiSession, SessionMessage } from '../../ai_session';
 import type { AiSessionManager } from '../../ai_session_manager';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalInt, optionalText } from '../tool_args';
-import { compactJson, firstChars, localDateMinute } from '../tool_text';
+import { compactJson, localDateMinute } from '../tool_text';
 
 const TAG = 'RecallTool';
 const WINDOW = 3;
@@ -126,7 +127,7 @@ export class RecallMemoryTool extends AiTool<'recall_memory'> {
         const speaker = message.role === 'user' ? '用户' : 'AI';
         const content = message.content as string;
         const shown =
-          content.length > MAX_CONTENT ? `${firstChars(content, MAX_CONTENT)}\n[...已截断]` : content;
+          content.length > MAX_CONTENT ? `${firstUnits(content, MAX_CONTENT)}\n[...已截断]` : content;
         out += `**${speaker}**: ${shown}\n\n`;
       }
       out += '---\n\n';

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { firstUnits } from './first_units';
+
+describe('firstUnits', () => {
+  it.each([
+    ['abcdef', 4, 'abcd'],
+    ['abc', 4, 'abc'],
+    // The cut would end on the first half of the emoji: the emoji goes whole.
+    ['abc😀d', 4, 'abc'],
+    // The cut ends right after a whole emoji: it stays.
+    ['ab😀cd', 4, 'ab😀'],
+    ['😀😀', 3, '😀'],
+  ])('cuts %j to %i units as %j', (text, count, cut) => {
+    expect(firstUnits(text, count)).toBe(cut);
+  });
+});
