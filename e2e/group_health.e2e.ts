@@ -12,6 +12,8 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const OWNER = '13700000431';
 const MEMBER = '13700000432';
 const GROUP = 'g-e2e-health';
+/** A reminder's title at its longest, in one word. */
+const LONG_TITLE = `Pills${'W'.repeat(25)}`;
 /** A reminder's content at its longest, one link without a blank to break at. */
 const LINK_NOTE = `https://clinic.example/plan/${'x'.repeat(172)}`;
 
@@ -237,6 +239,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('member-sheet').waitFor();
     await shoot(owner, 'group_reminder_members');
     await owner.getByTestId('member-sheet').getByRole('button', { name: en.confirm }).click();
+    await owner.getByLabel(en.groupReminderTitleTitle).fill(LONG_TITLE);
     await shoot(owner, 'group_reminder_edit');
     await owner
       .locator('[data-page="GroupReminderEditPage"]')
@@ -253,6 +256,12 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await card.click();
     await owner.getByTestId('reminder-sheet').waitFor();
     await shoot(owner, 'group_reminder_sheet');
+    // Asked whether to delete it, the dialog breaks the long title it quotes inside instead of cutting it off.
+    await owner.getByTestId('reminder-sheet').getByRole('button', { name: en.delete }).click();
+    const question = owner.getByText(en.groupReminderDeleteConfirm(`"${LONG_TITLE}"`));
+    expect(await question.evaluate(fitsAcross)).toBe(true);
+    await owner.getByRole('dialog').last().getByRole('button', { name: en.cancel }).click();
+    await question.waitFor({ state: 'detached' });
     await owner
       .getByTestId('reminder-sheet')
       .getByRole('button', { name: en.groupReminderDisableBtn })
