@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { StateNotifier } from '../../../core/utils/state_notifier';
 import { FREE_RING_WAIT_MS } from '../../../data/sources/ble_ring/ring_busy';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { IntervalConfig } from '../../../ring_sdk/models/settings_models';
+import { ringSettingsConnectionProvider } from '../../providers/ring_providers';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { setToastController } from '../../widgets/toast/message_service';
 import { ToastController } from '../../widgets/toast/toast_controller';
@@ -35,7 +37,15 @@ function fakeIntervalRing(minutes: number, busy: number) {
   return ring;
 }
 
+/** Whether the bound ring takes commands, as the ring link tells the settings pages. */
+class RingReach extends StateNotifier<{ isAvailable: boolean }> {
+  set(isAvailable: boolean): void {
+    this.setState({ isAvailable });
+  }
+}
+
 let store: AppStore;
+let reach: RingReach;
 let l10n: AppLocalizations;
 let toasts: ToastController;
 let restoreToasts: () => void;
@@ -43,6 +53,8 @@ let restoreToasts: () => void;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
   store = await createWidgetStore();
+  reach = new RingReach({ isAvailable: true });
+  store.set(ringSettingsConnectionProvider, reach as never);
   l10n = store.get(appLocalizationsProvider);
   toasts = new ToastController();
   const previous = setToastController(toasts);
@@ -106,5 +118,17 @@ describe('the measurement interval page', () => {
     await act(async () => vi.advanceTimersByTimeAsync(FREE_RING_WAIT_MS + 500));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(l10n.setFailedWithError('')));
     expect(selected()).toBe('30');
+  });
+
+  it('with the ring out of reach shows the usual choices at once, and reads the ring when it is back', async () => {
+    // A ring out of reach never becomes ready: a read that waited for it would keep the page loading.
+    const ring = { ...fakeIntervalRing(30, 0), waitUntilReady: () => new Promise<boolean>(() => {}) };
+    reach.set(false);
+    await open(ring);
+    await waitFor(() => expect(selected()).toBe('10'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    ring.waitUntilReady = async () => true;
+    await act(async () => reach.set(true));
+    await waitFor(() => expect(selected()).toBe('30'));
   });
 });

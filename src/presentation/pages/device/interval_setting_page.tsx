@@ -10,11 +10,15 @@ import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
+import { useRingReadiness } from '../health/ring_warning_hooks';
 import { Card, ChoiceMark, DevicePage, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { DEFAULT_INTERVAL_OPTIONS, intervalOptions } from './device_values';
 
 const TAG = 'IntervalSetting';
+
+/** What the page offers without the ring's answer: the usual choices, ten minutes taken. */
+const USUAL_CHOICES = { options: DEFAULT_INTERVAL_OPTIONS, current: 10 };
 
 /** How often the ring measures on its own; the ring's answer decides what is shown as set. */
 export function IntervalSettingPage() {
@@ -23,9 +27,13 @@ export function IntervalSettingPage() {
   const service = useAtomValue(ringServiceProvider);
   const [chosen, setChosen] = useState<number | null>(null);
   const [pending, setPending] = useState<number | null>(null);
+  const { available } = useRingReadiness();
   // A ring that cannot tell its interval leaves the usual choices, with ten minutes taken. A ring that is only
-  // busy (a PPI transfer holding it) is waited for, and so is a choice sent to it.
-  const { value: config } = useKeyedLoad('measure-interval', async (store) => {
+  // busy (a PPI transfer holding it) is waited for, and so is a choice sent to it. A ring out of reach is not
+  // asked: its read would wait for it in vain, so the usual choices show at once and the ring is read when it
+  // comes back.
+  const { value: config } = useKeyedLoad(`measure-interval|${available}`, async (store) => {
+    if (!available) return USUAL_CHOICES;
     try {
       const ring = store.get(ringServiceProvider);
       const answer = await whenRingFree(ring, () => ring.getMeasureInterval());
@@ -37,7 +45,7 @@ export function IntervalSettingPage() {
     } catch (error) {
       HNLog.w(TAG, `load config failed: ${errorText(error)}`);
     }
-    return { options: DEFAULT_INTERVAL_OPTIONS, current: 10 };
+    return USUAL_CHOICES;
   });
 
   const choose = async (minutes: number) => {
