@@ -132,6 +132,23 @@ describe('group values, cache first and per user', () => {
     expect(detail().state.kind).toBe('error');
   });
 
+  it('shows a reload after a failure as loading, not as the old failure, until the server answers', async () => {
+    const answers = [deferred<GroupListResponse>(), deferred<GroupListResponse>()];
+    let call = 0;
+    const p = await phone({ getMyGroups: () => elementAt(answers, call++).promise });
+    p.list();
+    await vi.waitFor(() => expect(call).toBe(1));
+    elementAt(answers, 0).reject(new Error('connect ECONNREFUSED'));
+    await vi.waitFor(() => expect(p.list().kind).toBe('error'));
+
+    // The retry (or the page opened again) is under way: what failed before is not what the page says now.
+    void p.store.get(groupListProvider).load();
+    await vi.waitFor(() => expect(call).toBe(2));
+    expect(p.list().kind).toBe('loading');
+    elementAt(answers, 1).resolve(listOf('Lee'));
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+  });
+
   it("never shows one account's copy to the next, nor an answer that arrives after the switch", async () => {
     const late = deferred<GroupListResponse>();
     const answers: Promise<GroupListResponse>[] = [Promise.resolve(listOf('Lee')), late.promise];

@@ -87,7 +87,8 @@ export interface FenceHolder<T> {
  * A server value shown from the signed-in user's cached copy first and refreshed behind it. Without a copy it
  * waits for the server; a failure then is its error, while a failed refresh behind a copy keeps the copy. A
  * later load wins over an earlier one still answering, and an answer that arrives after the account changed
- * is neither shown nor kept. A reload keeps the last value on show until its answer arrives.
+ * is neither shown nor kept. A reload keeps the last value on show until its answer arrives; after a failure
+ * it shows as loading.
  */
 export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
   private loads = 0;
@@ -111,6 +112,8 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
       slot && userId !== null ? await slot.cache.read(slot.kind, userId, slot.scope, slot.read) : null;
     if (!(await current())) return;
     if (cached !== null) this.setState(AsyncValue.data(cached));
+    // A failure is no value to keep on show: the retry, or the page opened again, loads in view.
+    else if (this.state.kind === 'error') this.setState(AsyncValue.loading);
     try {
       const fresh = await source.fetch();
       if (!(await current())) return;
