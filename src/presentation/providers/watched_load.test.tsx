@@ -58,6 +58,29 @@ describe('useKeyedLoad', () => {
   });
 });
 
+describe('a reload', () => {
+  it('keeps what was shown until its answer, but after a failure shows the retry as loading', async () => {
+    const store = createAppStore();
+    const calls: Pending[] = [];
+    render(
+      <Provider store={store}>
+        <View id="a" calls={calls} />
+      </Provider>,
+    );
+    const view = screen.getByTestId('view');
+    await act(async () => calls[0]?.resolve('first'));
+    await act(async () => view.click());
+    expect(view.textContent).toBe('first');
+
+    await act(async () => calls[1]?.reject(new Error('offline')));
+    expect(view.textContent).toBe('error');
+    await act(async () => view.click());
+    expect(view.textContent).toBe('loading');
+    await act(async () => calls[2]?.resolve('second'));
+    expect(view.textContent).toBe('second');
+  });
+});
+
 function Wanted({ wanted, opened }: { wanted: boolean; opened: string[] }) {
   const value = useWatchedLoad(
     wanted ? 'week' : null,

@@ -7,7 +7,7 @@ import { AsyncValue } from './ring_stream_value';
 /** A loaded value and the way to load it again (a retry, a pull to refresh). */
 export interface Reloadable<T> {
   readonly value: AsyncValue<T>;
-  /** Loads again; the value stays as it is until the answer comes. */
+  /** Loads again; the value stays as it is until the answer comes, a failure turning to loading. */
   reload(): void;
 }
 
@@ -37,6 +37,8 @@ function useGuardedLoad<S, T>(
     let live = true;
     const run = () => {
       const mine = ++generation;
+      // What was shown stays until the answer, but a failure is nothing to keep: the retry shows as loading.
+      setState((s) => (s.key === key && s.value.kind === 'error' ? { key, value: AsyncValue.loading } : s));
       load(source).then(
         (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
         (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
