@@ -37,14 +37,16 @@ function useGuardedLoad<S, T>(
     let live = true;
     const run = () => {
       const mine = ++generation;
-      // What was shown stays until the answer, but a failure is nothing to keep: the retry shows as loading.
-      setState((s) => (s.key === key && s.value.kind === 'error' ? { key, value: AsyncValue.loading } : s));
       load(source).then(
         (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
         (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
       );
     };
-    runner.current = run;
+    // What was shown stays until the answer, but a failure is nothing to keep: a retry shows as loading.
+    runner.current = () => {
+      setState((s) => (s.key === key && s.value.kind === 'error' ? { key, value: AsyncValue.loading } : s));
+      run();
+    };
     const watched = watch(source, run);
     return () => {
       live = false;
