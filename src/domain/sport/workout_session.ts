@@ -61,7 +61,7 @@ export interface WorkoutView {
   readonly alarmEvents: readonly AlarmEvent[];
 }
 
-const INITIAL_VIEW: WorkoutView = {
+export const INITIAL_VIEW: WorkoutView = {
   countdown: null,
   sportStarted: false,
   isRunning: false,

@@ -14,6 +14,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS, GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -371,12 +372,11 @@ export function MemberActionSheet({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area closes the sheet
     <div className={styles.overlay} onClick={onClose} role="presentation">
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: taps inside the sheet stay inside */}
-      <div
+      <PageDialog
         className={`${styles.panel} ${styles.sheet}`}
         onClick={(e) => e.stopPropagation()}
+        onEscape={onClose}
         data-testid="member-action-sheet"
-        role="dialog"
         aria-label={title}
       >
         <SheetHead title={title} onClose={onClose} />
@@ -431,7 +431,7 @@ export function MemberActionSheet({
             {listLook ? l10n.addToBlacklistTitle : l10n.groupRoleBlockUser}
           </button>
         </div>
-      </div>
+      </PageDialog>
     </div>
   );
 }

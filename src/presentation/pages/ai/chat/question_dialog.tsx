@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import styles from '../question_dialog.module.css';
 
 type Data = Record<string, unknown>;
@@ -47,7 +48,8 @@ export function AiQuestionDialog({
   const [customs, setCustoms] = useState<string[]>(() => questions.map(() => ''));
   return (
     <div className={styles.barrier}>
-      <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="question-dialog">
+      {/* Named by its first question. */}
+      <PageDialog className={styles.dialog} data-testid="question-dialog">
         <div className={styles.scroll}>
           {questions.map((q, i) => {
             const header = text(q.header);
@@ -60,7 +62,9 @@ export function AiQuestionDialog({
                 style={{ marginBottom: i < questions.length - 1 ? 20 : 8 }}
               >
                 {header !== '' ? <div className={styles.header}>{header}</div> : null}
-                <div className={styles.text}>{text(q.question)}</div>
+                <div className={styles.text} data-dialog-title={i === 0 ? '' : undefined}>
+                  {text(q.question)}
+                </div>
                 <div className={styles.options}>
                   {options(q.options).map((o, j) => {
                     const label = text(o.label);
@@ -113,7 +117,7 @@ export function AiQuestionDialog({
             {l10n.submitBtn}
           </button>
         </div>
-      </div>
+      </PageDialog>
     </div>
   );
 }

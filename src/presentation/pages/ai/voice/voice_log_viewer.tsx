@@ -3,6 +3,7 @@ import type { AppStore } from '../../../../core/store';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { voiceLoggerProvider } from '../../../providers/voice_provider';
 import { copyText } from '../../../widgets/common/copy_text';
+import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { Icon } from '../../../widgets/icons/glyph';
 import { MessageService } from '../../../widgets/toast/message_service';
 import styles from './voice_chat_page.module.css';
@@ -31,9 +32,9 @@ export function LogViewer({
         : 'rgb(255 255 255 / 0.7)';
   return (
     <div className={styles.sheetScrim}>
-      <div className={styles.logSheet} role="dialog" aria-modal="true" data-testid="voice-log">
+      <PageDialog className={styles.logSheet} data-testid="voice-log" onEscape={onClose}>
         <div className={styles.logHeader}>
-          <span>{l10n.voiceLogTitle(lines.length)}</span>
+          <span data-dialog-title="">{l10n.voiceLogTitle(lines.length)}</span>
           <button
             type="button"
             className={styles.iconButton}
@@ -60,7 +61,7 @@ export function LogViewer({
           ))}
           <div ref={end} />
         </div>
-      </div>
+      </PageDialog>
     </div>
   );
 }

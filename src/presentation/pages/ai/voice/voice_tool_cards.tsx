@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ToolCallRecord } from '../../../../domain/voice/voice_pipeline_agent';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
 import { formatToolArgs, formatToolResult } from './voice_chat_model';
@@ -83,9 +84,11 @@ export function WriteConfirmSheet({
   ].join('');
   return (
     <div className={styles.sheetScrim}>
-      <div className={styles.sheet} role="dialog" aria-modal="true" data-testid="voice-write-confirm">
+      <PageDialog className={styles.sheet} data-testid="voice-write-confirm">
         <div className={styles.handle} />
-        <div className={styles.sheetTitle}>{l10n.voiceAiSuggestTitle(title)}</div>
+        <div className={styles.sheetTitle} data-dialog-title="">
+          {l10n.voiceAiSuggestTitle(title)}
+        </div>
         <div className={styles.sheetHint}>{hint}</div>
         {Object.entries(items).map(([key, value]) => (
           <div className={styles.sheetRow} key={key}>
@@ -111,7 +114,7 @@ export function WriteConfirmSheet({
             {l10n.confirm}
           </button>
         </div>
-      </div>
+      </PageDialog>
     </div>
   );
 }

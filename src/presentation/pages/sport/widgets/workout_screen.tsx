@@ -4,6 +4,7 @@ import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domai
 import { type SportType, sportTypeInfo } from '../../../../domain/sport/sport_type';
 import type { WorkoutSession, WorkoutView } from '../../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { IconName } from '../../../widgets/icons/glyphs';
@@ -398,7 +399,7 @@ export function WorkoutScreen({
       </div>
       {view.showEndConfirm ? (
         <div className={styles.confirmBarrier} data-testid="end-confirm">
-          <div className={styles.confirmPanel} role="dialog" aria-label={l10n.exerciseTooShortTitle}>
+          <PageDialog className={styles.confirmPanel} aria-label={l10n.exerciseTooShortTitle}>
             <span className={styles.handle} />
             <Icon name="timer" size={36} color="var(--color-primary)" />
             <h2 className={styles.confirmTitle}>{l10n.exerciseTooShortTitle}</h2>
@@ -415,7 +416,7 @@ export function WorkoutScreen({
                 {l10n.continueExercise}
               </button>
             </div>
-          </div>
+          </PageDialog>
         </div>
       ) : null}
       {view.ending ? (

@@ -12,6 +12,7 @@ import {
 } from '../../../../domain/weather/atoms';
 import { saveWeatherLocation } from '../../../../domain/weather/weather_location';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { Icon } from '../../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import styles from '../weather.module.css';
@@ -110,7 +111,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
   return (
     <div className={styles.scrim} data-testid="city-picker">
       <button type="button" className={styles.scrimClose} aria-label={l10n.cancel} onClick={onClose} />
-      <div className={styles.sheet} role="dialog">
+      <PageDialog className={styles.sheet} aria-label={l10n.weatherSelectCityCta} onEscape={onClose}>
         <label className={styles.search}>
           <Icon set={WEATHER_GLYPHS} name="search" size={18} color="var(--home-text-secondary)" />
           <input
@@ -157,7 +158,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
             </button>
           ))}
         </div>
-      </div>
+      </PageDialog>
     </div>
   );
 }

@@ -1,0 +1,31 @@
+import { type HTMLAttributes, useRef } from 'react';
+import { useDialogFocus } from './dialog_focus';
+
+type PageDialogProps = HTMLAttributes<HTMLDivElement> & {
+  /** Escape, the back gesture here, calls it; without it Escape leaves the dialog open. */
+  onEscape?: () => void;
+  'data-testid'?: string;
+};
+
+/**
+ * A sheet or dialog a page lays over itself instead of opening it through the modal host: it takes focus,
+ * keeps Tab inside, is named by its `aria-label` or its title, and gives focus back when it goes.
+ */
+export function PageDialog({ onEscape, onKeyDown, children, ...rest }: PageDialogProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref);
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      {...rest}
+      onKeyDown={(e) => {
+        onKeyDown?.(e);
+        if (e.key === 'Escape' && onEscape) onEscape();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
