@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type Ref, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, type RefObject, useEffect, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../common/progress_indicators';
@@ -162,6 +162,53 @@ export interface ContentProps {
   testId?: string;
 }
 
+/** Controls that Tab stops at. */
+const CONTROL =
+  'a[href], button, input, select, textarea, [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * While `scroller` overflows and holds no control of its own, it is a Tab stop, so the keyboard reaches it and
+ * scrolls it with the arrow keys; a body with controls is scrolled by moving between them.
+ */
+function useKeyboardScroll(scroller: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      if (el.scrollHeight > el.clientHeight && el.querySelector(CONTROL) === null) el.tabIndex = 0;
+      else el.removeAttribute('tabindex');
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    const sizes = new ResizeObserver(later);
+    sizes.observe(el);
+    if (el.firstElementChild) sizes.observe(el.firstElementChild);
+    const changes = new MutationObserver(later);
+    changes.observe(el, { childList: true, subtree: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      sizes.disconnect();
+      changes.disconnect();
+    };
+  }, [scroller]);
+}
+
+/** A ref for the scroller that also fills the caller's `scrollRef`. */
+function useScroller(scrollRef: Ref<HTMLDivElement> | undefined) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const attach = (node: HTMLDivElement | null) => {
+    scroller.current = node;
+    if (typeof scrollRef === 'function') scrollRef(node);
+    else if (scrollRef) scrollRef.current = node;
+  };
+  useKeyboardScroll(scroller);
+  return { scroller, attach };
+}
+
 /** The page's scrolling body, padded and clear of the bottom safe area. */
 function Content({
   children,
@@ -180,8 +227,23 @@ function Content({
       </RefreshingContent>
     );
   }
+  return <StillContent className={className} scrollRef={scrollRef} testId={testId} body={body} />;
+}
+
+function StillContent({
+  body,
+  className,
+  scrollRef,
+  testId,
+}: {
+  body: ReactNode;
+  className?: string;
+  scrollRef?: Ref<HTMLDivElement>;
+  testId?: string;
+}) {
+  const { attach } = useScroller(scrollRef);
   return (
-    <div ref={scrollRef} className={cx(styles.content, className)} data-testid={testId}>
+    <div ref={attach} className={cx(styles.content, className)} data-testid={testId}>
       {body}
     </div>
   );
@@ -202,13 +264,8 @@ function RefreshingContent({
   scrollRef?: Ref<HTMLDivElement>;
   testId?: string;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const { scroller, attach } = useScroller(scrollRef);
   const indicator = usePullToRefresh(scroller, onRefresh, showsHomeProgress);
-  const attach = (node: HTMLDivElement | null) => {
-    scroller.current = node;
-    if (typeof scrollRef === 'function') scrollRef(node);
-    else if (scrollRef) scrollRef.current = node;
-  };
   return (
     <div ref={attach} className={cx(styles.content, className)} data-testid={testId}>
       {indicator}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -95,6 +95,54 @@ describe('page frame', () => {
     const share = screen.getByRole('button', { name: 'Share' });
     expect(share.textContent).toBe('');
     expect(share.querySelector('svg')).not.toBeNull();
+  });
+});
+
+describe('the scrolling body by keyboard', () => {
+  // jsdom lays nothing out: every body reports the height it is given here.
+  const heights = (scroll: number, client: number) => {
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(scroll);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(client);
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['long text only', 900, 400, false, true],
+    ['long, with a control', 900, 400, true, false],
+    ['text that fits', 300, 400, false, false],
+  ])('%s (height %i in %i, control %s): a Tab stop of its own %s', (_case, scroll, client, control, stop) => {
+    heights(scroll, client);
+    for (const onRefresh of [undefined, async () => true]) {
+      const { unmount } = renderInApp(
+        store,
+        <PageFrame page="demo" title="Demo" onRefresh={onRefresh}>
+          <p>Help text</p>
+          {control ? <button type="button">Read more</button> : null}
+        </PageFrame>,
+      );
+      expect(screen.getByTestId('demo-body').tabIndex, onRefresh ? 'pulled to refresh' : 'still').toBe(
+        stop ? 0 : -1,
+      );
+      unmount();
+    }
+  });
+
+  it('stops being one once a control comes in', async () => {
+    heights(900, 400);
+    const { rerender } = renderInApp(
+      store,
+      <PageFrame page="demo" title="Demo">
+        text
+      </PageFrame>,
+    );
+    expect(screen.getByTestId('demo-body').tabIndex).toBe(0);
+    rerender(
+      <PageFrame page="demo" title="Demo">
+        <button type="button">Retry</button>
+      </PageFrame>,
+    );
+    await act(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(screen.getByTestId('demo-body').hasAttribute('tabindex')).toBe(false);
   });
 });
 
