@@ -34,6 +34,7 @@ export function HeightSelectionPage() {
         max={220}
         spacing={10}
         height={130}
+        label={l10n.metricHeight}
         onChanged={setHeight}
       />
       <div style={{ height: 8 }} />

@@ -54,7 +54,7 @@ export function WeightSelectionPage() {
         onChanged={setWeight}
       />
       <div style={{ height: 8 }} />
-      <RadialDialPicker value={weight} min={30} max={300} onChanged={setWeight} />
+      <RadialDialPicker value={weight} min={30} max={300} label={l10n.metricWeight} onChanged={setWeight} />
       <div style={{ height: 8 }} />
     </OnboardingStepPage>
   );

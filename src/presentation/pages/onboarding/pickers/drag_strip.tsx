@@ -25,6 +25,8 @@ export interface DragStripProps {
   min: number;
   max: number;
   height: number;
+  /** The strip's name for assistive technology ("Height"). */
+  label: string;
   testId: string;
   onChanged: (value: number) => void;
   /** One horizontal movement of `dx` pixels from the working value. */
@@ -40,7 +42,18 @@ export interface DragStripProps {
  * end of a drag settles it through `end`, and a value handed down by the page is taken when it moved by more
  * than 0.1.
  */
-export function DragStrip({ value, min, max, height, testId, onChanged, step, end, draw }: DragStripProps) {
+export function DragStrip({
+  value,
+  min,
+  max,
+  height,
+  label,
+  testId,
+  onChanged,
+  step,
+  end,
+  draw,
+}: DragStripProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const [current, setCurrent] = useState(value);
   const currentRef = useRef(value);
@@ -66,6 +79,15 @@ export function DragStrip({ value, min, max, height, testId, onChanged, step, en
     haptics().mediumImpact();
     onChanged(settled);
   };
+  // The keyboard moves the value one unit at a time, or to either end.
+  const byKey = (key: string): number | null => {
+    const at = Math.round(currentRef.current);
+    if (key === 'ArrowRight' || key === 'ArrowUp') return Math.min(max, at + 1);
+    if (key === 'ArrowLeft' || key === 'ArrowDown') return Math.max(min, at - 1);
+    if (key === 'Home') return min;
+    if (key === 'End') return max;
+    return null;
+  };
 
   return (
     <div
@@ -73,11 +95,21 @@ export function DragStrip({ value, min, max, height, testId, onChanged, step, en
       className={styles.strip}
       style={{ height }}
       role="slider"
+      aria-label={label}
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={Math.round(current)}
       tabIndex={0}
       data-testid={testId}
+      onKeyDown={(e) => {
+        const next = byKey(e.key);
+        if (next === null) return;
+        e.preventDefault();
+        if (next === Math.round(currentRef.current)) return;
+        set(next);
+        haptics().selectionClick();
+        onChanged(next);
+      }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
         lastX.current = e.clientX;

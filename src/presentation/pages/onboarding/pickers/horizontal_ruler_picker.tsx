@@ -8,6 +8,8 @@ export interface HorizontalRulerPickerProps {
   max: number;
   spacing: number;
   height: number;
+  /** The picker's name for assistive technology. */
+  label: string;
   onChanged: (value: number) => void;
 }
 
@@ -21,6 +23,7 @@ export function HorizontalRulerPicker({
   max,
   spacing,
   height,
+  label,
   onChanged,
 }: HorizontalRulerPickerProps) {
   const grey = useDarkMode() ? '#bdbdbd' : '#9e9e9e';
@@ -31,6 +34,7 @@ export function HorizontalRulerPicker({
       max={max}
       height={height}
       testId="height-ruler"
+      label={label}
       onChanged={onChanged}
       step={(v, dx) => rulerDrag(v, dx, min, max, spacing)}
       end={(v) => rulerDragEnd(v, min, max)}

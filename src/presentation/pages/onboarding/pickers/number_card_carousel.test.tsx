@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { AppPresentation } from '../../../app/app_presentation';
@@ -38,5 +38,19 @@ describe('the number card carousel', () => {
     fireEvent.pointerDown(row);
     scrollTo(row, 178);
     expect(onChanged).toHaveBeenLastCalledWith(178);
+  });
+
+  it('offers its cards as the options of its list, the current one chosen', async () => {
+    const store = await createWidgetStore();
+    render(
+      <Provider store={store}>
+        <AppPresentation
+          child={<NumberCardCarousel value={170} min={100} max={220} unit="cm" onChanged={() => {}} />}
+        />
+      </Provider>,
+    );
+    const list = await screen.findByRole('listbox', { name: 'cm' });
+    expect(within(list).getAllByRole('option')).toHaveLength(121);
+    expect(within(list).getByRole('option', { selected: true }).textContent).toBe('170');
   });
 });

@@ -95,6 +95,8 @@ export function NumberCardCarousel({
       <div key={i} className={styles.cardSlot}>
         <button
           type="button"
+          role="option"
+          aria-selected={isSelected}
           tabIndex={-1}
           className={`${styles.numberCard} ${isSelected ? styles.selected : ''}`}
           style={{

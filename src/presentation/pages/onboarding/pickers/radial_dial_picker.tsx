@@ -8,13 +8,15 @@ export interface RadialDialPickerProps {
   value: number;
   min: number;
   max: number;
+  /** The picker's name for assistive technology. */
+  label: string;
   onChanged: (value: number) => void;
   /** The screen's width, which a drag's turn is measured against. */
   screenWidth?: number;
 }
 
 /** The top of a large dial turned by horizontal drags; the value always stands under the pointer. */
-export function RadialDialPicker({ value, min, max, onChanged, screenWidth }: RadialDialPickerProps) {
+export function RadialDialPicker({ value, min, max, label, onChanged, screenWidth }: RadialDialPickerProps) {
   const grey = useDarkMode() ? '#bdbdbd' : '#9e9e9e';
   const screen = screenWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
   return (
@@ -24,6 +26,7 @@ export function RadialDialPicker({ value, min, max, onChanged, screenWidth }: Ra
       max={max}
       height={HEIGHT}
       testId="weight-dial"
+      label={label}
       onChanged={onChanged}
       step={(v, dx) => dialDrag(v, dx, screen, min, max)}
       end={(v) => dialDragEnd(v, min, max)}
