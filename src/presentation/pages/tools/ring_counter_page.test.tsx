@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
@@ -84,6 +84,28 @@ describe('RingCounterPage', () => {
     expect(controller.state.ringGestureEnabled).toBe(false);
     expect(touchCalls.at(-1)).toBe(false);
     expect(controller.state.tasks[0]!.count).toBe(3);
+  });
+
+  it('by keyboard, a task’s menu button opens its menu and its play button starts it, each alone', async () => {
+    await renderPage();
+    const tile = screen.getByTestId('counter-task');
+    // Enter on a button: the key goes down on it, then the browser clicks it.
+    const pressEnter = async (name: string) => {
+      const button = within(tile).getByRole('button', { name });
+      await act(async () => {
+        fireEvent.keyDown(button, { key: 'Enter' });
+        fireEvent.click(button);
+      });
+    };
+
+    await pressEnter(en.ringCounterTaskActions);
+    await act(async () => {});
+    expect(tile.hasAttribute('data-running')).toBe(false);
+
+    await pressEnter(en.ringCounterContinue);
+    await waitFor(() => expect(tile.hasAttribute('data-running')).toBe(true));
+    // The tile is no button around its buttons.
+    expect(tile.closest('[role="button"]')).toBeNull();
   });
 
   it('refuses a blank task name with a warning', async () => {

@@ -314,18 +314,16 @@ export function RingCounterPage() {
             const toggle = () =>
               void (task.isRunning ? controller.stopTask(task.id) : controller.startTask(task.id));
             return (
-              // biome-ignore lint/a11y/useSemanticElements: the tile holds its own buttons
+              // A tap anywhere on the tile starts or ends it; the keyboard does that with the tile's own
+              // play/stop button, so the tile is no button around buttons.
+              // biome-ignore lint/a11y/noStaticElementInteractions: the play/stop button inside does the same
+              // biome-ignore lint/a11y/useKeyWithClickEvents: the play/stop button inside does the same
               <div
                 key={task.id}
                 className={styles.tile}
                 data-testid="counter-task"
                 data-running={task.isRunning ? '' : undefined}
-                role="button"
-                tabIndex={0}
                 onClick={toggle}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') toggle();
-                }}
               >
                 <span
                   className={styles.badge}
