@@ -30,6 +30,17 @@ it('sheets and dialogs take focus, keep it, and give it back to their opener', a
     const sleep = page.locator('[data-page="SleepOverviewPage"]');
     await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
 
+    // The night's date is a date field laid unseen over its label: with the field focused, the label shows it.
+    await sleep.getByTestId('date-back').focus();
+    await page.keyboard.press('Tab');
+    const dateLabel = sleep.locator('label', { has: page.getByTestId('sleep-date-label') });
+    expect(
+      await dateLabel.evaluate((label) => ({
+        focused: label.contains(document.activeElement),
+        outline: getComputedStyle(label).outlineStyle,
+      })),
+    ).toEqual({ focused: true, outline: 'solid' });
+
     // A dialog: the nightly target.
     const target = sleep.getByTestId('sleep-target-button');
     await target.focus();
