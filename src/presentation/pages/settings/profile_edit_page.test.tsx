@@ -7,6 +7,7 @@ import { ProfileEditPage, saveProfile } from './profile_edit_page';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
 afterEach(() => {
+  vi.useRealTimers();
   logs?.restore();
   cleanup();
 });
@@ -77,5 +78,38 @@ describe('the profile form', () => {
       ['female', 'true'],
     ]);
     expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the male card', () => document.querySelectorAll<HTMLElement>('button[aria-pressed]')[0]!],
+    ['the height row', () => screen.getByTestId('height-row').querySelector('button')!],
+    ['the weight row', () => screen.getByTestId('weight-row').querySelector('button')!],
+    ['the age row', () => screen.getByTestId('age-row').querySelector('button')!],
+  ])('keeps keyboard focus on %s once it is chosen and its picker closes', async (_row, control) => {
+    const store = await createWidgetStore();
+    store.set(profileServiceProvider, {
+      getProfile: async () => ({
+        name: 'Lin',
+        nickname: null,
+        gender: 'F',
+        birthday: null,
+        height: 162,
+        weight: 50,
+      }),
+    } as unknown as ProfileService);
+    renderInApp(store, <ProfileEditPage />);
+    await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const button = control();
+    button.focus();
+    await act(async () => fireEvent.click(button));
+    // A picker, where the control opens one, closes with Escape.
+    await act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
+    // And whatever the page does a moment after it has closed.
+    await act(async () => vi.advanceTimersByTime(1000));
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button);
   });
 });

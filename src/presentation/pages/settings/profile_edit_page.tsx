@@ -59,8 +59,11 @@ const EMPTY_FORM: ProfileForm = {
 
 const GENDER_TEXT = { [-1]: undefined, 0: 'M', 1: 'F' } as const;
 
+/** Puts the on-screen keyboard away: a focused text field lets go of focus; a focused button keeps it. */
 function blurActive(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+  else if (active instanceof HTMLElement && active.isContentEditable) active.blur();
 }
 
 /**
