@@ -15,6 +15,8 @@ const TITLE = '[data-dialog-title], h1, h2, h3, [role="heading"]';
 
 /** The dialogs that hold focus now, the newest last: only the newest one keeps Tab inside itself. */
 const open: HTMLElement[] = [];
+/** Where focus goes back to when each open dialog closes. */
+const returnTargets = new WeakMap<HTMLElement, () => HTMLElement | null | undefined>();
 let titleIds = 0;
 
 function shown(el: HTMLElement): boolean {
@@ -66,6 +68,12 @@ export function useDialogFocus(
     if (!active || !dialog) return;
     const before = document.activeElement;
     const opener = before instanceof HTMLElement && before !== document.body ? before : null;
+    // Opened from inside another dialog, which may close first (a progress dialog followed by its result):
+    // focus then goes back to where that one would have sent it.
+    const host = opener ? open.findLast((d) => d.contains(opener)) : undefined;
+    const target = () =>
+      opener?.isConnected ? opener : (returnTo.current?.() ?? (host ? returnTargets.get(host)?.() : null));
+    returnTargets.set(dialog, target);
     open.push(dialog);
     // The body may render its title a moment later (a lazy chunk, a load).
     const naming = nameByTitle(dialog)
@@ -107,8 +115,7 @@ export function useDialogFocus(
       const lost = now === null || now === document.body || dialog.contains(now) || !now.isConnected;
       if (!lost) return;
       // An opener that was replaced while the dialog showed hands over to the control the caller names.
-      const back = opener?.isConnected ? opener : returnTo.current?.();
-      back?.focus({ preventScroll: true });
+      target()?.focus({ preventScroll: true });
     };
   }, [active, ref]);
 }

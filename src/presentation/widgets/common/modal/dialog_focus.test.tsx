@@ -1,0 +1,48 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { useDialogFocus } from './dialog_focus';
+
+afterEach(cleanup);
+
+function Dialog({ name }: { name: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref);
+  return (
+    <div ref={ref} role="dialog" aria-label={name}>
+      <button type="button">{`${name} button`}</button>
+    </div>
+  );
+}
+
+/** The page's button and the dialogs shown over it, in the order they were opened. */
+function Screen({ shown }: { shown: readonly string[] }) {
+  return (
+    <>
+      <button type="button">Export</button>
+      {shown.map((name) => (
+        <Dialog key={name} name={name} />
+      ))}
+    </>
+  );
+}
+
+it.each([
+  ['closes', [['Progress'], []]],
+  [
+    'is followed by another that opens before it closes',
+    [['Progress'], ['Progress', 'Clear logs?'], ['Clear logs?'], []],
+  ],
+  ['opens a second one over itself', [['Progress'], ['Progress', 'Details'], ['Progress'], []]],
+])('focus goes back to the page’s button once the dialog it opened %s', (_case, steps) => {
+  const { rerender } = render(<Screen shown={[]} />);
+  const opener = screen.getByRole('button', { name: 'Export' });
+  opener.focus();
+  for (const shown of steps) {
+    rerender(<Screen shown={shown} />);
+    const top = shown.at(-1);
+    if (top)
+      expect(screen.getByRole('dialog', { name: top }).contains(document.activeElement), top).toBe(true);
+  }
+  expect(document.activeElement).toBe(opener);
+});
