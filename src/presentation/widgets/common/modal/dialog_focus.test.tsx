@@ -10,7 +10,12 @@ function Dialog({ name }: { name: string }) {
   useDialogFocus(ref);
   return (
     <div ref={ref} role="dialog" aria-label={name}>
-      <button type="button">{`${name} button`}</button>
+      {name.endsWith('name') ? (
+        // biome-ignore lint/a11y/noAutofocus: a dialog whose field takes focus as it mounts
+        <input autoFocus aria-label={`${name} field`} />
+      ) : (
+        <button type="button">{`${name} button`}</button>
+      )}
     </div>
   );
 }
@@ -34,6 +39,7 @@ it.each([
     [['Progress'], ['Progress', 'Clear logs?'], ['Clear logs?'], []],
   ],
   ['opens a second one over itself', [['Progress'], ['Progress', 'Details'], ['Progress'], []]],
+  ['has a field that takes focus as it mounts', [['Task name'], []]],
 ])('focus goes back to the page’s button once the dialog it opened %s', (_case, steps) => {
   const { rerender } = render(<Screen shown={[]} />);
   const opener = screen.getByRole('button', { name: 'Export' });

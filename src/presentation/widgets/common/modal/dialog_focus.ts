@@ -19,6 +19,21 @@ const open: HTMLElement[] = [];
 const returnTargets = new WeakMap<HTMLElement, () => HTMLElement | null | undefined>();
 let titleIds = 0;
 
+// A field that focuses itself as it mounts (`autoFocus`) has taken focus before the dialog's effect runs; the
+// element focused before it is then the dialog's opener.
+let focusedNow: EventTarget | null = null;
+let focusedBefore: EventTarget | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      focusedBefore = focusedNow;
+      focusedNow = e.target;
+    },
+    true,
+  );
+}
+
 function shown(el: HTMLElement): boolean {
   if (el.closest('[inert], [hidden], [aria-hidden="true"]')) return false;
   return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
@@ -66,7 +81,8 @@ export function useDialogFocus(
   useEffect(() => {
     const dialog = ref.current;
     if (!active || !dialog) return;
-    const before = document.activeElement;
+    const now = document.activeElement;
+    const before = now && dialog.contains(now) && now === focusedNow ? focusedBefore : now;
     const opener = before instanceof HTMLElement && before !== document.body ? before : null;
     // Opened from inside another dialog, which may close first (a progress dialog followed by its result):
     // focus then goes back to where that one would have sent it.
