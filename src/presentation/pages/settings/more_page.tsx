@@ -216,7 +216,7 @@ export function MorePage() {
           title={l10n.exportLog}
           value={exporting ? <CircularProgress size={18} strokeWidth={2} /> : undefined}
           chevron={!exporting}
-          disabled={exporting}
+          busy={exporting}
           onTap={() => void onExport()}
         />
         {verbose && !hideSensitive && (

@@ -231,6 +231,25 @@ describe('rows', () => {
     expect(screen.queryByRole('button', { name: /Version/ })).toBeNull();
   });
 
+  it('keeps focus on a navigation row while its work runs, and takes no tap until it ends', () => {
+    const open = vi.fn();
+    const row = (busy: boolean) => <NavRow icon="alarm" title="Export Log" busy={busy} onTap={open} />;
+    const { rerender } = renderInApp(store, row(false));
+    const button = screen.getByRole('button', { name: /Export Log/ });
+    button.focus();
+    fireEvent.click(button);
+
+    rerender(row(true));
+    expect(document.activeElement).toBe(button);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button);
+    expect(open).toHaveBeenCalledTimes(1);
+
+    rerender(row(false));
+    fireEvent.click(button);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it('switches by its named switch and takes no press while busy', () => {
     const change = vi.fn();
     const first = renderInApp(store, <SwitchRow title="Wear reminder" checked={false} onChange={change} />);

@@ -71,6 +71,7 @@ export function NavRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   value,
   chevron = true,
   disabled = false,
+  busy = false,
   testId,
   ...lead
 }: RowLead<T> & {
@@ -79,10 +80,20 @@ export function NavRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   /** False: the value stands alone at the row's end, without the chevron. */
   chevron?: boolean;
   disabled?: boolean;
+  /** Its work is running: taps do nothing, yet the row keeps keyboard focus, which a disabled row drops. */
+  busy?: boolean;
   testId?: string;
 }) {
   return (
-    <button type="button" className={styles.row} onClick={onTap} disabled={disabled} data-testid={testId}>
+    <button
+      type="button"
+      className={styles.row}
+      onClick={busy ? undefined : onTap}
+      disabled={disabled}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      data-testid={testId}
+    >
       <Lead {...lead} />
       {value !== undefined && value !== null ? <span className={styles.value}>{value}</span> : null}
       {chevron && (
