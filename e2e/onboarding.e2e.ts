@@ -136,7 +136,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     const boxOf = async (l: ReturnType<Page['locator']>) =>
       (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     const subtitle = await boxOf(page.locator('h1 + p'));
-    const card = await boxOf(page.getByRole('listbox').getByRole('button', { name: '60', exact: true }));
+    const card = await boxOf(page.getByRole('listbox').getByRole('option', { name: '60', exact: true }));
     const dial = await boxOf(page.getByTestId('weight-dial'));
     const nextBox = await boxOf(next);
     expect(card.height).toBeGreaterThanOrEqual(60);
