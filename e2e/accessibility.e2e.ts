@@ -40,6 +40,7 @@ const ROUTES = [
   '/calendar',
   '/guard',
   '/guard/emergency-contacts',
+  '/guard/rescue-assist-help',
   '/device/my-ring',
   '/labs',
   '/weather/health',
