@@ -232,14 +232,22 @@ describe('pull of random and mutated pages', () => {
         expect(ownValues(after.get(key) as Row)).toEqual(ownValues(row));
       }
       for (const scope of ['global', 'device']) {
+        const label = scope === 'global' ? '基础数据' : '设备数据';
         const served = pages.filter((p) => p.scope === scope);
         const stored =
           (await phone.db.syncDao.getCursor(scope, scope === 'global' ? 'global' : 'user'))?.cursor ?? 0;
-        const failed = result.errors.some((e) => e.startsWith(scope === 'global' ? '基础数据' : '设备数据'));
+        const failed = result.errors.some((e) => e.startsWith(label));
         const last = served.at(-1);
         if (!last) continue;
-        // A failed scope keeps the cursor it last sent; a finished one holds the last cursor handed back.
-        expect(stored).toBe(failed ? last.sent : Math.max(last.sent, last.newCursor ?? 0));
+        // The pages stored, each reported once it landed; the next one may already have been asked for.
+        const landed = phone.lines.filter(
+          (l) => l.message.startsWith('Pull progress: ') && l.extra.scope === label,
+        ).length;
+        // A failed scope keeps the cursor its failed page was asked from (the last one stored, when the
+        // server's cursor stood still); a finished one holds the last cursor handed back.
+        const failedPage = served[landed] ?? last;
+        expect(stored).toBe(failed ? failedPage.sent : Math.max(last.sent, last.newCursor ?? 0));
+        expect(served.length - landed).toBeLessThanOrEqual(failed ? 2 : 0);
       }
     },
   );

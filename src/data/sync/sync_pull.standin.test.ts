@@ -1,4 +1,4 @@
-import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lastSyncedAt } from '../../../standin/routes/sync';
 import type { SyncApi } from './sync_env';
 import type { SyncProgress } from './sync_pull';
@@ -94,6 +94,61 @@ describe('pull against the stand-in', () => {
     expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(1200);
     expect(await localSamples(phone)).toHaveLength(1080);
     expect(progress.at(-1)).toEqual({ scopeLabel: '', scopeIndex: 2, scopeCount: 2, totalPulled: 1080 });
+  });
+
+  it('asks for the next page while it stores the one before, and stores their cursors in order', async () => {
+    seedChanges(Array.from({ length: 1200 }, (_, i) => serverSample(`s-${i}`, i)));
+    const events: string[] = [];
+    const phone = await createPhone(server.standin, {
+      wrapApi: (api) => ({
+        sync: (request, account) => {
+          const scope = request.scopes[0];
+          if (scope?.scopeType === 'device') events.push(`ask ${scope.cursor}`);
+          return api.sync(request, account);
+        },
+      }),
+    });
+    const store = phone.db.syncDao.updateCursor.bind(phone.db.syncDao);
+    vi.spyOn(phone.db.syncDao, 'updateCursor').mockImplementation(async (type, id, cursor) => {
+      if (type === 'device') events.push(`store ${cursor}`);
+      return store(type, id, cursor);
+    });
+
+    const result = await phone.manager.pullAll();
+
+    expect(result).toMatchObject({ success: true, pulledCount: 1200 });
+    expect(events).toEqual(['ask 0', 'ask 500', 'store 500', 'ask 1000', 'store 1000', 'store 1200']);
+    expect(await localSamples(phone)).toHaveLength(1200);
+  });
+
+  it('keeps nothing of a page asked for ahead when the page before it fails to store', async () => {
+    seedChanges(Array.from({ length: 1200 }, (_, i) => serverSample(`s-${i}`, i)));
+    const asked: number[] = [];
+    const phone = await createPhone(server.standin, {
+      wrapApi: (api) => ({
+        sync: async (request, account) => {
+          const reply = await api.sync(request, account);
+          if (request.scopes[0]?.scopeType === 'device') asked.push(request.scopes[0].cursor);
+          return reply;
+        },
+      }),
+    });
+    const merge = phone.db.healthDao.applyServerRingSamples.bind(phone.db.healthDao);
+    let runs = 0;
+    vi.spyOn(phone.db.healthDao, 'applyServerRingSamples').mockImplementation(async (rows) => {
+      runs += 1;
+      if (runs === 2) throw new Error('disk full');
+      return merge(rows);
+    });
+
+    const result = await phone.manager.pullAll();
+
+    expect(result.success).toBe(false);
+    expect(result.errors).toEqual(['设备数据: Error: disk full']);
+    // The third page was asked for while the second was stored; the run ends once it is answered, unread.
+    expect(asked).toEqual([0, 500, 1000]);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(500);
+    expect(await localSamples(phone)).toHaveLength(500);
   });
 
   it('stores the ring samples of a page in one write per run between changes that may write samples, in order', async () => {

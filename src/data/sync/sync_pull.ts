@@ -51,6 +51,14 @@ interface PageResult {
   readonly pulledCount: number;
 }
 
+/** What a reply brought for the scope asked: its changes, those refused as they came, and where it ends. */
+interface PulledEntry {
+  readonly pullChanges: readonly PullChange[];
+  readonly malformed: readonly RefusedChange[];
+  readonly newCursor: number;
+  readonly hasMore: boolean;
+}
+
 /** The signed-in account changed under a running pull: nothing more is applied for the old one. */
 class SessionChangedError extends Error {
   constructor() {
@@ -122,8 +130,20 @@ export class PullRun {
     const { env, op } = this;
     let cursor = (await env.stores.syncDao.getCursor(scope.scopeType, scope.scopeId))?.cursor ?? 0;
     let reverse = cursor === 0;
+    let reply = this.fetchPage(scope, cursor, reverse);
     for (;;) {
-      const page = await this.pullPage(scope, cursor, reverse);
+      const entry = await reply;
+      // A forward page that reports more without moving on would repeat itself forever.
+      const stuck = entry.hasMore && !reverse && entry.newCursor <= cursor;
+      // The next page is asked for while this one is stored: a year of history is dozens of pages, each of
+      // which would otherwise wait a round trip after the last. Its reply is stored only after this page and
+      // its cursor; should this page fail, the scope ends once that request has settled, its reply unread,
+      // so that no request of the pull is still out when the queue moves on.
+      const next = entry.hasMore && !stuck ? this.fetchPage(scope, entry.newCursor, false) : null;
+      const page = await this.applyPage(scope, cursor, entry).catch(async (error: unknown) => {
+        await next?.catch(() => {});
+        throw error;
+      });
       this.total += page.pulledCount;
       env.log.info(
         op,
@@ -137,16 +157,16 @@ export class PullRun {
         scopeCount: this.scopes.length,
         totalPulled: this.total,
       });
-      if (!page.hasMore) return;
-      // A forward page that reports more without moving on would repeat itself forever.
-      if (!reverse && page.newCursor <= cursor) throw new SyncReplyError('Server cursor did not advance');
+      if (stuck) throw new SyncReplyError('Server cursor did not advance');
+      if (next === null) return;
       cursor = page.newCursor;
       reverse = false;
+      reply = next;
     }
   }
 
-  private async pullPage(scope: PullScope, cursor: number, reverse: boolean): Promise<PageResult> {
-    const { env } = this;
+  /** One page's request and the scope's entry of its reply. */
+  private async fetchPage(scope: PullScope, cursor: number, reverse: boolean): Promise<PulledEntry> {
     const request = new SyncRequest({
       pullLimit: PULL_PAGE_SIZE,
       scopes: [
@@ -159,18 +179,24 @@ export class PullRun {
         }),
       ],
     });
-    const data = await env.api.sync(request);
+    const data = await this.env.api.sync(request);
     if (!isJsonMap(data)) throw new SyncReplyError(NO_RESPONSE);
     const { response, malformed } = readPullReply(data, scope.scopeType, scope.scopeId);
     const entry = entriesFor(response, scope.scopeType, scope.scopeId)[0];
     if (!entry) throw new SyncReplyError(SCOPE_MISSING);
+    return { pullChanges: entry.pullChanges, malformed, newCursor: entry.newCursor, hasMore: entry.hasMore };
+  }
+
+  /** Stores a page's changes, then its cursor when it moved on from `cursor`, the one the page was asked from. */
+  private async applyPage(scope: PullScope, cursor: number, entry: PulledEntry): Promise<PageResult> {
+    const { env } = this;
     if ((await readSessionKey(env)) !== this.session) throw new SessionChangedError();
 
-    const pulledCount = entry.pullChanges.length + malformed.length;
+    const pulledCount = entry.pullChanges.length + entry.malformed.length;
     for (const change of entry.pullChanges) {
       if (change.entityType === SyncEntityType.note) this.notes.add(change.entityId);
     }
-    if (pulledCount > 0) await this.applyChanges(entry.pullChanges, malformed);
+    if (pulledCount > 0) await this.applyChanges(entry.pullChanges, entry.malformed);
     if (entry.newCursor > cursor) {
       await env.stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
     }
