@@ -45,6 +45,18 @@ describe('WeeklyReportComposer.fromSummary', () => {
     expect(d).toMatchObject({ dominantClass: 'rain', aqiOverDays: 2, lastWeekMean: null });
   });
 
+  it.each<[WeatherClass[], WeatherClass]>([
+    [['clear', 'partlyCloudy', 'fog', 'rain', 'rain', 'clear', 'cloudy'], 'clear'],
+    [['fog', 'rain', 'rain', 'snow', 'snow', 'fog', 'clear'], 'fog'],
+    [['cloudy', 'haze', 'haze', 'haze', 'cloudy', 'cloudy', 'clear'], 'cloudy'],
+  ])('counts the whole week %j before breaking a tie for the first met: %s', (classes, expected) => {
+    const before = Array.from({ length: 7 }, (_, i) => row(i, { weatherClass: 'snow' }));
+    const week = classes.map((weatherClass, i) => row(7 + i, { weatherClass }));
+    // Shuffled in, as the rows are sorted by day first.
+    const d = WeeklyReportComposer.fromSummary(summary([...week.reverse(), ...before]));
+    expect(d?.dominantClass).toBe(expected);
+  });
+
   it.each([
     [66, 64, 14, true],
     [66, 64, 13, false],

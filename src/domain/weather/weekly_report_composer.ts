@@ -20,14 +20,20 @@ function meanRows(rows: readonly WeatherHealthDailyRow[], metric: MetricKind): n
   return values.length === 0 ? null : mean(values);
 }
 
-/** The most frequent class; a tie goes to the class met first. */
+/**
+ * The most frequent class; a tie goes to the class met first. The whole week is counted before the classes are
+ * compared, so a class that reaches the tied count sooner does not beat one met earlier in the week.
+ */
 function dominant(rows: readonly WeatherHealthDailyRow[]): WeatherClass | null {
   const counts = new Map<WeatherClass, number>();
+  for (const r of rows) counts.set(r.weatherClass, (counts.get(r.weatherClass) ?? 0) + 1);
   let best: WeatherClass | null = null;
-  for (const r of rows) {
-    const n = (counts.get(r.weatherClass) ?? 0) + 1;
-    counts.set(r.weatherClass, n);
-    if (best === null || n > (counts.get(best) ?? 0)) best = r.weatherClass;
+  let bestCount = 0;
+  for (const [cls, n] of counts) {
+    if (n > bestCount) {
+      best = cls;
+      bestCount = n;
+    }
   }
   return best;
 }
