@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
 import {
@@ -13,31 +11,18 @@ import {
 } from '../../../config/theme/color';
 import { ACCENT } from '../../../domain/group_location/map_math';
 import { ACCENT_UNDER_WHITE, MAP_GROUND, trailDotColour } from '../../widgets/map/marker_pictures';
+import { cssAt, declared, rule } from '../../widgets/testing/css_rules';
 
 // Icons and other graphics need 3:1 against what they sit on, text 4.5:1.
 const GRAPHIC = 3;
 const TEXT = 4.5;
 
-const cssOf = (path: string) =>
-  readFileSync(join(import.meta.dirname, path), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+const cssOf = (path: string) => cssAt(import.meta.dirname, path);
 const locationCss = cssOf('group_location.module.css');
 const mapCss = cssOf('../../widgets/map/map_view.module.css');
 const groupCss = cssOf('../group/group.module.css');
 const switchCss = cssOf('../../widgets/page/toggle_switch.module.css');
 const shareCss = cssOf('../../widgets/common/share_team_sheet.module.css');
-
-/** The declarations of the rule whose selector list is exactly `selector`. */
-function rule(css: string, selector: string): string {
-  const found = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].find(([, s]) => s?.trim() === selector);
-  if (!found) throw new Error(`no rule ${selector}`);
-  return found[2] ?? '';
-}
-
-function declared(body: string, property: string): string {
-  const value = new RegExp(`(?:^|[;\\s])${property}\\s*:\\s*([^;]+)`).exec(body)?.[1]?.trim();
-  if (value === undefined) throw new Error(`no ${property} in ${body}`);
-  return value;
-}
 
 const argb = (hex: string): Argb => parseHexColor(hex);
 

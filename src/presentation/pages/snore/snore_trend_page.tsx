@@ -116,15 +116,15 @@ export function SnoreTrendPage() {
             <button
               key={d}
               type="button"
-              className={styles.chip}
+              className={`${styles.chip} ${d === days ? styles.tabChipOn : ''}`}
               aria-pressed={d === days}
               style={{
                 border: 'none',
                 cursor: 'pointer',
                 fontSize: 13,
                 padding: '6px 12px',
-                background: d === days ? '#5b6cff' : 'rgba(127,127,127,0.15)',
-                color: d === days ? '#fff' : 'inherit',
+                background: d === days ? undefined : 'rgba(127,127,127,0.15)',
+                color: d === days ? undefined : 'inherit',
               }}
               onClick={() => setDays(d)}
             >
