@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Argb, lerpColor, overlay, parseHexColor } from '../../../config/theme/color';
 
 /** A stylesheet's text, its comments left out, at `path` from `dir`. */
 export function cssAt(dir: string, path: string): string {
@@ -18,4 +19,25 @@ export function declared(body: string, property: string): string {
   const value = new RegExp(`(?:^|[;\\s])${property}\\s*:\\s*([^;]+)`).exec(body)?.[1]?.trim();
   if (value === undefined) throw new Error(`no ${property} in ${body}`);
   return value;
+}
+
+const MIX = /^color-mix\(in srgb,\s*(.+?)\s+(\d+(?:\.\d+)?)%,\s*(.+)\)$/;
+
+/**
+ * The colour a declaration's value paints over `ground`: a hex colour or a custom property from `vars`, or an
+ * sRGB mix of two of them, or of one with nothing (a see-through wash over the ground).
+ */
+export function paintedColour(value: string, vars: Readonly<Record<string, string>>, ground: Argb): Argb {
+  const plain = (v: string): Argb => {
+    const name = /^var\((--[\w-]+)\)$/.exec(v.trim())?.[1];
+    const hex = name === undefined ? v.trim() : vars[name];
+    if (hex === undefined || !hex.startsWith('#')) throw new Error(`${v} is no plain colour`);
+    return parseHexColor(hex);
+  };
+  const mix = MIX.exec(value.trim());
+  if (!mix) return plain(value);
+  const [, first = '', share = '', second = ''] = mix;
+  const weight = Number(share) / 100;
+  if (second.trim() === 'transparent') return overlay(plain(first), weight, ground);
+  return lerpColor(plain(second), plain(first), weight);
 }
