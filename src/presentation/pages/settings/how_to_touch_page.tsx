@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { useKeyboardScroll } from '../../widgets/page/page_frame';
 import styles from './how_to_touch_page.module.css';
 import { SettingsFrame } from './settings_parts';
 
@@ -21,6 +22,8 @@ export function HowToTouchPage({ startIndex }: HowToTouchPageProps) {
   ];
   const [current, setCurrent] = useState(startIndex);
   const pager = useRef<HTMLDivElement>(null);
+  // The pager turns with the arrow keys once Tab reaches it.
+  useKeyboardScroll(pager, true);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the pager opens at the start index once
   useLayoutEffect(() => {

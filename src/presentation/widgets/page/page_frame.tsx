@@ -168,16 +168,18 @@ const CONTROL =
 
 /**
  * While `scroller` overflows and holds no control of its own, it is a Tab stop, so the keyboard reaches it and
- * scrolls it with the arrow keys; a body with controls is scrolled by moving between them.
+ * scrolls it with the arrow keys; a body with controls is scrolled by moving between them. A page or a sheet
+ * scrolls down, a pager `across`.
  */
-function useKeyboardScroll(scroller: RefObject<HTMLDivElement | null>) {
+export function useKeyboardScroll(scroller: RefObject<HTMLElement | null>, across = false) {
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     let frame = 0;
     const update = () => {
       frame = 0;
-      if (el.scrollHeight > el.clientHeight && el.querySelector(CONTROL) === null) el.tabIndex = 0;
+      const overflows = across ? el.scrollWidth > el.clientWidth : el.scrollHeight > el.clientHeight;
+      if (overflows && el.querySelector(CONTROL) === null) el.tabIndex = 0;
       else el.removeAttribute('tabindex');
     };
     const later = () => {
@@ -194,7 +196,7 @@ function useKeyboardScroll(scroller: RefObject<HTMLDivElement | null>) {
       sizes.disconnect();
       changes.disconnect();
     };
-  }, [scroller]);
+  }, [scroller, across]);
 }
 
 /** A ref for the scroller that also fills the caller's `scrollRef`. */

@@ -1,15 +1,18 @@
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../../../core/utils/stream';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { RingFinderPage } from './ring_finder_page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
-it("keeps the rating capsule off the finder's switches and buttons", async () => {
+/** The finder's page with a ring that finds nothing: the page's own controls and sheets are what is looked at. */
+async function openFinder() {
   const store = await createWidgetStore();
-  // A ring that finds nothing: the page's controls are what this is about.
   store.set(ringServiceProvider, {
     initialized: true,
     lastConnectionState: null,
@@ -21,6 +24,10 @@ it("keeps the rating capsule off the finder's switches and buttons", async () =>
   } as never);
   renderInApp(store, <RingFinderPage />);
   await act(async () => {});
+}
+
+it("keeps the rating capsule off the finder's switches and buttons", async () => {
+  await openFinder();
   const controls = [
     ...screen.getAllByRole('switch'),
     screen.getByRole('button', { name: /Start finding the ring|Starting search|Searching/ }),
@@ -28,4 +35,15 @@ it("keeps the rating capsule off the finder's switches and buttons", async () =>
   ];
   expect(controls).toHaveLength(5);
   for (const control of controls) expect(control.closest('[data-keep-clear]')).not.toBeNull();
+});
+
+it('lets the keyboard reach and scroll the "How to use" sheet, which holds text only', async () => {
+  // jsdom lays nothing out: the sheet's text is taller than the sheet here.
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(900);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+  await openFinder();
+  fireEvent.click(screen.getByRole('button', { name: 'How to use' }));
+  const sheet = await screen.findByRole('dialog', { name: 'How to use' });
+  const title = within(sheet).getByRole('heading', { name: 'How to use' });
+  expect(title.closest('[data-sheet-scroll]')?.getAttribute('tabindex')).toBe('0');
 });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
@@ -12,7 +12,7 @@ import { FeedbackEntryOverlay } from '../../../widgets/feedback/feedback_entry_o
 import { FINDER_GLYPHS } from '../../../widgets/icons/finder_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
-import { Page } from '../../../widgets/page/page_frame';
+import { Page, useKeyboardScroll } from '../../../widgets/page/page_frame';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { DevicePage, useAppStore } from '../device_frame';
 import shared from '../device_pages.module.css';
@@ -160,8 +160,10 @@ function HelpSheet({ l10n }: { l10n: AppLocalizations }) {
     ['phone', l10n.ringFinderPhoneVibrationHint],
     ['bulb', l10n.ringFinderLampHint],
   ];
+  const body = useRef<HTMLDivElement>(null);
+  useKeyboardScroll(body);
   return (
-    <div className={shared.sheetSurface}>
+    <div ref={body} className={shared.sheetSurface} data-sheet-scroll>
       <span className={shared.sheetHandle} />
       <h2 className={styles.helpTitle}>{l10n.ringFinderHelpTitle}</h2>
       {lines.map(([glyph, text]) => (
