@@ -38,18 +38,26 @@ function expected(rows: StoredRows, from: string, to: string) {
     if (inside(day)) nights.set(day, Math.max(nights.get(day) ?? 0, n.total));
   }
   const steps = new Map<string, number>();
+  const activeDays = new Set<string>();
   for (const d of rows.days) {
     const day = dayOf(d.date);
-    if (inside(day)) steps.set(day, Math.max(steps.get(day) ?? 0, d.steps));
+    if (!inside(day)) continue;
+    steps.set(day, Math.max(steps.get(day) ?? 0, d.steps));
+    if (d.active) activeDays.add(day);
   }
   const minutes = [...nights.values()];
   const stepValues = [...steps.values()];
   return {
     nights: minutes.length,
     averageSleep: minutes.length === 0 ? null : minutes.reduce((a, b) => a + b, 0) / minutes.length,
-    steps: stepValues.reduce((a, b) => a + b, 0),
+    // The overview writes "—" for the steps of a period without an activity day (early on a Monday, this week).
+    steps: activeDays.size === 0 ? '—' : String(stepValues.reduce((a, b) => a + b, 0)),
   };
 }
+
+/** The average night of `expected`'s figures to the minute, as the sleep views show it; null without a night. */
+const roundedAverage = (figures: { averageSleep: number | null }) =>
+  figures.averageSleep === null ? null : Math.round(figures.averageSleep);
 
 /** The value beside a label of the rows of a section of the report page. */
 const rowValue = (page: Page, section: string, label: string) =>
@@ -200,21 +208,27 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
     // The sleep detail's and the sleep tab's week and month views average the same nights (to the minute).
     await openInApp(page, '/health/sleep/legacy', 'SleepDetailPage');
     const detail = page.locator('[data-page="SleepDetailPage"]');
+    // The average in minutes, null for "--": a period with no night ended yet (early on a Monday, this
+    // week) has none.
     const sleepView = async (tab: 'Week' | 'Month', at: number) => {
       await detail.getByRole('tab', { name: tab }).click();
       const view = detail.getByTestId(tab === 'Week' ? 'sleep-detail-week' : 'sleep-detail-month');
-      await detail.locator('input[type="date"]').fill(dayOf(at));
+      const picker = detail.locator('input[type="date"]');
+      await picker.fill(dayOf(at));
+      // The picker moves to the period's first day with the page's date, which starts the period's load:
+      // the view shown after that is the period's own.
+      const first = dayOf(periodOf(tab === 'Week' ? 'week' : 'month', at).start.getTime());
+      await expect.poll(() => picker.inputValue()).toBe(first);
       await view.waitFor({ timeout: 20_000 });
-      const average = view.getByTestId('range-duration-average');
-      await expect.poll(() => average.textContent(), { timeout: 20_000 }).not.toBe('--');
-      return minutesOf((await average.textContent()) ?? '');
+      const text = (await view.getByTestId('range-duration-average').textContent()) ?? '';
+      return text === '--' ? null : minutesOf(text);
     };
     const views: [PeriodType, 'Week' | 'Month', number][] = [
       ['week', 'Week', monthEnd],
       ['week', 'Week', midMonth],
       ['month', 'Month', lastMonth],
     ];
-    const viewMinutes = new Map<string, number>();
+    const viewMinutes = new Map<string, number | null>();
     for (const [type, tab, at] of views) viewMinutes.set(periodOf(type, at).key, await sleepView(tab, at));
     const currentWeekMinutes = await sleepView('Week', now);
     await shoot(page, 'health_report_year_sleep_week');
@@ -246,18 +260,18 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
         period: period.key,
         nights: want.nights,
         averageSleep: `${want.averageSleep?.toFixed(1)} min`,
-        steps: String(want.steps),
+        steps: want.steps,
         comparison: expect.any(String),
       });
       for (const minutes of [viewMinutes.get(period.key), overviewMinutes.get(period.key)]) {
-        if (minutes !== undefined) expect(minutes, period.key).toBe(Math.round(want.averageSleep ?? 0));
+        if (minutes !== undefined) expect(minutes, period.key).toBe(roundedAverage(want));
       }
     }
     const week = rowsOf(periodOf('week', now));
     expect(current.period).toBe(periodOf('week', now).key);
     expect(current.nights).toBe(week.nights);
-    expect(current.steps).toBe(String(week.steps));
-    expect(currentWeekMinutes).toBe(Math.round(week.averageSleep ?? 0));
+    expect(current.steps).toBe(week.steps);
+    expect(currentWeekMinutes).toBe(roundedAverage(week));
   } finally {
     await context.close();
   }

@@ -181,7 +181,8 @@ async function visitReports(store: AppStore, userId: string, days: number): Prom
 /** The signed-in user's stored main nights and activity days of the last 400 days, as the walks compare them. */
 export interface StoredRows {
   nights: { start: number; end: number; total: number; source: string }[];
-  days: { date: number; steps: number; source: string }[];
+  /** `active`: the day counts as an activity day of a report (any steps, calories or active minutes). */
+  days: { date: number; steps: number; active: boolean; source: string }[];
 }
 
 declare global {
@@ -209,6 +210,7 @@ async function readStoredRows(): Promise<void> {
   const days = (await db.sportDao.getActivitiesByRange(from, to)).map((a) => ({
     date: a.date.getTime(),
     steps: a.steps,
+    active: a.steps > 0 || a.calories > 0 || a.activeMinutes > 0,
     source: `${a.sourceId}/${a.deviceId ?? ''}`,
   }));
   window.__storedRows = { nights, days };
