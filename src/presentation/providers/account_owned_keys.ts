@@ -1,11 +1,18 @@
+import { ApiException } from '../../core/errors/api_exception';
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
 import {
   notificationCenterCacheKey,
   notificationCenterRemovedKey,
 } from '../../core/notifications/notification_center_service';
+import { type AuthFlags, authProvider, SIGNED_OUT } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { KEPT_ASIDE_SUFFIX, LocalStorage } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
 import { importCode } from '../../core/utils/import_code';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { EMOTION_CACHE_OWNER_KEY } from '../../data/repositories/emotion_analysis_repository';
 import { GroupCache } from '../../data/repositories/group_cache';
 import { BindingKeys } from '../../data/sources/ble_ring/connection/binding_keys';
@@ -23,7 +30,12 @@ import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { AiDisclaimerService } from '../services/ai_disclaimer_service';
 import { DailyAiConsentService } from '../services/daily_ai_consent_service';
+import { UNFINISHED_DELETION_KEY } from './auth_provider';
 import { SCRIPTURE_KEYS, SCRIPTURE_OWNER_KEY } from './scripture_provider';
+import { userProvider } from './user_provider';
+
+/** The sign-in actions' log tag: a deletion's steps log as the rest of it does. */
+const TAG = 'Auth';
 
 /** Whether a preference of the phone belongs to the account; `read` gives any key's stored text. */
 type OwnedBy = (
@@ -127,4 +139,95 @@ export async function forgetDeletedAccount(
     const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
     await forgetWeiyiEntries(store.get(platformProvider).secureStorage, phone);
   });
+}
+
+/** What the sign-in actions lend a deletion. */
+export interface DeletionHost {
+  readonly store: AppStore;
+  readonly guarded: GuardedStep;
+  clearAlmanacData(userId: string): Promise<void>;
+  clearAllUserData(): Promise<void>;
+  setFlags(flags: AuthFlags): void;
+}
+
+type ProfileClearing = { clearUserData(): Promise<void> } | null;
+
+/**
+ * Deletes the signed-in account on the server, then everything of it on the phone. The account is marked
+ * before the server's call and the mark goes with the last step on the phone: an app closed half-way
+ * finishes at its next start. True when the server deleted it; a failure keeps its text in the flags.
+ */
+export async function deleteAccountNow(
+  host: DeletionHost,
+  profileService: ProfileClearing,
+): Promise<boolean> {
+  const { store } = host;
+  const notifier = store.get(authProvider);
+  const repository = store.get(authRepositoryProvider);
+  HNLog.info(LogType.auth, LogSubType.logout, 'Account deletion requested', { tag: TAG, reportable: true });
+  host.setFlags({ isLoading: true, error: null });
+  const prefs = store.get(localStorageProvider);
+  try {
+    const userId = notifier.state.userId ?? '';
+    if (userId) {
+      await repository.saveLastUserId(userId);
+      HNLog.i(TAG, `Saved lastUserId before account deletion: ${userId}`);
+      await prefs.setString(UNFINISHED_DELETION_KEY, userId);
+    }
+    let deleted = false;
+    try {
+      deleted = await repository.deleteAccount();
+    } finally {
+      if (!deleted) await prefs.remove(UNFINISHED_DELETION_KEY);
+    }
+    if (!deleted) throw new ApiException('Account deletion failed');
+    await wipeDeletedAccount(host, userId, profileService);
+    HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true });
+    notifier.setSession(SIGNED_OUT.token, SIGNED_OUT.userId);
+    store.get(userProvider).clear();
+    return true;
+  } catch (error) {
+    HNLog.error(LogType.auth, LogSubType.logout, `Account deletion failed: ${errorText(error)}`, {
+      tag: TAG,
+    });
+    host.setFlags({ isLoading: false, error: String(error) });
+    return false;
+  }
+}
+
+/** At start, while the sign-in page shows: the phone's part of a deletion the server confirmed. */
+export async function finishUnfinishedDeletion(host: DeletionHost, userId: string): Promise<void> {
+  HNLog.info(LogType.auth, LogSubType.logout, 'Finishing an account deletion left unfinished', {
+    tag: TAG,
+    reportable: true,
+  });
+  try {
+    await wipeDeletedAccount(host, userId, null);
+    HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true });
+  } catch (error) {
+    HNLog.e(TAG, `Account deletion not finished: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Everything of an account the server deleted that the phone holds: its almanac and preferences, the
+ * database's user tables and caches, the ring library's records of its session and its profile; the mark
+ * of an unfinished deletion goes last.
+ */
+async function wipeDeletedAccount(host: DeletionHost, userId: string, profileService: ProfileClearing) {
+  const { store, guarded } = host;
+  if (userId) {
+    try {
+      await host.clearAlmanacData(userId);
+    } catch (error) {
+      HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
+    }
+    const phone = store.get(userProvider).state?.phone ?? '';
+    await forgetDeletedAccount(store, userId, phone, guarded);
+  }
+  await host.clearAllUserData();
+  // Its ring session ended with the wipe: the ring library's records of it go too.
+  if (userId) await guarded('clear ring records', () => deleteAccountRingRecords(store, userId));
+  if (profileService) await profileService.clearUserData();
+  await store.get(localStorageProvider).remove(UNFINISHED_DELETION_KEY);
 }

@@ -23,6 +23,7 @@ import { authRepositoryProvider, type BeforeSessionStored } from '../../data/rep
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
+import type { DeletionHost } from './account_owned_keys';
 import { initAppInfoLogging } from './app_start_work';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
@@ -30,7 +31,7 @@ import { userProvider } from './user_provider';
 const TAG = 'Auth';
 
 /** The id of an account the server deleted while the phone may still hold its data. */
-const UNFINISHED_DELETION_KEY = 'account_deletion_unfinished_v1';
+export const UNFINISHED_DELETION_KEY = 'account_deletion_unfinished_v1';
 
 /** Raised when the previous account's data could not be wiped: the sign-in stops before its session. */
 /** The server answered a sign-in without a token (and without asking for a phone binding). */
@@ -416,33 +417,11 @@ export class AuthActions {
   }
 
   private async deleteNow(profileService: { clearUserData(): Promise<void> } | null): Promise<boolean> {
-    HNLog.info(LogType.auth, LogSubType.logout, 'Account deletion requested', { tag: TAG, reportable: true });
-    this.setFlags({ isLoading: true, error: null });
-    const prefs = this.store.get(localStorageProvider);
     try {
-      const userId = this.notifier.state.userId ?? '';
-      if (userId) {
-        await this.repository.saveLastUserId(userId);
-        HNLog.i(TAG, `Saved lastUserId before account deletion: ${userId}`);
-        // Kept until the phone holds nothing of the account: an app closed half-way finishes at its next start.
-        await prefs.setString(UNFINISHED_DELETION_KEY, userId);
-      }
-      let deleted = false;
-      try {
-        deleted = await this.repository.deleteAccount();
-      } finally {
-        if (!deleted) await prefs.remove(UNFINISHED_DELETION_KEY);
-      }
-      if (!deleted) throw new ApiException('Account deletion failed');
-      await this.deleteFromPhone(userId, profileService);
-      HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true });
-      this.notifier.setSession(SIGNED_OUT.token, SIGNED_OUT.userId);
-      this.store.get(userProvider).clear();
-      return true;
+      // A deletion's steps load with it, not with the sign-in pages.
+      const { deleteAccountNow } = await importCode(() => import('./account_owned_keys'));
+      return await deleteAccountNow(this.deletionHost(), profileService);
     } catch (error) {
-      HNLog.error(LogType.auth, LogSubType.logout, `Account deletion failed: ${errorText(error)}`, {
-        tag: TAG,
-      });
       this.setFlags({ isLoading: false, error: String(error) });
       return false;
     }
@@ -461,43 +440,22 @@ export class AuthActions {
       await prefs.remove(UNFINISHED_DELETION_KEY);
       return;
     }
-    HNLog.info(LogType.auth, LogSubType.logout, 'Finishing an account deletion left unfinished', {
-      tag: TAG,
-      reportable: true,
-    });
     void this.whileLeaving(
-      this.deleteFromPhone(userId, null).then(
-        () => HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true }),
-        (error: unknown) => HNLog.e(TAG, `Account deletion not finished: ${errorText(error)}`),
+      importCode(() => import('./account_owned_keys')).then(({ finishUnfinishedDeletion }) =>
+        finishUnfinishedDeletion(this.deletionHost(), userId),
       ),
     );
   }
 
-  /** Everything of a deleted account on the phone; the mark of an unfinished deletion goes last. */
-  private async deleteFromPhone(
-    userId: string,
-    profileService: { clearUserData(): Promise<void> } | null,
-  ): Promise<void> {
-    if (userId) {
-      try {
-        await this.clearAlmanacData(userId);
-      } catch (error) {
-        HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
-      }
-      const phone = this.store.get(userProvider).state?.phone ?? '';
-      const { forgetDeletedAccount } = await importCode(() => import('./account_owned_keys'));
-      await forgetDeletedAccount(this.store, userId, phone, (what, run) => this.guarded(what, run));
-    }
-    await this.clearAllUserData();
-    // Its ring session ended with the wipe: the ring library's records of it go too.
-    if (userId) {
-      await this.guarded('clear ring records', async () => {
-        const { deleteAccountRingRecords } = await importCode(() => import('./account_owned_keys'));
-        await deleteAccountRingRecords(this.store, userId);
-      });
-    }
-    if (profileService) await profileService.clearUserData();
-    await this.store.get(localStorageProvider).remove(UNFINISHED_DELETION_KEY);
+  /** What a deletion's clean-up borrows of these actions. */
+  private deletionHost(): DeletionHost {
+    return {
+      store: this.store,
+      guarded: (what, run) => this.guarded(what, run),
+      clearAlmanacData: (id) => this.clearAlmanacData(id),
+      clearAllUserData: () => this.clearAllUserData(),
+      setFlags: (flags) => this.setFlags(flags),
+    };
   }
 
   private async dropStoredSession(): Promise<void> {
