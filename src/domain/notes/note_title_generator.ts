@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { errorText } from '../../core/utils/error_text';
+import { firstUnits } from '../../core/utils/first_units';
 import type { AppLocale } from '../../l10n/app_locale';
 import { canonicalLanguageCode } from '../../l10n/locale_codes';
 import { NOTE_LLM_TEMPERATURE, type NoteLlm, replyText, withLocale } from './llm_json';
@@ -16,7 +17,7 @@ const FALLBACK_LENGTH = 20;
 /** The transcript itself as a title: white space runs made one space, at most 20 characters and "...". */
 export function fallbackTitle(transcript: string): string {
   const text = transcript.replace(/\s+/g, ' ').trim();
-  return text.length > FALLBACK_LENGTH ? `${text.slice(0, FALLBACK_LENGTH)}...` : text;
+  return text.length > FALLBACK_LENGTH ? `${firstUnits(text, FALLBACK_LENGTH)}...` : text;
 }
 
 /** A short title for a recording's transcript from one model call; never fails. */
