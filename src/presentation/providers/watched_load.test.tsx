@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../../core/store';
-import { useKeyedLoad, useWatchedLoad } from './watched_load';
+import { type Reloadable, useKeyedLoad, useWatchedLoad } from './watched_load';
 
 interface Pending {
   key: string;
@@ -78,6 +78,68 @@ describe('a reload', () => {
     expect(view.textContent).toBe('loading');
     await act(async () => calls[2]?.resolve('second'));
     expect(view.textContent).toBe('second');
+  });
+});
+
+/** A keyed load handed out to the test, which calls its reload and watches what that answers. */
+function Handle({ calls, out }: { calls: Pending[]; out: { load?: Reloadable<string> } }) {
+  out.load = useKeyedLoad(
+    'item',
+    () =>
+      new Promise<string>((resolve, reject) => {
+        calls.push({ key: 'item', resolve, reject });
+      }),
+  );
+  const { value } = out.load;
+  return <output data-testid="handle">{value.kind === 'data' ? value.value : value.kind}</output>;
+}
+
+function settled(promise: Promise<boolean>) {
+  const seen: { answer?: boolean } = {};
+  void promise.then((answer) => {
+    seen.answer = answer;
+  });
+  return seen;
+}
+
+describe('what a reload answers', () => {
+  async function loaded() {
+    const calls: Pending[] = [];
+    const out: { load?: Reloadable<string> } = {};
+    const view = render(
+      <Provider store={createAppStore()}>
+        <Handle calls={calls} out={out} />
+      </Provider>,
+    );
+    await act(async () => calls[0]?.resolve('first'));
+    const reload = () => settled(out.load?.reload() ?? Promise.reject(new Error('not rendered')));
+    return { calls, view, reload, shown: () => screen.getByTestId('handle').textContent };
+  }
+
+  it('settles only once its answer is on screen, and an overtaken reload waits for the newer answer', async () => {
+    const { calls, reload, shown } = await loaded();
+    const earlier = reload();
+    const later = reload();
+    await act(async () => {});
+    expect([earlier.answer, later.answer, shown()]).toEqual([undefined, undefined, 'first']);
+
+    await act(async () => calls[2]?.resolve('newest'));
+    expect([earlier.answer, later.answer, shown()]).toEqual([undefined, true, 'newest']);
+
+    await act(async () => calls[1]?.resolve('stale'));
+    expect([earlier.answer, later.answer, shown()]).toEqual([true, true, 'newest']);
+  });
+
+  it('answers false for a failed load and for a view that left before the answer', async () => {
+    const { calls, view, reload, shown } = await loaded();
+    const failed = reload();
+    await act(async () => calls[1]?.reject(new Error('offline')));
+    expect([failed.answer, shown()]).toEqual([false, 'error']);
+
+    const left = reload();
+    view.unmount();
+    await act(async () => calls[2]?.resolve('late'));
+    expect(left.answer).toBe(false);
   });
 });
 

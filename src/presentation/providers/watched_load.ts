@@ -7,9 +7,15 @@ import { AsyncValue } from './ring_stream_value';
 /** A loaded value and the way to load it again (a retry, a pull to refresh). */
 export interface Reloadable<T> {
   readonly value: AsyncValue<T>;
-  /** Loads again; the value stays as it is until the answer comes, a failure turning to loading. */
-  reload(): void;
+  /**
+   * Loads again; the value stays as it is until the answer comes, a failure turning to loading. Settles once
+   * its answer has come and the answer shown has landed (a newer load's, when one overtook it): true for a
+   * value, false for a failure or a view that left first.
+   */
+  reload(): Promise<boolean>;
 }
+
+const nothingLoads = () => Promise.resolve(false);
 
 function useGuardedLoad<S, T>(
   key: string | null,
@@ -22,7 +28,7 @@ function useGuardedLoad<S, T>(
     key,
     value: AsyncValue.loading,
   });
-  const runner = useRef<() => void>(() => {});
+  const runner = useRef<() => Promise<boolean>>(nothingLoads);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
   useEffect(() => {
     if (key === null) return;
@@ -35,22 +41,30 @@ function useGuardedLoad<S, T>(
     }
     let generation = 0;
     let live = true;
+    let newest: Promise<boolean> = nothingLoads();
     const run = () => {
       const mine = ++generation;
-      load(source).then(
-        (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
-        (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
+      const land = (value: AsyncValue<T>) => {
+        if (!live) return false;
+        if (mine !== generation) return newest;
+        setState({ key, value });
+        return value.kind === 'data';
+      };
+      newest = load(source).then(
+        (value) => land(AsyncValue.data(value)),
+        (error) => land(AsyncValue.error(error)),
       );
+      return newest;
     };
     // What was shown stays until the answer, but a failure is nothing to keep: a retry shows as loading.
     runner.current = () => {
       setState((s) => (s.key === key && s.value.kind === 'error' ? { key, value: AsyncValue.loading } : s));
-      run();
+      return run();
     };
     const watched = watch(source, run);
     return () => {
       live = false;
-      runner.current = () => {};
+      runner.current = nothingLoads;
       for (const w of watched) w.cancel();
     };
   }, [store, key]);
