@@ -28,6 +28,7 @@ import {
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { reminderCreateProvider } from '../../providers/reminder_providers';
+import { pullDown } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
@@ -69,15 +70,6 @@ const SETTINGS: AlertSettingsResponse = {
   notifyByEmail: false,
   notifyByPush: true,
 };
-
-/** A mouse drag from the top of a page's body far enough down to refresh it. */
-function pullDown(body: HTMLElement) {
-  const pointer = (type: string, y: number) =>
-    new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
-  act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
-  for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
-  act(() => void window.dispatchEvent(pointer('pointerup', 500)));
-}
 
 let store: AppStore | null = null;
 afterEach(async () => {

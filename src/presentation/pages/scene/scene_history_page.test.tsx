@@ -12,6 +12,7 @@ import {
   sceneHistoryRepositoryProvider,
 } from '../../providers/scene_recording_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { pullDown } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SceneHistoryPage } from './scene_history_page';
@@ -100,6 +101,41 @@ describe('SceneHistoryPage', () => {
     const icon = title.parentElement?.querySelector('svg[data-icon]');
     expect(icon?.getAttribute('data-icon')).toBe('history');
     expect(icon?.getAttribute('style')).toContain('var(--color-on-surface-variant)');
+  });
+
+  it.each([
+    { answer: 'the newer list', lands: true, cards: 2 },
+    { answer: 'a failure', lands: false, cards: 1 },
+  ])('keeps its pull spinning until the reload answers $answer', async ({ lands, cards }) => {
+    let held: { resolve(s: SceneSession[]): void; reject(e: unknown): void } | null = null;
+    let hold = false;
+    fakeRepository(
+      (_limit, offset) =>
+        new Promise((resolve, reject) => {
+          if (hold && offset === 0) held = { resolve, reject };
+          else resolve(offset === 0 ? [session(1)] : []);
+        }),
+    );
+    const shown = () => document.querySelectorAll('[data-testid="scene-session-card"]').length;
+    const mode = () => screen.getByTestId('pull-refresh').getAttribute('data-mode');
+    const checkMark = () => screen.queryByRole('img', { name: 'Refreshed' });
+    await renderPage();
+    await waitFor(() => expect(shown()).toBe(1));
+    hold = true;
+    pullDown(screen.getByTestId('SceneHistoryPage-body'));
+    await waitFor(() => expect(held).not.toBeNull());
+    await act(async () => {});
+    expect([mode(), checkMark(), shown()]).toEqual(['refresh', null, 1]);
+
+    await act(async () =>
+      lands ? held?.resolve([session(1), session(2)]) : held?.reject(new Error('SQLITE_BUSY')),
+    );
+    expect(shown()).toBe(cards);
+    if (lands) await waitFor(() => expect(checkMark()).not.toBeNull());
+    else {
+      await waitFor(() => expect(mode()).not.toBe('refresh'));
+      expect(checkMark()).toBeNull();
+    }
   });
 
   it('pages by 30, and after a deletion loads on from the shortened list', async () => {

@@ -100,10 +100,6 @@ export function SceneHistoryPage() {
     if (navigator.canPop()) void navigator.pop();
     else void navigator.push('/labs/body-trend');
   };
-  const refresh = async () => {
-    pages.reload();
-    return true;
-  };
 
   return (
     <PageFrame
@@ -111,7 +107,7 @@ export function SceneHistoryPage() {
       title={l10n.sceneRecordHistory}
       onBack={goBack}
       // The list, empty or not, is pulled down; the first wait and a failure have their spinner and retry.
-      onRefresh={pages.value.kind === 'data' ? refresh : undefined}
+      onRefresh={pages.value.kind === 'data' ? pages.reload : undefined}
     >
       <div data-testid="scene-history-list">
         <PageState
