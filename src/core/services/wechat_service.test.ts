@@ -183,17 +183,17 @@ describe('WechatService sharing', () => {
   });
 });
 
-describe('WechatService payment', () => {
-  const request = {
-    appId: 'wxapp',
-    partnerId: 'p',
-    prepayId: 'pp',
-    packageValue: 'Sign=WXPay',
-    nonceStr: 'n',
-    timeStamp: 1,
-    sign: 's',
-  };
+const request = {
+  appId: 'wxapp',
+  partnerId: 'p',
+  prepayId: 'pp',
+  packageValue: 'Sign=WXPay',
+  nonceStr: 'n',
+  timeStamp: 1,
+  sign: 's',
+};
 
+describe('WechatService payment', () => {
   it.each<[number, string]>([
     [0, 'success'],
     [-2, 'cancel'],
@@ -231,6 +231,36 @@ describe('WechatService payment', () => {
     await arrange();
     await expect(service.pay(request)).rejects.toEqual(new WechatPayException(message));
     expect(sdk.hasListener).toBe(false);
+  });
+});
+
+describe('WechatService when its sharing and payment cannot load', () => {
+  afterEach(() => {
+    vi.doUnmock('./wechat_share_pay');
+    vi.resetModules();
+  });
+
+  it('shares nothing and fails the payment with WechatPayException, never an unexpected error', async () => {
+    vi.resetModules();
+    vi.doMock('./wechat_share_pay', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('./wechat_service');
+    const offline = new fresh.WechatService(() => sdk, { settings });
+    expect(await offline.shareTextToWeChat('hello', 'session')).toBe(false);
+    expect(await offline.shareLinkToWeChat(null, 'https://links.test/qixi')).toBe(false);
+    expect(
+      await offline.shareMiniProgramToWeChat({
+        description: 'd',
+        path: '/p',
+        title: 't',
+        webPageUrl: 'https://w.test',
+      }),
+    ).toBe(false);
+    await expect(offline.pay(request)).rejects.toBeInstanceOf(fresh.WechatPayException);
+    expect(sdk.calls).toEqual([]);
+    // Sign-in does not need the missing part.
+    expect(await offline.initialize()).toBe(true);
   });
 });
 

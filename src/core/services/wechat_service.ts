@@ -6,7 +6,8 @@ import { HNLog } from '../logger/hn_log';
 import { appStore, provider } from '../store';
 import { errorText } from '../utils/error_text';
 import { secureRandomBytes } from '../utils/secure_random';
-import type { Subscription } from '../utils/stream';
+import { OneShot } from './wechat_one_shot';
+import type { WechatLink } from './wechat_share_pay';
 
 const TAG = 'WechatService';
 export const AUTH_SCOPE = 'snsapi_userinfo';
@@ -80,8 +81,13 @@ function parseUrl(address: string): URL | null {
   }
 }
 
-function maskPin(path: string): string {
-  return path.replace(/([?&]pin=)[^&#]*/g, '$1***');
+/** A mini program card sent to a WeChat chat. */
+export interface MiniProgramShare {
+  description: string;
+  path: string;
+  thumbnail?: Uint8Array | null;
+  title: string;
+  webPageUrl: string;
 }
 
 export interface WechatServiceDeps {
@@ -89,41 +95,6 @@ export interface WechatServiceDeps {
   random?: (length: number) => Uint8Array;
   signInTimeoutMs?: number;
   payTimeoutMs?: number;
-}
-
-/** A one-shot result with the response subscription that feeds it. */
-class OneShot<T> {
-  private done = false;
-  private resolveResult!: (value: T) => void;
-  readonly result = new Promise<T>((resolve) => {
-    this.resolveResult = resolve;
-  });
-  subscription: Subscription | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  get completed(): boolean {
-    return this.done;
-  }
-
-  complete(value: T): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveResult(value);
-  }
-
-  completeAfter(ms: number, value: T): void {
-    this.timer = setTimeout(() => {
-      this.end();
-      this.complete(value);
-    }, ms);
-  }
-
-  end(): void {
-    this.subscription?.cancel();
-    this.subscription = null;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
 }
 
 /**
@@ -279,84 +250,37 @@ export class WechatService {
     return answer.code;
   }
 
-  private async ready(warning: string): Promise<boolean> {
-    if (this.registered || (await this.initialize())) return true;
-    HNLog.w(TAG, warning);
-    return false;
+  /** The service's SDK, settings and registration, lent to its lazily loaded sharing and payment. */
+  private link(): WechatLink {
+    return {
+      sdk: this.sdk,
+      settings: this.settings,
+      registered: () => this.registered,
+      initialize: () => this.initialize(),
+      payTimeoutMs: this.payTimeoutMs,
+    };
+  }
+
+  /** Sharing and payment load with the pages that use them; a part that cannot load shares nothing. */
+  private async sharePay(): Promise<typeof import('./wechat_share_pay') | null> {
+    try {
+      return await import('./wechat_share_pay');
+    } catch (error) {
+      HNLog.e(TAG, `Share and pay load error: ${errorText(error)}`);
+      return null;
+    }
   }
 
   async shareTextToWeChat(text: string, scene: WechatScene): Promise<boolean> {
-    if (text.length === 0) return false;
-    try {
-      if (!(await this.ready('SDK not initialized for text share'))) return false;
-      const result = await this.sdk().shareText(text, scene);
-      HNLog.i(TAG, `Share text result: ${result} scene=${scene}`);
-      return result;
-    } catch (error) {
-      HNLog.e(TAG, `Share text error: ${errorText(error)}`);
-      return false;
-    }
+    return (await this.sharePay())?.shareText(this.link(), text, scene) ?? false;
   }
 
   async shareLinkToWeChat(thumbnail: Uint8Array | null, url: string): Promise<boolean> {
-    try {
-      if (!(await this.ready('SDK not initialized for sharing'))) return false;
-      const result = await this.sdk().shareWebPage({
-        url,
-        title: '七夕·双人睡眠默契大考验',
-        description: '邀请你和我一起挑战 7 天睡眠默契',
-        thumbnail,
-        scene: 'session',
-      });
-      HNLog.i(TAG, `Share link result: ${result}`);
-      return result;
-    } catch (error) {
-      HNLog.e(TAG, `Share link error: ${errorText(error)}`);
-      return false;
-    }
+    return (await this.sharePay())?.shareLink(this.link(), thumbnail, url) ?? false;
   }
 
-  async shareMiniProgramToWeChat(share: {
-    description: string;
-    path: string;
-    thumbnail?: Uint8Array | null;
-    title: string;
-    webPageUrl: string;
-  }): Promise<boolean> {
-    try {
-      HNLog.i(
-        TAG,
-        `分享小程序开始: userName=${this.settings.miniProgramUserName}, path=${maskPin(share.path)}`,
-      );
-      if (!this.registered) {
-        HNLog.i(TAG, 'SDK 未初始化，尝试初始化...');
-        if (!(await this.initialize())) {
-          HNLog.e(TAG, 'SDK 初始化失败');
-          return false;
-        }
-      }
-      let thumbnail = share.thumbnail ?? null;
-      if (thumbnail !== null && thumbnail.length > MINI_PROGRAM_THUMBNAIL_LIMIT) {
-        HNLog.w(TAG, `缩略图过大(${thumbnail.length} bytes)，已超过128KB限制，不传缩略图`);
-        thumbnail = null;
-      }
-      HNLog.i(TAG, `缩略图大小: ${thumbnail?.length ?? 0} bytes`);
-      const result = await this.sdk().shareMiniProgram({
-        userName: this.settings.miniProgramUserName,
-        path: share.path,
-        title: share.title,
-        description: share.description,
-        thumbnail,
-        webPageUrl: share.webPageUrl,
-        scene: 'session',
-      });
-      HNLog.i(TAG, `分享结果: ${result}`);
-      return result;
-    } catch (error) {
-      HNLog.e(TAG, `分享异常: ${errorText(error)}`);
-      HNLog.e(TAG, `堆栈: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-      return false;
-    }
+  async shareMiniProgramToWeChat(share: MiniProgramShare): Promise<boolean> {
+    return (await this.sharePay())?.shareMiniProgram(this.link(), share) ?? false;
   }
 
   /**
@@ -364,32 +288,9 @@ export class WechatService {
    * is only the client's view: an order counts as paid once the server confirms it.
    */
   async pay(request: WechatPayRequest): Promise<WechatPayResult> {
-    if (!this.registered && !(await this.initialize())) throw new WechatPayException('微信 SDK 初始化失败');
-    const sdk = this.sdk();
-    const shot = new OneShot<WechatPayResult>();
-    shot.subscription = sdk.responses.listen((response: WechatResponse) => {
-      if (response.kind !== 'pay') return;
-      HNLog.i(TAG, `支付回调: errCode=${response.errCode}, errStr=${response.errStr}`);
-      if (response.errCode === 0) shot.complete(WechatPayResult.success);
-      else if (response.errCode === -2) shot.complete(WechatPayResult.cancel);
-      else shot.complete(WechatPayResult.failed);
-    });
-    try {
-      const opened = await sdk.pay(request);
-      HNLog.i(TAG, `调起支付结果: ${opened}`);
-      if (!opened) throw new WechatPayException('调起微信支付失败（微信未安装或参数错误）');
-    } catch (error) {
-      shot.end();
-      if (error instanceof WechatPayException) throw error;
-      HNLog.e(TAG, `调起支付异常: ${errorText(error)}`);
-      throw new WechatPayException(`调起支付异常: ${errorText(error)}`);
-    }
-    shot.completeAfter(this.payTimeoutMs, WechatPayResult.timeout);
-    try {
-      return await shot.result;
-    } finally {
-      shot.end();
-    }
+    const part = await this.sharePay();
+    if (part === null) throw new WechatPayException('调起支付异常: 支付模块加载失败');
+    return part.pay(this.link(), request);
   }
 }
 
