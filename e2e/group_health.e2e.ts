@@ -186,6 +186,23 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await pullDown(owner, 'MemberComparisonPage-body');
     await owner.getByLabel(en.a11yRefreshed).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_comparison');
+    // On the narrowest phone every part's name under the bars stays inside the chart (to a pixel of rounding).
+    await owner.setViewportSize({ width: 320, height: 568 });
+    await expect
+      .poll(() =>
+        owner.getByTestId('comparison-bars').evaluate((chart) => {
+          const box = chart.getBoundingClientRect();
+          return [...chart.querySelectorAll('svg text')]
+            .filter((t) => {
+              const r = t.getBoundingClientRect();
+              return r.left < box.left - 1 || r.right > box.right + 1;
+            })
+            .map((t) => t.textContent);
+        }),
+      )
+      .toEqual([]);
+    await shoot(owner, 'group_comparison_320');
+    await owner.setViewportSize({ width: 390, height: 844 });
 
     // A heart-rate alert at 110 bpm after 3 days in a row: the server raises it for Wen's series.
     await openInApp(owner, `/labs/group/${GROUP}/alert-settings`, 'GroupAlertSettingsPage');

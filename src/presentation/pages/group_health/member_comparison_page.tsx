@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { ComparisonResponse, MetricComparison } from '../../../data/models/group/group_analytics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -89,6 +89,24 @@ function GroupedBars({ parts }: { parts: readonly Part[] }) {
   const team = dark ? '#BDBDBD' : '#9E9E9E';
   const grid = dark ? 'color-mix(in srgb, var(--color-outline-variant) 30%, transparent)' : '#EEEEEE';
   const y = (v: number) => plot.top + plot.height - (v / 100) * plot.height;
+  const names = parts.map((p) => shortName(p.name));
+  const labels = useRef<SVGGElement>(null);
+  // Each name sits under its group, but a name wider than the room left at the chart's edge is pulled in.
+  const [nameWidths, setNameWidths] = useState<readonly number[]>([]);
+  const namesKey = names.join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the names are measured again when they or the width change
+  useLayoutEffect(() => {
+    const texts = [...(labels.current?.querySelectorAll('text') ?? [])];
+    const measured = texts.map((t) => (typeof t.getBBox === 'function' ? Math.ceil(t.getBBox().width) : 0));
+    setNameWidths((old) =>
+      old.length === measured.length && old.every((w, i) => w === measured[i]) ? old : measured,
+    );
+  }, [namesKey, width]);
+  const nameX = (i: number) => {
+    const centre = plot.left + (plot.width / parts.length) * (i + 0.5);
+    const half = (nameWidths[i] ?? 0) / 2;
+    return Math.max(half, Math.min(centre, width - half));
+  };
   return (
     <div ref={measure} className={styles.dayChart} {...handlers} data-testid="comparison-bars">
       <svg width={width} height={height} role="img" aria-label={l10n.memberComparisonHealthDistribution}>
@@ -114,19 +132,21 @@ function GroupedBars({ parts }: { parts: readonly Part[] }) {
             data-role="bar"
           />
         ))}
-        {parts.map((p, i) => (
-          <text
-            key={p.key}
-            x={plot.left + (plot.width / parts.length) * (i + 0.5)}
-            y={plot.top + plot.height + 18}
-            fontSize={11}
-            fontWeight={500}
-            textAnchor="middle"
-            fill="var(--color-on-surface)"
-          >
-            {shortName(p.name)}
-          </text>
-        ))}
+        <g ref={labels}>
+          {parts.map((p, i) => (
+            <text
+              key={p.key}
+              x={nameX(i)}
+              y={plot.top + plot.height + 18}
+              fontSize={11}
+              fontWeight={500}
+              textAnchor="middle"
+              fill="var(--color-on-surface)"
+            >
+              {names[i]}
+            </text>
+          ))}
+        </g>
       </svg>
       {touched && (
         <div
