@@ -1,6 +1,7 @@
 import { ApiException } from '../errors/api_exception';
 import type { ReportEvent } from '../logger/sinks/report_event';
 import { provider } from '../store';
+import { isFolderSegment } from '../utils/unsafe_path_chars';
 import type { ApiClient } from './api_client';
 import { apiClientProvider } from './atoms';
 import type { JsonObject } from './json_kind';
@@ -42,7 +43,7 @@ export interface BloodPressureReference {
  */
 export function segment(value: string | number): string {
   const text = String(value);
-  if (text === '' || text === '.' || text === '..') {
+  if (isFolderSegment(text)) {
     throw new TypeError(`Not usable as a path segment: "${text}"`);
   }
   return encodeURIComponent(text);

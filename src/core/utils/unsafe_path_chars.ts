@@ -5,3 +5,8 @@ const UNSAFE = /[\\\u0000-\u001f\u007f]/;
 export function hasUnsafePathChars(text: string): boolean {
   return UNSAFE.test(text);
 }
+
+/** Whether a path segment names no file of its own: empty, "." (its folder) or ".." (the folder above). */
+export function isFolderSegment(segment: string): boolean {
+  return segment === '' || segment === '.' || segment === '..';
+}

@@ -1,7 +1,7 @@
 import type { NoteAttachment } from '../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { errorText } from '../../core/utils/error_text';
-import { hasUnsafePathChars } from '../../core/utils/unsafe_path_chars';
+import { hasUnsafePathChars, isFolderSegment } from '../../core/utils/unsafe_path_chars';
 import { baseName, dirName, type FileSystem, joinPath } from '../../platform/files/types';
 
 const TAG = 'NoteFiles';
@@ -54,7 +54,7 @@ export async function pulledAttachmentPath(
   if (served === null || served === '' || !isSafeNoteId(noteId) || hasUnsafePathChars(served)) return null;
   const parts = served.split('/');
   const name = parts.at(-1) ?? '';
-  if (name === '' || name === '.' || name === '..' || name.endsWith(PENDING_SUFFIX)) return null;
+  if (isFolderSegment(name) || name.endsWith(PENDING_SUFFIX)) return null;
   const bare = parts.length === 1;
   const inNoteFolder =
     parts.length >= 3 && parts.at(-2) === noteId && parts.at(-3) === NOTE_ATTACHMENTS_FOLDER;

@@ -1,5 +1,6 @@
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../../core/logger/hn_log';
+import { isFolderSegment } from '../../../core/utils/unsafe_path_chars';
 import type { AttachmentSource } from '../../../domain/notes/attachment_manager';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
 import type { AiNoteHost, AiNoteState } from './ai_note_state';
@@ -30,7 +31,7 @@ export function attachmentsToAdd(s: AiNoteState, stored: (path: string) => boole
  */
 export function pickedFileName(name: string): string {
   const plain = name.replace(/[/\\\0]/g, '_').trim();
-  return plain === '' || plain === '.' || plain === '..' ? 'file' : plain;
+  return isFolderSegment(plain) ? 'file' : plain;
 }
 
 /**
