@@ -5,6 +5,7 @@ import type { WechatPayRequest, WechatResponse, WechatScene, WechatSdk } from '.
 import { HNLog } from '../logger/hn_log';
 import { appStore, provider } from '../store';
 import { errorText } from '../utils/error_text';
+import { importCode } from '../utils/import_code';
 import { secureRandomBytes } from '../utils/secure_random';
 import { OneShot } from './wechat_one_shot';
 import type { WechatLink } from './wechat_share_pay';
@@ -264,7 +265,7 @@ export class WechatService {
   /** Sharing and payment load with the pages that use them; a part that cannot load shares nothing. */
   private async sharePay(): Promise<typeof import('./wechat_share_pay') | null> {
     try {
-      return await import('./wechat_share_pay');
+      return await importCode(() => import('./wechat_share_pay'));
     } catch (error) {
       HNLog.e(TAG, `Share and pay load error: ${errorText(error)}`);
       return null;
