@@ -10,6 +10,7 @@ import { FeatureFlagNotifier, featureFlagProvider } from '../../../../data/sourc
 import { healthDataHubProvider } from '../../../../data/sources/hub_wiring';
 import { fastingGlucoseSample } from '../../../../domain/hrv/fasting_glucose';
 import { TrendWindow } from '../../../../domain/hrv/trend_window';
+import { AppLocale } from '../../../../l10n/app_locale';
 import { FakeSecureKeyValueStore } from '../../../../platform/secure_kv/fake';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { FastingGlucoseRecordCard, HrvGlucoseTrendSection } from './hrv_glucose_section';
@@ -114,4 +115,29 @@ it('with the PPI collection on, the glucose block offers the collection interval
   const entry = screen.getByRole('button', { name: /健康趋势采集频率/ });
   const badge = entry.querySelector('[data-testid="halo-icon-badge"]');
   expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe('average');
+});
+
+it.each([
+  ['de', '5,3', 5.3],
+  ['fr', '6,25', 6.25],
+  ['en', '5.3', 5.3],
+])('in %s a reading typed as %j is stored as %d', async (language, typed, stored) => {
+  store = await createWidgetStore(new AppLocale(language));
+  const ingested: { value: number }[][] = [];
+  store.set(appDatabaseProvider, {} as never);
+  store.set(healthDataHubProvider, {
+    ingestHealthSamples: async (samples: { value: number }[]) => ingested.push(samples),
+  } as never);
+  await act(async () => {
+    renderInApp(store, <FastingGlucoseRecordCard showHistory={false} />);
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('glucose-record'));
+  });
+  fireEvent.change(screen.getByTestId('glucose-input'), { target: { value: typed } });
+  expect((screen.getByTestId('glucose-input') as HTMLInputElement).value).toBe(String(stored));
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('glucose-save'));
+  });
+  expect(ingested.map((s) => s.map((e) => e.value))).toEqual([[stored]]);
 });

@@ -30,6 +30,7 @@ import {
   trendSpots,
 } from '../../../../domain/hrv/trend_window';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { unsignedDecimalKeys } from '../../../l10n/decimal_input';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';
@@ -205,7 +206,7 @@ function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | n
               placeholder="例如 5.3"
               data-testid="glucose-input"
               value={text}
-              onChange={(e) => setText(e.target.value.replace(/[^0-9.]/g, ''))}
+              onChange={(e) => setText(unsignedDecimalKeys(e.target.value, l10n))}
               onKeyDown={(e) => e.key === 'Enter' && save()}
             />
             <span className={styles.muted}>mmol/L</span>

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { decimalSeparator, unsignedDecimalKeys, withDecimalPoint } from './decimal_input';
+
+const POINT = ['en', 'zh_CN', 'zh_TW', 'ja'];
+const COMMA = ['cs', 'de', 'es', 'fi', 'fr', 'hu', 'it', 'pl', 'tr'];
+
+describe('typed decimals', () => {
+  it.each([...POINT.map((l) => [l, '.']), ...COMMA.map((l) => [l, ','])])(
+    'the separator of %s is %j',
+    (localeName, separator) => {
+      expect(decimalSeparator({ localeName })).toBe(separator);
+    },
+  );
+
+  it.each(COMMA)('%s reads its decimal comma as the point and keeps a typed point', (localeName) => {
+    expect(withDecimalPoint('5,3', { localeName })).toBe('5.3');
+    expect(withDecimalPoint('5.3', { localeName })).toBe('5.3');
+    expect(unsignedDecimalKeys('5,3', { localeName })).toBe('5.3');
+  });
+
+  it.each(POINT)('%s leaves a comma for the field to refuse or drop', (localeName) => {
+    expect(withDecimalPoint('1,000', { localeName })).toBe('1,000');
+    expect(unsignedDecimalKeys('5,3', { localeName })).toBe('53');
+  });
+
+  it('drops signs, blanks and letters from an unsigned field', () => {
+    expect(unsignedDecimalKeys('-5,3 mmol', { localeName: 'de' })).toBe('5.3');
+  });
+});
