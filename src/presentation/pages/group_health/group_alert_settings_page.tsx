@@ -57,7 +57,7 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
 
   const save = async () => {
     if (form === null || saving) return;
-    const result = alertChanges(form, push);
+    const result = alertChanges(form, push, l10n);
     if (!result.ok) {
       setErrors(result.errors);
       return;

@@ -131,8 +131,24 @@ describe('alert settings', () => {
     ['stepsMin', '100000', 'tooLarge'],
     ['sleepMinMinutes', '7.5', 'invalid'],
   ] as const)('refuses %s %j as %s and sends nothing', (field, text, error) => {
-    const result = alertChanges({ ...alertFormFrom(loaded), [field]: text }, true);
+    const result = alertChanges({ ...alertFormFrom(loaded), [field]: text }, true, { localeName: 'en' });
     expect(result).toEqual({ ok: false, errors: { [field]: error } });
+  });
+
+  it.each([
+    ['de', 'heartRateHigh', '72,5', 72.5],
+    ['fr', 'spo2Low', '90,5', 90.5],
+    ['pl', 'heartRateLow', '45.5', 45.5],
+    ['zh_TW', 'heartRateHigh', '72.5', 72.5],
+    ['en', 'heartRateHigh', '72,5', 'invalid'],
+    ['ja', 'spo2Low', '1,000', 'invalid'],
+    ['de', 'heartRateHigh', '7,2,5', 'invalid'],
+    ['de', 'stepsMin', '5000,5', 'invalid'],
+    ['tr', 'spo2Low', '1000,5', 'tooLarge'],
+  ] as const)('in %s reads %s %j as %j', (localeName, field, text, expected) => {
+    const result = alertChanges({ ...alertFormFrom(loaded), [field]: text }, true, { localeName });
+    if (typeof expected === 'number') expect(result.ok && result.changes[field]).toBe(expected);
+    else expect(result).toEqual({ ok: false, errors: { [field]: expected } });
   });
 
   it('sends what is typed, within the limits, and leaves an empty field to the server', () => {
@@ -143,7 +159,7 @@ describe('alert settings', () => {
       triggerCount: '0',
       heartRateLow: ' ',
     };
-    const result = alertChanges(form, false);
+    const result = alertChanges(form, false, { localeName: 'en' });
     expect(result.ok && result.changes).toEqual({
       heartRateHigh: 140,
       spo2Low: 1000,

@@ -7,6 +7,7 @@ import type {
   HealthScoreRankItem,
 } from '../../../data/models/group/group_analytics';
 import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
+import { withDecimalPoint } from '../../l10n/decimal_input';
 
 // ---- scores
 
@@ -199,20 +200,24 @@ export function alertFormFrom(settings: AlertSettingsResponse): AlertForm {
 
 /**
  * The changes a save sends, or the errors that stop it. An empty field keeps the server's value (it is left
- * out); a text that is not a number of its kind, or above its limit, is an error.
+ * out); a text that is not a number of its kind, or above its limit, is an error. A decimal field reads the
+ * app language's decimal comma as well as the point.
  */
 export function alertChanges(
   form: AlertForm,
   notifyByPush: boolean,
+  l10n: { readonly localeName: string },
 ):
   | { readonly ok: true; readonly changes: Partial<AlertSettingsResponse> }
   | { readonly ok: false; readonly errors: Partial<Record<AlertField, AlertFieldError>> } {
   const errors: Partial<Record<AlertField, AlertFieldError>> = {};
   const changes: Record<string, number | boolean> = { notifyByPush };
   for (const field of ALERT_FIELDS) {
-    const text = form[field].trim();
-    if (text === '') continue;
-    const pattern = REAL_FIELDS.has(field) ? /^-?\d+(\.\d+)?$/ : /^-?\d+$/;
+    const typed = form[field].trim();
+    if (typed === '') continue;
+    const real = REAL_FIELDS.has(field);
+    const text = real ? withDecimalPoint(typed, l10n) : typed;
+    const pattern = real ? /^-?\d+(\.\d+)?$/ : /^-?\d+$/;
     const value = Number(text);
     if (!pattern.test(text) || !Number.isFinite(value)) errors[field] = 'invalid';
     else if (value > FIELD_MAX[field]) errors[field] = 'tooLarge';
