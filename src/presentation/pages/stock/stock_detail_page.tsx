@@ -123,13 +123,13 @@ function PriceRuleSheet({
   const rules = alerts.config?.priceRules ?? [];
   const existing = ruleOf(alerts, code);
   const full = rules.length >= 5 && existing === null;
-  const message = priceRuleMessage(high, low);
+  const message = priceRuleMessage(high, low, l10n);
   const canSave = (high.trim() !== '' || low.trim() !== '') && message === null && !saving;
 
   const save = async () => {
     if (high.trim() === '' && low.trim() === '') return;
-    const target = priceOf(high);
-    const stopLoss = priceOf(low);
+    const target = priceOf(high, l10n);
+    const stopLoss = priceOf(low, l10n);
     if (target > 0 && stopLoss > 0 && target <= stopLoss) return;
     const current = ruleOf(alerts, code);
     const rule: PriceRule = {

@@ -31,6 +31,7 @@ describe('stock texts', () => {
 });
 
 describe('price rule validation', () => {
+  const en = { localeName: 'en' };
   it.each([
     ['10', '10', '最高价和最低价不能相等'],
     ['9', '10', '最高价不能小于最低价'],
@@ -38,11 +39,34 @@ describe('price rule validation', () => {
     ['abc', '10', null],
     ['12.5', '8', null],
   ])('high %j and low %j: %j', (high, low, message) => {
-    expect(priceRuleMessage(high, low)).toBe(message);
+    expect(priceRuleMessage(high, low, en)).toBe(message);
+  });
+
+  it.each([
+    ['de', '12,5', '12,5', '最高价和最低价不能相等'],
+    ['fr', '12,4', '12,5', '最高价不能小于最低价'],
+    ['es', '12.5', '12,4', null],
+    ['en', '12,4', '12.5', null],
+  ])('in %s high %j and low %j: %j', (localeName, high, low, message) => {
+    expect(priceRuleMessage(high, low, { localeName })).toBe(message);
+  });
+
+  it.each([
+    ['de', ' 12,5 ', 12.5],
+    ['it', '0,8', 0.8],
+    ['cs', '12.5', 12.5],
+    ['zh', '12.5', 12.5],
+    ['en', '12,5', 0],
+    ['zh_TW', '12,5', 0],
+    ['de', '1,2,5', 0],
+  ])('in %s the price %j is %d', (localeName, text, price) => {
+    expect(priceOf(text, { localeName })).toBe(price);
   });
 
   it('reads what is not a positive number as not set, and writes a stored level back', () => {
-    expect([priceOf('abc'), priceOf(''), priceOf('-3'), priceOf(' 10.5 ')]).toEqual([0, 0, 0, 10.5]);
+    expect([priceOf('abc', en), priceOf('', en), priceOf('-3', en), priceOf(' 10.5 ', en)]).toEqual([
+      0, 0, 0, 10.5,
+    ]);
     expect([fieldTextOf(12), fieldTextOf(12.5), fieldTextOf(0)]).toEqual(['12.0', '12.5', '']);
   });
 });

@@ -1,3 +1,5 @@
+import { withDecimalPoint } from '../../l10n/decimal_input';
+
 /** The stock pages' number texts and quote colours (red for a rise, zero included; green for a fall). */
 
 export const RISE = '#E53935';
@@ -27,21 +29,28 @@ export function marketValueText(yuan: number): string {
   return `${(yuan / 10_000).toFixed(0)}万`;
 }
 
+type Locale = { readonly localeName: string };
+
+/** A price field's text with the app language's decimal comma read as a point, blanks around it removed. */
+const priceText = (text: string, l10n: Locale) => withDecimalPoint(text.trim(), l10n);
+
 /** The price rule sheet's check of its two fields; null when both may be saved. */
-export function priceRuleMessage(high: string, low: string): string | null {
+export function priceRuleMessage(high: string, low: string, l10n: Locale): string | null {
   const number = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-  if (!number.test(high.trim()) || !number.test(low.trim())) return null;
-  const h = Number(high.trim());
-  const l = Number(low.trim());
+  const [highText, lowText] = [priceText(high, l10n), priceText(low, l10n)];
+  if (!number.test(highText) || !number.test(lowText)) return null;
+  const h = Number(highText);
+  const l = Number(lowText);
   if (h === l) return '最高价和最低价不能相等';
   if (h < l) return '最高价不能小于最低价';
   return null;
 }
 
 /** A field's value as a price, 0 (not set) for anything that is not a positive number. */
-export function priceOf(text: string): number {
-  const value = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : 0;
+export function priceOf(text: string, l10n: Locale): number {
+  const typed = priceText(text, l10n);
+  const value = Number(typed);
+  return typed !== '' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** A stored level as the field's text: "12.0" for 12, empty when not set. */
