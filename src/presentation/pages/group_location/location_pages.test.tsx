@@ -66,13 +66,23 @@ describe('the location pages', () => {
     ).toEqual(['59 min ago', '23 hr ago', '1 days ago']);
   });
 
-  it('date an event older than a week in the app language, whatever the phone is set to', async () => {
-    const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
-    // Local time, as the event list shows it.
-    const at = new Date(2026, 2, 5, 14, 3);
-    expect(ageText({ kind: 'date', at }, de, false)).toBe('5. März, 14:03');
-    expect(ageText({ kind: 'date', at }, en, false)).toBe('Mar 5, 14:03');
-  });
+  it.each([
+    ['de-DE', 14, 3, '5. März 14:03'],
+    ['en-US', 14, 3, 'Mar 5 14:03'],
+    ['en-US', 0, 5, 'Mar 5 00:05'],
+    ['zh-TW', 0, 5, '3月5日 00:05'],
+    ['zh-CN', 7, 5, '3月5日 07:05'],
+    ['fi', 7, 5, '5.3. 07.05'],
+  ])(
+    'date an event older than a week in %s at %i:%i as %j, whatever the phone is set to',
+    async (tag, hour, minute, text) => {
+      const [language = '', country] = tag.split('-');
+      const l10n = await loadAppLocalizations(new AppLocale(language, country));
+      // Local time, as the event list shows it.
+      const at = new Date(2026, 2, 5, hour, minute);
+      expect(ageText({ kind: 'date', at }, l10n, false)).toBe(text);
+    },
+  );
 
   it('refuse a fence without a name, member or place before anything is sent', () => {
     const form = {

@@ -11,7 +11,8 @@ import { ACCENT, type LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { intlLocale } from '../../l10n/date_texts';
+import { hourMinuteText } from '../../l10n/clock_texts';
+import { monthDayText } from '../../l10n/date_texts';
 import { groupListProvider } from '../../providers/group_providers';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { errorKind } from '../../utils/error_texts';
@@ -71,13 +72,7 @@ export function ageText(age: Age, l10n: AppLocalizations, member = true): string
     case 'days':
       return member ? l10n.memberHealthLocationDaysAgo(age.count) : l10n.daysAgo(age.count);
     case 'date':
-      return age.at.toLocaleString(intlLocale(l10n), {
-        month: 'short',
-        day: 'numeric',
-        hour: '2-digit',
-        minute: '2-digit',
-        hour12: false,
-      });
+      return `${monthDayText(age.at, l10n)} ${hourMinuteText(age.at, l10n)}`;
   }
 }
 
