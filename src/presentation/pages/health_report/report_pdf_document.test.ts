@@ -19,6 +19,7 @@ import { reportWindowDates } from '../../../domain/health_report/report_window';
 import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { withTimeZone } from '../../../platform/testing/time_zone';
 import { writePdf } from '../health/widgets/hrv_pdf_writer';
 import { readPdf } from '../health/widgets/testing/pdf_text';
 import { diskFaces } from '../health/widgets/testing/report_faces';
@@ -100,6 +101,16 @@ describe('report PDF', () => {
       `${dayKeyText(reportWindowDates(period).from, l10n)} - ${dayKeyText(last, l10n)}`,
     );
   });
+
+  it.each(['Europe/Berlin', 'America/New_York', 'Asia/Shanghai'])(
+    'on a phone in %s dates its data and its making on the report zone clock',
+    async (phoneZone) => {
+      // The report is Shanghai's: data through 14:30 and made at 16:00 there, whatever the phone's zone.
+      const pdf = await withTimeZone(phoneZone, () => pdfText(facts(RUNNING)));
+      expect(pdf.all).toContain(l10n.healthReportAsOf('3/12/2025 14:30'));
+      expect(pdf.all).toContain(l10n.healthReportPdfGeneratedAt('3/12/2025 16:00'));
+    },
+  );
 
   it('names the file safely and picks the accent and user line by their rules', () => {
     expect(reportPdfFileName('A/B C', facts(RUNNING), l10n)).toBe(

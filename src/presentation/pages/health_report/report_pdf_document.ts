@@ -253,7 +253,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
         margin: [0, 10, 0, 3],
       },
       {
-        text: l10n.healthReportPdfGeneratedAt(numericDateTime(input.now, l10n)),
+        text: l10n.healthReportPdfGeneratedAt(when(input.now)),
         fontSize: 8.4,
         color: SECONDARY,
       },
