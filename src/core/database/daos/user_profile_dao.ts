@@ -38,13 +38,26 @@ export class UserProfileDao {
     });
   }
 
-  /** A pulled profile unless the local row of its id has an unpushed change. */
+  /**
+   * A pulled profile, which becomes the current one, unless the phone's current snapshot has an unpushed
+   * change: that one stays current, since its push makes it the server's newest and the pull after brings
+   * it back.
+   */
   async applyServerProfile(values: UserProfilesCompanion): Promise<ServerRowOutcome> {
     const withMutation = withMutationId(this.db, values);
     spec.validate(withMutation, true);
-    return applyServerRowUnlessPending(this.db, spec, withMutation, UNSYNCED, (tx) =>
-      tx.upsert(spec, withMutation),
-    );
+    return this.db.transaction(async (tx) => {
+      const latest = await tx.selectFirst(spec, this.#latest(tx));
+      if (latest !== null && latest.syncedAt === null && latest.id !== withMutation.id) return 'kept_local';
+      return applyServerRowUnlessPending(tx, spec, withMutation, UNSYNCED, async (inner) => {
+        // Written anew, not updated in place: of snapshots of one recorded time the one written last is
+        // current, and a pulled snapshot takes the recorded time of the current one.
+        await inner.run({ sql: `DELETE FROM ${spec.name} WHERE id = ?`, params: [withMutation.id ?? null] }, [
+          spec.name,
+        ]);
+        await inner.upsert(spec, withMutation);
+      });
+    });
   }
 
   getLatest(): Promise<UserProfile | null> {
