@@ -1,3 +1,4 @@
+import { LogSubType } from '../../core/logger/log_sub_type';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { FileSystem } from '../../platform/files/types';
 import type { SyncRequest } from '../models/sync/sync_request';
@@ -6,6 +7,7 @@ import { isJsonMap } from '../models/sync/wire_value';
 import { readPullReply } from './pulled_page';
 import type { SetAsideRecord } from './sync_health_monitor';
 import type { SyncLog } from './sync_log';
+import type { SyncOperation } from './sync_operation';
 import type { SyncStores } from './sync_stores';
 
 /**
@@ -29,7 +31,10 @@ export interface SyncEnv {
   readonly recordSetAside: (record: SetAsideRecord) => boolean;
   /** The app's files, for what a pulled deletion takes with it. */
   readonly files?: () => FileSystem;
-  /** Told, once a pull has ended for the account it began with, the ids of the notes it brought or deleted. */
+  /**
+   * Told, once a pull has ended for the account it began with, the ids of the notes it brought or deleted;
+   * and once a push has settled notes to the server's copy (an edit of a note deleted meanwhile), theirs.
+   */
   readonly onNotesPulled?: (noteIds: readonly string[]) => Promise<void>;
 }
 
@@ -71,6 +76,27 @@ export async function readSessionKey(env: SyncEnv): Promise<unknown> {
 /** An error as the result's error list shows it: its name and message (an ApiException its own text). */
 export function errorText(error: unknown): string {
   return String(error);
+}
+
+/**
+ * Hands on the notes a sync brought or deleted, unless the account changed since `session` was read: the
+ * next one's wipe takes care of those. A failure there is logged; the sync's own outcome stands.
+ */
+export async function tellNotesPulled(
+  env: SyncEnv,
+  op: SyncOperation,
+  session: unknown,
+  noteIds: ReadonlySet<string>,
+): Promise<void> {
+  if (noteIds.size === 0 || !env.onNotesPulled) return;
+  try {
+    if ((await readSessionKey(env)) !== session) return;
+    await env.onNotesPulled([...noteIds]);
+  } catch (error) {
+    env.log.warn(op, LogSubType.syncPullProgress, `Pulled notes not followed up: ${errorText(error)}`, {
+      noteCount: noteIds.size,
+    });
+  }
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   SESSION_CHANGED,
   type SyncEnv,
   SyncReplyError,
+  tellNotesPulled,
 } from './sync_env';
 import { setAsideLine } from './sync_health_monitor';
 import type { SyncOperation } from './sync_operation';
@@ -109,7 +110,7 @@ export class PullRun {
       }
     }
 
-    await this.tellNotesPulled();
+    await tellNotesPulled(env, op, this.session, this.notes);
 
     env.log.info(
       op,
@@ -201,23 +202,6 @@ export class PullRun {
       await env.stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
     }
     return { hasMore: entry.hasMore, newCursor: entry.newCursor, pulledCount };
-  }
-
-  /**
-   * Hands on the notes the run touched, unless the account changed meanwhile: the next one's wipe takes
-   * care of those. A failure there is logged; the pull's own outcome stands.
-   */
-  private async tellNotesPulled(): Promise<void> {
-    const { env, op } = this;
-    if (this.notes.size === 0 || !env.onNotesPulled) return;
-    try {
-      if ((await readSessionKey(env)) !== this.session) return;
-      await env.onNotesPulled([...this.notes]);
-    } catch (error) {
-      env.log.warn(op, LogSubType.syncPullProgress, `Pulled notes not followed up: ${errorText(error)}`, {
-        noteCount: this.notes.size,
-      });
-    }
   }
 
   /**

@@ -21,6 +21,7 @@ import {
   SESSION_CHANGED,
   type SyncEnv,
   sendSync,
+  tellNotesPulled,
 } from './sync_env';
 import type { SyncOperation } from './sync_operation';
 import { SyncResult } from './sync_result';
@@ -143,7 +144,7 @@ export class ScopePush {
         await this.applyAcknowledgements(entry.ackMutationIds, prepared);
         pushedCount = entry.ackMutationIds.length;
         onApplied(pushedCount);
-        await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared);
+        await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared, session);
       }
       env.log.info(
         this.op,
@@ -261,12 +262,14 @@ export class ScopePush {
    * again after a lost reply ("already_applied", the row may have changed since) or refused because the
    * entity was deleted. Such a conflict (revision above 0) settles the local row to the server's entity or
    * its deletion, as a pulled change would; that change may have been skipped by a pull while the row was
-   * unpushed. A row changed again meanwhile keeps its change for the next push.
+   * unpushed. A row changed again meanwhile keeps its change for the next push. A note settled so takes
+   * its files and reminder along, as a pulled one does.
    */
   private async takeServerRows(
     conflicts: readonly SyncConflict[],
     acked: readonly string[],
     prepared: PreparedPush,
+    session: unknown,
   ): Promise<void> {
     if (conflicts.length === 0) return;
     const ackSet = new Set(acked);
@@ -275,10 +278,12 @@ export class ScopePush {
       prepared.mutations.filter((m) => ackSet.has(m.mutationId)).map((m) => key(m.entityType, m.entityId)),
     );
     const { env, op } = this;
-    const ctx = { stores: env.stores, log: env.log, op, now: env.now };
+    const ctx = { stores: env.stores, log: env.log, op, now: env.now, files: env.files };
     const tally = new PageTally();
+    const notes = new Set<string>();
     for (const conflict of conflicts) {
       if (conflict.serverRev <= 0 || !sent.has(key(conflict.entityType, conflict.entityId))) continue;
+      if (conflict.entityType === SyncEntityType.note) notes.add(conflict.entityId);
       const change = new PullChange({
         changeId: 0,
         entityType: conflict.entityType,
@@ -294,6 +299,7 @@ export class ScopePush {
         if (!isDeferredForPendingChange(error)) throw error;
       }
     }
+    await tellNotesPulled(env, op, session, notes);
   }
 
   private warnWhenSlow(started: number, outcome: ScopeOutcome): void {

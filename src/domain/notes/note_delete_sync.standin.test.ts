@@ -14,12 +14,12 @@ beforeEach(() => server.standin.reset());
 
 const noReminders = { scheduleReminder: async () => {}, cancelReminder: async () => {} };
 
-async function phone(suffix: string) {
+async function phone(suffix: string, onNotesPulled?: (noteIds: readonly string[]) => Promise<void>) {
   let ids = 0;
   const files = new FakeFileSystem();
   const p = await createPhone(server.standin, {
     newId: () => `${suffix}-${++ids}`,
-    deps: { files: () => files },
+    deps: { files: () => files, onNotesPulled },
   });
   const notes = new NoteService({
     database: () => p.db,
@@ -81,4 +81,27 @@ it("a note deleted on the other phone takes this phone's recording, photo and pr
   await b.manager.pullAll();
   expect(await b.db.noteDao.getNoteById(id)).toBeNull();
   expect(await b.files.exists(folder)).toBe(false);
+});
+
+it('a note edited here but deleted on the other phone first leaves with its files and reminder at the push that learns it', async () => {
+  const a = await phone('a');
+  const told: string[][] = [];
+  const b = await phone('b', async (ids) => {
+    told.push([...ids]);
+  });
+  await b.files.writeBytes('/temporary/note_photos/p.jpg', new Uint8Array(300));
+  const id = await b.notes.createNote('text', null, SceneType.general, {
+    attachments: [{ kind: 'image', path: '/temporary/note_photos/p.jpg', sortOrder: 0 }],
+  });
+  const folder = `/documents/notes_attachments/${id}`;
+  await b.manager.sync();
+  await a.manager.pullAll();
+  await a.notes.deleteNote(id);
+  await a.manager.sync();
+
+  await b.notes.updateNote(id, { content: 'edited' });
+  await b.manager.sync();
+  expect(await b.db.noteDao.getNoteById(id)).toBeNull();
+  expect(await b.files.exists(folder)).toBe(false);
+  expect(told).toEqual([[id]]);
 });
