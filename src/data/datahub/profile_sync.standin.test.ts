@@ -82,3 +82,16 @@ it('an edit not yet pushed stays the profile through a pull of the other phoneâ€
   expect(await b.shown()).toEqual({ nickname: 'Xiao Lin', gender: 'male' });
   expect(await a.shown()).toEqual({ nickname: 'Xiao Lin', gender: 'male' });
 });
+
+it('of two edits made before a push, the later reaches the other phone and no later push sends the earlier', async () => {
+  const { a, b } = await twoPhones();
+  await b.edit({ nickname: 'Linlin' });
+  await b.edit({ nickname: 'Xiao Lin' });
+  expect((await b.manager.sync()).pushedCount).toBe(1);
+  expect((await b.manager.sync()).pushedCount).toBe(0);
+  await a.manager.pullAll();
+  await b.manager.pullAll();
+
+  expect(await a.shown()).toEqual({ nickname: 'Xiao Lin', gender: 'female' });
+  expect(await b.shown()).toEqual({ nickname: 'Xiao Lin', gender: 'female' });
+});

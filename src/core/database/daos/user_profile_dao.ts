@@ -1,6 +1,8 @@
 import { desc, isNull, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { encodeDateTime } from '../schema/columns';
 import {
   userProfilesSpec as spec,
   userProfiles as t,
@@ -81,8 +83,26 @@ export class UserProfileDao {
     );
   }
 
+  /**
+   * Marks the acknowledged snapshots synced, with the unsynced ones made before them: each snapshot holds the
+   * whole profile, so one older than what the server took would only bring an edit back over a later one.
+   * Gives the number of acknowledged snapshots marked.
+   */
   markSynced(marks: readonly SyncedRowMark[]): Promise<number> {
-    return markRowsSynced(this.db, spec.name, marks, false);
+    if (marks.length === 0) return Promise.resolve(0);
+    return this.db.transaction(async (tx) => {
+      const marked = await markRowsSynced(tx, spec.name, marks, false);
+      if (marked === 0) return 0;
+      await tx.run(
+        {
+          sql: `UPDATE ${spec.name} SET synced_at = ? WHERE synced_at IS NULL AND EXISTS (SELECT 1 FROM ${spec.name} AS pushed WHERE pushed.id ${IN_JSON_LIST} AND pushed.synced_at IS NOT NULL AND (pushed.recorded_at > ${spec.name}.recorded_at OR (pushed.recorded_at = ${spec.name}.recorded_at AND pushed.rowid > ${spec.name}.rowid)))`,
+          params: [encodeDateTime(tx.env.now()), jsonList(marks.map((m) => m.id))],
+        },
+        [spec.name],
+        true,
+      );
+      return marked;
+    });
   }
 
   async deleteAll(): Promise<number> {
