@@ -86,7 +86,7 @@ it('a workout across midnight is the evening’s; the new day starts from its ow
   }
 });
 
-it('a workout asked for while the ring records an observation is refused with what holds the ring; a short ride after is kept out of the next walk’s record', async () => {
+it('a workout asked for while the ring records an observation is refused with what holds the ring; a short ride after is kept out of the next walk’s record, and a run the app was closed during is kept', async () => {
   const context = await newContext(browser());
   try {
     const { page, logs, errors } = await walk.signedInWithRing(context, 'Busy');
@@ -149,6 +149,24 @@ it('a workout asked for while the ring records an observation is refused with wh
     await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
     expect(await page.getByTestId('record-card').count()).toBe(1);
     expect(await page.getByTestId('record-card').textContent()).toContain(en.sportOutdoorWalk);
+
+    // The app is closed during a run, which the ring goes on recording. The next workout's start stops it
+    // on the ring and keeps it among the records; that ride, ended at once without saving, adds none.
+    await page.goBack();
+    await sport.waitFor({ timeout: 20_000 });
+    await walk.startWorkout(page, 'sport-card-running', logs);
+    await walk.advanceWorkout(page, 65_000);
+    await page.goto(new URL('/home', page.url()).href);
+    await page.locator('[data-status="connected"]').waitFor({ timeout: 60_000 });
+    await walk.openSportFromHome(page);
+    await walk.startWorkout(page, 'sport-card-cycling', logs);
+    await walk.pauseAndEnd(page, workout);
+    await confirm.getByRole('button', { name: en.stopBtn }).click();
+    await sport.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: en.exerciseRecords }).click();
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    await expect.poll(() => page.getByTestId('record-card').count(), { timeout: 20_000 }).toBe(2);
+    expect(await page.getByTestId('record-card').first().textContent()).toContain(en.sportOutdoorRun);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -48,6 +48,24 @@ export class PendingWorkoutStop {
   }
 
   /**
+   * A workout the next start found still on the ring and stopped (the app closed during it, or a stop that
+   * never got through) is stored with the others, unless its end was asked to drop it.
+   */
+  async keepLeftOver(record: SportRecord): Promise<void> {
+    let kind: PendingStopKind | null = null;
+    try {
+      kind = await this.store.getPendingStop();
+    } catch {
+      // Not knowing what was owed, the workout is kept.
+    }
+    if (kind === 'discard') {
+      this.log('pending workout stop: left-over workout dropped as asked');
+      return;
+    }
+    if (record.duration > 0) await this.storeRecord(record);
+  }
+
+  /**
    * Tries once more, after any try still running: one that a dropped link cut short does not stand in for
    * the try of the next connection. Never fails.
    */

@@ -27,6 +27,8 @@ class FakeRing {
   pauseBusyTimes = 0;
   stopAck = true;
   duration = 300;
+  /** A workout still running from before, which the start stops and hands over as the ring library does. */
+  leftOver: SportRecord | null = null;
 
   get sportRealTimeData() {
     return this.live.stream;
@@ -34,8 +36,17 @@ class FakeRing {
   async tryRecoverChannel() {
     return false;
   }
-  async startSport(_t: unknown, beforeStart: () => unknown, canContinue: () => boolean) {
+  async startSport(
+    _t: unknown,
+    beforeStart: () => unknown,
+    canContinue: () => boolean,
+    leftOver?: (record: SportRecord) => void,
+  ) {
     this.calls.push('start');
+    if (this.leftOver !== null) {
+      leftOver?.(this.leftOver);
+      this.leftOver = null;
+    }
     if (this.startAnswer instanceof Error) throw this.startAnswer;
     await beforeStart();
     if (!canContinue()) throw new RingStateError('sport_intent_cancelled');
@@ -433,5 +444,30 @@ describe('an unacknowledged stop', () => {
     await expect(first).resolves.toBe('pending');
     await expect(second).resolves.toBe('settled');
     expect(b.stored).toHaveLength(1);
+  });
+});
+
+describe('a workout the app was closed during', () => {
+  it.each<[string, PendingStopKind | null, boolean, number]>([
+    ['nothing owed: the app closed while it ran', null, true, 1],
+    ['a save owed that the ring refused before', 'save', true, 1],
+    ['an end without saving owed that the ring refused before', 'discard', true, 0],
+    ['nothing owed and the new start then called off', null, false, 1],
+  ])('is kept among the records when the next start stops it (%s)', async (_case, owed, goesOn, kept) => {
+    const b = bed();
+    b.pending = owed;
+    // The ring still refuses the owed stop when asked before the start; the start's cleanup gets it.
+    b.ring.status = 'active';
+    b.ring.stopAck = owed === null;
+    b.ring.leftOver = record(95);
+    const run = b.session.start();
+    if (!goesOn) {
+      // The page is left during the countdown.
+      await vi.advanceTimersByTimeAsync(1_500);
+      b.session.dispose();
+    }
+    await vi.advanceTimersByTimeAsync(3_000);
+    await run;
+    expect(b.stored.map((r) => r.duration)).toEqual(Array(kept).fill(95));
   });
 });

@@ -91,6 +91,7 @@ export interface WorkoutRing {
     type: RingSportType,
     beforeStart: () => unknown,
     canContinue: () => boolean,
+    leftOver?: (record: SportRecord) => void,
   ): Promise<NativeMap | null>;
   pauseSport(): Promise<boolean>;
   resumeSport(): Promise<boolean>;
@@ -314,6 +315,9 @@ export class WorkoutSession {
         RingSportType.fromValue(sportTypeInfo(this.deps.sportType).code),
         () => this.countdown(),
         () => this.shown,
+        // A workout still on the ring from before (the app was closed during it) is stopped by the start
+        // and kept among the records, whether or not this start goes on.
+        (record) => void this.deps.pendingStop.keepLeftOver(record),
       );
     } catch (error) {
       this.startFailed(error);

@@ -76,16 +76,18 @@ export abstract class RingManagerDeviceScenes extends RingManagerLinks {
 
   /**
    * Starts a workout once the ring runs none: a workout left on it is stopped and stored first.
-   * `beforeStart` runs just before the start command; `stillWanted` answering false cancels the start.
+   * `beforeStart` runs just before the start command; `stillWanted` answering false cancels the start;
+   * `leftOver` hears the workout left on the ring once it is read back.
    */
   prepareAndStartSport(
     type: SportType,
     beforeStart: () => unknown,
     stillWanted: () => boolean,
+    leftOver?: (record: SportRecord) => void,
   ): Promise<NativeMap | null> {
     const zone = OperationZone.current;
     return this.runExclusiveCommand(zone, 'prepareAndStartSport', () =>
-      prepareAndStartSport(this.sportFlowHost(zone), { type, beforeStart, stillWanted }),
+      prepareAndStartSport(this.sportFlowHost(zone), { type, beforeStart, stillWanted, leftOver }),
     );
   }
 

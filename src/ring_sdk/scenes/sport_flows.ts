@@ -26,6 +26,8 @@ export interface SportStartRequest {
   type: SportType;
   beforeStart: () => unknown;
   stillWanted: () => boolean;
+  /** Hears a workout left on the ring as soon as it is read back: the ring holds it no longer. */
+  leftOver?: (record: SportRecord) => void;
 }
 
 function assertFresh(host: SportFlowHost): void {
@@ -40,6 +42,15 @@ function checkpoint(host: SportFlowHost, stillWanted: () => boolean): void {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The caller's trouble with a handed-over workout does not stop the ring's flow. */
+function handOver(request: SportStartRequest, record: SportRecord): void {
+  try {
+    request.leftOver?.(record);
+  } catch {
+    // The workout is stored in the ring database all the same.
+  }
 }
 
 /**
@@ -61,6 +72,7 @@ export async function prepareAndStartSport(
   check();
   if (ongoing.isActive) {
     const leftOver = await scene.stopAndGetRecordSport(zone);
+    if (leftOver) handOver(request, leftOver);
     assertFresh(host);
     if (leftOver) {
       await host.db.insertSportRecord(leftOver);

@@ -107,6 +107,50 @@ describe('workout on the simulated ring', () => {
     expect(h.sim.callsOf('startSport')).toHaveLength(1);
   });
 
+  it('hands the left-over workout to the caller as it is read, also when the start is then called off', async () => {
+    await h.manager.prepareAndStartSport(
+      SportType.indoorRun,
+      () => {},
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    const handed: number[] = [];
+    let wanted = true;
+    const start = h.manager.prepareAndStartSport(
+      SportType.outdoorRun,
+      () => {},
+      () => wanted,
+      (record) => handed.push(record.duration),
+    );
+    const outcome = expect(start).rejects.toThrow(new RingStateError('sport_intent_cancelled'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(handed).toEqual([60]);
+    wanted = false;
+    await vi.advanceTimersByTimeAsync(SPORT_CLEANUP_SETTLE_MS);
+    await outcome;
+    expect(handed).toEqual([60]);
+  });
+
+  it('starts all the same when the caller fails with the left-over workout', async () => {
+    await h.manager.prepareAndStartSport(
+      SportType.indoorWalk,
+      () => {},
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    const start = h.manager.prepareAndStartSport(
+      SportType.outdoorBike,
+      () => {},
+      () => true,
+      () => {
+        throw new Error('no room');
+      },
+    );
+    await vi.advanceTimersByTimeAsync(SPORT_CLEANUP_SETTLE_MS + 100);
+    expect(await start).not.toBeNull();
+    expect(await storedWorkouts()).toHaveLength(1);
+  });
+
   it.each<[string, unknown, string]>([
     ['a null quick query', null, 'sport_state_unconfirmed'],
     ['an unknown status', { status: 'finishing' }, 'sport_state_unconfirmed'],

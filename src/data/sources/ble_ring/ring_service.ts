@@ -615,9 +615,10 @@ export class RingService implements SportHrModeHost {
     type: SportType,
     beforeStart: () => unknown,
     canContinue: () => boolean,
+    leftOver?: (record: SportRecord) => void,
   ): Promise<NativeMap | null> {
     this.sportId = null;
-    const result = await this.manager.prepareAndStartSport(type, beforeStart, canContinue);
+    const result = await this.manager.prepareAndStartSport(type, beforeStart, canContinue, leftOver);
     if (result !== null) {
       const raw = entry(result, 'sportID') ?? entry(result, 'sportId');
       const text = raw === undefined || raw === null ? '' : String(raw).trim();
