@@ -86,7 +86,7 @@ it('a workout across midnight is the evening’s; the new day starts from its ow
   }
 });
 
-it('a workout asked for while the ring records an observation is refused with what holds the ring; a short ride after is kept out of the next walk’s record, and a run the app was closed during is kept', async () => {
+it('a workout asked for while the ring records an observation is refused with what holds the ring; a short ride after is kept out of the next walk’s record, and a run the app was loaded again during is kept', async () => {
   const context = await newContext(browser());
   try {
     const { page, logs, errors } = await walk.signedInWithRing(context, 'Busy');
@@ -150,13 +150,23 @@ it('a workout asked for while the ring records an observation is refused with wh
     expect(await page.getByTestId('record-card').count()).toBe(1);
     expect(await page.getByTestId('record-card').textContent()).toContain(en.sportOutdoorWalk);
 
-    // The app is closed during a run, which the ring goes on recording. The next workout's start stops it
-    // on the ring and keeps it among the records; that ride, ended at once without saving, adds none.
+    // The app is loaded again during a run (a reload, a tab the phone's browser dropped in the background), and
+    // the ring goes on recording: the app opens on the sport page and starts no workout of its own. The next
+    // workout's start stops the run on the ring and keeps it among the records; that ride, ended at once
+    // without saving, adds none.
     await page.goBack();
     await sport.waitFor({ timeout: 20_000 });
     await walk.startWorkout(page, 'sport-card-running', logs);
     await walk.advanceWorkout(page, 65_000);
-    await page.goto(new URL('/home', page.url()).href);
+    const reloaded = logs.length;
+    await page.reload();
+    await expect.poll(() => sport.getAttribute('data-figures'), { timeout: 30_000 }).toBe('read');
+    expect(new URL(page.url()).pathname).toBe('/sport');
+    // Not even tried: the ring, still connecting, would have refused it with a communication error.
+    expect(logs.slice(reloaded).filter((line) => /sport init|start sport|startSport\(/.test(line))).toEqual(
+      [],
+    );
+    await openInApp(page, '/home', 'HomePage');
     await page.locator('[data-status="connected"]').waitFor({ timeout: 60_000 });
     await walk.openSportFromHome(page);
     await walk.startWorkout(page, 'sport-card-cycling', logs);

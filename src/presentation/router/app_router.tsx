@@ -32,6 +32,7 @@ import { LOGIN_PATH } from './auth_session_route_guard';
 import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
+import { launchReplacement } from './launch_location';
 import { PageCodeBoundary, pageCodeFailure } from './page_code_boundary';
 import { closeModalsWithTheirPage } from './page_modals';
 import { handleSkippedTransitions, transitionTypes } from './page_transitions';
@@ -87,11 +88,12 @@ function libraryPath(pattern: string): string {
   return pattern.replace(/:([A-Za-z][A-Za-z0-9]*)/g, '$$$1');
 }
 
-/** The phone opens "/" as the splash page; any other launch location is routed like every other one. */
+/** The launch location, once `launchReplacement` has had its say, is routed like every other one. */
 function launchHistory(): RouterHistory {
   const history = createBrowserHistory();
   const { pathname, search, hash } = window.location;
-  if ((pathname === '/' || pathname === '') && search === '' && hash === '') history.replace('/splash');
+  const replacement = launchReplacement(pathname, search, hash);
+  if (replacement !== null) history.replace(replacement);
   return history;
 }
 

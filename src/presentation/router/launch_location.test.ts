@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { launchReplacement } from './launch_location';
+
+describe('launchReplacement', () => {
+  it.each<[string, string, string, string | null]>([
+    ['/', '', '', '/splash'],
+    ['', '', '', '/splash'],
+    ['/', '?from=push', '', null],
+    // A launch on the workout pages does not start a workout of its own.
+    ['/sport/countdown', '', '', '/sport'],
+    ['/sport/workout', '', '', '/sport'],
+    ['/sport', '', '', null],
+    ['/sport/records', '', '', null],
+    ['/device/scan', '', '', null],
+  ])('a launch at %s%s%s goes to %s', (pathname, search, hash, expected) => {
+    expect(launchReplacement(pathname, search, hash)).toBe(expected);
+  });
+});
