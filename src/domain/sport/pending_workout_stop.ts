@@ -63,6 +63,8 @@ export class PendingWorkoutStop {
       return;
     }
     if (record.duration > 0) await this.storeRecord(record);
+    // The save that was owed is this one: a later retry must not store the ring's copy a second time.
+    if (kind === 'save') await this.store.setPendingStop(null);
   }
 
   /**

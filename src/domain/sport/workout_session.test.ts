@@ -451,6 +451,7 @@ describe('a workout the app was closed during', () => {
   it.each<[string, PendingStopKind | null, boolean, number]>([
     ['nothing owed: the app closed while it ran', null, true, 1],
     ['a save owed that the ring refused before', 'save', true, 1],
+    ['a save owed and the new start then called off', 'save', false, 1],
     ['an end without saving owed that the ring refused before', 'discard', true, 0],
     ['nothing owed and the new start then called off', null, false, 1],
   ])('is kept among the records when the next start stops it (%s)', async (_case, owed, goesOn, kept) => {
@@ -469,5 +470,7 @@ describe('a workout the app was closed during', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await run;
     expect(b.stored.map((r) => r.duration)).toEqual(Array(kept).fill(95));
+    // Stored once: no save is left owed for a later retry to store the ring's copy again.
+    if (kept > 0) expect(b.pending).toBeNull();
   });
 });
