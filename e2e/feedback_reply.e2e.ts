@@ -76,13 +76,11 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
     expect(exported.length).toBeGreaterThan(0);
     for (const secret of [bearer, PHONE_A]) expect(exported).not.toContain(secret);
 
-    // Support replies while A is on the settings hub: the push is shown.
+    // Support replies while A is on the settings hub: the push is shown, and the hub's feedback tile counts
+    // it while it stays open.
     await openInApp(page, '/settings/more', 'MorePage');
     await supportReplies(thread.id, '曲线需要戒指同步后才会显示，请先同步。');
     await expectShown(page, context, REPLY_TITLE, 30_000);
-    // The hub's feedback tile counts it once the hub is shown again.
-    await openInApp(page, '/home', 'HomePage');
-    await openInApp(page, '/settings/more', 'MorePage');
     await expect
       .poll(() => page.getByTestId('feedback-unread-badge').textContent(), { timeout: 15_000 })
       .toBe('1');
@@ -103,12 +101,17 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
       .poll(async () => (await threadsOf(userA))[0]?.replies.map((r) => r.author_type))
       .toEqual(['admin', 'user']);
 
-    // A second reply pushed while the thread is open: its tap shows it in the thread, read at once.
+    // A second reply pushed while the thread is open shows in it untapped, read at once; its tap shows it too.
     await supportReplies(thread.id, SECOND_REPLY);
-    await expectShown(page, context, REPLY_TITLE, 30_000);
-    await tapNotification(context, REPLY_TITLE);
     await page.getByText(SECOND_REPLY).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await threadsOf(userA))[0]?.unread_user, { timeout: 15_000 }).toBe(0);
+    await expectShown(page, context, REPLY_TITLE, 30_000);
+    await tapNotification(context, REPLY_TITLE);
+    await page
+      .locator('[data-page="FeedbackDetailPage"]')
+      .last()
+      .getByText(SECOND_REPLY)
+      .waitFor({ timeout: 20_000 });
     await openInApp(page, '/settings/more', 'MorePage');
     await page.getByRole('button', { name: en.feedbackMenuTitle }).waitFor();
     await expect.poll(() => page.getByTestId('feedback-unread-badge').count(), { timeout: 15_000 }).toBe(0);

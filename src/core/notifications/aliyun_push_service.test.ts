@@ -74,6 +74,27 @@ describe('AliyunPushService', () => {
     expect(reportable.join('\n')).not.toMatch(/\bA\b|\bB\b|secret|gender|age:/);
   });
 
+  it('tells its listeners of each arriving push once the centre holds it, also one whose banner is switched off', async () => {
+    dispatcher.switches = { getBool: async (key) => (key === 'notify_system' ? false : null) };
+    await push.initialize();
+    const heard: [string, string[]][] = [];
+    const listening = push.arrivals.listen((message) =>
+      heard.push([message.title, center.entries.map((e) => e.id)]),
+    );
+    sdk.callbacks?.onNotification({
+      title: 'Support replied',
+      extras: JSON.stringify({ type_code: 'feedback_reply', feedback_id: 4, notif_id: '11' }),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    await push.arrive({ title: 'New version', extras: { type_code: 'app_update', notif_id: '12' } });
+    listening.cancel();
+    await push.arrive({ title: 'Later', extras: { type_code: 'announcement', notif_id: '13' } });
+    expect(heard).toEqual([
+      ['Support replied', ['hub_11']],
+      ['New version', ['hub_12', 'hub_11']],
+    ]);
+  });
+
   it('shows a push that arrives before start-up attached the local notifications once they are', async () => {
     push.localNotifications = null;
     await push.initialize();

@@ -8,6 +8,7 @@ import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
 import { PushLogMetadata } from '../push/push_log_metadata';
 import { PushMessage, readShownPayload, SHOWN_FOR_ACCOUNT } from '../push/push_message';
+import { BroadcastController, type Stream } from '../utils/stream';
 import { AppNotificationDispatcher } from './app_notification_dispatcher';
 import { NotificationCenterService } from './notification_center_service';
 import { isHubTypeCode } from './notification_routes';
@@ -133,12 +134,21 @@ export class AliyunPushService {
   private heldShows: LocalNotificationRequest[] = [];
   private initialised = false;
   private initializing: Promise<void> | null = null;
+  private readonly arrived = new BroadcastController<PushMessage>();
 
   constructor(
     private readonly center: NotificationCenterService = NotificationCenterService.instance,
     private readonly dispatcher: AppNotificationDispatcher = AppNotificationDispatcher.instance,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Every notification push that reaches the running app, once it is recorded: a page showing what it
+   * concerns reads that again.
+   */
+  get arrivals(): Stream<PushMessage> {
+    return this.arrived.stream;
+  }
 
   get localNotifications(): LocalNotificationFacility | null {
     return this.notifications;
@@ -241,6 +251,7 @@ export class AliyunPushService {
             deduplicate: true,
           });
         this.onMessageReceived?.(message);
+        this.arrived.add(message);
         report('notification_received', message);
       },
       onMessage: (raw) => {
@@ -325,6 +336,7 @@ export class AliyunPushService {
       const entry = this.dispatcher.entryFromExtras(extras, message.body, message.title);
       if (entry) void this.dispatcher.handle(entry, { extras });
     }
+    this.arrived.add(message);
   }
 
   private async show(facility: LocalNotificationFacility, request: LocalNotificationRequest): Promise<void> {

@@ -1,8 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { PushMessage } from '../../core/push/push_message';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { createAppStore } from '../../core/store';
+import { BroadcastController } from '../../core/utils/stream';
 import type { FeedbackRepository } from '../../data/repositories/feedback_repository';
-import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from './feedback_provider';
+import {
+  type FeedbackReplyArrival,
+  feedbackReplyArrivals,
+  feedbackReplyArrivalsProvider,
+  feedbackRepositoryProvider,
+  feedbackUnreadCountProvider,
+} from './feedback_provider';
 
 /** A repository whose unread-count answers the test releases one by one. */
 function heldCounts() {
@@ -10,7 +18,7 @@ function heldCounts() {
   const repository = {
     unreadCount: () => new Promise<number>((resolve) => pending.push(resolve)),
   } as unknown as FeedbackRepository;
-  return { repository, answer: (n: number) => pending.shift()?.(n) };
+  return { repository, answer: (n: number) => pending.shift()?.(n), waiting: () => pending.length };
 }
 
 describe('feedbackUnreadCountProvider', () => {
@@ -36,5 +44,39 @@ describe('feedbackUnreadCountProvider', () => {
     held.answer(1);
     await next;
     expect(notifier.state).toBe(1);
+  });
+});
+
+describe('feedbackReplyArrivals', () => {
+  it.each([
+    // the push's extras, the arrival they make (none: not a support reply)
+    [{ type_code: 'feedback_reply', feedback_id: 12 }, { feedbackId: 12 }],
+    [{ type_code: 'feedback_reply', feedback_id: '12' }, { feedbackId: 12 }],
+    [{ type: 'feedback_reply', id: '9' }, { feedbackId: 9 }],
+    [{ type_code: 'feedback_reply' }, { feedbackId: null }],
+    [{ type_code: 'feedback_reply', feedback_id: '../12' }, { feedbackId: null }],
+    [{ type_code: 'feedback_reply', feedback_id: 0 }, { feedbackId: null }],
+    [{ type_code: 'hrv_warning', feedback_id: 12 }, null],
+  ])('%j arrives as %j', (extras, arrival) => {
+    const pushes = new BroadcastController<PushMessage>();
+    const seen: FeedbackReplyArrival[] = [];
+    feedbackReplyArrivals(pushes.stream).listen((a) => seen.push(a));
+    pushes.add(new PushMessage({ extras }));
+    expect(seen).toEqual(arrival === null ? [] : [arrival]);
+  });
+
+  it('a reply pushed while the count is shown reads the count again', async () => {
+    const store = createAppStore();
+    const held = heldCounts();
+    const pushes = new BroadcastController<PushMessage>();
+    store.set(feedbackRepositoryProvider, held.repository);
+    store.set(feedbackReplyArrivalsProvider, feedbackReplyArrivals(pushes.stream));
+    const notifier = store.get(feedbackUnreadCountProvider);
+    pushes.add(new PushMessage({ extras: { type_code: 'announcement' } }));
+    expect(held.waiting()).toBe(0);
+    pushes.add(new PushMessage({ extras: { type_code: 'feedback_reply', feedback_id: 3 } }));
+    expect(held.waiting()).toBe(1);
+    held.answer(1);
+    await vi.waitFor(() => expect(notifier.state).toBe(1));
   });
 });

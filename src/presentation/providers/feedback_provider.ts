@@ -1,8 +1,11 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
+import type { PushMessage } from '../../core/push/push_message';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import type { Stream } from '../../core/utils/stream';
 import { FeedbackRepository } from '../../data/repositories/feedback_repository';
 
 export const feedbackRepositoryProvider = provider(
@@ -39,10 +42,46 @@ export class FeedbackUnreadCountNotifier extends StateNotifier<number> {
   }
 }
 
+/** A support reply pushed to the running app: the thread it answers, null when the push names none. */
+export interface FeedbackReplyArrival {
+  readonly feedbackId: number | null;
+}
+
+const THREAD_ID = /^\d{1,15}$/;
+
+function threadIdOf(value: unknown): number | null {
+  const id = typeof value === 'string' && THREAD_ID.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** The support replies among the pushes that arrive. */
+export function feedbackReplyArrivals(pushes: Stream<PushMessage>): Stream<FeedbackReplyArrival> {
+  return {
+    listen: (onData, onError, onDone) =>
+      pushes.listen(
+        (message) => {
+          const { type_code: code, type, feedback_id: thread, id } = message.extras;
+          if ((code ?? type) !== 'feedback_reply') return;
+          onData({ feedbackId: threadIdOf(thread) ?? threadIdOf(id) });
+        },
+        onError,
+        onDone,
+      ),
+  };
+}
+
+export const feedbackReplyArrivalsProvider = provider<Stream<FeedbackReplyArrival>>(
+  'feedbackReplyArrivalsProvider',
+  () => feedbackReplyArrivals(aliyunPushService.arrivals),
+);
+
 export const feedbackUnreadCountProvider = provider('feedbackUnreadCountProvider', (get, scope) => {
   const notifier = new FeedbackUnreadCountNotifier(get(feedbackRepositoryProvider));
   // The count is the account's: a sign-out or another account's sign-in never shows the last one's.
   scope.onDispose(get(accountDataResetProvider).register('feedback_unread', () => notifier.reset()));
+  // A reply pushed while the count is on screen counts at once.
+  const replies = get(feedbackReplyArrivalsProvider).listen(() => void notifier.refresh());
+  scope.onDispose(() => replies.cancel());
   return notifier;
 });
 

@@ -1,10 +1,16 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { PushMessage } from '../../../core/push/push_message';
+import { BroadcastController } from '../../../core/utils/stream';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
-import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import {
+  feedbackReplyArrivals,
+  feedbackReplyArrivalsProvider,
+  feedbackRepositoryProvider,
+} from '../../providers/feedback_provider';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { FeedbackDetailPage } from './feedback_detail_page';
@@ -26,6 +32,10 @@ const reply = (id: number, authorType: FeedbackReply['authorType'], content: str
   createdAt: at,
   readAt: null,
 });
+
+/** The server's push of a support reply to thread `id`. */
+const replyPush = (id: number) =>
+  new PushMessage({ title: '客服回复了你的反馈', extras: { type_code: 'feedback_reply', feedback_id: id } });
 
 it.each([
   // author, the icon the bubble opens with (none for the user's own)
@@ -104,4 +114,42 @@ it.each([
     refuse ? `error ${store.get(appLocalizationsProvider).operationFailed}` : 'success 链接已复制',
   ]);
   await closeModals(store);
+});
+
+it('shows a reply pushed to the open thread without a reload, keeps the typed text and marks it read', async () => {
+  const opened: FeedbackDetail = {
+    feedback,
+    attachments: [],
+    replies: [],
+    attachUrlsRaw: null,
+    deleted: false,
+  };
+  const answered: FeedbackDetail = {
+    ...opened,
+    feedback: { ...feedback, unreadUser: 1 },
+    replies: [reply(1, 'admin', '请先同步戒指')],
+  };
+  let onServer = opened;
+  const getDetail = vi.fn(async () => onServer);
+  const markRead = vi.fn(async () => {
+    onServer = { ...answered, feedback: { ...answered.feedback, unreadUser: 0 } };
+  });
+  const pushes = new BroadcastController<PushMessage>();
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { getDetail, markRead, unreadCount: async () => 0 } as never);
+  store.set(feedbackReplyArrivalsProvider, feedbackReplyArrivals(pushes.stream));
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  const field = (await screen.findByTestId('feedback-reply-field')) as HTMLTextAreaElement;
+  fireEvent.change(field, { target: { value: '还在写' } });
+
+  // Another thread's reply reads nothing.
+  await act(async () => pushes.add(replyPush(8)));
+  expect(getDetail).toHaveBeenCalledTimes(1);
+
+  onServer = answered;
+  await act(async () => pushes.add(replyPush(7)));
+  expect((await screen.findByTestId('feedback-bubble')).textContent).toBe('请先同步戒指');
+  await vi.waitFor(() => expect(markRead).toHaveBeenCalledWith(7));
+  expect(screen.getAllByTestId('feedback-bubble')).toHaveLength(1);
+  expect((screen.getByTestId('feedback-reply-field') as HTMLTextAreaElement).value).toBe('还在写');
 });

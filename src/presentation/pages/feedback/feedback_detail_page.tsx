@@ -6,7 +6,11 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { formatKilobytes } from '../../../domain/feedback/feedback_form';
 import { useL10n } from '../../../l10n/use_l10n';
-import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
+import {
+  feedbackReplyArrivalsProvider,
+  feedbackRepositoryProvider,
+  feedbackUnreadCountProvider,
+} from '../../providers/feedback_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { ZoomableArea } from '../../widgets/charts/zoomable_area';
@@ -128,6 +132,14 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   if (loaded.value.kind === 'data') shownDetail.current = { id: feedbackId, detail: loaded.value.value };
   const kept = shownDetail.current?.id === feedbackId ? shownDetail.current.detail : null;
   const load = loaded.value.kind === 'error' && kept !== null ? AsyncValue.data(kept) : loaded.value;
+
+  // A reply pushed to this thread while it is open shows up in it (and is marked read below).
+  useEffect(() => {
+    const replies = store.get(feedbackReplyArrivalsProvider).listen(({ feedbackId: thread }) => {
+      if (thread === null || thread === feedbackId) void reload();
+    });
+    return () => replies.cancel();
+  }, [store, feedbackId, reload]);
 
   const unread = load.kind === 'data' ? load.value.feedback.unreadUser : 0;
   useEffect(() => {

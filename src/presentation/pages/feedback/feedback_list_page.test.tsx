@@ -1,10 +1,17 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PushMessage } from '../../../core/push/push_message';
+import { BroadcastController } from '../../../core/utils/stream';
 import type { Feedback } from '../../../data/models/feedback';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import {
+  feedbackReplyArrivals,
+  feedbackReplyArrivalsProvider,
+  feedbackRepositoryProvider,
+} from '../../providers/feedback_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import styles from './feedback.module.css';
 import { FeedbackListPage } from './feedback_list_page';
 import { feedbackThread } from './feedback_threads.testing';
 
@@ -50,6 +57,39 @@ describe('the feedback list', () => {
     await open(listMine);
     await screen.findByTestId(shown);
     expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
+  });
+
+  it('updates the row of a thread a reply was pushed to in place, without reading the list again', async () => {
+    const listMine = pages(3);
+    const getDetail = vi.fn(async (id: number) => ({
+      feedback: feedbackThread(id, { status: 'replied', unreadUser: 1 }),
+      attachments: [],
+      replies: [],
+      attachUrlsRaw: null,
+      deleted: false,
+    }));
+    const pushes = new BroadcastController<PushMessage>();
+    const store = await createWidgetStore();
+    store.set(feedbackRepositoryProvider, { listMine, getDetail } as never);
+    store.set(feedbackReplyArrivalsProvider, feedbackReplyArrivals(pushes.stream));
+    renderInApp(store, <FeedbackListPage />);
+    await screen.findByTestId('feedback-tile-3');
+    const rows = () => screen.getAllByTestId(/^feedback-tile-/).map((row) => row.dataset.testid);
+
+    const reply = (id: number) =>
+      new PushMessage({ extras: { type_code: 'feedback_reply', feedback_id: String(id) } });
+    // A thread the list does not hold is not read.
+    await act(async () => pushes.add(reply(40)));
+    await act(async () => pushes.add(reply(2)));
+    const pill = await vi.waitFor(() => {
+      const found = screen.getByTestId('feedback-tile-2').querySelector(`.${styles.pill}`);
+      if (found === null) throw new Error('no unread pill yet');
+      return found;
+    });
+    expect(pill.textContent).toBe('1');
+    expect(getDetail.mock.calls).toEqual([[2]]);
+    expect(rows()).toEqual(['feedback-tile-1', 'feedback-tile-2', 'feedback-tile-3']);
+    expect(listMine).toHaveBeenCalledTimes(1);
   });
 
   it('draws the add button in the brand blue under its white plus', async () => {

@@ -2,10 +2,11 @@ import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { cssColor } from '../../../config/theme/color';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { Feedback } from '../../../data/models/feedback';
 import { useL10n } from '../../../l10n/use_l10n';
-import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import { feedbackReplyArrivalsProvider, feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { EmptyState } from '../../widgets/common/empty_state';
 import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -51,6 +52,22 @@ export function FeedbackListPage() {
   useEffect(() => {
     void threads.reload();
   }, [threads]);
+
+  // A reply pushed to a listed thread updates its row in place: its unread count and status, no reload.
+  useEffect(() => {
+    const replies = store.get(feedbackReplyArrivalsProvider).listen(({ feedbackId }) => {
+      const isThread = (row: Feedback) => row.id === feedbackId;
+      if (feedbackId === null || !threads.holds(isThread)) return;
+      store
+        .get(feedbackRepositoryProvider)
+        .getDetail(feedbackId)
+        .then(
+          (detail) => threads.replace(isThread, detail.feedback),
+          (error) => HNLog.w('FeedbackListPage', `reply row err: ${error}`),
+        );
+    });
+    return () => replies.cancel();
+  }, [store, threads]);
 
   const pull = async () => {
     await threads.reload();

@@ -83,6 +83,18 @@ export class PagedList<T> {
     }
   }
 
+  /** Whether a loaded row is one `matches` picks. */
+  holds(matches: (item: T) => boolean): boolean {
+    return this.items.some(matches);
+  }
+
+  /** Puts `next` in the place of the loaded rows `matches` picks; the others and their order stay. */
+  replace(matches: (item: T) => boolean, next: T): void {
+    if (!this.holds(matches)) return;
+    this.items = this.items.map((item) => (matches(item) ? next : item));
+    this.changed();
+  }
+
   private moreExists(): boolean {
     return this.total === null || this.items.length < this.total;
   }
