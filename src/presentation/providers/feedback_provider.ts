@@ -1,12 +1,12 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
 import type { PushMessage } from '../../core/push/push_message';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream } from '../../core/utils/stream';
 import { FeedbackRepository } from '../../data/repositories/feedback_repository';
+import { pushArrivalsProvider, pushesOfKind } from './push_arrivals';
 
 export const feedbackRepositoryProvider = provider(
   'feedbackRepositoryProvider',
@@ -56,14 +56,11 @@ function threadIdOf(value: unknown): number | null {
 
 /** The support replies among the pushes that arrive. */
 export function feedbackReplyArrivals(pushes: Stream<PushMessage>): Stream<FeedbackReplyArrival> {
+  const replies = pushesOfKind(pushes, 'feedback_reply');
   return {
     listen: (onData, onError, onDone) =>
-      pushes.listen(
-        (message) => {
-          const { type_code: code, type, feedback_id: thread, id } = message.extras;
-          if ((code ?? type) !== 'feedback_reply') return;
-          onData({ feedbackId: threadIdOf(thread) ?? threadIdOf(id) });
-        },
+      replies.listen(
+        ({ extras }) => onData({ feedbackId: threadIdOf(extras.feedback_id) ?? threadIdOf(extras.id) }),
         onError,
         onDone,
       ),
@@ -72,7 +69,7 @@ export function feedbackReplyArrivals(pushes: Stream<PushMessage>): Stream<Feedb
 
 export const feedbackReplyArrivalsProvider = provider<Stream<FeedbackReplyArrival>>(
   'feedbackReplyArrivalsProvider',
-  () => feedbackReplyArrivals(aliyunPushService.arrivals),
+  (get) => feedbackReplyArrivals(get(pushArrivalsProvider)),
 );
 
 export const feedbackUnreadCountProvider = provider('feedbackUnreadCountProvider', (get, scope) => {

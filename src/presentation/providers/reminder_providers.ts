@@ -23,6 +23,7 @@ import {
 } from '../../data/repositories/health_reminder_repository';
 import { type DescribeError, describeErrorsIn } from '../utils/error_texts';
 import { valueProvider } from './group_providers';
+import { pushArrivalsProvider, pushesOfKind } from './push_arrivals';
 
 /** A group's reminders, from the signed-in user's copy first. */
 export const reminderListProvider = atomFamily((groupId: string) =>
@@ -43,8 +44,8 @@ export const reminderListProvider = atomFamily((groupId: string) =>
 );
 
 /** My own deliveries still to answer, kept per user (never one copy for the installation). */
-export const pendingRemindersProvider = valueProvider<PendingRemindersResponse, HealthReminderRepository>(
-  'pendingRemindersProvider',
+const pendingRemindersValueProvider = valueProvider<PendingRemindersResponse, HealthReminderRepository>(
+  'pendingRemindersValueProvider',
   (repo, cache) => ({
     fetch: () => repo.getPendingReminders(),
     slot: {
@@ -56,6 +57,14 @@ export const pendingRemindersProvider = valueProvider<PendingRemindersResponse, 
   }),
   healthReminderRepositoryProvider,
 );
+
+/** My pending deliveries, read again as a delivery is pushed to this phone, so their list and count grow at once. */
+export const pendingRemindersProvider = provider('pendingRemindersProvider', (get, scope) => {
+  const value = get(pendingRemindersValueProvider);
+  const pushed = pushesOfKind(get(pushArrivalsProvider), 'health_reminder').listen(() => void value.load());
+  scope.onDispose(() => pushed.cancel());
+  return value;
+});
 
 // ---- creating, editing and answering reminders
 

@@ -4,8 +4,10 @@ import { Provider } from 'jotai';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { PushMessage } from '../../../core/push/push_message';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import type { ReminderExecutionModel } from '../../../data/models/group/health_reminder_model';
 import {
@@ -15,6 +17,7 @@ import {
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { AppPresentation } from '../../app/app_presentation';
+import { pushArrivalsProvider } from '../../providers/push_arrivals';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -120,6 +123,32 @@ describe('the pending reminders page', () => {
     expect(toasts.shown).toEqual([{ text: en.reminderCompleted, kind: 'info', ms: 2000 }]);
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));
     expect(screen.getByTestId('pending-card').textContent).toContain('Task 3');
+  });
+
+  it('lists a delivery pushed while it is open, keeping the card the user opened', async () => {
+    let list = [execution(1, { reminderMessage: 'A glass now' })];
+    const read = vi.fn(async () => ({ pending: list }));
+    const pushes = new BroadcastController<PushMessage>();
+    const s = await phone({ getPendingReminders: read });
+    s.set(pushArrivalsProvider, pushes.stream);
+    renderInApp(s, <PendingRemindersPage />);
+    const first = await screen.findByTestId('pending-card');
+    fireEvent.click(within(first).getByRole('button', { expanded: false }));
+    const reads = read.mock.calls.length;
+
+    await act(async () => pushes.add(new PushMessage({ extras: { type_code: 'announcement' } })));
+    expect(read).toHaveBeenCalledTimes(reads);
+    list = [...list, execution(2)];
+    await act(async () =>
+      pushes.add(new PushMessage({ title: 'Task 2', extras: { type: 'health_reminder', executionId: '2' } })),
+    );
+    await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(2));
+    expect(screen.getAllByTestId('pending-card').map((card) => card.textContent?.includes('Task 2'))).toEqual(
+      [false, true],
+    );
+    expect(
+      within(elementAt(screen.getAllByTestId('pending-card'), 0)).getByRole('button', { expanded: true }),
+    ).toBeTruthy();
   });
 
   it('says nothing is due, not that all is done, while every delivery waits for its later time', async () => {
