@@ -105,6 +105,21 @@ export async function loadFenceEvents(
   return { ...state.value, items: sortByInstant(state.value.items, (e) => e.createdAt).reverse() };
 }
 
+/**
+ * The server told of a new event of a fence: each of its pages kept so far is read again, so that the fence
+ * shows the event when it is opened next. Answers the first page as it now stands.
+ */
+export async function reloadFenceEvents(
+  store: AppStore,
+  key: { fenceId: number; groupId: string },
+): Promise<Page<GeofenceEvent>> {
+  const kept = [...fenceEventsProvider.getParams()].filter(
+    (p) => p.fenceId === key.fenceId && p.groupId === key.groupId,
+  );
+  await Promise.all(kept.map((p) => store.get(fenceEventsProvider(p)).load()));
+  return loadFenceEvents(store, { ...key, offset: 0 });
+}
+
 export { AsyncValue };
 
 /** A group's sharing settings, always from the server; none when the group has none yet. */

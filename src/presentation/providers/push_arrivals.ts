@@ -1,3 +1,5 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
 import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
 import type { PushMessage } from '../../core/push/push_message';
 import { provider } from '../../core/store';
@@ -22,4 +24,15 @@ export function pushesOfKind(pushes: Stream<PushMessage>, kind: string): Stream<
         onDone,
       ),
   };
+}
+
+/** Calls `onPush` with each push of `kind` that arrives while the view is shown. */
+export function usePushesOfKind(kind: string, onPush: (message: PushMessage) => void): void {
+  const store = useStore();
+  const handler = useRef(onPush);
+  handler.current = onPush;
+  useEffect(() => {
+    const pushes = pushesOfKind(store.get(pushArrivalsProvider), kind).listen((m) => handler.current(m));
+    return () => pushes.cancel();
+  }, [store, kind]);
 }

@@ -3,15 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
-import type { GeofenceEvent, GeofenceWithEventCount } from '../../../data/models/group/geofence_models';
+import type { GeofenceEvent, GeofenceWithEventCount, Page } from '../../../data/models/group/geofence_models';
 import { memberEventCards } from '../../../domain/group_location/fence_cards';
 import { ageOf, countBadge, shortNickname } from '../../../domain/group_location/location_texts';
 import { formatRadius } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geofenceEventsSummaryProvider } from '../../providers/geofence_providers';
-import { loadFenceEvents } from '../../providers/group_location_providers';
+import { loadFenceEvents, reloadFenceEvents } from '../../providers/group_location_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
+import { usePushesOfKind } from '../../providers/push_arrivals';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
@@ -62,6 +63,28 @@ interface Sheet {
   readonly nextOffset: number;
 }
 
+/** The events of `page` the list does not hold yet. */
+const unlisted = (listed: readonly GeofenceEvent[], page: readonly GeofenceEvent[]) => {
+  const ids = new Set(listed.map((e) => e.id));
+  return page.filter((e) => !ids.has(e.id));
+};
+
+/**
+ * The sheet with the first page's events it lacks on top, counted in its fence's number; the next page starts
+ * as many events further on.
+ */
+function withNewerEvents(sheet: Sheet, first: Page<GeofenceEvent>): Sheet {
+  const newer = unlisted(sheet.events, first.items);
+  if (newer.length === 0) return { ...sheet, total: first.total };
+  return {
+    ...sheet,
+    fence: { ...sheet.fence, eventsCount: sheet.fence.eventsCount + newer.length },
+    events: [...newer, ...sheet.events],
+    total: first.total,
+    nextOffset: sheet.nextOffset + newer.length,
+  };
+}
+
 export function GroupGeofenceEventsListPage({
   groupId,
   targetUid,
@@ -88,6 +111,19 @@ export function GroupGeofenceEventsListPage({
     void summaryValue.load();
     void membersValue.load();
   }, []);
+
+  // A crossing pushed for this group while the page is open: the counts follow it, the fence's kept events
+  // are read again and an open list of that fence gets the new events on top.
+  usePushesOfKind('geofence_breach', ({ extras }) => {
+    if (String(extras.groupId) !== groupId) return;
+    void summaryValue.load();
+    const fenceId = Number(extras.geofenceId);
+    if (!Number.isSafeInteger(fenceId)) return;
+    void reloadFenceEvents(store, { fenceId, groupId }).then(
+      (page) => setSheet((s) => (s !== null && s.fence.id === fenceId ? withNewerEvents(s, page) : s)),
+      (error) => HNLog.w(TAG, `围栏事件刷新失败: ${errorText(error)}`),
+    );
+  });
 
   const title =
     nickname !== undefined
@@ -136,7 +172,8 @@ export function GroupGeofenceEventsListPage({
         (s) =>
           s && {
             ...s,
-            events: [...s.events, ...page.items],
+            // An event recorded since the last page moved the pages down: what they repeat is listed once.
+            events: [...s.events, ...unlisted(s.events, page.items)],
             total: page.total,
             nextOffset: s.nextOffset + 20,
             loadingMore: false,
