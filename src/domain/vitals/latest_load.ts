@@ -14,6 +14,8 @@ export class LatestLoader<K, T> {
   private current: PeriodLoad<K, T>;
   private readonly listeners = new Set<() => void>();
   private closed = false;
+  private refreshing = false;
+  private refreshAgain = false;
 
   constructor(
     private readonly read: (key: K) => Promise<T>,
@@ -41,6 +43,35 @@ export class LatestLoader<K, T> {
       next = { kind: 'error', key, error };
     }
     if (generation === this.generation) this.set(next);
+  }
+
+  /**
+   * Reads the shown period again behind its figures, which stay on show until the answer (and after a
+   * failure). A refresh asked while one is on its way runs once more after it; a load meanwhile wins.
+   */
+  async refresh(): Promise<void> {
+    if (this.closed) return;
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    const shown = this.current;
+    // A period still loading reads what is stored as its load runs; a failure is the retry's.
+    if (shown.kind !== 'ready') return;
+    const generation = ++this.generation;
+    this.refreshing = true;
+    try {
+      const data = await this.read(shown.key);
+      if (generation === this.generation) this.set({ kind: 'ready', key: shown.key, data });
+    } catch {
+      // The figures shown stay.
+    } finally {
+      this.refreshing = false;
+    }
+    if (this.refreshAgain) {
+      this.refreshAgain = false;
+      await this.refresh();
+    }
   }
 
   /** Later answers change nothing (the page went away). */

@@ -1,5 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import type { TableChange } from '../../../core/database/core/change_bus';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
 import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AppLocale } from '../../../l10n/app_locale';
@@ -11,6 +15,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The page's hub, over a database whose tables do not change meanwhile. */
+function giveHub(store: AppStore, hub: Partial<HealthDataHub>) {
+  store.set(healthDataHubProvider, hub as HealthDataHub);
+  store.set(appDatabaseProvider, { tableChanges: new BroadcastController<TableChange>().stream } as never);
+}
+
 it.each<[locale: AppLocale, label: string]>([
   [new AppLocale('en', 'US'), 'Dec 29, 2026'],
   [new AppLocale('de', 'DE'), '29. Dez. 2026'],
@@ -19,9 +29,7 @@ it.each<[locale: AppLocale, label: string]>([
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 11, 29, 10));
   const store = await createWidgetStore(locale);
-  store.set(healthDataHubProvider, {
-    getFusedActivityHistory: async () => [],
-  } as unknown as HealthDataHub);
+  giveHub(store, { getFusedActivityHistory: async () => [] });
   await renderPageAt(store, ActivityDetailPage, '/health/activity');
   expect(screen.getByTestId('period-label').textContent).toBe(label);
   await closeModals(store);
@@ -33,13 +41,13 @@ it('asks for a tapped period once, in the tap, and shows no figures of the perio
   const asked: number[] = [];
   let answerWeek = (_days: []) => {};
   const store = await createWidgetStore(new AppLocale('en', 'US'));
-  store.set(healthDataHubProvider, {
+  giveHub(store, {
     getFusedActivityHistory: (start: Date, end: Date) => {
       const days = Math.round((end.getTime() - start.getTime()) / 86_400_000);
       asked.push(days);
       return days === 1 ? Promise.resolve([]) : new Promise<[]>((resolve) => (answerWeek = resolve));
     },
-  } as unknown as HealthDataHub);
+  });
   await renderPageAt(store, ActivityDetailPage, '/health/activity');
   await screen.findByTestId('activity-ready');
   expect(asked).toEqual([1]);

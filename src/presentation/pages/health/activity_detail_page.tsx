@@ -32,12 +32,16 @@ export function ActivityDetailPage() {
   );
 }
 
+/** Where the days' steps are stored: a sync that lands some reads the shown period again. */
+const ACTIVITY_TABLES = ['activity_records'];
+
 /** Daily steps of a day, week or month with the period's totals; reads the hub's fused activity only. */
 function ActivityDetailBody() {
   const l10n = useL10n();
   const hub = useAtomValue(healthDataHubProvider);
   const { period, selected, value, changePeriod, select, reload } = usePeriodLoad<FusedActivity[]>(
     useCallback(({ start, end }) => hub.getFusedActivityHistory(start, end), [hub]),
+    ACTIVITY_TABLES,
   );
   const days = value.kind === 'data' ? value.value : [];
   const totals = activityTotals(days);

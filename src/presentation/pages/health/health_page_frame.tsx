@@ -1,3 +1,4 @@
+import { useStore } from 'jotai';
 import {
   type ReactNode,
   useCallback,
@@ -8,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { appDatabaseProvider } from '../../../core/database/atoms';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
@@ -213,6 +215,11 @@ export interface PeriodView<T> {
 export function usePeriodLoad<T>(
   /** Kept stable by the caller (useCallback); a new one loads the shown period anew. */
   read: (window: { start: Date; end: Date; period: PeriodName }) => Promise<T>,
+  /**
+   * The tables the figures come from: a change of them within the shown period (a ring sync, a cloud pull)
+   * reads it again behind the figures on show.
+   */
+  tables: readonly string[] = [],
 ): PeriodView<T> {
   const [period, setPeriod] = useState<PeriodName>('day');
   const [selected, setSelected] = useState(() => new Date());
@@ -234,6 +241,20 @@ export function usePeriodLoad<T>(
     void loader.load(key);
   };
   useEffect(() => () => loader.close(), [loader]);
+  const store = useStore();
+  const watched = tables.join(',');
+  useEffect(() => {
+    if (watched === '') return;
+    const names = watched.split(',');
+    const changes = store.get(appDatabaseProvider).tableChanges.listen((change) => {
+      if (change.marksOnly || !names.some((t) => change.has(t))) return;
+      const shown = loader.state.key;
+      const { start, end } = periodWindow(shown.selected, shown.period);
+      const span = change.span;
+      if (span === undefined || (span.from <= end && span.to >= start)) void loader.refresh();
+    });
+    return () => changes.cancel();
+  }, [store, loader, watched]);
   useEffect(() => {
     const last = asked.current;
     if (last?.loader === loader && last.period === period && last.selected === selected) return;

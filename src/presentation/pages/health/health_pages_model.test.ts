@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
@@ -193,6 +193,55 @@ describe('loading a period', () => {
     await march;
     expect(loader.state.kind).toBe('error');
     expect(loader.state.key).toBe('march');
+  });
+});
+
+describe('a refresh of the shown period', () => {
+  /** A loader whose reads the test answers one by one, in the order they were asked. */
+  function heldReads() {
+    const reads: { key: string; resolve: (v: number[]) => void; reject: (e: unknown) => void }[] = [];
+    const loader = new LatestLoader<string, number[]>(
+      (key) => new Promise((resolve, reject) => reads.push({ key, resolve, reject })),
+      'may',
+    );
+    return { loader, reads, next: () => reads.shift() };
+  }
+
+  it('keeps the figures on show while it reads, and after a failed read', async () => {
+    const { loader, next } = heldReads();
+    const first = loader.load('may');
+    next()?.resolve([1]);
+    await first;
+    const seen: string[] = [];
+    loader.subscribe(() => seen.push(loader.state.kind));
+    const refreshed = loader.refresh();
+    expect(loader.state).toEqual({ kind: 'ready', key: 'may', data: [1] });
+    next()?.resolve([1, 2]);
+    await refreshed;
+    expect(loader.state).toEqual({ kind: 'ready', key: 'may', data: [1, 2] });
+    const failed = loader.refresh();
+    next()?.reject(new Error('locked'));
+    await failed;
+    expect(loader.state).toEqual({ kind: 'ready', key: 'may', data: [1, 2] });
+    expect(seen).toEqual(['ready']);
+  });
+
+  it('asked again while it reads reads once more after, and gives way to a load of another period', async () => {
+    const { loader, reads, next } = heldReads();
+    const first = loader.load('may');
+    next()?.resolve([1]);
+    await first;
+    const refreshed = loader.refresh();
+    void loader.refresh();
+    void loader.refresh();
+    expect(reads).toHaveLength(1);
+    next()?.resolve([1, 2]);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    const june = loader.load('june');
+    next()?.resolve([1, 2, 3]);
+    next()?.resolve([6]);
+    await Promise.all([refreshed, june]);
+    expect(loader.state).toEqual({ kind: 'ready', key: 'june', data: [6] });
   });
 });
 

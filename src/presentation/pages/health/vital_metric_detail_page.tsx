@@ -69,6 +69,8 @@ export interface VitalMetricDetailPageProps {
 const NO_RESULTS: readonly EmotionAnalysisResult[] = [];
 const NOTHING_SHOWN: PeriodData = { samples: [], days: null, stats: EMPTY_STATS };
 const SENSITIVE_CODES = new Set([0, 1, 2, 5, 7]);
+/** Where the period's readings are stored: a sync that lands some reads the shown period again. */
+const VITAL_TABLES = ['health_samples'];
 
 export function VitalMetricDetailPage(props: VitalMetricDetailPageProps) {
   const hide = useAtomValue(hideSensitiveUiProvider);
@@ -104,6 +106,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
         ),
       [hub, db, type, code, source],
     ),
+    VITAL_TABLES,
   );
 
   useEffect(() => {
