@@ -15,7 +15,7 @@ export class LatestLoader<K, T> {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private refreshing = false;
-  private refreshAgain = false;
+  private refreshOwed = false;
 
   constructor(
     private readonly read: (key: K) => Promise<T>,
@@ -42,21 +42,24 @@ export class LatestLoader<K, T> {
     } catch (error) {
       next = { kind: 'error', key, error };
     }
-    if (generation === this.generation) this.set(next);
+    if (generation !== this.generation) return;
+    this.set(next);
+    if (!this.refreshing) void this.payOwedRefresh();
   }
 
   /**
    * Reads the shown period again behind its figures, which stay on show until the answer (and after a
-   * failure). A refresh asked while one is on its way runs once more after it; a load meanwhile wins.
+   * failure). Asked while a read of the period is on its way (a refresh, or its load, which may have read
+   * before the change), it reads once more after that; a load of another period meanwhile wins.
    */
   async refresh(): Promise<void> {
     if (this.closed) return;
-    if (this.refreshing) {
-      this.refreshAgain = true;
+    if (this.refreshing || this.current.kind === 'loading') {
+      this.refreshOwed = true;
       return;
     }
     const shown = this.current;
-    // A period still loading reads what is stored as its load runs; a failure is the retry's.
+    // A failure is the retry's.
     if (shown.kind !== 'ready') return;
     const generation = ++this.generation;
     this.refreshing = true;
@@ -68,10 +71,13 @@ export class LatestLoader<K, T> {
     } finally {
       this.refreshing = false;
     }
-    if (this.refreshAgain) {
-      this.refreshAgain = false;
-      await this.refresh();
-    }
+    await this.payOwedRefresh();
+  }
+
+  private async payOwedRefresh(): Promise<void> {
+    if (!this.refreshOwed) return;
+    this.refreshOwed = false;
+    await this.refresh();
   }
 
   /** Later answers change nothing (the page went away). */

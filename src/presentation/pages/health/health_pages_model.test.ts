@@ -226,6 +226,18 @@ describe('a refresh of the shown period', () => {
     expect(seen).toEqual(['ready']);
   });
 
+  it('asked while the period still loads reads it again once the load has landed', async () => {
+    const { loader, reads, next } = heldReads();
+    const first = loader.load('may');
+    void loader.refresh();
+    expect(reads).toHaveLength(1);
+    next()?.resolve([1]);
+    await first;
+    expect(reads.map((r) => r.key)).toEqual(['may']);
+    next()?.resolve([1, 2]);
+    await vi.waitFor(() => expect(loader.state).toEqual({ kind: 'ready', key: 'may', data: [1, 2] }));
+  });
+
   it('asked again while it reads reads once more after, and gives way to a load of another period', async () => {
     const { loader, reads, next } = heldReads();
     const first = loader.load('may');
