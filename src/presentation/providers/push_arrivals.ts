@@ -11,14 +11,18 @@ export const pushArrivalsProvider = provider<Stream<PushMessage>>(
   () => aliyunPushService.arrivals,
 );
 
-/** The pushes of one kind: their "type_code", or "type" where they carry none. */
-export function pushesOfKind(pushes: Stream<PushMessage>, kind: string): Stream<PushMessage> {
+/** The pushes of the kinds named: their "type_code", or "type" where they carry none. */
+export function pushesOfKind(
+  pushes: Stream<PushMessage>,
+  kinds: string | readonly string[],
+): Stream<PushMessage> {
+  const wanted = typeof kinds === 'string' ? [kinds] : kinds;
   return {
     listen: (onData, onError, onDone) =>
       pushes.listen(
         (message) => {
           const { type_code: code, type } = message.extras;
-          if ((code ?? type) === kind) onData(message);
+          if (wanted.includes((code ?? type) as string)) onData(message);
         },
         onError,
         onDone,
@@ -26,13 +30,18 @@ export function pushesOfKind(pushes: Stream<PushMessage>, kind: string): Stream<
   };
 }
 
-/** Calls `onPush` with each push of `kind` that arrives while the view is shown. */
-export function usePushesOfKind(kind: string, onPush: (message: PushMessage) => void): void {
+/** Calls `onPush` with each push of the kinds named that arrives while the view is shown. */
+export function usePushesOfKind(
+  kinds: string | readonly string[],
+  onPush: (message: PushMessage) => void,
+): void {
   const store = useStore();
   const handler = useRef(onPush);
   handler.current = onPush;
+  const named = typeof kinds === 'string' ? kinds : kinds.join(',');
   useEffect(() => {
-    const pushes = pushesOfKind(store.get(pushArrivalsProvider), kind).listen((m) => handler.current(m));
+    const listening = pushesOfKind(store.get(pushArrivalsProvider), named.split(','));
+    const pushes = listening.listen((m) => handler.current(m));
     return () => pushes.cancel();
-  }, [store, kind]);
+  }, [store, named]);
 }

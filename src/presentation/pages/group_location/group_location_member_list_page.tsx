@@ -10,7 +10,13 @@ import { PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
 import { push, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { LocationRows, locationRefusal, MUTED_ICON, NotMemberFace } from './location_parts';
+import {
+  LocationRows,
+  locationRefusal,
+  MUTED_ICON,
+  NotMemberFace,
+  useMemberAlertsReload,
+} from './location_parts';
 
 export interface GroupLocationMemberListPageProps {
   readonly groupId: string;
@@ -26,6 +32,7 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => void value.load(), []);
+  useMemberAlertsReload(groupId, value);
 
   return (
     <PageFrame

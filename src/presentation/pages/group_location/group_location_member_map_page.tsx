@@ -21,6 +21,7 @@ import {
   MUTED_ICON,
   useAvatarFetch,
   useMapIdentity,
+  useMemberAlertsReload,
 } from './location_parts';
 
 export interface GroupLocationMemberMapPageProps {
@@ -55,6 +56,7 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => void value.load(), []);
+  useMemberAlertsReload(groupId, value);
 
   const members = state.kind === 'data' ? state.value.locations : [];
 

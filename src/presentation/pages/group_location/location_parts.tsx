@@ -14,6 +14,7 @@ import { platformProvider } from '../../../platform/platform';
 import { hourMinuteText } from '../../l10n/clock_texts';
 import { monthDayText } from '../../l10n/date_texts';
 import { groupListProvider } from '../../providers/group_providers';
+import { usePushesOfKind } from '../../providers/push_arrivals';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { errorKind } from '../../utils/error_texts';
 import { EmptyState } from '../../widgets/common/empty_state';
@@ -99,6 +100,16 @@ export function reportedAgo(text: string, l10n: AppLocalizations, now = Date.now
 }
 
 /** A member's place, address (or coordinates) and report age. */
+/** A member's alert of a group (an SOS, gone offline, a safe zone crossed): where its members are changed. */
+const MEMBER_ALERTS = ['group_member_sos', 'group_member_offline', 'geofence_breach'];
+
+/** Reads the members' positions again as a member's alert of the group arrives while they are shown. */
+export function useMemberAlertsReload(groupId: string, positions: { load(): Promise<void> }): void {
+  usePushesOfKind(MEMBER_ALERTS, ({ extras }) => {
+    if (String(extras.groupId) === groupId) void positions.load();
+  });
+}
+
 export function LocationRows({
   location,
   l10n,

@@ -2,10 +2,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { PushMessage } from '../../../core/push/push_message';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
-import { readMemberLocationTrail } from '../../../data/models/group/location_models';
+import { readMemberLocation, readMemberLocationTrail } from '../../../data/models/group/location_models';
 import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
@@ -17,6 +19,7 @@ import {
 } from '../../../data/repositories/location_api_service';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { pushArrivalsProvider } from '../../providers/push_arrivals';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { personName } from '../group/group_logic';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
@@ -416,5 +419,45 @@ describe('other members’ phone numbers', () => {
     ['', null, '2'],
   ])('a marker of %j with %j reads %j', (nickname, phone, label) => {
     expect(memberLabel({ nickname, phone, uid: 2 })).toBe(label);
+  });
+});
+
+describe('the members’ positions while an alert of a member arrives', () => {
+  const at = (address: string) => ({
+    locations: [
+      readMemberLocation({
+        uid: 2,
+        nickname: 'Wen',
+        latitude: 22.5,
+        longitude: 113.9,
+        address,
+        reportedAt: '2026-03-01T08:00:00Z',
+      }),
+    ],
+    serverTime: '2026-03-01T08:00:00Z',
+  });
+
+  it.each([
+    ['an SOS of a member', 'group_member_sos'],
+    ['a member gone offline', 'group_member_offline'],
+    ['a safe zone crossed', 'geofence_breach'],
+  ])('%s of the group reads them again; one of another group does not', async (_, code) => {
+    let answer = at('Home street');
+    const getMemberLocations = vi.fn(async () => answer);
+    const s = await phone({}, { getMemberLocations });
+    const pushes = new BroadcastController<PushMessage>();
+    s.set(pushArrivalsProvider, pushes.stream);
+    renderInApp(s, <GroupLocationMemberListPage groupId="g1" />);
+    await screen.findByText('Home street');
+    const reads = getMemberLocations.mock.calls.length;
+
+    answer = at('Park gate');
+    const alert = (groupId: string) =>
+      new PushMessage({ extras: { type_code: code, groupId, targetUid: 2 } });
+    await act(async () => pushes.add(alert('g9')));
+    expect(getMemberLocations).toHaveBeenCalledTimes(reads);
+    await act(async () => pushes.add(alert('g1')));
+    await screen.findByText('Park gate');
+    expect(screen.getAllByTestId('member-location-2')).toHaveLength(1);
   });
 });
