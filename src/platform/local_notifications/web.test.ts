@@ -275,3 +275,53 @@ describe('the shade of the notification worker', () => {
     expect(register).toHaveBeenCalledWith('/notification-sw.js');
   });
 });
+
+describe('the notification permission asked at start', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A page whose permission stands at `permission`; `activate` says whether the next event is a gesture. */
+  function page(permission: NotificationPermission) {
+    const activation = { isActive: false };
+    const notification = {
+      permission,
+      requestPermission: vi.fn(async () => {
+        notification.permission = 'granted';
+        return 'granted' as const;
+      }),
+    };
+    const document = new EventTarget();
+    vi.stubGlobal('Notification', notification);
+    vi.stubGlobal('navigator', { userActivation: activation });
+    vi.stubGlobal('document', document);
+    const user = (type: 'click' | 'keydown', gesture: boolean) => {
+      activation.isActive = gesture;
+      document.dispatchEvent(new Event(type));
+      activation.isActive = false;
+    };
+    return { notification, user };
+  }
+
+  it('puts an undecided permission to the user at the first tap after start, once', async () => {
+    const { notification, user } = page('default');
+    const facility = new WebLocalNotifications();
+    // Start-up is no gesture: nothing is asked yet.
+    expect(await facility.requestPermission()).toBe(false);
+    expect(await facility.requestPermission()).toBe(false);
+    expect(notification.requestPermission).not.toHaveBeenCalled();
+    // A key that gives the page no activation leaves the question waiting.
+    user('keydown', false);
+    expect(notification.requestPermission).not.toHaveBeenCalled();
+    user('click', true);
+    expect(notification.requestPermission).toHaveBeenCalledTimes(1);
+    user('click', true);
+    expect(notification.requestPermission).toHaveBeenCalledTimes(1);
+    expect(await facility.areNotificationsEnabled()).toBe(true);
+  });
+
+  it.each(['denied', 'granted'] as const)('never asks again for a permission already %s', async (state) => {
+    const { notification, user } = page(state);
+    expect(await new WebLocalNotifications().requestPermission()).toBe(state === 'granted');
+    user('click', true);
+    expect(notification.requestPermission).not.toHaveBeenCalled();
+  });
+});

@@ -74,6 +74,13 @@ function nextAhead(atMs: number): number {
   return next;
 }
 
+/** The events inside which a browser lets a page ask for a permission. */
+const GESTURES = ['click', 'keydown'] as const;
+
+function inGesture(): boolean {
+  return (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive === true;
+}
+
 /** The registration an earlier run of the app left, if the browser keeps one for this page. */
 async function earlierRegistration(
   container: ServiceWorkerContainer,
@@ -95,6 +102,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   private timers = new Map<number, LongTimeout>();
   private registration: Promise<ServiceWorkerRegistration | null> | null = null;
   private tick: ReturnType<typeof setInterval> | null = null;
+  private askWaiting = false;
 
   async initialize(onTap: (payload: string) => void): Promise<void> {
     const container = navigator.serviceWorker;
@@ -134,16 +142,30 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   /**
    * Asks only inside a user's gesture: a browser refuses (or quietly blocks the site for) a request made
-   * by a page on its own, as at start-up. Outside one it answers the permission as it stands.
+   * by a page on its own, as at start-up. Outside one it answers the permission as it stands, and the
+   * question waits for the user's next tap or key in the page, so an undecided permission is still put to
+   * the user once; a refusal is never asked again.
    */
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
-    const gesture =
-      (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive === true;
-    if (Notification.permission === 'default' && gesture) {
-      return (await Notification.requestPermission()) === 'granted';
+    if (Notification.permission === 'default') {
+      if (inGesture()) return (await Notification.requestPermission()) === 'granted';
+      this.askAtNextGesture();
     }
     return Notification.permission === 'granted';
+  }
+
+  private askAtNextGesture(): void {
+    if (this.askWaiting || typeof document === 'undefined') return;
+    this.askWaiting = true;
+    const ask = () => {
+      // A key that gives the page no activation (Escape) leaves the question waiting.
+      if (!inGesture()) return;
+      for (const type of GESTURES) document.removeEventListener(type, ask, true);
+      this.askWaiting = false;
+      if (Notification.permission === 'default') void Notification.requestPermission().catch(() => {});
+    };
+    for (const type of GESTURES) document.addEventListener(type, ask, true);
   }
 
   async areNotificationsEnabled(): Promise<boolean> {
