@@ -575,6 +575,12 @@ describe('scanning a team code', () => {
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR Code/ })));
     await screen.findByText('Camera Permission Required');
     expect(screen.queryByText('Place QR code in frame to scan automatically')).toBeNull();
+    // The browser has no settings page of the app to open: the tap is told it did nothing.
+    const warning = vi.spyOn(MessageService, 'warning');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.groupJoinGoToSettings })));
+    await vi.waitFor(() => expect(warning).toHaveBeenCalledWith(en.operationFailed));
+    warning.mockRestore();
+    expect(lookupPin).not.toHaveBeenCalled();
   });
 });
 

@@ -6,6 +6,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { barcodeScannerProvider, type ScanSession, ScanStartError } from '../../../platform/barcode_scanner';
+import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
@@ -188,12 +189,13 @@ export async function scanGroupCode(store: AppStore, l10n: AppLocalizations): Pr
   if (permission !== 'granted' && permission !== 'permanentlyDenied')
     permission = await scanner.requestPermission();
   if (permission === 'permanentlyDenied') {
-    await askDialog(store, {
+    const toSettings = await askDialog(store, {
       title: l10n.groupJoinNeedCameraPerm,
       content: l10n.groupJoinNeedCameraPermDesc,
       no: l10n.cancel,
       yes: l10n.groupJoinGoToSettings,
     });
+    if (toSettings === true) openAppSettingsPage('GroupJoin', l10n);
     return null;
   }
   if (permission !== 'granted') {

@@ -40,8 +40,12 @@ describe('the own location history', () => {
     const getCurrentPosition = await open(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.refresh })));
     await screen.findByText(en.groupLocationNeedPermDesc2);
-    expect(screen.getByRole('button', { name: en.groupJoinGoToSettings })).toBeTruthy();
     expect(getCurrentPosition).not.toHaveBeenCalled();
+    // The browser has no settings page of the app to open: the tap is told it did nothing.
+    const warning = vi.spyOn(MessageService, 'warning');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.groupJoinGoToSettings })));
+    await vi.waitFor(() => expect(warning).toHaveBeenCalledWith(en.operationFailed));
+    warning.mockRestore();
   });
 
   it('without a stored fix: a crossed-out location over "No location records"', async () => {

@@ -11,6 +11,7 @@ import { shortTime } from '../../../domain/group_location/location_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { type AsyncValue, StreamValue } from '../../providers/ring_stream_value';
+import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -63,6 +64,8 @@ export function GroupLocationHistoryPage() {
           suggestion: l10n.groupLocationNeedPermSuggestion2,
           primaryActionText: l10n.groupJoinGoToSettings,
           secondaryActionText: l10n.cancel,
+        }).then((toSettings) => {
+          if (toSettings === true && mounted.current) openAppSettingsPage('GroupLocationHistory', l10n);
         });
         return;
       }

@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import type { GeoPermission } from '../../../platform/geolocation/types';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -92,8 +93,8 @@ export function GroupLocationPermissionsPage() {
   // Until the phone answers (or when it cannot), nothing counts as granted.
   const permission: GeoPermission = asked.kind === 'data' ? asked.value : 'denied';
 
-  const denied = (title: string, description: string, suggestion: string) =>
-    void AppSheet.showPermission(store, {
+  const denied = async (title: string, description: string, suggestion: string) => {
+    const toSettings = await AppSheet.showPermission(store, {
       title,
       description,
       suggestion,
@@ -102,6 +103,8 @@ export function GroupLocationPermissionsPage() {
       secondaryActionText: l10n.cancel,
       impactBullets: [],
     });
+    if (toSettings === true && mounted.current) openAppSettingsPage('GroupLocationPermissions', l10n);
+  };
 
   const askForeground = async () => {
     // The browser asks when the page first wants a position.
@@ -109,7 +112,7 @@ export function GroupLocationPermissionsPage() {
     if (!mounted.current) return;
     check();
     if ((await geo.checkPermission()) === 'denied' && mounted.current) {
-      denied(
+      void denied(
         l10n.groupLocationNeedPermTitle2,
         l10n.groupLocationNeedPermDesc,
         l10n.groupLocationNeedPermSuggestion2,
@@ -118,7 +121,7 @@ export function GroupLocationPermissionsPage() {
   };
   const askBackground = async () => {
     if (permission !== 'granted') return askForeground();
-    denied(
+    void denied(
       l10n.groupLocationNeedBackgroundPermTitle,
       l10n.groupLocationNeedBackgroundPermAndroid,
       l10n.groupLocationNeedBackgroundPermAndroidSuggestion('Tovimara'),
