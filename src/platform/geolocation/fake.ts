@@ -1,8 +1,12 @@
 import type { GeoFix, Geolocation, GeoPermission } from './types';
 
-/** Scripted fixes: each call takes the next one; null (or an empty script) is no fix. */
+/**
+ * Scripted fixes: each call takes the next one; null (or an empty script) is no fix. While the permission
+ * is undecided ('prompt'), a fix first asks, and the user answers `promptAnswer`.
+ */
 export class FakeGeolocation implements Geolocation {
   permission: GeoPermission = 'granted';
+  promptAnswer: 'granted' | 'denied' = 'granted';
   readonly fixes: (GeoFix | null)[] = [];
   calls = 0;
 
@@ -12,6 +16,7 @@ export class FakeGeolocation implements Geolocation {
 
   async getCurrentPosition(): Promise<GeoFix | null> {
     this.calls += 1;
+    if (this.permission === 'prompt') this.permission = this.promptAnswer;
     if (this.permission !== 'granted') return null;
     return this.fixes.shift() ?? null;
   }

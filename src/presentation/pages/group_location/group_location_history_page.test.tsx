@@ -8,6 +8,7 @@ import { locationAutoReporterProvider } from '../../../data/location/location_au
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { geolocationProvider } from '../../../platform/geolocation';
+import { FakeGeolocation } from '../../../platform/geolocation/fake';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupLocationHistoryPage } from './group_location_history_page';
@@ -46,6 +47,36 @@ describe('the own location history', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.groupJoinGoToSettings })));
     await vi.waitFor(() => expect(warning).toHaveBeenCalledWith(en.operationFailed));
     warning.mockRestore();
+  });
+
+  it('refused at the browser’s question, then allowed in its settings: the sheet, then a fix without a restart', async () => {
+    const s = await createWidgetStore();
+    store = s;
+    const db = createTestDatabase().db as unknown as AppDatabaseApi;
+    s.set(appDatabaseProvider, db);
+    const geo = new FakeGeolocation();
+    geo.permission = 'prompt';
+    geo.promptAnswer = 'denied';
+    s.set(geolocationProvider, geo);
+    const error = vi.spyOn(MessageService, 'error');
+    const success = vi.spyOn(MessageService, 'success');
+    renderInApp(s, <GroupLocationHistoryPage />);
+    const refresh = await screen.findByRole('button', { name: en.refresh });
+    await act(async () => fireEvent.click(refresh));
+    await screen.findByText(en.groupLocationNeedPermDesc2);
+    expect(error).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.cancel })));
+
+    geo.permission = 'granted';
+    geo.fixes.push({ latitude: 31.2304, longitude: 121.4737, accuracy: 25, altitude: null, at: new Date(0) });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.refresh })));
+    await vi.waitFor(() =>
+      expect(success).toHaveBeenCalledWith(en.groupLocationLocationUpdated('31.2304', '121.4737')),
+    );
+    await vi.waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(1));
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+    success.mockRestore();
   });
 
   it('without a stored fix: a crossed-out location over "No location records"', async () => {

@@ -50,26 +50,35 @@ export function GroupLocationHistoryPage() {
   const [refreshing, setRefreshing] = useState(false);
   const tracking = useAtomValue(locationAutoReporterProvider).isRunning;
 
+  const askForSettings = () =>
+    void AppSheet.showPermission(store, {
+      label: l10n.groupLocationPermApplyLabel2,
+      title: l10n.groupLocationNeedPermTitle2,
+      description: l10n.groupLocationNeedPermDesc2,
+      impactBullets: [l10n.groupLocationPermImpact1, l10n.groupLocationPermImpact2],
+      suggestion: l10n.groupLocationNeedPermSuggestion2,
+      primaryActionText: l10n.groupJoinGoToSettings,
+      secondaryActionText: l10n.cancel,
+    }).then((toSettings) => {
+      if (toSettings === true && mounted.current) openAppSettingsPage('GroupLocationHistory', l10n);
+    });
+
   const refresh = async () => {
     if (refreshing) return;
     setRefreshing(true);
     try {
       const geo = store.get(geolocationProvider);
       if ((await geo.checkPermission()) === 'denied') {
-        void AppSheet.showPermission(store, {
-          label: l10n.groupLocationPermApplyLabel2,
-          title: l10n.groupLocationNeedPermTitle2,
-          description: l10n.groupLocationNeedPermDesc2,
-          impactBullets: [l10n.groupLocationPermImpact1, l10n.groupLocationPermImpact2],
-          suggestion: l10n.groupLocationNeedPermSuggestion2,
-          primaryActionText: l10n.groupJoinGoToSettings,
-          secondaryActionText: l10n.cancel,
-        }).then((toSettings) => {
-          if (toSettings === true && mounted.current) openAppSettingsPage('GroupLocationHistory', l10n);
-        });
+        askForSettings();
         return;
       }
       const fix = await geo.getCurrentPosition();
+      // The browser asks for the permission at the first fix: no fix after a refusal there is the
+      // permission's doing, told as such.
+      if (fix === null && (await geo.checkPermission()) === 'denied') {
+        if (mounted.current) askForSettings();
+        return;
+      }
       if (fix === null || (fix.latitude === 0 && fix.longitude === 0)) {
         if (mounted.current) MessageService.error(l10n.groupLocationFetchFailed);
         return;
