@@ -196,6 +196,12 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await member.getByText(en.groupLocationNeedBackgroundPermTitle).waitFor();
     await shoot(member, 'group_location_permissions');
     await member.getByRole('button', { name: en.cancel }).click();
+    // Taken away in the browser's settings while the page shows, then allowed again: the row follows.
+    const foreground = () => member.getByTestId('perm-foreground').getAttribute('data-on');
+    await memberContext.clearPermissions();
+    await expect.poll(foreground, { timeout: 10_000 }).toBe('false');
+    await grantPermissions(memberContext, ['geolocation']);
+    await expect.poll(foreground, { timeout: 10_000 }).toBe('true');
 
     // The members' map: Wen's marker at her last position.
     await openInApp(owner, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');

@@ -1,3 +1,5 @@
+import type { Subscription } from '../../core/utils/stream';
+
 /** One position fix of the phone. */
 export interface GeoFix {
   readonly latitude: number;
@@ -17,6 +19,11 @@ export type GeoPermission = 'granted' | 'denied' | 'prompt';
  */
 export interface Geolocation {
   checkPermission(): Promise<GeoPermission>;
+  /**
+   * Tells `onChange` whenever the permission changes (answered, allowed in the settings, taken away
+   * there), until cancelled; a page that shows the permission reads it again then.
+   */
+  watchPermission(onChange: () => void): Subscription;
   /** One fix, or null when it is refused, times out or is unavailable. */
   getCurrentPosition(): Promise<GeoFix | null>;
 }

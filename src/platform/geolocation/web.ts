@@ -1,3 +1,4 @@
+import type { Subscription } from '../../core/utils/stream';
 import type { GeoFix, Geolocation, GeoPermission } from './types';
 
 /** The Geolocation API; the permission comes from the Permissions API where the browser has it. */
@@ -12,6 +13,27 @@ export class WebGeolocation implements Geolocation {
     } catch {
       return 'prompt';
     }
+  }
+
+  watchPermission(onChange: () => void): Subscription {
+    let status: PermissionStatus | null = null;
+    let cancelled = false;
+    const changed = () => onChange();
+    // A browser without the Permissions API tells no changes: the permission is read when a page opens.
+    void navigator.permissions?.query({ name: 'geolocation' }).then(
+      (s) => {
+        if (cancelled) return;
+        status = s;
+        s.addEventListener('change', changed);
+      },
+      () => {},
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        status?.removeEventListener('change', changed);
+      },
+    };
   }
 
   getCurrentPosition(): Promise<GeoFix | null> {

@@ -21,6 +21,8 @@ import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake'
 import { ScanStartError } from '../../../platform/barcode_scanner/types';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { FakeGeolocation } from '../../../platform/geolocation/fake';
 import { groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -330,6 +332,34 @@ describe('my permissions', () => {
     );
     await waitFor(() => expect(updateMyPermissions).toHaveBeenCalledWith('g1', ['sleep']));
   });
+  it('follows the phone’s location permission while shown: allowed in the settings, then taken away', async () => {
+    const s = await phone({
+      getGroupDetail: async () =>
+        group({
+          myRole: 'member',
+          locationEnabled: true,
+          myLocationConsented: true,
+          dataScope: ['heartRate'],
+          myPermissions: ['heartRate'],
+        }),
+      getMyPermissions: async () => ['heartRate'],
+    });
+    const geo = new FakeGeolocation();
+    geo.permission = 'denied';
+    s.set(geolocationProvider, geo);
+    renderInApp(s, <GroupPermissionsPage groupId="g1" />);
+    const banner = () => screen.queryByText(en.groupPermissionsSystemLocation);
+    await waitFor(() => expect(banner()).not.toBeNull());
+    await act(async () => {
+      geo.permission = 'granted';
+    });
+    await waitFor(() => expect(banner()).toBeNull());
+    await act(async () => {
+      geo.permission = 'denied';
+    });
+    await waitFor(() => expect(banner()).not.toBeNull());
+  });
+
   it('keeps the location links folded under More until its header is tapped', async () => {
     const s = await phone({
       getGroupDetail: async () =>

@@ -17,11 +17,11 @@ import { useAtomValue } from '../../../core/store_hooks';
 import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { geolocationProvider } from '../../../platform/geolocation';
+import { type GeoPermission, geolocationProvider } from '../../../platform/geolocation';
 import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { useKeyedLoad } from '../../providers/watched_load';
+import { useKeyedLoad, useWatchedLoad } from '../../providers/watched_load';
 import {
   AppDialog,
   DialogFilledButton,
@@ -409,14 +409,27 @@ export function Banner({ text, to }: { text: string; to: string }) {
 }
 
 /**
+ * The location permission as it stands, read again whenever it changes: allowed or taken away in the
+ * settings while the page shows, or answered when the page asked.
+ */
+export function useLocationPermission(): AsyncValue<GeoPermission> {
+  return useWatchedLoad(
+    'location-permission',
+    (store) => store.get(geolocationProvider),
+    (geo, run) => {
+      run();
+      return [geo.watchPermission(run)];
+    },
+    (geo) => geo.checkPermission(),
+  );
+}
+
+/**
  * Whether the page may read the position. The browser knows one location permission, for the open page;
  * it stands for both of the phone's (while in use and always).
  */
 export function useLocationGranted(): boolean {
-  const { value } = useKeyedLoad('location-permission', (store) =>
-    store.get(geolocationProvider).checkPermission(),
-  );
-  return AsyncValue.valueOf(value) === 'granted';
+  return AsyncValue.valueOf(useLocationPermission()) === 'granted';
 }
 
 /**

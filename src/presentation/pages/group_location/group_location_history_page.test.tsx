@@ -29,7 +29,11 @@ async function open(tracking: boolean, prepare: (db: AppDatabaseApi) => Promise<
   await prepare(db);
   s.set(appDatabaseProvider, db);
   const getCurrentPosition = vi.fn(async () => null);
-  s.set(geolocationProvider, { checkPermission: async () => 'denied' as const, getCurrentPosition });
+  s.set(geolocationProvider, {
+    checkPermission: async () => 'denied' as const,
+    watchPermission: () => ({ cancel: () => {} }),
+    getCurrentPosition,
+  });
   s.get(locationAutoReporterProvider).isRunning = tracking;
   renderInApp(s, <GroupLocationHistoryPage />);
   await screen.findByTestId('current-location');

@@ -36,4 +36,20 @@ describe('the phone location permissions page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.groupJoinGoToSettings })));
     await vi.waitFor(() => expect(warning).toHaveBeenCalledWith(en.operationFailed));
   });
+
+  it('undecided: the tap puts the question, and a yes turns the row on with no sheet', async () => {
+    const s = await createWidgetStore();
+    store = s;
+    const geo = new FakeGeolocation();
+    geo.permission = 'prompt';
+    s.set(geolocationProvider, geo);
+    renderInApp(s, <GroupLocationPermissionsPage />);
+    const row = await screen.findByTestId('perm-foreground');
+    expect(row.getAttribute('data-on')).toBe('false');
+    await act(async () => fireEvent.click(row));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('perm-foreground').getAttribute('data-on')).toBe('true'),
+    );
+    expect(screen.queryByText(en.groupLocationNeedPermSuggestion2)).toBeNull();
+  });
 });
