@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeMicrophone } from '../../platform/microphone/fake';
 import { AsrService, classifyStartError, type RecognitionClient } from './asr_service';
 
@@ -77,6 +77,26 @@ describe('AsrService', () => {
       () => {},
     );
     expect([errors.length, mic.starts, asr.isListening]).toEqual([1, 1, true]);
+  });
+
+  it.each([
+    ['taken away in the settings', false, ['mic_permission'], false],
+    ['still allowed (the device went away)', true, [], true],
+  ])('a capture the system ends, the permission %s', async (_, permitted, reported, listening) => {
+    const mic = new FakeMicrophone();
+    const client = new RecordingClient();
+    const errors: string[] = [];
+    const asr = new AsrService(mic, async () => client);
+    await asr.startListening(
+      (code) => errors.push(code),
+      () => {},
+    );
+    mic.permitted = permitted;
+    mic.end();
+    await vi.waitFor(() => expect(errors).toEqual(reported));
+    await Promise.resolve();
+    expect([asr.isListening, client.cancelled]).toEqual([listening, !listening]);
+    expect(mic.running).toBe(listening ? 1 : 0);
   });
 
   it.each<[string, string]>([

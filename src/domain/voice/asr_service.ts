@@ -81,10 +81,13 @@ export class AsrService {
       });
       if (!current()) return;
       const framer = new PcmFramer();
-      const capture = await this.microphone.start((chunk) => {
-        if (!current() || this.client !== client) return;
-        for (const frame of framer.push(chunk)) client.sendAudio(frame);
-      });
+      const capture = await this.microphone.start(
+        (chunk) => {
+          if (!current() || this.client !== client) return;
+          for (const frame of framer.push(chunk)) client.sendAudio(frame);
+        },
+        () => void this.captureEnded(session, onError),
+      );
       // Stopped or cancelled while the microphone was being opened.
       if (!current()) {
         capture.stop();
@@ -123,6 +126,18 @@ export class AsrService {
     this.client?.cancel();
     this.client = null;
     HNLog.d(TAG, 'cancelled');
+  }
+
+  /**
+   * The system ended the capture. A permission taken away meanwhile (in the settings, while the app runs)
+   * ends the session as a refusal would have, so the caller does not listen on to a dead microphone.
+   */
+  private async captureEnded(session: number, onError: (code: AsrErrorCode) => void): Promise<void> {
+    HNLog.w(TAG, 'audio stream ended by the system');
+    if (await this.microphone.hasPermission()) return;
+    if (session !== this.session || !this.listening) return;
+    this.cancel();
+    onError('mic_permission');
   }
 
   private stopCapture(): void {

@@ -103,6 +103,18 @@ function holdReply(reply: string, streamed = false): () => void {
   return finish;
 }
 
+/** A recognition that hears nothing; `start` may fail. */
+function silentRecognizer(start: () => Promise<void> = async () => {}) {
+  return {
+    start,
+    sendAudio() {},
+    async stop() {
+      return null;
+    },
+    cancel() {},
+  };
+}
+
 describe('AiChatPage', () => {
   it('sends text that hold-to-talk left before the page was built, and takes it', async () => {
     store.set(voiceInputProvider, '今天睡得怎么样');
@@ -146,16 +158,9 @@ describe('AiChatPage', () => {
   ] as const)('says so when dictation fails because %s', async (_, mic, failure, how) => {
     const microphone = new FakeMicrophone();
     microphone.permitted = mic === 'granted';
-    const recognizer = {
-      async start() {
-        if (failure !== null) throw failure;
-      },
-      sendAudio() {},
-      async stop() {
-        return null;
-      },
-      cancel() {},
-    };
+    const recognizer = silentRecognizer(async () => {
+      if (failure !== null) throw failure;
+    });
     store.set(asrServiceProvider, new AsrService(microphone, async () => recognizer));
     renderInApp(store, <AiChatPage showBackButton={false} />);
     fireEvent.click(await screen.findByTestId('chat-mic'));
@@ -166,6 +171,20 @@ describe('AiChatPage', () => {
       await screen.findByText('Network error, please check your connection');
       expect(screen.queryByText('Ran into a small issue, please try again later')).toBeNull();
     }
+    expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('ends dictation and says so when the microphone is taken away in the settings meanwhile', async () => {
+    const microphone = new FakeMicrophone();
+    store.set(asrServiceProvider, new AsrService(microphone, async () => silentRecognizer()));
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const mic = await screen.findByTestId('chat-mic');
+    fireEvent.click(mic);
+    await waitFor(() => expect(microphone.running).toBe(1));
+    expect(mic.getAttribute('aria-pressed')).toBe('true');
+    microphone.permitted = false;
+    act(() => microphone.end());
+    await screen.findByText('Ran into a small issue, please try again later');
     expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
   });
 
