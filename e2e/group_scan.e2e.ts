@@ -84,6 +84,18 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
     await member.getByText(TEAM).first().waitFor();
     expect(await member.locator('[data-page="QRScanPage"]').count()).toBe(0);
     await shoot(member, 'group_join_preview_scanned');
+
+    // The camera taken away in the browser's settings while the scanner shows: it says the camera failed.
+    await grantPermissions(ownerContext, ['camera']);
+    await openInApp(owner, '/labs/group/join', 'GroupJoinPage');
+    await owner.getByRole('button', { name: en.groupJoinScanQR }).click();
+    const scanner = owner.locator('[data-page="QRScanPage"] video');
+    await expect
+      .poll(() => scanner.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await ownerContext.clearPermissions();
+    await owner.getByText(en.groupScanQrCameraFailed).waitFor({ timeout: 10_000 });
+    await owner.getByText('permissionDenied', { exact: true }).waitFor();
   } finally {
     await ownerContext.close();
     await memberBrowser?.close();

@@ -1,4 +1,4 @@
-import type { BarcodeScanner, CameraPermission, ScanSession } from './types';
+import type { BarcodeScanner, CameraPermission, ScanFailure, ScanSession } from './types';
 
 /** A scripted camera: tests set the permission answers and show codes to the running session. */
 export class FakeBarcodeScanner implements BarcodeScanner {
@@ -6,6 +6,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   afterRequest: CameraPermission = 'granted';
   torchToggles = 0;
   private listener: ((codes: readonly string[]) => void) | null = null;
+  private failure: ((code: ScanFailure) => void) | null = null;
 
   async checkPermission(): Promise<CameraPermission> {
     return this.permission;
@@ -16,8 +17,12 @@ export class FakeBarcodeScanner implements BarcodeScanner {
     return this.permission;
   }
 
-  async start(onCapture: (codes: readonly string[]) => void): Promise<ScanSession> {
+  async start(
+    onCapture: (codes: readonly string[]) => void,
+    onFailure?: (code: ScanFailure) => void,
+  ): Promise<ScanSession> {
     this.listener = onCapture;
+    this.failure = onFailure ?? null;
     return {
       stream: null,
       toggleTorch: async () => {
@@ -26,8 +31,17 @@ export class FakeBarcodeScanner implements BarcodeScanner {
       switchCamera: async () => undefined,
       stop: () => {
         this.listener = null;
+        this.failure = null;
       },
     };
+  }
+
+  /** The system ends the running camera: the permission taken away in the settings, or `code`. */
+  end(code: ScanFailure = 'permissionDenied'): void {
+    const failure = this.failure;
+    this.listener = null;
+    this.failure = null;
+    failure?.(code);
   }
 
   /** One frame with these codes in it, while a session runs. */

@@ -19,8 +19,15 @@ export type ScanFailure = 'unsupported' | 'permissionDenied' | 'noCamera' | 'gen
 export interface BarcodeScanner {
   checkPermission(): Promise<CameraPermission>;
   requestPermission(): Promise<CameraPermission>;
-  /** Starts the back camera; captures arrive until `stop`. Fails with a `ScanFailure` code. */
-  start(onCapture: (codes: readonly string[]) => void): Promise<ScanSession>;
+  /**
+   * Starts the back camera; captures arrive until `stop`. Fails with a `ScanFailure` code; `onFailure` is
+   * told when the system ends the running camera (the permission taken away in the settings, the camera
+   * gone), never after the caller's own `stop`.
+   */
+  start(
+    onCapture: (codes: readonly string[]) => void,
+    onFailure?: (code: ScanFailure) => void,
+  ): Promise<ScanSession>;
 }
 
 export class ScanStartError extends Error {

@@ -1,5 +1,11 @@
 import { canvasFrameGrabber, type FrameGrabber, readQrCodes } from './qr_frame_reader';
-import { type BarcodeScanner, type CameraPermission, type ScanSession, ScanStartError } from './types';
+import {
+  type BarcodeScanner,
+  type CameraPermission,
+  type ScanFailure,
+  type ScanSession,
+  ScanStartError,
+} from './types';
 
 interface DetectedBarcode {
   readonly rawValue: string;
@@ -60,12 +66,26 @@ export class WebBarcodeScanner implements BarcodeScanner {
     }
   }
 
-  async start(onCapture: (codes: readonly string[]) => void): Promise<ScanSession> {
+  async start(
+    onCapture: (codes: readonly string[]) => void,
+    onFailure?: (code: ScanFailure) => void,
+  ): Promise<ScanSession> {
     if (!navigator.mediaDevices) throw new ScanStartError('unsupported');
     let facing: 'environment' | 'user' = 'environment';
+    let stopped = false;
+    // A track the page stops itself fires no "ended": this is the system's doing.
+    const ended = async () => {
+      if (stopped) return;
+      stopped = true;
+      // Still granted: the camera itself went away. Otherwise the permission was taken away or reset.
+      const permission = await this.checkPermission();
+      onFailure?.(permission === 'granted' ? 'genericError' : 'permissionDenied');
+    };
     const open = async () => {
       try {
-        return await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing } });
+        const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing } });
+        for (const track of opened.getVideoTracks()) track.addEventListener('ended', () => void ended());
+        return opened;
       } catch (error) {
         const name = error instanceof DOMException ? error.name : '';
         throw new ScanStartError(
@@ -84,7 +104,6 @@ export class WebBarcodeScanner implements BarcodeScanner {
     video.playsInline = true;
     video.srcObject = stream;
     await video.play().catch(() => undefined);
-    let stopped = false;
     let torch = false;
     const tick = async () => {
       if (stopped) return;

@@ -597,6 +597,18 @@ describe('scanning a team code', () => {
     expect(told.nextElementSibling?.textContent).toBe('noCamera');
   });
 
+  it('says the camera failed, naming why, when the camera is taken away while the picture shows', async () => {
+    const s = await phone({});
+    const camera = s.get(barcodeScannerProvider) as FakeBarcodeScanner;
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR Code/ })));
+    await screen.findByText('Place QR code in frame to scan automatically');
+    expect(screen.queryByText(en.groupScanQrCameraFailed)).toBeNull();
+    act(() => camera.end('permissionDenied'));
+    const told = await screen.findByText(en.groupScanQrCameraFailed);
+    expect(told.nextElementSibling?.textContent).toBe('permissionDenied');
+  });
+
   it('asks for the settings when the camera is refused for good, and scans nothing', async () => {
     const lookupPin = vi.fn();
     const s = await phone({ lookupPin });

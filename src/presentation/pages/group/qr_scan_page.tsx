@@ -48,13 +48,20 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
     let cancelled = false;
     const hosts = inviteHosts();
     scanner
-      .start((codes) => {
-        const first = codes[0];
-        if (taken.current || !first || !isGroupInviteCode(first, hosts)) return;
-        taken.current = true;
-        session.current?.stop();
-        close(first);
-      })
+      .start(
+        (codes) => {
+          const first = codes[0];
+          if (taken.current || !first || !isGroupInviteCode(first, hosts)) return;
+          taken.current = true;
+          session.current?.stop();
+          close(first);
+        },
+        // The camera taken away while the picture shows: said as a camera that did not start would be.
+        (code) => {
+          HNLog.w('QRScanPage', `camera ended: ${code}`);
+          if (!cancelled) setFailure(code);
+        },
+      )
       .then(
         (s) => {
           if (cancelled) return s.stop();
