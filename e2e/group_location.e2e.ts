@@ -196,12 +196,16 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await member.getByText(en.groupLocationNeedBackgroundPermTitle).waitFor();
     await shoot(member, 'group_location_permissions');
     await member.getByRole('button', { name: en.cancel }).click();
-    // Taken away in the browser's settings while the page shows, then allowed again: the row follows.
-    const foreground = () => member.getByTestId('perm-foreground').getAttribute('data-on');
+    // Taken away in the browser's settings while the team's permissions show, then allowed again: the
+    // banner that says so follows.
+    await openInApp(member, `/labs/group/${GROUP}/settings`, 'GroupPermissionsPage');
+    const banner = member.getByText(en.groupPermissionsSystemLocation);
+    await member.getByText(en.groupLocationShareLabel).first().waitFor({ timeout: 20_000 });
+    expect(await banner.count()).toBe(0);
     await memberContext.clearPermissions();
-    await expect.poll(foreground, { timeout: 10_000 }).toBe('false');
+    await banner.waitFor({ timeout: 10_000 });
     await grantPermissions(memberContext, ['geolocation']);
-    await expect.poll(foreground, { timeout: 10_000 }).toBe('true');
+    await banner.waitFor({ state: 'detached', timeout: 10_000 });
 
     // The members' map: Wen's marker at her last position.
     await openInApp(owner, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');

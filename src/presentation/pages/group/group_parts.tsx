@@ -17,7 +17,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { type GeoPermission, geolocationProvider } from '../../../platform/geolocation';
+import { geolocationProvider } from '../../../platform/geolocation';
 import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -409,11 +409,12 @@ export function Banner({ text, to }: { text: string; to: string }) {
 }
 
 /**
- * The location permission as it stands, read again whenever it changes: allowed or taken away in the
- * settings while the page shows, or answered when the page asked.
+ * Whether the page may read the position. The browser knows one location permission, for the open page;
+ * it stands for both of the phone's (while in use and always). It is read again whenever it changes:
+ * allowed or taken away in the settings while the page shows.
  */
-export function useLocationPermission(): AsyncValue<GeoPermission> {
-  return useWatchedLoad(
+export function useLocationGranted(): boolean {
+  const permission = useWatchedLoad(
     'location-permission',
     (store) => store.get(geolocationProvider),
     (geo, run) => {
@@ -422,14 +423,7 @@ export function useLocationPermission(): AsyncValue<GeoPermission> {
     },
     (geo) => geo.checkPermission(),
   );
-}
-
-/**
- * Whether the page may read the position. The browser knows one location permission, for the open page;
- * it stands for both of the phone's (while in use and always).
- */
-export function useLocationGranted(): boolean {
-  return AsyncValue.valueOf(useLocationPermission()) === 'granted';
+  return AsyncValue.valueOf(permission) === 'granted';
 }
 
 /**

@@ -3,6 +3,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import type { GeoPermission } from '../../../platform/geolocation/types';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
@@ -10,7 +11,7 @@ import type { IconName } from '../../widgets/icons/glyphs';
 import { withOpacity } from '../../widgets/map/marker_pictures';
 import { PageFrame } from '../../widgets/page/page_frame';
 import groupStyles from '../group/group.module.css';
-import { useLocationPermission, useMounted } from '../group/group_parts';
+import { useMounted } from '../group/group_parts';
 import styles from './group_location.module.css';
 
 /**
@@ -86,7 +87,9 @@ export function GroupLocationPermissionsPage() {
   const store = useStore();
   const mounted = useMounted();
   const geo = useAtomValue(geolocationProvider);
-  const asked = useLocationPermission();
+  const { value: asked, reload: check } = useKeyedLoad('location-permission', (s) =>
+    s.get(geolocationProvider).checkPermission(),
+  );
   // Until the phone answers (or when it cannot), nothing counts as granted.
   const permission: GeoPermission = asked.kind === 'data' ? asked.value : 'denied';
 
@@ -105,9 +108,9 @@ export function GroupLocationPermissionsPage() {
 
   const askForeground = async () => {
     // The browser asks when the page first wants a position.
-    // The answer comes back through the permission's watch.
     await geo.getCurrentPosition();
     if (!mounted.current) return;
+    check();
     if ((await geo.checkPermission()) === 'denied' && mounted.current) {
       void denied(
         l10n.groupLocationNeedPermTitle2,
