@@ -22,14 +22,14 @@ import {
   setVisibility,
   shoot,
 } from './support/pages';
-import { signInFromLaunch } from './support/sign_in';
-import { untilPushed } from './support/sync';
+import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
+import { lastSeq, untilPushed } from './support/sync';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const ZONE = 'Asia/Shanghai';
 const browser = sharedBrowser({ timeZone: ZONE });
 
-async function seedUser(phone: string): Promise<void> {
+async function seedUser(phone: string): Promise<number> {
   const answer = await standinControl('/__control/seed', {
     body: {
       auth: {
@@ -38,6 +38,8 @@ async function seedUser(phone: string): Promise<void> {
     },
   });
   if (!answer.ok) throw new Error(`seed failed: ${answer.status}`);
+  const seeded = (await answer.json()) as { results: { auth: { userIds: number[] } } };
+  return seeded.results.auth.userIds[0] as number;
 }
 
 /** A signed-in page with the notes tab shown. */
@@ -271,7 +273,8 @@ it('a note saved offline goes up once the server is back, through a refused push
     return requests.filter((r) => JSON.stringify(r.body).includes('Ferry: what happened')).length;
   };
   try {
-    const page = await signedInOnNotes(first, phone);
+    const userId = await seedUser(phone);
+    const page = await signedInOnNotes(first, phone, false);
     const form = await fillNote(page, 'Ferry', null);
     await first.setOffline(true);
     await form.getByTestId('note-form-save').click();
@@ -306,6 +309,19 @@ it('a note saved offline goes up once the server is back, through a refused push
     await otherCards.first().waitFor({ timeout: 30_000 });
     expect(await otherCards.count()).toBe(1);
     expect(await notesTab.getByTestId('note-card').filter({ hasText: 'Ferry' }).count()).toBe(1);
+
+    // The account's sessions run out as a note is saved: the phone keeps it and shows the sign-in page, and
+    // the note goes up once the same account signs in again.
+    expectRefusedCalls('the sessions that ran out are refused', 401, /Unauthorized/);
+    const late = await fillNote(page, 'Lighthouse', null);
+    await control('seed', { auth: { expireTokensOf: userId } });
+    await late.getByTestId('note-form-save').click();
+    await backToForeground(page);
+    await atPath(page, '/login');
+    const signedOut = await lastSeq();
+    await signInByPhone(page, phone);
+    await atPath(page, '/home');
+    await untilPushed(page, signedOut, 'Lighthouse: what happened');
   } finally {
     await first.close();
     await second.close();

@@ -12,13 +12,12 @@ afterAll(() => server.close());
 let phones = 0;
 
 /** A signed-in client whose signatures follow the stand-in's clock. */
-async function session() {
+async function session(phone = `1370000${String(++phones).padStart(4, '0')}`) {
   const t = testApiClient(server.baseUrl, { now: () => Date.now() + offset });
   const api = new ApiEndpoints(t.client);
-  const phone = `1370000${String(++phones).padStart(4, '0')}`;
   await api.smsSend(phone);
   await t.storage.saveToken(String((await api.smsLogin(phone, '246810'))?.token));
-  return { ...t, api };
+  return { ...t, api, phone };
 }
 
 describe('bearer sessions', () => {
@@ -55,4 +54,25 @@ describe('bearer sessions', () => {
     await api.logoutNew();
     await expect(api.getCurrentUser()).rejects.toMatchObject({ statusCode: 401 });
   });
+
+  it.each(['revokeTokensOf', 'expireTokensOf'])(
+    '%s ends every session of that user with the 401 of an unknown token, and no one else’s',
+    async (control) => {
+      const first = await session();
+      const userId = Number((await first.api.getCurrentUser())?.id);
+      // The account signs in on a second phone once the SMS code may be sent again.
+      offset += 61_000;
+      const second = await session(first.phone);
+      const other = await session();
+      server.standin.seed({ auth: { [control]: userId } });
+      for (const ended of [first.api, second.api]) {
+        await expect(ended.getCurrentUser()).rejects.toMatchObject({
+          statusCode: 401,
+          errorCode: 'unauthorized',
+        });
+      }
+      await expect(other.api.getCurrentUser()).resolves.not.toBeNull();
+      expect(() => server.standin.seed({ auth: { [control]: 'me' } })).toThrow(/must be a user id/);
+    },
+  );
 });

@@ -113,6 +113,13 @@ export class TokenStore {
     this.ctx.db.prepare('UPDATE session_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
   }
 
+  /** Every session of the user reaches the end of its lifetime now, as if that much time had passed. */
+  expireAllOf(userId: number): void {
+    this.ctx.db
+      .prepare('UPDATE session_tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ?')
+      .run(this.now, userId, this.now);
+  }
+
   /** The next `count` requests that carry a current token get a rotated one. */
   forceRotations(count: number): void {
     this.ctx.db

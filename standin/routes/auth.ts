@@ -32,7 +32,8 @@ import { optionalText, requiredPhone, requiredText } from './request_fields';
  * - "wechatCodes": [{code, openId, nickname?, headImgUrl?}] codes the WeChat stub will exchange;
  * - "googleIdTokens": [{idToken, sub, email, name?}] id tokens the Google stub will accept;
  * - "forceRotations": n makes the next n calls carrying a current token answer with "x-new-token";
- * - "revokeTokensOf": user id ends every session of that user (its next call answers 401).
+ * - "revokeTokensOf": user id ends every session of that user (its next call answers 401);
+ * - "expireTokensOf": user id lets every session of that user run out its lifetime now (the same 401).
  */
 export const name = 'auth';
 
@@ -310,9 +311,16 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       throw new Error('"forceRotations" must be a positive integer');
     tokenStoreOf(ctx).forceRotations(count as number);
   }
-  if (data.revokeTokensOf !== undefined) {
-    if (!Number.isInteger(data.revokeTokensOf)) throw new Error('"revokeTokensOf" must be a user id');
-    tokenStoreOf(ctx).revokeAllOf(data.revokeTokensOf as number);
+  const tokens = tokenStoreOf(ctx);
+  const endings = {
+    revokeTokensOf: (userId: number) => tokens.revokeAllOf(userId),
+    expireTokensOf: (userId: number) => tokens.expireAllOf(userId),
+  };
+  for (const [key, end] of Object.entries(endings)) {
+    const userId = data[key];
+    if (userId === undefined) continue;
+    if (!Number.isInteger(userId)) throw new Error(`"${key}" must be a user id`);
+    end(userId as number);
   }
   return result;
 }
