@@ -1,6 +1,8 @@
 import { expect, it } from 'vitest';
-import { newContext, sharedBrowser } from './support/browser';
-import { shoot } from './support/pages';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
+import { backToForeground, control, shoot } from './support/pages';
 import {
   boundUser,
   launchForPushes,
@@ -9,7 +11,9 @@ import {
   notificationSeed as seed,
   signInPushAccount,
 } from './support/push';
+import { atPath } from './support/sign_in';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 it('a family alert sent while the phone had lost its push connection reaches it once it is back', async () => {
@@ -53,6 +57,22 @@ it('a family alert sent while the phone had lost its push connection reaches it 
     await dialog.getByRole('button', { name: /^(I understand|我已知晓)$/ }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('critical-alert-dialog').count()).toBe(0);
+
+    // The next alert is still open when the server ends the session: it goes with the account, and the
+    // sign-in page takes a tap at once.
+    expectRefusedCalls('the ended session is refused', 401, /Unauthorized/);
+    await seed({
+      push: true,
+      add: [
+        { userId, type_code: 'fall_detected', severity: 0, title: '检测到跌倒', body: '请尽快确认其安全。' },
+      ],
+    });
+    await dialog.waitFor({ timeout: 15_000 });
+    await control('seed', { auth: { revokeTokensOf: userId } });
+    await backToForeground(page);
+    await atPath(page, '/login');
+    await page.getByRole('button', { name: en.phoneLogin }).first().click({ trial: true, timeout: 5_000 });
+    expect(await dialog.count()).toBe(0);
   } catch (error) {
     console.log(pushLogLines(logs));
     throw error;

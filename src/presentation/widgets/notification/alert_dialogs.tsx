@@ -3,6 +3,7 @@ import type {
   DispatcherHost,
   NotificationEntry,
 } from '../../../core/notifications/app_notification_dispatcher';
+import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type CloseModal, modalNavigatorProvider } from '../common/modal/modal_navigator';
@@ -115,16 +116,25 @@ export function createDispatcherHost(store: AppStore, router: () => AlertRouter 
       return current !== null && modal.hasHost ? current.currentPath : null;
     },
     async showAlertDialog(kind, entry) {
-      const opened = await store
-        .get(modalNavigatorProvider)
-        .open<boolean>((close) => <AlertDialogView kind={kind} entry={entry} close={close} />, {
+      const modal = store.get(modalNavigatorProvider);
+      const route = modal.push<boolean>(
+        (close) => <AlertDialogView kind={kind} entry={entry} close={close} />,
+        {
           kind: 'dialog',
           barrierDismissible: kind === 'urgent',
           popOnBack: kind === 'urgent',
           label: entry.title,
           // An alert stands over whatever page is open, and over the pages after it, until it is read.
           scope: 'app',
-        });
+        },
+      );
+      // It is the signed-in account's alert: when that session ends (a sign-out, or the server refusing it)
+      // it goes with the account, so neither the sign-in page nor whoever signs in next is left with it.
+      const secure = store.get(secureStorageProvider);
+      const stopFollowing = secure.tokenStateNotifier.subscribe(() => {
+        if (secure.tokenLoaded && !secure.hasToken) modal.pop(route.id, null);
+      });
+      const opened = await route.result.finally(stopFollowing);
       if (opened === true && entry.deeplink) router()?.openExternalLink(entry.deeplink);
     },
   };
