@@ -4,6 +4,8 @@
  * the key's default, so one odd field never hides a whole campaign.
  */
 
+import { parseLocalDateTime } from '../../core/utils/date_time';
+
 /** Language code to text ("zh", "en", ...). */
 export type LanguageMap = Readonly<Record<string, string>>;
 
@@ -126,13 +128,9 @@ function objectsOf(value: unknown): Json[] {
   return value.filter((v): v is Json => isObject(v) && Object.keys(v).length > 0);
 }
 
+// An ISO-8601 date-time; one without "Z" or an offset, a bare date too, is the phone's local wall time.
 function dateOf(value: unknown): number | null {
-  const text = textOf(value, '').trim();
-  if (text === '') return null;
-  // ISO-8601 only: a date-time without an offset is local time, as JavaScript reads it.
-  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)) return null;
-  const parsed = Date.parse(text.includes(' ') ? text.replace(' ', 'T') : text);
-  return Number.isNaN(parsed) ? null : parsed;
+  return parseLocalDateTime(textOf(value, ''))?.getTime() ?? null;
 }
 
 /** The snake_case key first, the camelCase one only when the first is absent or null. */

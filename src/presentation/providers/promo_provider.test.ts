@@ -88,6 +88,28 @@ describe('choosePromoPages', () => {
     const c = config({ enabled: true, user: [{ id: 'p', min_interval_hours: interval }] });
     expect(choosePromoPages(c, true, NOW, () => shown).length).toBe(expected ? 1 : 0);
   });
+
+  describe('on a phone in Shanghai at 01:00 of 11 March', () => {
+    let zone: string | undefined;
+    beforeEach(() => {
+      zone = process.env.TZ;
+      process.env.TZ = 'Asia/Shanghai';
+    });
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+    const oneAm = Date.parse('2026-03-10T17:00:00Z');
+
+    it.each<[string, Record<string, string>, boolean]>([
+      ['a campaign starting on the bare date 2026-03-11 has begun', { start_at: '2026-03-11' }, true],
+      ['a campaign ending on the bare date 2026-03-11 has ended', { end_at: '2026-03-11' }, false],
+      ['an end at 00:59 in the offset +08 has passed', { end_at: '2026-03-11T00:59+08' }, false],
+      ['an end at 01:00 local wall time still holds', { endAt: '2026-03-11 01:00:00' }, true],
+    ])('%s', (_, window, active) => {
+      const c = config({ enabled: true, campaigns: [{ enabled: true, ...window, user: [{ id: 'p' }] }] });
+      expect(ids(choosePromoPages(c, true, oneAm, never))).toEqual(active ? ['p'] : []);
+    });
+  });
 });
 
 describe('the promotion document', () => {
