@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   latestAndPreviousNights,
   latestPartnerSleep,
@@ -55,6 +55,25 @@ describe('partner nights', () => {
         { total_minutes: 400 },
       ]),
     ).toEqual(['2026-08-15', '2026-08-16']);
+  });
+
+  describe.each<[string, string, string, string]>([
+    ['Asia/Shanghai', 'an hours-only offset', '2026-08-13T07:30:00+08', '2026-08-13'],
+    ['America/Los_Angeles', 'a bare date', '2026-08-14', '2026-08-14'],
+    ['Asia/Shanghai', 'a UTC time', '2026-08-12T23:30:00Z', '2026-08-13'],
+  ])('on a phone in %s, an end written as %s', (zone, _form, endTime, key) => {
+    let saved: string | undefined;
+    beforeEach(() => {
+      saved = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+
+    it(`dates the night ${key}`, () => {
+      expect(partnerSleepDateKeys([{ total_minutes: 400, end_time: endTime }])).toEqual([key]);
+    });
   });
 });
 

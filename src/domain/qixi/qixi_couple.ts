@@ -1,4 +1,5 @@
 // The couple and the partner's nights as the server shares them, and the user's latest real nights.
+import { parseLocalDateTime } from '../../core/utils/date_time';
 import { QixiProgress } from './qixi_progress';
 import { isRealNight, type QixiNight, type QixiPartnerSleep } from './qixi_scores';
 
@@ -45,10 +46,10 @@ export function partnerSleepSessions(data: Record<string, unknown> | null): Part
 const emptyNight = (s: PartnerSleepSession) =>
   typeof s.total_minutes === 'number' && Math.trunc(s.total_minutes) === 0;
 
+// An ISO-8601 time as the server writes it: with "Z" or an offset (also "+08") an instant, without one (a
+// bare date too) the phone's own wall clock.
 function readDate(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : new Date(ms);
+  return typeof value === 'string' ? parseLocalDateTime(value) : null;
 }
 
 /** The activity dates (local date of the end time) on which the partner has a non-empty night. */
