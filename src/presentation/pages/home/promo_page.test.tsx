@@ -49,6 +49,14 @@ describe('PromoPage', () => {
     expect(await shownAt(page)).toBe(Date.parse('2026-04-01T08:00:03Z'));
   });
 
+  it('still leaves when the phone cannot write the show records', async () => {
+    vi.spyOn(store.get(localStorageProvider), 'setInt').mockRejectedValue(new Error('quota exceeded'));
+    const pages = ['a', 'b'].map((id) => readPromoPage({ id }));
+    renderInApp(store, <PromoPage pages={pages} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await vi.waitFor(() => expect(went).toEqual(['/login']));
+  });
+
   it('opened at launch with a stored session and nothing to show, goes home once the session is read', async () => {
     const kept = store.get(platformProvider).secureStorage;
     await kept.write(SecureStorageKeys.authToken, 'token-of-last-run');

@@ -209,7 +209,14 @@ export function PromoPage({ pages }: PromoPageProps) {
     if (timer.current !== null) clearInterval(timer.current);
     if (!shownMarked.current) {
       shownMarked.current = true;
-      for (const page of pages) await markPromoShown(store, page);
+      // A record the phone cannot write only lets the page come back sooner: the user still gets out.
+      for (const page of pages) {
+        try {
+          await markPromoShown(store, page);
+        } catch (error) {
+          HNLog.w(TAG, `Promo shown record not written: ${errorText(error)}`);
+        }
+      }
     }
     // Opened at launch, the session of the last run may still be being read.
     const auth = store.get(authProvider);
