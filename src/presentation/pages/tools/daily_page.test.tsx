@@ -237,3 +237,32 @@ describe('a change to the almanac people the phone cannot write', () => {
     expect((within(sheet).getByRole('button', { name: '保存' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe('a consent the phone cannot keep', () => {
+  const failWrites = () =>
+    vi.spyOn(store.get(platformProvider).preferences, 'setInt').mockRejectedValue(new Error('disk full'));
+
+  it('opens the almanac for this visit and says it was not saved', async () => {
+    const { consent } = await openAlmanac();
+    failWrites();
+    await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+    await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+    expect(store.get(snackBarQueueProvider).state?.text).toBe(store.get(appLocalizationsProvider).saveFailed);
+  });
+
+  it('goes on to the AI reading it was given for', async () => {
+    await openConsented();
+    const callLLMStream = vi.fn(() => ({ listen: () => ({ cancel() {} }) }));
+    store.set(aiCredentialsSourceProvider, { ensureCredentials: async () => ({ llm: {} }) } as never);
+    store.set(llmClientProvider, { updateCredentials() {}, callLLMStream } as never);
+    await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+    fireEvent.click(screen.getByRole('button', { name: /查看今日黄历/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /传统文化扩展/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /使用 AI 解读/ }));
+    const ai = await screen.findByRole('dialog', { name: '是否使用 AI 解读？' });
+    failWrites();
+    await act(async () => fireEvent.click(within(ai).getByRole('button', { name: '同意并继续' })));
+    await waitFor(() => expect(callLLMStream).toHaveBeenCalled());
+    expect(store.get(snackBarQueueProvider).state?.text).toBe(store.get(appLocalizationsProvider).saveFailed);
+  });
+});

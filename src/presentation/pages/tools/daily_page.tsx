@@ -224,6 +224,16 @@ export function DailyPage() {
     toast(l10n.saveFailed);
   };
 
+  // The user's yes holds for this visit even when the phone cannot keep it; the next visit asks again.
+  const keepConsent = async (grant: () => Promise<void>) => {
+    try {
+      await grant();
+    } catch (error) {
+      HNLog.w(TAG, `almanac consent not saved: ${errorKind(error)}`);
+      toast(l10n.saveFailed);
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once per page
   useEffect(() => {
     void (async () => {
@@ -243,7 +253,7 @@ export function DailyPage() {
             yes: '了解并继续',
             dismissible: false,
           });
-          if (consent) await DailyAiConsentService.grantLocalUse(prefs, accountId);
+          if (consent) await keepConsent(() => DailyAiConsentService.grantLocalUse(prefs, accountId));
         }
       }
       if (!consent) {
@@ -311,7 +321,7 @@ export function DailyPage() {
         yes: '同意并继续',
         dismissible: true,
       });
-      if (consent) await DailyAiConsentService.grant(prefs, accountId);
+      if (consent) await keepConsent(() => DailyAiConsentService.grant(prefs, accountId));
     }
     if (!consent || !mounted.current) return;
     const g = ++generation.current;
