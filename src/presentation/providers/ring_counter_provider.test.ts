@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { createAppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
+import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
 import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
 import {
   RingCounterController,
   type RingTouchSource,
+  ringCounterControllerProvider,
   TOUCH_BUSY_ATTEMPTS,
   TOUCH_BUSY_RETRY_MS,
 } from './ring_counter_provider';
@@ -190,5 +194,23 @@ describe('RingCounterController', () => {
     expect(controller.state.tasks[0]).toMatchObject({ count: 0, isRunning: false, isDefault: true });
     await controller.renameTask(first!.id, '   ');
     expect(controller.state.tasks[0]!.name).toBe('');
+  });
+});
+
+describe('the counter of the phone', () => {
+  it("starts the next account without the previous one's tasks and counts", async () => {
+    const store = createAppStore();
+    store.set(ringServiceProvider, new FakeTouchRing() as never);
+    const first = store.get(ringCounterControllerProvider);
+    await first.createTask('Morning rounds');
+    const [task] = first.state.tasks;
+    await first.startTask(task?.id ?? '');
+    await first.incrementCurrentByTap();
+    expect(first.state.tasks.map((t) => [t.name, t.count])).toEqual([['Morning rounds', 1]]);
+
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+    const next = store.get(ringCounterControllerProvider);
+    expect(next).not.toBe(first);
+    expect(next.state.tasks).toEqual([]);
   });
 });

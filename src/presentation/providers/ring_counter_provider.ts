@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
@@ -276,6 +277,8 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
 }
 
 export const ringCounterControllerProvider = provider('ringCounterControllerProvider', (get, scope) => {
+  // The tasks are one person's: the next account on the phone starts without them.
+  get(accountGenerationProvider);
   const service = get(ringServiceProvider);
   const controller = new RingCounterController({
     setTouchState: (enabled) => service.setTouchState(enabled),
