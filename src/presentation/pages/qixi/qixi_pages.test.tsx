@@ -8,6 +8,7 @@ import { localStorageProvider, secureStorageProvider } from '../../../core/stora
 import { setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { AppPresentation } from '../../app/app_presentation';
 import {
   coupleProvider,
@@ -158,6 +159,35 @@ describe('the solo pages', () => {
       vi.useRealTimers();
     }
     expect(shown).toHaveBeenCalledWith(text, MessageType.info, { durationMs: 4000 });
+    shown.mockRestore();
+  });
+
+  it('take the syncing overlay away and say so when the nights cannot be read', async () => {
+    qixiClock.now = () => new Date('2026-08-16T04:00:00Z');
+    const store = await createWidgetStore();
+    setAppStore(store);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    store.set(qixiRealSleepDateKeysProvider, {
+      read: async () => {
+        throw new Error('database closed');
+      },
+    } as never);
+    await QixiProgress.instance.ensureInit();
+    await QixiProgress.instance.reset(true);
+    const shown = vi.spyOn(MessageService, 'show');
+    renderInApp(store, <QixiSoloPage />);
+    const button = await screen.findByRole('button', { name: '同步今日睡眠' });
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(button);
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.queryByTestId('qixi-syncing')).toBeNull();
+    expect(shown).toHaveBeenCalledWith(store.get(appLocalizationsProvider).syncFailed, MessageType.info, {
+      durationMs: 4000,
+    });
     shown.mockRestore();
   });
 

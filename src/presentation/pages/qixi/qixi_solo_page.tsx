@@ -1,9 +1,12 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { errorText } from '../../../core/utils/error_text';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { qixiNoRingDailyCopy } from '../../../domain/qixi/qixi_copy';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
+import { useL10n } from '../../../l10n/use_l10n';
 import { qixiRealSleepDateKeysProvider } from '../../providers/qixi_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -17,6 +20,7 @@ import { useQixiProgress } from './qixi_hooks';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
 import { HeartRow, LongPress, QIXI_PINK, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
+const TAG = 'QixiSolo';
 const SYNC_WAIT_MS = 1500;
 
 /** The solo page's notices stay 4 s: long enough to read the next step. */
@@ -65,6 +69,7 @@ export function QixiSoloPage() {
   const store = useStore();
   const hasRing = useRingBound();
   const { progress, refresh, mounted } = useQixiProgress();
+  const l10n = useL10n();
   const [syncing, setSyncing] = useState(false);
   const day = QixiProgress.activityDay();
 
@@ -77,8 +82,18 @@ export function QixiSoloPage() {
     setSyncing(true);
     await new Promise((resolve) => setTimeout(resolve, SYNC_WAIT_MS));
     if (store.get(deviceProvider).state.hasDevice) {
-      const keys = await store.get(qixiRealSleepDateKeysProvider).read();
-      const today = await progress.syncRealSleep(keys, true);
+      let today: boolean;
+      try {
+        const keys = await store.get(qixiRealSleepDateKeysProvider).read();
+        today = await progress.syncRealSleep(keys, true);
+      } catch (error) {
+        // The nights could not be read or kept: the overlay goes and the button is there for another try.
+        HNLog.e(TAG, `solo sleep sync failed: ${errorText(error)}`);
+        if (!mounted()) return;
+        setSyncing(false);
+        notice(l10n.syncFailed);
+        return;
+      }
       if (!mounted()) return;
       setSyncing(false);
       if (!today) notice('今天还没有睡眠记录，戴上戒指入睡后明天再来同步');
