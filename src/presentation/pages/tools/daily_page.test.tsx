@@ -266,3 +266,24 @@ describe('a consent the phone cannot keep', () => {
     expect(store.get(snackBarQueueProvider).state?.text).toBe(store.get(appLocalizationsProvider).saveFailed);
   });
 });
+
+describe('a privacy action the phone cannot carry out', () => {
+  it.each([
+    ['withdrawing the AI consent', /撤回 AI 解读同意/, null, 'operationFailed'],
+    ['deleting the almanac data', /删除本账号的黄历数据/, '删除', 'deleteFailed'],
+  ] as const)('says so: %s', async (_, row, confirmWith, text) => {
+    await openConsented();
+    await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+    vi.spyOn(store.get(platformProvider).preferences, 'remove').mockRejectedValue(new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: 'Almanac data and privacy' }));
+    const sheet = await screen.findByTestId('privacy-sheet');
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: row })));
+    if (confirmWith !== null) {
+      const dialog = await screen.findByRole('dialog', { name: '删除黄历数据？' });
+      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: confirmWith })));
+    }
+    await waitFor(() =>
+      expect(store.get(snackBarQueueProvider).state?.text).toBe(store.get(appLocalizationsProvider)[text]),
+    );
+  });
+});

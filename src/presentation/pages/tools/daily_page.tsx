@@ -489,7 +489,15 @@ export function DailyPage() {
           type="button"
           className={styles.userRow}
           onClick={async () => {
-            await DailyAiConsentService.revoke(prefs, accountId);
+            try {
+              await DailyAiConsentService.revoke(prefs, accountId);
+            } catch (error) {
+              // The consent still stands: the AI text goes on and the user is told.
+              HNLog.w(TAG, `almanac AI consent not withdrawn: ${errorKind(error)}`);
+              close();
+              toast(l10n.operationFailed);
+              return;
+            }
             generation.current += 1;
             if (mounted.current) {
               setAiLoading(false);
@@ -519,8 +527,14 @@ export function DailyPage() {
               dismissible: true,
             });
             if (!ok) return;
-            await DailyUserStore.clearForAccount(prefs, accountId);
-            await DailyAiConsentService.clearForAccount(prefs, accountId);
+            try {
+              await DailyUserStore.clearForAccount(prefs, accountId);
+              await DailyAiConsentService.clearForAccount(prefs, accountId);
+            } catch (error) {
+              HNLog.w(TAG, `almanac data not deleted: ${errorKind(error)}`);
+              toast(l10n.deleteFailed);
+              return;
+            }
             if (mounted.current) leave();
           }}
         >
