@@ -3,7 +3,8 @@ import { AWAY_LINKS, FRAME_SCRIPT } from './partner_frame';
 
 /**
  * The maker's health-video site: GET "/yangsheng/index?type=0&sn=<serial>" lists the videos and
- * "/yangsheng/v/<n>" shows one. Another origin than the app's, which frames it.
+ * "/yangsheng/v/<n>" shows one (a number the site has no video for answers 404). Another origin than the
+ * app's, which frames it.
  */
 export const name = 'yangsheng';
 
@@ -27,7 +28,15 @@ export function register(app: ApiApp, _ctx: StandinContext): void {
   });
   app.get('/yangsheng/v/:n', (c) => {
     c.header('Content-Security-Policy', 'frame-ancestors http://127.0.0.1:* http://localhost:*');
-    const title = VIDEOS[Number(c.req.param('n')) - 1] ?? '视频';
+    const n = c.req.param('n');
+    const title = /^[1-9]\d*$/.test(n) ? VIDEOS[Number(n) - 1] : undefined;
+    // A video the site does not have is its "not found" page, as the real site answers.
+    if (title === undefined) {
+      return c.html(
+        page('视频不存在', '<h1>视频不存在</h1><p><a href="/yangsheng/index?type=0">返回养生堂首页</a></p>'),
+        404,
+      );
+    }
     return c.html(
       page(
         title,
