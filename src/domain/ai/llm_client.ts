@@ -138,6 +138,14 @@ export class LlmClient {
     HNLog.i(TAG, 'Credentials updated');
   }
 
+  /** Drops the key (the account it was issued to left): requests fail as unconfigured until new ones come. */
+  forgetKey(): void {
+    if (!this.hasCredentials) return;
+    this.#apiKey = '';
+    this.http = this.createHttpClient();
+    HNLog.i(TAG, 'Credentials forgotten');
+  }
+
   toString(): string {
     return `LlmClient(apiBase: ${this.apiBase}, chatModel: ${this.chatModel}, hasCredentials: ${this.hasCredentials})`;
   }

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { captureLogs } from '../../core/network/testing';
-import { authProvider } from '../../core/services/auth_provider';
+import { ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { captureLogs, testApiClient } from '../../core/network/testing';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { createAppStore } from '../../core/store';
@@ -135,6 +136,41 @@ describe('AI providers', () => {
     expect(await ensureLlmCredentials(store)).toBe(true);
     // Three refused attempts, one that brought them, none once the client holds them.
     expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(4);
+  });
+
+  it('gives the next account of the phone its own model key, and the same account back its kept one', async () => {
+    const { store } = await signedInStore();
+    const t = testApiClient(server.baseUrl);
+    const api = new ApiEndpoints(t.client);
+    const signIn = async (phone: string) => {
+      await api.smsSend(phone);
+      await t.storage.saveToken(String((await api.smsLogin(phone, '246810'))?.token));
+    };
+    await signIn('13700000001');
+    store.set(apiEndpointsProvider, api);
+    await store.get(llmCredentialsInitProvider);
+    const client = store.get(llmClientProvider);
+    const first = store.get(aiCredentialsSourceProvider).credentials;
+    if (first === null) throw new Error('no credentials for the first account');
+    const requests = () => server.standin.requests('/v1/ai/credentials').length;
+
+    // A sign-out and the same person back: the kept key serves, nothing is asked again.
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+    await store.get(llmCredentialsInitProvider);
+    expect(client.isUsing(first.llm)).toBe(true);
+    expect(requests()).toBe(1);
+
+    // Another account: the wipe of the change of account forgets the key before the new session is stored.
+    await store.get(accountDataResetProvider).resetAll('with-wipe');
+    expect(client.hasCredentials).toBe(false);
+    await signIn('13700000002');
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+    await store.get(llmCredentialsInitProvider);
+    expect(requests()).toBe(2);
+    expect(client.hasCredentials).toBe(true);
+    expect(client.isUsing(first.llm)).toBe(false);
+    expect(await store.get(ensureAICredentialsProvider)).toBe(true);
+    expect(requests()).toBe(2);
   });
 
   it('keeps sessions under the signed-in account', async () => {

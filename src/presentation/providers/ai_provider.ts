@@ -1,7 +1,8 @@
 import { atomFamily } from 'jotai-family';
 import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { authProvider } from '../../core/services/auth_provider';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
 import { accountSealerProvider } from '../../core/storage/atoms';
 import { type AppStore, provider } from '../../core/store';
 import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
@@ -13,18 +14,24 @@ import { platformProvider } from '../../platform/platform';
 import { buildToolRegistry, skillManifestInitProvider } from './tool_bundle';
 import { followStoredProfile, userProvider } from './user_provider';
 
-/** The one credential source of the container, over the server's endpoint catalogue. */
-export const aiCredentialsSourceProvider = provider(
-  'aiCredentialsSourceProvider',
-  (get) => new AICredentialsSource(get(apiEndpointsProvider)),
-);
+/**
+ * The one credential source of the container, over the server's endpoint catalogue. The credentials are the
+ * signed-in account's: a sign-out keeps them for the same person's return, another account asks for its own.
+ */
+export const aiCredentialsSourceProvider = provider('aiCredentialsSourceProvider', (get, scope) => {
+  const source = new AICredentialsSource(get(apiEndpointsProvider));
+  scope.onDispose(
+    get(accountDataResetProvider).register('ai_credentials', () => source.clearCache(), 'with-wipe'),
+  );
+  return source;
+});
 
 /**
  * The one LLM client, built from whatever the source holds. It asks the source again after an auth error,
  * forwards its usage reports, and installs every record the source fetches (the background refresh
  * included), so a rotated key reaches the client before the old one is refused.
  */
-export const llmClientProvider = provider('llmClientProvider', (get) => {
+export const llmClientProvider = provider('llmClientProvider', (get, scope) => {
   const source = get(aiCredentialsSourceProvider);
   const platform = get(platformProvider);
   const client = new LlmClient(source.credentials?.llm ?? null, { files: () => platform.files });
@@ -39,13 +46,21 @@ export const llmClientProvider = provider('llmClientProvider', (get) => {
   source.credentialsChanged.listen((credentials) => {
     if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
   });
+  // Nor does the next account's assistant go on with the previous account's key.
+  scope.onDispose(
+    get(accountDataResetProvider).register('ai_client_key', () => client.forgetKey(), 'with-wipe'),
+  );
   return client;
 });
 
-/** Start-up loading after sign-in: cached or fetched credentials into the client, then the skill manifest. */
+/**
+ * Start-up loading after sign-in: cached or fetched credentials into the client, then the skill manifest.
+ * Once per account: a sign-in of another account loads its own.
+ */
 export const llmCredentialsInitProvider = provider<Promise<void>>(
   'llmCredentialsInitProvider',
   async (get) => {
+    get(accountGenerationProvider);
     const source = get(aiCredentialsSourceProvider);
     const client = get(llmClientProvider);
     const initSkills = get(skillManifestInitProvider);
@@ -70,10 +85,11 @@ export async function ensureLlmCredentials(store: AppStore): Promise<boolean> {
   return true;
 }
 
-/** On-demand loading with retries; the first answer is kept for the container's life. */
+/** On-demand loading with retries; the first answer is kept until the account changes. */
 export const ensureAICredentialsProvider = provider<Promise<boolean>>(
   'ensureAICredentialsProvider',
   async (get) => {
+    get(accountGenerationProvider);
     const source = get(aiCredentialsSourceProvider);
     const client = get(llmClientProvider);
     const credentials = await source.ensureCredentials();
