@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { type NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
@@ -50,6 +51,15 @@ async function seed() {
 
 async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
+
+/** Opens the search and types the words, then waits for the typing pause. */
+async function searchFor(words: string) {
+  await act(async () => fireEvent.click(screen.getByTestId('notes-search-bar')));
+  const field = screen.getByRole('searchbox', { name: 'Search notes' });
+  await act(async () => fireEvent.change(field, { target: { value: words } }));
+  await act(async () => new Promise((r) => setTimeout(r, 300)));
+  await settle();
 }
 
 describe('the notes tab', () => {
@@ -180,16 +190,34 @@ describe('the notes tab', () => {
     expect(chips().getByRole('button', { name: 'Mood', pressed: true })).toBeTruthy();
     expect(titles()).toEqual(['Good day']);
 
-    await act(async () => fireEvent.click(screen.getByTestId('notes-search-bar')));
-    const field = screen.getByRole('searchbox', { name: 'Search notes' });
-    await act(async () => fireEvent.change(field, { target: { value: 'milk' } }));
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
-    await settle();
+    await searchFor('milk');
     second.unmount();
     renderInApp(store, <NotesTabPage />);
     await settle();
     expect((screen.getByRole('searchbox', { name: 'Search notes' }) as HTMLInputElement).value).toBe('milk');
     expect(titles()).toEqual(['Shopping']);
+  });
+
+  it('starts afresh for the next account: no type, search, day or list place of the one that left', async () => {
+    await seed();
+    const first = renderInApp(store, <NotesTabPage />);
+    await settle();
+    screen.getByTestId('notes-list').scrollTop = 120;
+    await act(async () => fireEvent.scroll(screen.getByTestId('notes-list')));
+    await act(async () => store.set(noteFilterDateProvider, new Date(2026, 2, 16)));
+    const chips = () => within(screen.getByTestId('dock-filter-chips'));
+    await act(async () => fireEvent.click(chips().getByRole('button', { name: 'Mood' })));
+    await searchFor('milk');
+    first.unmount();
+    // Signing out, or another account signing in, forgets what the account left behind.
+    await store.get(accountDataResetProvider).resetAll();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.queryByTestId('notes-day-chip')).toBeNull();
+    expect(chips().getByRole('button', { name: 'All', pressed: true })).toBeTruthy();
+    expect(titles()).toEqual(['Dentist', 'Good day', 'Shopping']);
+    expect(screen.getByTestId('notes-list').scrollTop).toBe(0);
   });
 
   it('comes back from a note at the place its list was left', async () => {

@@ -13,6 +13,7 @@ import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import { provider } from '../../../core/store';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -73,6 +74,24 @@ const scrollPositionsProvider = provider<Map<string, number>>(
   () => new Map(),
 );
 
+/**
+ * What the tab remembers belongs to the account that left it there: a sign-out or a change of account
+ * forgets the chosen type, the search, the day filter and the list places, so the next one starts afresh.
+ */
+const viewStateResetProvider = provider('notesTabViewStateResetProvider', (get, scope) => {
+  const forget = get(accountDataResetProvider).register('notes_tab_view', () => {
+    const store = scope.store;
+    store.set(selectedTypeProvider, null);
+    store.set(searchingProvider, false);
+    store.set(noteSearchQueryProvider, '');
+    store.set(scrollPositionsProvider, new Map());
+    store.set(noteFilterDateProvider, null);
+    store.set(noteFromCalendarProvider, false);
+  });
+  scope.onDispose(forget);
+  return true;
+});
+
 const SEARCH_DEBOUNCE_MS = 250;
 const TOOLBAR_HEIGHT = 176;
 /** A note card and the space around it, before it is measured. */
@@ -115,6 +134,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
+  useAtomValue(viewStateResetProvider);
   const locale = useAtomValue(localeProvider);
   const chinese = isChineseLanguage(locale.languageCode);
   const language = l10n.localeName.replace('_', '-');
