@@ -25,6 +25,14 @@ const page = (extra: Partial<NotePageQuery> = {}): NotePageQuery => ({
   ...extra,
 });
 
+/** The notes a query finds, the same in the notes list and in the assistant's search. */
+async function expectFound(list: NotesCompanion[], query: string, ids: string[]) {
+  const { db } = await withNotes(list);
+  const listed = await firstValue(db.noteDao.watchPage(page({ query })));
+  expect(listed.map((n) => n.id)).toEqual(ids);
+  expect((await db.noteDao.searchNotes(query)).map((n) => n.id)).toEqual(ids);
+}
+
 describe('NoteDao.watchPage', () => {
   const list = [
     note('b', '2025-03-01T10:00:00Z', { updatedAt: at('2025-03-05T00:00:00Z'), title: 'run 5 km' }),
@@ -216,12 +224,46 @@ describe('NoteDao reads', () => {
       ['\\', ['backslash']],
       ["' OR 1=1 --", []],
       ['BATTERY', ['percent', 'digits']],
-    ])('%j', async (query, ids) => {
-      const { db } = await withNotes(typed);
-      const listed = await firstValue(db.noteDao.watchPage(page({ query })));
-      expect(listed.map((n) => n.id)).toEqual(ids);
-      expect((await db.noteDao.searchNotes(query)).map((n) => n.id)).toEqual(ids);
-    });
+    ])('%j', (query, ids) => expectFound(typed, query, ids));
+  });
+
+  describe('a formatted note is found by its words, not by the form it is stored in', () => {
+    const stored = [
+      note('list', '2025-03-01T00:00:00Z', {
+        content: JSON.stringify([
+          { insert: 'Call the dentist' },
+          { insert: '\n', attributes: { list: 'bullet' } },
+        ]),
+        updatedAt: at('2025-03-06T00:00:00Z'),
+      }),
+      note('ops', '2025-03-01T00:00:00Z', {
+        content: JSON.stringify({
+          ops: [{ insert: 'milk ' }, { insert: 'eggs', attributes: { bold: true } }, { insert: '\n' }],
+        }),
+        updatedAt: at('2025-03-05T00:00:00Z'),
+      }),
+      note('picture', '2025-03-01T00:00:00Z', {
+        content: JSON.stringify([{ insert: '看牙医 🦷' }, { insert: { image: 'x.png' } }, { insert: '\n' }]),
+        updatedAt: at('2025-03-04T00:00:00Z'),
+      }),
+      note('plain', '2025-03-01T00:00:00Z', {
+        content: 'insert a coin, then bold moves',
+        updatedAt: at('2025-03-03T00:00:00Z'),
+      }),
+    ];
+
+    it.each<[query: string, ids: string[]]>([
+      ['insert', ['plain']],
+      ['bold', ['plain']],
+      ['i', ['list', 'ops', 'plain']],
+      ['bullet', []],
+      ['"', []],
+      ['image', []],
+      ['DENTIST', ['list']],
+      ['milk eggs', ['ops']],
+      ['牙医', ['picture']],
+      ['🦷', ['picture']],
+    ])('%j', (query, ids) => expectFound(stored, query, ids));
   });
 
   it('streams filter candidates and attachment counts', async () => {

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, or, type SQL, sql } from 'drizzle-orm';
 import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
@@ -50,6 +50,22 @@ export interface NotePageQuery {
 
 const EFFECTIVE_DATE = 'COALESCE(event_date, created_at)';
 
+/** The text inserts of a rich-text document's operations at `ops`, joined in order; embeds add nothing. */
+const insertsOf = (ops: string) =>
+  `(SELECT group_concat(json_extract(value, '$.insert'), '') FROM json_each(${ops}) ` +
+  `WHERE type = 'object' AND json_type(value, '$.insert') = 'text')`;
+
+/**
+ * The words a note's content holds, for a search: a formatted note is stored as its document (a list of
+ * operations, or an object with "ops"), whose keys and attributes ("insert", "bold", "list") are no words of
+ * the note; any other content as it stands.
+ */
+const CONTENT_WORDS =
+  `(CASE WHEN NOT json_valid(content) THEN content ` +
+  `WHEN json_type(content) = 'array' THEN ${insertsOf('content')} ` +
+  `WHEN json_type(content, '$.ops') = 'array' THEN ${insertsOf("content, '$.ops'")} ` +
+  `ELSE content END)`;
+
 /** The sync scope and entity type notes travel under. */
 const NOTE_SCOPE = 'global';
 const NOTE_ENTITY = 'note';
@@ -72,7 +88,7 @@ export class NoteDao {
     const params: (string | number)[] = [];
     if (page.query.length > 0) {
       conditions.push(
-        `(title LIKE ? ${LIKE_ESCAPE} OR content LIKE ? ${LIKE_ESCAPE} OR tags LIKE ? ${LIKE_ESCAPE})`,
+        `(title LIKE ? ${LIKE_ESCAPE} OR ${CONTENT_WORDS} LIKE ? ${LIKE_ESCAPE} OR tags LIKE ? ${LIKE_ESCAPE})`,
       );
       const pattern = containsPattern(page.query);
       params.push(pattern, pattern, pattern);
@@ -187,13 +203,19 @@ export class NoteDao {
   /** Title, content or tags containing the keyword, letters A-Z in either case; "%" and "_" are plain characters. */
   searchNotes(keyword: string): Promise<Note[]> {
     const pattern = containsPattern(keyword);
-    const contains = (column: AnySQLiteColumn) => sql`${column} LIKE ${pattern} ${sql.raw(LIKE_ESCAPE)}`;
+    const contains = (column: AnySQLiteColumn | SQL) =>
+      sql`${column} LIKE ${pattern} ${sql.raw(LIKE_ESCAPE)}`;
     return this.db.select(
       spec,
       this.db.orm
         .select()
         .from(t)
-        .where(and(eq(t.isArchived, false), or(contains(t.title), contains(t.content), contains(t.tags))))
+        .where(
+          and(
+            eq(t.isArchived, false),
+            or(contains(t.title), contains(sql.raw(CONTENT_WORDS)), contains(t.tags)),
+          ),
+        )
         .orderBy(desc(t.updatedAt)),
     );
   }
