@@ -227,7 +227,7 @@ describe('NoteDao reads', () => {
     ])('%j', (query, ids) => expectFound(typed, query, ids));
   });
 
-  describe('a formatted note is found by its words, not by the form it is stored in', () => {
+  describe('a formatted note or a list of tags is found by its words, not by the form it is stored in', () => {
     const stored = [
       note('list', '2025-03-01T00:00:00Z', {
         content: JSON.stringify([
@@ -250,6 +250,10 @@ describe('NoteDao reads', () => {
         content: 'insert a coin, then bold moves',
         updatedAt: at('2025-03-03T00:00:00Z'),
       }),
+      note('tagged', '2025-03-01T00:00:00Z', {
+        tags: JSON.stringify(['work', '家庭']),
+        updatedAt: at('2025-03-02T00:00:00Z'),
+      }),
     ];
 
     it.each<[query: string, ids: string[]]>([
@@ -258,6 +262,10 @@ describe('NoteDao reads', () => {
       ['i', ['list', 'ops', 'plain']],
       ['bullet', []],
       ['"', []],
+      [',', ['plain']],
+      ['[', []],
+      ['work', ['tagged']],
+      ['家庭', ['tagged']],
       ['image', []],
       ['DENTIST', ['list']],
       ['milk eggs', ['ops']],

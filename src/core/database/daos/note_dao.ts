@@ -66,6 +66,15 @@ const CONTENT_WORDS =
   `WHEN json_type(content, '$.ops') = 'array' THEN ${insertsOf("content, '$.ops'")} ` +
   `ELSE content END)`;
 
+/**
+ * The tags of a note, for a search: each stored tag of the JSON list on its own line, so that the list's
+ * quotes, commas and brackets are found in no note; tags stored otherwise as they stand.
+ */
+const TAG_WORDS =
+  `(CASE WHEN json_valid(tags) AND json_type(tags) = 'array' THEN ` +
+  `(SELECT group_concat(value, char(10)) FROM json_each(tags) WHERE type IN ('text', 'integer', 'real')) ` +
+  `ELSE tags END)`;
+
 /** The sync scope and entity type notes travel under. */
 const NOTE_SCOPE = 'global';
 const NOTE_ENTITY = 'note';
@@ -88,7 +97,7 @@ export class NoteDao {
     const params: (string | number)[] = [];
     if (page.query.length > 0) {
       conditions.push(
-        `(title LIKE ? ${LIKE_ESCAPE} OR ${CONTENT_WORDS} LIKE ? ${LIKE_ESCAPE} OR tags LIKE ? ${LIKE_ESCAPE})`,
+        `(title LIKE ? ${LIKE_ESCAPE} OR ${CONTENT_WORDS} LIKE ? ${LIKE_ESCAPE} OR ${TAG_WORDS} LIKE ? ${LIKE_ESCAPE})`,
       );
       const pattern = containsPattern(page.query);
       params.push(pattern, pattern, pattern);
@@ -213,7 +222,7 @@ export class NoteDao {
         .where(
           and(
             eq(t.isArchived, false),
-            or(contains(t.title), contains(sql.raw(CONTENT_WORDS)), contains(t.tags)),
+            or(contains(t.title), contains(sql.raw(CONTENT_WORDS)), contains(sql.raw(TAG_WORDS))),
           ),
         )
         .orderBy(desc(t.updatedAt)),
