@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
 import { BroadcastController } from '../../../core/utils/stream';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
-import { RingConnectionState } from '../../../ring_sdk';
+import { RingConnectionState, type RingManager } from '../../../ring_sdk';
 import { BleRingScheduler } from './ble_ring_scheduler';
 import type { SchedulerHub } from './ble_ring_scheduler_runs';
+import {
+  hasPendingPpiTransaction,
+  resetPpiTransactionsForTests,
+  runPpiTransaction,
+} from './ring_ppi_transactions';
 import type { RingService } from './ring_service';
 
 function bed(options: { pushOk?: boolean; markedDays?: number; ready?: boolean } = {}) {
@@ -66,7 +71,7 @@ function bed(options: { pushOk?: boolean; markedDays?: number; ready?: boolean }
     lifecycle: () => lifecycle,
     keepAliveRunning: () => false,
   });
-  return { scheduler, hub, ranges, dayMarks, lifecycle };
+  return { scheduler, hub, ranges, dayMarks, lifecycle, manager };
 }
 
 beforeEach(() => {
@@ -74,6 +79,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 2, 7, 14, 2, 30));
 });
 afterEach(() => {
+  resetPpiTransactionsForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -129,6 +135,47 @@ describe('BleRingScheduler', () => {
     expect(retry.ranges).toHaveLength(1);
     retry.scheduler.stop();
   });
+
+  it.each([
+    { ring: 'unbound during the push', heldByPpi: false, pulls: [new Date(2024, 2, 7)] },
+    // Not ready while a PPI transaction holds it, the ring is still there: its pull queues behind that.
+    {
+      ring: 'held by a PPI transaction',
+      heldByPpi: true,
+      pulls: [new Date(2024, 2, 7), new Date(2024, 2, 1)],
+    },
+  ])(
+    'backfills after today’s push only a ring still there ($ring), logging no failure',
+    async ({ heldByPpi, pulls }) => {
+      const error = vi.spyOn(HNLog, 'error').mockImplementation(() => {});
+      const b = bed();
+      let releasePpi = () => {};
+      b.hub.syncAllSources.mockImplementation(async (range: { start: Date; end: Date }) => {
+        // The hub refuses a ring pull while the ring source is not available, as it does for any such source.
+        if (!b.manager.isReady && !hasPendingPpiTransaction()) {
+          throw new Error('Source "ble_ring" is not available');
+        }
+        b.ranges.push(range);
+      });
+      b.hub.syncWithBackendResult.mockImplementation(async () => {
+        b.manager.isReady = false;
+        if (heldByPpi) {
+          const held = new Promise<void>((resolve) => {
+            releasePpi = resolve;
+          });
+          const ppiManager = { connectionGeneration: 1, runPpiTransaction: () => held };
+          void runPpiTransaction(ppiManager as unknown as RingManager, async () => {});
+        }
+        return true;
+      });
+      b.scheduler.start();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(b.ranges.map((r) => r.start)).toEqual(pulls);
+      expect(error).not.toHaveBeenCalled();
+      releasePpi();
+      b.scheduler.stop();
+    },
+  );
 
   it('throttles only an unforced run within 300 s of the last one', async () => {
     const b = bed();

@@ -478,6 +478,13 @@ export abstract class BleRingSchedulerRuns {
       schedLog('debug', LogType.sync, LogSubType.general, 'Backfill already in progress, skip');
       return false;
     }
+    // The ring went away (unbound or dropped) while today's read was pushed: the ring source would refuse the
+    // pull, so the earlier days wait for the next connection's first sync, as a run that finds the ring not
+    // ready does. A ring held by a PPI transaction is still there; its pull queues behind it.
+    if (!this.isReady && !hasPendingPpiTransaction()) {
+      schedLog('debug', LogType.sync, LogSubType.general, 'backfill skipped: ring not ready');
+      return false;
+    }
     this.backfillInProgress = true;
     const started = Date.now();
     try {
