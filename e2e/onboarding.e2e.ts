@@ -172,6 +172,11 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await shootStep(page, 'complete');
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
+    // The tabs opened in place of the onboarding pages: Back stays on them and shows none of those pages.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await page.locator('[data-page="MainTabPage"]').waitFor();
+    expect(await page.locator('[data-page="CompletePage"], [data-page="WelcomePage"]').count()).toBe(0);
 
     // The answers reached the server: the profile snapshots and body metrics the pushes carried.
     const profiles = async () => {

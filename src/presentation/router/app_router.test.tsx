@@ -1,4 +1,9 @@
-import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
+import {
+  createBrowserHistory,
+  createMemoryHistory,
+  type RouterHistory,
+  RouterProvider,
+} from '@tanstack/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
 import { type ComponentType, useState } from 'react';
@@ -45,6 +50,8 @@ interface Setup {
   tokenReadGate?: Promise<void>;
   /** False: the router view is not mounted (start-up settles the launch location before it renders). */
   mount?: boolean;
+  /** In place of a history in memory that starts at `start`. */
+  history?: RouterHistory;
 }
 
 async function setup({
@@ -54,6 +61,7 @@ async function setup({
   failTokenRead = false,
   tokenReadGate,
   mount = true,
+  history = createMemoryHistory({ initialEntries: [start] }),
 }: Setup = {}) {
   const store = createAppStore();
   const platform = createFakePlatform();
@@ -81,7 +89,7 @@ async function setup({
   const app = createAppRouter(store, {
     secureStorage,
     analytics,
-    history: createMemoryHistory({ initialEntries: [start] }),
+    history,
     deepLinkHosts: () => hosts,
   });
   const show = () =>
@@ -426,6 +434,66 @@ describe('navigation', () => {
     await shows(app, '/settings/data-sources', 'DataSourcePage');
     expect(analytics.pageView.mock.calls.at(-1)).toEqual(['/settings/data-sources', '/home']);
     expect(analytics.pageView).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the browser's Back", () => {
+  let history: RouterHistory | null = null;
+  afterEach(() => history?.destroy());
+
+  /** The app launched in the document's own history at `start`, as a fresh tab would. */
+  async function launch(start: string) {
+    window.history.replaceState(null, '', start);
+    history = createBrowserHistory();
+    const s = await setup({ start, history });
+    await shows(s.app, start.replace(/\?.*/, ''), 'SettingsPage');
+    return s;
+  }
+
+  /** The browser's Back button; resolves once the browser has moved. */
+  async function back() {
+    const moved = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
+    window.history.back();
+    await moved;
+  }
+
+  it('stays on the first page of a stack opened in place of another on Back', {
+    timeout: 30_000,
+  }, async () => {
+    const { app } = await launch('/settings');
+    await act(() => app.push('/settings/help'));
+    await shows(app, '/settings/help', 'HelpPage');
+    await act(() => app.go('/settings/help?again=1'));
+    expect(app.canPop()).toBe(false);
+    await back();
+    // The router puts the browser back on the page it refused to leave.
+    await waitFor(() =>
+      expect(`${window.location.pathname}${window.location.search}`).toBe('/settings/help?again=1'),
+    );
+    expect(app.currentHref).toBe('/settings/help?again=1');
+    await shows(app, '/settings/help', 'HelpPage');
+  });
+
+  it('pops the pages pushed on the new stack, and counts the next page after a refused Back as a push', {
+    timeout: 30_000,
+  }, async () => {
+    const { app, analytics } = await launch('/settings');
+    await act(() => app.push('/settings/help'));
+    await shows(app, '/settings/help', 'HelpPage');
+    await act(() => app.go('/settings/help'));
+    await act(() => app.push('/settings/about-app'));
+    await shows(app, '/settings/about-app', 'AboutAppPage');
+    expect(app.canPop()).toBe(true);
+    await back();
+    await shows(app, '/settings/help', 'HelpPage');
+    await back();
+    await waitFor(() => expect(window.location.pathname).toBe('/settings/help'));
+    analytics.pageView.mockClear();
+    analytics.pageExit.mockClear();
+    await act(() => app.push('/settings/about-app'));
+    await shows(app, '/settings/about-app', 'AboutAppPage');
+    expect(analytics.pageView.mock.calls).toEqual([['/settings/about-app', '/settings/help']]);
+    expect(analytics.pageExit).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@ import {
   createRootRoute,
   createRoute,
   createRouter,
+  type HistoryLocation,
   lazyRouteComponent,
   Outlet,
   type RouteComponent,
@@ -47,6 +48,8 @@ import './page_transitions.css';
 
 /** The history state that tells a page pushed over the same location from the one under it. */
 const PUSHED_AGAIN_KEY = '__pushedAgain';
+/** The history state of a location opened in place of the whole stack: the first page of a new stack. */
+const STACK_ROOT_KEY = '__stackRoot';
 
 declare module '@tanstack/react-router' {
   interface StaticDataRouteOption {
@@ -101,6 +104,16 @@ type Direction = 'push' | 'pop';
 
 type HistoryChange = { type: 'PUSH' | 'REPLACE' | 'FORWARD' | 'BACK' } | { type: 'GO'; index: number };
 
+/** Where an entry stands in the browser's history, as the router numbers its entries. */
+function entryIndex(location: HistoryLocation): number {
+  return location.state.__TSR_index ?? 0;
+}
+
+/** True when two locations are one entry: a state written over an entry (an open panel) keeps it one. */
+function sameEntry(a: HistoryLocation, b: HistoryLocation): boolean {
+  return a.href === b.href && a.state.__TSR_key === b.state.__TSR_key;
+}
+
 function directionOf(action: HistoryChange): Direction {
   if (action.type === 'BACK') return 'pop';
   if (action.type === 'GO') return action.index < 0 ? 'pop' : 'push';
@@ -127,6 +140,15 @@ export class AppRouter implements NavigableRouter {
   private readonly inputs: RedirectInputs;
   private readonly cleanups: (() => void)[] = [];
   private readonly redirectRouteIds = new Set<string>();
+  /**
+   * The phone's page stack within the browser's entries: a location opened in place of the stack (sign-in,
+   * sign-out, a deep link) drops the pages below it there, but the browser keeps their entries. The stack
+   * runs from its first page's entry (`rootEntry`, at `stackRoot`) to the last one pushed (`stackTop`);
+   * Back and Forward never leave it. Entries before the launch belong to an earlier run.
+   */
+  private stackRoot = 0;
+  private stackTop = 0;
+  private rootEntry: HistoryLocation | null = null;
 
   constructor(store: AppStore, deps: AppRouterDeps) {
     const now = deps.now ?? (() => qixiClock.now());
@@ -165,6 +187,7 @@ export class AppRouter implements NavigableRouter {
     const routes = ROUTE_TABLE.map((row) => this.buildRoute(root, row));
 
     const history = deps.history ?? launchHistory();
+    this.startStack(history.location);
     this.router = createRouter({
       routeTree: root.addChildren(routes),
       history,
@@ -183,9 +206,22 @@ export class AppRouter implements NavigableRouter {
       stringifySearch: stringifyQuery,
     });
 
+    let shown = history.location;
     this.cleanups.push(
       handleSkippedTransitions(globalThis.document ?? {}),
-      history.subscribe(({ action }) => {
+      // The first page of the stack is its root: Back there stays on it, as on the phone, where the app
+      // leaves instead; it never shows a page of the stack it replaced (the sign-in page, another account's).
+      history.block({
+        blockerFn: ({ action, nextLocation }) =>
+          action !== 'PUSH' && action !== 'REPLACE' && !this.inStack(nextLocation),
+        enableBeforeUnload: false,
+      }),
+      history.subscribe(({ location, action }) => {
+        const moved = !sameEntry(location, shown);
+        shown = location;
+        // A refused Back (the stack's root, a page that keeps its own back) leaves the page where it is.
+        if (!moved && action.type !== 'PUSH' && action.type !== 'REPLACE') return;
+        if (moved) this.followStack(location, action);
         this.pendingDirection ??= directionOf(action);
         if (action.type !== 'REPLACE') this.redirectChain = [];
       }),
@@ -252,8 +288,14 @@ export class AppRouter implements NavigableRouter {
     return this.navigate(location, extra, false);
   }
 
+  /** True when a page of the stack lies below the current one. */
   canPop(): boolean {
-    return this.router.history.canGoBack();
+    const location = this.router.history.location;
+    const index = entryIndex(location);
+    return (
+      index > this.stackRoot ||
+      (index === this.stackRoot && this.rootEntry !== null && !sameEntry(location, this.rootEntry))
+    );
   }
 
   pop(): void {
@@ -337,9 +379,34 @@ export class AppRouter implements NavigableRouter {
     throw redirect({ href: to, replace: true });
   }
 
+  private startStack(location: HistoryLocation): void {
+    this.stackRoot = entryIndex(location);
+    this.stackTop = this.stackRoot;
+    this.rootEntry = location;
+  }
+
+  private inStack(location: HistoryLocation): boolean {
+    const index = entryIndex(location);
+    return index >= this.stackRoot && index <= this.stackTop;
+  }
+
+  private followStack(location: HistoryLocation, action: HistoryChange): void {
+    const index = entryIndex(location);
+    if (action.type === 'PUSH') {
+      // A push drops the entries above it, as the phone drops the pages popped before.
+      this.stackTop = index;
+    } else if (action.type === 'REPLACE') {
+      if ((location.state as { [STACK_ROOT_KEY]?: unknown })[STACK_ROOT_KEY] === true)
+        this.startStack(location);
+      // A redirect of the root keeps it the root.
+      else if (index === this.stackRoot) this.rootEntry = location;
+    }
+  }
+
   private navigate(location: string, extra: unknown, replace: boolean): Promise<void> {
     const state: Record<string, unknown> =
       extra === undefined ? {} : { [EXTRA_STATE_KEY]: this.extras.put(extra) };
+    if (replace) state[STACK_ROOT_KEY] = true;
     // The router takes a push of the location it shows for a reload of it; on the phone it is another page
     // on the stack (a second tap on the push of the thread already open), so it gets an entry of its own.
     if (!replace && sameHref(location, this.router.latestLocation.href)) {
