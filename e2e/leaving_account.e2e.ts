@@ -145,6 +145,18 @@ it('signing out while an answer streams keeps the person’s sleep target, step 
     await signOut(page);
     await signInByPhone(page, NEXT.phone);
     await atPath(page, '/home');
+    // Back on the tabs the sign-in opened closes the mini-app panel first, then stays: it shows neither the
+    // sign-in page nor a page the account before left.
+    const panel = page.getByTestId('minus-one-layer');
+    await page.getByTestId('minus-one-entry').click();
+    await expect.poll(() => panel.getAttribute('data-progress')).toBe('1');
+    await page.goBack();
+    await expect.poll(() => panel.getAttribute('data-progress')).toBe('0');
+    await page.goBack();
+    await atPath(page, '/home');
+    expect(await page.locator('[data-page="WelcomePage"], [data-page="AiSessionHistoryPage"]').count()).toBe(
+      0,
+    );
     await (held as Route | null)?.fulfill({
       status: 200,
       headers: { 'content-type': 'text/event-stream' },

@@ -441,12 +441,18 @@ describe("the browser's Back", () => {
   let history: RouterHistory | null = null;
   afterEach(() => history?.destroy());
 
-  /** The app launched in the document's own history at `start`, as a fresh tab would. */
-  async function launch(start: string) {
-    window.history.replaceState(null, '', start);
+  /**
+   * The app launched at "/settings" in the document's own history, as a fresh tab would, then on the help
+   * page opened over it and opened again in place of the stack, at "/settings/help?again=1".
+   */
+  async function onNewStack() {
+    window.history.replaceState(null, '', '/settings');
     history = createBrowserHistory();
-    const s = await setup({ start, history });
-    await shows(s.app, start.replace(/\?.*/, ''), 'SettingsPage');
+    const s = await setup({ start: '/settings', history });
+    await shows(s.app, '/settings', 'SettingsPage');
+    await act(() => s.app.push('/settings/help'));
+    await shows(s.app, '/settings/help', 'HelpPage');
+    await act(() => s.app.go('/settings/help?again=1'));
     return s;
   }
 
@@ -460,10 +466,7 @@ describe("the browser's Back", () => {
   it('stays on the first page of a stack opened in place of another on Back', {
     timeout: 30_000,
   }, async () => {
-    const { app } = await launch('/settings');
-    await act(() => app.push('/settings/help'));
-    await shows(app, '/settings/help', 'HelpPage');
-    await act(() => app.go('/settings/help?again=1'));
+    const { app } = await onNewStack();
     expect(app.canPop()).toBe(false);
     await back();
     // The router puts the browser back on the page it refused to leave.
@@ -474,13 +477,23 @@ describe("the browser's Back", () => {
     await shows(app, '/settings/help', 'HelpPage');
   });
 
+  it('closes the sheet of the first page of the stack on Back, and keeps the page', {
+    timeout: 30_000,
+  }, async () => {
+    const { app, store } = await onNewStack();
+    const closed = AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    await screen.findByTestId('modal-sheet');
+    await back();
+    await waitFor(() => expect(window.location.search).toBe('?again=1'));
+    await waitFor(() => expect(screen.queryByTestId('modal-sheet')).toBeNull());
+    expect(await closed).toBeNull();
+    expect(app.currentHref).toBe('/settings/help?again=1');
+  });
+
   it('pops the pages pushed on the new stack, and counts the next page after a refused Back as a push', {
     timeout: 30_000,
   }, async () => {
-    const { app, analytics } = await launch('/settings');
-    await act(() => app.push('/settings/help'));
-    await shows(app, '/settings/help', 'HelpPage');
-    await act(() => app.go('/settings/help'));
+    const { app, analytics } = await onNewStack();
     await act(() => app.push('/settings/about-app'));
     await shows(app, '/settings/about-app', 'AboutAppPage');
     expect(app.canPop()).toBe(true);

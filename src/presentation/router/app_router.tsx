@@ -104,6 +104,13 @@ type Direction = 'push' | 'pop';
 
 type HistoryChange = { type: 'PUSH' | 'REPLACE' | 'FORWARD' | 'BACK' } | { type: 'GO'; index: number };
 
+/** The back gesture of the page on screen, which the app's views take as the Escape key. */
+function backGesture(): void {
+  globalThis.document?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+  );
+}
+
 /** Where an entry stands in the browser's history, as the router numbers its entries. */
 function entryIndex(location: HistoryLocation): number {
   return location.state.__TSR_index ?? 0;
@@ -209,11 +216,15 @@ export class AppRouter implements NavigableRouter {
     let shown = history.location;
     this.cleanups.push(
       handleSkippedTransitions(globalThis.document ?? {}),
-      // The first page of the stack is its root: Back there stays on it, as on the phone, where the app
-      // leaves instead; it never shows a page of the stack it replaced (the sign-in page, another account's).
+      // The first page of the stack is its root: Back there stays on it and is the back gesture of what it
+      // shows (its sheet, the main view's panel), as on the phone, where the app leaves after that; it never
+      // shows a page of the stack it replaced (the sign-in page, another account's).
       history.block({
-        blockerFn: ({ action, nextLocation }) =>
-          action !== 'PUSH' && action !== 'REPLACE' && !this.inStack(nextLocation),
+        blockerFn: ({ action, currentLocation, nextLocation }) => {
+          if (action === 'PUSH' || action === 'REPLACE' || this.inStack(nextLocation)) return false;
+          if (entryIndex(nextLocation) < entryIndex(currentLocation)) backGesture();
+          return true;
+        },
         enableBeforeUnload: false,
       }),
       history.subscribe(({ location, action }) => {

@@ -11,6 +11,7 @@ import { platformProvider } from '../../../platform/platform';
 import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import { asrServiceProvider } from '../../providers/voice_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
 
@@ -92,6 +93,22 @@ describe('MainTabPage', () => {
     task.failMove = true;
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack', 'moveTaskToBack', 'close']));
+  });
+
+  it('closes an open sheet on back, and sends the app away only on the next back', async () => {
+    renderInApp(store, <MainTabPage />);
+    await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());
+    const closed = AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    await screen.findByTestId('modal-sheet');
+    const back = () =>
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    act(back);
+    expect(await closed).toBeNull();
+    expect(task.calls).toEqual([]);
+    act(back);
+    await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack']));
   });
 
   describe('the centre button', () => {

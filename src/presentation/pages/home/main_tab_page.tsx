@@ -339,7 +339,8 @@ export function MainTabPage() {
   // Escape is the back gesture: on the root it sends the app away, never pops this page.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || modals.state.length > 0) return;
+      // A sheet that took the gesture has just closed; the gesture was its.
+      if (e.key !== 'Escape' || e.defaultPrevented || modals.state.length > 0) return;
       const task = store.get(appTaskProvider);
       task.moveTaskToBack().catch((error: unknown) => {
         HNLog.i('MainTab', `moveTaskToBack failed, closing: ${String(error)}`);
