@@ -8,8 +8,10 @@ import { useAtomValue } from '../store_hooks';
 export interface AppNavigator {
   /** A new page on top; `state` travels in the router's memory only, never in the address. */
   push(location: string, state?: unknown): Promise<boolean>;
-  /** Replaces the current location; `state` as for `push`. */
+  /** Opens a location in place of the whole stack; `state` as for `push`. */
   go(location: string, state?: unknown): Promise<boolean>;
+  /** Opens a location in place of the current page only: the pages below stay; `state` as for `push`. */
+  replace(location: string, state?: unknown): Promise<boolean>;
   /** Back to the page below; nowhere when there is none (false). */
   pop(): Promise<boolean>;
   /** Back to the page below, or home when nothing is below: what a page's back arrow does. */
@@ -31,6 +33,7 @@ export interface AppNavigator {
 export interface NavigableRouter {
   push(location: string, state?: unknown): unknown;
   go(location: string, state?: unknown): unknown;
+  replace(location: string, state?: unknown): unknown;
   pop(): void;
   canPop(): boolean;
   readonly currentPath: string;
@@ -61,6 +64,7 @@ async function withRouter(action: (router: NavigableRouter) => unknown) {
 export const routerNavigator: AppNavigator = {
   push: (location, state) => withRouter((router) => router.push(location, state)),
   go: (location, state) => withRouter((router) => router.go(location, state)),
+  replace: (location, state) => withRouter((router) => router.replace(location, state)),
   pop: async () => {
     const router = routerSource();
     if (!router?.canPop()) return false;
@@ -88,6 +92,7 @@ export function useAppNavigator(): AppNavigator {
 export class RecordingNavigator implements AppNavigator {
   readonly pushed: string[] = [];
   readonly went: string[] = [];
+  readonly replaced: string[] = [];
   readonly opened: string[] = [];
   popped = 0;
   routerReady = true;
@@ -107,6 +112,13 @@ export class RecordingNavigator implements AppNavigator {
   async go(location: string): Promise<boolean> {
     if (!this.routerReady) return false;
     this.went.push(location);
+    this.stack.splice(0, this.stack.length, location);
+    return true;
+  }
+
+  async replace(location: string): Promise<boolean> {
+    if (!this.routerReady) return false;
+    this.replaced.push(location);
     this.stack[this.stack.length - 1] = location;
     return true;
   }

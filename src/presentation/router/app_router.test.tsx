@@ -490,6 +490,20 @@ describe("the browser's Back", () => {
     expect(app.currentHref).toBe('/settings/help?again=1');
   });
 
+  it('keeps the pages below a page that another takes the place of, and Back leads to them', {
+    timeout: 30_000,
+  }, async () => {
+    const { app } = await onNewStack();
+    await act(() => app.push('/settings/about-app'));
+    await shows(app, '/settings/about-app', 'AboutAppPage');
+    await act(() => app.replace('/settings/help?third=1'));
+    await waitFor(() => expect(app.currentHref).toBe('/settings/help?third=1'));
+    expect(app.canPop()).toBe(true);
+    await back();
+    await waitFor(() => expect(app.currentHref).toBe('/settings/help?again=1'));
+    expect(app.canPop()).toBe(false);
+  });
+
   it('pops the pages pushed on the new stack, and counts the next page after a refused Back as a push', {
     timeout: 30_000,
   }, async () => {

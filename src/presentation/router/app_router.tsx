@@ -289,14 +289,19 @@ export class AppRouter implements NavigableRouter {
     return this.lastRouteName;
   }
 
-  /** Opens a location in place of the current page. */
+  /** Opens a location in place of the whole stack: it is the first page of a new one. */
   go(location: string, extra?: unknown): Promise<void> {
-    return this.navigate(location, extra, true);
+    return this.navigate(location, extra, 'stack');
+  }
+
+  /** Opens a location in place of the current page; the pages below it stay. */
+  replace(location: string, extra?: unknown): Promise<void> {
+    return this.navigate(location, extra, 'page');
   }
 
   /** Opens a location on top of the current page. */
   push(location: string, extra?: unknown): Promise<void> {
-    return this.navigate(location, extra, false);
+    return this.navigate(location, extra, null);
   }
 
   /** True when a page of the stack lies below the current one. */
@@ -328,7 +333,7 @@ export class AppRouter implements NavigableRouter {
       HNLog.w(TAG, 'refused an outside link that names no page of the app');
       return false;
     }
-    void this.navigate(location, undefined, options.replace ?? false);
+    void this.navigate(location, undefined, options.replace === true ? 'stack' : null);
     return true;
   }
 
@@ -414,10 +419,12 @@ export class AppRouter implements NavigableRouter {
     }
   }
 
-  private navigate(location: string, extra: unknown, replace: boolean): Promise<void> {
+  /** `replacing`: what the location takes the place of, the whole stack or the current page; null pushes it. */
+  private navigate(location: string, extra: unknown, replacing: 'stack' | 'page' | null): Promise<void> {
+    const replace = replacing !== null;
     const state: Record<string, unknown> =
       extra === undefined ? {} : { [EXTRA_STATE_KEY]: this.extras.put(extra) };
-    if (replace) state[STACK_ROOT_KEY] = true;
+    if (replacing === 'stack') state[STACK_ROOT_KEY] = true;
     // The router takes a push of the location it shows for a reload of it; on the phone it is another page
     // on the stack (a second tap on the push of the thread already open), so it gets an entry of its own.
     if (!replace && sameHref(location, this.router.latestLocation.href)) {

@@ -197,7 +197,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
       const id = createState.group.id;
       create.reset();
       void store.get(groupListProvider).load();
-      void navigator.go(`/labs/group/${encodeURIComponent(id)}?coachmark=true`);
+      void navigator.replace(`/labs/group/${encodeURIComponent(id)}?coachmark=true`);
     } else if (createState.status === 'error' && createState.error) {
       snack(createState.error);
     }

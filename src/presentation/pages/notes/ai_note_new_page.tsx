@@ -505,7 +505,7 @@ function AiNoteView(props: {
               letGo: () => {
                 props.leaving.current = true;
               },
-              replace: (location) => navigator.go(location),
+              replace: (location) => navigator.replace(location),
               push: (location, extra) => navigator.push(location, extra),
             },
             result.formattedContent,

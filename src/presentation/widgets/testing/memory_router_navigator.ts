@@ -13,6 +13,7 @@ export function memoryRouterNavigator(router: AnyRouter): AppNavigator {
   return {
     push: (location) => open(location, false),
     go: (location) => open(location, true),
+    replace: (location) => open(location, true),
     pop: async () => {
       if (!router.history.canGoBack()) return false;
       router.history.back();
