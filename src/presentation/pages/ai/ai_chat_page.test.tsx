@@ -252,13 +252,24 @@ describe('AiChatPage', () => {
     expect(store.get(pendingAiMessageProvider)).toBe('心率');
   });
 
-  it('goes back to the route it was opened from, on the home tab', async () => {
+  it.each<[way: string, goBack: () => Promise<void>]>([
+    ['its back arrow', async () => (await screen.findByRole('button', { name: 'Back' })).click()],
+    [
+      'the back gesture',
+      async () => {
+        await screen.findByRole('button', { name: 'Back' });
+        document.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+        );
+      },
+    ],
+  ])('goes back to the route it was opened from, on the home tab, by %s', async (_way, goBack) => {
     store.set(pendingAiReturnRouteProvider, '/health/sleep');
     store.set(activeTabProvider, MainTab.ai);
     const pushed: string[] = [];
     store.set(appNavigatorProvider, { push: async (route: string) => void pushed.push(route) } as never);
     renderInApp(store, <AiChatPage showBackButton={false} />);
-    (await screen.findByRole('button', { name: 'Back' })).click();
+    await goBack();
     expect(pushed).toEqual(['/health/sleep']);
     expect(store.get(activeTabProvider)).toBe(MainTab.home);
     expect(store.get(pendingAiReturnRouteProvider)).toBeNull();

@@ -511,6 +511,20 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
   const hasReturn = returnRoute !== null && returnRoute !== '';
+  const returnTo = useRef(returnToPendingRoute);
+  returnTo.current = returnToPendingRoute;
+  // On the tab with a way back to the page that opened the chat, the back gesture takes that way instead of
+  // the main view's, which would leave the app; a sheet open over the chat takes it first.
+  useEffect(() => {
+    if (showBackButton || returnRoute === null || returnRoute === '') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || store.get(activeTabProvider) !== MainTab.ai) return;
+      e.preventDefault();
+      returnTo.current(returnRoute);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [showBackButton, returnRoute, store]);
 
   return (
     <FeedbackEntryOverlay
