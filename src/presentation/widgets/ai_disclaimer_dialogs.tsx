@@ -4,11 +4,15 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { platformProvider } from '../../platform/platform';
 import { AiDisclaimerService } from '../services/ai_disclaimer_service';
 import { AppDialog, DialogFilledButton, DialogTextButton, showAppDialog } from './common/app_dialog';
+import { modalNavigatorProvider } from './common/modal/modal_navigator';
 
-function ask(
+async function ask(
   store: AppStore,
   texts: { title: string; content: string; note?: string; no: string; yes: string },
 ): Promise<boolean | null> {
+  // A page that asks as it opens at launch may come before the dialogs' host; unseen, the terms would count
+  // as refused.
+  await store.get(modalNavigatorProvider).untilHosted();
   return showAppDialog<boolean>(
     store,
     (close) => (

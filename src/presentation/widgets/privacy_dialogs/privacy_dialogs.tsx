@@ -127,8 +127,6 @@ export function AgreementDialog({ close, links }: { close: CloseModal<boolean>; 
   );
 }
 
-const HOST_WAIT_FRAMES = 120;
-
 /**
  * Opens one of the consent dialogs: a tap outside leaves it open, the back gesture closes it without an
  * answer (false). Waits for the modal host, so a dialog asked for before the overlay is on screen is not
@@ -140,9 +138,7 @@ export async function showConsentDialog(
   label: string,
 ): Promise<boolean> {
   const modals = store.get(modalNavigatorProvider);
-  for (let i = 0; !modals.hasHost && i < HOST_WAIT_FRAMES; i++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+  await modals.untilHosted();
   const answer = await modals.open(build, {
     kind: 'dialog',
     barrierDismissible: false,

@@ -53,6 +53,8 @@ export interface ModalRoute<T> {
   readonly result: Promise<T | null>;
 }
 
+const HOST_WAIT_FRAMES = 120;
+
 /**
  * The app's stack of modal routes above the pages. Views and services open sheets, dialogs and layers
  * here; the `ModalHost` in the app-wide overlay draws them. Each route completes exactly once.
@@ -82,6 +84,17 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
 
   get hasHost(): boolean {
     return this.hosts > 0;
+  }
+
+  /**
+   * Resolves once a host is on screen, or after some two seconds of frames without one: a view that asks at
+   * its first draw (a launch on its page) may come before the overlay's host, and its question would close
+   * unseen.
+   */
+  async untilHosted(): Promise<void> {
+    for (let i = 0; this.hosts === 0 && i < HOST_WAIT_FRAMES; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
   }
 
   /** Without a host on screen nothing could be shown or answered: the route completes with null at once. */

@@ -1,0 +1,32 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, expect, it } from 'vitest';
+import { appLocalizationsProvider } from '../../l10n/atoms';
+import { platformProvider } from '../../platform/platform';
+import { AppPresentation } from '../app/app_presentation';
+import { AiDisclaimerService } from '../services/ai_disclaimer_service';
+import { agreeToAi } from './ai_disclaimer_dialogs';
+import { ModalHost } from './common/modal/modal_host';
+import { createWidgetStore } from './testing/render_app';
+
+afterEach(cleanup);
+
+it('asks for the AI terms once the dialogs can be shown, when a page asks before their host is on screen', async () => {
+  const store = await createWidgetStore();
+  const l10n = store.get(appLocalizationsProvider);
+  const agreed = agreeToAi(store, l10n);
+  // The stored answers are read and the dialog asked for before the host draws.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  render(
+    <Provider store={store}>
+      <AppPresentation child={<div />} overlay={<ModalHost />} />
+    </Provider>,
+  );
+  const dialog = await screen.findByRole('dialog', { name: l10n.aiDisclaimerDialogTitle });
+  act(() => (dialog.querySelectorAll('button')[1] as HTMLButtonElement).click());
+  expect(await agreed).toBe(true);
+  // What is stored is the user's answer, not a refusal on their behalf.
+  const scope = { prefs: store.get(platformProvider).preferences, accountId: '' };
+  expect(await AiDisclaimerService.isRejected(scope)).toBe(false);
+  expect(await AiDisclaimerService.isAgreed(scope)).toBe(true);
+});
