@@ -84,6 +84,47 @@ describe('the text of a failure', () => {
       ApiException.businessWithCode('Request failed 409', 'conflict', 409),
       en.unknownError,
     ],
+    // a limit the server names in its sentence is no status code
+    [
+      'a refusal naming a limit in Chinese',
+      ApiException.businessWithCode('内容不能超过500字', 'content_too_long', 400),
+      '内容不能超过500字',
+    ],
+    [
+      'a refusal naming a limit',
+      ApiException.businessWithCode('A team holds at most 200 members', 'team_limit', 409),
+      'A team holds at most 200 members',
+    ],
+    [
+      'a legacy refusal naming a limit',
+      ApiException.business('每日最多发送 100 条', 40002),
+      '每日最多发送 100 条',
+    ],
+    [
+      'an unknown key told with the status of the reply',
+      ApiException.businessWithCode('Request failed with status code 500', 'internal', 409),
+      en.unknownError,
+    ],
+    [
+      'an unknown key told with a status line',
+      ApiException.businessWithCode('HTTP 502 Bad Gateway', 'upstream', 409),
+      en.unknownError,
+    ],
+    [
+      'an unknown key told with the status in brackets',
+      ApiException.businessWithCode('Upstream failed (503)', 'upstream', 409),
+      en.unknownError,
+    ],
+    [
+      'an unknown key told with a status leading',
+      ApiException.businessWithCode('500: upstream went away', 'upstream', 409),
+      en.unknownError,
+    ],
+    [
+      'an unknown key told with the status at its end',
+      ApiException.businessWithCode('upstream went away with 503', 'upstream', 409),
+      en.unknownError,
+    ],
     [
       'a 404 with a key of its own',
       ApiException.businessWithCode('Group not found', 'group_not_found', 404),

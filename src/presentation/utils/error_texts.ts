@@ -196,8 +196,14 @@ export function errorMessage(error: unknown, texts: ErrorTexts): string {
   return texts[ErrorMessage.getL10nKey(code) as ServerErrorL10nKey];
 }
 
-// What a server writes for people: words (a blank or a CJK character), no key, code, class name or stack.
-const TECHNICAL = /Exception|Error\b|\bat \S+:\d|\b[1-5]\d\d\b|^[\w.]+$/;
+// What a server writes for people: words (a blank or a CJK character), no key, code, class name, stack or
+// HTTP status. A number of the status range is a status where it is told as one: after "status", "code",
+// "HTTP", "failed", "error" or "returned", or standing without a word of the sentence after it ("failed
+// (503)", "502 Bad Gateway", "returned 500"). One a lower-case word or a CJK character follows is a limit the
+// sentence names ("at most 200 members", "不能超过500字").
+const TECHNICAL = /Exception|Error\b|\bat \S+:\d|^[\w.]+$/;
+const TOLD_STATUS = /\b(?:status|code|http|failed|error|returned)\W{0,3}[1-5]\d\d\b/i;
+const BARE_STATUS = /\b[1-5]\d\d\b(?!\s*[a-z\u3040-\u30ff\u3400-\u9fff])/;
 const WORDS = /\s|[\u3400-\u9fff]/;
 
 /**
@@ -212,7 +218,14 @@ export function serverRefusalSentence(error: unknown): string | null {
 function serverSentence(api: ApiException | null): string | null {
   if (api === null || (api.errorCode === null && (api.code === null || api.code === 0))) return null;
   const message = api.message.trim();
-  if (message.length === 0 || message.length > 200 || !WORDS.test(message) || TECHNICAL.test(message))
+  if (
+    message.length === 0 ||
+    message.length > 200 ||
+    !WORDS.test(message) ||
+    TECHNICAL.test(message) ||
+    TOLD_STATUS.test(message) ||
+    BARE_STATUS.test(message)
+  )
     return null;
   return message;
 }
