@@ -196,11 +196,26 @@ export const sceneObservationProfileProvider = provider('sceneObservationProfile
 
 /** The body-trend page's scene choice: a candidate's name, or NONE_SCENE for the free-text scene. */
 export const NONE_SCENE = '__none__';
+const DEFAULT_BODY_TREND_SCENE = '饮食状态观察';
 export const bodyTrendSelectedSceneProvider = provider<string | null>(
   'bodyTrendSelectedSceneProvider',
-  () => '饮食状态观察',
+  () => DEFAULT_BODY_TREND_SCENE,
 );
 export const bodyTrendCustomInputProvider = provider<string>('bodyTrendCustomInputProvider', () => '');
+
+/**
+ * The scene choice and its free text are the account's own: a sign-out or a change of account puts the
+ * page's first choice back and drops the typed words. The page builds this before it shows the choice.
+ */
+export const bodyTrendSceneResetProvider = provider('bodyTrendSceneResetProvider', (get, scope) => {
+  const forget = get(accountDataResetProvider).register('body_trend_scene', () => {
+    scope.store.set(bodyTrendSelectedSceneProvider, DEFAULT_BODY_TREND_SCENE);
+    scope.store.set(bodyTrendCustomInputProvider, '');
+  });
+  scope.onDispose(forget);
+  return true;
+});
+
 /** The charts card's expanded flag, kept for the app run. */
 export const bodyTrendChartsExpandedProvider = provider<boolean>(
   'bodyTrendChartsExpandedProvider',

@@ -3,6 +3,7 @@ import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -276,4 +277,21 @@ it('logs whether the phone has a vibrator, and a warning when it has none', asyn
     'BodyTrendPage',
     'Vibration capability check failed: Error: no platform',
   );
+});
+
+it('offers the next account the first scene again, without the words the one before typed', async () => {
+  setIdleService();
+  await renderPage();
+  fireEvent.click(await screen.findByRole('button', { name: 'None of the above' }));
+  fireEvent.change(screen.getByTestId('scene-input'), { target: { value: 'after my night shift' } });
+  cleanup();
+  // Signing out, or another account signing in, forgets the scene the account left chosen.
+  await act(async () => store.get(accountDataResetProvider).resetAll());
+  await renderPage();
+  expect((await screen.findByRole('button', { name: '饮食状态观察' })).getAttribute('aria-pressed')).toBe(
+    'true',
+  );
+  expect(screen.queryByTestId('scene-input')).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'None of the above' }));
+  expect((screen.getByTestId('scene-input') as HTMLInputElement).value).toBe('');
 });

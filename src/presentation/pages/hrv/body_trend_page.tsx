@@ -59,6 +59,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import {
   bodyTrendChartsExpandedProvider,
   bodyTrendCustomInputProvider,
+  bodyTrendSceneResetProvider,
   bodyTrendSelectedSceneProvider,
   NONE_SCENE,
   sceneDaoProvider,
@@ -615,6 +616,7 @@ function RecordingHeader({ state }: { state: SceneRecordingState }) {
 
 function SceneSection({ baselines }: { baselines: ReadonlyMap<number, BaselineResult> }) {
   const l10n = useL10n();
+  useAtomValue(bodyTrendSceneResetProvider);
   const [selected, setSelected] = useAtom(bodyTrendSelectedSceneProvider);
   const [custom, setCustom] = useAtom(bodyTrendCustomInputProvider);
   const ready = [...baselines.values()].some((b) => b.count > 0);
