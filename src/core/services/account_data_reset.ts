@@ -1,4 +1,4 @@
-import { provider } from '../store';
+import { type AppStore, type Provider, provider } from '../store';
 
 export type AccountDataResetHook = () => Promise<void> | void;
 
@@ -57,3 +57,15 @@ export class AccountDataReset {
 }
 
 export const accountDataResetProvider = provider('accountDataResetProvider', () => new AccountDataReset());
+
+/**
+ * What a view remembers for the app run (a choice, a typed text, a place in a list) that belongs to the
+ * account: the returned provider, read by the view before it shows that state, registers `forget` under
+ * `name`, so a sign-out or a change of account puts the state back as the next account should find it.
+ */
+export function forgetAtAccountChange(name: string, forget: (store: AppStore) => void): Provider<true> {
+  return provider(`${name}:forget`, (get, scope) => {
+    scope.onDispose(get(accountDataResetProvider).register(name, () => forget(scope.store)));
+    return true as const;
+  });
+}

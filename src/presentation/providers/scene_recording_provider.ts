@@ -3,7 +3,7 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import type { SceneSession } from '../../core/database/tables/scene_tables';
 import { HNLog } from '../../core/logger/hn_log';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
-import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountDataResetProvider, forgetAtAccountChange } from '../../core/services/account_data_reset';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
@@ -205,15 +205,11 @@ export const bodyTrendCustomInputProvider = provider<string>('bodyTrendCustomInp
 
 /**
  * The scene choice and its free text are the account's own: a sign-out or a change of account puts the
- * page's first choice back and drops the typed words. The page builds this before it shows the choice.
+ * page's first choice back and drops the typed words.
  */
-export const bodyTrendSceneResetProvider = provider('bodyTrendSceneResetProvider', (get, scope) => {
-  const forget = get(accountDataResetProvider).register('body_trend_scene', () => {
-    scope.store.set(bodyTrendSelectedSceneProvider, DEFAULT_BODY_TREND_SCENE);
-    scope.store.set(bodyTrendCustomInputProvider, '');
-  });
-  scope.onDispose(forget);
-  return true;
+export const bodyTrendSceneResetProvider = forgetAtAccountChange('body_trend_scene', (store) => {
+  store.set(bodyTrendSelectedSceneProvider, DEFAULT_BODY_TREND_SCENE);
+  store.set(bodyTrendCustomInputProvider, '');
 });
 
 /** The charts card's expanded flag, kept for the app run. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { AgentCallbacks, AgentLoop } from '../../../domain/ai/agent_loop';
@@ -273,6 +274,28 @@ describe('AiChatPage', () => {
     expect(pushed).toEqual(['/health/sleep']);
     expect(store.get(activeTabProvider)).toBe(MainTab.home);
     expect(store.get(pendingAiReturnRouteProvider)).toBeNull();
+  });
+
+  it('hands the next account nothing the previous one left for the chat: no prompt, words, session or way back', async () => {
+    const first = renderInApp(store, <AiChatPage showBackButton={false} />);
+    first.unmount();
+    // Left by the account before it signed out: a prompt whose chat closed before sending it, and the rest.
+    store.set(pendingAiMessageProvider, '我的场景数据：心率 112');
+    store.set(pendingAiReturnRouteProvider, '/labs/body-trend');
+    store.set(voiceInputProvider, '我胸口疼');
+    store.set(aiHistoryChoiceProvider, {
+      kind: 'session',
+      session: new AiSession('sess_9_9', '旧对话', new Date(0), new Date(0), []),
+    });
+    await store.get(accountDataResetProvider).resetAll();
+    store.set(activeTabProvider, MainTab.ai);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await act(async () => {});
+    expect(sent).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByText('旧对话')).toBeNull();
+    expect(store.get(pendingAiMessageProvider)).toBeNull();
   });
 
   it('on its own page, goes back through the app navigator: home when it was the first page opened', async () => {

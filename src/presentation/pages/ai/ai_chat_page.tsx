@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
@@ -67,6 +68,18 @@ export interface AiChatPageProps {
   /** The history entry of the chat opened as a page of its own (its extra object), which it comes back to. */
   readonly entry?: object;
 }
+
+/**
+ * What other pages hand to the chat and it has not taken yet (a prompt with the account's figures, words said
+ * to hold-to-talk, a session from the history, the page to go back to) is the account's own: a sign-out or a
+ * change of account drops it, so the next account's chat neither sends it nor offers that way back.
+ */
+const handOffsResetProvider = forgetAtAccountChange('ai_chat_hand_offs', (store) => {
+  store.set(pendingAiMessageProvider, null);
+  store.set(pendingAiReturnRouteProvider, null);
+  store.set(voiceInputProvider, null);
+  store.set(aiHistoryChoiceProvider, null);
+});
 
 async function createChatSession(store: AppStore): Promise<AiSession> {
   const profile = await store.get(profileServiceProvider).getProfile();
@@ -377,6 +390,7 @@ const HOLD_TO_TALK_ROOM = 112;
 export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPageProps) {
   const l10n = useL10n();
   const store = useStore();
+  useAtomValue(handOffsResetProvider);
   const controller = useChatController(store, l10n);
   const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
   const online = useOnline();

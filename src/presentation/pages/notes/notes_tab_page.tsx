@@ -13,7 +13,7 @@ import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
-import { accountDataResetProvider } from '../../../core/services/account_data_reset';
+import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
 import { provider } from '../../../core/store';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -78,18 +78,13 @@ const scrollPositionsProvider = provider<Map<string, number>>(
  * What the tab remembers belongs to the account that left it there: a sign-out or a change of account
  * forgets the chosen type, the search, the day filter and the list places, so the next one starts afresh.
  */
-const viewStateResetProvider = provider('notesTabViewStateResetProvider', (get, scope) => {
-  const forget = get(accountDataResetProvider).register('notes_tab_view', () => {
-    const store = scope.store;
-    store.set(selectedTypeProvider, null);
-    store.set(searchingProvider, false);
-    store.set(noteSearchQueryProvider, '');
-    store.set(scrollPositionsProvider, new Map());
-    store.set(noteFilterDateProvider, null);
-    store.set(noteFromCalendarProvider, false);
-  });
-  scope.onDispose(forget);
-  return true;
+const viewStateResetProvider = forgetAtAccountChange('notes_tab_view', (store) => {
+  store.set(selectedTypeProvider, null);
+  store.set(searchingProvider, false);
+  store.set(noteSearchQueryProvider, '');
+  store.set(scrollPositionsProvider, new Map());
+  store.set(noteFilterDateProvider, null);
+  store.set(noteFromCalendarProvider, false);
 });
 
 const SEARCH_DEBOUNCE_MS = 250;
