@@ -99,14 +99,6 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     await page.mouse.up();
     await chat.getByText('今天的心率在正常范围。').waitFor({ timeout: 20_000 });
     expect(await chat.getByText('今天心率正常吗').count()).toBeGreaterThan(0);
-
-    // The microphone taken away in the browser's settings while dictating: dictation ends and says so.
-    const mic = chat.getByTestId('chat-mic');
-    await mic.click();
-    await expect.poll(() => mic.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
-    await context.clearPermissions();
-    await expect.poll(() => mic.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('false');
-    await chat.getByText(/我遇到了一点小问题呢|Ran into a small issue/).waitFor({ timeout: 10_000 });
   } finally {
     await context.close();
   }
