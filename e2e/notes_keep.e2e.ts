@@ -114,7 +114,14 @@ it('keeps an edit typed just before a reload, and one typed just before the page
     // Well inside the auto-save's pause: nothing has been written yet when the page goes.
     await expect.poll(() => richText(content)).toContain('Planted tomatoes.');
     await page.reload();
-    // A new start opens on home; the note holds what was typed.
+    // A new start opens the note page again, and the note holds what was typed.
+    const opened = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
+    await opened.waitFor({ timeout: 30_000 });
+    await agreeIfAsked(page);
+    await expect
+      .poll(() => richText(opened.getByRole('textbox', { name: en.noteContentHint })), { timeout: 20_000 })
+      .toBe('Garden: what happened today Planted tomatoes.');
+    await openInApp(page, '/home', 'HomePage');
     const tab = await showNotesTab(page);
     await expect
       .poll(() => tab.getByTestId('note-card').filter({ hasText: 'Garden' }).textContent(), {
