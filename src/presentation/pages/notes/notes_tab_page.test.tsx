@@ -8,6 +8,8 @@ import type { AppStore } from '../../../core/store';
 import { type NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { AppLocale } from '../../../l10n/app_locale';
+import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import { platformProvider } from '../../../platform/platform';
 import { fileShareProvider } from '../../../platform/share';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -275,5 +277,23 @@ describe('the notes tab', () => {
     await settle();
     expect(shown).toHaveBeenCalledWith(expect.anything(), failure);
     expect(titles()).toEqual(['Shopping']);
+  });
+
+  it('shows an appointment that began while the phone slept as reached once the app is back', async () => {
+    await notes.createNote('bring the x-ray', null, SceneType.appointment, {
+      title: 'Dentist',
+      eventDate: new Date(now.getTime() + 20 * 60_000),
+    });
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    const card = () => within(screen.getByTestId('note-card'));
+    expect(card().getByTestId('note-card-upcoming-badge')).toBeTruthy();
+    // The phone's clock moves on three hours while its timers sleep, as a locked phone's do.
+    const lifecycle = store.get(platformProvider).lifecycle as FakeAppLifecycle;
+    act(() => lifecycle.setState('hidden'));
+    vi.setSystemTime(new Date(now.getTime() + 3 * 3_600_000));
+    act(() => lifecycle.setState('resumed'));
+    expect(card().getByTestId('note-card-past-badge').textContent).toBe('Time reached');
+    expect(card().queryByTestId('note-card-upcoming-badge')).toBeNull();
   });
 });

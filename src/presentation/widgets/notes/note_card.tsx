@@ -4,6 +4,7 @@ import { cssColor } from '../../../config/theme/color';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
@@ -51,18 +52,29 @@ const STATUS_COLOURS = {
   },
 } as const;
 
-/** Redraws the card at each moment its appointment badge changes. */
+/**
+ * Redraws the card at each moment its appointment badge changes. Away from the foreground nothing is
+ * scheduled; back in it the card is drawn again and the next change counted from then, since the phone's
+ * timers may have slept through the change meanwhile.
+ */
 function useStatusClock(note: Note, now: () => Date): void {
+  const store = useStore();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
     const schedule = () => {
+      cancel();
       const t = now();
       const next = nextStatusChange(note, t);
       if (next === null) return;
       const wait = next.getTime() - t.getTime();
       timer = setTimeout(
         () => {
+          timer = null;
           if (wait <= MAX_TIMER_MS) redraw();
           schedule();
         },
@@ -70,10 +82,19 @@ function useStatusClock(note: Note, now: () => Date): void {
       );
     };
     schedule();
+    const stopWatching = store.get(platformProvider).lifecycle.subscribe((state) => {
+      if (state !== 'resumed') {
+        cancel();
+        return;
+      }
+      redraw();
+      schedule();
+    });
     return () => {
-      if (timer !== null) clearTimeout(timer);
+      stopWatching();
+      cancel();
     };
-  }, [note, now]);
+  }, [store, note, now]);
 }
 
 /** One note in the notes timeline: type icon, title, summary, tags, time, and a swipe to delete. */
