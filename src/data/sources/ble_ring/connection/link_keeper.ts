@@ -40,7 +40,10 @@ export class LinkKeeper {
     if (ctx.deviceState?.noBluetooth === true) return;
     // A check under way schedules the next one itself; a pending sooner one stays.
     const checking = this.checking === this.epoch;
-    if (this.keeping && (checking || (this.timer.isActive && waitMs >= this.pendingMs()))) return;
+    const pending = this.pendingMs();
+    // A wait whose time has passed while its timer still runs slept with the phone: its check is due now.
+    const overslept = this.keeping && !checking && this.timer.isActive && pending === 0;
+    if (!overslept && this.keeping && (checking || (this.timer.isActive && waitMs >= pending))) return;
     if (!this.keeping) {
       this.keeping = true;
       this.attempts = 0;
@@ -51,7 +54,7 @@ export class LinkKeeper {
     }
     ctx.reconnectWindowOpen = true;
     ctx.markConnecting();
-    this.schedule(waitMs);
+    this.schedule(overslept ? 0 : waitMs);
   }
 
   /** The link is up, or keeping it is no longer wanted. */

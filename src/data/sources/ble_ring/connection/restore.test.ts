@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { DeviceModel } from '../device_model';
@@ -113,6 +113,22 @@ describe('restoreConnectionState', () => {
     b.lifecycle.setState('resumed');
     await b.f.advance(20_000, 1_000);
     expect(b.device.state.isConnected).toBe(true);
+  });
+
+  it('back in front after the phone slept through its wait, connects at once rather than when the old wait ends', async () => {
+    await b.bind();
+    b.f.h.sim.setInRange(false);
+    await b.f.advance(2_000);
+    expect(b.logged('Link keeper armed (link lost)')).toHaveLength(1);
+    // Asleep for three hours: the wall clock moves on, the app's timers do not.
+    b.lifecycle.setState('paused');
+    vi.setSystemTime(Date.now() + 3 * 3_600_000);
+    b.f.h.sim.setInRange(true);
+    b.lifecycle.setState('resumed');
+    await b.manager.restoreConnectionState();
+    await b.f.advance(3_000);
+    expect(b.logged('Link keeper: connect #1 from the stored binding')).toHaveLength(1);
+    expect([b.device.state.isConnected, b.f.h.sim.snapshot().link]).toEqual([true, 'authenticated']);
   });
 
   it('keeps connecting with back-off while the ring is away, and links as soon as it is back', async () => {
