@@ -73,6 +73,23 @@ async function seedSharingFamily(
   return [ownerUid, wenUid, junUid];
 }
 
+/** On a 320 px wide phone no text under `selector` is cut at its box's edge (to a pixel of rounding). */
+async function expectWholeAt320(page: Page, selector: string) {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await expect
+    .poll(() =>
+      page
+        .locator(`${selector} :is(span, small, strong)`)
+        .evaluateAll((texts) =>
+          texts
+            .filter((t) => t.children.length === 0 && t.scrollWidth > t.clientWidth + 1)
+            .map((t) => t.textContent),
+        ),
+    )
+    .toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** On the owner's members page, removes the member shown as `name` and waits until the list lets them go. */
 async function removeMember(owner: Page, group: string, name: string) {
   await openInApp(owner, `/labs/group/${group}/members`, 'GroupMembersPage');
@@ -186,12 +203,15 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
       .waitFor({ timeout: 20_000 });
     await member.getByTestId('tracking-on').getByText(en.groupLocationBackgroundTrackingOn).waitFor();
     await shoot(member, 'group_location_history');
+    await expectWholeAt320(member, '[data-testid="current-location"]');
 
     // Wen's permissions: the browser grants the position in use, never in the background.
     await openInApp(member, `/labs/group/${GROUP}/location-permissions`, 'GroupLocationPermissionsPage');
     await expect
       .poll(() => member.getByTestId('perm-foreground').getAttribute('data-on'), { timeout: 20_000 })
       .toBe('true');
+    // On the narrowest phone each permission's name is read whole, beside or above its state.
+    await expectWholeAt320(member, '[data-testid^="perm-"]');
     await member.getByTestId('perm-background').click();
     await member.getByText(en.groupLocationNeedBackgroundPermTitle).waitFor();
     await shoot(member, 'group_location_permissions');

@@ -154,7 +154,7 @@ export function GroupLocationHistoryPage() {
         <section className={groupStyles.cardPad} data-testid="current-location">
           <div className={styles.line}>
             <Icon name="location" size={22} color="#42A6FF" />
-            <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+            <span className={styles.lineText}>
               <strong>{l10n.groupLocationCurrentLocationLabel}</strong>
               <small className={styles.muted}>{l10n.groupLocationCurrentLocationHint}</small>
             </span>

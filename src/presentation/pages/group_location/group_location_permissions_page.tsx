@@ -40,7 +40,7 @@ function StatusRow({
   return (
     <button
       type="button"
-      className={groupStyles.row}
+      className={`${groupStyles.row} ${styles.permRow}`}
       style={{ border: `1px solid ${colour}`, borderRadius: 12, marginTop: 10 }}
       disabled={on}
       data-testid={testId}
@@ -61,7 +61,7 @@ function StatusRow({
       >
         <Icon name={icon} size={20} color={colour} />
       </span>
-      <span className={groupStyles.grow}>
+      <span className={`${groupStyles.grow} ${styles.permText}`}>
         <span className={groupStyles.name} style={{ whiteSpace: 'normal' }}>
           {title}
         </span>
@@ -70,7 +70,7 @@ function StatusRow({
         </span>
       </span>
       <span
-        className={styles.tag}
+        className={`${styles.tag} ${styles.permState}`}
         style={{
           color: `color-mix(in srgb, ${colour} 70%, var(--color-on-surface))`,
           background: 'transparent',
