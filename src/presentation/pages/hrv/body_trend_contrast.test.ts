@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
-import { contrastRatio, TEXT_CONTRAST } from '../../../config/theme/color';
+import { contrastRatio, cssColor, TEXT_CONTRAST } from '../../../config/theme/color';
 import { themeCssVariables } from '../../../config/theme/theme_variables';
 import { cssAt, declared, paintedColour, rule } from '../../widgets/testing/css_rules';
 
@@ -38,5 +38,35 @@ describe('body trend cells: grey texts', () => {
         : paintedColour('var(--home-card-background)', vars, card);
     const colour = paintedColour(declared(rule(css, text), 'color'), vars, ground);
     expect(contrastRatio(colour, ground)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+});
+
+// A graded cell takes its grade's colours from the page; on the dark card its wash and texts come from its accent.
+describe('body trend cells: graded readings on the dark card', () => {
+  it.each([
+    {
+      grade: 'attention',
+      colours: { '--cell-accent': '#f57c00', '--cell-text': '#ea580c', '--cell-wash': '#fff7ed' },
+    },
+    {
+      grade: 'warning',
+      colours: { '--cell-accent': '#ef4444', '--cell-text': '#dc2626', '--cell-wash': '#fef2f2' },
+    },
+  ])('a $grade cell is a dim square whose texts read on it', ({ colours }) => {
+    const vars: Record<string, string> = { ...variables('dark'), ...colours };
+    const card = paintedColour(declared(rule(css, '.card,\n.sceneSection'), 'background'), vars, 0);
+    const graded = [rule(css, '.cellGraded'), rule(css, ':global([data-brightness="dark"]) .cellGraded')];
+    // The cell's own properties in the order they apply, each resolved to the colour it names.
+    for (const body of graded) {
+      for (const [, name = '', value = ''] of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+)/g))
+        vars[name] = cssColor(paintedColour(value.trim(), vars, card));
+    }
+    const ground = paintedColour(declared(graded[1] ?? '', 'background'), vars, card);
+    // Darker than the page's own text, as the card around it is.
+    expect(contrastRatio(ground, card)).toBeLessThan(1.5);
+    for (const text of ['.cellGraded .cellLabel,\n.cellGraded .cellValue', '.cellGraded .cellLine']) {
+      const colour = paintedColour(declared(rule(css, text), 'color'), vars, ground);
+      expect(contrastRatio(colour, ground), text).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    }
   });
 });

@@ -1,5 +1,13 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
@@ -503,26 +511,32 @@ function MetricCell({ label, unit, reading }: { label: string; unit: string; rea
       : l10n.bodyTrendDeviationDown(reading.deviationText, unit);
   return (
     <div
-      className={styles.cell}
-      // A normal reading sits on the theme's own card colour, so it reads in the dark theme too.
-      style={{ background: normal ? 'var(--home-card-background)' : cssColor(colors.background) }}
+      className={normal ? styles.cell : `${styles.cell} ${styles.cellGraded}`}
+      // A normal reading sits on the theme's own card colour, so it reads in the dark theme too; a graded one
+      // on its pale wash in its colours, and on the dark card on a dim tint of them.
+      style={
+        normal
+          ? { background: 'var(--home-card-background)' }
+          : ({
+              '--cell-wash': cssColor(colors.background),
+              '--cell-text': cssColor(colors.text),
+              '--cell-accent': cssColor(colors.accent),
+            } as CSSProperties)
+      }
       data-metric={reading.code}
       data-grade={reading.grade}
     >
-      <span className={styles.cellLabel} style={normal ? undefined : { color: cssColor(colors.text) }}>
+      <span className={styles.cellLabel}>
         {label}
         {reading.trendArrow && (
           <span style={{ color: ARROW_COLORS[reading.trendArrow] }}> {reading.trendArrow}</span>
         )}
       </span>
-      <span
-        className={styles.cellValue}
-        style={{ color: normal ? 'var(--home-text-primary)' : cssColor(colors.text) }}
-      >
+      <span className={styles.cellValue} style={normal ? { color: 'var(--home-text-primary)' } : undefined}>
         {reading.valueText}
         {unit && <span className={styles.cellUnit}>{unit}</span>}
       </span>
-      <span className={styles.cellLine} style={{ color: cssColor(colors.accent) }}>
+      <span className={styles.cellLine} style={normal ? { color: cssColor(colors.accent) } : undefined}>
         {deviation}
       </span>
     </div>
