@@ -96,6 +96,13 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
     await ownerContext.clearPermissions();
     await owner.getByText(en.groupScanQrCameraFailed).waitFor({ timeout: 10_000 });
     await owner.getByText('permissionDenied', { exact: true }).waitFor();
+    // Its icon stands centred over the words, as they are on the screen.
+    const middle = (box: { x: number; width: number } | null) => (box ? box.x + box.width / 2 : Number.NaN);
+    const failure = owner.locator('[data-page="QRScanPage"]');
+    const icon = middle(await failure.locator('[data-icon="error"]').boundingBox());
+    const words = middle(await failure.getByText(en.groupScanQrCameraFailed).boundingBox());
+    expect(Math.abs(icon - words)).toBeLessThanOrEqual(1);
+    expect(Math.abs(words - (owner.viewportSize()?.width ?? 0) / 2)).toBeLessThanOrEqual(1);
   } finally {
     await ownerContext.close();
     await memberBrowser?.close();

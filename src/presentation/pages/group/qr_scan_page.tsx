@@ -101,6 +101,8 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
             inset: 0,
             display: 'grid',
             placeContent: 'center',
+            // The icon is no text: it is centred as an item, the words by their alignment.
+            justifyItems: 'center',
             textAlign: 'center',
             gap: 8,
           }}
