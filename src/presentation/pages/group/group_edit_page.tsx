@@ -14,6 +14,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { groupCreateProvider, groupDetailProvider, groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
@@ -179,6 +180,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
   const [description, setDescription] = useState(group?.description ?? '');
   const [expanded, setExpanded] = useState(!creating);
   const [submitting, setSubmitting] = useState(false);
+  const oneAtATime = useOneAtATime();
   const handled = useRef(createState);
   const proposedWith = useRef(nickname);
 
@@ -210,46 +212,48 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
     setName((n) => proposedName(n, next, nickname, l10n));
   };
 
-  const submit = async () => {
-    if (submitting) return;
-    const problem = draftError(name, scopes, l10n);
-    if (problem) return snack(problem);
-    const texts = [name.trim(), description.trim()].filter((t) => t !== '');
-    const refused = await new SensitiveWordChecker(store.get(sensitiveWordServiceProvider)).checkMultiple(
-      texts,
-    );
-    if (!mounted.current) return;
-    if (refused) return snack(refused);
-    setSubmitting(true);
-    try {
-      if (creating) {
-        await create.create({
-          name: name.trim(),
-          type,
-          description: description.trim(),
-          dataScope: [...scopes],
-          memberLimit: memberLimitOf(limit),
-          locationEnabled: location ? true : undefined,
-        });
-      } else {
-        await store.get(groupRepositoryProvider).updateGroup(group.id, name.trim(), description.trim());
-        if (!mounted.current) return;
-        void store.get(groupDetailProvider(group.id)).load();
-        void store.get(groupListProvider).load();
-        snack(l10n.groupEditSaveSuccess);
-        navigator.pop();
+  // The banned-word check runs before the button turns busy: a second tap meanwhile must not send again.
+  const submit = () =>
+    oneAtATime(async () => {
+      if (submitting) return;
+      const problem = draftError(name, scopes, l10n);
+      if (problem) return snack(problem);
+      const texts = [name.trim(), description.trim()].filter((t) => t !== '');
+      const refused = await new SensitiveWordChecker(store.get(sensitiveWordServiceProvider)).checkMultiple(
+        texts,
+      );
+      if (!mounted.current) return;
+      if (refused) return snack(refused);
+      setSubmitting(true);
+      try {
+        if (creating) {
+          await create.create({
+            name: name.trim(),
+            type,
+            description: description.trim(),
+            dataScope: [...scopes],
+            memberLimit: memberLimitOf(limit),
+            locationEnabled: location ? true : undefined,
+          });
+        } else {
+          await store.get(groupRepositoryProvider).updateGroup(group.id, name.trim(), description.trim());
+          if (!mounted.current) return;
+          void store.get(groupDetailProvider(group.id)).load();
+          void store.get(groupListProvider).load();
+          snack(l10n.groupEditSaveSuccess);
+          navigator.pop();
+        }
+      } catch (error) {
+        if (mounted.current)
+          snack(
+            (creating ? l10n.groupEditCreateError : l10n.groupEditSaveError)(
+              MessageService.resolveError(l10n, error),
+            ),
+          );
+      } finally {
+        if (mounted.current) setSubmitting(false);
       }
-    } catch (error) {
-      if (mounted.current)
-        snack(
-          (creating ? l10n.groupEditCreateError : l10n.groupEditSaveError)(
-            MessageService.resolveError(l10n, error),
-          ),
-        );
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   const shownScopes = visibleScopes(SCOPE_DISPLAY_ORDER, hide);
   return (

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { contrastRatio, parseHexColor, WHITE } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import type {
@@ -937,6 +938,35 @@ describe('the team editor of an existing team', () => {
     renderInApp(s, <GroupEditPage />);
     await screen.findByText(en.groupEditTypeLabel, { exact: false });
     expect(screen.queryAllByTestId('read-only')).toHaveLength(0);
+  });
+});
+
+describe('a second tap on the team editor’s button while the first one’s word check is out', () => {
+  it.each([
+    ['creates the team once', undefined, en.groupActionCreateTitle, 'createGroup'],
+    ['saves the team once', 'g1', en.saveChanges, 'updateGroup'],
+  ] as const)('%s', async (_, groupId, button, method) => {
+    const sent = vi.fn(async () => group());
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner', dataScope: ['steps'] }),
+      [method]: sent,
+    });
+    let pass = (_: string | null) => {};
+    const checked = new Promise<string | null>((resolve) => {
+      pass = resolve;
+    });
+    const checks = vi.fn(() => checked);
+    s.set(sensitiveWordServiceProvider, { checkAndGetMessage: checks } as never);
+    renderInApp(s, <GroupEditPage groupId={groupId} />);
+    await screen.findByDisplayValue(groupId ? 'Lee family' : "Me's Family");
+    const tap = screen.getByRole('button', { name: button });
+    await act(async () => fireEvent.click(tap));
+    await act(async () => fireEvent.click(tap));
+    await act(async () => pass(null));
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(checks).toHaveBeenCalledTimes(1);
   });
 });
 
