@@ -106,6 +106,22 @@ describe('the note create page', () => {
     expect(await db.noteDao.getAllNotes()).toEqual([]);
   });
 
+  it('makes one note of two taps on Save while the first tap’s word check is out', async () => {
+    let pass = (_: string | null) => {};
+    const checked = new Promise<string | null>((resolve) => {
+      pass = resolve;
+    });
+    store.set(sensitiveWordServiceProvider, { checkAndGetMessage: () => checked } as never);
+    renderInApp(store, <NoteCreatePage />);
+    await type('Content', 'Bought bread');
+    await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
+    await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
+    await act(async () => pass(null));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect((await db.noteDao.getAllNotes()).map((r) => r.content)).toEqual(['Bought bread']);
+    expect(errors).toEqual([]);
+  });
+
   it('titles a preset page with its type and keeps that type', async () => {
     renderInApp(store, <NoteCreatePage presetScene={SceneType.work} initialTitle="Standup" />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Work');

@@ -18,6 +18,7 @@ import { noteProcessorProvider } from '../../providers/note_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
@@ -256,13 +257,16 @@ export function useNoteFormSave(a: {
     },
     [store, l10n, tag, face, checkWords, imagesOnly, onSaved, analyticsFeature, mounted],
   );
+  // The word check runs before Save turns busy: a second tap meanwhile must not make a second note.
+  const oneAtATime = useOneAtATime();
   const save = useCallback(
-    (draft: NoteDraft): Promise<void> => {
-      const done = runSave(draft);
-      lastSave.current = done.catch(() => {});
-      return done;
-    },
-    [runSave],
+    (draft: NoteDraft): Promise<void> =>
+      oneAtATime(() => {
+        const done = runSave(draft);
+        lastSave.current = done.catch(() => {});
+        return done;
+      }),
+    [runSave, oneAtATime],
   );
   return { saving, save };
 }
