@@ -1,7 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
+import type { AppStore } from '../../../core/store';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { LocalContactForm, type LocalContactFormTexts } from './local_contact_form';
+import { type LocalContactDraft, LocalContactForm, type LocalContactFormTexts } from './local_contact_form';
 
 const texts: LocalContactFormTexts = {
   nameLabel: 'Name',
@@ -14,12 +16,12 @@ const texts: LocalContactFormTexts = {
 
 afterEach(cleanup);
 
-it('asks for both fields, clears only the edited field’s error and saves the trimmed texts', async () => {
-  const onSave = vi.fn();
+function showForm(store: AppStore, onSave: (draft: LocalContactDraft) => void, initial?: LocalContactDraft) {
   renderInApp(
-    await createWidgetStore(),
+    store,
     <LocalContactForm
       texts={texts}
+      initial={initial}
       onSave={onSave}
       buttons={(save) => (
         <button type="button" onClick={save}>
@@ -28,6 +30,11 @@ it('asks for both fields, clears only the edited field’s error and saves the t
       )}
     />,
   );
+}
+
+it('asks for both fields, clears only the edited field’s error and saves the trimmed texts', async () => {
+  const onSave = vi.fn();
+  showForm(await createWidgetStore(), onSave);
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   expect(await screen.findByText(texts.nameRequired)).toBeTruthy();
   expect(screen.getByText(texts.phoneRequired)).toBeTruthy();
@@ -38,4 +45,24 @@ it('asks for both fields, clears only the edited field’s error and saves the t
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(onSave).toHaveBeenCalledWith({ name: 'Mum', phone: '13900000001' }));
   expect(screen.queryByText(texts.phoneRequired)).toBeNull();
+});
+
+it.each([
+  ['a second tap while the name is being checked', false],
+  ['a tap once the contact was handed back', true],
+])('hands back one contact for %s', async (_, passFirst) => {
+  const onSave = vi.fn();
+  const store = await createWidgetStore();
+  let pass = (_: string | null) => {};
+  const checked = new Promise<string | null>((resolve) => {
+    pass = resolve;
+  });
+  store.set(sensitiveWordServiceProvider, { checkAndGetMessage: () => checked } as never);
+  showForm(store, onSave, { name: 'Mum', phone: '13900000001' });
+  const tap = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+  await tap();
+  if (passFirst) await act(async () => pass(null));
+  await tap();
+  await act(async () => pass(null));
+  expect(onSave.mock.calls).toEqual([[{ name: 'Mum', phone: '13900000001' }]]);
 });

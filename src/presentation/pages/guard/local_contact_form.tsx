@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import styles from './guard.module.css';
@@ -42,19 +43,27 @@ export function LocalContactForm({
   const name = useCheckedText(initial?.name ?? '');
   const phone = useCheckedText(initial?.phone ?? '');
 
-  const save = async () => {
-    const draft = { name: name.value.trim(), phone: phone.value.trim() };
-    const nameMissing = draft.name === '';
-    const phoneMissing = draft.phone === '';
-    name.setError(nameMissing ? texts.nameRequired : null);
-    phone.setError(phoneMissing ? texts.phoneRequired : null);
-    if (nameMissing || phoneMissing) return;
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    const message = await sensitive.checkAndGetMessage(draft.name, true);
-    if (!mounted.current) return;
-    if (message !== null) name.setError(message);
-    else onSave(draft);
-  };
+  const oneAtATime = useOneAtATime();
+  // The form hands back one contact: a second tap while the name is checked, or once the contact was handed
+  // back and the page is going, adds nothing and closes no further page.
+  const handed = useRef(false);
+
+  const save = () =>
+    oneAtATime(async () => {
+      if (handed.current) return;
+      const draft = { name: name.value.trim(), phone: phone.value.trim() };
+      const nameMissing = draft.name === '';
+      const phoneMissing = draft.phone === '';
+      name.setError(nameMissing ? texts.nameRequired : null);
+      phone.setError(phoneMissing ? texts.phoneRequired : null);
+      if (nameMissing || phoneMissing) return;
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      const message = await sensitive.checkAndGetMessage(draft.name, true);
+      if (!mounted.current) return;
+      if (message !== null) return name.setError(message);
+      handed.current = true;
+      onSave(draft);
+    });
 
   return (
     <form
