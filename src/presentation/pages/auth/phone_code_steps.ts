@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import {
   type CountryCode,
   fullPhoneNumber,
@@ -44,6 +45,7 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
   const mounted = useRef(true);
   const [countdown] = useState(() => new ResendCountdown((s) => mounted.current && setSeconds(s)));
   const busyRef = useRef(false);
+  const oneSendAtATime = useOneAtATime();
   const lastSent = useRef<{ text: string; country: CountryCode }>({ text: '', country: kCountryCodes[0] });
   const phoneInput = useRef<PhoneInputHandle>(null);
   const codeInput = useRef<HTMLInputElement>(null);
@@ -64,27 +66,30 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
   const rateLimited = isPhoneRateLimited(sentPhones, phone);
   const focusCode = () => requestAnimationFrame(() => codeInput.current?.focus());
 
-  const sendCode = async () => {
-    if (!phoneValid) return setError(l10n.phoneHint);
-    if (rateLimited) return setError(l10n.phoneRateLimitExceeded);
-    setSending(true);
-    setError(null);
-    try {
-      await latest.current.send(phone);
-      if (!mounted.current) return;
-      await latest.current.afterSend?.();
-      setCodeSent(true);
-      setShowCode(true);
-      sentPhones.add(phone);
-      lastSent.current = { text: phoneText.trim(), country };
-      countdown.start();
-      focusCode();
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, l10n, l10n.sendSmsFailed, l10n.sendSmsFailed));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
+  // The resend text stays tappable while a send is out: a second tap then asks for no second code, whose
+  // refusal as too frequent would show as an error over the code that did arrive.
+  const sendCode = () =>
+    oneSendAtATime(async () => {
+      if (!phoneValid) return setError(l10n.phoneHint);
+      if (rateLimited) return setError(l10n.phoneRateLimitExceeded);
+      setSending(true);
+      setError(null);
+      try {
+        await latest.current.send(phone);
+        if (!mounted.current) return;
+        await latest.current.afterSend?.();
+        setCodeSent(true);
+        setShowCode(true);
+        sentPhones.add(phone);
+        lastSent.current = { text: phoneText.trim(), country };
+        countdown.start();
+        focusCode();
+      } catch (failure) {
+        if (mounted.current) setError(failureText(failure, l10n, l10n.sendSmsFailed, l10n.sendSmsFailed));
+      } finally {
+        if (mounted.current) setSending(false);
+      }
+    });
 
   const submit = async (digits: string) => {
     if (digits.length !== CODE_LENGTH) return;

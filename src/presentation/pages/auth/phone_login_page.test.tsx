@@ -74,4 +74,31 @@ describe('phone sign-in page', () => {
     });
     expect(screen.getByRole('button', { name: en.resendCode })).toBeTruthy();
   });
+
+  it('asks for one code when Resend Code is tapped twice before the answer, and shows no refusal', async () => {
+    let answer = () => {};
+    const sent: string[] = [];
+    await renderPage({
+      sendSmsCode: (phone) => {
+        sent.push(phone);
+        // Only the first send of a round goes through: the server refuses a send that follows it at once.
+        if (sent.length === 1) return Promise.resolve();
+        if (sent.length === 2) return new Promise<void>((resolve) => (answer = resolve));
+        return Promise.reject(
+          ApiException.businessWithCode('SMS sent too frequently', 'sms_too_frequent', 429),
+        );
+      },
+    });
+    fireEvent.change(screen.getByPlaceholderText(en.phoneHint), { target: { value: '13812345678' } });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.getCode })));
+    await act(async () => vi.advanceTimersByTime(60_000));
+    const resend = screen.getByRole('button', { name: en.resendCode });
+    await act(async () => fireEvent.click(resend));
+    await act(async () => fireEvent.click(resend));
+    await act(async () => answer());
+    expect(sent).toEqual(['+8613812345678', '+8613812345678']);
+    expect(screen.getByText(en.resendCodeIn('60'))).toBeTruthy();
+    expect(screen.queryByText(/too frequently/)).toBeNull();
+  });
 });
