@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import styles from './onboarding.module.css';
 import { onboardingSaveDeps, saveMedicalRecord } from './onboarding_actions';
 import { MEDICAL_RECORD_MAX } from './onboarding_flow';
@@ -21,14 +22,17 @@ export function MedicalRecordPage() {
   const nav = useOnboardingNav('medicalRecord');
   const [text, setText] = useState(() => nav.seed(''));
 
-  const next = async () => {
-    try {
-      await saveMedicalRecord(text, onboardingSaveDeps(store));
-      if (nav.mounted()) nav.forward(text);
-    } catch {
-      if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
-    }
-  };
+  // Next stays enabled while its save runs; a second tap then neither saves again nor opens the next page twice.
+  const oneAtATime = useOneAtATime();
+  const next = () =>
+    oneAtATime(async () => {
+      try {
+        await saveMedicalRecord(text, onboardingSaveDeps(store));
+        if (nav.mounted()) nav.forward(text);
+      } catch {
+        if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
+      }
+    });
 
   return (
     <OnboardingFrame

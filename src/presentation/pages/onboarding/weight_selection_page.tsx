@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { onboardingProvider } from '../../providers/onboarding_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { onboardingSaveDeps, saveOnboardingProfile } from './onboarding_actions';
 import { DEFAULT_WEIGHT_KG } from './onboarding_flow';
 import { OnboardingStepPage } from './onboarding_widgets';
@@ -24,14 +25,17 @@ export function WeightSelectionPage() {
   const nav = useOnboardingNav('weight');
   const [weight, setWeight] = useState(() => nav.seed(onboarding.state.weight ?? DEFAULT_WEIGHT_KG));
 
-  const next = async () => {
-    try {
-      await saveOnboardingProfile(store, weight, onboardingSaveDeps(store));
-      if (nav.mounted()) nav.forward(weight);
-    } catch {
-      if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
-    }
-  };
+  // Next stays enabled while its save runs; a second tap then neither saves again nor opens the next page twice.
+  const oneAtATime = useOneAtATime();
+  const next = () =>
+    oneAtATime(async () => {
+      try {
+        await saveOnboardingProfile(store, weight, onboardingSaveDeps(store));
+        if (nav.mounted()) nav.forward(weight);
+      } catch {
+        if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
+      }
+    });
 
   return (
     <OnboardingStepPage
