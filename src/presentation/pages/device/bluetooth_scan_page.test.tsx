@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { BroadcastController } from '../../../core/utils/stream';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
-import type { ScannedDevice } from '../../../ring_sdk/models/connection_models';
+import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { BluetoothScanPage } from './bluetooth_scan_page';
 
@@ -11,7 +11,10 @@ afterEach(cleanup);
 
 const found = new BroadcastController<readonly ScannedDevice[]>();
 
-async function scanPage(below: readonly string[]): Promise<RecordingNavigator> {
+async function scanPage(
+  below: readonly string[],
+  stopScan: () => Promise<boolean> = async () => true,
+): Promise<RecordingNavigator> {
   const store = await createWidgetStore();
   const navigator = new RecordingNavigator();
   for (const path of below) await navigator.push(path);
@@ -22,7 +25,7 @@ async function scanPage(below: readonly string[]): Promise<RecordingNavigator> {
     isReady: false,
     scanResults: found.stream,
     startScan: async () => true,
-    stopScan: async () => true,
+    stopScan,
   } as never);
   renderInApp(store, <BluetoothScanPage />);
   await act(async () => {});
@@ -57,5 +60,19 @@ describe("the scan page's empty area", () => {
     expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['120', '120']);
     expect(empty.firstElementChild).toBe(picture);
     expect(empty.textContent).toBe('No device found');
+  });
+});
+
+describe('a found ring tapped twice while the scan is being stopped', () => {
+  it('opens the connect page once', async () => {
+    let stopped = (_: boolean) => {};
+    const stop = new Promise<boolean>((resolve) => (stopped = resolve));
+    const navigator = await scanPage(['/home', '/device/scan'], () => stop);
+    await act(async () => found.add([new ScannedDevice('R', 'AA:BB:CC:DD:EE:01', -50, '', false, false)]));
+    const ring = screen.getByText('AA:BB:CC:DD:EE:01', { exact: false });
+    await act(async () => fireEvent.click(ring));
+    await act(async () => fireEvent.click(ring));
+    await act(async () => stopped(true));
+    expect(navigator.pushed.filter((path) => path === '/device/connect')).toHaveLength(1);
   });
 });

@@ -20,6 +20,7 @@ import { simulatedRingProvider } from '../../providers/simulated_ring_provider';
 import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { DEVICE_GLYPHS } from '../../widgets/icons/device_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
@@ -195,25 +196,28 @@ function BluetoothScanBody() {
     }
   };
 
-  const onDeviceTap = async (picked: ScannedDevice) => {
-    const connect = store.get(deviceConnectProvider);
-    if (BUSY_STEPS.has(connect.currentStep)) {
-      const answer = await AppSheet.showStatus(store, {
-        label: l10n.sheetLabelDeviceStatus,
-        title: l10n.connectingStatusSheetTitle,
-        description: l10n.connectingStatusSheetDesc,
-        suggestion: l10n.connectingStatusSheetSuggestion,
-        primaryActionText: l10n.connectingStatusSheetPrimary,
-        secondaryActionText: l10n.connectingStatusSheetSecondary,
-        icon: 'bluetoothSearching',
-      });
-      if (answer === false && mounted()) connect.cancelConnect();
-      return;
-    }
-    if (controller.scanning) await controller.stop();
-    connect.setTargetDevice(picked);
-    if (mounted()) void store.get(appNavigatorProvider).push('/device/connect');
-  };
+  // The scan stops before the connect page opens: a second tap meanwhile must not open it a second time.
+  const oneAtATime = useOneAtATime();
+  const onDeviceTap = (picked: ScannedDevice) =>
+    oneAtATime(async () => {
+      const connect = store.get(deviceConnectProvider);
+      if (BUSY_STEPS.has(connect.currentStep)) {
+        const answer = await AppSheet.showStatus(store, {
+          label: l10n.sheetLabelDeviceStatus,
+          title: l10n.connectingStatusSheetTitle,
+          description: l10n.connectingStatusSheetDesc,
+          suggestion: l10n.connectingStatusSheetSuggestion,
+          primaryActionText: l10n.connectingStatusSheetPrimary,
+          secondaryActionText: l10n.connectingStatusSheetSecondary,
+          icon: 'bluetoothSearching',
+        });
+        if (answer === false && mounted()) connect.cancelConnect();
+        return;
+      }
+      if (controller.scanning) await controller.stop();
+      connect.setTargetDevice(picked);
+      if (mounted()) void store.get(appNavigatorProvider).push('/device/connect');
+    });
 
   const onGhostTap = async (ghost: ScannedDevice) => {
     if (repairing || !mounted()) return;
