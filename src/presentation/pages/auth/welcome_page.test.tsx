@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ConsentManager } from '../../../config/consent_manager';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import type { AppStore } from '../../../core/store';
 import { EMPTY_WECHAT_LOGIN } from '../../../data/models/login_results';
@@ -69,6 +70,26 @@ describe('the sign-in method the welcome page records', () => {
     assert.isDefined(phone);
     await act(async () => fireEvent.click(phone));
     expect(await stored()).toBe('phone');
+  });
+
+  it('opens the phone sign-in once when the phone button is tapped twice before the method is written', async () => {
+    await renderWelcome({ isWechatInstalled: async () => false }, 'en-US');
+    const navigator = new RecordingNavigator('/login');
+    store.set(appNavigatorProvider, navigator);
+    const secure = store.get(platformProvider).secureStorage;
+    const write = secure.write.bind(secure);
+    const writes: (() => void)[] = [];
+    vi.spyOn(secure, 'write').mockImplementation(
+      (key, value) => new Promise((resolve) => writes.push(() => resolve(write(key, value)))),
+    );
+    const [phone] = screen.getAllByRole('button', { name: new RegExp(en.phoneLogin) });
+    assert.isDefined(phone);
+    await act(async () => fireEvent.click(phone));
+    await act(async () => fireEvent.click(phone));
+    await act(async () => {
+      for (const done of writes) done();
+    });
+    expect(navigator.pushed).toEqual(['/phone-login']);
   });
 
   it('writes "wechat" when the WeChat answer hands over to the phone binding', async () => {

@@ -122,9 +122,18 @@ export function WelcomePage() {
     openPrivacy: () => void store.get(appNavigatorProvider).push('/privacy'),
   };
 
+  // The phone buttons stay enabled: a second tap while the first one still writes the method must not open
+  // the phone sign-in a second time.
+  const openingPhone = useRef(false);
   const phoneLogin = async () => {
-    await saveLastLoginMethod(store, 'phone');
-    if (mounted.current) void store.get(appNavigatorProvider).push('/phone-login');
+    if (openingPhone.current) return;
+    openingPhone.current = true;
+    try {
+      await saveLastLoginMethod(store, 'phone');
+      if (mounted.current) void store.get(appNavigatorProvider).push('/phone-login');
+    } finally {
+      openingPhone.current = false;
+    }
   };
 
   const wechatLogin = async () => {
