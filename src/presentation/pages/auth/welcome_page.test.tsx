@@ -92,6 +92,26 @@ describe('the sign-in method the welcome page records', () => {
     expect(navigator.pushed).toEqual(['/phone-login']);
   });
 
+  it('starts one WeChat sign-in when its button is tapped twice while WeChat is looked for', async () => {
+    const looks: (() => void)[] = [];
+    const signIns = vi.fn(async () => ({ ...EMPTY_WECHAT_LOGIN, needBindPhone: true, tempToken: 'tmp' }));
+    await renderWelcome({
+      isWechatInstalled: () => new Promise((resolve) => looks.push(() => resolve(true))),
+      wechatLogin: signIns,
+    });
+    await act(async () => {
+      for (const found of looks.splice(0)) found();
+    });
+    const wechat = await screen.findByRole('button', { name: new RegExp(en.wechatLogin) });
+    await act(async () => fireEvent.click(wechat));
+    await act(async () => fireEvent.click(wechat));
+    await act(async () => {
+      for (const found of looks) found();
+    });
+    await waitFor(async () => expect(await stored()).toBe('wechat'));
+    expect(signIns).toHaveBeenCalledTimes(1);
+  });
+
   it('writes "wechat" when the WeChat answer hands over to the phone binding', async () => {
     await renderWelcome({
       isWechatInstalled: async () => true,

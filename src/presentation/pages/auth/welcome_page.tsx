@@ -37,6 +37,17 @@ function systemLanguageIsChinese(store: AppStore): boolean {
   return first.toLowerCase().split(/[-_]/)[0] === 'zh';
 }
 
+/** Runs `work` unless its previous run, marked by `running`, is still going. */
+async function unlessRunning(running: { current: boolean }, work: () => Promise<void>): Promise<void> {
+  if (running.current) return;
+  running.current = true;
+  try {
+    await work();
+  } finally {
+    running.current = false;
+  }
+}
+
 async function grantConsentIfNeeded(): Promise<void> {
   if (ConsentManager.isGranted) return;
   await ConsentManager.markGranted();
@@ -122,21 +133,20 @@ export function WelcomePage() {
     openPrivacy: () => void store.get(appNavigatorProvider).push('/privacy'),
   };
 
-  // The phone buttons stay enabled: a second tap while the first one still writes the method must not open
-  // the phone sign-in a second time.
+  // The phone buttons stay enabled, and the WeChat button turns busy only once WeChat was found: a second tap
+  // while the first one still writes the method or looks for WeChat must not open the phone sign-in, or start
+  // a WeChat sign-in, a second time.
   const openingPhone = useRef(false);
-  const phoneLogin = async () => {
-    if (openingPhone.current) return;
-    openingPhone.current = true;
-    try {
+  const phoneLogin = () =>
+    unlessRunning(openingPhone, async () => {
       await saveLastLoginMethod(store, 'phone');
       if (mounted.current) void store.get(appNavigatorProvider).push('/phone-login');
-    } finally {
-      openingPhone.current = false;
-    }
-  };
+    });
 
-  const wechatLogin = async () => {
+  const startingWechat = useRef(false);
+  const wechatLogin = () => unlessRunning(startingWechat, runWechatLogin);
+
+  const runWechatLogin = async () => {
     let webCode: string | null = null;
     if (!(await actions.isWechatInstalled().catch(() => false))) {
       // WeChat went away since the last check: its QR-code web sign-in takes over.
