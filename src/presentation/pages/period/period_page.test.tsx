@@ -146,3 +146,29 @@ describe('a diary day deleted on the cycle page', () => {
     }
   });
 });
+
+describe('a diary day saved on the cycle page', () => {
+  it('says Save failed when the phone cannot write it, and saves it on the next try', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), true);
+    const diary = store.get(appDatabaseProvider).periodDailyRecordDao;
+    const write = vi
+      .spyOn(diary, 'upsertRecord')
+      .mockRejectedValueOnce(new Error('database or disk is full'));
+    const saveDay = async () => {
+      fireEvent.click(await vi.waitFor(() => document.querySelector('[data-day="6-10"]') as HTMLElement));
+      fireEvent.click(await screen.findByRole('button', { name: '保存记录' }));
+    };
+    try {
+      await saveDay();
+      expect(await screen.findByText('Save failed')).toBeTruthy();
+      expect(screen.queryByText(/记录已保存/)).toBeNull();
+      expect(await diary.getByDate(new Date(2026, 5, 10))).toEqual([]);
+      await saveDay();
+      expect(await screen.findByText('今天 记录已保存')).toBeTruthy();
+      expect(write).toHaveBeenCalledTimes(2);
+      expect(await diary.getByDate(new Date(2026, 5, 10))).toHaveLength(1);
+    } finally {
+      await closeModals(store);
+    }
+  });
+});

@@ -296,7 +296,13 @@ export function PeriodPage() {
     });
 
   const saveRecord = async (data: DailyRecordData) => {
-    await dao().upsertRecord({ ...data, date: data.date });
+    try {
+      await dao().upsertRecord({ ...data, date: data.date });
+    } catch (error) {
+      HNLog.w(TAG, `diary day not saved: ${errorText(error)}`);
+      if (mounted.current) snack(l10n.saveFailed);
+      return;
+    }
     diaryChanged();
     if (mounted.current) snack(`${dayText(data.date, new Date())} 记录已保存`);
   };
