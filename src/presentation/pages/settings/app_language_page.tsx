@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { APP_LANGUAGES } from '../../../l10n/app_language_choice';
 import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -9,6 +10,7 @@ import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { RowDivider, Section } from '../../widgets/page/rows';
+import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import common from './settings.module.css';
 import { SettingsFrame } from './settings_parts';
@@ -67,7 +69,14 @@ export function LanguageList({
   const { preferences } = useAtomValue(platformProvider);
   const code = current(useNotifierState(notifier));
   const choose = async (next: string) => {
-    await notifier.setLocale(next);
+    try {
+      await notifier.setLocale(next);
+    } catch (error) {
+      // The app shows the language for this run; the page stays so the choice can be made again.
+      HNLog.w(page, `language not saved: ${errorKind(error)}`);
+      MessageService.error(l10n.saveFailed);
+      return;
+    }
     await preferences.remove(LAUNCH_PICTURE_KEY).catch((error: unknown) => {
       HNLog.w('LaunchPicture', `forget failed: ${error instanceof Error ? error.name : 'unknown'}`);
     });

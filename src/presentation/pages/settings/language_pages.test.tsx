@@ -6,6 +6,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { startLocaleSelection } from '../../providers/locale_provider';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AppLanguagePage } from './app_language_page';
 import { LanguagePage } from './language_page';
@@ -43,6 +44,29 @@ describe('language pages', () => {
     expect(screen.getByRole('button', { name: 'Deutsch' }).getAttribute('aria-pressed')).toBe('true');
     expect(await store.get(platformProvider).preferences.getString('app_language')).toBe('de');
     expect(navigator.popped).toBe(1);
+  });
+
+  it('says Save failed and stays open when the phone cannot keep the choice, and keeps it on the next try', async () => {
+    const { store, navigator } = await setUp('en');
+    const preferences = store.get(platformProvider).preferences;
+    await preferences.setString(LAUNCH_PICTURE_KEY, '{"html":"<nav>Home</nav>"}');
+    const write = vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const toasts = recordToasts();
+    renderInApp(store, <AppLanguagePage />);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Deutsch' })));
+
+    await vi.waitFor(() => expect(toasts).toEqual(['error Save failed']));
+    expect(navigator.popped).toBe(0);
+    expect(await preferences.getString('app_language')).toBe('en');
+    // The next launch still opens in the stored language, whose picture stays.
+    expect(await preferences.getString(LAUNCH_PICTURE_KEY)).not.toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Deutsch' })));
+    await vi.waitFor(() => expect(navigator.popped).toBe(1));
+    expect(write).toHaveBeenCalledWith('app_language', 'de');
+    expect(await preferences.getString('app_language')).toBe('de');
+    expect(toasts).toHaveLength(1);
   });
 
   it.each([
