@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { KEPT_ASIDE_SUFFIX, LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
@@ -217,6 +217,44 @@ describe('AlarmsNotifier', () => {
     const n = await notifier();
     expect(listFaces(n)).toEqual(faces(ring.slots.values()));
     expect(listFaces(n)).toHaveLength(3);
+  });
+});
+
+describe('an alarm change the phone cannot store', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const failWrites = () => vi.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
+  const stored = async () => JSON.stringify(await storage.getJsonList('alarms'));
+  const shownList = (n: AlarmsNotifier) =>
+    n.state.kind === 'data' ? JSON.stringify(n.state.alarms) : n.state.kind;
+
+  it.each<[string, (n: AlarmsNotifier) => Promise<unknown>]>([
+    ['an added one', (n) => n.addAlarm(6, 5, 'trip', [], true)],
+    ['an edited one', async (n) => n.editAlarm({ ...(await first(n)), hour: 9 })],
+    ['a deleted one', (n) => n.deleteAlarm(1)],
+    ['one switched off', (n) => n.toggleAlarm(3, false)],
+  ])(
+    'with the ring away, %s fails, shows the list still stored, and works once the store does',
+    async (_, change) => {
+      const n = await notifier();
+      ring.isLinked = false;
+      const before = await stored();
+      const shown = shownList(n);
+      const writes = failWrites();
+      expect(await change(n)).toEqual(['disk full', false]);
+      expect(shownList(n)).toEqual(shown);
+      expect(await stored()).toEqual(before);
+      expect(n.pendingIndices.size).toBe(0);
+      writes.mockRestore();
+      expect(await change(n)).toEqual([null, true]);
+      expect(await stored()).not.toEqual(before);
+    },
+  );
+
+  it('with the ring linked, a switch it could not store comes back and says so', async () => {
+    const n = await notifier();
+    failWrites();
+    expect(await n.toggleAlarm(3, false)).toEqual(['disk full', false]);
+    expect(n.state.kind === 'data' && n.state.alarms.find((a) => a.index === 3)?.enabled).toBe(true);
   });
 });
 

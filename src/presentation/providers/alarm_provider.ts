@@ -191,6 +191,24 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     this.logAlarms(alarms);
   }
 
+  /**
+   * Shows and stores a changed list. A change the ring already holds stays shown, as the ring holds it; one
+   * kept only in the app goes back to the list that was stored when the phone cannot store it.
+   */
+  private async publish(
+    before: readonly AlarmModel[],
+    list: readonly AlarmModel[],
+    ringHolds: boolean,
+  ): Promise<void> {
+    this.setState({ kind: 'data', alarms: list });
+    try {
+      await this.persist(list);
+    } catch (error) {
+      if (!ringHolds && this.alarms === list) this.setState({ kind: 'data', alarms: before });
+      throw error;
+    }
+  }
+
   private prominentVibration(): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void Promise.race([
@@ -261,8 +279,9 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     isNew: boolean,
     next: () => AlarmModel[],
   ): Promise<AlarmResult> {
+    const ringHolds = this.deps.ring.isLinked;
     try {
-      if (this.deps.ring.isLinked) {
+      if (ringHolds) {
         HNLog.info(
           LogType.ble,
           LogSubType.bleAlarmSet,
@@ -286,9 +305,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         if (alarm.vibration) this.prominentVibration();
         await this.agreeOnSlot(alarm.index, alarm);
       }
-      const list = next();
-      this.setState({ kind: 'data', alarms: list });
-      await this.persist(list);
+      await this.publish(this.alarms, next(), ringHolds);
       this.afterOwnWork(op);
       return [null, true];
     } catch (error) {
@@ -307,8 +324,9 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     const list = this.alarms;
     if (!list.some((a) => a.index === index)) return ['alarmNotExist', false];
     this.pending.add(index);
+    const ringHolds = this.deps.ring.isLinked;
     try {
-      if (this.deps.ring.isLinked) {
+      if (ringHolds) {
         HNLog.info(LogType.ble, LogSubType.bleAlarmDelete, `deleteAlarm index=${index}`, {
           tag: TAG,
           extra: { alarmIndex: index },
@@ -316,9 +334,11 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         if (!(await this.deps.ring.deleteAlarm(index))) return ['syncToRingFailed', false];
         await this.agreeOnSlot(index, null);
       }
-      const rest = list.filter((a) => a.index !== index);
-      this.setState({ kind: 'data', alarms: rest });
-      await this.persist(rest);
+      await this.publish(
+        this.alarms,
+        list.filter((a) => a.index !== index),
+        ringHolds,
+      );
       this.afterOwnWork('deleteAlarm');
       return [null, true];
     } catch (error) {
@@ -503,7 +523,17 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     this.pending.add(index);
     const rollBack = async () => {
       this.setState({ kind: 'data', alarms: old });
-      await this.persist(old);
+      // A store that refused the change may refuse the old list too: the list it kept is the old one then.
+      await this.persist(old).catch((error: unknown) =>
+        HNLog.warn(
+          LogType.ble,
+          LogSubType.bleAlarmToggleFail,
+          `toggleAlarm restore not stored: ${errorText(error)}`,
+          {
+            tag: TAG,
+          },
+        ),
+      );
     };
     try {
       this.setState({ kind: 'data', alarms: next });
