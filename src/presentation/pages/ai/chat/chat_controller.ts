@@ -559,7 +559,14 @@ export class ChatController {
       return null;
     }
     if (this.session === null) {
-      this.session = await this.deps.createSession();
+      try {
+        this.session = await this.deps.createSession();
+      } catch (error) {
+        // No session file, no conversation: the chat says so, as a typed turn does.
+        HNLog.e(TAG, `voice session not created: ${errorName(error)}`);
+        this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+        return null;
+      }
       this.set({ sessionId: this.session.id });
     }
     return this.session;

@@ -66,12 +66,15 @@ describe('ChatVoiceMode over the chat controller', () => {
     }
   }
 
-  function setup() {
+  function setup(sessionWrites: { fail?: boolean } = {}) {
     let n = 0;
     const answers: string[] = [];
     const controller = new ChatController({
       run: async () => {},
-      createSession: async () => new AiSession(`sess_${++n}`, '新对话', new Date(0), new Date(0), []),
+      createSession: async () => {
+        if (sessionWrites.fail) throw new Error('disk full');
+        return new AiSession(`sess_${++n}`, '新对话', new Date(0), new Date(0), []);
+      },
       ensureCredentials: async () => true,
       texts,
       confirmWords: { yes: ['确认', '好的'], no: ['取消', '不行'] },
@@ -120,6 +123,20 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(t.agents.map((a) => a.calls[0])).toEqual(['start:true', 'start:false', 'start:true']);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.flags).toEqual([true, false, true, false, true]);
+  });
+
+  it('says the chat failed, stays off and starts on the next try when the session file cannot be written', async () => {
+    const writes = { fail: true };
+    const t = setup(writes);
+    await t.mode.start();
+    expect(t.entries()).toEqual(['assistant:出错了']);
+    expect(t.mode.isOn).toBe(false);
+    expect(t.agents).toEqual([]);
+    expect(t.controller.snapshot.sessionId).toBeNull();
+    writes.fail = false;
+    await t.mode.start();
+    expect(t.mode.isOn).toBe(true);
+    expect(t.controller.snapshot.voice).toBe('listening');
   });
 
   it('shows what is heard, turns a short stop word into an interruption and a goodbye into the end', async () => {
