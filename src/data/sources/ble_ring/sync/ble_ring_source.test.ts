@@ -161,6 +161,26 @@ describe('BleRingSource runs over a range', () => {
     );
   });
 
+  it('goes on over every day when the phone cannot store their marks, and marks them once it can', async () => {
+    const { ring, marks, source, outcome, syncing } = setup();
+    const full = new Error('disk full');
+    const writes = [
+      vi.spyOn(marks, 'markRingDayComplete').mockRejectedValue(full),
+      vi.spyOn(marks, 'markRingDayFailed').mockRejectedValue(full),
+    ];
+    expect(await outcome(source.syncData(range('2025-03-07', '2025-03-09')))).toBe(
+      'incomplete: 3 day(s) failed',
+    );
+    expect(ring.readsOf('health')).toEqual(['2025-03-07', '2025-03-08', '2025-03-09']);
+    expect(syncing).toEqual([true, false]);
+    expect(source.syncState).toBe('idle');
+    for (const write of writes) write.mockRestore();
+    ring.reads.length = 0;
+    expect(await outcome(source.syncData(range('2025-03-07', '2025-03-09')))).toBe('completed');
+    expect(ring.readsOf('health')).toEqual(['2025-03-07', '2025-03-08', '2025-03-09']);
+    expect(await marks.isRingDayComplete(RING, '2025-03-08')).toBe(true);
+  });
+
   it('stops the loop where the ring stopped being ready and leaves that day unmarked', async () => {
     const { ring, marks, source, outcome } = setup();
     ring.on('score', (key) => {

@@ -355,14 +355,25 @@ export class BleRingSource implements HealthDataSource {
           this.ensureSyncOwner(generation, deviceId, 'day_failure');
           failed += 1;
           if (!isToday) {
-            await this.deps.dayMarks.markRingDayFailed(deviceId, key, errorText(error));
-            structuredLog(
-              TAG,
-              'warn',
-              LogType.sync,
-              LogSubType.syncFail,
-              `Day ${key} sync failed, marked for retry: ${errorText(error)}`,
-            );
+            try {
+              await this.deps.dayMarks.markRingDayFailed(deviceId, key, errorText(error));
+              structuredLog(
+                TAG,
+                'warn',
+                LogType.sync,
+                LogSubType.syncFail,
+                `Day ${key} sync failed, marked for retry: ${errorText(error)}`,
+              );
+            } catch (markError) {
+              // Unmarked, the day is simply due again at the next run; the days after it still come.
+              structuredLog(
+                TAG,
+                'warn',
+                LogType.sync,
+                LogSubType.syncFail,
+                `Day ${key} sync failed and its mark was not stored: ${errorText(markError)}`,
+              );
+            }
           }
           structuredLog(
             TAG,
