@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
-import { errorText } from '../../../core/utils/error_text';
+import { errorKind, errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import {
@@ -451,18 +451,32 @@ function AiNoteView(props: {
     );
     void controller.toggleRecording();
   };
+  // A picked image or file the phone could not write: the page says so and adds nothing for it.
+  const notKept = (error: unknown): null => {
+    HNLog.w(TAG, `picked item not kept: ${errorKind(error)}`);
+    MessageService.error(l10n.saveFailed);
+    return null;
+  };
   const pickImage = async () => {
     const source = await pickImageSource(store, l10n);
     if (source === null) return;
     const picked = await store.get(imagePickerProvider).pickImage(source, { maxWidth: 2048, quality: 85 });
     if (picked === null) return;
-    controller.addImages([await keepPicked(store, picked.name, picked.bytes)]);
+    const path = await keepPicked(store, picked.name, picked.bytes).catch(notKept);
+    if (path !== null) controller.addImages([path]);
   };
   const onFilesPicked = async (list: FileList | null) => {
     const chosen = [...(list ?? [])];
     const paths: string[] = [];
-    for (const file of chosen)
-      paths.push(await keepPicked(store, file.name, new Uint8Array(await file.arrayBuffer())));
+    for (const file of chosen) {
+      const path = await file
+        .arrayBuffer()
+        .then((bytes) => keepPicked(store, file.name, new Uint8Array(bytes)))
+        .catch(notKept);
+      // The files kept before one the phone could not write are added; the rest stay unpicked.
+      if (path === null) break;
+      paths.push(path);
+    }
     controller.addFiles(paths);
   };
   const onImageTap = () => {

@@ -204,6 +204,29 @@ describe('the AI note page on a stored note', () => {
     },
   );
 
+  it('a photo the phone cannot write says Save failed and is not shown, and the next pick is kept', async () => {
+    const id = await store.get(noteServiceProvider).createNote('Plan', null, SceneType.work);
+    await openStored(id, AiNoteMode.edit);
+    await contentEditor();
+    const files = store.get(platformProvider).files;
+    vi.spyOn(files, 'writeBytes').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const error = vi.spyOn(MessageService, 'error').mockImplementation(() => undefined as never);
+    const pick = async () => {
+      (store.get(imagePickerProvider) as FakeImagePicker).queue.push(TEST_JPEG);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add Photo' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Take Photo' })));
+      await settle();
+    };
+    await pick();
+    expect(error).toHaveBeenCalledWith('Save failed');
+    expect(screen.queryByTestId('ai-note-images')).toBeNull();
+    await pick();
+    expect(
+      within(screen.getByTestId('ai-note-images')).getAllByRole('button', { name: /^Delete/ }),
+    ).toHaveLength(1);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
   const boldRun = [{ insert: 'Easy', attributes: { bold: true } }, { insert: ' run\n' }];
   it.each([
     ['a plain note stays plain text', 'Easy run', false, 'Easy run today'],

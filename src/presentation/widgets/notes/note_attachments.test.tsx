@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -7,6 +7,7 @@ import type { FakeFileSystem } from '../../../platform/files/fake';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { platformProvider } from '../../../platform/platform';
+import { recordToasts } from '../testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import {
   AttachmentGrid,
@@ -30,6 +31,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await closeModals(store);
   cleanup();
+  vi.restoreAllMocks();
 });
 
 const JPEG = { name: 'IMG_1.JPG', bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), type: 'image/jpeg' };
@@ -61,6 +63,27 @@ describe('the photo input', () => {
     ]);
     await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 1)));
     expect([lists, images.length]).toEqual([[['/t/a.jpg', '/t/c.jpg']], 3]);
+  });
+
+  it('says Save failed and adds nothing when the phone cannot write the photo, and adds it on the next try', async () => {
+    const lists: (readonly string[])[] = [];
+    const toasts = recordToasts();
+    vi.spyOn(files, 'writeBytes').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    renderInApp(store, <PhotoInputWidget images={[]} onChanged={(l) => lists.push(l)} />);
+    const pick = async () => {
+      picker.queue.push(JPEG);
+      await act(async () => fireEvent.click(screen.getByTestId('photo-add')));
+      await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Take Photo' })));
+    };
+    await pick();
+    await waitFor(() => expect(toasts).toEqual(['error Save failed']));
+    expect(lists).toEqual([]);
+    expect(screen.queryByTestId('image-source-sheet')).toBeNull();
+    await pick();
+    await waitFor(() => expect(lists).toHaveLength(1));
+    expect(Array.from(await files.readBytes(elementAt(elementAt(lists, 0), 0)))).toEqual([
+      0xff, 0xd8, 0xff, 1,
+    ]);
   });
 
   it('changes nothing when the source sheet is dismissed', async () => {

@@ -5,6 +5,7 @@ import type { NoteAttachment } from '../../../core/database/tables/note_attachme
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { twoDigits } from '../../../core/utils/date_time';
+import { errorKind } from '../../../core/utils/error_text';
 import { imageKind, PICKED_PHOTOS_FOLDER } from '../../../domain/notes/attachment_manager';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
@@ -16,6 +17,7 @@ import { askImageSource, pickPhoto } from '../common/image_source_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { CircularProgress } from '../common/progress_indicators';
 import { Icon } from '../icons/glyph';
+import { MessageService } from '../toast/message_service';
 import styles from './note_attachments.module.css';
 
 /** A note takes at most this many new photos. */
@@ -32,7 +34,7 @@ export async function savePickedPhoto(files: FileSystem, image: PickedImage): Pr
 
 /**
  * One photo from the source (asked in a sheet when none is given) written to a file; null when the user
- * backed out or `limitReached`.
+ * backed out or `limitReached`, and, saying Save failed, when the phone cannot write it.
  */
 export async function pickNotePhoto(
   store: AppStore,
@@ -42,7 +44,14 @@ export async function pickNotePhoto(
   const from = source ?? (await askImageSource(store, l10n));
   if (from === null) return null;
   const picked = await pickPhoto(store, from);
-  return picked === null ? null : savePickedPhoto(store.get(platformProvider).files, picked);
+  if (picked === null) return null;
+  try {
+    return await savePickedPhoto(store.get(platformProvider).files, picked);
+  } catch (error) {
+    HNLog.w('NotePhoto', `picked photo not kept: ${errorKind(error)}`);
+    MessageService.error(l10n.saveFailed);
+    return null;
+  }
 }
 
 /** Minutes and seconds, two digits each; an hour or more puts the hours in front. */
