@@ -301,6 +301,18 @@ describe('UserProfileStore', () => {
     expect((await store.loadProfile())?.cycleLength).toBe(26);
   });
 
+  it('puts the kept profile back when the phone cannot write the new one, and keeps the next save', async () => {
+    const { store } = setup();
+    await store.saveProfile(profile({ cycleLength: 30 }));
+    const profiles = new UserProfileStore(() => store);
+    await profiles.ready;
+    vi.spyOn(store, 'saveProfile').mockRejectedValueOnce(new Error('database or disk is full'));
+    await expect(profiles.save(profile({ cycleLength: 26 }))).rejects.toThrow('disk is full');
+    expect(profiles.state.cycleLength).toBe(30);
+    await profiles.save(profile({ cycleLength: 26 }));
+    expect([profiles.state.cycleLength, (await store.loadProfile())?.cycleLength]).toEqual([26, 26]);
+  });
+
   it('starts from the stored profile and clears to the default at once', async () => {
     const { store } = setup();
     await store.saveProfile(profile({ cycleLength: 30 }));

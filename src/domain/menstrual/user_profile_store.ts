@@ -25,12 +25,18 @@ export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
     }
   }
 
-  /** Publishes the profile as configured, then writes it. */
+  /** Publishes the profile as configured, then writes it; a write that fails puts the kept profile back. */
   async save(profile: OnboardingUserConfig): Promise<OnboardingUserConfig> {
     this.firstRead.mark();
+    const before = this.state;
     const next = { ...profile, isConfigured: true };
     this.setState(next);
-    await this.store().saveProfile(next);
+    try {
+      await this.store().saveProfile(next);
+    } catch (error) {
+      if (this.state === next) this.setState(before);
+      throw error;
+    }
     return next;
   }
 

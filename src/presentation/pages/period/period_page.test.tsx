@@ -4,7 +4,11 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
-import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
+import {
+  cycleStateStoreProvider,
+  menstrualServiceStateProvider,
+  userProfileProvider,
+} from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
 import { currentDayProvider } from '../../providers/current_day_provider';
@@ -167,6 +171,39 @@ describe('a diary day saved on the cycle page', () => {
       expect(await screen.findByText('今天 记录已保存')).toBeTruthy();
       expect(write).toHaveBeenCalledTimes(2);
       expect(await diary.getByDate(new Date(2026, 5, 10))).toHaveLength(1);
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the cycle profile set up on the cycle page', () => {
+  it('says Save failed and shows no profile when the phone cannot keep it, and keeps the next one', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0));
+    const profiles = store.get(userProfileProvider);
+    await profiles.clear();
+    const cycles = store.get(cycleStateStoreProvider);
+    vi.spyOn(cycles, 'saveProfile').mockRejectedValueOnce(new Error('database or disk is full'));
+    const setUp = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+      const personal: [string, string][] = [
+        ['年龄', '30'],
+        ['身高', '165'],
+        ['体重', '55'],
+      ];
+      for (const [field, value] of personal)
+        fireEvent.change(await screen.findByLabelText(field), { target: { value } });
+      fireEvent.click(await screen.findByRole('button', { name: '下一步' }));
+      fireEvent.click(await screen.findByRole('button', { name: '完成' }));
+    };
+    try {
+      await setUp();
+      expect(await screen.findByText('Save failed')).toBeTruthy();
+      expect(profiles.state.isConfigured).toBe(false);
+      expect(await cycles.loadProfile()).toBeNull();
+      await setUp();
+      await vi.waitFor(async () => expect((await cycles.loadProfile())?.isConfigured).toBe(true));
+      expect(profiles.state.isConfigured).toBe(true);
     } finally {
       await closeModals(store);
     }

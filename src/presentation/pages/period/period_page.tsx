@@ -159,6 +159,22 @@ export function PeriodPage() {
     [store],
   );
 
+  /** Stores the profile and rebuilds the cycles from it; null, having said Save failed, when it cannot. */
+  const keepProfile = useCallback(
+    async (config: OnboardingUserConfig, reset: boolean): Promise<OnboardingUserConfig | null> => {
+      try {
+        const saved = await store.get(userProfileProvider).save(config);
+        await store.get(menstrualServiceStateProvider).applyUserProfile(saved, reset);
+        return saved;
+      } catch (error) {
+        HNLog.w(TAG, `cycle profile not saved: ${errorText(error)}`);
+        if (mounted.current) store.get(snackBarQueueProvider).show(l10n.saveFailed, 2000);
+        return null;
+      }
+    },
+    [store, l10n],
+  );
+
   const openConfig = useCallback(async () => {
     const current = store.get(userProfileProvider).state;
     const initial = await withAccountProfile(current);
@@ -178,10 +194,9 @@ export function PeriodPage() {
       { kind: 'layer', popOnBack: true, label: '经期档案' },
     );
     if (!result) return;
-    const saved = await store.get(userProfileProvider).save(result);
-    await store.get(menstrualServiceStateProvider).applyUserProfile(saved, current.isConfigured);
+    if ((await keepProfile(result, current.isConfigured)) === null) return;
     setCycleIndex(null);
-  }, [store, withAccountProfile, pickLastPeriod]);
+  }, [store, withAccountProfile, pickLastPeriod, keepProfile]);
 
   /** One step of the profile from the settings; a change of the period information asks first. */
   const editStep = useCallback(
@@ -215,8 +230,9 @@ export function PeriodPage() {
                   });
                   if (yes !== true) return;
                 }
-                const saved = await store.get(userProfileProvider).save(config);
-                await store.get(menstrualServiceStateProvider).applyUserProfile(saved, periodChanged);
+                // A profile the phone could not keep leaves the step open for another try.
+                const saved = await keepProfile(config, periodChanged);
+                if (saved === null) return;
                 outcome = { saved, reset: periodChanged };
                 close(null);
               }}
@@ -227,7 +243,7 @@ export function PeriodPage() {
       );
       return outcome;
     },
-    [store, withAccountProfile, pickLastPeriod],
+    [store, withAccountProfile, pickLastPeriod, keepProfile],
   );
 
   const openSummary = useCallback(async () => {
@@ -256,10 +272,9 @@ export function PeriodPage() {
       { kind: 'layer', popOnBack: true, label: '设置' },
     );
     if (current === start) return;
-    const saved = await store.get(userProfileProvider).save(current);
-    await store.get(menstrualServiceStateProvider).applyUserProfile(saved, reset);
+    if ((await keepProfile(current, reset)) === null) return;
     setCycleIndex(null);
-  }, [store, editStep]);
+  }, [store, editStep, keepProfile]);
 
   useEffect(() => {
     mounted.current = true;
