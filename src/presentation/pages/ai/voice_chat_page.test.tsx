@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceAgentCallbacks } from '../../../domain/voice/voice_pipeline_agent';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { VoiceChatPage } from './voice_chat_page';
 
@@ -55,6 +56,21 @@ describe('VoiceChatPage', () => {
       await vi.advanceTimersByTimeAsync(2_000);
     });
     expect(duration().textContent).toBe('01:05');
+  });
+
+  it('says Operation failed and ends the call when it cannot start, as when its session file cannot be written', async () => {
+    agent.start.mockRejectedValueOnce(new Error('disk full'));
+    agent.stop.mockClear();
+    const toasts = recordToasts();
+    vi.useFakeTimers({ now: 1_000_000 });
+    renderInApp(await createWidgetStore(), <VoiceChatPage />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(toasts).toEqual(['error Operation failed']);
+    // The failed agent lets go of the audio and the keep-alive, and reports to the page no more.
+    expect(agent.stop).toHaveBeenCalledTimes(1);
+    expect(agent.callbacks).toBeNull();
   });
 
   it('keeps the newest tool card in view at the bottom of the tool history', async () => {

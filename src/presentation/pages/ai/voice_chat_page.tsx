@@ -1,7 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { appStore } from '../../../core/store';
+import { errorKind } from '../../../core/utils/error_text';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
 import { QuestionTool } from '../../../domain/ai/tools/utility/question_tool';
 import {
@@ -65,6 +67,8 @@ function stateCaption(l10n: AppLocalizations, state: VoiceAgentState): string {
       return l10n.processing;
   }
 }
+
+const TAG = 'VoiceChatPage';
 
 function leavePage(): void {
   void appStore().get(appNavigatorProvider).back();
@@ -310,7 +314,19 @@ export function VoiceChatPage() {
       }
       agentRef.current = agent;
       agent.callbacks = callbacks;
-      await agent.start();
+      try {
+        await agent.start();
+      } catch (error) {
+        // A call that cannot start (its session file cannot be written, the audio cannot be set up) ends
+        // quietly and says so, instead of connecting for ever.
+        HNLog.w(TAG, `voice call not started: ${errorKind(error)}`);
+        const failed = agent;
+        failed.callbacks = null;
+        void failed.stop();
+        if (!shown.current) return;
+        MessageService.error(l10nRef.current.operationFailed);
+        later(leavePage, 1000);
+      }
     })();
     return () => {
       shown.current = false;
