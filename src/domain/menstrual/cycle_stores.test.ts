@@ -245,6 +245,21 @@ describe('MenstrualServiceNotifier', () => {
     expect(n.state.cycleManager?.learnedCycleLength).toBe(29);
   });
 
+  it('shows the kept cycles again when an edited cycle cannot be stored, and keeps the next edit', async () => {
+    const { store, notifier } = setup();
+    const n = notifier();
+    await n.applyUserProfile(profile());
+    const before = n.state.cycleManager;
+    vi.spyOn(store, 'saveManager').mockRejectedValueOnce(new Error('database or disk is full'));
+    await expect(n.updateCycleDates(1, { menstruationStart: d(3, 30) }, true)).rejects.toThrow(
+      'disk is full',
+    );
+    expect(n.state.cycleManager).toBe(before);
+    expect(n.state.cycleManager?.getCycleByIndex(1)?.isConfirmed).not.toBe(true);
+    await n.updateCycleDates(1, { menstruationStart: d(3, 30) }, true);
+    expect((await store.loadManager())?.getCycleByIndex(1)?.isConfirmed).toBe(true);
+  });
+
   it('turns a failed load into the error status and keeps the cycles', async () => {
     const hub = fakeHub();
     hub.getFusedMetricHistory = () => Promise.reject(new Error('disk'));

@@ -186,6 +186,7 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
       }
       const fields = Object.keys(dates) as CycleDateField[];
       HNLog.i(TAG, `updateCycleDates: cycle=${cycleIndex}, fields=${fields.join(',')}, confirm=${confirm}`);
+      const kept = { manager: this.manager, state: this.state };
       let applied = 0;
       for (const field of fields) {
         const date = dates[field];
@@ -202,7 +203,14 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
       if (confirm && start)
         this.manager = this.manager.updateCycleDate(cycleIndex, start, 'menstruationStart', 'manual');
       debugLine('💾 updateCycleDates: 有变更，触发 _reanalyze → _saveCycles');
-      await this.reanalyze();
+      try {
+        await this.reanalyze();
+      } catch (error) {
+        // Corrections the phone could not store are not shown as made: the cycles kept come back.
+        this.manager = kept.manager;
+        this.setState(kept.state);
+        throw error;
+      }
     });
   }
 

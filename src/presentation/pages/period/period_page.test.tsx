@@ -209,3 +209,27 @@ describe('the cycle profile set up on the cycle page', () => {
     }
   });
 });
+
+describe('a cycle edited in the cycle archive', () => {
+  it('says Save failed when the phone cannot keep the change', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), true);
+    vi.spyOn(store.get(cycleStateStoreProvider), 'saveManager').mockRejectedValue(
+      new Error('database or disk is full'),
+    );
+    try {
+      fireEvent.click(
+        await vi.waitFor(
+          () => screen.getByTestId('phase-info-card').querySelector('button') as HTMLButtonElement,
+        ),
+      );
+      fireEvent.click((await screen.findAllByTestId('archive-cycle'))[0] as HTMLElement);
+      fireEvent.change(await screen.findByRole('slider', { name: 'Period length' }), {
+        target: { value: '4' },
+      });
+      fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+      expect(await screen.findByText('Save failed')).toBeTruthy();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});

@@ -449,7 +449,13 @@ export function PeriodPage() {
           <PeriodArchive
             manager={store.get(menstrualServiceStateProvider).state.cycleManager}
             onEdit={(index, dates, confirm) => {
-              void store.get(menstrualServiceStateProvider).updateCycleDates(index, dates, confirm);
+              void store
+                .get(menstrualServiceStateProvider)
+                .updateCycleDates(index, dates, confirm)
+                .catch((error: unknown) => {
+                  HNLog.w(TAG, `cycle dates not saved: ${errorText(error)}`);
+                  if (mounted.current) snack(l10n.saveFailed);
+                });
               close(null);
             }}
             onWarn={(message) => MessageService.warning(message)}
