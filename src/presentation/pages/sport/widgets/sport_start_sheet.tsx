@@ -7,6 +7,8 @@ import type { SportType } from '../../../../domain/sport/sport_type';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { storeShownChoice } from '../../../widgets/common/stored_choice';
+import { useMounted } from '../../../widgets/common/use_mounted';
 import { Icon } from '../../../widgets/icons/glyph';
 import styles from './sport_sheets.module.css';
 
@@ -63,9 +65,22 @@ function SportStartSheet({
     };
   }, [alarms]);
 
+  const mounted = useMounted();
+  // A setting the phone cannot keep goes back on the sheet, which says so.
+  const keep = (write: () => Promise<unknown>, undo: () => void) =>
+    void storeShownChoice(write, {
+      tag: 'SportStartSheet',
+      undo,
+      failed: l10n.saveFailed,
+      shown: () => mounted.current,
+    });
   const toggle = (next: boolean) => {
+    const before = enabled;
     setEnabled(next);
-    void alarms.setSportHrAlarmEnabled(next);
+    keep(
+      () => alarms.setSportHrAlarmEnabled(next),
+      () => setEnabled(before),
+    );
   };
   const pick = async () => {
     if (!enabled) return;
@@ -77,8 +92,12 @@ function SportStartSheet({
         label: '运动心率上限',
       });
     if (chosen === null) return;
+    const before = threshold;
     setThreshold(chosen);
-    void alarms.setSportHrHighThreshold(chosen);
+    keep(
+      () => alarms.setSportHrHighThreshold(chosen),
+      () => setThreshold(before),
+    );
   };
 
   return (
