@@ -52,8 +52,10 @@ describe('ChatVoiceMode over the chat controller', () => {
   class FakeAgent implements ChatVoiceAgent {
     callbacks: VoiceAgentCallbacks | null = null;
     readonly calls: string[] = [];
+    constructor(private readonly fails = false) {}
     async start({ sendGreeting }: { sendGreeting: boolean }) {
       this.calls.push(`start:${sendGreeting}`);
+      if (this.fails) throw new Error('disk full');
       this.callbacks?.onStateChanged?.('listening');
     }
     async stop() {
@@ -66,7 +68,7 @@ describe('ChatVoiceMode over the chat controller', () => {
     }
   }
 
-  function setup(sessionWrites: { fail?: boolean } = {}) {
+  function setup(sessionWrites: { fail?: boolean; agentFails?: boolean } = {}) {
     let n = 0;
     const answers: string[] = [];
     const controller = new ChatController({
@@ -92,7 +94,7 @@ describe('ChatVoiceMode over the chat controller', () => {
       controller,
       hasPermission: async () => true,
       createAgent: async () => {
-        const agent = new FakeAgent();
+        const agent = new FakeAgent(sessionWrites.agentFails);
         agents.push(agent);
         return agent;
       },
@@ -136,6 +138,20 @@ describe('ChatVoiceMode over the chat controller', () => {
     writes.fail = false;
     await t.mode.start();
     expect(t.mode.isOn).toBe(true);
+    expect(t.controller.snapshot.voice).toBe('listening');
+  });
+
+  it('ends the call it could not start, says so, and greets on the next try', async () => {
+    const writes = { agentFails: true };
+    const t = setup(writes);
+    await t.mode.start();
+    expect(t.mode.isOn).toBe(false);
+    expect(t.controller.snapshot.voice).toBeNull();
+    expect(t.entries()).toEqual(['assistant:出错了']);
+    expect(t.agents[0]?.calls).toEqual(['start:true', 'stop']);
+    writes.agentFails = false;
+    await t.mode.start();
+    expect(t.agents[1]?.calls).toEqual(['start:true']);
     expect(t.controller.snapshot.voice).toBe('listening');
   });
 

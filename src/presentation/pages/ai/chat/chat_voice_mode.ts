@@ -1,7 +1,11 @@
+import { HNLog } from '../../../../core/logger/hn_log';
+import { errorKind } from '../../../../core/utils/error_text';
 import type { AiSession } from '../../../../domain/ai/ai_session';
 import type { VoiceAgentCallbacks } from '../../../../domain/voice/voice_pipeline_agent';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { ChatController } from './chat_controller';
+
+const TAG = 'ChatVoiceMode';
 
 /** The spoken commands of voice mode, in the app's language. */
 export interface VoiceCommandWords {
@@ -115,8 +119,16 @@ export class ChatVoiceMode {
       controller.voiceStarted();
       this.deps.setFlag(true);
       const greet = this.greetedSessionId !== session.id;
+      try {
+        await agent.start({ sendGreeting: greet });
+      } catch (error) {
+        // A call that cannot start (its session not kept, the audio not set up) ends, and the chat says so.
+        HNLog.w(TAG, `voice mode not started: ${errorKind(error)}`);
+        if (this.agent === agent) this.stop();
+        controller.showError();
+        return;
+      }
       this.greetedSessionId = session.id;
-      await agent.start({ sendGreeting: greet });
     } finally {
       this.starting = false;
     }
