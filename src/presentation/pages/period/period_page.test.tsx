@@ -22,12 +22,12 @@ const emptyHub: CycleHub = {
 };
 
 /** The cycle page of a set-up profile whose last period began `today`, with the clock's date held there. */
-async function openPeriodPage(today: Date, configured = false) {
+async function openPeriodPage(today: Date, configured = false, welcomeSeen = true) {
   vi.useFakeTimers({ now: today, toFake: ['Date'] });
   const store = await createWidgetStore();
   store.set(appDatabaseProvider, createTestDatabase().db);
   store.set(healthDataHubProvider, emptyHub as never);
-  await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
+  if (welcomeSeen) await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
   store.set(currentDayProvider, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
   await store
     .get(userProfileProvider)
@@ -228,6 +228,23 @@ describe('a cycle edited in the cycle archive', () => {
       });
       fireEvent.click(await screen.findByRole('button', { name: '确认' }));
       expect(await screen.findByText('Save failed')).toBeTruthy();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the cycle welcome', () => {
+  it('opens the set-up asked for even when the phone cannot note the welcome as seen', async () => {
+    const setBool = vi.fn(async () => {
+      throw new Error('QuotaExceededError');
+    });
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), false, false);
+    vi.spyOn(store.get(localStorageProvider), 'setBool').mockImplementation(setBool);
+    try {
+      fireEvent.click(await screen.findByRole('button', { name: '开始设置' }));
+      expect(await screen.findByText('先让我们了解你')).toBeTruthy();
+      expect(setBool).toHaveBeenCalledWith('has_seen_period_splash', true);
     } finally {
       await closeModals(store);
     }

@@ -296,7 +296,10 @@ export function PeriodPage() {
         ),
         { kind: 'layer', label: '懂你的周期' },
       );
-      await prefs.setBool(SPLASH_SEEN, true);
+      // Not kept, the welcome shows again at the next visit; the set-up the user asked for opens all the same.
+      await prefs.setBool(SPLASH_SEEN, true).catch((error: unknown) => {
+        HNLog.w(TAG, `welcome not marked seen: ${errorText(error)}`);
+      });
       if (start && mounted.current) await openConfig();
     })();
     return () => {
