@@ -1,12 +1,14 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { userProfileProvider } from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
 import { currentDayProvider } from '../../providers/current_day_provider';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodHomeCard } from './period_home_card';
 
@@ -18,6 +20,7 @@ const emptyHub: CycleHub = {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 it("counts the period's next day once midnight passes with home open", async () => {
@@ -43,6 +46,31 @@ it("counts the period's next day once midnight passes with home open", async () 
     vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
     act(() => store.set(currentDayProvider, new Date(2026, 5, 2)));
     expect(screen.getByTestId('PeriodHomeCard').querySelector('b')?.textContent).toBe('2');
+  } finally {
+    await closeModals(store);
+  }
+});
+
+it('turns the privacy chip back and says Save failed when the phone cannot keep the mask, and keeps the next one', async () => {
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, createTestDatabase().db);
+  store.set(healthDataHubProvider, emptyHub as never);
+  await store.get(userProfileProvider).save({ ...defaultProfile(), isConfigured: true });
+  const storage = store.get(localStorageProvider);
+  const toasts = recordToasts();
+  try {
+    await act(async () => {
+      renderInApp(store, <PeriodHomeCard />);
+    });
+    const chip = await screen.findByRole('button', { name: /Privacy mode/ });
+    vi.spyOn(storage, 'setBool').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await act(async () => fireEvent.click(chip));
+    await vi.waitFor(() => expect(toasts).toEqual(['error Save failed']));
+    expect(chip.getAttribute('aria-pressed')).toBe('false');
+    await act(async () => fireEvent.click(chip));
+    expect(chip.getAttribute('aria-pressed')).toBe('true');
+    await vi.waitFor(async () => expect(await storage.getBool('period_home_privacy')).toBe(true));
+    expect(toasts).toHaveLength(1);
   } finally {
     await closeModals(store);
   }

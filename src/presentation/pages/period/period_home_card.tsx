@@ -6,6 +6,8 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
+import { storeShownChoice } from '../../widgets/common/stored_choice';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './period_home_card.module.css';
@@ -24,6 +26,7 @@ export function PeriodHomeCard() {
   const state = useNotifierState(notifier);
   const profile = useNotifierState(profiles);
   const [privacy, setPrivacy] = useState(false);
+  const mounted = useMounted();
   // The cycle day and the days left are today's: the card reads them again when the day moves on.
   useAtomValue(currentDayProvider);
 
@@ -46,10 +49,13 @@ export function PeriodHomeCard() {
     e.stopPropagation();
     const next = !privacy;
     setPrivacy(next);
-    void store
-      .get(localStorageProvider)
-      .setBool(PRIVACY_KEY, next)
-      .catch(() => {});
+    // A mask the phone cannot keep would be gone at the next launch: the chip goes back and says so.
+    void storeShownChoice(() => store.get(localStorageProvider).setBool(PRIVACY_KEY, next), {
+      tag: 'PeriodHomeCard',
+      undo: () => setPrivacy(!next),
+      failed: l10n.saveFailed,
+      shown: () => mounted.current,
+    });
   };
   const row = (label: string, value: string | null, fallback: string) => (
     <div className={styles.row}>
