@@ -151,6 +151,13 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     expectRefusedCalls('the blacklisted member looks at the team and asks to join again', 403, /permission/i);
     await openInApp(member, '/labs/group', 'GroupListPage');
     await member.getByTestId('group-empty').waitFor({ timeout: 20_000 });
+    // The team's own page, opened again, tells her she is no longer in it.
+    expectRefusedCalls('the blocked member opens the team’s page', 404, /not a member/i);
+    await openInApp(member, `/labs/group/${groupId}`, 'GroupDetailPage');
+    await member
+      .getByTestId('group-detail-error')
+      .getByRole('heading', { name: en.groupDetailNotMember })
+      .waitFor({ timeout: 20_000 });
     await joinByPin(member, pin, 'Lin home');
     await member.getByText(en.errorNoPermission).waitFor({ timeout: 20_000 });
     expect(await member.getByTestId('join-outcome').count()).toBe(0);
@@ -186,9 +193,12 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await expect
       .poll(() => owner.getByTestId('team-card').filter({ hasText: 'Lin home' }).count(), { timeout: 20_000 })
       .toBe(0);
-    expectRefusedCalls('the member looks at a team that was dissolved', 404, /not found/i);
+    expectRefusedCalls('the member looks at a team that was dissolved', 404, /dissolved/i);
     await openInApp(member, `/labs/group/${groupId}`, 'GroupDetailPage');
-    await member.getByTestId('group-detail-error').waitFor({ timeout: 20_000 });
+    await member
+      .getByTestId('group-detail-error')
+      .getByRole('heading', { name: en.groupDetailDissolved })
+      .waitFor({ timeout: 20_000 });
     await openInApp(member, '/labs/group', 'GroupListPage');
     await member.getByTestId('group-empty').waitFor({ timeout: 20_000 });
     await shoot(member, 'group_two_phones_dissolved');

@@ -1,13 +1,17 @@
 import { afterEach, assert, describe, expect, it } from 'vitest';
 import { homeFence } from '../../src/data/models/group/testing';
-import { boundPushGateway, callAs, FakeClock, type PushGateway } from '../test_fixtures';
+import { detailFailure } from '../../src/presentation/pages/group/group_logic';
+import { boundPushGateway, callAs, FakeClock, type PushGateway, signedAppCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
-import { nextTrigger, POSTPONE_MS } from './group';
+import { nextTrigger, POSTPONE_MS, removeAccountFromGroups } from './group';
 
 // A Monday morning; the server's due work runs only when a test ticks it.
 const clock = new FakeClock(Date.parse('2026-06-01T08:00:00Z'));
-// owner, member, admin
-const server = standinPerFile(['13800000071', '13800000072', '13800000073'], { clock, tickMs: 0 });
+// owner, member, admin, and someone who was never in the group
+const server = standinPerFile(['13800000071', '13800000072', '13800000073', '13800000074'], {
+  clock,
+  tickMs: 0,
+});
 const GROUP = 'g-due';
 const gateways: PushGateway[] = [];
 afterEach(() => {
@@ -302,6 +306,58 @@ describe('the next time a reminder fires', () => {
     ],
   ])('falls %s', (_label, c) => {
     expect(nextTrigger(Date.parse(c.now), c.type, c.time, c.days ?? '', c.zone).toISOString()).toBe(c.next);
+  });
+});
+
+/** The refusal of the group's page to this user: status, error key and the page state its words lead to. */
+async function refusalOf(user: { token: string }) {
+  const reply = await signedAppCall(server.standin, 'GET', `/v1/group/${GROUP}`, { token: user.token });
+  const body = (await reply.json()) as { error: string; code: string };
+  return { status: reply.status, code: body.code, state: detailFailure(body.error) };
+}
+
+describe('the group as those who are no longer in it see it', () => {
+  const outsider = () => server.users[3] as { token: string };
+  const gone = { status: 404, code: 'group_not_found', state: 'notFound' };
+
+  it.each(WAYS_OUT)('tells a member %s that they are no longer a member', async (_how, leave) => {
+    const ids = seedGroup();
+    await leave(ids);
+    expect(await refusalOf(ids.member)).toEqual({ status: 404, code: 'group_not_found', state: 'notMember' });
+    expect(await refusalOf(outsider())).toEqual(gone);
+  });
+
+  it('tells everyone who was in a dissolved group that it was dissolved, and no one else', async () => {
+    const { owner, member, admin } = seedGroup();
+    await call(owner, 'DELETE', `/v1/group/${GROUP}/member/${admin.userId}`);
+    await call(owner, 'DELETE', `/v1/group/${GROUP}`);
+    const dissolved = { status: 404, code: 'group_not_found', state: 'dissolved' };
+    expect(await refusalOf(owner)).toEqual(dissolved);
+    expect(await refusalOf(member)).toEqual(dissolved);
+    // Removed before the end, the admin was told so then; of the group now she learns no more than anyone.
+    expect(await refusalOf(admin)).toEqual(gone);
+    expect(await refusalOf(outsider())).toEqual(gone);
+  });
+
+  it('closes a disabled group to its members, and to outsiders as any group', async () => {
+    const [owner, member] = server.users;
+    server.standin.seed({
+      group: { id: GROUP, ownerUid: owner.userId, status: 'disabled', members: [{ uid: member.userId }] },
+    });
+    const closed = { status: 403, code: 'group_disabled', state: 'disabled' };
+    expect(await refusalOf(owner)).toEqual(closed);
+    expect(await refusalOf(member)).toEqual(closed);
+    expect(await refusalOf(outsider())).toEqual(gone);
+  });
+
+  it('forgets a deleted account in the groups it was in, and tells the others its group was dissolved', async () => {
+    const { owner, member, admin } = seedGroup();
+    await call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`);
+    removeAccountFromGroups(server.standin.context, member.userId);
+    removeAccountFromGroups(server.standin.context, owner.userId);
+    const uids = server.standin.context.db.prepare('SELECT uid FROM group_former_members').pluck().all();
+    expect(uids).toEqual([admin.userId]);
+    expect((await refusalOf(admin)).state).toBe('dissolved');
   });
 });
 

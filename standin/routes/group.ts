@@ -112,6 +112,14 @@ export const migrations = [
     // The schedule's time of day is a wall-clock time in the zone of the phone that set it; older ones were UTC.
     sql: "ALTER TABLE group_reminders ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'UTC';",
   },
+  {
+    id: '007_group_former_members',
+    // Who was in a group and how it ended for them ('removed' or 'dissolved'), so their next look is told why.
+    sql: `
+      CREATE TABLE group_former_members (
+        group_id TEXT NOT NULL, uid INTEGER NOT NULL, reason TEXT NOT NULL, PRIMARY KEY (group_id, uid));
+    `,
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
@@ -135,6 +143,8 @@ const SCOPES = [
 const REPORT_INTERVALS_S = [30, 60, 300, 600, 900, 1800, 3600];
 
 type Role = 'owner' | 'admin' | 'member';
+/** A disabled group is closed to everyone in it until the service enables it again. */
+type GroupStatus = 'active' | 'disabled';
 
 interface GroupRow {
   id: string;
@@ -190,6 +200,10 @@ interface LocationRow {
 
 const denied = () => new ApiError(403, 'forbidden', 'No permission for this group');
 const missing = () => new ApiError(404, 'group_not_found', 'Group not found');
+// A former member is told why the group is gone to them; the refusal is still the group's "not found".
+const noLongerMember = () => new ApiError(404, 'group_not_found', 'You are not a member of this group');
+const dissolved = () => new ApiError(404, 'group_not_found', 'This group has been dissolved');
+const disabled = () => new ApiError(403, 'group_disabled', 'This group has been disabled');
 const badRequest = (message: string) => new ApiError(400, 'invalid_request_body', message);
 
 const nowIso = (ctx: StandinContext) => new Date(ctx.clock.now()).toISOString();
@@ -212,12 +226,32 @@ function memberRow(ctx: StandinContext, groupId: string, uid: number): MemberRow
   );
 }
 
-/** The signed-in user and their membership of the group in the path; a non-member learns nothing. */
+function formerReason(ctx: StandinContext, groupId: string, uid: number): string | null {
+  return (
+    (ctx.db
+      .prepare('SELECT reason FROM group_former_members WHERE group_id = ? AND uid = ?')
+      .pluck()
+      .get(groupId, uid) as string | undefined) ?? null
+  );
+}
+
+/**
+ * The signed-in user and their membership of the group in the path. Someone who never was a member learns
+ * nothing; a former member hears that the group was dissolved or that they are no longer in it. A disabled
+ * group is closed to its members too.
+ */
 function access(ctx: StandinContext, c: Context, allowed: readonly Role[]) {
   const user = requireUser(ctx, requireSession(c).userId);
-  const group = groupRow(ctx, c.req.param('groupId') ?? '');
+  const groupId = c.req.param('groupId') ?? '';
+  const group = groupRow(ctx, groupId);
   const me = group === null ? null : memberRow(ctx, group.id, user.id);
-  if (group === null || me === null) throw missing();
+  if (group === null || me === null) {
+    const reason = formerReason(ctx, groupId, user.id);
+    if (reason === 'dissolved' && group === null) throw dissolved();
+    if (reason !== null && group !== null) throw noLongerMember();
+    throw missing();
+  }
+  if (group.status === 'disabled') throw disabled();
   if (!allowed.includes(me.role)) throw denied();
   return { user, group, me };
 }
@@ -413,6 +447,8 @@ export interface GroupSeed {
   name?: string;
   type?: string;
   ownerUid: number;
+  /** 'disabled': a group the service has closed (active when absent). */
+  status?: GroupStatus;
   locationEnabled?: boolean;
   /** Seconds between the members' reports; tests may ask for less than the settings page offers. */
   reportInterval?: number;
@@ -457,9 +493,16 @@ function insertGroup(
     dataScope: string[];
     ownerUid: number;
   },
-  options: { memberLimit?: number; locationEnabled?: boolean; reportInterval?: number } = {},
+  options: {
+    memberLimit?: number;
+    locationEnabled?: boolean;
+    reportInterval?: number;
+    status?: GroupStatus;
+  } = {},
 ): void {
   const at = nowIso(ctx);
+  // A new group under the id of a dissolved one has none of its former members.
+  ctx.db.prepare('DELETE FROM group_former_members WHERE group_id = ?').run(fields.id);
   ctx.db
     .prepare('INSERT INTO group_groups VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     .run(
@@ -470,7 +513,7 @@ function insertGroup(
       JSON.stringify(fields.dataScope),
       fields.ownerUid,
       options.memberLimit ?? 50,
-      'active',
+      options.status ?? 'active',
       at,
       at,
       options.locationEnabled ? 1 : 0,
@@ -533,6 +576,7 @@ function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
       .run(groupId, uid);
     ctx.db.prepare('DELETE FROM group_geofences WHERE group_id = ? AND target_uid = ?').run(groupId, uid);
     ctx.db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(groupId, uid);
+    ctx.db.prepare("INSERT OR REPLACE INTO group_former_members VALUES (?, ?, 'removed')").run(groupId, uid);
   })();
 }
 
@@ -547,6 +591,9 @@ function dissolveGroup(ctx: StandinContext, groupId: string): void {
       'DELETE FROM group_reminder_executions WHERE reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)',
     ).run(groupId);
     db.prepare('DELETE FROM group_alert_settings WHERE group_id = ?').run(groupId);
+    db.prepare(
+      "INSERT OR REPLACE INTO group_former_members SELECT group_id, uid, 'dissolved' FROM group_members WHERE group_id = ?",
+    ).run(groupId);
     for (const table of [
       'group_members',
       'group_pins',
@@ -577,6 +624,7 @@ export function removeAccountFromGroups(ctx: StandinContext, uid: number): void 
       .all(uid) as string[];
     for (const groupId of joined) deleteMember(ctx, groupId, uid);
     ctx.db.prepare('DELETE FROM group_locations WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM group_former_members WHERE uid = ?').run(uid);
   })();
 }
 
@@ -2433,7 +2481,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           dataScope: s.dataScope ?? ['heartRate', 'sleep', 'steps'],
           ownerUid: s.ownerUid,
         },
-        { locationEnabled: s.locationEnabled, reportInterval: s.reportInterval },
+        { locationEnabled: s.locationEnabled, reportInterval: s.reportInterval, status: s.status },
       );
       for (const m of s.members ?? []) {
         insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {
