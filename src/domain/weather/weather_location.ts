@@ -43,13 +43,26 @@ export async function restoreWeatherLocation(
   if (!current().loaded) set(saved);
 }
 
-/** Stores the code, then the name; the caller publishes the state only after both writes. */
+/**
+ * Stores the code, then the name; the caller publishes the state only after both writes. A name that cannot
+ * be written puts the code kept before back, so the next launch never pairs the new area's code with the old
+ * area's name; the write's failure still reaches the caller.
+ */
 export async function saveWeatherLocation(
   storage: LocalStorage,
   areaCode: string,
   areaName: string,
 ): Promise<WeatherLocationState> {
+  const keptCode = await storage.getString(WEATHER_AREA_CODE_KEY);
   await storage.setString(WEATHER_AREA_CODE_KEY, areaCode);
-  await storage.setString(WEATHER_AREA_NAME_KEY, areaName);
+  try {
+    await storage.setString(WEATHER_AREA_NAME_KEY, areaName);
+  } catch (error) {
+    await (keptCode === null
+      ? storage.remove(WEATHER_AREA_CODE_KEY)
+      : storage.setString(WEATHER_AREA_CODE_KEY, keptCode)
+    ).catch(() => {});
+    throw error;
+  }
   return { areaCode, areaName, loaded: true };
 }

@@ -1,13 +1,25 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { localStorageProvider } from '../../../../core/storage/atoms';
 import type { WeatherArea } from '../../../../data/sources/weather/showapi_weather_client';
-import { showApiWeatherClientProvider } from '../../../../domain/weather/atoms';
+import {
+  showApiWeatherClientProvider,
+  weatherLocationProvider,
+  weatherServiceProvider,
+} from '../../../../domain/weather/atoms';
+import {
+  loadWeatherLocation,
+  WEATHER_AREA_CODE_KEY,
+  WEATHER_AREA_NAME_KEY,
+} from '../../../../domain/weather/weather_location';
+import { recordToasts } from '../../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { CityPickerSheet } from './city_picker_sheet';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 it('offers the areas of the text typed last when an earlier search answers after it', async () => {
@@ -59,3 +71,55 @@ it('searches behind a search glyph, explores while empty and lists each area as 
   const [name, code] = [...screen.getByTestId('city-result').querySelectorAll('span span')];
   expect([name?.textContent, code?.textContent]).toEqual(['深圳', '101280601']);
 });
+
+it.each([
+  ['its code', WEATHER_AREA_CODE_KEY],
+  ['its name', WEATHER_AREA_NAME_KEY],
+])(
+  'keeps the city chosen before and says Save failed when the phone cannot write %s, and keeps the next pick',
+  async (_, failingKey) => {
+    const store = await createWidgetStore();
+    const storage = store.get(localStorageProvider);
+    await storage.setString(WEATHER_AREA_CODE_KEY, '101010100');
+    await storage.setString(WEATHER_AREA_NAME_KEY, '北京');
+    const kept = await loadWeatherLocation(storage);
+    store.set(weatherLocationProvider, kept);
+    store.set(showApiWeatherClientProvider, {
+      searchAreas: async () => [{ areaCode: '101020100', areaName: '上海' }],
+    } as never);
+    const syncForArea = vi.fn(async () => {});
+    store.set(weatherServiceProvider, { syncForArea } as never);
+    const toasts = recordToasts();
+    const onClose = vi.fn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderInApp(store, <CityPickerSheet onClose={onClose} />);
+    fireEvent.change(screen.getByTestId('city-search'), { target: { value: '上海' } });
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
+    const write = storage.setString.bind(storage);
+    const refused = vi.spyOn(storage, 'setString').mockImplementation(async (key, value) => {
+      if (key === failingKey && value !== '101010100') throw new Error('QuotaExceededError');
+      await write(key, value);
+    });
+
+    await act(async () => fireEvent.click(screen.getByTestId('city-result')));
+
+    expect(toasts).toEqual(['error Save failed']);
+    expect([onClose.mock.calls.length, syncForArea.mock.calls.length]).toEqual([0, 0]);
+    expect(store.get(weatherLocationProvider)).toEqual(kept);
+    expect(await loadWeatherLocation(storage)).toEqual(kept);
+    const row = screen.getByTestId('city-result') as HTMLButtonElement;
+    expect([row.disabled, screen.queryByText('Load failed')]).toEqual([false, null]);
+
+    refused.mockRestore();
+    await act(async () => fireEvent.click(row));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(await loadWeatherLocation(storage)).toEqual({
+      areaCode: '101020100',
+      areaName: '上海',
+      loaded: true,
+    });
+    expect(toasts).toHaveLength(1);
+  },
+);

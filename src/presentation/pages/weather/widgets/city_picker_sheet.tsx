@@ -15,6 +15,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { Icon } from '../../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
+import { MessageService } from '../../../widgets/toast/message_service';
 import styles from '../weather.module.css';
 
 const TAG = 'CityPicker';
@@ -100,8 +101,9 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
       await service.syncForArea(area.areaCode, area.areaName);
       if (mounted.current) onClose();
     } catch (e) {
-      HNLog.e(TAG, `save failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (mounted.current) setError(l10n.loadFailed);
+      // The city kept before stays chosen; the list stays for another pick.
+      HNLog.e(TAG, `save failed: ${e instanceof Error ? e.name : typeof e}`);
+      if (mounted.current) MessageService.error(l10n.saveFailed);
     } finally {
       if (mounted.current) setSaving(false);
     }
