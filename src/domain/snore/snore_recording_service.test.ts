@@ -174,6 +174,27 @@ describe('SnoreRecordingService segments', () => {
     expect([...starts2.values()]).toEqual([t1, t1 + 5 * 60_000]);
   });
 
+  it('keeps writing the later segments when the database cannot count one of them', async () => {
+    const { service, microphone, files, dao, precomputed, settle } = setup();
+    const id = await service.start();
+    const count = dao.updateSession.bind(dao);
+    vi.spyOn(dao, 'updateSession').mockImplementation(async (sessionId, patch) => {
+      if (patch.segmentCount === 1) throw new Error('database is locked');
+      return count(sessionId, patch);
+    });
+    microphone.emit(bytes(SEGMENT_BYTES));
+    await settle();
+    microphone.emit(bytes(SEGMENT_BYTES));
+    await settle();
+    expect(service.isRecording).toBe(true);
+    await service.stop();
+    const dir = joinPath(await recordingsRoot(files), id);
+    const names = (await files.list(dir)).map((e) => e.name).sort();
+    expect(names).toEqual(['seg_0001.pcm', 'seg_0002.pcm', 'segments.idx']);
+    expect(await dao.getSession(id)).toMatchObject({ status: 'analyzing', segmentCount: 2 });
+    expect(precomputed).toEqual([joinPath(dir, 'seg_0002.pcm')]);
+  });
+
   it('stops the night with its cause when a segment cannot be written', async () => {
     const { service, microphone, files, dao, states, settle } = setup();
     const id = await service.start();

@@ -299,7 +299,16 @@ export class SnoreRecordingService {
         extra: { sessionId: night.id, segment: n },
       },
     );
-    await this.deps.dao.updateSession(night.id, { segmentCount: n });
+    try {
+      await this.deps.dao.updateSession(night.id, { segmentCount: n });
+    } catch (error) {
+      // The segment is on disk and the stop counts it; the night's later segments still queue behind this one.
+      HNLog.error(LogType.health, LogSubType.snoreError, `Segment count not stored: ${String(error)}`, {
+        tag: TAG,
+        extra: { sessionId: night.id, segment: n },
+      });
+      return;
+    }
     this.deps.analysis.precomputeSegment(path).catch((error) => {
       HNLog.w(TAG, `precomputeSegment error (non-blocking): ${String(error)}`);
     });
