@@ -1,4 +1,5 @@
 import type { LocalStorage } from '../../core/storage/local_storage';
+import { writePaired } from './paired_write';
 
 /** The weather area the user chose; null fields until one is chosen. */
 export interface WeatherLocationState {
@@ -43,26 +44,18 @@ export async function restoreWeatherLocation(
   if (!current().loaded) set(saved);
 }
 
-/**
- * Stores the code, then the name; the caller publishes the state only after both writes. A name that cannot
- * be written puts the code kept before back, so the next launch never pairs the new area's code with the old
- * area's name; the write's failure still reaches the caller.
- */
+/** Stores the code, then the name, as one pair; the caller publishes the state only after both writes. */
 export async function saveWeatherLocation(
   storage: LocalStorage,
   areaCode: string,
   areaName: string,
 ): Promise<WeatherLocationState> {
-  const keptCode = await storage.getString(WEATHER_AREA_CODE_KEY);
-  await storage.setString(WEATHER_AREA_CODE_KEY, areaCode);
-  try {
-    await storage.setString(WEATHER_AREA_NAME_KEY, areaName);
-  } catch (error) {
-    await (keptCode === null
-      ? storage.remove(WEATHER_AREA_CODE_KEY)
-      : storage.setString(WEATHER_AREA_CODE_KEY, keptCode)
-    ).catch(() => {});
-    throw error;
-  }
+  const kept = await storage.getString(WEATHER_AREA_CODE_KEY);
+  await writePaired({
+    writeFirst: () => storage.setString(WEATHER_AREA_CODE_KEY, areaCode),
+    writeSecond: () => storage.setString(WEATHER_AREA_NAME_KEY, areaName),
+    putBackFirst: () =>
+      kept === null ? storage.remove(WEATHER_AREA_CODE_KEY) : storage.setString(WEATHER_AREA_CODE_KEY, kept),
+  });
   return { areaCode, areaName, loaded: true };
 }

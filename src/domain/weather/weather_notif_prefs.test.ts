@@ -79,6 +79,30 @@ describe('WeatherNotifPrefsNotifier', () => {
   });
 
   it.each([
+    ['a time stored before', { weather_notif_hour: 7, weather_notif_minute: 15 }, { hour: 7, minute: 15 }],
+    ['no time stored yet', {}, { hour: 8, minute: 0 }],
+  ] as const)(
+    'keeps %s whole when the phone cannot write the minute of a new one',
+    async (_, kept, expected) => {
+      const prefs = new FakePreferencesStore(kept);
+      const notifier = new WeatherNotifPrefsNotifier(new LocalStorage(prefs), DAILY_PREF_KEYS);
+      await notifier.loaded();
+      const write = prefs.setInt.bind(prefs);
+      prefs.setInt = async (key, value) => {
+        if (key === 'weather_notif_minute') throw new Error('full');
+        await write(key, value);
+      };
+      await expect(notifier.setTime(21, 5)).rejects.toThrow('full');
+      expect(notifier.state.prefs).toMatchObject(expected);
+      // The next start reads the time the user had, not the new hour with the old minute.
+      const next = new LocalStorage(new FakePreferencesStore(prefs.snapshot()));
+      expect(await new WeatherNotifPrefsNotifier(next, DAILY_PREF_KEYS).hydratedPrefs()).toMatchObject(
+        expected,
+      );
+    },
+  );
+
+  it.each([
     [
       'a new time keeps the stored switch',
       (n: WeatherNotifPrefsNotifier) => n.setTime(21, 30),

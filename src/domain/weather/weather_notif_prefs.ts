@@ -4,6 +4,7 @@ import { clockText } from '../../core/utils/date_time';
 import { FirstRead } from '../../core/utils/first_read';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { NotificationPrefs } from './notification_scheduler';
+import { writePaired } from './paired_write';
 
 export interface PrefKeys {
   readonly enabled: string;
@@ -86,8 +87,17 @@ export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsSt
   }
 
   async setTime(hour: number, minute: number): Promise<void> {
-    await this.storage.setInt(this.keys.hour, hour);
-    await this.storage.setInt(this.keys.minute, minute);
+    const { storage, keys } = this;
+    // Once read, the state holds the hour the phone keeps (a default hour reads the same as none stored);
+    // while the first read still runs that hour is not known yet and is left as written.
+    const kept = this.state.hydrated ? this.state.prefs.hour : null;
+    await writePaired({
+      writeFirst: () => storage.setInt(keys.hour, hour),
+      writeSecond: () => storage.setInt(keys.minute, minute),
+      putBackFirst: async () => {
+        if (kept !== null) await storage.setInt(keys.hour, kept);
+      },
+    });
     if (this.weekly) HNLog.d(this.tag, `time=${hour}:${minute}`);
     else HNLog.i(this.tag, `pref time=${clockText(hour, minute)}`);
     this.firstRead.mark('hour', 'minute');
