@@ -202,6 +202,22 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await shot(page, 'code_step', theme);
 
     if (theme === 'light') {
+      // On a 320-pixel phone the masked number keeps its country code on its line and shows whole.
+      await page.setViewportSize({ width: 320, height: 844 });
+      const numberRow = await page.getByRole('button', { name: en.change }).evaluate((change) => {
+        const row = change.parentElement as HTMLElement;
+        const [icon, number] = [...row.children] as HTMLElement[];
+        const lineHeight = Number.parseFloat(getComputedStyle(number).fontSize) * 1.6;
+        return {
+          iconWidth: Math.round(icon.getBoundingClientRect().width),
+          oneLine: number.getBoundingClientRect().height <= lineHeight,
+          whole: number.scrollWidth <= number.clientWidth,
+          changeInside: change.getBoundingClientRect().right <= row.getBoundingClientRect().right,
+        };
+      });
+      expect(numberRow).toEqual({ iconWidth: 20, oneLine: true, whole: true, changeInside: true });
+      await page.setViewportSize({ width: 390, height: 844 });
+
       // In French the label and the chip both take two lines, and the whole label still shows.
       await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:fr'));
       await page.goto(appUrl('/login'));
