@@ -6,6 +6,7 @@ import { logExporterProvider } from '../../../core/logger/log_export/atoms';
 import type { LogExporter } from '../../../core/logger/log_export/log_exporter';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
+import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
 import { FeedbackUnreadCountNotifier, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { recordedShares } from '../../widgets/testing/recorded_shares';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
@@ -112,4 +113,28 @@ it('turns the verbose log switch back and says so when the phone cannot keep the
   expect(toggle.getAttribute('aria-checked')).toBe('true');
   expect(applied).not.toHaveBeenCalled();
   expect(await preferences.getBool(logVerbosePreferenceKey)).toBe(true);
+});
+
+it('a second tap on Deactivate Account opens no second sheet and, while the first still deletes, asks nothing again', async () => {
+  const store = await createWidgetStore();
+  let finish!: (ok: boolean) => void;
+  const deleteAccount = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+  store.set(authActionsProvider, { deleteAccount } as unknown as AuthActions);
+  const toasts = recordToasts();
+  renderInApp(store, <MorePage />);
+  const button = await screen.findByTestId('delete-account');
+  await act(async () => {
+    fireEvent.click(button);
+    fireEvent.click(button);
+  });
+  expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete account' })));
+  await act(async () => fireEvent.click(button));
+  expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  expect(deleteAccount).toHaveBeenCalledTimes(1);
+  await act(async () => finish(false));
+  expect(toasts).toEqual(['error Deletion failed, please retry']);
+  // Once the failed deletion has ended, the button asks again.
+  await act(async () => fireEvent.click(button));
+  expect(screen.getAllByRole('dialog')).toHaveLength(1);
 });

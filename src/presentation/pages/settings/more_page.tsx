@@ -24,6 +24,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { withLogExportProgress } from '../../widgets/common/log_export_progress';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackUnreadBadge } from '../../widgets/feedback/feedback_unread_badge';
 import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
@@ -161,26 +162,29 @@ export function MorePage() {
     }
   };
 
-  const deleteAccount = async () => {
-    const confirmed = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelRisk,
-      title: l10n.deactivateAccountSheetTitle,
-      description: l10n.deactivateAccountSheetDesc,
-      impactBullets: [
-        l10n.deactivateAccountSheetImpact1,
-        l10n.deactivateAccountSheetImpact2,
-        l10n.deactivateAccountSheetImpact3,
-      ],
-      suggestion: l10n.deactivateAccountSheetSuggestion,
-      primaryActionText: l10n.deactivateAccountSheetPrimary,
-      secondaryActionText: l10n.deactivateAccountSheetSecondary,
+  const oneAtATime = useOneAtATime();
+  // One tap's sheet and deletion at a time: a second tap neither stacks a sheet nor deletes again.
+  const deleteAccount = () =>
+    oneAtATime(async () => {
+      const confirmed = await AppSheet.showDestructive(store, {
+        label: l10n.sheetLabelRisk,
+        title: l10n.deactivateAccountSheetTitle,
+        description: l10n.deactivateAccountSheetDesc,
+        impactBullets: [
+          l10n.deactivateAccountSheetImpact1,
+          l10n.deactivateAccountSheetImpact2,
+          l10n.deactivateAccountSheetImpact3,
+        ],
+        suggestion: l10n.deactivateAccountSheetSuggestion,
+        primaryActionText: l10n.deactivateAccountSheetPrimary,
+        secondaryActionText: l10n.deactivateAccountSheetSecondary,
+      });
+      if (confirmed !== true || !mounted.current) return;
+      const ok = await store.get(authActionsProvider).deleteAccount(store.get(profileServiceProvider));
+      if (!mounted.current) return;
+      if (ok) void navigator.go('/login');
+      else MessageService.error(l10n.deactivateFailed);
     });
-    if (confirmed !== true || !mounted.current) return;
-    const ok = await store.get(authActionsProvider).deleteAccount(store.get(profileServiceProvider));
-    if (!mounted.current) return;
-    if (ok) void navigator.go('/login');
-    else MessageService.error(l10n.deactivateFailed);
-  };
 
   return (
     <SettingsFrame page="MorePage" title={l10n.moreSection}>
