@@ -24,6 +24,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ScaleDownText } from '../../widgets/common/scale_down_text';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_GLYPHS } from '../../widgets/icons/profile_glyphs';
 import { useKeptScroll } from '../../widgets/page/kept_scroll';
@@ -437,26 +438,29 @@ function AppSettingsCard() {
   );
 }
 
-function LogoutButton() {
+/** Signs out after the user confirms; a second tap while the sheet or the sign-out is still out does nothing. */
+export function LogoutButton() {
   const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
-  const logout = async () => {
-    const confirmed = await AppSheet.showDestructive(store, {
-      title: l10n.logoutSheetTitle,
-      label: l10n.sheetLabelImportant,
-      description: l10n.logoutSheetDesc,
-      primaryActionText: l10n.logoutSheetPrimary,
-      secondaryActionText: l10n.logoutSheetSecondary,
+  const oneAtATime = useOneAtATime();
+  const logout = () =>
+    oneAtATime(async () => {
+      const confirmed = await AppSheet.showDestructive(store, {
+        title: l10n.logoutSheetTitle,
+        label: l10n.sheetLabelImportant,
+        description: l10n.logoutSheetDesc,
+        primaryActionText: l10n.logoutSheetPrimary,
+        secondaryActionText: l10n.logoutSheetSecondary,
+      });
+      if (confirmed !== true || !mounted.current) return;
+      store.get(stopAIBackgroundRefreshProvider)();
+      await store
+        .get(authActionsProvider)
+        .logout(store.get(profileServiceProvider), () => store.get(syncManagerProvider).sync());
+      if (mounted.current) void navigator.go('/login');
     });
-    if (confirmed !== true || !mounted.current) return;
-    store.get(stopAIBackgroundRefreshProvider)();
-    await store
-      .get(authActionsProvider)
-      .logout(store.get(profileServiceProvider), () => store.get(syncManagerProvider).sync());
-    if (mounted.current) void navigator.go('/login');
-  };
   return (
     <button type="button" className={cards.logout} onClick={() => void logout()}>
       {l10n.logoutTitle}
