@@ -16,6 +16,7 @@ import {
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS, type GroupGlyph } from '../../widgets/icons/group_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
@@ -256,6 +257,7 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const detailValue = useAtomValue(groupDetailProvider(groupId));
   const group = useGroupValue(detailValue);
   const membersValue = useAtomValue(groupMembersProvider(groupId));
@@ -306,28 +308,33 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
     if (create === true) void openCreatePinSheet(store, l10n, groupId, 'dialog');
   };
 
-  const leaveOrDissolve = async (dissolve: boolean) => {
-    const others = dissolveImpact(members.kind === 'data' ? members.value.total : null, g.memberCount).others;
-    const ok = dissolve
-      ? await confirmDissolve(store, l10n, g.name, others)
-      : await confirmLeave(store, l10n, g.name);
-    if (!ok || !mounted.current) return;
-    try {
-      const repo = store.get(groupRepositoryProvider);
-      await (dissolve ? repo.dissolveGroup(groupId) : repo.leaveGroup(groupId));
-      if (!mounted.current) return;
-      void store.get(groupListProvider).load();
-      if (dissolve) snack(l10n.groupDissolveSuccess(g.name));
-      closeTwo();
-    } catch (error) {
-      if (mounted.current)
-        snack(
-          (dissolve ? l10n.groupDissolveFailed : l10n.groupLeaveFailed)(
-            MessageService.resolveError(l10n, error),
-          ),
-        );
-    }
-  };
+  // One sheet and one call at a time: a second tap neither stacks a sheet nor leaves or dissolves twice.
+  const leaveOrDissolve = (dissolve: boolean) =>
+    oneAtATime(async () => {
+      const others = dissolveImpact(
+        members.kind === 'data' ? members.value.total : null,
+        g.memberCount,
+      ).others;
+      const ok = dissolve
+        ? await confirmDissolve(store, l10n, g.name, others)
+        : await confirmLeave(store, l10n, g.name);
+      if (!ok || !mounted.current) return;
+      try {
+        const repo = store.get(groupRepositoryProvider);
+        await (dissolve ? repo.dissolveGroup(groupId) : repo.leaveGroup(groupId));
+        if (!mounted.current) return;
+        void store.get(groupListProvider).load();
+        if (dissolve) snack(l10n.groupDissolveSuccess(g.name));
+        closeTwo();
+      } catch (error) {
+        if (mounted.current)
+          snack(
+            (dissolve ? l10n.groupDissolveFailed : l10n.groupLeaveFailed)(
+              MessageService.resolveError(l10n, error),
+            ),
+          );
+      }
+    });
 
   const row = (
     icon: GroupGlyph,

@@ -654,6 +654,37 @@ describe('role-dependent controls on the manage page', () => {
   });
 });
 
+describe('a second tap on the manage page’s way out', () => {
+  it.each([
+    // role, the row, the sheet's confirm button, the repository call
+    ['member', /Leave Team/, 'Confirm Leave', 'leaveGroup'],
+    ['owner', /Dissolve Team/, 'Confirm Dissolve', 'dissolveGroup'],
+  ] as const)(
+    'as %s on %s opens one sheet and, while the first call is out, asks nothing again',
+    async (role, name, confirm, call) => {
+      let finish!: (error: Error) => void;
+      const out = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
+      const s = await phone({ getGroupDetail: async () => group({ myRole: role }), [call]: out });
+      renderInApp(s, <GroupManagePage groupId="g1" />);
+      await screen.findByText(/No invite codes/);
+      const button = screen.getByRole('button', { name });
+      await act(async () => {
+        fireEvent.click(button);
+        fireEvent.click(button);
+      });
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: confirm })));
+      await act(async () => fireEvent.click(button));
+      expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+      expect(out).toHaveBeenCalledTimes(1);
+      await act(async () => finish(new Error('offline')));
+      // Once the failed call has ended, the row asks again.
+      await act(async () => fireEvent.click(button));
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    },
+  );
+});
+
 describe('the group list', () => {
   it('puts admin groups under "managed", opens on "joined" for plain memberships and names owners briefly', async () => {
     const joined = (id: string, role: string, ownerInfo: JsonObject) =>
