@@ -173,4 +173,25 @@ describe('SceneHistoryPage', () => {
     );
     expect(success).toHaveBeenCalledWith('Deleted');
   }, 20_000);
+
+  it('a second tap on a record’s delete opens one question and, while the first deletion is out, asks nothing again', async () => {
+    const { deleteSession } = fakeRepository(async (_limit, offset) => (offset === 0 ? [session(0)] : []));
+    let finish!: () => void;
+    deleteSession.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderPage();
+    const card = await screen.findByTestId('scene-session-card');
+    const del = card.querySelector(
+      `[aria-label="${store.get(appLocalizationsProvider).deleteRecord}"]`,
+    ) as HTMLElement;
+    await act(async () => {
+      fireEvent.click(del);
+      fireEvent.click(del);
+    });
+    expect(screen.getAllByTestId('confirm-delete')).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-delete')));
+    await act(async () => fireEvent.click(del));
+    expect(screen.queryAllByTestId('confirm-delete')).toHaveLength(0);
+    expect(deleteSession).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+  });
 });

@@ -10,6 +10,7 @@ import { useKeyedLoad } from '../../providers/watched_load';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -67,33 +68,36 @@ export function SceneHistoryPage() {
   const repository = useAtomValue(sceneHistoryRepositoryProvider);
   const pages = useSessionPages();
 
-  const deleteSession = async (session: SceneSession) => {
-    const confirmed = await showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title={l10n.deleteRecord}
-        content={<p className={styles.dialogText}>{l10n.audioDeleteConfirmDesc}</p>}
-        actions={[
-          <DialogTextButton key="cancel" onClick={() => close(false)}>
-            {l10n.cancel}
-          </DialogTextButton>,
-          <DialogTextButton key="delete" data-testid="confirm-delete" onClick={() => close(true)}>
-            <span className={styles.errorText}>{l10n.commonConfirmDelete}</span>
-          </DialogTextButton>,
-        ]}
-      />
-    )).result;
-    if (confirmed !== true) return;
-    try {
-      await repository.delete(session.id);
-    } catch (error) {
-      HNLog.e(TAG, `delete failed: ${String(error)}`);
-      if (mounted.current) MessageService.error(l10n.deleteFailed);
-      return;
-    }
-    if (!mounted.current) return;
-    pages.drop((x) => x.id === session.id);
-    MessageService.success(l10n.deleteSuccess);
-  };
+  const oneAtATime = useOneAtATime();
+  // One question and one deletion at a time: a second tap stacks no dialog and deletes nothing twice.
+  const deleteSession = (session: SceneSession) =>
+    oneAtATime(async () => {
+      const confirmed = await showAppDialog<boolean>(store, (close) => (
+        <AppDialog
+          title={l10n.deleteRecord}
+          content={<p className={styles.dialogText}>{l10n.audioDeleteConfirmDesc}</p>}
+          actions={[
+            <DialogTextButton key="cancel" onClick={() => close(false)}>
+              {l10n.cancel}
+            </DialogTextButton>,
+            <DialogTextButton key="delete" data-testid="confirm-delete" onClick={() => close(true)}>
+              <span className={styles.errorText}>{l10n.commonConfirmDelete}</span>
+            </DialogTextButton>,
+          ]}
+        />
+      )).result;
+      if (confirmed !== true) return;
+      try {
+        await repository.delete(session.id);
+      } catch (error) {
+        HNLog.e(TAG, `delete failed: ${String(error)}`);
+        if (mounted.current) MessageService.error(l10n.deleteFailed);
+        return;
+      }
+      if (!mounted.current) return;
+      pages.drop((x) => x.id === session.id);
+      MessageService.success(l10n.deleteSuccess);
+    });
 
   // Opened from a link with nothing below, back leads to the body trends the history belongs to.
   const goBack = () => {
