@@ -64,6 +64,15 @@ async function searchFor(words: string) {
   await settle();
 }
 
+/** A swipe towards the leading side uncovers the note card's delete action. */
+async function swipeOpenDelete() {
+  const surface = screen.getByTestId('note-card-surface');
+  const at = (clientX: number) => ({ clientX, clientY: 40, pointerType: 'touch' });
+  await act(async () => fireEvent.pointerDown(surface, at(300)));
+  for (const x of [260, 220]) await act(async () => fireEvent.pointerMove(surface, at(x)));
+  await act(async () => fireEvent.pointerUp(surface, at(220)));
+}
+
 describe('the notes tab', () => {
   it('shows the empty view and today count of nothing', async () => {
     renderInApp(store, <NotesTabPage />);
@@ -266,17 +275,35 @@ describe('the notes tab', () => {
     const shown = vi.spyOn(MessageService, 'showError');
     renderInApp(store, <NotesTabPage />);
     await settle();
-    const surface = screen.getByTestId('note-card-surface');
-    // A swipe towards the leading side uncovers the delete action.
-    const at = (clientX: number) => ({ clientX, clientY: 40, pointerType: 'touch' });
-    await act(async () => fireEvent.pointerDown(surface, at(300)));
-    for (const x of [260, 220]) await act(async () => fireEvent.pointerMove(surface, at(x)));
-    await act(async () => fireEvent.pointerUp(surface, at(220)));
+    await swipeOpenDelete();
     await act(async () => fireEvent.click(screen.getByTestId('note-card-delete-action')));
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Delete note' })));
     await settle();
     expect(shown).toHaveBeenCalledWith(expect.anything(), failure);
     expect(titles()).toEqual(['Shopping']);
+  });
+
+  it('a second tap on a note’s delete opens one sheet and, while the first deletion is out, asks nothing again', async () => {
+    await notes.createNote('milk and eggs', null, SceneType.general, { title: 'Shopping' });
+    let finish!: () => void;
+    const deleting = vi
+      .spyOn(notes, 'deleteNote')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)) as never);
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    await swipeOpenDelete();
+    const del = screen.getByTestId('note-card-delete-action');
+    await act(async () => {
+      fireEvent.click(del);
+      fireEvent.click(del);
+    });
+    expect(screen.getAllByRole('button', { name: 'Delete note' })).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete note' })));
+    await act(async () => fireEvent.click(del));
+    expect(screen.queryAllByRole('button', { name: 'Delete note' })).toHaveLength(0);
+    expect(deleting).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await settle();
   });
 
   it('shows an appointment that began while the phone slept as reached once the app is back', async () => {

@@ -6,6 +6,7 @@ import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
+import { useOneAtATime } from '../common/use_one_at_a_time';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import { useAppTheme } from '../theme/app_theme_context';
@@ -173,15 +174,18 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
     setOffset((current) => (velocity > OPEN_VELOCITY || current >= OPEN_OFFSET ? REVEAL : 0));
   };
 
-  const onDeleteTap = async () => {
-    const confirmed = await confirmNoteDelete(store, l10n);
-    if (!mounted.current) return;
-    if (confirmed) {
-      await onDelete();
+  const oneAtATime = useOneAtATime();
+  // One sheet and one deletion at a time: a second tap stacks no sheet and deletes nothing twice.
+  const onDeleteTap = () =>
+    oneAtATime(async () => {
+      const confirmed = await confirmNoteDelete(store, l10n);
       if (!mounted.current) return;
-    }
-    setOffset(0);
-  };
+      if (confirmed) {
+        await onDelete();
+        if (!mounted.current) return;
+      }
+      setOffset(0);
+    });
 
   const label =
     status !== null && statusColours !== null ? (
