@@ -13,6 +13,7 @@ import {
 } from '../../providers/feedback_provider';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { FeedbackDetailPage } from './feedback_detail_page';
 import { feedbackThread } from './feedback_threads.testing';
 
@@ -152,4 +153,27 @@ it('shows a reply pushed to the open thread without a reload, keeps the typed te
   await vi.waitFor(() => expect(markRead).toHaveBeenCalledWith(7));
   expect(screen.getAllByTestId('feedback-bubble')).toHaveLength(1);
   expect((screen.getByTestId('feedback-reply-field') as HTMLTextAreaElement).value).toBe('还在写');
+});
+
+it('a second tap on delete opens one sheet and, while the first deletion is out, asks nothing again', async () => {
+  const detail: FeedbackDetail = {
+    feedback,
+    attachments: [],
+    replies: [],
+    attachUrlsRaw: null,
+    deleted: false,
+  };
+  let finish!: (error: Error) => void;
+  const remove = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { getDetail: async () => detail, delete: remove } as never);
+  const toasts = recordToasts();
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  await screen.findByText('心率曲线偶尔空白');
+  const button = screen.getByTestId('feedback-delete');
+  await tapTwiceThenConfirm(button, '删除');
+  expect(remove).toHaveBeenCalledTimes(1);
+  await act(async () => finish(new Error('offline')));
+  expect(toasts).toEqual(['error 删除失败']);
+  await closeModals(store);
 });

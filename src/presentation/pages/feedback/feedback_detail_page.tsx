@@ -19,6 +19,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { copyText } from '../../widgets/common/copy_text';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
@@ -120,6 +121,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   const mounted = useMounted();
   const [replyOpen, setReplyOpen] = useState(true);
   const [sending, setSending] = useState(false);
+  const oneAtATime = useOneAtATime();
   const [draft, setDraft] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
   const repository = () => store.get(feedbackRepositoryProvider);
@@ -185,27 +187,29 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
     }
   };
 
-  const deleteThread = async () => {
-    const confirmed = await AppSheet.showDestructive(store, {
-      title: '删除此反馈？',
-      description:
-        '删除后将从「我的反馈」列表移除，你将无法再查看本次对话与附件。如需后续追问，请提交新的反馈。',
-      primaryActionText: '删除',
-      secondaryActionText: l10n.confirmDialogCancel,
+  // One sheet and one deletion at a time: a second tap stacks no sheet and deletes nothing twice.
+  const deleteThread = () =>
+    oneAtATime(async () => {
+      const confirmed = await AppSheet.showDestructive(store, {
+        title: '删除此反馈？',
+        description:
+          '删除后将从「我的反馈」列表移除，你将无法再查看本次对话与附件。如需后续追问，请提交新的反馈。',
+        primaryActionText: '删除',
+        secondaryActionText: l10n.confirmDialogCancel,
+      });
+      if (confirmed !== true) return;
+      try {
+        await repository().delete(feedbackId);
+        void store.get(feedbackUnreadCountProvider).refresh();
+        if (!mounted.current) return;
+        MessageService.success('已删除');
+        void navigator.pop();
+      } catch (error) {
+        if (!mounted.current) return;
+        if (error instanceof ApiException) MessageService.showApiError(l10n, error);
+        else MessageService.error('删除失败');
+      }
     });
-    if (confirmed !== true) return;
-    try {
-      await repository().delete(feedbackId);
-      void store.get(feedbackUnreadCountProvider).refresh();
-      if (!mounted.current) return;
-      MessageService.success('已删除');
-      void navigator.pop();
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ApiException) MessageService.showApiError(l10n, error);
-      else MessageService.error('删除失败');
-    }
-  };
 
   const showLog = (url: string) => {
     showAppDialog<null>(store, (close) => (

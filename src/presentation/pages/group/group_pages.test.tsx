@@ -29,6 +29,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
@@ -668,14 +669,7 @@ describe('a second tap on the manage page’s way out', () => {
       renderInApp(s, <GroupManagePage groupId="g1" />);
       await screen.findByText(/No invite codes/);
       const button = screen.getByRole('button', { name });
-      await act(async () => {
-        fireEvent.click(button);
-        fireEvent.click(button);
-      });
-      expect(screen.getAllByRole('dialog')).toHaveLength(1);
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: confirm })));
-      await act(async () => fireEvent.click(button));
-      expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+      await tapTwiceThenConfirm(button, confirm);
       expect(out).toHaveBeenCalledTimes(1);
       await act(async () => finish(new Error('offline')));
       // Once the failed call has ended, the row asks again.

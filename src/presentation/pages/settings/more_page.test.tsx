@@ -11,6 +11,7 @@ import { FeedbackUnreadCountNotifier, feedbackUnreadCountProvider } from '../../
 import { recordedShares } from '../../widgets/testing/recorded_shares';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { MorePage } from './more_page';
 
 vi.mock('../../widgets/common/share_file', () => import('../../widgets/testing/recorded_shares'));
@@ -123,14 +124,7 @@ it('a second tap on Deactivate Account opens no second sheet and, while the firs
   const toasts = recordToasts();
   renderInApp(store, <MorePage />);
   const button = await screen.findByTestId('delete-account');
-  await act(async () => {
-    fireEvent.click(button);
-    fireEvent.click(button);
-  });
-  expect(screen.getAllByRole('dialog')).toHaveLength(1);
-  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete account' })));
-  await act(async () => fireEvent.click(button));
-  expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  await tapTwiceThenConfirm(button, 'Delete account');
   expect(deleteAccount).toHaveBeenCalledTimes(1);
   await act(async () => finish(false));
   expect(toasts).toEqual(['error Deletion failed, please retry']);
