@@ -1,14 +1,15 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { OtaNotifier } from '../../../data/sources/ble_ring/connection/ota_notifier';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
-import { OtaErrorType, OtaException } from '../../../ring_sdk/scenes/firmware_models';
+import { OTAPack, OTAVersion, OtaErrorType, OtaException } from '../../../ring_sdk/scenes/firmware_models';
 import { otaProvider } from '../../providers/ring_ota_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { FirmwarePage } from './firmware_page';
 
 afterEach(cleanup);
@@ -60,5 +61,36 @@ describe('the firmware page without a ring to talk to', () => {
     expect(view.textContent).toContain('Device Restarted');
     const circle = screen.getByTestId('ota-reconnecting-icon');
     expect(circle.querySelector('[data-icon="bluetoothSearching"]')).not.toBeNull();
+  });
+});
+
+describe('the firmware page offering an update', () => {
+  it('opens one question for two quick taps on Start Upgrade and starts the update once', async () => {
+    const pack = new OTAPack('2.0.1', 'https://example.invalid/p.bin', '', '', 'full', '1024', 'ab', 1, 'p1');
+    // The ring reports the download's start at once, as it does.
+    const fullOtaUpgrade = vi.fn((onProgress: (fraction: number) => void) => {
+      onProgress(0);
+      return new BroadcastController<never>().stream;
+    });
+    await firmwarePage((store) => {
+      const device = store.get(deviceProvider);
+      device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
+      device.setConnected(true);
+      device.setBatteryInfo(80, true, false, false);
+      store.set(
+        otaProvider,
+        new OtaNotifier(
+          {
+            checkOtaUpdate: async () => new OTAVersion(true, [pack], '1.0.0'),
+            fullOtaUpgrade,
+            cancelOtaDownload: () => {},
+          },
+          () => ({ markOtaStarted: () => {}, markOtaEnded: () => {} }),
+        ),
+      );
+    });
+    const button = await screen.findByRole('button', { name: 'Start Upgrade' });
+    await tapTwiceThenConfirm(button, 'Confirm');
+    expect(fullOtaUpgrade).toHaveBeenCalledTimes(1);
   });
 });

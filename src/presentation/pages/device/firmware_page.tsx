@@ -16,6 +16,7 @@ import {
 } from '../../widgets/common/app_dialog';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -72,6 +73,7 @@ function FirmwareBody() {
   const ota = useNotifierState(notifier);
   const device = useDeviceState();
   const view = firmwareView(ota, device);
+  const oneAtATime = useOneAtATime();
 
   useEffect(() => {
     // A check while an update runs is ignored by the flow, so reopening the page shows the update.
@@ -84,33 +86,35 @@ function FirmwareBody() {
     if (view === 'failed' && ota.error !== null) HNLog.e(TAG, `ota failed: ${ota.error}`);
   }, [view, ota.error]);
 
-  const startUpgrade = async () => {
-    const battery = store.get(deviceProvider).state.battery;
-    if (!firmwareBatteryAllows(battery)) {
-      HNLog.w(TAG, `update not started: battery ${battery}%`);
-      MessageService.warning(l10n.otaLowBatteryWarning);
-      return;
-    }
-    const confirmed = await showAppDialog<boolean>(
-      store,
-      (close) => (
-        <AppDialog
-          title={l10n.otaConfirmTitle}
-          content={l10n.otaConfirmDesc}
-          actions={[
-            <DialogTextButton key="cancel" onClick={() => close(false)}>
-              {l10n.cancel}
-            </DialogTextButton>,
-            <DialogFilledButton key="confirm" onClick={() => close(true)}>
-              {l10n.confirm}
-            </DialogFilledButton>,
-          ]}
-        />
-      ),
-      { label: l10n.otaConfirmTitle },
-    ).result;
-    if (confirmed === true) void notifier.fullUpgrade();
-  };
+  // One question at a time: a second tap stacks no dialog that could start the update twice.
+  const startUpgrade = () =>
+    oneAtATime(async () => {
+      const battery = store.get(deviceProvider).state.battery;
+      if (!firmwareBatteryAllows(battery)) {
+        HNLog.w(TAG, `update not started: battery ${battery}%`);
+        MessageService.warning(l10n.otaLowBatteryWarning);
+        return;
+      }
+      const confirmed = await showAppDialog<boolean>(
+        store,
+        (close) => (
+          <AppDialog
+            title={l10n.otaConfirmTitle}
+            content={l10n.otaConfirmDesc}
+            actions={[
+              <DialogTextButton key="cancel" onClick={() => close(false)}>
+                {l10n.cancel}
+              </DialogTextButton>,
+              <DialogFilledButton key="confirm" onClick={() => close(true)}>
+                {l10n.confirm}
+              </DialogFilledButton>,
+            ]}
+          />
+        ),
+        { label: l10n.otaConfirmTitle },
+      ).result;
+      if (confirmed === true) void notifier.fullUpgrade();
+    });
 
   const recheck = (
     <button type="button" className={styles.outlinedButton} onClick={() => void notifier.checkUpdate()}>
