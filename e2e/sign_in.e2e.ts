@@ -207,6 +207,7 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
       const numberRow = await page.getByRole('button', { name: en.change }).evaluate((change) => {
         const row = change.parentElement as HTMLElement;
         const [icon, number] = [...row.children] as HTMLElement[];
+        if (icon === undefined || number === undefined) throw new Error('the masked number row is not whole');
         const lineHeight = Number.parseFloat(getComputedStyle(number).fontSize) * 1.6;
         return {
           iconWidth: Math.round(icon.getBoundingClientRect().width),
