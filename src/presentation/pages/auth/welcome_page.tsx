@@ -16,6 +16,7 @@ import { afterFirstPaint } from '../../utils/after_next_paint';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
@@ -35,17 +36,6 @@ const TAG = 'WelcomePage';
 function systemLanguageIsChinese(store: AppStore): boolean {
   const first = store.get(platformProvider).locale.preferred()[0] ?? '';
   return first.toLowerCase().split(/[-_]/)[0] === 'zh';
-}
-
-/** Runs `work` unless its previous run, marked by `running`, is still going. */
-async function unlessRunning(running: { current: boolean }, work: () => Promise<void>): Promise<void> {
-  if (running.current) return;
-  running.current = true;
-  try {
-    await work();
-  } finally {
-    running.current = false;
-  }
 }
 
 async function grantConsentIfNeeded(): Promise<void> {
@@ -136,15 +126,15 @@ export function WelcomePage() {
   // The phone buttons stay enabled, and the WeChat button turns busy only once WeChat was found: a second tap
   // while the first one still writes the method or looks for WeChat must not open the phone sign-in, or start
   // a WeChat sign-in, a second time.
-  const openingPhone = useRef(false);
+  const openingPhone = useOneAtATime();
   const phoneLogin = () =>
-    unlessRunning(openingPhone, async () => {
+    openingPhone(async () => {
       await saveLastLoginMethod(store, 'phone');
       if (mounted.current) void store.get(appNavigatorProvider).push('/phone-login');
     });
 
-  const startingWechat = useRef(false);
-  const wechatLogin = () => unlessRunning(startingWechat, runWechatLogin);
+  const startingWechat = useOneAtATime();
+  const wechatLogin = () => startingWechat(runWechatLogin);
 
   const runWechatLogin = async () => {
     let webCode: string | null = null;
