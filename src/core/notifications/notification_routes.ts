@@ -37,10 +37,17 @@ type RouteBuilder = (extras: Extras) => string;
 // Ids and codes from a push reach a route only in the form their page reads; any other form counts as absent.
 export const NOTE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const NUMERIC_ID_PATTERN = /^\d{1,15}$/;
+/** Where a support reply's push names the thread it answers, in the order they are read. */
+export const FEEDBACK_THREAD_KEYS: readonly string[] = ['feedback_id', 'id'];
 const STOCK_CODE_PATTERN = /^[A-Za-z0-9]{1,10}(?:\.[A-Za-z]{1,4})?$/;
 
 export const STOCK_PATH = '/tools/stock';
 export const STOCK_DETAIL_PATH = '/tools/stock/detail';
+
+/** The first of the extras' values under `keys` that is a numeric id (a number or its digits), as a text. */
+export function numericIdIn(extras: Extras, keys: readonly string[]): string | null {
+  return idIn(extras, keys, NUMERIC_ID_PATTERN);
+}
 
 /** The first of the extras' values under `keys` that has the id's form, as a text. */
 function idIn(extras: Extras, keys: readonly string[], pattern: RegExp): string | null {
@@ -132,7 +139,7 @@ export const kDeeplinkRoutes: Readonly<Record<string, RouteBuilder>> = {
   feedback_reply: itemOr(
     '/settings/feedback/list',
     (id) => `/settings/feedback/${id}`,
-    ['feedback_id', 'id'],
+    FEEDBACK_THREAD_KEYS,
     NUMERIC_ID_PATTERN,
   ),
   stock,

@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { FEEDBACK_THREAD_KEYS, numericIdIn } from '../../core/notifications/notification_routes';
 import type { PushMessage } from '../../core/push/push_message';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
@@ -47,11 +48,10 @@ export interface FeedbackReplyArrival {
   readonly feedbackId: number | null;
 }
 
-const THREAD_ID = /^\d{1,15}$/;
-
-function threadIdOf(value: unknown): number | null {
-  const id = typeof value === 'string' && THREAD_ID.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+/** The thread a support reply's push names, as the tap on it reads it; none for an id of 0. */
+function threadIdOf(extras: PushMessage['extras']): number | null {
+  const id = Number(numericIdIn(extras, FEEDBACK_THREAD_KEYS) ?? 0);
+  return id > 0 ? id : null;
 }
 
 /** The support replies among the pushes that arrive. */
@@ -59,11 +59,7 @@ export function feedbackReplyArrivals(pushes: Stream<PushMessage>): Stream<Feedb
   const replies = pushesOfKind(pushes, 'feedback_reply');
   return {
     listen: (onData, onError, onDone) =>
-      replies.listen(
-        ({ extras }) => onData({ feedbackId: threadIdOf(extras.feedback_id) ?? threadIdOf(extras.id) }),
-        onError,
-        onDone,
-      ),
+      replies.listen(({ extras }) => onData({ feedbackId: threadIdOf(extras) }), onError, onDone),
   };
 }
 
