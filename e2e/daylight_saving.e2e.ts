@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -45,6 +45,14 @@ async function launchAt(page: Page, evening: number): Promise<string[]> {
   );
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
+  // The app still open before the launch may start a sync at the clock's jump and end it here: what it logs
+  // until the new page takes over is not this launch's.
+  const fresh = (frame: Frame) => {
+    if (frame !== page.mainFrame()) return;
+    logs.length = 0;
+    page.off('framenavigated', fresh);
+  };
+  page.on('framenavigated', fresh);
   await page.goto(appUrl('/'));
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 60_000 });
   await expectRingFirstSyncsEnded(logs);
