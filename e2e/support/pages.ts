@@ -367,18 +367,28 @@ export async function bindFromScan(page: Page, mac = appRingAddress()): Promise<
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
 }
 
+const SYNC_STARTED = /syncData: state → syncing, generation=(\d+)/;
+const SYNC_ENDED =
+  /syncData: (?:state → idle \(finally, generation=|finally skipped \(stale generation=)(\d+)/;
+
+/**
+ * The ring syncs the console lines show started and not yet ended, by their generation. An end whose start
+ * is not in the lines (the page before a launch ending its sync once the lines were listened to) is not one.
+ */
+export function ringSyncsRunning(logs: readonly string[]): number {
+  const running = new Set<string>();
+  for (const line of logs) {
+    const started = SYNC_STARTED.exec(line);
+    if (started?.[1]) running.add(started[1]);
+    const ended = SYNC_ENDED.exec(line);
+    if (ended?.[1]) running.delete(ended[1]);
+  }
+  return running.size;
+}
+
 /** Waits, from the app's console lines, until every ring sync it started has ended. */
 export async function expectRingSyncsEnded(logs: readonly string[]): Promise<void> {
-  const count = (text: string) => logs.filter((l) => l.includes(text)).length;
-  await expect
-    .poll(
-      () =>
-        count('syncData: state → syncing') -
-        count('syncData: state → idle (finally') -
-        count('syncData: finally skipped'),
-      { timeout: 60_000 },
-    )
-    .toBe(0);
+  await expect.poll(() => ringSyncsRunning(logs), { timeout: 60_000 }).toBe(0);
 }
 
 /**

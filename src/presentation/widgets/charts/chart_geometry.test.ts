@@ -4,6 +4,17 @@ import { stableTimeOrder } from './chart_geometry';
 
 const T = Date.UTC(2026, 2, 10);
 
+/** `n` points in a fixed shuffle over `spanMs`, many on the same millisecond, each with one of three codes. */
+function shuffled(n: number, spanMs: number): [number[], number[]] {
+  let seed = 11;
+  const next = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed;
+  };
+  const times = Array.from({ length: n }, () => T + Math.floor(((next() % 1000) / 1000) * spanMs));
+  return [times, times.map(() => next() % 3)];
+}
+
 /** The order a stable sort by (time, code) gives. */
 function reference(times: number[], types: number[] | null): number[] {
   return times
@@ -27,6 +38,9 @@ describe('stableTimeOrder', () => {
     ],
     ['times too far apart to pack with their index', [8e15, -8e15, 0, 8e15, -8e15], null],
     ['fractions of a millisecond', [T + 0.5, T + 0.25, T + 0.5, T], null],
+    ['a long day of readings with ties, shuffled', ...shuffled(2500, 86_400_000)],
+    ['a long year of readings with ties, shuffled, without codes', shuffled(2500, 3.2e10)[0], null],
+    ['a long year of readings with ties and codes, shuffled', ...shuffled(2500, 3.2e10)],
     ['one point', [T], [4]],
     ['none', [], null],
   ])('sorts as a stable sort would: %s', (_, times, types) => {

@@ -276,10 +276,15 @@ export function touchedIndex(
   return hit !== undefined && Math.abs(x(hit) - px) <= threshold ? i : null;
 }
 
+/** Below this many points the comparison sort is as quick as the radix sort's fixed cost of its digit counts. */
+const RADIX_MIN_POINTS = 2048;
+const TWO_32 = 4_294_967_296;
+
 /**
- * The indices of points in (time, code, index) order; without codes, in (time, index) order. Where time,
- * code and index fit one exact number (any day or year of readings), those numbers are sorted natively, far
- * faster than with a comparison function; otherwise the index array is sorted by comparison.
+ * The indices of points in (time, code, index) order; without codes, in (time, index) order. Where time and
+ * code fit one exact whole number (any day or year of readings in milliseconds), the indices are ordered by
+ * a radix sort of that number, far faster on long lists than a comparison or a native numeric sort;
+ * otherwise the index array is sorted by comparison.
  */
 export function stableTimeOrder(times: Float64Array, types: Float64Array | null = null): Uint32Array {
   const n = times.length;
@@ -292,21 +297,57 @@ export function stableTimeOrder(times: Float64Array, types: Float64Array | null 
     if (t > max) max = t;
   }
   const codes = types === null ? [0] : [...new Set(types)].sort((a, b) => a - b);
-  const order = new Uint32Array(n);
-  const span = (max - min + 1) * codes.length * n;
+  const span = (max - min + 1) * codes.length;
   // Every index below is one of 0..n − 1, inside the n-long arrays; `types`, when given, is parallel to `times`.
-  if (whole && span <= Number.MAX_SAFE_INTEGER && codes.every(Number.isInteger)) {
-    const keys = new Float64Array(n);
-    if (codes.length === 1) for (let i = 0; i < n; i++) keys[i] = (times[i]! - min) * n + i;
-    else {
-      const rank = new Map(codes.map((code, r) => [code, r]));
-      for (let i = 0; i < n; i++)
-        keys[i] = ((times[i]! - min) * codes.length + rank.get(types![i]!)!) * n + i;
+  if (n >= RADIX_MIN_POINTS && whole && span <= Number.MAX_SAFE_INTEGER && codes.every(Number.isInteger)) {
+    const lo = new Uint32Array(n);
+    const hi = new Uint32Array(n);
+    const rank = new Map(codes.map((code, r) => [code, r]));
+    for (let i = 0; i < n; i++) {
+      const key = (times[i]! - min) * codes.length + (types === null ? 0 : rank.get(types[i]!)!);
+      const high = Math.floor(key / TWO_32);
+      hi[i] = high;
+      lo[i] = key - high * TWO_32;
     }
-    keys.sort();
-    for (let k = 0; k < n; k++) order[k] = keys[k]! % n;
-    return order;
+    return radixOrder(lo, hi);
   }
+  const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   return order.sort((a, b) => times[a]! - times[b]! || (types === null ? 0 : types[a]! - types[b]!) || a - b);
+}
+
+/**
+ * The indices 0..n − 1 ordered by the 64-bit keys `hi`·2³² + `lo`, ties in index order: a least significant
+ * digit first radix sort of 16-bit digits, each pass stable. A digit every key shares is skipped.
+ */
+function radixOrder(lo: Uint32Array, hi: Uint32Array): Uint32Array {
+  const n = lo.length;
+  let order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let next = new Uint32Array(n);
+  const counts = new Uint32Array(65_536);
+  for (const [words, shift] of [
+    [lo, 0],
+    [lo, 16],
+    [hi, 0],
+    [hi, 16],
+  ] as const) {
+    counts.fill(0);
+    // Digits are 16 bits: each is an index of `counts`; `order` holds indexes of the n-long key arrays.
+    for (let i = 0; i < n; i++) counts[(words[i]! >>> shift) & 0xffff]!++;
+    if (counts[(words[0]! >>> shift) & 0xffff] === n) continue;
+    let sum = 0;
+    for (let d = 0; d < 65_536; d++) {
+      const c = counts[d]!;
+      counts[d] = sum;
+      sum += c;
+    }
+    for (let k = 0; k < n; k++) {
+      const i = order[k]!;
+      const d = (words[i]! >>> shift) & 0xffff;
+      next[counts[d]!++] = i;
+    }
+    [order, next] = [next, order];
+  }
+  return order;
 }
