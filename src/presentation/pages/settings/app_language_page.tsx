@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorKind } from '../../../core/utils/error_text';
-import { APP_LANGUAGES } from '../../../l10n/app_language_choice';
+import { APP_LANGUAGES, localeFromCode } from '../../../l10n/app_language_choice';
 import type { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
@@ -42,9 +44,11 @@ function SelectionMark({ selected }: { selected: boolean }) {
 
 /**
  * One card of language rows; a tap passes the code to the locale holder, which switches the app at once. The
- * home page's picture kept for the next launch shows the texts of the language before (Simplified and
- * Traditional Chinese share one language file, so the launch cannot tell them apart): it is forgotten, and the
- * home page is pictured again once it is back on screen.
+ * language's texts are fetched first: a choice they cannot come for (no connection) would be stored and
+ * marked while the app kept its language, so it says so and nothing changes; of quick taps the last one
+ * counts, whichever texts arrive first. The home page's picture kept for the next launch shows the texts of
+ * the language before (Simplified and Traditional Chinese share one language file, so the launch cannot tell
+ * them apart): it is forgotten, and the home page is pictured again once it is back on screen.
  */
 export function LanguageList({
   page,
@@ -68,7 +72,17 @@ export function LanguageList({
   const notifier = useAtomValue(localeNotifierProvider);
   const { preferences } = useAtomValue(platformProvider);
   const code = current(useNotifierState(notifier));
+  const lastTap = useRef(0);
   const choose = async (next: string) => {
+    const tap = ++lastTap.current;
+    try {
+      await loadAppLocalizations(localeFromCode(next));
+    } catch (error) {
+      HNLog.w(page, `language texts not loaded: ${errorKind(error)}`);
+      if (tap === lastTap.current) MessageService.error(l10n.errorNetwork);
+      return;
+    }
+    if (tap !== lastTap.current) return;
     try {
       await notifier.setLocale(next);
     } catch (error) {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { AppLocale } from '../../../l10n/app_locale';
-import { loadAppLocalizations } from '../../../l10n/atoms';
+import { loadAppLocalizations, localeProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { startLocaleSelection } from '../../providers/locale_provider';
@@ -25,6 +25,8 @@ async function setUp(stored: string) {
   store.set(appNavigatorProvider, navigator);
   return { store, navigator };
 }
+
+const en = await loadAppLocalizations(new AppLocale('en', 'US'));
 
 const titleOf = async (code: string, country: string) =>
   (await loadAppLocalizations(new AppLocale(code, country))).multiLanguage;
@@ -67,6 +69,53 @@ describe('language pages', () => {
     expect(write).toHaveBeenCalledWith('app_language', 'de');
     expect(await preferences.getString('app_language')).toBe('de');
     expect(toasts).toHaveLength(1);
+  });
+
+  it('says the connection failed and changes nothing when the texts of the chosen language cannot be fetched', async () => {
+    vi.doMock('../../../l10n/generated/texts_hu.json', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const { store, navigator } = await setUp('en');
+    const preferences = store.get(platformProvider).preferences;
+    const toasts = recordToasts();
+    renderInApp(store, <AppLanguagePage />);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Magyar' })));
+
+    await vi.waitFor(() => expect(toasts).toEqual([`error ${en.errorNetwork}`]));
+    expect(navigator.popped).toBe(0);
+    expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('heading').textContent).toBe(en.multiLanguage);
+    // The next launch opens in the language the app still shows.
+    expect(await preferences.getString('app_language')).toBe('en');
+  });
+
+  it('of two quick taps the last one is the language shown and kept, whichever texts arrive first', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.doMock('../../../l10n/generated/texts_cs.json', async (original) => {
+      await gate;
+      return original();
+    });
+    const { store } = await setUp('en');
+    renderInApp(store, <AppLanguagePage />);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Čeština' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Suomen kieli' })));
+    await vi.waitFor(async () =>
+      expect(screen.getByRole('heading').textContent).toBe(await titleOf('fi', 'FI')),
+    );
+    // The Czech texts come in last.
+    release();
+    await act(async () => {
+      await loadAppLocalizations(new AppLocale('cs', 'CZ'));
+    });
+
+    expect(screen.getByRole('heading').textContent).toBe(await titleOf('fi', 'FI'));
+    expect(store.get(localeProvider).toString()).toBe('fi_FI');
+    expect(await store.get(platformProvider).preferences.getString('app_language')).toBe('fi');
   });
 
   it.each([
