@@ -18,6 +18,7 @@ import {
   type AlertForm,
   alertChanges,
   alertFormFrom,
+  editedAlertForm,
   isWholeAlertField,
 } from './group_health_logic';
 
@@ -27,7 +28,9 @@ export interface GroupAlertSettingsPageProps {
 
 /**
  * A group's alert thresholds. The form starts from the thresholds the server holds (never from built-in
- * defaults, which would overwrite them on save) and says "saved" only once the server has taken them.
+ * defaults, which would overwrite them on save) and says "saved" only once the server has taken them. A save
+ * sends only the fields the user edited: the heart-rate and SpO2 thresholds are shown rounded, and sent back
+ * untouched they would lose their decimals on the server.
  */
 export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps) {
   const l10n = useL10n();
@@ -38,6 +41,7 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
   const groupValue = useAtomValue(groupDetailProvider(groupId));
   const detail = useGroupValue(groupValue);
   const [form, setForm] = useState<AlertForm | null>(null);
+  const [edited, setEdited] = useState<ReadonlySet<AlertField>>(() => new Set());
   const [push, setPush] = useState(true);
   const [errors, setErrors] = useState<Partial<Record<AlertField, AlertFieldError>>>({});
   const [saving, setSaving] = useState(false);
@@ -57,7 +61,7 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
 
   const save = async () => {
     if (form === null || saving) return;
-    const result = alertChanges(form, push, l10n);
+    const result = alertChanges(editedAlertForm(form, edited), push, l10n);
     if (!result.ok) {
       setErrors(result.errors);
       return;
@@ -70,6 +74,7 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
     const after = notifier.state;
     if (after.kind === 'data') {
       setForm(alertFormFrom(after.value));
+      setEdited(new Set());
       snack(l10n.groupAlertSettingsSaved);
     } else {
       snack(l10n.saveFailed);
@@ -109,7 +114,10 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
           form={form}
           errors={errors}
           push={push}
-          onChange={(field, text) => setForm({ ...form, [field]: text })}
+          onChange={(field, text) => {
+            setForm({ ...form, [field]: text });
+            setEdited((before) => new Set(before).add(field));
+          }}
           onPush={() => setPush(!push)}
           l10n={l10n}
         />

@@ -198,6 +198,13 @@ export function alertFormFrom(settings: AlertSettingsResponse): AlertForm {
   ) as unknown as AlertForm;
 }
 
+/** The form with the fields the user has not edited left empty, which a save leaves to the server. */
+export function editedAlertForm(form: AlertForm, edited: ReadonlySet<AlertField>): AlertForm {
+  return Object.fromEntries(
+    ALERT_FIELDS.map((f) => [f, edited.has(f) ? form[f] : '']),
+  ) as unknown as AlertForm;
+}
+
 /**
  * The changes a save sends, or the errors that stop it. An empty field keeps the server's value (it is left
  * out); a text that is not a number of its kind, or above its limit, is an error. A decimal field reads the

@@ -186,16 +186,36 @@ describe('alert settings', () => {
     const high = await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh);
     fireEvent.change(high, { target: { value: '30' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    await waitFor(() =>
-      expect(update).toHaveBeenCalledWith(
-        'g1',
-        expect.objectContaining({ heartRateHigh: 30, heartRateLow: 45 }),
-      ),
-    );
+    await waitFor(() => expect(update).toHaveBeenCalledWith('g1', { heartRateHigh: 30, notifyByPush: true }));
     await screen.findByText('Save failed');
     expect(screen.queryByText('Alert settings saved')).toBeNull();
     // The typed value stays for another try.
     expect((screen.getByLabelText(en.groupAlertSettingsHeartRateHigh) as HTMLInputElement).value).toBe('30');
+  });
+
+  it('sends only the thresholds the user edited, so one shown rounded keeps its decimals', async () => {
+    const held: AlertSettingsResponse = { ...SETTINGS, heartRateHigh: 92.5, spo2Low: 90.6 };
+    const update = vi.fn(async (_id: string, changes: Partial<AlertSettingsResponse>) => ({
+      ...held,
+      ...changes,
+    }));
+    const s = await phone({ getAlertSettings: async () => held, updateAlertSettings: update });
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    const high = (await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh)) as HTMLInputElement;
+    expect(high.value).toBe('93');
+
+    fireEvent.change(screen.getByLabelText(en.groupAlertSettingsExerciseMinSteps), {
+      target: { value: '6000' },
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await screen.findByText(en.groupAlertSettingsSaved);
+    expect(update).toHaveBeenCalledWith('g1', { stepsMin: 6000, notifyByPush: true });
+
+    // After that save, only what is typed next goes out; the steps are not sent again.
+    fireEvent.change(screen.getByLabelText(en.groupAlertSettingsSpO2Low), { target: { value: '89' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update).toHaveBeenLastCalledWith('g1', { spo2Low: 89, notifyByPush: true });
   });
 
   it('sends nothing while a field is invalid', async () => {
