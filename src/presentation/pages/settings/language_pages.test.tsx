@@ -99,7 +99,7 @@ describe('language pages', () => {
       await gate;
       return original();
     });
-    const { store } = await setUp('en');
+    const { store, navigator } = await setUp('en');
     renderInApp(store, <AppLanguagePage />);
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Čeština' })));
@@ -116,6 +116,7 @@ describe('language pages', () => {
     expect(screen.getByRole('heading').textContent).toBe(await titleOf('fi', 'FI'));
     expect(store.get(localeProvider).toString()).toBe('fi_FI');
     expect(await store.get(platformProvider).preferences.getString('app_language')).toBe('fi');
+    expect(navigator.popped).toBe(1);
   });
 
   it.each([
