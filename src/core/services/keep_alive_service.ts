@@ -1,4 +1,5 @@
 import { appStore } from '../../core/store';
+import { backgroundEntries } from '../../platform/lifecycle/background';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/types';
 import { platformProvider } from '../../platform/platform';
 import type { WakeLock } from '../../platform/wake_lock/types';
@@ -32,6 +33,7 @@ const list = (tags: readonly string[]) => `[${tags.join(', ')}]`;
 export class KeepAliveService {
   private static current: KeepAliveService | null = null;
   private observerRegistered = false;
+  private entersBackground = backgroundEntries('resumed');
   private readonly sessions = new Map<string, KeepAliveMode>();
   private readonly wakeLock: WakeLock;
   private readonly lifecycle: () => AppLifecycle | null;
@@ -98,12 +100,14 @@ export class KeepAliveService {
 
   /** Lifecycle observer; only acts while a session is held. */
   onLifecycle(state: AppLifecycleState): void {
+    // A hidden page is where a phone app is paused: the wake lock is let go at the hide, once.
+    const toBackground = this.entersBackground(state);
     if (this.sessions.size === 0) return;
     const byMode = this.groupByMode();
     const audio = byMode.get('audio') ?? [];
     const network = byMode.get('network') ?? [];
     const screen = byMode.get('screen') ?? [];
-    if (state === 'paused') {
+    if (toBackground) {
       HNLog.info(
         LogType.system,
         LogSubType.appPause,
@@ -160,6 +164,7 @@ export class KeepAliveService {
     if (this.observerRegistered) return;
     const lifecycle = this.lifecycle();
     if (lifecycle === null) return;
+    this.entersBackground = backgroundEntries(lifecycle.state);
     lifecycle.subscribe((state) => this.onLifecycle(state));
     this.observerRegistered = true;
     HNLog.info(LogType.system, LogSubType.keepAliveStateChange, '[KeepAlive] lifecycle observer registered', {

@@ -50,6 +50,21 @@ describe('KeepAliveService', () => {
     expect(lock.held).toBe(true);
   });
 
+  it('lets the lock go at an ordinary hide, once for the hide and the freeze after it, and keeps the sessions', async () => {
+    await service.acquire('snore', 'audio');
+    lifecycle.setState('inactive');
+    lifecycle.setState('hidden');
+    await Promise.resolve();
+    expect([lock.held, [...service.activeTags.keys()]]).toEqual([false, ['snore']]);
+    lifecycle.setState('paused');
+    await Promise.resolve();
+    expect(lock.disableCalls).toBe(1);
+    lifecycle.setState('inactive');
+    lifecycle.setState('resumed');
+    await Promise.resolve();
+    expect(lock.held).toBe(true);
+  });
+
   it('survives a failing wake lock and tries again on the next acquire', async () => {
     lock.failNext = new Error('denied');
     await service.acquire('snore', 'audio');

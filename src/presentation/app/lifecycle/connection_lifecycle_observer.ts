@@ -8,6 +8,7 @@ import {
   weatherNotificationRunnerProvider,
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
+import { backgroundEntries } from '../../../platform/lifecycle/background';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { platformProvider } from '../../../platform/platform';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
@@ -25,10 +26,13 @@ import { triggerNetworkRecovery } from './network_recovery';
 export class ConnectionLifecycleObserver {
   private isRestoring = false;
   private readonly unsubscribe: () => void;
+  private readonly entersBackground: (state: AppLifecycleState) => boolean;
 
   constructor(private readonly runtime: StartupRuntime) {
     const store = runtime.container;
-    this.unsubscribe = store.get(platformProvider).lifecycle.subscribe((state) => this.didChangeState(state));
+    const lifecycle = store.get(platformProvider).lifecycle;
+    this.entersBackground = backgroundEntries(lifecycle.state);
+    this.unsubscribe = lifecycle.subscribe((state) => this.didChangeState(state));
     HNLog.d('Lifecycle', 'LifecycleObserver registered');
     store.get(analyticsServiceProvider).onAppStart();
   }
@@ -44,6 +48,7 @@ export class ConnectionLifecycleObserver {
 
   didChangeState(state: AppLifecycleState): void {
     const store = this.runtime.container;
+    const toBackground = this.entersBackground(state);
     HNLog.info(
       LogType.system,
       state === 'resumed' ? LogSubType.appResume : LogSubType.appPause,
@@ -55,7 +60,8 @@ export class ConnectionLifecycleObserver {
     if (state === 'resumed') {
       store.get(analyticsServiceProvider).onAppResumed();
       void this.onResumed();
-    } else if (state === 'paused') {
+    } else if (toBackground) {
+      // A hidden page is where a phone app is paused; the freeze that may follow is the same trip.
       store.get(analyticsServiceProvider).onAppPaused();
       if (this.runtime.consent.isGranted) triggerReport();
     }

@@ -78,7 +78,7 @@ describe('lifecycle observer', () => {
     f.runtime.lifecycleObserver = observer;
   });
 
-  it('logs every state, and pauses analytics and reports only for paused', async () => {
+  it('logs every state, and pauses analytics and reports once for one trip to the background', async () => {
     const analytics = f.store.get(analyticsServiceProvider);
     const paused = vi.spyOn(analytics, 'onAppPaused');
     const report = vi.spyOn(HNLog, 'flushAndReport');
@@ -93,6 +93,29 @@ describe('lifecycle observer', () => {
     ]);
     expect(paused).toHaveBeenCalledTimes(1);
     expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, AppLifecycleState[], number]>([
+    ['an ordinary hide', ['resumed', 'inactive', 'hidden'], 1],
+    ['a hide and the freeze after it', ['resumed', 'inactive', 'hidden', 'paused'], 1],
+    ['a hide and the close after it', ['resumed', 'hidden', 'detached'], 1],
+    ['two hides with a return between them', ['resumed', 'hidden', 'inactive', 'resumed', 'hidden'], 2],
+    ['losing focus in view', ['resumed', 'inactive'], 0],
+  ])('%s: analytics pause and a report once for each trip to the background', async (_, states, times) => {
+    const paused = vi.spyOn(f.store.get(analyticsServiceProvider), 'onAppPaused');
+    const report = vi.spyOn(HNLog, 'flushAndReport');
+    for (const state of states) change(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paused).toHaveBeenCalledTimes(times);
+    // Each return sends one too.
+    expect(report).toHaveBeenCalledTimes(times + states.filter((s) => s === 'resumed').length);
+  });
+
+  it('ends the analytics session after 30 minutes behind an ordinary hide', async () => {
+    change('resumed');
+    change('hidden');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(f.messages()).toContain('Session ended');
   });
 
   it('on return moves a stale day, bumps the report epoch and skips the ring before it is initialised', async () => {

@@ -1,9 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { MarketIndicesNotifier, StockQuotesNotifier } from '../../../domain/stock/market_notifiers';
+import {
+  MarketIndicesNotifier,
+  type PollClock,
+  StockQuotesNotifier,
+} from '../../../domain/stock/market_notifiers';
 import { StockPrefKeys } from '../../../domain/stock/stock_prefs';
 import { memoryPrefs, testStock } from '../../../domain/stock/testing';
 import { WatchlistNotifier } from '../../../domain/stock/watchlist';
+import type { FakePlatform } from '../../../platform/fake_platform';
+import type { AppLifecycleState } from '../../../platform/lifecycle/types';
+import { platformProvider } from '../../../platform/platform';
 import {
   marketIndicesProvider,
   stockQuotesProvider,
@@ -12,18 +19,35 @@ import {
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockPage } from './stock_page';
 
-async function openWith(codes: string[]) {
+/** A Wednesday morning session on the exchange's wall time; its intervals are only counted, never run. */
+function sessionClock(): PollClock & { readonly polls: Set<unknown> } {
+  const now = new Date('2026-03-04T10:00:00+08:00');
+  const polls = new Set<unknown>();
+  return {
+    polls,
+    now: () => now,
+    setInterval: () => {
+      const handle = {};
+      polls.add(handle);
+      return handle;
+    },
+    clearInterval: (handle) => polls.delete(handle),
+  };
+}
+
+async function openWith(codes: string[], clock?: PollClock) {
   const store = await createWidgetStore();
   const prefs = memoryPrefs({ [StockPrefKeys.watchlist]: codes });
   const server = { getStockWatchlist: async () => null, syncStockWatchlist: vi.fn(async () => null) };
   const watchlist = new WatchlistNotifier(prefs, server);
   const client = { fetchQuotes: vi.fn(async (list: readonly string[]) => list.map((c) => testStock(c))) };
   store.set(watchlistProvider, watchlist);
-  store.set(stockQuotesProvider, new StockQuotesNotifier(watchlist, client, prefs));
-  store.set(marketIndicesProvider, new MarketIndicesNotifier({ fetchIndices: async () => [] }, prefs));
+  store.set(stockQuotesProvider, new StockQuotesNotifier(watchlist, client, prefs, clock));
+  store.set(marketIndicesProvider, new MarketIndicesNotifier({ fetchIndices: async () => [] }, prefs, clock));
   renderInApp(store, <StockPage />);
   for (const code of codes) await screen.findByTestId(`watchlist-row-${code}`);
-  return { watchlist, client };
+  const lifecycle = (store.get(platformProvider) as FakePlatform).lifecycle;
+  return { watchlist, client, lifecycle };
 }
 
 const pointer = (type: string, y: number) =>
@@ -55,5 +79,20 @@ describe('StockPage', () => {
     await openWith(codes);
     if (codes.length === 0) await screen.findByTestId('watchlist-empty');
     expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
+  });
+
+  it.each<[string, AppLifecycleState[], boolean]>([
+    ['hidden, as a phone is locked or another app comes up', ['inactive', 'hidden'], false],
+    ['hidden and then frozen', ['inactive', 'hidden', 'paused'], false],
+    ['only out of focus, still in view', ['inactive'], true],
+    ['back in view after a hide', ['inactive', 'hidden', 'inactive', 'resumed'], true],
+  ])('in trading hours, with the app %s, the quotes and the indices poll: %s', async (_, states, polls) => {
+    const clock = sessionClock();
+    const { lifecycle } = await openWith(['600519'], clock);
+    expect(clock.polls.size).toBe(2);
+    act(() => {
+      for (const state of states) lifecycle.setState(state);
+    });
+    expect(clock.polls.size).toBe(polls ? 2 : 0);
   });
 });

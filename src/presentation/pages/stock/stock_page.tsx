@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { MarketIndex, Stock } from '../../../data/models/stock';
 import { useL10n } from '../../../l10n/use_l10n';
+import { isInBackground } from '../../../platform/lifecycle/background';
 import { platformProvider } from '../../../platform/platform';
 import {
   marketIndicesProvider,
@@ -69,7 +70,7 @@ export function StockPage() {
       if (state === 'resumed') {
         quotesNotifier.startPolling();
         indicesNotifier.startPolling();
-      } else if (state === 'paused') {
+      } else if (isInBackground(state)) {
         quotesNotifier.stopPolling();
         indicesNotifier.stopPolling();
       }
