@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeMicrophone } from '../../platform/microphone/fake';
+import type { MicrophoneFailure } from '../../platform/microphone/types';
 import { AsrService, classifyStartError, type RecognitionClient } from './asr_service';
 
 class RecordingClient implements RecognitionClient {
@@ -79,10 +80,11 @@ describe('AsrService', () => {
     expect([errors.length, mic.starts, asr.isListening]).toEqual([1, 1, true]);
   });
 
-  it.each([
-    ['taken away in the settings', false, ['mic_permission'], false],
-    ['still allowed (the device went away)', true, [], true],
-  ])('a capture the system ends, the permission %s', async (_, permitted, reported, listening) => {
+  it.each<[string, boolean, MicrophoneFailure | undefined, string[], boolean]>([
+    ['taken away in the settings', false, undefined, ['mic_permission'], false],
+    ['set back to ask (a new capture may still ask)', true, 'permission', ['mic_permission'], false],
+    ['still allowed (the device went away)', true, undefined, [], true],
+  ])('a capture the system ends, the permission %s', async (_, permitted, cause, reported, listening) => {
     const mic = new FakeMicrophone();
     const client = new RecordingClient();
     const errors: string[] = [];
@@ -92,7 +94,7 @@ describe('AsrService', () => {
       () => {},
     );
     mic.permitted = permitted;
-    mic.end();
+    mic.end(cause);
     await vi.waitFor(() => expect(errors).toEqual(reported));
     await Promise.resolve();
     expect([asr.isListening, client.cancelled]).toEqual([listening, !listening]);

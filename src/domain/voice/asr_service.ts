@@ -1,6 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { safeTextLogSummary } from '../../core/logger/safe_text_log_summary';
-import type { Microphone, MicrophoneCapture } from '../../platform/microphone/types';
+import type { Microphone, MicrophoneCapture, MicrophoneFailure } from '../../platform/microphone/types';
 import { MicrophoneError } from '../../platform/microphone/types';
 import { PcmFramer } from './pcm_frames';
 
@@ -86,7 +86,7 @@ export class AsrService {
           if (!current() || this.client !== client) return;
           for (const frame of framer.push(chunk)) client.sendAudio(frame);
         },
-        () => void this.captureEnded(session, onError),
+        (cause) => this.captureEnded(session, cause, onError),
       );
       // Stopped or cancelled while the microphone was being opened.
       if (!current()) {
@@ -129,12 +129,17 @@ export class AsrService {
   }
 
   /**
-   * The system ended the capture. A permission taken away meanwhile (in the settings, while the app runs)
-   * ends the session as a refusal would have, so the caller does not listen on to a dead microphone.
+   * The system ended the capture. A permission taken away meanwhile (in the settings, while the app runs,
+   * refused or set back to ask) ends the session as a refusal would have, so the caller does not listen on
+   * to a dead microphone.
    */
-  private async captureEnded(session: number, onError: (code: AsrErrorCode) => void): Promise<void> {
+  private captureEnded(
+    session: number,
+    cause: MicrophoneFailure,
+    onError: (code: AsrErrorCode) => void,
+  ): void {
     HNLog.w(TAG, 'audio stream ended by the system');
-    if (await this.microphone.hasPermission()) return;
+    if (cause !== 'permission') return;
     if (session !== this.session || !this.listening) return;
     this.cancel();
     onError('mic_permission');

@@ -16,7 +16,7 @@ export class FakeMicrophone implements Microphone {
   /** The processing the last start asked for. */
   processing: MicrophoneProcessing | null = null;
   private listener: ((chunk: Uint8Array) => void) | null = null;
-  private ended: (() => void) | null = null;
+  private ended: ((cause: MicrophoneFailure) => void) | null = null;
   private interrupted: ((interrupted: boolean) => void) | null = null;
 
   /** Delivers a chunk of PCM to the running capture. */
@@ -29,9 +29,9 @@ export class FakeMicrophone implements Microphone {
     this.interrupted?.(interrupted);
   }
 
-  /** The system ends the running capture. */
-  end(): void {
-    this.ended?.();
+  /** The system ends the running capture; by default for the reason the permission gives. */
+  end(cause: MicrophoneFailure = this.permitted ? 'unavailable' : 'permission'): void {
+    this.ended?.(cause);
   }
 
   async hasPermission(): Promise<boolean> {
@@ -40,7 +40,7 @@ export class FakeMicrophone implements Microphone {
 
   async start(
     onPcm?: (chunk: Uint8Array) => void,
-    onEnded?: () => void,
+    onEnded?: (cause: MicrophoneFailure) => void,
     onInterrupted?: (interrupted: boolean) => void,
     processing?: MicrophoneProcessing,
   ): Promise<MicrophoneCapture> {

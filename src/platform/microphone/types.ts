@@ -29,12 +29,13 @@ export interface Microphone {
   /**
    * Starts capturing (asking the user first where the system does); fails with a `MicrophoneError`.
    * `onPcm` receives the audio as 16 kHz, 16-bit little-endian mono PCM, in chunks of any size; `onEnded`
-   * is told when the system ends the capture (the device went away, the permission was withdrawn), never
-   * after the caller's own `stop`.
+   * is told when the system ends the capture, never after the caller's own `stop`, and why: `permission`
+   * when the microphone may no longer be used without asking (withdrawn, or set back to ask), `unavailable`
+   * when it is still allowed (the device went away) or that cannot be told.
    */
   start(
     onPcm?: (chunk: Uint8Array) => void,
-    onEnded?: () => void,
+    onEnded?: (cause: MicrophoneFailure) => void,
     /** Told true when the system pauses the capture (a call, another app's audio) and false when it resumes. */
     onInterrupted?: (interrupted: boolean) => void,
     processing?: MicrophoneProcessing,

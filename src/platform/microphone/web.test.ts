@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MicrophoneError, type MicrophoneProcessing } from './types';
+import { MicrophoneError, type MicrophoneFailure, type MicrophoneProcessing } from './types';
 import { WebMicrophone } from './web';
 
 it.each<[string, MicrophoneProcessing | undefined, MediaTrackConstraints]>([
@@ -104,5 +104,49 @@ describe('the capture context', () => {
     // 1,600 samples at 16 kHz, less the 22 a 48 kHz block's filter waits on for the input after them.
     expect(chunks.map((c) => c.length / 2)).toEqual([samples]);
     capture.stop();
+  });
+});
+
+describe('a capture the system ends', () => {
+  /** One audio track that the test ends; the browser answers `permission` for the microphone. */
+  function open(permission: string | Error) {
+    const track = Object.assign(new EventTarget(), { stop: () => {} });
+    const stream = { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+    const microphone = new WebMicrophone(
+      () => ({ getUserMedia: async () => stream }),
+      () => ({
+        query: async () => {
+          if (permission instanceof Error) throw permission;
+          return { state: permission };
+        },
+      }),
+    );
+    return { microphone, end: () => track.dispatchEvent(new Event('ended')) };
+  }
+
+  it.each<[string, string | Error, MicrophoneFailure]>([
+    ['refused in the settings', 'denied', 'permission'],
+    ['set back to ask', 'prompt', 'permission'],
+    ['still allowed (the device went away)', 'granted', 'unavailable'],
+    ['where the browser cannot tell', new TypeError('unknown permission name'), 'unavailable'],
+  ])('with the permission %s, says why, once', async (_, permission, cause) => {
+    const { microphone, end } = open(permission);
+    const causes: MicrophoneFailure[] = [];
+    await microphone.start(undefined, (c) => causes.push(c));
+    end();
+    end();
+    await vi.waitFor(() => expect(causes).toEqual([cause]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(causes).toEqual([cause]);
+  });
+
+  it('is not told after the caller stopped it', async () => {
+    const { microphone, end } = open('prompt');
+    const causes: MicrophoneFailure[] = [];
+    const capture = await microphone.start(undefined, (c) => causes.push(c));
+    end();
+    capture.stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(causes).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { CAPTURE_SAMPLE_RATE, PcmResampler } from './pcm_resampler';
 import { PCM_WORKLET_NAME, pcmWorkletUrl } from './pcm_worklet';
-import { type Microphone, type MicrophoneCapture, MicrophoneError, type MicrophoneProcessing } from './types';
+import type { Microphone, MicrophoneCapture, MicrophoneFailure, MicrophoneProcessing } from './types';
+import { MicrophoneError } from './types';
 
 interface MediaApi {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -57,18 +58,31 @@ export class WebMicrophone implements Microphone {
 
   async hasPermission(): Promise<boolean> {
     if (!this.media()?.getUserMedia) return false;
+    // A browser that cannot tell asks at the capture.
+    return (await this.permissionState()) !== 'denied';
+  }
+
+  /** The browser's answer for the microphone; null where it cannot tell. */
+  private async permissionState(): Promise<string | null> {
     try {
-      const status = await this.permissions()?.query({ name: 'microphone' });
-      return status?.state !== 'denied';
+      return (await this.permissions()?.query({ name: 'microphone' }))?.state ?? null;
     } catch {
-      // A browser that cannot tell asks at the capture.
-      return true;
+      return null;
     }
+  }
+
+  /**
+   * Why a capture ended by itself. A permission set back to ask still lets a new capture ask, but it took
+   * the running one away as a refusal does.
+   */
+  private async endCause(): Promise<MicrophoneFailure> {
+    const state = await this.permissionState();
+    return state === 'denied' || state === 'prompt' ? 'permission' : 'unavailable';
   }
 
   async start(
     onPcm?: (chunk: Uint8Array) => void,
-    onEnded?: () => void,
+    onEnded?: (cause: MicrophoneFailure) => void,
     onInterrupted?: (interrupted: boolean) => void,
     processing?: MicrophoneProcessing,
   ): Promise<MicrophoneCapture> {
@@ -98,9 +112,14 @@ export class WebMicrophone implements Microphone {
       }
     }
     let stopped = false;
+    let ended = false;
     for (const track of stream.getAudioTracks()) {
       track.addEventListener('ended', () => {
-        if (!stopped) onEnded?.();
+        if (stopped || ended) return;
+        ended = true;
+        void this.endCause().then((cause) => {
+          if (!stopped) onEnded?.(cause);
+        });
       });
       // The system mutes a track while something else holds the microphone.
       track.addEventListener('mute', () => {

@@ -175,7 +175,10 @@ describe('AiChatPage', () => {
     expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('ends dictation and says so when the microphone is taken away in the settings meanwhile', async () => {
+  it.each([
+    ['taken away in the settings', false],
+    ['set back to ask in the settings, which still counts as allowed', true],
+  ])('ends dictation and says so when the microphone is %s meanwhile', async (_, stillAllowed) => {
     const microphone = new FakeMicrophone();
     store.set(asrServiceProvider, new AsrService(microphone, async () => silentRecognizer()));
     renderInApp(store, <AiChatPage showBackButton={false} />);
@@ -183,8 +186,8 @@ describe('AiChatPage', () => {
     fireEvent.click(mic);
     await waitFor(() => expect(microphone.running).toBe(1));
     expect(mic.getAttribute('aria-pressed')).toBe('true');
-    microphone.permitted = false;
-    act(() => microphone.end());
+    microphone.permitted = stillAllowed;
+    act(() => microphone.end('permission'));
     await screen.findByText('Ran into a small issue, please try again later');
     expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
   });
