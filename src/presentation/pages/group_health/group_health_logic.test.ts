@@ -232,6 +232,24 @@ describe('history series', () => {
     ]);
   });
 
+  it.each([
+    ['a day ahead', '2027-01-03', ['01-01', '01-02', '01-03']],
+    ['on the same day', '2027-01-02', ['12-31', '01-01', '01-02']],
+    // More than any zone can be ahead: not a day of the member's.
+    ['a week ahead', '2027-01-09', ['12-31', '01-01', '01-02']],
+  ])('a member whose newest day is %s ends the range on it', (_, newest, labels) => {
+    const series = historySeries(
+      [
+        { date: '2027-01-01', value: 1 },
+        { date: newest, value: 2 },
+      ],
+      3,
+      { y: 2027, m: 1, d: 2 },
+    );
+    expect(series.map((p) => p.label)).toEqual(labels);
+    expect(series.find((p) => p.label === '01-01')?.value).toBe(1);
+  });
+
   it('keeps every day once over a change of clock', () => {
     const series = historySeries([], 30, { y: 2026, m: 11, d: 10 });
     expect(new Set(series.map((p) => p.label)).size).toBe(30);

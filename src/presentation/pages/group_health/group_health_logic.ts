@@ -315,10 +315,14 @@ export interface SeriesPoint {
   readonly value: number | null;
 }
 
+/** A member's clock runs at most this far ahead of the viewer's (offsets run from −12 h to +14 h). */
+const AHEAD_DAYS = 2;
+
 /**
  * The points of a history range laid on consecutive calendar days ending today, oldest first: each day once,
  * a day the server has no value for left empty. Dates step by the calendar, so a change of clock or a year
- * end keeps every day in its place.
+ * end keeps every day in its place. The days are the member's: a member whose zone is already in the
+ * viewer's tomorrow has their range end on that day, so their own today stays in view.
  */
 export function historySeries(
   points: readonly DataPoint[],
@@ -326,11 +330,14 @@ export function historySeries(
   today: { y: number; m: number; d: number },
 ): SeriesPoint[] {
   const byDay = new Map<number, number>();
+  const viewerToday = Date.UTC(today.y, today.m - 1, today.d);
+  let end = viewerToday;
   for (const p of points) {
     const day = pointDay(p.date, today);
-    if (day !== null) byDay.set(day, p.value);
+    if (day === null) continue;
+    byDay.set(day, p.value);
+    if (day > end && day <= viewerToday + AHEAD_DAYS * DAY_MS) end = day;
   }
-  const end = Date.UTC(today.y, today.m - 1, today.d);
   return Array.from({ length: days }, (_, i) => {
     const day = end - (days - 1 - i) * DAY_MS;
     return { day, label: formatDate(new Date(day), 'MM-dd', 'UTC'), value: byDay.get(day) ?? null };
