@@ -95,6 +95,12 @@ export function findUser(ctx: StandinContext, id: number): UserRow | null {
   return row ?? null;
 }
 
+/** Another user as others see them: the account with the profile their phones synced over it. */
+export function shownUser(ctx: StandinContext, id: number): UserRow | null {
+  const user = findUser(ctx, id);
+  return user === null ? null : syncedAccount(ctx, user);
+}
+
 export function findUserBy(
   ctx: StandinContext,
   column: 'phone' | 'wechat_open_id' | 'google_sub',

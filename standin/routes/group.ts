@@ -3,7 +3,7 @@ import { localDate, localDateTime } from '../../src/core/database/core/local_day
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
-import { findUser, requireUser } from './accounts';
+import { requireUser, shownUser } from './accounts';
 import {
   checkedDailySeries,
   dailySeries,
@@ -300,7 +300,7 @@ function memberCount(ctx: StandinContext, groupId: string): number {
 }
 
 function groupJson(ctx: StandinContext, group: GroupRow, me: MemberRow) {
-  const owner = findUser(ctx, group.owner_uid);
+  const owner = shownUser(ctx, group.owner_uid);
   const managing = me.role !== 'member';
   const pins = managing
     ? (ctx.db.prepare('SELECT * FROM group_pins WHERE group_id = ? ORDER BY id').all(group.id) as PinRow[])
@@ -401,7 +401,7 @@ function visibleTrail(
 }
 
 function memberJson(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
-  const user = findUser(ctx, member.uid);
+  const user = shownUser(ctx, member.uid);
   return {
     id: `${group.id}:${member.uid}`,
     uid: member.uid,
@@ -760,7 +760,7 @@ function alertManagers(ctx: StandinContext, fence: FenceRow, uid: number, eventT
     .prepare("SELECT uid FROM group_members WHERE group_id = ? AND role IN ('owner', 'admin') AND uid != ?")
     .pluck()
     .all(fence.group_id, uid) as number[];
-  const who = findUser(ctx, uid)?.nickname || '成员';
+  const who = shownUser(ctx, uid)?.nickname || '成员';
   const zone = fence.zone_type === 'danger' ? '危险区域' : '安全区域';
   for (const manager of managers) {
     notifyUser(ctx, {
@@ -794,7 +794,7 @@ function fenceJson(ctx: StandinContext, row: FenceRow) {
     id: row.id,
     groupId: row.group_id,
     targetUid: row.target_uid,
-    targetNickname: findUser(ctx, row.target_uid)?.nickname ?? null,
+    targetNickname: shownUser(ctx, row.target_uid)?.nickname ?? null,
     label: row.label,
     centerLat: row.center_lat,
     centerLng: row.center_lng,
@@ -1204,7 +1204,7 @@ function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SET
 
 /** Who a row of another user names: uid, nickname, avatar and the masked phone. */
 function personCard(ctx: StandinContext, uid: number) {
-  const user = findUser(ctx, uid);
+  const user = shownUser(ctx, uid);
   return {
     uid,
     nickname: user?.nickname ?? '',
@@ -1631,7 +1631,7 @@ export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
         if (run !== need) return [];
         return {
           uid: member.uid,
-          nickname: findUser(ctx, member.uid)?.nickname ?? '',
+          nickname: shownUser(ctx, member.uid)?.nickname ?? '',
           metric: rule.metric,
           value: p.value,
           threshold,
@@ -1702,7 +1702,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     attempts.record('lookup', user.id, pin, found ? 'other' : 'wrong');
     if (!found) return ok(c, null, 'PIN码无效或已过期');
     const group = groupRow(ctx, row.group_id) as GroupRow;
-    const owner = findUser(ctx, group.owner_uid);
+    const owner = shownUser(ctx, group.owner_uid);
     return ok(c, {
       groups: [
         {
@@ -1858,7 +1858,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/group/:groupId/member/:uid/health', (c) => {
     const { group, me } = access(ctx, c, MANAGERS);
     const target = targetMember(ctx, group.id, uidParam(c));
-    const user = findUser(ctx, target.uid);
+    const user = shownUser(ctx, target.uid);
     return ok(c, {
       uid: target.uid,
       nickname: user?.nickname ?? '',
@@ -1915,7 +1915,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       blocked_at: string;
     }[];
     const items = rows.map((r) => {
-      const user = findUser(ctx, r.uid);
+      const user = shownUser(ctx, r.uid);
       return {
         id: String(r.id),
         uid: r.uid,
@@ -1950,7 +1950,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         )
         .run(group.id, body.uid, reason, at);
     })();
-    const user = findUser(ctx, body.uid as number);
+    const user = shownUser(ctx, body.uid as number);
     return ok(c, {
       id: String(info.lastInsertRowid),
       uid: body.uid,
@@ -2024,7 +2024,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, MANAGERS);
     const member = targetMember(ctx, group.id, uidParam(c));
     const trail = visibleTrail(ctx, group, me, member, c.req.query('range') ?? '');
-    return ok(c, { uid: member.uid, nickname: findUser(ctx, member.uid)?.nickname ?? '', trail });
+    return ok(c, { uid: member.uid, nickname: shownUser(ctx, member.uid)?.nickname ?? '', trail });
   });
 
   app.get('/v1/group/:groupId/member-locations', (c) => {
@@ -2033,7 +2033,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .map((m) => ({ member: m, location: visibleLocation(ctx, group, me, m) }))
       .filter((m) => m.location !== null)
       .map(({ member, location }) => {
-        const user = findUser(ctx, member.uid);
+        const user = shownUser(ctx, member.uid);
         return {
           uid: member.uid,
           nickname: user?.nickname ?? '',
@@ -2295,7 +2295,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .pluck()
       .get(fence.id);
     const events = rows.map((r) => {
-      const user = findUser(ctx, r.uid);
+      const user = shownUser(ctx, r.uid);
       return {
         id: r.id,
         geofenceId: fence.id,

@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { callAs, signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
-// The user of the profile test, then a family's owner, a member and the member's partner.
-const running = standinPerFile(['13700002090', '13700182020', '13700182021', '13700182022']);
+// The user of the profile test, then a family's owner, a member and the member's partner, then a second
+// family's owner and member.
+const running = standinPerFile([
+  '13700002090',
+  '13700182020',
+  '13700182021',
+  '13700182022',
+  '13700210501',
+  '13700210502',
+]);
 
 const mutation = (
   entityType: string,
@@ -86,6 +94,49 @@ describe('GET /v1/user/me', () => {
       weight: 80,
       medicalRecord: 'pollen allergy',
     });
+  });
+});
+
+describe('a member who renames herself on her phone', () => {
+  it('goes by the new name wherever her family sees her', async () => {
+    const { standin } = running;
+    const [owner, member] = [running.user(4), running.user(5)];
+    standin.seed({
+      group: {
+        id: 'g-renamed',
+        ownerUid: owner.userId,
+        locationEnabled: true,
+        members: [{ uid: member.userId, role: 'member', locationConsented: true }],
+      },
+    });
+    await callAs(standin, member, 'POST', '/v1/user/location', {
+      latitude: 31.23,
+      longitude: 121.47,
+      accuracy: 20,
+      reportedAt: '2026-12-31T08:00:00.000+08:00',
+    });
+    await callAs(
+      standin,
+      member,
+      'POST',
+      '/v1/sync',
+      push([profile('profile_renamed', '2026-12-31T06:00:02.000Z', { name: '小雨', nickname: '小雨' })]),
+    );
+    expect(await callAs(standin, member, 'GET', '/v1/user/me')).toMatchObject({ nickname: '小雨' });
+
+    const named = async (path: string, list: string) => {
+      const answer = await callAs(standin, owner, 'GET', `/v1/group/g-renamed${path}`);
+      const rows = (list === '' ? [answer] : answer[list]) as { uid: number; nickname: string }[];
+      return rows.find((r) => r.uid === member.userId)?.nickname;
+    };
+    for (const [path, list] of [
+      ['/members', 'members'],
+      [`/member/${member.userId}/health`, ''],
+      ['/health-scores?period=day', 'rankings'],
+      ['/member-locations', 'locations'],
+    ]) {
+      expect(await named(path, list), path).toBe('小雨');
+    }
   });
 });
 
