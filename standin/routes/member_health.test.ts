@@ -247,6 +247,23 @@ describe('family-group health from what the members synced', () => {
     ).toMatchObject({ dataPoints: [], excludedCount: 0 });
   });
 
+  it('gives no last night on a day whose night the member’s phone has not told yet', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const healthOf = () => call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/health`);
+    // The next afternoon in Shanghai: the ring was off the finger overnight, so the phone has no night today.
+    clock.set('2026-06-11T06:00:00Z');
+    try {
+      expect((await healthOf()).summary.sleep).toBeUndefined();
+      expect((await call(owner, 'GET', `/v1/group/${GROUP}/rankings`)).sleep).toEqual([]);
+      // Her night of the 11th, once synced, is last night.
+      await push(member, [night('night-11', 0, '2026-06-10T23:30:00', '2026-06-11T07:00:00', 420)]);
+      expect((await healthOf()).summary.sleep).toMatchObject({ totalMinutes: 420 });
+    } finally {
+      clock.set('2026-06-10T06:00:00Z');
+    }
+  });
+
   it('gives last night the sleep score the member’s phone shows, before the ring’s own', async () => {
     const { owner, member } = seedGroup();
     await memberSyncs(member);

@@ -20,8 +20,6 @@ import {
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
-/** Last night's sleep is the newest main sleep that ended this long ago at most. */
-const LAST_NIGHT_MS = 36 * HOUR_MS;
 /** A metric's trend compares its latest value with the mean of the member's day before; this much is a change. */
 const TREND_SHARE = 0.05;
 
@@ -134,10 +132,14 @@ function quality(reading: SyncedReading) {
   };
 }
 
-/** The newest main sleep (naps aside) of the last night, with the day's sleep score when the phone sent one. */
+/**
+ * Last night: the newest main sleep (naps aside) that ended on the member's today, as their own phone shows
+ * it, with the day's sleep score when the phone sent one. A night before that is no last night.
+ */
 function lastNight(ctx: StandinContext, uid: number, days: MemberDays) {
   const now = ctx.clock.now();
-  const nights = syncedEntitiesSince(ctx, uid, 'sleep_session', 'endTimeMs', now - LAST_NIGHT_MS).filter(
+  const today = days.startOf(days.dayOf(now));
+  const nights = syncedEntitiesSince(ctx, uid, 'sleep_session', 'endTimeMs', today).filter(
     (s) => num(s.sleepType) === 0 && num(s.endTimeMs) <= now,
   );
   const night = nights.at(-1);
@@ -339,7 +341,8 @@ function seedActivity(ctx: StandinContext, uid: number, day: string, values: Rec
 
 /**
  * A summary ({heartRate: {value}, sleep: {totalMinutes, ..., qualityScore}, activity: {steps, ...}, ...})
- * as samples of a minute ago, a night ended an hour ago and today's activity, in UTC days.
+ * as samples of a minute ago, a night ended an hour ago (at midnight at the earliest) and today's activity,
+ * in UTC days.
  */
 export function seedSummary(ctx: StandinContext, uid: number, summary: Record<string, unknown>): void {
   const now = ctx.clock.now();
@@ -363,7 +366,14 @@ export function seedSummary(ctx: StandinContext, uid: number, summary: Record<st
         metadata,
       });
     } else if (key === 'sleep') {
-      seedNight(ctx, uid, `group_seed_sleep_${uid}`, now - HOUR_MS, values);
+      // Last night ends on today, even in today's first hour.
+      seedNight(
+        ctx,
+        uid,
+        `group_seed_sleep_${uid}`,
+        Math.max(now - HOUR_MS, Date.parse(`${today}T00:00:00Z`)),
+        values,
+      );
       if (values.qualityScore !== undefined) {
         const id = `score_group_seed_${today}`;
         storeSyncedEntity(ctx, uid, 'health_score', id, {
