@@ -134,7 +134,7 @@ describe('a member who renames herself on her phone', () => {
       [`/member/${member.userId}/health`, ''],
       ['/health-scores?period=day', 'rankings'],
       ['/member-locations', 'locations'],
-    ]) {
+    ] as const) {
       expect(await named(path, list), path).toBe('小雨');
     }
   });
