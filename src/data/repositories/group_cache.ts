@@ -38,6 +38,18 @@ const KINDS: readonly GroupCacheKind[] = [
   'member_locations_cache',
 ];
 
+/** The kinds kept per group: their scope names the group first (its id, or its id, "_" and more). */
+const GROUP_KINDS: readonly GroupCacheKind[] = [
+  'group_detail_cache',
+  'group_members_cache',
+  'reminder_list_cache',
+  'geofence_list_cache',
+  'geofence_events_summary_cache',
+  'blacklist_cache',
+  'group_rankings_cache',
+  'member_locations_cache',
+];
+
 /**
  * The last server answers of the group lists, kept in the preferences store under the signed-in user
  * ("group_list_cache_<uid>", "group_detail_cache_<uid>_<groupId>"), so that one account never reads
@@ -92,6 +104,26 @@ export class GroupCache {
       await this.storage.remove(GroupCache.key(kind, userId, scope));
     } catch {
       // An entry that could not be removed is refused again by the server on the next load.
+    }
+  }
+
+  /**
+   * Removes the user's copies of every group but the ones given: a group they left, were removed from or that
+   * was dissolved keeps none of its members' names, places or figures on the phone.
+   */
+  async keepOnlyGroups(userId: string, groupIds: Iterable<string>): Promise<void> {
+    const user = encodeURIComponent(userId);
+    const kept = [...groupIds].map((id) => encodeURIComponent(id));
+    try {
+      const gone = (await this.storage.keys()).filter((key) => {
+        const kind = GROUP_KINDS.find((k) => key.startsWith(`${k}_${user}_`));
+        if (kind === undefined) return false;
+        const scope = key.slice(kind.length + user.length + 2);
+        return !kept.some((id) => scope === id || scope.startsWith(`${id}_`));
+      });
+      await Promise.all(gone.map((key) => this.storage.remove(key)));
+    } catch {
+      // A copy that could not be removed is refused by the server when its page opens again.
     }
   }
 

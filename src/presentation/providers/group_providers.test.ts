@@ -196,6 +196,33 @@ describe('group values, cache first and per user', () => {
     expect(await storage.keys()).toEqual(['theme_mode']);
   });
 
+  it('keeps no copy of a group I am no longer in once the server lists my groups', async () => {
+    const p = await phone({ getMyGroups: async () => listOf('Lee') });
+    const storage = p.store.get(localStorageProvider);
+    const copies = [
+      'group_members_cache_1_g0',
+      'geofence_events_summary_cache_1_g0_7_all',
+      'pending_reminders_cache_1',
+      'location_consents_cache_1',
+      // Another account's copy is that account's to keep.
+      'group_members_cache_12_left',
+      'group_members_cache_1_left',
+      'group_rankings_cache_1_left',
+      'member_locations_cache_1_left',
+      'geofence_events_summary_cache_1_left_7_all',
+      // A group whose id only begins like a kept one's.
+      'group_detail_cache_1_g00',
+    ];
+    for (const key of copies) await storage.setString(key, '{}');
+    p.list();
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+    await vi.waitFor(async () =>
+      expect((await storage.keys()).filter((k) => k !== 'group_list_cache_1').sort()).toEqual(
+        copies.slice(0, 5).sort(),
+      ),
+    );
+  });
+
   it('reads a broken copy as none', async () => {
     const p = await phone({ getMyGroups: () => Promise.reject(new Error('offline')) });
     const storage = p.store.get(localStorageProvider);

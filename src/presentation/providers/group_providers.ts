@@ -71,8 +71,8 @@ interface ValueSource<T> {
   /** The signed-in user the copy belongs to. */
   userId(): Promise<string | null>;
   slot?: CacheSlot<T>;
-  /** Runs with each answer of the server, once it is shown. */
-  answered?(value: T): void;
+  /** Runs with each answer of the server, once it is shown, with the user it belongs to. */
+  answered?(value: T, userId: string | null): void;
   /** Runs when the server refuses the value itself (`accessLost`), once the copy is gone. */
   refused?(error: unknown): void;
 }
@@ -119,7 +119,7 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
       if (!(await current())) return;
       if (slot && userId !== null) await slot.cache.write(slot.kind, userId, slot.scope, slot.write(fresh));
       this.setState(AsyncValue.data(fresh));
-      source.answered?.(fresh);
+      source.answered?.(fresh, userId);
     } catch (error) {
       if (!(await current())) return;
       if (accessLost(error)) {
@@ -240,6 +240,14 @@ export function memberRefusal(store: AppStore, groupId: string, uid: number): (e
 export const groupListProvider = valueProvider<GroupListResponse>('groupListProvider', (repo, cache) => ({
   fetch: () => repo.getMyGroups(),
   slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
+  // The copies of the groups I am no longer in go with them.
+  answered: ({ owned, joined }, userId) => {
+    if (userId !== null)
+      void cache.keepOnlyGroups(
+        userId,
+        [...owned, ...joined].map((g) => g.id),
+      );
+  },
 }));
 
 export const groupDetailProvider = atomFamily((groupId: string) =>
