@@ -1278,13 +1278,16 @@ function rankedScores(ctx: StandinContext, group: GroupRow, period = 'day') {
 type ScoreRow = ReturnType<typeof scoreRow>;
 
 function scoreRow(member: MemberRow, summary: SharedSummary) {
+  const steps = summary.activity?.steps;
   const parts = [
     summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
     summary.spo2 && summary.spo2.value >= 95,
     summary.sleep && summary.sleep.totalMinutes >= 420,
-    summary.activity && summary.activity.steps >= 6000,
+    steps !== undefined && steps >= 6000,
   ];
-  const present = [summary.heartRate, summary.spo2, summary.sleep, summary.activity].filter(Boolean).length;
+  const present = [summary.heartRate, summary.spo2, summary.sleep, steps].filter(
+    (p) => p !== undefined,
+  ).length;
   return {
     member,
     score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
@@ -1532,7 +1535,7 @@ type SharedSummary = {
   heartRate?: { value: number };
   spo2?: { value: number };
   sleep?: { totalMinutes: number; qualityScore: number };
-  activity?: { steps: number };
+  activity?: { steps?: number };
 } & Record<string, Record<string, unknown> | undefined>;
 const COMPONENTS = ['exercise', 'sleep', 'heartRate', 'spo2', 'regularity'] as const;
 type Component = (typeof COMPONENTS)[number];
@@ -1551,8 +1554,9 @@ function componentScores(summary: SharedSummary): Record<Component, number> {
   const hr = summary.heartRate?.value;
   const spo2 = summary.spo2?.value;
   const sleep = summary.sleep;
+  const steps = summary.activity?.steps;
   return {
-    exercise: summary.activity ? capped((summary.activity.steps / 8000) * 100) : 0,
+    exercise: steps === undefined ? 0 : capped((steps / 8000) * 100),
     sleep: sleep ? capped(sleep.qualityScore > 0 ? sleep.qualityScore : (sleep.totalMinutes / 480) * 100) : 0,
     heartRate: hr === undefined ? 0 : capped(100 - Math.max(0, Math.abs(hr - 70) - 10) * 2),
     spo2: spo2 === undefined ? 0 : capped(100 - Math.max(0, 98 - spo2) * 10),
@@ -1568,16 +1572,29 @@ const SUMMARY_SCOPES: Record<string, readonly string[]> = {
   hrv: ['hrv'],
   skinTemp: ['skinTemp'],
   sleep: ['sleep'],
-  activity: ['steps', 'activity', 'calories'],
+};
+
+/** The scope each figure of the day's activity is shared by, as the member's cards and history read them. */
+const ACTIVITY_SCOPES: Record<string, string> = {
+  steps: 'steps',
+  calories: 'calories',
+  distance: 'activity',
+  activeMinutes: 'activity',
 };
 
 /** Only what the member shares with the group leaves the server. */
-function sharedSummary(summary: Record<string, unknown>, permissions: readonly string[]) {
-  return Object.fromEntries(
+function sharedSummary(summary: Record<string, Record<string, unknown>>, permissions: readonly string[]) {
+  const shared = Object.fromEntries(
     Object.entries(summary).filter(([key]) =>
       (SUMMARY_SCOPES[key] ?? []).some((s) => permissions.includes(s)),
     ),
   );
+  // A member who shares their calories and not their steps keeps the steps to themselves.
+  const activity = Object.entries(summary.activity ?? {}).filter(([field]) =>
+    permissions.includes(ACTIVITY_SCOPES[field] ?? ''),
+  );
+  if (activity.length > 0) shared.activity = Object.fromEntries(activity);
+  return shared;
 }
 
 /** The team's average score over the members who have data: a member without any is left out, not a 0. */

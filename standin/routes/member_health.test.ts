@@ -149,7 +149,8 @@ describe('family-group health from what the members synced', () => {
       spo2: expect.objectContaining({ value: 97, unit: '%', qualityStatus: 'fair', isEstimate: true }),
       // The night, not the nap after it, with the day's sleep score.
       sleep: expect.objectContaining({ totalMinutes: 450, awakeCount: 2, qualityScore: 82 }),
-      activity: { steps: 4200, calories: 168, distance: 0, activeMinutes: 0 },
+      // The group asks for her steps alone: her calories, distance and active minutes stay with her.
+      activity: { steps: 4200 },
     });
 
     // A reading the phone deleted is gone from the page.
@@ -245,6 +246,29 @@ describe('family-group health from what the members synced', () => {
         `/v1/group/${GROUP}/member/${member.userId}/history?metric=heartRate&range=7d`,
       ),
     ).toMatchObject({ dataPoints: [], excludedCount: 0 });
+  });
+
+  it('keeps the steps of a member who shares her calories alone out of her page, the rankings and her score', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const CALORIES = 'g-calories';
+    server.standin.seed({
+      group: {
+        id: CALORIES,
+        ownerUid: owner.userId,
+        dataScope: ['steps', 'calories'],
+        members: [{ uid: member.userId, permissions: ['calories'] }],
+      },
+    });
+    const health = await call(owner, 'GET', `/v1/group/${CALORIES}/member/${member.userId}/health`);
+    expect(health.summary).toEqual({ activity: { calories: 168 } });
+    expect((await call(owner, 'GET', `/v1/group/${CALORIES}/rankings`)).steps).toEqual([]);
+    const scores = await call(owner, 'GET', `/v1/group/${CALORIES}/health-scores?period=day`);
+    expect(scores.rankings.find((r: { uid: number }) => r.uid === member.userId)).toMatchObject({
+      score: 0,
+      exerciseScore: 0,
+      hasSufficientData: false,
+    });
   });
 
   it('gives no last night on a day whose night the member’s phone has not told yet', async () => {
