@@ -1,6 +1,7 @@
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
+import { shownUser } from './accounts';
 import { isObject } from './document_store';
 
 /**
@@ -58,11 +59,9 @@ function partnerOf(pair: Pair, userId: number): number {
   return pair.user_a === userId ? pair.user_b : pair.user_a;
 }
 
+/** The partner's name as the partner's phones last synced it. */
 function nicknameOf(ctx: StandinContext, userId: number): string | null {
-  const row = ctx.db.prepare('SELECT nickname FROM auth_users WHERE id = ?').get(userId) as
-    | { nickname: string | null }
-    | undefined;
-  return row?.nickname ?? null;
+  return shownUser(ctx, userId)?.nickname ?? null;
 }
 
 const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);

@@ -138,6 +138,25 @@ describe('a member who renames herself on her phone', () => {
       expect(await named(path, list), path).toBe('小雨');
     }
   });
+
+  it('goes by the new name with her sleep challenge partner', async () => {
+    const { standin } = running;
+    const [partner, member] = [running.user(4), running.user(5)];
+    const invite = (await callAs(standin, partner, 'POST', '/v1/couple/invite')) as { token: string };
+    await callAs(standin, member, 'POST', '/v1/couple/accept', { token: invite.token });
+    await callAs(
+      standin,
+      member,
+      'POST',
+      '/v1/sync',
+      push([profile('profile_renamed_pair', '2026-12-31T06:00:03.000Z', { nickname: '小雪' })]),
+    );
+    expect(await callAs(standin, partner, 'GET', '/v1/couple/partner')).toMatchObject({
+      status: 'active',
+      partner_id: member.userId,
+      nickname: '小雪',
+    });
+  });
 });
 
 describe('DELETE /v1/user/account', () => {
