@@ -250,6 +250,32 @@ describe('an alarm change the phone cannot store', () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ['the ring still holds it', true],
+    ['the ring lost it since', false],
+  ])(
+    'with the ring linked, a new alarm the ring took but the phone could not store is stored on a retry without a second one on the ring: %s',
+    async (_, ringKeeps) => {
+      const n = await notifier();
+      const own = prefs.setString.bind(prefs);
+      const writes = vi
+        .spyOn(prefs, 'setString')
+        .mockImplementation((key, value) =>
+          key === 'alarms' ? Promise.reject(new Error('disk full')) : own(key, value),
+        );
+      expect(await n.addAlarm(6, 5, 'trip', [], true)).toEqual(['disk full', false]);
+      expect(indexes(n)).toEqual([1, 3, 4]);
+      writes.mockRestore();
+      if (!ringKeeps) ring.slots.delete(4);
+      const sent = vi.spyOn(ring, 'setAlarm');
+      expect(await n.addAlarm(6, 5, 'trip', [], true)).toEqual([null, true]);
+      expect(sent).toHaveBeenCalledTimes(ringKeeps ? 0 : 1);
+      expect([...ring.slots.keys()].sort()).toEqual([1, 2, 3, 4]);
+      expect(indexes(n)).toEqual([1, 3, 4]);
+      expect((await storage.getJsonList('alarms')).map((a) => a.index)).toEqual([1, 3, 4]);
+    },
+  );
+
   it('with the ring linked, a switch it could not store comes back and says so', async () => {
     const n = await notifier();
     failWrites();

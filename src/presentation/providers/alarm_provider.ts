@@ -90,6 +90,9 @@ export function setAlarmOnce(
   });
 }
 
+const sameAlarm = (a: AlarmModel, b: AlarmModel) =>
+  JSON.stringify(alarmToJson(a)) === JSON.stringify(alarmToJson(b));
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -101,6 +104,8 @@ function errorText(error: unknown): string {
 export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   private reserved = new Set<number>();
   private readonly pending = new Set<number>();
+  /** A new alarm the ring took that the phone could not store: shown, so the same add again only stores it. */
+  private unstored: AlarmModel | null = null;
   private disposed = false;
   private readonly bindings: AppointmentRingAlarmBindingStore;
   private loading: Promise<void>;
@@ -188,6 +193,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
 
   private async persist(alarms: readonly AlarmModel[]): Promise<void> {
     await this.deps.storage.setJsonList(ALARMS_KEY, alarms.map(alarmToJson));
+    this.unstored = null;
     this.logAlarms(alarms);
   }
 
@@ -241,6 +247,13 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     if (this.state.kind !== 'data') return ['alarmListUnread', false];
     await this.refreshReserved();
     const list = this.alarms;
+    const unstored = this.unstored;
+    if (
+      unstored !== null &&
+      list.includes(unstored) &&
+      sameAlarm(unstored, { ...unstored, hour, minute, label, vibration, repeatDays: [...repeatDays] })
+    )
+      return this.storeUnstored(unstored);
     const used = new Set([...list.map((a) => a.index), ...this.reserved]);
     if (used.size >= 5) {
       HNLog.warn(
@@ -273,15 +286,33 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     return this.write('editAlarm', alarm, false, () => list.map((a, i) => (i === at ? alarm : a)));
   }
 
+  /**
+   * The add that the phone could not store, asked for again: the ring keeps it in its slot already, so only the
+   * list is stored; a ring that no longer holds it gets it again in the same slot.
+   */
+  private async storeUnstored(alarm: AlarmModel): Promise<AlarmResult> {
+    let send = false;
+    if (this.deps.ring.isLinked) {
+      try {
+        const held = (await this.deps.ring.getAlarms()).find((a) => a.index === alarm.index);
+        send = !sameOnRing(held, alarm);
+      } catch (error) {
+        return [errorText(error), false];
+      }
+    }
+    return this.write('addAlarm', alarm, true, () => [...this.alarms], send);
+  }
+
   private async write(
     op: string,
     alarm: AlarmModel,
     isNew: boolean,
     next: () => AlarmModel[],
+    send = true,
   ): Promise<AlarmResult> {
     const ringHolds = this.deps.ring.isLinked;
     try {
-      if (ringHolds) {
+      if (ringHolds && send) {
         HNLog.info(
           LogType.ble,
           LogSubType.bleAlarmSet,
@@ -315,6 +346,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         `${op} index=${alarm.index} error: ${errorText(error)}`,
         { tag: TAG },
       );
+      // Shown only when the ring took it: the store refused it then.
+      if (isNew && ringHolds) this.unstored = this.alarms.find((a) => a.index === alarm.index) ?? null;
       return [errorText(error), false];
     }
   }
