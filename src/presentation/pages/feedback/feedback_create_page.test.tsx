@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -39,4 +39,21 @@ it('spins in the submit button’s own text colour while the feedback is sent, s
   fireEvent.click(submit);
   await waitFor(() => expect(submit.textContent).toBe('提交中…'));
   expect(submit.querySelector('svg')?.style.color).toBe('currentcolor');
+});
+
+it('sends the feedback once for two quick taps on submit', async () => {
+  const store = await createWidgetStore();
+  const submit = vi.fn(() => new Promise(() => {}));
+  store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map(), submit } as never);
+  renderInApp(store, <FeedbackCreatePage />);
+  fireEvent.change(await screen.findByTestId('feedback-content'), { target: { value: '心率曲线偶尔空白' } });
+  fireEvent.click(screen.getByTestId('feedback-log-consent'));
+  const button = screen.getByTestId('feedback-submit');
+  await act(async () => {
+    fireEvent.click(button);
+    fireEvent.click(button);
+  });
+  await waitFor(() => expect(button.textContent).toBe('提交中…'));
+  await waitFor(() => expect(submit).toHaveBeenCalled());
+  expect(submit).toHaveBeenCalledTimes(1);
 });

@@ -37,6 +37,7 @@ import { collectDeviceEnvFields } from '../../services/feedback_context_builder'
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
@@ -69,6 +70,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
+  const once = useOneAtATime();
   const [category, setCategory] = useState(() =>
     context && CATEGORIES.some(([code]) => code === context.category) ? context.category : 'bug',
   );
@@ -479,7 +481,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               type="button"
               className={styles.submit}
               disabled={submitting}
-              onClick={() => void submit()}
+              onClick={() => void once(submit)}
               data-testid="feedback-submit"
             >
               {submitting && <CircularProgress size={18} strokeWidth={2} color="currentColor" />}
