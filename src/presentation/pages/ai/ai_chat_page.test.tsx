@@ -427,6 +427,22 @@ describe('AiChatPage', () => {
     },
   );
 
+  it('asks to agree to the AI once for two quick sends before the first was agreed, and sends the text once', async () => {
+    await store.get(platformProvider).preferences.setBool('ai_disclaimer_agreed', false);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    fireEvent.change(await screen.findByTestId('chat-input'), { target: { value: '昨晚睡得怎么样' } });
+    const form = screen.getByTestId('chat-input-bar');
+    await act(async () => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
+    const en = await loadAppLocalizations(new AppLocale('en'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.agree })));
+    await screen.findByText('收到：昨晚睡得怎么样');
+    expect(sent).toEqual(['昨晚睡得怎么样']);
+  });
+
   it('names the voice call button in the header', async () => {
     const en = await loadAppLocalizations(new AppLocale('en', 'US'));
     renderInApp(store, <AiChatPage showBackButton={false} />);

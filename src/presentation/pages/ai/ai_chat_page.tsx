@@ -36,6 +36,7 @@ import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { ASSISTANT_GLYPHS } from '../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
@@ -406,10 +407,12 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   useEffect(() => controller.whenNewChat(() => dictation.cancel()), [controller, dictation]);
   useReadAloudStatus();
 
+  const askOnce = useOneAtATime();
   const send = async (text: string, fromField: boolean) => {
     if (text.trim() === '') return;
     if (fromField) void dictation.stop(false);
-    if (!state.awaitingConfirm && !(await agreeToAi(store, l10n))) return;
+    // One question at a time: a second tap while the first still asks is dropped, not asked again.
+    if (!state.awaitingConfirm && !(await askOnce(() => agreeToAi(store, l10n)))) return;
     await controller.send(text, fromField ? () => setInput('') : undefined);
   };
 
