@@ -12,10 +12,16 @@ import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
 import { WeatherService } from '../../../domain/weather/weather_service';
+import { fileShareProvider } from '../../../platform/share';
 import { AppPresentation } from '../../app/app_presentation';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { WeatherHealthPage } from './weather_health_page';
+
+// The page's card is painted by the browser's canvas, which the test's document does not have.
+vi.mock('./widgets/element_capture', () => ({
+  captureElementPng: async () => new Blob(['png'], { type: 'image/png' }),
+}));
 
 let store: AppStore;
 
@@ -189,5 +195,25 @@ describe('WeatherHealthPage', () => {
     expect(view.textContent).not.toContain('SQLITE');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Retry/ })));
     expect(hub.asked).toHaveLength(2);
+  });
+
+  it('shares the card once for two quick taps on share', async () => {
+    const hub = fakeHub();
+    const shareFiles = vi.fn(() => new Promise<never>(() => {}));
+    store.set(fileShareProvider, { shareFiles });
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    await renderPage();
+    await hub.answer();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await act(async () => {
+        fireEvent.click(shareButton());
+        fireEvent.click(shareButton());
+      });
+      await act(() => vi.advanceTimersByTimeAsync(100));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(shareFiles).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ import {
   useWeatherHealthSummary,
 } from '../../providers/weather_provider';
 import { ErrorView } from '../../widgets/common/error_view';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../widgets/icons/weather_glyphs';
@@ -104,6 +105,7 @@ export function WeatherHealthPage() {
   const [metric, setMetric] = useAtom(selectedWeatherMetricProvider);
   const storage = useAtomValue(localStorageProvider);
   const share = useAtomValue(fileShareProvider);
+  const shareOnce = useOneAtATime();
   const [windowDays, setWindowDays] = useState<Window>(28);
   const [picking, setPicking] = useState(false);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -245,7 +247,7 @@ export function WeatherHealthPage() {
                 aria-label={l10n.sleepV2TrendShareAction}
                 title={l10n.sleepV2TrendShareAction}
                 disabled={ready === null}
-                onClick={() => ready && void exportShare()}
+                onClick={() => ready && void shareOnce(exportShare)}
               >
                 <Icon set={WEATHER_GLYPHS} name="share" size={20} />
               </button>
