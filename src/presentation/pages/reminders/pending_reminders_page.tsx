@@ -11,6 +11,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { EmptyState } from '../../widgets/common/empty_state';
 import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -66,12 +67,11 @@ export function PendingRemindersPage() {
       return next;
     });
   const answer = (e: ReminderExecutionModel, done: boolean) => {
-    if (done) void respond.complete(e.id);
-    else void respond.postpone(e.id);
     // Said at once, on blue, before the server has answered.
     MessageService.show(done ? l10n.reminderCompleted : l10n.remindIn5Min, MessageType.info, {
       durationMs: 2000,
     });
+    return done ? respond.complete(e.id) : respond.postpone(e.id);
   };
 
   const now = new Date();
@@ -155,9 +155,11 @@ function PendingCard({
   execution: ReminderExecutionModel;
   expanded: boolean;
   onToggle: () => void;
-  onAnswer: (done: boolean) => void;
+  onAnswer: (done: boolean) => Promise<void>;
 }) {
   const l10n = useL10n();
+  // A card takes one answer until the server has it; another card can be answered meanwhile.
+  const once = useOneAtATime();
   const time = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { timeStyle: 'short' }).format(
     e.executionTime,
   );
@@ -192,7 +194,7 @@ function PendingCard({
           className={styles.later}
           onClick={(ev) => {
             ev.stopPropagation();
-            onAnswer(false);
+            void once(() => onAnswer(false));
           }}
         >
           {l10n.laterBtn}
@@ -202,7 +204,7 @@ function PendingCard({
           className={styles.done}
           onClick={(ev) => {
             ev.stopPropagation();
-            onAnswer(true);
+            void once(() => onAnswer(true));
           }}
         >
           {l10n.completeBtnLabel}

@@ -125,6 +125,34 @@ describe('the pending reminders page', () => {
     expect(screen.getByTestId('pending-card').textContent).toContain('Task 3');
   });
 
+  it.each([
+    ['Later', 'postponeReminder'],
+    ['Done', 'completeReminder'],
+  ] as const)(
+    'answers a card once for two quick taps on %s while the server has not answered',
+    async (_, call) => {
+      const answer = vi.fn(() => new Promise<never>(() => {}));
+      const s = await phone({
+        getPendingReminders: async () => ({ pending: [execution(1), execution(3)] }),
+        [call]: answer,
+      });
+      renderInApp(s, <PendingRemindersPage />);
+      await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(2));
+      const [first, second] = screen.getAllByTestId('pending-card');
+      assert.isDefined(first);
+      assert.isDefined(second);
+      const label = call === 'postponeReminder' ? en.laterBtn : en.completeBtnLabel;
+      fireEvent.click(within(first).getByRole('button', { name: label }));
+      fireEvent.click(within(first).getByRole('button', { name: label }));
+      expect(answer).toHaveBeenCalledTimes(1);
+      expect(toasts.shown).toHaveLength(1);
+      // Another card answers meanwhile.
+      fireEvent.click(within(second).getByRole('button', { name: label }));
+      expect(answer).toHaveBeenCalledTimes(2);
+      expect(answer.mock.calls).toEqual([[1], [3]]);
+    },
+  );
+
   it('lists a delivery pushed while it is open, keeping the card the user opened', async () => {
     let list = [execution(1, { reminderMessage: 'A glass now' })];
     const read = vi.fn(async () => ({ pending: list }));
