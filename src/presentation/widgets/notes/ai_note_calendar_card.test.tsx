@@ -133,4 +133,14 @@ describe('the calendar card', () => {
     expect([last().reminder, last().reminderMinutes]).toEqual([true, 1440]);
     expect(screen.getByTestId('appointment-reminder-row').textContent).toBe('Remind 1d ahead');
   });
+
+  it('opens one reminder sheet for two quick taps on the reminder row', async () => {
+    show({ eventDateTime: '2027-01-05T09:30:00.000' });
+    const row = screen.getByTestId('appointment-reminder-row');
+    await act(async () => {
+      fireEvent.click(row);
+      fireEvent.click(row);
+    });
+    expect(screen.getAllByTestId('reminder-sheet')).toHaveLength(1);
+  });
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useOneAtATime } from '../common/use_one_at_a_time';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
 import styles from './ai_note_calendar_card.module.css';
@@ -84,6 +85,8 @@ export function AiNoteCalendarCard(props: {
 }) {
   const l10n = useL10n();
   const store = useStore();
+  // The sheet's barrier takes the taps once it is drawn; a second tap before that opens no second sheet.
+  const once = useOneAtATime();
   const [card, setCard] = useState(() => readCalendarCard(props.metadata));
   const latest = useRef({ card, metadata: props.metadata, onChanged: props.onChanged });
   latest.current = { ...latest.current, metadata: props.metadata, onChanged: props.onChanged };
@@ -209,12 +212,14 @@ export function AiNoteCalendarCard(props: {
         className={`${styles.row} ${styles.reminder}`}
         data-testid="appointment-reminder-row"
         onClick={() =>
-          void showReminderSheet(store, {
-            enabled: card.reminder,
-            minutes: card.reminderMinutes,
-            onChanged: (reminder, reminderMinutes) =>
-              emit({ ...latest.current.card, reminder, reminderMinutes }),
-          })
+          void once(() =>
+            showReminderSheet(store, {
+              enabled: card.reminder,
+              minutes: card.reminderMinutes,
+              onChanged: (reminder, reminderMinutes) =>
+                emit({ ...latest.current.card, reminder, reminderMinutes }),
+            }),
+          )
         }
       >
         <Icon name="bell" size={18} />

@@ -112,4 +112,18 @@ describe('the reminder sheet', () => {
     expect(changes).toEqual(expected);
     expect((entry as HTMLInputElement).value).toBe('600000');
   });
+
+  it('past a year asks once for two quick taps on Confirm', async () => {
+    const changes = open(true, 45);
+    const entry = screen.getByRole('textbox', { name: 'Enter minutes' });
+    await act(async () => fireEvent.change(entry, { target: { value: '600000' } }));
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    await act(async () => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+    });
+    expect(screen.getAllByRole('button', { name: 'Set to one year' })).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Set to one year' })));
+    expect(changes).toEqual([[true, 525_600]]);
+  });
 });

@@ -5,6 +5,7 @@ import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../common/app_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { useOneAtATime } from '../common/use_one_at_a_time';
 import { Icon } from '../icons/glyph';
 import { ToggleSwitch } from '../page/toggle_switch';
 import { MessageService } from '../toast/message_service';
@@ -48,6 +49,7 @@ export function ReminderSheet(props: ReminderSheetProps) {
   const [customMode, setCustomMode] = useState(props.enabled && !isPreset(props.minutes));
   const [customText, setCustomText] = useState(customMode ? String(props.minutes) : '');
   const customSelected = customMode || !isPreset(minutes);
+  const once = useOneAtATime();
 
   const report = (on: boolean, lead: number) => {
     setEnabled(on);
@@ -115,7 +117,7 @@ export function ReminderSheet(props: ReminderSheetProps) {
           className={styles.customRow}
           onSubmit={(e) => {
             e.preventDefault();
-            void confirmCustom();
+            void once(confirmCustom);
           }}
         >
           <span className={styles.customField}>
