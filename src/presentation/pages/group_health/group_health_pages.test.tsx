@@ -868,29 +868,30 @@ describe('the comparison’s standing and failures', () => {
   });
 });
 
+/** A daily water reminder for members 2 and 3, due an hour after the test runs. */
+const waterReminder = (): HealthReminderModel => ({
+  id: 1,
+  groupId: 'g1',
+  creatorUid: 1,
+  reminderType: 'drink_water',
+  title: 'Water',
+  message: '',
+  targetMembers: [2, 3],
+  scheduleType: 'daily',
+  scheduleTime: '08:30:00',
+  scheduleDays: '',
+  nextTriggerAt: new Date(Date.now() + 3_600_000),
+  isActive: true,
+  createdAt: new Date(0),
+  updatedAt: new Date(0),
+  completionRate: 0.456,
+  completedCount: 0,
+  totalExecutions: 0,
+});
+
 describe('a reminder card', () => {
   it('leads its time with a clock and its members with people, and its next trigger with a timer and a chevron', async () => {
-    const at = new Date(0);
-    const reminder: HealthReminderModel = {
-      id: 1,
-      groupId: 'g1',
-      creatorUid: 1,
-      reminderType: 'drink_water',
-      title: 'Water',
-      message: '',
-      targetMembers: [2, 3],
-      scheduleType: 'daily',
-      scheduleTime: '08:30:00',
-      scheduleDays: '',
-      // An hour after the test runs: an upcoming trigger.
-      nextTriggerAt: new Date(Date.now() + 3_600_000),
-      isActive: true,
-      createdAt: at,
-      updatedAt: at,
-      completionRate: 0.456,
-      completedCount: 0,
-      totalExecutions: 0,
-    };
+    const reminder = waterReminder();
     const s = await phone(
       {},
       { listReminders: async () => ({ reminders: [reminder], overallCompletionRate: 0 }) },
@@ -906,6 +907,41 @@ describe('a reminder card', () => {
 });
 
 describe('the reminder list', () => {
+  it('opens one sheet for two quick taps on a card, and its delete asks once and deletes once', async () => {
+    const reminder = waterReminder();
+    const deleteReminder = vi.fn(() => new Promise<never>(() => {}));
+    const setReminderActive = vi.fn(() => new Promise<never>(() => {}));
+    const s = await phone(
+      {},
+      {
+        listReminders: async () => ({ reminders: [reminder], overallCompletionRate: 0 }),
+        deleteReminder,
+        setReminderActive,
+      },
+    );
+    renderInApp(s, <GroupReminderManagePage groupId="g1" />);
+    const card = await screen.findByTestId('reminder-card');
+    await act(async () => {
+      fireEvent.click(card);
+      fireEvent.click(card);
+    });
+    expect(screen.getAllByTestId('reminder-sheet')).toHaveLength(1);
+    const sheet = screen.getByTestId('reminder-sheet');
+    const remove = within(sheet).getByRole('button', { name: en.delete });
+    await act(async () => {
+      fireEvent.click(remove);
+      fireEvent.click(remove);
+    });
+    expect(screen.getAllByText(en.groupReminderDeleteTitle)).toHaveLength(1);
+    const ask = elementAt(screen.getAllByRole('dialog'), -1);
+    await act(async () => fireEvent.click(within(ask).getByRole('button', { name: en.delete })));
+    expect(deleteReminder).toHaveBeenCalledTimes(1);
+    // While the delete is out, the switch does nothing either.
+    const pause = within(sheet).getByRole('button', { name: en.groupReminderDisableBtn });
+    await act(async () => fireEvent.click(pause));
+    expect(setReminderActive).not.toHaveBeenCalled();
+  });
+
   it('reloads and says so when a reminder is created, whichever page created it, and starts the state over', async () => {
     const list = vi.fn(async () => ({ reminders: [], overallCompletionRate: 0 }));
     const s = await phone(

@@ -16,6 +16,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -37,6 +38,8 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
   const store = useStore();
   const listValue = useAtomValue(reminderListProvider(groupId));
   const groupValue = useAtomValue(groupDetailProvider(groupId));
+  // The sheet's barrier takes the taps once it is drawn; a second tap before that opens no second sheet.
+  const once = useOneAtATime();
   const list = useGroupValue(listValue);
   const detail = useGroupValue(groupValue);
 
@@ -105,7 +108,7 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
               <ReminderCard
                 key={r.id}
                 reminder={r}
-                onOpen={() => void openReminderSheet(store, r, groupId)}
+                onOpen={() => void once(() => openReminderSheet(store, r, groupId))}
               />
             ))}
           </div>
@@ -254,6 +257,8 @@ function ReminderDetailSheet({
   const l10n = useL10n();
   const store = useStore();
   const [busy, setBusy] = useState(false);
+  // One change at a time, from the tap on: the delete's question comes before the sheet shows it is busy.
+  const once = useOneAtATime();
   const snack = (text: string) => store.get(snackBarQueueProvider).show(text);
   const edit = store.get(reminderEditProvider);
 
@@ -268,7 +273,6 @@ function ReminderDetailSheet({
   };
 
   const toggle = async () => {
-    if (busy) return;
     setBusy(true);
     await edit.setActive(r.id, !r.isActive);
     setBusy(false);
@@ -276,7 +280,6 @@ function ReminderDetailSheet({
   };
 
   const remove = async () => {
-    if (busy) return;
     const yes = await askDialog(store, {
       title: l10n.groupReminderDeleteTitle,
       content: l10n.groupReminderDeleteConfirm(`"${r.title}"`),
@@ -343,7 +346,7 @@ function ReminderDetailSheet({
             height: 44,
           }}
           disabled={busy}
-          onClick={() => void toggle()}
+          onClick={() => void once(toggle)}
         >
           <Icon name={r.isActive ? 'pause' : 'play'} size={16} />{' '}
           {r.isActive ? l10n.groupReminderDisableBtn : l10n.groupReminderEnableBtn}
@@ -353,7 +356,7 @@ function ReminderDetailSheet({
           className={group.smallButton}
           style={{ background: 'rgb(239 83 80 / 0.1)', color: '#EF5350', height: 44 }}
           disabled={busy}
-          onClick={() => void remove()}
+          onClick={() => void once(remove)}
         >
           <Icon name="delete" size={16} /> {l10n.delete}
         </button>
