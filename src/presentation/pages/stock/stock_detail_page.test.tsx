@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StockApiService } from '../../../data/sources/stock_api_service';
 import { AlertConfigNotifier } from '../../../domain/stock/alert_config';
@@ -45,5 +45,30 @@ describe('StockDetailPage', () => {
     const levels = within(sheet).getByText((_, e) => e?.textContent === '高 12.00   低 -');
     expect(levels.getAttribute('style')).toContain('white-space: pre');
     expect(within(sheet).getAllByText((_, e) => e?.textContent === '高 -   低 5.00')).toHaveLength(4);
+  });
+
+  it('opens one price rule sheet for two quick taps, and its add stores the rule once for two quick taps', async () => {
+    vi.spyOn(StockApiService.prototype, 'fetchQuotes').mockResolvedValue([testStock('600519')]);
+    vi.spyOn(StockApiService.prototype, 'fetchTimeline').mockRejectedValue(new Error('offline'));
+    const store = await createWidgetStore();
+    const config = { priceRules: [] };
+    const updateStockAlertConfig = vi.fn(() => new Promise<never>(() => {}));
+    const server = { getStockAlertConfig: async () => config, updateStockAlertConfig };
+    store.set(alertConfigProvider, new AlertConfigNotifier(server, store.get(stockPrefsProvider)));
+    renderInApp(store, <StockDetailPage code="600519" />);
+    const open = await screen.findByTestId('stock-price-rule');
+    await act(async () => {
+      fireEvent.click(open);
+      fireEvent.click(open);
+    });
+    expect(screen.getAllByTestId('price-rule-sheet')).toHaveLength(1);
+    fireEvent.change(screen.getByTestId('price-rule-high'), { target: { value: '12' } });
+    const add = screen.getByTestId('price-rule-save');
+    await act(async () => {
+      fireEvent.click(add);
+      fireEvent.click(add);
+    });
+    await waitFor(() => expect(updateStockAlertConfig).toHaveBeenCalled());
+    expect(updateStockAlertConfig).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,7 @@ import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading } from '../../widgets/page/page_state';
 import { useNotifierState } from '../home/home_hooks';
@@ -120,6 +121,7 @@ function PriceRuleSheet({
   const [high, setHigh] = useState(initial.high);
   const [low, setLow] = useState(initial.low);
   const [saving, setSaving] = useState(false);
+  const once = useOneAtATime();
   const rules = alerts.config?.priceRules ?? [];
   const existing = ruleOf(alerts, code);
   const full = rules.length >= 5 && existing === null;
@@ -240,7 +242,7 @@ function PriceRuleSheet({
             className={styles.filledButton}
             style={{ flex: 'none' }}
             disabled={!canSave}
-            onClick={() => void save()}
+            onClick={() => void once(save)}
             data-testid="price-rule-save"
           >
             {saving ? (
@@ -341,6 +343,8 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
     if (!added && mounted.current) store.get(snackBarQueueProvider).show('自选股最多添加12只', 2000);
   };
 
+  // The sheet's barrier takes the taps once it is drawn; a second tap before that opens no second sheet.
+  const sheetOnce = useOneAtATime();
   const openRuleSheet = async () => {
     const existing = ruleOf(alerts, code);
     const name = state.quote?.name ?? code;
@@ -408,7 +412,7 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
           <button
             type="button"
             className={styles.filledButton}
-            onClick={() => void openRuleSheet()}
+            onClick={() => void sheetOnce(openRuleSheet)}
             data-testid="stock-price-rule"
           >
             <Icon name="trendingUp" size={18} color="#fff" />
