@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { FeedbackCreatePage } from './feedback_create_page';
 
 afterEach(cleanup);
@@ -49,10 +50,7 @@ it('sends the feedback once for two quick taps on submit', async () => {
   fireEvent.change(await screen.findByTestId('feedback-content'), { target: { value: '心率曲线偶尔空白' } });
   fireEvent.click(screen.getByTestId('feedback-log-consent'));
   const button = screen.getByTestId('feedback-submit');
-  await act(async () => {
-    fireEvent.click(button);
-    fireEvent.click(button);
-  });
+  await tapTwice(button);
   await waitFor(() => expect(button.textContent).toBe('提交中…'));
   await waitFor(() => expect(submit).toHaveBeenCalled());
   expect(submit).toHaveBeenCalledTimes(1);

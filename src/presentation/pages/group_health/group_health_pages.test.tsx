@@ -30,6 +30,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { pullDown } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
@@ -921,17 +922,11 @@ describe('the reminder list', () => {
     );
     renderInApp(s, <GroupReminderManagePage groupId="g1" />);
     const card = await screen.findByTestId('reminder-card');
-    await act(async () => {
-      fireEvent.click(card);
-      fireEvent.click(card);
-    });
+    await tapTwice(card);
     expect(screen.getAllByTestId('reminder-sheet')).toHaveLength(1);
     const sheet = screen.getByTestId('reminder-sheet');
     const remove = within(sheet).getByRole('button', { name: en.delete });
-    await act(async () => {
-      fireEvent.click(remove);
-      fireEvent.click(remove);
-    });
+    await tapTwice(remove);
     expect(screen.getAllByText(en.groupReminderDeleteTitle)).toHaveLength(1);
     const ask = elementAt(screen.getAllByRole('dialog'), -1);
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: en.delete })));

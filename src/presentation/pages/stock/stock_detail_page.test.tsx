@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StockApiService } from '../../../data/sources/stock_api_service';
 import { AlertConfigNotifier } from '../../../domain/stock/alert_config';
 import { testStock } from '../../../domain/stock/testing';
 import { alertConfigProvider, stockPrefsProvider } from '../../providers/stock_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { StockDetailPage } from './stock_detail_page';
 
 afterEach(() => vi.restoreAllMocks());
@@ -57,17 +58,11 @@ describe('StockDetailPage', () => {
     store.set(alertConfigProvider, new AlertConfigNotifier(server, store.get(stockPrefsProvider)));
     renderInApp(store, <StockDetailPage code="600519" />);
     const open = await screen.findByTestId('stock-price-rule');
-    await act(async () => {
-      fireEvent.click(open);
-      fireEvent.click(open);
-    });
+    await tapTwice(open);
     expect(screen.getAllByTestId('price-rule-sheet')).toHaveLength(1);
     fireEvent.change(screen.getByTestId('price-rule-high'), { target: { value: '12' } });
     const add = screen.getByTestId('price-rule-save');
-    await act(async () => {
-      fireEvent.click(add);
-      fireEvent.click(add);
-    });
+    await tapTwice(add);
     await waitFor(() => expect(updateStockAlertConfig).toHaveBeenCalled());
     expect(updateStockAlertConfig).toHaveBeenCalledTimes(1);
   });

@@ -5,6 +5,7 @@ import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import { tapTwice } from '../testing/tap_twice';
 import { AiNoteCalendarCard } from './ai_note_calendar_card';
 import { asString, emitCalendarCard, formatDatePattern, readCalendarCard } from './ai_note_calendar_model';
 
@@ -137,10 +138,7 @@ describe('the calendar card', () => {
   it('opens one reminder sheet for two quick taps on the reminder row', async () => {
     show({ eventDateTime: '2027-01-05T09:30:00.000' });
     const row = screen.getByTestId('appointment-reminder-row');
-    await act(async () => {
-      fireEvent.click(row);
-      fireEvent.click(row);
-    });
+    await tapTwice(row);
     expect(screen.getAllByTestId('reminder-sheet')).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import type { AppStore } from '../../../core/store';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { ToggleSwitch } from '../page/toggle_switch';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import { tapTwice } from '../testing/tap_twice';
 import { MessageService } from '../toast/message_service';
 import { ReminderSheet } from './reminder_sheet';
 import { readCustomLead, reminderSummary } from './reminder_sheet_model';
@@ -118,10 +119,7 @@ describe('the reminder sheet', () => {
     const entry = screen.getByRole('textbox', { name: 'Enter minutes' });
     await act(async () => fireEvent.change(entry, { target: { value: '600000' } }));
     const confirm = screen.getByRole('button', { name: 'Confirm' });
-    await act(async () => {
-      fireEvent.click(confirm);
-      fireEvent.click(confirm);
-    });
+    await tapTwice(confirm);
     expect(screen.getAllByRole('button', { name: 'Set to one year' })).toHaveLength(1);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Set to one year' })));
     expect(changes).toEqual([[true, 525_600]]);
