@@ -43,6 +43,7 @@ import {
 import { useKeyedLoad } from '../../providers/watched_load';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
@@ -387,6 +388,9 @@ function SportBody() {
   );
 
   const go = useCallback((to: string) => void navigator.push(to), [navigator]);
+  // One start at a time: a tap while the first still waits for a busy ring, or before its sheet is drawn,
+  // opens no second sheet.
+  const startOnce = useOneAtATime();
   const startWith = async (card: SportCardConfig) => {
     if (!(await ensureRingForSport(store, l10n, () => shown.current, go))) return;
     const chosen = await openSportStartSheet(store, {
@@ -505,7 +509,7 @@ function SportBody() {
                   type="button"
                   className={styles.sportCard}
                   data-testid={`sport-card-${card.group}`}
-                  onClick={() => void startWith(card)}
+                  onClick={() => void startOnce(() => startWith(card))}
                 >
                   <SportCardPicture group={card.group} title={groupTitle(card.group, l10n)} />
                 </button>
