@@ -149,6 +149,22 @@ describe('the geofence detail', () => {
     },
   );
 
+  it('reopened while its delete is out, the sheet neither deletes again nor switches the fence', async () => {
+    const deleteGeofence = vi.fn(() => new Promise<never>(() => {}));
+    const updateGeofence = vi.fn(() => new Promise<never>(() => {}));
+    opened = await open({ deleteGeofence, updateGeofence });
+    fireEvent.click(within(await openActions()).getByRole('button', { name: en.groupGeofenceDeleteFence }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: en.delete })));
+    expect(deleteGeofence).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(await openActions()).getByRole('button', { name: en.groupGeofenceDeleteFence }));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: en.delete })).toBeNull();
+    fireEvent.click(within(await openActions()).getByRole('button', { name: en.groupGeofenceDisableFence }));
+    await act(async () => {});
+    expect(deleteGeofence).toHaveBeenCalledTimes(1);
+    expect(updateGeofence).not.toHaveBeenCalled();
+  });
+
   it('moves focus into the named actions sheet, and back to the card’s button when it closes', async () => {
     opened = await open();
     const sheet = await openActions();

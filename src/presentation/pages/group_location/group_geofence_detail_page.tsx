@@ -15,6 +15,7 @@ import { type CacheFirstValue, geofenceListProvider } from '../../providers/grou
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
@@ -157,6 +158,8 @@ export function GroupGeofenceDetailPage({
     if (element && page && index > 0) element.scrollLeft = index * (page.offsetWidth + PAGE_GAP);
   }, [mapReady]);
 
+  // The sheet can be opened again while a change of it still runs: one change at a time, its question included.
+  const once = useOneAtATime();
   const toggle = async (f: Geofence) => {
     const active = !f.isActive;
     const notifier = store.get(geofenceUpdateProvider);
@@ -340,7 +343,7 @@ export function GroupGeofenceDetailPage({
                 label={actions.isActive ? l10n.groupGeofenceDisableFence : l10n.groupGeofenceEnableFence}
                 onTap={() => {
                   setActions(null);
-                  void toggle(actions);
+                  void once(() => toggle(actions));
                 }}
               />
               <ActionRow
@@ -349,7 +352,7 @@ export function GroupGeofenceDetailPage({
                 label={l10n.groupGeofenceDeleteFence}
                 onTap={() => {
                   setActions(null);
-                  void remove(actions);
+                  void once(() => remove(actions));
                 }}
               />
             </div>

@@ -16,6 +16,7 @@ import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
@@ -128,6 +129,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
   });
   const [initialised, setInitialised] = useState(!editing);
   const [submitting, setSubmitting] = useState(false);
+  const once = useOneAtATime();
   const [picking, setPicking] = useState(false);
   const [sheet, setSheet] = useState<{ uid: number | null; name: string | null } | null>(null);
   const memberSheet = useRef<HTMLDivElement | null>(null);
@@ -328,7 +330,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
             className={groupStyles.primary}
             aria-busy={submitting}
             disabled={submitting}
-            onClick={() => void submit()}
+            onClick={() => void once(submit)}
           >
             {submitting ? (
               <CircularProgress size={20} strokeWidth={2} color="#fff" />

@@ -6,6 +6,7 @@ import { PushMessage } from '../../../core/push/push_message';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { readGeofence } from '../../../data/models/group/geofence_models';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { readMemberLocation, readMemberLocationTrail } from '../../../data/models/group/location_models';
 import {
@@ -21,6 +22,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { pushArrivalsProvider } from '../../providers/push_arrivals';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { personName } from '../group/group_logic';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { pickMembers } from '../group_health/reminder_pickers';
@@ -354,6 +356,30 @@ describe('the editor of a fence that is gone', () => {
     const asked = getGeofence.mock.calls.length;
     await act(async () => fireEvent.click(within(view).getByRole('button', { name: en.retry })));
     expect(getGeofence.mock.calls.length).toBeGreaterThan(asked);
+  });
+});
+
+describe('the editor of a fence', () => {
+  it('saves it once for two quick taps on save', async () => {
+    const updateGeofence = vi.fn(() => new Promise<never>(() => {}));
+    const getGeofence = async () =>
+      readGeofence({
+        id: 7,
+        groupId: 'g1',
+        targetUid: 2,
+        label: 'Home',
+        centerLat: 31.2,
+        centerLng: 121.4,
+        radius: 500,
+        createdBy: 1,
+        createdAt: '2026-12-01T08:00:00Z',
+        updatedAt: '2026-12-01T08:00:00Z',
+      });
+    const s = await phone({ getGeofence, updateGeofence }, {});
+    renderInApp(s, <GroupGeofenceEditPage groupId="g1" fenceId={7} />);
+    const save = await screen.findByRole('button', { name: en.save });
+    await tapTwice(save);
+    expect(updateGeofence).toHaveBeenCalledTimes(1);
   });
 });
 
