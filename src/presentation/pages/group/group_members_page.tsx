@@ -15,6 +15,7 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS, GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -186,13 +187,21 @@ export type ManagedMember = Pick<GroupMemberModel, 'uid' | 'nickname'>;
 
 /**
  * The owner's changes to one member (make or unmake admin, remove, blacklist), each confirmed first; `after`
- * runs once the server took the change, `close` as soon as one starts.
+ * runs once the server took the change, `close` as soon as one starts. The menu closes at once and can be
+ * opened again: one change runs at a time, its question included (`oneAtATime` when several menus share it).
  */
-export function useMemberActions(groupId: string, after: () => void, close: () => void) {
+export function useMemberActions(
+  groupId: string,
+  after: () => void,
+  close: () => void,
+  oneAtATime?: ReturnType<typeof useOneAtATime>,
+) {
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
+  const own = useOneAtATime();
+  const once = oneAtATime ?? own;
   const change = async (
     ask: () => Promise<boolean | null>,
     call: () => Promise<unknown>,
@@ -200,15 +209,17 @@ export function useMemberActions(groupId: string, after: () => void, close: () =
     logText: string,
   ) => {
     close();
-    if ((await ask()) !== true || !mounted.current) return;
-    try {
-      await call();
-      after();
-      if (mounted.current) snack(success);
-    } catch (error) {
-      HNLog.e(TAG, `${logText}${errorText(error)}`);
-      if (mounted.current) MessageService.error(l10n.operationFailed);
-    }
+    await once(async () => {
+      if ((await ask()) !== true || !mounted.current) return;
+      try {
+        await call();
+        after();
+        if (mounted.current) snack(success);
+      } catch (error) {
+        HNLog.e(TAG, `${logText}${errorText(error)}`);
+        if (mounted.current) MessageService.error(l10n.operationFailed);
+      }
+    });
   };
 
   const repo = () => store.get(groupRepositoryProvider);
@@ -249,18 +260,18 @@ export function useMemberActions(groupId: string, after: () => void, close: () =
           l10n.removeMemberSuccess,
           '移除成员失败: ',
         ),
-      block: async () => {
-        close();
-        const answer = await askBlacklistReason(store, l10n, name);
-        if (!answer?.confirmed || !mounted.current) return;
-        try {
-          await repo().addToBlacklist(groupId, m.uid, answer.reason === '' ? null : answer.reason);
-          after();
-          if (mounted.current) snack(l10n.addToBlacklistSuccess);
-        } catch (error) {
-          HNLog.e(TAG, `加入黑名单失败: ${errorText(error)}`);
-          if (mounted.current) MessageService.error(l10n.operationFailed);
-        }
+      block: () => {
+        let reason = '';
+        return change(
+          async () => {
+            const answer = await askBlacklistReason(store, l10n, name);
+            reason = answer?.reason ?? '';
+            return answer?.confirmed ?? null;
+          },
+          () => repo().addToBlacklist(groupId, m.uid, reason === '' ? null : reason),
+          l10n.addToBlacklistSuccess,
+          '加入黑名单失败: ',
+        );
       },
     };
   };

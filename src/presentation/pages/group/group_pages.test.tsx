@@ -132,6 +132,41 @@ describe('the members page’s shared items', () => {
   });
 });
 
+describe('a member’s menu opened again while its first change is out', () => {
+  it('asks nothing and changes nothing more until the first change has ended', async () => {
+    let finish!: (error: Error) => void;
+    const removeMember = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
+    const updateMemberRole = vi.fn(async () => {});
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({ members: [member(3, 'member', { nickname: 'Wen' })], total: 1 }),
+      removeMember,
+      updateMemberRole,
+    });
+    renderInApp(s, <GroupMembersPage groupId="g1" />);
+    const menu = async () => {
+      await act(async () => fireEvent.click(screen.getByTestId('member-item')));
+      return screen.getByTestId('member-action-sheet');
+    };
+    await screen.findByTestId('member-item');
+    fireEvent.click(within(await menu()).getByRole('button', { name: /Remove Member/ }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Confirm Remove' })));
+    expect(removeMember).toHaveBeenCalledTimes(1);
+    for (const action of [/Remove Member/, /Set as Admin/]) {
+      await act(async () => fireEvent.click(within(await menu()).getByRole('button', { name: action })));
+      expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    }
+    expect(removeMember).toHaveBeenCalledTimes(1);
+    expect(updateMemberRole).not.toHaveBeenCalled();
+    await act(async () => finish(new Error('offline')));
+    // Once the failed call has ended, the menu asks again.
+    await act(async () =>
+      fireEvent.click(within(await menu()).getByRole('button', { name: /Remove Member/ })),
+    );
+    expect(await screen.findByRole('button', { name: 'Confirm Remove' })).toBeTruthy();
+  });
+});
+
 describe('the status tab', () => {
   it('shows a plain member their own score only, as the consent text promises, and reads no PINs', async () => {
     const listPins = vi.fn(async () => []);

@@ -15,6 +15,7 @@ import {
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -64,8 +65,10 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   // The owner's changes outlive the sheet, which closes first: a role change reloads the member, a removal
   // or blacklisting leaves the page, which has nothing left to show.
   const closeSheet = () => setSheetOpen(false);
-  const roles = useMemberActions(groupId, () => void healthValue.load(), closeSheet);
-  const gone = useMemberActions(groupId, () => navigator.pop(), closeSheet);
+  // One change at a time across the sheet's rows, whichever of the two sets runs it.
+  const oneAtATime = useOneAtATime();
+  const roles = useMemberActions(groupId, () => void healthValue.load(), closeSheet, oneAtATime);
+  const gone = useMemberActions(groupId, () => navigator.pop(), closeSheet, oneAtATime);
 
   const reload = async () => {
     void healthValue.load();
