@@ -4,11 +4,13 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { captureLogs } from '../../../core/network/testing';
+import type { AppStore } from '../../../core/store';
 import type { SnoreAnalysisProgress } from '../../../domain/snore/snore_models';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { snoreAnalysisServiceProvider } from '../../providers/snore_provider';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { SnoreAnalysisPage } from './snore_analysis_page';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
@@ -28,6 +30,19 @@ async function pageStore() {
   return { store, db, microphone };
 }
 
+/** The analysis of a stopped night runs `analyze`, with nothing worked out while recording. */
+function analyseWith(
+  store: AppStore,
+  analyze: (id: string, onProgress: (p: SnoreAnalysisProgress) => void) => Promise<unknown>,
+) {
+  store.set(snoreAnalysisServiceProvider, {
+    hasPrecomputedResults: false,
+    isAnalysing: () => false,
+    precomputeSegment: async () => {},
+    analyze,
+  } as never);
+}
+
 const shownView = () => document.querySelector('[data-view]')?.getAttribute('data-view');
 
 it('opens on its idle view again when it was left while the analysis ran to its end', async () => {
@@ -41,12 +56,7 @@ it('opens on its idle view again when it was left while the analysis ran to its 
     await db.snoreDao.updateSession(id, { status: 'ready' });
     onProgress({ stage: 3, progress: 1, done: true });
   });
-  store.set(snoreAnalysisServiceProvider, {
-    hasPrecomputedResults: false,
-    isAnalysing: () => false,
-    precomputeSegment: async () => {},
-    analyze,
-  } as never);
+  analyseWith(store, analyze);
   const open = () => renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
 
   await open();
@@ -166,4 +176,20 @@ it('logs a failed read of the nights and shows the idle view once the snore data
   await db.snoreDao.upsertSession({ id: 'n1', startTime: at, createdAt: at, status: 'ready' });
   await screen.findByTestId('snore-start');
   expect(shownView()).toBe('idle');
+});
+
+it('starts one night for two quick taps on start, and stops and analyses it once for two quick taps on stop', async () => {
+  const { store, db, microphone } = await pageStore();
+  const analyze = vi.fn(() => new Promise<never>(() => {}));
+  analyseWith(store, analyze);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+  const starts = vi.spyOn(microphone, 'start');
+  await tapTwice(await screen.findByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  expect(starts).toHaveBeenCalledTimes(1);
+  expect(await db.snoreDao.getAllSessions()).toHaveLength(1);
+  microphone.emit(new Uint8Array(32_000));
+  await tapTwice(screen.getByTestId('snore-stop'));
+  await waitFor(() => expect(analyze).toHaveBeenCalled());
+  expect(analyze).toHaveBeenCalledTimes(1);
 });

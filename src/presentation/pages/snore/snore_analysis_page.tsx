@@ -20,6 +20,7 @@ import {
 } from '../../providers/snore_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { PageLoading } from '../../widgets/page/page_state';
@@ -114,6 +115,8 @@ export function SnoreAnalysisPage() {
   const analysis = useAtomValue(snoreAnalysisServiceProvider);
   const [starting, setStarting] = useState(false);
   const [stopping, setStopping] = useState(false);
+  // Start, stop and discard one at a time: a second tap before the page shows the first as busy does nothing.
+  const once = useOneAtATime();
   const [progress, setProgress] = useAtom(snoreAnalysisProgressProvider);
   const [elapsed, setElapsed] = useState(0);
   const [interrupted, setInterrupted] = useState(false);
@@ -298,7 +301,7 @@ export function SnoreAnalysisPage() {
               type="button"
               className={`${styles.round} ${styles.start}`}
               disabled={starting}
-              onClick={() => void start()}
+              onClick={() => void once(start)}
               data-testid="snore-start"
             >
               {starting ? <CircularProgress color="#fff" /> : l10n.snoreStartSleep}
@@ -355,7 +358,7 @@ export function SnoreAnalysisPage() {
               type="button"
               className={`${styles.round} ${styles.stop}`}
               disabled={stopping || starting}
-              onClick={() => void stop()}
+              onClick={() => void once(stop)}
               data-testid="snore-stop"
             >
               {stopping ? <CircularProgress color="#fff" /> : l10n.snoreWakeUp}
@@ -364,7 +367,7 @@ export function SnoreAnalysisPage() {
               type="button"
               className={`${styles.linkButton} ${styles.danger}`}
               disabled={starting}
-              onClick={() => void discard()}
+              onClick={() => void once(discard)}
               data-testid="snore-discard"
             >
               {l10n.snoreEndAndDiscard}
