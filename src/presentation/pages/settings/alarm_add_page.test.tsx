@@ -7,6 +7,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { type AlarmRing, AlarmsNotifier, alarmsProvider } from '../../providers/alarm_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { AlarmAddPage } from './alarm_add_page';
 
 afterEach(() => {
@@ -65,6 +66,14 @@ describe('AlarmAddPage', () => {
     const item = (wheel: string, i: number) =>
       within(screen.getByTestId(wheel)).getAllByRole('option')[i]?.textContent;
     expect([item('alarm-hour', 7), item('alarm-minute', 5)]).toEqual([hour, minute]);
+    await closeModals(store);
+  });
+
+  it('adds one alarm for two quick taps on save', async () => {
+    const { store, written, popped } = await setUp(true);
+    await tapTwice(screen.getByTestId('alarm-save'));
+    await vi.waitFor(() => expect(popped()).toBe(1));
+    expect(written).toHaveLength(1);
     await closeModals(store);
   });
 

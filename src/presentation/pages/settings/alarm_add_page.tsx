@@ -15,6 +15,7 @@ import {
 import { alarmsProvider } from '../../providers/alarm_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { WheelPicker } from '../../widgets/common/wheel_picker';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
@@ -152,6 +153,8 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
   const mounted = useMounted();
   const [draft, setDraft] = useState(() => alarmDraftOf(alarm));
   const [saving, setSaving] = useState(false);
+  // Save and delete one at a time, from the tap on: the page shows it is busy only after the first has begun.
+  const once = useOneAtATime();
   const editing = index !== undefined;
 
   const finish = (result: AlarmEditorResult) => {
@@ -160,7 +163,6 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
   };
 
   const save = async () => {
-    if (saving) return;
     setSaving(true);
     try {
       const gate = await alarmRingGate(store, l10n);
@@ -202,7 +204,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
   };
 
   const remove = async () => {
-    if (!editing || saving || !(await confirmAlarmDelete(store, l10n))) return;
+    if (!editing || !(await confirmAlarmDelete(store, l10n))) return;
     setSaving(true);
     try {
       const gate = await alarmRingGate(store, l10n);
@@ -238,7 +240,12 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
       page="AlarmAddPage"
       title={editing ? l10n.editAlarm : l10n.addAlarm}
       action={
-        <Page.Action label={l10n.alarmSave} busy={saving} onClick={() => void save()} testId="alarm-save" />
+        <Page.Action
+          label={l10n.alarmSave}
+          busy={saving}
+          onClick={() => void once(save)}
+          testId="alarm-save"
+        />
       }
     >
       <SettingsGroup testId="alarm-time">
@@ -294,7 +301,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
             type="button"
             className={common.dangerButton}
             disabled={saving}
-            onClick={() => void remove()}
+            onClick={() => void once(remove)}
           >
             {l10n.delete}
           </button>
