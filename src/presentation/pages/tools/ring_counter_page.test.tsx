@@ -11,6 +11,7 @@ import { AppPresentation } from '../../app/app_presentation';
 import { RingCounterController, ringCounterControllerProvider } from '../../providers/ring_counter_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
 import { RingCounterPage } from './ring_counter_page';
 
@@ -137,5 +138,17 @@ describe('RingCounterPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     expect(touchCalls).not.toContain(true);
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('with the ring away, asks once for two quick taps on the counting switch', async () => {
+    controller = new RingCounterController({
+      touchEvents: touches.stream,
+      isLinked: false,
+      setTouchState: async () => true,
+    });
+    store.set(ringCounterControllerProvider, controller);
+    await renderPage();
+    await tapTwice(screen.getByRole('switch'));
+    expect(await screen.findAllByText('The ring is not connected')).toHaveLength(1);
   });
 });

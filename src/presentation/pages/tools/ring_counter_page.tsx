@@ -11,6 +11,7 @@ import {
   ringCounterControllerProvider,
 } from '../../providers/ring_counter_provider';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -173,6 +174,8 @@ export function RingCounterPage() {
     else await controller.createTask(name);
   };
 
+  // One switch at a time: a second tap while the first still asks for the ring asks nothing again.
+  const switchOnce = useOneAtATime();
   const setGestureEnabled = async (enabled: boolean) => {
     // Switching on needs the ring: with the ring away the page says so and may wait for it.
     if (enabled) {
@@ -284,7 +287,7 @@ export function RingCounterPage() {
             aria-label={l10n.ringCounterGestureSwitchTitle}
             className={shared.toggle}
             style={{ '--switch-on': GREEN } as CSSProperties}
-            onClick={() => void setGestureEnabled(!state.ringGestureEnabled)}
+            onClick={() => void switchOnce(() => setGestureEnabled(!state.ringGestureEnabled))}
           />
           <span className={styles.stripStatus} data-testid="gesture-status">
             {state.ringGestureEnabled
