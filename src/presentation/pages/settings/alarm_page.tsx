@@ -18,6 +18,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageState } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
@@ -96,11 +97,13 @@ function AlarmCard({
 }: {
   alarm: AlarmModel;
   pending: boolean;
-  onToggle: (enabled: boolean) => void;
+  onToggle: (enabled: boolean) => Promise<void>;
   onEdit: () => void;
   onDelete: () => Promise<boolean>;
 }) {
   const l10n = useL10n();
+  // A card's switch and delete one at a time, from the tap on: each may first ask about the ring.
+  const once = useOneAtATime();
   const [dx, setDx] = useState(0);
   const start = useRef<number | null>(null);
   const moved = useRef(false);
@@ -121,7 +124,7 @@ function AlarmCard({
     start.current = null;
     if (dx <= -SWIPE_DELETE_PX && !pending) {
       setDx(-window.innerWidth);
-      if (!(await onDelete())) setDx(0);
+      if (!(await once(onDelete))) setDx(0);
     } else {
       setDx(0);
     }
@@ -166,7 +169,7 @@ function AlarmCard({
             enabled
             busy={false}
             label={timeString(alarm)}
-            onChange={onToggle}
+            onChange={(enabled) => void once(() => onToggle(enabled))}
           />
         )}
       </div>
@@ -248,7 +251,7 @@ export function AlarmPage() {
                 key={`alarm_${alarm.index}`}
                 alarm={alarm}
                 pending={pending.has(alarm.index)}
-                onToggle={(enabled) => void toggle(alarm, enabled)}
+                onToggle={(enabled) => toggle(alarm, enabled)}
                 onEdit={() => openEditor(alarm)}
                 onDelete={() => remove(alarm)}
               />
