@@ -21,6 +21,7 @@ import { pushArrivalsProvider } from '../../providers/push_arrivals';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { setToastController } from '../../widgets/toast/message_service';
 import { ToastController, type ToastRequest } from '../../widgets/toast/toast_controller';
 import { PendingRemindersPage } from './pending_reminders_page';
@@ -281,6 +282,18 @@ describe('the answer page', () => {
     // The catalogue's text of the failure, as the answer state keeps it, on red for three seconds; never
     // the server's words, and no word of a later reminder.
     expect(toasts.shown).toEqual(message ? [{ text: message, kind: 'error', ms: 3000 }] : []);
+  });
+
+  it('answers once for two quick taps on Done', async () => {
+    const completeReminder = vi.fn(() => new Promise<never>(() => {}));
+    const s = await phone({
+      getPendingReminders: async () => ({ pending: [execution(7, { reminderTitle: 'Stretch' })] }),
+      completeReminder,
+    });
+    await open(s, 7);
+    await screen.findByText('Stretch');
+    await tapTwice(screen.getByRole('button', { name: 'Done' }));
+    expect(completeReminder).toHaveBeenCalledTimes(1);
   });
 
   it('offers a retry beside a close when the list does not load', async () => {

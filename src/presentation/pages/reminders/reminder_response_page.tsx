@@ -5,6 +5,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { pendingRemindersProvider, reminderRespondProvider } from '../../providers/reminder_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
@@ -60,11 +61,13 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
     }
   });
 
-  const answer = (done: boolean) => {
-    HNLog.i(TAG, done ? l10n.reminderCompleteLog : l10n.reminderPostponeLog);
-    if (done) void respond.complete(executionId);
-    else void respond.postpone(executionId);
-  };
+  // One answer at a time, from the tap on: the buttons show it is on its way only once the page draws again.
+  const once = useOneAtATime();
+  const answer = (done: boolean) =>
+    void once(() => {
+      HNLog.i(TAG, done ? l10n.reminderCompleteLog : l10n.reminderPostponeLog);
+      return done ? respond.complete(executionId) : respond.postpone(executionId);
+    });
 
   let body: ReactNode;
   let foot: ReactNode = null;
