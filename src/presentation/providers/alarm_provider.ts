@@ -347,7 +347,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         { tag: TAG },
       );
       // Shown only when the ring took it: the store refused it then.
-      if (isNew && ringHolds) this.unstored = this.alarms.find((a) => a.index === alarm.index) ?? null;
+      const shown = isNew && ringHolds ? this.alarms.find((a) => a.index === alarm.index) : undefined;
+      if (shown !== undefined) this.unstored = shown;
       return [errorText(error), false];
     }
   }
