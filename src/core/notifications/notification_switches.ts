@@ -30,13 +30,11 @@ export interface NotificationSwitchStore {
   getBool(key: string): Promise<boolean | null>;
 }
 
-/** Whether notifications of this type code may reach the user; a read that fails counts as the default. */
-export async function notificationAllowed(
+/** Whether the user left this switch on; a read that fails counts as the default. */
+export async function notificationSwitchOn(
   store: NotificationSwitchStore | null,
-  typeCode: string | null | undefined,
+  key: NotificationSwitchKey,
 ): Promise<boolean> {
-  const key = notificationSwitchFor(typeCode);
-  if (key === null) return true;
   const fallback = NOTIFICATION_SWITCHES.find((s) => s.key === key)?.fallback ?? true;
   if (store === null) return fallback;
   try {
@@ -44,4 +42,13 @@ export async function notificationAllowed(
   } catch {
     return fallback;
   }
+}
+
+/** Whether notifications of this type code may reach the user. */
+export function notificationAllowed(
+  store: NotificationSwitchStore | null,
+  typeCode: string | null | undefined,
+): Promise<boolean> {
+  const key = notificationSwitchFor(typeCode);
+  return key === null ? Promise.resolve(true) : notificationSwitchOn(store, key);
 }

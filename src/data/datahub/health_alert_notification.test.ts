@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../../core/database/tables/alert_records_table';
+import type { NotificationSwitchStore } from '../../core/notifications/notification_switches';
 import {
   buildHealthAlertNotification,
   type ImmediateNotifier,
@@ -61,8 +62,44 @@ describe('alert notification', () => {
         shown.push(`${title}|${options?.payload}`);
       },
     };
-    showHealthAlertNotifications(notifier, [alert(2, 1, 38, 373), alert(1, 0, 88, 90), alert(9, 1, 1, 2)]);
+    await showHealthAlertNotifications(
+      notifier,
+      [alert(2, 1, 38, 373), alert(1, 0, 88, 90), alert(9, 1, 1, 2)],
+      null,
+    );
     await Promise.resolve();
     expect(shown).toEqual(['体温复测提醒|health_remeasure:2', '健康预警|health_remeasure:9']);
+  });
+
+  it.each<[string, NotificationSwitchStore, number]>([
+    ['health reminders switched off: none shown', { getBool: async () => false }, 0],
+    ['health reminders switched on: all shown', { getBool: async () => true }, 2],
+    ['the switch never written: all shown, as it starts on', { getBool: async () => null }, 2],
+    [
+      'the switch unreadable: all shown, as it starts on',
+      {
+        getBool: async () => {
+          throw new Error('storage gone');
+        },
+      },
+      2,
+    ],
+  ])('%s', async (_name, switches, count) => {
+    const keys: string[] = [];
+    const asked: string[] = [];
+    const notifier: ImmediateNotifier = {
+      async showImmediateNotification(_body, key) {
+        keys.push(key);
+      },
+    };
+    const store: NotificationSwitchStore = {
+      getBool: (key) => {
+        asked.push(key);
+        return switches.getBool(key);
+      },
+    };
+    await showHealthAlertNotifications(notifier, [alert(0, 1, 131, 120), alert(1, 0, 88, 90)], store);
+    expect(keys).toHaveLength(count);
+    expect(asked).toEqual(['notify_health']);
   });
 });

@@ -1,5 +1,9 @@
 import type { AlertRecord } from '../../core/database/tables/alert_records_table';
 import { HNLog } from '../../core/logger/hn_log';
+import {
+  type NotificationSwitchStore,
+  notificationSwitchOn,
+} from '../../core/notifications/notification_switches';
 
 export const HEALTH_ALERT_CHANNEL = 'health_alerts';
 const TAG = 'HealthAlertNotify';
@@ -70,11 +74,20 @@ export function buildHealthAlertNotification(alert: AlertRecord): HealthAlertNot
   };
 }
 
-/** Fire and forget, in list order: a notification that cannot be shown does not stop the others. */
-export function showHealthAlertNotifications(
+/**
+ * Fire and forget, in list order: a notification that cannot be shown does not stop the others. With the
+ * user's health reminders switched off none is shown; the alerts stay stored for the health pages.
+ */
+export async function showHealthAlertNotifications(
   notifier: ImmediateNotifier,
   alerts: readonly AlertRecord[],
-): void {
+  switches: NotificationSwitchStore | null,
+): Promise<void> {
+  if (alerts.length === 0) return;
+  if (!(await notificationSwitchOn(switches, 'notify_health'))) {
+    HNLog.i(TAG, `switched off by notify_health: ${alerts.length} alert notification(s) not shown`);
+    return;
+  }
   for (const alert of alerts) {
     const n = buildHealthAlertNotification(alert);
     let shown: Promise<void>;

@@ -14,7 +14,9 @@ import {
 const RECEIVED = Date.parse('2025-03-10T08:00:00.400Z');
 const ATTEMPT = '3f2a9c1e-77b0-4d2e-9a61-0c5b8e7d4f10';
 
-function setUp(options: { warnings?: HealthWarning[]; alerts?: AlertRecord[] } = {}) {
+function setUp(
+  options: { warnings?: HealthWarning[]; alerts?: AlertRecord[]; healthReminders?: boolean } = {},
+) {
   const { db } = createTestDatabase();
   const conflicts: string[] = [];
   const shown: { body: string; key: string; title: string; payload?: string }[] = [];
@@ -39,6 +41,9 @@ function setUp(options: { warnings?: HealthWarning[]; alerts?: AlertRecord[] } =
       showImmediateNotification: async (body, key, title, o) => {
         shown.push({ body, key, title, payload: o?.payload });
       },
+    },
+    switches: {
+      getBool: async (key) => (key === 'notify_health' ? (options.healthReminders ?? null) : null),
     },
     log: { d: () => {}, i: () => {}, w: () => {} },
     emitConflict: (reason) => conflicts.push(reason),
@@ -122,6 +127,18 @@ describe('storing a spot result', () => {
       title: '心率复测提醒',
       payload: 'health_remeasure:0',
     });
+  });
+
+  it('with health reminders switched off the alert is checked and kept but not notified', async () => {
+    const alert = { type: 1, alertKind: 0, value: 88, threshold: 90, recordedAt: new Date(RECEIVED) };
+    const t = setUp({
+      warnings: [new HealthWarning(HealthWarningType.bloodOxygen, false, 0, true, 90)],
+      alerts: [alert as AlertRecord],
+      healthReminders: false,
+    });
+    await ingestMeasureResult(t.deps, new MeasureResult(1, 88, 0), ATTEMPT, () => true, 'AA:BB');
+    expect(t.detect).toHaveBeenCalledTimes(1);
+    expect(t.shown).toEqual([]);
   });
 
   it('without threshold settings no alert check runs', async () => {

@@ -1,5 +1,6 @@
 import type { AlertRecord } from '../../core/database/tables/alert_records_table';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
+import type { NotificationSwitchStore } from '../../core/notifications/notification_switches';
 import {
   type ImmediateNotifier,
   showHealthAlertNotifications,
@@ -41,6 +42,8 @@ export interface MeasureIngestDeps {
     getHealthWarnings(all: boolean): Promise<HealthWarning[]>;
   };
   readonly notifier: ImmediateNotifier;
+  /** The user's notification switches: health reminders off silences the alert notifications. */
+  readonly switches: NotificationSwitchStore | null;
   readonly log: MeasureLog;
   /** Reports a duplicate as a measurement event. */
   emitConflict(
@@ -126,7 +129,7 @@ export async function ingestMeasureResult(
     }
     const alerts = await hub.detectAndIngestAlerts(new Date(at.getTime() - SECOND), warnings);
     if (!canContinue()) return;
-    showHealthAlertNotifications(deps.notifier, alerts);
+    await showHealthAlertNotifications(deps.notifier, alerts, deps.switches);
   } catch (error) {
     deps.log.w(`Alert detection after ingest failed: ${error}`);
   }

@@ -1,5 +1,6 @@
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import { sosRecordServiceProvider } from '../../../core/services/sos_record_service';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
 import { pullDaySyncStoreProvider } from '../../datahub/health_data_hub';
@@ -74,6 +75,7 @@ export const bleRingSchedulerProvider = provider('bleRingSchedulerProvider', (ge
     ringId,
     sosRecords: get(sosRecordServiceProvider),
     notifications: get(notificationServiceProvider),
+    switches: get(localStorageProvider),
     postBindGate: get(postBindHomePullGateProvider),
   });
   scope.onDispose(() => scheduler.stop());

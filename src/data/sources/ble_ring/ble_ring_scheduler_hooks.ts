@@ -2,6 +2,7 @@ import type { ActivityRecord } from '../../../core/database/tables/activity_reco
 import type { AlertRecord } from '../../../core/database/tables/alert_records_table';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import type { NotificationSwitchStore } from '../../../core/notifications/notification_switches';
 import type { JsonObject } from '../../../core/storage/local_storage';
 import {
   type ImmediateNotifier,
@@ -68,6 +69,8 @@ export interface SchedulerHookTargets {
   readonly ringId: () => string | null;
   readonly sosRecords: { addRecord(data: JsonObject, source: string): Promise<void> };
   readonly notifications: ImmediateNotifier;
+  /** The user's notification switches: health reminders off silences the alert notifications. */
+  readonly switches: NotificationSwitchStore | null;
   readonly postBindGate: { markSyncDone(): void };
   readonly now?: () => Date;
 }
@@ -105,6 +108,6 @@ export function installSchedulerHooks(scheduler: HookedScheduler, targets: Sched
     });
   };
   scheduler.onAlertsDetected = (alerts: AlertRecord[]) =>
-    showHealthAlertNotifications(targets.notifications, alerts);
+    void showHealthAlertNotifications(targets.notifications, alerts, targets.switches);
   scheduler.onPostConnectSyncDone = () => targets.postBindGate.markSyncDone();
 }

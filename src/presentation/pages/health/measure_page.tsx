@@ -5,6 +5,7 @@ import { OperationTelemetry } from '../../../core/analytics/operation_telemetry'
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
@@ -282,6 +283,7 @@ function createSession(
             getHealthWarnings: (all) => ring.getHealthWarnings(all),
           },
           notifier: store.get(notificationServiceProvider),
+          switches: store.get(localStorageProvider),
           log,
           emitConflict: (reason, extra) => session?.reportConflict(reason, extra),
           now: () => Date.now(),
