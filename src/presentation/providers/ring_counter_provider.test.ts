@@ -4,7 +4,7 @@ import { createAppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
-import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
+import { TouchEvent, TouchMode, TouchState } from '../../ring_sdk/scenes/touch_models';
 import {
   RingCounterController,
   type RingTouchSource,
@@ -19,6 +19,12 @@ class FakeTouchRing implements RingTouchSource {
   answer: boolean | Error = true;
   /** Touch-on commands refused as busy before the ring takes one (another transaction holds it). */
   busyFor = 0;
+  /** What the ring reports of its touch; an error fails the read. */
+  touch: TouchState | null | Error = null;
+  async getTouchState(): Promise<TouchState | null> {
+    if (this.touch instanceof Error) throw this.touch;
+    return this.touch;
+  }
   get touchEvents() {
     return this.events.stream;
   }
@@ -175,6 +181,30 @@ describe('RingCounterController', () => {
     expect(controller.state.longPressStreak).toBe(0);
     await send('259');
     expect(controller.state.longPressStreak).toBe(0);
+  });
+
+  it.each<[string, TouchState | null | Error, boolean[]]>([
+    ['the settings’ music mode on is left as set', new TouchState(TouchMode.music, true, true), []],
+    ['touch switched off in the settings is left off', new TouchState(TouchMode.free, false, false), []],
+    ['a counting an earlier run left on is ended', new TouchState(TouchMode.custom, true, true), [false]],
+    ['a ring that tells nothing is left alone', null, []],
+    ['a failed read is left alone', new Error('TOUCH_ERR'), []],
+  ])('opening the page with counting off: %s', async (_name, touch, calls) => {
+    const ring = new FakeTouchRing();
+    ring.touch = touch;
+    const controller = new RingCounterController(ring, () => clock++);
+    await controller.enterCounterPage();
+    expect(ring.calls).toEqual(calls);
+  });
+
+  it('a controller that goes away gives up only a touch its counting holds', async () => {
+    const idle = new FakeTouchRing();
+    new RingCounterController(idle, () => clock++).dispose();
+    expect(idle.calls).toEqual([]);
+    const { ring, controller } = await setup();
+    controller.dispose();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ring.calls).toEqual([true, false]);
   });
 
   it('stopping any task clears the active id; resetting clears it only for the active task', async () => {

@@ -7,7 +7,7 @@ import type { Stream, Subscription } from '../../core/utils/stream';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
-import type { TouchEvent } from '../../ring_sdk/scenes/touch_models';
+import { type TouchEvent, TouchMode, type TouchState } from '../../ring_sdk/scenes/touch_models';
 
 const TAG = 'RingCounter';
 const LONG_PRESS_STREAK = 6;
@@ -46,9 +46,10 @@ export const initialRingCounterState: RingCounterState = {
   isSaving: false,
 };
 
-/** What the counter needs of the ring: the custom-mode touch switch and the touch events. */
+/** What the counter needs of the ring: the custom-mode touch switch, its state and the touch events. */
 export interface RingTouchSource {
   setTouchState(enabled: boolean): Promise<boolean>;
+  getTouchState(): Promise<TouchState | null>;
   readonly touchEvents: Stream<TouchEvent>;
   /** The ring takes commands now; unknown counts as yes. */
   readonly isLinked?: boolean;
@@ -116,9 +117,24 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
     });
   }
 
+  /**
+   * With counting off the ring's touch belongs to the smart-touch settings and is left as they set it; only a
+   * counting an earlier run of the app left on (the ring still in the custom mode with touch on) is ended.
+   */
   async enterCounterPage(): Promise<void> {
     this.startAbandoned = false;
-    if (!this.state.ringGestureEnabled) await this.stopRingGestureTouch();
+    if (this.state.ringGestureEnabled) return;
+    if (await this.countingLeftOn()) await this.stopRingGestureTouch();
+  }
+
+  private async countingLeftOn(): Promise<boolean> {
+    try {
+      const state = await this.ring.getTouchState();
+      return state?.isTouchEnabled === true && state.currentMode === TouchMode.custom;
+    } catch (error) {
+      HNLog.w(TAG, `touch state read failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   async leaveCounterPage(): Promise<void> {
@@ -271,7 +287,8 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
 
   dispose(): void {
     this.startAbandoned = true;
-    void this.stopRingGestureTouch();
+    // Only a counting that holds the ring's touch gives it up; otherwise the touch is the settings' own.
+    if (this.touchSubscription !== null) void this.stopRingGestureTouch();
     this.silence();
   }
 }
@@ -282,6 +299,7 @@ export const ringCounterControllerProvider = provider('ringCounterControllerProv
   const service = get(ringServiceProvider);
   const controller = new RingCounterController({
     setTouchState: (enabled) => service.setTouchState(enabled),
+    getTouchState: () => service.getTouchState(),
     get touchEvents() {
       return service.touchEvents;
     },

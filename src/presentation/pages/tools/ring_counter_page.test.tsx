@@ -47,6 +47,7 @@ beforeEach(async () => {
       touchCalls.push(enabled);
       return true;
     },
+    getTouchState: async () => null,
   });
   store.set(ringCounterControllerProvider, controller);
 });
@@ -129,6 +130,7 @@ describe('RingCounterPage', () => {
         touchCalls.push(enabled);
         return true;
       },
+      getTouchState: async () => null,
     });
     store.set(ringCounterControllerProvider, controller);
     await renderPage();
