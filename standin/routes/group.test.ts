@@ -497,6 +497,25 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await events()).toEqual(['exit']);
   });
 
+  it('raises nothing for what the member crossed while the fence was switched off', async () => {
+    const { upload, events, inside } = await guarded();
+    const [owner] = server.users;
+    await upload(north, home);
+    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+    const fence = (await call(owner, 'GET', `/v1/group/${GROUP}/geofences`)).geofences as { id: number }[];
+    const path = `/v1/group/${GROUP}/geofences/${fence[0]!.id}`;
+    await call(owner, 'PUT', path, { isActive: false });
+    // She leaves while the fence is off, and is still away when it is switched on again.
+    await upload(south);
+    await call(owner, 'PUT', path, { isActive: true });
+    expect(await inside()).toBe(false);
+    await upload({ ...south, latitude: 31.21, reportedAt: '2026-06-01T08:05:00Z' });
+    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+    // Coming back home now is a crossing of the fence that is on.
+    await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
+    expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
+  });
+
   it('keeps a fix that arrives after a newer one in the trail, without moving the member across the fence', async () => {
     const { upload, events, trail, inside } = await guarded();
     await upload(south);

@@ -2259,8 +2259,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (entries.length > 0) {
       const sets = entries.map(([k]) => `${columns[k]} = ?`).join(', ');
       const values = entries.map(([, v]) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
-      // A moved or resized circle holds the member where they are now: the edit itself is no crossing.
-      const moved = f.centerLat !== undefined || f.centerLng !== undefined || f.radius !== undefined;
+      // A moved or resized circle holds the member where they are now: the edit itself is no crossing. So does
+      // a fence switched back on: what the member crossed while it was off raises nothing now.
+      const placed =
+        f.centerLat !== undefined ||
+        f.centerLng !== undefined ||
+        f.radius !== undefined ||
+        (f.isActive === true && fence.is_active !== 1);
       const inside = insideFenceNow(
         ctx,
         fence.target_uid,
@@ -2270,7 +2275,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       );
       db.prepare(`UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ? WHERE id = ?`).run(
         ...values,
-        moved ? (inside ? 1 : 0) : fence.is_inside,
+        placed ? (inside ? 1 : 0) : fence.is_inside,
         nowIso(ctx),
         fence.id,
       );
