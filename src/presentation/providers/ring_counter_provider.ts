@@ -4,6 +4,7 @@ import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream, Subscription } from '../../core/utils/stream';
+import { isExpectedRingNotReady } from '../../data/sources/ble_ring/ring_not_ready';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
@@ -132,7 +133,9 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
       const state = await this.ring.getTouchState();
       return state?.isTouchEnabled === true && state.currentMode === TouchMode.custom;
     } catch (error) {
-      HNLog.w(TAG, `touch state read failed: ${errorText(error)}`);
+      const text = `touch state read failed: ${errorText(error)}`;
+      if (isExpectedRingNotReady(error)) HNLog.d(TAG, text);
+      else HNLog.w(TAG, text);
       return false;
     }
   }
