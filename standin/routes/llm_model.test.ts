@@ -203,7 +203,10 @@ describe('the chat stand-in’s scripted model', () => {
           },
         ]),
     };
-    const detector = new SceneDetector(() => llm);
+    const detector = new SceneDetector(
+      () => llm,
+      async () => true,
+    );
     const logged = vi.spyOn(HNLog, 'e');
     const undecided = { scene: SceneType.general, confidence: 0.3, metadata: null, title: null };
     expect(await detector.detectFromText('心情不错', null)).toEqual(undecided);

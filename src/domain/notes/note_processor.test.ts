@@ -38,7 +38,10 @@ function processor(reply: string, vision = '', agreed = true) {
       extractAndIngest: async (_id: string, metadata: Record<string, unknown>) =>
         void ingested.push(metadata),
     },
-    detector: new SceneDetector(() => llm),
+    detector: new SceneDetector(
+      () => llm,
+      async () => agreed,
+    ),
     consent: async () => agreed,
   };
   return { processor: new NoteProcessor(deps), calls };
@@ -156,7 +159,10 @@ describe('photo reading', () => {
       llm: () => model,
       dao: () => db.noteDao,
       bridge: { extractAndIngest: async (_id, metadata) => void ingested.push(metadata) },
-      detector: new SceneDetector(() => model),
+      detector: new SceneDetector(
+        () => model,
+        async () => true,
+      ),
       consent: async () => true,
     });
     await run(p, await noteWithPhotos(SceneType.general, null));
@@ -200,7 +206,10 @@ describe('photo reading', () => {
       llm: () => spy,
       dao: () => db.noteDao,
       bridge: { extractAndIngest: async () => {} },
-      detector: new SceneDetector(() => spy),
+      detector: new SceneDetector(
+        () => spy,
+        async () => true,
+      ),
       consent: async () => true,
     });
     await p.processNoteImages(id, null);

@@ -13,7 +13,7 @@ import {
   withLocale,
 } from './llm_json';
 import { maskMetadata, type NoteMetadata } from './note_metadata';
-import { forModel } from './note_send_consent';
+import { agreedToSend, forModel, type NoteSendConsent } from './note_send_consent';
 import { SceneType, sceneFromValue } from './scene_type';
 
 const TAG = 'SceneDetect';
@@ -86,7 +86,17 @@ export function combineDetections(
 
 /** The LLM type classifier of notes; it never fails, a failure is the empty detection. */
 export class SceneDetector {
-  constructor(private readonly llm: () => NoteLlm) {}
+  constructor(
+    private readonly llm: () => NoteLlm,
+    private readonly consent: NoteSendConsent,
+  ) {}
+
+  /** Nothing leaves the phone before the user agreed to send notes to the AI service: then nothing is found. */
+  private async agreed(): Promise<boolean> {
+    if (await agreedToSend(this.consent)) return true;
+    HNLog.i(TAG, 'not agreed to send notes, detection skipped');
+    return false;
+  }
 
   async detect(
     imagePaths: readonly string[] | null,
@@ -108,6 +118,7 @@ export class SceneDetector {
   }
 
   async detectFromText(text: string, locale: AppLocale | null): Promise<SceneDetectionResult> {
+    if (!(await this.agreed())) return EMPTY_DETECTION;
     try {
       const choice = await this.llm().callLLM(
         [
@@ -127,7 +138,7 @@ export class SceneDetector {
     imagePaths: readonly string[],
     locale: AppLocale | null,
   ): Promise<SceneDetectionResult> {
-    if (imagePaths.length === 0) return EMPTY_DETECTION;
+    if (imagePaths.length === 0 || !(await this.agreed())) return EMPTY_DETECTION;
     try {
       return parseDetection(await this.llm().callVisionLLM(imagePaths, withLocale(IMAGE_PROMPT, locale)));
     } catch (error) {

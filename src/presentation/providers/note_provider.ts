@@ -51,7 +51,7 @@ export const noteRecognitionProvider = provider<() => Promise<RecordingRecogniti
 
 export const sceneDetectorProvider = provider('sceneDetectorProvider', (get) => {
   const llm = get(llmClientProvider);
-  return new SceneDetector(() => llm);
+  return new SceneDetector(() => llm, get(noteSendConsentProvider));
 });
 
 export const noteTitleGeneratorProvider = provider('noteTitleGeneratorProvider', (get) => {

@@ -11,6 +11,7 @@ import { SceneType } from '../../../domain/notes/scene_type';
 import { joinPath } from '../../../platform/files/types';
 import type { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { platformProvider } from '../../../platform/platform';
+import { noteSendConsentProvider } from '../../providers/note_provider';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -267,6 +268,19 @@ describe('the note create page, dictation', () => {
       expect([polished, detectorCalls]).toEqual([[said], [[null, `${said}.`]]]);
     },
   );
+
+  it('before the AI terms are agreed writes the dictation as heard, sending none of it to the model', async () => {
+    store.set(noteSendConsentProvider, async () => false);
+    renderInApp(store, <NoteCreatePage />);
+    await act(async () => fireEvent.focus(screen.getByLabelText('Content')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tap to start recording' })));
+    await act(async () => recorder.onTranscript?.('with Ann'));
+    recorder.final = 'with Ann';
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Recording' })));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect((screen.getByLabelText('Content') as HTMLInputElement).value).toBe('with Ann');
+    expect(polished).toEqual([]);
+  });
 
   it.each([
     ['saved with the note', true],

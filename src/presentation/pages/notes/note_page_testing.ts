@@ -11,7 +11,11 @@ import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { platformProvider } from '../../../platform/platform';
 import { llmClientProvider } from '../../providers/ai_provider';
-import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
+import {
+  noteSendConsentProvider,
+  recordingServiceProvider,
+  sceneDetectorProvider,
+} from '../../providers/note_provider';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 
 /** A note service over `db` with fake reminders, the files given, the clock `now` and ids "n1", "n2" ... */
@@ -67,7 +71,8 @@ export class FakeRecorder {
 
 /**
  * A picker with queued images, a type detector answering the queued results (nothing detected after
- * them), a clean-up that adds a full stop, and a fake recorder; each records what it was given.
+ * them), a clean-up that adds a full stop, and a fake recorder; each records what it was given. The AI terms
+ * count as agreed.
  */
 export function stubNoteInputs(store: AppStore) {
   const picker = new FakeImagePicker();
@@ -92,5 +97,6 @@ export function stubNoteInputs(store: AppStore) {
     },
   } as never);
   store.set(recordingServiceProvider, recorder as never);
+  store.set(noteSendConsentProvider, async () => true);
   return { picker, detections, detectorCalls, polished, recorder };
 }
