@@ -30,7 +30,7 @@ describe('computeTextHash', () => {
 });
 
 /** A manager over in-memory rows and files, a synthesis that writes a file per call, a scripted player. */
-function setup(now = new Date(2025, 2, 7, 10, 0)) {
+function setup(now = new Date(2025, 2, 7, 10, 0), agreed = true) {
   const files = new FakeFileSystem();
   const rows = new Map<string, { filePath: string; textHash: string }>();
   const notes = new Map<string, BriefingNote[]>();
@@ -73,6 +73,7 @@ function setup(now = new Date(2025, 2, 7, 10, 0)) {
     files,
     output,
     texts: () => texts,
+    consent: async () => agreed,
     now: () => now,
   });
   return {
@@ -144,6 +145,17 @@ describe('ScheduleAudioManager', () => {
       new Date(2025, 2, 9),
     ]);
     await vi.waitFor(() => expect(t.synthesised).toEqual(['今天的日程有：d7']));
+  });
+
+  it('before the AI terms are agreed sends no note to the speech service, at start-up, in view or on a tap', async () => {
+    const t = setup(new Date(2025, 2, 7, 10, 0), false);
+    t.notes.set(today.toDateString(), list);
+    await t.manager.warmupCacheOnStartup();
+    await t.manager.warmupVisibleDates([today]);
+    await expect(t.manager.playAudio(today, list, [])).rejects.toThrow('not agreed');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.synthesised).toEqual([]);
+    expect(t.rows.size).toBe(0);
   });
 
   it('removes yesterday at start-up and generates the days that have notes', async () => {

@@ -8,6 +8,7 @@ import { formatDate } from '../../core/utils/date_time';
 import type { AudioOutput } from '../../platform/audio_output/types';
 import type { FileSystem } from '../../platform/files/types';
 import { type BriefingTexts, buildScheduleText } from './briefing_text';
+import { agreedToSend, type NoteSendConsent, NoteSendNotAgreedError } from './note_send_consent';
 
 const TAG = 'ScheduleAudioManager';
 
@@ -30,6 +31,8 @@ export interface ScheduleAudioDeps {
   readonly output: AudioOutput;
   /** The briefing's texts in the user's language at the moment of the call. */
   readonly texts: () => BriefingTexts;
+  /** The day's notes are spoken by the outside speech service: only once the AI terms are agreed. */
+  readonly consent: NoteSendConsent;
   readonly now?: () => Date;
 }
 
@@ -172,8 +175,14 @@ export class ScheduleAudioManager {
   }
 
   private generateInBackground(date: Date, text: string): void {
-    // Failures were logged by the generation itself.
-    this.generateAudio(date, text).catch(() => {});
+    // Failures were logged by the generation itself; before the AI terms are agreed nothing is made.
+    void (async () => {
+      if (!(await agreedToSend(this.deps.consent))) {
+        HNLog.d(TAG, `${briefingDateKey(date)} not prepared: the AI terms are not agreed`);
+        return;
+      }
+      await this.generateAudio(date, text);
+    })().catch(() => {});
   }
 
   /** The day's file path; a second call while one runs for the day shares it. Throws on failure. */
@@ -194,6 +203,7 @@ export class ScheduleAudioManager {
   }
 
   private async generateAndCache(date: Date, key: string, text: string): Promise<string> {
+    if (!(await agreedToSend(this.deps.consent))) throw new NoteSendNotAgreedError();
     HNLog.d(TAG, `generateAudio: ${key}, textLen=${text.length}`);
     let stage: FailureStage = 'tts_generate';
     try {

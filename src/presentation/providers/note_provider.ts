@@ -2,7 +2,7 @@ import { atomFamily } from 'jotai-family';
 import { ChannelConfig } from '../../config/channel_config';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { Note } from '../../core/database/tables/notes_table';
-import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
@@ -21,18 +21,17 @@ import { type RecordingRecognition, RecordingService } from '../../domain/record
 import { AsrClient } from '../../domain/voice/asr_client';
 import { microphoneProvider } from '../../platform/microphone/atoms';
 import { platformProvider } from '../../platform/platform';
-import { AiDisclaimerService } from '../services/ai_disclaimer_service';
+import { aiTermsAgreed } from '../services/ai_terms_agreed';
 import { aiCredentialsSourceProvider, llmClientProvider } from './ai_provider';
 import { currentDayProvider } from './current_day_provider';
 import { LiveQuery } from './health_providers';
 import { speechSocketFactoryProvider } from './voice_provider';
 
 /** Notes go to the AI service only once the user agreed to the AI terms on this account. */
-export const noteSendConsentProvider = provider<NoteSendConsent>('noteSendConsentProvider', (get) => {
-  const prefs = get(platformProvider).preferences;
-  const auth = get(authProvider);
-  return () => AiDisclaimerService.isAgreed({ prefs, accountId: auth.state.userId ?? '' });
-});
+export const noteSendConsentProvider = provider<NoteSendConsent>(
+  'noteSendConsentProvider',
+  (_get, scope) => () => aiTermsAgreed(scope.store),
+);
 
 /** A new realtime recognition client over the speech relay, for each recording or transcription. */
 export const noteRecognitionProvider = provider<() => Promise<RecordingRecognition>>(

@@ -1,5 +1,6 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { provider } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import { firstValue } from '../../core/utils/stream';
 import { ScheduleAudioManager, ScheduleAudioStatusNotifier } from '../../domain/notes/schedule_audio_cache';
 import { appLocalizationsProvider } from '../../l10n/atoms';
@@ -30,6 +31,9 @@ export const scheduleAudioManagerProvider = provider('scheduleAudioManagerProvid
     output: get(audioOutputProvider),
     // Read at each use: a change of language makes the next briefing in the new language, no rebuild.
     texts: () => scope.store.get(appLocalizationsProvider),
+    // Loaded with the first briefing, not with the home page.
+    consent: async () =>
+      (await importCode(() => import('../services/ai_terms_agreed'))).aiTermsAgreed(scope.store),
   });
   scope.onDispose(() => manager.dispose());
   return manager;

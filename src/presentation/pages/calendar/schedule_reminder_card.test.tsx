@@ -1,14 +1,17 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import type { ScheduleAudioStatus } from '../../../domain/notes/schedule_audio_cache';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { platformProvider } from '../../../platform/platform';
 import { profileDataProvider } from '../../providers/health_providers';
 import { todayAppointmentsProvider, todayMoodNotesProvider } from '../../providers/note_calendar_providers';
 import {
   scheduleAudioManagerProvider,
   scheduleAudioStatusProvider,
 } from '../../providers/schedule_audio_provider';
+import { AiDisclaimerService } from '../../services/ai_disclaimer_service';
 import { captureLogs, createWidgetStore, liveValue, renderInApp } from '../../widgets/testing/render_app';
 import { ScheduleReminderCard, useTodayReminders } from './schedule_reminder_card';
 
@@ -42,6 +45,29 @@ afterEach(() => {
   NotificationCenterService.instance.resetForTest();
 });
 
+/** A card of today's one appointment whose speaker's notifier is in `status`; the AI terms agreed or not. */
+async function speakerStore(status: ScheduleAudioStatus, agreed: boolean) {
+  const store = await createWidgetStore();
+  const playAudio = vi.fn(async () => {});
+  const stopAudio = vi.fn(async () => {});
+  store.set(scheduleAudioStatusProvider, {
+    state: { status, errorMessage: null },
+    subscribe: () => () => {},
+    playAudio,
+    stopAudio,
+  } as never);
+  store.set(scheduleAudioManagerProvider, {
+    warmupVisibleDates: async () => {},
+    preloadTodayAudio: async () => {},
+  } as never);
+  store.set(todayAppointmentsProvider, liveValue([dentist]));
+  store.set(todayMoodNotesProvider, liveValue<Note[]>([]));
+  store.set(profileDataProvider, liveValue(null) as never);
+  if (agreed)
+    await AiDisclaimerService.markAgreed({ prefs: store.get(platformProvider).preferences, accountId: '' });
+  return { store, playAudio, stopAudio };
+}
+
 describe('the briefing speaker', () => {
   it.each<[ScheduleAudioStatus, 'plays' | 'stops' | 'waits']>([
     ['idle', 'plays'],
@@ -49,22 +75,7 @@ describe('the briefing speaker', () => {
     ['generating', 'waits'],
   ])('logs its tap while %s and %s', async (status, action) => {
     logs = await captureLogs();
-    const store = await createWidgetStore();
-    const playAudio = vi.fn(async () => {});
-    const stopAudio = vi.fn(async () => {});
-    store.set(scheduleAudioStatusProvider, {
-      state: { status, errorMessage: null },
-      subscribe: () => () => {},
-      playAudio,
-      stopAudio,
-    } as never);
-    store.set(scheduleAudioManagerProvider, {
-      warmupVisibleDates: async () => {},
-      preloadTodayAudio: async () => {},
-    } as never);
-    store.set(todayAppointmentsProvider, liveValue([dentist]));
-    store.set(todayMoodNotesProvider, liveValue<Note[]>([]));
-    store.set(profileDataProvider, liveValue(null) as never);
+    const { store, playAudio, stopAudio } = await speakerStore(status, true);
 
     renderInApp(store, <ScheduleReminderCard hasData />);
     const speaker = await screen.findByTestId('briefing-speaker');
@@ -73,8 +84,21 @@ describe('the briefing speaker', () => {
     expect(logs.messages('Calendar')).toContain(
       `_speakSchedule called, status=ScheduleAudioStatus.${status}`,
     );
-    expect(playAudio).toHaveBeenCalledTimes(action === 'plays' ? 1 : 0);
+    await vi.waitFor(() => expect(playAudio).toHaveBeenCalledTimes(action === 'plays' ? 1 : 0));
     expect(stopAudio).toHaveBeenCalledTimes(action === 'stops' ? 1 : 0);
+  });
+
+  it('asks for the AI terms before the notes are read aloud, and reads nothing when they are declined', async () => {
+    const { store, playAudio } = await speakerStore('idle', false);
+    const l10n = store.get(appLocalizationsProvider);
+
+    renderInApp(store, <ScheduleReminderCard hasData />);
+    const speaker = await screen.findByTestId('briefing-speaker');
+    act(() => speaker.click());
+    const dialog = await screen.findByRole('dialog', { name: l10n.aiDisclaimerDialogTitle });
+    act(() => within(dialog).getByRole('button', { name: l10n.disagree }).click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(playAudio).not.toHaveBeenCalled();
   });
 });
 

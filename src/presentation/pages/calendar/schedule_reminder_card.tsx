@@ -3,6 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { importCode } from '../../../core/utils/import_code';
 import { buildScheduleText } from '../../../domain/notes/briefing_text';
 import { computeTextHash } from '../../../domain/notes/schedule_audio_cache';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -150,8 +151,15 @@ function useBriefingWarmup(appointments: readonly Note[], moods: readonly Note[]
 /** Plays or stops the spoken briefing of today's schedule and moods. */
 function BriefingSpeaker({ appointments, moods }: { appointments: readonly Note[]; moods: readonly Note[] }) {
   const store = useStore();
+  const l10n = useL10n();
   const notifier = store.get(scheduleAudioStatusProvider);
   const state = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  // The outside speech service reads the notes aloud: the AI terms are asked first, with their dialogs
+  // loaded at the tap.
+  const play = async () => {
+    const { agreeToAi } = await importCode(() => import('../../widgets/ai_disclaimer_dialogs'));
+    if (await agreeToAi(store, l10n)) await notifier.playAudio(new Date(), appointments, moods);
+  };
   const speak = () => {
     HNLog.d('Calendar', `_speakSchedule called, status=ScheduleAudioStatus.${state.status}`);
     if (appointments.length === 0 && moods.length === 0) {
@@ -159,7 +167,7 @@ function BriefingSpeaker({ appointments, moods }: { appointments: readonly Note[
       return;
     }
     if (state.status === 'playing') void notifier.stopAudio();
-    else if (state.status !== 'generating') void notifier.playAudio(new Date(), appointments, moods);
+    else if (state.status !== 'generating') void play();
   };
   const icon =
     state.errorMessage !== null ? (
