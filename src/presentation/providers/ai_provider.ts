@@ -10,7 +10,10 @@ import { profileServiceProvider } from '../../data/sources/profile_service_provi
 import { AgentLoop } from '../../domain/ai/agent_loop';
 import { AiSessionManager } from '../../domain/ai/ai_session_manager';
 import { LlmClient } from '../../domain/ai/llm_client';
+import { polishVoiceText } from '../../domain/voice/polish_voice_text';
+import { localeProvider } from '../../l10n/atoms';
 import { platformProvider } from '../../platform/platform';
+import { aiTermsAgreed } from '../services/ai_terms_agreed';
 import { buildToolRegistry, skillManifestInitProvider } from './tool_bundle';
 import { followStoredProfile, userProvider } from './user_provider';
 
@@ -159,4 +162,17 @@ export function announceAiDataChange(store: AppStore, kind: string): void {
       `user not aligned with the profile: ${error instanceof Error ? error.name : 'error'}`,
     ),
   );
+}
+
+/**
+ * Dictated words as the model cleans them, once the AI terms are agreed on the account (`agreed`, the
+ * account's terms by default); before that the words stay as heard and nothing is sent.
+ */
+export async function polishDictation(
+  store: AppStore,
+  text: string,
+  agreed: () => Promise<boolean> = () => aiTermsAgreed(store),
+): Promise<string> {
+  const sending = await agreed().catch(() => false);
+  return sending ? polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)) : text;
 }

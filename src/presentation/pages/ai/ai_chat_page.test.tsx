@@ -116,6 +116,27 @@ function silentRecognizer(start: () => Promise<void> = async () => {}) {
   };
 }
 
+/** The chat page's microphone dictating: `partial` heard, then `final` given when it stops. */
+async function dictateInChat(partial: string, final: string) {
+  let heard: ((text: string, isFinal: boolean) => void) | null = null;
+  const recognizer = {
+    async start(onResult: (text: string, isFinal: boolean) => void) {
+      heard = onResult;
+    },
+    sendAudio() {},
+    stop: vi.fn(async () => final),
+    cancel: vi.fn(),
+    hear: (text: string) => heard?.(text, false),
+  };
+  store.set(asrServiceProvider, new AsrService(new FakeMicrophone(), async () => recognizer));
+  renderInApp(store, <AiChatPage showBackButton={false} />);
+  const mic = await screen.findByTestId('chat-mic');
+  fireEvent.click(mic);
+  await waitFor(() => expect(heard).not.toBeNull());
+  act(() => recognizer.hear(partial));
+  return { recognizer, mic };
+}
+
 describe('AiChatPage', () => {
   it('sends text that hold-to-talk left before the page was built, and takes it', async () => {
     store.set(voiceInputProvider, '今天睡得怎么样');
@@ -196,21 +217,7 @@ describe('AiChatPage', () => {
     ['a new chat is started', 'new chat'],
     ['the app goes to the background', 'background'],
   ] as const)('ends dictation when %s, without putting its text into the field', async (_, how) => {
-    let heard: ((text: string, isFinal: boolean) => void) | null = null;
-    const recognizer = {
-      async start(onResult: (text: string, isFinal: boolean) => void) {
-        heard = onResult;
-      },
-      sendAudio() {},
-      stop: vi.fn(async () => '我昨晚睡得怎么样'),
-      cancel: vi.fn(),
-    };
-    store.set(asrServiceProvider, new AsrService(new FakeMicrophone(), async () => recognizer));
-    renderInApp(store, <AiChatPage showBackButton={false} />);
-    const mic = await screen.findByTestId('chat-mic');
-    fireEvent.click(mic);
-    await waitFor(() => expect(heard).not.toBeNull());
-    act(() => heard?.('我昨晚', false));
+    const { recognizer, mic } = await dictateInChat('我昨晚', '我昨晚睡得怎么样');
     const field = screen.getByTestId('chat-input') as HTMLTextAreaElement;
     expect(field.value).toBe('我昨晚');
 
@@ -218,9 +225,26 @@ describe('AiChatPage', () => {
     else act(() => (store.get(platformProvider).lifecycle as FakeAppLifecycle).setState('paused'));
     await waitFor(() => expect(mic.getAttribute('aria-pressed')).toBe('false'));
     expect(how === 'new chat' ? recognizer.cancel : recognizer.stop).toHaveBeenCalled();
-    act(() => heard?.('我昨晚睡得', false));
+    act(() => recognizer.hear('我昨晚睡得'));
     await act(async () => {});
     expect(field.value).toBe('我昨晚');
+  });
+
+  it('before the AI terms are agreed puts dictated words into the field as heard, sending none to the model', async () => {
+    await store.get(platformProvider).preferences.remove('ai_disclaimer_agreed');
+    const callLLM = vi.fn(async () => ({ message: { content: '我昨晚睡得怎么样？' } }));
+    store.set(llmClientProvider, {
+      hasCredentials: true,
+      voiceModel: 'voice',
+      callLLM,
+      generateTitle: async () => null,
+    } as unknown as LlmClient);
+    const { mic } = await dictateInChat('我昨晚', '我昨晚睡得怎么样');
+    fireEvent.click(mic);
+    const field = screen.getByTestId('chat-input') as HTMLTextAreaElement;
+    await waitFor(() => expect(field.value).toBe('我昨晚睡得怎么样'));
+    await act(async () => {});
+    expect(callLLM).not.toHaveBeenCalled();
   });
 
   it('a page closed while a write waits declines it', async () => {

@@ -3,13 +3,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
-import { agreedToSend } from '../../../domain/notes/note_send_consent';
 import { SceneType } from '../../../domain/notes/scene_type';
-import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
-import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
-import { llmClientProvider } from '../../providers/ai_provider';
+import { polishDictation } from '../../providers/ai_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { noteSendConsentProvider, recordingServiceProvider } from '../../providers/note_provider';
@@ -137,11 +134,7 @@ export function NoteCreatePage({
     if (d.target === null) return;
     setTarget(d.target, dictated(d.prefix ?? '', d.target, text));
   };
-  // The clean-up is a model request: before the AI terms are agreed the dictation stays as it was heard.
-  const polish = async (text: string) =>
-    (await agreedToSend(store.get(noteSendConsentProvider)))
-      ? polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider))
-      : text;
+  const polish = (text: string) => polishDictation(store, text, store.get(noteSendConsentProvider));
 
   const onTranscript = (transcript: string) => {
     const d = dictation.current;

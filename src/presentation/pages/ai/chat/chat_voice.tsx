@@ -1,13 +1,11 @@
 import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppStore } from '../../../../core/store';
-import { polishVoiceText } from '../../../../domain/voice/polish_voice_text';
 import type { SpeechStatus } from '../../../../domain/voice/speech_playback';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { localeProvider } from '../../../../l10n/atoms';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { platformProvider } from '../../../../platform/platform';
-import { llmClientProvider } from '../../../providers/ai_provider';
+import { polishDictation } from '../../../providers/ai_provider';
 import { type AiTtsStatus, aiSummaryProvider } from '../../../providers/ai_summary_provider';
 import { asrServiceProvider, speechPlaybackProvider } from '../../../providers/voice_provider';
 import {
@@ -43,7 +41,7 @@ export function useChatDictation(
     () =>
       new ChatDictation({
         asr: store.get(asrServiceProvider),
-        polish: (text) => polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)),
+        polish: (text) => polishDictation(store, text),
         getInput: () => latest.input,
         setInput: (text) => {
           latest.input = text;
