@@ -146,6 +146,7 @@ describe('RingCounterPage', () => {
     controller = new RingCounterController({
       touchEvents: touches.stream,
       isLinked: false,
+      getTouchState: async () => null,
       setTouchState: async () => true,
     });
     store.set(ringCounterControllerProvider, controller);
