@@ -72,6 +72,28 @@ const SETTINGS: AlertSettingsResponse = {
   notifyByPush: true,
 };
 
+/** A daily water reminder at the time the server writes it, with seconds. */
+const storedReminder = (changes: Partial<HealthReminderModel>): HealthReminderModel => ({
+  id: 1,
+  groupId: 'g1',
+  creatorUid: 1,
+  reminderType: 'drink_water',
+  title: 'Water',
+  message: '',
+  targetMembers: [],
+  scheduleType: 'daily',
+  scheduleTime: '08:30:00',
+  scheduleDays: '',
+  nextTriggerAt: new Date(0),
+  isActive: true,
+  createdAt: new Date(0),
+  updatedAt: new Date(0),
+  completionRate: 0,
+  completedCount: 0,
+  totalExecutions: 0,
+  ...changes,
+});
+
 let store: AppStore | null = null;
 afterEach(async () => {
   if (store) await closeModals(store);
@@ -294,6 +316,46 @@ describe('the reminder editor', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
     expect(await screen.findByText(en.groupReminderSelectWeekdays)).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
+  });
+
+  it('sends the time and days back as the server wrote them until their sheet is confirmed', async () => {
+    const reminder = storedReminder({
+      id: 7,
+      targetMembers: [1],
+      scheduleType: 'weekly',
+      scheduleDays: '3, 1',
+    });
+    const update = vi.fn().mockRejectedValue(new ApiException('offline'));
+    const s = await phone(
+      { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
+      { updateReminder: update },
+    );
+    renderInApp(s, <GroupReminderEditPage groupId="g1" reminder={reminder} />);
+    await screen.findByRole('button', { name: /All Members/ });
+    expect(screen.getByTestId('reminder-time').textContent).toBe('08:30');
+    expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly: Wed, Mon');
+    fireEvent.change(screen.getByLabelText(en.groupReminderTitleTitle), { target: { value: 'Tea' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update.mock.calls[0]).toEqual([
+      7,
+      expect.objectContaining({ title: 'Tea', scheduleTime: '08:30:00', scheduleDays: '3, 1' }),
+    ]);
+
+    // A confirmed time sheet writes its own form, even of the same time; days change on a chip tap.
+    fireEvent.click(screen.getByTestId('reminder-time'));
+    fireEvent.click(within(await screen.findByTestId('time-sheet')).getByRole('button', { name: 'Confirm' }));
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    const sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Fri' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByTestId('schedule-sheet')).toBeNull());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update.mock.calls[1]).toEqual([
+      7,
+      expect.objectContaining({ title: 'Tea', scheduleTime: '08:30', scheduleDays: '1,3,5' }),
+    ]);
   });
 });
 
@@ -870,25 +932,12 @@ describe('the comparison’s standing and failures', () => {
 });
 
 /** A daily water reminder for members 2 and 3, due an hour after the test runs. */
-const waterReminder = (): HealthReminderModel => ({
-  id: 1,
-  groupId: 'g1',
-  creatorUid: 1,
-  reminderType: 'drink_water',
-  title: 'Water',
-  message: '',
-  targetMembers: [2, 3],
-  scheduleType: 'daily',
-  scheduleTime: '08:30:00',
-  scheduleDays: '',
-  nextTriggerAt: new Date(Date.now() + 3_600_000),
-  isActive: true,
-  createdAt: new Date(0),
-  updatedAt: new Date(0),
-  completionRate: 0.456,
-  completedCount: 0,
-  totalExecutions: 0,
-});
+const waterReminder = (): HealthReminderModel =>
+  storedReminder({
+    targetMembers: [2, 3],
+    nextTriggerAt: new Date(Date.now() + 3_600_000),
+    completionRate: 0.456,
+  });
 
 describe('a reminder card', () => {
   it('leads its time with a clock and its members with people, and its next trigger with a timer and a chevron', async () => {

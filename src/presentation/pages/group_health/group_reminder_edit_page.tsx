@@ -33,7 +33,6 @@ import {
   reminderProblem,
   selectedMembersSummary,
   shownScheduleDays,
-  shownTime,
   timeParts,
 } from './group_health_logic';
 import {
@@ -45,6 +44,9 @@ import {
   weekdayLabels,
 } from './reminder_parts';
 import { pickMembers, pickSchedule, pickTime } from './reminder_pickers';
+
+const sameDays = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((d, i) => d === b[i]);
 
 export interface GroupReminderEditPageProps {
   readonly groupId: string;
@@ -70,8 +72,10 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
   const [message, setMessage] = useState(reminder?.message ?? '');
   const [selected, setSelected] = useState<readonly number[]>(reminder?.targetMembers ?? []);
   const [schedule, setSchedule] = useState<ScheduleType>(reminder?.scheduleType ?? 'daily');
-  const [days, setDays] = useState<readonly number[]>(parseScheduleDays(reminder?.scheduleDays ?? ''));
-  const [time, setTime] = useState(shownTime(reminder?.scheduleTime ?? '09:00'));
+  // The days and the time go back as the server wrote them ("08:30:00", "1, 3") until their sheet is confirmed.
+  const [daysText, setDaysText] = useState(reminder?.scheduleDays ?? '');
+  const days = parseScheduleDays(daysText);
+  const [time, setTime] = useState(reminder?.scheduleTime ?? '09:00');
   const [submitting, setSubmitting] = useState(false);
   const seeded = useRef(editing);
 
@@ -103,7 +107,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       targetMembers: [...selected],
       scheduleType: schedule,
       scheduleTime: time,
-      scheduleDays: days.join(','),
+      scheduleDays: daysText,
     };
     const problem = reminderProblem(fields);
     if (problem !== null) {
@@ -172,7 +176,8 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     const chosen = await pickSchedule(store, l10n.groupReminderSelectFrequency, { schedule, days });
     if (chosen === null || !mounted.current) return;
     setSchedule(chosen.schedule);
-    setDays(chosen.days);
+    // A sheet confirmed without touching the days leaves their text as it was.
+    if (!sameDays(chosen.days, days)) setDaysText(chosen.days.join(','));
   };
   const chooseTime = async () => {
     const chosen = await pickTime(store, l10n.groupReminderSelectTime, time);
