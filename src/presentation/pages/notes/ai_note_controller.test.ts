@@ -271,6 +271,24 @@ describe('a stored note on the page', () => {
     expect(c.editor.document).toEqual(doc);
   });
 
+  it.each([
+    [
+      'a document in its wrapped form',
+      JSON.stringify({ ops: [{ insert: 'Kept', attributes: { bold: true } }, { insert: '\n' }] }),
+    ],
+    ['plain text with blanks and a closing line break', '  stored text \n'],
+  ])('a photo taken off %s writes no content, only the removal', async (_name, content) => {
+    const c = await opened(AiNoteMode.edit, note({ content }), [row('i1', 'image', '/i/1.jpg', 0)]);
+    c.removeImage(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.updated).toEqual([]);
+    expect(h.added).toEqual(['removed i1']);
+    // Typing afterwards writes the text.
+    c.editor.insertText(0, 'new ');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.updated).toEqual([{ id: 'n1', content: expect.stringContaining('new ') }]);
+  });
+
   it('a failed auto-save is reported', async () => {
     const c = await opened(AiNoteMode.edit, note());
     h.createError = new Error('disk full');

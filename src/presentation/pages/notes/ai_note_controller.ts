@@ -50,6 +50,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
   private noteArrival: Subscription | null = null;
   /** Writes the edits of a stored note opened in edit mode. */
   private autoSaver: NoteEditAutoSaver | null = null;
+  /** Whether the user changed the stored note's text; until then its content column is written back as read. */
+  private contentEdited = false;
   private loadedFormat: StoredFormat = 'plain';
 
   constructor(readonly deps: AiNoteDeps) {
@@ -66,7 +68,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
     );
     this.transcription = new AiNoteTranscription(this, (text) => appendTranscription(this.editor, text));
     this.analysis = new AiNoteAnalysis(this, this, clock);
-    this.attachments = new AiNoteAttachments(this, () => this.editedStoredNote());
+    this.attachments = new AiNoteAttachments(this, () => this.editedStoredNote(false));
     const page = this;
     this.saving = new AiNoteSaving(
       this,
@@ -92,7 +94,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
       const document = JSON.stringify(this.editor.document);
       if (document === lastDocument) return;
       lastDocument = document;
-      this.editedStoredNote();
+      this.editedStoredNote(true);
     });
     const offPreview = this.previewEditor.subscribe(() => {
       const content = this.previewEditor.plainText;
@@ -281,6 +283,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
       const editable = editableNote(note);
       this.loadedFormat = editable.format;
       if (view.mode !== AiNoteMode.detail) {
+        this.contentEdited = false;
         this.autoSaver = new NoteEditAutoSaver(id, editable, {
           notes: this.deps.notes,
           attachments: this.deps.attachments,
@@ -320,12 +323,14 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
   }
 
   /** The edit mode's auto-save hears of every change of the text and of the stored attachments. */
-  private editedStoredNote(): void {
+  private editedStoredNote(textChanged: boolean): void {
     const note = this.state.loadedNote;
     if (this.autoSaver === null || note === null) return;
+    if (textChanged) this.contentEdited = true;
     this.autoSaver.change({
       title: note.title,
-      content: contentToStore(this.editor.document, this.loadedFormat),
+      // Taking off an attachment leaves the content as it was stored, not as the editor would write it.
+      content: this.contentEdited ? contentToStore(this.editor.document, this.loadedFormat) : note.content,
       removed: this.attachments.removed,
     });
   }
