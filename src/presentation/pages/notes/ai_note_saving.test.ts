@@ -173,6 +173,16 @@ describe('saving a stored note', () => {
     expect(h.updated[0]?.metadata).toMatchObject({ moodScore: 4, aiProcessed: true, createdVia: 'ai_note' });
     expect(h.added).toEqual(['image n1 /i/2.jpg 1']);
   });
+
+  it('a reviewed stored note keeps the tags it was saved with, not the analysis’s, when only its title changes', async () => {
+    const stored = note({ metadata: JSON.stringify(analysed), tags: '["family","plan"]' });
+    const c = await opened(AiNoteMode.edit, stored);
+    expect(c.state.preview.tags).toEqual(['family', 'plan']);
+    c.setPreview({ title: 'Weekly plan' });
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    expect(h.updated).toEqual([expect.objectContaining({ title: 'Weekly plan', tags: ['family', 'plan'] })]);
+  });
 });
 
 describe('asking the AI about a reviewed note', () => {

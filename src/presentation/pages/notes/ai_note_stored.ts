@@ -3,7 +3,7 @@ import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import { AiNoteAnalysisResult } from '../../../domain/notes/ai_note_processor';
-import type { NoteMetadata } from '../../../domain/notes/note_metadata';
+import { type NoteMetadata, readTags } from '../../../domain/notes/note_metadata';
 import { SceneType, sceneFromValue } from '../../../domain/notes/scene_type';
 import { parseRichText, type RichTextOp } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
@@ -183,6 +183,7 @@ export function stateWithStoredNote(
   text: string,
 ): Partial<AiNoteState> {
   const a = view.analysis;
+  const savedTags = readTags(note.tags);
   return {
     text,
     analysisResult: a,
@@ -193,10 +194,10 @@ export function stateWithStoredNote(
     files: [...s.files, ...view.files.map((r) => r.filePath)],
     filePanelExpanded: view.files.length > 0 || s.filePanelExpanded,
     preview: {
-      // The title the user saved wins over the one the analysis proposed.
+      // The title and tags the user saved win over the ones the analysis proposed.
       title: note.title !== '' ? note.title : (a?.title ?? ''),
       content: '',
-      tags: a === null ? [] : [...a.tags],
+      tags: savedTags.length > 0 ? savedTags : a === null ? [] : [...a.tags],
       scene: view.scene,
       metadata: draftMetadata(view.scene, a?.extractedMetadata),
     },
