@@ -207,6 +207,11 @@ describe('reminders', () => {
     expect(reminderProblem({ ...base, ...change })).toBe(problem);
   });
 
+  it('lets the time the server gave go back as it came, and checks any other', () => {
+    expect(reminderProblem({ ...base, scheduleTime: '7:5' }, '7:5')).toBeNull();
+    expect(reminderProblem({ ...base, scheduleTime: '7:5' }, '07:05')).toBe('badTime');
+  });
+
   it('logs a request by ids only', () => {
     expect(reminderLogLine('create', 'g7')).toBe('Create reminder in group g7');
     expect(reminderLogLine('update', 'g7', 12)).toBe('Update reminder 12 in group g7');

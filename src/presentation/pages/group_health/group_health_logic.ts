@@ -268,15 +268,22 @@ export function daysForSchedule(from: ScheduleType, to: ScheduleType, days: read
 
 export type ReminderProblem = 'noMembers' | 'noDays' | 'badTime';
 
-/** What stops a reminder from being sent; an empty selection is refused, never refilled with everyone. */
-export function reminderProblem(r: {
-  readonly targetMembers: readonly number[];
-  readonly scheduleType: ScheduleType;
-  readonly scheduleDays: string;
-  readonly scheduleTime: string;
-}): ReminderProblem | null {
+/**
+ * What stops a reminder from being sent; an empty selection is refused, never refilled with everyone. The
+ * time the server gave (`storedTime`) goes back as it came, whatever its form.
+ */
+export function reminderProblem(
+  r: {
+    readonly targetMembers: readonly number[];
+    readonly scheduleType: ScheduleType;
+    readonly scheduleDays: string;
+    readonly scheduleTime: string;
+  },
+  storedTime?: string,
+): ReminderProblem | null {
   if (r.targetMembers.length === 0) return 'noMembers';
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(shownTime(r.scheduleTime))) return 'badTime';
+  if (r.scheduleTime !== storedTime && !/^([01]\d|2[0-3]):[0-5]\d$/.test(shownTime(r.scheduleTime)))
+    return 'badTime';
   const range = DAY_RANGE[r.scheduleType];
   if (range > 0) {
     const days = parseScheduleDays(r.scheduleDays);

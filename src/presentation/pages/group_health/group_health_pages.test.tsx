@@ -318,45 +318,54 @@ describe('the reminder editor', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
-  it('sends the time and days back as the server wrote them until their sheet is confirmed', async () => {
-    const reminder = storedReminder({
-      id: 7,
-      targetMembers: [1],
-      scheduleType: 'weekly',
-      scheduleDays: '3, 1',
-    });
-    const update = vi.fn().mockRejectedValue(new ApiException('offline'));
-    const s = await phone(
-      { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
-      { updateReminder: update },
-    );
-    renderInApp(s, <GroupReminderEditPage groupId="g1" reminder={reminder} />);
-    await screen.findByRole('button', { name: /All Members/ });
-    expect(screen.getByTestId('reminder-time').textContent).toBe('08:30');
-    expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly: Wed, Mon');
-    fireEvent.change(screen.getByLabelText(en.groupReminderTitleTitle), { target: { value: 'Tea' } });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
-    expect(update.mock.calls[0]).toEqual([
-      7,
-      expect.objectContaining({ title: 'Tea', scheduleTime: '08:30:00', scheduleDays: '3, 1' }),
-    ]);
+  it.each([
+    ['08:30:00', '08:30'],
+    ['7:5', '07:05'],
+  ])(
+    'sends the time %s and the days back as the server wrote them until their sheet is confirmed',
+    async (stored, shown) => {
+      const reminder = storedReminder({
+        id: 7,
+        targetMembers: [1],
+        scheduleType: 'weekly',
+        scheduleTime: stored,
+        scheduleDays: '3, 1',
+      });
+      const update = vi.fn().mockRejectedValue(new ApiException('offline'));
+      const s = await phone(
+        { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
+        { updateReminder: update },
+      );
+      renderInApp(s, <GroupReminderEditPage groupId="g1" reminder={reminder} />);
+      await screen.findByRole('button', { name: /All Members/ });
+      expect(screen.getByTestId('reminder-time').textContent).toBe(shown);
+      expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly: Wed, Mon');
+      fireEvent.change(screen.getByLabelText(en.groupReminderTitleTitle), { target: { value: 'Tea' } });
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+      await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+      expect(update.mock.calls[0]).toEqual([
+        7,
+        expect.objectContaining({ title: 'Tea', scheduleTime: stored, scheduleDays: '3, 1' }),
+      ]);
 
-    // A confirmed time sheet writes its own form, even of the same time; days change on a chip tap.
-    fireEvent.click(screen.getByTestId('reminder-time'));
-    fireEvent.click(within(await screen.findByTestId('time-sheet')).getByRole('button', { name: 'Confirm' }));
-    fireEvent.click(screen.getByTestId('reminder-frequency'));
-    const sheet = await screen.findByTestId('schedule-sheet');
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Fri' }));
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(screen.queryByTestId('schedule-sheet')).toBeNull());
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
-    expect(update.mock.calls[1]).toEqual([
-      7,
-      expect.objectContaining({ title: 'Tea', scheduleTime: '08:30', scheduleDays: '1,3,5' }),
-    ]);
-  });
+      // A confirmed time sheet writes its own form, even of the same time; days change on a chip tap.
+      fireEvent.click(screen.getByTestId('reminder-time'));
+      fireEvent.click(
+        within(await screen.findByTestId('time-sheet')).getByRole('button', { name: 'Confirm' }),
+      );
+      fireEvent.click(screen.getByTestId('reminder-frequency'));
+      const sheet = await screen.findByTestId('schedule-sheet');
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Fri' }));
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+      await waitFor(() => expect(screen.queryByTestId('schedule-sheet')).toBeNull());
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+      await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+      expect(update.mock.calls[1]).toEqual([
+        7,
+        expect.objectContaining({ title: 'Tea', scheduleTime: shown, scheduleDays: '1,3,5' }),
+      ]);
+    },
+  );
 });
 
 describe('the member health page', () => {

@@ -109,7 +109,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       scheduleTime: time,
       scheduleDays: daysText,
     };
-    const problem = reminderProblem(fields);
+    const problem = reminderProblem(fields, reminder?.scheduleTime);
     if (problem !== null) {
       snack(problemText(problem));
       return;
