@@ -6553,6 +6553,48 @@ export abstract class AppLocalizationsBase {
   abstract get feedbackListEmpty(): string;
   /** — No more — */
   abstract get feedbackListEnd(): string;
+  /** Bug report */
+  abstract get feedbackCategoryBugReport(): string;
+  /** Feature suggestion */
+  abstract get feedbackCategoryFeature(): string;
+  /** Usage question */
+  abstract get feedbackCategoryUsage(): string;
+  /** Account issue */
+  abstract get feedbackCategoryAccount(): string;
+  /** Other */
+  abstract get feedbackCategoryOther(): string;
+  /** Support */
+  abstract get feedbackAuthorSupport(): string;
+  /** Automatic reply */
+  abstract get feedbackAuthorSystem(): string;
+  /** Sent */
+  abstract get feedbackReplySent(): string;
+  /** Sending failed */
+  abstract get feedbackReplySendFailed(): string;
+  /** Delete this feedback? */
+  abstract get feedbackDeleteTitle(): string;
+  /** It will be removed from “My feedback”, and you will no longer be able to see this conversation an... */
+  abstract get feedbackDeleteDescription(): string;
+  /** Deleted */
+  abstract get feedbackDeleted(): string;
+  /** Log file */
+  abstract get feedbackLogFile(): string;
+  /** Tap “Copy link” and open it in a browser. */
+  abstract get feedbackLogOpenHint(): string;
+  /** Copy link */
+  abstract get feedbackCopyLink(): string;
+  /** Link copied */
+  abstract get feedbackLinkCopied(): string;
+  /** Image preview */
+  abstract get feedbackImagePreview(): string;
+  /** Attachments */
+  abstract get feedbackAttachmentsTitle(): string;
+  /** Write a reply… */
+  abstract get feedbackReplyHint(): string;
+  /** Reply again */
+  abstract get feedbackReplyAgain(): string;
+  /** You deleted this feedback; its history can only be read. To ask more, please send new feedback. */
+  abstract get feedbackDeletedBanner(): string;
   /** Identity Verification */
   abstract get weiyiVerifyTitle(): string;
   /** To protect your medical benefits, we need to verify your identity. Your information is only used ... */

@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { PushMessage } from '../../../core/push/push_message';
 import { BroadcastController } from '../../../core/utils/stream';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
+import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
@@ -109,11 +110,10 @@ it.each([
   const toasts = recordToasts();
   renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
   fireEvent.click(await screen.findByTestId('feedback-log-row'));
-  await act(async () => fireEvent.click(await screen.findByRole('button', { name: '复制链接' })));
+  const l10n = store.get(appLocalizationsProvider);
+  await act(async () => fireEvent.click(await screen.findByRole('button', { name: l10n.feedbackCopyLink })));
   expect(clipboard.text).toBe(refuse ? null : 'https://files.example/log-2.zip');
-  expect(toasts).toEqual([
-    refuse ? `error ${store.get(appLocalizationsProvider).operationFailed}` : 'success 链接已复制',
-  ]);
+  expect(toasts).toEqual([refuse ? `error ${l10n.operationFailed}` : `success ${l10n.feedbackLinkCopied}`]);
   await closeModals(store);
 });
 
@@ -171,9 +171,55 @@ it('a second tap on delete opens one sheet and, while the first deletion is out,
   renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
   await screen.findByText('心率曲线偶尔空白');
   const button = screen.getByTestId('feedback-delete');
-  await tapTwiceThenConfirm(button, '删除');
+  const l10n = store.get(appLocalizationsProvider);
+  await tapTwiceThenConfirm(button, l10n.delete);
   expect(remove).toHaveBeenCalledTimes(1);
   await act(async () => finish(new Error('offline')));
-  expect(toasts).toEqual(['error 删除失败']);
+  expect(toasts).toEqual([`error ${l10n.deleteFailed}`]);
+  await closeModals(store);
+});
+
+it('shows a German user the thread, its delete sheet and what became of the deletion in German', async () => {
+  const detail: FeedbackDetail = {
+    feedback: { ...feedback, category: 'usage' },
+    attachments: [attachment(2, 'log')],
+    replies: [reply(1, 'admin', 'Bitte den Ring synchronisieren'), reply(2, 'system', 'Eingegangen')],
+    attachUrlsRaw: null,
+    deleted: false,
+  };
+  const remove = vi.fn(async () => undefined);
+  const store = await createWidgetStore(new AppLocale('de', 'DE'));
+  store.set(feedbackRepositoryProvider, {
+    getDetail: async () => detail,
+    delete: remove,
+    unreadCount: async () => 0,
+  } as never);
+  const de = store.get(appLocalizationsProvider);
+  const toasts = recordToasts();
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  await screen.findByText('心率曲线偶尔空白');
+  for (const text of [
+    de.feedbackCategoryUsage,
+    de.feedbackAuthorSupport,
+    de.feedbackAuthorSystem,
+    de.feedbackAttachmentsTitle,
+    de.feedbackLogFile,
+  ])
+    expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByTestId('feedback-reply-field').getAttribute('placeholder')).toBe(de.feedbackReplyHint);
+
+  await act(async () => fireEvent.click(screen.getByTestId('feedback-delete')));
+  const sheet = screen.getByRole('dialog');
+  expect(sheet.textContent).toContain(de.feedbackDeleteTitle);
+  expect(sheet.textContent).toContain(de.feedbackDeleteDescription);
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: de.delete })));
+  expect(remove).toHaveBeenCalledWith(7);
+  expect(toasts).toEqual([`success ${de.feedbackDeleted}`]);
+  // None of it is the Chinese the page once held in its code.
+  expect([de.feedbackCategoryUsage, de.feedbackDeleteTitle, de.feedbackDeleted]).toEqual([
+    'Frage zur Nutzung',
+    'Dieses Feedback löschen?',
+    'Gelöscht',
+  ]);
   await closeModals(store);
 });

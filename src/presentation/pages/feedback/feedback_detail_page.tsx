@@ -5,6 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { formatKilobytes } from '../../../domain/feedback/feedback_form';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
   feedbackReplyArrivalsProvider,
@@ -34,15 +35,17 @@ export interface FeedbackDetailPageProps {
   readonly feedbackId: number;
 }
 
-const CATEGORY_LABELS: Record<string, string> = {
-  bug: '问题反馈',
-  feature: '功能建议',
-  usage: '使用咨询',
-  account: '账号问题',
-  other: '其他',
-};
+const CATEGORY_LABELS = new Map<string, (l10n: AppLocalizations) => string>([
+  ['bug', (l10n) => l10n.feedbackCategoryBugReport],
+  ['feature', (l10n) => l10n.feedbackCategoryFeature],
+  ['usage', (l10n) => l10n.feedbackCategoryUsage],
+  ['account', (l10n) => l10n.feedbackCategoryAccount],
+  ['other', (l10n) => l10n.feedbackCategoryOther],
+]);
 
-export const detailCategoryLabel = (category: string) => CATEGORY_LABELS[category] ?? category;
+/** The thread's category in the app's language; a category the app does not know shows as sent. */
+export const detailCategoryLabel = (l10n: AppLocalizations, category: string) =>
+  CATEGORY_LABELS.get(category)?.(l10n) ?? category;
 
 /** "App 1.2.0 · 14 · Pixel 8", or null when neither the app version nor the model is there. */
 export function deviceLine(feedback: FeedbackDetail['feedback']): string | null {
@@ -88,19 +91,20 @@ function PreviewImage({ url, onTap }: { url: string; onTap: () => void }) {
 }
 
 function Bubble({ reply }: { reply: FeedbackReply }) {
+  const l10n = useL10n();
   const side = reply.authorType === 'user' ? 'right' : 'left';
   return (
     <div className={styles.bubbleRow} data-side={side}>
       {reply.authorType === 'admin' && (
         <span className={styles.author}>
           <Icon set={FEEDBACK_GLYPHS} name="supportAgent" size={14} />
-          客服
+          {l10n.feedbackAuthorSupport}
         </span>
       )}
       {reply.authorType === 'system' && (
         <span className={styles.author}>
           <Icon name="robot" size={14} />
-          系统自动回复
+          {l10n.feedbackAuthorSystem}
         </span>
       )}
       <div className={styles.bubble} data-author={reply.authorType} data-testid="feedback-bubble">
@@ -169,11 +173,11 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
       reload();
       if (!mounted.current) return;
       setReplyOpen(false);
-      MessageService.success('已发送', { bottomMargin: 88 });
+      MessageService.success(l10n.feedbackReplySent, { bottomMargin: 88 });
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException) MessageService.showApiError(l10n, error, { bottomMargin: 88 });
-      else MessageService.error('发送失败', { bottomMargin: 88 });
+      else MessageService.error(l10n.feedbackReplySendFailed, { bottomMargin: 88 });
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -191,10 +195,9 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   const deleteThread = () =>
     oneAtATime(async () => {
       const confirmed = await AppSheet.showDestructive(store, {
-        title: '删除此反馈？',
-        description:
-          '删除后将从「我的反馈」列表移除，你将无法再查看本次对话与附件。如需后续追问，请提交新的反馈。',
-        primaryActionText: '删除',
+        title: l10n.feedbackDeleteTitle,
+        description: l10n.feedbackDeleteDescription,
+        primaryActionText: l10n.delete,
         secondaryActionText: l10n.confirmDialogCancel,
       });
       if (confirmed !== true) return;
@@ -202,23 +205,23 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
         await repository().delete(feedbackId);
         void store.get(feedbackUnreadCountProvider).refresh();
         if (!mounted.current) return;
-        MessageService.success('已删除');
+        MessageService.success(l10n.feedbackDeleted);
         void navigator.pop();
       } catch (error) {
         if (!mounted.current) return;
         if (error instanceof ApiException) MessageService.showApiError(l10n, error);
-        else MessageService.error('删除失败');
+        else MessageService.error(l10n.deleteFailed);
       }
     });
 
   const showLog = (url: string) => {
     showAppDialog<null>(store, (close) => (
       <AppDialog
-        title="日志文件"
-        content="点击「复制链接」并使用浏览器打开。"
+        title={l10n.feedbackLogFile}
+        content={l10n.feedbackLogOpenHint}
         actions={[
           <DialogTextButton key="close" onClick={() => close(null)}>
-            关闭
+            {l10n.close}
           </DialogTextButton>,
           <DialogTextButton
             key="copy"
@@ -226,10 +229,10 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
               // Started within the tap, told only once the clipboard has the link.
               const copied = copyText(store, url, 'FeedbackDetailPage');
               close(null);
-              void copied.then((ok) => ok && MessageService.success('链接已复制'));
+              void copied.then((ok) => ok && MessageService.success(l10n.feedbackLinkCopied));
             }}
           >
-            复制链接
+            {l10n.feedbackCopyLink}
           </DialogTextButton>,
         ]}
       />
@@ -256,7 +259,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
           ))}
         </div>
       ),
-      { kind: 'layer', label: '图片预览' },
+      { kind: 'layer', label: l10n.feedbackImagePreview },
     );
   };
 
@@ -268,7 +271,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
     const urls = images.map((a) => a.url).filter((u): u is string => u !== null && u !== '');
     return (
       <section className={styles.box}>
-        <h2 className={styles.boxTitle}>附件</h2>
+        <h2 className={styles.boxTitle}>{l10n.feedbackAttachmentsTitle}</h2>
         {images.length > 0 && (
           <div className={styles.grid}>
             {images.map((a) => (
@@ -290,7 +293,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
           >
             <Icon set={FEEDBACK_GLYPHS} name="archive" size={20} />
             <span>
-              日志文件
+              {l10n.feedbackLogFile}
               <br />
               <span className={styles.meta}>{formatKilobytes(a.fileSize)}</span>
             </span>
@@ -323,12 +326,12 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                 {deleted && (
                   <div className={styles.banner}>
                     <Icon name="delete" size={18} />
-                    此反馈已被你删除，仅可只读查看历史。如需继续追问，请提交新的反馈。
+                    {l10n.feedbackDeletedBanner}
                   </div>
                 )}
                 <section className={styles.box}>
                   <div className={styles.tileHead}>
-                    <span className={styles.chip}>{detailCategoryLabel(detail.feedback.category)}</span>
+                    <span className={styles.chip}>{detailCategoryLabel(l10n, detail.feedback.category)}</span>
                     <span className={styles.spacer} />
                     <span className={styles.time}>{localMinuteText(detail.feedback.createdAt)}</span>
                   </div>
@@ -351,7 +354,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                       ref={field}
                       className={styles.replyField}
                       rows={1}
-                      placeholder="输入回复…"
+                      placeholder={l10n.feedbackReplyHint}
                       value={draft}
                       onChange={(e) => setDraft(e.target.value)}
                       data-testid="feedback-reply-field"
@@ -375,7 +378,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                 ) : (
                   <button type="button" className={styles.outlined} onClick={openReplyBox}>
                     <Icon name="edit" size={16} />
-                    继续回复
+                    {l10n.feedbackReplyAgain}
                   </button>
                 )}
               </Page.BottomBar>
