@@ -6,7 +6,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, expectRefusedCalls, newContext, sharedBrowser, standinControl } from './support/browser';
 import { SHOTS } from './support/pages';
-import { atPath, signInByPhone } from './support/sign_in';
+import { atPath, maskedNumberRowAt320, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const fr = await loadAppLocalizations(new AppLocale('fr', 'FR'));
@@ -203,21 +203,12 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
 
     if (theme === 'light') {
       // On a 320-pixel phone the masked number keeps its country code on its line and shows whole.
-      await page.setViewportSize({ width: 320, height: 844 });
-      const numberRow = await page.getByRole('button', { name: en.change }).evaluate((change) => {
-        const row = change.parentElement as HTMLElement;
-        const [icon, number] = [...row.children] as HTMLElement[];
-        if (icon === undefined || number === undefined) throw new Error('the masked number row is not whole');
-        const lineHeight = Number.parseFloat(getComputedStyle(number).fontSize) * 1.6;
-        return {
-          iconWidth: Math.round(icon.getBoundingClientRect().width),
-          oneLine: number.getBoundingClientRect().height <= lineHeight,
-          whole: number.scrollWidth <= number.clientWidth,
-          changeInside: change.getBoundingClientRect().right <= row.getBoundingClientRect().right,
-        };
+      expect(await maskedNumberRowAt320(page)).toEqual({
+        iconWidth: 20,
+        oneLine: true,
+        whole: true,
+        changeInside: true,
       });
-      expect(numberRow).toEqual({ iconWidth: 20, oneLine: true, whole: true, changeInside: true });
-      await page.setViewportSize({ width: 390, height: 844 });
 
       // In French the label and the chip both take two lines, and the whole label still shows.
       await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:fr'));

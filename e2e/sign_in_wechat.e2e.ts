@@ -5,7 +5,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, chineseSystemContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, SHOTS, shoot, untilSettled } from './support/pages';
-import { atPath, SMS_CODE, signInByPhone, signOut } from './support/sign_in';
+import { atPath, maskedNumberRowAt320, SMS_CODE, signInByPhone, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser();
@@ -59,6 +59,13 @@ it('a WeChat user refuses once, is refused a taken phone, binds their own, onboa
     await sendCodeAndEnter(page, PHONE_OF_ANOTHER);
     await page.getByText('This phone is bound to another WeChat account').waitFor({ timeout: 20_000 });
     await shoot(page, 'sign_in_wechat_phone_taken');
+    // On a 320-pixel phone the masked number keeps its country code on its line and shows whole.
+    expect(await maskedNumberRowAt320(page)).toEqual({
+      iconWidth: 20,
+      oneLine: true,
+      whole: true,
+      changeInside: true,
+    });
     // Another number waits for the resend countdown of the first.
     await page.getByRole('button', { name: en.change }).click();
     await page.clock.runFor(60_000);

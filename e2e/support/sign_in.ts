@@ -12,6 +12,30 @@ export function atPath(page: Page, path: string) {
   return page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
 }
 
+/**
+ * The code step's masked number row on a 320-pixel phone, measured from its "Change" button: the phone icon's
+ * width, whether the number (with its country code) takes one line and shows whole, and whether the button
+ * stays inside the row. The viewport is put back to 390 afterwards.
+ */
+export async function maskedNumberRowAt320(page: Page) {
+  const { height } = page.viewportSize() ?? { height: 844 };
+  await page.setViewportSize({ width: 320, height });
+  const row = await page.getByRole('button', { name: en.change }).evaluate((change) => {
+    const box = change.parentElement as HTMLElement;
+    const [icon, number] = [...box.children] as HTMLElement[];
+    if (icon === undefined || number === undefined) throw new Error('the masked number row is not whole');
+    const lineHeight = Number.parseFloat(getComputedStyle(number).fontSize) * 1.6;
+    return {
+      iconWidth: Math.round(icon.getBoundingClientRect().width),
+      oneLine: number.getBoundingClientRect().height <= lineHeight,
+      whole: number.scrollWidth <= number.clientWidth,
+      changeInside: change.getBoundingClientRect().right <= box.getBoundingClientRect().right,
+    };
+  });
+  await page.setViewportSize({ width: 390, height });
+  return row;
+}
+
 /** From the sign-in page: the phone sign-in with the stand-in's SMS code, the agreement accepted if asked. */
 export async function signInByPhone(page: Page, national: string): Promise<void> {
   await page.getByRole('button', { name: en.phoneLogin }).first().click();
