@@ -59,6 +59,17 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await page.getByTestId('body-status-card').waitFor();
     await page.getByTestId('profile-row').waitFor();
     await shoot(page, 'body_trend_idle');
+    // On a 320 px phone each reading's name shows whole, on more lines if it must, not cut short.
+    await page.setViewportSize({ width: 320, height: 844 });
+    const cutNames = () =>
+      page
+        .getByTestId('body-status-card')
+        .locator('[data-metric] > :first-child')
+        .evaluateAll((labels) =>
+          labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent),
+        );
+    await expect.poll(cutNames).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
     // A reading not taken yet is a faint square in either theme: on the dark page a dim wash, not a pale
     // grey block.
     const unread = page.locator('[data-grade="none"]').first();
