@@ -65,6 +65,19 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
       'flame',
     ]);
     await shoot(page, 'sport_page');
+    // On a 320 px phone the rating capsule rests clear of the score and its criteria, not over their words.
+    await page.setViewportSize({ width: 320, height: 844 });
+    const overScore = () =>
+      page.evaluate(() => {
+        const fab = document.querySelector('[data-testid="rate-feedback-fab"]')?.getBoundingClientRect();
+        if (!fab) return ['no capsule'];
+        return [...document.querySelectorAll('[data-testid="score-row"], [data-testid="score-row"] ~ div')]
+          .map((part) => part.getBoundingClientRect())
+          .filter((b) => b.top < fab.bottom && fab.top < b.bottom && b.left < fab.right && fab.left < b.right)
+          .map((b) => `${Math.round(b.top)}–${Math.round(b.bottom)}`);
+      });
+    await expect.poll(overScore).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // The goals page opens at its own defaults; a saved step goal is the sport page's new goal.
     await page.getByRole('button', { name: /Adjust Goal|调整目标/ }).click();

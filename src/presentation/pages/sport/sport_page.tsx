@@ -260,7 +260,8 @@ function ScoreCard({
       <h2 className={styles.cardTitle} style={{ marginBottom: 12 }}>
         {l10n.overallScore}
       </h2>
-      <div className={styles.scoreRow} data-testid="score-row">
+      {/* The score and its criteria are read at the height the rating capsule rests at: it steps out of their way. */}
+      <div className={styles.scoreRow} data-testid="score-row" data-keep-clear="">
         <ScoreGauge score={score} unit={l10n.scoreUnit} />
         <span className={styles.scoreDivider} />
         <div className={styles.scoreSide}>
@@ -282,7 +283,7 @@ function ScoreCard({
           ) : null}
         </div>
       </div>
-      <div className={styles.evalBars}>
+      <div className={styles.evalBars} data-keep-clear="">
         {BREAKDOWN_KEYS.map((key) => (
           <EvalBar key={key} isEmpty={score === 0} label={labels[key]} value={breakdown?.[key] ?? 0} />
         ))}
