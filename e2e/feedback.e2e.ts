@@ -101,7 +101,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
 
     // Without the consent the log is refused; with it the form goes out.
     await page.getByTestId('feedback-submit').click();
-    await page.getByText('请勾选同意上传日志').waitFor();
+    await page.getByText(en.feedbackNeedsLogConsent).waitFor();
     await page.getByTestId('feedback-log-consent').check();
     await shoot(page, 'feedback_create');
     await page.getByTestId('feedback-submit').click();

@@ -6595,6 +6595,64 @@ export abstract class AppLocalizationsBase {
   abstract get feedbackReplyAgain(): string;
   /** You deleted this feedback; its history can only be read. To ask more, please send new feedback. */
   abstract get feedbackDeletedBanner(): string;
+  /** Bug report */
+  abstract get feedbackFormCategoryBug(): string;
+  /** Usage problem */
+  abstract get feedbackFormCategoryUsage(): string;
+  /** At most {max} screenshots; you have chosen them all */
+  abstract feedbackImagesFull(max: string): string;
+  /** Please allow the microphone */
+  abstract get feedbackMicPermissionNeeded(): string;
+  /** Network problem: speech recognition failed */
+  abstract get feedbackSpeechNetworkFailed(): string;
+  /** Speech recognition failed */
+  abstract get feedbackSpeechFailed(): string;
+  /** Please write something or add a screenshot */
+  abstract get feedbackNeedsContent(): string;
+  /** The text may have at most {limit} characters */
+  abstract feedbackContentTooLong(limit: string): string;
+  /** Please tick your consent to upload the logs */
+  abstract get feedbackNeedsLogConsent(): string;
+  /** The logs could not be uploaded; the feedback is still sent */
+  abstract get feedbackLogUploadFailed(): string;
+  /** We have your feedback and will reply soon */
+  abstract get feedbackSubmitted(): string;
+  /** Sending failed, please try again later */
+  abstract get feedbackSubmitFailed(): string;
+  /** Use as the description */
+  abstract get feedbackUseFaqAsDescription(): string;
+  /** Problem type */
+  abstract get feedbackCategoryTitle(): string;
+  /** Description */
+  abstract get feedbackDescriptionTitle(): string;
+  /** Describe the problem you met or your suggestion… */
+  abstract get feedbackDescriptionHint(): string;
+  /** Screenshots (at most {max}, {size} each) */
+  abstract feedbackScreenshotsTitle(max: string, size: string): string;
+  /** Attach local logs (with device and app details) */
+  abstract get feedbackAttachLogTitle(): string;
+  /** Attach local logs */
+  abstract get feedbackAttachLogLabel(): string;
+  /** The logs may hold some working data (no passwords or tokens) and are used only to look into this ... */
+  abstract get feedbackLogNotice(): string;
+  /** I understand and agree to upload the logs */
+  abstract get feedbackLogConsent(): string;
+  /** Common questions (tap to read) */
+  abstract get feedbackFaqTitle(): string;
+  /** Uploading attachments… */
+  abstract get feedbackUploadingAttachments(): string;
+  /** Sending… */
+  abstract get feedbackSubmitting(): string;
+  /** Submit */
+  abstract get feedbackSubmit(): string;
+  /** Bug */
+  abstract get feedbackChipBug(): string;
+  /** Idea */
+  abstract get feedbackChipSuggestion(): string;
+  /** Usage */
+  abstract get feedbackChipUsage(): string;
+  /** Account */
+  abstract get feedbackChipAccount(): string;
   /** Identity Verification */
   abstract get weiyiVerifyTitle(): string;
   /** To protect your medical benefits, we need to verify your identity. Your information is only used ... */

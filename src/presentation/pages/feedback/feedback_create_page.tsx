@@ -24,6 +24,7 @@ import {
   type PickedScreenshot,
   uploadFeedbackAttachments,
 } from '../../../domain/feedback/feedback_submission';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import type { PickedImage } from '../../../platform/image_picker/types';
@@ -51,12 +52,12 @@ export interface FeedbackCreatePageProps {
   readonly context?: FeedbackContext;
 }
 
-const CATEGORIES: readonly [string, string][] = [
-  ['bug', 'Bug 反馈'],
-  ['feature', '功能建议'],
-  ['usage', '使用问题'],
-  ['account', '账号问题'],
-  ['other', '其他'],
+const CATEGORIES: readonly [string, (l10n: AppLocalizations) => string][] = [
+  ['bug', (l10n) => l10n.feedbackFormCategoryBug],
+  ['feature', (l10n) => l10n.feedbackCategoryFeature],
+  ['usage', (l10n) => l10n.feedbackFormCategoryUsage],
+  ['account', (l10n) => l10n.feedbackCategoryAccount],
+  ['other', (l10n) => l10n.feedbackCategoryOther],
 ];
 
 interface Screenshot extends PickedScreenshot {
@@ -136,7 +137,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const pickImages = async () => {
     const { images: max } = limits();
     if (images.length >= max) {
-      MessageService.info(`最多 ${max} 张，已选满`);
+      MessageService.info(l10n.feedbackImagesFull(String(max)));
       return;
     }
     let picked: PickedImage[];
@@ -184,7 +185,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     }
     const asr = store.get(asrServiceProvider);
     if (!(await asr.hasPermission())) {
-      if (mounted.current) MessageService.warning('请授予麦克风权限');
+      if (mounted.current) MessageService.warning(l10n.feedbackMicPermissionNeeded);
       return;
     }
     listeningRef.current = true;
@@ -193,7 +194,9 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     await asr.startListening(
       (code) => {
         HNLog.w('FeedbackCreatePage', `asr err: ${code}`);
-        MessageService.warning(code === 'network' ? '网络异常，语音识别失败' : '语音识别失败');
+        MessageService.warning(
+          code === 'network' ? l10n.feedbackSpeechNetworkFailed : l10n.feedbackSpeechFailed,
+        );
         void stopVoice();
       },
       (text) => {
@@ -211,9 +214,10 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
       attachLog,
       logConsent,
     });
-    if (check.kind === 'empty') return void MessageService.warning('请输入内容或添加图片');
-    if (check.kind === 'tooLong') return void MessageService.warning(`内容不能超过 ${check.limit} 字`);
-    if (check.kind === 'needsLogConsent') return void MessageService.warning('请勾选同意上传日志');
+    if (check.kind === 'empty') return void MessageService.warning(l10n.feedbackNeedsContent);
+    if (check.kind === 'tooLong')
+      return void MessageService.warning(l10n.feedbackContentTooLong(String(check.limit)));
+    if (check.kind === 'needsLogConsent') return void MessageService.warning(l10n.feedbackNeedsLogConsent);
     setSubmitting(true);
     setUploading(images.length > 0);
     const api = store.get(apiClientProvider);
@@ -232,7 +236,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
           },
           onLogFailed: (error) => {
             HNLog.w('FeedbackCreatePage', `log zip upload err: ${error}`);
-            if (mounted.current) MessageService.warning('日志上传失败，反馈仍会提交');
+            if (mounted.current) MessageService.warning(l10n.feedbackLogUploadFailed);
           },
         },
         images,
@@ -258,7 +262,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
       });
       void store.get(feedbackUnreadCountProvider).refresh();
       if (!mounted.current) return;
-      MessageService.success('已收到你的反馈，我们会尽快回复');
+      MessageService.success(l10n.feedbackSubmitted);
       void navigator.pop();
     } catch (error) {
       if (error instanceof ApiException) {
@@ -266,7 +270,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
         if (mounted.current) MessageService.showApiError(l10n, error);
       } else {
         HNLog.e('FeedbackCreatePage', `submit err: ${error}`);
-        if (mounted.current) MessageService.error('提交失败，请稍后再试');
+        if (mounted.current) MessageService.error(l10n.feedbackSubmitFailed);
       }
     } finally {
       if (mounted.current) {
@@ -291,7 +295,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               requestAnimationFrame(() => field.current?.focus());
             }}
           >
-            作为反馈描述
+            {l10n.feedbackUseFaqAsDescription}
           </button>
         </div>
       ),
@@ -328,7 +332,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               </section>
             )}
             <section className={styles.box}>
-              <h2 className={styles.cardTitle}>问题类型</h2>
+              <h2 className={styles.cardTitle}>{l10n.feedbackCategoryTitle}</h2>
               <div className={styles.chips}>
                 {CATEGORIES.map(([code, label]) => (
                   <button
@@ -338,14 +342,14 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                     aria-pressed={category === code}
                     onClick={() => setCategory(code)}
                   >
-                    {label}
+                    {label(l10n)}
                   </button>
                 ))}
               </div>
             </section>
             <section className={styles.box}>
               <div className={styles.row}>
-                <h2 className={styles.cardTitle}>详细描述</h2>
+                <h2 className={styles.cardTitle}>{l10n.feedbackDescriptionTitle}</h2>
                 {listening ? (
                   <span className={styles.partial}>{partial}</span>
                 ) : (
@@ -369,7 +373,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                 ref={field}
                 className={styles.textarea}
                 rows={5}
-                placeholder="请描述你遇到的问题或建议…"
+                placeholder={l10n.feedbackDescriptionHint}
                 value={content}
                 onChange={(e) => onType(e.target.value)}
                 data-testid="feedback-content"
@@ -381,7 +385,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             <section className={styles.box}>
               <div className={styles.row}>
                 <h2 className={styles.cardTitle}>
-                  截图（最多 {maxImages} 张，单张 {formatBytes(imageBytes)}）
+                  {l10n.feedbackScreenshotsTitle(String(maxImages), formatBytes(imageBytes))}
                 </h2>
                 <span className={styles.spacer} />
                 <button
@@ -437,12 +441,12 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             )}
             <section className={styles.box}>
               <div className={styles.row}>
-                <span style={{ flex: 1, fontSize: 14 }}>附带本地日志（含设备/App 信息）</span>
+                <span style={{ flex: 1, fontSize: 14 }}>{l10n.feedbackAttachLogTitle}</span>
                 <ToggleSwitch
                   checked={attachLog}
                   enabled
                   busy={false}
-                  label="附带本地日志"
+                  label={l10n.feedbackAttachLogLabel}
                   onChange={(value: boolean) => {
                     setAttachLog(value);
                     if (!value) setLogConsent(false);
@@ -451,9 +455,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               </div>
               {attachLog && (
                 <>
-                  <p className={styles.note}>
-                    日志可能包含部分运行数据（不含密码/token），仅用于本次问题排查。
-                  </p>
+                  <p className={styles.note}>{l10n.feedbackLogNotice}</p>
                   <label className={styles.row} style={{ fontSize: 13 }}>
                     <input
                       type="checkbox"
@@ -461,14 +463,14 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                       onChange={(e) => setLogConsent(e.target.checked)}
                       data-testid="feedback-log-consent"
                     />
-                    我已知晓并同意上传日志
+                    {l10n.feedbackLogConsent}
                   </label>
                 </>
               )}
             </section>
             {faqs !== null && faqs.length > 0 && (
               <section className={styles.box}>
-                <h2 className={styles.cardTitle}>常见问题（点击查看）</h2>
+                <h2 className={styles.cardTitle}>{l10n.feedbackFaqTitle}</h2>
                 {faqs.map((faq) => (
                   <button key={faq.id} type="button" className={styles.faqRow} onClick={() => openFaq(faq)}>
                     <span style={{ flex: 1 }}>{faq.question}</span>
@@ -485,7 +487,11 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               data-testid="feedback-submit"
             >
               {submitting && <CircularProgress size={18} strokeWidth={2} color="currentColor" />}
-              {submitting ? (uploading ? '正在上传附件…' : '提交中…') : '提交'}
+              {submitting
+                ? uploading
+                  ? l10n.feedbackUploadingAttachments
+                  : l10n.feedbackSubmitting
+                : l10n.feedbackSubmit}
             </button>
           </div>
         </Page.Content>

@@ -5,6 +5,7 @@ import { cssColor } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { Feedback } from '../../../data/models/feedback';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { feedbackReplyArrivalsProvider, feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { EmptyState } from '../../widgets/common/empty_state';
@@ -25,15 +26,17 @@ const BRAND_FILL = cssColor(BrandConfig.seedColor);
 const FAINT_ICON = { size: 64, color: 'var(--color-on-surface-variant)', opacity: 0.45 };
 
 const STATUS_COLOURS: Record<string, string> = { open: '#F59E0B', replied: '#22C55E', closed: '#9CA3AF' };
-const CATEGORY_CHIPS: Record<string, string> = {
-  bug: 'Bug',
-  feature: '建议',
-  usage: '使用',
-  account: '账号',
-};
+const CATEGORY_CHIPS = new Map<string, (l10n: AppLocalizations) => string>([
+  ['bug', (l10n) => l10n.feedbackChipBug],
+  ['feature', (l10n) => l10n.feedbackChipSuggestion],
+  ['usage', (l10n) => l10n.feedbackChipUsage],
+  ['account', (l10n) => l10n.feedbackChipAccount],
+]);
 
 export const statusColour = (status: string) => STATUS_COLOURS[status] ?? '#9CA3AF';
-export const categoryChip = (category: string) => CATEGORY_CHIPS[category] ?? '其他';
+/** A thread's category in a word; a category the app does not know counts as other. */
+export const categoryChip = (l10n: AppLocalizations, category: string) =>
+  (CATEGORY_CHIPS.get(category) ?? ((l) => l.feedbackCategoryOther))(l10n);
 
 /**
  * The user's threads, twenty at a time as the list nears its end; reloads from the first page after a thread
@@ -170,7 +173,7 @@ function ThreadList({
           <span className={styles.statusDot} style={{ background: statusColour(item.status) }} />
           <span className={styles.tileBody}>
             <span className={styles.tileHead}>
-              <span className={styles.chip}>{categoryChip(item.category)}</span>
+              <span className={styles.chip}>{categoryChip(l10n, item.category)}</span>
               <span className={styles.time}>{localMinuteText(item.createdAt)}</span>
               {item.unreadUser > 0 && <span className={styles.pill}>{item.unreadUser}</span>}
             </span>
