@@ -113,3 +113,17 @@ describe('the feedback list', () => {
     expect(icon.parentElement?.querySelector('h2')).not.toBeNull();
   });
 });
+
+it('names each thread’s category in the app’s language, an unknown one as other', async () => {
+  const store = await createWidgetStore(new AppLocale('de', 'DE'));
+  const threads = ['bug', 'feature', 'usage', 'account', 'shipping'].map((category, i) =>
+    feedbackThread(i + 1, { category }),
+  );
+  store.set(feedbackRepositoryProvider, { listMine: async () => ({ items: threads, total: 5 }) } as never);
+  renderInApp(store, <FeedbackListPage />);
+  await screen.findByTestId('feedback-tile-5');
+  const chips = threads.map((t) =>
+    screen.getByTestId(`feedback-tile-${t.id}`).querySelector(`.${styles.chip}`),
+  );
+  expect(chips.map((chip) => chip?.textContent)).toEqual(['Fehler', 'Idee', 'Nutzung', 'Konto', 'Sonstiges']);
+});
