@@ -589,6 +589,22 @@ export abstract class AppLocalizationsBase {
   abstract get a11yPlay(): string;
   /** Pause */
   abstract get a11yPause(): string;
+  /** Wait for the ring to reset itself (about 10 seconds) */
+  abstract get stepAutoResetTitle(): string;
+  /** The ring is charging; on the charger it clears the old account’s binding by itself */
+  abstract get stepAutoResetSub(): string;
+  /** Put the ring in its charging case for about 10 seconds */
+  abstract get stepPutInChargerTitle(): string;
+  /** While charging, the ring clears the old account’s binding by itself and returns to its factory state */
+  abstract get stepPutInChargerSub(): string;
+  /** Scan for the ring again and add it */
+  abstract get stepRescanTitle(): string;
+  /** Once it is reset, choose the ring on the scan page to bind it to this account */
+  abstract get stepRescanSub(): string;
+  /** OK, go to scan */
+  abstract get boundOtherGoScanCharging(): string;
+  /** Understood, go to scan */
+  abstract get boundOtherGoScan(): string;
   /** Home */
   abstract get tabHome(): string;
   /** Sport */

@@ -54,22 +54,22 @@ export function BoundOtherSheet({
       ? {
           number: 2,
           icon: 'bolt',
-          title: '等待戒指自动重置（约 10 秒）',
-          subtitle: '戒指正在充电，系统将在充电器中自动清除旧账号绑定',
+          title: l10n.stepAutoResetTitle,
+          subtitle: l10n.stepAutoResetSub,
           highlighted: false,
         }
       : {
           number: 2,
           icon: 'batteryCharging',
-          title: '将戒指放入充电盒约 10 秒',
-          subtitle: '充电状态下戒指将自动清除旧账号绑定，完成出厂重置',
+          title: l10n.stepPutInChargerTitle,
+          subtitle: l10n.stepPutInChargerSub,
           highlighted: true,
         },
     {
       number: 3,
       icon: 'bluetoothSearching',
-      title: '重新扫描并添加戒指',
-      subtitle: '完成重置后，在扫描页选择戒指即可重新绑定到此账号',
+      title: l10n.stepRescanTitle,
+      subtitle: l10n.stepRescanSub,
       highlighted: false,
     },
   ];
@@ -94,7 +94,7 @@ export function BoundOtherSheet({
         ))}
       </div>
       <button type="button" className={styles.button} onClick={onGoScan}>
-        {charging ? '好的，前往扫描' : '我已了解，前往扫描'}
+        {charging ? l10n.boundOtherGoScanCharging : l10n.boundOtherGoScan}
       </button>
     </div>
   );
