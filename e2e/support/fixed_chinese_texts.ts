@@ -47,8 +47,6 @@ export const FIXED_CHINESE_TEXTS: Readonly<Record<string, readonly (string | Reg
   '/notes/ai-create': ['语音录音'],
   // The floors card of the activity page.
   '/health/activity': ['爬楼', /^\d+ 层$/],
-  // The month totals card of the workout records.
-  '/sport/records': [/^\d{1,2}月总里程（千米）$/, '总次数', '总时长(分钟)', '总消耗(千卡)'],
   // Each language is named in its own words.
   '/settings/language': ['简体中文', '繁體中文', '日本語'],
   // The SOS page's history row.

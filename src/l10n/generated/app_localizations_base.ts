@@ -6005,6 +6005,14 @@ export abstract class AppLocalizationsBase {
   abstract get bpmUnit(): string;
   /** Failed to start exercise: {error} */
   abstract startExerciseFailedError(error: string): string;
+  /** Total distance in month {month} (km) */
+  abstract sportRecordMonthDistance(month: string): string;
+  /** Workouts */
+  abstract get sportRecordTotalCount(): string;
+  /** Total time (min) */
+  abstract get sportRecordTotalMinutes(): string;
+  /** Total burned (kcal) */
+  abstract get sportRecordTotalCalories(): string;
   /** Weather & body */
   abstract get weatherPageTitle(): string;
   /** My city */

@@ -71,3 +71,21 @@ it('shows a month without workouts as zero totals over the fitness picture in th
   expect(screen.queryByText(/Tovimara helps you notice/)).toBeNull();
   await closeModals(store);
 });
+
+it('labels the month totals in the app’s language', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 20, 10));
+  const store = await createWidgetStore(new AppLocale('de', 'DE'));
+  store.set(healthDataHubProvider, { getSportHistory: async () => [run] } as unknown as HealthDataHub);
+  await renderPageAt(store, SportRecordPage, '/sport/records');
+  const totals = screen.getByTestId('total-distance').parentElement as HTMLElement;
+  for (const label of [
+    'Gesamtstrecke im Monat 3 (km)',
+    'Trainings',
+    'Gesamtzeit (Min.)',
+    'Gesamtverbrauch (kcal)',
+  ])
+    expect(totals.textContent).toContain(label);
+  expect(totals.textContent).not.toMatch(/[\u4e00-\u9fff]/);
+  await closeModals(store);
+});

@@ -175,25 +175,27 @@ export function SportRecordPage() {
                   <div className={styles.totalBig} data-testid="total-distance">
                     {load.totals.distance.toFixed(2)}
                   </div>
-                  <div className={styles.totalCaption}>{`${month.getMonth() + 1}月总里程（千米）`}</div>
+                  <div className={styles.totalCaption}>
+                    {l10n.sportRecordMonthDistance(String(month.getMonth() + 1))}
+                  </div>
                   <div className={styles.totalColumns}>
                     <div>
                       <div className={styles.totalValue} data-testid="total-count">
                         {load.totals.count}
                       </div>
-                      <div className={styles.totalLabel}>总次数</div>
+                      <div className={styles.totalLabel}>{l10n.sportRecordTotalCount}</div>
                     </div>
                     <div>
                       <div className={styles.totalValue} data-testid="total-minutes">
                         {load.totals.minutes}
                       </div>
-                      <div className={styles.totalLabel}>总时长(分钟)</div>
+                      <div className={styles.totalLabel}>{l10n.sportRecordTotalMinutes}</div>
                     </div>
                     <div>
                       <div className={styles.totalValue} data-testid="total-calories">
                         {load.totals.calories.toFixed(1)}
                       </div>
-                      <div className={styles.totalLabel}>总消耗(千卡)</div>
+                      <div className={styles.totalLabel}>{l10n.sportRecordTotalCalories}</div>
                     </div>
                   </div>
                 </GlassCard>
