@@ -113,7 +113,8 @@ describe('a member who renames herself on her phone', () => {
       latitude: 31.23,
       longitude: 121.47,
       accuracy: 20,
-      reportedAt: '2026-12-31T08:00:00.000+08:00',
+      // A minute before the test runs: a position the family still sees.
+      reportedAt: new Date(Date.now() - 60_000).toISOString(),
     });
     await callAs(
       standin,
@@ -180,7 +181,8 @@ describe('DELETE /v1/user/account', () => {
       latitude: 31.23,
       longitude: 121.47,
       accuracy: 20,
-      reportedAt: '2026-12-31T08:00:00.000+08:00',
+      // A minute before the test runs: a position the family still sees.
+      reportedAt: new Date(Date.now() - 60_000).toISOString(),
     });
     const positions = () =>
       standin.context.db
