@@ -77,3 +77,32 @@ describe('the back gesture over the add sheet', () => {
     await waitFor(() => expect(progress()).toBe('0'));
   });
 });
+
+describe('the first-run guide', () => {
+  it('holds the keyboard while it dims the main view and hands focus back once dismissed', async () => {
+    renderInApp(
+      store,
+      <>
+        <button type="button">Add device</button>
+        <MinusOneLayer tab={0} />
+      </>,
+    );
+    const pageButton = screen.getByRole('button', { name: 'Add device' });
+    act(() => pageButton.focus());
+    const guide = await screen.findByRole('dialog', { name: 'App Center is here' });
+    expect(guide.contains(document.activeElement)).toBe(true);
+
+    const controls = [...guide.querySelectorAll<HTMLElement>('button')];
+    const first = controls[0]!;
+    const last = controls.at(-1)!;
+    act(() => last.focus());
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+
+    act(() => screen.getByRole('button', { name: 'Close' }).click());
+    await waitFor(() => expect(screen.queryByTestId('minus-one-guide')).toBeNull());
+    expect(document.activeElement).toBe(pageButton);
+  });
+});

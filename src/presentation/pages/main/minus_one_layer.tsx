@@ -49,8 +49,19 @@ function EntryGlyph() {
 function Guide({ onOpen, onDismiss }: { onOpen: () => void; onDismiss: () => void }) {
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
+  const frame = useRef<HTMLDivElement>(null);
+  // The guide dims the whole main view: while it shows, Tab stays on its controls instead of reaching the
+  // page and tab bar under the dimming, and focus goes back where it was once it is gone.
+  useDialogFocus(frame);
   return (
-    <div className={styles.guide} data-testid="minus-one-guide">
+    <div
+      ref={frame}
+      className={styles.guide}
+      data-testid="minus-one-guide"
+      role="dialog"
+      aria-modal="true"
+      aria-label={l10n.minusOneGuideTitle}
+    >
       <button type="button" className={styles.barrierButton} aria-label={l10n.close} onClick={onDismiss} />
       <button
         type="button"
@@ -65,8 +76,6 @@ function Guide({ onOpen, onDismiss }: { onOpen: () => void; onDismiss: () => voi
       </button>
       <div
         className={styles.guideCard}
-        role="dialog"
-        aria-label={l10n.minusOneGuideTitle}
         style={{ background: dark ? '#202639' : '#ffffff', color: dark ? '#eaf1ff' : '#24324a' }}
       >
         <h2>{l10n.minusOneGuideTitle}</h2>
