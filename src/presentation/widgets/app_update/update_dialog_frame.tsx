@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { useDialogFocus } from '../common/modal/dialog_focus';
 import { Icon } from '../icons/glyph';
 import { UPDATE_GLYPHS } from '../icons/update_glyphs';
 import styles from './update_dialog_frame.module.css';
@@ -26,15 +27,18 @@ export function UpdateDialogFrame({
   const back = useRef(onBack);
   back.current = onBack;
 
+  // Drawn above every sheet and dialog of the app, it keeps focus while it shows, also when one opens under it.
+  useDialogFocus(dialog, true, { topmost: true });
   useEffect(() => {
-    dialog.current?.focus();
+    // The back gesture is this dialog's alone: the sheet or dialog it covers stays open under it.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
+      event.stopPropagation();
       back.current?.();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 
   return (

@@ -14,6 +14,8 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider, localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
 import { platformProvider } from '../../../platform/platform';
+import { AppSheet } from '../common/app_sheet';
+import { renderInApp } from '../testing/render_app';
 import { showUpdateDialog, UpdateDialogHost } from './show_update_dialog';
 
 const CHANNEL = 'com.quorvi.ring/app_update';
@@ -269,4 +271,45 @@ describe('update dialog barrier', () => {
     expect(alpha).toBeGreaterThan(0.3);
     expect(alpha).toBeLessThan(0.7);
   });
+});
+
+describe('an update offered while a sheet is open', () => {
+  function sheet(title: string) {
+    let result: Promise<boolean | null> = Promise.resolve(null);
+    act(() => {
+      result = AppSheet.showStatus(store, {
+        label: 'Device Status',
+        title,
+        description: 'Phone Bluetooth is off',
+        primaryActionText: 'Go to Bluetooth Settings',
+        secondaryActionText: 'Cancel',
+      });
+    });
+    return result;
+  }
+  const update = () => screen.getByRole('dialog', { name: t().newVersionFound('1.5.0') });
+  const bluetoothSheet = () =>
+    screen.queryByText('Phone Bluetooth is off')?.closest('[role="dialog"]') ?? null;
+
+  it.each([
+    ['was open before it', true],
+    ['opens under it', false],
+  ])(
+    'keeps focus and the back gesture on the update dialog while a sheet that %s stays open',
+    async (_case, sheetFirst) => {
+      renderInApp(store, <UpdateDialogHost />);
+      let bluetooth = sheetFirst ? sheet('Bluetooth is off') : null;
+      const offered = open({ download_type: 'apk', download_url: 'ftp://x.test/a.apk' });
+      bluetooth ??= sheet('Bluetooth is off');
+      await screen.findByText('Phone Bluetooth is off');
+      expect(update().contains(document.activeElement)).toBe(true);
+
+      pressBack();
+      await expect(offered).resolves.toBeNull();
+      expect(bluetoothSheet()?.contains(document.activeElement)).toBe(true);
+
+      pressBack();
+      await expect(bluetooth).resolves.toBeNull();
+    },
+  );
 });

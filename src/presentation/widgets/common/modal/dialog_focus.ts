@@ -15,6 +15,8 @@ const TITLE = '[data-dialog-title], h1, h2, h3, [role="heading"]';
 
 /** The dialogs that hold focus now, the newest last: only the newest one keeps Tab inside itself. */
 const open: HTMLElement[] = [];
+/** The open dialogs drawn above every other one (the update dialog's own layer): they stay the newest. */
+const topmost = new WeakSet<HTMLElement>();
 /** Where focus goes back to when each open dialog closes. */
 const returnTargets = new WeakMap<HTMLElement, () => HTMLElement | null | undefined>();
 let titleIds = 0;
@@ -70,12 +72,15 @@ function focusInto(dialog: HTMLElement): void {
  * controls, focus that wanders outside comes back, and once it closes focus returns to the control that had
  * it when it opened. A dialog that lacks an `aria-label` is named by its first heading (or the element
  * marked `data-dialog-title`). `returnTo` names the control to go back to when the opener is gone by then.
+ * A `topmost` dialog is drawn above all others: one opened while it shows lies under it, and focus stays in
+ * the topmost one.
  */
 export function useDialogFocus(
   ref: RefObject<HTMLElement | null>,
   active = true,
-  options: { returnTo?: () => HTMLElement | null | undefined } = {},
+  options: { returnTo?: () => HTMLElement | null | undefined; topmost?: boolean } = {},
 ): void {
+  const above = options.topmost === true;
   const returnTo = useRef(options.returnTo);
   returnTo.current = options.returnTo;
   useEffect(() => {
@@ -90,7 +95,9 @@ export function useDialogFocus(
     const target = () =>
       opener?.isConnected ? opener : (returnTo.current?.() ?? (host ? returnTargets.get(host)?.() : null));
     returnTargets.set(dialog, target);
-    open.push(dialog);
+    if (above) topmost.add(dialog);
+    const under = above ? -1 : open.findIndex((d) => topmost.has(d));
+    open.splice(under === -1 ? open.length : under, 0, dialog);
     // The body may render its title a moment later (a lazy chunk, a load).
     const naming = nameByTitle(dialog)
       ? null
@@ -98,7 +105,7 @@ export function useDialogFocus(
           if (nameByTitle(dialog)) naming?.disconnect();
         });
     naming?.observe(dialog, { childList: true, subtree: true, characterData: true });
-    if (!dialog.contains(document.activeElement)) focusInto(dialog);
+    if (open[open.length - 1] === dialog && !dialog.contains(document.activeElement)) focusInto(dialog);
 
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab' || open[open.length - 1] !== dialog) return;
@@ -130,8 +137,12 @@ export function useDialogFocus(
       // Focus the user moved on purpose (into another dialog, a page the close led to) stays where it is.
       const lost = now === null || now === document.body || dialog.contains(now) || !now.isConnected;
       if (!lost) return;
-      // An opener that was replaced while the dialog showed hands over to the control the caller names.
-      target()?.focus({ preventScroll: true });
+      // An opener that was replaced while the dialog showed hands over to the control the caller names;
+      // with none, a dialog still open under this one takes focus.
+      const back = target();
+      const under = open[open.length - 1];
+      if (back) back.focus({ preventScroll: true });
+      else if (under) focusInto(under);
     };
-  }, [active, ref]);
+  }, [active, ref, above]);
 }
