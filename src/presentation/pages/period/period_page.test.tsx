@@ -250,3 +250,22 @@ describe('the cycle welcome', () => {
     }
   });
 });
+
+describe('the cycle welcome over the cycle page', () => {
+  it('keeps Tab on its own buttons instead of the page it covers, under the name of its title', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), false, false);
+    try {
+      const welcome = await screen.findByRole('dialog', { name: '懂你的周期' });
+      expect(welcome.contains(document.activeElement)).toBe(true);
+      const skip = screen.getByRole('button', { name: '跳过' });
+      const start = screen.getByRole('button', { name: '开始设置' });
+      act(() => start.focus());
+      fireEvent.keyDown(start, { key: 'Tab' });
+      expect(document.activeElement).toBe(skip);
+      fireEvent.keyDown(skip, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(start);
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
