@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppNavigator, appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
+import { AppSheet } from '../../widgets/common/app_sheet';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MinusOneLayer } from './minus_one_layer';
 import { REMOVED_KEY } from './minus_one_model';
@@ -104,5 +105,48 @@ describe('the first-run guide', () => {
     act(() => screen.getByRole('button', { name: 'Close' }).click());
     await waitFor(() => expect(screen.queryByTestId('minus-one-guide')).toBeNull());
     expect(document.activeElement).toBe(pageButton);
+  });
+});
+
+describe('the first-run guide and a panel opened before it is due', () => {
+  it('stays away: the open panel has shown where it is', async () => {
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    act(() => screen.getByTestId('minus-one-entry').click());
+    // The layer's own read of the guide's mark was asked before this one and answers first.
+    const seen = await act(() => store.get(platformProvider).preferences.getBool('minus_one_guide_shown_v1'));
+    expect(seen).toBe(true);
+    expect(progress()).toBe('1');
+    expect(screen.queryByTestId('minus-one-guide')).toBeNull();
+  });
+});
+
+describe('the back gesture over an app sheet on the open panel', () => {
+  it.each([
+    ['the panel', false],
+    ['the panel’s add sheet', true],
+  ])('closes the sheet and leaves %s open', async (_case, withAddSheet) => {
+    await store.get(platformProvider).preferences.setString(REMOVED_KEY, JSON.stringify(['weiyi']));
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    act(() => screen.getByTestId('minus-one-entry').click());
+    const add = await screen.findByTestId('minus-one-add', {}, { timeout: 10_000 });
+    if (withAddSheet) act(() => add.click());
+    const addSheet = () => screen.queryByRole('dialog', { name: 'Add App' });
+    let bluetooth: Promise<boolean | null> = Promise.resolve(null);
+    act(() => {
+      bluetooth = AppSheet.showStatus(store, {
+        label: 'Device Status',
+        title: 'Bluetooth is off',
+        description: 'Phone Bluetooth is off',
+        primaryActionText: 'Go to Bluetooth Settings',
+        secondaryActionText: 'Cancel',
+      });
+    });
+    await screen.findByText('Phone Bluetooth is off');
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('Phone Bluetooth is off')).toBeNull());
+    await expect(bluetooth).resolves.toBeNull();
+    expect(progress()).toBe('1');
+    expect(addSheet() !== null).toBe(withAddSheet);
   });
 });

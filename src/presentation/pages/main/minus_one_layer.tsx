@@ -6,7 +6,7 @@ import { importCode } from '../../../core/utils/import_code';
 import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
-import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
+import { coveredByDialog, useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { usePush } from '../home/home_hooks';
 import styles from './minus_one.module.css';
@@ -138,7 +138,9 @@ export function MinusOneLayer({ tab }: { tab: number }) {
     let mounted = true;
     storage.getBool(GUIDE_SHOWN_KEY).then(
       (shown) => {
-        if (mounted && shown !== true && live.current.tab === HOME_TAB) setGuide(true);
+        // A panel opened meanwhile has shown the user where it is.
+        const { tab, progress } = live.current;
+        if (mounted && shown !== true && tab === HOME_TAB && progress === 0) setGuide(true);
       },
       () => {},
     );
@@ -150,9 +152,9 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   // The back gesture closes the panel before the main view's own back handling sees it.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || live.current.progress === 0) return;
-      // A sheet open over the panel takes the gesture itself.
-      if (layer.current?.querySelector(`[${PANEL_SHEET_ATTRIBUTE}]`)) return;
+      if (e.key !== 'Escape' || live.current.progress === 0 || !layer.current) return;
+      // A sheet open over the panel takes the gesture itself, as does an app dialog drawn above it.
+      if (layer.current.querySelector(`[${PANEL_SHEET_ATTRIBUTE}]`) || coveredByDialog(layer.current)) return;
       e.stopImmediatePropagation();
       setProgress(0);
     };

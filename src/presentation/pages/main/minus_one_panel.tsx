@@ -19,6 +19,7 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { coveredByDialog } from '../../widgets/common/modal/dialog_focus';
 import { PageLoading } from '../../widgets/page/page_state';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useEditedLoad } from '../guard/edited_load';
@@ -266,10 +267,12 @@ function AddSheet({
 }) {
   const l10n = useL10n();
   const home = HomeColors.of(useAppTheme()).values;
-  // The back gesture closes the sheet, not the panel under it (whose own handler leaves it to this one).
+  const barrier = useRef<HTMLDivElement>(null);
+  // The back gesture closes the sheet, not the panel under it (whose own handler leaves it to this one); an
+  // app dialog drawn above the sheet takes it first.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || (barrier.current && coveredByDialog(barrier.current))) return;
       e.stopImmediatePropagation();
       onClose();
     };
@@ -277,7 +280,7 @@ function AddSheet({
     return () => window.removeEventListener('keydown', onKey, true);
   }, [onClose]);
   return (
-    <div className={styles.sheetBarrier} {...{ [PANEL_SHEET_ATTRIBUTE]: '' }}>
+    <div ref={barrier} className={styles.sheetBarrier} {...{ [PANEL_SHEET_ATTRIBUTE]: '' }}>
       <button type="button" className={styles.barrierButton} aria-label={l10n.close} onClick={onClose} />
       <div
         className={styles.sheet}

@@ -46,6 +46,15 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && shown(el));
 }
 
+/**
+ * Whether a dialog other than the ones in or around `element` is the newest open one, drawn over it: a
+ * surface with a back gesture of its own (the mini-app panel) then leaves the gesture to that dialog.
+ */
+export function coveredByDialog(element: Element): boolean {
+  const top = open[open.length - 1];
+  return top !== undefined && !top.contains(element) && !element.contains(top);
+}
+
 /** A dialog without a name of its own is named by its visible title. */
 function nameByTitle(dialog: HTMLElement): boolean {
   if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return true;
