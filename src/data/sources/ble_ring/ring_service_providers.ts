@@ -16,7 +16,7 @@ import type { DeviceNotifier } from './device_notifier';
 import { PpiMonitoringCoordinator } from './ppi_monitoring_coordinator';
 import { RingAccountGate } from './ring_account_gate';
 import { RingConnectionManager } from './ring_connection_manager';
-import { deviceProvider } from './ring_device_providers';
+import { boundOtherAlertProvider, deviceProvider } from './ring_device_providers';
 import type { RingDeviceEndpoints } from './ring_server_api';
 import { RingService } from './ring_service';
 import { SportHrAlarmStore } from './sport_hr_alarm_store';
@@ -113,6 +113,9 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
         // Every pass of the leaving account is void before anything awaits: no pull of its ring goes on,
         // and nothing it read is stored or sent from here on.
         gate.close();
+        // A bound-to-another alert not yet shown was about this account's ring: the next account never
+        // meets it, nor unbinds its own ring from it.
+        scope.store.set(boundOtherAlertProvider, null);
         await manager.releaseAccount(await leavingUser());
       },
       // The ring session of the leaving account ends before its data is wiped, so no sync of its writes after.

@@ -16,11 +16,13 @@ import { startAccountRing } from '../../../../presentation/app/startup/ring_link
 import { HARNESS_NOW } from '../../../../ring_sdk/testing/manager_harness';
 import { type FeatureFlagNotifier, FeatureFlagState, featureFlagProvider } from '../../feature_flag_provider';
 import {
+  boundOtherAlertProvider,
   deviceProvider,
   ppiMonitoringCoordinatorProvider,
   ringAccountGateProvider,
   ringConnectionManagerProvider,
 } from '../atoms';
+import { BoundOtherAlert } from '../bound_other_alert';
 import { BindingKeys } from '../connection/binding_keys';
 import { RingHolders } from '../connection/ring_holders';
 import { RingAccountGate } from '../ring_account_gate';
@@ -174,6 +176,18 @@ async function phone() {
 }
 
 describe('a ring that changes hands on one phone', () => {
+  it('leaves no alert about the first account’s ring, bound elsewhere meanwhile, for the account after it', async () => {
+    const p = await phone();
+    p.signIn('user-a');
+    await p.bind();
+    // Found while the first account was on a page other than the main tabs, so not shown yet.
+    store.set(boundOtherAlertProvider, new BoundOtherAlert('notCharging', p.sim.macAddress));
+
+    await p.signOut();
+    await p.signInAnother('user-b');
+    expect(store.get(boundOtherAlertProvider)).toBeNull();
+  });
+
   it('is neither shown, reconnected nor read for the account that signs in after the one that bound it', async () => {
     const p = await phone();
     p.signIn('user-a');
