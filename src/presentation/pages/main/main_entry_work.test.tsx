@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
@@ -105,5 +105,38 @@ describe('the main view entry work', () => {
     followColdStartRoutes(store, life);
     expect(routes).toEqual(pushed);
     expect(NotificationService.pendingLaunchNoteId).toBeNull();
+  });
+});
+
+describe('the main view built anew on the way back to its home entry', () => {
+  const bluetoothSheet = () =>
+    store.get(modalNavigatorProvider).state.filter((e) => e.options.label === 'Bluetooth is off').length;
+
+  it.each([
+    // [case, Bluetooth off while the page over home showed, home entry on the way back, sheets then]
+    ['after the sheet was answered', false, 'home-1', 0],
+    ['when Bluetooth went off while the other page showed', true, 'home-1', 1],
+    ['on another home entry (a new session of the main tabs)', false, 'home-2', 1],
+  ])('shows the Bluetooth sheet %s', async (_case, offWhileAway, back, shown) => {
+    window.history.replaceState({ key: 'home-1' }, '');
+    const device = store.get(deviceProvider);
+    device.setDevice(new DeviceModel({ name: 'ring', mac: 'AA:BB:CC:DD:EE:FF' }));
+    device.setNoBluetooth(!offWhileAway);
+    cleanup();
+    renderInApp(store, <MainEntryWork />);
+    if (!offWhileAway) {
+      await waitFor(() => expect(bluetoothSheet()).toBe(1));
+      await act(async () => store.get(modalNavigatorProvider).back());
+    }
+    expect(bluetoothSheet()).toBe(0);
+
+    // A page opened over the main tabs takes the main view away; Back builds it again.
+    cleanup();
+    if (offWhileAway) device.setNoBluetooth(true);
+    window.history.replaceState({ key: back }, '');
+    renderInApp(store, <MainEntryWork />);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await act(async () => {});
+    expect(bluetoothSheet()).toBe(shown);
   });
 });

@@ -23,6 +23,7 @@ import { userProvider } from '../../providers/user_provider';
 import { BoundOtherSheet } from '../../widgets/bound_other_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { entryKey } from '../../widgets/page/history_entry';
 import { MessageService } from '../../widgets/toast/message_service';
 import { launchNoteRoute, launchStockRoute, STOCK_DETAIL_PATH } from './entry_routes';
 
@@ -237,7 +238,12 @@ export function followColdStartRoutes(store: AppStore, life: ViewLife): void {
   }
 }
 
-export function catchUpDevice(store: AppStore, life: ViewLife): void {
+/**
+ * Shows the sheets the ring's state asks for as the main view appears. `before` is the state when the main
+ * view of the same home entry went away (a page opened over it): then only what turned on since then shows,
+ * as the view's listeners would have shown it, and a sheet the user has answered does not come back.
+ */
+export function catchUpDevice(store: AppStore, life: ViewLife, before: DeviceState | null = null): void {
   const pending = store.get(boundOtherAlertProvider);
   if (pending !== null) {
     HNLog.i('BoundOther', `boundOther catchup read: type=${pending.type}, mac=${pending.mac}`);
@@ -245,11 +251,11 @@ export function catchUpDevice(store: AppStore, life: ViewLife): void {
   }
   const state = store.get(deviceProvider).state;
   if (!state.hasDevice) return;
-  if (state.noBluetooth) {
+  if (state.noBluetooth && !before?.noBluetooth) {
     HNLog.i('BtOff', 'Bluetooth is already off on home catchup, showing dialog');
     void showBluetoothOff(store, life);
   }
-  if (state.bluetoothUnauthorized) {
+  if (state.bluetoothUnauthorized && !before?.bluetoothUnauthorized) {
     HNLog.i('BtOff', 'Bluetooth unauthorized on home catchup, showing unauthorized dialog');
     void showBluetoothUnauthorized(store, life);
   }
@@ -293,21 +299,40 @@ export function runEntryWork(store: AppStore, life: ViewLife): void {
   followColdStartRoutes(store, life);
 }
 
+/**
+ * The home entry of the main view last shown, and the ring's state when it went. A page opened from the
+ * main tabs takes the main view away, and Back builds it anew on the same entry: that is still the view the
+ * entry work ran for.
+ */
+const lastViews = new WeakMap<AppStore, { entry: string; left: DeviceState }>();
+
 /** The main view's entry work and its device sheets, for as long as the view lives. */
 export function MainEntryWork() {
   const store = useStore();
   useEffect(() => {
     const life: ViewLife = { shown: true };
+    const entry = entryKey(window.history);
+    const last = lastViews.get(store);
+    const before = entry !== null && last?.entry === entry ? last.left : null;
     // Registers the connected ring with the operator platform on each new address or firmware, for the store's life.
     store.get(chinaMobileBootstrapProvider);
     const off = watchDevice(store, life);
+    let ran = false;
     const frame = requestAnimationFrame(() => {
-      if (life.shown) runEntryWork(store, life);
+      if (!life.shown) return;
+      ran = true;
+      if (before === null) {
+        runEntryWork(store, life);
+        return;
+      }
+      catchUpDevice(store, life, before);
+      followColdStartRoutes(store, life);
     });
     return () => {
       life.shown = false;
       cancelAnimationFrame(frame);
       off();
+      if (entry !== null && ran) lastViews.set(store, { entry, left: store.get(deviceProvider).state });
     };
   }, [store]);
   return null;
