@@ -1,7 +1,6 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
-import { deleteExportArchives, LOG_DIR_NAME } from '../../core/logger/log_files';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { appNavigatorProvider } from '../../core/navigation/app_navigator';
@@ -21,7 +20,6 @@ import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import type { DeletionHost } from './account_owned_keys';
 import { initAppInfoLogging } from './app_start_work';
@@ -289,50 +287,14 @@ export class AuthActions {
       );
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
       HNLog.i(TAG, 'PullDaySyncStore sync marks cleared');
-      await this.clearDeviceTraces();
+      // The clean-up of what the account left outside the database loads with it, not with the sign-in pages.
+      const { clearDeviceTraces } = await importCode(() => import('./account_device_traces'));
+      await clearDeviceTraces(this.store);
       await this.store.get(accountDataResetProvider).resetAll('after-wipe');
     } catch (error) {
       HNLog.e(TAG, `Failed to clear local data: ${errorText(error)}`);
       throw new AccountSwitchError(error);
     }
-  }
-
-  /**
-   * What the phone keeps of the previous account outside the database and the per-user caches: the
-   * operator credentials of the ring it bound, the ring debug log (its lines name no account), the log
-   * archives it exported, the older secure-store keys that named a phone number, the plain chat files of
-   * older versions (kept, but sealed for their account), the snore recordings with their playback copies
-   * and the notes' files.
-   */
-  private async clearDeviceTraces(): Promise<void> {
-    const platform = this.store.get(platformProvider);
-    const { chinaMobileCredentialStoreProvider } = await importCode(
-      () => import('../../data/sources/chinamobile/china_mobile_provider'),
-    );
-    await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
-    const { clearRingDebugLog } = await importCode(
-      () => import('../../core/logger/log_export/ring_log_files'),
-    );
-    await clearRingDebugLog(platform.files);
-    await deleteExportArchives(
-      platform.files,
-      joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
-    );
-    const { migrateWeiyiKeys } = await importCode(() => import('../../domain/partner/weiyi_entry'));
-    await migrateWeiyiKeys(platform.secureStorage);
-    const { sessionManagerProvider } = await importCode(() => import('./ai_provider'));
-    await this.store.get(sessionManagerProvider).sealOlderFiles();
-    const { forgetListedRingAlarms, forgetSafetyRecords } = await importCode(
-      () => import('./account_preferences'),
-    );
-    await forgetSafetyRecords(this.store.get(localStorageProvider));
-    await forgetListedRingAlarms(this.store.get(localStorageProvider));
-    // The snore nights' rows went with the wipe; their sounds go too.
-    const { deleteAllRecordings } = await importCode(() => import('../../domain/snore/snore_files'));
-    await deleteAllRecordings(platform.files);
-    // So did the notes' rows: their photos, recordings, documents and spoken briefings go too.
-    const { deleteAllNoteFiles } = await importCode(() => import('../../domain/notes/attachment_manager'));
-    await deleteAllNoteFiles(platform.files);
   }
 
   private triggerDataRefresh(): void {
