@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AlertRecord } from '../../../../core/database/tables/alert_records_table';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type {
   NotificationEntry,
@@ -93,6 +94,8 @@ let coordinator: GattOperationCoordinator;
 let center: FakeNotificationCenter;
 let stored: HealthSamplesCompanion[];
 let alertChecks: [Date, readonly HealthWarning[]][];
+let newAlerts: AlertRecord[];
+let shown: { title: string; body: string; key: string; payload?: string }[];
 let events: Record<string, unknown>[];
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
@@ -103,11 +106,20 @@ function tool(measureTimeoutMs = 120_000) {
       ingestHealthSamples: async (list) => void stored.push(...list),
       detectAndIngestAlerts: async (start, warnings) => {
         alertChecks.push([start, warnings]);
-        return [];
+        return newAlerts;
       },
     },
     coordinator,
-    { measureTimeoutMs, notificationCenter: center, newId: () => 'sample-1', now: () => new Date(T * 1000) },
+    {
+      alertNotifier: {
+        showImmediateNotification: async (body, key, title, options) =>
+          void shown.push({ title, body, key, payload: options?.payload }),
+      },
+      measureTimeoutMs,
+      notificationCenter: center,
+      newId: () => 'sample-1',
+      now: () => new Date(T * 1000),
+    },
   );
 }
 
@@ -120,6 +132,8 @@ beforeEach(async () => {
   center = new FakeNotificationCenter();
   stored = [];
   alertChecks = [];
+  newAlerts = [];
+  shown = [];
   events = [];
   logs = await captureLogs();
 });
@@ -139,11 +153,37 @@ describe('RingControlTool measure', () => {
       { id: 'sample-1', type: 1, value: 97, recordedAt: new Date(T * 1000), sourceId: 'ble_ring' },
     ]);
     expect(alertChecks).toEqual([[new Date((T - 1) * 1000), [WARNING]]]);
+    expect(shown).toEqual([]);
     expect(events.map((e) => e.event)).toEqual(['start', 'done']);
     expect(events[1]).toEqual({ event: 'done', type: 'spo2', value: 97, unit: '%' });
     const reported = logs.lines().find((l) => l.includes('measure_complete'));
     expect(reported).toContain('"metric_code":1');
     expect(reported).not.toContain('97');
+  });
+
+  it('notifies the alert the reading confirms, as the measure page does', async () => {
+    ring.measure = async () => new MeasureResult(2, 86, T);
+    newAlerts = [
+      {
+        type: 1,
+        alertKind: 0,
+        value: 86,
+        threshold: 90,
+        metricType: 1,
+        recordedAt: new Date(T * 1000),
+        sourceId: 'ble_ring',
+        createdAt: new Date(T * 1000),
+      },
+    ];
+    expect(await run({ action: 'measure', measure_type: 'spo2' })).toMatchObject({ status: 'success' });
+    expect(shown).toEqual([
+      {
+        title: '血氧复测提醒',
+        body: '近期多次血氧约 86%，低于阈值 90%。点击重新测量。',
+        key: `alert_1_0_${T * 1000}`,
+        payload: 'health_remeasure:1',
+      },
+    ]);
   });
 
   it('refuses a second measurement while the first is still recovering the ring', async () => {

@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
+import type { AlertRecord } from '../../../../core/database/tables/alert_records_table';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
@@ -8,6 +9,10 @@ import {
   VibrationResult,
 } from '../../../../core/notifications/notification_center_service';
 import { ownValue } from '../../../../core/utils/own_value';
+import {
+  type ImmediateNotifier,
+  showHealthAlertNotifications,
+} from '../../../../data/datahub/health_alert_notification';
 import type { GattOperationCoordinator } from '../../../../data/sources/ble_ring/gatt_operation_coordinator';
 import type { RingService } from '../../../../data/sources/ble_ring/ring_service';
 import { FeatureNotSupportedException } from '../../../../ring_sdk/exceptions/ring_exceptions';
@@ -39,10 +44,10 @@ export type RingControl = Pick<
   | 'getCachedHealthWarnings'
   | 'getHealthWarnings'
 >;
-/** Where a measurement goes: the hub's ingest and its alert check. */
+/** Where a measurement goes: the hub's ingest and its alert check, which returns the alerts it newly found. */
 export interface MeasurementSink {
   ingestHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<unknown>;
-  detectAndIngestAlerts(since: Date, warnings: readonly HealthWarning[]): Promise<unknown>;
+  detectAndIngestAlerts(since: Date, warnings: readonly HealthWarning[]): Promise<readonly AlertRecord[]>;
 }
 export type OperationQueue = Pick<GattOperationCoordinator, 'runOperation'>;
 export type ControlLog = Pick<NotificationCenterService, 'recordAiControl' | 'entries' | 'updateResult'>;
@@ -131,6 +136,11 @@ function deferred(): Deferred {
 }
 
 export interface RingControlOptions {
+  /**
+   * Raises the notification of each alert a measurement confirms, as the measure page and the ring sync
+   * do; an alert stored here is not new to a later check, so nobody else would raise it.
+   */
+  alertNotifier?: ImmediateNotifier;
   measureTimeoutMs?: number;
   notificationCenter?: ControlLog;
   now?: () => Date;
@@ -147,6 +157,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
   private static measuring = false;
   private static cancel: Deferred | null = null;
 
+  private readonly alertNotifier: ImmediateNotifier | null;
   private readonly measureTimeoutMs: number;
   private readonly notificationCenter: ControlLog;
   private readonly now: () => Date;
@@ -159,6 +170,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
     options: RingControlOptions = {},
   ) {
     super();
+    this.alertNotifier = options.alertNotifier ?? null;
     this.measureTimeoutMs = options.measureTimeoutMs ?? MEASURE_TIMEOUT_MS;
     this.notificationCenter = options.notificationCenter ?? NotificationCenterService.instance;
     this.now = options.now ?? (() => new Date());
@@ -394,7 +406,8 @@ export class RingControlTool extends AiTool<'ring_control'> {
         let warnings = this.ring.getCachedHealthWarnings();
         if (warnings.length === 0) warnings = await this.ring.getHealthWarnings(true);
         if (warnings.length > 0) {
-          await this.hub.detectAndIngestAlerts(new Date((timestamp - 1) * 1000), warnings);
+          const alerts = await this.hub.detectAndIngestAlerts(new Date((timestamp - 1) * 1000), warnings);
+          if (this.alertNotifier !== null) showHealthAlertNotifications(this.alertNotifier, alerts);
         }
       } catch (error) {
         HNLog.w(MEASURE_TAG, `Alert detection after ingest failed: ${errorText(error)}`);
