@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   WriteConfirmMixin.decline();
+  ringMeasurement.isMeasuring = false;
   logs.restore();
 });
 
@@ -120,6 +121,9 @@ class ScriptedTool<N extends ToolName> extends AiTool<N> {
 
 type Ev = [string, ...unknown[]];
 
+/** The ring measurement as the agent sees it; a test's ring tool raises it while it measures. */
+const ringMeasurement = { isMeasuring: false };
+
 async function setup(options: { tools?: ScriptedTool<ToolName>[]; toolLimitMs?: number } = {}) {
   const files = new FakeFileSystem();
   const { client } = await connectedClient(server);
@@ -147,6 +151,7 @@ async function setup(options: { tools?: ScriptedTool<ToolName>[]; toolLimitMs?: 
       release: async (tag) => void keepAlive.push(`-${tag}`),
     },
     pendingWrite: WriteConfirmMixin,
+    measurement: ringMeasurement,
     systemPrompt: '你叫澄禾Nela。',
     sessionId: 'sess_missing',
     uiTag: 'zh_CN',
@@ -332,6 +337,28 @@ describe('VoicePipelineAgent', () => {
     const tool = (await t.storedMessages()).find((m) => m.role === 'tool');
     expect(tool?.content).toBe(TOOL_TIMEOUT_RESULT);
     expect(JSON.parse(String(tool?.content))).toEqual({ status: '用户未在规定时间内确认，操作已取消' });
+    await t.agent.stop();
+  });
+
+  it('lets a ring measurement run past the limit and hands the model its reading', async () => {
+    const reading = '{"status":"success","type":"spo2","value":97.0}';
+    const ring = new ScriptedTool('ring_control', async () => {
+      ringMeasurement.isMeasuring = true;
+      // Well past the tool limit of 30 ms, as a blood-oxygen reading takes about 30 s.
+      await new Promise((r) => setTimeout(r, 120));
+      ringMeasurement.isMeasuring = false;
+      return reading;
+    });
+    const t = await setup({ tools: [ring], toolLimitMs: 30 });
+    script(server, [
+      { toolCalls: [{ id: 'm1', name: 'ring_control', arguments: { action: 'measure' } }] },
+      { text: '血氧97。' },
+    ]);
+    await t.agent.start({ sendGreeting: false });
+    await utter(t, '量血氧');
+    await answered(t);
+    const tool = (await t.storedMessages()).find((m) => m.role === 'tool');
+    expect(tool?.content).toBe(reading);
     await t.agent.stop();
   });
 

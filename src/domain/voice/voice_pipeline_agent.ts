@@ -92,6 +92,11 @@ export interface PendingWrite {
   decline(): void;
 }
 
+/** The ring measurement the ring tool runs (`RingControlTool`); it has its own time limit and cancel button. */
+export interface RunningMeasurement {
+  readonly isMeasuring: boolean;
+}
+
 export interface VoiceAgentDeps {
   readonly llm: Pick<LlmClient, 'callLLMStream' | 'generateTitle'>;
   readonly tools: Pick<ToolRegistry, 'getDefinitions' | 'execute' | 'hasTool'>;
@@ -104,6 +109,7 @@ export interface VoiceAgentDeps {
   readonly audioSession: VoiceAudioSession;
   readonly keepAlive: KeepAliveHolder;
   readonly pendingWrite: PendingWrite;
+  readonly measurement: RunningMeasurement;
   /** The voice prompt; used only when the session has to be created. */
   readonly systemPrompt: string;
   /** The session to continue; a new one is created when the store has none of this id. */
@@ -553,7 +559,10 @@ export class VoicePipelineAgent {
 
   /**
    * Runs a tool under the 30 s limit. The limit does not run while a write waits for its confirmation: the
-   * tool waits as long as the page shows the question. A call past the limit declines a waiting write.
+   * tool waits as long as the page shows the question. Nor while a ring measurement runs, which takes up to
+   * half a minute and ends by its own limit or its card's cancel: cut short, the model would hear the
+   * measurement was called off while its reading still arrives and is stored. A call past the limit
+   * declines a waiting write.
    */
   private executeWithLimit(name: string, args: ToolArguments, context: ToolContext): Promise<string> {
     return new Promise<string>((resolve) => {
@@ -561,7 +570,7 @@ export class VoicePipelineAgent {
       let elapsed = 0;
       let done = false;
       const tick = setInterval(() => {
-        if (this.deps.pendingWrite.isPending) return;
+        if (this.deps.pendingWrite.isPending || this.deps.measurement.isMeasuring) return;
         elapsed += tickMs;
         if (elapsed < toolLimitMs) return;
         finish(TOOL_TIMEOUT_RESULT);

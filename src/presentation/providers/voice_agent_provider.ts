@@ -6,6 +6,7 @@ import { profileServiceProvider } from '../../data/sources/profile_service_provi
 import type { AiSession } from '../../domain/ai/ai_session';
 import { userProfileText } from '../../domain/ai/chat_prompt';
 import { WriteConfirmMixin } from '../../domain/ai/tools/core/write_confirm_mixin';
+import { RingControlTool } from '../../domain/ai/tools/ring/ring_control_tool';
 import { audioSessionHelper } from '../../domain/voice/audio_session';
 import { VoicePipelineAgent } from '../../domain/voice/voice_pipeline_agent';
 import { VoiceSystemPromptBuilder, voiceUiTag } from '../../domain/voice/voice_system_prompt';
@@ -43,6 +44,7 @@ export async function createVoiceAgent(
     audioSession: audioSessionHelper(),
     keepAlive: KeepAliveService.instance,
     pendingWrite: WriteConfirmMixin,
+    measurement: RingControlTool,
     systemPrompt: VoiceSystemPromptBuilder.build(locale, userProfileText(profile)),
     sessionId: existingSession?.id ?? crypto.randomUUID(),
     uiTag: voiceUiTag(locale),
