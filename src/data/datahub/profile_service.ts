@@ -50,6 +50,14 @@ export interface ProfileUpdate {
   medicalRecord?: string;
 }
 
+/**
+ * The fields a name the user gives for themselves writes: the name, and the nickname the profile tab and
+ * the server show them by. Nothing for no name.
+ */
+export function givenName(name: string | undefined): Pick<ProfileUpdate, 'name' | 'nickname'> {
+  return { name, nickname: name };
+}
+
 // A date, optionally followed by a time of day and a zone, which the age ignores.
 const BIRTHDAY = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 

@@ -5,6 +5,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
+import { givenName } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { dataVersionProvider } from '../../providers/ai_provider';
@@ -79,8 +80,7 @@ export async function saveProfile(store: AppStore, form: ProfileForm): Promise<v
     `_save: name=${name !== ''}, gender=${form.gender}, height=${form.height !== null}, weight=${form.weight !== null}`,
   );
   await store.get(profileServiceProvider).updateProfile({
-    name: name === '' ? undefined : name,
-    nickname: name === '' ? undefined : name,
+    ...givenName(name === '' ? undefined : name),
     gender,
     birthday,
     height: form.height ?? undefined,

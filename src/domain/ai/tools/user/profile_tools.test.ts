@@ -92,6 +92,15 @@ describe('UpdateProfileTool', () => {
     expect(logged).not.toContain('175');
   });
 
+  it('writes a new name as the profile page does, also as the name the profile tab shows', async () => {
+    const { writes, tool: t } = tool();
+    const result = t.execute({ name: '王小明' }, toolContext());
+    await Promise.resolve();
+    WriteConfirmMixin.confirm();
+    expect(await result).toBe('已成功更新：姓名: 王小明。请基于最新信息继续分析。');
+    expect(writes).toEqual([{ name: '王小明', nickname: '王小明' }]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no arguments', {}],
     ['only null values', { height: null, weight: null, birthday: null }],

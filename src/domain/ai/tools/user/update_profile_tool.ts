@@ -1,7 +1,7 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
-import type { ProfileService, ProfileUpdate } from '../../../../data/datahub/profile_service';
+import { givenName, type ProfileService, type ProfileUpdate } from '../../../../data/datahub/profile_service';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { WriteConfirmMixin } from '../core/write_confirm_mixin';
 import { optionalNumber, optionalText } from '../tool_args';
@@ -18,7 +18,8 @@ function profileUpdateOf(args: ToolArguments): ProfileUpdate {
   return {
     height: optionalNumber(args, 'height'),
     weight: optionalNumber(args, 'weight'),
-    name: optionalText(args, 'name'),
+    // As on the profile page, the name is also the one the app shows the user by.
+    ...givenName(optionalText(args, 'name')),
     gender: optionalText(args, 'gender'),
     birthday: optionalText(args, 'birthday'),
   };
