@@ -1,5 +1,6 @@
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import { HNLog } from '../../core/logger/hn_log';
+import { ownValue } from '../../core/utils/own_value';
 import type { HealthDataHub } from './health_data_hub';
 
 const TAG = 'NoteDataBridge';
@@ -60,7 +61,8 @@ export class NoteDataBridge {
     for (const item of metrics) {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
       const { metricType, value } = item as Record<string, unknown>;
-      const code = typeof metricType === 'string' ? METRIC_CODES[metricType] : undefined;
+      // The names come from the model's analysis: "constructor" and the like name no metric.
+      const code = typeof metricType === 'string' ? ownValue(METRIC_CODES, metricType) : undefined;
       const number = numericValue(value);
       if (code === undefined || number === null) {
         HNLog.d(TAG, `note ${noteId}: skipped a metric that is unknown or has no number`);
