@@ -66,6 +66,8 @@ function metadataItems(type: NoteTypeValue, meta: Record<string, unknown>): [str
 
 /** The tool's answer when the user declined the card. */
 export const NOTE_CREATE_DECLINED = '用户取消了创建笔记。请继续后续对话。';
+/** How the tool's answer begins when the confirmed write failed. */
+export const NOTE_CREATE_FAILED = '创建笔记失败：';
 
 interface NoteDraft {
   readonly type: NoteTypeValue;
@@ -215,7 +217,7 @@ export class AddNoteTool extends AiTool<'add_note'> {
       context.onDataChanged?.('notes');
       return `已成功创建${label}：${summary(title, tags, content, label)}。请继续后续对话。`;
     } catch (error) {
-      return `创建笔记失败：${errorText(error)}。请继续后续对话。`;
+      return `${NOTE_CREATE_FAILED}${errorText(error)}。请继续后续对话。`;
     }
   }
 

@@ -13,6 +13,8 @@ export type ProfileWriter = Pick<ProfileService, 'updateProfile'>;
 
 /** The tool's answer when the user declined the card. */
 export const PROFILE_UPDATE_DECLINED = '用户取消了本次信息更新。请继续后续分析。';
+/** How the tool's answer begins when the confirmed write failed. */
+export const PROFILE_UPDATE_FAILED = '更新失败：';
 
 function profileUpdateOf(args: ToolArguments): ProfileUpdate {
   return {
@@ -106,7 +108,7 @@ export class UpdateProfileTool extends AiTool<'update_profile'> {
       return `已成功更新：${joined}。请基于最新信息继续分析。`;
     } catch (error) {
       HNLog.e(TAG, `update failed: ${String(error)}`);
-      return `更新失败：${String(error)}。请继续后续分析。`;
+      return `${PROFILE_UPDATE_FAILED}${String(error)}。请继续后续分析。`;
     }
   }
 }

@@ -14,6 +14,7 @@ import {
 import { AiTool, type ToolArguments, type ToolContext } from '../../../../domain/ai/tools/core/ai_tool';
 import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
+import { type ProfileWriter, UpdateProfileTool } from '../../../../domain/ai/tools/user/update_profile_tool';
 import { deferred } from '../../../../domain/stock/testing';
 import { FakeFileSystem } from '../../../../platform/files/fake';
 import { copyIntoMedicalImages } from './attachments';
@@ -72,12 +73,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setup(over: Partial<ChatControllerDeps> = {}) {
+/** `profiles` puts the real profile tool over that writer in the place of the scripted one. */
+async function setup(over: Partial<ChatControllerDeps> = {}, profiles?: ProfileWriter) {
   const files = new FakeFileSystem();
   const { client } = await connectedClient(server);
   const registry = new ToolRegistry();
   const writer = new WritingTool();
-  registry.register(writer);
+  registry.register(profiles === undefined ? writer : new UpdateProfileTool(profiles));
   registry.register(new DataTool());
   const sessions = new AiSessionManager({ files: () => files, accountId: () => '1001' });
   const keepAlive: string[] = [];
@@ -291,6 +293,25 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(t.changed).toEqual(changed);
     const tools = (await t.stored()).messages.filter((m) => m.role === 'tool').map((m) => m.content);
     expect(tools).toEqual(toolResults);
+  });
+
+  it('a confirmed write the profile could not take says so on its card, not "updated"', async () => {
+    const t = await setup(
+      {},
+      {
+        updateProfile: async () => {
+          throw new Error('disk full');
+        },
+      },
+    );
+    script(server, writeRounds('没能更新。'));
+    const turn = t.controller.send('我身高172');
+    await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
+    t.controller.resolveConfirm(true);
+    await turn;
+    await t.until(() => !t.controller.snapshot.isSending);
+    const card = t.controller.snapshot.entries.find((e) => e.kind === 'writeConfirm');
+    expect(card).toMatchObject({ confirmed: true, failed: true });
   });
 
   it('sends a non-confirming answer as the next turn once the declined turn ends', async () => {

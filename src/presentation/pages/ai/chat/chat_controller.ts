@@ -3,6 +3,7 @@ import type { AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop
 import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
+import { writeFailed } from '../../../../domain/ai/tools/stored_write_cards';
 import { type QuestionAnswers, QuestionTool } from '../../../../domain/ai/tools/utility/question_tool';
 import {
   MIC_PERMISSION_TEXT,
@@ -65,6 +66,8 @@ export type ChatEntry =
       readonly args: Data;
       /** null while the confirmation waits. */
       readonly confirmed: boolean | null;
+      /** Confirmed, but the tool could not write. */
+      readonly failed?: boolean;
     }
   | { readonly kind: 'report' | 'stockCard'; readonly id: number; readonly data: Data }
   | { readonly kind: 'ringControl'; readonly id: number; readonly ring: RingControlData }
@@ -446,6 +449,15 @@ export class ChatController {
     }
   }
 
+  /** A confirmed write whose tool reports a failure: its card says so instead of "updated". */
+  private markWriteOutcome(toolName: string, result: string | null): void {
+    if (result === null || !writeFailed(toolName, result)) return;
+    const card = this.state.entries.findLast(
+      (e) => e.kind === 'writeConfirm' && e.toolName === toolName && e.confirmed === true,
+    );
+    if (card) this.replace(card.id, (e) => ({ ...e, failed: true }) as ChatEntry);
+  }
+
   private markPendingConfirm(confirmed: boolean): void {
     const pending = this.state.entries.findLast((e) => e.kind === 'writeConfirm' && e.confirmed === null);
     if (pending) this.replace(pending.id, (e) => ({ ...e, confirmed }) as ChatEntry);
@@ -692,6 +704,7 @@ export class ChatController {
         const id = this.currentTool;
         if (id !== null)
           this.replace(id, (e) => ({ ...e, result: record.result, isDone: true }) as ChatEntry);
+        this.markWriteOutcome(record.name, record.result);
         this.currentTool = null;
         this.set({ statusLabel: null, toolCall: null });
       },
@@ -742,10 +755,11 @@ export class ChatController {
           { kind: 'tool', toolName: name, result: null, isDone: false, progress: [] },
         );
       },
-      onToolEnd: (_name, result) => {
+      onToolEnd: (name, result) => {
         if (!live()) return;
         const id = this.currentTool;
         if (id !== null) this.replace(id, (e) => ({ ...e, result, isDone: true }) as ChatEntry);
+        this.markWriteOutcome(name, result);
         this.currentTool = null;
         this.set({ statusLabel: null });
       },

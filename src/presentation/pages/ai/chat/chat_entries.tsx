@@ -71,6 +71,12 @@ export const writeLook = (toolName: string): WriteLook =>
     ? (WRITE_LOOKS[toolName] as WriteLook)
     : { ...PROFILE_LOOK, title: (l10n) => l10n.writeOpConfirm };
 
+function writeCardState(entry: Of<'writeConfirm'>): 'pending' | 'confirmed' | 'failed' | 'declined' {
+  if (entry.confirmed === null) return 'pending';
+  if (!entry.confirmed) return 'declined';
+  return entry.failed === true ? 'failed' : 'confirmed';
+}
+
 /** A write that waits for the user: what will be stored, and confirm / cancel with the countdown. */
 export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmProps) {
   const l10n = useL10n();
@@ -86,11 +92,7 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
           ? l10n.autoCancelIn(secondsLeft)
           : null;
   return (
-    <div
-      className={styles.confirmCard}
-      data-testid="write-confirm-card"
-      data-state={entry.confirmed === null ? 'pending' : entry.confirmed ? 'confirmed' : 'declined'}
-    >
+    <div className={styles.confirmCard} data-testid="write-confirm-card" data-state={writeCardState(entry)}>
       <div
         className={styles.confirmHeader}
         style={{ background: `linear-gradient(135deg, ${look.from}, ${look.to})` }}
@@ -121,6 +123,11 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
           <button type="button" className={styles.confirmOk} onClick={() => onAnswer(true)}>
             {l10n.confirmUpdate}
           </button>
+        </div>
+      ) : writeCardState(entry) === 'failed' ? (
+        <div className={styles.confirmOutcome}>
+          <Icon set={WRITE_GLYPHS} name="cancel" size={16} />
+          {l10n.operationFailed}
         </div>
       ) : entry.confirmed ? (
         <div className={styles.confirmOutcome}>

@@ -55,6 +55,8 @@ describe('entriesFromSession', () => {
         tool('w1', '已成功更新：身高: 172.0cm。请基于最新信息继续分析。'),
         call('w2', 'update_profile', { weight: 60 }),
         tool('w2', '用户取消了本次信息更新。请继续后续分析。'),
+        call('w6', 'add_note', { note_type: 'general', title: '体检' }),
+        tool('w6', '创建笔记失败：disk full。请继续后续对话。'),
         call('w3', 'add_note', { note_type: 'general', title: '复诊' }),
         tool('w3', '{"status": "用户未在规定时间内确认，操作已取消"}'),
         // No card: nothing to confirm, or the call never ran.
@@ -83,12 +85,20 @@ describe('entriesFromSession', () => {
       {
         kind: 'writeConfirm',
         toolName: 'add_note',
+        args: { items: { 类型: expect.any(String), 标题: '体检' }, title: expect.stringMatching(/^创建/) },
+        confirmed: true,
+        failed: true,
+      },
+      {
+        kind: 'writeConfirm',
+        toolName: 'add_note',
         args: { items: { 类型: expect.any(String), 标题: '复诊' }, title: expect.stringMatching(/^创建/) },
         confirmed: false,
       },
     ]);
     expect(entries.map((e) => e.kind)).toEqual([
-      ...['tool', 'writeConfirm', 'tool', 'writeConfirm', 'tool', 'writeConfirm', 'tool', 'tool'],
+      ...['tool', 'writeConfirm', 'tool', 'writeConfirm', 'tool', 'writeConfirm', 'tool', 'writeConfirm'],
+      ...['tool', 'tool'],
       ...['assistant', 'summary'],
     ]);
     expect(entries.slice(-2)).toEqual([

@@ -100,6 +100,7 @@ export function entriesFromSession(
             toolName: name,
             args: card.request,
             confirmed: card.confirmed,
+            ...(card.failed ? { failed: true } : {}),
           });
         }
       }

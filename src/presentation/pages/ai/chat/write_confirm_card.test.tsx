@@ -10,10 +10,11 @@ async function show(
   args: Record<string, unknown>,
   confirmed: boolean | null,
   secondsLeft: number | null,
+  failed?: boolean,
 ) {
   const store = await createWidgetStore();
   const onAnswer = vi.fn();
-  const entry = { id: 1, kind: 'writeConfirm', toolName, args, confirmed } as Entry;
+  const entry = { id: 1, kind: 'writeConfirm', toolName, args, confirmed, failed } as Entry;
   renderInApp(store, <WriteConfirmCard entry={entry} secondsLeft={secondsLeft} onAnswer={onAnswer} />);
   return { card: screen.getByTestId('write-confirm-card'), onAnswer };
 }
@@ -50,17 +51,19 @@ describe('WriteConfirmCard', () => {
     expect(card.querySelector('dl')).toBeNull();
   });
 
-  it.each([
-    [true, 'Confirmed', 'checkCircle', 'Updated'],
-    [false, 'Cancelled', 'cancel', 'Cancelled'],
+  it.each<[boolean, boolean | undefined, string, string, string]>([
+    [true, undefined, 'Confirmed', 'checkCircle', 'Updated'],
+    [true, true, 'Confirmed', 'cancel', 'Operation failed'],
+    [false, undefined, 'Cancelled', 'cancel', 'Cancelled'],
   ])(
-    'answered %s: the chip reads %s, the footer shows the %s icon and %s',
-    async (confirmed, chip, glyph, footer) => {
+    'answered %s (write failed: %s): the chip reads %s, the footer shows the %s icon and %s',
+    async (confirmed, failed, chip, glyph, footer) => {
       const { card } = await show(
         'update_profile',
         { title: '更新个人信息', items: { 体重: '70.0kg' } },
         confirmed,
         30,
+        failed,
       );
       expect(screen.getByTestId('write-confirm-chip').textContent).toBe(chip);
       expect(screen.queryByRole('button')).toBeNull();
