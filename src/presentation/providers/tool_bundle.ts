@@ -1,6 +1,7 @@
 import { EnvConfig } from '../../config/env/env_config';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
+import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import type { HealthDataHub } from '../../data/datahub/health_data_hub';
 import { gattOperationCoordinatorProvider } from '../../data/sources/ble_ring/atoms';
@@ -86,7 +87,7 @@ export const toolFactories: ToolFactories = {
       get(ringServiceProvider),
       get(healthDataHubProvider),
       get(gattOperationCoordinatorProvider),
-      { alertNotifier: get(notificationServiceProvider) },
+      { alertNotifier: get(notificationServiceProvider), alertSwitches: get(localStorageProvider) },
     ),
   question: () => new QuestionTool(),
   webfetch: () => new WebFetchTool(endpointWebPageFetcher(() => EnvConfig.baseUrl)),

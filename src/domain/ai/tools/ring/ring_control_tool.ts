@@ -8,6 +8,7 @@ import {
   NotificationCenterService,
   VibrationResult,
 } from '../../../../core/notifications/notification_center_service';
+import type { NotificationSwitchStore } from '../../../../core/notifications/notification_switches';
 import { ownValue } from '../../../../core/utils/own_value';
 import {
   type ImmediateNotifier,
@@ -141,6 +142,8 @@ export interface RingControlOptions {
    * do; an alert stored here is not new to a later check, so nobody else would raise it.
    */
   alertNotifier?: ImmediateNotifier;
+  /** The user's notification switches: health reminders off silences those notifications. */
+  alertSwitches?: NotificationSwitchStore;
   measureTimeoutMs?: number;
   notificationCenter?: ControlLog;
   now?: () => Date;
@@ -158,6 +161,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
   private static cancel: Deferred | null = null;
 
   private readonly alertNotifier: ImmediateNotifier | null;
+  private readonly alertSwitches: NotificationSwitchStore | null;
   private readonly measureTimeoutMs: number;
   private readonly notificationCenter: ControlLog;
   private readonly now: () => Date;
@@ -171,6 +175,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
   ) {
     super();
     this.alertNotifier = options.alertNotifier ?? null;
+    this.alertSwitches = options.alertSwitches ?? null;
     this.measureTimeoutMs = options.measureTimeoutMs ?? MEASURE_TIMEOUT_MS;
     this.notificationCenter = options.notificationCenter ?? NotificationCenterService.instance;
     this.now = options.now ?? (() => new Date());
@@ -407,7 +412,8 @@ export class RingControlTool extends AiTool<'ring_control'> {
         if (warnings.length === 0) warnings = await this.ring.getHealthWarnings(true);
         if (warnings.length > 0) {
           const alerts = await this.hub.detectAndIngestAlerts(new Date((timestamp - 1) * 1000), warnings);
-          if (this.alertNotifier !== null) showHealthAlertNotifications(this.alertNotifier, alerts);
+          if (this.alertNotifier !== null)
+            await showHealthAlertNotifications(this.alertNotifier, alerts, this.alertSwitches);
         }
       } catch (error) {
         HNLog.w(MEASURE_TAG, `Alert detection after ingest failed: ${errorText(error)}`);
