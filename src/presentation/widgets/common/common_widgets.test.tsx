@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { createRef, type Ref, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import {
   type SensitiveWordService,
   sensitiveWordServiceProvider,
@@ -19,6 +20,7 @@ import {
 import { withLogExportProgress } from './log_export_progress';
 import { modalNavigatorProvider } from './modal/modal_navigator';
 import { snackBarQueueProvider } from './modal/snack_bar_queue';
+import { NoDeviceGuardPage } from './no_device_guard_page';
 import { SensitiveTextField, type SensitiveTextFieldHandle } from './sensitive_text_field';
 import { SourceBadge } from './source_badge';
 import { SwipeBackGestureDetector, swipeShadowOpacity, swipeWillPop } from './swipe_back_gesture_detector';
@@ -226,6 +228,17 @@ describe('state views', () => {
     const view = screen.getByTestId('error-view');
     expect(view.textContent).toBe('Load failedThis content no longer exists');
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('the no-ring page sits in the page frame and its back leads home when it was opened with nothing below', async () => {
+    const navigator = new RecordingNavigator();
+    store.set(appNavigatorProvider, navigator);
+    renderInApp(store, <NoDeviceGuardPage />);
+    expect(document.querySelector('main[data-page="NoDeviceGuardPage"] > header')).not.toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+    expect(navigator.went).toEqual(['/home']);
+    await act(async () => screen.getByRole('button', { name: 'Bind Ring' }).click());
+    expect(navigator.pushed).toEqual(['/device/scan']);
   });
 
   it('names the PPI stream in Chinese', async () => {

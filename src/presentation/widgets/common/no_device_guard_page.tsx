@@ -1,26 +1,19 @@
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
+import { Page } from '../page/page_frame';
 import styles from './state_views.module.css';
 
-/** Shown in place of a page's content while sensitive views are hidden: asks the user to bind a ring. */
+/**
+ * Shown in place of a page's content while sensitive views are hidden: a bar without a title whose back goes to
+ * the page below (home when nothing is below), and a request to bind a ring.
+ */
 export function NoDeviceGuardPage() {
   const navigator = useAppNavigator();
   const l10n = useL10n();
   return (
-    <div className={styles.guardPage}>
-      <div className={styles.plainAppBar}>
-        {navigator.canPop() ? (
-          <button
-            type="button"
-            className={styles.backButton}
-            aria-label={l10n.back}
-            onClick={() => navigator.pop()}
-          >
-            <Icon name="arrowBack" size={24} />
-          </button>
-        ) : null}
-      </div>
+    <Page.Screen page="NoDeviceGuardPage">
+      <Page.Header title={null} />
       <div className={styles.guardBody}>
         <Icon name="watch" size={64} color="var(--color-outline-variant)" />
         <h2 className={styles.guardTitle}>{l10n.noDeviceGuardTitle}</h2>
@@ -34,6 +27,6 @@ export function NoDeviceGuardPage() {
           {l10n.bindRingBtn}
         </button>
       </div>
-    </div>
+    </Page.Screen>
   );
 }
