@@ -530,16 +530,14 @@ export function PeriodPage() {
           className={styles.appBar}
           title={<span className={styles.unseenTitle}>{l10n.periodTitle}</span>}
           actions={
-            <button
-              type="button"
-              className={styles.barAction}
-              aria-label={l10n.a11ySettings}
+            <Page.Action
+              label={l10n.a11ySettings}
+              iconSet={PERIOD_GLYPHS}
+              icon="gear"
               onClick={() =>
                 void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
               }
-            >
-              <Icon set={PERIOD_GLYPHS} name="gear" size={22} />
-            </button>
+            />
           }
         />
         <FeedbackEntryOverlay source="period" sourceName={l10n.periodTitle} initialBottom={116} edgeGap={12}>

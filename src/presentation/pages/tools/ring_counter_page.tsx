@@ -13,6 +13,7 @@ import {
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { DevicePage, useAppStore, useMounted } from '../device/device_frame';
@@ -201,16 +202,7 @@ export function RingCounterPage() {
       name="RingCounterPage"
       title={l10n.ringCounterTitle}
       actions={
-        <button
-          type="button"
-          className={styles.circle}
-          style={{ width: 40, height: 40, background: 'transparent', color: 'inherit' }}
-          title={l10n.ringCounterAddTask}
-          aria-label={l10n.ringCounterAddTask}
-          onClick={() => void showNameSheet(null)}
-        >
-          <Icon name="add" size={24} />
-        </button>
+        <Page.Action label={l10n.ringCounterAddTask} icon="add" onClick={() => void showNameSheet(null)} />
       }
     >
       <div className={styles.list}>
