@@ -42,6 +42,7 @@ import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
 import { NoteCard } from '../../widgets/notes/note_card';
 import { contentText, isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
+import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -382,15 +383,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
         title={l10n.notesPageTitle}
         leading={
           fromCalendar || dayFilter !== null ? (
-            <button
-              type="button"
-              className={styles.back}
-              aria-label={l10n.back}
-              data-testid="notes-back"
-              onClick={() => clearDayFilter(true)}
-            >
-              <Icon name="arrowBack" size={22} />
-            </button>
+            <Page.Back testId="notes-back" onBack={() => clearDayFilter(true)} />
           ) : undefined
         }
         bottom={{ node: toolbar, height: TOOLBAR_HEIGHT }}

@@ -37,10 +37,12 @@ function Back({
   onBack,
   close = false,
   className,
+  testId,
 }: {
   onBack?: () => void;
   close?: boolean;
   className?: string;
+  testId?: string;
 }) {
   const l10n = useL10n();
   const navigator = useAppNavigator();
@@ -50,6 +52,7 @@ function Back({
       className={cx(styles.iconButton, className)}
       aria-label={close ? l10n.close : l10n.back}
       onClick={onBack ?? (() => void navigator.back())}
+      data-testid={testId}
     >
       <Icon name={close ? 'close' : 'arrowBack'} size={22} />
     </button>
