@@ -175,6 +175,14 @@ describe('the geofence detail', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe(en.groupGeofenceFenceActions);
   });
 
+  it('the back gesture closes the actions sheet and leaves the page on its fences', async () => {
+    opened = await open();
+    const sheet = await openActions();
+    fireEvent.keyDown(within(sheet).getAllByRole('button')[0] as HTMLElement, { key: 'Escape' });
+    expect(screen.queryByTestId('fence-actions')).toBeNull();
+    expect(screen.getByTestId('fence-pager').children).toHaveLength(2);
+  });
+
   it('says the member does not share a location when the fences cannot be read, and asks again', async () => {
     const listGeofences = vi
       .fn()

@@ -131,6 +131,13 @@ describe('a fence’s events', () => {
     await waitFor(() => expect(more()).toBeNull());
     expect(listFenceEvents.mock.calls.map((c) => c[2])).toEqual([0, 20, 20]);
   });
+
+  it('close on the back gesture, leaving the member’s fences open', async () => {
+    const { sheet } = await fenceOfWen([1, 2]);
+    fireEvent.keyDown(document.activeElement ?? sheet, { key: 'Escape' });
+    expect(screen.queryByTestId('events-sheet')).toBeNull();
+    expect(screen.getByTestId('events-fence-5')).toBeTruthy();
+  });
 });
 
 const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);

@@ -13,7 +13,7 @@ import {
 } from '../../providers/geofence_providers';
 import { type CacheFirstValue, geofenceListProvider } from '../../providers/group_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -81,8 +81,6 @@ export function GroupGeofenceDetailPage({
   // Opened for one fence, that fence is selected until the user picks another.
   const [selected, setSelected] = useState<number | null>(fenceId === undefined ? 0 : null);
   const [actions, setActions] = useState<Geofence | null>(null);
-  const sheet = useRef<HTMLDivElement | null>(null);
-  useDialogFocus(sheet, actions !== null);
   const map = useRef<MapController | null>(null);
   const avatarAdded = useRef(-1);
   // A cover hides the map until its camera first settles, or 500 ms after it was made if it never says so.
@@ -317,12 +315,11 @@ export function GroupGeofenceDetailPage({
             className={styles.backdrop}
             onClick={() => setActions(null)}
           />
-          <div
-            ref={sheet}
+          <PageDialog
             className={groupStyles.panel}
             style={{ padding: 16 }}
-            role="dialog"
             aria-label={l10n.groupGeofenceFenceActions}
+            onEscape={() => setActions(null)}
             data-testid="fence-actions"
           >
             <span className={styles.dragHandle} />
@@ -356,7 +353,7 @@ export function GroupGeofenceDetailPage({
                 }}
               />
             </div>
-          </div>
+          </PageDialog>
         </div>
       )}
     </MapFrame>

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { AlertType, Geofence, ZoneType } from '../../../data/models/group/geofence_models';
@@ -14,7 +14,7 @@ import {
 } from '../../providers/geofence_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -132,8 +132,6 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
   const once = useOneAtATime();
   const [picking, setPicking] = useState(false);
   const [sheet, setSheet] = useState<{ uid: number | null; name: string | null } | null>(null);
-  const memberSheet = useRef<HTMLDivElement | null>(null);
-  useDialogFocus(memberSheet, sheet !== null);
   const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
@@ -363,12 +361,11 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
       )}
       {sheet && list && (
         <div className={groupStyles.overlay} role="presentation">
-          <div
-            ref={memberSheet}
+          <PageDialog
             className={groupStyles.panel}
             style={{ maxHeight: '80vh', overflowY: 'auto' }}
-            role="dialog"
             aria-label={l10n.groupGeofenceSelectMember}
+            onEscape={() => setSheet(null)}
             data-testid="member-sheet"
           >
             <div className={styles.line} style={{ justifyContent: 'space-between', padding: 16 }}>
@@ -417,7 +414,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
                 </button>
               );
             })}
-          </div>
+          </PageDialog>
         </div>
       )}
     </>

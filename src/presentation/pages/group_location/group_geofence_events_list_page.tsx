@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -15,7 +15,7 @@ import { groupMembersProvider } from '../../providers/group_providers';
 import { usePushesOfKind } from '../../providers/push_arrivals';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
-import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -103,8 +103,6 @@ export function GroupGeofenceEventsListPage({
   const [expanded, setExpanded] = useState<number | null>(null);
   const [opening, setOpening] = useState(false);
   const [sheet, setSheet] = useState<Sheet | null>(null);
-  const sheetRef = useRef<HTMLDivElement | null>(null);
-  useDialogFocus(sheetRef, sheet !== null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => {
@@ -308,11 +306,10 @@ export function GroupGeofenceEventsListPage({
             className={styles.backdrop}
             onClick={() => setSheet(null)}
           />
-          <div
-            ref={sheetRef}
+          <PageDialog
             className={groupStyles.panel}
-            role="dialog"
             aria-label={fenceName(sheet.fence)}
+            onEscape={() => setSheet(null)}
             data-testid="events-sheet"
             style={{ padding: 16 }}
           >
@@ -377,7 +374,7 @@ export function GroupGeofenceEventsListPage({
                 );
               }}
             />
-          </div>
+          </PageDialog>
         </div>
       )}
     </PageFrame>

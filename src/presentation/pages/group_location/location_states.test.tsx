@@ -438,6 +438,20 @@ describe('other members’ phone numbers', () => {
     expect(document.body.textContent).not.toMatch(/13812345678|13987654321/);
   });
 
+  it('the safe zone editor’s member sheet closes on the back gesture and keeps the member chosen before', async () => {
+    const s = await phone({}, {});
+    s.set(groupRepositoryProvider, {
+      getGroupMembers: async () => ({ members, total: members.length }),
+    } as unknown as GroupRepository);
+    renderInApp(s, <GroupGeofenceEditPage groupId="g1" />);
+    await act(async () => fireEvent.click(await screen.findByTestId('fence-member')));
+    const sheet = await screen.findByTestId('member-sheet');
+    fireEvent.click(await screen.findByTestId('sheet-member-3'));
+    fireEvent.keyDown(document.activeElement ?? sheet, { key: 'Escape' });
+    expect(screen.queryByTestId('member-sheet')).toBeNull();
+    expect(screen.getByTestId('fence-member').textContent).not.toContain('Mei');
+  });
+
   it.each<[nickname: string, phone: string | null, label: string]>([
     ['', '13812345678', '138****5678'],
     ['', '138****5678', '138****5678'],
