@@ -12,6 +12,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import type { MapController, MapViewProps } from '../../widgets/map/map_view';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
+import { GeofenceLocationPicker } from './geofence_location_picker';
 import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
 
 // The map itself needs a real browser: a stand-in that reports its controller and can settle on demand.
@@ -198,5 +199,20 @@ describe('the geofence detail', () => {
     await act(async () => fireEvent.click(within(card).getByRole('button', { name: en.retry })));
     await waitFor(() => expect(screen.queryByTestId('fence-detail-error')).toBeNull());
     expect(listGeofences.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('the fence centre picker', () => {
+  it('is a named page over the editor that Escape leaves without a choice, as its back arrow does', async () => {
+    opened = await createWidgetStore();
+    const onClose = vi.fn();
+    renderInApp(
+      opened,
+      <GeofenceLocationPicker latitude={31.2} longitude={121.4} radius={1000} onClose={onClose} />,
+    );
+    const picker = screen.getByRole('dialog', { name: en.groupGeofenceSelectLocation });
+    fireEvent.keyDown(within(picker).getByRole('slider'), { key: 'Escape' });
+    fireEvent.click(within(picker).getByRole('button', { name: en.back }));
+    expect(onClose.mock.calls).toEqual([[null], [null]]);
   });
 });

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { formatRadius, pixelRadius, zoomToFitCircle } from '../../../domain/group_location/map_math';
 import { useL10n } from '../../../l10n/use_l10n';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { paintCentreCircle } from '../../widgets/map/marker_pictures';
 import { Page } from '../../widgets/page/page_frame';
@@ -60,51 +61,58 @@ export function GeofenceLocationPicker({
   };
 
   return (
-    <Page.Screen page="GroupGeofenceLocationPage" className={`${styles.overlay} ${dark ? styles.dark : ''}`}>
-      <Page.Header title={l10n.groupGeofenceSelectLocation} onBack={() => onClose(null)} />
-      <div className={styles.mapBody}>
-        <MapView
-          key={identity}
-          dark={dark}
-          initial={{ target: camera.current, zoom: startZoom() }}
-          overlay={painter}
-          overlayKey={radius}
-          onCreated={(controller) => {
-            map.current = controller;
-          }}
-          onCameraMoved={(c) => {
-            camera.current = { lat: c.target.lat, lng: c.target.lng, zoom: c.zoom };
-          }}
-          onCameraSettled={(c) => setCentreText({ lat: c.target.lat, lng: c.target.lng, zoom: c.zoom })}
-        />
-        <span className={styles.pin} />
-        <div className={styles.floatCard} data-testid="picker-panel">
-          <span className={styles.muted} data-testid="picker-centre">
-            {centreText.lat.toFixed(6)}, {centreText.lng.toFixed(6)}
-          </span>
-          <label className={styles.line}>
-            <span>{l10n.groupGeofenceRadiusLabel}</span>
-            <input
-              className={styles.slider}
-              type="range"
-              min={1000}
-              max={5000}
-              step={100}
-              value={radius}
-              aria-label={l10n.groupGeofenceRadiusLabel}
-              onChange={(e) => changeRadius(Number(e.target.value))}
-            />
-            <strong data-testid="picker-radius">{formatRadius(radius)}</strong>
-          </label>
-          <button
-            type="button"
-            className={groupStyles.primary}
-            onClick={() => onClose({ latitude: camera.current.lat, longitude: camera.current.lng, radius })}
-          >
-            {l10n.groupGeofenceConfirmLocation}
-          </button>
+    // Laid over the editor as a page of its own: focus stays in it and Escape leaves it as its back arrow does.
+    <PageDialog
+      className={styles.overlay}
+      aria-label={l10n.groupGeofenceSelectLocation}
+      onEscape={() => onClose(null)}
+    >
+      <Page.Screen page="GroupGeofenceLocationPage" className={dark ? styles.dark : undefined}>
+        <Page.Header title={l10n.groupGeofenceSelectLocation} onBack={() => onClose(null)} />
+        <div className={styles.mapBody}>
+          <MapView
+            key={identity}
+            dark={dark}
+            initial={{ target: camera.current, zoom: startZoom() }}
+            overlay={painter}
+            overlayKey={radius}
+            onCreated={(controller) => {
+              map.current = controller;
+            }}
+            onCameraMoved={(c) => {
+              camera.current = { lat: c.target.lat, lng: c.target.lng, zoom: c.zoom };
+            }}
+            onCameraSettled={(c) => setCentreText({ lat: c.target.lat, lng: c.target.lng, zoom: c.zoom })}
+          />
+          <span className={styles.pin} />
+          <div className={styles.floatCard} data-testid="picker-panel">
+            <span className={styles.muted} data-testid="picker-centre">
+              {centreText.lat.toFixed(6)}, {centreText.lng.toFixed(6)}
+            </span>
+            <label className={styles.line}>
+              <span>{l10n.groupGeofenceRadiusLabel}</span>
+              <input
+                className={styles.slider}
+                type="range"
+                min={1000}
+                max={5000}
+                step={100}
+                value={radius}
+                aria-label={l10n.groupGeofenceRadiusLabel}
+                onChange={(e) => changeRadius(Number(e.target.value))}
+              />
+              <strong data-testid="picker-radius">{formatRadius(radius)}</strong>
+            </label>
+            <button
+              type="button"
+              className={groupStyles.primary}
+              onClick={() => onClose({ latitude: camera.current.lat, longitude: camera.current.lng, radius })}
+            >
+              {l10n.groupGeofenceConfirmLocation}
+            </button>
+          </div>
         </div>
-      </div>
-    </Page.Screen>
+      </Page.Screen>
+    </PageDialog>
   );
 }
