@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
+import { control, openInApp, overlap, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -45,6 +45,13 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     // Search by name, open the stock, see its quote and minute chart.
     await page.getByTestId('stock-search-action').click();
     await page.locator('[data-page="StockSearchPage"]').waitFor();
+    // On a 320 px phone the search bar keeps clear of the back arrow and of "取消".
+    await page.setViewportSize({ width: 320, height: 640 });
+    const bar = page.locator('[data-page="StockSearchPage"] header');
+    const field = page.getByTestId('stock-search-field').locator('..');
+    expect(await overlap(bar.getByRole('button').first(), field)).toBe(0);
+    expect(await overlap(bar.getByRole('button', { name: '取消' }), field)).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
     // A query that finds nothing shows the search-off picture; a pull downloads the whole list again.
     await page.getByTestId('stock-search-field').fill('zzzz');
     await page.getByText('未找到相关股票').waitFor();

@@ -10,10 +10,12 @@ import {
   watchlistProvider,
 } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
+import { Page } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, RISE, signed, signedPercent } from './stock_format';
-import { pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
+import { pushRoute, StockFrame, stockDetailPath } from './stock_frame';
 
 const PLACEHOLDER_INDICES: readonly MarketIndex[] = [
   { name: '上证指数', code: '000001', price: 0, change: 0, changePercent: 0 },
@@ -201,16 +203,14 @@ export function StockPage() {
       page="StockPage"
       title="股票助手"
       actions={
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.a11ySearch}
+        <Page.Action
+          label={l10n.a11ySearch}
+          iconSet={GROUP_GLYPHS}
+          icon="search"
           disabled={editing}
           onClick={() => pushRoute('/tools/stock/search')}
-          data-testid="stock-search-action"
-        >
-          <SearchGlyph />
-        </button>
+          testId="stock-search-action"
+        />
       }
       // Neither the list being reordered nor the empty watchlist's add button is pulled down.
       onRefresh={editing || (rows.length === 0 && !quotes.isLoading) ? undefined : pull}

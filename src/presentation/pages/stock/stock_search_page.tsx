@@ -10,6 +10,7 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
+import { Page } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -226,11 +227,7 @@ export function StockSearchPage() {
           )}
         </div>
       }
-      actions={
-        <button type="button" className={styles.textAction} onClick={() => void navigator.back()}>
-          取消
-        </button>
-      }
+      actions={<Page.Action label="取消" onClick={() => void navigator.back()} />}
     >
       {body()}
     </StockFrame>
