@@ -43,7 +43,6 @@ import { AlarmAddPage } from './settings/alarm_add_page';
 import { BreathingSnoreDetailPage } from './sleep/breathing_snore_detail_page';
 import { WeatherHealthPage } from './weather/weather_health_page';
 
-
 // What the sources fail with: each carries a status, a key, a class name or a stack that must not show.
 const NOT_FOUND = ApiException.businessWithCode('Group not found', 'group_not_found', 404);
 const SERVER_DOWN = ApiException.business('Injected failure', 500);
