@@ -516,6 +516,32 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
   });
 
+  it.each([
+    ['her consent', 'member', 'my-location-consent', { consented: false }, { consented: true }],
+    [
+      'the group’s sharing',
+      'owner',
+      'location-settings',
+      { enabled: false, reportInterval: 300, retentionDays: 7 },
+      { enabled: true, reportInterval: 300, retentionDays: 7 },
+    ],
+  ] as const)('raises nothing for a crossing made while %s was off', async (_, who, setting, off, on) => {
+    const { upload, events, inside } = await guarded();
+    const [owner, member] = server.users;
+    const by = who === 'owner' ? owner : member;
+    await upload(north, home);
+    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+    await call(by, 'PUT', `/v1/group/${GROUP}/${setting}`, off);
+    // She leaves while her position is hidden, and is away at the first fix the group sees again.
+    await call(by, 'PUT', `/v1/group/${GROUP}/${setting}`, on);
+    await upload(south);
+    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+    expect(await inside()).toBe(false);
+    // Coming back home now is a crossing the group sees.
+    await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
+    expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
+  });
+
   it('keeps a fix that arrives after a newer one in the trail, without moving the member across the fence', async () => {
     const { upload, events, trail, inside } = await guarded();
     await upload(south);

@@ -720,6 +720,21 @@ export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: 
 }
 
 /**
+ * A fence's side while the member's position was hidden from the group (her consent or the group's sharing
+ * off): the first fix after that sets the side without an event.
+ */
+const SIDE_UNKNOWN = -1;
+
+/** Forgets the side of the fences guarding `uid` (every member when null) in a group that stops seeing them. */
+function forgetFenceSides(ctx: StandinContext, groupId: string, uid: number | null): void {
+  ctx.db
+    .prepare(
+      `UPDATE group_geofences SET is_inside = ? WHERE group_id = ?${uid === null ? '' : ' AND target_uid = ?'}`,
+    )
+    .run(SIDE_UNKNOWN, groupId, ...(uid === null ? [] : [uid]));
+}
+
+/**
  * A reported position against the active fences guarding that member, in groups that share locations and
  * where the member consented: a change of side records an enter or exit event at the fix's time, notified when the fence
  * alerts on that direction: the group's managers other than the member get a "geofence_breach" alert.
@@ -741,6 +756,11 @@ function evaluateGeofences(
   for (const fence of fences) {
     const distance = haversineMetres(fence.center_lat, fence.center_lng, latitude, longitude);
     const inside = distance <= fence.radius;
+    if (fence.is_inside === SIDE_UNKNOWN) {
+      // The first fix since the member's position was hidden places her: a crossing made meanwhile is none.
+      ctx.db.prepare('UPDATE group_geofences SET is_inside = ? WHERE id = ?').run(inside ? 1 : 0, fence.id);
+      continue;
+    }
     if (inside === (fence.is_inside === 1)) continue;
     const eventType = inside ? 'enter' : 'exit';
     const notified = fence.alert_type === 'both' || fence.alert_type === eventType;
@@ -2006,6 +2026,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     if (typeof body.consented !== 'boolean') throw badRequest('"consented" must be true or false');
     const at = body.consented ? nowIso(ctx) : null;
+    if (!body.consented && me.location_consented === 1) forgetFenceSides(ctx, group.id, me.uid);
     db.prepare(
       'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
     ).run(body.consented ? 1 : 0, at, group.id, me.uid);
@@ -2031,6 +2052,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     ) {
       throw badRequest('"retentionDays" must be an integer from 1 to 90');
     }
+    if (!body.enabled && group.location_enabled === 1) forgetFenceSides(ctx, group.id, null);
     db.prepare(
       'UPDATE group_groups SET location_enabled = ?, report_interval = ?, retention_days = ?, updated_at = ? WHERE id = ?',
     ).run(body.enabled ? 1 : 0, body.reportInterval, body.retentionDays, nowIso(ctx), group.id);
