@@ -165,6 +165,24 @@ describe('OtaNotifier', () => {
     ]);
   });
 
+  it('fails an install that the ring stops without a result, and ends the update on the link', async () => {
+    const { ring, progress } = scriptedRing();
+    const notifier = new OtaNotifier(ring, () => b.manager);
+    await notifier.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.4, status: OTAStatus.upgrading }));
+    expect(b.manager.otaInProgress).toBe(true);
+    // The ring cancelled the install: the flow relays it as one more upgrading step and ends.
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.4, status: OTAStatus.cancelled }));
+    progress.close();
+    await b.f.advance(100);
+    expect([notifier.state.status, notifier.state.isInProgress, b.manager.otaInProgress]).toEqual([
+      OTAStatus.failed,
+      false,
+      false,
+    ]);
+    expect(notifier.state.error).toContain('cancelled');
+  });
+
   it('does not end an update on a failure before flashing began', async () => {
     const { ring, progress } = scriptedRing();
     const marks: string[] = [];

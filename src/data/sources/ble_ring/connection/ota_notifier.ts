@@ -165,17 +165,27 @@ export class OtaNotifier extends StateNotifier<OtaState> {
     if (this.state.isInProgress) return;
     this.progressSub?.cancel();
     this.upgradeMarked = false;
-    this.progressSub = this.ring
+    let lastRingStatus: OTAStatus | null = null;
+    const sub = this.ring
       .fullOtaUpgrade((fraction) => {
         this.setState(this.state.copyWith({ status: OTAStatus.downloading, progress: fraction }));
       })
       .listen(
-        (record) => this.onProgress(record),
-        (error: unknown) => {
-          this.setState(this.state.copyWith({ status: OTAStatus.failed, error: String(error) }));
-          this.endUpgrade(false);
+        (record) => {
+          lastRingStatus = record.status ?? lastRingStatus;
+          this.onProgress(record);
+        },
+        (error: unknown) => this.fail(String(error)),
+        () => {
+          // The ring may stop an install without a success or a failure (it cancelled it, or its events
+          // ended): the flow then ends on an upgrading step, which would keep the page on its progress and
+          // the link's background work held back for good.
+          if (this.progressSub !== sub || !this.state.isInProgress) return;
+          this.progressSub = null;
+          this.fail(`upgrade ended without a result (last status: ${lastRingStatus ?? 'none'})`);
         },
       );
+    this.progressSub = sub;
   }
 
   cancelDownload(): void {
@@ -221,6 +231,11 @@ export class OtaNotifier extends StateNotifier<OtaState> {
     } else if (status === OTAStatus.failed) {
       this.endUpgrade(false);
     }
+  }
+
+  private fail(error: string): void {
+    this.setState(this.state.copyWith({ status: OTAStatus.failed, error }));
+    this.endUpgrade(false);
   }
 
   private endUpgrade(success: boolean): void {
