@@ -6,6 +6,8 @@ import { checkReconnectAdmission } from './reconnect_admission';
 import { errorText, OneShotTimer } from './timers';
 
 const LINK_SEEN_CHECK_MS = 1_000;
+/** The busy reason of a background ring sync, as the start-up's busy reader names it. */
+const BACKGROUND_SYNC_REASON = 'background_sync';
 
 /** How long a dropped link is left to the ring SDK's own reconnect before the app connects itself. */
 export const SDK_RECONNECT_WAIT_MS = 20_000;
@@ -130,7 +132,7 @@ export class LinkKeeper {
     }
     ctx.reconnectWindowOpen = true;
     ctx.markConnecting();
-    if (ctx.userGattBusy || !this.foreground()) return this.schedule(this.nextPause());
+    if (this.ringHeldByWork() || !this.foreground()) return this.schedule(this.nextPause());
     const admission = await checkReconnectAdmission(
       () => epoch === this.epoch && !ctx.lifecycleSuppressed && ctx.boundMac === mac,
       () => ctx.service.refreshConnectionState(),
@@ -158,6 +160,16 @@ export class LinkKeeper {
     }
     // A native link the app has not seen yet: the refresh just read it, look again shortly.
     this.schedule(admission === 'linkPresent' ? LINK_SEEN_CHECK_MS : this.nextPause());
+  }
+
+  /**
+   * Ring work that a connect of ours would get in the way of. A background sync cut off by the lost link
+   * holds nothing on the ring: it only waits for the ring to come back, so it must not keep it away.
+   */
+  private ringHeldByWork(): boolean {
+    if (!this.ctx.userGattBusy) return false;
+    const reasons = (this.ctx.userGattBusyReasons ?? '').split(',').filter((r) => r !== '');
+    return reasons.length === 0 || reasons.some((r) => r !== BACKGROUND_SYNC_REASON);
   }
 
   private foreground(): boolean {

@@ -20,7 +20,8 @@ export interface ManagerTestBed {
   unbound: [string, string][];
   alerts: BoundOtherAlert[];
   deviceChanges: [string, string][];
-  setBusy(busy: boolean): void;
+  /** The ring busy for the reason the start-up's busy reader would name ("manual_operation" unless given). */
+  setBusy(busy: boolean, reason?: string): void;
   setUser(id: string): void;
   /** Messages of entries (optionally of one tag) that contain every fragment. */
   logged(...fragments: string[]): LogEntry[];
@@ -52,6 +53,7 @@ export async function managerTestBed(
   const lifecycle = new FakeAppLifecycle(options.lifecycle ?? 'resumed');
   let userId = options.userId ?? 'user-1';
   let busy = false;
+  let busyReason = 'manual_operation';
   const deviceChanges: [string, string][] = [];
   const manager = new RingConnectionManager(f.service, f.storage, () => userId, {
     lifecycle,
@@ -65,7 +67,7 @@ export async function managerTestBed(
   );
   manager.attachUserGattBusyReader(
     () => busy,
-    () => (busy ? 'manual_operation' : ''),
+    () => (busy ? busyReason : ''),
   );
   const bound: unknown[][] = [];
   const unbound: [string, string][] = [];
@@ -87,8 +89,9 @@ export async function managerTestBed(
     unbound,
     alerts,
     deviceChanges,
-    setBusy: (value) => {
+    setBusy: (value, reason = 'manual_operation') => {
       busy = value;
+      busyReason = reason;
     },
     setUser: (id) => {
       userId = id;

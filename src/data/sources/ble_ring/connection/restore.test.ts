@@ -131,6 +131,23 @@ describe('restoreConnectionState', () => {
     expect([b.device.state.isConnected, b.f.h.sim.snapshot().link]).toEqual([true, 'authenticated']);
   });
 
+  it.each<[string, string, boolean]>([
+    // The sync the lost link cut off stays "cancelling" until the ring authenticates again.
+    ['a background sync cut off by the loss', 'background_sync', true],
+    ['a measurement the user runs', 'manual_operation', false],
+    ['a measurement run during a background sync', 'manual_operation,background_sync', false],
+  ])(
+    'after a lost link, with %s holding the busy flag (%s), connects: %s',
+    async (_name, reason, connects) => {
+      await b.bind();
+      b.setBusy(true, reason);
+      b.f.h.sim.dropLink({ reconnect: false });
+      await b.f.advance(60_000, 1_000);
+      expect(b.device.state.isConnected).toBe(connects);
+      expect(b.logged('Link keeper: connect #').length > 0).toBe(connects);
+    },
+  );
+
   it('keeps connecting with back-off while the ring is away, and links as soon as it is back', async () => {
     await boundButDisconnected();
     b.f.h.sim.setInRange(false);
