@@ -518,7 +518,7 @@ export class RingConnectionManager implements ConnectFlowManager {
   /** A lost link is left to the SDK's own reconnect for a while, then the keeper connects itself. */
   private keepAfterLoss(): void {
     const ctx = this.ctx;
-    if (ctx.otaInProgress || this.ota.ownsLink) return;
+    if (ctx.otaInProgress || ctx.otaRecoveryPreparing || this.ota.ownsLink) return;
     this.keeper.keep('link lost', SDK_RECONNECT_WAIT_MS);
   }
 

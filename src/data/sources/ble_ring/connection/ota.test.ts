@@ -35,6 +35,8 @@ describe('the reconnect after a firmware update', () => {
     expect(b.logged('OTA post-reconnect success (attempts: 1)').length).toBeGreaterThan(0);
     expect(b.device.state.isConnected).toBe(true);
     expect(b.logged('deviceInfo refresh: trigger=auth').length).toBeGreaterThan(1);
+    // The disconnect was the update's own: the ordinary reconnect kept out of it.
+    expect(b.logged('Link keeper armed')).toHaveLength(0);
   });
 
   it.each<[string, (m: ManagerTestBed) => unknown]>([
