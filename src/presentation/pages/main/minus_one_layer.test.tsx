@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppNavigator, appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MinusOneLayer } from './minus_one_layer';
-import { REMOVED_KEY } from './minus_one_model';
+import { GUIDE_SHOWN_KEY, REMOVED_KEY } from './minus_one_model';
 
 let store: AppStore;
 let pushed: string[];
@@ -148,5 +149,58 @@ describe('the back gesture over an app sheet on the open panel', () => {
     await expect(bluetooth).resolves.toBeNull();
     expect(progress()).toBe('1');
     expect(addSheet() !== null).toBe(withAddSheet);
+  });
+});
+
+describe('focus in the panel’s sheets', () => {
+  const focused = () => document.activeElement as HTMLElement | null;
+  const inside = (el: HTMLElement | null) => el?.contains(document.activeElement) === true;
+  const grid = () =>
+    [...document.querySelectorAll('[data-testid^="minus-one-grid-"]')].map((el) =>
+      el.getAttribute('data-testid')?.replace('minus-one-grid-', ''),
+    );
+
+  it('the add sheet takes focus, keeps Tab inside, and gives it to the add tile or to the app added last', async () => {
+    await store.get(localStorageProvider).setBool(GUIDE_SHOWN_KEY, true);
+    await store.get(platformProvider).preferences.setString(REMOVED_KEY, JSON.stringify(['weiyi', 'stock']));
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    act(() => screen.getByTestId('minus-one-entry').click());
+    const sheet = () => screen.queryByRole('dialog', { name: 'Add App' });
+    for (const close of ['Escape', 'pick', 'pick'] as const) {
+      const add = await screen.findByTestId('minus-one-add', {}, { timeout: 10_000 });
+      act(() => add.focus());
+      act(() => add.click());
+      await waitFor(() => expect(inside(sheet())).toBe(true));
+      const last = sheet()!.querySelectorAll('button');
+      act(() => last[last.length - 1]!.focus());
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      expect(inside(sheet()), 'Tab from the last app').toBe(true);
+      if (close === 'Escape') {
+        fireEvent.keyDown(window, { key: 'Escape' });
+        await waitFor(() => expect(sheet()).toBeNull());
+        expect(focused()).toBe(add);
+      } else {
+        const before = grid();
+        await act(async () => sheet()!.querySelector('button')!.click());
+        await waitFor(() => expect(sheet()).toBeNull());
+        const addedNow = grid().find((id) => !before.includes(id));
+        // While apps are left to add, focus is back on the add tile; after the last one, on that app's tile.
+        await waitFor(() =>
+          expect(focused()).toBe(
+            screen.queryByTestId('minus-one-add') ?? screen.getByTestId(`minus-one-grid-${addedNow}`),
+          ),
+        );
+      }
+    }
+    expect(screen.queryByTestId('minus-one-add')).toBeNull();
+  });
+
+  it('the first-run guide takes focus, is named, and Escape puts it away and focus on the panel’s entry', async () => {
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    const guide = await screen.findByRole('dialog', { name: 'App Center is here' }, { timeout: 10_000 });
+    await waitFor(() => expect(inside(guide)).toBe(true));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('minus-one-guide')).toBeNull());
+    expect(focused()).toBe(screen.getByTestId('minus-one-entry'));
   });
 });

@@ -46,13 +46,21 @@ function EntryGlyph() {
   );
 }
 
-function Guide({ onOpen, onDismiss }: { onOpen: () => void; onDismiss: () => void }) {
+function Guide({
+  onOpen,
+  onDismiss,
+  returnTo,
+}: {
+  onOpen: () => void;
+  onDismiss: () => void;
+  returnTo: () => HTMLElement | null | undefined;
+}) {
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
   const frame = useRef<HTMLDivElement>(null);
   // The guide dims the whole main view: while it shows, Tab stays on its controls instead of reaching the
-  // page and tab bar under the dimming, and focus goes back where it was once it is gone.
-  useDialogFocus(frame);
+  // page and tab bar under the dimming, and focus goes to the entry once it is put away.
+  useDialogFocus(frame, true, { returnTo });
   return (
     <div
       ref={frame}
@@ -61,6 +69,9 @@ function Guide({ onOpen, onDismiss }: { onOpen: () => void; onDismiss: () => voi
       role="dialog"
       aria-modal="true"
       aria-label={l10n.minusOneGuideTitle}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onDismiss();
+      }}
     >
       <button type="button" className={styles.barrierButton} aria-label={l10n.close} onClick={onDismiss} />
       <button
@@ -108,9 +119,11 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   live.current = { progress, tab, canShow, tracking };
 
   const close = useCallback(() => setProgress(0), []);
-  useDialogFocus(layer, progress === 1 && !tracking, {
-    returnTo: () => root.current?.querySelector<HTMLElement>('[data-testid="minus-one-entry"]'),
-  });
+  const entryButton = useCallback(
+    () => root.current?.querySelector<HTMLElement>('[data-testid="minus-one-entry"]'),
+    [],
+  );
+  useDialogFocus(layer, progress === 1 && !tracking, { returnTo: entryButton });
   const dismissGuide = useCallback(() => {
     setGuide(false);
     storage.setBool(GUIDE_SHOWN_KEY, true).catch(() => {});
@@ -247,7 +260,7 @@ export function MinusOneLayer({ tab }: { tab: number }) {
           <AfterFirstPaint chunk={PANEL} props={{ onLaunch: launch, onClose: close }} />
         </div>
       )}
-      {guide && <Guide onOpen={openPanel} onDismiss={dismissGuide} />}
+      {guide && <Guide onOpen={openPanel} onDismiss={dismissGuide} returnTo={entryButton} />}
     </div>
   );
 }

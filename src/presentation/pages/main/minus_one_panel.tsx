@@ -20,6 +20,7 @@ import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/gen
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { coveredByDialog } from '../../widgets/common/modal/dialog_focus';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { PageLoading } from '../../widgets/page/page_state';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useEditedLoad } from '../guard/edited_load';
@@ -260,10 +261,13 @@ function AddSheet({
   apps,
   onPick,
   onClose,
+  returnTo,
 }: {
   apps: readonly MiniAppId[];
   onPick: (id: MiniAppId) => void;
   onClose: () => void;
+  /** Focus after the sheet, once the add tile it opened from is gone (the last app went back). */
+  returnTo: () => HTMLElement | null | undefined;
 }) {
   const l10n = useL10n();
   const home = HomeColors.of(useAppTheme()).values;
@@ -282,10 +286,10 @@ function AddSheet({
   return (
     <div ref={barrier} className={styles.sheetBarrier} {...{ [PANEL_SHEET_ATTRIBUTE]: '' }}>
       <button type="button" className={styles.barrierButton} aria-label={l10n.close} onClick={onClose} />
-      <div
+      <PageDialog
         className={styles.sheet}
-        role="dialog"
         aria-label={l10n.minusOneAddApp}
+        returnTo={returnTo}
         style={{ background: cssColor(home.surface), color: cssColor(home.textPrimary) }}
       >
         <span className={styles.handle} />
@@ -302,7 +306,7 @@ function AddSheet({
             ))}
           </div>
         )}
-      </div>
+      </PageDialog>
     </div>
   );
 }
@@ -335,6 +339,7 @@ export function MinusOnePanel({
   const [width, setWidth] = useState(390);
   const surface = useRef<HTMLDivElement | null>(null);
   const closeOrigin = useRef<{ x: number; y: number } | null>(null);
+  const added = useRef<MiniAppId | null>(null);
 
   useEffect(() => {
     const el = surface.current;
@@ -477,7 +482,11 @@ export function MinusOnePanel({
         <AddSheet
           apps={addable}
           onClose={() => setAdding(false)}
+          returnTo={() =>
+            surface.current?.querySelector<HTMLElement>(`[data-testid="minus-one-grid-${added.current}"]`)
+          }
           onPick={(id) => {
+            added.current = id;
             commit(addApp(state, id));
             setAdding(false);
           }}

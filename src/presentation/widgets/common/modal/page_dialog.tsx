@@ -4,6 +4,8 @@ import { useDialogFocus } from './dialog_focus';
 type PageDialogProps = HTMLAttributes<HTMLDivElement> & {
   /** Escape, the back gesture here, calls it; without it Escape leaves the dialog open. */
   onEscape?: () => void;
+  /** Where focus goes when the dialog closes and the control that opened it is gone by then. */
+  returnTo?: () => HTMLElement | null | undefined;
   'data-testid'?: string;
 };
 
@@ -11,9 +13,9 @@ type PageDialogProps = HTMLAttributes<HTMLDivElement> & {
  * A sheet or dialog a page lays over itself instead of opening it through the modal host: it takes focus,
  * keeps Tab inside, is named by its `aria-label` or its title, and gives focus back when it goes.
  */
-export function PageDialog({ onEscape, onKeyDown, children, ...rest }: PageDialogProps) {
+export function PageDialog({ onEscape, returnTo, onKeyDown, children, ...rest }: PageDialogProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useDialogFocus(ref);
+  useDialogFocus(ref, true, { returnTo });
   return (
     <div
       ref={ref}
