@@ -137,6 +137,20 @@ describe('connect page', () => {
     expect(screen.getByTestId('connect-row').getAttribute('data-row')).toBe('connecting');
   });
 
+  it('names the connecting row’s progress bar after the row and gives its share out of 100', async () => {
+    await openPage();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    const row = screen.getByTestId('connect-row');
+    const label = row.querySelector('span')?.textContent ?? '';
+    const bar = screen.getByRole('progressbar', { name: label });
+    expect(label).not.toBe('');
+    expect(row.contains(bar)).toBe(true);
+    expect(['aria-valuemin', 'aria-valuemax'].map((a) => bar.getAttribute(a))).toEqual(['0', '100']);
+    expect(`${bar.getAttribute('aria-valuenow')}%`).toBe(
+      row.querySelector('[class*="progressText"]')?.textContent,
+    );
+  });
+
   it('offers only its acknowledgement for a ring bound to another account, which cancels the connect', async () => {
     await openPage();
     await act(async () => elementAt(manager.sessions, 0).fail('boundOther'));

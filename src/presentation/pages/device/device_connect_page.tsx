@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { SvgIcon } from '../../widgets/common/halo_icons';
+import { ProgressBar } from '../../widgets/common/progress_bar';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
@@ -73,9 +74,13 @@ function StatusRow({
       {progress !== null && (
         <>
           <span className={styles.progressText}>{Math.round(shown * 100)}%</span>
-          <div className={styles.bar6} role="progressbar" aria-valuenow={Math.round(shown * 100)}>
-            <span className={styles.bar6Fill} style={{ width: `${shown * 100}%` }} />
-          </div>
+          <ProgressBar
+            className={styles.bar6}
+            fillClassName={styles.bar6Fill}
+            label={label}
+            now={Math.round(shown * 100)}
+            fraction={shown}
+          />
         </>
       )}
     </div>

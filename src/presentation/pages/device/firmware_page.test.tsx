@@ -65,13 +65,10 @@ describe('the firmware page without a ring to talk to', () => {
 });
 
 describe('the firmware page offering an update', () => {
-  it('opens one question for two quick taps on Start Upgrade and starts the update once', async () => {
-    const pack = new OTAPack('2.0.1', 'https://example.invalid/p.bin', '', '', 'full', '1024', 'ab', 1, 'p1');
-    // The ring reports the download's start at once, as it does.
-    const fullOtaUpgrade = vi.fn((onProgress: (fraction: number) => void) => {
-      onProgress(0);
-      return new BroadcastController<never>().stream;
-    });
+  const pack = new OTAPack('2.0.1', 'https://example.invalid/p.bin', '', '', 'full', '1024', 'ab', 1, 'p1');
+
+  /** The page with a connected ring and `pack` on offer; Start Upgrade runs `fullOtaUpgrade`. */
+  async function offering(fullOtaUpgrade: (onProgress: (fraction: number) => void) => unknown) {
     await firmwarePage((store) => {
       const device = store.get(deviceProvider);
       device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
@@ -82,15 +79,39 @@ describe('the firmware page offering an update', () => {
         new OtaNotifier(
           {
             checkOtaUpdate: async () => new OTAVersion(true, [pack], '1.0.0'),
-            fullOtaUpgrade,
+            fullOtaUpgrade: fullOtaUpgrade as never,
             cancelOtaDownload: () => {},
           },
           () => ({ markOtaStarted: () => {}, markOtaEnded: () => {} }),
         ),
       );
     });
-    const button = await screen.findByRole('button', { name: 'Start Upgrade' });
-    await tapTwiceThenConfirm(button, 'Confirm');
+    return screen.findByRole('button', { name: 'Start Upgrade' });
+  }
+
+  it('opens one question for two quick taps on Start Upgrade and starts the update once', async () => {
+    // The ring reports the download's start at once, as it does.
+    const fullOtaUpgrade = vi.fn((onProgress: (fraction: number) => void) => {
+      onProgress(0);
+      return new BroadcastController<never>().stream;
+    });
+    await tapTwiceThenConfirm(await offering(fullOtaUpgrade), 'Confirm');
     expect(fullOtaUpgrade).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the update’s progress bar after its phase and gives its share out of 100', async () => {
+    const button = await offering((onProgress) => {
+      onProgress(0.42);
+      return new BroadcastController<never>().stream;
+    });
+    await tapTwiceThenConfirm(button, 'Confirm');
+    const phase = await screen.findByTestId('ota-phase');
+    const bar = screen.getByRole('progressbar', { name: phase.textContent ?? '' });
+    expect(phase.textContent).not.toBe('');
+    expect(['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => bar.getAttribute(a))).toEqual([
+      '0',
+      '100',
+      '42',
+    ]);
   });
 });

@@ -15,6 +15,7 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { ProgressBar } from '../../widgets/common/progress_bar';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
@@ -206,11 +207,15 @@ function FirmwareBody() {
           </p>
           <div style={{ width: '100%' }}>
             {percent.determinate ? (
-              <div className={styles.track} role="progressbar" aria-valuenow={Math.floor(ota.progress * 100)}>
-                <span className={styles.trackFill} style={{ width: `${ota.progress * 100}%` }} />
-              </div>
+              <ProgressBar
+                className={styles.track}
+                fillClassName={styles.trackFill}
+                label={phase.title}
+                now={Math.floor(ota.progress * 100)}
+                fraction={ota.progress}
+              />
             ) : (
-              <LinearProgress />
+              <LinearProgress label={phase.title} />
             )}
           </div>
           <span className={styles.percent} data-testid="ota-percent">

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { RingControlTool } from '../../../../domain/ai/tools/ring/ring_control_tool';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { ProgressBar } from '../../../widgets/common/progress_bar';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { IconName } from '../../../widgets/icons/glyphs';
 import styles from '../ring_control_card.module.css';
@@ -161,16 +162,13 @@ export function RingControlCard({
               {l10n.cancel}
             </button>
           </div>
-          <div
+          <ProgressBar
             className={styles.bar}
-            role="progressbar"
-            aria-label={l10n.measuringStatus}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(progress * 100)}
-          >
-            <span style={{ width: `${progress * 100}%`, background: colour }} />
-          </div>
+            label={l10n.measuringStatus}
+            now={Math.round(progress * 100)}
+            fraction={progress}
+            fillStyle={{ background: colour }}
+          />
           <div className={styles.status}>
             <span className={styles.spinner} style={{ borderTopColor: colour }} />
             {l10n.measuringStatus}

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
+import { ProgressBar } from '../../../widgets/common/progress_bar';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { ASSISTANT_GLYPHS } from '../../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
@@ -142,16 +143,12 @@ export function ToolBlockCard({ entry, onToggle }: { entry: ToolEntry; onToggle(
         </ul>
       ) : null}
       {!entry.isDone && steps.length > 0 ? (
-        <div
+        <ProgressBar
           className={styles.toolBar}
-          role="progressbar"
-          aria-label={toolSummary(l10n, entry)}
-          aria-valuemin={0}
-          aria-valuemax={steps.length}
-          aria-valuenow={done}
-        >
-          <span style={{ width: `${(done / steps.length) * 100}%` }} />
-        </div>
+          label={toolSummary(l10n, entry)}
+          now={done}
+          max={steps.length}
+        />
       ) : null}
       {result !== null ? (
         <div className={styles.toolResult} data-testid="tool-result" data-markdown={result.markdown}>
@@ -176,16 +173,7 @@ export function ToolCallProgress({ call, label }: { call: ToolCallDraft; label: 
         <Icon set={ASSISTANT_GLYPHS} name={callIcon(call.name)} size={16} className={styles.callIcon} />
         <span>{label}</span>
       </div>
-      <div
-        className={styles.toolBar}
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
-        <span style={{ width: `${percent}%` }} />
-      </div>
+      <ProgressBar className={styles.toolBar} label={label} now={percent} />
     </div>
   );
 }
