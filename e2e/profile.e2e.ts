@@ -196,7 +196,7 @@ it('pays on the checkout page and shows what the server reports about the order'
     await shot(page, 'checkout');
 
     // Cancelled in WeChat: the server still has the order unpaid, and the page says so.
-    await page.getByRole('button', { name: en.a11yWeChatPay }).click();
+    await page.getByRole('button', { name: '微信支付', exact: true }).click();
     const wechat = page.getByRole('dialog', { name: '微信支付' });
     await wechat.waitFor({ timeout: 15_000 });
     await shot(page, 'checkout_wechat_sheet');
@@ -209,7 +209,7 @@ it('pays on the checkout page and shows what the server reports about the order'
 
     // WeChat says paid, but its notice never reached the server: not paid, and not called cancelled.
     await seed({ payment: { dropNotices: 1 } });
-    await page.getByRole('button', { name: en.a11yWeChatPay }).click();
+    await page.getByRole('button', { name: '微信支付', exact: true }).click();
     await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
     await page
       .getByText('The payment is still being confirmed, please check the order status later')
@@ -217,7 +217,7 @@ it('pays on the checkout page and shows what the server reports about the order'
     expect(await status.getAttribute('data-status')).toBe('pending');
 
     // Paid: the server holds the order paid; the page reports its number and closes.
-    await page.getByRole('button', { name: en.a11yWeChatPay }).click();
+    await page.getByRole('button', { name: '微信支付', exact: true }).click();
     await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
     const paid = page.getByText(/^支付成功！订单号: TV\d+$/);
     await paid.waitFor({ timeout: 20_000 });

@@ -73,7 +73,8 @@ afterEach(() => {
   setToastController(previous);
 });
 
-const payButton = () => screen.getByRole('button', { name: 'WeChat Pay' });
+/** The pay button, named by its words and, while paying, by what it does. */
+const payButton = () => screen.getByRole('button', { name: /^(微信支付|WeChat Pay)$/ });
 
 describe('CheckoutPage', () => {
   it('creates one order for two quick presses, typed by the product', async () => {
@@ -86,6 +87,17 @@ describe('CheckoutPage', () => {
     expect((payButton() as HTMLButtonElement).disabled).toBe(true);
     await act(async () => sheet.resolve('cancel'));
     await waitFor(() => expect((payButton() as HTMLButtonElement).disabled).toBe(false));
+  });
+
+  it('names the pay button by the words it shows, and by what it does while a spinner replaces them', async () => {
+    renderInApp(store, <CheckoutPage productId="test_001" />);
+    const button = screen.getByRole('button', { name: '微信支付' });
+    fireEvent.click(button);
+    await waitFor(() => expect(sheet).toBeDefined());
+    expect(screen.getByRole('button', { name: 'WeChat Pay' })).toBe(button);
+    expect(button.textContent).toBe('');
+    await act(async () => sheet.resolve('cancel'));
+    await waitFor(() => expect(screen.getByRole('button', { name: '微信支付' })).toBe(button));
   });
 
   it.each<[WechatPayResult, OrderStatus, string]>([

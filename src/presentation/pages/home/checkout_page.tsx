@@ -106,7 +106,8 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
           className={styles.wechat}
           disabled={paying}
           aria-busy={paying}
-          aria-label={l10n.a11yWeChatPay}
+          // Named by its words; only the spinner that stands in for them while paying needs a name given.
+          aria-label={paying ? l10n.a11yWeChatPay : undefined}
           onClick={() => void pay()}
         >
           {paying ? (
