@@ -33,7 +33,10 @@ beforeEach(async () => {
 afterEach(() => closeModals(store));
 
 /** The critical alert shown for the signed-in account, once on screen; `closed` settles with its dialog. */
-async function showAlert(): Promise<{ closed: Promise<void> }> {
+async function showAlert(
+  kind: 'critical' | 'urgent' = 'critical',
+  entry: NotificationEntry = FALL,
+): Promise<{ closed: Promise<void> }> {
   const host = createDispatcherHost(store, () => ({
     currentPath: '/home',
     openExternalLink: (link) => {
@@ -43,9 +46,9 @@ async function showAlert(): Promise<{ closed: Promise<void> }> {
   }));
   let closed!: Promise<void>;
   await act(async () => {
-    closed = host.showAlertDialog('critical', FALL);
+    closed = host.showAlertDialog(kind, entry);
   });
-  await screen.findByTestId('critical-alert-dialog');
+  await screen.findByTestId(`${kind}-alert-dialog`);
   return { closed };
 }
 
@@ -65,5 +68,20 @@ describe('an alert dialog of the signed-in account', () => {
     await showAlert();
     await act(() => store.get(secureStorageProvider).saveToken('rotated-token-of-a'));
     expect(screen.getByTestId('critical-alert-dialog').textContent).toContain('Fall detected');
+  });
+});
+
+describe('two alerts at once', () => {
+  it('names each dialog by its own title', async () => {
+    await showAlert('urgent', { ...FALL, id: 'hub_42', severity: 1, title: 'Heart rate high' });
+    await showAlert();
+    for (const [kind, title] of [
+      ['urgent', 'Heart rate high'],
+      ['critical', 'Fall detected'],
+    ]) {
+      expect(screen.getByRole('alertdialog', { name: title })).toBe(
+        screen.getByTestId(`${kind}-alert-dialog`),
+      );
+    }
   });
 });

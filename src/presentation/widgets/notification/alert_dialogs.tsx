@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type {
   AlertDialogKind,
   DispatcherHost,
@@ -49,6 +50,8 @@ function Badge({ kind }: { kind: AlertDialogKind }) {
 /** The critical (red) or urgent (amber) alert card; its texts are the ones the server's alert carries. */
 export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
   const l10n = useL10n();
+  // Its own id: a second alert can come while one shows, and each is named by its own title.
+  const titleId = useId();
   const link = entry.deeplink ?? '';
   const view = (
     <button type="button" className={`${styles.button} ${styles.filled}`} onClick={() => close(true)}>
@@ -60,11 +63,11 @@ export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
       className={`${styles.card} ${kind === 'critical' ? styles.critical : styles.urgent}`}
       role="alertdialog"
       aria-modal="true"
-      aria-labelledby="alert-dialog-title"
+      aria-labelledby={titleId}
       data-testid={`${kind}-alert-dialog`}
     >
       <Badge kind={kind} />
-      <h2 id="alert-dialog-title" className={styles.title}>
+      <h2 id={titleId} className={styles.title}>
         {entry.title}
       </h2>
       <p className={styles.detail}>{entry.detail}</p>
