@@ -42,6 +42,7 @@ const ROUTES = [
   '/guard/emergency-contacts',
   '/guard/rescue-assist-help',
   '/device/my-ring',
+  '/device/ppi-interval',
   '/labs',
   '/weather/health',
 ] as const;
