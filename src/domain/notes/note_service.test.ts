@@ -9,6 +9,7 @@ import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { deferred } from '../stock/testing';
 import { AttachmentManager } from './attachment_manager';
 import { NoteEditDrafts } from './note_edit_drafts';
+import { NoteReminderNotSetError } from './note_reminder_error';
 import { NoteService } from './note_service';
 import { SceneType } from './scene_type';
 
@@ -81,6 +82,39 @@ describe('reminders of created notes', () => {
       notes.createNote('', { reminder: 'yes' }, SceneType.appointment, { eventDate: ten }),
     ).rejects.toThrow(TypeError);
     expect(await db.noteDao.getAllNotes()).toHaveLength(1);
+  });
+});
+
+describe('a reminder the platform refuses', () => {
+  it.each<[label: string, write: (notes: NoteService, id: string) => Promise<unknown>, title: string]>([
+    [
+      'create',
+      (notes) => notes.createNote('x', null, SceneType.appointment, { title: 'Dentist', eventDate: ten }),
+      'Dentist',
+    ],
+    ['edit', (notes, id) => notes.updateNote(id, { title: 'Moved', eventDate: ten }), 'Moved'],
+    [
+      'retype',
+      (notes, id) =>
+        notes.updateScene(id, SceneType.appointment, {
+          eventDateTime: '2026-03-15T10:00:00',
+          reminder: true,
+        }),
+      'Plain',
+    ],
+  ])('%s: the note is written and the failure names it', async (label, write, title) => {
+    const notes = service();
+    const existing =
+      label === 'create' ? null : await notes.createNote('x', null, SceneType.general, { title: 'Plain' });
+    facility.failNextSchedule = new Error('schedule refused');
+    const failure = await write(notes, existing ?? '').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NoteReminderNotSetError);
+    const { noteId, reason } = failure as NoteReminderNotSetError;
+    expect(reason).toEqual(new Error('schedule refused'));
+    expect(await db.noteDao.getAllNotes()).toEqual([
+      expect.objectContaining({ id: noteId, title, eventDate: ten }),
+    ]);
+    expect(fireTimes()).toEqual([]);
   });
 });
 

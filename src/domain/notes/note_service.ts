@@ -29,6 +29,7 @@ import {
   touchesReminder,
   withoutUnnamedMedications,
 } from './note_metadata';
+import { NoteReminderNotSetError } from './note_reminder_error';
 import { type SceneType, sceneValue } from './scene_type';
 
 const TAG = 'NoteService';
@@ -148,7 +149,8 @@ export class NoteService {
 
   /**
    * Writes a ready note, schedules its reminder when it has an event date, then stores its attachments
-   * (`attach`). Returns the note id.
+   * (`attach`). Returns the note id. A reminder that cannot be scheduled fails the call with
+   * `NoteReminderNotSetError`, the note written.
    */
   async createNote(
     content: string | null,
@@ -262,16 +264,17 @@ export class NoteService {
         TAG,
         `scheduleReminder: id=${id} eventDate=${note.eventDate.toISOString()} reminderEnabled=${settings.enabled} leadMinutes=${settings.leadMinutes}`,
       );
-      await this.deps
-        .reminders()
-        .scheduleReminder(
+      const { eventDate } = note;
+      await this.reminderOf(id, (reminders) =>
+        reminders.scheduleReminder(
           id,
           note.title ?? '',
           note.content ?? '',
-          note.eventDate,
+          eventDate,
           settings.leadMinutes,
           settings.enabled,
-        );
+        ),
+      );
     }
   }
 
@@ -356,20 +359,31 @@ export class NoteService {
     return { updatedAt: this.now(), mutationId: this.newId(), syncedAt: null };
   }
 
+  /** The note is written already: a failure of the notification service says so (`NoteReminderNotSetError`). */
+  private async reminderOf(id: string, call: (reminders: NoteReminders) => Promise<void>): Promise<void> {
+    try {
+      await call(this.deps.reminders());
+    } catch (error) {
+      throw new NoteReminderNotSetError(id, error);
+    }
+  }
+
   private async refreshReminder(id: string): Promise<void> {
-    const reminders = this.deps.reminders();
-    await reminders.cancelReminder(id);
+    await this.reminderOf(id, (reminders) => reminders.cancelReminder(id));
     const row = await this.dao.getNoteById(id);
     if (row === null || row.eventDate === null) return;
+    const { eventDate } = row;
     const stored: unknown = row.metadata === null ? {} : JSON.parse(row.metadata);
     const settings = reminderSettings(isPlainObject(stored) ? stored : {});
-    await reminders.scheduleReminder(
-      id,
-      row.title,
-      row.content,
-      row.eventDate,
-      settings.leadMinutes,
-      settings.enabled,
+    await this.reminderOf(id, (reminders) =>
+      reminders.scheduleReminder(
+        id,
+        row.title,
+        row.content,
+        eventDate,
+        settings.leadMinutes,
+        settings.enabled,
+      ),
     );
   }
 }
