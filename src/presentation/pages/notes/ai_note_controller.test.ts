@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../../core/database/tables/notes_table';
+import { NoteReminderNotSetError } from '../../../domain/notes/note_reminder_error';
 import { AiNoteMode } from './ai_note_mode';
 import { analysed, controller, flush, h, note, opened, row, setUpAiNoteWorld } from './ai_note_testing';
 
@@ -288,6 +289,17 @@ describe('a stored note on the page', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(h.updated).toEqual([{ id: 'n1', content: expect.stringContaining('new ') }]);
   });
+
+  it.each(['saveDirectly', 'saveFromPreview'] as const)(
+    '%s of a note written without its reminder counts as saved, with no failure shown',
+    async (save) => {
+      const c = controller();
+      c.setText('Dentist at ten');
+      h.createError = new NoteReminderNotSetError('note7', new Error('schedule refused'));
+      expect(await c[save]()).toBe('note7');
+      expect(h.toasts).toEqual([]);
+    },
+  );
 
   it('a failed auto-save is reported', async () => {
     const c = await opened(AiNoteMode.edit, note());

@@ -4,6 +4,7 @@ import { errorText } from '../../../core/utils/error_text';
 import { localTimeText } from '../../../domain/notes/ai_note_processor';
 import type { AttachmentSource } from '../../../domain/notes/attachment_manager';
 import { type NoteMetadata, readMetadata } from '../../../domain/notes/note_metadata';
+import { savedWithoutReminder } from '../../../domain/notes/note_reminder_error';
 import type { NoteUpdate } from '../../../domain/notes/note_service';
 import { SceneType, sceneValue } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -193,7 +194,8 @@ export class AiNoteSaving {
   private async runSave(label: string, save: () => Promise<string>): Promise<string | null> {
     const { deps } = this.host;
     try {
-      return await save();
+      // A note whose reminder alone failed is saved: the page goes on with it, a retry never makes a second.
+      return await savedWithoutReminder(TAG, save);
     } catch (error) {
       HNLog.er(TAG, `${label} FAILED: ${errorText(error)}`);
       deps.toasts.error(saveFailedText(deps.texts, error));

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
-import type { NoteService } from '../../../domain/notes/note_service';
+import { NotificationService } from '../../../core/notifications/notification_service';
+import { NoteService } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { FakeFileSystem } from '../../../platform/files/fake';
+import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
 import { testNoteService } from './note_page_testing';
 
@@ -64,6 +66,31 @@ describe('saving a hand-written note', () => {
     const more = { ...form, content: 'soup', photos: [...form.photos, '/temporary/c.jpg'] };
     await expect(saver.save(more)).resolves.toBe('n2');
     expect(await stored()).toEqual([['n2', 'Lunch', 'soup', ['audio:4', 'image:2', 'image:3', 'image:5']]]);
+  });
+
+  it('counts a note whose reminder the platform refused as saved, and a later save keeps to that note', async () => {
+    const facility = new FakeLocalNotifications();
+    const notifications = new NotificationService({ facility, now: () => now.getTime() });
+    let ids = 0;
+    const saver = new NoteDraftSaver(
+      new NoteService({
+        database: () => db,
+        reminders: () => notifications,
+        files: () => files,
+        now: () => now,
+        newId: () => `n${++ids}`,
+      }),
+    );
+    const form = draft({
+      title: 'Dentist',
+      type: SceneType.appointment,
+      eventDate: new Date(2026, 2, 15, 10, 0),
+    });
+    for (const title of ['Dentist', 'Dentist at 10']) {
+      facility.failNextSchedule = new Error('schedule refused');
+      await expect(saver.save({ ...form, title })).resolves.toBe('n1');
+    }
+    expect(await stored()).toEqual([['n1', 'Dentist at 10', '', []]]);
   });
 
   it.each<[string, Partial<NoteDraft>, boolean]>([

@@ -1,7 +1,10 @@
 import type { AttachmentSource } from '../../../domain/notes/attachment_manager';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
+import { savedWithoutReminder } from '../../../domain/notes/note_reminder_error';
 import type { NoteService } from '../../../domain/notes/note_service';
 import type { SceneType } from '../../../domain/notes/scene_type';
+
+const TAG = 'NoteDraftSave';
 
 /** What a hand-written note form holds when the user saves it. */
 export interface NoteDraft {
@@ -88,16 +91,22 @@ export class NoteDraftSaver {
     const attachments = fresh.map(([, source]) => source);
     let id = this.noteId;
     if (id === null) {
-      id = await this.notes.createNote(content === '' ? null : content, metadata, draft.type, {
-        title: title === '' ? undefined : title,
-        eventDate: draft.eventDate,
-        tags,
-        attachments,
-      });
+      id = await savedWithoutReminder(TAG, () =>
+        this.notes.createNote(content === '' ? null : content, metadata, draft.type, {
+          title: title === '' ? undefined : title,
+          eventDate: draft.eventDate,
+          tags,
+          attachments,
+        }),
+      );
       this.noteId = id;
     } else {
+      const stored = id;
       const fields = { title, content, scene: draft.type, metadata, eventDate: draft.eventDate, tags };
-      await this.notes.updateNote(id, fields, attachments);
+      await savedWithoutReminder(TAG, async () => {
+        await this.notes.updateNote(stored, fields, attachments);
+        return stored;
+      });
     }
     for (const [key] of fresh) this.attached.add(key);
     return id;
