@@ -1,4 +1,4 @@
-import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
 import { createTestDatabase } from '../../../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../../../platform/files/fake';
@@ -134,6 +134,13 @@ describe('AddNoteTool', () => {
     ['neither title, tags nor content', { note_type: 'mood' }, '已成功创建心情：心情。请继续后续对话。'],
   ])('summarises %s', async (_, args, expected) => {
     expect((await add(args)).result).toBe(expected);
+  });
+
+  it('reports a note whose reminder the platform refused as created, with the reminder failure', async () => {
+    vi.spyOn(reminders, 'scheduleReminder').mockRejectedValueOnce(new Error('exact alarms refused'));
+    const { result } = await add({ note_type: 'appointment', title: '复诊', date: '2026-03-20T09:00:00' });
+    expect(result).toBe('已成功创建日程：复诊。但提醒未能设置：exact alarms refused。请继续后续对话。');
+    expect(await db.noteDao.getAllNotes()).toEqual([expect.objectContaining({ title: '复诊' })]);
   });
 
   it('writes nothing when declined', async () => {

@@ -5,6 +5,7 @@ import { firstUnits } from '../../../../core/utils/first_units';
 import type { NoteDataBridge } from '../../../../data/datahub/note_data_bridge';
 import type { FileSystem } from '../../../../platform/files/types';
 import type { AttachmentSource } from '../../../notes/attachment_manager';
+import { NoteReminderNotSetError } from '../../../notes/note_reminder_error';
 import type { NoteService } from '../../../notes/note_service';
 import { sceneFromValue } from '../../../notes/scene_type';
 import { isInsideMedicalImages, medicalImagesDir } from '../../medical_images';
@@ -68,6 +69,8 @@ function metadataItems(type: NoteTypeValue, meta: Record<string, unknown>): [str
 export const NOTE_CREATE_DECLINED = '用户取消了创建笔记。请继续后续对话。';
 /** How the tool's answer begins when the confirmed write failed. */
 export const NOTE_CREATE_FAILED = '创建笔记失败：';
+/** Said after the creation when the note's reminder could not be scheduled. */
+export const NOTE_REMINDER_NOT_SET = '但提醒未能设置：';
 
 interface NoteDraft {
   readonly type: NoteTypeValue;
@@ -200,13 +203,23 @@ export class AddNoteTool extends AiTool<'add_note'> {
     if (confirmed !== true) return NOTE_CREATE_DECLINED;
 
     try {
-      const noteId = await this.services.notes.createNote(content, metadata, sceneFromValue(type), {
-        title,
-        eventDate,
-        tags: tags.length > 0 ? tags : null,
-        sourceId: 'ai_chat',
-        attachments: await this.imageSources(context.imagePaths ?? []),
-      });
+      let noteId: string;
+      // The note stands when only its reminder failed: it is reported created, so it is not asked for again.
+      let reminderFailure = '';
+      try {
+        noteId = await this.services.notes.createNote(content, metadata, sceneFromValue(type), {
+          title,
+          eventDate,
+          tags: tags.length > 0 ? tags : null,
+          sourceId: 'ai_chat',
+          attachments: await this.imageSources(context.imagePaths ?? []),
+        });
+      } catch (error) {
+        if (!(error instanceof NoteReminderNotSetError)) throw error;
+        HNLog.w(TAG, `note created, its reminder not set: id=${error.noteId}`);
+        noteId = error.noteId;
+        reminderFailure = `${NOTE_REMINDER_NOT_SET}${errorText(error.reason)}。`;
+      }
       if (metadata !== null && Object.hasOwn(metadata, 'extractedMetrics')) {
         try {
           await this.services.bridge.extractAndIngest(noteId, metadata, { recordedAt: eventDate });
@@ -215,7 +228,7 @@ export class AddNoteTool extends AiTool<'add_note'> {
         }
       }
       context.onDataChanged?.('notes');
-      return `已成功创建${label}：${summary(title, tags, content, label)}。请继续后续对话。`;
+      return `已成功创建${label}：${summary(title, tags, content, label)}。${reminderFailure}请继续后续对话。`;
     } catch (error) {
       return `${NOTE_CREATE_FAILED}${errorText(error)}。请继续后续对话。`;
     }
