@@ -95,6 +95,42 @@ describe('new notes', () => {
     expect(ingested).toEqual([{ extractedMetrics: [{ metricType: 'heartRate', value: 70 }] }]);
   });
 
+  it.each<[string, (p: NoteProcessor, id: string) => Promise<unknown>]>([
+    ['its text', (p, id) => p.processNewNote(id, [], null, '明天十点复诊')],
+    ['its photos', (p, id) => p.processNoteImages(id, null)],
+  ])(
+    'a time read from %s whose reminder the phone refuses leaves the note analysed, not failed',
+    async (_, run) => {
+      const refused = async () => {
+        throw new Error('schedule refused');
+      };
+      notes = new NoteService({
+        database: () => db,
+        reminders: () => ({ scheduleReminder: refused, cancelReminder: refused }),
+        files: () => new FakeFileSystem(),
+        now: () => NOW,
+      });
+      const id = await notes.createNote('明天十点复诊', null, SceneType.appointment, { title: 'mine' });
+      await db.noteDao.insertAttachment({
+        id: 'p0',
+        noteId: id,
+        type: 'image',
+        filePath: '/documents/p0.jpg',
+        sortOrder: 0,
+        createdAt: NOW,
+      });
+      const reading = '"eventDateTime": "2026-06-11T10:00:00", "reminderMinutes": 15';
+      const { processor: p } = processor(
+        detection('appointment', 0.9, `, "metadata": {${reading}}`),
+        `{${reading}}`,
+      );
+      await run(p, id);
+      const row = await db.noteDao.getNoteById(id);
+      expect(row).toMatchObject({ type: 'appointment', status: 'ready', errorMessage: null });
+      expect(JSON.parse(row?.metadata ?? '')).toMatchObject({ reminderMinutes: 15 });
+    },
+  );
+
   it('sends nothing before the user agreed and leaves the note ready', async () => {
     const id = await notes.createNote('x', null, SceneType.general);
     const { processor: p, calls } = processor(detection('mood', 1), '', false);

@@ -6,6 +6,7 @@ import type { NoteDataBridge } from '../../data/datahub/note_data_bridge';
 import type { AppLocale } from '../../l10n/app_locale';
 import { braceBody, fencedBody, type NoteLlm, withLocale } from './llm_json';
 import { addDetectedMetadata, isPlainObject, type NoteMetadata, readMetadata } from './note_metadata';
+import { savedWithoutReminder } from './note_reminder_error';
 import type { NoteSendConsent } from './note_send_consent';
 import type { NoteService } from './note_service';
 import type { NoteTitleGenerator } from './note_title_generator';
@@ -93,7 +94,11 @@ export class NoteProcessor {
           detected.metadata === null
             ? null
             : addDetectedMetadata(readMetadata(stored.metadata), detected.metadata);
-        await notes.updateScene(noteId, detected.scene, metadata);
+        // A detected time whose reminder the phone refuses still leaves the note analysed.
+        await savedWithoutReminder(TAG, async () => {
+          await notes.updateScene(noteId, detected.scene, metadata);
+          return noteId;
+        });
       }
       const note = await notes.getNoteById(noteId);
       if (note !== null && note.title === '') {
@@ -146,7 +151,10 @@ export class NoteProcessor {
       HNLog.d(TAG, `LLM response length=${answer.length}`);
       const reading = parseReading(answer);
       const merged = addDetectedMetadata(readMetadata(note.metadata), reading);
-      await notes.updateNote(noteId, { metadata: merged, status: 'ready' });
+      await savedWithoutReminder(TAG, async () => {
+        await notes.updateNote(noteId, { metadata: merged, status: 'ready' });
+        return noteId;
+      });
       const description = textOf(reading.summary) ?? textOf(reading.description) ?? '';
       for (const image of images)
         await this.deps.dao().updateAttachment({ id: image.id, recognizedText: answer, description });
