@@ -178,6 +178,23 @@ describe('LogPrivacy.text', () => {
     ],
     ['encoded JSON code', 'd=%7B%22code%22%3A%22482913%22%7D', `d=%7B%22code%22%3A${R}%7D`],
     ['encoded JSON sms code', 'd=%7B%22sms_code%22%3A%22482913%22%7D', `d=%7B%22sms_code%22%3A${R}%7D`],
+    // who and where: nicknames, coordinates and a group's invite PIN, in a location and in JSON
+    [
+      'a member page location',
+      'location: /labs/group/g1/geofence-events?targetUid=x&nickname=Lin%20Wei',
+      `location: /labs/group/g1/geofence-events?targetUid=x&nickname=${R}`,
+    ],
+    [
+      'a position in a location',
+      'at /labs/group/g1/geofences/detail?lat=22.534 lng=113.9515',
+      `at /labs/group/g1/geofences/detail?lat=${R} lng=${R}`,
+    ],
+    [
+      'coordinates and a nickname in JSON',
+      '{"latitude":22.534,"longitude":113.95,"nick_name":"Lin Wei","hasNickname":true}',
+      `{"latitude":${R},"longitude":${R},"nick_name":${R},"hasNickname":true}`,
+    ],
+    ['an invite PIN', '/labs/group/join?pin=482913', `/labs/group/join?pin=${R}`],
   ])('masks %s', (_, input, expected) => {
     expect(LogPrivacy.text(input)).toBe(expected);
   });
@@ -208,6 +225,9 @@ describe('LogPrivacy.text', () => {
     // the word token in prose
     ['token in prose', 'token expired, token refresh failed'],
     ['a phone field without a number', 'phone=unknown mobile: 1234'],
+    // words that end like a coordinate or a PIN
+    ['words ending in lat, lon or pin', 'flat=1 salon: 2 spin=3 format=4'],
+    ['whether a nickname or PIN is there', 'updateProfile: name=set, nickname=null pin=set "lat":false'],
   ])('keeps %s', (_, input) => {
     expect(LogPrivacy.text(input)).toBe(input);
   });
@@ -341,6 +361,11 @@ describe('LogPrivacy.extra', () => {
     ['a business code', { code: 40001 }, 40001],
     ['an error key', { code: 'invalid_code' }, 'invalid_code'],
     ['a short phone value', { phone: '1234' }, '1234'],
+    ['a nickname', { nickname: 'Lin Wei' }, R],
+    ['a latitude', { latitude: 22.534 }, R],
+    ['a short longitude', { lng: 113.9515 }, R],
+    ['an invite PIN', { pin: '482913' }, R],
+    ['a flag about a nickname', { hasNickname: true }, true],
   ])('masks or keeps %s', (_, input, expected) => {
     expect([...(LogPrivacy.extra(input)?.values() ?? [])]).toEqual([expected]);
   });

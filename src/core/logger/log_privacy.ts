@@ -1,8 +1,8 @@
 /**
  * Redaction of everything that is logged, by the ring library's logger and the app's logger alike: secret
- * and device-identifying field values, SMS codes, MAC and e-mail addresses, phone numbers and the quoted
- * input of JSON parse errors in text, and sensitive keys, over-deep nesting and unloggable objects in
- * structured extras. Never throws.
+ * and device-identifying field values, nicknames, coordinates, SMS codes, MAC and e-mail addresses, phone
+ * numbers and the quoted input of JSON parse errors in text, and sensitive keys, over-deep nesting and
+ * unloggable objects in structured extras. Never throws.
  */
 
 /** A structured extra as callers write it: a plain object or an ordered map. */
@@ -14,9 +14,12 @@ export const OMITTED = '[OMITTED]';
 /** Containers nested this deep below the top map are replaced whole. */
 export const MAX_DEPTH = 13;
 
-// The field vocabulary the ring library has always redacted, in its order.
-const VOCABULARY =
-  'auth[_-]?key|bt[_-]?connect[_-]?id|access[_-]?token|refresh[_-]?token|token|authorization|password|cookie|mac[_-]?address|device[_-]?mac|device[_-]?id|paired[_-]?mac|ring[_-]?id|mac|serial[_-]?number|product[_-]?sn|sn';
+// Who a person is and where they are, by the names the server's answers and the app's page locations give
+// them: a nickname, a position, and a group's invite PIN, which lets whoever holds it join. A line that only
+// says whether one is there ("nickname=set", "pin=null") keeps saying so.
+const PERSONAL_NAME = `(?:nick[_-]?name|lat(?:itude)?|lng|lon(?:gitude)?|pin)(?!["']?\\s*[:=]\\s*["']?(?:set|null|true|false)\\b)`;
+// The field vocabulary the ring library has always redacted, in its order, and the personal names.
+const VOCABULARY = `auth[_-]?key|bt[_-]?connect[_-]?id|access[_-]?token|refresh[_-]?token|token|authorization|password|cookie|mac[_-]?address|device[_-]?mac|device[_-]?id|paired[_-]?mac|ring[_-]?id|mac|serial[_-]?number|product[_-]?sn|sn|${PERSONAL_NAME}`;
 
 // Credentials the vocabulary above misses because their names carry a prefix (tempToken, idToken,
 // client_secret, push_app_key, x-signature, bind_sms_code), and SMS codes. Names are identifiers that end in
@@ -57,6 +60,7 @@ const NAME_ENDING = [
   '(?:auth|api|app|access|private|secret|signing)[_-]?key|(?:connect|device|ring)[_-]?id|mac[_-]?address',
   'serial[_-]?number|(?:phone|mobile)[_-]?(?:number|num|no)|(?:sms|verify|verification)[_-]?code',
   DEVICE_NUMBER_NAME,
+  PERSONAL_NAME,
 ].join('|');
 // A name's ending and a separator; a field named just "code" only with the digits of an SMS code after it.
 const FIELD_HINT = new RegExp(

@@ -306,6 +306,32 @@ describe('unknown locations and deep links', () => {
     }
   });
 
+  it.each<[string, string, RegExp]>([
+    ['a nickname', '/labs/group/g1/geofence-events?targetUid=x&nickname=Lin%20Wei', /Lin/],
+    ['a position', '/labs/group/g1/geofences/detail?fenceId=1&lat=north&lng=113.9515', /113\.95/],
+  ])(
+    'keeps %s of a malformed location out of the stored and queued route error',
+    async (_, start, personal) => {
+      errors.mockRestore();
+      const early = await newTestLogger();
+      const previous = HNLog.replaceInstance(early.log);
+      try {
+        await setup({ start });
+        await screen.findByText('Page load failed. Please return to home and retry.');
+        await early.log.init(early.platform);
+        const stored = early.log.memorySink.entries.filter((e) => e.subType === LogSubType.routeError);
+        expect(stored).toHaveLength(1);
+        expect(stored[0]?.msg).toContain('/labs/group/g1/');
+        expect(stored[0]?.msg).not.toMatch(personal);
+        expect(JSON.stringify([...(stored[0]?.ext ?? new Map())])).not.toMatch(personal);
+        expect(early.log.reportSink.pendingCount).toBe(1);
+      } finally {
+        early.log.dispose();
+        if (previous) HNLog.replaceInstance(previous);
+      }
+    },
+  );
+
   it('shows the error page for a malformed member id instead of handing it to the page', async () => {
     await setup({ start: '/labs/group/3/member/me' });
     await screen.findByText('Page load failed. Please return to home and retry.');
