@@ -6,7 +6,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, expectRefusedCalls, newContext, sharedBrowser, standinControl } from './support/browser';
 import { SHOTS } from './support/pages';
-import { atPath, maskedNumberRowAt320, signInByPhone } from './support/sign_in';
+import { atPath, maskedNumberRowAt320, SMS_CODE, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const fr = await loadAppLocalizations(new AppLocale('fr', 'FR'));
@@ -33,6 +33,17 @@ async function deviceOf(userId: number): Promise<string | undefined> {
     results?: { device?: { deviceId: string; userId: number | null }[] };
   };
   return body.results?.device?.find((d) => d.userId === userId)?.deviceId;
+}
+
+/** The session tokens in a sign-in answer: every text of a key named like a token. */
+function tokensIn(value: unknown, found: string[]): void {
+  if (Array.isArray(value)) for (const item of value) tokensIn(item, found);
+  else if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      if (/token$/i.test(key) && typeof inner === 'string' && inner.length >= 8) found.push(inner);
+      else tokensIn(inner, found);
+    }
+  }
 }
 
 /** Whether each part of the button lies inside it, and whether its label is cut short. */
@@ -71,6 +82,14 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
     const page = await context.newPage();
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
+    const tokens: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/v1/auth/'))
+        r.json().then(
+          (body) => tokensIn(body, tokens),
+          () => undefined,
+        );
+    });
     if (process.env.SIGN_IN_E2E_DEBUG) page.on('console', (m) => console.log(m.text()));
     await page.goto(appUrl('/'));
     await atPath(page, '/splash');
@@ -119,6 +138,17 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
     await atPath(page, '/splash');
     await atPath(page, '/home');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+    // A stale member link with a malformed id and the member's nickname shows the error page; what the app
+    // printed on the way holds no phone number, SMS code, session token or nickname.
+    await page.goto(appUrl('/labs/group/g1/geofence-events?targetUid=x&nickname=Lin%20Wei'));
+    await page.getByText(en.errorPageNotFound).waitFor({ timeout: 20_000 });
+    await expect.poll(() => logs.some((l) => l.includes('AppRouter error')), { timeout: 10_000 }).toBe(true);
+    expect(tokens.length).toBeGreaterThan(0);
+    const printed = logs.join('\n');
+    for (const secret of ['13700000101', '137 0000 0101', ...tokens]) expect(printed).not.toContain(secret);
+    expect(printed).not.toMatch(/Lin(?:%20|\+| )Wei/);
+    expect(printed).not.toMatch(new RegExp(`(?<!\\d)${SMS_CODE}(?!\\d)`));
 
     // The server ends the session: the next call's 401 signs out and opens the sign-in page.
     await revokeSessionsOf(userA);
