@@ -7,6 +7,7 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { coveredByDialog, useDialogFocus } from '../../widgets/common/modal/dialog_focus';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { usePush } from '../home/home_hooks';
 import styles from './minus_one.module.css';
@@ -57,21 +58,15 @@ function Guide({
 }) {
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
-  const frame = useRef<HTMLDivElement>(null);
   // The guide dims the whole main view: while it shows, Tab stays on its controls instead of reaching the
   // page and tab bar under the dimming, and focus goes to the entry once it is put away.
-  useDialogFocus(frame, true, { returnTo });
   return (
-    <div
-      ref={frame}
+    <PageDialog
       className={styles.guide}
       data-testid="minus-one-guide"
-      role="dialog"
-      aria-modal="true"
       aria-label={l10n.minusOneGuideTitle}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onDismiss();
-      }}
+      onEscape={onDismiss}
+      returnTo={returnTo}
     >
       <button type="button" className={styles.barrierButton} aria-label={l10n.close} onClick={onDismiss} />
       <button
@@ -95,7 +90,7 @@ function Guide({
           {l10n.minusOneGuideAction}
         </button>
       </div>
-    </div>
+    </PageDialog>
   );
 }
 
