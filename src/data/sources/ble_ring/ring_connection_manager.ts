@@ -86,7 +86,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     this.battery = new BatteryRefresh(ctx);
     this.deviceInfo = new DeviceInfoRefresh(ctx);
     this.classifier = new DisconnectClassifier(ctx);
-    this.keeper = new LinkKeeper(ctx, () => this.ota.ownsLink);
+    this.keeper = new LinkKeeper(ctx);
     this.restore = new ConnectionRestore(ctx, this.keeper);
     this.ota = new OtaReconnect(ctx);
     this.sessions = new SessionRunner(ctx, () => {
@@ -329,13 +329,9 @@ export class RingConnectionManager implements ConnectFlowManager {
     this.ota.markOtaStarted();
   }
 
-  async markOtaEnded(success: boolean): Promise<void> {
+  markOtaEnded(success: boolean): Promise<void> {
     this.keeper.yieldToOta();
-    await this.ota.markOtaEnded(success);
-    // A link lost while the ring flashed was left alone; unless the update's own reconnect brings the ring
-    // back, the ordinary one does.
-    const state = this.ctx.service.lastConnectionState;
-    if (state !== S.authSuccess && state !== S.authBound) this.keepAfterLoss();
+    return this.ota.markOtaEnded(success);
   }
 
   // --- dispatch --------------------------------------------------------------------------------------
@@ -518,7 +514,7 @@ export class RingConnectionManager implements ConnectFlowManager {
   /** A lost link is left to the SDK's own reconnect for a while, then the keeper connects itself. */
   private keepAfterLoss(): void {
     const ctx = this.ctx;
-    if (ctx.otaInProgress || ctx.otaRecoveryPreparing || this.ota.ownsLink) return;
+    if (ctx.otaInProgress || ctx.otaEndedWithin(OTA_QUIET_MS)) return;
     this.keeper.keep('link lost', SDK_RECONNECT_WAIT_MS);
   }
 

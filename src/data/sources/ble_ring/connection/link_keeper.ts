@@ -5,6 +5,8 @@ import type { ConnectionContext } from './connection_context';
 import { checkReconnectAdmission } from './reconnect_admission';
 import { errorText, OneShotTimer } from './timers';
 
+// A firmware update's reconnect series runs 180 s after the update, its last attempt up to ~25 s longer.
+const OTA_QUIET_MS = 210_000;
 const LINK_SEEN_CHECK_MS = 1_000;
 /** The busy reason of a background ring sync, as the start-up's busy reader names it. */
 const BACKGROUND_SYNC_REASON = 'background_sync';
@@ -30,11 +32,7 @@ export class LinkKeeper {
   /** The epoch of the check under way, or null. */
   private checking: number | null = null;
 
-  constructor(
-    private readonly ctx: ConnectionContext,
-    /** A firmware update's own reconnect is pending or under way. */
-    private readonly otaOwnsLink: () => boolean = () => false,
-  ) {}
+  constructor(private readonly ctx: ConnectionContext) {}
 
   /** Connects after `waitMs` unless the link comes up first; a pending sooner check is kept. */
   keep(reason: string, waitMs: number): void {
@@ -125,8 +123,8 @@ export class LinkKeeper {
       }
       return this.stop('link up');
     }
-    // While the ring flashes, and while an update's own reconnect brings it back, the link is not ours.
-    if (ctx.otaInProgress || ctx.otaRecoveryPreparing || this.otaOwnsLink()) {
+    // After a firmware update its own reconnect owns the link for a while.
+    if (ctx.otaInProgress || ctx.otaRecoveryPreparing || ctx.otaEndedWithin(OTA_QUIET_MS)) {
       this.yieldToOta();
       return this.schedule(this.nextPause());
     }

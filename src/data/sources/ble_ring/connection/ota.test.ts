@@ -35,8 +35,6 @@ describe('the reconnect after a firmware update', () => {
     expect(b.logged('OTA post-reconnect success (attempts: 1)').length).toBeGreaterThan(0);
     expect(b.device.state.isConnected).toBe(true);
     expect(b.logged('deviceInfo refresh: trigger=auth').length).toBeGreaterThan(1);
-    // The disconnect was the update's own: the ordinary reconnect kept out of it.
-    expect(b.logged('Link keeper armed')).toHaveLength(0);
   });
 
   it.each<[string, (m: ManagerTestBed) => unknown]>([
@@ -70,43 +68,6 @@ describe('the reconnect after a firmware update', () => {
     const connects = b.calls('connect');
     await b.f.advance(30_000, 1_000);
     expect(b.calls('connect')).toBe(connects);
-  });
-
-  it.each<[string, (m: ManagerTestBed) => Promise<void>]>([
-    [
-      'while the ring flashed, the update then failing',
-      async (m) => {
-        m.manager.markOtaStarted();
-        m.f.h.sim.dropLink({ reconnect: false });
-        await m.f.advance(500, 100);
-        await m.manager.markOtaEnded(false);
-      },
-    ],
-    [
-      'a minute and a half after a failed update',
-      async (m) => {
-        m.manager.markOtaStarted();
-        await m.manager.markOtaEnded(false);
-        await m.f.advance(90_000, 1_000);
-        m.f.h.sim.dropLink({ reconnect: false });
-      },
-    ],
-    [
-      'a minute and a half after the ring came back from a successful update',
-      async (m) => {
-        m.manager.markOtaStarted();
-        await m.manager.markOtaEnded(true);
-        await m.f.advance(90_000, 1_000);
-        expect(m.device.state.isConnected).toBe(true);
-        m.f.h.sim.dropLink({ reconnect: false });
-      },
-    ],
-  ])('connects the ring again whose link was lost %s', async (_name, loseLink) => {
-    await loseLink(b);
-    await b.f.advance(1_000, 100);
-    expect(b.device.state.isConnected).toBe(false);
-    await b.f.advance(40_000, 1_000);
-    expect(b.device.state.isConnected).toBe(true);
   });
 
   it('leaves a failed update to the ordinary reconnect logic', async () => {

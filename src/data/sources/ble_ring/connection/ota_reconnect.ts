@@ -48,11 +48,6 @@ export class OtaReconnect {
     this.attempts = 0;
   }
 
-  /** A reconnect of the update's own is pending or under way, so the link is its to bring back. */
-  get ownsLink(): boolean {
-    return this.reconnectTimer.isActive || this.reconnectEpoch !== null;
-  }
-
   /**
    * The ring authenticated: a reconnect still waiting for it is not needed any more (connecting a ring that
    * is connected resets its link, which would break an update started meanwhile).
