@@ -75,6 +75,15 @@ function decideWith(
   return action('schedule', reasons.first, next);
 }
 
+/**
+ * The decision, except that a notification kept because it is already armed for that minute is armed again:
+ * its text was composed for a language the app has left since.
+ */
+export function renewKept(decided: NotificationAction): NotificationAction {
+  if (decided.kind !== 'none' || decided.fireAt === null || decided.previousFireAt === null) return decided;
+  return action('schedule', 'renew', decided.fireAt, decided.previousFireAt);
+}
+
 export const NotificationScheduler = {
   decide(previous: Date | null, now: Date, prediction: TomorrowPrediction, prefs: NotificationPrefs) {
     const next = computeNextFire(now, prefs);

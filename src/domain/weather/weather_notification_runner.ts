@@ -10,6 +10,7 @@ import {
   computeNextFire,
   type NotificationPrefs,
   NotificationScheduler,
+  renewKept,
   WeeklyNotificationScheduler,
 } from './notification_scheduler';
 import {
@@ -22,6 +23,11 @@ import type { WeatherNotificationService } from './weather_notification_service'
 import { formatWeeklyNotif, WeeklyReportComposer, type WeeklyReportData } from './weekly_report_composer';
 
 const TAG = 'WeatherNotify';
+
+export interface RunOptions {
+  /** Arms again what is already armed for its time, with texts composed now (the app's language changed). */
+  readonly renew?: boolean;
+}
 
 export interface WeatherRunnerDeps {
   /** The daily tip's preferences, or null while they are still loading. */
@@ -69,7 +75,7 @@ export function composeDailyText(
 export class WeatherNotificationRunner {
   constructor(private readonly deps: WeatherRunnerDeps) {}
 
-  async run(reason: string): Promise<void> {
+  async run(reason: string, options: RunOptions = {}): Promise<void> {
     const d = this.deps;
     const now = d.now ?? (() => new Date());
     const prefs = await d.prefs();
@@ -107,7 +113,8 @@ export class WeatherNotificationRunner {
       }
     }
     const prediction = TomorrowPredictor.predict(sensitivities, fireDayRow, dayAfterRow);
-    const action = NotificationScheduler.decide(await service.lastDailyAt(), now(), prediction, prefs);
+    const decided = NotificationScheduler.decide(await service.lastDailyAt(), now(), prediction, prefs);
+    const action = options.renew ? renewKept(decided) : decided;
     const { title, body } = composeDailyText(prediction, await d.texts());
     await service.apply(action, body, title);
     HNLog.d(TAG, `run reason=${reason} action=${action.kind}/${action.reason}`);
@@ -127,7 +134,7 @@ export interface WeeklyRunnerDeps {
 export class WeatherWeeklyNotificationRunner {
   constructor(private readonly deps: WeeklyRunnerDeps) {}
 
-  async run(reason: string): Promise<void> {
+  async run(reason: string, options: RunOptions = {}): Promise<void> {
     const d = this.deps;
     const prefs = await d.prefs();
     if (!prefs) {
@@ -146,12 +153,13 @@ export class WeatherWeeklyNotificationRunner {
     }
     const { title, body } = formatWeeklyNotif(data, await d.texts());
     const hasArea = Boolean(areaCode);
-    const action = WeeklyNotificationScheduler.decide(
+    const decided = WeeklyNotificationScheduler.decide(
       await service.lastWeeklyAt(),
       hasArea,
       (d.now ?? (() => new Date()))(),
       prefs,
     );
+    const action = options.renew ? renewKept(decided) : decided;
     await service.applyWeekly(action, body, title);
     HNLog.d('WeatherWeekly', `run reason=${reason} a=NotificationActionKind.${action.kind}`);
   }

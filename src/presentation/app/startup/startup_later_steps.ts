@@ -42,6 +42,7 @@ import {
   weatherNotificationServiceProvider,
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
+import { renewWeatherTextsOnLanguageChange } from '../../../domain/weather/language_follow';
 import { restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { currentRouter } from '../../router/app_router_provider';
@@ -316,6 +317,7 @@ async function startNotifications(
     await store
       .get(weatherNotificationServiceProvider)
       .init(openWeather('tap navigation failed'), openWeather('weekly tap navigation failed'));
+    renewWeatherTextsOnLanguageChange(store);
     setTimeout(() => {
       store
         .get(weatherNotificationRunnerProvider)
