@@ -27,3 +27,16 @@ export function withLanguageInstruction(prompt: string, locale: AppLocale): stri
   const name = Object.hasOwn(LANGUAGE_NAMES, language) ? LANGUAGE_NAMES[language] : language;
   return `${prompt}\n\nPlease respond in ${name}.`;
 }
+
+const INSTRUCTION = /\n\n(?:Please respond in [^\n.]+\.|請使用繁體中文（台灣慣用用語）回答。)/;
+
+/**
+ * A prompt written with one language's instruction (or none, for Simplified Chinese) asking for the answer
+ * in the given locale's language instead: the instruction is replaced where it stands, or appended.
+ */
+export function withCurrentLanguageInstruction(prompt: string, locale: AppLocale): string {
+  const instruction = withLanguageInstruction('', locale);
+  const found = INSTRUCTION.exec(prompt);
+  if (found === null) return `${prompt}${instruction}`;
+  return `${prompt.slice(0, found.index)}${instruction}${prompt.slice(found.index + found[0].length)}`;
+}

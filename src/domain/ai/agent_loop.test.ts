@@ -2,11 +2,13 @@ import { afterAll, afterEach, assert, beforeAll, beforeEach, describe, expect, i
 import type { LlmRound } from '../../../standin/routes/llm_script';
 import { captureLogs } from '../../core/network/testing';
 import { elementAt } from '../../core/utils/testing/element_at';
+import { AppLocale } from '../../l10n/app_locale';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { type AgentCallbacks, AgentLoop, ROUND_LIMIT_NOTICE } from './agent_loop';
 import type { AiSession } from './ai_session';
 import { AiSessionManager } from './ai_session_manager';
 import { CancelToken } from './cancel_token';
+import { chatSystemPrompt } from './chat_prompt';
 import { connectedClient, llmRequests, script, startTestStandin, type TestStandin } from './testing';
 import { AiTool, type ToolArguments } from './tools/core/ai_tool';
 import type { ToolName } from './tools/core/tool_names';
@@ -50,7 +52,9 @@ class RecordingTool<N extends ToolName> extends AiTool<N> {
 
 type Event = [string, ...unknown[]];
 
-async function setup(options: { onDelta?: (events: Event[]) => void } = {}) {
+async function setup(
+  options: { onDelta?: (events: Event[]) => void; locale?: () => AppLocale; prompt?: string } = {},
+) {
   const files = new FakeFileSystem();
   const { client } = await connectedClient(server);
   const registry = new ToolRegistry();
@@ -65,6 +69,7 @@ async function setup(options: { onDelta?: (events: Event[]) => void } = {}) {
   const keepAlive: string[] = [];
   const loop = new AgentLoop(client, registry, sessions, {
     files: () => files,
+    locale: options.locale,
     sleep: async (ms) => void waits.push(ms),
     keepAlive: {
       acquire: async (tag, mode) => void keepAlive.push(`+${tag}:${mode}`),
@@ -86,7 +91,7 @@ async function setup(options: { onDelta?: (events: Event[]) => void } = {}) {
     onDone: () => events.push(['end']),
   };
   const session = await sessions.createSession(
-    '你是娜拉Nela。\n\n当前本地时间: 2020年1月1日 08:00:00 (UTC+08:00)',
+    options.prompt ?? '你是娜拉Nela。\n\n当前本地时间: 2020年1月1日 08:00:00 (UTC+08:00)',
   );
   const stored = async () =>
     JSON.parse(await files.readText(`/documents/ai_sessions/1001/${session.id}.json`)) as {
@@ -394,6 +399,24 @@ describe('AgentLoop', () => {
     expect(logs.messages('AgentLoop')).toContain(
       'Failed to read image /documents/secret.jpg: Image is outside the medical images folder',
     );
+  });
+
+  it('asks for the answer in the language the app has now, not in the one the chat began in', async () => {
+    // A new user's chat begun in English: the onboarding section follows the language instruction.
+    const english = chatSystemPrompt(
+      { name: null, gender: null, birthday: null, age: null, height: null, weight: null },
+      new AppLocale('en', 'US'),
+    );
+    let locale = new AppLocale('en', 'US');
+    const t = await setup({ prompt: english, locale: () => locale });
+    locale = new AppLocale('de', 'DE');
+    await run(t, 'Wie habe ich geschlafen?');
+
+    const messages = elementAt(llmRequests(server), 0).messages as { content: unknown }[];
+    const sent = String(elementAt(messages, 0).content);
+    expect(sent).toContain('\n\nPlease respond in German.\n## 当前任务：新用户引导');
+    expect(sent).not.toContain('English');
+    expect((await t.stored()).messages[0]?.content).toContain('Please respond in English.');
   });
 
   it('releases the keep-alive tag when a session write fails', async () => {

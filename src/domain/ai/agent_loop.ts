@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
+import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
 import type { AiSession, SessionMessage } from './ai_session';
 import type { AiSessionManager } from './ai_session_manager';
@@ -45,6 +46,8 @@ export interface KeepAliveHolder {
 
 export interface AgentLoopDeps {
   files: () => FileSystem;
+  /** The app's language at each request, which the answer is asked in. */
+  locale?: () => AppLocale;
   keepAlive?: KeepAliveHolder;
   sleep?: (ms: number) => Promise<void>;
   now?: () => Date;
@@ -211,6 +214,7 @@ export class AgentLoop {
     const prepared = await prepareMessagesForLlm(session.messages, {
       files: this.deps.files(),
       now: this.now(),
+      locale: this.deps.locale?.(),
       tag: TAG,
     });
     HNLog.info(LogType.ai, LogSubType.llmRequest, 'LLM request', {

@@ -1,6 +1,8 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import type { AppLocale } from '../../l10n/app_locale';
+import { withCurrentLanguageInstruction } from '../../l10n/language_instruction';
 import type { FileSystem } from '../../platform/files/types';
 import type { SessionMessage } from './ai_session';
 import { bytesToBase64 } from './base64';
@@ -13,14 +15,16 @@ const LOCAL_TIME_LINE =
 export interface PrepareDeps {
   files: FileSystem;
   now: Date;
+  /** The app's language now: the chat prompt asks for the answer in it, whichever it was written for. */
+  locale?: AppLocale;
   /** Log tag of the failure line of an unreadable image. */
   tag: string;
 }
 
 /**
- * The stored messages as they are sent: the system prompt's local time brought up to date, image
- * references replaced by the images as data URLs, a "content" entry on every message, and only the tool
- * calls that have their result (`withAnsweredToolCalls`). The stored messages are not changed.
+ * The stored messages as they are sent: the chat prompt's local time and answer language brought up to
+ * date, image references replaced by the images as data URLs, a "content" entry on every message, and only
+ * the tool calls that have their result (`withAnsweredToolCalls`). The stored messages are not changed.
  */
 export async function prepareMessagesForLlm(
   messages: readonly SessionMessage[],
@@ -32,10 +36,11 @@ export async function prepareMessagesForLlm(
     const content = message.content;
     let next: unknown = content ?? null;
     if (message.role === 'system' && typeof content === 'string' && content.includes('当前本地时间')) {
-      next = content.replace(
+      const timed = content.replace(
         LOCAL_TIME_LINE,
         `${LOCAL_TIME_PREFIX}${SystemPromptBuilder.formatCurrentDateTimeString(deps.now)}`,
       );
+      next = deps.locale === undefined ? timed : withCurrentLanguageInstruction(timed, deps.locale);
     } else if (Array.isArray(content)) {
       const parts: unknown[] = [];
       for (const part of content) {

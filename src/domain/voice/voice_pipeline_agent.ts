@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { safeTextLogSummary } from '../../core/logger/safe_text_log_summary';
+import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
 import type { KeepAliveHolder } from '../ai/agent_loop';
 import type { AiSession, SessionMessage } from '../ai/ai_session';
@@ -115,6 +116,8 @@ export interface VoiceAgentDeps {
   /** The session to continue; a new one is created when the store has none of this id. */
   readonly sessionId: string;
   readonly uiTag: VoiceUiTag;
+  /** The app's language: a continued chat is answered in it. */
+  readonly locale?: AppLocale;
   /** Where stored image references of a continued chat are read from. */
   readonly files: () => FileSystem;
   readonly now?: () => Date;
@@ -452,6 +455,7 @@ export class VoicePipelineAgent {
           await prepareMessagesForLlm(session.messages, {
             files: this.deps.files(),
             now: this.now(),
+            locale: this.deps.locale,
             tag: TAG,
           }),
           this.deps.tools.getDefinitions(),

@@ -127,10 +127,12 @@ export const toolRegistryProvider = provider('toolRegistryProvider', (get) =>
   buildToolRegistry(get, get(sessionManagerProvider)),
 );
 
-export const agentLoopProvider = provider('agentLoopProvider', (get) => {
+export const agentLoopProvider = provider('agentLoopProvider', (get, scope) => {
   const platform = get(platformProvider);
   return new AgentLoop(get(llmClientProvider), get(toolRegistryProvider), get(sessionManagerProvider), {
     files: () => platform.files,
+    // Read at each request: a chat opened again after a change of language is answered in the new one.
+    locale: () => scope.store.get(localeProvider),
   });
 });
 

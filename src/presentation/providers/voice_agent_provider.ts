@@ -48,6 +48,7 @@ export async function createVoiceAgent(
     systemPrompt: VoiceSystemPromptBuilder.build(locale, userProfileText(profile)),
     sessionId: existingSession?.id ?? crypto.randomUUID(),
     uiTag: voiceUiTag(locale),
+    locale,
     files: () => store.get(platformProvider).files,
   });
 }
