@@ -157,6 +157,45 @@ describe('AliyunPushService', () => {
     expect(NotificationService.pendingPushPayload).toBe(kept ? payload : null);
   });
 
+  it.each([
+    ['the next account while its binding is under way', '8', async () => {}, []],
+    [
+      'the next account whose binding failed',
+      '8',
+      async () => {
+        sdk.bindAccount = async () => ({ code: 'PUSH_500', errorMsg: 'down' });
+        await push.bindAccount('8');
+      },
+      [],
+    ],
+    [
+      'the same account back while its binding is under way',
+      '7',
+      async () => {},
+      [{ title: 'Alert', type: 'stock', stockCode: '600519' }],
+    ],
+  ])(
+    'a push of the account that signed out, tapped with %s signed in, opens only for that account',
+    async (_name, signedIn, bind, opened) => {
+      const { payload, taps } = await stockAlertShownFor('7');
+      await push.unbindAccount();
+      push.signedInAccount = () => signedIn;
+      await bind();
+      push.handlePushNotificationTap(payload);
+      expect(taps).toEqual(opened);
+      expect(NotificationService.pendingPushPayload).toBeNull();
+    },
+  );
+
+  it("keeps an account's tapped push for the next sign-in while nobody is signed in", async () => {
+    const { payload, taps } = await stockAlertShownFor('7');
+    await push.unbindAccount();
+    push.signedInAccount = () => null;
+    push.handlePushNotificationTap(payload);
+    expect(taps).toEqual([]);
+    expect(NotificationService.pendingPushPayload).toBe(payload);
+  });
+
   it('parks a tapped push while nobody handles opened pushes', () => {
     push.handlePushNotificationTap('{"type":"stock","stockCode":"600519"}');
     expect(NotificationService.pendingPushPayload).toBe('{"type":"stock","stockCode":"600519"}');

@@ -124,6 +124,11 @@ export class AliyunPushService {
   userId: string | null = null;
   /** True while the sign-in pages show (nobody signed in, or a sign-out under way); set at start-up. */
   tapsWaitForSignIn: (() => boolean) | null = null;
+  /**
+   * The account signed in on the phone, null while nobody is; set at start-up. A tapped push opens only for
+   * the account it was shown for, also while the next account's push binding is still under way or failed.
+   */
+  signedInAccount: () => string | null = () => this.userId;
   lastCallbackName = '';
   lastLocalNotificationError = '';
   lastTapStatus = '';
@@ -355,17 +360,18 @@ export class AliyunPushService {
     HNLog.i(TAG, '处理推送通知点击');
     try {
       const { extras, account } = readShownPayload(payload);
-      if (account !== null && this.userId !== null && account !== this.userId) {
-        HNLog.w(TAG, '通知属于另一个账号，未打开');
-        this.lastTapStatus = '通知属于另一个账号';
-        return;
-      }
+      const signedIn = this.signedInAccount();
       // The sign-in pages would swallow its page: the push waits for the next sign-in, which opens it only
       // for the account it was shown for.
-      if (this.tapsWaitForSignIn?.() === true) {
+      if (this.tapsWaitForSignIn?.() === true || (account !== null && signedIn === null)) {
         HNLog.i(TAG, '登录页上的通知点击，等待登录后打开');
         this.lastTapStatus = '等待登录后打开';
         NotificationService.pendingPushPayload = payload;
+        return;
+      }
+      if (account !== null && account !== signedIn) {
+        HNLog.w(TAG, '通知属于另一个账号，未打开');
+        this.lastTapStatus = '通知属于另一个账号';
         return;
       }
       const message = new PushMessage({ extras });

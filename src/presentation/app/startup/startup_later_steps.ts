@@ -252,6 +252,7 @@ async function startNotifications(
     const router = launch.router();
     return router !== null && isSignInPath(router.currentPath);
   };
+  aliyunPushService.signedInAccount = () => store.get(authProvider).state.userId || null;
   const vibrationPort = ring.ringVibrationPort(store);
   store.set(ringVibrationPortProvider, vibrationPort);
   notifications.setRingVibration(() => ring.isRingConnectedForUser(store), vibrationPort);
