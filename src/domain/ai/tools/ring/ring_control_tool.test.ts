@@ -231,6 +231,30 @@ describe('RingControlTool measure', () => {
     expect(stored).toEqual([]);
   });
 
+  it.each<[string, number, () => void, Record<string, unknown>]>([
+    [
+      'cancelled',
+      120_000,
+      () => setTimeout(() => RingControlTool.cancelMeasure(), 0),
+      { status: 'cancelled', message: '用户取消了心率测量' },
+    ],
+    ['timed out', 20, () => {}, { error: 'timeout', message: '心率测量超时' }],
+  ])(
+    'sends the ring nothing when %s while another measurement holds it',
+    async (_, limit, arrange, expected) => {
+      ring.measure = async () => new MeasureResult(1, 72, T);
+      const other = pending<void>();
+      void coordinator.runOperation(() => other.promise, 'measure_page.heart');
+      const result = run({ action: 'measure' }, tool(limit));
+      arrange();
+      expect(await result).toEqual(expected);
+      other.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ring.calls).toEqual([]);
+      expect(stored).toEqual([]);
+    },
+  );
+
   it('refuses a type the cached capabilities rule out before touching the ring', async () => {
     ring.features = DeviceFeatures.of({ hrMeasurement: 1, stress: 0 });
     expect(await run({ action: 'measure', measure_type: 'stress' })).toEqual({

@@ -125,6 +125,12 @@ interface Deferred {
   done: boolean;
 }
 
+/** Whether the measurement reached the ring, and whether its wait for a result is over. */
+interface Attempt {
+  started: boolean;
+  over: boolean;
+}
+
 function deferred(): Deferred {
   const d = { done: false } as Deferred;
   d.promise = new Promise<null>((resolve) => {
@@ -306,17 +312,21 @@ export class RingControlTool extends AiTool<'ring_control'> {
       estimatedSeconds: meta.estimatedSeconds,
     });
 
+    const attempt: Attempt = { started: false, over: false };
+    // A measurement that never reached the ring has nothing to stop; a stop sent anyway would end the one
+    // another feature runs on it meanwhile.
+    const stop = () => (attempt.started ? this.stopQuietly(meta) : Promise.resolve());
     try {
-      const result = await this.race(type, meta, cancel);
+      const result = await this.race(type, meta, cancel, attempt);
       const reading = result !== null && !isEmptyReading(result) ? result : null;
       if (cancel.done && reading === null) {
-        await this.stopQuietly(meta);
+        await stop();
         send({ event: 'cancelled', type });
         return compactJson({ status: 'cancelled', message: `用户取消了${meta.label}测量` });
       }
-      if (cancel.done) await this.stopQuietly(meta);
+      if (cancel.done) await stop();
       if (reading === null) {
-        await this.stopQuietly(meta);
+        await stop();
         send({
           event: 'error',
           ...card,
@@ -344,11 +354,18 @@ export class RingControlTool extends AiTool<'ring_control'> {
   }
 
   /** The measurement, the cancel button and the time limit; the first to finish wins. */
-  private async race(type: string, meta: MeasureMeta, cancel: Deferred): Promise<MeasureResult | null> {
-    const measurement = this.coordinator.runOperation(
-      () => this.ring.startMeasure(meta.measureType),
-      `ai.measure.${type}`,
-    );
+  private async race(
+    type: string,
+    meta: MeasureMeta,
+    cancel: Deferred,
+    attempt: Attempt,
+  ): Promise<MeasureResult | null> {
+    const measurement = this.coordinator.runOperation(async () => {
+      // Its turn came after the user cancelled or the time ran out while it waited behind other ring work.
+      if (attempt.over) return null;
+      attempt.started = true;
+      return this.ring.startMeasure(meta.measureType);
+    }, `ai.measure.${type}`);
     // A measurement that fails after losing the race has nobody left to hear it.
     measurement.catch(() => {});
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -358,6 +375,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
     try {
       return await Promise.race([measurement, cancel.promise, timeout]);
     } finally {
+      attempt.over = true;
       clearTimeout(timer);
     }
   }
