@@ -255,6 +255,25 @@ describe('RingControlTool measure', () => {
     },
   );
 
+  it.each<[string, number, () => void, string]>([
+    ['cancelled', 120_000, () => setTimeout(() => RingControlTool.cancelMeasure(), 0), 'cancelled'],
+    ['timed out', 20, () => {}, 'timeout'],
+  ])(
+    'frees the ring for the next user once %s, though the start never answers',
+    async (_, limit, arrange, outcome) => {
+      ring.measure = () => new Promise(() => {});
+      const result = run({ action: 'measure' }, tool(limit));
+      arrange();
+      expect(Object.values(await result)).toContain(outcome);
+      expect(ring.calls).toEqual(['start:hr', 'stop:hr']);
+      const next = await Promise.race([
+        coordinator.runOperation(async () => 'ran', 'measure_page.heart'),
+        new Promise((r) => setTimeout(() => r('still queued'), 50)),
+      ]);
+      expect(next).toBe('ran');
+    },
+  );
+
   it('refuses a type the cached capabilities rule out before touching the ring', async () => {
     ring.features = DeviceFeatures.of({ hrMeasurement: 1, stress: 0 });
     expect(await run({ action: 'measure', measure_type: 'stress' })).toEqual({

@@ -125,10 +125,14 @@ interface Deferred {
   done: boolean;
 }
 
-/** Whether the measurement reached the ring, and whether its wait for a result is over. */
+/**
+ * Whether the measurement reached the ring, whether its wait for a result is over, and `settled` once its
+ * stop (when one is due) went out: only then does the ring's queue go on to the next user.
+ */
 interface Attempt {
   started: boolean;
   over: boolean;
+  readonly settled: Deferred;
 }
 
 function deferred(): Deferred {
@@ -312,7 +316,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
       estimatedSeconds: meta.estimatedSeconds,
     });
 
-    const attempt: Attempt = { started: false, over: false };
+    const attempt: Attempt = { started: false, over: false, settled: deferred() };
     // A measurement that never reached the ring has nothing to stop; a stop sent anyway would end the one
     // another feature runs on it meanwhile.
     const stop = () => (attempt.started ? this.stopQuietly(meta) : Promise.resolve());
@@ -350,6 +354,8 @@ export class RingControlTool extends AiTool<'ring_control'> {
         errorCode: 'measure_failed',
       });
       return compactJson({ error: 'measure_failed', message: `${meta.label}测量失败: ${errorText(error)}` });
+    } finally {
+      attempt.settled.resolve();
     }
   }
 
@@ -364,7 +370,8 @@ export class RingControlTool extends AiTool<'ring_control'> {
       // Its turn came after the user cancelled or the time ran out while it waited behind other ring work.
       if (attempt.over) return null;
       attempt.started = true;
-      return this.ring.startMeasure(meta.measureType);
+      // A ring that never answers the start must not hold every later ring user back once this one gave up.
+      return Promise.race([this.ring.startMeasure(meta.measureType), attempt.settled.promise]);
     }, `ai.measure.${type}`);
     // A measurement that fails after losing the race has nobody left to hear it.
     measurement.catch(() => {});
