@@ -35,6 +35,9 @@ class FakeRing {
   lastConnectionState = RingConnectionState.authSuccess;
   features: DeviceFeatures | null = null;
   recover: () => Promise<boolean> = async () => false;
+  /** What a wait for a busy ring ends with; by default the ring never frees. */
+  busyEnds: () => Promise<boolean> = async () => false;
+  readonly waits: number[] = [];
   measure: (type: MeasureType) => Promise<MeasureResult | null> = async () => null;
   vibrate: (type: VibrationType) => Promise<boolean> = async () => true;
   battery: BatteryInfo | null = null;
@@ -45,6 +48,10 @@ class FakeRing {
   tryRecoverChannel() {
     this.calls.push('recover');
     return this.recover();
+  }
+  waitUntilReady(ms: number) {
+    this.waits.push(ms);
+    return this.busyEnds();
   }
   startMeasure(type: MeasureType) {
     this.calls.push(`start:${type.name}`);
@@ -328,6 +335,25 @@ describe('RingControlTool measure', () => {
     expect(await run({ action: 'measure' })).toEqual(expected);
     expect(ring.calls.some((c) => c.startsWith('stop'))).toBe(false);
     expect(events.at(-1)).not.toHaveProperty('action');
+  });
+});
+
+describe('RingControlTool on a connected ring that is only busy', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['measure', { action: 'measure' }, { status: 'success', type: 'hr', value: 72 }],
+    ['vibrate', { action: 'vibrate' }, { status: 'success', message: '已发送震动指令' }],
+    ['get_battery', { action: 'get_battery' }, { status: 'success', level: 64, charging: false }],
+  ])('waits for it to %s instead of calling it not connected', async (_, args, expected) => {
+    ring.isReady = false;
+    ring.busyEnds = async () => {
+      ring.isReady = true;
+      return true;
+    };
+    ring.measure = async () => new MeasureResult(1, 72, T);
+    ring.battery = new BatteryInfo(64, false, true, true, 1);
+    expect(await run(args)).toMatchObject(expected);
+    expect(ring.waits).toEqual([15_000]);
+    expect(ring.calls).not.toContain('recover');
   });
 });
 

@@ -15,6 +15,7 @@ import {
   showHealthAlertNotifications,
 } from '../../../../data/datahub/health_alert_notification';
 import type { GattOperationCoordinator } from '../../../../data/sources/ble_ring/gatt_operation_coordinator';
+import { FREE_RING_WAIT_MS } from '../../../../data/sources/ble_ring/ring_busy';
 import type { RingService } from '../../../../data/sources/ble_ring/ring_service';
 import { FeatureNotSupportedException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
@@ -27,6 +28,11 @@ import { optionalText } from '../tool_args';
 import { compactJson, JsonDouble } from '../tool_text';
 
 const TAG = 'RingControlTool';
+const LINKED_STATES = [
+  RingConnectionState.connected,
+  RingConnectionState.authSuccess,
+  RingConnectionState.authBound,
+] as const;
 const MEASURE_TAG = 'RingTool';
 const MEASURE_TIMEOUT_MS = 120_000;
 
@@ -37,6 +43,7 @@ export type RingControl = Pick<
   | 'lastConnectionState'
   | 'features'
   | 'tryRecoverChannel'
+  | 'waitUntilReady'
   | 'startMeasure'
   | 'stopMeasure'
   | 'testVibration'
@@ -270,7 +277,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
     const send = (event: Record<string, unknown>) => context.onRingControl?.(event);
     const card = { type, label: meta.label, colorHex: meta.colorHex };
 
-    if (!this.ring.isReady) {
+    if (!(await this.readyAfterBusy())) {
       HNLog.i(TAG, `ring not ready for measure (${type}), attempting recovery`);
       if (!(await this.ring.tryRecoverChannel())) {
         HNLog.w(TAG, `recovery failed for measure (${type})`);
@@ -448,8 +455,20 @@ export class RingControlTool extends AiTool<'ring_control'> {
     }
   }
 
+  /**
+   * Whether the ring takes commands, after waiting a while for one that is connected but only busy (a PPI
+   * transfer holding the channel, the link's hand-over after a bind): recovering such a ring fails, and the
+   * user would be told that a connected ring is not.
+   */
+  private async readyAfterBusy(): Promise<boolean> {
+    const ring = this.ring;
+    if (ring.isReady) return true;
+    if (!ring.lastConnectionState.isAnyOf(...LINKED_STATES)) return false;
+    return ring.waitUntilReady(FREE_RING_WAIT_MS);
+  }
+
   private async recover(action: string): Promise<boolean> {
-    if (this.ring.isReady) return true;
+    if (await this.readyAfterBusy()) return true;
     HNLog.i(TAG, `ring not ready for ${action}, attempting recovery`);
     return this.ring.tryRecoverChannel();
   }
