@@ -343,6 +343,7 @@ describe('RingControlTool on a connected ring that is only busy', () => {
     ['measure', { action: 'measure' }, { status: 'success', type: 'hr', value: 72 }],
     ['vibrate', { action: 'vibrate' }, { status: 'success', message: '已发送震动指令' }],
     ['get_battery', { action: 'get_battery' }, { status: 'success', level: 64, charging: false }],
+    ['check_status', { action: 'check_status' }, { status: 'success', connected: true }],
   ])('waits for it to %s instead of calling it not connected', async (_, args, expected) => {
     ring.isReady = false;
     ring.busyEnds = async () => {

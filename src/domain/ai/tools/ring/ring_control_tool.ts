@@ -507,7 +507,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
   }
 
   private async handleCheckStatus(context: ToolContext): Promise<string> {
-    const connected = this.ring.isReady;
+    const connected = await this.readyAfterBusy();
     const result: Record<string, unknown> = {
       status: 'success',
       connected,
