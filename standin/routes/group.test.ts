@@ -350,6 +350,31 @@ describe('the group as those who are no longer in it see it', () => {
     expect(await refusalOf(outsider())).toEqual(gone);
   });
 
+  it.each<[string, string, object | undefined]>([
+    ['edit', 'PUT', { title: 'Tea' }],
+    ['delete', 'DELETE', undefined],
+  ])('refuses the owner who would %s a reminder of a disabled group by its id', async (_, method, body) => {
+    const [owner, member] = server.users;
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner.userId,
+        status: 'disabled',
+        members: [{ uid: member.userId }],
+        reminders: [{ ...WATER, targetMembers: [member.userId] }],
+      },
+    });
+    const reminders = () => server.standin.context.db.prepare('SELECT * FROM group_reminders').all();
+    const before = reminders();
+    const [{ id }] = before as [{ id: number }];
+    const reply = await signedAppCall(server.standin, method, `/v1/reminders/${id}`, {
+      token: owner.token,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([403, 'group_disabled']);
+    expect(reminders()).toEqual(before);
+  });
+
   it('forgets a deleted account in the groups it was in, and tells the others its group was dissolved', async () => {
     const { owner, member, admin } = seedGroup();
     await call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`);

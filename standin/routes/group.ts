@@ -1153,6 +1153,8 @@ function managedReminder(ctx: StandinContext, c: Context): ReminderRow {
     | undefined;
   const me = row ? memberRow(ctx, row.group_id, user.id) : null;
   if (!row || !me) throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
+  // A disabled group is closed to its managers here as on its own paths.
+  if (groupRow(ctx, row.group_id)?.status === 'disabled') throw disabled();
   if (me.role === 'member') throw denied();
   return row;
 }
