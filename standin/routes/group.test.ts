@@ -459,6 +459,30 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(summary).toMatchObject({ total: 2, geofences: [{ eventsCount: 2 }] });
   });
 
+  it.each<[string, (owner: { token: string }, member: { token: string }) => Promise<unknown>]>([
+    [
+      'she withdraws her consent',
+      (_, member) => call(member, 'PUT', `/v1/group/${GROUP}/my-location-consent`, { consented: false }),
+    ],
+    [
+      'the group stops sharing positions',
+      (owner) =>
+        call(owner, 'PUT', `/v1/group/${GROUP}/location-settings`, {
+          enabled: false,
+          reportInterval: 300,
+          retentionDays: 7,
+        }),
+    ],
+  ])('counts none of a member’s events once %s, as it lists none', async (_, stop) => {
+    const { upload, events } = await guarded();
+    await upload(south, home, north);
+    const [owner, member] = server.users;
+    await stop(owner, member);
+    const summary = await call(owner, 'GET', `/v1/group/${GROUP}/geofence-events-summary`);
+    expect(summary).toMatchObject({ total: 0, geofences: [{ eventsCount: 0 }] });
+    expect(await events()).toEqual([]);
+  });
+
   it('alerts the managers of each crossing the fence alerts on, as a kept and pushed notification', async () => {
     const { upload } = await guarded();
     const [owner, member, admin] = server.users;

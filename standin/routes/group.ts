@@ -2207,7 +2207,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       db.prepare('SELECT * FROM group_geofences WHERE group_id = ? ORDER BY id').all(group.id) as FenceRow[]
     ).filter((r) => target === undefined || String(r.target_uid) === target);
     const count = db.prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?').pluck();
-    const geofences = rows.map((r) => ({ ...fenceJson(ctx, r), eventsCount: count.get(r.id) as number }));
+    // As the events themselves, their count is told only while the member shares her position.
+    const eventsOf = (r: FenceRow) =>
+      sharesPosition(ctx, group.id, r.target_uid) ? (count.get(r.id) as number) : 0;
+    const geofences = rows.map((r) => ({ ...fenceJson(ctx, r), eventsCount: eventsOf(r) }));
     // The total is of the events, which a member's page tells as such.
     return ok(c, { geofences, total: geofences.reduce((n, f) => n + f.eventsCount, 0) });
   });
