@@ -2160,14 +2160,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ok(c, { ...report, alertEvents, rankChanges, suggestions });
   });
 
+  // Every member reads the group's thresholds; its owner and admins save them.
   app.get('/v1/group/:groupId/alert-settings', (c) => {
-    const { group } = access(ctx, c, MANAGERS);
+    const { group } = access(ctx, c, EVERYONE);
     return ok(c, alertSettingsOf(ctx, group.id));
   });
 
-  // Thresholds are read by managers and saved by the owner alone.
   app.put('/v1/group/:groupId/alert-settings', async (c) => {
-    const { group } = access(ctx, c, OWNER);
+    const { group } = access(ctx, c, MANAGERS);
     const body = await readJsonBody(c);
     const next = { ...alertSettingsOf(ctx, group.id) } as Record<string, unknown>;
     for (const [key, value] of Object.entries(body)) {

@@ -157,12 +157,14 @@ describe('member history and alerts on the server', () => {
     expect(theirs.exercise).toEqual({ myValue: 100, teamAverage: 75, percentile: 50 });
   });
 
-  it('keeps an admin from changing the thresholds', async () => {
+  it('keeps a plain member from changing the thresholds, which an admin changes', async () => {
     seed();
-    const admin = await repo(1);
-    await expect(admin.updateAlertSettings(GROUP, { heartRateHigh: 150 })).rejects.toBeInstanceOf(
+    const member = await repo(2);
+    await expect(member.updateAlertSettings(GROUP, { heartRateHigh: 150 })).rejects.toBeInstanceOf(
       ApiException,
     );
-    expect((await (await repo(0)).getAlertSettings(GROUP)).heartRateHigh).toBe(120);
+    expect((await member.getAlertSettings(GROUP)).heartRateHigh).toBe(120);
+    await (await repo(1)).updateAlertSettings(GROUP, { heartRateHigh: 140 });
+    expect((await (await repo(0)).getAlertSettings(GROUP)).heartRateHigh).toBe(140);
   });
 });

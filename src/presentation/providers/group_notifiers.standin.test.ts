@@ -148,7 +148,10 @@ describe('the alert settings of a group', () => {
     const p = await phone(1);
     const notifier = p.store.get(alertSettingsNotifierProvider(GROUP));
     await notifier.load();
-    expect(notifier.state).toMatchObject({ kind: 'error', error: { statusCode: 403 } });
+    expect(notifier.state.kind).toBe('data');
+    // A plain member reads the thresholds but may not save them.
+    await notifier.update({ stepsMin: 4000 });
+    expect(notifier.state).toEqual({ kind: 'error', error: expect.objectContaining({ statusCode: 403 }) });
 
     const owner = await phone(0);
     const mine = owner.store.get(alertSettingsNotifierProvider(GROUP));

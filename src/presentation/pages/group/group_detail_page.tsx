@@ -830,9 +830,7 @@ function ManagementTab({
               {located && (
                 <Entry label={l10n.groupGeofenceEventsDefaultTitle} onTap={go('/geofence-events')} />
               )}
-              {rights.canEditAlertSettings && (
-                <Entry label={l10n.groupAlertSettingsTitle} onTap={go('/alert-settings')} />
-              )}
+              {rights.isOwner && <Entry label={l10n.groupAlertSettingsTitle} onTap={go('/alert-settings')} />}
             </div>
           )}
         </>

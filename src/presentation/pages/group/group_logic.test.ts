@@ -137,7 +137,7 @@ describe('role-dependent controls', () => {
   ] as const;
   it.each([
     ['owner', [true, true, true, true, true, true, false, true, true, true, 3]],
-    ['admin', [true, true, false, false, false, false, true, true, false, false, 3]],
+    ['admin', [true, true, false, false, false, false, true, true, false, true, 3]],
     ['member', [false, false, false, false, false, false, true, false, false, false, 2]],
     ['', [false, false, false, false, false, false, false, false, false, false, 2]],
     ['guest', [false, false, false, false, false, false, true, false, false, false, 2]],

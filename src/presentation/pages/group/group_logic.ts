@@ -44,7 +44,7 @@ export interface GroupRights {
   readonly canLeave: boolean;
   readonly canSeeMemberHealth: boolean;
   readonly canManageBlacklist: boolean;
-  /** Alert thresholds are saved by the owner only (the server refuses admins). */
+  /** Alert thresholds are saved by the owner and the admins; the others see them locked. */
   readonly canEditAlertSettings: boolean;
   readonly detailTabs: 2 | 3;
 }
@@ -63,7 +63,7 @@ export function groupRights(myRole: string): GroupRights {
     canLeave: !isOwner && myRole !== '',
     canSeeMemberHealth: isManager,
     canManageBlacklist: isOwner,
-    canEditAlertSettings: isOwner,
+    canEditAlertSettings: isManager,
     detailTabs: isManager ? 3 : 2,
   };
 }

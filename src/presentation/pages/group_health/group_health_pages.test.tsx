@@ -241,6 +241,21 @@ describe('alert settings', () => {
     expect(update).toHaveBeenLastCalledWith('g1', { spo2Low: 89, notifyByPush: true });
   });
 
+  it.each([
+    ['owner', true],
+    ['admin', true],
+    ['member', false],
+  ])('lets the %s save: %s, else shows the lock notice', async (role, saves) => {
+    const detail = vi.fn(async () => group(role));
+    const s = await phone({ getGroupDetail: detail });
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh);
+    await waitFor(() => expect(detail).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Save' }) !== null).toBe(saves);
+    expect(screen.queryByText(en.groupAlertSettingsAdminOnly) === null).toBe(saves);
+  });
+
   it('sends nothing while a field is invalid', async () => {
     const update = vi.fn();
     const s = await phone({ updateAlertSettings: update });
