@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiEndpoints } from '../../src/core/network/api_endpoints';
 import { startTestStandin, testApiClient } from '../../src/core/network/testing';
+import type { StandinContext } from '../context';
+import { openStandinDb } from '../db';
+import { tempDataDir } from '../test_fixtures';
+import { type Session, TokenStore } from './sessions';
 
 let offset = 0;
 let server: Awaited<ReturnType<typeof startTestStandin>>;
@@ -55,6 +60,31 @@ describe('bearer sessions', () => {
     await expect(api.getCurrentUser()).rejects.toMatchObject({ statusCode: 401 });
   });
 
+  it.each([
+    ['the new token', 'fresh'],
+    ['the replaced one, still in its grace', 'old'],
+  ] as const)('ends a rotated session whole on a sign-out with %s', async (_, signOutWith) => {
+    const { api, storage } = await session();
+    const other = await session();
+    const old = (await storage.getToken()) as string;
+    server.standin.seed({ auth: { forceRotations: 1 } });
+    await api.getCurrentUser();
+    const tokens = { old, fresh: (await storage.getToken()) as string };
+    expect(tokens.fresh).not.toBe(old);
+
+    const phoneWith = async (token: string) => {
+      const t = testApiClient(server.baseUrl, { now: () => Date.now() + offset });
+      await t.storage.saveToken(token);
+      return new ApiEndpoints(t.client);
+    };
+    await (await phoneWith(tokens[signOutWith])).logoutNew();
+    for (const token of [tokens.old, tokens.fresh]) {
+      await expect((await phoneWith(token)).getCurrentUser()).rejects.toMatchObject({ statusCode: 401 });
+    }
+    // Another sign-in of someone else goes on.
+    await expect(other.api.getCurrentUser()).resolves.not.toBeNull();
+  });
+
   it.each(['revokeTokensOf', 'expireTokensOf'])(
     '%s ends every session of that user with the 401 of an unknown token, and no one else’s',
     async (control) => {
@@ -75,4 +105,28 @@ describe('bearer sessions', () => {
       expect(() => server.standin.seed({ auth: { [control]: 'me' } })).toThrow(/must be a user id/);
     },
   );
+});
+
+describe('tokens kept in a data folder from before sessions were', () => {
+  it('stay valid, and a sign-out with one of them ends that token alone', () => {
+    const data = tempDataDir();
+    const db = openStandinDb(data.dir);
+    try {
+      db.exec(`CREATE TABLE session_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
+        issued_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, replaced_at INTEGER,
+        revoked INTEGER NOT NULL DEFAULT 0)`);
+      const insert = db.prepare('INSERT INTO session_tokens VALUES (?, 7, 0, 10000, NULL, 0)');
+      for (const token of ['first', 'second']) insert.run(createHash('sha256').update(token).digest('hex'));
+      const ctx = { db, clock: { now: () => 1000 }, config: { get: () => undefined } };
+      const store = new TokenStore(ctx as unknown as StandinContext);
+      const first = store.resolve('first');
+      expect(first).toMatchObject({ userId: 7, sessionId: null });
+      store.revoke(first as Session);
+      expect(store.resolve('first')).toBeNull();
+      expect(store.resolve('second')).toMatchObject({ userId: 7 });
+    } finally {
+      db.close();
+      data.remove();
+    }
+  });
 });

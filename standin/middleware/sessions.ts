@@ -15,6 +15,8 @@ const DEFAULT_GRACE_S = 60;
 export interface Session {
   readonly userId: number;
   readonly tokenHash: string;
+  /** The sign-in the token belongs to (none for tokens kept from before sessions were). */
+  readonly sessionId: string | null;
   /** The token was replaced and is accepted only for the grace period; it never rotates again. */
   readonly replaced: boolean;
   readonly rotateDue: boolean;
@@ -27,7 +29,10 @@ interface TokenRow {
   expires_at: number;
   replaced_at: number | null;
   revoked: number;
+  session_id: string | null;
 }
+
+const newSessionId = () => randomBytes(16).toString('hex');
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -41,7 +46,8 @@ function seconds(ctx: StandinContext, name: string, fallback: number): number {
 
 /**
  * Bearer tokens: only their hashes are stored. A rotated token stays valid for a short grace period, so
- * requests already on their way with it still succeed.
+ * requests already on their way with it still succeed. A sign-in's tokens share a session id, so that
+ * signing out with any of them ends the others too.
  */
 export class TokenStore {
   constructor(private readonly ctx: StandinContext) {
@@ -52,7 +58,8 @@ export class TokenStore {
         issued_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL,
         replaced_at INTEGER,
-        revoked INTEGER NOT NULL DEFAULT 0
+        revoked INTEGER NOT NULL DEFAULT 0,
+        session_id TEXT
       );
       CREATE INDEX IF NOT EXISTS session_tokens_user ON session_tokens (user_id);
       CREATE TABLE IF NOT EXISTS session_controls (
@@ -60,18 +67,30 @@ export class TokenStore {
         value INTEGER NOT NULL
       );
     `);
+    // A data folder from before sessions were kept: its tokens each stand alone.
+    const columns = ctx.db.prepare('PRAGMA table_info(session_tokens)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'session_id')) {
+      ctx.db.exec('ALTER TABLE session_tokens ADD COLUMN session_id TEXT');
+    }
   }
 
   private get now(): number {
     return this.ctx.clock.now();
   }
 
+  /** The first token of a new session of the user. */
   issue(userId: number): string {
+    return this.issueIn(userId, newSessionId());
+  }
+
+  private issueIn(userId: number, sessionId: string): string {
     const token = randomBytes(32).toString('base64url');
     const lifetime = seconds(this.ctx, TOKEN_LIFETIME_SETTING, DEFAULT_LIFETIME_S) * 1000;
     this.ctx.db
-      .prepare('INSERT INTO session_tokens (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, this.now, this.now + lifetime);
+      .prepare(
+        'INSERT INTO session_tokens (token_hash, user_id, issued_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), userId, this.now, this.now + lifetime, sessionId);
     return token;
   }
 
@@ -86,7 +105,7 @@ export class TokenStore {
     const rotateAfter = seconds(this.ctx, TOKEN_ROTATE_AFTER_SETTING, DEFAULT_ROTATE_AFTER_S) * 1000;
     const replaced = row.replaced_at !== null;
     const rotateDue = !replaced && (this.now - row.issued_at >= rotateAfter || this.forcedRotations() > 0);
-    return { userId: row.user_id, tokenHash: row.token_hash, replaced, rotateDue };
+    return { userId: row.user_id, tokenHash: row.token_hash, sessionId: row.session_id, replaced, rotateDue };
   }
 
   /** A new token for the session's user; the old one enters its grace period. Null when it is gone meanwhile. */
@@ -101,12 +120,15 @@ export class TokenStore {
       this.ctx.db
         .prepare("UPDATE session_controls SET value = value - 1 WHERE name = 'force_rotations' AND value > 0")
         .run();
-      return this.issue(session.userId);
+      return this.issueIn(session.userId, session.sessionId ?? newSessionId());
     })();
   }
 
-  revoke(tokenHash: string): void {
-    this.ctx.db.prepare('UPDATE session_tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
+  /** Ends the session: the token, the one it replaced while that is in its grace, and the one replacing it. */
+  revoke(session: Session): void {
+    this.ctx.db
+      .prepare('UPDATE session_tokens SET revoked = 1 WHERE token_hash = ? OR session_id = ?')
+      .run(session.tokenHash, session.sessionId);
   }
 
   revokeAllOf(userId: number): void {

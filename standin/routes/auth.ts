@@ -247,7 +247,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.post('/v1/auth/logout', (c) => {
     const session = requireSession(c);
-    tokenStoreOf(ctx).revoke(session.tokenHash);
+    tokenStoreOf(ctx).revoke(session);
     return ctx.helpers.ok(c, { ok: true });
   });
 }
