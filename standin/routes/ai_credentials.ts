@@ -127,7 +127,7 @@ function credentialsDocument(ctx: StandinContext, origin: string, userId: number
     // The speech services are reached through this process's relay: "apiKey" is the relay's token, valid
     // as long as these credentials; the relay adds the services' own keys.
     asr: {
-      apiKey: issueRelayToken(ctx, expiresAtMs),
+      apiKey: issueRelayToken(ctx, userId, expiresAtMs),
       wsUrl: `${wsOrigin}/api/v1/speech/asr`,
       model: 'paraformer-realtime-v2',
       sampleRate: 16000,
@@ -136,7 +136,7 @@ function credentialsDocument(ctx: StandinContext, origin: string, userId: number
     s2s: null,
     bigTts: {
       wsUrl: `${wsOrigin}/api/v1/speech/tts`,
-      apiKey: issueRelayToken(ctx, expiresAtMs),
+      apiKey: issueRelayToken(ctx, userId, expiresAtMs),
       resourceId: 'tts.standin',
       speaker: 'zh_female_standin',
       sampleRate: 24000,
@@ -145,7 +145,7 @@ function credentialsDocument(ctx: StandinContext, origin: string, userId: number
     // The podcast service's app id and access key stay with the relay too: "accessKey" is its token.
     podcast: {
       appId: 'relay',
-      accessKey: issueRelayToken(ctx, expiresAtMs),
+      accessKey: issueRelayToken(ctx, userId, expiresAtMs),
       wsUrl: `${wsOrigin}/api/v1/speech/podcast`,
       expiresAt,
     },

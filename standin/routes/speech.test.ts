@@ -82,13 +82,28 @@ describe('speech relay', () => {
     expect(await client.stop()).toBeNull();
   });
 
-  it.each([
-    ['a forged token', false],
-    ['an expired token', true],
-  ])('refuses a socket with %s', async (_case, expire) => {
+  it.each<[string, (issued: string) => Promise<string>]>([
+    ['a forged token', async () => 'relay-forged'],
+    [
+      'an expired token',
+      async (issued) => {
+        running.standin.context.db.prepare('UPDATE speech_relay_tokens SET expires_at = 0').run();
+        return issued;
+      },
+    ],
+    [
+      'the token of an account deleted since',
+      async (issued) => {
+        const reply = await signedCall(running.standin, 'DELETE', '/v1/user/account', {
+          token: running.users[0].token,
+        });
+        expect(reply.status).toBe(200);
+        return issued;
+      },
+    ],
+  ])('refuses a socket with %s', async (_case, offered) => {
     const { asr } = await credentials();
-    if (expire) running.standin.context.db.prepare('UPDATE speech_relay_tokens SET expires_at = 0').run();
-    const token = expire ? String(asr.apiKey) : 'relay-forged';
+    const token = await offered(String(asr.apiKey));
     const client = new AsrClient({ url: String(asr.wsUrl), token, openSocket });
     let disconnected = false;
     client.onDisconnected = () => {

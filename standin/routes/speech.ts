@@ -37,6 +37,11 @@ export const migrations = [
     sql: `${documentTableSql(name)}
       CREATE TABLE speech_relay_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);`,
   },
+  {
+    id: '002_speech_relay_token_owner',
+    // Tokens issued before the account was kept have none: they last as they did.
+    sql: 'ALTER TABLE speech_relay_tokens ADD COLUMN user_id INTEGER;',
+  },
 ];
 
 const SCRIPT = 'script';
@@ -94,15 +99,20 @@ function serviceKeys() {
 }
 
 /**
- * A relay token for the AI credentials: it opens sockets until the credentials it came with expire (the
- * app fetches new ones then), or until the next reset when they do not.
+ * A relay token for the account's AI credentials: it opens sockets until the credentials it came with expire
+ * (the app fetches new ones then), or until the next reset when they do not, or until the account is deleted.
  */
-export function issueRelayToken(ctx: StandinContext, expiresAt: number | null): string {
+export function issueRelayToken(ctx: StandinContext, userId: number, expiresAt: number | null): string {
   const token = `relay-${ctx.rng.chars(24)}`;
   ctx.db
-    .prepare('INSERT INTO speech_relay_tokens (token, expires_at) VALUES (?, ?)')
-    .run(token, expiresAt ?? Number.MAX_SAFE_INTEGER);
+    .prepare('INSERT INTO speech_relay_tokens (token, expires_at, user_id) VALUES (?, ?, ?)')
+    .run(token, expiresAt ?? Number.MAX_SAFE_INTEGER, userId);
   return token;
+}
+
+/** Every relay token issued to the account opens no socket from now on (a deleted account). */
+export function revokeRelayTokensOf(ctx: StandinContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM speech_relay_tokens WHERE user_id = ?').run(userId);
 }
 
 function relayTokenValid(ctx: StandinContext, request: IncomingMessage): boolean {

@@ -4,6 +4,7 @@ import { requireUser, syncedAccount, type UserRow } from './accounts';
 import { revokeLlmKeysOf } from './ai_credentials';
 import { endCouplesOf } from './couple';
 import { removeAccountFromGroups } from './group';
+import { revokeRelayTokensOf } from './speech';
 
 /**
  * The signed-in user: GET "/v1/user/me" answers the profile, as the user's phones last synced it (profile
@@ -61,6 +62,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         .run(user.id);
       tokenStoreOf(ctx).revokeAllOf(user.id);
       revokeLlmKeysOf(ctx, user.id);
+      revokeRelayTokensOf(ctx, user.id);
       removeAccountFromGroups(ctx, user.id);
       endCouplesOf(ctx, user.id);
     })();
