@@ -8,6 +8,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../core/logger/testing';
 import { createAppStore } from '../../core/store';
 import { profileDataProvider } from '../../presentation/providers/health_providers';
+import { UserNotifier } from '../../presentation/providers/user_provider';
 import { UserModel } from '../models/user_model';
 import { profileServiceProvider } from '../sources/profile_service_provider';
 import { HealthDataHub } from './health_data_hub';
@@ -188,6 +189,32 @@ describe('ProfileService', () => {
     await service.seedFromServer(new UserModel({ name: 'Other', phone: '13900003333' }));
     expect(await db.userProfileDao.getLatest()).toEqual({ ...snapshot(), ...synced, phone: '13900003333' });
   });
+
+  const SERVER_FIRST = { gender: 'M', birthday: '1985-01-01' };
+  const EDITED = { gender: 'F', birthday: '1990-06-15' };
+  it.each<
+    [name: string, local: Partial<UserProfilesCompanion> | null, pushedMeanwhile: boolean, expected: object]
+  >([
+    ['an edit not pushed yet wins', { syncedAt: null }, false, EDITED],
+    ['an edit pushed while the server was asked wins', { syncedAt: null }, true, EDITED],
+    ['an edit the server took gives way', { syncedAt: new Date(2025, 0, 2) }, false, SERVER_FIRST],
+    ['without a snapshot the server seeds', null, false, SERVER_FIRST],
+  ])(
+    'the user fetched from the server over a local profile: %s',
+    async (_name, local, pushedMeanwhile, expected) => {
+      if (local !== null) await db.userProfileDao.upsertProfile(snapshot({ ...local, mutationId: 'm-1' }));
+      // The server answers with what the user had before her edit on this phone.
+      const server = new UserModel({ id: '7', ...SERVER_FIRST, height: 180 });
+      const users = new UserNotifier({
+        getUserInfo: async () => {
+          if (pushedMeanwhile) await db.userProfileDao.markSynced([{ id: 'profile_1', mutationId: 'm-1' }]);
+          return server;
+        },
+      });
+      await users.fetchUser(service);
+      expect(users.state).toMatchObject({ id: '7', height: 180, ...expected });
+    },
+  );
 
   it('keeps names, phones, birthdays and body values out of its log lines', async () => {
     await service.seedFromServer(

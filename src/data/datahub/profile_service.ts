@@ -150,6 +150,12 @@ export class ProfileService {
     };
   }
 
+  /** Whether the latest snapshot holds an edit the server has not taken yet (made offline, say). */
+  async hasUnpushedEdit(): Promise<boolean> {
+    const row = await this.profiles().getLatest();
+    return row !== null && row.syncedAt === null;
+  }
+
   /** A new snapshot with the given fields over the latest one; given height and weight also as body metrics. */
   async updateProfile(update: ProfileUpdate): Promise<void> {
     HNLog.info(

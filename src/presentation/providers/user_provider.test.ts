@@ -18,7 +18,13 @@ describe('UserNotifier', () => {
   it('seeds the local profile and returns it', async () => {
     const seedFromServer = vi.fn(async () => {});
     const notifier = new UserNotifier({ getUserInfo: async () => user });
-    expect(await notifier.fetchUser({ seedFromServer, getProfile: async () => profile })).toBe(profile);
+    expect(
+      await notifier.fetchUser({
+        seedFromServer,
+        getProfile: async () => profile,
+        hasUnpushedEdit: async () => false,
+      }),
+    ).toBe(profile);
     expect(seedFromServer).toHaveBeenCalledWith(user);
   });
 

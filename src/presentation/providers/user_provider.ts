@@ -11,7 +11,19 @@ const TAG = 'UserProv';
 export type UserProfileSeeder = {
   seedFromServer(user: UserModel): Promise<void>;
   getProfile(): Promise<ProfileData>;
+  hasUnpushedEdit(): Promise<boolean>;
 };
+
+/**
+ * The user with the profile's gender and birthday, as the profile page's save gives them; null when nothing
+ * differs.
+ */
+function withProfileFields(user: UserModel, profile: ProfileData): UserModel | null {
+  const gender = profile.gender ?? user.gender;
+  const birthday = profile.birthday ?? user.birthday;
+  if (gender === user.gender && birthday === user.birthday) return null;
+  return user.copyWith({ gender, birthday });
+}
 
 /**
  * The signed-in user as the whole app reads it. Log lines say whether values are present, never the
@@ -25,6 +37,9 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
   async fetchUser(profileService: UserProfileSeeder | null = null): Promise<ProfileData | null> {
     HNLog.d(TAG, `fetchUser start, profileService=${profileService ? 'provided' : 'null'}`);
     try {
+      // Asked before the server is (the database answers in order): an edit pushed while the server's answer
+      // is on the way may be missing from it.
+      const editedBefore = profileService?.hasUnpushedEdit().catch(() => false) ?? Promise.resolve(false);
       const user = await this.auth.getUserInfo();
       this.setState(user);
       if (!user || !profileService) {
@@ -36,7 +51,14 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
         `fetchUser triggering seedFromServer, hasName=${!!user.name}, hasHeight=${user.height != null}`,
       );
       await profileService.seedFromServer(user);
-      return await profileService.getProfile();
+      const profile = await profileService.getProfile();
+      // An edit made on this phone that the server had not taken when asked (made offline, say) is newer
+      // than the server's copy of the user.
+      if (((await editedBefore) || (await profileService.hasUnpushedEdit())) && this.state === user) {
+        const edited = withProfileFields(user, profile);
+        if (edited !== null) this.setState(edited);
+      }
+      return profile;
     } catch (error) {
       HNLog.e(TAG, `fetchUser error: ${error instanceof Error ? error.name : 'unknown'}`);
       return null;
@@ -74,8 +96,6 @@ export async function followStoredProfile(
   const user = users.state;
   // Another account, or a user fetched meanwhile: left alone.
   if (user !== before) return;
-  const gender = profile.gender ?? user.gender;
-  const birthday = profile.birthday ?? user.birthday;
-  if (gender === user.gender && birthday === user.birthday) return;
-  users.replaceUser(user.copyWith({ gender, birthday }));
+  const edited = withProfileFields(user, profile);
+  if (edited !== null) users.replaceUser(edited);
 }

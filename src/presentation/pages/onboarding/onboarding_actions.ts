@@ -10,7 +10,10 @@ import { buildProfileUpdate, userChangesOf } from './onboarding_flow';
 
 /** What the two onboarding saves reach; tests hand in their own. */
 export interface OnboardingSaveDeps {
-  readonly profile: Pick<ProfileService, 'updateProfile' | 'seedFromServer' | 'getProfile'>;
+  readonly profile: Pick<
+    ProfileService,
+    'updateProfile' | 'seedFromServer' | 'getProfile' | 'hasUnpushedEdit'
+  >;
   readonly user: Pick<UserNotifier, 'state' | 'fetchUser' | 'replaceUser'>;
   /** The push-only sync of pending local changes, with the bound ring's address. */
   syncWithBackend(): Promise<unknown>;

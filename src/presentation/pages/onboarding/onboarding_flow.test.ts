@@ -52,6 +52,7 @@ beforeEach(async () => {
       },
       seedFromServer: async () => {},
       getProfile: async () => ({}) as never,
+      hasUnpushedEdit: async () => false,
     },
     user: holder as unknown as OnboardingSaveDeps['user'],
     syncWithBackend: vi.fn(async () => true),
