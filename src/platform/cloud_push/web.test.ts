@@ -5,6 +5,9 @@ import { WebCloudPushSdk } from './web';
 class ScriptedSocket {
   static readonly OPEN = 1;
   static opened: ScriptedSocket[] = [];
+  /** While set, the gateway cannot be reached: each new socket fails instead of opening. */
+  static unreachable = false;
+  readonly at = Date.now();
   readyState = 0;
   readonly sent: Record<string, unknown>[] = [];
   onopen: (() => void) | null = null;
@@ -14,7 +17,9 @@ class ScriptedSocket {
 
   constructor() {
     ScriptedSocket.opened.push(this);
+    const unreachable = ScriptedSocket.unreachable;
     queueMicrotask(() => {
+      if (unreachable) return void this.onerror?.();
       this.readyState = ScriptedSocket.OPEN;
       this.onopen?.();
     });
@@ -38,6 +43,7 @@ class ScriptedSocket {
 beforeEach(() => {
   vi.useFakeTimers();
   ScriptedSocket.opened = [];
+  ScriptedSocket.unreachable = false;
   vi.stubGlobal('WebSocket', ScriptedSocket);
 });
 
@@ -70,4 +76,40 @@ it('binds the account again after a drop with the session token it has now, not 
   again?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
   await settle();
   expect(again?.sent.at(-1)).toMatchObject({ op: 'bindAccount', account: '7', token: 'rotated-token' });
+});
+
+it('asks a gateway it cannot reach less and less often, up to once a minute, and at once when the connection is back', async () => {
+  // The browser's connection events.
+  const network = new EventTarget();
+  vi.stubGlobal('addEventListener', network.addEventListener.bind(network));
+  vi.stubGlobal('removeEventListener', network.removeEventListener.bind(network));
+  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel');
+  const init = sdk.initPush('app-key');
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000', deviceId: 'device-1' });
+  await init;
+  /** When each socket after the first `skip` was opened, in seconds after `start`. */
+  const secondsSince = (start: number, skip = 1) =>
+    ScriptedSocket.opened.slice(skip).map((s) => (s.at - start) / 1000);
+
+  // The phone goes offline for a while.
+  ScriptedSocket.unreachable = true;
+  const dropped = Date.now();
+  ScriptedSocket.opened[0]?.drop();
+  await vi.advanceTimersByTimeAsync(200_000);
+  expect(secondsSince(dropped)).toEqual([2, 6, 14, 30, 62, 122, 182]);
+
+  // Back online: the attempt goes out at once and gets through; a later drop is tried again two seconds on.
+  ScriptedSocket.unreachable = false;
+  network.dispatchEvent(new Event('online'));
+  await settle();
+  expect(secondsSince(dropped).at(-1)).toBe(200);
+  const back = ScriptedSocket.opened.at(-1);
+  back?.reply({ code: '10000', deviceId: 'device-1' });
+  await settle();
+  const again = Date.now();
+  const before = ScriptedSocket.opened.length;
+  back?.drop();
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(secondsSince(again, before)).toEqual([2]);
 });

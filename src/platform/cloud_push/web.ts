@@ -1,6 +1,7 @@
 import type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from './types';
 
 const RECONNECT_MS = 2_000;
+const MAX_RECONNECT_MS = 60_000;
 const CALL_TIMEOUT_MS = 15_000;
 
 interface Pending {
@@ -23,6 +24,7 @@ export class WebCloudPushSdk implements CloudPushSdk {
   private appKey: string | null = null;
   private deviceId: string | null = null;
   private account: { account: string; token: string } | null = null;
+  private reconnectMs = RECONNECT_MS;
 
   /**
    * `currentToken` gives the session's token as it stands when the account is bound again after a drop: the
@@ -141,16 +143,31 @@ export class WebCloudPushSdk implements CloudPushSdk {
     if (this.appKey !== null) this.reconnect();
   }
 
+  /**
+   * Each attempt that fails waits twice as long as the one before, up to a minute, so a phone that stays
+   * offline or a gateway that is down is not asked every two seconds; the browser saying the connection is
+   * back cuts the wait short, and an attempt that gets through makes the next drop quick again.
+   */
   private reconnect(): void {
-    setTimeout(() => {
+    const delay = this.reconnectMs;
+    this.reconnectMs = Math.min(delay * 2, MAX_RECONNECT_MS);
+    let started = false;
+    const attempt = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('online', attempt);
       void this.register()
         .then(async () => {
           const bound = this.account;
-          if (bound === null) return;
-          await this.bindAccount(bound.account, (await this.currentToken()) ?? bound.token);
+          if (bound !== null)
+            await this.bindAccount(bound.account, (await this.currentToken()) ?? bound.token);
+          if (this.socket?.readyState === WebSocket.OPEN) this.reconnectMs = RECONNECT_MS;
         })
         .catch(() => this.reconnect());
-    }, RECONNECT_MS);
+    };
+    const timer = setTimeout(attempt, delay);
+    globalThis.addEventListener?.('online', attempt);
   }
 }
 
