@@ -969,6 +969,29 @@ describe('the ring kept between runs of the page', () => {
         expect.stringContaining("ring clock set to the phone's zone Europe/London"),
       );
     });
+
+    it('goes onto the zone the phone changed to while the app ran at its next link', async () => {
+      let phoneZone = 'Asia/Shanghai';
+      await connectedBed({ timeZone: () => phoneZone });
+      await bed.invoke('disconnect');
+      await advance(3_600_000);
+
+      phoneZone = 'Europe/Berlin';
+      await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+      await advance(2_000);
+      await advance(3_600_000);
+      // Berlin's 9 March began at 07:00 of Shanghai: the ring now hands out that day, by Berlin's clock.
+      const berlin = (await bed.invoke<Sample[]>('fetchHealthData', days(9)[0])) ?? [];
+      const later = berlin.filter((s) => s.timestamp * 1000 > NOW.getTime() + 3_600_000);
+      expect(later.length).toBeGreaterThan(0);
+      for (const s of later) {
+        const utc = new Date(s.timestamp * 1000 + 3_600_000);
+        expect(s.timeStr).toBe(utc.toISOString().slice(0, 19).replace('T', ' '));
+      }
+      expect(bed.eventsOf('nativeLog').map((e) => e.message)).toContainEqual(
+        expect.stringContaining("ring clock set to the phone's zone Europe/Berlin"),
+      );
+    });
   });
 
   it('is back to the factory state after a reset by the test controls', async () => {

@@ -70,8 +70,11 @@ export interface SimulatedRingOptions {
   seed?: number;
   clock?: SimClock;
   scheduler?: SimScheduler;
-  /** The phone's zone; days and time texts are local to it (default: the system's). */
-  timeZone?: string;
+  /**
+   * The phone's zone, or how to read it as it is now; days and time texts are local to it (default: the
+   * system's, read again each time the ring links).
+   */
+  timeZone?: string | (() => string);
   identity?: Partial<RingIdentity>;
   features?: Partial<Record<RingFeatureKey, number>>;
   battery?: number;

@@ -132,7 +132,6 @@ export class RingRuntime {
         ...(options.timings?.measure as Record<number, number> | undefined),
       },
     };
-    this.phoneTimeZone = options.timeZone ?? systemTimeZone();
     this.wearer = new WearerData(seed, this.phoneTimeZone);
     this.battery = new BatteryModel(options.battery ?? 80, this.clock.now(), {
       ...DEFAULT_BATTERY_RATES,
@@ -154,8 +153,14 @@ export class RingRuntime {
     return this.clock.now();
   }
 
-  /** The phone's zone, to which the native library sets the ring's clock each time the ring links. */
-  readonly phoneTimeZone: string;
+  /**
+   * The phone's zone as it is now, to which the native library sets the ring's clock each time the ring
+   * links: a phone that changed its zone while the app ran (a flight) brings the ring onto it at the next link.
+   */
+  get phoneTimeZone(): string {
+    const zone = this.options.timeZone;
+    return (typeof zone === 'function' ? zone() : zone) ?? systemTimeZone();
+  }
 
   get timeZone(): string {
     return this.wearer.timeZone;
@@ -303,8 +308,9 @@ export class RingRuntime {
     this.systemBonded = true;
     this.link = { kind: 'authenticated', mac, state };
     this.nativeLog('I', `authenticated (${state})`);
-    if (this.wearer.setClockZone(this.phoneTimeZone, this.now())) {
-      this.nativeLog('I', `ring clock set to the phone's zone ${this.phoneTimeZone}`);
+    const zone = this.phoneTimeZone;
+    if (this.wearer.setClockZone(zone, this.now())) {
+      this.nativeLog('I', `ring clock set to the phone's zone ${zone}`);
     }
     this.emitState(state);
     this.timers.arm(`${LINK_TIMERS}hello`, 50, () => {
