@@ -103,6 +103,38 @@ describe('browser local notifications across app runs', () => {
       expect(second.shown).toEqual(['nightly']);
     },
   );
+
+  // 22:00 in Shanghai is 16:00 in Berlin: on the Berlin clock the repeat belongs at 22:00, six hours later.
+  it.each([
+    ['while the app runs', false],
+    ['between two runs of the app', true],
+  ])('keeps a daily repeat at its time of day when the phone changes its zone %s', async (_, restart) => {
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+    vi.setSystemTime(Date.UTC(2026, 5, 1, 10));
+    const first = run();
+    await first.facility.schedule({ ...nightly, atMs: Date.UTC(2026, 5, 1, 14) });
+    await until(Date.UTC(2026, 5, 1, 11));
+
+    vi.stubEnv('TZ', 'Europe/Berlin');
+    let now = first;
+    if (restart) {
+      // The app closes: its timers go with it (and the fake clock back to its start).
+      vi.clearAllTimers();
+      vi.setSystemTime(Date.UTC(2026, 5, 1, 11));
+      now = run();
+      await now.facility.reconcile();
+    }
+    await until(Date.UTC(2026, 5, 1, 14) + 1);
+    await vi.waitFor(async () =>
+      expect((await now.facility.pending())[0]?.atMs).toBe(Date.UTC(2026, 5, 1, 20)),
+    );
+    expect(now.shown).toEqual([]);
+    await until(Date.UTC(2026, 5, 1, 20) + 1);
+    await vi.waitFor(async () => {
+      expect(now.shown).toEqual(['nightly']);
+      expect((await now.facility.pending())[0]?.atMs).toBe(Date.UTC(2026, 5, 2, 20));
+    });
+  });
 });
 
 /** The app's notification worker, run against this test's storage, its windows what `windows` lists. */

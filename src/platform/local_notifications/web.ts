@@ -1,3 +1,4 @@
+import { TZDate } from '@date-fns/tz';
 import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
 import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
 
@@ -72,6 +73,31 @@ function nextAhead(atMs: number): number {
   let next = nextDay(atMs);
   while (next <= Date.now()) next = nextDay(next);
   return next;
+}
+
+/** A schedule as kept: with the zone the page's clock ran in when it was made. */
+type KeptSchedule = ScheduledNotification & { readonly zone?: string };
+
+/** The zone the page's clock runs in now, when the browser names one. */
+function pageZone(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+}
+
+/**
+ * Where a daily repeat made on the clock of `zone` falls on the page's clock now, after the phone changed its
+ * zone (a flight): the same date and time of day here. A zone the browser no longer knows leaves it where it was.
+ */
+function sameTimeOfDayHere(atMs: number, zone: string): number {
+  const there = new TZDate(atMs, zone);
+  if (Number.isNaN(there.getTime())) return atMs;
+  return new Date(
+    there.getFullYear(),
+    there.getMonth(),
+    there.getDate(),
+    there.getHours(),
+    there.getMinutes(),
+    there.getSeconds(),
+  ).getTime();
 }
 
 /** The events inside which a browser lets a page ask for a permission. */
@@ -193,8 +219,9 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   }
 
   async schedule(n: ScheduledNotification): Promise<void> {
-    await inStore(SCHEDULES, 'readwrite', (s) => s.put({ ...n }));
-    this.arm(n);
+    const { zone: _, ...notification } = n as KeptSchedule;
+    await inStore(SCHEDULES, 'readwrite', (s) => s.put({ ...notification, zone: pageZone() }));
+    this.arm(notification);
   }
 
   /** As the phone's cancel: the schedule goes, and so does the notification if it shows already. */
@@ -214,7 +241,11 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   }
 
   async pending(): Promise<ScheduledNotification[]> {
-    return inStore<ScheduledNotification[]>(SCHEDULES, 'readonly', (s) => s.getAll());
+    return (await this.kept()).map(({ zone: _, ...n }) => n);
+  }
+
+  private kept(): Promise<KeptSchedule[]> {
+    return inStore<KeptSchedule[]>(SCHEDULES, 'readonly', (s) => s.getAll());
   }
 
   async active(): Promise<LocalNotificationRequest[]> {
@@ -235,9 +266,23 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     return out;
   }
 
-  /** Fires what fell due and arms a timer for everything else. */
+  /**
+   * Fires what fell due and arms a timer for everything else. A daily repeat made before the phone changed
+   * its zone moves to its time of day on the new clock first; when that has passed here, it is one that fell due.
+   */
   async reconcile(): Promise<void> {
-    for (const n of await this.pending()) this.arm(n);
+    for (const n of await this.kept()) {
+      if (!(await this.movedToThisZone(n))) this.arm(n);
+    }
+  }
+
+  /** True when `n` was a daily repeat of another zone and is now scheduled again on this one. */
+  private async movedToThisZone(n: KeptSchedule): Promise<boolean> {
+    const zone = pageZone();
+    if (!n.repeatDaily || n.zone === undefined || zone === undefined || n.zone === zone) return false;
+    const atMs = sameTimeOfDayHere(n.atMs, n.zone);
+    await this.schedule({ ...n, atMs });
+    return true;
   }
 
   private arm(n: ScheduledNotification): void {
@@ -250,11 +295,11 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   private async fire(n: ScheduledNotification): Promise<void> {
     this.timers.delete(n.id);
-    const current = await inStore<ScheduledNotification | undefined>(SCHEDULES, 'readonly', (s) =>
-      s.get(n.id),
-    );
+    const current = await inStore<KeptSchedule | undefined>(SCHEDULES, 'readonly', (s) => s.get(n.id));
     // Cancelled or replaced meanwhile.
     if (current === undefined || current.atMs !== n.atMs) return;
+    // The phone's zone changed since it was set: it is due at its time of day on the new clock instead.
+    if (await this.movedToThisZone(current)) return;
     if (n.repeatDaily) await this.schedule({ ...n, atMs: nextAhead(n.atMs) });
     else await inStore(SCHEDULES, 'readwrite', (s) => s.delete(n.id));
     await this.show(n).catch(() => {});
