@@ -1,4 +1,5 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemTimeZone } from '../../core/database/core/local_day';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
 import {
@@ -59,8 +60,8 @@ function ovulationReadings(hrHigh: number): Record<number, Reading[]> {
   };
 }
 
-function setup(hub: CycleHub = fakeHub()) {
-  const { db } = createTestDatabase({ env: { timeZone: () => 'America/New_York' } });
+function setup(hub: CycleHub = fakeHub(), timeZone: () => string = () => 'America/New_York') {
+  const { db } = createTestDatabase({ env: { timeZone } });
   const store = new CycleStateStore(db.cycleTrackingStateDao);
   const notifier = () =>
     new MenstrualServiceNotifier({
@@ -208,6 +209,28 @@ describe('MenstrualServiceNotifier', () => {
     expect(changed).toHaveBeenCalledTimes(1);
     await n.ensureInitialized();
     expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the days of its cycles when the phone changes its zone while it runs, and sets the reminders again', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      const { notifier } = setup(fakeHub(), systemTimeZone);
+      const n = notifier();
+      await n.ensureInitialized();
+      await n.applyUserProfile(profile());
+      const changed = vi.fn();
+      n.onCyclesChanged = changed;
+
+      // Shanghai's midnights are 17:00 of the day before in Berlin.
+      process.env.TZ = 'Europe/Berlin';
+      await n.ensureInitialized();
+      const cycles = n.state.cycleManager?.cycles ?? [];
+      expect(cycles.map((c) => dayKey(c.start!))).toEqual(['2026-03-01', '2026-03-29']);
+      expect(cycles.map((c) => c.start!.getHours())).toEqual([0, 0]);
+      expect(changed).toHaveBeenCalledTimes(1);
+    } finally {
+      process.env.TZ = 'America/New_York';
+    }
   });
 
   it('saves an ovulation the ring detected, so a restart keeps it', async () => {

@@ -1,8 +1,9 @@
+import { systemTimeZone } from '../../core/database/core/local_day';
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
 import { SerialQueue } from '../../core/utils/serial_queue';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import type { OnboardingUserConfig } from './cycle_codec';
+import { managerFromJson, managerToJson, type OnboardingUserConfig } from './cycle_codec';
 import { shortDate } from './cycle_dates';
 import { CycleManager } from './cycle_manager';
 import type { CycleDateField } from './cycle_model';
@@ -42,6 +43,8 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
   private profile: OnboardingUserConfig | null = null;
   private manager: CycleManager | null = null;
   private readonly queue = new SerialQueue();
+  /** The zone whose local midnights the held cycle days are. */
+  private heldZone = systemTimeZone();
 
   constructor(private readonly deps: MenstrualNotifierDeps) {
     super(INITIAL_MENSTRUAL_STATE);
@@ -56,7 +59,30 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    return this.queue.run(op);
+    return this.queue.run(async () => {
+      await this.followZone();
+      return op();
+    });
+  }
+
+  /**
+   * After the phone changed its zone while the app ran (a flight), the held cycles, local midnights of the
+   * old zone, are read as the same calendar days of the new one, as the next start reads the stored ones;
+   * the state follows and the reminders are set again on the new clock.
+   */
+  private async followZone(): Promise<void> {
+    const zone = systemTimeZone();
+    if (zone === this.heldZone) return;
+    this.heldZone = zone;
+    if (this.manager === null) return;
+    this.manager = managerFromJson(managerToJson(this.manager));
+    if (this.state.status === 'idle') return;
+    try {
+      await this.analyzeAgain();
+      await this.saveCycles();
+    } catch (error) {
+      HNLog.w(TAG, `cycles not moved to the new zone: ${error instanceof Error ? error.name : typeof error}`);
+    }
   }
 
   /** First load, once (again after a reset). */
