@@ -211,13 +211,15 @@ describe('MenstrualServiceNotifier', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the days of its cycles when the phone changes its zone while it runs, and sets the reminders again', async () => {
+  it('keeps the days of its cycles and daily samples when the phone changes its zone while it runs, and sets the reminders again', async () => {
     process.env.TZ = 'Asia/Shanghai';
     try {
-      const { notifier } = setup(fakeHub(), systemTimeZone);
+      const { notifier } = setup(fakeHub(ovulationReadings(64)), systemTimeZone);
       const n = notifier();
       await n.ensureInitialized();
       await n.applyUserProfile(profile());
+      const sampleDays = n.state.samples.map((s) => dayKey(s.date));
+      expect(sampleDays.length).toBeGreaterThan(0);
       const changed = vi.fn();
       n.onCyclesChanged = changed;
 
@@ -227,6 +229,7 @@ describe('MenstrualServiceNotifier', () => {
       const cycles = n.state.cycleManager?.cycles ?? [];
       expect(cycles.map((c) => dayKey(c.start!))).toEqual(['2026-03-01', '2026-03-29']);
       expect(cycles.map((c) => c.start!.getHours())).toEqual([0, 0]);
+      expect(n.state.samples.map((s) => dayKey(s.date))).toEqual(sampleDays);
       expect(changed).toHaveBeenCalledTimes(1);
     } finally {
       process.env.TZ = 'America/New_York';

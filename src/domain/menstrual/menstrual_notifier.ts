@@ -1,4 +1,4 @@
-import { systemTimeZone } from '../../core/database/core/local_day';
+import { savedLocalDay, systemTimeZone } from '../../core/database/core/local_day';
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
 import { SerialQueue } from '../../core/utils/serial_queue';
@@ -66,9 +66,9 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
   }
 
   /**
-   * After the phone changed its zone while the app ran (a flight), the held cycles, local midnights of the
-   * old zone, are read as the same calendar days of the new one, as the next start reads the stored ones;
-   * the state follows and the reminders are set again on the new clock.
+   * After the phone changed its zone while the app ran (a flight), the held cycles and daily samples, local
+   * midnights of the old zone, are read as the same calendar days of the new one, as the next start reads
+   * the stored ones; the state follows and the reminders are set again on the new clock.
    */
   private async followZone(): Promise<void> {
     const zone = systemTimeZone();
@@ -77,6 +77,8 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
     if (this.manager === null) return;
     this.manager = managerFromJson(managerToJson(this.manager));
     if (this.state.status === 'idle') return;
+    const samples = this.state.samples.map((s) => ({ ...s, date: savedLocalDay(s.date, zone) }));
+    this.setState({ ...this.state, samples });
     try {
       await this.analyzeAgain();
       await this.saveCycles();
