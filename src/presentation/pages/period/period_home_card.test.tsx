@@ -23,10 +23,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it("counts the period's next day once midnight passes with home open", async () => {
-  // Late on the first day of a period, on the phone's own calendar.
+/** The card on home at `now` on 1 June, the first day of her period on the phone's calendar, showing day 1. */
+async function cardOnFirstDay(now: Date) {
   const firstDay = new Date(2026, 5, 1);
-  vi.useFakeTimers({ now: new Date(2026, 5, 1, 23, 50), toFake: ['Date'] });
+  vi.useFakeTimers({ now, toFake: ['Date'] });
   const store = await createWidgetStore();
   store.set(appDatabaseProvider, createTestDatabase().db);
   store.set(healthDataHubProvider, emptyHub as never);
@@ -34,20 +34,47 @@ it("counts the period's next day once midnight passes with home open", async () 
   await store
     .get(userProfileProvider)
     .save({ ...defaultProfile(), lastPeriodDate: firstDay, isConfigured: true });
-  try {
-    await act(async () => {
-      renderInApp(store, <PeriodHomeCard />);
-    });
-    const card = await screen.findByTestId('PeriodHomeCard');
-    await vi.waitFor(() => expect(card.getAttribute('data-form')).toBe('menstruating'));
-    expect(card.querySelector('b')?.textContent).toBe('1');
+  await act(async () => {
+    renderInApp(store, <PeriodHomeCard />);
+  });
+  const card = await screen.findByTestId('PeriodHomeCard');
+  await vi.waitFor(() => expect(card.getAttribute('data-form')).toBe('menstruating'));
+  expect(card.querySelector('b')?.textContent).toBe('1');
+  return store;
+}
 
+const shownDay = () => screen.getByTestId('PeriodHomeCard').querySelector('b')?.textContent;
+
+it("counts the period's next day once midnight passes with home open", async () => {
+  // Late on the first day of a period.
+  const store = await cardOnFirstDay(new Date(2026, 5, 1, 23, 50));
+  try {
     // Midnight: the clock moves on and the app's day with it; nothing else about the cycle changes.
     vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
     act(() => store.set(currentDayProvider, new Date(2026, 5, 2)));
-    expect(screen.getByTestId('PeriodHomeCard').querySelector('b')?.textContent).toBe('2');
+    expect(shownDay()).toBe('2');
   } finally {
     await closeModals(store);
+  }
+});
+
+it('keeps counting the first day of the period when the phone lands in another zone with home open', async () => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'Asia/Shanghai';
+  try {
+    // 20:00 on the first day of a period in Shanghai, 14:00 of the same day in Berlin.
+    const store = await cardOnFirstDay(new Date(2026, 5, 1, 20));
+    try {
+      // Back in the app after landing: the day it shows is Berlin's 1 June.
+      process.env.TZ = 'Europe/Berlin';
+      act(() => store.set(currentDayProvider, new Date(2026, 5, 1)));
+      await vi.waitFor(() => expect(shownDay()).toBe('1'));
+    } finally {
+      await closeModals(store);
+    }
+  } finally {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
   }
 });
 

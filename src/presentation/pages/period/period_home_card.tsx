@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -28,7 +28,7 @@ export function PeriodHomeCard() {
   const [privacy, setPrivacy] = useState(false);
   const mounted = useMounted();
   // The cycle day and the days left are today's: the card reads them again when the day moves on.
-  useAtomValue(currentDayProvider);
+  const today = useAtomValue(currentDayProvider);
 
   useEffect(() => {
     let live = true;
@@ -42,6 +42,14 @@ export function PeriodHomeCard() {
       live = false;
     };
   }, [store, notifier, profiles]);
+
+  // A new day may be a new zone (a flight): the held cycles then move to the new clock's calendar days.
+  const shownDay = useRef(today);
+  useEffect(() => {
+    if (today === shownDay.current) return;
+    shownDay.current = today;
+    void notifier.ensureInitialized().catch(() => {});
+  }, [notifier, today]);
 
   const view = homeCardView(state, profile, privacy, new Date());
   const open = () => void navigator.push('/female/period');
