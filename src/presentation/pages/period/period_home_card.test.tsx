@@ -7,6 +7,7 @@ import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { userProfileProvider } from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
+import { withTimeZone } from '../../../platform/testing/time_zone';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -59,9 +60,7 @@ it("counts the period's next day once midnight passes with home open", async () 
 });
 
 it('keeps counting the first day of the period when the phone lands in another zone with home open', async () => {
-  const zone = process.env.TZ;
-  process.env.TZ = 'Asia/Shanghai';
-  try {
+  await withTimeZone('Asia/Shanghai', async () => {
     // 20:00 on the first day of a period in Shanghai, 14:00 of the same day in Berlin.
     const store = await cardOnFirstDay(new Date(2026, 5, 1, 20));
     try {
@@ -72,10 +71,7 @@ it('keeps counting the first day of the period when the phone lands in another z
     } finally {
       await closeModals(store);
     }
-  } finally {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  }
+  });
 });
 
 it('turns the privacy chip back and says Save failed when the phone cannot keep the mask, and keeps the next one', async () => {

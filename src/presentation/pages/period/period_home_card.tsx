@@ -1,15 +1,15 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentDayProvider } from '../../providers/current_day_provider';
 import { storeShownChoice } from '../../widgets/common/stored_choice';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
+import { useCycleToday } from './cycle_day_follow';
 import styles from './period_home_card.module.css';
 import { homeCardView, MASKED } from './period_home_card_model';
 
@@ -28,7 +28,7 @@ export function PeriodHomeCard() {
   const [privacy, setPrivacy] = useState(false);
   const mounted = useMounted();
   // The cycle day and the days left are today's: the card reads them again when the day moves on.
-  const today = useAtomValue(currentDayProvider);
+  useCycleToday(notifier);
 
   useEffect(() => {
     let live = true;
@@ -42,14 +42,6 @@ export function PeriodHomeCard() {
       live = false;
     };
   }, [store, notifier, profiles]);
-
-  // A new day may be a new zone (a flight): the held cycles then move to the new clock's calendar days.
-  const shownDay = useRef(today);
-  useEffect(() => {
-    if (today === shownDay.current) return;
-    shownDay.current = today;
-    void notifier.ensureInitialized().catch(() => {});
-  }, [notifier, today]);
 
   const view = homeCardView(state, profile, privacy, new Date());
   const open = () => void navigator.push('/female/period');

@@ -11,6 +11,7 @@ import {
 } from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
+import { withTimeZone } from '../../../platform/testing/time_zone';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { PeriodPage } from './period_page';
@@ -93,6 +94,23 @@ describe('the cycle page left open overnight', () => {
     } finally {
       await closeModals(store);
     }
+  });
+
+  it('counts from the same day when the phone lands in another zone meanwhile', async () => {
+    await withTimeZone('Asia/Shanghai', async () => {
+      // 20:00 on the first of five period days in Shanghai is 14:00 of that day in Berlin.
+      const store = await openPeriodPage(new Date(2026, 5, 1, 20), true);
+      try {
+        const countdown = await screen.findByTestId('period-countdown');
+        await vi.waitFor(() => expect(countdown.textContent).toBe('4天'));
+
+        process.env.TZ = 'Europe/Berlin';
+        act(() => store.set(currentDayProvider, new Date(2026, 5, 1)));
+        await vi.waitFor(() => expect(screen.getByTestId('period-countdown').textContent).toBe('4天'));
+      } finally {
+        await closeModals(store);
+      }
+    });
   });
 });
 

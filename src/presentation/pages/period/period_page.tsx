@@ -12,7 +12,6 @@ import { menstrualServiceStateProvider, userProfileProvider } from '../../../dom
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentDayProvider } from '../../providers/current_day_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { ErrorView } from '../../widgets/common/error_view';
 import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
@@ -25,6 +24,7 @@ import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
+import { useCycleToday } from './cycle_day_follow';
 import { PeriodArchive } from './period_archive';
 import {
   CycleCalendar,
@@ -109,7 +109,7 @@ export function PeriodPage() {
   const disclaimerTaps = useRef<TapRun>({ count: 0, last: null });
   const [devMode, setDevMode] = useState(false);
   // The countdown, the cycle shown and the calendar's today are read again when the day moves on.
-  useAtomValue(currentDayProvider);
+  useCycleToday(notifier);
   const now = new Date();
   const regular = profile.trackingMode === 'regular';
   const manager = regular ? state.cycleManager : null;
