@@ -10,6 +10,7 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
+  zoneAtHour,
 } from './support/browser';
 import { openInApp, SHOTS, shoot } from './support/pages';
 import {
@@ -63,6 +64,18 @@ it('arms the nightly snore reminder, keeps it through a restart, shows it at 22:
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     await expect.poll(() => reminder.isChecked()).toBe(true);
     expect(await snoreScheduled()).toBe(1);
+
+    // The phone lands three hours west with the app open: the reminder moves to 22:00 of the new clock.
+    // (The zone holds while the session that set it stays open.)
+    const hour = await page.evaluate(() => new Date().getHours());
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setTimezoneOverride', { timezoneId: zoneAtHour(hour - 3) });
+    await page.clock.runFor(31_000);
+    const snoreHour = async () => {
+      const at = (await scheduledNotifications(page)).find((n) => n.payload === 'snore_reminder')?.atMs;
+      return page.evaluate((ms) => (ms === undefined ? null : new Date(ms).getHours()), at);
+    };
+    await expect.poll(snoreHour, { timeout: 3_000 }).toBe(22);
 
     // On to a few seconds past 22:00 of the phone's day, the reminder's time.
     const untilTen = await page.evaluate(() => {

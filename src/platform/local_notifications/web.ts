@@ -1,4 +1,4 @@
-import { TZDate } from '@date-fns/tz';
+import { formatDate } from '../../core/utils/date_time';
 import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
 import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
 
@@ -88,16 +88,14 @@ function pageZone(): string | undefined {
  * zone (a flight): the same date and time of day here. A zone the browser no longer knows leaves it where it was.
  */
 function sameTimeOfDayHere(atMs: number, zone: string): number {
-  const there = new TZDate(atMs, zone);
-  if (Number.isNaN(there.getTime())) return atMs;
-  return new Date(
-    there.getFullYear(),
-    there.getMonth(),
-    there.getDate(),
-    there.getHours(),
-    there.getMinutes(),
-    there.getSeconds(),
-  ).getTime();
+  let there: number[];
+  try {
+    there = formatDate(new Date(atMs), "yyyy-MM-dd'T'HH:mm:ss", zone).split(/\D/).map(Number);
+  } catch {
+    return atMs;
+  }
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0] = there;
+  return new Date(year, month - 1, day, hour, minute, second).getTime();
 }
 
 /** The events inside which a browser lets a page ask for a permission. */
