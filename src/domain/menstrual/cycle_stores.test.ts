@@ -236,6 +236,27 @@ describe('MenstrualServiceNotifier', () => {
     }
   });
 
+  it('forgets the cycles of a reset after a change of zone without saving or setting them again first', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      const { store, notifier } = setup(fakeHub(), systemTimeZone);
+      const n = notifier();
+      await n.ensureInitialized();
+      await n.applyUserProfile(profile());
+      const changed = vi.fn();
+      n.onCyclesChanged = changed;
+      const saved = vi.spyOn(store, 'saveManager');
+
+      process.env.TZ = 'Europe/Berlin';
+      await n.resetAll();
+      expect(changed).not.toHaveBeenCalled();
+      expect(saved.mock.calls).toEqual([[null]]);
+      expect(n.state.cycleManager).toBeNull();
+    } finally {
+      process.env.TZ = 'America/New_York';
+    }
+  });
+
   it('saves an ovulation the ring detected, so a restart keeps it', async () => {
     const { store, notifier } = setup(fakeHub(ovulationReadings(64)));
     const n = notifier();

@@ -58,9 +58,10 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
     return this.profile?.trackingMode ?? 'regular';
   }
 
-  private serial<T>(op: () => Promise<T>): Promise<T> {
+  /** Runs `op` after the operations before it, on the held cycles moved to the phone's zone first. */
+  private serial<T>(op: () => Promise<T>, followZone = true): Promise<T> {
     return this.queue.run(async () => {
-      await this.followZone();
+      if (followZone) await this.followZone();
       return op();
     });
   }
@@ -242,14 +243,15 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
     });
   }
 
-  /** Forgets samples, cycles and profile and returns to idle. */
+  /** Forgets samples, cycles and profile and returns to idle (nothing held is saved or set again first). */
   resetAll(): Promise<void> {
     return this.serial(async () => {
       await this.deps.store().clearSamples();
       await this.deps.store().saveManager(null);
       this.manager = null;
       this.profile = null;
+      this.heldZone = systemTimeZone();
       this.setState(INITIAL_MENSTRUAL_STATE);
-    });
+    }, false);
   }
 }
