@@ -67,9 +67,11 @@ it('arms the nightly snore reminder, keeps it through a restart, shows it at 22:
 
     // The phone lands three hours west with the app open: the reminder moves to 22:00 of the new clock.
     // (The zone holds while the session that set it stays open.)
-    const hour = await page.evaluate(() => new Date().getHours());
+    const clock = await page.evaluate(() => ({ hour: new Date().getHours(), now: Date.now() }));
     const session = await context.newCDPSession(page);
-    await session.send('Emulation.setTimezoneOverride', { timezoneId: zoneAtHour(hour - 3) });
+    await session.send('Emulation.setTimezoneOverride', {
+      timezoneId: zoneAtHour(clock.hour - 3, new Date(clock.now)),
+    });
     await page.clock.runFor(31_000);
     const snoreHour = async () => {
       const at = (await scheduledNotifications(page)).find((n) => n.payload === 'snore_reminder')?.atMs;
