@@ -159,12 +159,12 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     expect(await page.getByTestId('total-minutes').textContent()).toBe(String(Math.round(total / 60)));
     await shoot(page, 'sport_records');
     // The month before is empty: zero totals over the fitness picture in the divider colour.
-    await page.getByRole('button', { name: 'previous month' }).click();
+    await page.getByRole('button', { name: 'Previous month' }).click();
     await page.getByTestId('records-empty').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('total-count').textContent()).toBe('0');
     expect(await page.getByTestId('records-empty').locator('svg').getAttribute('data-icon')).toBe('run');
     await shoot(page, 'sport_records_empty');
-    await page.getByRole('button', { name: 'next month' }).click();
+    await page.getByRole('button', { name: 'Next month' }).click();
 
     await page.getByTestId('record-card').click();
     await page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });

@@ -89,3 +89,17 @@ it('labels the month totals in the app’s language', async () => {
   expect(totals.textContent).not.toMatch(/[\u4e00-\u9fff]/);
   await closeModals(store);
 });
+
+it('names the month arrows in the app’s language, and they step the month', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 20, 10));
+  const store = await createWidgetStore(new AppLocale('ja', 'JP'));
+  store.set(healthDataHubProvider, { getSportHistory: async () => [run] } as unknown as HealthDataHub);
+  await renderPageAt(store, SportRecordPage, '/sport/records');
+  const month = () => screen.getByTestId('record-month').textContent;
+  fireEvent.click(screen.getByRole('button', { name: '前の月' }));
+  await vi.waitFor(() => expect(month()).toBe('2026/2'));
+  fireEvent.click(screen.getByRole('button', { name: '次の月' }));
+  await vi.waitFor(() => expect(month()).toBe('2026/3'));
+  await closeModals(store);
+});

@@ -154,7 +154,7 @@ export function SportRecordPage() {
             <>
               <div className={styles.monthSelector}>
                 <MonthArrow
-                  label="previous month"
+                  label={l10n.a11yPreviousMonth}
                   enabled={back}
                   divider={colors.divider}
                   flip
@@ -164,7 +164,7 @@ export function SportRecordPage() {
                   {`${month.getFullYear()}/${month.getMonth() + 1}`}
                 </span>
                 <MonthArrow
-                  label="next month"
+                  label={l10n.a11yNextMonth}
                   enabled={forward}
                   divider={colors.divider}
                   onClick={() => step(nextMonth(month, now))}
