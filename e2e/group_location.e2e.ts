@@ -297,7 +297,7 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await expect.poll(atLastPoint, { timeout: 20_000 }).toBe(true);
     await expect
       .poll(() => owner.getByTestId('trail-play').getAttribute('aria-label'), { timeout: 5_000 })
-      .toBe('play');
+      .toBe(en.a11yPlay);
     // The dots are drawn for the map of the theme: a change of theme draws every one again in its own picture.
     const dotPictures = () =>
       dotMarkers.evaluateAll((dots) => [...new Set(dots.map((dot) => dot.getAttribute('src')))]);

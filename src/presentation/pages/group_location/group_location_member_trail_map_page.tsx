@@ -240,7 +240,7 @@ export function GroupLocationMemberTrailMapPage({
                     type="button"
                     className={styles.roundButton}
                     data-testid="trail-play"
-                    aria-label={playback.playing ? 'pause' : 'play'}
+                    aria-label={playback.playing ? l10n.a11yPause : l10n.a11yPlay}
                     onClick={() =>
                       playback.playing
                         ? run({ state: pause(live.current.playback), effects: [] })

@@ -46,8 +46,12 @@ afterEach(async () => {
   store = null;
 });
 
-async function phone(fences: Partial<GeofenceRepository>, location: Partial<LocationApiService>) {
-  const s = await createWidgetStore();
+async function phone(
+  fences: Partial<GeofenceRepository>,
+  location: Partial<LocationApiService>,
+  locale?: AppLocale,
+) {
+  const s = await createWidgetStore(locale);
   store = s;
   await s.get(secureStorageProvider).saveUserId('1');
   s.set(groupRepositoryProvider, {
@@ -174,6 +178,28 @@ describe('a member’s trail ranges', () => {
     await waitFor(() =>
       expect(getMemberLocationTrail.mock.calls.filter((c) => c[2] === '7d')).toHaveLength(2),
     );
+  });
+});
+
+describe('a member’s trail map in Japanese', () => {
+  it('names its play button 再生, and 一時停止 while it plays', async () => {
+    const getMemberLocationTrail = async () =>
+      readMemberLocationTrail({
+        uid: 2,
+        nickname: 'Wen',
+        trail: [1, 2].map((h) => ({
+          latitude: 22.5,
+          longitude: 113.9,
+          reportedAt: `2026-03-01T0${h}:00:00Z`,
+        })),
+      });
+    const s = await phone({}, { getMemberLocationTrail }, new AppLocale('ja', 'JP'));
+    renderInApp(s, <GroupLocationMemberTrailMapPage groupId="g1" memberUid={2} range="1d" />);
+    const play = await screen.findByTestId('trail-play');
+    expect(play.getAttribute('aria-label')).toBe('再生');
+    await act(async () => fireEvent.click(play));
+    expect(play.getAttribute('aria-label')).toBe('一時停止');
+    await act(async () => fireEvent.click(play));
   });
 });
 

@@ -3,6 +3,7 @@ import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
+import { AppLocale } from '../../../l10n/app_locale';
 import type { FakeFileSystem } from '../../../platform/files/fake';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
@@ -188,18 +189,30 @@ describe('the audio player', () => {
     renderInApp(store, <AudioPlayerWidget filePath={`${docs}/v.wav`} createPlayer={() => player} />);
     await waitFor(() => expect(screen.getByTestId('audio-player').dataset.loaded).toBe('true'));
     expect(screen.getByTestId('audio-length').textContent).toBe('01:15');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'play' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Play' })));
     await act(async () => player.events?.position(30_400));
     expect(screen.getByText('00:30')).toBeTruthy();
     await act(async () =>
       fireEvent.change(screen.getByLabelText('Playback position'), { target: { value: '61000' } }),
     );
     await act(async () => player.events?.completed());
-    expect([player.seeks, player.playing, screen.getByRole('button', { name: 'play' })]).toEqual([
+    expect([player.seeks, player.playing, screen.getByRole('button', { name: 'Play' })]).toEqual([
       [61_000, 0],
       false,
       expect.anything(),
     ]);
+  });
+
+  it('names its button in the app’s language: Abspielen, and Pausieren while it plays', async () => {
+    const german = await createWidgetStore(new AppLocale('de', 'DE'));
+    const own = german.get(platformProvider).files as FakeFileSystem;
+    const path = `${await own.directory('documents')}/v.wav`;
+    await own.writeBytes(path, new Uint8Array(44));
+    renderInApp(german, <AudioPlayerWidget filePath={path} createPlayer={() => new TestPlayer(75_000)} />);
+    await waitFor(() => expect(screen.getByTestId('audio-player').dataset.loaded).toBe('true'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Abspielen' })));
+    expect(screen.getByRole('button', { name: 'Pausieren' })).toBeTruthy();
+    await closeModals(german);
   });
 
   it('keeps its loading look for a missing file, and a length it cannot know leaves nothing to seek', async () => {

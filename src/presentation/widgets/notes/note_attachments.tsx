@@ -333,7 +333,7 @@ export function AudioPlayerWidget({
       <button
         type="button"
         className={styles.play}
-        aria-label={state.playing ? 'pause' : 'play'}
+        aria-label={state.playing ? l10n.a11yPause : l10n.a11yPlay}
         onClick={() => (state.playing ? player.current?.pause() : player.current?.play())}
       >
         <Icon name={state.playing ? 'pause' : 'play'} size={22} color="#fff" />
