@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import type { ScheduleAudioStatus } from '../../../domain/notes/schedule_audio_cache';
+import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { profileDataProvider } from '../../providers/health_providers';
@@ -46,8 +47,8 @@ afterEach(() => {
 });
 
 /** A card of today's one appointment whose speaker's notifier is in `status`; the AI terms agreed or not. */
-async function speakerStore(status: ScheduleAudioStatus, agreed: boolean) {
-  const store = await createWidgetStore();
+async function speakerStore(status: ScheduleAudioStatus, agreed: boolean, locale?: AppLocale) {
+  const store = await createWidgetStore(locale);
   const playAudio = vi.fn(async () => {});
   const stopAudio = vi.fn(async () => {});
   store.set(scheduleAudioStatusProvider, {
@@ -86,6 +87,17 @@ describe('the briefing speaker', () => {
     );
     await vi.waitFor(() => expect(playAudio).toHaveBeenCalledTimes(action === 'plays' ? 1 : 0));
     expect(stopAudio).toHaveBeenCalledTimes(action === 'stops' ? 1 : 0);
+  });
+
+  it.each<[ScheduleAudioStatus, string]>([
+    ['idle', 'Abspielen'],
+    ['playing', 'Stoppen'],
+    ['generating', 'Wird geladen...'],
+  ])('is named in the app’s language while %s: %s', async (status, name) => {
+    const { store } = await speakerStore(status, true, new AppLocale('de', 'DE'));
+
+    renderInApp(store, <ScheduleReminderCard hasData />);
+    expect((await screen.findByTestId('briefing-speaker')).getAttribute('aria-label')).toBe(name);
   });
 
   it('asks for the AI terms before the notes are read aloud, and reads nothing when they are declined', async () => {

@@ -184,7 +184,14 @@ function BriefingSpeaker({ appointments, moods }: { appointments: readonly Note[
       type="button"
       data-testid="briefing-speaker"
       data-status={state.errorMessage !== null ? 'error' : state.status}
-      aria-label={state.errorMessage ?? 'briefing'}
+      aria-label={
+        state.errorMessage ??
+        (state.status === 'generating'
+          ? l10n.loading
+          : state.status === 'playing'
+            ? l10n.a11yStop
+            : l10n.a11yPlay)
+      }
       title={state.errorMessage ?? undefined}
       onClick={speak}
       style={{
