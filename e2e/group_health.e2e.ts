@@ -242,11 +242,11 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('reminder-time').click();
     const time = owner.getByTestId('time-sheet');
     await time
-      .getByRole('listbox', { name: 'hour' })
+      .getByRole('listbox', { name: en.a11yHour })
       .getByRole('option', { name: en.groupReminderHourUnit(8), exact: true })
       .click();
     await time
-      .getByRole('listbox', { name: 'minute' })
+      .getByRole('listbox', { name: en.a11yMinute })
       .getByRole('option', { name: en.groupReminderMinuteUnit(30), exact: true })
       .click();
     await shoot(owner, 'group_reminder_time');

@@ -103,7 +103,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
 
     await heading(page, en.selectBirthday);
     await shootStep(page, 'birthday');
-    const year = page.getByRole('spinbutton', { name: 'year' });
+    const year = page.getByRole('spinbutton', { name: en.a11yYear });
     await year.press('ArrowUp');
     const turned = await year.getAttribute('aria-valuetext');
     await page.getByRole('button', { name: 'Skip' }).click();

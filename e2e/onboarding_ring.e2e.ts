@@ -84,9 +84,9 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     await page.getByRole('button', { name: 'Male', exact: true }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await onboardingPage(page, en.selectBirthday);
-    const year = page.getByRole('spinbutton', { name: 'year' });
+    const year = page.getByRole('spinbutton', { name: en.a11yYear });
     for (let i = 0; i < 5; i++) await year.press('ArrowUp');
-    await page.getByRole('spinbutton', { name: 'month' }).press('ArrowDown');
+    await page.getByRole('spinbutton', { name: en.month }).press('ArrowDown');
     const born = `${await year.getAttribute('aria-valuetext')}-02-01`;
     await page.getByRole('button', { name: 'Next' }).click();
     await onboardingPage(page, en.selectHeight);

@@ -605,6 +605,12 @@ export abstract class AppLocalizationsBase {
   abstract get boundOtherGoScanCharging(): string;
   /** Understood, go to scan */
   abstract get boundOtherGoScan(): string;
+  /** Year */
+  abstract get a11yYear(): string;
+  /** Hour */
+  abstract get a11yHour(): string;
+  /** Minute */
+  abstract get a11yMinute(): string;
   /** Home */
   abstract get tabHome(): string;
   /** Sport */

@@ -1287,10 +1287,10 @@ describe('the reminder pickers', () => {
     fireEvent.click(screen.getByTestId('reminder-time'));
     const time = await screen.findByTestId('time-sheet');
     fireEvent.click(
-      within(within(time).getByRole('listbox', { name: 'hour' })).getByRole('option', { name: '23h' }),
+      within(within(time).getByRole('listbox', { name: 'Hour' })).getByRole('option', { name: '23h' }),
     );
     fireEvent.click(
-      within(within(time).getByRole('listbox', { name: 'minute' })).getByRole('option', { name: '59m' }),
+      within(within(time).getByRole('listbox', { name: 'Minute' })).getByRole('option', { name: '59m' }),
     );
     fireEvent.click(within(time).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.getByTestId('reminder-time').textContent).toBe('23:59'));

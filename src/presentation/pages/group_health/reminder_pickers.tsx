@@ -129,13 +129,19 @@ function TimeSheet({ time, close }: { time: string; close: CloseModal<string> })
         onConfirm={() => close(clockText(hour, minute))}
       />
       <div className={styles.wheels}>
-        <Wheel count={24} value={hour} onChange={setHour} label={l10n.groupReminderHourUnit} name="hour" />
+        <Wheel
+          count={24}
+          value={hour}
+          onChange={setHour}
+          label={l10n.groupReminderHourUnit}
+          name={l10n.a11yHour}
+        />
         <Wheel
           count={60}
           value={minute}
           onChange={setMinute}
           label={l10n.groupReminderMinuteUnit}
-          name="minute"
+          name={l10n.a11yMinute}
         />
       </div>
     </div>

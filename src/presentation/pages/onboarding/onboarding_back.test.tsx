@@ -53,7 +53,7 @@ const tap = async (name: string) => {
   await act(async () => {});
 };
 const year = async () =>
-  (await screen.findByRole('spinbutton', { name: 'year' })).getAttribute('aria-valuetext');
+  (await screen.findByRole('spinbutton', { name: 'Year' })).getAttribute('aria-valuetext');
 
 describe('Back in the onboarding flow', () => {
   it('finds each page as it was left, also after a Skip, while a page opened again starts anew', async () => {
@@ -62,7 +62,7 @@ describe('Back in the onboarding flow', () => {
     await tap('Skip');
 
     const fresh = await year();
-    fireEvent.keyDown(await screen.findByRole('spinbutton', { name: 'year' }), { key: 'ArrowUp' });
+    fireEvent.keyDown(await screen.findByRole('spinbutton', { name: 'Year' }), { key: 'ArrowUp' });
     const changed = await year();
     expect(changed).not.toBe(fresh);
     await tap('Skip');

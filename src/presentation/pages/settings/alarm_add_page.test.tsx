@@ -57,17 +57,21 @@ async function chooseWeekdaysAt(hour: string) {
 
 describe('AlarmAddPage', () => {
   it.each([
-    ['English', new AppLocale('en', 'US'), '07', '05'],
-    ['German', new AppLocale('de', 'DE'), '07', '05'],
-    ['Chinese', new AppLocale('zh', 'CN'), '07时', '05分'],
-    ['Japanese', new AppLocale('ja', 'JP'), '07時', '05分'],
-  ])('the time wheels read the hour and minute with the units of %s', async (_, locale, hour, minute) => {
-    const { store } = await setUp(true, true, locale);
-    const item = (wheel: string, i: number) =>
-      within(screen.getByTestId(wheel)).getAllByRole('option')[i]?.textContent;
-    expect([item('alarm-hour', 7), item('alarm-minute', 5)]).toEqual([hour, minute]);
-    await closeModals(store);
-  });
+    ['English', new AppLocale('en', 'US'), '07', '05', ['Hour', 'Minute']],
+    ['German', new AppLocale('de', 'DE'), '07', '05', ['Stunde', 'Minute']],
+    ['Chinese', new AppLocale('zh', 'CN'), '07时', '05分', ['小时', '分钟']],
+    ['Japanese', new AppLocale('ja', 'JP'), '07時', '05分', ['時', '分']],
+  ])(
+    'the time wheels, named in %s, read the hour and minute with its units',
+    async (_, locale, hour, minute, names) => {
+      const { store } = await setUp(true, true, locale);
+      const item = (wheel: string, i: number) =>
+        within(screen.getByTestId(wheel)).getAllByRole('option')[i]?.textContent;
+      expect([item('alarm-hour', 7), item('alarm-minute', 5)]).toEqual([hour, minute]);
+      expect(screen.getAllByRole('listbox').map((wheel) => wheel.getAttribute('aria-label'))).toEqual(names);
+      await closeModals(store);
+    },
+  );
 
   it('adds one alarm for two quick taps on save', async () => {
     const { store, written, popped } = await setUp(true);

@@ -255,7 +255,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
             selected={draft.hour}
             onSelected={(hour) => setDraft((d) => ({ ...d, hour }))}
             renderItem={(i) => `${twoDigits(i)}${l10n.timeHourUnit}`}
-            label="hour"
+            label={l10n.a11yHour}
             testId="alarm-hour"
           />
           <WheelPicker
@@ -263,7 +263,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
             selected={draft.minute}
             onSelected={(minute) => setDraft((d) => ({ ...d, minute }))}
             renderItem={(i) => `${twoDigits(i)}${l10n.alarmMinuteUnit}`}
-            label="minute"
+            label={l10n.a11yMinute}
             testId="alarm-minute"
           />
         </div>

@@ -156,21 +156,21 @@ function BirthdayPicker({
           selected={day.year - baseYear}
           onSelected={(i) => change({ ...day, year: baseYear + i })}
           renderItem={(i) => baseYear + i}
-          label="year"
+          label={l10n.a11yYear}
         />
         <WheelPicker
           count={maxMonth}
           selected={Math.min(day.month, maxMonth) - 1}
           onSelected={(i) => change({ ...day, month: i + 1 })}
           renderItem={(i) => twoDigits(i + 1)}
-          label="month"
+          label={l10n.month}
         />
         <WheelPicker
           count={maxDay}
           selected={Math.min(day.day, maxDay) - 1}
           onSelected={(i) => change({ ...day, day: i + 1 })}
           renderItem={(i) => twoDigits(i + 1)}
-          label="day"
+          label={l10n.day}
         />
       </div>
       <p className={sheets.note}>

@@ -1,6 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { localeProvider } from '../../../../l10n/atoms';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { haptics } from '../../../widgets/common/haptic_feedback';
 import { useDarkMode } from '../onboarding_widgets';
 import {
@@ -129,6 +130,7 @@ export function DateWheelPicker({
 }: DateWheelPickerProps) {
   const dark = useDarkMode();
   const zh = useAtomValue(localeProvider).languageCode === 'zh';
+  const l10n = useL10n();
   const [now] = useState(() => nowProp ?? new Date());
   const [state, setState] = useState<DateWheelState>(() => initialDateWheel(initialDate, now, yearCount));
   const [initial] = useState(state);
@@ -151,7 +153,7 @@ export function DateWheelPicker({
     <div className={`${styles.dateWheels} ${dark ? styles.dark : ''}`}>
       <div className={styles.selectionBar} />
       <Wheel
-        name="year"
+        name={l10n.a11yYear}
         count={yearCount}
         initial={initial.year - first}
         jump={null}
@@ -159,7 +161,7 @@ export function DateWheelPicker({
         onSettled={(i) => apply(yearWheelChanged(stateRef.current, i, now, yearCount))}
       />
       <Wheel
-        name="month"
+        name={l10n.month}
         count={12}
         initial={initial.month - 1}
         jump={monthJump}
@@ -168,7 +170,7 @@ export function DateWheelPicker({
       />
       <Wheel
         key={state.dayCount}
-        name="day"
+        name={l10n.day}
         count={state.dayCount}
         initial={state.day - 1}
         jump={dayJump}
