@@ -145,6 +145,7 @@ async function chooseGroup(
   store: AppStore,
   groups: readonly PinMatchGroup[],
   join: GroupJoinNotifier,
+  l10n: AppLocalizations,
 ): Promise<PinMatchGroup | null> {
   return store
     .get(modalNavigatorProvider)
@@ -155,7 +156,7 @@ async function chooseGroup(
         themedSheet: true,
         scrollControlled: true,
         barrierDismissible: true,
-        label: 'group-select',
+        label: l10n.groupJoinSelectTeam,
       },
     );
 }
@@ -225,7 +226,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
         push(previewLocation(state.pin, groups[0].groupId));
       } else {
         const pin = state.pin;
-        void chooseGroup(store, groups, join).then((g) => {
+        void chooseGroup(store, groups, join, l10n).then((g) => {
           if (g && mounted.current) push(previewLocation(pin, g.groupId));
         });
       }
@@ -242,7 +243,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
         kind: 'sheet',
         themedSheet: true,
         scrollControlled: true,
-        label: 'pin-sheet',
+        label: l10n.groupJoinEnterPin,
       });
     if (typed && mounted.current) processInput(typed, true);
   };

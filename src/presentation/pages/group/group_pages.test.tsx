@@ -555,19 +555,22 @@ describe('an invite code the server gives no team for', () => {
   });
 });
 
+/** A team an invite code finds. */
+const runClub = {
+  groupId: 'g1',
+  name: 'Run club',
+  type: 'fitness' as const,
+  description: '',
+  dataScope: ['steps' as const],
+  memberCount: 3,
+  ownerNickname: 'Lin',
+  pinLabel: '',
+  locationEnabled: false,
+};
+
 describe('a second invitation opened after a first one', () => {
   it('shows no team of the first when its own PIN is refused', async () => {
-    const first = {
-      groupId: 'g1',
-      name: 'Lee family',
-      type: 'family' as const,
-      description: '',
-      dataScope: ['steps' as const],
-      memberCount: 2,
-      ownerNickname: 'Lin',
-      pinLabel: '',
-      locationEnabled: false,
-    };
+    const first = { ...runClub, name: 'Lee family', type: 'family' as const, memberCount: 2 };
     const s = await phone({
       lookupPin: async (pin: string) =>
         pin === '111111' ? { groups: [first] } : Promise.reject(new Error('PIN码无效或已过期')),
@@ -590,6 +593,26 @@ describe('an invitation whose PIN names no team', () => {
     await act(async () => fireEvent.click(view.getByRole('button', { name: en.retry })));
     await waitFor(() => expect(lookupPin).toHaveBeenCalledTimes(2));
     expect(lookupPin).toHaveBeenLastCalledWith('482913');
+  });
+});
+
+describe('the join page’s sheets', () => {
+  const typePin = () =>
+    act(async () =>
+      fireEvent.change(screen.getByLabelText(en.groupJoinPinHint), { target: { value: '482913' } }),
+    );
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the invite code', async () => {}, en.groupJoinEnterPin],
+    ['the choice between two teams', typePin, en.groupJoinSelectTeam],
+  ])('are named by their titles: %s', async (_, then, title) => {
+    const s = await phone({ lookupPin: async () => ({ groups: [runClub, { ...runClub, groupId: 'g2' }] }) });
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () =>
+      fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${en.groupJoinEnterPin}`) })),
+    );
+    await then();
+    expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
+    await closeModals(s);
   });
 });
 
@@ -935,17 +958,7 @@ describe('the team kinds', () => {
   ] as const)(
     'of an invitation’s %s team read the fixed word %s on the choice sheet and the preview',
     async (type, word, icon) => {
-      const match = {
-        groupId: 'g1',
-        name: 'Run club',
-        type,
-        description: '',
-        dataScope: ['steps' as const],
-        memberCount: 3,
-        ownerNickname: 'Lin',
-        pinLabel: '',
-        locationEnabled: false,
-      };
+      const match = { ...runClub, type };
       const s = await phone({ lookupPin: async () => ({ groups: [match] }) });
       const line = en.groupJoinMemberCountLabel(word, 3, 'Lin');
       renderInApp(s, <GroupJoinPage />);

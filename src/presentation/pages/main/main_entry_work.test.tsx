@@ -1,4 +1,4 @@
-import { act, cleanup, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
@@ -59,6 +59,17 @@ describe('the main view entry work', () => {
     expect(entry?.options).toMatchObject({ kind: 'sheet', barrierDismissible: false, enableDrag: false });
     // No colour of its own: the sheets' barrier of the theme dims the page.
     expect(entry?.options.barrierColor).toBeUndefined();
+    off();
+  });
+
+  it('names the ring-bound-elsewhere sheet by its title', async () => {
+    const off = watchDevice(store, life);
+    await act(async () =>
+      store.set(boundOtherAlertProvider, new BoundOtherAlert('charging', 'AA:BB:CC:DD:EE:FF')),
+    );
+    const title = (await screen.findByRole('heading')).textContent ?? '';
+    expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+    expect(title).toBe('Ring is bound to another account');
     off();
   });
 

@@ -127,7 +127,7 @@ async function showBoundOther(store: AppStore, life: ViewLife, alert: BoundOther
         kind: 'sheet',
         barrierDismissible: false,
         enableDrag: false,
-        label: 'BoundOther',
+        label: catalogueOf(store)?.ringBoundOtherTitle,
       },
     );
   } finally {
