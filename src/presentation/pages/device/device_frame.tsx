@@ -164,11 +164,11 @@ export function StatusChip({
   );
 }
 
-/** The option rows of the interval pages: a spinner while written, a check when chosen, else a radio. */
+/** The option rows of the interval pages: a spinner while written, a check when chosen, else a radio; the row says it is chosen. */
 export function ChoiceMark({ busy, selected }: { busy: boolean; selected: boolean }) {
   if (busy) return <CircularProgress size={20} strokeWidth={2} />;
   return selected ? (
-    <Icon name="checkCircleOutline" size={24} color="var(--color-primary)" label="selected" />
+    <Icon name="checkCircleOutline" size={24} color="var(--color-primary)" />
   ) : (
     <span className={styles.radio} aria-hidden="true" />
   );

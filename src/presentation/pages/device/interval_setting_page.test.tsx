@@ -4,6 +4,7 @@ import type { AppStore } from '../../../core/store';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { FREE_RING_WAIT_MS } from '../../../data/sources/ble_ring/ring_busy';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
@@ -101,6 +102,18 @@ describe('the measurement interval page', () => {
     await waitFor(() => expect(ring.written).toEqual([20]));
     expect(selected()).toBe('20');
     expect(screen.getByText(l10n.intervalSetSuccess(20))).toBeTruthy();
+  });
+
+  it('tells a screen reader in German which interval is chosen by the row alone, without an English word', async () => {
+    await closeModals(store);
+    store = await createWidgetStore(new AppLocale('de', 'DE'));
+    store.set(ringSettingsConnectionProvider, reach as never);
+    await open(fakeIntervalRing(30, 0));
+    await act(async () => vi.advanceTimersByTimeAsync(2_000));
+    await waitFor(() => expect(selected()).toBe('30'));
+    expect(screen.getByRole('button', { pressed: true }).textContent).toBe('30 Min.');
+    expect(screen.getByRole('button', { name: '30 Min.' })).toBe(option(30));
+    expect(screen.getAllByRole('button', { pressed: false })).toContain(option(20));
   });
 
   it('says plainly that a ring busy for longer could not take the choice, and keeps what it showed', async () => {

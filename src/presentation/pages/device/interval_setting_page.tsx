@@ -87,6 +87,7 @@ export function IntervalSettingPage() {
                     data-testid="interval-option"
                     data-minutes={minutes}
                     data-selected={minutes === current ? '' : undefined}
+                    aria-pressed={minutes === current}
                   >
                     <span>{l10n.intervalMinutes(minutes)}</span>
                     <ChoiceMark

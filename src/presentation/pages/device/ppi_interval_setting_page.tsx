@@ -154,6 +154,7 @@ export function PpiIntervalSettingPage() {
                       data-testid="ppi-option"
                       data-minutes={option.minutes}
                       data-selected={option.minutes === shown.current ? '' : undefined}
+                      aria-pressed={option.minutes === shown.current}
                     >
                       <span className={styles.optionText}>
                         <span className={styles.optionTitle}>
