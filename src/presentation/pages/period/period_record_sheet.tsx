@@ -31,6 +31,11 @@ export interface RecordSheetProps {
   readonly onClose: (result: DailyRecordData | null) => void;
 }
 
+// The chip groups are named by the words shown above them.
+const AMOUNT_TITLE = '出血量';
+const PAIN_TITLE = '疼痛程度';
+const MOOD_TITLE = '心情状态';
+
 function Chips({
   labels,
   selected,
@@ -84,6 +89,7 @@ export function PeriodRecordSheet({
   const l10n = useL10n();
   const isDark = useAppTheme().brightness === 'dark';
   const [draft, setDraft] = useState(() => draftFrom(initialData, trackingMode));
+  const flowTitle = trackingMode === 'amenorrhea' ? '出血状态' : '经期状态';
   const set = (changes: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...changes }));
   const title = `${isEdit ? '编辑' : '记录'} ${dayText(draft.date, new Date())}`;
   return (
@@ -122,9 +128,9 @@ export function PeriodRecordSheet({
           </div>
         </Section>
         {draft.recordType === 0 && (
-          <Section title={trackingMode === 'amenorrhea' ? '出血状态' : '经期状态'}>
+          <Section title={flowTitle}>
             <Chips
-              name="flow"
+              name={flowTitle}
               labels={flowLabels(trackingMode)}
               selected={draft.flowIndex}
               onSelect={(i) => set({ flowIndex: i, showBodyStatus: i <= 1 })}
@@ -133,17 +139,17 @@ export function PeriodRecordSheet({
         )}
         {draft.recordType === 0 && draft.showBodyStatus && (
           <Section title="身体状态">
-            <span className={styles.subLabel}>出血量</span>
+            <span className={styles.subLabel}>{AMOUNT_TITLE}</span>
             <Chips
-              name="amount"
+              name={AMOUNT_TITLE}
               compact
               labels={AMOUNT_LABELS}
               selected={draft.flowAmount}
               onSelect={(i) => set({ flowAmount: i })}
             />
-            <span className={styles.subLabel}>疼痛程度</span>
+            <span className={styles.subLabel}>{PAIN_TITLE}</span>
             <Chips
-              name="pain"
+              name={PAIN_TITLE}
               compact
               labels={PAIN_LABELS}
               selected={draft.painLevel}
@@ -151,9 +157,9 @@ export function PeriodRecordSheet({
             />
           </Section>
         )}
-        <Section title="心情状态">
+        <Section title={MOOD_TITLE}>
           <Chips
-            name="mood"
+            name={MOOD_TITLE}
             labels={MOODS}
             icons={MOOD_ICONS}
             selected={draft.moodIndex}

@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { elementAt } from '../../../core/utils/testing/element_at';
+import { AppLocale } from '../../../l10n/app_locale';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyRecordList, NO_RECORDS_TEXT, recordPeriodText } from './period_cards';
 import { PeriodRecordPage } from './period_record_page';
@@ -109,7 +110,7 @@ describe('the record sheet moods', () => {
         onClose={() => {}}
       />,
     );
-    const mood = screen.getByRole('group', { name: 'mood' });
+    const mood = screen.getByRole('group', { name: '心情状态' });
     const tiles = within(mood).getAllByRole('button');
     expect(tiles.map((t) => t.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual([
       'faceVeryHappy',
@@ -119,6 +120,25 @@ describe('the record sheet moods', () => {
       'faceVerySad',
     ]);
     expect(within(mood).getByRole('button', { pressed: true }).textContent).toBe('焦虑');
+  });
+});
+
+describe('the record sheet’s chip groups in German', () => {
+  it.each([
+    ['regular', ['经期状态', '出血量', '疼痛程度', '心情状态']],
+    ['amenorrhea', ['出血状态', '出血量', '疼痛程度', '心情状态']],
+  ] as const)('are read out, tracking %s, under the words shown above them: %j', async (mode, names) => {
+    const store = await createWidgetStore(new AppLocale('de', 'DE'));
+    renderInApp(
+      store,
+      <PeriodRecordSheet
+        initialData={{ ...newRecord(new Date(2026, 2, 1), 0), flowStatus: 1 }}
+        trackingMode={mode}
+        isEdit={false}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.getAllByRole('group').map((group) => group.getAttribute('aria-label'))).toEqual(names);
   });
 });
 
