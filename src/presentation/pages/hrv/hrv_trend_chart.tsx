@@ -11,6 +11,7 @@ import styles from '../health/widgets/hrv_sections.module.css';
 import { innerTicks, SeriesChart } from '../health/widgets/hrv_series_chart';
 
 const tipTime = shortDateTime;
+const TREND_TITLE = 'HRV 趋势';
 
 /** SDNN and RMSSD of the results measured inside the window, one position per result, oldest first. */
 export function HrvTrendChart({
@@ -62,6 +63,7 @@ export function HrvTrendChart({
         <LegendDot color="#65c74e" label={l10n.emotionAnalysisRmssd} />
       </div>
       <SeriesChart
+        label={TREND_TITLE}
         series={series}
         {...range}
         height={180}
@@ -110,7 +112,7 @@ export function EmotionHrvTrendDisclosure({
             className={styles.headerTitle}
             style={{ flexDirection: 'row', gap: 6, alignItems: 'baseline' }}
           >
-            <strong>HRV 趋势</strong>
+            <strong>{TREND_TITLE}</strong>
             <span className={`${styles.muted} ${styles.small}`}>近三天</span>
           </span>
           <Icon
@@ -119,7 +121,7 @@ export function EmotionHrvTrendDisclosure({
             style={expanded ? { transform: 'rotate(180deg)' } : undefined}
           />
         </button>
-        <HelpHint title="HRV 趋势" message={TREND_HELP} />
+        <HelpHint title={TREND_TITLE} message={TREND_HELP} />
       </div>
       {expanded && (
         <>

@@ -47,6 +47,8 @@ import { innerTicks, SeriesChart } from './hrv_series_chart';
 
 const GLUCOSE = '#f39c12';
 const DAY_MS = 86_400_000;
+const GLUCOSE_TITLE = '血糖趋势估算';
+const WEEK_TITLE = '七天记录趋势';
 const mdhm = shortDateTime;
 const mmddhm = formatMonthDayTime;
 
@@ -102,6 +104,7 @@ function GlucoseTrendChart({ samples, window }: { samples: readonly GlucoseSampl
   const ticks = innerTicks(range.minY, range.maxY, step);
   return (
     <SeriesChart
+      label={GLUCOSE_TITLE}
       testId="glucose-chart"
       series={[{ color: GLUCOSE, points }]}
       {...range}
@@ -131,7 +134,7 @@ export function HrvGlucoseTrendSection({
   const latest = samples.at(-1);
   return (
     <section className={styles.section} data-testid="glucose-section" data-count={samples.length}>
-      <HelpSectionTitle title="血糖趋势估算" message={GLUCOSE_HELP} />
+      <HelpSectionTitle title={GLUCOSE_TITLE} message={GLUCOSE_HELP} />
       <GlassCard colorScheme="sport" radius={12} padding={14}>
         <div className={styles.latest}>
           {latest === undefined ? (
@@ -377,7 +380,7 @@ function FastingGlucoseHistory({
               onClick={() => setChartOpen(!chartOpen)}
             >
               <span style={{ flex: 1 }}>
-                <strong>七天记录趋势</strong>
+                <strong>{WEEK_TITLE}</strong>
                 <span className={`${styles.muted} ${styles.small}`} style={{ display: 'block' }}>
                   实测记录 · mmol/L
                 </span>
@@ -400,6 +403,7 @@ function FastingGlucoseHistory({
                   }}
                 >
                   <SeriesChart
+                    label={WEEK_TITLE}
                     series={[
                       {
                         color: GLUCOSE,

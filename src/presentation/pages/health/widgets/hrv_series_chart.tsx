@@ -38,7 +38,8 @@ export interface SeriesChartProps {
   readonly bottomReserved?: number;
   readonly testId?: string;
   readonly overlay?: ReactNode;
-  readonly label?: string;
+  /** The chart's name for a screen reader: the heading shown with it. */
+  readonly label: string;
 }
 
 const colorOf = (c: Argb | string) => (typeof c === 'string' ? c : cssColor(c));
@@ -123,7 +124,7 @@ export function SeriesChart(props: SeriesChartProps) {
       }
       onPointerLeave={() => setTip(null)}
     >
-      <svg width={width} height={props.height} role="img" aria-label={props.label ?? 'chart'}>
+      <svg width={width} height={props.height} role="img" aria-label={props.label}>
         {props.gridYs.map((v) => (
           <line
             key={`g${v}`}

@@ -13,6 +13,8 @@ import { SeriesChart } from '../hrv_series_chart';
 import { openHrvSheet } from '../hrv_sheet';
 import { DAY_MS, ORANGE, ORANGE_ARGB } from './bp_constants';
 
+const TREND_TITLE = '血压趋势';
+
 /** The outside monitor's readings: newest, mean, a chart and the latest rows, the rest in a sheet. */
 export function ExternalMeasurementsCard({ readings }: { readings: readonly ExternalBloodPressureEntry[] }) {
   const store = useAppStore();
@@ -58,7 +60,7 @@ export function ExternalMeasurementsCard({ readings }: { readings: readonly Exte
           <span className={styles.pill}>蓝牙/4G 均可接入</span>
         </div>
         <div className={styles.rowBetween}>
-          <strong>血压趋势</strong>
+          <strong>{TREND_TITLE}</strong>
           <span className={`${styles.muted} ${styles.small}`}>{span === 1 ? '今日' : `近${span}日`}</span>
         </div>
         <div className={styles.rowBetween}>
@@ -108,6 +110,7 @@ function ExternalChart({ readings }: { readings: readonly ExternalBloodPressureE
   return (
     <>
       <SeriesChart
+        label={TREND_TITLE}
         testId="bp-external-chart"
         series={[
           { color: ORANGE, points: readings.map((r, i) => ({ x: pos(i), y: r.systolic })) },

@@ -18,6 +18,8 @@ import styles from '../hrv_sections.module.css';
 import { innerTicks, SeriesChart, seriesGeometry } from '../hrv_series_chart';
 import { DAY_MS, ORANGE, ORANGE_ARGB } from './bp_constants';
 
+const WEEK_TITLE = '七天记录趋势';
+
 const ymd = (t: Date) => `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
 
 /** Past analysis windows by day, newest first: an estimate row, or a notice that the window is not shown. */
@@ -192,7 +194,7 @@ export function ReferenceHistoryCard({
               aria-expanded={open}
               onClick={() => setOpen(!open)}
             >
-              <span className={styles.headerTitle}>七天记录趋势</span>
+              <span className={styles.headerTitle}>{WEEK_TITLE}</span>
               <Icon
                 name="keyboardArrowDown"
                 size={20}
@@ -313,6 +315,7 @@ function ManualReferenceChart({
       data-testid="bp-reference-chart-box"
     >
       <SeriesChart
+        label={WEEK_TITLE}
         testId="bp-reference-chart"
         series={[
           {
