@@ -79,8 +79,9 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * Hands on the notes a sync brought or deleted, unless the account changed since `session` was read: the
- * next one's wipe takes care of those. A failure there is logged; the sync's own outcome stands.
+ * Hands on the notes a sync brought or deleted, unless another account signed in since `session` was read:
+ * its wipe takes care of those. A sign-out meanwhile keeps the notes on the phone for the account's return,
+ * and so they are handed on. A failure there is logged; the sync's own outcome stands.
  */
 export async function tellNotesPulled(
   env: SyncEnv,
@@ -90,7 +91,8 @@ export async function tellNotesPulled(
 ): Promise<void> {
   if (noteIds.size === 0 || !env.onNotesPulled) return;
   try {
-    if ((await readSessionKey(env)) !== session) return;
+    const current = await readSessionKey(env);
+    if (current !== session && current !== null) return;
     await env.onNotesPulled([...noteIds]);
   } catch (error) {
     env.log.warn(op, LogSubType.syncPullProgress, `Pulled notes not followed up: ${errorText(error)}`, {

@@ -502,6 +502,33 @@ describe('pull against the stand-in', () => {
     expect(told).toHaveLength(1);
   });
 
+  it('still tells the notes a pull brought when the account signed out before it ended, as they stay on the phone', async () => {
+    seedChanges([serverNote('n-1', 'mine'), serverNote('n-2', '', 'delete'), serverSample('s-1', 1)]);
+    const told: string[][] = [];
+    let phone: Phone | null = null;
+    phone = await createPhone(server.standin, {
+      deps: {
+        onNotesPulled: async (ids) => {
+          told.push([...ids]);
+        },
+      },
+      wrapApi: (api) => ({
+        sync: async (request) => {
+          const reply = await api.sync(request);
+          if (request.pullLimit === 500 && request.scopes[0]?.scopeType === 'device') {
+            await phone?.client.secureStorage.removeToken();
+            await phone?.client.secureStorage.removeUserId();
+          }
+          return reply;
+        },
+      }),
+    });
+
+    expect((await phone.manager.pullAll()).success).toBe(false);
+    expect(await phone.db.noteDao.getNoteById('n-1')).not.toBeNull();
+    expect(told).toEqual([['n-1', 'n-2']]);
+  });
+
   it('keeps a pull that brought notes successful when what follows them fails', async () => {
     seedChanges([serverNote('n-1', 'mine')]);
     const phone = await createPhone(server.standin, {
