@@ -29,9 +29,12 @@ export function readTags(text: string | null | undefined): string[] {
   }
 }
 
-/** Refuses the two keys whose JSON type is fixed: "reminder" must be a boolean, "moodLevel" an integer. */
+/**
+ * Refuses the two keys whose JSON type is fixed: "reminder" must be a boolean, "moodLevel" an integer. A
+ * null "reminder" reads as an absent one (the reminder is on), as every reader of a stored note takes it.
+ */
 export function checkMetadataTypes(metadata: NoteMetadata): void {
-  if (metadata.reminder !== undefined && typeof metadata.reminder !== 'boolean')
+  if (metadata.reminder != null && typeof metadata.reminder !== 'boolean')
     throw new TypeError('metadata "reminder" must be a boolean');
   if (metadata.moodLevel !== undefined && !Number.isInteger(metadata.moodLevel))
     throw new TypeError('metadata "moodLevel" must be an integer');

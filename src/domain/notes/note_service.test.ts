@@ -48,6 +48,12 @@ describe('reminders of created notes', () => {
     ['no metadata: at the event', null, new Date(2026, 2, 15, 9, 0), ['10:00']],
     ['switched off', { reminder: false }, new Date(2026, 2, 15, 9, 0), []],
     ['a lead given as text counts as 0', { reminderMinutes: '30' }, new Date(2026, 2, 15, 9, 0), ['10:00']],
+    [
+      'a null flag, as an analysis may give it, is on',
+      { reminder: null, reminderMinutes: 30 },
+      new Date(2026, 2, 15, 9, 0),
+      ['09:30'],
+    ],
   ])('%s', async (_label, metadata, at, fires) => {
     now = at;
     await service().createNote('', metadata, SceneType.appointment, { eventDate: ten });
@@ -142,6 +148,25 @@ describe('updates', () => {
     expect(fireTimes()).toEqual(['10:30']);
     await notes.updateScene(id, SceneType.appointment, { eventDateTime: '2026-03-15T12:00:00' });
     expect(fireTimes()).toEqual(['12:00']);
+  });
+
+  it('moves the reminder of a note stored with a null flag, as another phone may write it', async () => {
+    const notes = service();
+    await db.noteDao.insertNote({
+      id: 'pulled',
+      type: 'appointment',
+      title: 'Dentist',
+      content: '',
+      status: 'ready',
+      createdAt: now,
+      updatedAt: now,
+      eventDate: ten,
+      metadata: '{"reminder":null,"reminderMinutes":30}',
+    });
+    await notes.updateNote('pulled', { eventDate: new Date(2026, 2, 15, 11, 0) });
+    expect(fireTimes()).toEqual(['10:30']);
+    await notes.updateNote('pulled', { metadata: { reminder: null, reminderMinutes: 10 } });
+    expect(fireTimes()).toEqual(['10:50']);
   });
 
   it('writes nothing and raises nothing for an unknown id', async () => {
