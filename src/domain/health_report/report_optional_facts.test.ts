@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
+import { countingReads } from '../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
+import { withTimeZone } from '../../platform/testing/time_zone';
 import { dayKey } from '../menstrual/cycle_dates';
+import { diaryDay, storeDiaryDays } from '../menstrual/testing/diary_days';
 import {
   EMPTY_GLUCOSE_FACTS,
   EMPTY_MENSTRUAL_FACTS,
@@ -139,6 +144,63 @@ it('reads the stores for the period and turns a failed read into the empty block
   };
   expect((await loadGlucoseFacts(analyses, WEEK)).median).toBe(5.6);
   expect(asked).toEqual([[WEEK.start, WEEK.dataEnd]]);
-  const closed = { getAllRecords: () => Promise.reject(new Error('database closed')) };
+  const closed = { getRecordsSinceFlowStatus: () => Promise.reject(new Error('database closed')) };
   expect(await loadMenstrualFacts(closed, WEEK)).toBe(EMPTY_MENSTRUAL_FACTS);
+});
+
+describe('the cycle facts of a report over a year of diary', () => {
+  // The phone is in Shanghai throughout, but for a trip.
+  const inZone = <T>(body: () => Promise<T>, zone = ZONE) => withTimeZone(zone, body);
+  interface Diary {
+    db: AppDatabaseApi;
+    rows(): number;
+    close(): void;
+  }
+  async function diary(days: number, lastDay = '2025-03-12'): Promise<Diary> {
+    const remote = createRemoteTestDatabase();
+    await inZone(() => storeDiaryDays(remote.db.periodDailyRecordDao, days, lastDay));
+    const { db, rows } = countingReads(remote.db);
+    return { db, rows, close: remote.close };
+  }
+  const facts = (p: Diary, period: ReportPeriod) =>
+    inZone(() => loadMenstrualFacts(p.db.periodDailyRecordDao, period));
+  const whole = (p: Diary, period: ReportPeriod) =>
+    inZone(async () => menstrualFacts(await p.db.periodDailyRecordDao.getAllRecords(), period));
+
+  let year: Diary;
+  let stopped: Diary;
+  let trip: Diary;
+  beforeAll(async () => {
+    year = await diary(365);
+    // The diary ends four months before the week, on a period's fourth day.
+    stopped = await diary(300, '2024-11-11');
+    // A first day saved on the 13th in Honolulu is kept at its midnight there, 18:00 on the 13th here: it is
+    // read as the 13th, after the week's data, and the first day before it is the 28th of February.
+    trip = await diary(365);
+    await inZone(
+      () => trip.db.periodDailyRecordDao.upsertRecord(diaryDay(new Date('2025-03-13T12:00:00Z'), 0)),
+      'Pacific/Honolulu',
+    );
+  }, 60_000);
+  afterAll(() => {
+    for (const p of [year, stopped, trip]) p?.close();
+  });
+
+  // The rows read: those of the days from the two before the latest first day up to the period's data.
+  it.each<[string, () => Diary, ReportPeriod, number]>([
+    // 26 February to 12 March.
+    ["the week's", () => year, WEEK, 15],
+    ["March's, whose first period began in February", () => year, MARCH, 15],
+    // 6 to 11 November.
+    ['a week months after the last record', () => stopped, WEEK, 6],
+    // The first day before the 13th is looked for in the whole diary up to the week's data.
+    ['a week before a first day kept on a western clock', () => trip, WEEK, 365],
+  ])('%s facts are those of the whole diary, read from the days they need', async (_, p, period, rows) => {
+    const diary = p();
+    const expected = await whole(diary, period);
+    expect(expected.lastMenstruationStart).not.toBeNull();
+    const before = diary.rows();
+    expect(await facts(diary, period)).toEqual(expected);
+    expect(diary.rows() - before).toBe(rows);
+  });
 });

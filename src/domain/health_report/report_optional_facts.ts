@@ -1,10 +1,11 @@
+import type { PeriodDailyRecordDao } from '../../core/database/daos/period_daily_record_dao';
 import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
 import { HNLog } from '../../core/logger/hn_log';
 import type { ReportGlucoseFacts, ReportMenstrualFacts } from '../../data/datahub/report/report_facts';
 import { reportMedian, roundReport1 } from '../../data/datahub/report/report_numbers';
 import type { ReportPeriod } from '../../data/datahub/report/report_period';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
-import { dayKey, parseDayKey } from '../menstrual/cycle_dates';
+import { addDays, dayKey, parseDayKey } from '../menstrual/cycle_dates';
 import { reportDayRange } from './report_window';
 
 const TAG = 'HealthReport';
@@ -144,12 +145,19 @@ export function loadGlucoseFacts(
   );
 }
 
-/** The period's cycle facts from every stored daily record; never fails. */
+/**
+ * The period's cycle facts from the daily records of its days and of those back to the latest start before
+ * it; never fails.
+ */
 export function loadMenstrualFacts(
-  records: { getAllRecords(): Promise<PeriodDailyRecord[]> },
+  records: Pick<PeriodDailyRecordDao, 'getRecordsSinceFlowStatus'>,
   period: ReportPeriod,
 ): Promise<ReportMenstrualFacts> {
-  return loadReportBlock('menstrual', EMPTY_MENSTRUAL_FACTS, async () =>
-    menstrualFacts(await records.getAllRecords(), period),
-  );
+  return loadReportBlock('menstrual', EMPTY_MENSTRUAL_FACTS, async () => {
+    const { first, last } = reportDayRange(period);
+    const from = parseDayKey(first);
+    const to = parseDayKey(last);
+    if (from === null || to === null) throw new RangeError(`no days in ${first}..${last}`);
+    return menstrualFacts(await records.getRecordsSinceFlowStatus(FLOW_START, from, addDays(to, 1)), period);
+  });
 }

@@ -1,8 +1,9 @@
-import { asc, desc } from 'drizzle-orm';
+import { asc, desc, lt } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { keptDaysWithin, onKeptDay } from '../core/kept_days';
-import { localDateTime, localMidnight, nextLocalMidnight } from '../core/local_day';
+import { localDateTime, localMidnight, nextLocalMidnight, OTHER_ZONE_REACH_MS } from '../core/local_day';
+import { decodeDateTime } from '../schema/columns';
 import {
   type PeriodDailyRecord,
   periodDailyRecordsSpec as spec,
@@ -77,6 +78,26 @@ export class PeriodDailyRecordDao {
     return this.#onDays(this.db, rows).sort((a, b) => a.recordDate.getTime() - b.recordDate.getTime());
   }
 
+  /**
+   * The rows of the days from the local midnight `from` up to `to`, reaching back to the newest day before
+   * `to` that holds a row of `flowStatus` when that day is earlier: what the latest period up to a range
+   * needs, without the years of days before it. By day, then oldest first.
+   */
+  async getRecordsSinceFlowStatus(flowStatus: number, from: Date, to: Date): Promise<PeriodDailyRecord[]> {
+    const found = await this.db.row({
+      sql: `SELECT max(record_date) AS latest FROM ${TABLE} WHERE flow_status = ? AND record_date < ?`,
+      params: [flowStatus, spec.encode('recordDate', new Date(to.getTime() + OTHER_ZONE_REACH_MS))],
+    });
+    const latest = found?.latest;
+    if (latest === undefined || latest === null) return this.#within(this.db, from, to);
+    // A day kept on another zone's clock is read up to a reach away from where it is stored: from two
+    // reaches before the newest, no later-read day of that status is left out.
+    const reach = new Date(decodeDateTime(latest).getTime() - 2 * OTHER_ZONE_REACH_MS);
+    const rows = await this.#within(this.db, reach < from ? reach : from, to);
+    // Only a newest row read as a day past `to` leaves none: the one before it may lie anywhere.
+    return rows.some((r) => r.flowStatus === flowStatus) ? rows : this.#within(this.db, null, to);
+  }
+
   /** Newest day first, a day's rows oldest first. */
   watchAllRecords(): Stream<PeriodDailyRecord[]> {
     return this.db.watch([TABLE], async (db) =>
@@ -133,18 +154,25 @@ export class PeriodDailyRecordDao {
     return rows.map((r) => onKeptDay(r, 'recordDate', zone));
   }
 
-  /** The rows of the days from `start` up to `end` (local midnights), by day, then oldest first. */
-  async #within(db: DbContext, start: Date, end: Date): Promise<PeriodDailyRecord[]> {
+  /**
+   * The rows of the days from `start` (from the first, when null) up to `end` (local midnights), by day,
+   * then oldest first.
+   */
+  async #within(db: DbContext, start: Date | null, end: Date): Promise<PeriodDailyRecord[]> {
     const rows = await db.select(
       spec,
       db.orm
         .select()
         .from(t)
-        .where(keptDaysWithin(t.recordDate, start, end))
+        .where(
+          start === null
+            ? lt(t.recordDate, new Date(end.getTime() + OTHER_ZONE_REACH_MS))
+            : keptDaysWithin(t.recordDate, start, end),
+        )
         .orderBy(asc(t.recordDate), asc(t.createdAt)),
     );
     return this.#onDays(db, rows)
-      .filter((r) => r.recordDate >= start && r.recordDate < end)
+      .filter((r) => (start === null || r.recordDate >= start) && r.recordDate < end)
       .sort(
         (a, b) =>
           a.recordDate.getTime() - b.recordDate.getTime() || a.createdAt.getTime() - b.createdAt.getTime(),
