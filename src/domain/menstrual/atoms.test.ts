@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import { countingReads } from '../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
 import { NOTIFICATION_CHANNELS, NotificationService } from '../../core/notifications/notification_service';
@@ -7,6 +10,7 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { createAppStore } from '../../core/store';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { withTimeZone } from '../../platform/testing/time_zone';
 import {
   menstrualReminderSchedulerProvider,
   menstrualServiceStateProvider,
@@ -14,6 +18,8 @@ import {
 } from './atoms';
 import { defaultProfile } from './cycle_codec';
 import type { CycleHub } from './female_health_data_store';
+import { periodRecordsFromDiary } from './menstrual_service';
+import { storeDiaryDays } from './testing/diary_days';
 
 const emptyHub: CycleHub = {
   getFusedMetricHistory: async () => [],
@@ -37,6 +43,40 @@ describe('the cycle providers', () => {
     expect(after.state.cycleManager?.cycles).toHaveLength(2);
     expect(store.get(userProfileProvider)).toBe(store.get(userProfileProvider));
   });
+});
+
+describe('the cycle analysis over a year of diary', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the periods from their first and last days only', () =>
+    withTimeZone('Asia/Shanghai', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2025-03-12T06:30:00Z'));
+      const remote = createRemoteTestDatabase();
+      try {
+        await storeDiaryDays(remote.db.periodDailyRecordDao, 365, '2025-03-12');
+        const diary = countingReads(remote.db);
+        // Only the diary's reads are counted.
+        const db = new Proxy(remote.db, {
+          get: (target, name: keyof AppDatabaseApi) =>
+            name === 'periodDailyRecordDao' ? diary.db.periodDailyRecordDao : target[name],
+        });
+        const store = createAppStore();
+        store.set(appDatabaseProvider, db);
+        store.set(healthDataHubProvider, emptyHub as never);
+        const notifier = store.get(menstrualServiceStateProvider);
+        await notifier.applyUserProfile({ ...defaultProfile(), isConfigured: true });
+        await notifier.ensureInitialized();
+        const periods = periodRecordsFromDiary(await remote.db.periodDailyRecordDao.getAllRecords());
+        // Thirteen periods, from 29 March 2024 on.
+        expect(periods).toHaveLength(13);
+        expect(notifier.state.periodRecords).toEqual(periods);
+        // A first and a "just ended" day each, of the year's 365.
+        expect(diary.rows()).toBe(2 * 13);
+      } finally {
+        remote.close();
+      }
+    }));
 });
 
 describe('the cycle reminders of an account', () => {

@@ -10,6 +10,7 @@ import { CycleStateStore } from './cycle_state_store';
 import { FemaleHealthDataStore } from './female_health_data_store';
 import { MenstrualServiceNotifier } from './menstrual_notifier';
 import { MenstrualReminderScheduler } from './menstrual_reminder_scheduler';
+import { getPeriodMarks } from './menstrual_service';
 import { UserProfileStore } from './user_profile_store';
 
 export { MenstrualServiceNotifier };
@@ -33,7 +34,7 @@ export const menstrualServiceStateProvider = provider('menstrualServiceStateProv
   const notifier = new MenstrualServiceNotifier({
     store: () => store.get(cycleStateStoreProvider),
     dataStore: () => store.get(femaleHealthDataStoreProvider),
-    diary: () => store.get(appDatabaseProvider).periodDailyRecordDao.getAllRecords(),
+    diary: () => getPeriodMarks(store.get(appDatabaseProvider).periodDailyRecordDao),
   });
   // Another account's cycles must not show to the next one; a sign-out keeps them for the same person, as it
   // keeps her diary in the database.

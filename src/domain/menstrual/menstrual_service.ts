@@ -1,3 +1,5 @@
+import type { PeriodDailyRecordDao } from '../../core/database/daos/period_daily_record_dao';
+import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { addDays, dateOnly, daysBetween } from './cycle_dates';
 import type { CycleManager } from './cycle_manager';
@@ -66,6 +68,13 @@ export interface DiaryRow {
 export const PERIOD_RECORD_TYPE = 0;
 export const FLOW_FIRST_DAY = 1;
 export const FLOW_JUST_ENDED = 3;
+
+/** What `periodRecordsFromDiary` reads of the diary: the period days that are first or "just ended" days. */
+export function getPeriodMarks(
+  diary: Pick<PeriodDailyRecordDao, 'getRecordsOfKind'>,
+): Promise<PeriodDailyRecord[]> {
+  return diary.getRecordsOfKind(PERIOD_RECORD_TYPE, [FLOW_FIRST_DAY, FLOW_JUST_ENDED]);
+}
 
 /**
  * The periods the diary holds: each first day up to the first "just ended" day before the next first day.

@@ -1,4 +1,4 @@
-import { asc, desc, lt } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, lt } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { keptDaysWithin, onKeptDay } from '../core/kept_days';
@@ -75,6 +75,19 @@ export class PeriodDailyRecordDao {
 
   async getAllRecords(): Promise<PeriodDailyRecord[]> {
     const rows = await this.db.select(spec, this.db.orm.select().from(t).orderBy(asc(t.recordDate)));
+    return this.#onDays(this.db, rows).sort((a, b) => a.recordDate.getTime() - b.recordDate.getTime());
+  }
+
+  /** The rows of one record type whose flow status is one of `flowStatuses`, by day as `getAllRecords`. */
+  async getRecordsOfKind(recordType: number, flowStatuses: readonly number[]): Promise<PeriodDailyRecord[]> {
+    const rows = await this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(eq(t.recordType, recordType), inArray(t.flowStatus, [...flowStatuses])))
+        .orderBy(asc(t.recordDate)),
+    );
     return this.#onDays(this.db, rows).sort((a, b) => a.recordDate.getTime() - b.recordDate.getTime());
   }
 
