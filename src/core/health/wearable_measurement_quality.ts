@@ -1,4 +1,5 @@
 import type { MetadataStatuses } from '../database/daos/health_dao';
+import type { UsableGrade } from '../database/daos/usable_grade_sql';
 export type QualityLevel = 'good' | 'limited' | 'unknown';
 
 /** Measurement-quality grade of one stored reading, read from its metadata. */
@@ -17,7 +18,8 @@ export const UNKNOWN_QUALITY: WearableMeasurementQuality = Object.freeze({
   isEstimate: false,
 });
 
-const GOOD_STATUSES = new Set(['good', 'high', 'reliable']);
+const GOOD_STATUS_LIST = ['good', 'high', 'reliable'];
+const GOOD_STATUSES: ReadonlySet<string> = new Set(GOOD_STATUS_LIST);
 /**
  * The metadata statuses that grade a reading of limited quality, as the database's reads can leave them out:
  * the quality status member (the first key when present, else the second), trimmed and lower-cased.
@@ -28,8 +30,24 @@ export const LIMITED_QUALITY: MetadataStatuses = {
 };
 const LIMITED_STATUSES: ReadonlySet<string> = new Set(LIMITED_QUALITY.statuses);
 const HIGH_ALTITUDE_MARKS = ['high_altitude', 'high-altitude', 'plateau', '高原'];
+const HIGH_ALTITUDE_METERS = 1500;
+const GOOD_SIGNAL = 0.8;
+const MIN_CONFIDENCE = 0.5;
+const SPORT_SOURCE_WORD = 'sport';
 const SPO2 = 1;
 const HEART_RATE = 0;
+
+/** The rules of `assessMeasurementQuality`'s usable grade for readings of the metric, for the database's reads. */
+export function usableGradeOf(metricCode: number): UsableGrade {
+  return {
+    goodStatuses: GOOD_STATUS_LIST,
+    limitedStatuses: LIMITED_QUALITY.statuses,
+    goodSignal: GOOD_SIGNAL,
+    minConfidence: MIN_CONFIDENCE,
+    highAltitude: metricCode === SPO2 ? { meters: HIGH_ALTITUDE_METERS, marks: HIGH_ALTITUDE_MARKS } : null,
+    unusableSourceWord: metricCode === HEART_RATE ? SPORT_SOURCE_WORD : null,
+  };
+}
 
 type Meta = Record<string, unknown>;
 
@@ -77,14 +95,15 @@ export function assessMeasurementQuality(
   const reportsQuality = ['qualityStatus', 'quality_status', 'signalQuality', 'signal_quality'].some(
     (k) => k in meta,
   );
-  const reportsGood = GOOD_STATUSES.has(status) || (signal !== null && signal >= 0.8);
+  const reportsGood = GOOD_STATUSES.has(status) || (signal !== null && signal >= GOOD_SIGNAL);
   const limited = LIMITED_STATUSES.has(status);
-  const signalOk = signal === null || (Number.isFinite(signal) && signal >= 0.8 && signal <= 1);
-  const confidenceOk = Number.isFinite(confidence) && confidence >= 0.5 && confidence <= 1;
+  const signalOk = signal === null || (Number.isFinite(signal) && signal >= GOOD_SIGNAL && signal <= 1);
+  const confidenceOk = Number.isFinite(confidence) && confidence >= MIN_CONFIDENCE && confidence <= 1;
   const highAltitude =
     metricCode === SPO2 &&
-    ((altitude !== null && altitude >= 1500) || HIGH_ALTITUDE_MARKS.some((m) => context.includes(m)));
-  const sportHeartRate = metricCode === HEART_RATE && sourceId.toLowerCase().includes('sport');
+    ((altitude !== null && altitude >= HIGH_ALTITUDE_METERS) ||
+      HIGH_ALTITUDE_MARKS.some((m) => context.includes(m)));
+  const sportHeartRate = metricCode === HEART_RATE && sourceId.toLowerCase().includes(SPORT_SOURCE_WORD);
 
   const isUsable =
     confidenceOk &&

@@ -1,6 +1,6 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import type { BodyMetricAdded, BodyMetricAddition } from '../../core/database/daos/body_metric_dao';
-import type { MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
+import type { ChainSummary, MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
 import type {
   ActivityRecord,
   ActivityRecordsCompanion,
@@ -513,6 +513,11 @@ export class HealthDataHub {
     withoutStatuses?: MetadataStatuses,
   ): Promise<ValueBucket[]> {
     return this.fused.getFusedValueBuckets(type, edges, withoutStatuses);
+  }
+
+  /** The fused readings of [start, end] counted, and those usable for trends summed up (see FusedHistories). */
+  getFusedMetricSummary(type: number, start: Date, end: Date): Promise<ChainSummary> {
+    return this.fused.getFusedMetricSummary(type, start, end);
   }
 
   /** One fused summary per bucket between consecutive `edges`, for views too long to draw each reading. */

@@ -2,11 +2,14 @@ import { TZDate } from '@date-fns/tz';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countingReads } from '../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
+import { healthMetricsByGroup } from '../../core/health/health_metric_type';
 import { LocalStorage } from '../../core/storage/local_storage';
+import { summarizeValues } from '../../data/datahub/fusion/value_summary';
 import { HealthDataHub } from '../../data/datahub/health_data_hub';
 import { PullDaySyncStore } from '../../data/datahub/pull_day_sync_store';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
+import { groupsForCategory, HealthDataTool } from '../../domain/ai/tools/health/health_data_tool';
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
@@ -27,6 +30,7 @@ const ZONE = 'Asia/Shanghai';
 const NOW = new Date('2025-03-12T06:30:00Z');
 const DEVICE = 'ring-1';
 const TARGET_MINUTES = 480;
+const HRV = 5;
 /** Six weeks: the sleep debt looks four weeks back, the report compares with the week before. */
 const LOOK_BACK_DAYS = 42;
 
@@ -143,6 +147,55 @@ describe('reads bounded by the range shown', () => {
     const inYear = await rowsRead(year, () => read(year));
     expect(inWeeks).toBeGreaterThan(100);
     expect(inYear).toBe(inWeeks);
+  });
+
+  it("the assistant's vital signs of a year read one row per metric, and the readings HRV is selected from", async () => {
+    const days = 365;
+    const tool = new HealthDataTool(year.hub, () => NOW);
+    const vitals = groupsForCategory('vitals').flatMap(healthMetricsByGroup);
+    const start = new Date(NOW.getTime() - days * 86_400_000);
+    const hrvRows = await rowsRead(year, () => year.hub.getFusedMetricHistory(HRV, start, NOW));
+    let text = '';
+    const inYear = await rowsRead(year, async () => {
+      text = await tool.execute({ days, category: 'vitals' });
+    });
+    expect(inYear).toBe(hrvRows + vitals.length - 1);
+    // As told from every fused reading of the year.
+    const fromReadings = new HealthDataTool(
+      {
+        ...year.hub,
+        getFusedMetricSummary: async (type, from, to) => {
+          const fused = await year.hub.getFusedMetricHistory(type, from, to);
+          const usable = fused.filter((s) => s.isUsable).map((s) => s.value);
+          return { fused: fused.length, usable: summarizeValues(usable) };
+        },
+        getFusedSleepHistory: (from, to) => year.hub.getFusedSleepHistory(from, to),
+        getFusedActivityHistory: (from, to) => year.hub.getFusedActivityHistory(from, to),
+      },
+      () => NOW,
+    );
+    expect(text).toContain('## 心率\n- 最新值');
+    expect(text).toBe(await fromReadings.execute({ days, category: 'vitals' }));
+  });
+
+  it('sums up the fused readings of a window whose ends fall inside a second as the readings do', async () => {
+    const day = await year.hub.getFusedMetricHistory(0, midnight(1), midnight(0));
+    const [first] = day;
+    if (first === undefined) throw new Error('no heart rate yesterday');
+    // From half a second past yesterday's first fused reading, which then lies before the window.
+    const from = new Date(first.time.getTime() + 500);
+    const to = new Date(midnight(0).getTime() - 1);
+    for (const code of [0, 1, 2]) {
+      const fused = await year.hub.getFusedMetricHistory(code, from, to);
+      const usable = summarizeValues(fused.filter((s) => s.isUsable).map((s) => s.value));
+      const summary = await year.hub.getFusedMetricSummary(code, from, to);
+      // The database adds with compensation: the last bits of a sum of fractions may differ.
+      expect(summary).toEqual({
+        fused: fused.length,
+        usable: usable && { ...usable, sum: expect.closeTo(usable.sum, 6) },
+      });
+      expect(usable?.count).toBeGreaterThan(10);
+    }
   });
 
   it.each<[string, (p: Profile) => Promise<PeriodData>, number]>([

@@ -49,7 +49,7 @@ export function assistantHubReads(
   hub: HealthDataHub,
 ): HealthHistoryReader & SportHistoryReader & BodyTrendHub {
   return {
-    getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+    getFusedMetricSummary: (type, start, end) => hub.getFusedMetricSummary(type, start, end),
     getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
     getFusedActivityHistory: (start, end) => hub.getFusedActivityHistoryWithLive(start, end),
     getSportHistory: (start, end) => hub.getSportHistory(start, end),

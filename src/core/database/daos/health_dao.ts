@@ -8,7 +8,7 @@ import { WrittenSpan } from '../core/written_span';
 import type { SqlRow, SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_SAMPLES_UNSENT, HEALTH_TOMBSTONES } from '../schema/catalogue';
-import { decodeDateTime } from '../schema/columns';
+import { decodeDateTime, encodeDateTime } from '../schema/columns';
 import type { FieldReader } from '../schema/table_spec';
 import {
   type HealthReading,
@@ -28,6 +28,7 @@ import {
 } from './server_ring_merge';
 import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
 import { markSyncedWhereIn } from './sync_marks';
+import { BLANKS, type UsableGrade, usableGradeSql } from './usable_grade_sql';
 
 const TABLE = spec.name;
 const readings = spec.fieldReader(healthReadingFields);
@@ -125,6 +126,29 @@ export class HealthDao {
     return this.db
       .rows(bucketsStatement(type, edges, filter, chains))
       .then((rows) => rows.map(toValueBucket));
+  }
+
+  /**
+   * The readings of the query's type from `from` to `to` (both included, whole seconds) with usable values,
+   * chained as `getChainBuckets` chains them, summed up in one row: how many chains there are, and of those
+   * whose chosen reading `grade` finds usable for trends the count, sum, lowest, highest and the newest one's
+   * value.
+   */
+  async getChainSummary(query: ChainSummaryQuery): Promise<ChainSummary> {
+    const row = await this.db.row(chainSummaryStatement(query));
+    const fused = Number(row?.fused ?? 0);
+    const count = Number(row?.n ?? 0);
+    if (row === undefined || count === 0) return { fused, usable: null };
+    return {
+      fused,
+      usable: {
+        count,
+        sum: Number(row.total),
+        min: Number(row.lo),
+        max: Number(row.hi),
+        latest: Number(row.latest),
+      },
+    };
   }
 
   /**
@@ -551,6 +575,31 @@ export interface ChainRule {
   readonly otherTrust: number;
 }
 
+/** What `HealthDao.getChainSummary` reads: the readings of a type and time range, and how to chain and grade them. */
+export interface ChainSummaryQuery {
+  readonly type: number;
+  readonly from: Date;
+  readonly to: Date;
+  readonly usable: UsableValues;
+  readonly grade: UsableGrade;
+  readonly chains: ChainRule;
+}
+
+/** What `HealthDao.getChainSummary` sums up: the chains, and the usable ones' values when there are any. */
+export interface ChainSummary {
+  readonly fused: number;
+  readonly usable: ValueSummary | null;
+}
+
+/** Values summed up: how many, their sum, the lowest, the highest and the newest. */
+export interface ValueSummary {
+  readonly count: number;
+  readonly sum: number;
+  readonly min: number;
+  readonly max: number;
+  readonly latest: number;
+}
+
 /** The kept samples of one bucket, as `HealthDao.getValueBuckets` sums them up. */
 export interface ValueBucket {
   readonly bucket: number;
@@ -703,48 +752,59 @@ export function bucketsStatement(
   };
 }
 
-const SUMS = 'count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi';
-
 /**
- * The chained read of `getChainBuckets`: the kept rows numbered in index order (time, source, device), a
- * chain opened by each row more than the gap after the one before, each chain's first row of the highest
- * trust.
+ * The chains of `getChainBuckets` as common table expressions, `chosen` last: the kept rows numbered in index
+ * order (time, source, device), a chain opened by each row more than the gap after the one before, each
+ * chain's first row of the highest trust at `place` 1.
  */
+function chainsWith(rows: Statement, chains: ChainRule): Statement {
+  const factor =
+    chains.trust.length === 0
+      ? '?'
+      : `CASE source_id ${chains.trust.map(() => 'WHEN ? THEN ?').join(' ')} ELSE ? END`;
+  const columns = 'recorded_at, value, metadata, source_id, confidence';
+  const kept = `SELECT ${columns}, (${factor}) * confidence AS trust, row_number() OVER by_time AS k, CASE WHEN recorded_at - lag(recorded_at) OVER by_time <= ? THEN 0 ELSE 1 END AS opens FROM health_samples WHERE ${rows.sql} WINDOW by_time AS (ORDER BY recorded_at, source_id, device_id)`;
+  const chained = `SELECT ${columns}, trust, k, sum(opens) OVER (ORDER BY k ROWS UNBOUNDED PRECEDING) AS chain FROM kept`;
+  const chosen = `SELECT ${columns}, row_number() OVER (PARTITION BY chain ORDER BY trust DESC, k) AS place FROM chained`;
+  return {
+    sql: `WITH kept AS (${kept}), chained AS (${chained}), chosen AS (${chosen})`,
+    params: [...chains.trust.flat(), chains.otherTrust, chains.gapSeconds, ...rows.params],
+  };
+}
+
+/** The chained read of `getChainBuckets`: each chain's chosen row in its bucket, unless its status is left out. */
 function chainedStatement(
   bucket: Statement,
   rows: Statement,
   statuses: Statement,
   chains: ChainRule,
 ): Statement {
-  const factor =
-    chains.trust.length === 0
-      ? '?'
-      : `CASE source_id ${chains.trust.map(() => 'WHEN ? THEN ?').join(' ')} ELSE ? END`;
-  const kept = `SELECT recorded_at, value, metadata, (${factor}) * confidence AS trust, row_number() OVER by_time AS k, CASE WHEN recorded_at - lag(recorded_at) OVER by_time <= ? THEN 0 ELSE 1 END AS opens FROM health_samples WHERE ${rows.sql} WINDOW by_time AS (ORDER BY recorded_at, source_id, device_id)`;
-  const chained =
-    'SELECT recorded_at, value, metadata, trust, k, sum(opens) OVER (ORDER BY k ROWS UNBOUNDED PRECEDING) AS chain FROM kept';
-  const chosen =
-    'SELECT recorded_at, value, metadata, row_number() OVER (PARTITION BY chain ORDER BY trust DESC, k) AS place FROM chained';
+  const ctes = chainsWith(rows, chains);
   return {
-    sql: `WITH kept AS (${kept}), chained AS (${chained}), chosen AS (${chosen}) SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1${statuses.sql} GROUP BY bucket`,
-    params: [
-      ...chains.trust.flat(),
-      chains.otherTrust,
-      chains.gapSeconds,
-      ...rows.params,
-      ...bucket.params,
-      ...statuses.params,
-    ],
+    sql: `${ctes.sql} SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1${statuses.sql} GROUP BY bucket`,
+    params: [...ctes.params, ...bucket.params, ...statuses.params],
   };
 }
 
-// What `String.prototype.trim` drops (white space and line ends): the statement trims as JavaScript does.
-// None of them is a quote.
-const BLANKS = String.fromCharCode(
-  ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680],
-  ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
-  ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
-);
+/** The read of `HealthDao.getChainSummary`. */
+export function chainSummaryStatement(query: ChainSummaryQuery): Statement {
+  const { type, from, to, usable, grade, chains } = query;
+  const ctes = chainsWith(rowsOf(type, encodeDateTime(from), encodeDateTime(to) + 1, { usable }), chains);
+  const ok = usableGradeSql(grade);
+  // The first second's readings chain, but a chosen one lies before `from` when that is past the second.
+  const first = Math.ceil(from.getTime() / 1000);
+  // Kept as read: the newest usable chain is looked up in it again.
+  const graded = `graded AS MATERIALIZED (SELECT recorded_at, value, ${ok.sql} AS ok FROM chosen WHERE place = 1 AND recorded_at >= ?)`;
+  const usableValue = 'CASE WHEN ok THEN value END';
+  return {
+    sql: `${ctes.sql}, ${graded} SELECT count(*) AS fused, ${USABLE_SUMS(usableValue)}, (SELECT value FROM graded WHERE ok ORDER BY recorded_at DESC LIMIT 1) AS latest FROM graded`,
+    params: [...ctes.params, ...ok.params, first],
+  };
+}
+
+const SUMS = 'count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi';
+const USABLE_SUMS = (value: string) =>
+  `count(${value}) AS n, sum(${value}) AS total, min(${value}) AS lo, max(${value}) AS hi`;
 
 /**
  * Whether a row's metadata names one of `MetadataStatuses` (parameters: both keys, the first again, the

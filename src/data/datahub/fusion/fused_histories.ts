@@ -1,8 +1,9 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { REPORT_DAY_SOURCES } from '../../../core/database/core/report_day_changes';
-import type { MetadataStatuses, ValueBucket } from '../../../core/database/daos/health_dao';
+import type { ChainSummary, MetadataStatuses, ValueBucket } from '../../../core/database/daos/health_dao';
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
+import { usableGradeOf } from '../../../core/health/wearable_measurement_quality';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { sharedByKey } from '../../../core/utils/load_once';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
@@ -19,6 +20,7 @@ import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { CHAIN_GAP_MS, ChainFuser, chainRule, fuseMetrics } from './metric_fusion';
 import { fuseSleep } from './sleep_fusion';
+import { summarizeValues } from './value_summary';
 
 const HRV = 5;
 
@@ -266,6 +268,27 @@ export class FusedHistories {
     if (code === HRV) throw new RangeError('HRV buckets go through getFusedMetricHistory');
     const filter = { usable: usableValuesOf(code), ...(withoutStatuses ? { withoutStatuses } : {}) };
     return this.database().healthDao.getChainBuckets(code, edges, filter, chainRule(code));
+  }
+
+  /**
+   * `getFusedMetricHistory(code, from, to)` summed up: how many fused readings it holds, and the count,
+   * sum, lowest, highest and newest value of those usable for trends. The database chains and grades the
+   * readings, so a year reads one row; HRV, whose selection needs the readings themselves, is fused here.
+   */
+  async getFusedMetricSummary(code: number, from: Date, to: Date): Promise<ChainSummary> {
+    if (code !== HRV) {
+      return this.database().healthDao.getChainSummary({
+        type: code,
+        from,
+        to,
+        usable: usableValuesOf(code),
+        grade: usableGradeOf(code),
+        chains: chainRule(code),
+      });
+    }
+    const fused = await this.getFusedMetricHistory(code, from, to);
+    const usable = summarizeValues(fused.filter((s) => s.isUsable).map((s) => s.value));
+    return { fused: fused.length, usable };
   }
 
   async getFusedMetricHistoryForWindows(

@@ -2,6 +2,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../../core/logger/testing';
 import type { FusedActivity, FusedSleepSession } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { summarizeValues } from '../../../data/datahub/fusion/value_summary';
 import type { ToolContext } from './core/ai_tool';
 
 /** A context with the given callbacks; the session id is fixed. */
@@ -78,9 +79,11 @@ export function fakeHub(data: {
   const calls: { kind: string; start: Date; end: Date; code?: number }[] = [];
   return {
     calls,
-    async getFusedMetricHistory(code: number, start: Date, end: Date) {
+    async getFusedMetricSummary(code: number, start: Date, end: Date) {
       calls.push({ kind: 'metric', code, start, end });
-      return data.metrics?.[code] ?? [];
+      const fused = data.metrics?.[code] ?? [];
+      const usable = fused.filter((s) => s.isUsable === true).map((s) => s.value);
+      return { fused: fused.length, usable: summarizeValues(usable) };
     },
     async getFusedSleepHistory(start: Date, end: Date) {
       calls.push({ kind: 'sleep', start, end });

@@ -1,3 +1,4 @@
+import type { ChainSummary, ValueSummary } from '../../../../core/database/daos/health_dao';
 import {
   HEALTH_METRIC_SPECS,
   type HealthMetricSpec,
@@ -6,18 +7,15 @@ import {
 import { METRIC_GROUPS, type MetricGroup } from '../../../../core/health/health_metrics';
 import { ownValue } from '../../../../core/utils/own_value';
 import type { FusedActivity, FusedSleepSession } from '../../../../data/datahub/fused_history';
-import type { FusedSample } from '../../../../data/datahub/fused_sample';
+import { summarizeValues } from '../../../../data/datahub/fusion/value_summary';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalInt, optionalText } from '../tool_args';
 import { fixed } from '../tool_text';
 
 /** What the tool reads of the health data hub. */
 export interface HealthHistoryReader {
-  getFusedMetricHistory(
-    type: number,
-    start: Date,
-    end: Date,
-  ): Promise<readonly Pick<FusedSample, 'value' | 'isUsable'>[]>;
+  /** The fused readings of [start, end] counted, and those usable for trends summed up. */
+  getFusedMetricSummary(type: number, start: Date, end: Date): Promise<ChainSummary>;
   getFusedSleepHistory(start: Date, end: Date): Promise<readonly FusedSleepSession[]>;
   getFusedActivityHistory(start: Date, end: Date): Promise<readonly FusedActivity[]>;
 }
@@ -42,27 +40,22 @@ export const EMPTY_AGGREGATION: MetricAggregation = {
   count: 0,
 };
 
+/** The statistics of summed-up values; the average is rounded to one decimal, halves away from zero. */
+export function aggregationOf(summary: ValueSummary | null): MetricAggregation {
+  if (summary === null) return EMPTY_AGGREGATION;
+  const tenths = (summary.sum / summary.count) * 10;
+  return {
+    latest: summary.latest,
+    average: (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10,
+    max: summary.max,
+    min: summary.min,
+    count: summary.count,
+  };
+}
+
 /** Values oldest first: the latest is the last one; the average is rounded to one decimal. */
 export function aggregateValues(values: readonly number[]): MetricAggregation {
-  const [first] = values;
-  const latest = values.at(-1);
-  if (first === undefined || latest === undefined) return EMPTY_AGGREGATION;
-  let sum = 0;
-  let max = first;
-  let min = first;
-  for (const value of values) {
-    sum += value;
-    if (value > max) max = value;
-    if (value < min) min = value;
-  }
-  const tenths = (sum / values.length) * 10;
-  return {
-    latest,
-    average: (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10,
-    max,
-    min,
-    count: values.length,
-  };
+  return aggregationOf(summarizeValues(values));
 }
 
 const CATEGORY_GROUPS: Readonly<Record<string, readonly MetricGroup[]>> = {
@@ -131,10 +124,9 @@ export class HealthDataTool extends AiTool<'health_data'> {
   }
 
   private async writeMetricSection(out: string[], metric: HealthMetricSpec, start: Date, end: Date) {
-    const history = await this.hub.getFusedMetricHistory(metric.code, start, end);
-    const usable = history.filter((sample) => sample.isUsable === true);
-    if (usable.length > 0) {
-      const stats = aggregateValues(usable.map((sample) => sample.value));
+    const summary = await this.hub.getFusedMetricSummary(metric.code, start, end);
+    if (summary.usable !== null) {
+      const stats = aggregationOf(summary.usable);
       const line = (label: string, value: number | null) =>
         `- ${label}: ${fixed(value ?? Number.NaN, 1)} ${metric.unit}`;
       out.push(
@@ -146,10 +138,10 @@ export class HealthDataTool extends AiTool<'health_data'> {
         `- 数据量: ${stats.count} 条`,
         '',
       );
-    } else if (history.length > 0) {
+    } else if (summary.fused > 0) {
       out.push(
         `## ${metric.displayName}`,
-        `- 有 ${history.length} 条参考读数，但测量质量尚未确认，未计算趋势统计`,
+        `- 有 ${summary.fused} 条参考读数，但测量质量尚未确认，未计算趋势统计`,
         '',
       );
     }
