@@ -58,11 +58,30 @@ function seasonalCompare(
   return { current, prior, delta: current.mean - prior.mean };
 }
 
+/** Per body metric, its daily means by `dayKeyOf` day; a day without readings has no entry. */
+export type MetricDailyMeans = Partial<Readonly<Record<MetricKind, ReadonlyMap<number, number>>>>;
+
 /** Joins an area's stored weather days with the daily means of the body metrics. Pure for a given `now`. */
 export const WeatherHealthAggregator = {
   build(
     metric: MetricKind,
     samples: MetricSamples,
+    weather: readonly WeatherDaily[],
+    windowDays: number,
+    now: Date = new Date(),
+  ): WeatherHealthSummary {
+    const today = startOfLocalDay(now);
+    const profileStart = addLocalDays(today, -(PROFILE_DAYS - 1));
+    const means = Object.fromEntries(
+      METRIC_KINDS.map((kind) => [kind, dailyMeans(samples[kind], profileStart, today)]),
+    );
+    return WeatherHealthAggregator.buildFromDailyMeans(metric, means, weather, windowDays, now);
+  },
+
+  /** `build` from the metrics' daily means; days outside the 90 up to today's are left out. */
+  buildFromDailyMeans(
+    metric: MetricKind,
+    dailyMeansOf: MetricDailyMeans,
     weather: readonly WeatherDaily[],
     windowDays: number,
     now: Date = new Date(),
@@ -77,8 +96,13 @@ export const WeatherHealthAggregator = {
       [...weatherByDay].map(([k, w]) => [k, weatherClassOf(w.weatherClass)]),
     );
 
+    const lo = profileStart.getTime();
+    const hi = today.getTime();
     const means = Object.fromEntries(
-      METRIC_KINDS.map((kind) => [kind, dailyMeans(samples[kind], profileStart, today)]),
+      METRIC_KINDS.map((kind) => [
+        kind,
+        new Map([...(dailyMeansOf[kind] ?? [])].filter(([day]) => day >= lo && day <= hi)),
+      ]),
     ) as Record<MetricKind, Map<number, number>>;
     const series = means[metric];
 

@@ -1,5 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { countingReads } from '../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { healthMetricsByGroup } from '../../core/health/health_metric_type';
@@ -8,6 +9,11 @@ import { summarizeValues } from '../../data/datahub/fusion/value_summary';
 import { HealthDataHub } from '../../data/datahub/health_data_hub';
 import { PullDaySyncStore } from '../../data/datahub/pull_day_sync_store';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
+import {
+  MetricKind,
+  WeatherHealthAggregator,
+  type WeatherHealthSummary,
+} from '../../data/datahub/weather_health_aggregator';
 import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
 import { groupsForCategory, HealthDataTool } from '../../domain/ai/tools/health/health_data_tool';
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
@@ -31,6 +37,8 @@ const NOW = new Date('2025-03-12T06:30:00Z');
 const DEVICE = 'ring-1';
 const TARGET_MINUTES = 480;
 const HRV = 5;
+/** The weather-health page's profile: today and the 89 days before. */
+const WEATHER_DAYS = 90;
 /** Six weeks: the sleep debt looks four weeks back, the report compares with the week before. */
 const LOOK_BACK_DAYS = 42;
 
@@ -42,6 +50,8 @@ const midnight = (daysBefore: number) => {
 interface Profile {
   hub: HealthDataHub;
   source: SleepAnalysisSource;
+  /** The worker's database, its reads counted. */
+  db: AppDatabaseApi;
   /** What the vital detail pages read. */
   vitals: PeriodReads;
   /** Rows the worker has returned so far. */
@@ -83,7 +93,7 @@ async function profile(days: number): Promise<Profile> {
     getByTypeAndSourcesAndRange: (type, sources, start, end) =>
       db.healthDao.getByTypeAndSourcesAndRange(type, sources, start, end),
   };
-  return { hub, source, vitals, rows, close: remote.close };
+  return { hub, db, source, vitals, rows, close: remote.close };
 }
 
 /** The heart-rate page's samples from `start` to the second before `end`, opened from home's ring card. */
@@ -112,6 +122,10 @@ const heartRatePeriod = (
     end: new Date(end.getTime() - 1000),
     period,
   });
+
+/** `value` with every number cut to ten significant digits, for comparing sums added in another order. */
+const roundedNumbers = (value: unknown): unknown =>
+  JSON.parse(JSON.stringify(value, (_, v) => (typeof v === 'number' ? Number(v.toPrecision(10)) : v)));
 
 async function rowsRead(p: Profile, read: () => Promise<unknown>): Promise<number> {
   const before = p.rows();
@@ -176,6 +190,51 @@ describe('reads bounded by the range shown', () => {
     );
     expect(text).toContain('## 心率\n- 最新值');
     expect(text).toBe(await fromReadings.execute({ days, category: 'vitals' }));
+  });
+
+  it("the weather-health page's 90 days read a row per day and metric, and the days' weather", async () => {
+    const area = '101020100';
+    const weatherDays = Array.from({ length: WEATHER_DAYS }, (_, i) => midnight(i));
+    await year.db.weatherDao.upsertAll(
+      weatherDays.map((day, i) => ({
+        dayDate: day,
+        areaCode: area,
+        weatherClass: ['sunny', 'rainy', 'cloudy'][i % 3] ?? 'sunny',
+        maxTemp: 12 + (i % 7),
+        minTemp: 3 + (i % 5),
+        fetchedAt: NOW,
+      })),
+    );
+    let summary: WeatherHealthSummary | undefined;
+    const inYear = await rowsRead(year, () =>
+      withTimeZone(ZONE, async () => {
+        summary = await year.hub.getFusedWeatherHealthSummary(area, MetricKind.heartRate, 30);
+      }),
+    );
+    expect(inYear).toBe(WEATHER_DAYS + 3 * WEATHER_DAYS);
+    // As built from every fused reading of the 90 days.
+    const fromReadings = await withTimeZone(ZONE, async () => {
+      const from = midnight(WEATHER_DAYS - 1);
+      const usable = async (code: number) =>
+        (await year.hub.getFusedMetricHistory(code, from, new Date(midnight(-1).getTime() - 1))).filter(
+          (r) => r.isUsable,
+        );
+      return WeatherHealthAggregator.build(
+        MetricKind.heartRate,
+        {
+          [MetricKind.heartRate]: await usable(0),
+          [MetricKind.spo2]: await usable(1),
+          [MetricKind.bodyTemp]: await usable(2),
+        },
+        await year.db.weatherDao.getRange(area, from, NOW),
+        30,
+        NOW,
+      );
+    });
+    expect(summary?.rows).toHaveLength(30);
+    expect(summary?.rows.every((r) => r.heartRate !== null && r.bodyTemp !== null)).toBe(true);
+    // The database adds with compensation: a mean of fractions may differ in its last bits.
+    expect(roundedNumbers(summary)).toEqual(roundedNumbers(fromReadings));
   });
 
   it('sums up the fused readings of a window whose ends fall inside a second as the readings do', async () => {

@@ -114,7 +114,8 @@ export class HealthDao {
    * The buckets of `getValueBuckets` over one reading per chain, as fusion picks them: the kept readings in
    * time order (then source and device) chain while each follows the one before by at most the rule's gap,
    * and a chain counts its first reading of the highest trust (its source's trust times its confidence), in
-   * that reading's bucket and only when its status is not left out. Chains end at the edges' range.
+   * that reading's bucket and only when its status is not left out (and, with a grade, it is usable for
+   * trends). Chains end at the edges' range.
    */
   getChainBuckets(
     type: number,
@@ -554,6 +555,8 @@ export interface BucketFilter {
   readonly sourceIds?: readonly string[];
   /** Leaves out the readings whose metadata names one of these statuses. */
   readonly withoutStatuses?: MetadataStatuses;
+  /** Of a chained read: keeps only the chains whose chosen reading this grade finds usable. */
+  readonly grade?: UsableGrade;
 }
 
 /**
@@ -743,7 +746,7 @@ export function bucketsStatement(
   const bucket = bucketOf(edges);
   const rows = rowsOf(type, bucket.start, bucket.end, filter);
   const statuses = withoutStatuses(filter);
-  if (typeof how === 'object') return chainedStatement(bucket, rows, statuses, how);
+  if (typeof how === 'object') return chainedStatement(bucket, rows, statuses, how, filter.grade);
   const perSource =
     how === 'per source' ? ', source_id, sum(confidence) AS confidence, min(recorded_at) AS first_at' : '';
   return {
@@ -772,17 +775,23 @@ function chainsWith(rows: Statement, chains: ChainRule): Statement {
   };
 }
 
-/** The chained read of `getChainBuckets`: each chain's chosen row in its bucket, unless its status is left out. */
+/**
+ * The chained read of `getChainBuckets`: each chain's chosen row in its bucket, unless its status is left out
+ * or the grade finds it unusable.
+ */
 function chainedStatement(
   bucket: Statement,
   rows: Statement,
   statuses: Statement,
   chains: ChainRule,
+  grade: UsableGrade | undefined,
 ): Statement {
   const ctes = chainsWith(rows, chains);
+  const graded = grade === undefined ? { sql: '', params: [] } : usableGradeSql(grade);
+  const usable = grade === undefined ? '' : ` AND ${graded.sql}`;
   return {
-    sql: `${ctes.sql} SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1${statuses.sql} GROUP BY bucket`,
-    params: [...ctes.params, ...bucket.params, ...statuses.params],
+    sql: `${ctes.sql} SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1${statuses.sql}${usable} GROUP BY bucket`,
+    params: [...ctes.params, ...bucket.params, ...statuses.params, ...graded.params],
   };
 }
 

@@ -271,6 +271,17 @@ export class FusedHistories {
   }
 
   /**
+   * The readings of `getFusedMetricHistory(code, edges[0], last edge − 1 s)` usable for trends summed up per
+   * bucket (count, sum, lowest, highest): the database chains and grades them, so a long range reads its
+   * buckets, not its readings. Not for HRV, whose selection needs the readings themselves.
+   */
+  getUsableFusedBuckets(code: number, edges: readonly Date[]): Promise<ValueBucket[]> {
+    if (code === HRV) throw new RangeError('HRV buckets go through getFusedMetricHistory');
+    const filter = { usable: usableValuesOf(code), grade: usableGradeOf(code) };
+    return this.database().healthDao.getChainBuckets(code, edges, filter, chainRule(code));
+  }
+
+  /**
    * `getFusedMetricHistory(code, from, to)` summed up: how many fused readings it holds, and the count,
    * sum, lowest, highest and newest value of those usable for trends. The database chains and grades the
    * readings, so a year reads one row; HRV, whose selection needs the readings themselves, is fused here.
@@ -323,7 +334,10 @@ export class FusedHistories {
     return fuseActivities(await this.database().sportDao.getActivitiesByRange(from, to, timeZone));
   }
 
-  /** The last 90 days of the area's weather with the usable fused heart rate, SpO2 and body temperature. */
+  /**
+   * The last 90 days of the area's weather with the daily means of the usable fused heart rate, SpO2 and
+   * body temperature.
+   */
   getFusedWeatherHealthSummary(
     areaCode: string,
     metric: MetricKind,
@@ -332,7 +346,7 @@ export class FusedHistories {
     return fusedWeatherHealthSummary(
       {
         weatherRange: (area, from, to) => this.database().weatherDao.getRange(area, from, to),
-        fusedMetricHistory: (code, from, to) => this.getFusedMetricHistory(code, from, to),
+        usableFusedBuckets: (code, edges) => this.getUsableFusedBuckets(code, edges),
         now: this.now,
       },
       areaCode,

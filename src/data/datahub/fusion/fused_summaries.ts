@@ -1,10 +1,11 @@
+import type { ValueBucket } from '../../../core/database/daos/health_dao';
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
 import { importCode } from '../../../core/utils/import_code';
-import type { GradedFusedSample } from '../fused_sample';
 import type { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
 import type { ReportFactsLoaders } from '../report/report_facts_builder';
 import { ReportPeriod } from '../report/report_period';
+import { addLocalDays, dayKeyOf } from '../weather/weather_days';
 import { MetricKind, WeatherHealthAggregator, type WeatherHealthSummary } from '../weather_health_aggregator';
 
 /** The profile window of the weather-health features: today and the 89 days before it. */
@@ -12,7 +13,8 @@ const WEATHER_PROFILE_DAYS = 90;
 
 export interface WeatherSummaryReads {
   readonly weatherRange: (areaCode: string, from: Date, to: Date) => Promise<readonly WeatherDaily[]>;
-  readonly fusedMetricHistory: (code: number, from: Date, to: Date) => Promise<readonly GradedFusedSample[]>;
+  /** The usable fused readings between consecutive edges summed up (`FusedHistories.getUsableFusedBuckets`). */
+  readonly usableFusedBuckets: (code: number, edges: readonly Date[]) => Promise<readonly ValueBucket[]>;
   readonly now: () => Date;
 }
 
@@ -23,16 +25,21 @@ export async function fusedWeatherHealthSummary(
   days: number,
 ): Promise<WeatherHealthSummary> {
   const now = reads.now();
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (WEATHER_PROFILE_DAYS - 1));
+  const from = addLocalDays(now, -(WEATHER_PROFILE_DAYS - 1));
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
   const weather = await reads.weatherRange(areaCode, from, to);
-  const usable = async (code: number) =>
-    (await reads.fusedMetricHistory(code, from, to)).filter((s) => s.isUsable);
-  // One after another: each read fuses a 90-day history.
-  const heartRate = await usable(0);
-  const spo2 = await usable(1);
-  const bodyTemp = await usable(2);
-  return WeatherHealthAggregator.build(
+  // One bucket per local day, the last ending with today.
+  const edges = Array.from({ length: WEATHER_PROFILE_DAYS + 1 }, (_, i) => addLocalDays(from, i));
+  const means = async (code: number) => {
+    const days = new Map<number, number>();
+    for (const b of await reads.usableFusedBuckets(code, edges)) {
+      // A bucket is one of the edges' days.
+      days.set(dayKeyOf(edges[b.bucket]!), b.sum / b.count);
+    }
+    return days;
+  };
+  const [heartRate, spo2, bodyTemp] = await Promise.all([means(0), means(1), means(2)]);
+  return WeatherHealthAggregator.buildFromDailyMeans(
     metric,
     { [MetricKind.heartRate]: heartRate, [MetricKind.spo2]: spo2, [MetricKind.bodyTemp]: bodyTemp },
     weather,
