@@ -515,6 +515,11 @@ export class HealthDataHub {
     return this.fused.getFusedValueBuckets(type, edges, withoutStatuses);
   }
 
+  /** The fused readings usable for trends between consecutive `edges` summed up (see FusedHistories). */
+  getUsableFusedBuckets(type: number, edges: readonly Date[]): Promise<ValueBucket[]> {
+    return this.fused.getUsableFusedBuckets(type, edges);
+  }
+
   /** The fused readings of [start, end] counted, and those usable for trends summed up (see FusedHistories). */
   getFusedMetricSummary(type: number, start: Date, end: Date): Promise<ChainSummary> {
     return this.fused.getFusedMetricSummary(type, start, end);

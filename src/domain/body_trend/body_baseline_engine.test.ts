@@ -11,9 +11,39 @@ type Reads = {
   sleep?: (from: Date, to: Date) => Promise<Partial<FusedSleepSession>[]>;
 };
 
+type Reading = { time: Date; value: number; isUsable?: boolean };
+
+/** The usable readings between consecutive edges summed up, as the hub's database does. */
+function bucketsOf(readings: readonly Reading[], edges: readonly Date[]) {
+  const buckets = new Map<number, { bucket: number; count: number; sum: number; min: number; max: number }>();
+  for (const r of readings) {
+    const bucket = edges.findIndex((e, i) => i > 0 && r.time < e) - 1;
+    if (r.isUsable !== true || bucket < 0 || r.time < (edges[0] as Date)) continue;
+    const held = buckets.get(bucket) ?? { bucket, count: 0, sum: 0, min: r.value, max: r.value };
+    buckets.set(bucket, {
+      bucket,
+      count: held.count + 1,
+      sum: held.sum + r.value,
+      min: Math.min(held.min, r.value),
+      max: Math.max(held.max, r.value),
+    });
+  }
+  return [...buckets.values()];
+}
+
 function engine(reads: Reads, now = NOW) {
+  const metric = reads.metric ?? (async () => []);
   const hub = {
-    getFusedMetricHistory: reads.metric ?? (async () => []),
+    getFusedMetricHistory: metric,
+    getUsableFusedBuckets: async (code: number, edges: readonly Date[]) =>
+      bucketsOf(
+        (await metric(
+          code,
+          edges[0] as Date,
+          new Date((edges.at(-1) as Date).getTime() - 1000),
+        )) as Reading[],
+        edges,
+      ),
     getFusedActivityHistory: reads.activity ?? (async () => []),
     getFusedSleepHistory: reads.sleep ?? (async () => []),
   };

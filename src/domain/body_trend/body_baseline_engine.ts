@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
+import { localDayEdges } from '../../core/utils/local_day_edges';
 import type { FusedActivity, FusedSleepSession } from '../../data/datahub/fused_history';
 import type { HealthDataHub } from '../../data/datahub/health_data_hub';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
@@ -83,7 +84,7 @@ function previousNoon(now: Date): Date {
 
 type BaselineHub = Pick<
   HealthDataHub,
-  'getFusedMetricHistory' | 'getFusedActivityHistory' | 'getFusedSleepHistory'
+  'getFusedMetricHistory' | 'getUsableFusedBuckets' | 'getFusedActivityHistory' | 'getFusedSleepHistory'
 >;
 
 /** The body baselines the body-trend views and the assistant compare the latest readings with. */
@@ -140,13 +141,9 @@ export class BodyBaselineEngine {
     const now = this.now();
     const end = localEndOfDay(now);
     try {
-      const samples = await this.hub().getFusedMetricHistory(0, new Date(now.getTime() - 2 * WINDOW_MS), end);
-      const days = new Set(
-        samples
-          .filter((s) => s.isUsable === true)
-          .map((s) => `${s.time.getFullYear()}-${s.time.getMonth()}-${s.time.getDate()}`),
-      );
-      return days.size;
+      // Summed up per local day by the database: each day with a usable reading is one bucket.
+      const edges = localDayEdges(new Date(now.getTime() - 2 * WINDOW_MS), end);
+      return (await this.hub().getUsableFusedBuckets(HEART_RATE, edges)).length;
     } catch (error) {
       HNLog.w(TAG, `data days failed: ${String(error)}`);
       return 0;

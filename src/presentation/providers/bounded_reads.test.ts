@@ -16,6 +16,7 @@ import {
 } from '../../data/datahub/weather_health_aggregator';
 import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
 import { groupsForCategory, HealthDataTool } from '../../domain/ai/tools/health/health_data_tool';
+import { BodyBaselineEngine } from '../../domain/body_trend/body_baseline_engine';
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
@@ -236,6 +237,24 @@ describe('reads bounded by the range shown', () => {
     // The database adds with compensation: a mean of fractions may differ in its last bits.
     expect(roundedNumbers(summary)).toEqual(roundedNumbers(fromReadings));
   });
+
+  it("the body-trend page's learning days read a row per day of the 14 it counts", () =>
+    withTimeZone(ZONE, async () => {
+      // Half a second past the minute: the window starts inside a second.
+      const now = new Date(NOW.getTime() + 500);
+      const engine = new BodyBaselineEngine(
+        () => year.hub,
+        () => now,
+      );
+      let days = 0;
+      const read = await rowsRead(year, async () => {
+        days = await engine.getDataDays();
+      });
+      expect(read).toBe(15);
+      const end = new Date(midnight(-1).getTime() - 1);
+      const fused = await year.hub.getFusedMetricHistory(0, new Date(now.getTime() - 14 * 86_400_000), end);
+      expect(days).toBe(new Set(fused.filter((s) => s.isUsable).map((s) => s.time.toDateString())).size);
+    }));
 
   it('sums up the fused readings of a window whose ends fall inside a second as the readings do', async () => {
     const day = await year.hub.getFusedMetricHistory(0, midnight(1), midnight(0));

@@ -744,9 +744,14 @@ export function bucketsStatement(
   how: BucketRows,
 ): Statement {
   const bucket = bucketOf(edges);
-  const rows = rowsOf(type, bucket.start, bucket.end, filter);
   const statuses = withoutStatuses(filter);
-  if (typeof how === 'object') return chainedStatement(bucket, rows, statuses, how, filter.grade);
+  if (typeof how === 'object') {
+    // A first edge past its second: the readings of that second still chain (see chainedStatement). bucketOf
+    // has checked there are edges.
+    const chained = rowsOf(type, encodeDateTime(edges[0]!), bucket.end, filter);
+    return chainedStatement(bucket, chained, statuses, how, filter.grade);
+  }
+  const rows = rowsOf(type, bucket.start, bucket.end, filter);
   const perSource =
     how === 'per source' ? ', source_id, sum(confidence) AS confidence, min(recorded_at) AS first_at' : '';
   return {
@@ -777,10 +782,11 @@ function chainsWith(rows: Statement, chains: ChainRule): Statement {
 
 /**
  * The chained read of `getChainBuckets`: each chain's chosen row in its bucket, unless its status is left out
- * or the grade finds it unusable.
+ * or the grade finds it unusable. `rows` may start with the second of a first edge past it, whose readings
+ * chain as fusion reads them, while a row chosen before the edge counts in no bucket.
  */
 function chainedStatement(
-  bucket: Statement,
+  bucket: Statement & { start: number },
   rows: Statement,
   statuses: Statement,
   chains: ChainRule,
@@ -790,8 +796,8 @@ function chainedStatement(
   const graded = grade === undefined ? { sql: '', params: [] } : usableGradeSql(grade);
   const usable = grade === undefined ? '' : ` AND ${graded.sql}`;
   return {
-    sql: `${ctes.sql} SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1${statuses.sql}${usable} GROUP BY bucket`,
-    params: [...ctes.params, ...bucket.params, ...statuses.params, ...graded.params],
+    sql: `${ctes.sql} SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1 AND recorded_at >= ?${statuses.sql}${usable} GROUP BY bucket`,
+    params: [...ctes.params, ...bucket.params, bucket.start, ...statuses.params, ...graded.params],
   };
 }
 

@@ -1,6 +1,7 @@
 import type { ValueBucket } from '../../../core/database/daos/health_dao';
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
 import { importCode } from '../../../core/utils/import_code';
+import { localDayEdges } from '../../../core/utils/local_day_edges';
 import type { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
 import type { ReportFactsLoaders } from '../report/report_facts_builder';
@@ -29,7 +30,7 @@ export async function fusedWeatherHealthSummary(
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
   const weather = await reads.weatherRange(areaCode, from, to);
   // One bucket per local day, the last ending with today.
-  const edges = Array.from({ length: WEATHER_PROFILE_DAYS + 1 }, (_, i) => addLocalDays(from, i));
+  const edges = localDayEdges(from, to);
   const means = async (code: number) => {
     const days = new Map<number, number>();
     for (const b of await reads.usableFusedBuckets(code, edges)) {

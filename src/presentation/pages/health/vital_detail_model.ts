@@ -4,6 +4,7 @@ import type { BucketFilter, MetadataStatuses, ValueBucket } from '../../../core/
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import { LIMITED_QUALITY } from '../../../core/health/wearable_measurement_quality';
+import { localDayEdges } from '../../../core/utils/local_day_edges';
 import { type FusedSample, fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import { HrvSampleSelector } from '../../../data/datahub/fusion/hrv_sample_selector';
 import { localDayKeyer } from '../../../domain/sleep/sleep_calendar';
@@ -107,22 +108,6 @@ export function formatStatValue(type: VitalMetricType, value: number | null): st
 
 /** The local "yyyy-MM-dd" of `time`, as a week's or month's bars key their days. */
 export const dayKeyOf = (time: Date) => format(time, 'yyyy-MM-dd');
-
-/**
- * The edges of the local days of [start, end] (both in whole seconds): `start`, each local midnight after
- * it, and the second after `end`. On a clock change a day is 23 or 25 hours long.
- */
-export function localDayEdges(start: Date, end: Date): Date[] {
-  const stop = Math.trunc(end.getTime() / 1000) * 1000 + 1000;
-  const edges = [start];
-  for (let i = 1; ; i++) {
-    const midnight = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
-    if (midnight.getTime() >= stop) break;
-    edges.push(midnight);
-  }
-  edges.push(new Date(stop));
-  return edges;
-}
 
 /** Per local day ("yyyy-MM-dd"), the smallest and largest value; days without samples have no key. */
 export function buildDailyMinMax(samples: readonly FusedSample[]): Map<string, DailyMinMax> {

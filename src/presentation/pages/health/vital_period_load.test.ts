@@ -3,6 +3,7 @@ import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { localDateTime } from '../../../core/database/core/local_day';
 import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
 import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
+import { localDayEdges } from '../../../core/utils/local_day_edges';
 import { FusedHistories } from '../../../data/datahub/fusion/fused_histories';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { withTimeZone } from '../../../platform/testing/time_zone';
@@ -91,12 +92,13 @@ const NOW = local(31, 12);
 describe('a week or month summed up per day by the database', () => {
   let database: { db: AppDatabaseApi; close: () => void };
   let reads: PeriodReads;
+  let histories: FusedHistories;
   beforeAll(async () => {
     database = createRemoteTestDatabase();
     const { healthDao } = database.db;
     await healthDao.upsertLocalSamples(FIXTURE);
     // Pages of four readings: fused chains run across them.
-    const histories = new FusedHistories(
+    histories = new FusedHistories(
       () => database.db,
       () => NOW,
       () => null,
@@ -151,6 +153,28 @@ describe('a week or month summed up per day by the database', () => {
       expect(buildCategoricalBars(drawn.samples, drawn.config)).toEqual(
         buildCategoricalBars(wasDrawn.samples, wasDrawn.config),
       );
+    }),
+  );
+
+  it.each<[string, Date]>([
+    ['from a midnight', local(24)],
+    // Its chain begins with the phone's reading of that second, which fusion picks and the window leaves out.
+    ['from half a second past a chosen reading', new Date(local(27, 0, 0, 30).getTime() + 500)],
+  ])('sums up the usable fused readings per day %s as the fused history holds them', (_, from) =>
+    withTimeZone(ZONE, async () => {
+      const to = new Date(local(31).getTime() - 1);
+      const edges = localDayEdges(from, to);
+      const fused = await histories.getFusedMetricHistory(0, from, to);
+      const byDay = new Map<number, number[]>();
+      for (const s of fused.filter((f) => f.isUsable)) {
+        const day = edges.findIndex((e, i) => i > 0 && s.time < e) - 1;
+        byDay.set(day, [...(byDay.get(day) ?? []), s.value]);
+      }
+      const buckets = await histories.getUsableFusedBuckets(0, edges);
+      expect(buckets.map((b) => [b.bucket, b.count, b.sum]).sort((a, b) => a[0]! - b[0]!)).toEqual(
+        [...byDay].sort((a, b) => a[0] - b[0]).map(([day, v]) => [day, v.length, v.reduce((x, y) => x + y)]),
+      );
+      expect(buckets.length).toBeGreaterThan(2);
     }),
   );
 
