@@ -344,6 +344,40 @@ describe('connection state machine', () => {
     await advance(500);
     expect(bed.sim.snapshot()).toMatchObject({ link: 'disconnected', boundTo: null });
   });
+
+  it('erases at a factory reset the workouts and voice notes it kept, so the next account gets none', async () => {
+    await connectedBed();
+    // A run stopped and never synced, a ride still running, a note on the ring and one being recorded.
+    await bed.invoke('startSport', { type: 10 });
+    await advance(60_000);
+    await bed.invoke('stopSport');
+    await bed.invoke('startSport', { type: 7 });
+    bed.sim.recordVoiceNote(5);
+    await advance(6_000);
+    bed.sim.recordVoiceNote(30);
+    await advance(1_000);
+    await bed.invoke('executeOperation', { type: 'reset' });
+    await advance(60_000);
+    await bed.connect();
+    expect(await bed.invoke('queryOngoingSportFast')).toMatchObject({ status: 'noSport' });
+    expect(await bed.invoke('syncSportData')).toBeNull();
+    expect(await bed.invoke('queryAudioStorageStatus', { type: 1 })).toMatchObject({ fileCount: 0 });
+  });
+
+  it('puts nothing back on the ring when a factory reset cuts a transfer of its voice notes', async () => {
+    await connectedBed();
+    for (const seconds of [20, 20, 20]) {
+      bed.sim.recordVoiceNote(seconds);
+      await advance(21_000);
+    }
+    expect(await bed.invoke('fetchAudioFiles')).toBe(true);
+    await bed.invoke('executeOperation', { type: 'reset' });
+    await advance(10_000);
+    await bed.connect();
+    // The transfer was cut before it stored a note on the phone.
+    expect(bed.eventsOf('audioReceiveCompletion').map((e) => e.status)).toEqual([2]);
+    expect(await bed.invoke('queryAudioStorageStatus', { type: 1 })).toMatchObject({ fileCount: 0 });
+  });
 });
 
 describe('call recording and the event bridge', () => {

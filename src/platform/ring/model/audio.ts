@@ -28,6 +28,8 @@ export class AudioEngine {
   private transferring = false;
   private recordingUntil = 0;
   private folder: string | null = null;
+  /** Raised by every factory reset: a transfer cut by one puts nothing back on the wiped ring. */
+  private wipes = 0;
 
   constructor(private readonly ring: RingRuntime) {}
 
@@ -42,6 +44,15 @@ export class AudioEngine {
 
   restore(recordings: readonly RingRecording[]): void {
     this.onRing.push(...recordings.map((r) => ({ ...r })));
+  }
+
+  /** A factory reset erases the recordings on the ring and ends one being made; the phone keeps its copies. */
+  wipe(): void {
+    this.wipes += 1;
+    this.onRing.length = 0;
+    this.sending = [];
+    this.recordingUntil = 0;
+    this.ring.timers.cancel('audio:record');
   }
 
   private bytesOf(seconds: number): number {
@@ -86,6 +97,7 @@ export class AudioEngine {
 
   private async transfer(files: RingRecording[]): Promise<void> {
     const session = this.ring.session;
+    const wipes = this.wipes;
     this.sending = [...files];
     try {
       for (const [i, file] of files.entries()) {
@@ -94,7 +106,7 @@ export class AudioEngine {
         for (let r = 1; r <= reports; r++) {
           if (!(await this.ring.timers.delay(this.ring.timings.audioPacket))) return;
           if (this.ring.session !== session) {
-            this.onRing.unshift(...files.slice(i));
+            if (this.wipes === wipes) this.onRing.unshift(...files.slice(i));
             this.sending = [];
             this.ring.emit('audioReceiveCompletion', { status: 2 });
             return;

@@ -21,12 +21,18 @@ export interface RingEngines {
 export function createEngines(ring: RingRuntime): RingEngines {
   const measurement = new MeasurementEngine(ring);
   ring.linkDownHooks.add(() => measurement.linkLost());
+  const workout = new WorkoutEngine(ring);
+  const audio = new AudioEngine(ring);
+  ring.wipeHooks.add(() => {
+    workout.wipe();
+    audio.wipe();
+  });
   return {
     scan: new ScanEngine(ring),
     measurement,
-    workout: new WorkoutEngine(ring),
+    workout,
     ota: new OtaEngine(ring),
-    audio: new AudioEngine(ring),
+    audio,
     ppi: new PpiStreamEngine(ring),
     logFiles: new NativeLogFiles(ring),
   };

@@ -112,6 +112,8 @@ export class RingRuntime {
   readonly tickHooks = new Set<() => void>();
   /** Called when an up link goes down, before the state event. */
   readonly linkDownHooks = new Set<() => void>();
+  /** Called when a factory reset wipes the ring, before its link drops: engines erase what they keep. */
+  readonly wipeHooks = new Set<() => void>();
 
   constructor(
     readonly options: SimulatedRingOptions,
@@ -482,6 +484,7 @@ export class RingRuntime {
     this.historyFloorMs = this.now();
     this.sosTimesMs.length = 0;
     this.scriptedReadings.length = 0;
+    for (const hook of [...this.wipeHooks]) hook();
     this.timers.cancelPrefix(LINK_TIMERS);
     if (this.isLinkUp) this.linkDown('disconnected', null);
     else if (this.link.kind === 'boundElsewhere') {

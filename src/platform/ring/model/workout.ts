@@ -98,6 +98,14 @@ export class WorkoutEngine {
     return true;
   }
 
+  /** A factory reset: the running workout ends unrecorded and the stopped ones not yet synced are erased. */
+  wipe(): void {
+    if (this.current) this.ring.wearer.stopMoving(this.ring.now());
+    this.current = null;
+    this.finished.length = 0;
+    this.ring.timers.cancel('sport');
+  }
+
   /** Ends the workout; it waits for "syncSportData". */
   stop(): boolean {
     const map = this.finish();
