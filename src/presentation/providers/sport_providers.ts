@@ -1,7 +1,9 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import { importCode } from '../../core/utils/import_code';
+import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import {
+  ringAccountGateProvider,
   ringServiceProvider,
   sportHrAlarmStoreProvider,
 } from '../../data/sources/ble_ring/ring_service_providers';
@@ -20,7 +22,19 @@ export const pendingWorkoutStopProvider = provider('pendingWorkoutStopProvider',
     ring,
     // The hub arrives with the first retry that has a record to store, not with start-up.
     async (record) => {
+      // A workout the ring kept from before it came to this account (its previous account unbound it with
+      // the workout still on it) is that account's, not this one's.
+      const gate = scope.store.get(ringAccountGateProvider);
+      const mac = scope.store.get(deviceProvider).state.connectedDevice?.macAddress ?? null;
+      const admission = await gate.admit(mac);
+      const sinceMs = admission.ok ? admission.pass.sinceMs : null;
+      if (!admission.ok || (sinceMs !== null && record.startTime * 1000 < sinceMs)) {
+        const reason = admission.ok ? 'recorded_before_bind' : admission.refusal;
+        HNLog.i(TAG, `pending workout stop: workout left out, not this account's (${reason})`);
+        return;
+      }
       const { healthDataHubProvider } = await importCode(() => import('../../data/sources/hub_wiring'));
+      gate.ensure(admission.pass, 'leftover_workout');
       await scope.store.get(healthDataHubProvider).ingestRingWorkout(record, null);
     },
     (message) => HNLog.i(TAG, message),
