@@ -1,7 +1,14 @@
 import { afterEach, assert, describe, expect, it } from 'vitest';
 import { homeFence } from '../../src/data/models/group/testing';
 import { detailFailure } from '../../src/presentation/pages/group/group_logic';
-import { boundPushGateway, callAs, FakeClock, type PushGateway, signedAppCall } from '../test_fixtures';
+import {
+  boundPushGateway,
+  callAs,
+  FakeClock,
+  type PushGateway,
+  signedAppCall,
+  tableContents,
+} from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 import { nextTrigger, POSTPONE_MS, removeAccountFromGroups } from './group';
 
@@ -676,5 +683,41 @@ describe('the health scores of a period', () => {
       answer.rankings.map((r: { uid: number; score: number }) => [r.uid, r.score]),
     );
     expect(scores).toEqual({ [admin.userId]: score, [owner.userId]: 25 });
+  });
+});
+
+describe('texts longer than the app’s fields take, or of another kind', () => {
+  const NEW_TEAM = { name: 'Lee family', type: 'family', dataScope: ['heartRate'], memberLimit: 10 };
+  const long = (n: number) => '长'.repeat(n);
+  it.each<[string, string, (ids: ReturnType<typeof seedGroup>) => object]>([
+    // a team's description takes 600 characters
+    ['a new team’s description', '/v1/group', () => ({ ...NEW_TEAM, description: long(601) })],
+    ['a new team’s description of a number', '/v1/group', () => ({ ...NEW_TEAM, description: 7 })],
+    ['an edited description', `PUT /v1/group/${GROUP}`, () => ({ name: 'Lee', description: long(601) })],
+    ['an edited name of a number', `PUT /v1/group/${GROUP}`, () => ({ name: 7, description: 'New' })],
+    // a PIN's label takes 20
+    ['a PIN’s label', `/v1/group/${GROUP}/pins`, () => ({ label: long(21), expiresIn: 24 })],
+    ['a PIN’s label of a number', `/v1/group/${GROUP}/pins`, () => ({ label: 5, expiresIn: 24 })],
+    // a reason for a block takes 100
+    [
+      'a block’s reason',
+      `/v1/group/${GROUP}/blacklist`,
+      ({ member }) => ({ uid: member.userId, reason: long(101) }),
+    ],
+    [
+      'a block’s reason of a list',
+      `/v1/group/${GROUP}/blacklist`,
+      ({ member }) => ({ uid: member.userId, reason: ['x'] }),
+    ],
+  ])('refuses %s with a 400 and keeps everything as it was', async (_, route, body) => {
+    const ids = seedGroup();
+    const [method, path] = route.includes(' ') ? route.split(' ') : ['POST', route];
+    const before = tableContents(server.standin);
+    const reply = await signedAppCall(server.standin, method as string, path as string, {
+      token: ids.owner.token,
+      body: JSON.stringify(body(ids)),
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    expect(tableContents(server.standin)).toEqual(before);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from './member_health';
 import { notifyUser, pushToUser } from './notifications';
 import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
+import { optionalText } from './request_fields';
 
 /**
  * Family groups: groups, members, invite PINs, the blacklist, shared data scopes, location consent and
@@ -141,6 +142,10 @@ const SCOPES = [
   'stress',
 ];
 const REPORT_INTERVALS_S = [30, 60, 300, 600, 900, 1800, 3600];
+/** The longest texts the app's fields take: a team's description, a PIN's label, a reason for a block. */
+const MAX_DESCRIPTION = 600;
+const MAX_PIN_LABEL = 20;
+const MAX_BLOCK_REASON = 100;
 
 type Role = 'owner' | 'admin' | 'member';
 /** A disabled group is closed to everyone in it until the service enables it again. */
@@ -268,6 +273,14 @@ function idParam(c: Context, name: string): number {
 }
 
 const uidParam = (c: Context) => idParam(c, 'uid');
+
+/** A team's name as sent, trimmed; `kept` when the body has none (an edit that leaves the name). */
+function teamName(body: Record<string, unknown>, kept: string): string {
+  const sent = body.name === undefined ? kept : body.name;
+  const name = typeof sent === 'string' ? sent.trim() : '';
+  if (name.length === 0 || name.length > 30) throw badRequest('"name" must be 1 to 30 characters');
+  return name;
+}
 
 function scopeList(value: unknown, key: string): string[] {
   if (value === undefined || value === null) return [];
@@ -1703,9 +1716,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/group', async (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
     const body = await readJsonBody(c);
-    const groupName = typeof body.name === 'string' ? body.name.trim() : '';
-    if (groupName.length === 0 || groupName.length > 30)
-      throw badRequest('"name" must be 1 to 30 characters');
+    const groupName = teamName(body, '');
+    const description = optionalText(body, 'description', MAX_DESCRIPTION) ?? '';
     const type = typeof body.type === 'string' && GROUP_TYPES.includes(body.type) ? body.type : null;
     if (type === null) throw badRequest('"type" must be a group type');
     const limit = body.memberLimit ?? 50;
@@ -1720,7 +1732,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
           id,
           name: groupName,
           type,
-          description: typeof body.description === 'string' ? body.description : '',
+          description,
           dataScope: scopeList(body.dataScope, 'dataScope'),
           ownerUid: user.id,
         },
@@ -1800,10 +1812,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.put('/v1/group/:groupId', async (c) => {
     const { group, me } = access(ctx, c, OWNER);
     const body = await readJsonBody(c);
-    const groupName = typeof body.name === 'string' ? body.name.trim() : group.name;
-    if (groupName.length === 0 || groupName.length > 30)
-      throw badRequest('"name" must be 1 to 30 characters');
-    const description = typeof body.description === 'string' ? body.description : group.description;
+    const groupName = teamName(body, group.name);
+    const description = optionalText(body, 'description', MAX_DESCRIPTION) ?? group.description;
     db.prepare('UPDATE group_groups SET name = ?, description = ?, updated_at = ? WHERE id = ?').run(
       groupName,
       description,
@@ -1842,7 +1852,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (!PIN_EXPIRY_HOURS.includes(hours as (typeof PIN_EXPIRY_HOURS)[number])) {
       throw badRequest(`"expiresIn" must be one of ${PIN_EXPIRY_HOURS.join(', ')}`);
     }
-    const label = typeof body.label === 'string' ? body.label.slice(0, 20) : '';
+    const label = optionalText(body, 'label', MAX_PIN_LABEL) ?? '';
     const now = ctx.clock.now();
     const expiresAt = hours === 0 ? null : new Date(now + (hours as number) * 3_600_000).toISOString();
     const info = db
@@ -1973,13 +1983,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     if (!Number.isInteger(body.uid)) throw badRequest('"uid" must be a user id');
     if (body.uid === me.uid) throw badRequest('The owner cannot block themselves');
+    const reason = optionalText(body, 'reason', MAX_BLOCK_REASON) ?? '';
     // Only a member is blocked (or one blocked before, again): whether another account exists, and its name
     // and phone, are not the group's to learn.
     const blocked = db
       .prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?')
       .get(group.id, body.uid);
     if (!blocked) targetMember(ctx, group.id, body.uid as number);
-    const reason = typeof body.reason === 'string' ? body.reason : '';
     const at = nowIso(ctx);
     const info = db.transaction(() => {
       deleteMember(ctx, group.id, body.uid as number);
