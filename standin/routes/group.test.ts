@@ -721,3 +721,28 @@ describe('texts longer than the app’s fields take, or of another kind', () => 
     expect(tableContents(server.standin)).toEqual(before);
   });
 });
+
+describe('alert thresholds past what the settings page lets through', () => {
+  it.each<[string, object]>([
+    ['a high heart rate above 1000', { heartRateHigh: 1001 }],
+    ['an SpO2 threshold above 1000', { spo2Low: 1000.5 }],
+    ['a day of sleep in minutes', { sleepMinMinutes: 1440 }],
+    ['steps above 99999', { stepsMin: 100_000 }],
+    ['a trigger count above 1000', { triggerCount: 1001 }],
+    ['a right value beside one past its limit', { heartRateHigh: 110, triggerCount: 5000 }],
+  ])('refuses %s and keeps the saved thresholds', async (_, body) => {
+    const { owner } = seedGroup();
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, { heartRateHigh: 130, stepsMin: 99_999 });
+    const before = tableContents(server.standin);
+    const reply = await signedAppCall(server.standin, 'PUT', `/v1/group/${GROUP}/alert-settings`, {
+      token: owner.token,
+      body: JSON.stringify(body),
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    expect(tableContents(server.standin)).toEqual(before);
+    expect(await call(owner, 'GET', `/v1/group/${GROUP}/alert-settings`)).toMatchObject({
+      heartRateHigh: 130,
+      stepsMin: 99_999,
+    });
+  });
+});

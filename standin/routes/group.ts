@@ -1218,15 +1218,16 @@ const ALERT_SETTING_DEFAULTS = {
   notifyByPush: true,
 };
 
-const ALERT_SETTING_KINDS: Record<string, 'real' | 'int' | 'flag'> = {
-  heartRateHigh: 'real',
-  heartRateLow: 'real',
-  spo2Low: 'real',
-  sleepMinMinutes: 'int',
-  stepsMin: 'int',
-  triggerCount: 'int',
-  notifyByEmail: 'flag',
-  notifyByPush: 'flag',
+/** Each setting's kind and, for numbers, the largest the settings page lets through. */
+const ALERT_SETTING_KINDS: Record<string, { kind: 'real' | 'int' | 'flag'; max?: number }> = {
+  heartRateHigh: { kind: 'real', max: 1000 },
+  heartRateLow: { kind: 'real', max: 1000 },
+  spo2Low: { kind: 'real', max: 1000 },
+  sleepMinMinutes: { kind: 'int', max: 1000 },
+  stepsMin: { kind: 'int', max: 99_999 },
+  triggerCount: { kind: 'int', max: 1000 },
+  notifyByEmail: { kind: 'flag' },
+  notifyByPush: { kind: 'flag' },
 };
 
 function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SETTING_DEFAULTS {
@@ -2181,12 +2182,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     const next = { ...alertSettingsOf(ctx, group.id) } as Record<string, unknown>;
     for (const [key, value] of Object.entries(body)) {
-      const kind = ALERT_SETTING_KINDS[key];
+      const { kind, max = Number.POSITIVE_INFINITY } = ALERT_SETTING_KINDS[key] ?? {};
       const fits =
         kind === 'real'
-          ? typeof value === 'number' && Number.isFinite(value) && value > 0
+          ? typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= max
           : kind === 'int'
-            ? Number.isInteger(value) && (value as number) >= 0
+            ? Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max
             : kind === 'flag' && typeof value === 'boolean';
       if (!fits) throw badRequest(`"${key}" is not an alert setting of that kind`);
       next[key] = value;
