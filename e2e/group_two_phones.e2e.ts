@@ -62,6 +62,8 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     group: {
       id: 'g-e2e-two-phones-old',
       name: 'Lin old team',
+      // Longer than the editor takes: kept from before the server checked it.
+      description: 'x'.repeat(601),
       ownerUid,
       pins: [{ pin: EXPIRED_PIN, expiresAt: '2020-01-01T00:00:00Z' }],
     },
@@ -92,6 +94,14 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await name.fill('Lin home');
     await owner.locator('[data-page="GroupEditPage"]').getByRole('button').last().click();
     await owner.locator('[data-page="GroupEditPage"]').waitFor({ state: 'detached', timeout: 20_000 });
+    // The old team's kept description is refused with the rename: the editor says the save failed and stays.
+    expectRefusedCalls('the owner saves a team whose kept description is too long', 400);
+    await openInApp(owner, '/labs/group/g-e2e-two-phones-old/edit', 'GroupEditPage');
+    await expect.poll(() => name.inputValue(), { timeout: 20_000 }).toBe('Lin old team');
+    await name.fill('Lin first team');
+    await owner.locator('[data-page="GroupEditPage"]').getByRole('button').last().click();
+    await owner.getByText(en.groupEditSaveError(en.errInvalidRequestBody), { exact: true }).waitFor();
+    expect(await name.inputValue()).toBe('Lin first team');
     // Her list, kept from when she joined, still has her a plain member: the server's answer moves the team
     // under the tab of the teams she manages, which the list then shows.
     await openInApp(member, '/labs/group', 'GroupListPage');

@@ -459,6 +459,8 @@ export interface GroupSeed {
   id?: string;
   name?: string;
   type?: string;
+  /** Written as given, as the service's console may (empty when absent). */
+  description?: string;
   ownerUid: number;
   /** 'disabled': a group the service has closed (active when absent). */
   status?: GroupStatus;
@@ -2537,7 +2539,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           id,
           name: s.name ?? 'Family',
           type: s.type ?? 'family',
-          description: '',
+          description: s.description ?? '',
           dataScope: s.dataScope ?? ['heartRate', 'sleep', 'steps'],
           ownerUid: s.ownerUid,
         },

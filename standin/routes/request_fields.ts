@@ -14,7 +14,11 @@ export function optionalText(body: Record<string, unknown>, key: string, maxLeng
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || value.length > maxLength) {
-    throw new ApiError(400, 'invalid_request_body', `"${key}" must be a text`);
+    throw new ApiError(
+      400,
+      'invalid_request_body',
+      `"${key}" must be a text of at most ${maxLength} characters`,
+    );
   }
   return value;
 }
