@@ -746,3 +746,31 @@ describe('alert thresholds past what the settings page lets through', () => {
     });
   });
 });
+
+describe('schedule days the frequency sheet never offers', () => {
+  it.each<[string, 'create' | 'edit', object]>([
+    ['a weekday 8 of a new weekly reminder', 'create', { scheduleType: 'weekly', scheduleDays: '1,8' }],
+    ['a weekday 0 of a new weekly reminder', 'create', { scheduleType: 'weekly', scheduleDays: '0,3' }],
+    ['a day 32 of a new monthly reminder', 'create', { scheduleType: 'monthly', scheduleDays: '15,32' }],
+    ['a weekday 9 given to a weekly reminder', 'edit', { scheduleDays: '1,9' }],
+    ['a day 0 with a change to monthly', 'edit', { scheduleType: 'monthly', scheduleDays: '0,15' }],
+  ])('refuses %s and keeps the reminders as they were', async (_, kind, fields) => {
+    const { owner, member } = seedGroup();
+    const weekly = {
+      ...WATER,
+      scheduleType: 'weekly',
+      scheduleDays: '1,3,5',
+      targetMembers: [member.userId],
+    };
+    const { id } = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, weekly);
+    const before = tableContents(server.standin);
+    const reply = await signedAppCall(
+      server.standin,
+      kind === 'create' ? 'POST' : 'PUT',
+      kind === 'create' ? `/v1/group/${GROUP}/reminders` : `/v1/reminders/${id}`,
+      { token: owner.token, body: JSON.stringify(kind === 'create' ? { ...weekly, ...fields } : fields) },
+    );
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    expect(tableContents(server.standin)).toEqual(before);
+  });
+});

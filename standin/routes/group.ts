@@ -943,6 +943,18 @@ export function nextTrigger(nowMs: number, type: string, time: string, days: str
   throw badRequest('The schedule never fires');
 }
 
+/** The days a schedule may name, as the frequency sheet offers them: weekdays 1 to 7, days of the month 1 to 31. */
+const SCHEDULE_DAY_RANGE: Readonly<Record<string, number>> = { weekly: 7, monthly: 31 };
+
+/** Refuses schedule days the frequency sheet never offers for the schedule's type. */
+function checkScheduleDays(type: string, days: string): void {
+  const last = SCHEDULE_DAY_RANGE[type];
+  if (last === undefined || days === '') return;
+  if (days.split(',').some((d) => Number(d) < 1 || Number(d) > last)) {
+    throw badRequest(`"scheduleDays" of a ${type} reminder must be days 1 to ${last}`);
+  }
+}
+
 function isKnownZone(value: unknown): boolean {
   if (typeof value !== 'string' || value.length === 0) return false;
   try {
@@ -1009,6 +1021,7 @@ function insertReminder(
   const targets = f.targetMembers as number[];
   if (targets.some((uid) => memberRow(ctx, groupId, uid) === null))
     throw badRequest('Every target must be a member');
+  checkScheduleDays(f.scheduleType as string, (f.scheduleDays as string | undefined) ?? '');
   const now = ctx.clock.now();
   const zone = (f.timeZone as string | undefined) ?? 'UTC';
   const next =
@@ -2403,6 +2416,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if ((merged.targetMembers as number[]).some((uid) => memberRow(ctx, row.group_id, uid) === null)) {
       throw badRequest('Every target must be a member');
     }
+    if (f.scheduleType !== undefined || f.scheduleDays !== undefined)
+      checkScheduleDays(merged.scheduleType, merged.scheduleDays);
     // A one-off reminder that has fired keeps its time unless its schedule is changed.
     const rescheduled =
       row.schedule_type !== 'once' ||
