@@ -22,7 +22,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
@@ -239,9 +239,6 @@ function ValuePicker({
   const [index, setIndex] = useState(() => wheelIndex(range, initial));
   const chosen = useRef<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  // Focus moves into the sheet and back to the custom row when it closes.
-  useDialogFocus(sheet);
   // The item shown, also between a key press and the redraw it causes (keys repeat faster than frames).
   const at = useRef(index);
   const choose = (i: number) => {
@@ -282,15 +279,8 @@ function ValuePicker({
   return (
     <div className={wheelStyles.barrier}>
       <button type="button" className={wheelStyles.backdrop} aria-label={l10n.cancel} onClick={onCancel} />
-      <div
-        ref={sheet}
-        className={wheelStyles.sheet}
-        role="dialog"
-        aria-label={title}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onCancel();
-        }}
-      >
+      {/* Focus moves into the sheet and back to the custom row when it closes. */}
+      <PageDialog className={wheelStyles.sheet} aria-label={title} onEscape={onCancel}>
         <div className={wheelStyles.header}>
           <button
             type="button"
@@ -346,7 +336,7 @@ function ValuePicker({
           </div>
           <span className={wheelStyles.unit}>{unit}</span>
         </div>
-      </div>
+      </PageDialog>
     </div>
   );
 }

@@ -14,8 +14,8 @@ import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstr
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { ErrorView } from '../../widgets/common/error_view';
-import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
@@ -75,19 +75,8 @@ function useScrollOffset(): [offset: number, scroller: (node: HTMLDivElement | n
 /** A full-screen cycle view over the page, in the page's colours for the current theme. */
 function Layer({ children }: { children: React.ReactNode }) {
   const isDark = useAppTheme().brightness === 'dark';
-  const frame = useRef<HTMLDivElement>(null);
   // It covers the whole cycle page: Tab stays on its own controls, and focus returns to the page after it.
-  useDialogFocus(frame);
-  return (
-    <div
-      ref={frame}
-      className={`${styles.layer} ${isDark ? styles.dark : ''}`}
-      role="dialog"
-      aria-modal="true"
-    >
-      {children}
-    </div>
-  );
+  return <PageDialog className={`${styles.layer} ${isDark ? styles.dark : ''}`}>{children}</PageDialog>;
 }
 
 /** The cycle home: countdown, phase, calendar, diary, temperature and tips. */
