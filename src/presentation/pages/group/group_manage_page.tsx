@@ -15,7 +15,6 @@ import {
   groupPinsProvider,
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS, type GroupGlyph } from '../../widgets/icons/group_glyphs';
@@ -276,11 +275,6 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
     );
   }
   const g = group.value;
-  const spinner = (
-    <div className={styles.centre}>
-      <CircularProgress />
-    </div>
-  );
   const rights = groupRights(g.myRole);
   const enc = encodeURIComponent(groupId);
   const closeTwo = () => {
@@ -398,7 +392,6 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
         <div className={styles.card}>
           <PageState
             value={members}
-            loading={spinner}
             onRetry={() => void membersValue.load()}
             isEmpty={(list) => list.members.length === 0}
             empty={<div className={styles.cardPad}>{l10n.groupManageNoMembers}</div>}
@@ -455,7 +448,6 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
         <div className={styles.card}>
           <PageState
             value={pins}
-            loading={spinner}
             onRetry={() => void pinsValue.load()}
             isEmpty={(list) => list.length === 0}
             empty={
