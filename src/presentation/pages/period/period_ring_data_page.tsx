@@ -4,6 +4,7 @@ import { menstrualServiceStateProvider } from '../../../domain/menstrual/atoms';
 import type { DailyCycleSample, PersonalBaseline } from '../../../domain/menstrual/menstrual_models';
 import { type MenstrualServiceState, usableSampleCount } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
@@ -114,11 +115,13 @@ function SampleListTab({ samples }: { samples: readonly DailyCycleSample[] }) {
   if (samples.length === 0) {
     return (
       <div className={styles.emptyState}>
-        <span className={styles.emptyIcon}>
-          <Icon set={PERIOD_GLYPHS} name="watch" size={32} color="var(--accent)" />
-        </span>
-        <strong>暂无采集数据</strong>
-        <span>请确保戒指已连接并同步数据</span>
+        <EmptyState
+          iconSet={PERIOD_GLYPHS}
+          icon="watch"
+          iconColor="var(--accent)"
+          title="暂无采集数据"
+          subtitle="请确保戒指已连接并同步数据"
+        />
       </div>
     );
   }
@@ -338,15 +341,13 @@ function AnalysisTab({ state }: { state: MenstrualServiceState }) {
   if (state.samples.length === 0 && !state.baseline && !state.prediction) {
     return (
       <div className={styles.emptyState}>
-        <span className={styles.emptyIcon}>
-          <Icon set={PERIOD_GLYPHS} name="chart" size={32} color="var(--accent)" />
-        </span>
-        <strong>暂无分析数据</strong>
-        <span>
-          {noDataText(usable)}
-          <br />
-          体温、心率、HRV 需要夜间佩戴戒指才能采集
-        </span>
+        <EmptyState
+          iconSet={PERIOD_GLYPHS}
+          icon="chart"
+          iconColor="var(--accent)"
+          title="暂无分析数据"
+          subtitle={`${noDataText(usable)}\n体温、心率、HRV 需要夜间佩戴戒指才能采集`}
+        />
       </div>
     );
   }
