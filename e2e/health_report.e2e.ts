@@ -351,9 +351,14 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
       if (trend >= 0) expect(['HRV SDNN', en.sleep, en.steps]).toContain(lines[trend + 1]);
     }
 
-    // Back on the page the week's edition is read: the home card drops its dot.
-    await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();
+    // Escape, the back gesture, leaves the preview for the report, as its back arrow does; back on the
+    // page the week's edition is read: the home card drops its dot.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-page="health-report-pdf"]').waitFor({ state: 'detached', timeout: 5_000 });
     await body.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'report-export',
+    );
 
     // A new launch builds the report from the days kept in the database, to the same facts: the AI
     // reading written for them stays. The ring is still out of reach when the app starts again (a new

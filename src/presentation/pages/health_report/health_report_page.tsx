@@ -36,6 +36,7 @@ import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
@@ -423,7 +424,12 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
           <div data-large-text={largeText ? '' : undefined}>{body}</div>
         </Page.Content>
         {preview ? (
-          <div className={styles.preview}>
+          // Over the report: Escape, the back gesture here, closes it as its back arrow does.
+          <PageDialog
+            className={styles.preview}
+            aria-label={l10n.healthReportPdfPreviewTitle}
+            onEscape={() => setPreview(null)}
+          >
             <Suspense fallback={null}>
               <HealthReportPdfPreviewPage
                 view={preview.view}
@@ -431,7 +437,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
                 onClose={() => setPreview(null)}
               />
             </Suspense>
-          </div>
+          </PageDialog>
         ) : null}
       </Page.Screen>
     </FeedbackEntryOverlay>
