@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
-import { appStore } from '../../../core/store';
 import { Page } from '../../widgets/page/page_frame';
 import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
 import { QIXI_NIGHT_LOOK } from './qixi_night_look';
@@ -8,11 +6,6 @@ import styles from './qixi_page_shell.module.css';
 
 /** The stored ring, which the campaign's routes put in the device state before their pages first render. */
 export { showSignedInRing } from '../home/main_tabs_launch';
-
-/** Pops the current page, or opens home in its place when nothing is below it. */
-export function qixiBack(): void {
-  void appStore().get(appNavigatorProvider).back();
-}
 
 /**
  * The couples campaign's night frame: dark colours and the frame's back, floating round over the page, and the night
@@ -23,7 +16,7 @@ export function QixiPageShell({ children }: { children: ReactNode }) {
   return (
     <div className={styles.shell}>
       <div className={styles.back}>
-        <Page.Back onBack={qixiBack} />
+        <Page.Back />
       </div>
       {children}
     </div>

@@ -15,7 +15,6 @@ import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';
 import { useCouple, usePartnerSessions, useQixiNights, useQixiProgress } from './qixi_hooks';
-import { qixiBack } from './qixi_page_shell';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
 import { DayCircle, deepPercent, MedalCard, QixiColumn, QixiEmptyState } from './qixi_widgets';
 
@@ -62,7 +61,6 @@ export function QixiResultPage() {
         icon={<Icon name="heart" size={48} />}
         title="还没有默契数据"
         lines={['邀请 TA 一起参加后', '同步你们的睡眠数据即可查看默契报告']}
-        onBack={qixiBack}
       />
     );
   }

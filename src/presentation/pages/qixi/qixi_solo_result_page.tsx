@@ -10,7 +10,6 @@ import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';
 import { useQixiNights, useQixiProgress } from './qixi_hooks';
-import { qixiBack } from './qixi_page_shell';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
 import { DayCircle, deepPercent, MedalCard, QixiColumn, QixiEmptyState } from './qixi_widgets';
 
@@ -36,7 +35,6 @@ export function QixiSoloResultPage() {
         icon={<span style={{ fontSize: 44 }}>🛏️</span>}
         title="还没有睡眠数据"
         lines={['今晚戴上智能戒指入睡后', '来这里查看你的七夕悦己报告']}
-        onBack={qixiBack}
       />
     );
   }

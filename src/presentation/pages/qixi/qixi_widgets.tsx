@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import {
   AppDialog,
@@ -210,14 +211,13 @@ export function QixiEmptyState({
   icon,
   title,
   lines,
-  onBack,
 }: {
   page: string;
   icon: ReactNode;
   title: string;
   lines: readonly [string, string];
-  onBack: () => void;
 }) {
+  const navigator = useAppNavigator();
   return (
     <QixiStarfieldBackground>
       <Page.Screen page={page} className={styles.page}>
@@ -229,7 +229,7 @@ export function QixiEmptyState({
             <br />
             {lines[1]}
           </p>
-          <button type="button" className={styles.primary} onClick={onBack}>
+          <button type="button" className={styles.primary} onClick={() => void navigator.back()}>
             返回
           </button>
         </div>
