@@ -18,6 +18,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -176,14 +177,15 @@ export function DateNav({
   );
 }
 
+/** The small spinner of a busy button or line, in the text's colour unless given one. */
 export function Spinner({ color }: { color?: Argb }) {
   const l10n = useL10n();
   return (
-    <span
-      className={styles.spinner}
-      role="progressbar"
-      aria-label={l10n.loading}
-      style={color ? { color: cssColor(color) } : undefined}
+    <CircularProgress
+      size={18}
+      strokeWidth={2}
+      color={color === undefined ? 'currentColor' : cssColor(color)}
+      label={l10n.loading}
     />
   );
 }
