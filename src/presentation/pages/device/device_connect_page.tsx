@@ -13,8 +13,9 @@ import { ProgressBar } from '../../widgets/common/progress_bar';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
+import { usePageBack } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
-import { DevicePage, RingPicture, useMounted, usePopOrHome } from './device_frame';
+import { DevicePage, RingPicture, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import {
   type BindRow,
@@ -105,7 +106,7 @@ export function DeviceConnectPage() {
 function DeviceConnectBody() {
   const l10n = useL10n();
   const mounted = useMounted();
-  const leave = usePopOrHome();
+  const leave = usePageBack();
   const notifier = useAtomValue(deviceConnectProvider);
   const state = useNotifierState(notifier);
   const [connectProgress, setConnectProgress] = useState(0);

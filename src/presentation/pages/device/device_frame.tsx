@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -21,14 +20,6 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
-}
-
-/** Pops the page, or goes home in place of the stack when nothing lies below. */
-export function usePopOrHome(): () => void {
-  const navigator = useAppNavigator();
-  return useCallback(() => {
-    void navigator.back();
-  }, [navigator]);
 }
 
 /** One page of the device pages: the page frame, the body's blocks spaced apart, an optional footer. */

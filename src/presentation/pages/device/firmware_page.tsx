@@ -21,10 +21,11 @@ import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { usePageBack } from '../../widgets/page/page_frame';
 import { ringLinked } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
-import { CenteredState, DevicePage, useAppStore, usePopOrHome } from './device_frame';
+import { CenteredState, DevicePage, useAppStore } from './device_frame';
 import styles from './device_pages.module.css';
 import { firmwareBatteryAllows, firmwareSizeText, firmwareView, progressPercent } from './device_values';
 
@@ -69,7 +70,7 @@ function useCheckAgainWhenRingBack(store: AppStore, notifier: OtaNotifier, waiti
 function FirmwareBody() {
   const l10n = useL10n();
   const store = useAppStore();
-  const leave = usePopOrHome();
+  const leave = usePageBack();
   const notifier = useAtomValue(otaProvider);
   const ota = useNotifierState(notifier);
   const device = useDeviceState();

@@ -12,10 +12,10 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
-import { Page } from '../../widgets/page/page_frame';
+import { Page, usePageBack } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
-import { Card, DevicePage, useMounted, usePopOrHome } from './device_frame';
+import { Card, DevicePage, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { BATTERY_UNKNOWN, type EcgBatteryView, ecgBatteryColour, ecgMiniBattery } from './ecg_values';
 import qtr from './qtr_ring_device_page.module.css';
@@ -34,7 +34,7 @@ function batteryView(value: AsyncValue<QtrBatteryState>): EcgBatteryView {
 export function QtrRingDevicePage() {
   const l10n = useL10n();
   const push = usePush();
-  const leave = usePopOrHome();
+  const leave = usePageBack();
   const mounted = useMounted();
   const ble = useAtomValue(qtrBleServiceProvider);
   const connection = useAtomValue(qtrConnectionStateProvider);

@@ -1,16 +1,7 @@
 import { useStore } from 'jotai';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
-import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
 import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
@@ -188,14 +179,6 @@ export function Spinner({ color }: { color?: Argb }) {
       label={l10n.loading}
     />
   );
-}
-
-/** Pops the page, or goes home when nothing lies below it. */
-export function usePopPage(): () => void {
-  const navigator = useAppNavigator();
-  return useCallback(() => {
-    void navigator.back();
-  }, [navigator]);
 }
 
 export interface PeriodView<T> {

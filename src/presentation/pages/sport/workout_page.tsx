@@ -21,8 +21,8 @@ import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../platform/haptics/vibrator';
 import { pendingWorkoutStopProvider } from '../../providers/sport_providers';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
+import { usePageBack } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
-import { usePopPage } from '../health/health_page_frame';
 import { PreparingScreen, WorkoutScreen } from './widgets/workout_screen';
 
 export interface WorkoutPageProps {
@@ -94,7 +94,7 @@ const NO_SESSION = () => () => {};
 export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const store = useStore();
   const l10n = useL10n();
-  const pop = usePopPage();
+  const pop = usePageBack();
   const closing = useRef(false);
   const popRef = useRef(pop);
   popRef.current = pop;

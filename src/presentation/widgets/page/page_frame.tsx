@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, type Ref, type RefObject, useEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+} from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../common/progress_indicators';
@@ -29,6 +37,14 @@ function Screen({ page, className, style, children, ...data }: ScreenProps) {
   );
 }
 
+/** What the back arrow does: back to the page below, or home when nothing is below. */
+export function usePageBack(): () => void {
+  const navigator = useAppNavigator();
+  return useCallback(() => {
+    void navigator.back();
+  }, [navigator]);
+}
+
 /**
  * Back to the page below, or home when nothing is below; `onBack` replaces that (a page asking first). As a
  * close button it is an X named "Close".
@@ -45,13 +61,13 @@ function Back({
   testId?: string;
 }) {
   const l10n = useL10n();
-  const navigator = useAppNavigator();
+  const back = usePageBack();
   return (
     <button
       type="button"
       className={cx(styles.iconButton, className)}
       aria-label={close ? l10n.close : l10n.back}
-      onClick={onBack ?? (() => void navigator.back())}
+      onClick={onBack ?? back}
       data-testid={testId}
     >
       <Icon name={close ? 'close' : 'arrowBack'} size={22} />
