@@ -22,6 +22,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
@@ -410,7 +411,7 @@ function ContactEditSheet({
         </div>
         <button type="submit" className={styles.wideButton} style={{ marginTop: 20 }} disabled={saving}>
           {saving ? (
-            <span className={styles.spinner} role="progressbar" aria-label={l10n.loading} />
+            <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
           ) : contact ? (
             l10n.saveChanges
           ) : (

@@ -38,6 +38,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -583,7 +584,7 @@ export function AiSection({
         onClick={onGenerate}
       >
         {generating ? (
-          <span className={styles.spinner} />
+          <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
         ) : (
           <Icon set={PERIOD_GLYPHS} name="sparkle" size={18} />
         )}

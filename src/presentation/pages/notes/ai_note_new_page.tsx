@@ -34,6 +34,7 @@ import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monito
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { Icon } from '../../widgets/icons/glyph';
@@ -688,7 +689,7 @@ function AiNoteView(props: {
               {detail && state.loadedNote !== null ? <MetadataDisplay note={state.loadedNote} /> : null}
               {state.isTranscribing ? (
                 <div className={styles.banner} role="status">
-                  <span className={styles.spinner} />
+                  <CircularProgress size={14} strokeWidth={2} />
                   {l10n.audioTranscribing}
                 </div>
               ) : null}

@@ -3,6 +3,7 @@ import { RingControlTool } from '../../../../domain/ai/tools/ring/ring_control_t
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { ProgressBar } from '../../../widgets/common/progress_bar';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { IconName } from '../../../widgets/icons/glyphs';
 import styles from '../ring_control_card.module.css';
@@ -170,7 +171,7 @@ export function RingControlCard({
             fillStyle={{ background: colour }}
           />
           <div className={styles.status}>
-            <span className={styles.spinner} style={{ borderTopColor: colour }} />
+            <CircularProgress size={14} strokeWidth={2} color={colour} />
             {l10n.measuringStatus}
           </div>
         </>

@@ -11,6 +11,7 @@ import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { useLongPress } from '../../../widgets/common/long_press';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { DEVICE_GLYPHS } from '../../../widgets/icons/device_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
@@ -193,7 +194,7 @@ export function DeviceHeader() {
     case 'connecting':
       status = (
         <span className={styles.item} style={{ color: STATUS_TEXT, gap: 6 }} data-status="connecting">
-          <span className={styles.spinner} />
+          <CircularProgress size={14} strokeWidth={2} color="currentColor" />
           {l10n.connecting}
         </span>
       );

@@ -422,7 +422,7 @@ export function WorkoutScreen({
       {view.ending ? (
         <div className={styles.savingBarrier} data-testid="workout-saving">
           <div className={styles.savingCard}>
-            <span className={styles.savingRing} />
+            <CircularProgress size={36} strokeWidth={3} color="#42a6ff" />
             <span>{l10n.savingData}</span>
           </div>
         </div>
