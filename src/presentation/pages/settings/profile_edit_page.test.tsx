@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SensitiveWordService } from '../../../core/services/sensitive_word_service';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { ProfileService } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -78,6 +80,51 @@ describe('the profile form', () => {
       ['female', 'true'],
     ]);
     expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  // What the user changed on the page, and what the save hands on: nothing else, so a newer value that
+  // reached the stored profile while the page was open (another phone's edit) is not put back.
+  it.each<[string, () => unknown, Record<string, unknown>]>([
+    [
+      'a typed name',
+      () => fireEvent.change(document.getElementById('profile-name')!, { target: { value: ' Mei ' } }),
+      { name: 'Mei', nickname: 'Mei' },
+    ],
+    [
+      'the female card',
+      () => fireEvent.click(document.querySelectorAll<HTMLElement>('button[aria-pressed]')[1]!),
+      { gender: 'F' },
+    ],
+    [
+      'a typed medical record',
+      () => fireEvent.change(document.getElementById('profile-record')!, { target: { value: 'asthma ' } }),
+      { medicalRecord: 'asthma' },
+    ],
+  ])('saves only %s, keeping the fields read at opening as they are stored', async (_edit, edit, written) => {
+    const store = await createWidgetStore();
+    const updateProfile = vi.fn(async (_update: Record<string, unknown>) => {});
+    const getProfile = async () => ({
+      name: 'Lin',
+      nickname: 'Lin',
+      gender: 'M',
+      birthday: '1990-03-07',
+      height: 162,
+      weight: 50,
+      medicalRecord: '',
+    });
+    store.set(profileServiceProvider, { getProfile, updateProfile } as unknown as ProfileService);
+    store.set(sensitiveWordServiceProvider, {
+      checkAndGetMessage: async () => null,
+    } as unknown as SensitiveWordService);
+    renderInApp(store, <ProfileEditPage />);
+    await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+
+    await act(async () => edit());
+    await act(async () => fireEvent.click(screen.getByTestId('profile-save')));
+
+    await vi.waitFor(() => expect(updateProfile).toHaveBeenCalledTimes(1));
+    const update = updateProfile.mock.calls[0]![0];
+    expect(Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined))).toEqual(written);
   });
 
   it.each([

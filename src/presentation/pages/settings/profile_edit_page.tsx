@@ -68,29 +68,41 @@ function blurActive(): void {
 }
 
 /**
- * Writes the form as a new local snapshot, then pushes it to the server in the background. Log lines carry
- * which fields are set, never their values.
+ * Writes the fields the user changed as a new local snapshot, then pushes it to the server in the background.
+ * A field left as it was read is not written: the latest snapshot keeps it, so a newer value that landed
+ * while the page was open (another phone's edit, pulled) is not put back to the page's older copy. Log lines
+ * carry which fields are set, never their values.
  */
-export async function saveProfile(store: AppStore, form: ProfileForm): Promise<void> {
-  const name = form.name.trim();
-  const gender = GENDER_TEXT[form.gender];
-  const birthday = form.birthday === null ? undefined : birthdayText(form.birthday);
+export async function saveProfile(store: AppStore, edits: Partial<ProfileForm>): Promise<void> {
+  const name = edits.name?.trim();
+  const gender = edits.gender === undefined ? undefined : GENDER_TEXT[edits.gender];
+  const birthday = edits.birthday == null ? undefined : birthdayText(edits.birthday);
   HNLog.i(
     TAG,
-    `_save: name=${name !== ''}, gender=${form.gender}, height=${form.height !== null}, weight=${form.weight !== null}`,
+    `_save: name=${name !== undefined && name !== ''}, gender=${edits.gender ?? -1}, height=${edits.height != null}, weight=${edits.weight != null}`,
   );
   await store.get(profileServiceProvider).updateProfile({
     ...givenName(name === '' ? undefined : name),
     gender,
     birthday,
-    height: form.height ?? undefined,
-    weight: form.weight ?? undefined,
-    medicalRecord: form.medicalRecord.trim(),
+    height: edits.height ?? undefined,
+    weight: edits.weight ?? undefined,
+    medicalRecord: edits.medicalRecord?.trim(),
   });
   const users = store.get(userProvider);
   const user = users.state;
-  if (user !== null && ((gender ?? null) !== user.gender || (birthday ?? null) !== user.birthday)) {
-    users.replaceUser(user.copyWith({ gender: gender ?? null, birthday: birthday ?? null }));
+  if (user !== null) {
+    // The signed-in user follows the gender and birthday the user changed here.
+    const genderChanged = edits.gender !== undefined && (gender ?? null) !== user.gender;
+    const birthdayChanged = edits.birthday !== undefined && (birthday ?? null) !== user.birthday;
+    if (genderChanged || birthdayChanged) {
+      users.replaceUser(
+        user.copyWith({
+          gender: genderChanged ? (gender ?? null) : user.gender,
+          birthday: birthdayChanged ? (birthday ?? null) : user.birthday,
+        }),
+      );
+    }
   }
   const version = dataVersionProvider('user_profile');
   store.set(version, store.get(version) + 1);
@@ -160,11 +172,11 @@ export function ProfileEditPage() {
       weight: p.weight,
     } satisfies ProfileForm;
   });
-  // The user's edits, over the profile as it was read.
-  const [draft, setDraft] = useState<ProfileForm | null>(null);
-  const form = draft ?? AsyncValue.valueOf(loaded.value) ?? EMPTY_FORM;
+  // The fields the user changed, over the profile as it was read.
+  const [edits, setEdits] = useState<Partial<ProfileForm>>({});
+  const form: ProfileForm = { ...(AsyncValue.valueOf(loaded.value) ?? EMPTY_FORM), ...edits };
   const [saving, setSaving] = useState(false);
-  const set = (patch: Partial<ProfileForm>) => setDraft((f) => ({ ...(f ?? form), ...patch }));
+  const set = (patch: Partial<ProfileForm>) => setEdits((e) => ({ ...e, ...patch }));
 
   const pick = async (kind: 'height' | 'weight') => {
     blurActive();
@@ -192,7 +204,7 @@ export function ProfileEditPage() {
     if (saving) return;
     setSaving(true);
     try {
-      const name = form.name.trim();
+      const name = edits.name?.trim() ?? '';
       if (name !== '') {
         const message = await store.get(sensitiveWordServiceProvider).checkAndGetMessage(name, true);
         if (message !== null) {
@@ -200,7 +212,7 @@ export function ProfileEditPage() {
           return;
         }
       }
-      await saveProfile(store, form);
+      await saveProfile(store, edits);
       if (!mounted.current) return;
       MessageService.success(l10n.infoSaved);
       void navigator.pop();
