@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
@@ -8,7 +8,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../core/logger/testing';
 import { createAppStore } from '../../core/store';
 import { profileDataProvider } from '../../presentation/providers/health_providers';
-import { UserNotifier } from '../../presentation/providers/user_provider';
+import { followProfileChanges, UserNotifier } from '../../presentation/providers/user_provider';
 import { UserModel } from '../models/user_model';
 import { profileServiceProvider } from '../sources/profile_service_provider';
 import { HealthDataHub } from './health_data_hub';
@@ -215,6 +215,31 @@ describe('ProfileService', () => {
       expect(users.state).toMatchObject({ id: '7', height: 180, ...expected });
     },
   );
+
+  it('brings the signed-in user to a gender and birthday another phone set, once its profile is pulled', async () => {
+    await db.userProfileDao.upsertProfile(snapshot({ syncedAt: new Date(2025, 0, 2), mutationId: 'm-1' }));
+    const users = new UserNotifier({ getUserInfo: async () => null });
+    users.replaceUser(new UserModel({ id: '7', gender: 'F', birthday: '1990-06-15' }));
+    const follow = followProfileChanges(() => users, service);
+    try {
+      // The pull of the other phone's edit, over the profile this phone holds.
+      await db.userProfileDao.applyServerProfile(
+        snapshot({
+          id: 'profile_other_phone',
+          gender: 'M',
+          birthday: '1991-02-03',
+          mutationId: 'm-2',
+          serverRev: 5,
+          syncedAt: NOW,
+        }),
+      );
+      await vi.waitFor(() =>
+        expect(users.state).toMatchObject({ id: '7', gender: 'M', birthday: '1991-02-03' }),
+      );
+    } finally {
+      follow.cancel();
+    }
+  });
 
   it('keeps names, phones, birthdays and body values out of its log lines', async () => {
     await service.seedFromServer(

@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import type { Stream, Subscription } from '../../core/utils/stream';
 import type { ProfileData } from '../../data/datahub/profile_service';
 import type { UserModel } from '../../data/models/user_model';
 import { type AuthRepository, authRepositoryProvider } from '../../data/repositories/auth_repository';
@@ -98,4 +99,26 @@ export async function followStoredProfile(
   if (user !== before) return;
   const edited = withProfileFields(user, profile);
   if (edited !== null) users.replaceUser(edited);
+}
+
+/**
+ * Keeps the signed-in user with the stored profile as the profile changes from now on: a profile pulled from
+ * the account's other phone with another gender or birthday reaches what reads the user (the home period
+ * card) at once instead of at the next start. The profile as it stands when this starts is the user fetch's
+ * to weigh against the server's copy.
+ */
+export function followProfileChanges(
+  users: () => Pick<UserNotifier, 'state' | 'replaceUser'>,
+  profiles: Pick<UserProfileSeeder, 'getProfile'> & { watchProfile(): Stream<unknown> },
+): Subscription {
+  const failed = (error: unknown) =>
+    HNLog.w(TAG, `user not aligned with the profile: ${error instanceof Error ? error.name : 'error'}`);
+  let first = true;
+  return profiles.watchProfile().listen((): void => {
+    if (first) {
+      first = false;
+      return;
+    }
+    followStoredProfile(users(), profiles).catch(failed);
+  }, failed);
 }

@@ -53,6 +53,9 @@ async function initUser(store: AppStore, life: ViewLife): Promise<void> {
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);
   const users = store.get(userProvider);
+  importCode(() => import('../../providers/user_profile_follow'))
+    .then(({ userFollowsProfileProvider }) => store.get(userFollowsProfileProvider))
+    .catch((error: unknown) => HNLog.w(MAIN, `_initUser profile follow not started: ${errorText(error)}`));
   if (users.state === null) {
     HNLog.i(MAIN, '_initUser: userProvider is null, re-fetching from server');
     try {
