@@ -8,7 +8,7 @@ import { type AgentCallbacks, AgentLoop, ROUND_LIMIT_NOTICE } from './agent_loop
 import type { AiSession } from './ai_session';
 import { AiSessionManager } from './ai_session_manager';
 import { CancelToken } from './cancel_token';
-import { chatSystemPrompt } from './chat_prompt';
+import { chatSystemPrompt, userProfileText } from './chat_prompt';
 import { connectedClient, llmRequests, script, startTestStandin, type TestStandin } from './testing';
 import { AiTool, type ToolArguments } from './tools/core/ai_tool';
 import type { ToolName } from './tools/core/tool_names';
@@ -53,7 +53,12 @@ class RecordingTool<N extends ToolName> extends AiTool<N> {
 type Event = [string, ...unknown[]];
 
 async function setup(
-  options: { onDelta?: (events: Event[]) => void; locale?: () => AppLocale; prompt?: string } = {},
+  options: {
+    onDelta?: (events: Event[]) => void;
+    locale?: () => AppLocale;
+    prompt?: string;
+    profileText?: () => Promise<string | null>;
+  } = {},
 ) {
   const files = new FakeFileSystem();
   const { client } = await connectedClient(server);
@@ -70,6 +75,7 @@ async function setup(
   const loop = new AgentLoop(client, registry, sessions, {
     files: () => files,
     locale: options.locale,
+    profileText: options.profileText,
     sleep: async (ms) => void waits.push(ms),
     keepAlive: {
       acquire: async (tag, mode) => void keepAlive.push(`+${tag}:${mode}`),
@@ -417,6 +423,22 @@ describe('AgentLoop', () => {
     expect(sent).toContain('\n\nPlease respond in German.\n## 当前任务：新用户引导');
     expect(sent).not.toContain('English');
     expect((await t.stored()).messages[0]?.content).toContain('Please respond in English.');
+  });
+
+  it('tells the model the profile as it is now, not as it was when the chat began', async () => {
+    const began = { name: 'Lin', gender: 'F', birthday: '1990-06-15', age: 35, height: 165, weight: 50 };
+    const now = { ...began, name: 'Lin Mei', height: 172, weight: 58.5 };
+    const t = await setup({
+      prompt: chatSystemPrompt(began, null),
+      profileText: async () => userProfileText(now),
+    });
+    await run(t, '我的BMI是多少？');
+
+    const messages = elementAt(llmRequests(server), 0).messages as { content: unknown }[];
+    const sent = String(elementAt(messages, 0).content);
+    expect(sent).toContain(`## 用户基本信息\n${userProfileText(now)}\n\n## 核心原则`);
+    expect(sent).not.toContain(userProfileText(began));
+    expect((await t.stored()).messages[0]?.content).toContain(userProfileText(began));
   });
 
   it('releases the keep-alive tag when a session write fails', async () => {

@@ -48,6 +48,11 @@ export interface AgentLoopDeps {
   files: () => FileSystem;
   /** The app's language at each request, which the answer is asked in. */
   locale?: () => AppLocale;
+  /**
+   * The user's profile lines at each request: a chat opened again after the profile changed elsewhere (the
+   * profile page, another phone) is told the new values. Null, or a failed read, keeps the session's own.
+   */
+  profileText?: () => Promise<string | null>;
   keepAlive?: KeepAliveHolder;
   sleep?: (ms: number) => Promise<void>;
   now?: () => Date;
@@ -211,10 +216,12 @@ export class AgentLoop {
     cancelToken: CancelToken,
     state: AttemptState,
   ): Promise<void> {
+    const profileText = (await this.deps.profileText?.().catch(() => null)) ?? undefined;
     const prepared = await prepareMessagesForLlm(session.messages, {
       files: this.deps.files(),
       now: this.now(),
       locale: this.deps.locale?.(),
+      profileText,
       tag: TAG,
     });
     HNLog.info(LogType.ai, LogSubType.llmRequest, 'LLM request', {

@@ -17,14 +17,20 @@ export interface PrepareDeps {
   now: Date;
   /** The app's language now: the chat prompt asks for the answer in it, whichever it was written for. */
   locale?: AppLocale;
+  /**
+   * The user's profile lines as they are now (`userProfileText`), sent in place of those the chat prompt was
+   * written with; without them the stored ones go.
+   */
+  profileText?: string;
   /** Log tag of the failure line of an unreadable image. */
   tag: string;
 }
 
 /**
- * The stored messages as they are sent: the chat prompt's local time and answer language brought up to
- * date, image references replaced by the images as data URLs, a "content" entry on every message, and only
- * the tool calls that have their result (`withAnsweredToolCalls`). The stored messages are not changed.
+ * The stored messages as they are sent: the chat prompt's local time, answer language and the user's
+ * profile brought up to date, image references replaced by the images as data URLs, a "content" entry on
+ * every message, and only the tool calls that have their result (`withAnsweredToolCalls`). The stored
+ * messages are not changed.
  */
 export async function prepareMessagesForLlm(
   messages: readonly SessionMessage[],
@@ -36,11 +42,13 @@ export async function prepareMessagesForLlm(
     const content = message.content;
     let next: unknown = content ?? null;
     if (message.role === 'system' && typeof content === 'string' && content.includes('当前本地时间')) {
-      const timed = content.replace(
+      const dated = content.replace(
         LOCAL_TIME_LINE,
         `${LOCAL_TIME_PREFIX}${SystemPromptBuilder.formatCurrentDateTimeString(deps.now)}`,
       );
-      next = deps.locale === undefined ? timed : withCurrentLanguageInstruction(timed, deps.locale);
+      const current =
+        deps.profileText === undefined ? dated : SystemPromptBuilder.withUserProfile(dated, deps.profileText);
+      next = deps.locale === undefined ? current : withCurrentLanguageInstruction(current, deps.locale);
     } else if (Array.isArray(content)) {
       const parts: unknown[] = [];
       for (const part of content) {

@@ -11,6 +11,9 @@ export const REFERENCE_SOURCES = {
 /** The prefix of the local-time line; the agent loop finds the line by it and refreshes the time. */
 export const LOCAL_TIME_PREFIX = '当前本地时间: ';
 
+// The five lines of `formatUserProfile`, as they stand in a stored prompt.
+const PROFILE_LINES = /- 姓名: [^\n]*\n- 性别: [^\n]*\n- 年龄: [^\n]*\n- 身高: [^\n]*\n- 体重: [^\n]*/;
+
 /** Dart-style text of a real number: a whole value keeps ".0". */
 function realText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
@@ -65,6 +68,14 @@ export const SystemPromptBuilder = {
       `- 身高: ${profile.height === null || profile.height === undefined ? '未知' : `${realText(profile.height)}cm`}`,
       `- 体重: ${profile.weight === null || profile.weight === undefined ? '未知' : `${realText(profile.weight)}kg`}`,
     ].join('\n');
+  },
+
+  /**
+   * A stored prompt with its profile lines (those `formatUserProfile` writes) replaced by `profileText`; a
+   * prompt without them comes back as it is.
+   */
+  withUserProfile(prompt: string, profileText: string): string {
+    return prompt.replace(PROFILE_LINES, () => profileText);
   },
 
   build(locale: AppLocale | null, profileText: string, now: Date = new Date()): string {

@@ -118,6 +118,8 @@ export interface VoiceAgentDeps {
   readonly uiTag: VoiceUiTag;
   /** The app's language: a continued chat is answered in it. */
   readonly locale?: AppLocale;
+  /** The user's profile lines at each request, sent in place of those a continued chat began with. */
+  readonly profileText?: () => Promise<string | null>;
   /** Where stored image references of a continued chat are read from. */
   readonly files: () => FileSystem;
   readonly now?: () => Date;
@@ -456,6 +458,7 @@ export class VoicePipelineAgent {
             files: this.deps.files(),
             now: this.now(),
             locale: this.deps.locale,
+            profileText: (await this.deps.profileText?.().catch(() => null)) ?? undefined,
             tag: TAG,
           }),
           this.deps.tools.getDefinitions(),

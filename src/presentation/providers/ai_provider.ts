@@ -9,6 +9,7 @@ import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
 import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import { AgentLoop } from '../../domain/ai/agent_loop';
 import { AiSessionManager } from '../../domain/ai/ai_session_manager';
+import { userProfileText } from '../../domain/ai/chat_prompt';
 import { LlmClient } from '../../domain/ai/llm_client';
 import { polishVoiceText } from '../../domain/voice/polish_voice_text';
 import { localeProvider } from '../../l10n/atoms';
@@ -127,12 +128,18 @@ export const toolRegistryProvider = provider('toolRegistryProvider', (get) =>
   buildToolRegistry(get, get(sessionManagerProvider)),
 );
 
+/** The profile lines of the assistant's prompt, from the stored profile as it is now. */
+export async function currentProfileText(store: AppStore): Promise<string> {
+  return userProfileText(await store.get(profileServiceProvider).getProfile());
+}
+
 export const agentLoopProvider = provider('agentLoopProvider', (get, scope) => {
   const platform = get(platformProvider);
   return new AgentLoop(get(llmClientProvider), get(toolRegistryProvider), get(sessionManagerProvider), {
     files: () => platform.files,
     // Read at each request: a chat opened again after a change of language is answered in the new one.
     locale: () => scope.store.get(localeProvider),
+    profileText: () => currentProfileText(scope.store),
   });
 });
 

@@ -13,6 +13,7 @@ import { VoiceSystemPromptBuilder, voiceUiTag } from '../../domain/voice/voice_s
 import { localeProvider } from '../../l10n/atoms';
 import { platformProvider } from '../../platform/platform';
 import {
+  currentProfileText,
   ensureLlmCredentials,
   llmClientProvider,
   sessionManagerProvider,
@@ -47,6 +48,7 @@ export async function createVoiceAgent(
     measurement: RingControlTool,
     systemPrompt: VoiceSystemPromptBuilder.build(locale, userProfileText(profile)),
     sessionId: existingSession?.id ?? crypto.randomUUID(),
+    profileText: () => currentProfileText(store),
     uiTag: voiceUiTag(locale),
     locale,
     files: () => store.get(platformProvider).files,
