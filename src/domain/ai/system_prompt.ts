@@ -14,7 +14,7 @@ export const LOCAL_TIME_PREFIX = '当前本地时间: ';
 // The five lines of `formatUserProfile`, as they stand in a stored prompt.
 const PROFILE_LINES = /- 姓名: [^\n]*\n- 性别: [^\n]*\n- 年龄: [^\n]*\n- 身高: [^\n]*\n- 体重: [^\n]*/;
 
-/** Dart-style text of a real number: a whole value keeps ".0". */
+/** A real number as the prompt writes it: a whole value keeps ".0" (72.0, 1.5). */
 function realText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
