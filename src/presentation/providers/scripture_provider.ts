@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Subscription } from '../../core/utils/stream';
@@ -27,6 +29,7 @@ import {
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { type TouchEvent, TouchMode } from '../../ring_sdk/scenes/touch_models';
+import { currentDayProvider } from './current_day_provider';
 
 const TAG = 'Scripture';
 const INPUT_TAG = 'ScriptureInput';
@@ -255,7 +258,8 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
     return dailyCounts(this.state.logs, this.now(), scriptureId);
   }
 
-  private async rollOverTodayIfNeeded(): Promise<void> {
+  /** Zeroes the today counts once the day they belong to is over. */
+  async rollOverToday(): Promise<void> {
     const today = dateKey(this.now());
     if (this.store === null || this.countsDay === today) return;
     this.update({ scriptures: this.state.scriptures.map((s) => ({ ...s, todayCount: 0 })) });
@@ -269,7 +273,7 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
 
   /** The one place a count is applied. */
   private async increment(id: string): Promise<void> {
-    await this.rollOverTodayIfNeeded();
+    await this.rollOverToday();
     const now = this.now();
     this.update({
       logs: addCountToLogs(this.state.logs, id, now, this.id()),
@@ -478,3 +482,12 @@ export const scriptureStateProvider = provider('scriptureStateProvider', (get, s
   scope.onDispose(() => controller.dispose());
   return controller;
 });
+
+/** A counter view left open over midnight shows the new day's counts, not only after its first count. */
+export function useScriptureDay(controller: ScriptureController): void {
+  const today = useAtomValue(currentDayProvider);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again each time the day moves on
+  useEffect(() => {
+    void controller.rollOverToday();
+  }, [controller, today]);
+}

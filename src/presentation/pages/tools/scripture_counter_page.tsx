@@ -17,6 +17,7 @@ import {
   type ScriptureAssistiveTouchStatus,
   type ScriptureRingTouchStatus,
   scriptureStateProvider,
+  useScriptureDay,
 } from '../../providers/scripture_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -293,6 +294,7 @@ export function ScriptureCounterPage() {
   const controller = useAtomValue(scriptureStateProvider);
   const haptics = useAtomValue(hapticsProvider);
   const state = useNotifierState(controller);
+  useScriptureDay(controller);
   const active = activeScripture(state);
   const scrollRef = useRef<HTMLDivElement>(null);
   const input = useRef({

@@ -4,7 +4,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { heatColour } from '../../../domain/scripture/scripture_gestures';
 import { weekCountStart } from '../../../domain/scripture/scripture_model';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
-import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';
+import { activeScripture, scriptureStateProvider, useScriptureDay } from '../../providers/scripture_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
@@ -43,6 +43,7 @@ export function ScriptureHistoryPage() {
   // The ring as a keyboard counts here too while the counting goes on.
   useCountingKeys(controller, useAtomValue(hapticsProvider));
   const state = useNotifierState(controller);
+  useScriptureDay(controller);
   const active = activeScripture(state);
   const daily = controller.getDailyCounts(active?.id);
   const week = controller.getCountSince(weekCountStart(new Date()), active?.id);

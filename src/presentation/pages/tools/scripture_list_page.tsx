@@ -5,7 +5,11 @@ import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Scripture } from '../../../domain/scripture/scripture_model';
 import { useL10n } from '../../../l10n/use_l10n';
-import { type ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
+import {
+  type ScriptureController,
+  scriptureStateProvider,
+  useScriptureDay,
+} from '../../providers/scripture_provider';
 import {
   AppDialog,
   DialogFilledButton,
@@ -114,6 +118,7 @@ export function ScriptureListPage() {
   const store = useStore();
   const controller = useAtomValue(scriptureStateProvider);
   const state = useNotifierState(controller);
+  useScriptureDay(controller);
   const [menu, setMenu] = useState<string | null>(null);
   // An open menu closes on Escape, as on a tap beside it.
   useEffect(() => {

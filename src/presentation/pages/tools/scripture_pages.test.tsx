@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, createEvent, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { ScriptureCounterPage } from './scripture_counter_page';
@@ -288,5 +290,36 @@ it('counts a long scroll of the page that no finger made once, and the next scro
     expect(today()).toBe(2);
   } finally {
     vi.useRealTimers();
+  }
+});
+
+it.each<[string, string, () => ReactNode, string, string, string]>([
+  ['the counter page', '/scripture/counter', () => <ScriptureCounterPage />, 'today-count', '3', '0'],
+  [
+    'the list page',
+    '/scripture',
+    () => <ScriptureListPage />,
+    'scripture-card',
+    '计数器 1今日3累计3',
+    '计数器 1今日0累计3',
+  ],
+])('%s left open over midnight shows the new day’s count', async (_, path, page, testId, before, after) => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'America/Los_Angeles';
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 1, 23, 58) });
+  try {
+    const controller = await setUp();
+    store.set(currentDayProvider, startOfLocalDay(new Date()));
+    store.set(appNavigatorProvider, new RecordingNavigator(path));
+    renderInApp(store, page());
+    for (let i = 0; i < 3; i++) await act(() => controller.incrementManually());
+    expect(screen.getByTestId(testId).textContent).toBe(before);
+    // The midnight timer moves the day one second after midnight.
+    vi.setSystemTime(new Date(2026, 4, 2, 0, 0, 1));
+    act(() => store.set(currentDayProvider, startOfLocalDay(new Date())));
+    await waitFor(() => expect(screen.getByTestId(testId).textContent).toBe(after));
+  } finally {
+    vi.useRealTimers();
+    process.env.TZ = zone;
   }
 });
