@@ -4,6 +4,7 @@ import { localMidnight, systemTimeZone } from '../../core/database/core/local_da
 import type { WeatherDaily } from '../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { type AppStore, provider } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { HealthDataHub } from '../../data/datahub/health_data_hub';
 import type { MetricKind } from '../../data/datahub/weather/metric_kind';
@@ -12,6 +13,7 @@ import { type BackfillReason, HealthKitBackfill } from '../../data/sources/healt
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider } from '../../domain/weather/atoms';
 import { hasWeatherArea, type WeatherLocationState } from '../../domain/weather/weather_location';
+import { currentDayProvider } from './current_day_provider';
 import { FutureValue } from './future_value';
 import { AsyncValue } from './ring_stream_value';
 
@@ -103,6 +105,14 @@ export function useWeatherHealthSummary(
     };
   }, [store, key]);
   const refresh = useCallback(() => cell.current?.refresh() ?? Promise.resolve(), []);
+  // The window ends today: a new day reads it again behind the figures on show.
+  const day = useAtomValue(currentDayProvider);
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (day === shownDay.current) return;
+    shownDay.current = day;
+    void refresh();
+  }, [day, refresh]);
   return { value: held.key === key ? held.value : AsyncValue.loading, refresh };
 }
 
@@ -128,14 +138,16 @@ export function todayWeatherRow(
   };
 }
 
+/** Today's row of the area; a page left open over midnight moves on to the new day's row. */
 export function useTodayWeatherRow(location: WeatherLocationState): AsyncValue<WeatherDaily | null> {
   const store = useStore();
+  const day = useAtomValue(currentDayProvider);
   const [value, setValue] = useState<AsyncValue<WeatherDaily | null>>(AsyncValue.loading);
   useEffect(() => {
     setValue(AsyncValue.loading);
     let sub: Subscription | null = null;
     try {
-      sub = todayWeatherRow(store.get(healthDataHubProvider), location, new Date()).listen(
+      sub = todayWeatherRow(store.get(healthDataHubProvider), location, day).listen(
         (row) => setValue(AsyncValue.data(row)),
         (error) => setValue(AsyncValue.error(error)),
       );
@@ -143,6 +155,6 @@ export function useTodayWeatherRow(location: WeatherLocationState): AsyncValue<W
       setValue(AsyncValue.error(error));
     }
     return () => sub?.cancel();
-  }, [store, location]);
+  }, [store, location, day]);
   return value;
 }

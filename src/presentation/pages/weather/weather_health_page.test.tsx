@@ -14,6 +14,7 @@ import { weatherLocationProvider, weatherServiceProvider } from '../../../domain
 import { WeatherService } from '../../../domain/weather/weather_service';
 import { fileShareProvider } from '../../../platform/share';
 import { AppPresentation } from '../../app/app_presentation';
+import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { WeatherHealthPage } from './weather_health_page';
@@ -40,14 +41,19 @@ function fakeHub() {
   const asked: [string, string, number][] = [];
   const answers: ((s: WeatherHealthSummary) => void)[] = [];
   const today = new BroadcastController<never[]>();
+  // The first instant of each day whose row was asked for.
+  const rowDays: Date[] = [];
   store.set(healthDataHubProvider, {
     getFusedWeatherHealthSummary: (code: string, metric: string, days: number) => {
       asked.push([code, metric, days]);
       return new Promise<WeatherHealthSummary>((resolve) => answers.push(resolve));
     },
-    watchWeatherDailyByRange: () => today.stream,
+    watchWeatherDailyByRange: (_code: string, start: Date) => {
+      rowDays.push(start);
+      return today.stream;
+    },
   } as unknown as HealthDataHub);
-  return { asked, answer: (s = SUMMARY) => act(async () => answers.shift()?.(s)) };
+  return { asked, rowDays, answer: (s = SUMMARY) => act(async () => answers.shift()?.(s)) };
 }
 
 async function renderPage() {
@@ -147,6 +153,28 @@ describe('WeatherHealthPage', () => {
     expect(screen.queryByTestId('weather-today-fab')).toBeNull();
     expect(screen.queryByTestId('weather-seasonal-hero')).toBeNull();
     expect(hub.asked.map((a) => a[2])).toEqual([28, 90, 7]);
+  });
+
+  it('left open over midnight, reads the new day’s weather and the window ending on it, keeping the figures meanwhile', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 1, 23, 58) });
+    try {
+      store.set(currentDayProvider, startOfLocalDay(new Date()));
+      const hub = fakeHub();
+      store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+      await renderPage();
+      await hub.answer();
+      // The midnight timer moves the day one second after midnight.
+      vi.setSystemTime(new Date(2026, 2, 2, 0, 0, 1));
+      await act(async () => store.set(currentDayProvider, startOfLocalDay(new Date())));
+      expect(hub.rowDays).toEqual([new Date('2026-02-28T16:00:00Z'), new Date('2026-03-01T16:00:00Z')]);
+      expect(hub.asked.map((a) => a[2])).toEqual([28, 28]);
+      expect(screen.getByTestId('weather-ready')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
   });
 
   it('says that the first weather sync of the city failed, with a retry, instead of an empty page', async () => {
