@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AppLocale } from '../../../l10n/app_locale';
+import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { SportRecordPage } from './sport_record_page';
 
@@ -102,4 +103,30 @@ it('names the month arrows in the app’s language, and they step the month', as
   fireEvent.click(screen.getByRole('button', { name: '次の月' }));
   await vi.waitFor(() => expect(month()).toBe('2026/3'));
   await closeModals(store);
+});
+
+it('left open over midnight into a new month, names the evening’s workout yesterday and steps on to the new month', async () => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'Europe/Berlin';
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(new Date(2026, 2, 31, 23, 58));
+    const store = await createWidgetStore(new AppLocale('en', 'US'));
+    store.set(currentDayProvider, startOfLocalDay(new Date()));
+    const evening = { ...run, startTime: new Date(2026, 2, 31, 21, 30) };
+    store.set(healthDataHubProvider, { getSportHistory: async () => [evening] } as unknown as HealthDataHub);
+    await renderPageAt(store, SportRecordPage, '/sport/records');
+    const card = () => screen.getByTestId('record-card').textContent;
+    const next = () => screen.getByRole('button', { name: 'Next month' }) as HTMLButtonElement;
+    expect([card(), next().disabled]).toEqual([expect.stringContaining('Today'), true]);
+    // The midnight timer moves the day one second after midnight.
+    vi.setSystemTime(new Date(2026, 3, 1, 0, 0, 1));
+    act(() => store.set(currentDayProvider, startOfLocalDay(new Date())));
+    expect([card(), next().disabled]).toEqual([expect.stringContaining('Yesterday'), false]);
+    fireEvent.click(next());
+    await vi.waitFor(() => expect(screen.getByTestId('record-month').textContent).toBe('2026/4'));
+    await closeModals(store);
+  } finally {
+    process.env.TZ = zone;
+  }
 });

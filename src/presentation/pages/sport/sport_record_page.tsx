@@ -4,6 +4,7 @@ import type { SportSession } from '../../../core/database/tables/sport_sessions_
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { formatDurationShort } from '../../../domain/sport/sport_formats';
 import {
@@ -20,6 +21,7 @@ import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_ty
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { GlassCard } from '../../widgets/glass_card';
@@ -133,7 +135,8 @@ export function SportRecordPage() {
     loadMonth(store, month),
   );
   const scrollRef = useRef<HTMLDivElement | null>(null);
-
+  // Drawn again when the day turns: the day words and the forward arrow count from the new day.
+  useAtomValue(currentDayProvider);
   const now = new Date();
   const back = canGoBack(month);
   const forward = canGoForward(month, now);
