@@ -24,6 +24,7 @@ import {
   loadMenstrualFacts,
 } from '../../domain/health_report/report_optional_facts';
 import { llmClientProvider } from './ai_provider';
+import { currentDayProvider } from './current_day_provider';
 import type { AsyncValue } from './ring_stream_value';
 import { userInputsProvider } from './user_inputs';
 import { userProvider } from './user_provider';
@@ -306,12 +307,16 @@ const runOnce = (_store: AppStore, run: () => void) => {
   return [];
 };
 
-/** The current edition of a type, built again on every return to the foreground and on `reload`. */
+/**
+ * The current edition of a type, built again on every return to the foreground, when the day turns (a new
+ * period may begin, and the current one reaches further) and on `reload`.
+ */
 export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<HealthReportViewData> {
   const userId = useSignedInUser();
   const epoch = useAtomValue(healthReportRefreshEpochProvider);
+  const day = useAtomValue(currentDayProvider);
   return useWatchedLoad(
-    `${type}|${userId}|${epoch}|${reload}`,
+    `${type}|${userId}|${epoch}|${reload}|${day.getTime()}`,
     (store) => store,
     runOnce,
     (store) => loadCurrentHealthReport(store, type),
