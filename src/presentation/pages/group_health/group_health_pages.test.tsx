@@ -27,6 +27,7 @@ import {
 } from '../../../data/repositories/health_reminder_repository';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { pullDown } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -1166,6 +1167,47 @@ describe('the ranking', () => {
     expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));
     await waitFor(() => expect(periods).toContain('week'));
+  });
+});
+
+describe('the ranking over midnight', () => {
+  it('asks for the new day’s scores once the day turns, showing the old ones meanwhile', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 1, 23, 59) });
+    try {
+      const asked: string[] = [];
+      let answer = (_score: number) => {};
+      const s = await phone({
+        getHealthScoreRankings: (_g, period) => {
+          asked.push(`${period} ${new Date().getDate()}`);
+          return new Promise((resolve) => {
+            answer = (score) =>
+              resolve({
+                period,
+                updatedAt: '',
+                rankings: [{ uid: 2, nickname: 'Wen', score, rank: 1, hasSufficientData: true }],
+              } as never);
+          });
+        },
+      });
+      s.set(currentDayProvider, startOfLocalDay(new Date()));
+      renderInApp(s, <GroupRankingPage groupId="g1" />);
+      await waitFor(() => expect(asked).toEqual(['day 1']));
+      await act(async () => answer(80));
+      const row = () => screen.getByTestId('ranking-row').textContent;
+      await waitFor(() => expect(row()).toBe('Wen80 pt'));
+      // The midnight timer moves the day one second after midnight.
+      vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
+      act(() => s.set(currentDayProvider, startOfLocalDay(new Date())));
+      await waitFor(() => expect(asked).toEqual(['day 1', 'day 2']));
+      expect(row()).toBe('Wen80 pt');
+      await act(async () => answer(64));
+      await waitFor(() => expect(row()).toBe('Wen64 pt'));
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
   });
 });
 
