@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -1170,45 +1171,52 @@ describe('the ranking', () => {
   });
 });
 
-describe('the ranking over midnight', () => {
-  it('asks for the new day’s scores once the day turns, showing the old ones meanwhile', async () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 1, 23, 59) });
-    try {
-      const asked: string[] = [];
-      let answer = (_score: number) => {};
-      const s = await phone({
-        getHealthScoreRankings: (_g, period) => {
-          asked.push(`${period} ${new Date().getDate()}`);
-          return new Promise((resolve) => {
-            answer = (score) =>
-              resolve({
-                period,
-                updatedAt: '',
-                rankings: [{ uid: 2, nickname: 'Wen', score, rank: 1, hasSufficientData: true }],
-              } as never);
-          });
-        },
-      });
-      s.set(currentDayProvider, startOfLocalDay(new Date()));
-      renderInApp(s, <GroupRankingPage groupId="g1" />);
-      await waitFor(() => expect(asked).toEqual(['day 1']));
-      await act(async () => answer(80));
-      const row = () => screen.getByTestId('ranking-row').textContent;
-      await waitFor(() => expect(row()).toBe('Wen80 pt'));
-      // The midnight timer moves the day one second after midnight.
-      vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
-      act(() => s.set(currentDayProvider, startOfLocalDay(new Date())));
-      await waitFor(() => expect(asked).toEqual(['day 1', 'day 2']));
-      expect(row()).toBe('Wen80 pt');
-      await act(async () => answer(64));
-      await waitFor(() => expect(row()).toBe('Wen64 pt'));
-    } finally {
-      vi.useRealTimers();
-      process.env.TZ = zone;
-    }
-  });
+describe('the day’s scores over midnight', () => {
+  it.each<[string, () => ReactNode, string]>([
+    ['the ranking', () => <GroupRankingPage groupId="g1" />, 'ranking-row'],
+    ['the dashboard', () => <GroupDashboardPage groupId="g1" />, 'team-average'],
+  ])(
+    '%s asks for the new day’s scores once the day turns, showing the old ones meanwhile',
+    async (_, page, shownId) => {
+      const zone = process.env.TZ;
+      process.env.TZ = 'Asia/Shanghai';
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 1, 23, 59) });
+      try {
+        const asked: string[] = [];
+        let answer = (_score: number) => {};
+        const s = await phone({
+          getGroupMembers: async () => ({ members: [member(2, 'Wen')], total: 1 }),
+          getHealthScoreRankings: (_g, period) => {
+            asked.push(`${period} ${new Date().getDate()}`);
+            return new Promise((resolve) => {
+              answer = (score) =>
+                resolve({
+                  period,
+                  updatedAt: '',
+                  rankings: [{ uid: 2, nickname: 'Wen', score, rank: 1, hasSufficientData: true }],
+                } as never);
+            });
+          },
+        });
+        s.set(currentDayProvider, startOfLocalDay(new Date()));
+        renderInApp(s, page());
+        await waitFor(() => expect(asked).toEqual(['day 1']));
+        await act(async () => answer(80));
+        const shown = () => screen.getByTestId(shownId).textContent;
+        await waitFor(() => expect(shown()).toContain('80'));
+        // The midnight timer moves the day one second after midnight.
+        vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
+        act(() => s.set(currentDayProvider, startOfLocalDay(new Date())));
+        await waitFor(() => expect(asked).toEqual(['day 1', 'day 2']));
+        expect(shown()).toContain('80');
+        await act(async () => answer(64));
+        await waitFor(() => expect(shown()).toContain('64'));
+      } finally {
+        vi.useRealTimers();
+        process.env.TZ = zone;
+      }
+    },
+  );
 });
 
 describe('the ranking’s pull', () => {
