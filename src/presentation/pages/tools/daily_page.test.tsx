@@ -7,6 +7,7 @@ import { profileServiceProvider } from '../../../data/sources/profile_service_pr
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
+import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyPage } from './daily_page';
@@ -286,4 +287,22 @@ describe('a privacy action the phone cannot carry out', () => {
       expect(store.get(snackBarQueueProvider).state?.text).toBe(store.get(appLocalizationsProvider)[text]),
     );
   });
+});
+
+it('shows the new day’s almanac when it is left open over midnight', async () => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'Asia/Shanghai';
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 31, 23, 58) });
+  try {
+    // Opened late in the evening of the 31st.
+    await openConsented();
+    const card = await screen.findByTestId('day-card');
+    await waitFor(() => expect(card.textContent).toContain('2026年01月31日'));
+    // The midnight timer moves the day one second after midnight.
+    vi.setSystemTime(new Date(2026, 1, 1, 0, 0, 1));
+    act(() => store.set(currentDayProvider, startOfLocalDay(new Date())));
+    expect(card.textContent).toContain('2026年02月01日');
+  } finally {
+    process.env.TZ = zone;
+  }
 });
