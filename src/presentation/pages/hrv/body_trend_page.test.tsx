@@ -17,6 +17,7 @@ import { FakeAudioOutput } from '../../../platform/audio_output/fake';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { platformProvider } from '../../../platform/platform';
 import { AppPresentation } from '../../app/app_presentation';
+import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import {
   SceneHistoryRepository,
   sceneHistoryRepositoryProvider,
@@ -153,6 +154,38 @@ it('shows the learning phase and refreshes on resume only after more than 30 s a
     expect(computeAllBaselines).toHaveBeenCalledTimes(calls + 1);
   } finally {
     vi.useRealTimers();
+  }
+});
+
+it('left open over midnight, builds the body’s snapshot of the new day and dates its header with it', async () => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'America/New_York';
+  // The clock at each build of the snapshot: the body against its baselines, with today's activity and last night.
+  const built: Date[] = [];
+  store.set(bodyBaselineEngineProvider, {
+    computeAllBaselines: async () => new Map(),
+    getDataDays: async () => 4,
+    buildSnapshot: async () => {
+      built.push(new Date());
+      return null;
+    },
+  } as never);
+  setIdleService();
+  try {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 1, 23, 58) });
+    store.set(currentDayProvider, startOfLocalDay(new Date()));
+    await renderPage();
+    await waitFor(() => expect(built).toEqual([new Date(2026, 2, 1, 23, 58)]));
+    const header = () => document.querySelector('[data-page="BodyTrendPage"] header')?.textContent;
+    expect(header()).toContain('3/1');
+    // The midnight timer moves the day one second after midnight.
+    vi.setSystemTime(new Date(2026, 2, 2, 0, 0, 1));
+    act(() => store.set(currentDayProvider, startOfLocalDay(new Date())));
+    await waitFor(() => expect(built).toEqual([new Date(2026, 2, 1, 23, 58), new Date(2026, 2, 2, 0, 0, 1)]));
+    expect(header()).toContain('3/2');
+  } finally {
+    vi.useRealTimers();
+    process.env.TZ = zone;
   }
 });
 

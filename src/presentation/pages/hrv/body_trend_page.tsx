@@ -62,6 +62,7 @@ import {
   bodyTrendPhaseOf,
   refreshBodyTrend,
 } from '../../providers/body_trend_providers';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import type { FutureValue } from '../../providers/future_value';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import {
@@ -161,6 +162,14 @@ function useBaselines(): {
       cancelAnimationFrame(frame);
     };
   }, [refresh]);
+  // A page left open over midnight reads the new day's activity and night instead of keeping yesterday's.
+  const day = useAtomValue(currentDayProvider);
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (day === shownDay.current) return;
+    shownDay.current = day;
+    refresh();
+  }, [day, refresh]);
   useEffect(() => {
     let frame: number | null = null;
     const stop = lifecycle.subscribe((state) => {
