@@ -1,9 +1,7 @@
-import { useEffect } from 'react';
 import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
-import { useAtomValue } from '../../core/store_hooks';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Subscription } from '../../core/utils/stream';
@@ -29,7 +27,7 @@ import {
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { type TouchEvent, TouchMode } from '../../ring_sdk/scenes/touch_models';
-import { currentDayProvider } from './current_day_provider';
+import { useNewDay } from './current_day_provider';
 
 const TAG = 'Scripture';
 const INPUT_TAG = 'ScriptureInput';
@@ -485,9 +483,5 @@ export const scriptureStateProvider = provider('scriptureStateProvider', (get, s
 
 /** A counter view left open over midnight shows the new day's counts, not only after its first count. */
 export function useScriptureDay(controller: ScriptureController): void {
-  const today = useAtomValue(currentDayProvider);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again each time the day moves on
-  useEffect(() => {
-    void controller.rollOverToday();
-  }, [controller, today]);
+  useNewDay(() => void controller.rollOverToday());
 }

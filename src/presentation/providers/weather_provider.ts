@@ -13,7 +13,7 @@ import { type BackfillReason, HealthKitBackfill } from '../../data/sources/healt
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider } from '../../domain/weather/atoms';
 import { hasWeatherArea, type WeatherLocationState } from '../../domain/weather/weather_location';
-import { currentDayProvider } from './current_day_provider';
+import { currentDayProvider, useNewDay } from './current_day_provider';
 import { FutureValue } from './future_value';
 import { AsyncValue } from './ring_stream_value';
 
@@ -106,13 +106,7 @@ export function useWeatherHealthSummary(
   }, [store, key]);
   const refresh = useCallback(() => cell.current?.refresh() ?? Promise.resolve(), []);
   // The window ends today: a new day reads it again behind the figures on show.
-  const day = useAtomValue(currentDayProvider);
-  const shownDay = useRef(day);
-  useEffect(() => {
-    if (day === shownDay.current) return;
-    shownDay.current = day;
-    void refresh();
-  }, [day, refresh]);
+  useNewDay(() => void refresh());
   return { value: held.key === key ? held.value : AsyncValue.loading, refresh };
 }
 

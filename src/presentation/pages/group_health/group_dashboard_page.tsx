@@ -4,7 +4,7 @@ import type { HealthScoreRankingResponse } from '../../../data/models/group/grou
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentDayProvider } from '../../providers/current_day_provider';
+import { useNewDay } from '../../providers/current_day_provider';
 import {
   groupDetailProvider,
   groupMembersProvider,
@@ -55,11 +55,11 @@ export function GroupDashboardPage({ groupId }: GroupDashboardPageProps) {
     void rankingValue.load();
     void groupValue.load();
   };
-  // Fresh values on opening, even when saved copies show first, and again when the day turns: a page left
-  // open over midnight would go on showing yesterday's scores as the day's.
-  const day = useAtomValue(currentDayProvider);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page and group, and on each new day
-  useEffect(refresh, [groupId, day]);
+  // Fresh values on opening, even when saved copies show first.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page and group
+  useEffect(refresh, [groupId]);
+  // And again when the day turns: a page left open over midnight would go on showing yesterday's scores.
+  useNewDay(refresh);
 
   const isManager = detail.kind === 'data' && groupRights(detail.value.myRole).isManager;
   const scores = ranking.kind === 'data' ? scoresByMember(ranking.value.rankings) : new Map<number, number>();

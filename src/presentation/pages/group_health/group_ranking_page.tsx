@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentDayProvider } from '../../providers/current_day_provider';
+import { useNewDay } from '../../providers/current_day_provider';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
@@ -32,17 +32,18 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
   const basicValue = useAtomValue(groupRankingsProvider(groupId));
   const scores = useGroupValue(scoresValue);
   const basic = useGroupValue(basicValue);
-  // Asked again when the day turns, the lists on show staying until the new ones are in: a page left open
-  // over midnight would go on calling yesterday's scores today's.
-  const day = useAtomValue(currentDayProvider);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again each time the day moves on
   useEffect(() => {
     void scoresValue.load();
-  }, [scoresValue, day]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again each time the day moves on
+  }, [scoresValue]);
   useEffect(() => {
     void basicValue.load();
-  }, [basicValue, day]);
+  }, [basicValue]);
+  // Asked again when the day turns, the lists on show staying until the new ones are in: a page left open
+  // over midnight would go on calling yesterday's scores today's.
+  useNewDay(() => {
+    void scoresValue.load();
+    void basicValue.load();
+  });
 
   // The pull spins until the shown tab's list has answered. The basic tab with no list to show has none.
   const refresh = async () => {

@@ -62,7 +62,7 @@ import {
   bodyTrendPhaseOf,
   refreshBodyTrend,
 } from '../../providers/body_trend_providers';
-import { currentDayProvider } from '../../providers/current_day_provider';
+import { useNewDay } from '../../providers/current_day_provider';
 import type { FutureValue } from '../../providers/future_value';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import {
@@ -163,13 +163,7 @@ function useBaselines(): {
     };
   }, [refresh]);
   // A page left open over midnight reads the new day's activity and night instead of keeping yesterday's.
-  const day = useAtomValue(currentDayProvider);
-  const shownDay = useRef(day);
-  useEffect(() => {
-    if (day === shownDay.current) return;
-    shownDay.current = day;
-    refresh();
-  }, [day, refresh]);
+  useNewDay(refresh);
   useEffect(() => {
     let frame: number | null = null;
     const stop = lifecycle.subscribe((state) => {

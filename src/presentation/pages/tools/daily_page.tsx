@@ -19,7 +19,7 @@ import { lunarCalendar } from '../../../domain/almanac/lunar_calendar';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
-import { currentDayProvider } from '../../providers/current_day_provider';
+import { useNewDay } from '../../providers/current_day_provider';
 import { DailyAiConsentService } from '../../services/daily_ai_consent_service';
 import {
   AppDialog,
@@ -182,11 +182,7 @@ export function DailyPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [today, setToday] = useState<DayRecord | null>(null);
   // A page left open over midnight shows the new day's almanac; before the start-up has read one there is none.
-  const day = useAtomValue(currentDayProvider);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again each time the day moves on
-  useEffect(() => {
-    setToday((shown) => (shown === null ? null : getToday(lunarCalendar, new Date())));
-  }, [day]);
+  useNewDay(() => setToday((shown) => (shown === null ? null : getToday(lunarCalendar, new Date()))));
   const [result, setResult] = useState<FortuneRecord | null>(null);
   const [divining, setDivining] = useState(false);
   const [aiFocus, setAiFocus] = useState('综合反思');
