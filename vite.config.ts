@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { builtFileServing } from './scripts/build/built_file_caching.ts';
 import { launchChunks } from './scripts/build/launch_chunks.ts';
 import { launchPicture } from './scripts/build/launch_picture.ts';
@@ -46,9 +46,21 @@ const launch = launchChunks({
   ],
 });
 
+// The database worker takes sqlite-wasm's module itself: the package's entry also loads its promiser, a
+// client for talking to a worker of the library's own from a page, which the worker never uses and every
+// signed-in launch would fetch before home's cards.
+const sqliteModuleOnly: Plugin = {
+  name: 'sqlite-wasm-module-only',
+  enforce: 'pre',
+  resolveId(id) {
+    if (id !== '@sqlite.org/sqlite-wasm') return null;
+    return resolve(import.meta.dirname, 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.mjs');
+  },
+};
+
 export default defineConfig({
   plugins: [react(), launch.plugin, launchPicture(), ...builtFileServing()],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteModuleOnly] },
   optimizeDeps: {
     // Every package entry the app and its workers import, so the dev server bundles them all before the first
     // page: one found later (a worker's, a lazily loaded page's) would make the open page reload itself.

@@ -1,3 +1,4 @@
+import { importCode } from '../utils/import_code';
 import type { Stream } from '../utils/stream';
 import { type TableChange, TableChangeBus } from './core/change_bus';
 import { type DatabaseShared, DbContext } from './core/db_context';
@@ -35,7 +36,7 @@ import {
   SCHEMA_VERSION,
   SLEEP_TOMBSTONES,
 } from './schema/catalogue';
-import { UPGRADE_STEPS, type UpgradeStep } from './schema/migrations';
+import type { UpgradeStep } from './schema/migrations';
 import type { TableSpec } from './schema/table_spec';
 
 export interface AppDatabaseOptions {
@@ -52,7 +53,7 @@ export interface AppDatabaseOptions {
 
 /**
  * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
- * to schema version 39 by the first statement, which every other statement waits for. DAOs are created on
+ * to the schema's version by the first statement, which every other statement waits for. DAOs are created on
  * first use and share the database's one connection, so a transaction owns it until it ends.
  */
 export class AppDatabase {
@@ -66,7 +67,10 @@ export class AppDatabase {
 
   constructor(private readonly options: AppDatabaseOptions) {
     this.fileName = options.fileName ?? DATABASE_FILE_NAME;
-    const steps = options.upgradeSteps ?? UPGRADE_STEPS;
+    // The app's upgrade steps load only for a file that is older than the schema.
+    const steps =
+      options.upgradeSteps ??
+      (() => importCode(() => import('./schema/migrations')).then((m) => m.UPGRADE_STEPS));
     const env = databaseEnv(options.env);
     this.connection = new LazyConnection(this.fileName, () =>
       openAppDatabaseFile(options.engine, this.fileName, steps, (opening) => {

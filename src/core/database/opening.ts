@@ -3,6 +3,13 @@ import { SchemaVersionError } from './errors';
 import { SCHEMA_VERSION } from './schema/catalogue';
 import { createSchema } from './schema/creation';
 import type { UpgradeStep } from './schema/migrations';
+
+/**
+ * The upgrade steps, or how to load them: the app's own are fetched only when a file older than the schema
+ * needs them, so a current or new file opens without their code.
+ */
+export type UpgradeSteps = readonly UpgradeStep[] | (() => Promise<readonly UpgradeStep[]>);
+
 import { onUpgrade } from './schema/upgrade_runner';
 
 /**
@@ -50,19 +57,21 @@ export function newerFileMessage(opening: { storedVersion: number; added: readon
 }
 
 /**
- * Brings the file to schema version 39 in one transaction: creation for a new file (version 0), the upgrade
- * steps for an older one, nothing at 39. A failing step rolls everything back, the stored version included,
- * so the next opening runs the same steps again on the same data. A newer file keeps its version and gets
- * no step; `added` (what the fix-up changed before) is passed on in its report.
+ * Brings the file to the schema's version (`SCHEMA_VERSION`) in one transaction: creation for a new file
+ * (version 0), the upgrade steps for an older one, nothing at the current version. A failing step rolls
+ * everything back, the stored version included, so the next opening runs the same steps again on the same
+ * data. A newer file keeps its version and gets no step; `added` (what the fix-up changed before) is passed
+ * on in its report. Steps given as a loader are loaded only for an older file.
  */
 export async function migrateSchema(
   conn: SqlConnection,
-  steps: readonly UpgradeStep[],
+  upgradeSteps: UpgradeSteps,
   added: readonly string[] = [],
 ): Promise<SchemaOpening> {
   const from = await readUserVersion(conn);
   if (from === SCHEMA_VERSION) return { kind: 'current' };
   if (from > SCHEMA_VERSION) return { kind: 'newer', storedVersion: from, added };
+  const steps = typeof upgradeSteps === 'function' ? (from === 0 ? [] : await upgradeSteps()) : upgradeSteps;
   if (from !== 0 && !steps.some((s) => s.appliesTo(from))) {
     throw new SchemaVersionError(
       from,
@@ -82,7 +91,7 @@ export async function migrateSchema(
 export async function openAppDatabaseFile(
   engine: SqliteEngine,
   name: string,
-  steps: readonly UpgradeStep[],
+  steps: UpgradeSteps,
   onOpened?: (opening: SchemaOpening) => void,
 ): Promise<SqlConnection> {
   const conn = await engine.open(name);

@@ -1,5 +1,6 @@
 import { and, asc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import { adjacentPairs } from '../../utils/adjacent_pairs';
+import { importCode } from '../../utils/import_code';
 import type { Stream } from '../../utils/stream';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
@@ -27,8 +28,9 @@ import {
   tableMergeStore,
 } from './server_ring_merge';
 import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
+import { BLANKS } from './sql_blanks';
 import { markSyncedWhereIn } from './sync_marks';
-import { BLANKS, type UsableGrade, usableGradeSql } from './usable_grade_sql';
+import type { UsableGrade } from './usable_grade_sql';
 
 const TABLE = spec.name;
 const readings = spec.fieldReader(healthReadingFields);
@@ -117,16 +119,16 @@ export class HealthDao {
    * that reading's bucket and only when its status is not left out (and, with a grade, it is usable for
    * trends). Chains end at the edges' range.
    */
-  getChainBuckets(
+  async getChainBuckets(
     type: number,
     edges: readonly Date[],
     filter: BucketFilter,
     chains: ChainRule,
   ): Promise<ValueBucket[]> {
-    if (filter.sourceIds?.length === 0) return Promise.resolve([]);
-    return this.db
-      .rows(bucketsStatement(type, edges, filter, chains))
-      .then((rows) => rows.map(toValueBucket));
+    if (filter.sourceIds?.length === 0) return [];
+    const graded = filter.grade === undefined ? undefined : (await gradeSql())(filter.grade);
+    const rows = await this.db.rows(bucketsStatement(type, edges, filter, chains, graded));
+    return rows.map(toValueBucket);
   }
 
   /**
@@ -136,7 +138,7 @@ export class HealthDao {
    * value.
    */
   async getChainSummary(query: ChainSummaryQuery): Promise<ChainSummary> {
-    const row = await this.db.row(chainSummaryStatement(query));
+    const row = await this.db.row(chainSummaryStatement(query, (await gradeSql())(query.grade)));
     const fused = Number(row?.fused ?? 0);
     const count = Number(row?.n ?? 0);
     if (row === undefined || count === 0) return { fused, usable: null };
@@ -742,6 +744,7 @@ export function bucketsStatement(
   edges: readonly Date[],
   filter: BucketFilter,
   how: BucketRows,
+  graded?: Statement,
 ): Statement {
   const bucket = bucketOf(edges);
   const statuses = withoutStatuses(filter);
@@ -749,7 +752,7 @@ export function bucketsStatement(
     // A first edge past its second: the readings of that second still chain (see chainedStatement). bucketOf
     // has checked there are edges.
     const chained = rowsOf(type, encodeDateTime(edges[0]!), bucket.end, filter);
-    return chainedStatement(bucket, chained, statuses, how, filter.grade);
+    return chainedStatement(bucket, chained, statuses, how, graded);
   }
   const rows = rowsOf(type, bucket.start, bucket.end, filter);
   const perSource =
@@ -790,22 +793,20 @@ function chainedStatement(
   rows: Statement,
   statuses: Statement,
   chains: ChainRule,
-  grade: UsableGrade | undefined,
+  graded: Statement | undefined,
 ): Statement {
   const ctes = chainsWith(rows, chains);
-  const graded = grade === undefined ? { sql: '', params: [] } : usableGradeSql(grade);
-  const usable = grade === undefined ? '' : ` AND ${graded.sql}`;
+  const usable = graded === undefined ? '' : ` AND ${graded.sql}`;
   return {
     sql: `${ctes.sql} SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1 AND recorded_at >= ?${statuses.sql}${usable} GROUP BY bucket`,
-    params: [...ctes.params, ...bucket.params, bucket.start, ...statuses.params, ...graded.params],
+    params: [...ctes.params, ...bucket.params, bucket.start, ...statuses.params, ...(graded?.params ?? [])],
   };
 }
 
-/** The read of `HealthDao.getChainSummary`. */
-export function chainSummaryStatement(query: ChainSummaryQuery): Statement {
-  const { type, from, to, usable, grade, chains } = query;
+/** The read of `HealthDao.getChainSummary`; `ok` is the query's grade as SQL. */
+export function chainSummaryStatement(query: ChainSummaryQuery, ok: Statement): Statement {
+  const { type, from, to, usable, chains } = query;
   const ctes = chainsWith(rowsOf(type, encodeDateTime(from), encodeDateTime(to) + 1, { usable }), chains);
-  const ok = usableGradeSql(grade);
   // The first second's readings chain, but a chosen one lies before `from` when that is past the second.
   const first = Math.ceil(from.getTime() / 1000);
   // Kept as read: the newest usable chain is looked up in it again.
@@ -816,6 +817,10 @@ export function chainSummaryStatement(query: ChainSummaryQuery): Statement {
     params: [...ctes.params, ...ok.params, first],
   };
 }
+
+// The grade's SQL comes with the reads that grade (the assistant's and the weather page's sums), not with
+// the database's launch.
+const gradeSql = () => importCode(() => import('./usable_grade_sql')).then((m) => m.usableGradeSql);
 
 const SUMS = 'count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi';
 const USABLE_SUMS = (value: string) =>

@@ -1,4 +1,5 @@
 import type { Statement } from '../core/statements';
+import { BLANKS } from './sql_blanks';
 
 /**
  * The rules that make a reading usable for trends, as the measurement-quality grade of `core/health` sets
@@ -17,14 +18,6 @@ export interface UsableGrade {
   /** For a metric whose readings from a source whose id holds this word are never usable. */
   readonly unusableSourceWord: string | null;
 }
-
-// What `String.prototype.trim` drops (white space and line ends): the statements trim as JavaScript does.
-// None of them is a quote.
-export const BLANKS = String.fromCharCode(
-  ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680],
-  ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
-  ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
-);
 
 const TEXT = `trim(metadata, '${BLANKS}')`;
 
