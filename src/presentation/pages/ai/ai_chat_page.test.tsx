@@ -451,6 +451,20 @@ describe('AiChatPage', () => {
     },
   );
 
+  it.each([
+    ['picks a candidate', { isComposing: true }],
+    ['commits the word in Safari', { keyCode: 229 }],
+  ])('sends nothing on an Enter that %s of an input method, and sends on the next Enter', async (_, ime) => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const field = await screen.findByTestId('chat-input');
+    fireEvent.change(field, { target: { value: '睡眠' } });
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter', ...ime }));
+    expect([sent, (field as HTMLTextAreaElement).value]).toEqual([[], '睡眠']);
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    await screen.findByText('收到：睡眠');
+    expect(sent).toEqual(['睡眠']);
+  });
+
   it('asks to agree to the AI once for two quick sends before the first was agreed, and sends the text once', async () => {
     await store.get(platformProvider).preferences.setBool('ai_disclaimer_agreed', false);
     renderInApp(store, <AiChatPage showBackButton={false} />);

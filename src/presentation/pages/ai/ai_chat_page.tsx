@@ -32,6 +32,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { afterNextPaint } from '../../utils/after_next_paint';
+import { isActingEnter } from '../../utils/ime';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -681,7 +682,7 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
               onBlur={() => setFocused(false)}
               onChange={(event) => setInput(event.target.value)}
               onKeyDown={(event) => {
-                if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                if (isActingEnter(event) && !event.shiftKey) {
                   event.preventDefault();
                   event.currentTarget.form?.requestSubmit();
                 }

@@ -69,6 +69,22 @@ describe('the quick note page', () => {
       ['family', 'weekend'],
     ]);
   });
+
+  it.each([
+    ['picks a candidate', { isComposing: true }],
+    ['commits the word in Safari', { keyCode: 229 }],
+  ])('adds no tag on an Enter that %s of an input method', async (_, ime) => {
+    renderInApp(store, <NoteReviewPage />);
+    const field = screen.getByRole('textbox', { name: 'Tags' });
+    await act(async () => fireEvent.change(field, { target: { value: '家人' } }));
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter', ...ime }));
+    expect([(field as HTMLInputElement).value, screen.queryByText('家人')]).toEqual(['家人', null]);
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    expect([(field as HTMLInputElement).value, screen.queryByText('家人')?.textContent]).toEqual([
+      '',
+      '家人',
+    ]);
+  });
 });
 
 describe('the quick note page, recordings and detection', () => {

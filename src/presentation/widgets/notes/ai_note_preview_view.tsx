@@ -3,6 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
+import { isActingEnter } from '../../utils/ime';
 import { useViewMetrics } from '../common/view_metrics';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
@@ -87,7 +88,7 @@ function TagRow(props: {
             onChange={(e) => setText(e.target.value)}
             onBlur={commit}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') commit();
+              if (isActingEnter(e)) commit();
             }}
           />
         </span>
