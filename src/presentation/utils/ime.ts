@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { type CompositionEvent, type KeyboardEvent, useRef } from 'react';
 
 /**
  * Input methods (Chinese pinyin, Japanese romaji) compose a word in the field before it is committed: Enter then
@@ -12,4 +12,27 @@ export function isComposingKey(e: KeyboardEvent): boolean {
 /** An Enter the field should act on, not one an input method takes to commit its word. */
 export function isActingEnter(e: KeyboardEvent): boolean {
   return e.key === 'Enter' && !isComposingKey(e);
+}
+
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * For a field that acts on each change (a search as the user types, a code complete at its last digit): while
+ * `composing.current` is true the text is a spelling in progress; spread `handlers` on the field, and
+ * `onCommit` gets the field's text once the word is committed.
+ */
+export function useComposition(onCommit: (text: string) => void) {
+  const composing = useRef(false);
+  return {
+    composing,
+    handlers: {
+      onCompositionStart: () => {
+        composing.current = true;
+      },
+      onCompositionEnd: (e: CompositionEvent<TextField>) => {
+        composing.current = false;
+        onCommit(e.currentTarget.value);
+      },
+    },
+  };
 }

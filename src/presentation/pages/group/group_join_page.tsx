@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type GroupJoinNotifier, groupJoinProvider } from '../../providers/group_providers';
 import { errorKind } from '../../utils/error_texts';
+import { useComposition } from '../../utils/ime';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -43,6 +44,11 @@ export function lookupErrorText(error: string, failure: unknown, l10n: AppLocali
 export function PinInput({ onComplete }: { onComplete: (pin: string) => void }) {
   const l10n = useL10n();
   const [text, setText] = useState('');
+  // Digits typed through an input method complete the entry once committed, not while still composed.
+  const ime = useComposition((value) => {
+    const pin = value.slice(0, 6);
+    if (pin.length === 6) onComplete(pin);
+  });
   // The cells show what the field lying over them holds; a tap on them lands in the field.
   return (
     <label className={styles.pinCells}>
@@ -67,8 +73,9 @@ export function PinInput({ onComplete }: { onComplete: (pin: string) => void }) 
         onChange={(e) => {
           const next = e.target.value.slice(0, 6);
           setText(next);
-          if (next.length === 6) onComplete(next);
+          if (next.length === 6 && !ime.composing.current) onComplete(next);
         }}
+        {...ime.handlers}
       />
     </label>
   );

@@ -27,6 +27,7 @@ import { FakeGeolocation } from '../../../platform/geolocation/fake';
 import { groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
@@ -35,7 +36,7 @@ import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
 import { GroupEditPage, proposedName } from './group_edit_page';
 import { GroupInviteCodeManagePage } from './group_invite_code_manage_page';
-import { GroupJoinPage } from './group_join_page';
+import { GroupJoinPage, PinInput } from './group_join_page';
 import { GroupJoinPreviewPage } from './group_join_preview_page';
 import { GroupListPage } from './group_list_page';
 import { GroupManagePage } from './group_manage_page';
@@ -1240,4 +1241,18 @@ describe('a copy the clipboard takes or refuses', () => {
       expect(toasts).toEqual(refuse ? [`error ${en.operationFailed}`] : []);
     },
   );
+});
+
+describe('the join PIN field', () => {
+  afterEach(cleanup);
+
+  it('completes with the six digits an input method commits, not while they are still composed', async () => {
+    const onComplete = vi.fn();
+    renderInApp(await createWidgetStore(), <PinInput onComplete={onComplete} />);
+    const field = screen.getByRole('textbox');
+    await spellThroughIme(field, ['48291', '482913'], async () => {});
+    expect(onComplete).not.toHaveBeenCalled();
+    await commitIme(field, '482913');
+    expect(onComplete.mock.calls).toEqual([['482913']]);
+  });
 });

@@ -12,6 +12,8 @@ import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { platformProvider } from '../../../platform/platform';
 import { fileShareProvider } from '../../../platform/share';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
+import { noteSearchQueryProvider } from '../../providers/note_provider';
+import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { testNoteService } from './note_page_testing';
@@ -185,6 +187,23 @@ describe('the notes tab', () => {
     await act(async () => fireEvent.click(screen.getByTestId('notes-list')));
     await settle();
     expect(titles()).toEqual(['Good day']);
+  });
+
+  it('searches no spelling an input method is still composing, only the word it commits', async () => {
+    await seed();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    await act(async () => fireEvent.click(screen.getByTestId('notes-search-bar')));
+    const field = screen.getByRole('searchbox', { name: 'Search notes' });
+    const pause = async () => act(async () => new Promise((r) => setTimeout(r, 300)));
+
+    await spellThroughIme(field, ['de', 'dent'], pause);
+    expect(store.get(noteSearchQueryProvider)).toBe('');
+    await commitIme(field, 'Dentist');
+    await pause();
+    await settle();
+
+    expect([store.get(noteSearchQueryProvider), titles()]).toEqual(['Dentist', ['Dentist']]);
   });
 
   it('comes back from a note as it was left: its type chosen, or its search open with the words typed', async () => {

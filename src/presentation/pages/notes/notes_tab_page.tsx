@@ -32,6 +32,7 @@ import {
 } from '../../providers/note_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
+import { useComposition } from '../../utils/ime';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
@@ -197,10 +198,15 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     setSearchText('');
     setQuery('');
   };
-  const onSearchInput = (text: string) => {
-    setSearchText(text);
+  const searchQueryFor = (text: string) => {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => setQuery(text), SEARCH_DEBOUNCE_MS);
+  };
+  // A word still being spelled through an input method is not searched; its committed text is.
+  const searchIme = useComposition(searchQueryFor);
+  const onSearchInput = (text: string) => {
+    setSearchText(text);
+    if (!searchIme.composing.current) searchQueryFor(text);
   };
   const clearSearchText = () => {
     if (debounce.current !== null) clearTimeout(debounce.current);
@@ -287,6 +293,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
             aria-label={l10n.searchNotes}
             value={searchText}
             onChange={(e) => onSearchInput(e.target.value)}
+            {...searchIme.handlers}
           />
           {searchText !== '' ? (
             <button

@@ -6,6 +6,7 @@ import { SearchStockService } from '../../../domain/stock/search_and_ipo';
 import { memoryPrefs } from '../../../domain/stock/testing';
 import { searchStockServiceProvider } from '../../providers/stock_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockSearchPage } from './stock_search_page';
 
@@ -40,6 +41,23 @@ describe('StockSearchPage', () => {
     fireEvent.click(within(view).getByRole('button', { name: '重新加载' }));
     expect(source.fetchAllStocks).toHaveBeenCalledTimes(2);
     expect(screen.getByText('首次加载需要几秒，请耐心等待')).toBeTruthy();
+  });
+
+  it('lists nothing for a name still spelled through an input method, and finds the committed word', async () => {
+    const { service } = await open(async () => ({ stocks: LIST, complete: true }));
+    const field = await screen.findByPlaceholderText('代码/简称');
+    await screen.findByText('已加载2只股票');
+    const search = vi.spyOn(service, 'search');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pause = async () => act(async () => void vi.advanceTimersByTime(200));
+
+    await spellThroughIme(field, ['ping', 'pingan'], pause);
+    expect(search).not.toHaveBeenCalled();
+    await commitIme(field, '平安');
+    await pause();
+
+    expect(search.mock.calls).toEqual([['平安']]);
+    expect(screen.getByTestId('search-row-000001')).toBeTruthy();
   });
 
   it('finds nothing with the search-off picture, not the offline one', async () => {

@@ -4,6 +4,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { SearchStock } from '../../../data/models/stock';
 import { useL10n } from '../../../l10n/use_l10n';
 import { searchStockServiceProvider } from '../../providers/stock_provider';
+import { useComposition } from '../../utils/ime';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -78,12 +79,19 @@ export function StockSearchPage() {
     }
   }, [list, loaded]);
 
+  const searchFor = (text: string) => {
+    if (debounce.current) clearTimeout(debounce.current);
+    queryRef.current = text;
+    if (text.trim() !== '') debounce.current = setTimeout(refreshSearch, 150);
+    else setResults([]);
+  };
+  // A word still being spelled through an input method is not searched; its committed text is.
+  const ime = useComposition(searchFor);
   const onSearch = (text: string) => {
     if (debounce.current) clearTimeout(debounce.current);
     queryRef.current = text;
     setQuery(text);
-    if (text.trim() !== '') debounce.current = setTimeout(refreshSearch, 150);
-    else setResults([]);
+    if (!ime.composing.current) searchFor(text);
   };
 
   const retry = async () => {
@@ -209,6 +217,7 @@ export function StockSearchPage() {
             disabled={!enabled}
             placeholder={enabled ? '代码/简称' : '正在加载股票数据...'}
             onChange={(e) => onSearch(e.target.value)}
+            {...ime.handlers}
             data-testid="stock-search-field"
           />
           {query !== '' && enabled && (

@@ -12,6 +12,7 @@ import {
   WEATHER_AREA_CODE_KEY,
   WEATHER_AREA_NAME_KEY,
 } from '../../../../domain/weather/weather_location';
+import { commitIme, spellThroughIme } from '../../../widgets/testing/ime_typing';
 import { recordToasts } from '../../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { CityPickerSheet } from './city_picker_sheet';
@@ -123,3 +124,20 @@ it.each([
     expect(toasts).toHaveLength(1);
   },
 );
+
+it('asks nothing for a city name still spelled through an input method, and searches the committed word', async () => {
+  const store = await createWidgetStore();
+  const searchAreas = vi.fn(async () => [{ areaCode: '101010100', areaName: '北京' }]);
+  store.set(showApiWeatherClientProvider, { searchAreas } as never);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  renderInApp(store, <CityPickerSheet onClose={() => {}} />);
+  const field = screen.getByTestId('city-search');
+  const pause = async () => act(async () => void vi.advanceTimersByTime(400));
+
+  await spellThroughIme(field, ['bei', 'beij', 'beijing'], pause);
+  expect(searchAreas).not.toHaveBeenCalled();
+  await commitIme(field, '北京');
+  await pause();
+
+  expect(searchAreas.mock.calls).toEqual([['北京']]);
+});

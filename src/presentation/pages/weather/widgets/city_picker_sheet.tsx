@@ -12,6 +12,7 @@ import {
 } from '../../../../domain/weather/atoms';
 import { saveWeatherLocation } from '../../../../domain/weather/weather_location';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { useComposition } from '../../../utils/ime';
 import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { Icon } from '../../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
@@ -88,10 +89,15 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
     }
   };
 
-  const onChange = (text: string) => {
-    setQuery(text);
+  const searchLater = (text: string) => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => void runSearch(text), DEBOUNCE_MS);
+  };
+  // A word still being spelled through an input method is not searched; its committed text is.
+  const ime = useComposition(searchLater);
+  const onChange = (text: string) => {
+    setQuery(text);
+    if (!ime.composing.current) searchLater(text);
   };
 
   const pick = async (area: WeatherArea) => {
@@ -121,6 +127,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
             value={query}
             placeholder={l10n.weatherSelectCitySearchHint}
             onChange={(e) => onChange(e.target.value)}
+            {...ime.handlers}
           />
         </label>
         <div className={styles.progressStrip}>
