@@ -1,5 +1,7 @@
 /** The pure rules of the feedback form: limits, lengths, byte texts and how dictated text joins the draft. */
 
+import { codePointLength, takeCodePoints } from '../../core/utils/code_points';
+
 export interface FeedbackLimits {
   readonly contentRunes: number;
   readonly imageBytes: number;
@@ -31,26 +33,6 @@ export function buildFeedbackLimits(settings: FeedbackLimitSettings): FeedbackLi
     images: pick(settings.feedbackMaxImages, DEFAULT_FEEDBACK_LIMITS.images),
     logBytes: pick(settings.feedbackMaxLogBytes, DEFAULT_FEEDBACK_LIMITS.logBytes),
   };
-}
-
-/** Length in Unicode code points, so an emoji counts once. */
-export function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** The first `limit` code points of a text; a surrogate pair is never split. */
-export function takeCodePoints(text: string, limit: number): string {
-  if (limit <= 0) return '';
-  let n = 0;
-  let end = 0;
-  for (const ch of text) {
-    if (n === limit) break;
-    n++;
-    end += ch.length;
-  }
-  return text.slice(0, end);
 }
 
 /** What the user may type: the whole limit less the appended block and its joining, never below 200. */

@@ -7,17 +7,16 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../../core/network/atoms';
+import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import type { FeedbackFAQ } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
 import {
   appendDictation,
   buildFeedbackLimits,
   checkSubmission,
-  codePointLength,
   contentLimitOf,
   formatBytes,
   selectPickedImages,
-  takeCodePoints,
   withFaqQuestion,
 } from '../../../domain/feedback/feedback_form';
 import {

@@ -6,6 +6,7 @@ import {
   sensitiveWordServiceProvider,
 } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
+import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -97,6 +98,9 @@ export function scopeLabel(scope: DataScopeType, l10n: AppLocalizations): string
   };
   return labels[scope];
 }
+
+// Counted in characters, so an emoji takes one of them; the field has no HTML limit, which counts it twice.
+const DESCRIPTION_MAX = 600;
 
 /** The first failure of a draft, or null when it may be sent. */
 export function draftError(
@@ -433,15 +437,14 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
             className={styles.input}
             style={{ marginTop: 8, resize: 'none' }}
             rows={4}
-            maxLength={600}
             value={description}
             disabled={submitting}
             placeholder={l10n.groupEditDescriptionHint}
             aria-label={l10n.groupEditDescriptionLabel}
-            onChange={(e) => setDescription(e.target.value)}
+            onChange={(e) => setDescription(takeCodePoints(e.target.value, DESCRIPTION_MAX))}
           />
           <div className={styles.meta} style={{ textAlign: 'right' }}>
-            {[...description].length}/600
+            {codePointLength(description)}/{DESCRIPTION_MAX}
           </div>
         </section>
       </div>

@@ -31,6 +31,7 @@ import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
+import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
@@ -1254,5 +1255,22 @@ describe('the join PIN field', () => {
     expect(onComplete).not.toHaveBeenCalled();
     await commitIme(field, '482913');
     expect(onComplete.mock.calls).toEqual([['482913']]);
+  });
+});
+
+describe('the team description', () => {
+  afterEach(cleanup);
+
+  it.each([
+    ['typed', 400, 400],
+    ['pasted over the limit', 650, 600],
+  ])('counts an emoji as one of its 600 characters, %s', async (_, typed, kept) => {
+    renderInApp(await phone({}), <GroupEditPage />);
+    const field = (await screen.findByRole('textbox', {
+      name: en.groupEditDescriptionLabel,
+    })) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '😀'.repeat(typed) } });
+    expect([field.value, screen.getByText(/\/600$/).textContent]).toEqual(['😀'.repeat(kept), `${kept}/600`]);
+    expect(withinHtmlLimit(field)).toBe(true);
   });
 });

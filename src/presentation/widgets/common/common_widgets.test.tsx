@@ -10,6 +10,7 @@ import {
 import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
 import { captureLogs, closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import { withinHtmlLimit } from '../testing/text_limit';
 import { ErrorView } from './error_view';
 import {
   defaultExpanded,
@@ -179,6 +180,18 @@ describe('sensitive text field', () => {
     expect(screen.getByRole('alert').textContent).toBe('温馨提示：注意用语');
     fireEvent.change(input, { target: { value: 'a' } });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['typed', 12, 12],
+    ['pasted over the limit', 25, 20],
+  ])('counts an emoji as one of its 20 characters, %s', (_, typed, kept) => {
+    fakeService(() => null);
+    renderInApp(store, <Host handle={createRef()} />);
+    const input = screen.getByPlaceholderText('Name') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '😀'.repeat(typed) } });
+    expect([input.value, screen.getByText(/\/20$/).textContent]).toEqual(['😀'.repeat(kept), `${kept}/20`]);
+    expect(withinHtmlLimit(input)).toBe(true);
   });
 
   it('submit blocks with the server message, and passes one character at once', async () => {

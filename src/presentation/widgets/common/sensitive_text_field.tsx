@@ -1,6 +1,7 @@
 import { type CSSProperties, type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
+import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import { CircularProgress } from './progress_indicators';
 import styles from './sensitive_text_field.module.css';
 
@@ -113,10 +114,10 @@ export function SensitiveTextField({
           type="text"
           value={value}
           placeholder={hintText ?? undefined}
-          maxLength={maxLength}
           aria-invalid={errorText !== null}
           aria-describedby={errorText !== null ? `${id}-error` : undefined}
-          onChange={(e) => onChange(e.target.value)}
+          // Counted in characters, so an emoji takes one of them; an HTML limit would count it twice.
+          onChange={(e) => onChange(takeCodePoints(e.target.value, maxLength))}
         />
         {checking ? (
           <span className={styles.suffix} data-testid="sensitive-checking">
@@ -129,7 +130,7 @@ export function SensitiveTextField({
           {errorText}
         </span>
         <span className={styles.counter}>
-          {value.length}/{maxLength}
+          {codePointLength(value)}/{maxLength}
         </span>
       </div>
     </div>
