@@ -324,11 +324,10 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
               className={styles.input}
               style={{ maxWidth: 180, textAlign: 'right', border: 'none', background: 'transparent' }}
               value={name}
-              maxLength={30}
               disabled={submitting}
               placeholder={l10n.groupEditNameHint}
               aria-label={l10n.groupEditNameLabel}
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => setName(takeCodePoints(e.target.value, 30))}
             />
           </div>
           <div className={styles.row}>

@@ -1273,4 +1273,15 @@ describe('the team description', () => {
     expect([field.value, screen.getByText(/\/600$/).textContent]).toEqual(['😀'.repeat(kept), `${kept}/600`]);
     expect(withinHtmlLimit(field)).toBe(true);
   });
+
+  it.each([
+    ['typed', 30, 30],
+    ['pasted over the limit', 40, 30],
+  ])('takes a team name of 30 emoji, %s', async (_, typed, kept) => {
+    renderInApp(await phone({}), <GroupEditPage />);
+    const field = (await screen.findByRole('textbox', { name: en.groupEditNameLabel })) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '🏃'.repeat(typed) } });
+    expect(field.value).toBe('🏃'.repeat(kept));
+    expect(withinHtmlLimit(field)).toBe(true);
+  });
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import { clockText } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type {
@@ -241,9 +242,8 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
             <input
               aria-label={l10n.groupReminderTitleTitle}
               placeholder={l10n.groupReminderTitleHint}
-              maxLength={30}
               value={title}
-              onChange={(e) => setTitle(e.target.value)}
+              onChange={(e) => setTitle(takeCodePoints(e.target.value, 30))}
             />
           </label>,
         )}
@@ -253,10 +253,9 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
             <textarea
               aria-label={l10n.groupReminderContentTitle}
               placeholder={l10n.groupReminderContentHint}
-              maxLength={200}
               rows={2}
               value={message}
-              onChange={(e) => setMessage(e.target.value)}
+              onChange={(e) => setMessage(takeCodePoints(e.target.value, 200))}
             />
           </label>,
         )}

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import type { AlertType, Geofence, ZoneType } from '../../../data/models/group/geofence_models';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { formatRadius } from '../../../domain/group_location/map_math';
@@ -257,9 +258,8 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
             className={styles.field}
             placeholder={l10n.groupGeofenceFenceName}
             aria-label={l10n.groupGeofenceFenceName}
-            maxLength={30}
             value={form.name}
-            onChange={(e) => set({ name: Array.from(e.target.value).slice(0, 30).join('') })}
+            onChange={(e) => set({ name: takeCodePoints(e.target.value, 30) })}
           />
           <hr className={styles.divider} />
           <span className={styles.line} style={{ justifyContent: 'space-between' }}>

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import { useL10n } from '../../../l10n/use_l10n';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
@@ -50,11 +51,10 @@ export function MedicalRecordPage() {
             className={styles.field}
             rows={5}
             style={{ minHeight: 5 * 20 + 32, maxHeight: 7 * 20 + 32 }}
-            maxLength={MEDICAL_RECORD_MAX}
             placeholder={l10n.medicalRecordHint}
             aria-label={l10n.medicalRecordLabel}
             value={text}
-            onChange={(e) => setText(e.target.value.slice(0, MEDICAL_RECORD_MAX))}
+            onChange={(e) => setText(takeCodePoints(e.target.value, MEDICAL_RECORD_MAX))}
           />
         </div>
         <div style={{ height: 16, flex: 'none' }} />

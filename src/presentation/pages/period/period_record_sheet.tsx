@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
@@ -170,10 +171,9 @@ export function PeriodRecordSheet({
           <textarea
             className={styles.note}
             rows={3}
-            maxLength={NOTE_MAX}
             placeholder="记录今天的感受..."
             value={draft.note}
-            onChange={(e) => set({ note: e.target.value })}
+            onChange={(e) => set({ note: takeCodePoints(e.target.value, NOTE_MAX) })}
           />
         </Section>
       </div>

@@ -5,6 +5,7 @@ import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_w
 import type { ProfileService } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { ProfileEditPage, saveProfile } from './profile_edit_page';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
@@ -80,6 +81,24 @@ describe('the profile form', () => {
       ['female', 'true'],
     ]);
     expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['profile-name', 20],
+    ['profile-record', 300],
+  ])('keeps an emoji pasted at the end of %s whole within its %i characters', async (id, limit) => {
+    const store = await createWidgetStore();
+    const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
+    store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
+    renderInApp(store, <ProfileEditPage />);
+    await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+    const field = document.getElementById(id) as HTMLInputElement;
+
+    const kept = `${'a'.repeat(limit - 1)}😀`;
+    await act(async () => fireEvent.change(field, { target: { value: `${kept}b` } }));
+
+    expect(field.value).toBe(kept);
+    expect(withinHtmlLimit(field)).toBe(true);
   });
 
   // What the user changed on the page, and what the save hands on: nothing else, so a newer value that

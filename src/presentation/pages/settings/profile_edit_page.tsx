@@ -4,6 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import { errorText } from '../../../core/utils/error_text';
 import { givenName } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
@@ -284,9 +285,8 @@ export function ProfileEditPage() {
                 id="profile-name"
                 className={styles.nameInput}
                 value={form.name}
-                maxLength={NAME_MAX}
                 placeholder={l10n.pleaseEnterName}
-                onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX) })}
+                onChange={(e) => set({ name: takeCodePoints(e.target.value, NAME_MAX) })}
               />
               <button
                 type="button"
@@ -336,10 +336,9 @@ export function ProfileEditPage() {
               id="profile-record"
               className={styles.record}
               rows={5}
-              maxLength={RECORD_MAX}
               value={form.medicalRecord}
               placeholder={l10n.medicalRecordHint}
-              onChange={(e) => set({ medicalRecord: e.target.value.slice(0, RECORD_MAX) })}
+              onChange={(e) => set({ medicalRecord: takeCodePoints(e.target.value, RECORD_MAX) })}
             />
           </section>
         )}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import type { DailyUser, DailyUserStore } from '../../../domain/almanac/daily_user_store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
@@ -102,10 +103,9 @@ export function BirthdaySheet({
           <input
             className={styles.field}
             value={name}
-            maxLength={8}
             placeholder="如：妈妈"
             aria-label={l10n.a11yNickname}
-            onChange={(e) => setName(e.target.value)}
+            onChange={(e) => setName(takeCodePoints(e.target.value, 8))}
           />
         </label>
       )}

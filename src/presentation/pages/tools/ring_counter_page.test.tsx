@@ -12,6 +12,7 @@ import { RingCounterController, ringCounterControllerProvider } from '../../prov
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
+import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { MessageService } from '../../widgets/toast/message_service';
 import { RingCounterPage } from './ring_counter_page';
 
@@ -120,6 +121,18 @@ describe('RingCounterPage', () => {
     await waitFor(() => expect(warning).toHaveBeenCalledWith(en.ringCounterTaskNameRequired));
     warning.mockRestore();
     expect(controller.state.tasks).toHaveLength(1);
+  });
+
+  it.each([
+    ['typed', 24, 24],
+    ['pasted over the limit', 30, 24],
+  ])('counts an emoji in a task name as one of its 24 characters, %s', async (_, typed, kept) => {
+    await renderPage();
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: /Add/ })[0] as HTMLElement));
+    const field = (await screen.findByRole('textbox')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '🙏'.repeat(typed) } });
+    expect([field.value, screen.getByText(/\/24$/).textContent]).toEqual(['🙏'.repeat(kept), `${kept}/24`]);
+    expect(withinHtmlLimit(field)).toBe(true);
   });
 
   it('switching counting on with the ring away says so and offers to wait, touching nothing', async () => {

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import { errorText } from '../../../core/utils/error_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -117,15 +118,14 @@ function TaskNameSheet({
           // biome-ignore lint/a11y/noAutofocus: the sheet exists to type the name
           autoFocus
           value={text}
-          maxLength={NAME_LIMIT}
           enterKeyHint="done"
           placeholder={l10n.ringCounterTaskNameHint}
           aria-label={l10n.ringCounterTaskNameHint}
-          onChange={(e) => setText(e.currentTarget.value)}
+          onChange={(e) => setText(takeCodePoints(e.currentTarget.value, NAME_LIMIT))}
         />
       </label>
       <span className={styles.counter}>
-        {text.length}/{NAME_LIMIT}
+        {codePointLength(text)}/{NAME_LIMIT}
       </span>
       <button type="submit" className={styles.filled}>
         <Icon name="checkCircleOutline" size={20} />
