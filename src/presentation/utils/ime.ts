@@ -19,15 +19,16 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 /**
  * For a field that acts on each change (a search as the user types, a code complete at its last digit): while
  * `composing.current` is true the text is a spelling in progress; spread `handlers` on the field, and
- * `onCommit` gets the field's text once the word is committed.
+ * `onCommit` gets the field's text once the word is committed (`onStart` is told when a spelling begins).
  */
-export function useComposition(onCommit: (text: string) => void) {
+export function useComposition(onCommit: (text: string) => void, onStart?: () => void) {
   const composing = useRef(false);
   return {
     composing,
     handlers: {
       onCompositionStart: () => {
         composing.current = true;
+        onStart?.();
       },
       onCompositionEnd: (e: CompositionEvent<TextField>) => {
         composing.current = false;

@@ -9,6 +9,7 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
+import { commitIme, spellThroughIme } from '../testing/ime_typing';
 import { captureLogs, closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import { withinHtmlLimit } from '../testing/text_limit';
 import { ErrorView } from './error_view';
@@ -192,6 +193,21 @@ describe('sensitive text field', () => {
     fireEvent.change(input, { target: { value: '😀'.repeat(typed) } });
     expect([input.value, screen.getByText(/\/20$/).textContent]).toEqual(['😀'.repeat(kept), `${kept}/20`]);
     expect(withinHtmlLimit(input)).toBe(true);
+  });
+
+  it('checks no spelling an input method is still composing, only the word it commits', async () => {
+    vi.useFakeTimers();
+    const check = fakeService(() => null);
+    renderInApp(store, <Host handle={createRef()} />);
+    const input = screen.getByPlaceholderText('Name');
+    const pause = async () => act(async () => void vi.advanceTimersByTime(600));
+
+    await spellThroughIme(input, ['ma', 'mama'], pause);
+    expect(check).not.toHaveBeenCalled();
+    await commitIme(input, '妈妈');
+    await pause();
+
+    expect(check.mock.calls).toEqual([['妈妈', false]]);
   });
 
   it('submit blocks with the server message, and passes one character at once', async () => {

@@ -2,6 +2,7 @@ import { type CSSProperties, type Ref, useEffect, useId, useImperativeHandle, us
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
+import { useComposition } from '../../utils/ime';
 import { CircularProgress } from './progress_indicators';
 import styles from './sensitive_text_field.module.css';
 
@@ -45,6 +46,12 @@ export function SensitiveTextField({
   const text = useRef(value);
   text.current = value;
   const id = useId();
+  // A word still being spelled through an input method is not sent for checking; its committed text is.
+  const [spelling, setSpelling] = useState(false);
+  const ime = useComposition(
+    () => setSpelling(false),
+    () => setSpelling(true),
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +61,7 @@ export function SensitiveTextField({
   }, []);
 
   useEffect(() => {
+    if (spelling) return;
     if (value.length < MIN_CHECKED_LENGTH) {
       setErrorText((shown) => (shown === null ? shown : null));
       return;
@@ -80,7 +88,7 @@ export function SensitiveTextField({
       );
     }, DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [value, service]);
+  }, [value, service, spelling]);
 
   useImperativeHandle(
     ref,
@@ -118,6 +126,7 @@ export function SensitiveTextField({
           aria-describedby={errorText !== null ? `${id}-error` : undefined}
           // Counted in characters, so an emoji takes one of them; an HTML limit would count it twice.
           onChange={(e) => onChange(takeCodePoints(e.target.value, maxLength))}
+          {...ime.handlers}
         />
         {checking ? (
           <span className={styles.suffix} data-testid="sensitive-checking">
