@@ -33,6 +33,7 @@ import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_pr
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { AiChatPage } from './ai_chat_page';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
 import { shortError } from './chat/session_load';
@@ -463,6 +464,17 @@ describe('AiChatPage', () => {
     await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
     await screen.findByText('收到：睡眠');
     expect(sent).toEqual(['睡眠']);
+  });
+
+  it.each([
+    ['typed', 400, 400],
+    ['pasted over the limit', 520, 500],
+  ])('takes a message of 500 emoji, %s', async (_, typed, kept) => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const field = (await screen.findByTestId('chat-input')) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '😴'.repeat(typed) } });
+    expect(field.value).toBe('😴'.repeat(kept));
+    expect(withinHtmlLimit(field)).toBe(true);
   });
 
   it('asks to agree to the AI once for two quick sends before the first was agreed, and sends the text once', async () => {

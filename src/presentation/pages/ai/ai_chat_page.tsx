@@ -6,6 +6,7 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { chatSystemPrompt } from '../../../domain/ai/chat_prompt';
@@ -675,12 +676,11 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
               className={styles.input}
               data-testid="chat-input"
               value={input}
-              maxLength={500}
               rows={1}
               aria-label={hint}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
-              onChange={(event) => setInput(event.target.value)}
+              onChange={(event) => setInput(takeCodePoints(event.target.value, 500))}
               onKeyDown={(event) => {
                 if (isActingEnter(event) && !event.shiftKey) {
                   event.preventDefault();

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { GUARD_CONTACTS_KEY } from '../../providers/account_preferences';
@@ -93,9 +94,8 @@ function ContactDialog({
           className={styles.input}
           value={value}
           placeholder={hint}
-          maxLength={50}
           {...(tel ? { type: 'tel', inputMode: 'tel' as const } : {})}
-          onChange={(e) => set(e.target.value)}
+          onChange={(e) => set(takeCodePoints(e.target.value, 50))}
         />
       </div>
     </>

@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { type LocalContactDraft, LocalContactForm, type LocalContactFormTexts } from './local_contact_form';
 
 const texts: LocalContactFormTexts = {
@@ -65,4 +66,15 @@ it.each([
   await tap();
   await act(async () => pass(null));
   expect(onSave.mock.calls).toEqual([[{ name: 'Mum', phone: '13900000001' }]]);
+});
+
+it.each([
+  ['typed', 40, 40],
+  ['pasted over the limit', 60, 50],
+])('takes a name of 50 emoji, %s', async (_, typed, kept) => {
+  showForm(await createWidgetStore(), () => {});
+  const field = screen.getByLabelText<HTMLInputElement>('Name');
+  fireEvent.change(field, { target: { value: '👩'.repeat(typed) } });
+  expect(field.value).toBe('👩'.repeat(kept));
+  expect(withinHtmlLimit(field)).toBe(true);
 });

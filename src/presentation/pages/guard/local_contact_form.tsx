@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
+import { takeCodePoints } from '../../../core/utils/code_points';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -165,10 +166,9 @@ export function FormField({
           className={styles.input}
           value={value}
           placeholder={hint}
-          maxLength={tel ? 30 : 50}
           enterKeyHint={last ? 'done' : 'next'}
           {...(tel ? { type: 'tel', inputMode: 'tel' as const } : {})}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange(takeCodePoints(e.target.value, tel ? 30 : 50))}
         />
       </div>
       {error && <span className={styles.error}>{error}</span>}
