@@ -33,6 +33,7 @@ function bed() {
   const events: Event[] = [];
   const calls: string[] = [];
   const toasts: string[] = [];
+  const described: unknown[] = [];
   const listeners = new Set<(s: RingConnectionState) => void>();
   const held = new Set<GattBusyToken>();
   let measure = deferred<MeasureResult | null>();
@@ -133,7 +134,10 @@ function bed() {
       notSupported: 'unsupported',
       failedRetry: 'retry',
       manualTimedOut: 'timedOut',
-      failedWithError: (e) => `failed: ${e}`,
+      failedWithError: (e) => {
+        described.push(e);
+        return `failed: ${(e as Error).message}`;
+      },
       failedLowBattery: (l) => `battery ${l}`,
     },
     log: { d: () => {}, i: () => {}, w: () => {} },
@@ -150,6 +154,7 @@ function bed() {
     events,
     calls,
     toasts,
+    described,
     held,
     ingest,
     emit: (s: RingConnectionState) => {
@@ -296,6 +301,26 @@ describe('spot measurement', () => {
     expect(b.states().at(-1)).toBe(event);
     expect(b.toasts).toEqual(toast === '' ? [] : [toast]);
     expect(b.session.current.state).toBe('idle');
+  });
+
+  it.each<[string, (b: ReturnType<typeof bed>, error: Error) => void]>([
+    ['the measurement', (b, error) => b.fail(error)],
+    [
+      'storing its result',
+      (b, error) => {
+        b.ingest.mockRejectedValueOnce(error);
+        b.answer(72);
+      },
+    ],
+  ])('a failure of %s is handed whole to the page for its text', async (_name, failWith) => {
+    const b = bed();
+    const error = Object.assign(new Error('database or disk is full'), { name: 'SqliteError' });
+    const run = b.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    failWith(b, error);
+    await run;
+    expect(b.described).toHaveLength(1);
+    expect(b.described[0]).toBe(error);
   });
 
   it('a failure at 2 % battery says so; 3 % gives the ordinary text', async () => {

@@ -87,7 +87,8 @@ export interface MeasureTexts {
   readonly notSupported: string;
   readonly failedRetry: string;
   readonly manualTimedOut: string;
-  failedWithError(error: string): string;
+  /** A failure the session has no text of its own for, in the page's words for that kind of failure. */
+  failedWithError(error: unknown): string;
   failedLowBattery(level: number): string;
 }
 
@@ -479,7 +480,7 @@ export class MeasureSession {
         this.toIdle({ resultValue: null });
         const hint = await this.batteryHint();
         if (!canContinue()) return;
-        deps.toast.error(hint ?? deps.texts.failedWithError(String(error)));
+        deps.toast.error(hint ?? deps.texts.failedWithError(error));
         return;
       }
       if (!canContinue()) return;
@@ -522,7 +523,7 @@ export class MeasureSession {
     const code = error instanceof PlatformException ? error.code : null;
     if (code === 'TIMEOUT') return this.deps.texts.manualTimedOut;
     if (code === 'MEASURE_ERR') return this.deps.texts.failedRetry;
-    return this.deps.texts.failedWithError(error instanceof Error ? error.message : String(error));
+    return this.deps.texts.failedWithError(error);
   }
 
   private canContinue(run: Run): boolean {

@@ -1,10 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteError } from '../../../core/database/engine/types';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import { MeasureResultRing, measureConfigOf } from './measure_page';
+import { PlatformException } from '../../../platform/channels/types';
+import { MeasureResultRing, measureConfigOf, measureTexts } from './measure_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
+const de = await loadAppLocalizations(new AppLocale('de'));
 
 afterEach(cleanup);
 
@@ -33,4 +36,24 @@ describe('the result circle', () => {
       expect(outline.textContent).toContain(`36.5${config.unit}`);
     },
   );
+});
+
+describe('a measurement that fails without a text of its own', () => {
+  it.each<[string, unknown, (l: typeof en) => string]>([
+    ['the ring link', new PlatformException('GATT_ERROR', 'GATT status 133'), (l) => l.errorRingUnavailable],
+    [
+      'storing the result',
+      new SqliteError('sqlite', 'SQLITE_FULL', 'database or disk is full'),
+      (l) => l.errorLocalData,
+    ],
+    [
+      'a fault of the app',
+      new TypeError("Cannot read properties of undefined (reading 'value')"),
+      (l) => l.unknownError,
+    ],
+  ])('in %s names the kind of failure in the user language, not the error', (_name, error, kindText) => {
+    for (const l10n of [en, de]) {
+      expect(measureTexts(l10n).failedWithError(error)).toBe(l10n.measureFailedWithError(kindText(l10n)));
+    }
+  });
 });

@@ -173,7 +173,7 @@ export function measureFeedbackContext(
   );
 }
 
-function measureTexts(l10n: AppLocalizations): MeasureTexts {
+export function measureTexts(l10n: AppLocalizations): MeasureTexts {
   return {
     gattBusy: '身体状态观察或运动记录进行中，请结束后再测量',
     connecting: l10n.connectingStatus,
@@ -183,7 +183,7 @@ function measureTexts(l10n: AppLocalizations): MeasureTexts {
     notSupported: l10n.measureNotSupported,
     failedRetry: l10n.measureFailedRetry,
     manualTimedOut: l10n.measureManualTimedOut,
-    failedWithError: (error) => l10n.measureFailedWithError(error),
+    failedWithError: (error) => l10n.measureFailedWithError(MessageService.resolveError(l10n, error)),
     failedLowBattery: (level) => l10n.measureFailedLowBattery(String(level)),
   };
 }
