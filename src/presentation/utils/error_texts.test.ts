@@ -52,6 +52,12 @@ const aiRefused = await aiCallFailure(
   async () => new Response('{"error":{"code":"InvalidParameter","message":"bad input"}}', { status: 400 }),
 );
 
+const aiFailing = (status: number) =>
+  aiCallFailure(async () => new Response('<html>Service Unavailable</html>', { status }));
+const aiDown = await aiFailing(503);
+const aiGatewayTimeout = await aiFailing(504);
+const aiOverloaded = await aiFailing(500);
+
 const tooFrequent = ApiException.businessWithCode('slow down', 'sms_too_frequent', 429);
 
 describe('the text of a failure', () => {
@@ -160,6 +166,9 @@ describe('the text of a failure', () => {
     ['an AI call without a connection', aiOffline, en.errorNetwork],
     ['an AI call the service never answers', aiStalled, en.errorTimeout],
     ['an AI call the service refuses', aiRefused, en.unknownError],
+    ['an AI call the service fails', aiOverloaded, en.serverError],
+    ['an AI call the service is down for', aiDown, en.serverError],
+    ['an AI call the gateway gives up on', aiGatewayTimeout, en.errorTimeout],
     [
       'the operator platform unreachable',
       new DataHubError('network', '中国移动平台网络请求失败', false),

@@ -140,9 +140,16 @@ const AI_TRANSPORT_KINDS: Readonly<Record<string, ErrorKind>> = {
   receiveTimeout: 'timeout',
 };
 
-/** An AI call's failure: the transport's failure it carries, told by its kind. */
+/**
+ * An AI call's failure: the transport's failure it carries, told by its kind. A service that failed (5xx) or
+ * timed out (408) is said as any server's; its refusals (4xx) concern the app's own key and model, which the
+ * user's session has no part in, so they stay unknown.
+ */
 function kindOfAiFailure(error: object): ErrorKind {
-  const failure = (error as { cause?: { kind?: unknown } }).cause;
+  const failure = (error as { cause?: { kind?: unknown; status?: unknown } }).cause;
+  const status = failure?.status;
+  if (typeof status === 'number' && (status === 408 || (status >= 500 && status <= 599)))
+    return kindOfStatus(status) ?? 'unknown';
   const kind = failure?.kind;
   return typeof kind === 'string' ? (ownValue(AI_TRANSPORT_KINDS, kind) ?? 'unknown') : 'unknown';
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
+import { LLMRequestException } from '../../../domain/ai/llm_errors';
+import { LlmHttpFailure } from '../../../domain/ai/llm_http';
 import type { AiNoteAnalysisResult, AnalyzeInput } from '../../../domain/notes/ai_note_processor';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { draftFromAnalysis, friendlyAiErrorMessage, processingStageAt } from './ai_note_analysis';
@@ -117,6 +119,21 @@ describe('analysis', () => {
     h.retry?.();
     await flush();
     expect(c.state.mode).toBe(AiNoteMode.review);
+  });
+
+  it.each<[string, number, (t: typeof h.en) => string]>([
+    ['fails for', 502, (t) => t.serverError],
+    ['is down for', 503, (t) => t.serverError],
+    ['times out on', 504, (t) => t.errorTimeout],
+  ])('an analysis the AI service %s says so as any server failure would', async (_name, status, text) => {
+    h.analyze = async () => {
+      const body = `<html><body>${status}</body></html>`;
+      throw new LLMRequestException(body, new LlmHttpFailure('badResponse', 'bad response', status, body));
+    };
+    const c = controller();
+    c.setText('hello');
+    await c.analyze();
+    expect(h.toasts).toEqual([`error AI analysis failed: ${text(h.en)}`]);
   });
 
   it('without credentials nothing is sent', async () => {
