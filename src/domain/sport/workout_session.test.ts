@@ -158,7 +158,7 @@ function bed() {
     texts: {
       ringCommunicationError: 'comm',
       startExerciseFailed: 'startFailed',
-      startExerciseFailedError: (e) => `startFailed:${e}`,
+      startExerciseFailedError: (e) => `startFailed:${e instanceof Error ? e.message : 'not the error'}`,
       operationFailed: 'opFailed',
     },
     log: { i: (m) => logs.push(m), w: () => {}, er: () => {} },

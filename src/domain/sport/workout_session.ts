@@ -149,7 +149,8 @@ export interface WorkoutToasts {
 export interface WorkoutTexts {
   readonly ringCommunicationError: string;
   readonly startExerciseFailed: string;
-  startExerciseFailedError(error: string): string;
+  /** A start that failed for a reason of its own, in the page's words for that kind of failure. */
+  startExerciseFailedError(error: unknown): string;
   readonly operationFailed: string;
 }
 
@@ -394,7 +395,7 @@ export class WorkoutSession {
     log.w(`_initSport: startSport error: ${errorText(error)}`);
     this.reportStart(false, errorText(error));
     void ring.exitSportHrMode();
-    toasts.error(texts.startExerciseFailedError(errorText(error)));
+    toasts.error(texts.startExerciseFailedError(error));
     this.deps.close();
   }
 

@@ -6,11 +6,17 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { SportType } from '../../../domain/sport/sport_type';
 import { WorkoutSession } from '../../../domain/sport/workout_session';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { PlatformException } from '../../../platform/channels/types';
 import { AppPresentation } from '../../app/app_presentation';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
-import { WorkoutPage } from './workout_page';
+import { WorkoutPage, workoutTexts } from './workout_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const zh = await loadAppLocalizations(new AppLocale('zh'));
 
 let setType: (type: SportType) => void = () => {};
 
@@ -66,3 +72,21 @@ it.each<[string, boolean, string]>([
   await swipeFromLeftEdge();
   await vi.waitFor(() => expect(router.state.location.pathname).toBe(path));
 });
+
+it.each<[string, unknown, (l: typeof en) => string]>([
+  [
+    'the ring',
+    new PlatformException('SPORT_START_FAILED', 'GATT write failed (133)'),
+    (l) => l.errorRingUnavailable,
+  ],
+  ['the app', new TypeError("Cannot read properties of null (reading 'sportType')"), (l) => l.unknownError],
+])(
+  'a start that fails in %s names the kind of failure in the user language, not the error',
+  (_n, error, kind) => {
+    for (const l10n of [en, zh]) {
+      expect(workoutTexts(l10n).startExerciseFailedError(error)).toBe(
+        l10n.startExerciseFailedError(kind(l10n)),
+      );
+    }
+  },
+);

@@ -14,7 +14,7 @@ import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordina
 import { sportHrAlarmStoreProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { type SportType, sportTypeInfo } from '../../../domain/sport/sport_type';
-import { WorkoutSession, type WorkoutView } from '../../../domain/sport/workout_session';
+import { WorkoutSession, type WorkoutTexts, type WorkoutView } from '../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
@@ -31,6 +31,17 @@ export interface WorkoutPageProps {
 
 const TAG = 'WorkoutPage';
 let pageIdentity = 0;
+
+/** The texts the workout session shows itself, from the catalogue. */
+export function workoutTexts(l10n: AppLocalizations): WorkoutTexts {
+  return {
+    ringCommunicationError: l10n.ringCommunicationError,
+    startExerciseFailed: l10n.startExerciseFailed,
+    startExerciseFailedError: (error) =>
+      l10n.startExerciseFailedError(MessageService.resolveError(l10n, error)),
+    operationFailed: l10n.operationFailed,
+  };
+}
 
 function createSession(
   store: AppStore,
@@ -73,12 +84,7 @@ function createSession(
       warning: (t) => MessageService.warning(t),
       error: (t) => MessageService.error(t),
     },
-    texts: {
-      ringCommunicationError: l10n.ringCommunicationError,
-      startExerciseFailed: l10n.startExerciseFailed,
-      startExerciseFailedError: (e) => l10n.startExerciseFailedError(e),
-      operationFailed: l10n.operationFailed,
-    },
+    texts: workoutTexts(l10n),
     log: {
       i: (m) => HNLog.i(TAG, m),
       w: (m) => HNLog.w(TAG, m),
