@@ -30,6 +30,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { reminderCreateProvider } from '../../providers/reminder_providers';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { pullDown } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
@@ -1301,6 +1302,49 @@ describe('the ranking’s layout', () => {
     const subTabs = screen.getAllByRole('tab').filter((t) => t.querySelector('svg'));
     expect(subTabs.map((t) => t.querySelector('svg')?.getAttribute('data-icon'))).toEqual(['walk', 'moon']);
   });
+});
+
+describe('a ranking of a large group', () => {
+  const ranked = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      uid: i + 1,
+      nickname: `M${i + 1}`,
+      avatar: '',
+      phone: '',
+      score: 90,
+      value: 9000 - i,
+      unit: 'x',
+      rank: i + 1,
+      hasSufficientData: true,
+    }));
+  it.each([
+    ['the score list', null, 'score-ranking'],
+    ['the basic list', en.groupRankingTabBasic, 'basic-ranking'],
+  ])(
+    'draws %s of 1,000 members only around the view, down to the last by scrolling',
+    async (_, tabName, listId) => {
+      const page = layOutPageBody(68);
+      const rows = ranked(1000);
+      const s = await phone({
+        getHealthScoreRankings: async (_g, period) => ({
+          period,
+          updatedAt: '',
+          rankings: rows as unknown as HealthScoreRankItem[],
+        }),
+        getMemberRankings: async () => ({ steps: rows as unknown as MemberRankingItem[], sleep: [], heartRate: [] }),
+      });
+      renderInApp(s, <GroupRankingPage groupId="g1" />);
+      if (tabName !== null) fireEvent.click(screen.getByRole('tab', { name: tabName }));
+      await screen.findByTestId(listId);
+      expect(page.drawnRows().length).toBeLessThan(30);
+      expect(page.drawnRows()[0]?.getAttribute('aria-setsize')).toBe('1000');
+      page.scrollTo(1000 * 68);
+      const last = page.drawnRows().at(-1);
+      expect(last?.textContent).toContain('M1000');
+      expect(last?.getAttribute('aria-posinset')).toBe('1000');
+      expect(page.drawnRows().length).toBeLessThan(30);
+    },
+  );
 });
 
 describe('the reminder pickers', () => {

@@ -11,7 +11,7 @@ import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
+import { CardList, useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { minutesAsHours, rankBadge, roundScore } from './group_health_logic';
 import { SegmentTabs } from './health_parts';
@@ -21,6 +21,9 @@ export interface GroupRankingPageProps {
 }
 
 type Period = 'day' | 'week' | 'month';
+
+/** A ranked member's row until it is measured: the picture and the padding around it, in px. */
+const RANK_ROW_ESTIMATE = 68;
 
 /** The group's health scores of a day, week or month and its basic figures, each member ranked. */
 export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
@@ -96,15 +99,14 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
               empty={<NoRanking />}
             >
               {(v) => (
-                <div className={group.card} data-testid="score-ranking">
-                  {v.rankings.map((r) => (
-                    <RankRow
-                      key={r.uid}
-                      rank={r.rank}
-                      avatar={r.avatar}
-                      nickname={r.nickname}
-                      mine={r.uid === me}
-                    >
+                <CardList
+                  testId="score-ranking"
+                  items={v.rankings}
+                  itemKey={(r) => String(r.uid)}
+                  estimateHeight={RANK_ROW_ESTIMATE}
+                  label={l10n.groupRankingTitle}
+                  renderItem={(r) => (
+                    <RankRow rank={r.rank} avatar={r.avatar} nickname={r.nickname} mine={r.uid === me}>
                       {r.hasSufficientData ? (
                         <span>
                           <strong style={{ fontSize: 20, color: 'var(--color-primary)' }}>
@@ -116,8 +118,8 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
                         <strong className={group.meta}>{l10n.healthReportDataInsufficient}</strong>
                       )}
                     </RankRow>
-                  ))}
-                </div>
+                  )}
+                />
               )}
             </PageState>
           </>
@@ -202,7 +204,7 @@ function BasicTabs({ tabs, me }: { tabs: readonly BasicTab[]; me: number | null 
       </p>
     );
   }
-  const [, , unit, items, show] = tab;
+  const [label, , unit, items, show] = tab;
   return (
     <>
       <SegmentTabs
@@ -220,16 +222,21 @@ function BasicTabs({ tabs, me }: { tabs: readonly BasicTab[]; me: number | null 
         selected={Math.min(index, shown.length - 1)}
         onSelect={setIndex}
       />
-      <div className={group.card} data-testid="basic-ranking">
-        {items.map((r) => (
-          <RankRow key={r.uid} rank={r.rank} avatar={r.avatar} nickname={r.nickname} mine={r.uid === me}>
+      <CardList
+        testId="basic-ranking"
+        items={items}
+        itemKey={(r) => String(r.uid)}
+        estimateHeight={RANK_ROW_ESTIMATE}
+        label={label}
+        renderItem={(r) => (
+          <RankRow rank={r.rank} avatar={r.avatar} nickname={r.nickname} mine={r.uid === me}>
             <span>
               <strong style={{ fontSize: 18 }}>{show(r.value)}</strong>{' '}
               <span className={group.meta}>{unit}</span>
             </span>
           </RankRow>
-        ))}
-      </div>
+        )}
+      />
     </>
   );
 }
