@@ -7,6 +7,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import groupStyles from '../group/group.module.css';
 import { push, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
@@ -23,6 +24,9 @@ export interface GroupLocationMemberListPageProps {
 }
 
 const enc = encodeURIComponent;
+
+/** A member's card until it is measured, in px. */
+const MEMBER_CARD_ESTIMATE = 110;
 
 export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberListPageProps) {
   const l10n = useL10n();
@@ -93,34 +97,43 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
                   <span>{l10n.groupLocationMemberCountInfo(locations.length)}</span>
                 </span>
               </section>
-              {locations.map((m) => (
-                <button
-                  key={m.uid}
-                  type="button"
-                  className={styles.cardButton}
-                  data-testid={`member-location-${m.uid}`}
-                  onClick={() => push(`/labs/group/${enc(groupId)}/member/${m.uid}/trail`)}
-                >
-                  <span className={styles.line} style={{ alignItems: 'flex-start' }}>
-                    <AvatarWidget imageUrl={m.avatar ?? ''} size={44} />
-                    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                      <strong className={styles.grow}>{m.nickname}</strong>
-                      <LocationRows location={m} l10n={l10n} />
+              <VirtualList
+                items={locations}
+                itemKey={(m) => String(m.uid)}
+                estimateHeight={MEMBER_CARD_ESTIMATE}
+                gap={12}
+                scrollParent="nearest"
+                label={l10n.groupLocationMemberListTitle}
+                renderItem={(m) => (
+                  <button
+                    type="button"
+                    className={styles.cardButton}
+                    data-testid={`member-location-${m.uid}`}
+                    onClick={() => push(`/labs/group/${enc(groupId)}/member/${m.uid}/trail`)}
+                  >
+                    <span className={styles.line} style={{ alignItems: 'flex-start' }}>
+                      <AvatarWidget imageUrl={m.avatar ?? ''} size={44} />
+                      <span
+                        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
+                      >
+                        <strong className={styles.grow}>{m.nickname}</strong>
+                        <LocationRows location={m} l10n={l10n} />
+                      </span>
+                      <span
+                        className={styles.iconTile}
+                        style={{
+                          width: 36,
+                          height: 36,
+                          borderRadius: 10,
+                          background: 'rgb(66 166 255 / 0.12)',
+                        }}
+                      >
+                        <Icon name="location" size={20} color="#42A6FF" />
+                      </span>
                     </span>
-                    <span
-                      className={styles.iconTile}
-                      style={{
-                        width: 36,
-                        height: 36,
-                        borderRadius: 10,
-                        background: 'rgb(66 166 255 / 0.12)',
-                      }}
-                    >
-                      <Icon name="location" size={20} color="#42A6FF" />
-                    </span>
-                  </span>
-                </button>
-              ))}
+                  </button>
+                )}
+              />
             </div>
           )}
         </PageState>

@@ -9,7 +9,7 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
-import groupStyles from '../group/group.module.css';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { personName } from '../group/group_logic';
 import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
@@ -20,6 +20,9 @@ export interface GroupLocationMembersListPageProps {
 }
 
 const enc = encodeURIComponent;
+
+/** A member's card until it is measured, in px. */
+const MEMBER_CARD_ESTIMATE = 96;
 
 export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersListPageProps) {
   const l10n = useL10n();
@@ -67,8 +70,14 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
         }
       >
         {(members) => (
-          <div className={groupStyles.stack}>
-            {members.map((m) => {
+          <VirtualList
+            items={members}
+            itemKey={(m) => String(m.uid)}
+            estimateHeight={MEMBER_CARD_ESTIMATE}
+            gap={12}
+            scrollParent="nearest"
+            label={l10n.groupLocationUserTrail}
+            renderItem={(m) => {
               const reported = m.lastLocation?.reportedAt ?? null;
               const trail = hasRecentTrail(reported, now);
               const place = m.lastLocation?.address || m.lastLocation?.name || null;
@@ -81,7 +90,6 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
                     : ageText(age, l10n);
               return (
                 <button
-                  key={m.uid}
                   type="button"
                   className={styles.cardButton}
                   disabled={!trail}
@@ -123,8 +131,8 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
                   </span>
                 </button>
               );
-            })}
-          </div>
+            }}
+          />
         )}
       </LocationPageState>
     </PageFrame>

@@ -8,7 +8,11 @@ import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { readGeofence } from '../../../data/models/group/geofence_models';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
-import { readMemberLocation, readMemberLocationTrail } from '../../../data/models/group/location_models';
+import {
+  readMemberLocation,
+  readMemberLocations,
+  readMemberLocationTrail,
+} from '../../../data/models/group/location_models';
 import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
@@ -21,6 +25,7 @@ import {
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { pushArrivalsProvider } from '../../providers/push_arrivals';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { personName } from '../group/group_logic';
@@ -409,22 +414,24 @@ describe('the editor of a fence', () => {
   });
 });
 
+/** A member who shares their position. */
+const member = (uid: number, nickname: string, phone: string): GroupMemberModel => ({
+  id: `m${uid}`,
+  uid,
+  nickname,
+  avatar: '',
+  phone,
+  role: 'member',
+  permissions: [],
+  joinedAt: new Date(0),
+  joinedViaPin: false,
+  pinLabel: '',
+  lastSyncTime: null,
+  lastLocation: null,
+  locationConsented: true,
+});
+
 describe('other members’ phone numbers', () => {
-  const member = (uid: number, nickname: string, phone: string): GroupMemberModel => ({
-    id: `m${uid}`,
-    uid,
-    nickname,
-    avatar: '',
-    phone,
-    role: 'member',
-    permissions: [],
-    joinedAt: new Date(0),
-    joinedViaPin: false,
-    pinLabel: '',
-    lastSyncTime: null,
-    lastLocation: null,
-    locationConsented: true,
-  });
   // A server that sends whole numbers: one member known only by it, one with a nickname beside it.
   const members = [member(2, '', '13812345678'), member(3, 'Mei', '13987654321')];
 
@@ -525,5 +532,43 @@ describe('the members’ positions while an alert of a member arrives', () => {
     await act(async () => pushes.add(alert('g1')));
     await screen.findByText('Park gate');
     expect(screen.getAllByTestId('member-location-2')).toHaveLength(1);
+  });
+});
+
+describe('the member lists of a large group', () => {
+  const many = Array.from({ length: 1000 }, (_, i) => i + 2);
+  it.each<[string, (s: AppStore) => void]>([
+    ['the positions', (s) => renderInApp(s, <GroupLocationMemberListPage groupId="g1" />)],
+    ['the members to follow', (s) => renderInApp(s, <GroupLocationMembersListPage groupId="g1" />)],
+  ])('%s draw 1,000 members only around the view, down to the last by scrolling', async (_, open) => {
+    const page = layOutPageBody(110);
+    const s = await phone(
+      {},
+      {
+        getMemberLocations: async () =>
+          readMemberLocations({
+            locations: many.map((uid) => ({
+              uid,
+              nickname: `M${uid}`,
+              latitude: 22.5,
+              longitude: 113.9,
+              reportedAt: '2026-03-01T08:00:00Z',
+            })),
+            serverTime: '2026-03-01T08:00:00Z',
+          }),
+      },
+    );
+    s.set(groupRepositoryProvider, {
+      getGroupMembers: async () => ({
+        members: many.map((uid) => member(uid, `M${uid}`, '')),
+        total: many.length,
+      }),
+    } as unknown as GroupRepository);
+    open(s);
+    await screen.findByText('M2');
+    expect(page.drawnRows().length).toBeLessThan(30);
+    page.scrollTo(1000 * 122);
+    expect(page.drawnRows().at(-1)?.textContent).toContain('M1001');
+    expect(page.drawnRows().length).toBeLessThan(30);
   });
 });
