@@ -267,6 +267,11 @@ export function CardList<T>({
   );
 }
 
+/** Cards that can be many (reminders, members' positions), 12 px apart in the page's own scroll. */
+export function CardStack<T>(list: Omit<VirtualListProps<T>, 'scrollParent' | 'gap'>) {
+  return <VirtualList {...list} gap={12} scrollParent="nearest" />;
+}
+
 /** A card of placeholder rows while a list loads. */
 export function SkeletonRows({ rows = 3, testId }: { rows?: number; testId?: string }) {
   return (

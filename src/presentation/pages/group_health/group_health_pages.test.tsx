@@ -1304,47 +1304,56 @@ describe('the ranking’s layout', () => {
   });
 });
 
-describe('a ranking of a large group', () => {
-  const ranked = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({
-      uid: i + 1,
-      nickname: `M${i + 1}`,
-      avatar: '',
-      phone: '',
-      score: 90,
-      value: 9000 - i,
-      unit: 'x',
-      rank: i + 1,
-      hasSufficientData: true,
-    }));
-  it.each([
-    ['the score list', null, 'score-ranking'],
-    ['the basic list', en.groupRankingTabBasic, 'basic-ranking'],
-  ])(
-    'draws %s of 1,000 members only around the view, down to the last by scrolling',
-    async (_, tabName, listId) => {
-      const page = layOutPageBody(68);
-      const rows = ranked(1000);
-      const s = await phone({
+describe('the long lists of a large group', () => {
+  const ranked = Array.from({ length: 1000 }, (_, i) => ({
+    uid: i + 1,
+    nickname: `M${i + 1}`,
+    avatar: '',
+    phone: '',
+    score: 90,
+    value: 9000 - i,
+    unit: 'x',
+    rank: i + 1,
+    hasSufficientData: true,
+  }));
+  const reminders = ranked.map(({ uid }) => storedReminder({ id: uid, title: `M${uid}` }));
+  it.each<[string, (s: AppStore) => void]>([
+    ['the score ranking', (s) => renderInApp(s, <GroupRankingPage groupId="g1" />)],
+    [
+      'the basic ranking',
+      (s) => {
+        renderInApp(s, <GroupRankingPage groupId="g1" />);
+        fireEvent.click(screen.getByRole('tab', { name: en.groupRankingTabBasic }));
+      },
+    ],
+    ['the reminders', (s) => renderInApp(s, <GroupReminderManagePage groupId="g1" />)],
+  ])('%s of 1,000 rows are drawn only around the view, down to the last by scrolling', async (_, open) => {
+    const page = layOutPageBody(68);
+    const s = await phone(
+      {
         getHealthScoreRankings: async (_g, period) => ({
           period,
           updatedAt: '',
-          rankings: rows as unknown as HealthScoreRankItem[],
+          rankings: ranked as unknown as HealthScoreRankItem[],
         }),
-        getMemberRankings: async () => ({ steps: rows as unknown as MemberRankingItem[], sleep: [], heartRate: [] }),
-      });
-      renderInApp(s, <GroupRankingPage groupId="g1" />);
-      if (tabName !== null) fireEvent.click(screen.getByRole('tab', { name: tabName }));
-      await screen.findByTestId(listId);
-      expect(page.drawnRows().length).toBeLessThan(30);
-      expect(page.drawnRows()[0]?.getAttribute('aria-setsize')).toBe('1000');
-      page.scrollTo(1000 * 68);
-      const last = page.drawnRows().at(-1);
-      expect(last?.textContent).toContain('M1000');
-      expect(last?.getAttribute('aria-posinset')).toBe('1000');
-      expect(page.drawnRows().length).toBeLessThan(30);
-    },
-  );
+        getMemberRankings: async () => ({
+          steps: ranked as unknown as MemberRankingItem[],
+          sleep: [],
+          heartRate: [],
+        }),
+      },
+      { listReminders: async () => ({ reminders, overallCompletionRate: 0 }) },
+    );
+    open(s);
+    await screen.findByText('M1');
+    expect(page.drawnRows().length).toBeLessThan(30);
+    expect(page.drawnRows()[0]?.getAttribute('aria-setsize')).toBe('1000');
+    page.scrollTo(1000 * 80);
+    const last = page.drawnRows().at(-1);
+    expect(last?.textContent).toContain('M1000');
+    expect(last?.getAttribute('aria-posinset')).toBe('1000');
+    expect(page.drawnRows().length).toBeLessThan(30);
+  });
 });
 
 describe('the reminder pickers', () => {

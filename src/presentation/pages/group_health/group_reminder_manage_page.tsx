@@ -23,7 +23,7 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
-import { askDialog, push, reloadAll, useGroupValue } from '../group/group_parts';
+import { askDialog, CardStack, push, reloadAll, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { completionPercent, shownTime } from './group_health_logic';
 import { BLUE, localStamp, REMINDER_ICONS, reminderTypeLabel, scheduleLabel } from './reminder_parts';
@@ -31,6 +31,9 @@ import { BLUE, localStamp, REMINDER_ICONS, reminderTypeLabel, scheduleLabel } fr
 export interface GroupReminderManagePageProps {
   readonly groupId: string;
 }
+
+/** A reminder's card until it is measured, in px. */
+const REMINDER_CARD_ESTIMATE = 80;
 
 /** A group's health reminders: one card each, a sheet to pause, delete or edit one, and a way to add more. */
 export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProps) {
@@ -104,13 +107,18 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
         {(l) => (
           <div className={group.stack}>
             <Greeting l10n={l10n} />
-            {l.reminders.map((r) => (
-              <ReminderCard
-                key={r.id}
-                reminder={r}
-                onOpen={() => void once(() => openReminderSheet(store, r, groupId))}
-              />
-            ))}
+            <CardStack
+              items={l.reminders}
+              itemKey={(r) => String(r.id)}
+              estimateHeight={REMINDER_CARD_ESTIMATE}
+              label={l10n.healthReminder}
+              renderItem={(r) => (
+                <ReminderCard
+                  reminder={r}
+                  onOpen={() => void once(() => openReminderSheet(store, r, groupId))}
+                />
+              )}
+            />
           </div>
         )}
       </PageState>

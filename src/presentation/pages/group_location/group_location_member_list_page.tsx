@@ -7,9 +7,8 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
-import { VirtualList } from '../../widgets/page/virtual_list';
 import groupStyles from '../group/group.module.css';
-import { push, useGroupValue } from '../group/group_parts';
+import { CardStack, push, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import {
   LocationRows,
@@ -97,12 +96,10 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
                   <span>{l10n.groupLocationMemberCountInfo(locations.length)}</span>
                 </span>
               </section>
-              <VirtualList
+              <CardStack
                 items={locations}
                 itemKey={(m) => String(m.uid)}
                 estimateHeight={MEMBER_CARD_ESTIMATE}
-                gap={12}
-                scrollParent="nearest"
                 label={l10n.groupLocationMemberListTitle}
                 renderItem={(m) => (
                   <button

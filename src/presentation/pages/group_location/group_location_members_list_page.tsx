@@ -9,9 +9,8 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
-import { VirtualList } from '../../widgets/page/virtual_list';
 import { personName } from '../group/group_logic';
-import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
+import { CardStack, push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { ageText, LocationPageState } from './location_parts';
 
@@ -70,12 +69,10 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
         }
       >
         {(members) => (
-          <VirtualList
+          <CardStack
             items={members}
             itemKey={(m) => String(m.uid)}
             estimateHeight={MEMBER_CARD_ESTIMATE}
-            gap={12}
-            scrollParent="nearest"
             label={l10n.groupLocationUserTrail}
             renderItem={(m) => {
               const reported = m.lastLocation?.reportedAt ?? null;

@@ -18,13 +18,15 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
-import { reloadAll, useGroupValue } from '../group/group_parts';
+import { CardStack, reloadAll, useGroupValue } from '../group/group_parts';
 import { REMINDER_ICONS } from '../group_health/reminder_parts';
 import { dueExecutions } from './reminder_answer_logic';
 import styles from './reminders.module.css';
 
 /** The check of a list with nothing left to do. */
 const DONE_GREEN = '#4CAF50';
+/** A folded card until it is measured, in px. */
+const PENDING_CARD_ESTIMATE = 120;
 
 /**
  * Follows each later change of the shared answer state (a state kept from an earlier answer is not one):
@@ -128,15 +130,20 @@ export function PendingRemindersPage() {
                   <span>{l10n.noPendingReminders}</span>
                 </div>
               ) : (
-                due.map((e) => (
-                  <PendingCard
-                    key={e.id}
-                    execution={e}
-                    expanded={expanded.has(e.id)}
-                    onToggle={() => toggle(e.id)}
-                    onAnswer={(done) => answer(e, done)}
-                  />
-                ))
+                <CardStack
+                  items={due}
+                  itemKey={(e) => String(e.id)}
+                  estimateHeight={PENDING_CARD_ESTIMATE}
+                  label={l10n.pendingLabel}
+                  renderItem={(e) => (
+                    <PendingCard
+                      execution={e}
+                      expanded={expanded.has(e.id)}
+                      onToggle={() => toggle(e.id)}
+                      onAnswer={(done) => answer(e, done)}
+                    />
+                  )}
+                />
               )}
             </div>
           );

@@ -20,6 +20,7 @@ import { AppPresentation } from '../../app/app_presentation';
 import { pushArrivalsProvider } from '../../providers/push_arrivals';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { setToastController } from '../../widgets/toast/message_service';
@@ -124,6 +125,19 @@ describe('the pending reminders page', () => {
     expect(toasts.shown).toEqual([{ text: en.reminderCompleted, kind: 'info', ms: 2000 }]);
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));
     expect(screen.getByTestId('pending-card').textContent).toContain('Task 3');
+  });
+
+  it('draws 1,000 due reminders only around the view, down to the last by scrolling', async () => {
+    const page = layOutPageBody(120);
+    const pending = Array.from({ length: 1000 }, (_, i) => execution(i + 1));
+    const s = await phone({ getPendingReminders: async () => ({ pending }) });
+    renderInApp(s, <PendingRemindersPage />);
+    await screen.findAllByTestId('pending-card');
+    expect(page.drawnRows().length).toBeLessThan(20);
+    page.scrollTo(1000 * 132);
+    const last = page.drawnRows().at(-1);
+    expect(last?.textContent).toContain('Task 1000');
+    expect(last?.getAttribute('aria-posinset')).toBe('1000');
   });
 
   it.each([
