@@ -12,6 +12,7 @@ import {
   feedbackReplyArrivalsProvider,
   feedbackRepositoryProvider,
 } from '../../providers/feedback_provider';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
@@ -222,4 +223,23 @@ it('shows a German user the thread, its delete sheet and what became of the dele
     'Gelöscht',
   ]);
   await closeModals(store);
+});
+
+it('draws a thread of 1,000 replies only around the view, down to the last by scrolling', async () => {
+  const page = layOutPageBody(80);
+  const replies = Array.from({ length: 1000 }, (_, i) =>
+    reply(i + 1, i % 2 ? 'admin' : 'user', `reply ${i + 1}`),
+  );
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, {
+    getDetail: async () => ({ feedback, attachments: [], replies, attachUrlsRaw: null, deleted: false }),
+  } as never);
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  await screen.findByText('reply 1');
+  expect(page.drawnRows().length).toBeLessThan(30);
+  page.scrollTo(1000 * 90);
+  const last = page.drawnRows().at(-1);
+  expect(last?.textContent).toContain('reply 1000');
+  expect(last?.getAttribute('aria-posinset')).toBe('1000');
+  expect(page.drawnRows().length).toBeLessThan(30);
 });

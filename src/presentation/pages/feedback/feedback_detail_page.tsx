@@ -25,6 +25,7 @@ import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
@@ -79,6 +80,9 @@ function ImageTile({ url, onOpen }: { url: string | null; onOpen: () => void }) 
     </button>
   );
 }
+
+/** A reply's bubble until it is measured: a line or two with its time under it, in px. */
+const REPLY_ESTIMATE = 80;
 
 /** One page of the preview: the image, zoomed with two fingers and panned once zoomed; a tap closes. */
 function PreviewImage({ url, onTap }: { url: string; onTap: () => void }) {
@@ -341,9 +345,15 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                   )}
                 </section>
                 {detail.attachments.length > 0 && attachmentsBox(detail.attachments)}
-                {detail.replies.map((reply) => (
-                  <Bubble key={reply.id} reply={reply} />
-                ))}
+                <VirtualList
+                  items={detail.replies}
+                  itemKey={(reply) => String(reply.id)}
+                  estimateHeight={REPLY_ESTIMATE}
+                  gap={10}
+                  scrollParent="nearest"
+                  label={l10n.feedbackDetailTitle}
+                  renderItem={(reply) => <Bubble reply={reply} />}
+                />
               </div>
             </Page.Content>
             {!deleted && (
