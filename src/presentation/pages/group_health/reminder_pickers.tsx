@@ -7,6 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import group from '../group/group.module.css';
 import { maskPhone, toggled } from '../group/group_logic';
 import styles from './group_health.module.css';
@@ -215,6 +216,9 @@ export function pickMembers(
   ));
 }
 
+/** A member's row until it is measured: the picture and the padding around it, in px. */
+const PICKED_MEMBER_ESTIMATE = 61;
+
 function MemberSheet({
   members,
   selected,
@@ -248,13 +252,17 @@ function MemberSheet({
           {all ? l10n.groupReminderCancelSelectAll : l10n.selectAll}
         </button>
       </div>
-      <div className={styles.pickerList}>
-        {members.map((m) => {
+      <VirtualList
+        className={styles.pickerList}
+        items={members}
+        itemKey={(m) => String(m.uid)}
+        estimateHeight={PICKED_MEMBER_ESTIMATE}
+        label={l10n.groupReminderSelectMembers}
+        renderItem={(m) => {
           const on = working.includes(m.uid);
           return (
             // biome-ignore lint/a11y/useSemanticElements: a whole member row with its round tick
             <button
-              key={m.uid}
               type="button"
               role="checkbox"
               aria-checked={on}
@@ -274,8 +282,8 @@ function MemberSheet({
               </span>
             </button>
           );
-        })}
-      </div>
+        }}
+      />
     </div>
   );
 }

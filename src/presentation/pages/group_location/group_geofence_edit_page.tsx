@@ -22,6 +22,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import groupStyles from '../group/group.module.css';
 import { maskPhone, personName } from '../group/group_logic';
 import { useGroupValue, useMounted, useSnack } from '../group/group_parts';
@@ -53,6 +54,9 @@ export const memberDisplayName = (
   m: Pick<GroupMemberModel, 'nickname' | 'phone' | 'uid'>,
   l10n: AppLocalizations,
 ) => personName(m.nickname, m.phone) || l10n.groupDashboardUserLabel(m.uid);
+
+/** A member's row in the member sheet until it is measured, in px. */
+const SHEET_MEMBER_ESTIMATE = 64;
 
 const formOf = (f: Geofence): Partial<Form> => ({
   selectedUid: f.targetUid,
@@ -384,36 +388,45 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
                 {l10n.confirm}
               </button>
             </div>
-            {list.map((m) => {
-              const chosen = sheet.uid === m.uid;
-              const allowed = m.locationConsented === true;
-              return (
-                <button
-                  key={m.uid}
-                  type="button"
-                  className={groupStyles.row}
-                  data-testid={`sheet-member-${m.uid}`}
-                  onClick={() => {
-                    if (!allowed) return snack(l10n.groupGeofenceUserNotSharingLocation);
-                    setSheet(
-                      chosen ? { uid: null, name: null } : { uid: m.uid, name: memberDisplayName(m, l10n) },
-                    );
-                  }}
-                >
-                  <AvatarWidget imageUrl={m.avatar} size={40} />
-                  <span className={groupStyles.grow}>
-                    <span className={groupStyles.name}>{memberDisplayName(m, l10n)}</span>
-                    {m.nickname && m.phone && <span className={groupStyles.meta}>{maskPhone(m.phone)}</span>}
-                  </span>
-                  <span
-                    className={styles.choiceMark}
-                    data-mark={chosen ? 'chosen' : allowed ? 'open' : 'refused'}
+            <VirtualList
+              items={list}
+              itemKey={(m) => String(m.uid)}
+              estimateHeight={SHEET_MEMBER_ESTIMATE}
+              scrollParent="nearest"
+              rowClassName={groupStyles.listRow}
+              label={l10n.groupGeofenceSelectMember}
+              renderItem={(m) => {
+                const chosen = sheet.uid === m.uid;
+                const allowed = m.locationConsented === true;
+                return (
+                  <button
+                    type="button"
+                    className={groupStyles.row}
+                    data-testid={`sheet-member-${m.uid}`}
+                    onClick={() => {
+                      if (!allowed) return snack(l10n.groupGeofenceUserNotSharingLocation);
+                      setSheet(
+                        chosen ? { uid: null, name: null } : { uid: m.uid, name: memberDisplayName(m, l10n) },
+                      );
+                    }}
                   >
-                    {chosen && <Icon name="check" size={16} color="#fff" />}
-                  </span>
-                </button>
-              );
-            })}
+                    <AvatarWidget imageUrl={m.avatar} size={40} />
+                    <span className={groupStyles.grow}>
+                      <span className={groupStyles.name}>{memberDisplayName(m, l10n)}</span>
+                      {m.nickname && m.phone && (
+                        <span className={groupStyles.meta}>{maskPhone(m.phone)}</span>
+                      )}
+                    </span>
+                    <span
+                      className={styles.choiceMark}
+                      data-mark={chosen ? 'chosen' : allowed ? 'open' : 'refused'}
+                    >
+                      {chosen && <Icon name="check" size={16} color="#fff" />}
+                    </span>
+                  </button>
+                );
+              }}
+            />
           </PageDialog>
         </div>
       )}

@@ -571,4 +571,40 @@ describe('the member lists of a large group', () => {
     expect(page.drawnRows().at(-1)?.textContent).toContain('M1001');
     expect(page.drawnRows().length).toBeLessThan(30);
   });
+
+  it.each<[string, (s: AppStore) => Promise<HTMLElement>]>([
+    [
+      'the safe zone editor’s member sheet',
+      async (s) => {
+        renderInApp(s, <GroupGeofenceEditPage groupId="g1" />);
+        await act(async () => fireEvent.click(await screen.findByTestId('fence-member')));
+        return screen.findByTestId('member-sheet');
+      },
+    ],
+    [
+      'the reminder’s member sheet',
+      async (s) => {
+        renderInApp(s, <div />);
+        const members = many.map((uid) => member(uid, `M${uid}`, ''));
+        await act(async () => void pickMembers(s, 'members', members, [], (m) => m.nickname));
+        const sheet = await screen.findByTestId('member-sheet');
+        return sheet.querySelector('ul')?.parentElement as HTMLElement;
+      },
+    ],
+  ])('%s draws 1,000 members only around the view, down to the last by scrolling', async (_, open) => {
+    const sheet = layOutPageBody(64, '[data-testid="member-sheet"]');
+    const s = await phone({}, {});
+    s.set(groupRepositoryProvider, {
+      getGroupMembers: async () => ({
+        members: many.map((uid) => member(uid, `M${uid}`, '')),
+        total: many.length,
+      }),
+    } as unknown as GroupRepository);
+    const scroller = await open(s);
+    await screen.findByText('M2');
+    expect(sheet.drawnRows().length).toBeLessThan(30);
+    sheet.scrollTo(1000 * 64, scroller);
+    expect(sheet.drawnRows().at(-1)?.textContent).toContain('M1001');
+    expect(sheet.drawnRows().length).toBeLessThan(30);
+  });
 });

@@ -1,25 +1,27 @@
 import { act, fireEvent } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
 
-/** The height of a laid-out page body, in px. */
+/** The height of a laid-out scrolling box, in px. */
 const VIEW = 600;
-const BODY = '[data-testid$="-body"]';
+const PAGE_BODY = '[data-testid$="-body"]';
 
 /**
- * Lays a page's scrolling body out as a phone would, for a DOM that lays nothing out: the page body scrolls
- * and is 600 px high, each row a windowed list draws is `rowHeight` px high, and the rows move up as the body
- * scrolls. Call inside the test, before rendering: the end of the test undoes it.
+ * Lays a scrolling box out as a phone would, for a DOM that lays nothing out: the box (a page's body, or the
+ * one `scroller` finds) scrolls and is 600 px high, each row a windowed list draws is `rowHeight` px high, and
+ * the rows move up as the box scrolls. Call inside the test, before rendering: the end of the test undoes it.
  */
-export function layOutPageBody(rowHeight = 60): {
-  /** Scrolls the page body to `top` px. */
-  scrollTo: (top: number) => void;
-  /** The rows the windowed list draws now. */
+export function layOutPageBody(
+  rowHeight = 60,
+  scroller = PAGE_BODY,
+): {
+  /** Scrolls the box (or `el`, a list's own scrolling box) to `top` px. */
+  scrollTo: (top: number, el?: HTMLElement) => void;
+  /** The rows the windowed lists draw now. */
   drawnRows: () => HTMLElement[];
 } {
   const style = document.createElement('style');
-  style.textContent = `${BODY} { overflow-y: auto; }`;
+  style.textContent = `${scroller} { overflow-y: auto; }`;
   document.head.append(style);
-  const body = (el: Element) => el.closest<HTMLElement>(BODY);
   const real = HTMLElement.prototype.getBoundingClientRect;
   const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
     this: HTMLElement,
@@ -36,7 +38,7 @@ export function layOutPageBody(rowHeight = 60): {
         height: rowHeight,
       } as DOMRect;
     }
-    const around = this.tagName === 'UL' ? body(this) : null;
+    const around = this.tagName === 'UL' ? this.closest<HTMLElement>(scroller) : null;
     if (around === null || around === this) return real.call(this);
     const top = -around.scrollTop;
     return { x: 0, y: top, top, left: 0, right: 100, bottom: top, width: 100, height: 0 } as DOMRect;
@@ -45,7 +47,7 @@ export function layOutPageBody(rowHeight = 60): {
   const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
     this: HTMLElement,
   ) {
-    return this.matches(BODY) ? VIEW : (clientHeight?.get?.call(this) ?? 0);
+    return this.matches(scroller) ? VIEW : (clientHeight?.get?.call(this) ?? 0);
   });
   onTestFinished(() => {
     style.remove();
@@ -53,10 +55,9 @@ export function layOutPageBody(rowHeight = 60): {
     height.mockRestore();
   });
   return {
-    scrollTo: (top) =>
+    scrollTo: (top, el = document.querySelector<HTMLElement>(scroller) ?? undefined) =>
       act(() => {
-        const el = document.querySelector<HTMLElement>(BODY);
-        if (el === null) throw new Error('no page body to scroll');
+        if (el === undefined) throw new Error(`nothing to scroll: ${scroller}`);
         el.scrollTop = top;
         fireEvent.scroll(el);
       }),
