@@ -4,6 +4,7 @@ import type { AlertRecord } from '../../../core/database/tables/alert_records_ta
 import { BroadcastController } from '../../../core/utils/stream';
 import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { WarningPage } from './warning_page';
 
@@ -40,4 +41,29 @@ describe('the alerts of the last week', () => {
     }
     await closeModals(store);
   });
+});
+
+it('draws a week of 1,000 alerts only around the view, down to the oldest by scrolling', async () => {
+  const page = layOutPageBody(72);
+  const store = await createWidgetStore();
+  const alerts = new BroadcastController<AlertRecord[]>();
+  store.set(healthDataHubProvider, { watchAlertRecords: () => alerts.stream } as unknown as HealthDataHub);
+  renderInApp(store, <WarningPage warningType={0} />);
+  // One a minute, newest first; the oldest reads 180 bpm.
+  const start = HIGH_HEART_RATE.recordedAt.getTime();
+  await act(async () =>
+    alerts.add(
+      Array.from({ length: 1000 }, (_, i) => ({
+        ...HIGH_HEART_RATE,
+        value: i === 999 ? 180 : 132,
+        recordedAt: new Date(start - i * 60_000),
+      })),
+    ),
+  );
+  expect(page.drawnRows().length).toBeLessThan(30);
+  expect(screen.queryByText(/^180 bpm/)).toBeNull();
+  page.scrollTo(1000 * 72);
+  expect(page.drawnRows().at(-1)?.textContent).toContain('180 bpm');
+  expect(page.drawnRows().length).toBeLessThan(30);
+  await closeModals(store);
 });

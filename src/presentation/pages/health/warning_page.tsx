@@ -12,6 +12,7 @@ import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { HealthEmpty, HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 import {
@@ -20,6 +21,9 @@ import {
   warningRecordStyle,
   warningThresholdText,
 } from './warning_records';
+
+/** An alert's card until it is measured, with the space under it, in px. */
+const RECORD_ESTIMATE = 72;
 
 export interface WarningPageProps {
   readonly warningType?: number;
@@ -55,34 +59,37 @@ function WarningList({ type }: { type: number | undefined }) {
         }
       >
         {(records) => (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px' }}>
-            {records.map((r) => {
-              const look = warningRecordStyle(r.type);
-              return (
-                <GlassCard
-                  key={`${r.type}_${r.alertKind}_${r.recordedAt.getTime()}`}
-                  colorScheme="sport"
-                  radius={12}
-                  padding={0}
-                >
-                  <div className={styles.row} data-testid="warning-record">
-                    <span
-                      className={styles.recordIcon}
-                      style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
-                    >
-                      <Icon set={HOME_GLYPHS} name={look.glyph} size={20} color={cssColor(look.color)} />
-                    </span>
-                    <span className={styles.rowTitle}>
-                      <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>
-                      <div className={`${styles.muted} ${styles.small}`}>{warningThresholdText(r)}</div>
-                    </span>
-                    <span className={`${styles.muted} ${styles.small}`}>
-                      {format(r.recordedAt, 'MM-dd HH:mm')}
-                    </span>
-                  </div>
-                </GlassCard>
-              );
-            })}
+          <div style={{ padding: '12px 16px 4px' }}>
+            <VirtualList
+              items={records}
+              itemKey={(r) => `${r.type}_${r.alertKind}_${r.recordedAt.getTime()}`}
+              estimateHeight={RECORD_ESTIMATE}
+              gap={8}
+              scrollParent="nearest"
+              label={warningPageTitle(type, l10n)}
+              renderItem={(r) => {
+                const look = warningRecordStyle(r.type);
+                return (
+                  <GlassCard colorScheme="sport" radius={12} padding={0}>
+                    <div className={styles.row} data-testid="warning-record">
+                      <span
+                        className={styles.recordIcon}
+                        style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
+                      >
+                        <Icon set={HOME_GLYPHS} name={look.glyph} size={20} color={cssColor(look.color)} />
+                      </span>
+                      <span className={styles.rowTitle}>
+                        <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>
+                        <div className={`${styles.muted} ${styles.small}`}>{warningThresholdText(r)}</div>
+                      </span>
+                      <span className={`${styles.muted} ${styles.small}`}>
+                        {format(r.recordedAt, 'MM-dd HH:mm')}
+                      </span>
+                    </div>
+                  </GlassCard>
+                );
+              }}
+            />
           </div>
         )}
       </PageState>
