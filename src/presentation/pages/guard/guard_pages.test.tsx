@@ -14,6 +14,7 @@ import { diallerProvider } from '../../../platform/dialler';
 import { FakeDialler } from '../../../platform/dialler/fake';
 import { platformProvider } from '../../../platform/platform';
 import { emergencyContactsProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
@@ -315,6 +316,21 @@ describe('SosRecordPage', () => {
     );
     expect(screen.getAllByTestId('sos-record')).toHaveLength(2);
     expect(await storage.getJsonList(SOS_RECORDS_KEY)).toHaveLength(2);
+  });
+  it('draws 1,000 records only around the view, down to the oldest by scrolling', async () => {
+    const page = layOutPageBody(76);
+    store = await createWidgetStore();
+    await store.get(localStorageProvider).setJsonList(
+      SOS_RECORDS_KEY,
+      Array.from({ length: 1000 }, (_, i) => ({ time: `press ${1000 - i}`, timestamp: 1000 - i })),
+    );
+    renderInApp(store, <SosRecordPage />);
+    await screen.findByText('press 1000');
+    expect(page.drawnRows().length).toBeLessThan(30);
+    page.scrollTo(1000 * 88);
+    expect(page.drawnRows().at(-1)?.textContent).toContain('press 1');
+    expect(screen.queryByText('press 1')).not.toBeNull();
+    expect(page.drawnRows().length).toBeLessThan(30);
   });
 });
 

@@ -12,9 +12,13 @@ import { useMounted } from '../../widgets/common/use_mounted';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { useEditedLoad } from './edited_load';
 import styles from './guard.module.css';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
+
+/** A record's card until it is measured, in px. */
+const SOS_ROW_ESTIMATE = 76;
 
 const text = (record: JsonObject, key: string) =>
   typeof record[key] === 'string' ? (record[key] as string) : null;
@@ -82,14 +86,17 @@ function SosRecords() {
         }
       >
         {(list) => (
-          <ul className={styles.list} data-testid="sos-record-list">
-            {list.map((record, index) => (
-              <SwipeToDeleteRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the position is part of their identity
-                key={`sos_${String(record.timestamp)}_${index}`}
-                testId="sos-record"
-                onDismissed={() => remove(index)}
-              >
+          <VirtualList
+            items={list}
+            // Records have no id; the position is part of their identity.
+            itemKey={(record, index) => `sos_${String(record.timestamp)}_${index}`}
+            estimateHeight={SOS_ROW_ESTIMATE}
+            gap={12}
+            scrollParent="nearest"
+            label={l10n.sosRecordsTitle}
+            testId="sos-record-list"
+            renderItem={(record, index) => (
+              <SwipeToDeleteRow testId="sos-record" onDismissed={() => remove(index)}>
                 <div className={styles.cardRow}>
                   <img src={assetUrl('assets/svg-icons/sos1.svg')} width={44} height={44} alt="" />
                   <span className={styles.grow}>
@@ -100,8 +107,8 @@ function SosRecords() {
                   </span>
                 </div>
               </SwipeToDeleteRow>
-            ))}
-          </ul>
+            )}
+          />
         )}
       </PageState>
     </PageFrame>

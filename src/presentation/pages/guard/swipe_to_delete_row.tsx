@@ -47,7 +47,7 @@ export function SwipeToDeleteRow({
   };
 
   return (
-    <li className={styles.swipe} data-testid={testId}>
+    <div className={styles.swipe} data-testid={testId}>
       {dx < 0 && (
         <div className={styles.behind}>
           <Icon name="delete" size={24} color="#fff" />
@@ -66,6 +66,6 @@ export function SwipeToDeleteRow({
       >
         {children}
       </div>
-    </li>
+    </div>
   );
 }
