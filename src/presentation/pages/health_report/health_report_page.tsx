@@ -49,11 +49,14 @@ import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import styles from './health_report.module.css';
 import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
 import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_model';
 
 const TAG = 'HealthReportPage';
+/** A stored report's row in the history sheet until it is measured, with the space under it, in px. */
+const HISTORY_ROW_ESTIMATE = 66;
 
 const HealthReportPdfPreviewPage = lazy(() =>
   importCode(() => import('./health_report_pdf_preview_page')).then((m) => ({
@@ -205,32 +208,14 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
     if (!mounted.current) return;
     const now = Date.now();
     const ended = editions.filter((e) => e.endAt.getTime() <= now);
-    const fmt = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { dateStyle: 'medium' });
-    const picked = await store.get(modalNavigatorProvider).open<string | ''>(
-      (close) => (
-        <div className={styles.sheet} data-testid="report-history-sheet">
-          <button type="button" className={styles.sheetRow} onClick={() => close('')}>
-            <HaloIconBadge source={{ icon: 'calendar' }} size={34} glyphSize={17} />
-            <span>{l10n.healthReportCurrent}</span>
-          </button>
-          {ended.map((e) => (
-            <button
-              type="button"
-              key={e.periodKey}
-              className={styles.sheetRow}
-              onClick={() => close(e.periodKey)}
-            >
-              <HaloIconBadge source={{ icon: 'report' }} size={34} glyphSize={17} />
-              <span>
-                {e.periodKey}
-                <small>{fmt.format(e.startAt)}</small>
-              </span>
-            </button>
-          ))}
-        </div>
-      ),
-      { kind: 'sheet', themedSheet: true, barrierDismissible: true, label: l10n.healthReportHistory },
-    );
+    const picked = await store
+      .get(modalNavigatorProvider)
+      .open<string | ''>((close) => <HistorySheet ended={ended} onPick={close} />, {
+        kind: 'sheet',
+        themedSheet: true,
+        barrierDismissible: true,
+        label: l10n.healthReportHistory,
+      });
     if (picked === null || !mounted.current) return;
     setHistoryKey(picked === '' ? null : picked);
   };
@@ -470,6 +455,44 @@ export function ReportErrorView({ message, onRetry }: { message: string; onRetry
         <Icon name="refresh" size={18} />
         {l10n.retry}
       </button>
+    </div>
+  );
+}
+
+/** The current report first, then the stored reports of ended periods, which scroll within the sheet. */
+export function HistorySheet({
+  ended,
+  onPick,
+}: {
+  ended: readonly HealthReportEditionHead[];
+  /** The picked report's period, or '' for the current one. */
+  onPick: (periodKey: string) => void;
+}) {
+  const l10n = useL10n();
+  const fmt = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { dateStyle: 'medium' });
+  return (
+    <div className={styles.sheet} data-testid="report-history-sheet">
+      <button type="button" className={styles.sheetRow} onClick={() => onPick('')}>
+        <HaloIconBadge source={{ icon: 'calendar' }} size={34} glyphSize={17} />
+        <span>{l10n.healthReportCurrent}</span>
+      </button>
+      <VirtualList
+        className={styles.sheetList}
+        items={ended}
+        itemKey={(e) => e.periodKey}
+        estimateHeight={HISTORY_ROW_ESTIMATE}
+        gap={12}
+        label={l10n.healthReportHistory}
+        renderItem={(e) => (
+          <button type="button" className={styles.sheetRow} onClick={() => onPick(e.periodKey)}>
+            <HaloIconBadge source={{ icon: 'report' }} size={34} glyphSize={17} />
+            <span>
+              {e.periodKey}
+              <small>{fmt.format(e.startAt)}</small>
+            </span>
+          </button>
+        )}
+      />
     </div>
   );
 }

@@ -1,6 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import type {
+  HealthReportEdition,
+  HealthReportEditionHead,
+} from '../../../core/database/tables/health_report_editions_table';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
 import { EMPTY_HRV_METRIC } from '../../../data/datahub/report/report_hrv_reading';
 import { coverageWith, dayWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
@@ -8,9 +11,11 @@ import { ReportTopic } from '../../../domain/health_report/report_topic';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { AiSection, ExportSheet, HistoryBanner, ReportErrorView } from './health_report_page';
+import { AiSection, ExportSheet, HistoryBanner, HistorySheet, ReportErrorView } from './health_report_page';
 import { TopicContent } from './report_cards';
 
 const sdnnDay = (date: string, median: number | null) =>
@@ -169,5 +174,37 @@ describe('export sheet', () => {
 
     renderInApp(store, <ExportSheet hasNarrative={false} onIncludeAi={() => {}} onPreview={() => {}} />);
     expect(screen.queryByRole('switch')).toBeNull();
+  });
+});
+
+describe('history sheet', () => {
+  // Three years of daily reports, newest first.
+  const ended = Array.from(
+    { length: 1000 },
+    (_, i) =>
+      ({
+        periodKey: `day ${1000 - i}`,
+        startAt: new Date(Date.UTC(2025, 0, 1) - i * 86_400_000),
+      }) as HealthReportEditionHead,
+  );
+
+  it('draws 1,000 stored reports only around the view, and the oldest is reached by scrolling and picked', async () => {
+    const sheet = layOutPageBody(66, '[data-testid="report-history-sheet"]');
+    const store = await createWidgetStore();
+    renderInApp(store, <div />);
+    let picked: Promise<string | '' | null> = Promise.resolve(null);
+    await act(async () => {
+      picked = store
+        .get(modalNavigatorProvider)
+        .open<string | ''>((close) => <HistorySheet ended={ended} onPick={close} />, { kind: 'sheet' });
+    });
+    const list = await screen.findByRole('list', {
+      name: store.get(appLocalizationsProvider).healthReportHistory,
+    });
+    expect(sheet.drawnRows().length).toBeLessThan(30);
+    sheet.scrollTo(1000 * 78, list.parentElement as HTMLElement);
+    expect(sheet.drawnRows().length).toBeLessThan(30);
+    fireEvent.click(screen.getByRole('button', { name: /^day 1\b/ }));
+    await expect(picked).resolves.toBe('day 1');
   });
 });
