@@ -9,7 +9,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import groupStyles from '../group/group.module.css';
 import { bothValues, mapValue } from '../group/group_logic';
-import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
+import { CardStack, push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { ageNow, LocationPageState, pullUnlessEmpty } from './location_parts';
 
@@ -20,6 +20,9 @@ export interface GroupGeofenceListPageProps {
 }
 
 const enc = encodeURIComponent;
+
+/** A member's card of zones until it is measured, in px. */
+const FENCE_CARD_ESTIMATE = 100;
 
 export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeofenceListPageProps) {
   const l10n = useL10n();
@@ -90,65 +93,72 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
       >
         {(list) => (
           <div className={groupStyles.stack}>
-            {list.map((card) => {
-              const summary = zoneSummary(card.fences, l10n.groupGeofenceFenceDefault);
-              const age = ageNow(card.locationTime, l10n);
-              return (
-                <button
-                  key={card.uid}
-                  type="button"
-                  className={styles.cardButton}
-                  data-testid={`fence-member-${card.uid}`}
-                  onClick={() => push(`/labs/group/${enc(groupId)}/geofences/detail?${detailQuery(card)}`)}
-                >
-                  <span className={styles.line} style={{ alignItems: 'flex-start' }}>
-                    <AvatarWidget imageUrl={card.avatar} size={44} />
-                    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-                      <strong className={styles.grow}>{card.nickname}</strong>
-                      {(card.safeZones > 0 || card.dangerZones > 0) && (
-                        <span className={styles.tags}>
-                          {card.safeZones > 0 && (
-                            <span
-                              className={styles.tag}
-                              style={{ color: '#34C759', background: 'rgb(52 199 89 / 0.12)' }}
-                            >
-                              {l10n.groupGeofenceSafeZone(card.safeZones)}
-                            </span>
-                          )}
-                          {card.dangerZones > 0 && (
-                            <span
-                              className={styles.tag}
-                              style={{ color: '#FF3B30', background: 'rgb(255 59 48 / 0.12)' }}
-                            >
-                              {l10n.groupGeofenceDangerZone(card.dangerZones)}
-                            </span>
-                          )}
-                        </span>
-                      )}
-                      {card.locationText && (summary.outsideSafe || summary.insideDanger) && (
-                        <span className={styles.hint}>
-                          {summary.outsideSafe && l10n.groupGeofenceNotInSafeZone(summary.outsideSafe)}
-                          {summary.outsideSafe && summary.insideDanger && l10n.groupGeofenceZoneSeparator}
-                          {summary.insideDanger && (
-                            <span style={{ color: '#FF3B30', fontWeight: 500 }}>
-                              {l10n.groupGeofenceInDangerZone(summary.insideDanger)}
-                            </span>
-                          )}
-                        </span>
-                      )}
-                      {card.locationText && (
-                        <span className={styles.line}>
-                          <Icon name="location" size={14} />
-                          <span>{card.locationText}</span>
-                          {age && <small className={styles.muted}>{age}</small>}
-                        </span>
-                      )}
+            <CardStack
+              items={list}
+              itemKey={(card) => String(card.uid)}
+              estimateHeight={FENCE_CARD_ESTIMATE}
+              label={title}
+              renderItem={(card) => {
+                const summary = zoneSummary(card.fences, l10n.groupGeofenceFenceDefault);
+                const age = ageNow(card.locationTime, l10n);
+                return (
+                  <button
+                    type="button"
+                    className={styles.cardButton}
+                    data-testid={`fence-member-${card.uid}`}
+                    onClick={() => push(`/labs/group/${enc(groupId)}/geofences/detail?${detailQuery(card)}`)}
+                  >
+                    <span className={styles.line} style={{ alignItems: 'flex-start' }}>
+                      <AvatarWidget imageUrl={card.avatar} size={44} />
+                      <span
+                        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
+                      >
+                        <strong className={styles.grow}>{card.nickname}</strong>
+                        {(card.safeZones > 0 || card.dangerZones > 0) && (
+                          <span className={styles.tags}>
+                            {card.safeZones > 0 && (
+                              <span
+                                className={styles.tag}
+                                style={{ color: '#34C759', background: 'rgb(52 199 89 / 0.12)' }}
+                              >
+                                {l10n.groupGeofenceSafeZone(card.safeZones)}
+                              </span>
+                            )}
+                            {card.dangerZones > 0 && (
+                              <span
+                                className={styles.tag}
+                                style={{ color: '#FF3B30', background: 'rgb(255 59 48 / 0.12)' }}
+                              >
+                                {l10n.groupGeofenceDangerZone(card.dangerZones)}
+                              </span>
+                            )}
+                          </span>
+                        )}
+                        {card.locationText && (summary.outsideSafe || summary.insideDanger) && (
+                          <span className={styles.hint}>
+                            {summary.outsideSafe && l10n.groupGeofenceNotInSafeZone(summary.outsideSafe)}
+                            {summary.outsideSafe && summary.insideDanger && l10n.groupGeofenceZoneSeparator}
+                            {summary.insideDanger && (
+                              <span style={{ color: '#FF3B30', fontWeight: 500 }}>
+                                {l10n.groupGeofenceInDangerZone(summary.insideDanger)}
+                              </span>
+                            )}
+                          </span>
+                        )}
+                        {card.locationText && (
+                          <span className={styles.line}>
+                            <Icon name="location" size={14} />
+                            <span>{card.locationText}</span>
+                            {age && <small className={styles.muted}>{age}</small>}
+                          </span>
+                        )}
+                      </span>
+                      <Icon name="chevronRight" size={18} color="var(--color-outline)" />
                     </span>
-                    <Icon name="chevronRight" size={18} color="var(--color-outline)" />
-                  </span>
-                </button>
-              );
-            })}
+                  </button>
+                );
+              }}
+            />
             <div className={groupStyles.bottomSpace} />
           </div>
         )}

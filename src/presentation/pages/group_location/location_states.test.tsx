@@ -390,22 +390,25 @@ describe('the editor of a fence that is gone', () => {
   });
 });
 
+/** A safe zone "Home" of member `targetUid`. */
+const homeFence = (id: number, targetUid: number) =>
+  readGeofence({
+    id,
+    groupId: 'g1',
+    targetUid,
+    label: 'Home',
+    centerLat: 31.2,
+    centerLng: 121.4,
+    radius: 500,
+    createdBy: 1,
+    createdAt: '2026-12-01T08:00:00Z',
+    updatedAt: '2026-12-01T08:00:00Z',
+  });
+
 describe('the editor of a fence', () => {
   it('saves it once for two quick taps on save', async () => {
     const updateGeofence = vi.fn(() => new Promise<never>(() => {}));
-    const getGeofence = async () =>
-      readGeofence({
-        id: 7,
-        groupId: 'g1',
-        targetUid: 2,
-        label: 'Home',
-        centerLat: 31.2,
-        centerLng: 121.4,
-        radius: 500,
-        createdBy: 1,
-        createdAt: '2026-12-01T08:00:00Z',
-        updatedAt: '2026-12-01T08:00:00Z',
-      });
+    const getGeofence = async () => homeFence(7, 2);
     const s = await phone({ getGeofence, updateGeofence }, {});
     renderInApp(s, <GroupGeofenceEditPage groupId="g1" fenceId={7} />);
     const save = await screen.findByRole('button', { name: en.save });
@@ -540,10 +543,16 @@ describe('the member lists of a large group', () => {
   it.each<[string, (s: AppStore) => void]>([
     ['the positions', (s) => renderInApp(s, <GroupLocationMemberListPage groupId="g1" />)],
     ['the members to follow', (s) => renderInApp(s, <GroupLocationMembersListPage groupId="g1" />)],
+    ['the zones by member', (s) => renderInApp(s, <GroupGeofenceListPage groupId="g1" />)],
   ])('%s draw 1,000 members only around the view, down to the last by scrolling', async (_, open) => {
     const page = layOutPageBody(110);
     const s = await phone(
-      {},
+      {
+        listGeofences: async () => ({
+          items: many.map((uid) => homeFence(uid, uid)),
+          total: many.length,
+        }),
+      },
       {
         getMemberLocations: async () =>
           readMemberLocations({
