@@ -18,6 +18,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
 import { push, TypeTile, typeLabel, useGroupValue, useSignedInUid, useSnack } from '../group/group_parts';
@@ -169,6 +170,17 @@ function Overview({
   );
 }
 
+/** The member tiles stand four to a row; rows of them are drawn as they come into view. */
+const TILES_PER_ROW = 4;
+/** A row of tiles until it is measured, with the space under it, in px. */
+const TILE_ROW_ESTIMATE = 104;
+
+function inRowsOf<T>(size: number, items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
+  return rows;
+}
+
 function MemberStatus({
   members,
   scores,
@@ -210,36 +222,47 @@ function MemberStatus({
           ))}
         </span>
       </div>
-      <div className={styles.grid}>
-        {members.map((m) => {
-          const score = scores.get(m.uid) ?? 0;
-          const level = healthLevel(score);
-          const color = LEVEL_COLORS[level];
-          const isMe = me !== null && me === m.uid;
-          return (
-            <button
-              key={m.uid}
-              type="button"
-              className={`${styles.tile} ${isMe ? styles.tileMe : ''}`}
-              style={{
-                background: `color-mix(in srgb, ${color} ${level === 'noData' ? 10 : 20}%, transparent)`,
-              }}
-              data-testid="member-tile"
-              onClick={() => onOpen(m)}
-            >
-              {level !== 'noData' && <span className={styles.tileDot} style={{ background: color }} />}
-              <AvatarWidget imageUrl={m.avatar || null} size={36} />
-              <span className={styles.tileLabel}>
-                {tileLabel(m.nickname, m.phone, l10n.groupDashboardUserLabel(m.uid))}
-              </span>
-              <span className={styles.tileScore} style={{ color }}>
-                {level === 'noData' ? '--' : roundScore(score)}
-              </span>
-              {isMe && <span className={styles.meBadge}>{l10n.groupDashboardMe}</span>}
-            </button>
-          );
-        })}
-      </div>
+      <VirtualList
+        className={styles.grid}
+        items={inRowsOf(TILES_PER_ROW, members)}
+        itemKey={(row) => String(row[0]?.uid)}
+        estimateHeight={TILE_ROW_ESTIMATE}
+        gap={8}
+        scrollParent="nearest"
+        label={l10n.groupDashboardMemberHealthStatus}
+        renderItem={(row) => (
+          <div className={styles.tileRow}>
+            {row.map((m) => {
+              const score = scores.get(m.uid) ?? 0;
+              const level = healthLevel(score);
+              const color = LEVEL_COLORS[level];
+              const isMe = me !== null && me === m.uid;
+              return (
+                <button
+                  key={m.uid}
+                  type="button"
+                  className={`${styles.tile} ${isMe ? styles.tileMe : ''}`}
+                  style={{
+                    background: `color-mix(in srgb, ${color} ${level === 'noData' ? 10 : 20}%, transparent)`,
+                  }}
+                  data-testid="member-tile"
+                  onClick={() => onOpen(m)}
+                >
+                  {level !== 'noData' && <span className={styles.tileDot} style={{ background: color }} />}
+                  <AvatarWidget imageUrl={m.avatar || null} size={36} />
+                  <span className={styles.tileLabel}>
+                    {tileLabel(m.nickname, m.phone, l10n.groupDashboardUserLabel(m.uid))}
+                  </span>
+                  <span className={styles.tileScore} style={{ color }}>
+                    {level === 'noData' ? '--' : roundScore(score)}
+                  </span>
+                  {isMe && <span className={styles.meBadge}>{l10n.groupDashboardMe}</span>}
+                </button>
+              );
+            })}
+          </div>
+        )}
+      />
       {stats && (
         <>
           <div className={styles.divider} />

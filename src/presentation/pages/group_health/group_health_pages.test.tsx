@@ -1354,6 +1354,22 @@ describe('the long lists of a large group', () => {
     expect(last?.getAttribute('aria-posinset')).toBe('1000');
     expect(page.drawnRows().length).toBeLessThan(30);
   });
+
+  it('the dashboard draws the tiles of 1,000 members a row of four at a time, down to the last by scrolling', async () => {
+    const page = layOutPageBody(104);
+    const s = await phone({
+      getGroupMembers: async () => ({
+        members: ranked.map(({ uid }) => member(uid, String(uid))),
+        total: ranked.length,
+      }),
+    });
+    renderInApp(s, <GroupDashboardPage groupId="g1" />);
+    await screen.findByText('1');
+    expect(screen.getAllByTestId('member-tile').length).toBeLessThan(60);
+    page.scrollTo(250 * 112);
+    expect(screen.getAllByTestId('member-tile').at(-1)?.textContent).toMatch(/^1000/);
+    expect(screen.getAllByTestId('member-tile').length).toBeLessThan(60);
+  });
 });
 
 describe('the reminder pickers', () => {
