@@ -20,6 +20,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS, type GroupGlyph } from '../../widgets/icons/group_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -65,6 +66,9 @@ export function joinedText(joinedAt: Date, now: Date, l10n: AppLocalizations): s
   const t = relativeTime(joinedAt.toISOString(), now);
   return t.kind === 'minutes' ? l10n.justNow : relativeText(t, l10n);
 }
+
+/** A member's row until it is measured: the picture and the padding around it, in px. */
+const MEMBER_ROW_ESTIMATE = 68;
 
 function MemberTile({
   member,
@@ -396,26 +400,33 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
             isEmpty={(list) => list.members.length === 0}
             empty={<div className={styles.cardPad}>{l10n.groupManageNoMembers}</div>}
           >
-            {(list) =>
-              list.members.map((m) => (
-                <MemberTile
-                  key={m.uid}
-                  member={m}
-                  onTap={() =>
-                    rights.canSeeMemberHealth
-                      ? push(`/labs/group/${enc}/member/${m.uid}`)
-                      : snack(l10n.noPermissionToViewMember)
-                  }
-                  menu={
-                    canManageMember(g.myRole, m.role) ? (
-                      <RoleMenu member={m} groupId={groupId} onDone={() => void membersValue.load()} />
-                    ) : rights.canSeeMemberHealth ? (
-                      <Chevron />
-                    ) : null
-                  }
-                />
-              ))
-            }
+            {(list) => (
+              <VirtualList
+                items={list.members}
+                itemKey={(m) => String(m.uid)}
+                estimateHeight={MEMBER_ROW_ESTIMATE}
+                scrollParent="nearest"
+                rowClassName={styles.listRow}
+                label={l10n.groupMembersTitle}
+                renderItem={(m) => (
+                  <MemberTile
+                    member={m}
+                    onTap={() =>
+                      rights.canSeeMemberHealth
+                        ? push(`/labs/group/${enc}/member/${m.uid}`)
+                        : snack(l10n.noPermissionToViewMember)
+                    }
+                    menu={
+                      canManageMember(g.myRole, m.role) ? (
+                        <RoleMenu member={m} groupId={groupId} onDone={() => void membersValue.load()} />
+                      ) : rights.canSeeMemberHealth ? (
+                        <Chevron />
+                      ) : null
+                    }
+                  />
+                )}
+              />
+            )}
           </PageState>
         </div>
 

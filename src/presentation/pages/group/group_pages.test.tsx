@@ -28,6 +28,7 @@ import { groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
@@ -1283,5 +1284,24 @@ describe('the team description', () => {
     fireEvent.change(field, { target: { value: '🏃'.repeat(typed) } });
     expect(field.value).toBe('🏃'.repeat(kept));
     expect(withinHtmlLimit(field)).toBe(true);
+  });
+});
+
+describe('the manage page of a large group', () => {
+  it('draws 1,000 members only around the view, down to the last by scrolling', async () => {
+    const page = layOutPageBody(68);
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({
+        members: Array.from({ length: 1000 }, (_, i) => member(i + 2, 'member', { nickname: `M${i + 2}` })),
+        total: 1000,
+      }),
+    });
+    renderInApp(s, <GroupManagePage groupId="g1" />);
+    await screen.findByText('M2');
+    expect(screen.getAllByTestId('manage-member').length).toBeLessThan(30);
+    page.scrollTo(1000 * 68);
+    expect(screen.getAllByTestId('manage-member').at(-1)?.textContent).toContain('M1001');
+    expect(screen.getAllByTestId('manage-member').length).toBeLessThan(30);
   });
 });
