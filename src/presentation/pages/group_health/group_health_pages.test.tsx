@@ -10,6 +10,7 @@ import { elementAt } from '../../../core/utils/testing/element_at';
 import { readGeofence, readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
 import {
   type AlertSettingsResponse,
+  type HealthReportResponse,
   type HealthScoreRankItem,
   readMemberHistory,
 } from '../../../data/models/group/group_analytics';
@@ -1100,6 +1101,27 @@ describe('the report', () => {
 });
 
 describe('the report’s alerts and rank changes', () => {
+  /** A weekly report of nothing but its alerts and its rank changes. */
+  const weekly = (
+    alertEvents: HealthReportResponse['alertEvents'],
+    rankChanges: HealthReportResponse['rankChanges'],
+  ): HealthReportResponse => ({
+    type: 'weekly',
+    periodStart: '',
+    periodEnd: '',
+    summary: {
+      averageScore: 0,
+      memberCount: 0,
+      healthyCount: 0,
+      warningCount: 0,
+      improvedCount: 0,
+      declinedCount: 0,
+    },
+    trendData: [],
+    alertEvents,
+    rankChanges,
+    suggestions: [],
+  });
   it('counts every alert but lists the first ten, each under its metric’s picture, and tells each rank move', async () => {
     const alert = (i: number) => ({
       uid: 2,
@@ -1111,23 +1133,11 @@ describe('the report’s alerts and rank changes', () => {
       timestamp: '2026-03-14 08:00',
     });
     const s = await phone({
-      getHealthReport: async () => ({
-        type: 'weekly',
-        periodStart: '',
-        periodEnd: '',
-        summary: {
-          averageScore: 0,
-          memberCount: 0,
-          healthyCount: 0,
-          warningCount: 0,
-          improvedCount: 0,
-          declinedCount: 0,
-        },
-        trendData: [],
-        alertEvents: Array.from({ length: 25 }, (_, i) => alert(i)),
-        rankChanges: [{ uid: 2, nickname: 'Wen', previousRank: 3, currentRank: 1, change: 2 }],
-        suggestions: [],
-      }),
+      getHealthReport: async () =>
+        weekly(
+          Array.from({ length: 25 }, (_, i) => alert(i)),
+          [{ uid: 2, nickname: 'Wen', previousRank: 3, currentRank: 1, change: 2 }],
+        ),
     });
     renderInApp(s, <GroupReportPage groupId="g1" />);
     const card = await screen.findByTestId('report-alerts');
@@ -1141,6 +1151,29 @@ describe('the report’s alerts and rank changes', () => {
     expect(first.querySelector('svg')?.getAttribute('data-icon')).toBe('heart');
     expect(items[1]?.querySelector('svg')?.getAttribute('data-icon')).toBe('walk');
     expect(screen.getByTestId('rank-up').textContent).toContain(en.groupReportRankLabel(3, 1));
+  });
+
+  it('draws the rank changes of 1,000 members only around the view, down to the last by scrolling', async () => {
+    const page = layOutPageBody(57);
+    const s = await phone({
+      getHealthReport: async () =>
+        weekly(
+          [],
+          Array.from({ length: 1000 }, (_, i) => ({
+            uid: i + 1,
+            nickname: `M${i + 1}`,
+            previousRank: i + 2,
+            currentRank: i + 1,
+            change: 1,
+          })),
+        ),
+    });
+    renderInApp(s, <GroupReportPage groupId="g1" />);
+    await screen.findByText('M1');
+    expect(screen.getAllByTestId('rank-up').length).toBeLessThan(40);
+    page.scrollTo(1000 * 57 + 2000);
+    expect(screen.getAllByTestId('rank-up').at(-1)?.textContent).toContain('M1000');
+    expect(screen.getAllByTestId('rank-up').length).toBeLessThan(40);
   });
 });
 

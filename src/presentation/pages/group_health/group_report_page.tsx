@@ -15,6 +15,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import group from '../group/group.module.css';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
@@ -258,6 +259,9 @@ function AlertEvents({ events, l10n }: { events: readonly AlertEvent[]; l10n: Ap
   );
 }
 
+/** A member's move until it is measured, in px. */
+const RANK_CHANGE_ESTIMATE = 57;
+
 function RankChanges({ changes, l10n }: { changes: readonly RankChange[]; l10n: AppLocalizations }) {
   return (
     <section className={group.cardPad} data-testid="report-ranks">
@@ -267,31 +271,39 @@ function RankChanges({ changes, l10n }: { changes: readonly RankChange[]; l10n: 
         </ReportTile>
         {l10n.groupReportRankChange}
       </strong>
-      {changes.map((c) => {
-        const move = rankMove(c.change);
-        const color = RANK_COLORS[move];
-        return (
-          <div key={c.uid} className={styles.reportItem} data-testid={`rank-${move}`}>
-            <ReportTile color={color}>
-              <Icon
-                name={move === 'up' ? 'up' : move === 'down' ? 'down' : 'average'}
-                size={18}
-                color={color}
-              />
-            </ReportTile>
-            <span className={group.grow}>
-              <span className={group.name}>{c.nickname}</span>
-              <span className={group.meta}>{l10n.groupReportRankLabel(c.previousRank, c.currentRank)}</span>
-            </span>
-            <span
-              className={styles.rankBadgeChip}
-              style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
-            >
-              {c.change > 0 ? `+${c.change}` : c.change}
-            </span>
-          </div>
-        );
-      })}
+      <VirtualList
+        items={changes}
+        itemKey={(c) => String(c.uid)}
+        estimateHeight={RANK_CHANGE_ESTIMATE}
+        scrollParent="nearest"
+        rowClassName={styles.reportRow}
+        label={l10n.groupReportRankChange}
+        renderItem={(c) => {
+          const move = rankMove(c.change);
+          const color = RANK_COLORS[move];
+          return (
+            <div className={styles.reportItem} data-testid={`rank-${move}`}>
+              <ReportTile color={color}>
+                <Icon
+                  name={move === 'up' ? 'up' : move === 'down' ? 'down' : 'average'}
+                  size={18}
+                  color={color}
+                />
+              </ReportTile>
+              <span className={group.grow}>
+                <span className={group.name}>{c.nickname}</span>
+                <span className={group.meta}>{l10n.groupReportRankLabel(c.previousRank, c.currentRank)}</span>
+              </span>
+              <span
+                className={styles.rankBadgeChip}
+                style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+              >
+                {c.change > 0 ? `+${c.change}` : c.change}
+              </span>
+            </div>
+          );
+        }}
+      />
     </section>
   );
 }
