@@ -282,6 +282,9 @@ describe('report PDF read back', () => {
     ['en', 'Ada Lovelace'],
     ['zh', '林晓雯'],
     ['pl', 'Łukasz Wójcik'],
+    // Letters of Latin-1 that no catalogue text holds.
+    ['fi', 'Åsa Øberg'],
+    ['es', 'Óscar Ibáñez'],
   ])('prints in %s the facts it was built from, the name and every glyph', async (language, name) => {
     const catalogue = await loadAppLocalizations(new AppLocale(language));
     const facts = ringWeek();

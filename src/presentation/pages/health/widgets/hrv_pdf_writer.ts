@@ -4,25 +4,44 @@ import { importCode } from '../../../../core/utils/import_code';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { hrvPdfReport } from '../../../../domain/hrv/hrv_pdf_report';
+import { missingCharacters } from './font_coverage';
 
 /**
  * The reports' writer: this module, the PDF library and the fonts are loaded only when the user exports. The
  * report face (Noto Sans CJK SC) sets every text but the few characters it lacks, which a small Latin face
  * (Noto Sans) sets instead. Each face is loaded once per run; a report face that fails to load is replaced by
  * Helvetica for the rest of the run (Chinese texts then print as blanks, the numbers still read), a Latin
- * face by the report face.
+ * face by the report face. Letters of Latin-1 the report face lacks (Ø, Å, Ñ, Ó in a user's name) are set in
+ * Helvetica, whose standard encoding holds all of them.
  */
 export type FaceWeight = 'regular' | 'bold';
 export type FaceLoader = (weight: FaceWeight, script?: 'sc' | 'latin') => Promise<Uint8Array>;
 
 const FAMILY = 'HrvReportSc';
 const LATIN_FAMILY = 'ReportLatin';
+const WIN_ANSI_FAMILY = 'ReportWinAnsi';
 /** Latin Extended and the sub- and superscripts: what Noto Sans CJK lacks of the catalogue's texts. */
-const COMPANION_CHARACTERS = /[\u0100-\u024F\u2070-\u209F]+/g;
+const COMPANION_CHARACTER = /^[\u0100-\u024F\u2070-\u209F]$/;
 
 type Face = Uint8Array | string;
 let faces: Promise<void> | null = null;
 let helveticaAdded = false;
+/** The Latin-1 characters the loaded report face lacks, which Helvetica sets instead. */
+let winAnsiGaps: ReadonlySet<string> = new Set();
+
+async function addHelvetica(): Promise<void> {
+  if (helveticaAdded) return;
+  pdfMake.addFontContainer(
+    (await importCode(() => import('pdfmake/build/standard-fonts/Helvetica.js'))).default,
+  );
+  helveticaAdded = true;
+}
+
+/** Latin-1 from the inverted exclamation mark on, the soft hyphen aside: what Helvetica's encoding holds. */
+function latin1Gaps(face: Face): Set<string> {
+  if (typeof face === 'string') return new Set();
+  return new Set(missingCharacters(face, 0xa1, 0xff).filter((c) => c !== '\u00ad'));
+}
 
 async function face(load: FaceLoader, weight: FaceWeight): Promise<Face> {
   try {
@@ -32,12 +51,7 @@ async function face(load: FaceLoader, weight: FaceWeight): Promise<Face> {
       'VipAdvanced',
       `report font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`,
     );
-    if (!helveticaAdded) {
-      pdfMake.addFontContainer(
-        (await importCode(() => import('pdfmake/build/standard-fonts/Helvetica.js'))).default,
-      );
-      helveticaAdded = true;
-    }
+    await addHelvetica();
     return weight === 'regular' ? 'Helvetica' : 'Helvetica-Bold';
   }
 }
@@ -61,6 +75,9 @@ async function loadFaces(load: FaceLoader): Promise<void> {
       const bold = await face(load, 'bold');
       const latinRegular = await latinFace(load, 'regular', regular);
       const latinBold = await latinFace(load, 'bold', bold);
+      const gaps = new Set([...latin1Gaps(regular), ...latin1Gaps(bold)]);
+      if (gaps.size > 0) await addHelvetica();
+      winAnsiGaps = gaps;
       pdfMake.addFonts({
         [FAMILY]: { normal: regular, bold, italics: regular, bolditalics: bold },
         [LATIN_FAMILY]: {
@@ -68,6 +85,12 @@ async function loadFaces(load: FaceLoader): Promise<void> {
           bold: latinBold,
           italics: latinRegular,
           bolditalics: latinBold,
+        },
+        [WIN_ANSI_FAMILY]: {
+          normal: 'Helvetica',
+          bold: 'Helvetica-Bold',
+          italics: 'Helvetica',
+          bolditalics: 'Helvetica-Bold',
         },
       });
     })();
@@ -90,17 +113,30 @@ export const bundledFaces: FaceLoader = async (weight, script = 'sc') => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
-/** A text as runs, those of the characters the report face lacks set in the Latin face; null when none. */
+/** The family that sets a character in place of the report face, or null for the report face itself. */
+function companionFamily(character: string): string | null {
+  if (COMPANION_CHARACTER.test(character)) return LATIN_FAMILY;
+  return winAnsiGaps.has(character) ? WIN_ANSI_FAMILY : null;
+}
+
+/** A text as runs, those of the characters the report face lacks set in a companion face; null when none. */
 function companionRuns(text: string): { text: string; font?: string }[] | null {
   const runs: { text: string; font?: string }[] = [];
-  let at = 0;
-  for (const match of text.matchAll(COMPANION_CHARACTERS)) {
-    if (match.index > at) runs.push({ text: text.slice(at, match.index) });
-    runs.push({ text: match[0], font: LATIN_FAMILY });
-    at = match.index + match[0].length;
+  let run = '';
+  let family: string | null = null;
+  let split = false;
+  for (const character of text) {
+    const next = companionFamily(character);
+    if (next !== null) split = true;
+    if (next !== family && run !== '') {
+      runs.push(family === null ? { text: run } : { text: run, font: family });
+      run = '';
+    }
+    family = next;
+    run += character;
   }
-  if (at === 0) return null;
-  if (at < text.length) runs.push({ text: text.slice(at) });
+  if (!split) return null;
+  if (run !== '') runs.push(family === null ? { text: run } : { text: run, font: family });
   return runs;
 }
 
@@ -156,4 +192,5 @@ export async function writePdf(
 /** Forgets the loaded faces (tests of the fallback). */
 export function resetHrvPdfFonts(): void {
   faces = null;
+  winAnsiGaps = new Set();
 }
