@@ -283,6 +283,15 @@ export const groupMembersProvider = atomFamily((groupId: string) =>
   })),
 );
 
+/**
+ * A member is gone from the group (removed or blacklisted): the group's own count and my list of groups,
+ * which shows each group's count too, are read again beside its members.
+ */
+export function reloadAfterMemberGone(store: AppStore, groupId: string): void {
+  void store.get(groupDetailProvider(groupId)).load();
+  void store.get(groupListProvider).load();
+}
+
 /** PINs and shared scopes are always read from the server. */
 export const groupPinsProvider = atomFamily((groupId: string) =>
   valueProvider<readonly PinModel[]>(`groupPinsProvider(${groupId})`, (repo) => ({

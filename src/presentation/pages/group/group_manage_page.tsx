@@ -13,6 +13,7 @@ import {
   groupListProvider,
   groupMembersProvider,
   groupPinsProvider,
+  reloadAfterMemberGone,
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
@@ -131,6 +132,7 @@ function RoleMenu({
       } else if (what === 'remove') {
         if ((await ask(l10n.groupRoleRemoveMember, l10n.groupRoleRemoveMember, l10n.delete)) === true) {
           await repo().removeMember(groupId, member.uid);
+          reloadAfterMemberGone(store, groupId);
           if (mounted.current) snack(l10n.groupRoleRemoveMember);
         }
       } else if (
@@ -141,6 +143,7 @@ function RoleMenu({
         )) === true
       ) {
         await repo().addToBlacklist(groupId, member.uid);
+        reloadAfterMemberGone(store, groupId);
         if (mounted.current) snack(l10n.groupRoleBlockUser);
       }
       onDone();

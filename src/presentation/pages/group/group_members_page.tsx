@@ -9,7 +9,11 @@ import type { DataScopeType } from '../../../data/models/group/group_type';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { groupDetailProvider, groupMembersProvider } from '../../providers/group_providers';
+import {
+  groupDetailProvider,
+  groupMembersProvider,
+  reloadAfterMemberGone,
+} from '../../providers/group_providers';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
@@ -207,12 +211,14 @@ export function useMemberActions(
     call: () => Promise<unknown>,
     success: string,
     logText: string,
+    memberGone = false,
   ) => {
     close();
     await once(async () => {
       if ((await ask()) !== true || !mounted.current) return;
       try {
         await call();
+        if (memberGone) reloadAfterMemberGone(store, groupId);
         after();
         if (mounted.current) snack(success);
       } catch (error) {
@@ -259,6 +265,7 @@ export function useMemberActions(
           () => repo().removeMember(groupId, m.uid),
           l10n.removeMemberSuccess,
           '移除成员失败: ',
+          true,
         ),
       block: () => {
         let reason = '';
@@ -271,6 +278,7 @@ export function useMemberActions(
           () => repo().addToBlacklist(groupId, m.uid, reason === '' ? null : reason),
           l10n.addToBlacklistSuccess,
           '加入黑名单失败: ',
+          true,
         );
       },
     };

@@ -170,6 +170,66 @@ describe('a member’s menu opened again while its first change is out', () => {
   });
 });
 
+describe('a member removed or blacklisted by the owner', () => {
+  const onManagePage = (item: string, confirm: string) => async (s: AppStore) => {
+    renderInApp(
+      s,
+      <>
+        <GroupManagePage groupId="g1" />
+        <GroupListPage />
+      </>,
+    );
+    await screen.findByText('Members (2)');
+    fireEvent.click(await screen.findByRole('button', { name: en.groupRoleManageTooltip }));
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: confirm })));
+  };
+  const onMembersPage = async (s: AppStore) => {
+    renderInApp(
+      s,
+      <>
+        <GroupMembersPage groupId="g1" />
+        <GroupListPage />
+      </>,
+    );
+    const wen = (await screen.findByText('Wen')).closest('[data-testid="member-item"]');
+    assert.isNotNull(wen);
+    await act(async () => fireEvent.click(wen));
+    const sheet = screen.getByTestId('member-action-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: /Remove Member/ }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Confirm Remove' })));
+  };
+
+  it.each([
+    ['removed on the manage page', onManagePage('Remove Member', 'Delete')],
+    ['blacklisted on the manage page', onManagePage('Block User', 'Block User')],
+    ['removed on the members page', onMembersPage],
+  ])('counts one member fewer in the team and in the team list once %s', async (_name, leaveBy) => {
+    let gone = false;
+    const counted = () => group({ myRole: 'owner', memberCount: gone ? 1 : 2 });
+    const leave = async () => {
+      gone = true;
+    };
+    const s = await phone({
+      getGroupDetail: async () => counted(),
+      getMyGroups: async () => ({ owned: [counted()], joined: [] }),
+      getGroupMembers: async () => ({
+        members: [member(1, 'owner'), ...(gone ? [] : [member(3, 'member', { nickname: 'Wen' })])],
+        total: gone ? 1 : 2,
+      }),
+      removeMember: leave,
+      addToBlacklist: async () => {
+        await leave();
+        return {} as never;
+      },
+    });
+    await leaveBy(s);
+    await screen.findByText(/\b1 members/);
+    expect(screen.queryByText(/\b2 members/)).toBeNull();
+    expect(screen.queryByText('Members (2)')).toBeNull();
+  });
+});
+
 describe('the status tab', () => {
   it('shows a plain member their own score only, as the consent text promises, and reads no PINs', async () => {
     const listPins = vi.fn(async () => []);
