@@ -77,9 +77,3 @@ export const feedbackUnreadCountProvider = provider('feedbackUnreadCountProvider
   scope.onDispose(() => replies.cancel());
   return notifier;
 });
-
-/** The badge's text: none below 1, "99+" from 100. */
-export function unreadBadgeText(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? '99+' : String(count);
-}

@@ -12,7 +12,6 @@ import {
   RING_GREEN,
   ringStatusLine,
   stageLegendValues,
-  unreadBadgeText,
   vitalAverage,
 } from './home_values';
 
@@ -48,18 +47,6 @@ describe('battery', () => {
     expect(batteryIcon(level)).toBe(icon);
     expect(batteryColor(level, true)).toBe(color);
     expect(batteryColor(level, false)).toBe(BATTERY_GREY);
-  });
-});
-
-describe('the bell badge', () => {
-  it.each([
-    [0, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [12345, '99+'],
-  ])('%i unread → %s', (count, text) => {
-    expect(unreadBadgeText(count)).toBe(text);
   });
 });
 

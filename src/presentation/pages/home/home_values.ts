@@ -42,12 +42,6 @@ export function batteryColor(level: number, confirmed: boolean): Argb {
   return RING_GREEN;
 }
 
-/** The bell's badge: none for no unread entries, "99+" from a hundred on. */
-export function unreadBadgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 99 ? '99+' : String(Math.trunc(count));
-}
-
 /** Share of a goal reached, 0..1. A goal of 0 is reached by any value above 0 and by none at 0. */
 export function goalProgress(value: number, goal: number): number {
   const v = Number.isFinite(value) ? value : 0;

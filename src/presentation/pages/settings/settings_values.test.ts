@@ -9,7 +9,6 @@ import {
   alarmDraftOf,
   birthdayLimits,
   birthdayPickerStart,
-  feedbackBadge,
   HEIGHT_PICKER,
   parseBirthday,
   pickerStart,
@@ -129,16 +128,6 @@ describe('alarm editor start values', () => {
 });
 
 describe('small texts', () => {
-  it.each([
-    [0, null],
-    [7, '7'],
-    [99, '99'],
-    [100, '99+'],
-    [250, '99+'],
-  ])('feedback badge for %d', (count, badge) => {
-    expect(feedbackBadge(count)).toBe(badge);
-  });
-
   it('puts the build stamp behind the version, or a lone blank without one', () => {
     expect(versionLine('2.3.1', '1231235')).toBe('2.3.1 1231235');
     expect(versionLine('2.3.1', null)).toBe('2.3.1 ');

@@ -119,12 +119,6 @@ export function alarmDraftOf(alarm: Readonly<Record<string, unknown>> | undefine
   };
 }
 
-/** The feedback row's badge: none below 1, "99+" from 100. */
-export function feedbackBadge(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? '99+' : String(count);
-}
-
 /** The version line: the package version and the build's stamp (empty when the build carries none). */
 export function versionLine(version: string, buildTime: string | null): string {
   return `${version} ${buildTime ?? ''}`;

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
-import { feedbackUnreadCountProvider, unreadBadgeText } from '../../providers/feedback_provider';
+import { feedbackUnreadCountProvider } from '../../providers/feedback_provider';
+import { unreadBadgeText } from '../../utils/badge_text';
 
 /** The number of unread support replies as a red pill; nothing below 1, "99+" from 100. */
 export function FeedbackUnreadBadge() {

@@ -9,6 +9,7 @@ import { importCode } from '../../../../core/utils/import_code';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
+import { unreadBadgeText } from '../../../utils/badge_text';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { useLongPress } from '../../../widgets/common/long_press';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
@@ -18,14 +19,7 @@ import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { useDeviceState, usePush } from '../home_hooks';
-import {
-  type BatteryIcon,
-  batteryColor,
-  batteryIcon,
-  headerTapTarget,
-  ringStatusLine,
-  unreadBadgeText,
-} from '../home_values';
+import { type BatteryIcon, batteryColor, batteryIcon, headerTapTarget, ringStatusLine } from '../home_values';
 import styles from './device_header.module.css';
 import { showDiagnosticLog } from './diagnostic_log_sheet';
 
