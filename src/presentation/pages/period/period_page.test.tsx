@@ -1,8 +1,12 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import {
   cycleStateStoreProvider,
@@ -12,7 +16,10 @@ import {
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
 import { withTimeZone } from '../../../platform/testing/time_zone';
+import { AppPresentation } from '../../app/app_presentation';
 import { currentDayProvider } from '../../providers/current_day_provider';
+import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { PeriodPage } from './period_page';
 
@@ -23,7 +30,12 @@ const emptyHub: CycleHub = {
 };
 
 /** The cycle page of a set-up profile whose last period began `today`, with the clock's date held there. */
-async function openPeriodPage(today: Date, configured = false, welcomeSeen = true) {
+async function openPeriodPage(
+  today: Date,
+  configured = false,
+  welcomeSeen = true,
+  show: (store: AppStore) => Promise<void> = (store) => renderPageAt(store, PeriodPage, '/female/period'),
+) {
   vi.useFakeTimers({ now: today, toFake: ['Date'] });
   const store = await createWidgetStore();
   store.set(appDatabaseProvider, createTestDatabase().db);
@@ -33,7 +45,7 @@ async function openPeriodPage(today: Date, configured = false, welcomeSeen = tru
   await store
     .get(userProfileProvider)
     .save({ ...defaultProfile(), lastPeriodDate: today, isConfigured: configured });
-  await renderPageAt(store, PeriodPage, '/female/period');
+  await show(store);
   return store;
 }
 
@@ -282,6 +294,71 @@ describe('the cycle welcome over the cycle page', () => {
       expect(document.activeElement).toBe(skip);
       fireEvent.keyDown(skip, { key: 'Tab', shiftKey: true });
       expect(document.activeElement).toBe(start);
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+/** The app's modal host, put on screen only once `showHost` is called. */
+let showHost = () => {};
+function LateHost() {
+  const [shown, setShown] = useState(false);
+  showHost = () => setShown(true);
+  return shown ? <ModalHost /> : null;
+}
+
+describe('the cycle welcome on a launch onto the cycle page', () => {
+  it('waits for the app overlay that comes after the page, and is noted seen only once answered', async () => {
+    let checked: Promise<unknown> = Promise.resolve();
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), false, false, async (store) => {
+      const prefs = store.get(localStorageProvider);
+      const getBool = prefs.getBool.bind(prefs);
+      vi.spyOn(prefs, 'getBool').mockImplementation((key) => {
+        const read = getBool(key);
+        if (key === 'has_seen_period_splash') checked = read;
+        return read;
+      });
+      const router = createRouter({
+        routeTree: createRootRoute({ component: PeriodPage }),
+        history: createMemoryHistory({ initialEntries: ['/female/period'] }),
+      });
+      await act(async () => {
+        render(<RouterProvider router={router} />, {
+          wrapper: ({ children }) => (
+            <Provider store={store}>
+              <AppPresentation child={children} overlay={<LateHost />} />
+            </Provider>
+          ),
+        });
+      });
+    });
+    const prefs = store.get(localStorageProvider);
+    try {
+      // The page has read the flag before the overlay is on screen.
+      await act(async () => {
+        await checked;
+      });
+      act(() => showHost());
+      expect(await screen.findByRole('dialog', { name: '懂你的周期' })).toBeTruthy();
+      expect(await prefs.getBool('has_seen_period_splash')).not.toBe(true);
+      fireEvent.click(screen.getByRole('button', { name: '跳过' }));
+      await vi.waitFor(async () => expect(await prefs.getBool('has_seen_period_splash')).toBe(true));
+    } finally {
+      await closeModals(store);
+    }
+  });
+
+  it('is not noted seen when Back closes it instead of one of its buttons', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), false, false);
+    const setBool = vi.spyOn(store.get(localStorageProvider), 'setBool');
+    try {
+      await screen.findByRole('dialog', { name: '懂你的周期' });
+      await act(async () => {
+        store.get(modalNavigatorProvider).back();
+      });
+      expect(screen.queryByRole('dialog', { name: '懂你的周期' })).toBeNull();
+      expect(setBool).not.toHaveBeenCalledWith('has_seen_period_splash', true);
     } finally {
       await closeModals(store);
     }

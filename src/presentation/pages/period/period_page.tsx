@@ -290,7 +290,11 @@ export function PeriodPage() {
     void (async () => {
       const prefs = store.get(localStorageProvider);
       if ((await prefs.getBool(SPLASH_SEEN)) === true || !mounted.current) return;
-      const start = await store.get(modalNavigatorProvider).open<boolean>(
+      // A launch on this page (a cycle reminder's tap, a reload) draws it before the overlay's host.
+      const modals = store.get(modalNavigatorProvider);
+      await modals.untilHosted();
+      if (!mounted.current) return;
+      const start = await modals.open<boolean>(
         (close) => (
           <Layer>
             <PeriodSplash onStart={() => close(true)} onSkip={() => close(false)} />
@@ -298,6 +302,8 @@ export function PeriodPage() {
         ),
         { kind: 'layer', label: '懂你的周期' },
       );
+      // Closed unanswered (the page left, or it could not be shown): the welcome shows at the next visit.
+      if (start === null) return;
       // Not kept, the welcome shows again at the next visit; the set-up the user asked for opens all the same.
       await prefs.setBool(SPLASH_SEEN, true).catch((error: unknown) => {
         HNLog.w(TAG, `welcome not marked seen: ${errorText(error)}`);
