@@ -54,7 +54,10 @@ const sqliteModuleOnly: Plugin = {
   enforce: 'pre',
   resolveId(id) {
     if (id !== '@sqlite.org/sqlite-wasm') return null;
-    return resolve(import.meta.dirname, 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.mjs');
+    return resolve(
+      import.meta.dirname,
+      'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.mjs',
+    );
   },
 };
 
