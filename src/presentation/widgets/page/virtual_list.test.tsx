@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rowOffsets, VirtualList, visibleRange } from './virtual_list';
 
@@ -68,6 +69,24 @@ function List(props: {
       followEnd={props.followEnd}
       label="rows"
     />
+  );
+}
+
+/** A page that scrolls, with `top` px of content above a list drawn in the page's scroll. */
+function Page({ top }: { top: number }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  return (
+    <div ref={ref} data-testid="page">
+      <div style={{ height: top }} />
+      <VirtualList
+        items={items(0, 40)}
+        itemKey={(item) => String(item.id)}
+        renderItem={(item) => <span data-h={item.h}>{`row ${item.id}`}</span>}
+        estimateHeight={50}
+        scrollParent={ref}
+        label="rows"
+      />
+    </div>
   );
 }
 
@@ -167,5 +186,26 @@ describe('VirtualList', () => {
     expect(scroller().scrollTop).toBe(200 * 50 - VIEW);
     fireEvent.keyDown(document.activeElement as Element, { key: 'Home' });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'row 0' }));
+  });
+
+  it("leaves the page at its top when what lies above the list in the page's scroll changes height", () => {
+    // The page scrolls; the list's rows start `above` px down its content.
+    let above = 200;
+    const page = () => document.querySelector<HTMLElement>('[data-testid="page"]');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const height = this.tagName === 'LI' ? rowHeight(this) : 0;
+      const top = this.tagName === 'UL' ? above - (page()?.scrollTop ?? 0) : 0;
+      return { x: 0, y: top, top, left: 0, right: 100, bottom: top + height, width: 100, height } as DOMRect;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === page() ? VIEW : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === page() ? above + contentHeight(this) : 0;
+    });
+    const { rerender } = render(<Page top={above} />);
+    above = 207;
+    rerender(<Page top={above} />);
+    expect(page()?.scrollTop).toBe(0);
   });
 });

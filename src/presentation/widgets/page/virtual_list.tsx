@@ -199,8 +199,10 @@ export function VirtualList<T>({
     const { keys: nowKeys, offsets: nowOffsets } = latest.current;
     const top = el.scrollTop - rowsTop();
     const at = firstEndingBelow(nowOffsets, nowKeys.length, top);
+    // A view that starts above the rows has none of them above it to hold in place: what lies above the list
+    // moves the list, and the page stays where the reader has it.
     anchor.current =
-      at < nowKeys.length
+      top >= 0 && at < nowKeys.length
         ? { key: nowKeys[at] as string, within: top - (nowOffsets[at] as number), scrollTop: el.scrollTop }
         : null;
   }, [scroller, rowsTop]);
