@@ -9,6 +9,7 @@ import { person } from './support/people';
 import { phoneIn } from './support/phone_in_zone';
 import { scheduledNotifications } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
+import { minutesOf } from './support/sleep';
 import { appointmentOnServer, pullByHand } from './support/sync';
 import { stepsShown } from './support/workout';
 
@@ -37,8 +38,13 @@ function afternoonOffset(now = new Date()): number {
   throw new Error('no afternoon zone');
 }
 
+interface Night {
+  readonly duration: string;
+  readonly times: string;
+}
+
 /** The sleep tab's day as shown: the night's duration and its bed and rise times, or null for no night. */
-async function nightShown(page: Page): Promise<{ duration: string; times: string } | null> {
+async function nightShown(page: Page): Promise<Night | null> {
   const sleep = page.locator('[data-page="SleepOverviewPage"]');
   const actual = sleep.getByTestId('hero-actual');
   await actual.or(sleep.getByTestId('sleep-hero-empty')).waitFor({ timeout: 30_000 });
@@ -57,6 +63,36 @@ async function openSleepTab(page: Page): Promise<void> {
 function shifted(clock: string, hours: number): string {
   const [h = 0, m = 0] = clock.split(':').map(Number);
   return `${String((h + hours + 24) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+/**
+ * A night read at home, `daysBack` days before home's today, as the clock of the trip shows it: at its hours
+ * there, and on the day it ended by that clock (a night that ended before eight in the morning at home ended
+ * the evening before over there).
+ */
+function afterTrip(night: Night, daysBack: number): { night: Night; daysBack: number } {
+  const [bed = '', rise = ''] = night.times.split(' - ');
+  const [riseHour = 0] = rise.split(':').map(Number);
+  return {
+    night: {
+      duration: night.duration,
+      times: `${shifted(bed, -TRIP_HOURS)} - ${shifted(rise, -TRIP_HOURS)}`,
+    },
+    daysBack: daysBack + (riseHour < TRIP_HOURS ? 1 : 0),
+  };
+}
+
+/**
+ * The night the sleep tab shows `daysBack` days before today: of the nights that ended on that day, the one
+ * slept longest, the later one of two as long; null for none. `nights` lists the later night first.
+ */
+function nightOfDay(nights: readonly { night: Night; daysBack: number }[], daysBack: number): Night | null {
+  let shown: Night | null = null;
+  for (const n of nights) {
+    if (n.daysBack !== daysBack) continue;
+    if (!shown || minutesOf(n.night.duration) > minutesOf(shown.duration)) shown = n.night;
+  }
+  return shown;
 }
 
 /** The sport page on the day before the phone's today: that day's text and the ring's steps it shows. */
@@ -115,6 +151,12 @@ it("after a trip west, the ring's stored nights stay where they were slept and y
     const lastNight = await nightShown(before.page);
     expect(lastNight).not.toBeNull();
     await shoot(before.page, 'ring_trip_home_night');
+    // The night before, which may end on the same day as last night by the clock of the trip.
+    const homeSleep = before.page.locator('[data-page="SleepOverviewPage"]');
+    const homeLabel = await homeSleep.getByTestId('sleep-date-label').textContent();
+    await homeSleep.getByTestId('date-back').click();
+    await expect.poll(() => homeSleep.getByTestId('sleep-date-label').textContent()).not.toBe(homeLabel);
+    const nightBefore = await nightShown(before.page);
     // Yesterday's steps as the ring counted them at home.
     const homeYesterday = await yesterdayOnSportPage(before.page);
     const stepsAtHome = await homeYesterday.steps();
@@ -135,8 +177,8 @@ it("after a trip west, the ring's stored nights stay where they were slept and y
       .toBe(true);
     await expectRingSyncsEnded(after.logs);
 
-    // The night of the trip ended before the morning on the new clock: it shows once, on the day it ended by
-    // that clock, at its own hours there; the ring made up no other night after it.
+    // The night of the trip shows on the day it ended by the new clock, at its own hours there, and so does the
+    // night before; where both ended on one day, that day shows the longer one. The ring made up no other night.
     await openSleepTab(after.page);
     const sleep = after.page.locator('[data-page="SleepOverviewPage"]');
     const today = await nightShown(after.page);
@@ -144,13 +186,11 @@ it("after a trip west, the ring's stored nights stay where they were slept and y
     await sleep.getByTestId('date-back').click();
     await expect.poll(() => sleep.getByTestId('sleep-date-label').textContent()).not.toBe(label);
     const yesterday = await nightShown(after.page);
-    const [bed = '', rise = ''] = (lastNight?.times ?? '').split(' - ');
-    const tripNight = {
-      duration: lastNight?.duration,
-      times: `${shifted(bed, -TRIP_HOURS)} - ${shifted(rise, -TRIP_HOURS)}`,
-    };
-    const shown = [today, yesterday].filter((n) => n?.duration === lastNight?.duration);
-    expect(shown).toEqual([tripNight]);
+    const nights = [
+      ...(lastNight ? [afterTrip(lastNight, 0)] : []),
+      ...(nightBefore ? [afterTrip(nightBefore, 1)] : []),
+    ];
+    expect([today, yesterday]).toEqual([nightOfDay(nights, 0), nightOfDay(nights, 1)]);
     await shoot(after.page, 'ring_trip_night_of_the_trip');
 
     // The week's report, begun at home, is still cut in the zone of home.
