@@ -79,8 +79,16 @@ async function pastReadiness(page: Page, shot?: string): Promise<string[]> {
   await sleep.getByTestId('date-back').click();
   await expect.poll(() => sleep.getByTestId('sleep-date-label').innerText()).not.toBe(label);
   const lastWeek = await weekReadiness(page);
-  // Back to this week and today's day view, as the tab opens.
-  await sleep.getByTestId('date-forward').click();
+  // Back to this week and today's day view, as the tab opens. The forward arrow steps from the shown day at its
+  // time of day, so on a Monday last week's day plus a week lies past today's midnight and the arrow stays off:
+  // there today is picked instead, which in the week tab lands on this Monday's midnight, today's own.
+  if (today === 0) {
+    // Swedish dates read year-month-day, as the picker's value.
+    const key = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+    await sleep.locator('input[type="date"]').fill(key);
+  } else {
+    await sleep.getByTestId('date-forward').click();
+  }
   await expect.poll(() => sleep.getByTestId('sleep-date-label').innerText()).toBe(label);
   await sleep.getByRole('tab', { name: en.day, exact: true }).click();
   return [...lastWeek, ...thisWeek];
