@@ -77,10 +77,26 @@ interface Stage {
   type: number;
 }
 
-/** The night cut down to its first `minutes`, its stage totals counted again from what is left. */
+const AWAKE = 4;
+
+/**
+ * The night cut down where its first `minutes` asleep end (the simulated night's wakings come where its day
+ * puts them, so the time in bed may run longer), its stage totals counted again from what is left.
+ */
 function cut(night: SleepSessionsCompanion, minutes: number): SleepSessionsCompanion {
-  const end = addMinutes(night.startTime as Date, minutes);
-  const stages = (JSON.parse(String(night.stagesJson ?? '[]')) as Stage[])
+  const all = JSON.parse(String(night.stagesJson ?? '[]')) as Stage[];
+  let end = night.endTime as Date;
+  let asleep = 0;
+  for (const s of all) {
+    if (s.type === AWAKE) continue;
+    const [from, to] = [Date.parse(s.startTime), Date.parse(s.endTime)];
+    if (asleep + (to - from) / 60_000 >= minutes) {
+      end = new Date(from + (minutes - asleep) * 60_000);
+      break;
+    }
+    asleep += (to - from) / 60_000;
+  }
+  const stages = all
     .filter((s) => new Date(s.startTime) < end)
     .map((s) => (new Date(s.endTime) > end ? { ...s, endTime: end.toISOString() } : s));
   const sum = (type: number) =>
@@ -89,7 +105,7 @@ function cut(night: SleepSessionsCompanion, minutes: number): SleepSessionsCompa
         .filter((s) => s.type === type)
         .reduce((n, s) => n + (Date.parse(s.endTime) - Date.parse(s.startTime)), 0) / 60_000,
     );
-  const [deep, light, rem, awake] = [sum(2), sum(1), sum(3), sum(4)];
+  const [deep, light, rem, awake] = [sum(2), sum(1), sum(3), sum(AWAKE)];
   return {
     ...night,
     endTime: end,
@@ -120,7 +136,7 @@ function shifted(night: SleepSessionsCompanion, minutes: number): SleepSessionsC
 
 /**
  * Nearly three weeks of the simulated ring's days for the account the walk seeded, stored as day pulls store them: the
- * night that ended this morning cut to four hours, the one two days ago begun two and a half hours late, the
+ * night that ended this morning cut to four hours asleep, the one two days ago begun two and a half hours late, the
  * one three days ago with its blood oxygen dipping under 90 %, and no night five days ago.
  */
 export const suite: HarnessSuite = {
