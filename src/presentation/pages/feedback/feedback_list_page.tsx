@@ -48,7 +48,11 @@ export function FeedbackListPage() {
   const store = useStore();
   const l10n = useL10n();
   const [threads] = useState(
-    () => new PagedList<Feedback>((page) => store.get(feedbackRepositoryProvider).listMine(page)),
+    () =>
+      new PagedList<Feedback>(
+        (page) => store.get(feedbackRepositoryProvider).listMine(page),
+        (thread) => thread.id,
+      ),
   );
   const view = useSyncExternalStore(threads.subscribe, threads.snapshot);
 

@@ -29,6 +29,8 @@ function server(total: number, size = 2) {
   return { read, asked, release };
 }
 
+const sameNumber = (row: number) => row;
+
 const rows = (list: PagedList<number>) => {
   const value = list.snapshot().value;
   return value.kind === 'data' ? value.value : value.kind;
@@ -37,7 +39,7 @@ const rows = (list: PagedList<number>) => {
 describe('a list read a page at a time', () => {
   it('reads the first page, appends the next ones and stops asking at the end', async () => {
     const s = server(3);
-    const list = new PagedList(s.read);
+    const list = new PagedList(s.read, sameNumber);
     const reload = list.reload();
     expect(rows(list)).toBe('loading');
     await s.release();
@@ -59,7 +61,7 @@ describe('a list read a page at a time', () => {
 
   it('drops an answer for pages read before a reload', async () => {
     const s = server(6);
-    const list = new PagedList(s.read);
+    const list = new PagedList(s.read, sameNumber);
     const first = list.reload();
     const second = list.reload();
     await s.release(); // the first reload's page 1, stale
@@ -80,7 +82,7 @@ describe('a list read a page at a time', () => {
 
   it('shows a failed first page as the error, keeps the rows when a next page fails and asks for it again', async () => {
     const s = server(4);
-    const list = new PagedList(s.read);
+    const list = new PagedList(s.read, sameNumber);
     const failed = list.reload();
     await s.release(true);
     await failed;
@@ -103,11 +105,30 @@ describe('a list read a page at a time', () => {
 
   it('shows an empty list as loaded data with nothing more to read', async () => {
     const s = server(0);
-    const list = new PagedList(s.read);
+    const list = new PagedList(s.read, sameNumber);
     const reload = list.reload();
     await s.release();
     await reload;
     expect(rows(list)).toEqual([]);
     expect(list.snapshot().moreExists).toBe(false);
+  });
+
+  // Rows newest first, as the server counts its pages; another phone adds rows between two pages.
+  it.each([
+    ['a row added before the next page', [100]],
+    ['two rows added', [101, 100]],
+  ])('%s: each row is shown once and the list ends at the page that brings nothing', async (_case, added) => {
+    const server = [9, 8, 7, 6, 5, 4, 3];
+    const asked: number[] = [];
+    const list = new PagedList(async (page) => {
+      asked.push(page);
+      return { items: server.slice((page - 1) * 3, page * 3), total: server.length };
+    }, sameNumber);
+    await list.reload();
+    server.unshift(...added);
+    for (let scroll = 0; scroll < 6; scroll++) await list.loadMore();
+    expect(rows(list)).toEqual([9, 8, 7, 6, 5, 4, 3]);
+    expect(list.snapshot().moreExists).toBe(false);
+    expect(asked).toEqual([1, 2, 3, 4]);
   });
 });

@@ -17,7 +17,9 @@ export interface PagedView<T> {
 /**
  * A list read from the server a page at a time (pages count from 1). A reload starts again from the first
  * page and drops every answer still on its way for the pages before; a next page that fails is asked for
- * again at the next `loadMore`.
+ * again at the next `loadMore`. Pages are counted from the newest row, so a row added on another phone
+ * meanwhile moves the rows down one place: a next page's rows already loaded are left out, and a next page
+ * that comes back empty ends the list, whatever the total says.
  */
 export class PagedList<T> {
   private items: readonly T[] = [];
@@ -26,11 +28,16 @@ export class PagedList<T> {
   private generation = 0;
   private reloading = false;
   private more = false;
+  /** A next page came back empty: nothing lies beyond the rows loaded. */
+  private ended = false;
   private failure: { error: unknown } | null = null;
   private view: PagedView<T> = { value: AsyncValue.loading, loadingMore: false, moreExists: true };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly read: (page: number) => Promise<ListPage<T>>) {}
+  constructor(
+    private readonly read: (page: number) => Promise<ListPage<T>>,
+    private readonly keyOf: (item: T) => string | number,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -44,6 +51,7 @@ export class PagedList<T> {
     this.items = [];
     this.total = null;
     this.page = 0;
+    this.ended = false;
     this.failure = null;
     this.reloading = true;
     this.changed();
@@ -72,9 +80,11 @@ export class PagedList<T> {
     try {
       const answer = await this.read(next);
       if (mine !== this.generation) return;
-      this.items = [...this.items, ...answer.items];
+      const loaded = new Set(this.items.map(this.keyOf));
+      this.items = [...this.items, ...answer.items.filter((item) => !loaded.has(this.keyOf(item)))];
       this.total = answer.total;
       this.page = next;
+      this.ended = answer.items.length === 0;
     } catch {
       // Asked for again at the next scroll to the end.
     } finally {
@@ -96,7 +106,7 @@ export class PagedList<T> {
   }
 
   private moreExists(): boolean {
-    return this.total === null || this.items.length < this.total;
+    return !this.ended && (this.total === null || this.items.length < this.total);
   }
 
   private changed(): void {
