@@ -1,3 +1,4 @@
+import { appendUnseen } from '../../../core/utils/append_unseen';
 import { AsyncValue } from '../../providers/ring_stream_value';
 
 /** One page of a server list and the count of the whole list. */
@@ -80,8 +81,7 @@ export class PagedList<T> {
     try {
       const answer = await this.read(next);
       if (mine !== this.generation) return;
-      const loaded = new Set(this.items.map(this.keyOf));
-      this.items = [...this.items, ...answer.items.filter((item) => !loaded.has(this.keyOf(item)))];
+      this.items = appendUnseen(this.items, answer.items, this.keyOf);
       this.total = answer.total;
       this.page = next;
       this.ended = answer.items.length === 0;

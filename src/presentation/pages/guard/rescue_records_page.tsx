@@ -58,8 +58,11 @@ export function RescueRecordsPage() {
   const state = useNotifierState(records);
   const api = useAtomValue(rescueAssistApiProvider);
   // The cached first page at once, then the older records a page at a time as the list scrolls on.
-  const pages = usePagesAfterFirst(state, RESCUE_RECORDS_PAGE, (offset) =>
-    api.getRescueRecordsPage(RESCUE_RECORDS_PAGE, offset),
+  const pages = usePagesAfterFirst(
+    state,
+    RESCUE_RECORDS_PAGE,
+    (offset) => api.getRescueRecordsPage(RESCUE_RECORDS_PAGE, offset),
+    (record) => record.id,
   );
 
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { appendUnseen } from '../../../core/utils/append_unseen';
 import { AsyncValue } from '../../providers/ring_stream_value';
 
 /** A list read a page at a time: what is shown, whether more may follow, and whether a page is on its way. */
@@ -17,13 +18,15 @@ interface Shown<T> extends PagedList<T> {
 
 /**
  * The pages after a first page loaded elsewhere (keyed, or a cached value): each read on from the end of what
- * is shown, `pageSize` at a time, until a page comes back short. A failed reload of the first page keeps the
+ * is shown, `pageSize` at a time, until a page comes back short. A row of a page that is shown already (the
+ * list gained a row at its top meanwhile) is not shown twice. A failed reload of the first page keeps the
  * items shown; the failure shows only when there are none.
  */
 export function usePagesAfterFirst<T>(
   first: AsyncValue<readonly T[]>,
   pageSize: number,
   readPage: (offset: number) => Promise<readonly T[]>,
+  keyOf: (item: T) => string | number,
 ) {
   const [more, setMore] = useState<Shown<T> | null>(null);
   const kept = useRef<Shown<T> | null>(null);
@@ -58,7 +61,7 @@ export function usePagesAfterFirst<T>(
       if (same(latest.current))
         put({
           ...latest.current,
-          items: [...latest.current.items, ...page],
+          items: appendUnseen(latest.current.items, page, keyOf),
           hasMore: page.length >= pageSize,
           loadingMore: false,
         });

@@ -38,7 +38,12 @@ function useSessionPages() {
       throw error;
     }
   });
-  const pages = usePagesAfterFirst(first.value, PAGE_SIZE, (offset) => repository.getPage(PAGE_SIZE, offset));
+  const pages = usePagesAfterFirst(
+    first.value,
+    PAGE_SIZE,
+    (offset) => repository.getPage(PAGE_SIZE, offset),
+    (session) => session.id,
+  );
   return { ...pages, reload: first.reload };
 }
 
