@@ -115,20 +115,28 @@ describe('a list read a page at a time', () => {
 
   // Rows newest first, as the server counts its pages; another phone adds rows between two pages.
   it.each([
-    ['a row added before the next page', [100]],
-    ['two rows added', [101, 100]],
-  ])('%s: each row is shown once and the list ends at the page that brings nothing', async (_case, added) => {
-    const server = [9, 8, 7, 6, 5, 4, 3];
-    const asked: number[] = [];
-    const list = new PagedList(async (page) => {
-      asked.push(page);
-      return { items: server.slice((page - 1) * 3, page * 3), total: server.length };
-    }, sameNumber);
-    await list.reload();
-    server.unshift(...added);
-    for (let scroll = 0; scroll < 6; scroll++) await list.loadMore();
-    expect(rows(list)).toEqual([9, 8, 7, 6, 5, 4, 3]);
-    expect(list.snapshot().moreExists).toBe(false);
-    expect(asked).toEqual([1, 2, 3, 4]);
-  });
+    ['a row added before the next page', [100], [1, 2, 3, 4]],
+    ['two rows added', [101, 100], [1, 2, 3, 4]],
+    ['a whole page added', [102, 101, 100], [1, 2, 3, 4, 5]],
+  ])(
+    '%s: each row is shown once and the list ends at the page that brings nothing',
+    async (_case, added, pages) => {
+      const server = [9, 8, 7, 6, 5, 4, 3];
+      const asked: number[] = [];
+      const list = new PagedList(async (page) => {
+        asked.push(page);
+        return { items: server.slice((page - 1) * 3, page * 3), total: server.length };
+      }, sameNumber);
+      await list.reload();
+      server.unshift(...added);
+      // The list on screen asks for more once for each length it reaches.
+      for (let askedAt = -1; list.snapshot().moreExists && askedAt !== rows(list).length; ) {
+        askedAt = rows(list).length;
+        await list.loadMore();
+      }
+      expect(rows(list)).toEqual([9, 8, 7, 6, 5, 4, 3]);
+      expect(list.snapshot().moreExists).toBe(false);
+      expect(asked).toEqual(pages);
+    },
+  );
 });

@@ -75,16 +75,23 @@ export class PagedList<T> {
   async loadMore(): Promise<void> {
     if (this.reloading || this.more || !this.moreExists()) return;
     const mine = this.generation;
-    const next = this.page + 1;
     this.more = true;
     this.changed();
     try {
-      const answer = await this.read(next);
-      if (mine !== this.generation) return;
-      this.items = appendUnseen(this.items, answer.items, this.keyOf);
-      this.total = answer.total;
-      this.page = next;
-      this.ended = answer.items.length === 0;
+      // A page of rows all shown already (a page's worth added meanwhile) goes on to the next one: the list
+      // asks again only once it has grown.
+      let added = false;
+      while (!added && !this.ended) {
+        const next = this.page + 1;
+        const answer = await this.read(next);
+        if (mine !== this.generation) return;
+        const before = this.items.length;
+        this.items = appendUnseen(this.items, answer.items, this.keyOf);
+        this.total = answer.total;
+        this.page = next;
+        this.ended = answer.items.length === 0;
+        added = this.items.length > before;
+      }
     } catch {
       // Asked for again at the next scroll to the end.
     } finally {

@@ -14,6 +14,8 @@ interface Shown<T> extends PagedList<T> {
   readonly first: AsyncValue<readonly T[]>;
   /** Raised by a removal, so a page asked for before it is not added at the old offset. */
   readonly edit: number;
+  /** Rows the server's pages brought again (rows added at its top moved them on), counted into the offset. */
+  readonly repeated: number;
 }
 
 /**
@@ -39,6 +41,7 @@ export function usePagesAfterFirst<T>(
       hasMore: first.value.length >= pageSize,
       loadingMore: false,
       edit: 0,
+      repeated: 0,
     };
   else if (first.kind === 'error') shown = kept.current;
   kept.current = shown;
@@ -51,20 +54,31 @@ export function usePagesAfterFirst<T>(
   };
 
   const loadMore = async () => {
-    const at = latest.current;
-    if (at === null || at.loadingMore || !at.hasMore) return;
-    put({ ...at, loadingMore: true });
+    const start = latest.current;
+    if (start === null || start.loadingMore || !start.hasMore) return;
+    let at: Shown<T> = { ...start, loadingMore: true };
+    put(at);
     const same = (x: Shown<T> | null): x is Shown<T> =>
-      x !== null && x.first === at.first && x.edit === at.edit;
+      x !== null && x.first === start.first && x.edit === start.edit;
     try {
-      const page = await readPage(at.items.length);
-      if (same(latest.current))
-        put({
-          ...latest.current,
-          items: appendUnseen(latest.current.items, page, keyOf),
-          hasMore: page.length >= pageSize,
-          loadingMore: false,
-        });
+      // A page of rows all shown already goes on to the next one: the list asks again only once it has grown.
+      for (let added = false; !added; ) {
+        const page = await readPage(at.items.length + at.repeated);
+        const now = latest.current;
+        if (!same(now)) return;
+        const items = appendUnseen(now.items, page, keyOf);
+        added = items.length > now.items.length;
+        const hasMore = page.length >= pageSize;
+        at = {
+          ...now,
+          items,
+          repeated: now.repeated + page.length - (items.length - now.items.length),
+          hasMore,
+          loadingMore: !added && hasMore,
+        };
+        put(at);
+        if (!hasMore) return;
+      }
     } catch {
       if (same(latest.current)) put({ ...latest.current, loadingMore: false });
     }
