@@ -145,6 +145,31 @@ describe('the chat stand-in’s scripted model', () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['a bound it declares', { properties: { days: { type: 'integer', maximum: 14 } } }, { days: 14 }],
+    ['a type the wanted value is not', { properties: { days: { type: 'string' } } }, {}],
+    [
+      'a type among several',
+      { properties: { days: { type: ['integer', 'null'], minimum: 40 } } },
+      { days: 40 },
+    ],
+    [
+      'an argument it requires and the model has no value for',
+      { properties: {}, required: ['metric'] },
+      null,
+    ],
+  ])('keeps a tool call to the schema the tool declares: %s', (_case, parameters, expected) => {
+    const round = modelRound(
+      {
+        messages: [{ role: 'user', content: 'How was my sleep over the last 30 days?' }],
+        tools: [{ type: 'function', function: { name: 'health_data', parameters } }],
+      },
+      nextId,
+    );
+    if (expected === null) expect(round).toEqual({ text: expect.stringContaining('no data') });
+    else expect(round.toolCalls?.map((c) => c.arguments)).toEqual([expected]);
+  });
+
   it('answers a question about none of its topics, and reads the figures a request brings along', () => {
     const ask = (content: string) => modelRound({ messages: [{ role: 'user', content }] }, nextId).text;
     expect(ask('Bonjour, qui es-tu ?')).toMatch(/^Je peux consulter votre sommeil/);

@@ -271,29 +271,60 @@ function messageText(content: unknown): string {
     .join('\n');
 }
 
-/** The declared parameters of each tool the request lets the model call. */
+/** The declared parameters schema of each tool the request lets the model call. */
 function offeredTools(request: Json): Map<string, Json> {
   const offered = new Map<string, Json>();
   if (request.tool_choice === 'none' || !Array.isArray(request.tools)) return offered;
   for (const tool of request.tools) {
     const fn = isObject(tool) ? tool.function : null;
     if (!isObject(fn) || typeof fn.name !== 'string') continue;
-    const parameters = isObject(fn.parameters) ? fn.parameters : {};
-    offered.set(fn.name, isObject(parameters.properties) ? parameters.properties : {});
+    offered.set(fn.name, isObject(fn.parameters) ? fn.parameters : {});
   }
   return offered;
 }
 
-/** The wanted arguments the tool declares, each within the values the tool allows. */
-function fitArguments(wanted: Json, properties: Json): Json {
+/** Whether a value is of the JSON schema type a parameter declares (any value where it declares none). */
+function ofType(value: unknown, type: unknown): boolean {
+  switch (type) {
+    case 'integer':
+      return Number.isInteger(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'string':
+    case 'boolean':
+      return typeof value === type;
+    case undefined:
+      return true;
+    default:
+      return Array.isArray(type) && type.some((one) => ofType(value, one));
+  }
+}
+
+/** A number kept within the bounds a parameter declares, as a model asked for more would choose the bound. */
+function withinBounds(value: unknown, declared: Json): unknown {
+  if (typeof value !== 'number') return value;
+  const { minimum, maximum } = declared;
+  let out = value;
+  if (typeof maximum === 'number') out = Math.min(out, maximum);
+  if (typeof minimum === 'number') out = Math.max(out, minimum);
+  return out;
+}
+
+/**
+ * The wanted arguments the tool declares, each of its declared type and within its declared values; null when
+ * the tool requires an argument the model has no value for (it does not call such a tool).
+ */
+function fitArguments(wanted: Json, parameters: Json): Json | null {
+  const properties = isObject(parameters.properties) ? parameters.properties : {};
   const out: Json = {};
   for (const [key, value] of Object.entries(wanted)) {
     const declared = properties[key];
-    if (!isObject(declared)) continue;
+    if (!isObject(declared) || !ofType(value, declared.type)) continue;
     if (Array.isArray(declared.enum) && !declared.enum.includes(value)) continue;
-    out[key] = value;
+    out[key] = withinBounds(value, declared);
   }
-  return out;
+  const required = Array.isArray(parameters.required) ? parameters.required : [];
+  return required.every((key) => typeof key === 'string' && Object.hasOwn(out, key)) ? out : null;
 }
 
 // The tools' Markdown answers name figures in Chinese; these are the names the model reads.
@@ -499,9 +530,10 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   const offered = offeredTools(request);
   const calls = new Map<string, { name: string; arguments: Json }>();
   for (const intent of intents) {
-    const properties = offered.get(intent.tool);
-    if (properties === undefined) continue;
-    const args = fitArguments(intent.arguments(daysAsked(question)), properties);
+    const parameters = offered.get(intent.tool);
+    if (parameters === undefined) continue;
+    const args = fitArguments(intent.arguments(daysAsked(question)), parameters);
+    if (args === null) continue;
     calls.set(`${intent.tool} ${JSON.stringify(args)}`, { name: intent.tool, arguments: args });
   }
   if (calls.size > 0) return { toolCalls: [...calls.values()].map((call) => ({ id: callId(), ...call })) };
