@@ -82,6 +82,47 @@ describe('speech relay', () => {
     expect(await client.stop()).toBeNull();
   });
 
+  it.each<[string, (payload: Record<string, unknown>) => void, string]>([
+    ['a model it does not serve', (p) => Object.assign(p, { model: 'paraformer-v9' }), 'ModelNotFound'],
+    ['a task other than recognition', (p) => Object.assign(p, { task: 'tts' }), 'InvalidParameter'],
+    [
+      'an audio format it does not take',
+      (p) => Object.assign(p.parameters as object, { format: 'flac' }),
+      'InvalidParameter',
+    ],
+    [
+      'a sample rate the model does not take',
+      (p) => Object.assign(p, { model: 'paraformer-realtime-8k-v2' }),
+      'InvalidParameter',
+    ],
+  ])('fails a run-task with %s and starts no task', async (_case, spoil, code) => {
+    const { asr } = await credentials();
+    const answers: { header: { event: string }; payload: Record<string, unknown> }[] = [];
+    // The app's own run-task, spoiled on its way out.
+    const spoiling = (url: string, token: string) => {
+      const socket = openSocket(url, token) as unknown as WebSocket;
+      const send = socket.send.bind(socket);
+      socket.send = ((data: unknown) => {
+        const message = typeof data === 'string' ? JSON.parse(data) : null;
+        if (message?.header.action === 'run-task') spoil(message.payload);
+        send((message === null ? data : JSON.stringify(message)) as string);
+      }) as WebSocket['send'];
+      socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+      return socket as unknown as SpeechSocket;
+    };
+    const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket: spoiling });
+    const texts: string[] = [];
+    await client.start((text) => texts.push(text));
+    client.sendAudio(new Uint8Array(3200));
+    expect(await client.stop()).toBeNull();
+    expect(texts).toEqual([]);
+    expect(answers[0]).toEqual({
+      header: expect.objectContaining({ event: 'task-failed' }),
+      payload: expect.objectContaining({ code }),
+    });
+    expect(running.standin.seed({ speech: { log: true } }).speech).toMatchObject({ log: { asrTasks: [] } });
+  });
+
   it.each<[string, (issued: string) => Promise<string>]>([
     ['a forged token', async () => 'relay-forged'],
     [

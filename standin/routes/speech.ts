@@ -9,7 +9,9 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * behind a same-origin relay. Browsers cannot set headers on a WebSocket upgrade, so the app offers the
  * relay's sub-protocol and "token.<relay token>" (a short-lived token issued with the AI credentials); the
  * relay checks it and adds the service's key from this process's environment before the service sees the
- * task. The keys never leave the process.
+ * task. The keys never leave the process. A run-task the service would refuse (another task than realtime
+ * recognition, a model it does not serve, an audio format it does not take, a sample rate the model does not
+ * take) answers task-failed ("ModelNotFound" or "InvalidParameter") and starts no task.
  *
  * Seed controls (POST /__control/seed {"speech": {...}}):
  * - "asr": {"sentences": [{"text", "sentence_id"}], "failWith"?: payload} — the results of the next tasks:
@@ -143,6 +145,32 @@ function asrEvent(socket: WebSocket, taskId: string, event: string, payload: Rec
   socket.send(JSON.stringify({ header: { task_id: taskId, event, attributes: {} }, payload }));
 }
 
+/** The realtime models the recognition service serves, with the one sample rate each takes (null: any). */
+const ASR_MODELS: ReadonlyMap<string, number | null> = new Map([
+  ['paraformer-realtime-v2', null],
+  ['paraformer-realtime-v1', 16000],
+  ['paraformer-realtime-8k-v2', 8000],
+  ['paraformer-realtime-8k-v1', 8000],
+]);
+const ASR_FORMATS = new Set(['pcm', 'wav', 'mp3', 'opus', 'speex', 'aac', 'amr']);
+
+/** Why the service refuses a run-task's payload, as the task-failed payload it answers; null when it holds. */
+function runTaskProblem(payload: Record<string, unknown>): Record<string, unknown> | null {
+  const invalid = (message: string) => ({ code: 'InvalidParameter', message });
+  if (payload.task_group !== 'audio' || payload.task !== 'asr' || payload.function !== 'recognition')
+    return invalid('task_group, task and function must be audio, asr and recognition');
+  const model = typeof payload.model === 'string' ? payload.model : '';
+  const rate = ASR_MODELS.get(model);
+  if (rate === undefined) return { code: 'ModelNotFound', message: `Model not found (${model})!` };
+  const params = isObject(payload.parameters) ? payload.parameters : {};
+  if (typeof params.format !== 'string' || !ASR_FORMATS.has(params.format))
+    return invalid(`unsupported audio format: ${String(params.format)}`);
+  const asked = params.sample_rate;
+  if (!Number.isInteger(asked) || (asked as number) <= 0 || (rate !== null && asked !== rate))
+    return invalid(`unsupported sample_rate for ${model}: ${String(asked)}`);
+  return null;
+}
+
 /** The recognition service itself: checks the Authorization header the relay added. */
 function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: string): void {
   if (authorization !== `Bearer ${serviceKeys().asr}`) {
@@ -181,6 +209,11 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
     const header = isObject(message.header) ? message.header : {};
     const payload = isObject(message.payload) ? message.payload : {};
     if (header.action === 'run-task' && typeof header.task_id === 'string') {
+      const problem = runTaskProblem(payload);
+      if (problem !== null) {
+        asrEvent(socket, header.task_id, 'task-failed', problem);
+        return;
+      }
       taskId = header.task_id;
       sentences = takeTaskSentences(ctx);
       const params = isObject(payload.parameters) ? payload.parameters : {};
