@@ -189,6 +189,33 @@ describe('speech relay', () => {
     },
   );
 
+  it.each<[string, { speaker?: string; sampleRate?: number; text?: string }, string]>([
+    ['an empty text', { text: '  ' }, 'text is empty'],
+    ['no speaker', { speaker: '' }, 'speaker is empty'],
+    ['a sample rate the service does not offer', { sampleRate: 12345 }, 'unsupported sample_rate: 12345'],
+  ])('refuses a synthesis of %s with an error frame and no audio', async (_case, spoiled, message) => {
+    const { bigTts } = await credentials();
+    const settings = {
+      wsUrl: String(bigTts.wsUrl),
+      token: String(bigTts.apiKey),
+      speaker: 's',
+      sampleRate: 24000,
+    };
+    const client = new BigTtsClient({ ...settings, ...spoiled }, openSocket);
+    let audio = 0;
+    client.onAudio = (pcm) => {
+      audio += pcm.length;
+    };
+    const failed = new Promise<string>((resolve) => {
+      client.onError = resolve;
+    });
+    await client.connect();
+    client.submit(spoiled.text ?? '你好。');
+    expect(await failed).toBe(`BigTTS error: ${message}`);
+    await client.close();
+    expect(audio).toBe(0);
+  });
+
   it('passes a scripted service error on as an error frame', async () => {
     running.standin.seed({ speech: { tts: { failWith: { code: 45000292, message: 'quota exceeded' } } } });
     const { bigTts } = await credentials();

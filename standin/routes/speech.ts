@@ -11,7 +11,9 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * relay checks it and adds the service's key from this process's environment before the service sees the
  * task. The keys never leave the process. A run-task the service would refuse (another task than realtime
  * recognition, a model it does not serve, an audio format it does not take, a sample rate the model does not
- * take) answers task-failed ("ModelNotFound" or "InvalidParameter") and starts no task.
+ * take) answers task-failed ("ModelNotFound" or "InvalidParameter") and starts no task; a synthesis request
+ * with an empty text, no speaker, a sample rate the service does not offer or another format than PCM answers
+ * an error frame (45000001) and no audio.
  *
  * Seed controls (POST /__control/seed {"speech": {...}}):
  * - "asr": {"sentences": [{"text", "sentence_id"}], "failWith"?: payload} — the results of the next tasks:
@@ -285,6 +287,24 @@ function parseRequest(frame: Buffer): Record<string, unknown> | null {
   }
 }
 
+const TTS_RATES = new Set([8000, 16000, 22050, 24000, 32000, 44100, 48000]);
+const DEFAULT_TTS_RATE = 24000;
+
+/**
+ * Why the service refuses a synthesis request's parameters, in the words of its error frame; null when they
+ * hold. Only PCM is synthesised here, which is all the app asks for.
+ */
+function synthesisProblem(params: Record<string, unknown>): string | null {
+  if (String(params.text).trim() === '') return 'text is empty';
+  if (typeof params.speaker !== 'string' || params.speaker.trim() === '') return 'speaker is empty';
+  const audio = isObject(params.audio_params) ? params.audio_params : {};
+  if (audio.format !== undefined && audio.format !== 'pcm')
+    return `unsupported audio format: ${String(audio.format)}`;
+  const rate = audio.sample_rate ?? DEFAULT_TTS_RATE;
+  if (typeof rate !== 'number' || !TTS_RATES.has(rate)) return `unsupported sample_rate: ${String(rate)}`;
+  return null;
+}
+
 /** The synthesis service: checks the X-Api-Key the relay added, answers one text per connection. */
 function acceptTtsStream(ctx: StandinContext, socket: WebSocket, apiKey: string): void {
   if (apiKey !== serviceKeys().tts) {
@@ -299,6 +319,11 @@ function acceptTtsStream(ctx: StandinContext, socket: WebSocket, apiKey: string)
       socket.send(errorFrame(45000001, 'invalid request'));
       return;
     }
+    const problem = synthesisProblem(params);
+    if (problem !== null) {
+      socket.send(errorFrame(45000001, problem));
+      return;
+    }
     const text = params.text;
     record(ctx, (log) => log.ttsTexts.push(text));
     const { failWith, gzipEvents } = script(ctx).tts;
@@ -307,7 +332,7 @@ function acceptTtsStream(ctx: StandinContext, socket: WebSocket, apiKey: string)
       return;
     }
     const audioParams = isObject(params.audio_params) ? params.audio_params : {};
-    const rate = typeof audioParams.sample_rate === 'number' ? audioParams.sample_rate : 24000;
+    const rate = typeof audioParams.sample_rate === 'number' ? audioParams.sample_rate : DEFAULT_TTS_RATE;
     const sentences = text.split(/(?<=[。！？.!?\n])/).filter((s) => s.trim() !== '');
     const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
     sentences.forEach((sentence, index) => {
