@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../src/core/logger/hn_log';
+import type { Stock } from '../../src/data/sources/stock_api_service';
 import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
 import type { AiTool } from '../../src/domain/ai/tools/core/ai_tool';
 import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_tool';
 import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
 import { activityDay, fakeHub, night, sample, toolContext } from '../../src/domain/ai/tools/testing';
+import { StockQueryTool } from '../../src/domain/ai/tools/utility/stock_query_tool';
 import { AiNoteProcessor } from '../../src/domain/notes/ai_note_processor';
 import type { NoteLlm } from '../../src/domain/notes/llm_json';
 import { SceneDetector } from '../../src/domain/notes/scene_detector';
@@ -49,7 +51,15 @@ async function turn(question: string, tools: readonly AiTool[] = TOOLS) {
     const round = modelRound({ model: 'm', messages, tools: definitions(tools) }, nextId);
     rounds.push(round);
     if (round.toolCalls === undefined) return { rounds, answer: round.text ?? '' };
-    messages.push({ role: 'assistant', content: null, tool_calls: round.toolCalls });
+    messages.push({
+      role: 'assistant',
+      content: null,
+      tool_calls: round.toolCalls.map(({ id, name, arguments: args }) => ({
+        id,
+        type: 'function',
+        function: { name, arguments: JSON.stringify(args) },
+      })),
+    });
     for (const call of round.toolCalls) {
       const tool = tools.find((t) => t.name === call.name);
       const result = await tool?.execute(call.arguments as Record<string, unknown>, toolContext());
@@ -169,6 +179,33 @@ describe('the chat stand-in’s scripted model', () => {
     if (expected === null) expect(round).toEqual({ text: expect.stringContaining('no data') });
     else expect(round.toolCalls?.map((c) => c.arguments)).toEqual([expected]);
   });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      '贵州茅台600519和大盘今天怎么样？',
+      { query_type: 'both', stock_codes: ['600519'] },
+      ['**股票行情**', '- 上证指数: 3078.5 -0.50%', '- 贵州茅台(600519): 1688.2 +1.25%'],
+    ],
+    [
+      'How is the stock market doing today?',
+      { query_type: 'index' },
+      ['**Stocks**', '- 上证指数: 3078.5 -0.50%'],
+    ],
+  ])(
+    'looks a stock question up with the stock tool and answers from its quotes: %s',
+    async (question, args, lines) => {
+      const quotes = {
+        fetchIndices: async () => [
+          { name: '上证指数', code: '000001', price: 3078.5, change: -15.4, changePercent: -0.5 },
+        ],
+        fetchQuotes: async (codes: readonly string[]) =>
+          codes.map((code) => ({ code, name: '贵州茅台', price: 1688.2, changePercent: 1.25 }) as Stock),
+      };
+      const { rounds, answer } = await turn(question, [...TOOLS, new StockQueryTool(() => quotes)]);
+      expect(rounds[0]?.toolCalls?.map((c) => [c.name, c.arguments])).toEqual([['stock_query', args]]);
+      expect(answer).toContain(lines.join('\n'));
+    },
+  );
 
   it('answers a question about none of its topics, and reads the figures a request brings along', () => {
     const ask = (content: string) => modelRound({ messages: [{ role: 'user', content }] }, nextId).text;

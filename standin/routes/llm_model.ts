@@ -14,8 +14,11 @@ interface Intent {
   /** Words that name the topic; CJK ones match anywhere, Latin ones at a word's start ("$": the whole word). */
   keywords: readonly string[];
   tool: string;
-  arguments: (days: number) => Record<string, unknown>;
-  /** Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read. */
+  arguments: (days: number, question: string) => Record<string, unknown>;
+  /**
+   * Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read; none
+   * for a tool that answers JSON with a one-line "summary" per item, whose lines are read instead.
+   */
   sections: readonly string[];
 }
 
@@ -215,7 +218,49 @@ const INTENTS: readonly Intent[] = [
     arguments: () => ({}),
     sections: ['用户基本信息'],
   },
+  {
+    topic: 'stock',
+    keywords: [
+      '股',
+      '大盘',
+      '大盤',
+      '上证',
+      '上證',
+      '深证',
+      '深證',
+      '株',
+      'stock',
+      'aktie',
+      'börse',
+      'bourse',
+      'bolsa',
+      'acciones',
+      'azion',
+      'borsa',
+      'akcie',
+      'akcje',
+      'giełd',
+      'osake',
+      'pörssi',
+      'részvény',
+      'tőzsd',
+      'hisse',
+    ],
+    tool: 'stock_query',
+    arguments: (_days, question) => stockArguments(question),
+    sections: [],
+  },
 ];
+
+const STOCK_CODE = /(?<!\d)\d{6}(?!\d)/gu;
+const MARKET_INDEX = /大盘|大盤|指数|指數|index|indice|índice|endeks/iu;
+
+/** The stocks a question names by their six-digit codes, and the market's indices where it names no stock. */
+function stockArguments(question: string): Record<string, unknown> {
+  const codes = [...new Set(question.match(STOCK_CODE) ?? [])];
+  if (codes.length === 0) return { query_type: 'index' };
+  return { query_type: MARKET_INDEX.test(question) ? 'both' : 'stock', stock_codes: codes };
+}
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -284,7 +329,8 @@ function offeredTools(request: Json): Map<string, Json> {
 }
 
 /** Whether a value is of the JSON schema type a parameter declares (any value where it declares none). */
-function ofType(value: unknown, type: unknown): boolean {
+function ofType(value: unknown, declared: Json): boolean {
+  const { type } = declared;
   switch (type) {
     case 'integer':
       return Number.isInteger(value);
@@ -293,10 +339,16 @@ function ofType(value: unknown, type: unknown): boolean {
     case 'string':
     case 'boolean':
       return typeof value === type;
+    case 'object':
+      return isObject(value);
+    case 'array': {
+      const items = isObject(declared.items) ? declared.items : {};
+      return Array.isArray(value) && value.every((item) => ofType(item, items));
+    }
     case undefined:
       return true;
     default:
-      return Array.isArray(type) && type.some((one) => ofType(value, one));
+      return Array.isArray(type) && type.some((one) => ofType(value, { ...declared, type: one }));
   }
 }
 
@@ -319,7 +371,7 @@ function fitArguments(wanted: Json, parameters: Json): Json | null {
   const out: Json = {};
   for (const [key, value] of Object.entries(wanted)) {
     const declared = properties[key];
-    if (!isObject(declared) || !ofType(value, declared.type)) continue;
+    if (!isObject(declared) || !ofType(value, declared)) continue;
     if (Array.isArray(declared.enum) && !declared.enum.includes(value)) continue;
     out[key] = withinBounds(value, declared);
   }
@@ -416,12 +468,39 @@ function topicLines(intent: Intent, sections: readonly Section[], phrases: Phras
   return null;
 }
 
-function answerFromResults(intents: readonly Intent[], results: readonly string[], phrases: Phrases): string {
-  const sections = results.flatMap(readSections);
+/** What a tool answered in this turn. */
+interface ToolResult {
+  tool: string;
+  text: string;
+}
+
+/** The lines of the "summary" of the topic's tool answers in JSON, as answer lines; null when there are none. */
+function summaryLines(intent: Intent, results: readonly ToolResult[]): string[] | null {
+  const lines = results.flatMap(({ tool, text }) => {
+    if (tool !== intent.tool) return [];
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    const summary = isObject(answer) && typeof answer.summary === 'string' ? answer.summary : '';
+    return summary.split('\n').flatMap((line) => (line.trim() === '' ? [] : [`- ${line.trim()}`]));
+  });
+  return lines.length > 0 ? lines : null;
+}
+
+function answerFromResults(
+  intents: readonly Intent[],
+  results: readonly ToolResult[],
+  phrases: Phrases,
+): string {
+  const sections = results.flatMap((result) => readSections(result.text));
   const found: string[] = [];
   const missing: string[] = [];
   for (const intent of intents) {
-    const lines = topicLines(intent, sections, phrases);
+    const lines =
+      intent.sections.length === 0 ? summaryLines(intent, results) : topicLines(intent, sections, phrases);
     if (lines === null) missing.push(phrases.topics[intent.topic]);
     else found.push([`**${phrases.topics[intent.topic]}**`, ...lines].join('\n'));
   }
@@ -500,6 +579,27 @@ function noteAnalysis(request: string): string {
   return `\`\`\`json\n${JSON.stringify(analysis)}\n\`\`\``;
 }
 
+/** The tool answers among the messages, each with the name of the tool whose call it answers. */
+function toolResults(messages: readonly Json[]): ToolResult[] {
+  const called = new Map<string, string>();
+  const results: ToolResult[] = [];
+  for (const message of messages) {
+    if (message.role === 'assistant' && Array.isArray(message.tool_calls)) {
+      for (const call of message.tool_calls.filter(isObject)) {
+        const fn = isObject(call.function) ? call.function : {};
+        if (typeof call.id === 'string' && typeof fn.name === 'string') called.set(call.id, fn.name);
+      }
+    }
+    if (message.role === 'tool') {
+      results.push({
+        tool: called.get(String(message.tool_call_id)) ?? '',
+        text: messageText(message.content),
+      });
+    }
+  }
+  return results;
+}
+
 /**
  * The model's round for a request: tool calls when the question needs data that no tool has returned in this
  * turn yet, else the answer. `callId` names each new tool call.
@@ -521,10 +621,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (given !== null) return { text: given };
   const intents = matchIntents(question);
   if (intents.length === 0) return { text: phrases.help };
-  const results = messages
-    .slice(lastUser + 1)
-    .filter((m) => m.role === 'tool')
-    .map((m) => messageText(m.content));
+  const results = toolResults(messages.slice(lastUser + 1));
   if (results.length > 0) return { text: answerFromResults(intents, results, phrases) };
 
   const offered = offeredTools(request);
@@ -532,7 +629,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   for (const intent of intents) {
     const parameters = offered.get(intent.tool);
     if (parameters === undefined) continue;
-    const args = fitArguments(intent.arguments(daysAsked(question)), parameters);
+    const args = fitArguments(intent.arguments(daysAsked(question), question), parameters);
     if (args === null) continue;
     calls.set(`${intent.tool} ${JSON.stringify(args)}`, { name: intent.tool, arguments: args });
   }

@@ -1,7 +1,7 @@
 import type { AnswerLanguage } from './llm_language';
 
 /** What the scripted chat model talks about: one topic per kind of data it can look up. */
-export type Topic = 'sleep' | 'heartRate' | 'spo2' | 'temperature' | 'hrv' | 'activity' | 'profile';
+export type Topic = 'sleep' | 'heartRate' | 'spo2' | 'temperature' | 'hrv' | 'activity' | 'profile' | 'stock';
 
 /** The figures it reports, named by what they are rather than by the tools' wording. */
 export type Figure =
@@ -48,6 +48,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Activity',
       profile: 'Profile',
+      stock: 'Stocks',
     },
     figures: {
       total: 'Total sleep',
@@ -84,6 +85,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Aktivität',
       profile: 'Profil',
+      stock: 'Aktien',
     },
     figures: {
       total: 'Schlafdauer',
@@ -121,6 +123,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'VFC',
       activity: 'Activité',
       profile: 'Profil',
+      stock: 'Actions',
     },
     figures: {
       total: 'Durée de sommeil',
@@ -158,6 +161,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'VFC',
       activity: 'Actividad',
       profile: 'Perfil',
+      stock: 'Acciones',
     },
     figures: {
       total: 'Sueño total',
@@ -195,6 +199,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Attività',
       profile: 'Profilo',
+      stock: 'Azioni',
     },
     figures: {
       total: 'Sonno totale',
@@ -232,6 +237,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Aktivita',
       profile: 'Profil',
+      stock: 'Akcie',
     },
     figures: {
       total: 'Celkový spánek',
@@ -269,6 +275,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Aktywność',
       profile: 'Profil',
+      stock: 'Akcje',
     },
     figures: {
       total: 'Łączny sen',
@@ -306,6 +313,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Aktiivisuus',
       profile: 'Profiili',
+      stock: 'Osakkeet',
     },
     figures: {
       total: 'Uni yhteensä',
@@ -342,6 +350,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Aktivitás',
       profile: 'Profil',
+      stock: 'Részvények',
     },
     figures: {
       total: 'Teljes alvás',
@@ -378,6 +387,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'Aktivite',
       profile: 'Profil',
+      stock: 'Hisseler',
     },
     figures: {
       total: 'Toplam uyku',
@@ -414,6 +424,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: 'アクティビティ',
       profile: 'プロフィール',
+      stock: '株価',
     },
     figures: {
       total: '睡眠時間',
@@ -450,6 +461,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: '活动',
       profile: '个人资料',
+      stock: '股票行情',
     },
     figures: {
       total: '睡眠时长',
@@ -486,6 +498,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       hrv: 'HRV',
       activity: '活動',
       profile: '個人資料',
+      stock: '股票行情',
     },
     figures: {
       total: '睡眠時長',
