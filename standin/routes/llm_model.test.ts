@@ -7,6 +7,7 @@ import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_too
 import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
 import { activityDay, fakeHub, night, sample, toolContext } from '../../src/domain/ai/tools/testing';
 import { StockQueryTool } from '../../src/domain/ai/tools/utility/stock_query_tool';
+import { WebFetchTool } from '../../src/domain/ai/tools/utility/web_fetch_tool';
 import { AiNoteProcessor } from '../../src/domain/notes/ai_note_processor';
 import type { NoteLlm } from '../../src/domain/notes/llm_json';
 import { SceneDetector } from '../../src/domain/notes/scene_detector';
@@ -206,6 +207,35 @@ describe('the chat stand-in’s scripted model', () => {
       expect(answer).toContain(lines.join('\n'));
     },
   );
+
+  it.each<[string, string, string]>([
+    [
+      'reads the page it was given',
+      '帮我看看 https://stock.example.com/sleep-tips，讲了什么？',
+      '**网页**\n- Sleep tips\n- Go to bed at the same time every night.',
+    ],
+    [
+      'says so when the page could not be read',
+      'What does http://down.example.com/ say?',
+      'I found no data for this yet: Web page.',
+    ],
+  ])('fetches the address a question names with the web tool and %s', async (_case, question, expected) => {
+    const pages: string[] = [];
+    const fetchPage = async (url: string) => {
+      pages.push(url);
+      if (url.includes('down')) throw new Error('HTTP 503');
+      return {
+        status: 200,
+        contentType: 'text/html',
+        finalUrl: url,
+        body: '<h1>Sleep tips</h1><p>Go to bed at the same time every night.</p><p>Keep the room dark.</p>',
+      };
+    };
+    const { rounds, answer } = await turn(question, [...TOOLS, new WebFetchTool(fetchPage)]);
+    expect(rounds[0]?.toolCalls?.map((c) => c.name)).toEqual(['webfetch']);
+    expect(pages).toEqual([question.match(/https?:\/\/[\w./-]+/)?.[0]]);
+    expect(answer).toContain(expected);
+  });
 
   it('answers a question about none of its topics, and reads the figures a request brings along', () => {
     const ask = (content: string) => modelRound({ messages: [{ role: 'user', content }] }, nextId).text;

@@ -13,19 +13,33 @@ interface Intent {
   topic: Topic;
   /** Words that name the topic; CJK ones match anywhere, Latin ones at a word's start ("$": the whole word). */
   keywords: readonly string[];
+  /** What names the topic instead of words (a web address). */
+  pattern?: RegExp;
   tool: string;
   arguments: (days: number, question: string) => Record<string, unknown>;
-  /**
-   * Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read; none
-   * for a tool that answers JSON with a one-line "summary" per item, whose lines are read instead.
-   */
+  /** Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read. */
   sections: readonly string[];
+  /** The answer lines of a tool whose answer has no such sections, from its answers in this turn. */
+  read?: (results: readonly ToolResult[]) => string[] | null;
 }
 
 const vitals = (days: number) => ({ days, category: 'vitals' });
 
+/** A web address in a question, up to the first blank, quote or closing punctuation. */
+const WEB_ADDRESS = /https?:\/\/[^\s<>"'，。！？、）)]+/iu;
+
 // Earlier intents take their words out of the question first ("心率变异" is HRV, not heart rate).
 const INTENTS: readonly Intent[] = [
+  // First, so that the words of an address name no other topic.
+  {
+    topic: 'page',
+    keywords: [],
+    pattern: new RegExp(WEB_ADDRESS.source, 'giu'),
+    tool: 'webfetch',
+    arguments: (_days, question) => ({ url: question.match(WEB_ADDRESS)?.[0] }),
+    sections: [],
+    read: pageLines,
+  },
   {
     topic: 'hrv',
     keywords: ['hrv', '心率变异', '心率變異', '心拍変動', 'variab'],
@@ -249,6 +263,7 @@ const INTENTS: readonly Intent[] = [
     tool: 'stock_query',
     arguments: (_days, question) => stockArguments(question),
     sections: [],
+    read: summaryLines,
   },
 ];
 
@@ -275,7 +290,9 @@ function keywordPattern(keywords: readonly string[]): RegExp {
   return new RegExp(parts.join('|'), 'giu');
 }
 
-const PATTERNS = new Map(INTENTS.map((intent) => [intent, keywordPattern(intent.keywords)]));
+const PATTERNS = new Map(
+  INTENTS.map((intent) => [intent, intent.pattern ?? keywordPattern(intent.keywords)]),
+);
 
 /** The intents a question is about, in table order. */
 function matchIntents(question: string): Intent[] {
@@ -474,10 +491,9 @@ interface ToolResult {
   text: string;
 }
 
-/** The lines of the "summary" of the topic's tool answers in JSON, as answer lines; null when there are none. */
-function summaryLines(intent: Intent, results: readonly ToolResult[]): string[] | null {
-  const lines = results.flatMap(({ tool, text }) => {
-    if (tool !== intent.tool) return [];
+/** The lines of the "summary" of a tool's answers in JSON, as answer lines; null when there are none. */
+function summaryLines(results: readonly ToolResult[]): string[] | null {
+  const lines = results.flatMap(({ text }) => {
     let answer: unknown;
     try {
       answer = JSON.parse(text);
@@ -486,6 +502,28 @@ function summaryLines(intent: Intent, results: readonly ToolResult[]): string[] 
     }
     const summary = isObject(answer) && typeof answer.summary === 'string' ? answer.summary : '';
     return summary.split('\n').flatMap((line) => (line.trim() === '' ? [] : [`- ${line.trim()}`]));
+  });
+  return lines.length > 0 ? lines : null;
+}
+
+const PAGE_LINES = 3;
+const PAGE_LINE_CHARS = 200;
+
+/**
+ * The first lines of the text of the pages fetched, after the fetch tool's note that it is outside material;
+ * null when no page was read (the tool answered an error or an empty page).
+ */
+function pageLines(results: readonly ToolResult[]): string[] | null {
+  const lines = results.flatMap(({ text }) => {
+    const noteEnd = text.indexOf(']\n\n');
+    if (!text.startsWith('[') || noteEnd < 0) return [];
+    return text
+      .slice(noteEnd + 3)
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .slice(0, PAGE_LINES)
+      .map((line) => `- ${Array.from(line).slice(0, PAGE_LINE_CHARS).join('')}`);
   });
   return lines.length > 0 ? lines : null;
 }
@@ -499,8 +537,9 @@ function answerFromResults(
   const found: string[] = [];
   const missing: string[] = [];
   for (const intent of intents) {
-    const lines =
-      intent.sections.length === 0 ? summaryLines(intent, results) : topicLines(intent, sections, phrases);
+    const lines = intent.read
+      ? intent.read(results.filter((result) => result.tool === intent.tool))
+      : topicLines(intent, sections, phrases);
     if (lines === null) missing.push(phrases.topics[intent.topic]);
     else found.push([`**${phrases.topics[intent.topic]}**`, ...lines].join('\n'));
   }
@@ -616,8 +655,9 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (system.startsWith(NOTE_ANALYST)) return { text: noteAnalysis(question) };
   const phrases = PHRASES[detectLanguage(question)];
   // A question that brings its own figures (a page asking about the day it shows, which need not be the last
-  // one) is answered from them: the tools' latest figures would be another day's.
-  const given = givenFiguresAnswer(question, phrases);
+  // one) is answered from them: the tools' latest figures would be another day's. The colon of a web address
+  // names no figure.
+  const given = givenFiguresAnswer(question.replace(new RegExp(WEB_ADDRESS.source, 'giu'), ' '), phrases);
   if (given !== null) return { text: given };
   const intents = matchIntents(question);
   if (intents.length === 0) return { text: phrases.help };

@@ -1,7 +1,8 @@
 import type { AnswerLanguage } from './llm_language';
 
 /** What the scripted chat model talks about: one topic per kind of data it can look up. */
-export type Topic = 'sleep' | 'heartRate' | 'spo2' | 'temperature' | 'hrv' | 'activity' | 'profile' | 'stock';
+export type Topic =
+  'sleep' | 'heartRate' | 'spo2' | 'temperature' | 'hrv' | 'activity' | 'profile' | 'stock' | 'page';
 
 /** The figures it reports, named by what they are rather than by the tools' wording. */
 export type Figure =
@@ -49,6 +50,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Activity',
       profile: 'Profile',
       stock: 'Stocks',
+      page: 'Web page',
     },
     figures: {
       total: 'Total sleep',
@@ -86,6 +88,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Aktivität',
       profile: 'Profil',
       stock: 'Aktien',
+      page: 'Webseite',
     },
     figures: {
       total: 'Schlafdauer',
@@ -124,6 +127,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Activité',
       profile: 'Profil',
       stock: 'Actions',
+      page: 'Page web',
     },
     figures: {
       total: 'Durée de sommeil',
@@ -162,6 +166,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Actividad',
       profile: 'Perfil',
       stock: 'Acciones',
+      page: 'Página web',
     },
     figures: {
       total: 'Sueño total',
@@ -200,6 +205,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Attività',
       profile: 'Profilo',
       stock: 'Azioni',
+      page: 'Pagina web',
     },
     figures: {
       total: 'Sonno totale',
@@ -238,6 +244,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Aktivita',
       profile: 'Profil',
       stock: 'Akcie',
+      page: 'Webová stránka',
     },
     figures: {
       total: 'Celkový spánek',
@@ -276,6 +283,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Aktywność',
       profile: 'Profil',
       stock: 'Akcje',
+      page: 'Strona internetowa',
     },
     figures: {
       total: 'Łączny sen',
@@ -314,6 +322,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Aktiivisuus',
       profile: 'Profiili',
       stock: 'Osakkeet',
+      page: 'Verkkosivu',
     },
     figures: {
       total: 'Uni yhteensä',
@@ -351,6 +360,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Aktivitás',
       profile: 'Profil',
       stock: 'Részvények',
+      page: 'Weboldal',
     },
     figures: {
       total: 'Teljes alvás',
@@ -388,6 +398,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'Aktivite',
       profile: 'Profil',
       stock: 'Hisseler',
+      page: 'Web sayfası',
     },
     figures: {
       total: 'Toplam uyku',
@@ -425,6 +436,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: 'アクティビティ',
       profile: 'プロフィール',
       stock: '株価',
+      page: 'ウェブページ',
     },
     figures: {
       total: '睡眠時間',
@@ -462,6 +474,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: '活动',
       profile: '个人资料',
       stock: '股票行情',
+      page: '网页',
     },
     figures: {
       total: '睡眠时长',
@@ -499,6 +512,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       activity: '活動',
       profile: '個人資料',
       stock: '股票行情',
+      page: '網頁',
     },
     figures: {
       total: '睡眠時長',
