@@ -395,6 +395,21 @@ export function silentMp3(seconds: number): Buffer {
   return Buffer.concat(Array.from({ length: Math.max(1, Math.round(seconds * 38.28)) }, () => frame));
 }
 
+/** The service's two voices, who take turns where a session names none. */
+const PODCAST_SPEAKERS = [
+  'zh_male_dayixiansheng_v2_saturn_bigtts',
+  'zh_female_mizaitongxue_v2_saturn_bigtts',
+];
+
+/** The voices a session asked for, who speak the rounds in turn; the service's own where it named none. */
+function sessionSpeakers(payload: Record<string, unknown>): readonly string[] {
+  const info = isObject(payload.speaker_info) ? payload.speaker_info : {};
+  const named = Array.isArray(info.speakers)
+    ? info.speakers.filter((s): s is string => typeof s === 'string' && s !== '')
+    : [];
+  return named.length > 0 ? named : PODCAST_SPEAKERS;
+}
+
 /** The podcast service: checks the headers the relay added, then plays one synthesis per session. */
 function acceptPodcast(
   ctx: StandinContext,
@@ -420,6 +435,7 @@ function acceptPodcast(
     return;
   }
   let text = '';
+  let speakers: readonly string[] = PODCAST_SPEAKERS;
   socket.on('message', (data, isBinary) => {
     const request = isBinary ? podcastRequest(data as Buffer) : null;
     if (request === null) {
@@ -434,6 +450,7 @@ function acceptPodcast(
     } else if (event === 100 && sessionId !== null) {
       const payload = isObject(request.payload) ? request.payload : {};
       text = typeof payload.input_text === 'string' ? payload.input_text : '';
+      speakers = sessionSpeakers(payload);
       const spoken = text;
       record(ctx, (log) => {
         log.podcastTexts = [...(log.podcastTexts ?? []), spoken];
@@ -447,10 +464,7 @@ function acceptPodcast(
     } else if (event === 102 && sessionId !== null) {
       const sentences = text.split(/(?<=[。！？，.!?,])/).filter((s) => s.trim() !== '');
       sentences.forEach((_, round) => {
-        const speaker =
-          round % 2 === 0
-            ? 'zh_male_dayixiansheng_v2_saturn_bigtts'
-            : 'zh_female_mizaitongxue_v2_saturn_bigtts';
+        const speaker = speakers[round % speakers.length];
         socket.send(podcastFrame(360, sessionId, { speaker, round_id: round }));
         socket.send(podcastFrame(362, sessionId, { audio_duration: 1 }));
       });

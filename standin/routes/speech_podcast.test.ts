@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PodcastTtsClient } from '../../src/domain/voice/podcast_client';
+import { PODCAST_ROUND_START, parsePodcastFrame } from '../../src/domain/voice/podcast_codec';
 import { PodcastTtsService } from '../../src/domain/voice/podcast_tts_service';
 import { SPEECH_RELAY_PROTOCOL, type SpeechSocket } from '../../src/domain/voice/speech_socket';
 import { FakeFileSystem } from '../../src/platform/files/fake';
@@ -31,13 +32,13 @@ const speechLog = () =>
     }
   ).log;
 
-function service(files: FakeFileSystem, token?: string) {
+function service(files: FakeFileSystem, token?: string, open = openSocket) {
   let n = 0;
   return new PodcastTtsService({
     newClient: async () => {
       const settings = await podcastSettings();
       const client = new PodcastTtsClient(token ?? settings.accessKey, {
-        openSocket,
+        openSocket: open,
         uuid: () => `00000000-0000-4000-8000-00000000000${n++}`,
         eventWaitMs: 500,
       });
@@ -84,6 +85,27 @@ describe('podcast synthesis through the relay', () => {
     expect(await service(files).generateAndGetFile(new Date(2025, 2, 5), '')).toBeNull();
     expect(speechLog().podcastTexts.length).toBe(before);
     expect(await files.exists('/documents/tts_cache/schedule/2025-03-05.mp3')).toBe(false);
+  });
+
+  it.each([
+    [true, ['zh_female_mizaitongxue_v2_saturn_bigtts', 'zh_female_mizaitongxue_v2_saturn_bigtts']],
+    [false, ['zh_male_dayixiansheng_v2_saturn_bigtts', 'zh_female_mizaitongxue_v2_saturn_bigtts']],
+  ])('speaks the rounds in the voices the session asked for (one speaker: %s)', async (single, voices) => {
+    const spoken: unknown[] = [];
+    const listening = (url: string, token: string) => {
+      const socket = openSocket(url, token) as unknown as WebSocket;
+      socket.on('message', (data) => {
+        const frame = parsePodcastFrame(new Uint8Array(data as Buffer));
+        if (frame?.event === PODCAST_ROUND_START) spoken.push(frame.payload?.speaker);
+      });
+      return socket as unknown as SpeechSocket;
+    };
+    const podcast = service(new FakeFileSystem(), undefined, listening);
+    const path = await podcast.generateAndGetFile(new Date(2025, 2, 5), '早上好。今天有两件事。', {
+      singleSpeaker: single,
+    });
+    expect(path).not.toBeNull();
+    expect(spoken).toEqual(voices);
   });
 
   it('pre-generates a text once per run', async () => {
