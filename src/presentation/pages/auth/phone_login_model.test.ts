@@ -32,6 +32,21 @@ describe('resend countdown', () => {
     countdown.stop();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('shows the seconds really left after the page was hidden and its timers held back', () => {
+    const seen: number[] = [];
+    const countdown = new ResendCountdown((s) => seen.push(s));
+    countdown.start();
+    vi.advanceTimersByTime(3000);
+    // Hidden for 40 s (the messages app in front), during which no tick ran.
+    vi.setSystemTime(Date.now() + 40_000);
+    vi.advanceTimersByTime(1000);
+    expect(countdown.seconds).toBe(16);
+    vi.setSystemTime(Date.now() + 120_000);
+    vi.advanceTimersByTime(1000);
+    expect(seen.at(-1)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('phone step rules', () => {

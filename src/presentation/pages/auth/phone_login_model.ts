@@ -6,13 +6,18 @@ export const CODE_LENGTH = 6;
 
 /**
  * The seconds left before another code may be asked for: 60 after each successful send, one less every
- * second, 0 at the end. Starting again cancels the running timer, so at most one ticks.
+ * second, 0 at the end. The seconds are read off the clock, so a page that was hidden meanwhile (the user
+ * reading the code in the messages app), whose timers the browser held back, shows what is really left.
+ * Starting again cancels the running timer, so at most one ticks.
  */
 export class ResendCountdown {
   private timer: ReturnType<typeof setInterval> | null = null;
   private left = 0;
 
-  constructor(private readonly onChange: (seconds: number) => void) {}
+  constructor(
+    private readonly onChange: (seconds: number) => void,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   get seconds(): number {
     return this.left;
@@ -20,14 +25,12 @@ export class ResendCountdown {
 
   start(): void {
     this.stop();
+    const endsAt = this.now() + RESEND_SECONDS * 1000;
     this.set(RESEND_SECONDS);
     this.timer = setInterval(() => {
-      if (this.left <= 1) {
-        this.stop();
-        this.set(0);
-      } else {
-        this.set(this.left - 1);
-      }
+      const left = Math.max(0, Math.ceil((endsAt - this.now()) / 1000));
+      if (left === 0) this.stop();
+      if (left !== this.left) this.set(left);
     }, 1000);
   }
 

@@ -43,7 +43,7 @@ describe('phone sign-in page', () => {
     fireEvent.change(screen.getByPlaceholderText(en.phoneHint), { target: { value: '13812345678' } });
     expect(getCode).toHaveProperty('disabled', false);
 
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     await act(async () => {
       fireEvent.click(getCode);
     });
@@ -90,7 +90,7 @@ describe('phone sign-in page', () => {
       },
     });
     fireEvent.change(screen.getByPlaceholderText(en.phoneHint), { target: { value: '13812345678' } });
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.getCode })));
     await act(async () => vi.advanceTimersByTime(60_000));
     const resend = screen.getByRole('button', { name: en.resendCode });
