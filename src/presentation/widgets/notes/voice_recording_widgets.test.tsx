@@ -1,10 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RecordingResult } from '../../../domain/recording/recording_service';
+import {
+  type RecordingRecognition,
+  type RecordingResult,
+  RecordingService,
+} from '../../../domain/recording/recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { FakeFileSystem } from '../../../platform/files/fake';
+import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { MicrophoneError } from '../../../platform/microphone/types';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import {
@@ -20,6 +27,7 @@ afterEach(cleanup);
 class Recorder implements VoiceRecorder {
   isActive = false;
   onTranscript: ((text: string) => void) | null = null;
+  onInterrupted: (() => void) | null = null;
   startError: Error | null = null;
   cancelled = 0;
   result: RecordingResult = { filePath: '/voice/1.wav', transcript: 'said it', durationMs: 1200 };
@@ -31,6 +39,9 @@ class Recorder implements VoiceRecorder {
   async stopRecording() {
     if (!this.isActive) throw new Error('Not recording');
     this.isActive = false;
+    return this.result;
+  }
+  async handleInterruption() {
     return this.result;
   }
   async cancelRecording() {
@@ -131,6 +142,79 @@ describe('voice input', () => {
     );
     const button = screen.getByTestId('press-to-record');
     expect([fireEvent.pointerDown(button), fireEvent.mouseDown(button)]).toEqual([false, false]);
+  });
+});
+
+describe('the microphone taken away while recording', () => {
+  // The app's own recorder over a microphone the test ends, as a browser does for a page left hidden.
+  function appRecorder() {
+    const microphone = new FakeMicrophone();
+    const files = new FakeFileSystem();
+    const held: string[] = [];
+    let now = 5_000;
+    let heard: (text: string, isFinal: boolean) => void = () => {};
+    const recognition: RecordingRecognition = {
+      state: 'running',
+      onDisconnected: null,
+      start: async (onResult) => {
+        heard = onResult;
+      },
+      sendAudio: () => {},
+      stop: async () => null,
+      cancel: () => {},
+    };
+    const service = new RecordingService({
+      microphone: () => microphone,
+      files: () => files,
+      newRecognition: async () => recognition,
+      keepAlive: {
+        acquire: async (tag) => void held.push(tag),
+        release: async (tag) => void held.splice(held.indexOf(tag), 1),
+      },
+      audioSession: { configureForRecording: async () => {}, resetToDefault: async () => {} },
+      now: () => now,
+      newId: () => 'taken',
+    });
+    return {
+      service,
+      microphone,
+      files,
+      held,
+      later: (ms: number) => (now += ms),
+      say: (text: string) => heard(text, false),
+    };
+  }
+
+  it.each<[widget: string, render: (service: VoiceRecorder, done: (r: unknown[]) => void) => ReactElement]>([
+    [
+      'the inline recorder',
+      (service, done) => <VoiceInputWidget service={service} onComplete={(...r) => done(r)} />,
+    ],
+    [
+      'the press-to-record button',
+      (service, done) => (
+        <PressToRecordWidget service={service} onComplete={(...r) => done(r)} onTranscript={() => {}} />
+      ),
+    ],
+  ])('%s keeps what was recorded as a finished recording', async (_widget, render) => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const { service, microphone, files, held, later, say } = appRecorder();
+    const done: unknown[] = [];
+    renderInApp(
+      store,
+      render(service, (r) => done.push(r)),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
+    microphone.emit(new Uint8Array(3000));
+    act(() => say('half a thought'));
+    later(2500);
+    await act(async () => microphone.end());
+    const path = '/documents/voice_notes/taken.wav';
+    expect(done).toEqual([[path, 'half a thought', 2500]]);
+    expect((await files.readBytes(path)).length).toBe(44 + 3000);
+    expect(held).toEqual([]);
+    expect(screen.queryByRole('button', { name: l10n.stopRecording })).toBeNull();
   });
 });
 

@@ -15,8 +15,12 @@ const TAG = 'VoiceInput';
 export interface VoiceRecorder {
   readonly isActive: boolean;
   onTranscript: ((text: string) => void) | null;
+  /** The system ended the capture (the browser took the microphone from a hidden page). */
+  onInterrupted: (() => void) | null;
   startRecording(): Promise<string>;
   stopRecording(): Promise<RecordingResult>;
+  /** Ends the recording that `onInterrupted` announced, keeping what was recorded up to then. */
+  handleInterruption(): Promise<RecordingResult>;
   cancelRecording(): Promise<void>;
 }
 
@@ -162,6 +166,10 @@ export function VoiceInputWidget(props: {
       service.onTranscript = (text) => {
         if (shown.current) setTranscript(text);
       };
+      service.onInterrupted = () => {
+        HNLog.d(TAG, 'recording ended by the system');
+        void finish(service.handleInterruption());
+      };
       const path = await service.startRecording();
       HNLog.d(TAG, `recording started, path=${path}`);
       stopTimer();
@@ -174,11 +182,15 @@ export function VoiceInputWidget(props: {
       if (shown.current) setError(recordingStartFailureText(l10n, e));
     }
   };
-  const stop = async () => {
+  const stop = () => {
+    HNLog.d(TAG, 'stopRecording...');
+    return finish(service.stopRecording());
+  };
+  // A stop, or the system ending the capture: either way the recording so far is the finished one.
+  const finish = async (ending: Promise<RecordingResult>) => {
     stopTimer();
     try {
-      HNLog.d(TAG, 'stopRecording...');
-      const result = await service.stopRecording();
+      const result = await ending;
       HNLog.d(
         TAG,
         `stopRecording OK: path=${result.filePath}, transcriptLen=${result.transcript.length}, durationMs=${result.durationMs}`,
@@ -268,6 +280,7 @@ export function PressToRecordWidget(props: {
         service.onTranscript = (text) => {
           if (shown.current && text !== '') props.onTranscript(text);
         };
+        service.onInterrupted = () => void finish(service.handleInterruption());
         await service.startRecording();
         if (shown.current) setRecording(true);
       } catch (e) {
@@ -275,8 +288,11 @@ export function PressToRecordWidget(props: {
       }
       return;
     }
+    await finish(service.stopRecording());
+  };
+  const finish = async (ending: Promise<RecordingResult>) => {
     try {
-      const result = await service.stopRecording();
+      const result = await ending;
       if (!shown.current) return;
       setRecording(false);
       props.onComplete(result.filePath, result.transcript, result.durationMs);
