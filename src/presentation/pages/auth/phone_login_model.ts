@@ -1,3 +1,4 @@
+import { secondsLeft } from '../../../core/utils/seconds_left';
 import type { CountryCode } from '../../widgets/country_codes';
 
 export const RESEND_SECONDS = 60;
@@ -28,7 +29,7 @@ export class ResendCountdown {
     const endsAt = this.now() + RESEND_SECONDS * 1000;
     this.set(RESEND_SECONDS);
     this.timer = setInterval(() => {
-      const left = Math.max(0, Math.ceil((endsAt - this.now()) / 1000));
+      const left = secondsLeft(endsAt, this.now());
       if (left === 0) this.stop();
       if (left !== this.left) this.set(left);
     }, 1000);

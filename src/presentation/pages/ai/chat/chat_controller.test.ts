@@ -334,15 +334,33 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(t.writer.writes).toEqual([]);
   });
 
-  it('declines a confirmation nobody answers after 90 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it.each<[when: string, wait: (controller: ChatController) => void]>([
+    [
+      'nobody answers for 90 seconds',
+      (controller) => {
+        vi.advanceTimersByTime(89_000);
+        expect(controller.snapshot).toMatchObject({ awaitingConfirm: true, confirmCountdown: 1 });
+        vi.advanceTimersByTime(1_000);
+      },
+    ],
+    [
+      'it waits on a page hidden for hours, whose ticks were held back',
+      (controller) => {
+        vi.advanceTimersByTime(10_000);
+        expect(controller.snapshot.confirmCountdown).toBe(80);
+        // No tick ran while hidden; the first one back finds the time long gone.
+        vi.setSystemTime(Date.now() + 2 * 3600_000);
+        vi.advanceTimersByTime(1_000);
+      },
+    ],
+  ])('declines a confirmation when %s', async (_when, wait) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const t = await setup();
     script(server, writeRounds('好的，不更新。'));
     const turn = t.controller.send('我身高172');
     await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
-    vi.advanceTimersByTime(89_000);
-    expect(t.controller.snapshot).toMatchObject({ awaitingConfirm: true, confirmCountdown: 1 });
-    vi.advanceTimersByTime(1_000);
+    wait(t.controller);
+    expect(t.controller.snapshot.awaitingConfirm).toBe(false);
     await turn;
     expect(t.controller.snapshot.entries.find((e) => e.kind === 'writeConfirm')).toMatchObject({
       confirmed: false,

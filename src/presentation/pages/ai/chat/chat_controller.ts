@@ -1,4 +1,5 @@
 import { HNLog } from '../../../../core/logger/hn_log';
+import { secondsLeft } from '../../../../core/utils/seconds_left';
 import type { AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop';
 import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
@@ -475,9 +476,11 @@ export class ChatController {
     this.add({ kind: 'writeConfirm', toolName, args, confirmed: null });
     this.set({ awaitingConfirm: true, confirmCountdown: CONFIRM_SECONDS });
     if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
+    // Read off the clock: a page hidden meanwhile, whose timers were held back, still declines on time.
+    const endsAt = this.timers.now() + CONFIRM_SECONDS * 1000;
     this.confirmTimer = this.timers.setInterval(() => {
-      const left = this.state.confirmCountdown - 1;
-      this.set({ confirmCountdown: left });
+      const left = secondsLeft(endsAt, this.timers.now());
+      if (left !== this.state.confirmCountdown) this.set({ confirmCountdown: left });
       if (left < 1) {
         this.markPendingConfirm(false);
         this.finishConfirm(false);
