@@ -1,14 +1,19 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StockApiService } from '../../../data/sources/stock_api_service';
 import { AlertConfigNotifier } from '../../../domain/stock/alert_config';
 import { testStock } from '../../../domain/stock/testing';
+import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import { platformProvider } from '../../../platform/platform';
 import { alertConfigProvider, stockPrefsProvider } from '../../providers/stock_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { StockDetailPage } from './stock_detail_page';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('StockDetailPage', () => {
   it('says in its own words that the quote did not load, and retries with its own button', async () => {
@@ -46,6 +51,36 @@ describe('StockDetailPage', () => {
     const levels = within(sheet).getByText((_, e) => e?.textContent === '高 12.00   低 -');
     expect(levels.getAttribute('style')).toContain('white-space: pre');
     expect(within(sheet).getAllByText((_, e) => e?.textContent === '高 -   低 5.00')).toHaveLength(4);
+  });
+
+  it('in trading hours, polls no quote while the app is in the background and reads it again on return', async () => {
+    // A Wednesday at 10:00 on the exchange's clock (UTC+8).
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.UTC(2026, 2, 4, 2, 0) });
+    const quotes = vi
+      .spyOn(StockApiService.prototype, 'fetchQuotes')
+      .mockResolvedValue([testStock('600519')]);
+    vi.spyOn(StockApiService.prototype, 'fetchTimeline').mockRejectedValue(new Error('offline'));
+    const store = await createWidgetStore();
+    const lifecycle = store.get(platformProvider).lifecycle as FakeAppLifecycle;
+    renderInApp(store, <StockDetailPage code="600519" />);
+    await waitFor(() => expect(quotes).toHaveBeenCalledTimes(1));
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(quotes).toHaveBeenCalledTimes(2);
+
+    act(() => {
+      lifecycle.setState('inactive');
+      lifecycle.setState('hidden');
+    });
+    await act(async () => vi.advanceTimersByTime(600_000));
+    expect(quotes).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      lifecycle.setState('inactive');
+      lifecycle.setState('resumed');
+    });
+    expect(quotes).toHaveBeenCalledTimes(3);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(quotes).toHaveBeenCalledTimes(4);
   });
 
   it('opens one price rule sheet for two quick taps, and its add stores the rule once for two quick taps', async () => {

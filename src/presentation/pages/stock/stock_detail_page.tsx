@@ -6,6 +6,8 @@ import type { AlertConfigNotifier, PriceRule } from '../../../domain/stock/alert
 import { readQuoteCopy } from '../../../domain/stock/market_notifiers';
 import { isInTradingHours } from '../../../domain/stock/trading_hours';
 import { useL10n } from '../../../l10n/use_l10n';
+import { isInBackground } from '../../../platform/lifecycle/background';
+import { platformProvider } from '../../../platform/platform';
 import {
   alertConfigProvider,
   stockPrefsProvider,
@@ -316,12 +318,33 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
     };
     void start();
     let timer: ReturnType<typeof setInterval> | null = null;
-    if (isInTradingHours(new Date())) {
+    const stopPolling = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const startPolling = () => {
+      stopPolling();
+      if (!isInTradingHours(new Date())) return;
       timer = setInterval(() => {
         if (isInTradingHours(new Date())) void load(true);
-        else if (timer !== null) clearInterval(timer);
+        else stopPolling();
       }, 2000);
-    }
+    };
+    startPolling();
+    // Nobody sees the quote while the app is in the background: the polling rests then, and the quote is
+    // read again once the app is back in view.
+    const lifecycle = store.get(platformProvider).lifecycle;
+    let away = isInBackground(lifecycle.state);
+    const offLifecycle = lifecycle.subscribe((next) => {
+      if (isInBackground(next)) {
+        away = true;
+        stopPolling();
+      } else if (away && (next === 'resumed' || next === 'inactive')) {
+        away = false;
+        void load(true);
+        startPolling();
+      }
+    });
     requestAnimationFrame(() => {
       if (!alive) return;
       void watchlist.ensureInitialized();
@@ -329,7 +352,8 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
     });
     return () => {
       alive = false;
-      if (timer !== null) clearInterval(timer);
+      stopPolling();
+      offLifecycle();
     };
   }, [store, code, load, watchlist, alerts]);
 
