@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type RecordingRecognition,
   type RecordingResult,
@@ -22,7 +22,10 @@ import {
   waveformBars,
 } from './voice_recording_widgets';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 class Recorder implements VoiceRecorder {
   isActive = false;
@@ -113,6 +116,20 @@ describe('voice input', () => {
     expect(widget.dataset.state).toBe('idle');
     expect(widget.textContent).toContain(text(l10n));
     expect(widget.textContent).not.toMatch(/MicrophoneError|NotFoundError|NotAllowedError/);
+  });
+
+  it('shows the time really recorded after the page was hidden and its ticks held back', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    renderInApp(store, <VoiceInputWidget service={new Recorder()} onComplete={() => {}} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByTestId('voice-input').textContent).toContain('00:03');
+    // Ten minutes hidden without a tick, then the first one back.
+    vi.setSystemTime(Date.now() + 600_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('voice-input').textContent).toContain('10:04');
   });
 
   it('leaving while recording cancels the recording and tells no host', async () => {

@@ -173,8 +173,10 @@ export function VoiceInputWidget(props: {
       const path = await service.startRecording();
       HNLog.d(TAG, `recording started, path=${path}`);
       stopTimer();
+      // Read off the clock, so a page that was hidden meanwhile (its timers held back) shows the true time.
+      const startedAt = Date.now();
       timer.current = setInterval(() => {
-        if (shown.current) setSeconds((s) => s + 1);
+        if (shown.current) setSeconds(Math.trunc((Date.now() - startedAt) / 1000));
       }, 1000);
       if (shown.current) setState('recording');
     } catch (e) {
