@@ -238,6 +238,42 @@ describe('scene session timing', () => {
     });
   });
 
+  it.each<[first: string, wake: (h: ReturnType<typeof harness>) => Promise<void>]>([
+    [
+      'the return to the app',
+      async (h) => {
+        h.lifecycle('resumed');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+    [
+      'the late automatic stop',
+      async (h) => {
+        await vi.advanceTimersByTimeAsync(8 * 3_600_000);
+        h.lifecycle('resumed');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])(
+    'after the page slept past the eight hours, %s ends the session at eight hours without a further round',
+    async (_first, wake) => {
+      const h = harness();
+      await h.service.start(null, SCENE_PRESETS.relaxed, 'x');
+      await vi.advanceTimersByTimeAsync(0);
+      h.lifecycle('hidden');
+      h.ring.startMeasure.mockClear();
+      // Twelve hours frozen: the clock moves on, no timer runs meanwhile.
+      vi.setSystemTime(T0.getTime() + 12 * 3_600_000);
+      await wake(h);
+      expect(measuredTypes(h)).toEqual([]);
+      expect(h.service.state.status).toBe('stopped');
+      const row = rowOf(h);
+      expect(row?.endTime).toEqual(new Date(T0.getTime() + 8 * 3_600_000));
+      expect(JSON.parse(row?.resultJson ?? '{}')).toMatchObject({ durationSeconds: 28_800 });
+      expect(h.keepAlive.has('scene_record')).toBe(false);
+    },
+  );
+
   it('fires rest reminders for a drinking scene at the first and repeat times, with delivery outcomes', async () => {
     const h = harness();
     const batches: string[][] = [];

@@ -217,6 +217,7 @@ export class SceneRecordingService {
   private measurementTimer: Timer | null = null;
   private elapsedTimer: ReturnType<typeof setInterval> | null = null;
   private autoStopTimer: Timer | null = null;
+  private stopping: Promise<void> | null = null;
   private restTimer: Timer | null = null;
   private currentRound: Promise<void> | null = null;
   private lease: GattModeLease | null = null;
@@ -335,9 +336,20 @@ export class SceneRecordingService {
     return sessionId;
   }
 
+  /** The moment the recording reaches its longest duration; null while none runs. */
+  private limitAt(): Date | null {
+    const start = this.current.startTime;
+    return start === null ? null : new Date(start.getTime() + AUTO_STOP_MS);
+  }
+
+  /**
+   * Ends the recording at its longest duration. Its timer may fire late (the page was hidden or frozen
+   * meanwhile): the session still ends at the limit, not at the moment the app came back.
+   */
   private async autoStop(): Promise<void> {
     try {
-      await this.stop();
+      const limit = this.limitAt();
+      await this.stopAt(limit !== null && limit < this.deps.now() ? limit : this.deps.now());
     } catch (error) {
       this.deps.log.e(`Automatic stop failed: ${String(error)}`);
     }
@@ -687,6 +699,12 @@ export class SceneRecordingService {
       void this.deps.keepAlive.release(KEEP_ALIVE_TAG);
     } else if (state === 'resumed' && this.current.inBackground) {
       this.patch({ inBackground: false });
+      const limit = this.limitAt();
+      if (limit !== null && limit <= this.deps.now()) {
+        // It reached its longest duration while the app was away: no round past it.
+        void this.autoStop();
+        return;
+      }
       void this.deps.keepAlive.acquire(KEEP_ALIVE_TAG, 'screen');
       this.deps.log.i('Resume: defer BLE history sync until scene stop');
       this.maybeFireOverdueRestReminder();
@@ -723,9 +741,20 @@ export class SceneRecordingService {
    * (or the automatic stop, which stays armed) can store it.
    */
   async stop(): Promise<void> {
+    await this.stopAt(this.deps.now());
+  }
+
+  /** One stop at a time: the automatic stop coming late beside the return to the app joins the one under way. */
+  private stopAt(end: Date): Promise<void> {
+    this.stopping ??= this.endRecording(end).finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async endRecording(end: Date): Promise<void> {
     if (this.current.status !== 'recording') return;
     const sessionId = this.current.sessionId;
-    const end = this.deps.now();
     this.generation += 1;
     this.cancelTimers({ keepAutoStop: true });
     await this.stopActiveMeasure();
