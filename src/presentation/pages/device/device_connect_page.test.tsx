@@ -137,6 +137,17 @@ describe('connect page', () => {
     expect(screen.getByTestId('connect-row').getAttribute('data-row')).toBe('connecting');
   });
 
+  it('offers the retry on time when the page was hidden during the wait and its ticks held back', async () => {
+    await openPage();
+    await act(() => vi.advanceTimersByTimeAsync(60_200));
+    const retry = screen.getByRole('button', { name: /Retry/ }) as HTMLButtonElement;
+    expect([retry.textContent, retry.disabled]).toEqual(['Retry (5s)', true]);
+    // Ten minutes hidden without a tick, then the first one back.
+    vi.setSystemTime(Date.now() + 600_000);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect([retry.textContent, retry.disabled]).toEqual(['Retry', false]);
+  });
+
   it('names the connecting row’s progress bar after the row and gives its share out of 100', async () => {
     await openPage();
     await act(() => vi.advanceTimersByTimeAsync(30_000));

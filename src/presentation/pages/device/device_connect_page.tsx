@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { secondsLeft } from '../../../core/utils/seconds_left';
 import type { ConnectStep } from '../../../data/sources/ble_ring/connect_types';
 import type { DeviceConnectState } from '../../../data/sources/ble_ring/device_connect_state';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -151,13 +152,13 @@ function DeviceConnectBody() {
   const startCountdown = (seconds: number) => {
     clearInterval(timers.current.countdown);
     setCountdown(seconds);
+    const endsAt = Date.now() + seconds * 1000;
     timers.current.countdown = window.setInterval(() => {
-      setCountdown((left) => {
-        if (left - 1 > 0) return left - 1;
-        clearInterval(timers.current.countdown);
-        HNLog.d(TAG, 'Countdown finished, retry button enabled');
-        return 0;
-      });
+      const left = secondsLeft(endsAt, Date.now());
+      setCountdown(left);
+      if (left > 0) return;
+      clearInterval(timers.current.countdown);
+      HNLog.d(TAG, 'Countdown finished, retry button enabled');
     }, 1_000);
   };
 
