@@ -2,7 +2,7 @@ import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
-import { type LongTimeout, setLongTimeout } from '../utils/long_timeout';
+import { type LongTimeout, runsLate, setLongTimeout } from '../utils/long_timeout';
 import type { Stream, Subscription } from '../utils/stream';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 import { noteSettings } from './appointment_ring_alarm_sync';
@@ -12,7 +12,6 @@ import type { RingVibrationPort } from './ring_vibration_channel';
 
 const TAG = 'AppointmentReminderScheduler';
 const PERIOD_MS = 1_800_000;
-const FIRE_GRACE_MS = 60_000;
 const DUPLICATE_WINDOW_MS = 30_000;
 
 /** What the scheduler needs of the notes table and the ring-alarm synchronizer. */
@@ -154,8 +153,12 @@ export class AppointmentReminderScheduler {
   }
 
   private gateOpen(fireAt: Date, generation: number): boolean {
-    const late = this.now() - fireAt.getTime();
-    return this.subscription !== null && generation === this.generation && late >= 0 && late <= FIRE_GRACE_MS;
+    return (
+      this.subscription !== null &&
+      generation === this.generation &&
+      this.now() >= fireAt.getTime() &&
+      !runsLate(fireAt.getTime(), this.now())
+    );
   }
 
   /** Runs at a reminder's time (tests call it through the timers). */

@@ -1,6 +1,18 @@
 /** The longest delay a browser or Node timer takes as it stands (2^31 − 1 ms, about 24.8 days). */
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
+/**
+ * How late a timer may run and still count as on time. One that runs later ran after the app had been
+ * asleep at its time (the page hidden and frozen, the phone suspended): what it stood for passed while the
+ * app was not running.
+ */
+export const ON_TIME_GRACE_MS = 60_000;
+
+/** True when a timer due at `atMs` runs at `nowMs` more than a minute after its time. */
+export function runsLate(atMs: number, nowMs: number): boolean {
+  return nowMs - atMs > ON_TIME_GRACE_MS;
+}
+
 export interface LongTimeout {
   cancel(): void;
 }

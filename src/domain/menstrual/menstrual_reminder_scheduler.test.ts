@@ -252,6 +252,20 @@ describe('a reminder that fires', () => {
     expect(t.vibrate).toHaveBeenCalledTimes(times);
   });
 
+  it.each([
+    [60, 1],
+    [61, 0],
+    [3 * 3600, 0],
+  ])(
+    'run %i s after its time (the app asleep meanwhile), records and vibrates %i times',
+    async (late, times) => {
+      const t = setup();
+      vi.setSystemTime(reminder.fireAt.getTime() + late * 1000);
+      await t.scheduler.onFire(reminder);
+      expect([t.entries().length, t.vibrate.mock.calls.length]).toEqual([times, times]);
+    },
+  );
+
   it('marks the entry skipped after two waits for a ring that is away', async () => {
     const t = setup({ connected: false });
     const fired = t.scheduler.onFire(reminder);

@@ -2,7 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
-import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
+import { type LongTimeout, runsLate, setLongTimeout } from '../../core/utils/long_timeout';
 import { SerialQueue } from '../../core/utils/serial_queue';
 import type { OnboardingUserConfig } from './cycle_codec';
 import { addDays } from './cycle_dates';
@@ -281,6 +281,12 @@ export class MenstrualReminderScheduler {
   /** Records the reminder in the centre once (replacing the system notification's push entry) and vibrates. */
   async onFire(r: MenstrualReminder): Promise<void> {
     this.timers.delete(r.payload);
+    // The app was asleep at its time (a page hidden and frozen, a phone suspended), as a phone app that was
+    // not running: no entry and no vibration, rather than all the days it slept through at once on return.
+    if (runsLate(r.fireAt.getTime(), this.now().getTime())) {
+      HNLog.d(TAG, `skip stale reminder: ${r.payload}`);
+      return;
+    }
     HNLog.d(TAG, `fired: ${r.payload}`);
     HNLog.info(LogType.notification, LogSubType.notifReceive, 'Menstrual reminder fired', {
       tag: TAG,
