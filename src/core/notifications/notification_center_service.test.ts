@@ -309,3 +309,26 @@ describe('nextAlarmTime', () => {
     expect(nextAlarmTime(7, 0, days, new Date(2026, 5, 1, 8, 0))).toEqual(expected);
   });
 });
+
+describe('the ring alarm log', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['awake at its time', 1, 0],
+    ['asleep at its time and back three hours later', 0, 3 * 3_600_000],
+  ])(
+    'with the app %s, logs the ringing %i times, then logs the next day’s',
+    async (_when, onTime, asleepMs) => {
+      vi.useFakeTimers({ now: new Date(2026, 5, 1, 6, 0) });
+      const c = new NotificationCenterService(() => Date.now());
+      c.scheduleAlarmLogging([{ hour: 7, minute: 0, label: 'Wake up', enabled: true, repeatDays: [] }]);
+      // The phone suspended: the clock moves on, the timers stand still.
+      vi.setSystemTime(Date.now() + asleepMs);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(c.entries.map((e) => e.title)).toEqual(Array(onTime).fill('Wake up'));
+      await vi.advanceTimersByTimeAsync(new Date(2026, 5, 2, 7, 0).getTime() - Date.now());
+      expect(c.entries.map((e) => e.title)).toEqual(Array(onTime + 1).fill('Wake up'));
+      c.scheduleAlarmLogging([]);
+    },
+  );
+});

@@ -1,6 +1,6 @@
 import { HNLog } from '../logger/hn_log';
 import type { LocalStorage } from '../storage/local_storage';
-import { type LongTimeout, setLongTimeout } from '../utils/long_timeout';
+import { type LongTimeout, runsLate, setLongTimeout } from '../utils/long_timeout';
 import {
   buildEntry,
   entryFromJson,
@@ -415,7 +415,9 @@ export class NotificationCenterService {
       this.alarmTimers.set(
         key,
         setLongTimeout(() => {
-          this.recordRingAlarm(label);
+          // A timer far past its minute: the app was asleep when the ring rang (a page hidden and frozen, a
+          // phone suspended), as a phone app that was not running then, which logs nothing.
+          if (!runsLate(at.getTime(), this.now())) this.recordRingAlarm(label);
           this.scheduleAlarmLogging(alarms);
         }, at.getTime()),
       );
