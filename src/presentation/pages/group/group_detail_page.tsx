@@ -24,6 +24,7 @@ import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -770,27 +771,30 @@ function ManagementTab({
   const [expanded, setExpanded] = useState(false);
   const go = (end: string) => () => push(`/labs/group/${enc(groupId)}${end}`);
   const located = group?.locationEnabled === true;
+  const oneAtATime = useOneAtATime();
 
-  const dissolve = async () => {
-    if (!group) return;
-    const members = store.get(groupMembersProvider(groupId)).state;
-    const { others } = dissolveImpact(
-      members.kind === 'data' ? members.value.total : null,
-      group.memberCount,
-    );
-    const name = group.name;
-    const ok = await confirmDissolve(store, l10n, name, others);
-    if (!ok || !mounted.current) return;
-    try {
-      await store.get(groupRepositoryProvider).dissolveGroup(groupId);
-      if (!mounted.current) return;
-      void store.get(groupListProvider).load();
-      snack(l10n.groupDissolveSuccess(name));
-      navigator.pop();
-    } catch (error) {
-      if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
-    }
-  };
+  // One sheet and one call at a time: a second tap neither stacks a sheet nor dissolves twice.
+  const dissolve = () =>
+    oneAtATime(async () => {
+      if (!group) return;
+      const members = store.get(groupMembersProvider(groupId)).state;
+      const { others } = dissolveImpact(
+        members.kind === 'data' ? members.value.total : null,
+        group.memberCount,
+      );
+      const name = group.name;
+      const ok = await confirmDissolve(store, l10n, name, others);
+      if (!ok || !mounted.current) return;
+      try {
+        await store.get(groupRepositoryProvider).dissolveGroup(groupId);
+        if (!mounted.current) return;
+        void store.get(groupListProvider).load();
+        snack(l10n.groupDissolveSuccess(name));
+        navigator.pop();
+      } catch (error) {
+        if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
+      }
+    });
 
   return (
     <div className={styles.stack} data-testid="management-tab">

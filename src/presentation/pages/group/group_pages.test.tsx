@@ -776,20 +776,45 @@ describe('role-dependent controls on the manage page', () => {
   });
 });
 
-describe('a second tap on the manage page’s way out', () => {
+const openManagePage = async (): Promise<void> => {
+  renderInApp(store as AppStore, <GroupManagePage groupId="g1" />);
+  await screen.findByText(/No invite codes/);
+};
+
+describe('a second tap on a way out of the team', () => {
   it.each([
-    // role, the row, the sheet's confirm button, the repository call
-    ['member', /Leave Team/, 'Confirm Leave', 'leaveGroup'],
-    ['owner', /Dissolve Team/, 'Confirm Dissolve', 'dissolveGroup'],
+    // the page, role, the button, the sheet's confirm button, the repository call, how the page is opened
+    ['manage page', 'member', /Leave Team/, 'Confirm Leave', 'leaveGroup', openManagePage],
+    ['manage page', 'owner', /Dissolve Team/, 'Confirm Dissolve', 'dissolveGroup', openManagePage],
+    [
+      'detail page',
+      'owner',
+      /Dissolve Team/,
+      'Confirm Dissolve',
+      'dissolveGroup',
+      async (): Promise<void> => {
+        renderInApp(store as AppStore, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+        await act(async () =>
+          fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailManageTeamManage })),
+        );
+      },
+    ],
+    [
+      'permissions page',
+      'member',
+      /Leave Team/,
+      'Confirm Leave',
+      'leaveGroup',
+      async (): Promise<void> => void renderInApp(store as AppStore, <GroupPermissionsPage groupId="g1" />),
+    ],
   ] as const)(
-    'as %s on %s opens one sheet and, while the first call is out, asks nothing again',
-    async (role, name, confirm, call) => {
+    'on the %s as %s on %s opens one sheet and, while the first call is out, asks nothing again',
+    async (_page, role, name, confirm, call, open) => {
       let finish!: (error: Error) => void;
       const out = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
-      const s = await phone({ getGroupDetail: async () => group({ myRole: role }), [call]: out });
-      renderInApp(s, <GroupManagePage groupId="g1" />);
-      await screen.findByText(/No invite codes/);
-      const button = screen.getByRole('button', { name });
+      await phone({ getGroupDetail: async () => group({ myRole: role }), [call]: out });
+      await open();
+      const button = await screen.findByRole('button', { name });
       await tapTwiceThenConfirm(button, confirm);
       expect(out).toHaveBeenCalledTimes(1);
       await act(async () => finish(new Error('offline')));

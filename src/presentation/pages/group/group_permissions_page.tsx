@@ -19,6 +19,7 @@ import {
 } from '../../providers/group_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
@@ -75,6 +76,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const hide = useHideSensitive();
   const groupValue = useAtomValue(groupDetailProvider(groupId));
   const mineValue = useAtomValue(myPermissionsProvider(groupId));
@@ -121,19 +123,21 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
     }
   };
 
-  const leaveGroup = async () => {
-    if (!g) return;
-    const yes = await confirmLeave(store, l10n, g.name);
-    if (!yes || !mounted.current) return;
-    try {
-      await store.get(groupRepositoryProvider).leaveGroup(groupId);
-      if (!mounted.current) return;
-      void store.get(groupListProvider).load();
-      void navigator.go('/labs/group');
-    } catch (error) {
-      if (mounted.current) snack(l10n.groupLeaveFailed(MessageService.resolveError(l10n, error)));
-    }
-  };
+  // One sheet and one call at a time: a second tap neither stacks a sheet nor leaves twice.
+  const leaveGroup = () =>
+    oneAtATime(async () => {
+      if (!g) return;
+      const yes = await confirmLeave(store, l10n, g.name);
+      if (!yes || !mounted.current) return;
+      try {
+        await store.get(groupRepositoryProvider).leaveGroup(groupId);
+        if (!mounted.current) return;
+        void store.get(groupListProvider).load();
+        void navigator.go('/labs/group');
+      } catch (error) {
+        if (mounted.current) snack(l10n.groupLeaveFailed(MessageService.resolveError(l10n, error)));
+      }
+    });
 
   const offered = g
     ? SCOPE_DISPLAY_ORDER.filter((s) => g.dataScope.includes(s) && visibleScopes([s], hide).length > 0)
