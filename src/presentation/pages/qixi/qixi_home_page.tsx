@@ -11,6 +11,7 @@ import {
   qixiPartnerSleepSessionsProvider,
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
@@ -55,6 +56,8 @@ export function QixiHomePage() {
     }
   });
 
+  const oneAtATime = useOneAtATime();
+
   useEffect(() => {
     if (!hasRing) void navigator.go('/qixi/solo');
   }, [hasRing, navigator]);
@@ -70,28 +73,30 @@ export function QixiHomePage() {
     MessageService.info('已重置演示进度');
   };
 
-  const dissolve = async () => {
-    const yes = await askQixi(store, {
-      title: '解除情侣关系',
-      content: '确定解除当前情侣绑定吗？此操作不可撤销。',
-      cancel: '取消',
-      confirm: '确定解除',
-      danger: true,
+  // One question and one call at a time: a second tap while the first is out asks nothing again.
+  const dissolve = () =>
+    oneAtATime(async () => {
+      const yes = await askQixi(store, {
+        title: '解除情侣关系',
+        content: '确定解除当前情侣绑定吗？此操作不可撤销。',
+        cancel: '取消',
+        confirm: '确定解除',
+        danger: true,
+      });
+      if (!yes) return;
+      try {
+        await store.get(apiEndpointsProvider).dissolveCouple();
+        await store.get(coupleProvider).invalidate();
+        if (!mounted()) return;
+        MessageService.success('已解除情侣关系');
+        void navigator.go('/qixi/home');
+      } catch (error) {
+        if (mounted())
+          MessageService.error(
+            `解除失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
+          );
+      }
     });
-    if (!yes) return;
-    try {
-      await store.get(apiEndpointsProvider).dissolveCouple();
-      await store.get(coupleProvider).invalidate();
-      if (!mounted()) return;
-      MessageService.success('已解除情侣关系');
-      void navigator.go('/qixi/home');
-    } catch (error) {
-      if (mounted())
-        MessageService.error(
-          `解除失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
-        );
-    }
-  };
 
   return (
     <QixiStarfieldBackground>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import { setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
@@ -16,7 +17,8 @@ import {
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
 import { ROUTE_TABLE } from '../../router/route_table';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
@@ -240,6 +242,28 @@ describe('the challenge home', () => {
     renderInApp(store, <QixiHomePage />);
     expect(await screen.findByText('已和 TA 组队，8月13日开始同步双方活动睡眠')).toBeTruthy();
     expect(screen.getByText('已组队 · 8月13日开始生成默契报告')).toBeTruthy();
+  });
+
+  it('asks once and ends the couple once while the first tap’s call is out', async () => {
+    qixiClock.now = () => new Date('2026-08-08T04:00:00Z');
+    const store = await createWidgetStore();
+    setAppStore(store);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    const auth = { state: { token: 't', userId: '7' }, subscribe: () => () => {} } as never;
+    const couple = createCoupleLoad(auth, {
+      getCouplePartner: async () => ({ status: 'active', nickname: '小雨' }),
+      getCouplePartnerSleep: async () => null,
+    });
+    store.set(coupleProvider, couple as never);
+    let finish!: (error: Error) => void;
+    const dissolveCouple = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
+    store.set(apiEndpointsProvider, { dissolveCouple } as never);
+    renderInApp(store, <QixiHomePage />);
+    const button = await screen.findByRole('button', { name: '解除情侣关系' });
+    await tapTwiceThenConfirm(button, '确定解除');
+    expect(dissolveCouple).toHaveBeenCalledTimes(1);
+    await act(async () => finish(new Error('offline')));
+    await closeModals(store);
   });
 });
 
