@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsrClient, asrFailureDiagnostic } from './asr_client';
+import { classifyStartError } from './asr_service';
+import { SPEECH_OPEN_TIMEOUT_MS } from './speech_socket';
 import { ScriptedSocket as BaseSocket } from './testing/scripted_socket';
 
 /** The relay's socket, fed with the recognition service's events. */
@@ -106,12 +108,23 @@ describe('AsrClient', () => {
     await expect(client.start(() => {})).rejects.toThrow();
   });
 
-  it('a failed connection throws to the caller and resets', async () => {
+  it.each([
+    ['fails', async (socket: ScriptedSocket) => socket.onerror?.({})],
+    ['is not taken by the relay in time', () => vi.advanceTimersByTimeAsync(SPEECH_OPEN_TIMEOUT_MS)],
+  ])('a connection that %s throws a network failure to the caller and resets', async (_case, cut) => {
+    vi.useFakeTimers();
     const socket = new ScriptedSocket();
     const client = new AsrClient({ url: 'ws://relay', token: 't', openSocket: () => socket });
-    const started = client.start(() => {});
-    socket.onerror?.({});
-    await expect(started).rejects.toThrow(/websocket/);
+    let failure: unknown = null;
+    void client
+      .start(() => {})
+      .catch((error: unknown) => {
+        failure = error;
+      });
+    await cut(socket);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(String(failure)).toMatch(/websocket/);
+    expect(classifyStartError(failure)).toBe('network');
     expect(client.state).toBe('idle');
   });
 });

@@ -23,12 +23,32 @@ export const SPEECH_RELAY_PROTOCOL = 'tovimara-speech.v1';
 export const browserSpeechSocket: SpeechSocketFactory = (url, token) =>
   new WebSocket(url, [SPEECH_RELAY_PROTOCOL, `token.${token}`]) as unknown as SpeechSocket;
 
-/** Waits for the socket to open; a failure or a close first rejects. */
-export function openSpeechSocket(socket: SpeechSocket): Promise<void> {
+/** The longest wait for a speech relay to take the connection. */
+export const SPEECH_OPEN_TIMEOUT_MS = 10_000;
+
+/**
+ * Waits for the socket to open; a failure or a close first rejects, and so does a relay that has not taken
+ * the connection within the time limit (the socket is then closed). A socket closed by its owner meanwhile
+ * is left as it is.
+ */
+export function openSpeechSocket(socket: SpeechSocket, timeoutMs = SPEECH_OPEN_TIMEOUT_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    socket.onopen = () => resolve();
-    socket.onerror = () => reject(new Error('websocket connection failed'));
-    socket.onclose = () => reject(new Error('websocket connection closed'));
+    const onOpen = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      if (socket.onopen !== onOpen) return;
+      closeSpeechSocket(socket);
+      reject(new Error('websocket connection timed out'));
+    }, timeoutMs);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      reject(error);
+    };
+    socket.onopen = onOpen;
+    socket.onerror = () => fail(new Error('websocket connection failed'));
+    socket.onclose = () => fail(new Error('websocket connection closed'));
   });
 }
 
