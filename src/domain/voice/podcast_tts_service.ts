@@ -5,6 +5,8 @@ import type { PodcastTtsClient } from './podcast_client';
 
 const TAG = 'PodcastTtsService';
 export const PODCAST_URL_WAIT_MS = 10_000;
+/** The longest wait for the finished recording's download, body included. */
+export const PODCAST_DOWNLOAD_TIMEOUT_MS = 60_000;
 export const SCHEDULE_AUDIO_DIR = 'tts_cache/schedule';
 
 export interface PodcastTtsDeps {
@@ -12,10 +14,32 @@ export interface PodcastTtsDeps {
   newClient(): Promise<{ client: PodcastTtsClient; wsUrl: string } | null>;
   /** Whether the service can be reached at all (the browser knows only whether it is online). */
   isOnline(): boolean;
-  /** A plain GET of the finished recording; null when the answer has no body. */
-  download(url: string): Promise<Uint8Array | null>;
+  /** A plain GET of the finished recording, given up when `signal` aborts; null when the answer has no body. */
+  download(url: string, signal: AbortSignal): Promise<Uint8Array | null>;
   readonly files: FileSystem;
   readonly urlWaitMs?: number;
+}
+
+/** The download, given up once the time limit passes even where the transport does not heed the signal. */
+async function downloadWithin(
+  download: PodcastTtsDeps['download'],
+  url: string,
+  timeoutMs: number,
+): Promise<Uint8Array | null> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error('download timed out');
+      abort.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([download(url, abort.signal), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** "2025-03-05.mp3" for 5 March 2025 (the local calendar day). */
@@ -61,7 +85,7 @@ export class PodcastTtsService {
         return null;
       }
       HNLog.d(TAG, 'generateAndGetFile: downloading audio...');
-      const bytes = await this.deps.download(url);
+      const bytes = await downloadWithin(this.deps.download, url, PODCAST_DOWNLOAD_TIMEOUT_MS);
       if (bytes === null) {
         HNLog.d(TAG, 'generateAndGetFile: response data is null');
         return null;

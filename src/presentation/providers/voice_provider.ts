@@ -76,8 +76,8 @@ export const podcastTtsServiceProvider = provider('podcastTtsServiceProvider', (
       return { client, wsUrl: podcast.wsUrl };
     },
     isOnline: () => typeof navigator === 'undefined' || navigator.onLine,
-    download: async (url) => {
-      const response = await fetch(url);
+    download: async (url, signal) => {
+      const response = await fetch(url, { signal });
       if (!response.ok) throw new Error(`download failed with status ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       return bytes.length === 0 ? null : bytes;
