@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { groupBlacklistProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
@@ -45,6 +46,7 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const listValue = useAtomValue(groupBlacklistProvider(groupId));
   const list = useGroupValue(listValue);
 
@@ -52,23 +54,26 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
     void listValue.load();
   }, [listValue]);
 
-  const unblock = async (m: BlacklistMember) => {
-    const name = personName(m.nickname, m.phone);
-    const yes = await askDialog(store, {
-      title: l10n.groupBlacklistUnblockTitle,
-      content: l10n.groupBlacklistUnblockConfirm(name),
-      no: l10n.cancel,
-      yes: l10n.groupBlacklistUnblock,
+  // One question and one call at a time: a second tap while the first is out lets no one back twice.
+  const unblock = (m: BlacklistMember) =>
+    oneAtATime(async () => {
+      const name = personName(m.nickname, m.phone);
+      const yes = await askDialog(store, {
+        title: l10n.groupBlacklistUnblockTitle,
+        content: l10n.groupBlacklistUnblockConfirm(name),
+        no: l10n.cancel,
+        yes: l10n.groupBlacklistUnblock,
+      });
+      if (yes !== true) return;
+      try {
+        await store.get(groupRepositoryProvider).removeFromBlacklist(groupId, m.uid);
+        void listValue.load();
+        if (mounted.current) snack(l10n.groupBlacklistUnblocked);
+      } catch (error) {
+        if (mounted.current)
+          snack(l10n.groupBlacklistUnblockFailed(MessageService.resolveError(l10n, error)));
+      }
     });
-    if (yes !== true) return;
-    try {
-      await store.get(groupRepositoryProvider).removeFromBlacklist(groupId, m.uid);
-      void listValue.load();
-      if (mounted.current) snack(l10n.groupBlacklistUnblocked);
-    } catch (error) {
-      if (mounted.current) snack(l10n.groupBlacklistUnblockFailed(MessageService.resolveError(l10n, error)));
-    }
-  };
 
   return (
     <PageFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist}>

@@ -48,13 +48,7 @@ import {
   useMounted,
   useSnack,
 } from './group_parts';
-import {
-  confirmDeletePin,
-  lifetimeLabel,
-  openCreatePinSheet,
-  type PinRowProps,
-  sharePin,
-} from './group_pins';
+import { lifetimeLabel, openCreatePinSheet, type PinRowProps, sharePin, usePinDeletion } from './group_pins';
 
 export interface GroupManagePageProps {
   readonly groupId: string;
@@ -117,11 +111,17 @@ function RoleMenu({
   const snack = useSnack();
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
+  const oneAtATime = useOneAtATime();
   const repo = () => store.get(groupRepositoryProvider);
   const ask = (title: string, content: string, yes: string) =>
     askDialog(store, { title, content, no: l10n.cancel, yes });
-  const run = async (what: 'promote' | 'demote' | 'remove' | 'block') => {
+  // The menu closes at once and may open again, but one change of the member runs at a time, its question
+  // included: a second tap while the first is out neither asks again nor sends the change twice.
+  const run = (what: 'promote' | 'demote' | 'remove' | 'block') => {
     setOpen(false);
+    return oneAtATime(() => change(what));
+  };
+  const change = async (what: 'promote' | 'demote' | 'remove' | 'block') => {
     try {
       if (what === 'promote') {
         await repo().updateMemberRole(groupId, member.uid, 'admin');
@@ -203,6 +203,7 @@ function PinManageItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const l10n = useL10n();
   const store = useStore();
   const mounted = useMounted();
+  const deletePin = usePinDeletion(group.id, pin, onDeleted);
   const now = new Date();
   const expired = pinStatus(pin, now) === 'expired';
   const expiry = pinExpiry(pin.expiresAt, now);
@@ -247,7 +248,7 @@ function PinManageItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
           type="button"
           className={styles.iconButton}
           aria-label={l10n.groupPinDeleteTitle}
-          onClick={() => void confirmDeletePin(store, l10n, group.id, pin).then((d) => d && onDeleted())}
+          onClick={deletePin}
         >
           <Icon name="delete" size={16} color="#E74C3C" />
         </button>

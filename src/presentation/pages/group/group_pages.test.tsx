@@ -992,6 +992,78 @@ describe('the invite codes', () => {
   });
 });
 
+describe('a second tap on a removal while the first one’s call is out', () => {
+  const livePin = readPin({ id: 'p1', pin: '445566', createdAt: '2026-03-01T08:05:00Z' }, 'server');
+  it.each<[string, (s: AppStore) => void, keyof GroupRepository, RegExp | string, string]>([
+    [
+      'lets a blocked member back once',
+      (s) => renderInApp(s, <GroupBlacklistPage groupId="g1" />),
+      'removeFromBlacklist',
+      new RegExp(en.groupBlacklistUnblock),
+      en.groupBlacklistUnblock,
+    ],
+    [
+      'deletes a PIN of the invite code page once',
+      (s) => renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />),
+      'deletePin',
+      en.groupPinDeleteTitle,
+      en.delete,
+    ],
+    [
+      'deletes a PIN of the manage page once',
+      (s) => renderInApp(s, <GroupManagePage groupId="g1" />),
+      'deletePin',
+      en.groupPinDeleteTitle,
+      en.delete,
+    ],
+  ])('%s', async (_, open, call, name, confirm) => {
+    const out = vi.fn(() => new Promise<void>(() => {}));
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getBlacklist: async () =>
+        readBlacklist(
+          { items: [{ id: '1', uid: 4, nickname: 'Ai', blockedAt: '2026-03-01T08:00:00Z' }] },
+          'server',
+        ),
+      listPins: async () => [livePin],
+      [call]: out,
+    });
+    open(s);
+    const button = await screen.findByRole('button', { name });
+    await tapTwiceThenConfirm(button, confirm);
+    expect(out).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a member’s menu on the manage page, opened again while its change is out', () => {
+  it.each<[string, keyof GroupRepository, string, string | null]>([
+    [en.groupRolePromoteAdmin, 'updateMemberRole', en.groupRolePromoteAdmin, null],
+    [en.groupRoleRemoveMember, 'removeMember', en.groupRoleRemoveMember, en.delete],
+  ])('sends "%s" once and asks nothing again', async (_, call, item, confirm) => {
+    const out = vi.fn(() => new Promise<void>(() => {}));
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({ members: [member(3, 'member', { nickname: 'Bo' })], total: 1 }),
+      [call]: out,
+    });
+    renderInApp(s, <GroupManagePage groupId="g1" />);
+    const choose = async () => {
+      await act(async () =>
+        fireEvent.click(await screen.findByRole('button', { name: en.groupRoleManageTooltip })),
+      );
+      await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: item })));
+    };
+    await choose();
+    if (confirm !== null) {
+      const sheet = screen.getByRole('dialog');
+      await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: confirm })));
+    }
+    await choose();
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(out).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('pages whose list failed', () => {
   it.each<[string, (s: AppStore) => void, keyof GroupRepository, unknown, string]>([
     [

@@ -22,6 +22,7 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { SensitiveTextField, type SensitiveTextFieldHandle } from '../../widgets/common/sensitive_text_field';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
@@ -244,7 +245,7 @@ export async function sharePin(
     store.get(snackBarQueueProvider).show(l10n.groupManageShareLinkCopied);
 }
 
-export async function confirmDeletePin(
+async function confirmDeletePin(
   store: AppStore,
   l10n: AppLocalizations,
   groupId: string,
@@ -265,6 +266,20 @@ export async function confirmDeletePin(
     MessageService.error(l10n.groupPinDeleteFailed(MessageService.resolveError(l10n, error)));
     return false;
   }
+}
+
+/**
+ * A PIN row's delete button: asks, deletes and then runs `onDeleted`. One question and one call at a time,
+ * so a second tap while the first is out neither stacks a question nor deletes the PIN twice.
+ */
+export function usePinDeletion(groupId: string, pin: PinModel, onDeleted: () => void): () => void {
+  const store = useStore();
+  const l10n = useL10n();
+  const oneAtATime = useOneAtATime();
+  return () =>
+    void oneAtATime(async () => {
+      if (await confirmDeletePin(store, l10n, groupId, pin)) onDeleted();
+    });
 }
 
 const STATUS_COLORS = { expired: '#F44336', permanent: '#4CAF50', valid: '#42A6FF' } as const;
@@ -295,6 +310,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
       ? l10n.groupPinPermanent
       : l10n.groupPinValid;
   const created = monthDay(pin.createdAt);
+  const deletePin = usePinDeletion(group.id, pin, onDeleted);
 
   const detail = () =>
     void store
@@ -365,9 +381,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
           type="button"
           className={styles.iconButton}
           aria-label={l10n.groupPinDeleteTitle}
-          onClick={() =>
-            void confirmDeletePin(store, l10n, group.id, pin).then((done) => done && onDeleted())
-          }
+          onClick={deletePin}
         >
           <Icon name="delete" size={16} color="#E74C3C" />
         </button>

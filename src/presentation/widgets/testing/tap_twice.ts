@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { expect } from 'vitest';
 
 /** Taps `button` twice before the page can draw anything the first tap changed. */
@@ -16,7 +16,8 @@ export async function tapTwice(button: HTMLElement): Promise<void> {
 export async function tapTwiceThenConfirm(button: HTMLElement, confirm: string): Promise<void> {
   await tapTwice(button);
   expect(screen.getAllByRole('dialog')).toHaveLength(1);
-  await act(async () => fireEvent.click(screen.getByRole('button', { name: confirm })));
+  const sheet = screen.getByRole('dialog');
+  await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: confirm })));
   await act(async () => fireEvent.click(button));
   expect(screen.queryAllByRole('dialog')).toHaveLength(0);
 }
