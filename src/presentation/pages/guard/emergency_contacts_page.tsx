@@ -24,6 +24,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
@@ -108,6 +109,7 @@ export function EmergencyContactsPage() {
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const contacts = useAtomValue(emergencyContactsProvider);
   const state = useNotifierState(contacts);
   const list = state.kind === 'data' ? state.value : [];
@@ -141,18 +143,20 @@ export function EmergencyContactsPage() {
     void openSheet(null);
   };
 
-  const remove = async (contact: EmergencyContact) => {
-    const answer = await confirmContactDelete(store, l10n);
-    if (answer !== true) return;
-    try {
-      await store.get(rescueAssistNotifierProvider).deleteContact(contact.id);
-      if (mounted.current) MessageService.success(l10n.deleteSuccess);
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ApiException) MessageService.showApiError(l10n, error);
-      else MessageService.error(l10n.deleteFailedWithError(MessageService.resolveError(l10n, error)));
-    }
-  };
+  // One question and one call at a time: a second tap while the first is out asks nothing again.
+  const remove = (contact: EmergencyContact) =>
+    oneAtATime(async () => {
+      const answer = await confirmContactDelete(store, l10n);
+      if (answer !== true) return;
+      try {
+        await store.get(rescueAssistNotifierProvider).deleteContact(contact.id);
+        if (mounted.current) MessageService.success(l10n.deleteSuccess);
+      } catch (error) {
+        if (!mounted.current) return;
+        if (error instanceof ApiException) MessageService.showApiError(l10n, error);
+        else MessageService.error(l10n.deleteFailedWithError(MessageService.resolveError(l10n, error)));
+      }
+    });
 
   return (
     <PageFrame

@@ -16,6 +16,7 @@ import { platformProvider } from '../../../platform/platform';
 import { emergencyContactsProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
 import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
 import { EmergencyContactsPage } from './emergency_contacts_page';
@@ -139,6 +140,39 @@ describe('EmergencyContactsPage', () => {
     const sheet = await typeContact(name, phone);
     expect(await within(sheet).findByText(l10n()[message as 'phoneHint'])).toBeTruthy();
     expect(api.createEmergencyContact).not.toHaveBeenCalled();
+  });
+});
+
+describe('a second tap on a removal while the first one’s call is out', () => {
+  const record = { id: 1, callType: '119', calledAt: '', location: '', smsLogs: [] };
+  it.each([
+    [
+      'deletes an emergency contact once',
+      'deleteEmergencyContact',
+      () => <EmergencyContactsPage />,
+      () => l10n().delete,
+      () => l10n().deleteContactSheetPrimary,
+    ],
+    [
+      'clears the rescue records once',
+      'deleteAllRescueRecords',
+      () => <RescueRecordsPage />,
+      () => l10n().clearAll,
+      () => l10n().clearRescueRecordsSheetPrimary,
+    ],
+  ] as const)('%s', async (_, call, page, name, confirm) => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const out = vi.fn(() => new Promise<void>(() => {}));
+    const api = {
+      getEmergencyContacts: async () => [contact(1, 'Mum', '13900000001')],
+      getRescueRecords: async () => [record],
+      [call]: out,
+    };
+    store.set(rescueAssistApiProvider, api as unknown as RescueAssistApi);
+    renderInApp(store, page());
+    await tapTwiceThenConfirm(await screen.findByRole('button', { name: name() }), confirm());
+    expect(out).toHaveBeenCalledTimes(1);
   });
 });
 

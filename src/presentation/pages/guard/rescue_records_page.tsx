@@ -14,6 +14,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
@@ -54,6 +55,7 @@ export function RescueRecordsPage() {
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const records = useAtomValue(rescueRecordsProvider);
   const state = useNotifierState(records);
   const api = useAtomValue(rescueAssistApiProvider);
@@ -75,42 +77,45 @@ export function RescueRecordsPage() {
     return true;
   }, [records]);
 
-  const remove = async (record: RescueRecord) => {
-    const answer = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelImportant,
-      title: l10n.deleteRescueRecordSheetTitle,
-      description: l10n.deleteRescueRecordSheetDesc,
-      primaryActionText: l10n.deleteRescueRecordSheetPrimary,
-      secondaryActionText: l10n.deleteNoteSheetSecondary,
+  // One question and one call at a time: a second swipe or tap while the first is out asks nothing again.
+  const remove = (record: RescueRecord) =>
+    oneAtATime(async () => {
+      const answer = await AppSheet.showDestructive(store, {
+        label: l10n.sheetLabelImportant,
+        title: l10n.deleteRescueRecordSheetTitle,
+        description: l10n.deleteRescueRecordSheetDesc,
+        primaryActionText: l10n.deleteRescueRecordSheetPrimary,
+        secondaryActionText: l10n.deleteNoteSheetSecondary,
+      });
+      if (answer !== true) return;
+      try {
+        await store.get(rescueAssistNotifierProvider).deleteRecord(record.id);
+        if (mounted.current) MessageService.success(l10n.deleteSuccess);
+      } catch (error) {
+        if (mounted.current)
+          MessageService.error(l10n.deleteFailedWithError(MessageService.resolveError(l10n, error)));
+      }
     });
-    if (answer !== true) return;
-    try {
-      await store.get(rescueAssistNotifierProvider).deleteRecord(record.id);
-      if (mounted.current) MessageService.success(l10n.deleteSuccess);
-    } catch (error) {
-      if (mounted.current)
-        MessageService.error(l10n.deleteFailedWithError(MessageService.resolveError(l10n, error)));
-    }
-  };
 
-  const clearAll = async () => {
-    const answer = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelImportant,
-      title: l10n.clearRescueRecordsSheetTitle,
-      description: l10n.clearRescueRecordsSheetDesc,
-      impactBullets: [l10n.clearRescueRecordsSheetImpact1, l10n.clearRescueRecordsSheetImpact2],
-      primaryActionText: l10n.clearRescueRecordsSheetPrimary,
-      secondaryActionText: l10n.clearRescueRecordsSheetSecondary,
+  const clearAll = () =>
+    oneAtATime(async () => {
+      const answer = await AppSheet.showDestructive(store, {
+        label: l10n.sheetLabelImportant,
+        title: l10n.clearRescueRecordsSheetTitle,
+        description: l10n.clearRescueRecordsSheetDesc,
+        impactBullets: [l10n.clearRescueRecordsSheetImpact1, l10n.clearRescueRecordsSheetImpact2],
+        primaryActionText: l10n.clearRescueRecordsSheetPrimary,
+        secondaryActionText: l10n.clearRescueRecordsSheetSecondary,
+      });
+      if (answer !== true) return;
+      try {
+        await store.get(rescueAssistNotifierProvider).deleteAllRecords();
+        if (mounted.current) MessageService.success(l10n.recordsCleared);
+      } catch (error) {
+        if (mounted.current)
+          MessageService.error(l10n.clearFailedWithError(MessageService.resolveError(l10n, error)));
+      }
     });
-    if (answer !== true) return;
-    try {
-      await store.get(rescueAssistNotifierProvider).deleteAllRecords();
-      if (mounted.current) MessageService.success(l10n.recordsCleared);
-    } catch (error) {
-      if (mounted.current)
-        MessageService.error(l10n.clearFailedWithError(MessageService.resolveError(l10n, error)));
-    }
-  };
 
   const list = pages.value.kind === 'data' ? pages.value.value.items : null;
   return (
