@@ -37,6 +37,7 @@ import {
   geofenceUpdateProvider,
 } from './geofence_providers';
 import {
+  type GroupJoinNotifier,
   geofenceListProvider,
   groupDetailProvider,
   groupJoinProvider,
@@ -279,6 +280,30 @@ describe('joining by PIN', () => {
     await join.join([]);
     expect(join.state).toMatchObject({ status: 'error', error: '未选择团队或PIN码无效' });
     expect(joinGroup).not.toHaveBeenCalled();
+  });
+
+  const typedAfter = (join: GroupJoinNotifier) => join.lookupPin('222222');
+  const reset = async (join: GroupJoinNotifier) => join.reset();
+  const second = { status: 'groupConfirm', pin: '222222', pinResult: { groups: [{ groupId: 'gB' }] } };
+  it.each([
+    // what overtook the first lookup, how its late answer ends, the state shown after it
+    ['a PIN typed after it', 'answered', typedAfter, second],
+    ['a PIN typed after it', 'refused', typedAfter, { ...second, error: null }],
+    ['a reset', 'answered', reset, { status: 'initial', pin: '', pinResult: null }],
+  ] as const)('drops a first lookup %s overtook once it is %s late', async (_, how, overtake, shown) => {
+    const first = deferred<{ groups: ReturnType<typeof match>[] }>();
+    const answers: Record<string, Promise<{ groups: ReturnType<typeof match>[] }>> = {
+      '111111': first.promise,
+      '222222': Promise.resolve({ groups: [match('gB')] }),
+    };
+    const p = await phone({ lookupPin: (pin: string) => answers[pin] as never });
+    const join = p.store.get(groupJoinProvider);
+    const late = join.lookupPin('111111');
+    await overtake(join);
+    if (how === 'answered') first.resolve({ groups: [match('gA')] });
+    else first.reject(new Error('PIN码无效或已过期'));
+    await late;
+    expect(join.state).toMatchObject(shown);
   });
 });
 

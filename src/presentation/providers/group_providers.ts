@@ -490,6 +490,10 @@ function copyWith<T extends object>(state: T, changes: { [K in keyof T]?: T[K] |
 }
 
 export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
+  // Counts the lookups, joins and resets: a lookup's answer lands only while nothing newer has started,
+  // so a PIN typed first and answered last never shows its teams under the PIN typed after it.
+  private latest = 0;
+
   constructor(
     private readonly repo: GroupRepository,
     private readonly onJoined: () => void,
@@ -498,9 +502,11 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
   }
 
   async lookupPin(pin: string): Promise<void> {
+    const lookup = ++this.latest;
     this.setState(copyWith(this.state, { status: 'pinLookup', pin }));
     try {
       const result = await this.repo.lookupPin(pin);
+      if (lookup !== this.latest) return;
       this.setState(
         copyWith(this.state, {
           status: 'groupConfirm',
@@ -509,6 +515,7 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
         }),
       );
     } catch (error) {
+      if (lookup !== this.latest) return;
       this.setState(copyWith(this.state, { status: 'error', error: errorText(error), failure: error }));
     }
   }
@@ -524,6 +531,7 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
       this.setState(copyWith(this.state, { status: 'error', error: '未选择团队或PIN码无效' }));
       return;
     }
+    this.latest++;
     this.setState(copyWith(this.state, { status: 'joining' }));
     try {
       const group = await this.repo.joinGroup({
@@ -540,6 +548,7 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
   }
 
   reset(): void {
+    this.latest++;
     this.setState(JOIN_INITIAL);
   }
 }
