@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { API_TIMEOUT_MS } from '../../../core/network/api_client';
 import { PushMessage } from '../../../core/push/push_message';
 import { BroadcastController } from '../../../core/utils/stream';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
@@ -73,14 +74,17 @@ const attachment = (id: number, kind: FeedbackAttachment['kind']): FeedbackAttac
   url: null,
 });
 
+/** The thread with these attachments and no replies. */
+const withAttachments = (...attachments: FeedbackAttachment[]): FeedbackDetail => ({
+  feedback,
+  attachments,
+  replies: [],
+  attachUrlsRaw: null,
+  deleted: false,
+});
+
 it('marks a log file with an archive, an image that cannot be shown as broken, and sends with a paper plane', async () => {
-  const detail: FeedbackDetail = {
-    feedback,
-    attachments: [attachment(1, 'image'), attachment(2, 'log')],
-    replies: [],
-    attachUrlsRaw: null,
-    deleted: false,
-  };
+  const detail = withAttachments(attachment(1, 'image'), attachment(2, 'log'));
   const store = await createWidgetStore();
   store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
   renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
@@ -92,17 +96,38 @@ it('marks a log file with an archive, an image that cannot be shown as broken, a
   expect(screen.getByTestId('feedback-reply-send').querySelector('svg')?.style.color).toBe('');
 });
 
+it('shows a picture whose server never sends it as broken once the server’s time limit passes', async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  try {
+    // A server that takes the request and never answers: only an abort ends the wait.
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    );
+    const detail = withAttachments({
+      ...attachment(1, 'image'),
+      url: 'http://127.0.0.1:9/v1/attachments/k1',
+    });
+    const store = await createWidgetStore();
+    store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
+    renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+    const tile = await screen.findByTestId('feedback-image');
+    await act(async () => vi.advanceTimersByTimeAsync(API_TIMEOUT_MS - 1000));
+    expect(tile.querySelector('svg')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(tile.querySelector('svg')?.dataset.icon).toBe('brokenImage');
+  } finally {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  }
+});
+
 it.each([
   ['takes', false],
   ['refuses', true],
 ] as const)('copying a log file link the clipboard %s says what became of it', async (_, refuse) => {
-  const detail: FeedbackDetail = {
-    feedback,
-    attachments: [{ ...attachment(2, 'log'), url: 'https://files.example/log-2.zip' }],
-    replies: [],
-    attachUrlsRaw: null,
-    deleted: false,
-  };
+  const detail = withAttachments({ ...attachment(2, 'log'), url: 'https://files.example/log-2.zip' });
   const store = await createWidgetStore();
   store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
   const clipboard = new FakeClipboard();
@@ -157,13 +182,7 @@ it('shows a reply pushed to the open thread without a reload, keeps the typed te
 });
 
 it('a second tap on delete opens one sheet and, while the first deletion is out, asks nothing again', async () => {
-  const detail: FeedbackDetail = {
-    feedback,
-    attachments: [],
-    replies: [],
-    attachUrlsRaw: null,
-    deleted: false,
-  };
+  const detail = withAttachments();
   let finish!: (error: Error) => void;
   const remove = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
   const store = await createWidgetStore();

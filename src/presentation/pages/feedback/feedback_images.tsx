@@ -1,20 +1,31 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { API_TIMEOUT_MS } from '../../../core/network/api_client';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 
 /**
  * A stored attachment is served only to its uploader's bearer token, which an <img> cannot send: the
- * bytes are fetched with the token and shown through an object URL, released with the view.
+ * bytes are fetched with the token and shown through an object URL, released with the view. A server
+ * that has not sent the whole picture within the server's time limit counts as failed.
  */
 async function authorizedObjectUrl(store: AppStore, url: string, signal: AbortSignal): Promise<string> {
-  const token = await store.get(secureStorageProvider).getToken();
-  const response = await fetch(url, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    signal,
-  });
-  if (!response.ok) throw new Error(`image ${response.status}`);
-  return URL.createObjectURL(await response.blob());
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(new Error('image timed out')), API_TIMEOUT_MS);
+  const stop = () => limit.abort(signal.reason);
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    const token = await store.get(secureStorageProvider).getToken();
+    const response = await fetch(url, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      signal: limit.signal,
+    });
+    if (!response.ok) throw new Error(`image ${response.status}`);
+    return URL.createObjectURL(await response.blob());
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
+  }
 }
 
 export type ImageState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; src: string };
