@@ -1,13 +1,15 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
-import type { AppStore } from '../../../core/store';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import { type AppStore, setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
 import { bindFailureText, QixiBindPage } from './qixi_bind_page';
 
@@ -58,5 +60,32 @@ describe('what a failed invitation or acceptance tells the user', () => {
     const sheet = await screen.findByTestId('modal-sheet');
     expect(within(sheet).getByText('选择邀请方式')).toBeTruthy();
     expect(within(sheet).getByTestId('sheet-drag-handle')).toBeTruthy();
+  });
+});
+
+describe('accepting an invitation', () => {
+  it('accepts an invitation once when its button is tapped twice before the question shows', async () => {
+    store = await createWidgetStore(new AppLocale('zh'));
+    setAppStore(store);
+    // The session as stored, which the page reads when it asks.
+    await store.get(secureStorageProvider).saveToken('token');
+    await store.get(secureStorageProvider).saveUserId('7');
+    const acceptCoupleInvite = vi.fn(() => new Promise<void>(() => {}));
+    store.set(apiEndpointsProvider, { acceptCoupleInvite } as never);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    renderInApp(store, <QixiBindPage token="invite-1" />);
+    const accept = await screen.findByRole('button', { name: '同意绑定并共享活动睡眠' });
+    await tapTwice(accept);
+    // One question, also once the second tap has had its time to ask.
+    await screen.findAllByRole('dialog');
+    await act(async () => {});
+    const [question, ...more] = screen.getAllByRole('dialog');
+    expect(more).toEqual([]);
+    assert.isDefined(question);
+    await act(async () => fireEvent.click(within(question).getByRole('button', { name: '同意加入' })));
+    await vi.waitFor(() => expect(acceptCoupleInvite).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(acceptCoupleInvite).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,6 +23,7 @@ import { type ErrorTexts, errorMessage, serverRefusalSentence } from '../../util
 import { assetUrl } from '../../widgets/common/asset_url';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
 import styles from './qixi.module.css';
@@ -84,6 +85,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
   const [inviteToken, setInviteToken] = useState('');
   const [preparing, setPreparing] = useState(false);
   const [accepting, setAccepting] = useState(false);
+  const oneAtATime = useOneAtATime();
   const live = useRef(true);
   const held = useRef('');
   const preparingRef = useRef(false);
@@ -186,46 +188,48 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
     }
   };
 
-  const onAccept = async () => {
-    if (accepting) return;
-    const token = routeToken ?? '';
-    if ((await signedInToken(store)) === '') {
-      await new PendingActionService(store.get(localStorageProvider)).saveQixiInviteAction(token);
-      if (live.current) void navigator.push('/login');
-      return;
-    }
-    if (!live.current) return;
-    if (!store.get(deviceProvider).state.hasDevice) {
-      MessageService.info('请先绑定智能戒指后再加入情侣挑战');
-      return;
-    }
-    const yes = await askQixi(store, {
-      title: '确认加入情侣挑战？',
-      content: '你和邀请人将互相共享 8 月 13–19 日的睡眠时长与深睡摘要，用于计算七夕默契进度。',
-      cancel: '再想想',
-      confirm: '同意加入',
-    });
-    if (!yes || !live.current) return;
-    setAccepting(true);
-    try {
-      const progress = QixiProgress.instance;
-      await progress.ensureInit();
-      if (!(await runAccept(token))) return;
-      if (!QixiProgress.isActivityActive()) {
-        if (live.current) void navigator.go('/qixi/home');
+  // One question and one acceptance at a time: a second tap before the question shows asks nothing again,
+  // so the invitation is never accepted twice.
+  const onAccept = () =>
+    oneAtATime(async () => {
+      const token = routeToken ?? '';
+      if ((await signedInToken(store)) === '') {
+        await new PendingActionService(store.get(localStorageProvider)).saveQixiInviteAction(token);
+        if (live.current) void navigator.push('/login');
         return;
       }
-      const own = await store.get(qixiRealSleepDateKeysProvider).read();
-      const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).invalidate());
-      await progress.syncRealSleep(
-        own.filter((key) => theirs.includes(key)),
-        false,
-      );
-      if (live.current) void navigator.push('/qixi/result');
-    } finally {
-      if (live.current) setAccepting(false);
-    }
-  };
+      if (!live.current) return;
+      if (!store.get(deviceProvider).state.hasDevice) {
+        MessageService.info('请先绑定智能戒指后再加入情侣挑战');
+        return;
+      }
+      const yes = await askQixi(store, {
+        title: '确认加入情侣挑战？',
+        content: '你和邀请人将互相共享 8 月 13–19 日的睡眠时长与深睡摘要，用于计算七夕默契进度。',
+        cancel: '再想想',
+        confirm: '同意加入',
+      });
+      if (!yes || !live.current) return;
+      setAccepting(true);
+      try {
+        const progress = QixiProgress.instance;
+        await progress.ensureInit();
+        if (!(await runAccept(token))) return;
+        if (!QixiProgress.isActivityActive()) {
+          if (live.current) void navigator.go('/qixi/home');
+          return;
+        }
+        const own = await store.get(qixiRealSleepDateKeysProvider).read();
+        const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).invalidate());
+        await progress.syncRealSleep(
+          own.filter((key) => theirs.includes(key)),
+          false,
+        );
+        if (live.current) void navigator.push('/qixi/result');
+      } finally {
+        if (live.current) setAccepting(false);
+      }
+    });
 
   const back = () => {
     if (navigator.canPop()) navigator.pop();
