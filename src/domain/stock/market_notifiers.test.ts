@@ -77,3 +77,38 @@ describe('quote polling', () => {
     expect([bare.quotes.state.quotes.size, bare.quotes.state.error]).toEqual([0, 'offline']);
   });
 });
+
+describe('quote refreshes that overlap', () => {
+  it('never let the answer for an older watchlist replace the one for the list as it is now', async () => {
+    const list = new List(['600519']);
+    const answers: ((price: number) => void)[] = [];
+    const client = {
+      fetchQuotes: (codes: readonly string[]) =>
+        new Promise<ReturnType<typeof testStock>[]>((resolve) =>
+          answers.push((price) => resolve(codes.map((c) => testStock(c, price)))),
+        ),
+    };
+    const quotes = new StockQuotesNotifier(list, client, memoryPrefs({}), clock('2026-03-04T16:00:00'));
+    const shown = () => [...quotes.state.quotes.values()].map((s) => [s.code, s.price]);
+    const first = quotes.refresh();
+    list.set(['600519', '000001']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answers[1]?.(21);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answers[0]?.(20);
+    await first;
+    expect(shown()).toEqual([
+      ['600519', 21],
+      ['000001', 21],
+    ]);
+    // Answers that come in the order they were asked for each land.
+    const next = quotes.refresh();
+    const last = quotes.refresh();
+    answers[2]?.(22);
+    await next;
+    expect(shown()[0]).toEqual(['600519', 22]);
+    answers[3]?.(23);
+    await last;
+    expect(shown()[0]).toEqual(['600519', 23]);
+  });
+});

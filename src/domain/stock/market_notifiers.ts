@@ -95,6 +95,10 @@ class TradingPoll {
 export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
   private readonly poll: TradingPoll;
   private readonly unsubscribe: () => void;
+  // Refreshes overlap when the service answers slower than the poll or the list changes: an answer lands
+  // only while no refresh started after it has landed, so the quotes of an older list never replace newer.
+  private started = 0;
+  private landed = 0;
 
   constructor(
     private readonly watchlist: { readonly state: readonly string[]; subscribe(l: () => void): () => void },
@@ -115,7 +119,9 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
 
   async refresh(): Promise<void> {
     const codes = this.watchlist.state;
+    const mine = ++this.started;
     if (codes.length === 0) {
+      this.landed = mine;
       this.setState(INITIAL_QUOTES);
       return;
     }
@@ -126,6 +132,8 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
     this.setState({ ...this.state, isLoading: this.state.quotes.size === 0, error: null });
     try {
       const answer = await this.client.fetchQuotes(codes);
+      if (mine < this.landed) return;
+      this.landed = mine;
       const quotes = new Map(answer.map((s) => [s.code, s]));
       this.setState({ quotes, isLoading: false, error: null });
       void writeJson(
@@ -134,6 +142,7 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
         Object.fromEntries([...quotes].map(([c, s]) => [c, stockToJson(s)])),
       );
     } catch (error) {
+      if (mine < this.landed) return;
       this.setState({
         ...this.state,
         isLoading: false,
