@@ -41,9 +41,14 @@ const files: AudioCacheFiles = {
 const host = createBridgeHost<SqliteWorkerEvents>(self as unknown as BridgeEndpoint);
 
 void host.serve(async () => {
-  let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+  const loading = sqlite3InitModule();
+  // Hold the pool from the start, so a second tab is the one that finds it taken; a failure here is
+  // reported (and retried) by the first open. Its look at the pool's files runs while the wasm loads.
+  const pool = new SahPool(loading);
+  pool.get().catch(() => {});
+  let sqlite3: Awaited<typeof loading>;
   try {
-    sqlite3 = await sqlite3InitModule();
+    sqlite3 = await loading;
   } catch (error) {
     throw new SqliteError(
       'unavailable',
@@ -51,10 +56,6 @@ void host.serve(async () => {
       `SQLite could not start: ${String(error)}`,
     );
   }
-  const pool = new SahPool(sqlite3);
-  // Hold the pool from the start, so a second tab is the one that finds it taken; a failure here is
-  // reported (and retried) by the first open.
-  pool.get().catch(() => {});
   const engine = new LocalSqliteEngine(new WasmDriver(sqlite3, pool));
   return createSqliteWorkerHandlers({ engine, host, files });
 });

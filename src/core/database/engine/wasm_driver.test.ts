@@ -72,6 +72,20 @@ describe('the SAH pool held by another worker', () => {
     expect(held.mock.calls.length).toBe(looks + 1);
   });
 
+  it('is looked at while SQLite still loads, and installed once SQLite is in', async () => {
+    const { install, sqlite3 } = sqliteFailing();
+    let loaded!: (value: Sqlite3Static) => void;
+    const loading = new Promise<Sqlite3Static>((resolve) => (loaded = resolve));
+    const held = heldFor(0);
+    const pool = new SahPool(loading, APP_SAH_POOL, held).get();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toHaveBeenCalledTimes(1);
+    expect(install).not.toHaveBeenCalled();
+    loaded(sqlite3);
+    await expect(pool).resolves.toBe(POOL);
+    expect(held).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the install', () => sqliteFailing(new Error('SecurityError: no OPFS here')), heldFor(0)],
     [

@@ -68,13 +68,16 @@ function opfsPoolProbe(settings: SahPoolSettings): PoolHeldProbe {
  * file is held makes it delete the pool's whole folder on the way out (this release has no option to keep
  * it), which fails only as long as some file is still held. Were the previous page's worker to let go in
  * between, every database of the app would be gone.
+ *
+ * The pool may be asked for while SQLite itself still loads: the first look at the folder runs at once,
+ * beside the wasm's download and compile, and the install waits for SQLite.
  */
 export class SahPool {
   private installing: Promise<SAHPoolUtil> | null = null;
   private failedBefore = false;
 
   constructor(
-    private readonly sqlite3: Sqlite3Static,
+    private readonly sqlite3: Sqlite3Static | Promise<Sqlite3Static>,
     private readonly settings: SahPoolSettings = APP_SAH_POOL,
     private readonly held: PoolHeldProbe = opfsPoolProbe(settings),
   ) {}
@@ -95,7 +98,7 @@ export class SahPool {
       };
       let failure: SqliteError;
       try {
-        if (!(await this.held())) return await this.sqlite3.installOpfsSAHPoolVfs(options);
+        if (!(await this.held())) return await (await this.sqlite3).installOpfsSAHPoolVfs(options);
         failure = lockedElsewhere();
       } catch (error) {
         this.failedBefore = true;
