@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { builtFileServing } from '../scripts/build/built_file_caching';
 import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
+import { figuresAnsweredMark } from '../src/presentation/providers/home_figures_mark';
 
 // What the browser benches share: the production build served, the stand-in beside it, the harness page
 // that prepares a user, and the browser profiles a cold launch starts from.
@@ -17,14 +18,26 @@ const ROOT = join(import.meta.dirname, '..');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /**
- * Home drawn by the app from the database, as a script expression: the heart-rate card's average turns from
- * "--" to a number once the day's readings are read. The launch picture shows the same figures from the
- * HTML, inert, before the app has started: it does not count.
+ * Home drawn by the app, as a script expression: the heart-rate card's average turns from "--" to a number
+ * once the day's readings are read, or at the first render from the figures the app kept from its last run.
+ * The launch picture shows the same figures from the HTML, inert, before the app has started: it does not
+ * count.
  */
 export const HOME_DRAWN = `(() => {
   const figures = document.querySelector('[data-page="HomePage"] [data-testid="HeartRateChartCard"] [data-testid="vital-average"]');
   return /^\\d+$/.test(figures?.textContent ?? '') && figures.closest('[inert]') === null;
 })()`;
+
+/** The metric code of the heart-rate card's readings. */
+const HEART_RATE_CODE = 0;
+
+/**
+ * Home as `HOME_DRAWN` finds it, once the database has answered for the heart-rate card's figures: until
+ * then the card may show the figures the app kept from its last run.
+ */
+export const HOME_DRAWN_FROM_DATABASE = `(${HOME_DRAWN} && performance.getEntriesByName(${JSON.stringify(
+  figuresAnsweredMark(HEART_RATE_CODE),
+)}).length > 0)`;
 
 /**
  * The build in `outDir` on the preview server, the app's production server. A build of another root (a

@@ -10,7 +10,7 @@ import {
   addressOf,
   closeServers,
   type HarnessApp,
-  HOME_DRAWN,
+  HOME_DRAWN_FROM_DATABASE,
   ProfileTemplate,
   runHarnessSuite,
   serve,
@@ -106,7 +106,11 @@ export const benchmarks: Benchmark[] = [
     },
     async subject(s) {
       const state = s as State;
-      const run = await launch(state.signedIn, new URL('/home', state.app.appUrl).toString(), HOME_DRAWN);
+      const run = await launch(
+        state.signedIn,
+        new URL('/home', state.app.appUrl).toString(),
+        HOME_DRAWN_FROM_DATABASE,
+      );
       state.subjectRuns++;
       if (run.picture) state.pictureRuns++;
       return { 'first page ready': run.ms };

@@ -211,6 +211,7 @@ describe('LiveQuery with a kept value', () => {
     let kept = initial;
     let loaded: (() => void) | null = null;
     const remembered: number[][] = [];
+    const answers = { count: 0 };
     const seed = {
       read: () => kept,
       whenLoaded: (listener: () => void) => {
@@ -221,6 +222,7 @@ describe('LiveQuery with a kept value', () => {
       },
       remember: (value: number[]) => remembered.push(value),
       matches: (value: number[]) => JSON.stringify(value) === JSON.stringify(kept),
+      answered: () => answers.count++,
     };
     const source = new BroadcastController<number[]>();
     const query = new LiveQuery(() => source.stream, seed);
@@ -228,7 +230,7 @@ describe('LiveQuery with a kept value', () => {
       kept = value;
       loaded?.();
     };
-    return { query, source, remembered, arrive };
+    return { query, source, remembered, arrive, answers };
   }
 
   it('shows the kept value from the first read, until the source answers; only live values are kept', () => {
@@ -241,22 +243,25 @@ describe('LiveQuery with a kept value', () => {
   });
 
   it('keeps the shown value, unannounced, when the first live value repeats it', () => {
-    const { query, source, remembered } = seeded([1, 2]);
+    const { query, source, remembered, answers } = seeded([1, 2]);
     const shown = query.value;
     let told = 0;
     const off = query.subscribe(() => told++);
+    expect(answers.count).toBe(0);
     source.add([1, 2]);
-    expect([query.value === shown, told, remembered]).toEqual([true, 0, []]);
+    // The seed still hears that the source has answered.
+    expect([query.value === shown, told, remembered, answers.count]).toEqual([true, 0, [], 1]);
     // Later answers are the live ones, whatever they hold.
     source.add([1, 2, 3]);
     source.add([1, 2]);
-    expect([query.value, told, remembered]).toEqual([
+    expect([query.value, told, remembered, answers.count]).toEqual([
       [1, 2],
       2,
       [
         [1, 2, 3],
         [1, 2],
       ],
+      1,
     ]);
     off();
   });

@@ -10,6 +10,7 @@ import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahu
 import { DataFusionEngine } from '../../data/datahub/fusion/data_fusion_engine';
 import { HrvSampleSelector } from '../../data/datahub/fusion/hrv_sample_selector';
 import { currentDayProvider } from './current_day_provider';
+import { markFiguresAnswered } from './home_figures_mark';
 import { homeSnapshotProvider } from './home_snapshot';
 import { AsyncValue } from './ring_stream_value';
 
@@ -32,6 +33,8 @@ export interface LiveQuerySeed<T> {
   remember(value: T): void;
   /** True when a live value is the kept one as it was read: the views drawing it need not draw again. */
   matches?(value: T): boolean;
+  /** Called at the source's first answer, whether or not it repeats the kept value. */
+  answered?(): void;
 }
 
 /**
@@ -89,6 +92,7 @@ export class LiveQuery<T> {
     const subscription = source.listen(
       (value) => {
         const showsKept = !this.#live && this.#state.kind === 'data';
+        if (!this.#live) this.seed?.answered?.();
         this.#goLive();
         // The database's first answer mostly repeats the kept figures: those stay, and nobody redraws.
         if (showsKept && this.seed?.matches?.(value)) return;
@@ -268,6 +272,7 @@ export const todayMetricByCodeAndSourceProvider = atomFamily(
             whenLoaded: (listener) => kept.whenLoaded(listener),
             remember: (samples) => kept.remember(day, code, source, samples),
             matches: (samples) => kept.holds(day, code, source, samples),
+            answered: () => markFiguresAnswered(code),
           }
         : undefined;
       get(accountGenerationProvider);
