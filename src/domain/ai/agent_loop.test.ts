@@ -407,6 +407,40 @@ describe('AgentLoop', () => {
     );
   });
 
+  it('answers a session whose photos together pass the service cap, leaving the oldest photos out', async () => {
+    const t = await setup();
+    const photo = (n: number) => `/documents/medical_images/${n}_photo.jpg`;
+    // Five earlier turns and the new one, each with a photo of 900 KB: 7 MiB of data URLs in all.
+    for (let n = 1; n <= 6; n++) await t.files.writeBytes(photo(n), new Uint8Array(900 * 1024).fill(n));
+    for (let n = 1; n <= 5; n++) {
+      t.session.messages.push(
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: `第${n}张` },
+            { type: 'image_ref', path: photo(n) },
+          ],
+        },
+        { role: 'assistant', content: `看到了第${n}张。` },
+      );
+    }
+    script(server, [{ text: '这张也看到了。' }]);
+    await run(t, '再看这张', new CancelToken(), [photo(6)]);
+
+    expect(t.events.filter((e) => e[0] === 'error')).toEqual([]);
+    expect(t.events.at(-2)).toEqual(['done', '这张也看到了。']);
+    const sent = elementAt(llmRequests(server), 0).messages as { content: unknown }[];
+    const photosSent = sent.flatMap((m) =>
+      Array.isArray(m.content)
+        ? (m.content as { type: string; image_url?: { url: string } }[])
+            .filter((p) => p.type === 'image_url')
+            .map((p) => atob(p.image_url?.url.split(',')[1] ?? '').charCodeAt(0))
+        : [],
+    );
+    expect(photosSent).toEqual([5, 6]);
+    expect((await t.stored()).messages.filter((m) => Array.isArray(m.content))).toHaveLength(6);
+  });
+
   it('asks for the answer in the language the app has now, not in the one the chat began in', async () => {
     // A new user's chat begun in English: the onboarding section follows the language instruction.
     const english = chatSystemPrompt(

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
+import { FakeFileSystem } from '../../platform/files/fake';
 import type { FileSystem } from '../../platform/files/types';
 import type { SessionMessage } from './ai_session';
 import { prepareMessagesForLlm } from './llm_message_preparation';
@@ -50,5 +52,34 @@ describe('the tool calls sent to the model', () => {
     const before = structuredClone(stored);
     expect(await sent(stored)).toEqual(expected);
     expect(stored).toEqual(before);
+  });
+});
+
+describe('the images sent to the model', () => {
+  it("sends the latest message's photos in a later round even past the budget, and no earlier one", async () => {
+    const files = new FakeFileSystem();
+    const photo = (n: number) => `/documents/medical_images/${n}.jpg`;
+    await files.writeBytes(photo(0), new Uint8Array([0]));
+    for (const n of [1, 2, 3]) await files.writeBytes(photo(n), new Uint8Array(1024 * 1024).fill(n));
+    const withPhotos = (text: string, paths: string[]): SessionMessage => ({
+      role: 'user',
+      content: [{ type: 'text', text }, ...paths.map((path) => ({ type: 'image_ref', path }))],
+    });
+    const messages: SessionMessage[] = [
+      withPhotos('earlier', [photo(0)]),
+      { role: 'assistant', content: 'seen' },
+      withPhotos('these three', [photo(1), photo(2), photo(3)]),
+      { role: 'assistant', content: null, tool_calls: [call('a')] },
+      result('a'),
+    ];
+
+    const out = await prepareMessagesForLlm(messages, { files, now: new Date(0), tag: 'Test' });
+
+    const firstBytes = (message: SessionMessage) =>
+      (message.content as { type: string; image_url?: { url: string } }[])
+        .filter((part) => part.type === 'image_url')
+        .map((part) => atob(part.image_url?.url.split(',')[1] ?? '').charCodeAt(0));
+    expect(firstBytes(elementAt(out, 0))).toEqual([]);
+    expect(firstBytes(elementAt(out, 2))).toEqual([1, 2, 3]);
   });
 });

@@ -27,18 +27,100 @@ export interface PrepareDeps {
 }
 
 /**
+ * The chat service refuses a request body above 4 MiB, and every turn sends the session's whole history: the
+ * images of earlier messages go while all sent images stay within this many characters of data URL, newest
+ * first, so a session with many photos keeps being answered. The latest user message's own images always go.
+ */
+export const EARLIER_IMAGES_BUDGET = 3 * 1024 * 1024;
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** Characters of the data URL of an image of this many bytes. */
+const dataUrlLength = (bytes: number) => DATA_URL_PREFIX.length + 4 * Math.ceil(bytes / 3);
+
+const imageKey = (at: number, index: number) => `${at}:${index}`;
+
+const asPart = (part: unknown): SessionMessage | null =>
+  part !== null && typeof part === 'object' && !Array.isArray(part) ? (part as SessionMessage) : null;
+
+/**
+ * The bytes of every readable image of the messages, by message index and part index; an image that cannot
+ * be read is logged and has no entry.
+ */
+async function readImages(
+  messages: readonly SessionMessage[],
+  deps: PrepareDeps,
+): Promise<Map<number, Map<number, Uint8Array>>> {
+  let imagesDir: string | null = null;
+  const read = new Map<number, Map<number, Uint8Array>>();
+  for (const [at, message] of messages.entries()) {
+    if (!Array.isArray(message.content)) continue;
+    for (const [index, part] of message.content.entries()) {
+      const p = asPart(part);
+      if (p?.type !== 'image_ref') continue;
+      const path = typeof p.path === 'string' ? p.path : String(p.path);
+      try {
+        imagesDir ??= await medicalImagesDir(deps.files);
+        if (!isInsideMedicalImages(path, imagesDir))
+          throw new Error('Image is outside the medical images folder');
+        const bytes = await deps.files.readBytes(path);
+        const parts = read.get(at) ?? new Map<number, Uint8Array>();
+        parts.set(index, bytes);
+        read.set(at, parts);
+      } catch (error) {
+        HNLog.error(
+          LogType.system,
+          LogSubType.general,
+          `Failed to read image ${path}: ${error instanceof Error ? error.message : String(error)}`,
+          { tag: deps.tag },
+        );
+      }
+    }
+  }
+  return read;
+}
+
+/**
+ * The images that go: all of the latest user message's, then earlier ones from the newest back while the
+ * budget holds; from the first that does not fit, none older.
+ */
+function imagesSent(
+  messages: readonly SessionMessage[],
+  read: Map<number, Map<number, Uint8Array>>,
+): Set<string> {
+  const latestUser = messages.findLastIndex((message) => message.role === 'user');
+  const sent = new Set<string>();
+  let used = 0;
+  for (const [index, bytes] of read.get(latestUser) ?? []) {
+    sent.add(imageKey(latestUser, index));
+    used += dataUrlLength(bytes.length);
+  }
+  for (let at = messages.length - 1; at >= 0; at--) {
+    if (at === latestUser) continue;
+    for (const [index, bytes] of [...(read.get(at) ?? [])].reverse()) {
+      used += dataUrlLength(bytes.length);
+      if (used > EARLIER_IMAGES_BUDGET) return sent;
+      sent.add(imageKey(at, index));
+    }
+  }
+  return sent;
+}
+
+/**
  * The stored messages as they are sent: the chat prompt's local time, answer language and the user's
- * profile brought up to date, image references replaced by the images as data URLs, a "content" entry on
- * every message, and only the tool calls that have their result (`withAnsweredToolCalls`). The stored
- * messages are not changed.
+ * profile brought up to date, image references replaced by the images as data URLs (earlier images only
+ * within `EARLIER_IMAGES_BUDGET`), a "content" entry on every message, and only the tool calls that have
+ * their result (`withAnsweredToolCalls`). The stored messages are not changed.
  */
 export async function prepareMessagesForLlm(
   messages: readonly SessionMessage[],
   deps: PrepareDeps,
 ): Promise<SessionMessage[]> {
-  let imagesDir: string | null = null;
+  const read = await readImages(messages, deps);
+  const sent = imagesSent(messages, read);
+  let left = 0;
   const out: SessionMessage[] = [];
-  for (const message of messages) {
+  for (const [at, message] of messages.entries()) {
     const content = message.content;
     let next: unknown = content ?? null;
     if (message.role === 'system' && typeof content === 'string' && content.includes('当前本地时间')) {
@@ -51,35 +133,27 @@ export async function prepareMessagesForLlm(
       next = deps.locale === undefined ? current : withCurrentLanguageInstruction(current, deps.locale);
     } else if (Array.isArray(content)) {
       const parts: unknown[] = [];
-      for (const part of content) {
-        const p =
-          part !== null && typeof part === 'object' && !Array.isArray(part) ? (part as SessionMessage) : null;
-        if (p?.type !== 'image_ref') {
+      for (const [index, part] of content.entries()) {
+        if (asPart(part)?.type !== 'image_ref') {
           parts.push(part);
           continue;
         }
-        const path = typeof p.path === 'string' ? p.path : String(p.path);
-        try {
-          imagesDir ??= await medicalImagesDir(deps.files);
-          if (!isInsideMedicalImages(path, imagesDir))
-            throw new Error('Image is outside the medical images folder');
-          const bytes = await deps.files.readBytes(path);
-          parts.push({
-            type: 'image_url',
-            image_url: { url: `data:image/jpeg;base64,${bytesToBase64(bytes)}` },
-          });
-        } catch (error) {
-          HNLog.error(
-            LogType.system,
-            LogSubType.general,
-            `Failed to read image ${path}: ${error instanceof Error ? error.message : String(error)}`,
-            { tag: deps.tag },
-          );
+        const bytes = read.get(at)?.get(index);
+        if (bytes === undefined) continue;
+        if (!sent.has(imageKey(at, index))) {
+          left++;
+          continue;
         }
+        parts.push({ type: 'image_url', image_url: { url: `${DATA_URL_PREFIX}${bytesToBase64(bytes)}` } });
       }
       next = parts;
     }
     out.push({ ...message, content: next });
+  }
+  if (left > 0) {
+    HNLog.info(LogType.ai, LogSubType.general, `${left} earlier images left out of the request`, {
+      tag: deps.tag,
+    });
   }
   return withAnsweredToolCalls(out);
 }
