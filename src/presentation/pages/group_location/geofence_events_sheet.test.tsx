@@ -154,6 +154,34 @@ describe('a fence’s events while its member moves', () => {
     await waitFor(() => expect(fence.listed().count).toBe(21));
   });
 
+  it.each([
+    // 20 events recorded since the first page: the next page repeats it whole and the one after follows.
+    ['a page of events recorded since the first page', upTo(25), upTo(45), 25, 45, 25, [0, 20, 40], true],
+    // The count says more than the server's pages hold (events deleted meanwhile): the empty page ends the list.
+    ['a next page that comes back empty', upTo(20), upTo(20), 30, 30, 20, [0, 20], false],
+  ])(
+    '%s: one "Load more" lists every older event once',
+    async (_c, before, after, firstTotal, total, count, offsets, more) => {
+      const stored = [...before];
+      let serverTotal = firstTotal;
+      const listFenceEvents = vi.fn<ListFenceEvents>(async (_group, _fence, offset) => ({
+        items: [...stored]
+          .sort((a, b) => b - a)
+          .slice(offset, offset + 20)
+          .map(event),
+        total: serverTotal,
+      }));
+      const fence = await openFenceOfWen(listFenceEvents, () => stored.length);
+      stored.splice(0, stored.length, ...after);
+      serverTotal = total;
+      await act(async () => fireEvent.click(fence.more() as HTMLElement));
+      await waitFor(() => expect(listFenceEvents.mock.calls.map((c) => c[2])).toEqual(offsets));
+      await waitFor(() => expect(fence.listed().count).toBe(count));
+      // "Load more" shows again only while the list goes on.
+      await waitFor(() => expect(fence.more() !== null).toBe(more));
+    },
+  );
+
   it('takes a crossing pushed for the group into the counts and the open list, on top and only once', async () => {
     const stored = upTo(21);
     const fence = await fenceOfWen(stored);

@@ -1,7 +1,8 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { appendUnseen } from '../../../core/utils/append_unseen';
 import { errorText } from '../../../core/utils/error_text';
 import type { GeofenceEvent, GeofenceWithEventCount, Page } from '../../../data/models/group/geofence_models';
 import { memberEventCards } from '../../../domain/group_location/fence_cards';
@@ -61,13 +62,32 @@ interface Sheet {
   readonly total: number;
   readonly loadingMore: boolean;
   readonly nextOffset: number;
+  /** A next page came back empty: nothing lies beyond the events listed, whatever the total says. */
+  readonly ended: boolean;
 }
 
+/** The server's pages of a fence's events hold this many. */
+const EVENTS_PAGE = 20;
+
+const eventId = (e: GeofenceEvent) => e.id;
+
 /** The events of `page` the list does not hold yet. */
-const unlisted = (listed: readonly GeofenceEvent[], page: readonly GeofenceEvent[]) => {
-  const ids = new Set(listed.map((e) => e.id));
-  return page.filter((e) => !ids.has(e.id));
-};
+const unlisted = (listed: readonly GeofenceEvent[], page: readonly GeofenceEvent[]) =>
+  appendUnseen(listed, page, eventId).slice(listed.length);
+
+const moreLeft = (sheet: Sheet) => !sheet.ended && sheet.events.length < sheet.total;
+
+/**
+ * The sheet with the next page read: an event recorded since the last page moved the pages down, so what they
+ * repeat is listed once.
+ */
+const withNextPage = (sheet: Sheet, page: Page<GeofenceEvent>): Sheet => ({
+  ...sheet,
+  events: appendUnseen(sheet.events, page.items, eventId),
+  total: page.total,
+  nextOffset: sheet.nextOffset + EVENTS_PAGE,
+  ended: page.items.length === 0,
+});
 
 /**
  * The sheet with the first page's events it lacks on top, counted in its fence's number; the next page starts
@@ -103,6 +123,8 @@ export function GroupGeofenceEventsListPage({
   const [expanded, setExpanded] = useState<number | null>(null);
   const [opening, setOpening] = useState(false);
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  const shown = useRef(sheet);
+  shown.current = sheet;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => {
@@ -148,6 +170,7 @@ export function GroupGeofenceEventsListPage({
         total: page.total,
         loadingMore: false,
         nextOffset: page.items.length,
+        ended: false,
       });
     } catch (error) {
       HNLog.e(TAG, `加载围栏事件失败: ${errorText(error)}`);
@@ -158,28 +181,25 @@ export function GroupGeofenceEventsListPage({
   };
 
   const loadMore = async () => {
-    if (sheet === null || sheet.loadingMore || sheet.events.length >= sheet.total) return;
-    setSheet({ ...sheet, loadingMore: true });
+    if (sheet === null || sheet.loadingMore || !moreLeft(sheet)) return;
+    const fenceId = sheet.fence.id;
+    const same = (s: Sheet | null): s is Sheet => s !== null && s.fence.id === fenceId;
+    let at: Sheet = { ...sheet, loadingMore: true };
+    setSheet(at);
     try {
-      const page = await loadFenceEvents(store, {
-        fenceId: sheet.fence.id,
-        groupId,
-        offset: sheet.nextOffset,
-      });
-      setSheet(
-        (s) =>
-          s && {
-            ...s,
-            // An event recorded since the last page moved the pages down: what they repeat is listed once.
-            events: [...s.events, ...unlisted(s.events, page.items)],
-            total: page.total,
-            nextOffset: s.nextOffset + 20,
-            loadingMore: false,
-          },
-      );
+      // A page of events all listed already (a page's worth recorded meanwhile) goes on to the next one.
+      for (let grew = false; !grew && moreLeft(at); ) {
+        const page = await loadFenceEvents(store, { fenceId, groupId, offset: at.nextOffset });
+        if (!mounted.current || !same(shown.current)) return;
+        const next = withNextPage(at, page);
+        grew = next.events.length > at.events.length;
+        at = next;
+        setSheet((s) => (same(s) ? withNextPage(s, page) : s));
+      }
     } catch {
-      setSheet((s) => s && { ...s, loadingMore: false });
+      // Asked for again at the next "Load more".
     }
+    if (mounted.current) setSheet((s) => (same(s) ? { ...s, loadingMore: false } : s));
   };
 
   const zoneName = (zone: string | null) =>
@@ -347,7 +367,7 @@ export function GroupGeofenceEventsListPage({
                   <div style={{ textAlign: 'center', padding: 8 }}>
                     <CircularProgress size={20} />
                   </div>
-                ) : sheet.events.length < sheet.total ? (
+                ) : moreLeft(sheet) ? (
                   <div style={{ textAlign: 'center', padding: 8 }}>
                     <button type="button" className={groupStyles.link} onClick={() => void loadMore()}>
                       {l10n.loadMoreLabel}
