@@ -3219,6 +3219,8 @@ export abstract class AppLocalizationsBase {
   abstract get medicationDurationHint(): string;
   /** min */
   abstract get appointmentMinutesSuffix(): string;
+  /** Not on this phone */
+  abstract get noteAttachmentNotOnThisPhone(): string;
   /** Start Sleeping */
   abstract get snoreStartSleep(): string;
   /** Before You Start */

@@ -130,7 +130,9 @@ describe('the attachment grid', () => {
     );
     await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
     expect(screen.getAllByTestId('attachment-tile')).toHaveLength(3);
-    expect(screen.getAllByTestId('attachment-broken')).toHaveLength(1);
+    expect(screen.getAllByTestId('attachment-broken').map((t) => t.textContent)).toEqual([
+      'Not on this phone',
+    ]);
     await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 2)));
     expect(removed).toEqual(['a3']);
     await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Photo' }), 2)));
@@ -215,14 +217,19 @@ describe('the audio player', () => {
     await closeModals(german);
   });
 
-  it('keeps its loading look for a missing file, and a length it cannot know leaves nothing to seek', async () => {
-    const view = renderInApp(
-      store,
-      <AudioPlayerWidget filePath={`${docs}/none.wav`} createPlayer={() => new TestPlayer(5)} />,
-    );
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.getByTestId('audio-player').textContent).toBe('Loading audio...');
-    view.unmount();
+  it.each([
+    // A note pulled from another phone, or a file the documents folder lost.
+    ['a file that is not on this phone', 'none.wav', 'Not on this phone'],
+    ['a file the player cannot load', 'v.wav', 'Load failed'],
+  ])('for %s says so instead of loading for ever', async (_case, name, text) => {
+    await files.writeBytes(`${docs}/v.wav`, new Uint8Array(44));
+    const player = new TestPlayer(5);
+    vi.spyOn(player, 'load').mockRejectedValue(new Error('audio could not be loaded'));
+    renderInApp(store, <AudioPlayerWidget filePath={`${docs}/${name}`} createPlayer={() => player} />);
+    await waitFor(() => expect(screen.getByTestId('audio-player').textContent).toBe(text));
+  });
+
+  it('leaves nothing to seek for a length it cannot know', async () => {
     await files.writeBytes(`${docs}/v.wav`, new Uint8Array(44));
     renderInApp(
       store,

@@ -69,16 +69,24 @@ function RemoveBadge({ label, onTap }: { label: string; onTap: () => void }) {
   );
 }
 
-/** A 100 px square of the first picture that exists, else a broken-image tile. */
+/**
+ * The tile of a picture whose file is not here (a note pulled from another phone, or a file the documents
+ * folder lost): a broken-image mark saying so. The row stays; a later pull or restore may bring the file.
+ */
+export function MissingFileTile({ className = styles.brokenTile }: { readonly className?: string }) {
+  const l10n = useL10n();
+  return (
+    <span className={className} data-testid="attachment-broken">
+      <Icon name="errorOutline" size={24} />
+      <span className={styles.missingText}>{l10n.noteAttachmentNotOnThisPhone}</span>
+    </span>
+  );
+}
+
+/** A 100 px square of the first picture that exists, else the tile saying the file is not on this phone. */
 function Thumb({ paths }: { paths: readonly (string | null)[] }) {
   const url = useFileUrl(paths);
-  if (url === 'broken') {
-    return (
-      <span className={styles.brokenTile} data-testid="attachment-broken">
-        <Icon name="errorOutline" size={28} />
-      </span>
-    );
-  }
+  if (url === 'broken') return <MissingFileTile />;
   return url === null ? (
     <span className={styles.tileFill} />
   ) : (
@@ -280,6 +288,8 @@ export function AudioPlayerWidget({
   const store = useStore();
   const l10n = useL10n();
   const [state, setState] = useState({ loaded: false, duration: 0, position: 0, playing: false });
+  /** Why nothing plays: the file is not on this phone, or it is but cannot be played. */
+  const [failure, setFailure] = useState<'missing' | 'unplayable' | null>(null);
   const player = useRef<NoteAudioPlayer | null>(null);
   // The file is loaded once, when the view is first shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new path for the same view is not picked up
@@ -292,7 +302,10 @@ export function AudioPlayerWidget({
         const files = store.get(platformProvider).files;
         const exists = await files.exists(filePath);
         HNLog.d(AUDIO_TAG, `init: path=${filePath}, exists=${exists}`);
-        if (!exists) return;
+        if (!exists) {
+          if (live) setFailure('missing');
+          return;
+        }
         const duration = await made.load(await files.readBytes(filePath), 'audio/wav');
         HNLog.d(AUDIO_TAG, `loaded: duration=${duration ?? 'null'}`);
         if (!live) return;
@@ -307,8 +320,9 @@ export function AudioPlayerWidget({
             setState((s) => ({ ...s, position: 0, playing: false }));
           },
         });
-      } catch {
-        // The view keeps its loading look.
+      } catch (error) {
+        HNLog.w(AUDIO_TAG, `not loaded: ${errorKind(error)}`);
+        if (live) setFailure('unplayable');
       }
     })();
     return () => {
@@ -318,6 +332,16 @@ export function AudioPlayerWidget({
     };
   }, []);
 
+  if (failure !== null) {
+    return (
+      <div className={styles.player} data-testid="audio-player" data-loaded="false" role="status">
+        <Icon name="errorOutline" size={20} />
+        <span className={styles.loading}>
+          {failure === 'missing' ? l10n.noteAttachmentNotOnThisPhone : l10n.loadFailed}
+        </span>
+      </div>
+    );
+  }
   if (!state.loaded) {
     return (
       <div className={styles.player} data-testid="audio-player" data-loaded="false">
