@@ -1,6 +1,7 @@
 import { useBlocker } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -33,6 +34,7 @@ import {
 import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monitor';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useFileUrl } from '../../widgets/common/file_blob_url';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
@@ -50,7 +52,7 @@ import {
 import { showAiSummaryDetailSheet } from '../../widgets/notes/ai_summary_card';
 import { useEndTypingWhenKeyboardCloses } from '../../widgets/notes/keep_above_keyboard';
 import { MetadataDisplay } from '../../widgets/notes/metadata_display';
-import { showFullScreenImage } from '../../widgets/notes/note_attachments';
+import { MissingFileTile, showFullScreenImage } from '../../widgets/notes/note_attachments';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
 import { shareTextOrSay, showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
@@ -203,31 +205,45 @@ function pickImageSource(store: AppStore, l10n: AppLocalizations): Promise<Image
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** A picked image, drawn from its copy in the page's folder. */
+/** A picked image, drawn from its copy in the page's folder; a file no longer there says so. */
 function PickedImage({ path }: { readonly path: string }) {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let made: string | null = null;
-    let shown = true;
-    void store
-      .get(platformProvider)
-      .files.readBytes(path)
-      .then((bytes) => {
-        if (!shown) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(made);
-      })
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [store, path]);
+  const url = useFileUrl([path]);
+  if (url === 'broken') return <MissingFileTile className={styles.missingThumb} />;
   return url === null ? (
     <Icon name="picture" size={18} />
   ) : (
     <img className={styles.thumbImage} src={url} alt="" />
+  );
+}
+
+/**
+ * The stored note's attachments whose file is not on this phone: each says so, with its file's name where
+ * it is a document. Nothing is offered on them; the rows stay for a later pull or restore to bring the files.
+ */
+function MissingAttachments({ rows }: { readonly rows: readonly NoteAttachment[] }) {
+  const l10n = useL10n();
+  if (rows.length === 0) return null;
+  return (
+    <div className={styles.panel} data-testid="ai-note-missing">
+      {rows.map((row) => (
+        <span
+          key={row.id}
+          className={styles.fileTile}
+          data-testid="ai-note-missing-tile"
+          data-kind={row.type}
+        >
+          {row.type === 'file' ? (
+            <Icon set={NOTE_GLYPHS} name="file" size={18} />
+          ) : (
+            <Icon name={row.type === 'audio' ? 'mic' : 'picture'} size={18} />
+          )}
+          <span className={styles.fileName}>
+            {row.type === 'file' && fileName(row.filePath) !== '' ? `${fileName(row.filePath)} · ` : ''}
+            {l10n.noteAttachmentNotOnThisPhone}
+          </span>
+        </span>
+      ))}
+    </div>
   );
 }
 
@@ -541,6 +557,7 @@ function AiNoteView(props: {
   };
   const panels = (
     <>
+      <MissingAttachments rows={state.missingAttachments} />
       {state.imagePanelExpanded ? (
         <PickedPanel
           kind="images"

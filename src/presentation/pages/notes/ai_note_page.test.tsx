@@ -141,6 +141,43 @@ describe('the AI note page on a stored note', () => {
     expect(list.querySelector('svg')?.getAttribute('data-icon')).toBe('file');
   });
 
+  it('shows each attachment whose file is not on this phone as such, and an edit keeps their rows', async () => {
+    const id = await seedMoodNote();
+    const docs = await store.get(platformProvider).files.directory('documents');
+    // Rows pulled from another phone, whose files never came to this one.
+    for (const [n, type, name] of [
+      [1, 'image', 'beach.jpg'],
+      [2, 'file', 'lab.pdf'],
+      [3, 'audio', 'voice.wav'],
+    ] as const) {
+      await db.noteDao.insertAttachment({
+        id: `m${n}`,
+        noteId: id,
+        type,
+        filePath: `${docs}/notes_attachments/${id}/${name}`,
+        sortOrder: n,
+        createdAt: now,
+      });
+    }
+    const page = await openStored(id, AiNoteMode.edit);
+    const editor = await contentEditor();
+    const tiles = await screen.findAllByTestId('ai-note-missing-tile');
+    expect(tiles.map((t) => [t.dataset.kind, t.textContent])).toEqual([
+      ['image', 'Not on this phone'],
+      ['file', 'lab.pdf · Not on this phone'],
+      ['audio', 'Not on this phone'],
+    ]);
+    // The picture that is here shows as before.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add Photo' })));
+    await waitFor(() => expect(screen.getByTestId('ai-note-images').querySelectorAll('img')).toHaveLength(1));
+    await act(async () => editor.insertText(0, 'Still ', 'user'));
+    page.unmount();
+    await settle();
+    expect((await db.noteDao.getNoteById(id))?.content).toContain('Still Calm');
+    const rows = await db.noteDao.getAttachmentsByNoteId(id);
+    expect(rows.map((a) => a.id).sort()).toEqual(['a1', 'm1', 'm2', 'm3']);
+  });
+
   it('saves an edit on leaving in the stored format, keeps the metadata and deletes a removed file', async () => {
     const id = await seedMoodNote();
     const page = await openStored(id, AiNoteMode.edit);

@@ -41,6 +41,11 @@ export interface AiNoteState {
   readonly pendingRecordings: readonly PendingRecording[];
   readonly images: readonly string[];
   readonly files: readonly string[];
+  /**
+   * The stored note's attachments whose file is not on this phone (pulled from another phone, or lost from
+   * the documents folder): shown as such, and left to the rows as they are.
+   */
+  readonly missingAttachments: readonly NoteAttachment[];
   readonly imagePanelExpanded: boolean;
   readonly filePanelExpanded: boolean;
   readonly analysisResult: AiNoteAnalysisResult | null;
@@ -152,6 +157,7 @@ export const initialAiNoteState: AiNoteState = {
   pendingRecordings: [],
   images: [],
   files: [],
+  missingAttachments: [],
   imagePanelExpanded: false,
   filePanelExpanded: false,
   analysisResult: null,

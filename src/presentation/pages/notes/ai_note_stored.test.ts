@@ -10,6 +10,7 @@ describe('the state of a loaded note', () => {
     editor: 'stored text',
     images: [row('i1', 'image', '/i/1.jpg', 0)],
     files: [],
+    missing: [],
     recordings: [
       {
         audioFilePath: '/a/1.wav',

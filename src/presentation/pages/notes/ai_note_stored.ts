@@ -41,6 +41,8 @@ export interface StoredNoteView {
   readonly editor: string | readonly RichTextOp[];
   readonly images: readonly NoteAttachment[];
   readonly files: readonly NoteAttachment[];
+  /** The rows whose file is not on this phone, of every kind. */
+  readonly missing: readonly NoteAttachment[];
   readonly recordings: readonly (StoredRecording & { readonly row: NoteAttachment })[];
   readonly analysis: AiNoteAnalysisResult | null;
   readonly mode: AiNoteMode;
@@ -96,9 +98,9 @@ function rawDocument(
 }
 
 /**
- * Reads a stored note for the page opened in `mode`: its attachments whose files exist, its recordings
- * with their transcripts and lengths, and the mode it opens in (an analysed or appointment note opens in
- * review). A metadata value of the wrong type throws.
+ * Reads a stored note for the page opened in `mode`: its attachments whose files exist (and apart those
+ * whose files are not on this phone), its recordings with their transcripts and lengths, and the mode it
+ * opens in (an analysed or appointment note opens in review). A metadata value of the wrong type throws.
  */
 export async function readStoredNote(
   note: Note,
@@ -112,9 +114,13 @@ export async function readStoredNote(
   const durations = typed(metadata, 'durationsMsArr', isList);
   const images: NoteAttachment[] = [];
   const files: NoteAttachment[] = [];
+  const missing: NoteAttachment[] = [];
   const recordings: (StoredRecording & { row: NoteAttachment })[] = [];
   for (const row of attachments) {
-    if (!(await exists(row.filePath))) continue;
+    if (!(await exists(row.filePath))) {
+      missing.push(row);
+      continue;
+    }
     if (row.type === 'image') images.push(row);
     else if (row.type === 'file') files.push(row);
     else if (row.type === 'audio') {
@@ -169,7 +175,7 @@ export async function readStoredNote(
       : analysis.formattedContent !== ''
         ? analysis.formattedContent
         : note.content;
-  return { editor, images, files, recordings, analysis, mode: target, scene };
+  return { editor, images, files, missing, recordings, analysis, mode: target, scene };
 }
 
 /**
@@ -192,6 +198,7 @@ export function stateWithStoredNote(
     pendingRecordings: [...s.pendingRecordings, ...view.recordings.map(({ row: _, ...r }) => r)],
     images: [...s.images, ...view.images.map((r) => r.filePath)],
     files: [...s.files, ...view.files.map((r) => r.filePath)],
+    missingAttachments: [...s.missingAttachments, ...view.missing],
     filePanelExpanded: view.files.length > 0 || s.filePanelExpanded,
     preview: {
       // The title and tags the user saved win over the ones the analysis proposed.
