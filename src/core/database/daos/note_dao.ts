@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, or, type SQL, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, or, type SQL, sql } from 'drizzle-orm';
 import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
@@ -26,6 +26,14 @@ import { markRowsSynced, markSyncedWhereIn, type SyncedRowMark } from './sync_ma
 
 const NOTES = spec.name;
 const ATTACHMENTS = attachmentSpec.name;
+
+/** An attachment's note and recognised text, for a listing of notes that shows only those. */
+export type AttachmentText = Pick<NoteAttachment, 'noteId' | 'recognizedText'>;
+const attachmentTexts = attachmentSpec.fieldReader(['noteId', 'recognizedText'] as const);
+
+/** Notes created after the instant; no condition without one. */
+const createdAfter = (instant: Date | undefined) =>
+  instant === undefined ? undefined : gt(t.createdAt, instant);
 
 /** Stored types that the "general" filter stands for: older versions wrote "text", "voice" and "photo". */
 export const GENERAL_NOTE_TYPES = ['general', 'text', 'voice', 'photo'] as const;
@@ -190,8 +198,12 @@ export class NoteDao {
     });
   }
 
-  /** Unarchived notes, pinned first then newest; "general" also matches the types older versions wrote. */
-  getAllNotes(options: { typeFilter?: string | null } = {}): Promise<Note[]> {
+  /**
+   * Unarchived notes, pinned first then newest; "general" also matches the types older versions wrote. With
+   * `createdAfter`, only the notes created after it (a whole second, as stored), so a window of days reads
+   * its notes and not the whole history.
+   */
+  getAllNotes(options: { typeFilter?: string | null; createdAfter?: Date } = {}): Promise<Note[]> {
     const filter = options.typeFilter;
     const typeCondition =
       filter == null
@@ -204,13 +216,16 @@ export class NoteDao {
       this.db.orm
         .select()
         .from(t)
-        .where(and(eq(t.isArchived, false), typeCondition))
+        .where(and(eq(t.isArchived, false), typeCondition, createdAfter(options.createdAfter)))
         .orderBy(desc(t.isPinned), desc(sql`COALESCE(${t.eventDate}, ${t.createdAt})`)),
     );
   }
 
-  /** Title, content or tags containing the keyword, letters A-Z in either case; "%" and "_" are plain characters. */
-  searchNotes(keyword: string): Promise<Note[]> {
+  /**
+   * Title, content or tags containing the keyword, letters A-Z in either case; "%" and "_" are plain characters.
+   * `createdAfter` as in `getAllNotes`.
+   */
+  searchNotes(keyword: string, options: { createdAfter?: Date } = {}): Promise<Note[]> {
     const pattern = containsPattern(keyword);
     const contains = (column: AnySQLiteColumn | SQL) =>
       sql`${column} LIKE ${pattern} ${sql.raw(LIKE_ESCAPE)}`;
@@ -223,6 +238,7 @@ export class NoteDao {
           and(
             eq(t.isArchived, false),
             or(contains(t.title), contains(sql.raw(CONTENT_WORDS)), contains(sql.raw(TAG_WORDS))),
+            createdAfter(options.createdAfter),
           ),
         )
         .orderBy(desc(t.updatedAt)),
@@ -359,6 +375,19 @@ export class NoteDao {
       attachmentSpec,
       this.db.orm.select().from(a).where(eq(a.noteId, noteId)).orderBy(asc(a.sortOrder)),
     );
+  }
+
+  /**
+   * The recognised texts of the notes' attachments in one read, each note's in the order of
+   * `getAttachmentsByNoteId` (an attachment without text gives null), for listing many notes without a read
+   * per note.
+   */
+  getAttachmentTextsOf(noteIds: readonly string[]): Promise<AttachmentText[]> {
+    if (noteIds.length === 0) return Promise.resolve([]);
+    return this.db.selectFields(attachmentTexts, {
+      sql: `SELECT note_id, recognized_text FROM ${ATTACHMENTS} WHERE note_id ${IN_JSON_LIST} ORDER BY sort_order, rowid`,
+      params: [jsonList(noteIds)],
+    });
   }
 
   async insertAttachment(entry: NoteAttachmentsCompanion): Promise<number> {

@@ -8,7 +8,7 @@ import { NOTE_TYPE_VALUES, noteTypeFromValue, noteTypeLabel } from './note_types
 
 export type NoteReader = Pick<
   AppDatabaseApi['noteDao'],
-  'searchNotes' | 'getAllNotes' | 'getAttachmentsByNoteId'
+  'searchNotes' | 'getAllNotes' | 'getAttachmentTextsOf'
 >;
 
 const DAY_MS = 24 * 3_600_000;
@@ -137,21 +137,24 @@ export class NoteQueryTool extends AiTool<'note_query'> {
     const keyword = optionalText(args, 'keyword')?.trim() ?? '';
     const heading = noteType === undefined ? '全部笔记' : noteTypeLabel(noteType);
 
+    // Only the window's notes are read, and their attachments' texts in one more read.
+    const createdAfter = new Date(this.now().getTime() - days * DAY_MS);
     let notes: Note[];
     if (keyword !== '') {
-      notes = await this.dao().searchNotes(keyword);
+      notes = await this.dao().searchNotes(keyword, { createdAfter });
       if (noteType !== undefined) notes = notes.filter((note) => note.type === noteType);
     } else {
-      notes = await this.dao().getAllNotes({ typeFilter: noteType ?? null });
+      notes = await this.dao().getAllNotes({ typeFilter: noteType ?? null, createdAfter });
     }
-    const since = this.now().getTime() - days * DAY_MS;
-    notes = notes.filter((note) => note.createdAt.getTime() > since);
 
     const lines = [`## ${heading}（最近${days}天）`];
     if (notes.length === 0) {
       lines.push('暂无相关笔记记录');
     } else {
-      for (const [i, note] of notes.entries()) lines.push(...(await this.noteLines(i + 1, note)), '');
+      const texts = await this.attachmentTexts(notes);
+      for (const [i, note] of notes.entries()) {
+        lines.push(...this.noteLines(i + 1, note, texts.get(note.id) ?? []), '');
+      }
       lines.push(`共 ${notes.length} 条记录`);
     }
     context.onCollectProgress?.({ status: 'done', label: PROGRESS_LABEL });
@@ -159,7 +162,18 @@ export class NoteQueryTool extends AiTool<'note_query'> {
     return maskIdNumbersIn(lines.map((line) => `${line}\n`).join(''));
   }
 
-  private async noteLines(index: number, note: Note): Promise<string[]> {
+  /** Each note's attachments' recognised texts, in attachment order (null for one without text). */
+  private async attachmentTexts(notes: readonly Note[]): Promise<Map<string, (string | null)[]>> {
+    const byNote = new Map<string, (string | null)[]>();
+    for (const { noteId, recognizedText } of await this.dao().getAttachmentTextsOf(notes.map((n) => n.id))) {
+      const list = byNote.get(noteId) ?? [];
+      byNote.set(noteId, list);
+      list.push(recognizedText);
+    }
+    return byNote;
+  }
+
+  private noteLines(index: number, note: Note, attachments: readonly (string | null)[]): string[] {
     const label = noteTypeLabel(note.type);
     const lines = [
       `### ${index}. ${note.title === '' ? label : note.title}`,
@@ -172,12 +186,10 @@ export class NoteQueryTool extends AiTool<'note_query'> {
     const tags = decodeList(note.tags);
     if (tags !== null && tags.length > 0) lines.push(`- 标签: ${tags.map(textForm).join('、')}`);
     if (note.eventDate !== null) lines.push(`- 事件日期: ${localDateMinute(note.eventDate)}`);
-    const attachments = await this.dao().getAttachmentsByNoteId(note.id);
     if (attachments.length > 0) {
       lines.push(`- 附件: ${attachments.length}个`);
-      for (const attachment of attachments) {
-        const text = attachment.recognizedText ?? '';
-        if (text !== '') lines.push(`- 识别文字: ${text}`);
+      for (const text of attachments) {
+        if (text !== null && text !== '') lines.push(`- 识别文字: ${text}`);
       }
     }
     lines.push(`- ID: ${note.id}`);
