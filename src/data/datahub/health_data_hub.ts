@@ -541,6 +541,10 @@ export class HealthDataHub {
     return this.fused.getFusedSleepHistory(start, end);
   }
 
+  getFusedSleepHistoryForWindows(windows: readonly TimeWindow[]): Promise<FusedSleepSession[][]> {
+    return this.fused.getFusedSleepHistoryForWindows(windows);
+  }
+
   getFusedActivityHistory(start: Date, end: Date): Promise<FusedActivity[]> {
     return this.fused.getFusedActivityHistory(start, end);
   }

@@ -23,7 +23,7 @@ import { storeDiaryDays } from './testing/diary_days';
 
 const emptyHub: CycleHub = {
   getFusedMetricHistory: async () => [],
-  getFusedSleepHistory: async () => [],
+  getFusedSleepHistoryForWindows: async (windows) => windows.map(() => []),
 };
 
 describe('the cycle providers', () => {

@@ -42,8 +42,10 @@ function fakeHub(
       calls.push(code);
       return (readings[code] ?? []).filter((r) => r.time >= from && r.time <= to);
     },
-    async getFusedSleepHistory(from, to) {
-      return nights.filter((n) => n.endTime >= from && n.endTime.getTime() - 8 * 3_600_000 <= to.getTime());
+    async getFusedSleepHistoryForWindows(windows) {
+      return windows.map(({ from, to }) =>
+        nights.filter((n) => n.endTime >= from && n.endTime.getTime() - 8 * 3_600_000 <= to.getTime()),
+      );
     },
   };
 }

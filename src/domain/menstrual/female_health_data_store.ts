@@ -14,10 +14,10 @@ export interface CycleHub {
     from: Date,
     to: Date,
   ): Promise<readonly { time: Date; value: number; isUsable: boolean }[]>;
-  getFusedSleepHistory(
-    from: Date,
-    to: Date,
-  ): Promise<readonly { endTime: Date; totalMinutes: number; sleepType: number }[]>;
+  /** The fused sleep of each window, as a read of that window alone gives it. */
+  getFusedSleepHistoryForWindows(
+    windows: readonly { from: Date; to: Date }[],
+  ): Promise<readonly (readonly { endTime: Date; totalMinutes: number; sleepType: number }[])[]>;
 }
 
 type DayValues = Map<string, number[]>;
@@ -111,10 +111,14 @@ export class FemaleHealthDataStore {
         if (!resting.has(key) && values.length > 0) resting.set(key, [lowPercentileMean(values)]);
       }
     }
-    const sleep = new Map<string, number>();
+    const dayList: Date[] = [];
     const lastDay = dateOnly(endDate);
-    for (let day = dateOnly(start); daysBetween(day, lastDay) >= 0; day = addDays(day, 1)) {
-      const minutes = await this.sleepForDay(day);
+    for (let day = dateOnly(start); daysBetween(day, lastDay) >= 0; day = addDays(day, 1)) dayList.push(day);
+    // Each day's nights as a read of its own window gives them, all in one read.
+    const nights = await this.hub.getFusedSleepHistoryForWindows(dayList.map(sleepWindowOf));
+    const sleep = new Map<string, number>();
+    for (const [i, day] of dayList.entries()) {
+      const minutes = sleepOfDay(day, nights[i] ?? []);
       if (minutes !== null) sleep.set(dayKey(day), minutes);
     }
     const keys = [...new Set([...temps.keys(), ...resting.keys(), ...hrv.keys(), ...sleep.keys()])];
@@ -133,16 +137,20 @@ export class FemaleHealthDataStore {
     });
     return flagStoredSamples(samples.sort((a, b) => a.date.getTime() - b.date.getTime()));
   }
+}
 
-  /** The longest main sleep ending on the day (a night belongs to the day it ends on). */
-  private async sleepForDay(day: Date): Promise<number | null> {
-    const from = new Date(day.getTime() - 6 * 3_600_000);
-    const to = new Date(day.getTime() + 14 * 3_600_000);
-    const next = addDays(day, 1);
-    const nights = (await this.hub.getFusedSleepHistory(from, to)).filter(
-      (s) => s.sleepType === 0 && s.endTime > day && s.endTime < next,
-    );
-    if (nights.length === 0) return null;
-    return Math.max(...nights.map((s) => s.totalMinutes));
-  }
+/** Where a day's nights are looked for: from six hours before the day's midnight to fourteen hours after it. */
+function sleepWindowOf(day: Date): { from: Date; to: Date } {
+  return { from: new Date(day.getTime() - 6 * 3_600_000), to: new Date(day.getTime() + 14 * 3_600_000) };
+}
+
+/** The longest main sleep of the window's nights ending on the day (a night belongs to the day it ends on). */
+function sleepOfDay(
+  day: Date,
+  fused: readonly { endTime: Date; totalMinutes: number; sleepType: number }[],
+): number | null {
+  const next = addDays(day, 1);
+  const nights = fused.filter((s) => s.sleepType === 0 && s.endTime > day && s.endTime < next);
+  if (nights.length === 0) return null;
+  return Math.max(...nights.map((s) => s.totalMinutes));
 }

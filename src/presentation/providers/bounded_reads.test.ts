@@ -17,6 +17,8 @@ import {
 import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
 import { groupsForCategory, HealthDataTool } from '../../domain/ai/tools/health/health_data_tool';
 import { BodyBaselineEngine } from '../../domain/body_trend/body_baseline_engine';
+import { CycleStateStore } from '../../domain/menstrual/cycle_state_store';
+import { type CycleHub, FemaleHealthDataStore } from '../../domain/menstrual/female_health_data_store';
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
@@ -57,13 +59,15 @@ interface Profile {
   vitals: PeriodReads;
   /** Rows the worker has returned so far. */
   rows(): number;
+  /** Calls of one DAO method so far. */
+  calls(method: string): number;
   close(): void;
 }
 
 /** `days` days of the simulated ring up to now, stored as day pulls store them. */
 async function profile(days: number): Promise<Profile> {
   const remote = createRemoteTestDatabase();
-  const { db, rows } = countingReads(remote.db);
+  const { db, rows, calls } = countingReads(remote.db);
   const hub = new HealthDataHub({
     database: () => db,
     syncManager: () => {
@@ -94,7 +98,7 @@ async function profile(days: number): Promise<Profile> {
     getByTypeAndSourcesAndRange: (type, sources, start, end) =>
       db.healthDao.getByTypeAndSourcesAndRange(type, sources, start, end),
   };
-  return { hub, db, source, vitals, rows, close: remote.close };
+  return { hub, db, source, vitals, rows, calls, close: remote.close };
 }
 
 /** The heart-rate page's samples from `start` to the second before `end`, opened from home's ring card. */
@@ -254,6 +258,26 @@ describe('reads bounded by the range shown', () => {
       const end = new Date(midnight(-1).getTime() - 1);
       const fused = await year.hub.getFusedMetricHistory(0, new Date(now.getTime() - 14 * 86_400_000), end);
       expect(days).toBe(new Set(fused.filter((s) => s.isUsable).map((s) => s.time.toDateString())).size);
+    }));
+
+  it("the cycle page's daily samples read the nights of all their days at once, as each day's read gives them", () =>
+    withTimeZone(ZONE, async () => {
+      const cycleSamples = (hub: CycleHub) =>
+        new FemaleHealthDataStore(
+          hub,
+          new CycleStateStore(year.db.cycleTrackingStateDao),
+          () => NOW,
+        ).loadFromHub(60);
+      const before = year.calls('sleepDao.getByRange');
+      const samples = await cycleSamples(year.hub);
+      expect(year.calls('sleepDao.getByRange') - before).toBe(1);
+      const dayByDay = await cycleSamples({
+        getFusedMetricHistory: (code, from, to) => year.hub.getFusedMetricHistory(code, from, to),
+        getFusedSleepHistoryForWindows: (windows) =>
+          Promise.all(windows.map((w) => year.hub.getFusedSleepHistory(w.from, w.to))),
+      });
+      expect(samples.filter((s) => s.sleepDuration !== null).length).toBeGreaterThan(50);
+      expect(samples).toEqual(dayByDay);
     }));
 
   it('sums up the fused readings of a window whose ends fall inside a second as the readings do', async () => {

@@ -5,10 +5,16 @@ const count = (value: unknown) => (Array.isArray(value) ? value.length : 1);
 
 /**
  * `db` with the rows its DAOs' reads return counted (a list counts its length, anything else one), and
- * those each answer of a watched read delivers: what a page's reads cost, for tests that bound them.
+ * those each answer of a watched read delivers: what a page's reads cost, for tests that bound them. `calls`
+ * counts the calls of one DAO method ("sleepDao.getByRange"), each a trip to the database worker.
  */
-export function countingReads(db: AppDatabaseApi): { db: AppDatabaseApi; rows(): number } {
+export function countingReads(db: AppDatabaseApi): {
+  db: AppDatabaseApi;
+  rows(): number;
+  calls(method: string): number;
+} {
   let rows = 0;
+  const calls = new Map<string, number>();
   const counted = new Proxy(db, {
     get(target, name: string) {
       const dao = (target as unknown as Record<string, unknown>)[name];
@@ -18,6 +24,7 @@ export function countingReads(db: AppDatabaseApi): { db: AppDatabaseApi; rows():
           const call = (d as Record<string, ((...args: unknown[]) => unknown) | undefined>)[method];
           if (typeof call !== 'function') return call;
           return (...args: unknown[]) => {
+            calls.set(`${name}.${method}`, (calls.get(`${name}.${method}`) ?? 0) + 1);
             const out = call(...args);
             if (method.startsWith('watch')) {
               const stream = out as Stream<unknown>;
@@ -43,5 +50,5 @@ export function countingReads(db: AppDatabaseApi): { db: AppDatabaseApi; rows():
       });
     },
   }) as AppDatabaseApi;
-  return { db: counted, rows: () => rows };
+  return { db: counted, rows: () => rows, calls: (method) => calls.get(method) ?? 0 };
 }

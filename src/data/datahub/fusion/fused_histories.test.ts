@@ -121,3 +121,65 @@ describe('FusedHistories.getFusedMetricInWindows', () => {
     if (readsAtMost !== null) expect(reads.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(readsAtMost);
   });
 });
+
+describe('FusedHistories.getFusedSleepHistoryForWindows', () => {
+  const HOUR = 3_600_000;
+  const night = (id: string, sourceId: string, fromHour: number, toHour: number) => ({
+    id,
+    startTime: new Date(T + fromHour * HOUR),
+    endTime: new Date(T + toHour * HOUR),
+    totalMinutes: (toHour - fromHour) * 60,
+    deepMinutes: 60,
+    lightMinutes: (toHour - fromHour) * 60 - 120,
+    remMinutes: 60,
+    awakeCount: 1,
+    sourceId,
+  });
+  const window = (fromMs: number, toMs: number) => ({ from: new Date(T + fromMs), to: new Date(T + toMs) });
+
+  it("fuses each window's nights as a read of that window alone, from one read", async () => {
+    const { db } = createTestDatabase();
+    const database = db as unknown as AppDatabaseApi;
+    await database.sleepDao.upsertSessions([
+      // The ring's and the phone's night overlap by six hours and fuse; the third overlaps only the
+      // phone's by more than half, so it joins it only where the ring's night is not read.
+      night('ring', 'ble_ring', -4, 4),
+      night('phone', 'healthkit', -2, 6),
+      night('other', 'oura', 2, 8),
+      night('nap', 'ble_ring', 15, 16),
+      night('next', 'ble_ring', 22, 31),
+    ]);
+    let reads = 0;
+    const counted = {
+      ...database,
+      sleepDao: {
+        ...database.sleepDao,
+        getByRange: (from: Date, to: Date) => {
+          reads++;
+          return database.sleepDao.getByRange(from, to);
+        },
+      },
+    } as AppDatabaseApi;
+    const windows = [
+      window(-6 * HOUR, 14 * HOUR),
+      window(5 * HOUR, 20 * HOUR),
+      // Half a second into the second the ring's night ends in: the stored second still overlaps it.
+      window(4 * HOUR + 500, 10 * HOUR),
+      window(18 * HOUR, 38 * HOUR),
+      window(40 * HOUR, 50 * HOUR),
+    ];
+
+    const fused = await new FusedHistories(() => counted).getFusedSleepHistoryForWindows(windows);
+
+    expect(reads).toBe(1);
+    const alone = new FusedHistories(() => database);
+    expect(fused).toEqual(await Promise.all(windows.map((w) => alone.getFusedSleepHistory(w.from, w.to))));
+    expect(fused.map((nights) => nights.map((n) => n.sourceIds))).toEqual([
+      [['ble_ring', 'healthkit'], ['oura']],
+      [['healthkit', 'oura'], ['ble_ring']],
+      [['ble_ring', 'healthkit'], ['oura']],
+      [['ble_ring']],
+      [],
+    ]);
+  });
+});

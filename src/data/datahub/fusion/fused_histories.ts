@@ -329,6 +329,22 @@ export class FusedHistories {
     return fuseSleep(await this.database().sleepDao.getByRange(from, to));
   }
 
+  /**
+   * `getFusedSleepHistory` of each window from one read of the nights around them all: each window fuses
+   * the nights that overlap it, as its own read would give them (in its order, by whole stored seconds).
+   */
+  async getFusedSleepHistoryForWindows(windows: readonly TimeWindow[]): Promise<FusedSleepSession[][]> {
+    if (windows.length === 0) return [];
+    const from = new Date(Math.min(...windows.map((w) => w.from.getTime())));
+    const to = new Date(Math.max(...windows.map((w) => w.to.getTime())));
+    const nights = await this.database().sleepDao.getByRange(from, to);
+    return windows.map((w) => {
+      const start = wholeSecond(w.from);
+      const end = wholeSecond(w.to);
+      return fuseSleep(nights.filter((n) => n.endTime.getTime() >= start && n.startTime.getTime() <= end));
+    });
+  }
+
   /** The days from `from` to `to`; a day's row is placed on its day in `timeZone` (the phone's by default). */
   async getFusedActivityHistory(from: Date, to: Date, timeZone?: string): Promise<FusedActivity[]> {
     return fuseActivities(await this.database().sportDao.getActivitiesByRange(from, to, timeZone));

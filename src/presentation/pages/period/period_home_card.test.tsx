@@ -15,7 +15,7 @@ import { PeriodHomeCard } from './period_home_card';
 
 const emptyHub: CycleHub = {
   getFusedMetricHistory: async () => [],
-  getFusedSleepHistory: async () => [],
+  getFusedSleepHistoryForWindows: async (windows) => windows.map(() => []),
 };
 
 afterEach(() => {

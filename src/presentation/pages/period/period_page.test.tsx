@@ -26,7 +26,7 @@ import { PeriodPage } from './period_page';
 /** A ring that has sent nothing yet: no night of temperature, heart rate, HRV or sleep. */
 const emptyHub: CycleHub = {
   getFusedMetricHistory: async () => [],
-  getFusedSleepHistory: async () => [],
+  getFusedSleepHistoryForWindows: async (windows) => windows.map(() => []),
 };
 
 /** The cycle page of a set-up profile whose last period began `today`, with the clock's date held there. */
