@@ -1,6 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { healthReadingFields } from '../../core/database/tables/health_samples_table';
 import { countingReads } from '../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { healthMetricsByGroup } from '../../core/health/health_metric_type';
@@ -61,13 +62,15 @@ interface Profile {
   rows(): number;
   /** Calls of one DAO method so far. */
   calls(method: string): number;
+  /** Fields of the rows the worker has returned so far. */
+  fields(): number;
   close(): void;
 }
 
 /** `days` days of the simulated ring up to now, stored as day pulls store them. */
 async function profile(days: number): Promise<Profile> {
   const remote = createRemoteTestDatabase();
-  const { db, rows, calls } = countingReads(remote.db);
+  const { db, rows, calls, fields } = countingReads(remote.db);
   const hub = new HealthDataHub({
     database: () => db,
     syncManager: () => {
@@ -94,11 +97,11 @@ async function profile(days: number): Promise<Profile> {
     getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
     getFusedValueBuckets: (type, edges, without) => hub.getFusedValueBuckets(type, edges, without),
     getValueBuckets: (type, edges, filter) => db.healthDao.getValueBuckets(type, edges, filter),
-    getByTypeAndRange: (type, from, to) => db.healthDao.getByTypeAndRange(type, from, to),
-    getByTypeAndSourcesAndRange: (type, sources, start, end) =>
-      db.healthDao.getByTypeAndSourcesAndRange(type, sources, start, end),
+    getReadingsByTypeAndRange: (type, from, to) => db.healthDao.getReadingsByTypeAndRange(type, from, to),
+    getReadingsByTypeSourcesAndRange: (type, sources, start, end) =>
+      db.healthDao.getReadingsByTypeSourcesAndRange(type, sources, start, end),
   };
-  return { hub, db, source, vitals, rows, calls, close: remote.close };
+  return { hub, db, source, vitals, rows, calls, fields, close: remote.close };
 }
 
 /** The heart-rate page's samples from `start` to the second before `end`, opened from home's ring card. */
@@ -259,6 +262,37 @@ describe('reads bounded by the range shown', () => {
       const fused = await year.hub.getFusedMetricHistory(0, new Date(now.getTime() - 14 * 86_400_000), end);
       expect(days).toBe(new Set(fused.filter((s) => s.isUsable).map((s) => s.time.toDateString())).size);
     }));
+
+  it.each<[string, VitalMetricType, number, string | undefined, 'day' | 'month']>([
+    ["the HRV page's month", VitalMetricType.hrv, HRV, undefined, 'month'],
+    ["the ring's HRV month", VitalMetricType.hrv, HRV, 'ble_ring', 'month'],
+    ["the ring's temperature day", VitalMetricType.bodytemp, 2, 'ble_ring', 'day'],
+  ])(
+    '%s reads only the fields of its readings, and shows what the whole rows showed',
+    (_, type, code, source, period) =>
+      withTimeZone(ZONE, async () => {
+        // 1 to 31 March, or yesterday.
+        const [start, end] = period === 'month' ? [midnight(11), midnight(-20)] : [midnight(1), midnight(0)];
+        const args = { type, code, source, start, end: new Date(end.getTime() - 1000), period };
+        const rowsBefore = year.rows();
+        const fieldsBefore = year.fields();
+        const shown = await loadPeriod(year.vitals, args);
+        const rows = year.rows() - rowsBefore;
+        expect(rows).toBeGreaterThan(100);
+        expect(year.fields() - fieldsBefore).toBe(rows * healthReadingFields.length);
+        const fromWholeRows = await loadPeriod(
+          {
+            ...year.vitals,
+            getReadingsByTypeAndRange: (t, from, to) => year.db.healthDao.getByTypeAndRange(t, from, to),
+            getReadingsByTypeSourcesAndRange: (t, sources, from, to) =>
+              year.db.healthDao.getByTypeAndSourcesAndRange(t, sources, from, to),
+          },
+          args,
+        );
+        expect(shown.stats.count).toBeGreaterThan(100);
+        expect(shown).toEqual(fromWholeRows);
+      }),
+  );
 
   it("the cycle page's daily samples read the nights of all their days at once, as each day's read gives them", () =>
     withTimeZone(ZONE, async () => {

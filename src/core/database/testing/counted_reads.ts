@@ -3,17 +3,29 @@ import type { AppDatabaseApi } from '../app_database_api';
 
 const count = (value: unknown) => (Array.isArray(value) ? value.length : 1);
 
+/** The fields of the rows of a list of rows; 0 for anything else. */
+const fieldsOf = (value: unknown) =>
+  Array.isArray(value)
+    ? value.reduce<number>(
+        (n, row) => n + (typeof row === 'object' && row !== null ? Object.keys(row).length : 0),
+        0,
+      )
+    : 0;
+
 /**
  * `db` with the rows its DAOs' reads return counted (a list counts its length, anything else one), and
  * those each answer of a watched read delivers: what a page's reads cost, for tests that bound them. `calls`
- * counts the calls of one DAO method ("sleepDao.getByRange"), each a trip to the database worker.
+ * counts the calls of one DAO method ("sleepDao.getByRange"), each a trip to the database worker, and
+ * `fields` the fields of the rows the reads returned.
  */
 export function countingReads(db: AppDatabaseApi): {
   db: AppDatabaseApi;
   rows(): number;
   calls(method: string): number;
+  fields(): number;
 } {
   let rows = 0;
+  let fields = 0;
   const calls = new Map<string, number>();
   const counted = new Proxy(db, {
     get(target, name: string) {
@@ -43,6 +55,7 @@ export function countingReads(db: AppDatabaseApi): {
             if (!(out instanceof Promise) || !method.startsWith('get')) return out;
             return out.then((value: unknown) => {
               rows += count(value);
+              fields += fieldsOf(value);
               return value;
             });
           };
@@ -50,5 +63,5 @@ export function countingReads(db: AppDatabaseApi): {
       });
     },
   }) as AppDatabaseApi;
-  return { db: counted, rows: () => rows, calls: (method) => calls.get(method) ?? 0 };
+  return { db: counted, rows: () => rows, calls: (method) => calls.get(method) ?? 0, fields: () => fields };
 }

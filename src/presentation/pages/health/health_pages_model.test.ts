@@ -145,8 +145,8 @@ describe('loading a period', () => {
     const samples = await loadPeriodSamples(
       {
         getFusedMetricHistory: async () => [],
-        getByTypeAndRange: async () => [],
-        getByTypeAndSourcesAndRange: async (_t, sources) => {
+        getReadingsByTypeAndRange: async () => [],
+        getReadingsByTypeSourcesAndRange: async (_t, sources) => {
           asked.push([...sources]);
           return [row(70, 'ble_ring'), row(0, 'ble_ring'), row(90, 'ble_ring_sport')];
         },
@@ -167,8 +167,8 @@ describe('loading a period', () => {
           sample(70, new Date(), { qualityLevel: 'limited' }),
           sample(72, new Date(), { qualityLevel: 'good' }),
         ],
-        getByTypeAndRange: async () => [],
-        getByTypeAndSourcesAndRange: async () => [],
+        getReadingsByTypeAndRange: async () => [],
+        getReadingsByTypeSourcesAndRange: async () => [],
       },
       { type: VitalMetricType.heart, code: 0, source: undefined, start: new Date(), end: new Date() },
     );

@@ -1,7 +1,7 @@
 import { addDays, addMonths, format, startOfMonth } from 'date-fns';
 import type { Argb } from '../../../config/theme/color';
 import type { BucketFilter, MetadataStatuses, ValueBucket } from '../../../core/database/daos/health_dao';
-import type { HealthSample } from '../../../core/database/tables/health_samples_table';
+import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import { LIMITED_QUALITY } from '../../../core/health/wearable_measurement_quality';
 import { localDayEdges } from '../../../core/utils/local_day_edges';
@@ -167,16 +167,16 @@ export function aboutPathOf(type: VitalMetricType, code: number | undefined): st
   return code === 10 ? '/health/about/resting' : VITAL_SPECS[type].aboutPath;
 }
 
-/** The reads of a period's readings. */
+/** The reads of a period's readings: only the fields fusing and selecting them need. */
 export interface PeriodSampleReads {
   getFusedMetricHistory(type: number, start: Date, end: Date): Promise<readonly FusedSample[]>;
-  getByTypeAndRange(type: number, from: Date, to: Date): Promise<readonly HealthSample[]>;
-  getByTypeAndSourcesAndRange(
+  getReadingsByTypeAndRange(type: number, from: Date, to: Date): Promise<readonly HealthReading[]>;
+  getReadingsByTypeSourcesAndRange(
     type: number,
     sources: readonly string[],
     start: Date,
     end: Date,
-  ): Promise<readonly HealthSample[]>;
+  ): Promise<readonly HealthReading[]>;
 }
 
 /** The reads of a period: its readings, or its days summed up. */
@@ -264,7 +264,7 @@ export async function loadPeriodSamples(reads: PeriodSampleReads, args: PeriodAr
   const { type, code, source, start, end } = args;
   let samples: readonly FusedSample[];
   if (code === 5) {
-    const raw = await reads.getByTypeAndRange(
+    const raw = await reads.getReadingsByTypeAndRange(
       5,
       HrvSampleSelector.queryFrom(start),
       HrvSampleSelector.queryTo(end),
@@ -281,7 +281,7 @@ export async function loadPeriodSamples(reads: PeriodSampleReads, args: PeriodAr
   } else if (source === undefined) {
     samples = await reads.getFusedMetricHistory(code, start, end);
   } else {
-    samples = (await reads.getByTypeAndSourcesAndRange(code, sourcesOf(type, source), start, end)).map(
+    samples = (await reads.getReadingsByTypeSourcesAndRange(code, sourcesOf(type, source), start, end)).map(
       (row) => fusedSampleFromSingle(row),
     );
   }

@@ -98,9 +98,9 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
             getFusedMetricHistory: (t, from, to) => hub.getFusedMetricHistory(t, from, to),
             getFusedValueBuckets: (t, edges, without) => hub.getFusedValueBuckets(t, edges, without),
             getValueBuckets: (t, edges, filter) => db.healthDao.getValueBuckets(t, edges, filter),
-            getByTypeAndRange: (t, from, to) => db.healthDao.getByTypeAndRange(t, from, to),
-            getByTypeAndSourcesAndRange: (t, sources, from, to) =>
-              db.healthDao.getByTypeAndSourcesAndRange(t, sources, from, to),
+            getReadingsByTypeAndRange: (t, from, to) => db.healthDao.getReadingsByTypeAndRange(t, from, to),
+            getReadingsByTypeSourcesAndRange: (t, sources, from, to) =>
+              db.healthDao.getReadingsByTypeSourcesAndRange(t, sources, from, to),
           },
           { type, code, source, start, end, period },
         ),

@@ -108,9 +108,9 @@ describe('a week or month summed up per day by the database', () => {
       getFusedMetricHistory: (type, start, end) => histories.getFusedMetricHistory(type, start, end),
       getFusedValueBuckets: (type, edges, without) => histories.getFusedValueBuckets(type, edges, without),
       getValueBuckets: (type, edges, filter) => healthDao.getValueBuckets(type, edges, filter),
-      getByTypeAndRange: (type, from, to) => healthDao.getByTypeAndRange(type, from, to),
-      getByTypeAndSourcesAndRange: (type, sources, from, to) =>
-        healthDao.getByTypeAndSourcesAndRange(type, sources, from, to),
+      getReadingsByTypeAndRange: (type, from, to) => healthDao.getReadingsByTypeAndRange(type, from, to),
+      getReadingsByTypeSourcesAndRange: (type, sources, from, to) =>
+        healthDao.getReadingsByTypeSourcesAndRange(type, sources, from, to),
     };
   });
   afterAll(() => database?.close());
