@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { snoreReportServiceProvider } from '../../providers/snore_provider';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { SnoreReportPage } from './snore_report_page';
 
@@ -43,4 +44,41 @@ it('suggests seeing a doctor in a card headed by the hospital pictogram', async 
 
   const card = await screen.findByTestId('snore-medical');
   expect(card.querySelector('svg')?.getAttribute('data-icon')).toBe('hospital');
+});
+
+it("draws each night's clips only around the view, down to the night's last one by scrolling", async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 0, 3, 9, 0));
+  const page = layOutPageBody(45);
+  const { db } = createTestDatabase();
+  // Two recent nights of eight hours, a clip for each half minute.
+  const CLIPS = 960;
+  for (const [id, start] of [
+    ['older', new Date(2027, 0, 1, 23, 0)],
+    ['newer', new Date(2027, 0, 2, 23, 0)],
+  ] as const) {
+    await db.snoreDao.upsertSession({ id, startTime: start, createdAt: start, status: 'ready' });
+    await db.snoreDao.upsertReport({ id: `r-${id}`, sessionId: id, createdAt: start });
+    await db.snoreDao.insertSegments(
+      Array.from({ length: CLIPS }, (_, i) => ({
+        id: `${id}-${i}`,
+        sessionId: id,
+        segStart: new Date(start.getTime() + i * 30_000),
+        segEnd: new Date(start.getTime() + (i + 1) * 30_000),
+        eventType: i % 3 === 0 ? 'snore' : 'noise',
+        clipPath: `/documents/snore/${id}/${i}.pcm`,
+      })),
+    );
+  }
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  await renderPageAt(store, () => <SnoreReportPage reportId="newer" />, '/labs/snore/report/newer');
+
+  const totals = await screen.findAllByTestId('snore-sound-total');
+  expect(totals.map((t) => t.textContent)).toEqual([`${CLIPS} segments`, `${CLIPS} segments`]);
+  const drawn = () => screen.getAllByTestId('snore-segment').length;
+  expect(drawn()).toBeLessThan(100);
+  page.scrollTo(CLIPS * 45);
+  expect(screen.getAllByText('06:59 - 07:00')).not.toHaveLength(0);
+  expect(drawn()).toBeLessThan(100);
 });

@@ -10,6 +10,7 @@ import { platformProvider } from '../../../platform/platform';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
 import styles from './snore_pages.module.css';
@@ -31,6 +32,8 @@ import { hhmm } from './snore_view_model';
 const TAG = 'SnoreSoundAnalysis';
 const WAVE_W = 320;
 const WAVE_H = 100;
+/** A clip's row before it is measured; a night holds a row for each half minute of it. */
+const SEGMENT_ROW_ESTIMATE = 45;
 const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 /** A playable address of a clip: a ".pcm" clip through its WAV copy named by `id`, anything else as it is. */
@@ -273,95 +276,102 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
         ))}
       </div>
       {listed.length === 0 && <p className={styles.muted}>{l10n.snoreSoundAnalysisEmpty}</p>}
-      {listed.map((s) => {
-        const open = expanded?.id === s.id;
-        const kind = segmentKindOf(s.eventType);
-        return (
-          <div
-            key={s.id}
-            className={styles.segment}
-            data-testid="snore-segment"
-            data-open={open || undefined}
-          >
-            <button
-              type="button"
-              className={styles.segmentRow}
-              aria-expanded={open}
-              onClick={() => onRowTap(s)}
+      <VirtualList
+        items={listed}
+        itemKey={(s) => s.id}
+        estimateHeight={SEGMENT_ROW_ESTIMATE}
+        scrollParent="nearest"
+        label={l10n.snoreSoundAnalysisTitle}
+        renderItem={(s) => {
+          const open = expanded?.id === s.id;
+          const kind = segmentKindOf(s.eventType);
+          return (
+            <div
+              key={s.id}
+              className={styles.segment}
+              data-testid="snore-segment"
+              data-open={open || undefined}
             >
-              <Icon name={open ? 'expandMore' : 'chevronRight'} size={18} />
-              <KindBadge kind={kind} />
-              <span style={{ flex: 1 }}>
-                {hhmm(s.segStart)} - {hhmm(s.segEnd)}
-              </span>
-              {s.clipPath &&
-                (open && playback.playing ? (
-                  <Icon name="stopSquare" size={18} color="#e5484d" />
-                ) : existing.has(s.clipPath) ? (
-                  <Icon name="play" size={18} color="#5b6cff" />
-                ) : (
-                  <Icon
-                    set={SNORE_GLYPHS}
-                    name="playOutline"
-                    size={18}
-                    color="var(--sleep-text-tertiary, #9e9e9e)"
-                  />
-                ))}
-            </button>
-            {open && (
-              <div className={styles.segmentPanel}>
-                <div
-                  className={styles.waveArea}
-                  data-testid="snore-waveform"
-                  onPointerDown={(e) => seek(e.clientX, e.currentTarget)}
-                  onPointerMove={(e) => e.buttons > 0 && seek(e.clientX, e.currentTarget)}
-                >
-                  {envelope === null ? (
-                    <p className={styles.muted}>{l10n.loading}</p>
+              <button
+                type="button"
+                className={styles.segmentRow}
+                aria-expanded={open}
+                onClick={() => onRowTap(s)}
+              >
+                <Icon name={open ? 'expandMore' : 'chevronRight'} size={18} />
+                <KindBadge kind={kind} />
+                <span style={{ flex: 1 }}>
+                  {hhmm(s.segStart)} - {hhmm(s.segEnd)}
+                </span>
+                {s.clipPath &&
+                  (open && playback.playing ? (
+                    <Icon name="stopSquare" size={18} color="#e5484d" />
+                  ) : existing.has(s.clipPath) ? (
+                    <Icon name="play" size={18} color="#5b6cff" />
                   ) : (
-                    <Waveform envelope={envelope} kind={kind} progress={progress} />
-                  )}
-                </div>
-                <div className={styles.row}>
-                  <span className={styles.tileTimes} data-testid="snore-clip-position">
-                    {clipTime(playback.position)}
-                  </span>
-                  <button
-                    type="button"
-                    className={styles.playRound}
-                    style={{ background: SEGMENT_KINDS[kind].colour }}
-                    aria-label={playback.playing ? l10n.stopBtn : l10n.snorePlayClip}
-                    onClick={() => (playback.playing ? stop() : void start())}
-                    data-testid="snore-play"
-                  >
-                    {playback.playing ? (
-                      <Icon set={SNORE_GLYPHS} name="stopOutline" size={20} color="#fff" />
-                    ) : (
-                      <Icon name="play" size={20} color="#fff" />
-                    )}
-                  </button>
-                  <span className={styles.tileTimes}>
-                    {clipTime(playback.duration > 0 ? playback.duration : 30)}
-                  </span>
-                </div>
-                <div className={styles.metricChips}>
-                  {segmentFigures(l10n, s).map((f) => (
-                    <span key={f.title} className={styles.metricChip}>
-                      {f.title}: <b>{f.value}</b>
-                      <MetricInfoIcon
-                        title={f.title}
-                        description={f.body}
-                        normalRange={f.range}
-                        normalRangeLabel={l10n.metricInfoSheetNormalRange}
-                      />
-                    </span>
+                    <Icon
+                      set={SNORE_GLYPHS}
+                      name="playOutline"
+                      size={18}
+                      color="var(--sleep-text-tertiary, #9e9e9e)"
+                    />
                   ))}
+              </button>
+              {open && (
+                <div className={styles.segmentPanel}>
+                  <div
+                    className={styles.waveArea}
+                    data-testid="snore-waveform"
+                    onPointerDown={(e) => seek(e.clientX, e.currentTarget)}
+                    onPointerMove={(e) => e.buttons > 0 && seek(e.clientX, e.currentTarget)}
+                  >
+                    {envelope === null ? (
+                      <p className={styles.muted}>{l10n.loading}</p>
+                    ) : (
+                      <Waveform envelope={envelope} kind={kind} progress={progress} />
+                    )}
+                  </div>
+                  <div className={styles.row}>
+                    <span className={styles.tileTimes} data-testid="snore-clip-position">
+                      {clipTime(playback.position)}
+                    </span>
+                    <button
+                      type="button"
+                      className={styles.playRound}
+                      style={{ background: SEGMENT_KINDS[kind].colour }}
+                      aria-label={playback.playing ? l10n.stopBtn : l10n.snorePlayClip}
+                      onClick={() => (playback.playing ? stop() : void start())}
+                      data-testid="snore-play"
+                    >
+                      {playback.playing ? (
+                        <Icon set={SNORE_GLYPHS} name="stopOutline" size={20} color="#fff" />
+                      ) : (
+                        <Icon name="play" size={20} color="#fff" />
+                      )}
+                    </button>
+                    <span className={styles.tileTimes}>
+                      {clipTime(playback.duration > 0 ? playback.duration : 30)}
+                    </span>
+                  </div>
+                  <div className={styles.metricChips}>
+                    {segmentFigures(l10n, s).map((f) => (
+                      <span key={f.title} className={styles.metricChip}>
+                        {f.title}: <b>{f.value}</b>
+                        <MetricInfoIcon
+                          title={f.title}
+                          description={f.body}
+                          normalRange={f.range}
+                          normalRangeLabel={l10n.metricInfoSheetNormalRange}
+                        />
+                      </span>
+                    ))}
+                  </div>
                 </div>
-              </div>
-            )}
-          </div>
-        );
-      })}
+              )}
+            </div>
+          );
+        }}
+      />
       {/* biome-ignore lint/a11y/useMediaCaption: a recorded snore clip has no words to caption */}
       <audio
         ref={audio}
