@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { SnoreSegment } from '../../../core/database/tables/snore_tables';
+import { createFakeFileSystem } from '../../../platform/files/fake';
 import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
+import { SnoreSoundAnalysisCard, storedClipPaths } from './snore_sound_analysis_card';
 
 afterEach(() => {
   cleanup();
@@ -55,4 +56,19 @@ it('shows the outlined stop icon on the clip button while the clip plays, and th
   expect(play()).toBe('play');
   fireEvent.click(screen.getByTestId('snore-play'));
   await waitFor(() => expect(play()).toBe('stopOutline'));
+});
+
+it("finds a night's stored clips from one listing of its folder, not a question per clip", async () => {
+  const files = createFakeFileSystem();
+  const night = Array.from({ length: 960 }, (_, i) => `/documents/snore/n1/seg_${i}.pcm`);
+  for (const [i, path] of night.entries()) if (i % 10 === 0) await files.writeBytes(path, new Uint8Array(8));
+  const list = vi.spyOn(files, 'list');
+  const exists = vi.spyOn(files, 'exists');
+  const found = await storedClipPaths(files, [...night, '/documents/snore/gone/seg_0.pcm']);
+  expect([...found]).toEqual(night.filter((_, i) => i % 10 === 0));
+  expect(list.mock.calls).toEqual([['/documents/snore/n1'], ['/documents/snore/gone']]);
+  expect(exists).not.toHaveBeenCalled();
+  // A folder that cannot be listed leaves its clips out.
+  list.mockRejectedValueOnce(new Error('unreadable'));
+  expect(await storedClipPaths(files, night.slice(0, 1))).toEqual(new Set());
 });

@@ -5,7 +5,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { extractWaveformEnvelope } from '../../../domain/snore/snore_audio_feature';
 import { wavCopyOf } from '../../../domain/snore/snore_files';
 import { useL10n } from '../../../l10n/use_l10n';
-import type { FileSystem } from '../../../platform/files/types';
+import { baseName, dirName, type FileSystem } from '../../../platform/files/types';
 import { platformProvider } from '../../../platform/platform';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
@@ -35,6 +35,30 @@ const WAVE_H = 100;
 /** A clip's row before it is measured; a night holds a row for each half minute of it. */
 const SEGMENT_ROW_ESTIMATE = 45;
 const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
+/**
+ * Which of the clip paths name a stored file, from one listing of each folder they lie in (a night's clips
+ * share one), not a question per clip; a folder that cannot be listed leaves its clips out.
+ */
+export async function storedClipPaths(files: FileSystem, paths: readonly string[]): Promise<Set<string>> {
+  const byFolder = new Map<string, string[]>();
+  for (const path of paths) {
+    const inFolder = byFolder.get(dirName(path)) ?? [];
+    byFolder.set(dirName(path), inFolder);
+    inFolder.push(path);
+  }
+  const found = new Set<string>();
+  for (const [folder, inFolder] of byFolder) {
+    let names: Set<string>;
+    try {
+      names = new Set((await files.list(folder)).map((entry) => entry.name));
+    } catch {
+      continue;
+    }
+    for (const path of inFolder) if (names.has(baseName(path))) found.add(path);
+  }
+  return found;
+}
 
 /** A playable address of a clip: a ".pcm" clip through its WAV copy named by `id`, anything else as it is. */
 export async function clipUrl(files: FileSystem, path: string, id: string): Promise<string> {
@@ -168,15 +192,10 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
   useEffect(() => {
     let live = true;
     void (async () => {
-      const found = new Set<string>();
-      for (const s of segments) {
-        if (!s.clipPath) continue;
-        try {
-          if (await files.exists(s.clipPath)) found.add(s.clipPath);
-        } catch {
-          // an unanswered check counts as missing
-        }
-      }
+      const found = await storedClipPaths(
+        files,
+        segments.flatMap((s) => (s.clipPath ? [s.clipPath] : [])),
+      );
       if (live) setExisting(found);
     })();
     return () => {
