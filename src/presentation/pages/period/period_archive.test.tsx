@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
+import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodArchive } from './period_archive';
 
@@ -16,19 +17,36 @@ afterEach(() => {
   cleanup();
 });
 
-const renderArchive = (manager: CycleManager | null) =>
-  renderInApp(
-    store,
+/** The archive of `manager`, inside a box of the test's own when `testId` names one. */
+const renderArchive = (manager: CycleManager | null, testId?: string) => {
+  const archive = (
     <PeriodArchive
       manager={manager}
       onEdit={() => {}}
       onWarn={() => {}}
       onClose={() => {}}
       openSheet={() => {}}
-    />,
+    />
   );
+  return renderInApp(store, testId === undefined ? archive : <div data-testid={testId}>{archive}</div>);
+};
 
 describe('the cycle archive', () => {
+  it('draws years of cycles only around the view, down to the newest by scrolling', () => {
+    const page = layOutPageBody(236, '[data-testid="archive-scroller"]');
+    // Five years of 28-day cycles, from 1 March 2021 to the one predicted after today.
+    const manager = CycleManager.fromConfig(28, new Date(2021, 2, 1), 5);
+    expect(manager.cycles.length).toBeGreaterThan(60);
+    renderArchive(manager, 'archive-scroller');
+    const drawn = () => screen.getAllByTestId('archive-cycle');
+    expect(drawn().length).toBeLessThan(10);
+    expect(drawn()[0]?.textContent).toMatch(/^3\/1 - 3\/28/);
+    page.scrollTo(manager.cycles.length * 248);
+    expect(drawn().length).toBeLessThan(10);
+    // The cycle predicted after today, which begins on 20 April.
+    expect(drawn().at(-1)?.textContent).toMatch(/^间隔 28 天4\/20 - 5\/17预测/);
+  });
+
   it('draws each cycle with its phase bar and counts down to the next period', () => {
     // Began on 1 March: the next period is predicted for 29 March, three days off.
     renderArchive(CycleManager.fromConfig(28, new Date(2026, 2, 1), 5));

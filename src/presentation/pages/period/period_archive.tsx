@@ -7,6 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import {
   type ArchiveEdit,
   confirmCycleEdit,
@@ -38,6 +39,9 @@ const PHASES = [
 ] as const;
 
 const md = (d: Date | null) => (d ? shortDate(d) : '--');
+/** A cycle's card and the space under it, before it is measured: years of cycles are drawn as they come into view. */
+const CYCLE_CARD_ESTIMATE = 236;
+
 const BAR_PHASES = PHASES.map(([, color, from, to]) => [color, from, to] as const);
 
 function PhaseBar({ cycle }: { cycle: MenstrualCycle }) {
@@ -307,19 +311,26 @@ export function PeriodArchive({
           </p>
         ) : (
           <div className={styles.configBody}>
-            {cycles.map((c, i) => {
-              const prev = cycles[i - 1]?.start;
-              const interval = i > 0 && prev && c.start ? daysBetween(prev, c.start) : null;
-              return (
-                <CycleCard
-                  key={c.cycleIndex}
-                  manager={manager!}
-                  cycle={c}
-                  intervalDays={interval}
-                  onTap={() => edit(c, interval)}
-                />
-              );
-            })}
+            <VirtualList
+              items={cycles}
+              itemKey={(c) => String(c.cycleIndex)}
+              estimateHeight={CYCLE_CARD_ESTIMATE}
+              gap={12}
+              scrollParent="nearest"
+              label="周期记录"
+              renderItem={(c, i) => {
+                const prev = cycles[i - 1]?.start;
+                const interval = i > 0 && prev && c.start ? daysBetween(prev, c.start) : null;
+                return (
+                  <CycleCard
+                    manager={manager!}
+                    cycle={c}
+                    intervalDays={interval}
+                    onTap={() => edit(c, interval)}
+                  />
+                );
+              }}
+            />
           </div>
         )
       ) : (
