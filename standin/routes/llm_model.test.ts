@@ -29,7 +29,7 @@ const hub = {
     metrics: { 0: [58, 64, 71].map((v, i) => sample(v, new Date(2026, 2, 15, 8, i))) },
     activity: [activityDay({ steps: 8123, calories: 310 })],
   }),
-  getSportHistory: async () => [],
+  getSportSummaries: async () => [],
 };
 const TOOLS: AiTool[] = [new HealthDataTool(hub, () => NOW), new SportInfoTool(hub, () => NOW)];
 const definitions = (tools: readonly AiTool[]) =>

@@ -1,6 +1,7 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import type { BodyMetricAdded, BodyMetricAddition } from '../../core/database/daos/body_metric_dao';
 import type { ChainSummary, MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
+import type { SportSummary } from '../../core/database/daos/sport_dao';
 import type {
   ActivityRecord,
   ActivityRecordsCompanion,
@@ -446,6 +447,10 @@ export class HealthDataHub {
 
   getSportHistory(from: Date, to: Date): Promise<SportSession[]> {
     return this.db.sportDao.getSportsByRange(from, to);
+  }
+
+  getSportSummaries(from: Date, to: Date): Promise<SportSummary[]> {
+    return this.db.sportDao.getSportSummariesByRange(from, to);
   }
 
   getRawSleepHistory(from: Date, to: Date): Promise<SleepSession[]> {

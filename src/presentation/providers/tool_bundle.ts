@@ -52,7 +52,7 @@ export function assistantHubReads(
     getFusedMetricSummary: (type, start, end) => hub.getFusedMetricSummary(type, start, end),
     getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
     getFusedActivityHistory: (start, end) => hub.getFusedActivityHistoryWithLive(start, end),
-    getSportHistory: (start, end) => hub.getSportHistory(start, end),
+    getSportSummaries: (start, end) => hub.getSportSummaries(start, end),
   };
 }
 

@@ -40,6 +40,19 @@ import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './syn
 
 const TAG = 'SportDao';
 
+/** A workout's kind, start and totals, for listings that do not draw its course. */
+export type SportSummary = Pick<
+  SportSession,
+  'sportType' | 'startTime' | 'durationSeconds' | 'calories' | 'distance'
+>;
+const sportSummaries = sportSpec.fieldReader([
+  'sportType',
+  'startTime',
+  'durationSeconds',
+  'calories',
+  'distance',
+] as const);
+
 /** The ring's day rows and the hub's own day scores name their local calendar day in their id. */
 const RING_DAY_ID = /^(\d{4})-(\d{2})-(\d{2})_ble_ring$/;
 const COMPUTED_SCORE_ID = /^score_(\d{4})-(\d{2})-(\d{2})$/;
@@ -72,6 +85,18 @@ export class SportDao {
       sportSpec,
       this.db.orm
         .select()
+        .from(sport)
+        .where(and(gte(sport.startTime, from), lte(sport.startTime, to)))
+        .orderBy(desc(sport.startTime)),
+    );
+  }
+
+  /** The workouts of `getSportsByRange` in its order, their totals only: no minute-by-minute details. */
+  getSportSummariesByRange(from: Date, to: Date): Promise<SportSummary[]> {
+    return this.db.selectFields(
+      sportSummaries,
+      this.db.orm
+        .select(sportSummaries.selection)
         .from(sport)
         .where(and(gte(sport.startTime, from), lte(sport.startTime, to)))
         .orderBy(desc(sport.startTime)),

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { SportSession } from '../../../../core/database/tables/sport_sessions_table';
+import { countingReads } from '../../../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../../../core/database/testing/remote_test_database';
 import { activityDay, toolContext } from '../testing';
-import { SportInfoTool } from './sport_info_tool';
+import { type SportHistoryReader, SportInfoTool } from './sport_info_tool';
 
 const NOW = new Date(2026, 2, 15, 20, 0);
 
@@ -42,7 +44,7 @@ function tool(activity = [activityDay()].slice(0, 0), sessions: SportSession[] =
       ranges.push([start, end]);
       return activity;
     },
-    getSportHistory: async () => sessions,
+    getSportSummaries: async () => sessions,
   };
   return { tool: new SportInfoTool(hub, () => NOW), ranges };
 }
@@ -79,6 +81,46 @@ describe('SportInfoTool', () => {
         '  热量: 89 kcal',
         '  距离: 2.10 km',
       ].join('\n'),
+    );
+  });
+
+  it('lists a month of stored workouts from their totals alone, as from the whole rows', async () => {
+    const { db, close } = createRemoteTestDatabase();
+    onTestFinished(close);
+    const counted = countingReads(db);
+    // A workout of half an hour or more each noon (clear of the window's start, by a clock change too),
+    // with its minute-by-minute course.
+    for (let day = 0; day < 40; day++) {
+      const start = new Date(2026, 1, 4 + day, 12, day % 7);
+      await db.sportDao.upsertSportSessionWithHrFanOut(
+        workout({
+          id: `w${day}`,
+          sportType: day % 3,
+          startTime: start,
+          durationSeconds: 1800 + day * 31,
+          calories: day * 7.5,
+          distance: day % 4 === 0 ? 0 : day / 3,
+          detailsJson: JSON.stringify(
+            Array.from({ length: 30 }, (_, m) => ({ timeID: (m + 1) * 60, heartRate: 120 + m, steps: 150 })),
+          ),
+        }),
+      );
+    }
+    const sportTool = (getSportSummaries: SportHistoryReader['getSportSummaries']) =>
+      new SportInfoTool({ getFusedActivityHistory: async () => [], getSportSummaries }, () => NOW);
+    const before = counted.fields();
+    const listed = await sportTool((from, to) =>
+      counted.db.sportDao.getSportSummariesByRange(from, to),
+    ).execute({ days: 30 }, toolContext());
+    expect(counted.rows()).toBe(30);
+    expect(counted.fields() - before).toBe(30 * 5);
+    // The newest, on 15 March: 1800 + 39 × 31 seconds.
+    expect(listed).toContain('- 12:04 运动类型0 · 50分钟');
+    expect(listed).toBe(
+      await sportTool((from, to) => db.sportDao.getSportsByRange(from, to)).execute(
+        { days: 30 },
+        toolContext(),
+      ),
     );
   });
 });

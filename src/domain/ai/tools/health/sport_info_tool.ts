@@ -1,4 +1,4 @@
-import type { SportSession } from '../../../../core/database/tables/sport_sessions_table';
+import type { SportSummary } from '../../../../core/database/daos/sport_dao';
 import { formatDate } from '../../../../core/utils/date_time';
 import type { FusedActivity } from '../../../../data/datahub/fused_history';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
@@ -8,7 +8,8 @@ import { fixed, localDate, roundHalfAway } from '../tool_text';
 /** What the tool reads of the health data hub. */
 export interface SportHistoryReader {
   getFusedActivityHistory(start: Date, end: Date): Promise<readonly FusedActivity[]>;
-  getSportHistory(start: Date, end: Date): Promise<readonly SportSession[]>;
+  /** The workouts' totals: the tool lists no workout's course. */
+  getSportSummaries(start: Date, end: Date): Promise<readonly SportSummary[]>;
 }
 
 const DAY_MS = 24 * 3_600_000;
@@ -45,7 +46,7 @@ export class SportInfoTool extends AiTool<'sport_info'> {
       out.push('## 每日活动概览');
       for (const day of activity) out.push(...dayLines(day), '');
     }
-    const sessions = await this.hub.getSportHistory(start, end);
+    const sessions = await this.hub.getSportSummaries(start, end);
     if (sessions.length > 0) {
       out.push('## 运动记录');
       for (const session of sessions) out.push(...sessionLines(session));
@@ -72,7 +73,7 @@ function dayLines(day: FusedActivity): string[] {
   return lines;
 }
 
-function sessionLines(session: SportSession): string[] {
+function sessionLines(session: SportSummary): string[] {
   const start = session.startTime;
   const minutes = roundHalfAway(session.durationSeconds / 60);
   const lines = [`- ${formatDate(start, 'H:mm')} 运动类型${session.sportType} · ${minutes}分钟`];
