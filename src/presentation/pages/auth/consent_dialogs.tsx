@@ -1,6 +1,7 @@
 import type { AppStore } from '../../../core/store';
 import { importCode } from '../../../core/utils/import_code';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import {
   AgreementDialog,
   ExitConfirmDialog,
@@ -29,14 +30,15 @@ export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy
   void importCode(() => import('./legal_pages')).then(({ AgreementPage, PrivacyPage }) =>
     store.get(modalNavigatorProvider).open<void>(
       (close) => (
-        // A layer lets taps through to what lies below; the page itself takes them.
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
+        // A layer lets taps through to what lies below; the page itself takes them. It lies over the dialog
+        // that opened it, so it holds the keyboard until it closes and then hands it back to that dialog.
+        <PageDialog style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
           {document === 'agreement' ? (
             <AgreementPage onLeave={() => close(null)} />
           ) : (
             <PrivacyPage onLeave={() => close(null)} />
           )}
-        </div>
+        </PageDialog>
       ),
       { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
     ),
