@@ -19,6 +19,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { copyText } from '../../widgets/common/copy_text';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
@@ -246,22 +247,24 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   const preview = (urls: string[], start: number) => {
     void store.get(modalNavigatorProvider).open<null>(
       (close) => (
-        <div
-          role="dialog"
-          tabIndex={-1}
+        <PageDialog
+          aria-label={l10n.feedbackImagePreview}
           onKeyDown={(e) => {
             if (e.key === 'Enter') close(null);
           }}
-          className={styles.preview}
-          ref={(el) => {
-            if (el) el.scrollLeft = start * el.clientWidth;
-          }}
           data-testid="feedback-image-preview"
         >
-          {urls.map((u) => (
-            <PreviewImage key={u} url={u} onTap={() => close(null)} />
-          ))}
-        </div>
+          <div
+            className={styles.preview}
+            ref={(el) => {
+              if (el) el.scrollLeft = start * el.clientWidth;
+            }}
+          >
+            {urls.map((u) => (
+              <PreviewImage key={u} url={u} onTap={() => close(null)} />
+            ))}
+          </div>
+        </PageDialog>
       ),
       { kind: 'layer', label: l10n.feedbackImagePreview },
     );

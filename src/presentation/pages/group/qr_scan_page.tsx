@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { barcodeScannerProvider, type ScanSession, ScanStartError } from '../../../platform/barcode_scanner';
 import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { Page } from '../../widgets/page/page_frame';
@@ -82,7 +83,7 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
 
   const round = { background: 'rgb(0 0 0 / 0.4)', border: 'none', borderRadius: 20, width: 40, height: 40 };
   return (
-    <div
+    <PageDialog
       data-page="QRScanPage"
       style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', zIndex: 30 }}
     >
@@ -184,7 +185,7 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
           <Icon set={GROUP_GLYPHS} name={flash ? 'bolt' : 'flashOff'} size={24} color="#fff" />
         </button>
       </div>
-    </div>
+    </PageDialog>
   );
 }
 

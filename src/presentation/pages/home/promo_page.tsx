@@ -20,6 +20,7 @@ import { triggerVersionCheckAfterStartup } from '../../providers/app_start_work'
 import { markPromoShown } from '../../providers/promo_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import {
   byZIndex,
@@ -301,9 +302,9 @@ export function PromoPage({ pages }: PromoPageProps) {
       const title = localizedText(page.headline, language);
       await store.get(modalNavigatorProvider).open<null>(
         (close) => (
-          <div className={styles.webLayer}>
+          <PageDialog className={styles.webLayer}>
             <AppWebViewPage url={url.href} title={title} isolated onLeave={() => close(null)} />
-          </div>
+          </PageDialog>
         ),
         { kind: 'layer', label: title },
       );

@@ -7,6 +7,7 @@ import { platformProvider } from '../../../platform/platform';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { allowsLoopbackHttp } from '../../widgets/common/web_page_policy';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { NavRow, Section } from '../../widgets/page/rows';
@@ -30,14 +31,14 @@ export function HelpPage() {
   const open = (title: string, url: string) =>
     void store.get(modalNavigatorProvider).open<null>(
       (close) => (
-        <div style={{ position: 'fixed', inset: 0, background: 'var(--color-surface, #fff)' }}>
+        <PageDialog style={{ position: 'fixed', inset: 0, background: 'var(--color-surface, #fff)' }}>
           <AppWebViewPage
             url={url}
             title={title}
             onLeave={() => close(null)}
             dev={allowsLoopbackHttp(url, EnvConfig.baseUrl, import.meta.env.DEV)}
           />
-        </div>
+        </PageDialog>
       ),
       { kind: 'layer', label: title },
     );

@@ -141,6 +141,22 @@ describe('the attachment grid', () => {
     expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
   });
 
+  it('opens a picture full screen with the keyboard in it, and Back gives focus back to its tile', async () => {
+    await files.writeBytes(`${docs}/a1.jpg`, new Uint8Array([1]));
+    renderInApp(
+      store,
+      <AttachmentGrid attachments={[row({ id: 'a1', filePath: `${docs}/a1.jpg` })]} onRemove={() => {}} />,
+    );
+    const tile = screen.getByRole('button', { name: 'Photo' });
+    tile.focus();
+    await act(async () => fireEvent.click(tile));
+    const viewer = await screen.findByRole('dialog', { name: 'Photo' });
+    expect(viewer.contains(document.activeElement)).toBe(true);
+    await act(async () => fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape' }));
+    expect(screen.queryByTestId('attachment-viewer')).toBeNull();
+    expect(document.activeElement).toBe(tile);
+  });
+
   it('shows nothing for no attachments and an empty column for sound and documents only', () => {
     const view = renderInApp(store, <AttachmentGrid attachments={[]} onRemove={() => {}} />);
     expect(screen.queryByTestId('attachment-grid')).toBeNull();
