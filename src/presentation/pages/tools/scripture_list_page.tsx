@@ -17,6 +17,7 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import { HaloCard } from '../../widgets/common/halo_card';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
 import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
@@ -120,15 +121,17 @@ export function ScriptureListPage() {
   const state = useNotifierState(controller);
   useScriptureDay(controller);
   const [menu, setMenu] = useState<string | null>(null);
-  // An open menu closes on Escape, as on a tap beside it.
+  // An open menu closes on Escape, as on a tap beside it; a sheet or dialog shown over it takes Escape first.
   useEffect(() => {
     if (menu === null) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setMenu(null);
+      if (e.key !== 'Escape' || e.defaultPrevented || store.get(modalNavigatorProvider).state.length > 0)
+        return;
+      setMenu(null);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [menu]);
+  }, [menu, store]);
 
   const create = () =>
     void openNameDialog(store, {

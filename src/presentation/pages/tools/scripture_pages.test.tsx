@@ -10,6 +10,7 @@ import { elementAt } from '../../../core/utils/testing/element_at';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { ScriptureCounterPage } from './scripture_counter_page';
 import { ScriptureHistoryPage } from './scripture_history_page';
@@ -124,6 +125,23 @@ it('closes a counter’s menu on a tap beside it, which opens nothing, and on Es
   fireEvent.click(more);
   fireEvent.keyDown(document.body, { key: 'Escape' });
   expect(screen.queryByRole('menu')).toBeNull();
+});
+
+it('leaves a counter’s menu open when Escape closes a dialog shown over it', async () => {
+  await setUp();
+  renderInApp(store, <ScriptureListPage />);
+  fireEvent.click(
+    within(await screen.findByTestId('scripture-card')).getByRole('button', { name: 'More actions' }),
+  );
+  let answer: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    answer = store
+      .get(modalNavigatorProvider)
+      .open(() => <button type="button">Got it</button>, { kind: 'dialog', label: 'Alert' });
+  });
+  await act(async () => fireEvent.keyDown(screen.getByRole('button', { name: 'Got it' }), { key: 'Escape' }));
+  await expect(answer).resolves.toBeNull();
+  expect(screen.getByRole('menu')).toBeTruthy();
 });
 
 const icons = (root: ParentNode = document.body) =>
