@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
-import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -313,6 +313,33 @@ describe('the reminder editor', () => {
     const lines = info.mock.calls.filter(([tag]) => tag === 'ReminderEdit').map(([, line]) => String(line));
     expect(lines).toEqual(['Create reminder in group g1']);
     info.mockRestore();
+  });
+
+  it('closes no page under it when a create lands after Back left the editor', async () => {
+    let land!: (value: unknown) => void;
+    const create = vi.fn(
+      () =>
+        new Promise((resolve) => {
+          land = resolve;
+        }),
+    );
+    const s = await phone(
+      { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
+      { createReminder: create as never },
+    );
+    const navigator = new RecordingNavigator('/group/g1');
+    await navigator.push('/group/g1/reminders');
+    await navigator.push('/group/g1/reminders/edit');
+    s.set(appNavigatorProvider, navigator);
+    renderInApp(s, <GroupReminderEditPage groupId="g1" />);
+    await screen.findByRole('button', { name: /All Members/ });
+    fireEvent.change(screen.getByLabelText(en.groupReminderTitleTitle), { target: { value: 'Water' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    await navigator.pop();
+    cleanup();
+    await act(async () => land({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') }));
+    expect(navigator.stack).toEqual(['/group/g1', '/group/g1/reminders']);
   });
 
   it('drops monthly days on the way to weekly and asks for weekdays', async () => {

@@ -124,7 +124,8 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       await notifier.create(groupId, { reminderType: type, ...fields });
       // The list follows the create state: it reloads, says so and resets it.
       if (notifier.state.status === 'success') {
-        navigator.pop();
+        // Left with Back while the save was out, the page is gone already: popping now would close the one under it.
+        if (mounted.current) navigator.pop();
         return;
       }
       ok = false;
@@ -139,7 +140,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     if (ok) {
       void store.get(reminderListProvider(groupId)).load();
       snack(l10n.groupReminderUpdateSuccess);
-      navigator.pop();
+      if (mounted.current) navigator.pop();
       return;
     }
     if (!mounted.current) return;

@@ -185,7 +185,8 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
     if (state.status === 'success') {
       snack(editing ? l10n.groupGeofenceFenceUpdated : l10n.groupGeofenceFenceCreated);
       notifier.reset();
-      navigator.pop();
+      // Left with Back while the save was out, the page is gone already: popping now would close the one under it.
+      if (mounted.current) navigator.pop();
     } else if (state.status === 'error') {
       snack(l10n.groupOperationFailed(state.error ?? ''));
       if (mounted.current) setSubmitting(false);

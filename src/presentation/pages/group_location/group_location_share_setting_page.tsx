@@ -128,7 +128,8 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
       } else {
         setFields({ enabled: saved.enabled, interval: saved.reportInterval, retention: saved.retentionDays });
         void value.load();
-        navigator.pop();
+        // Left with Back while the save was out, the page is gone already: popping now would close the one under it.
+        if (mounted.current) navigator.pop();
       }
     } catch (error) {
       snack(l10n.saveFailedWithError(MessageService.resolveError(l10n, error)));

@@ -417,6 +417,48 @@ describe('the editor of a fence', () => {
   });
 });
 
+describe('a save still out when Back leaves the page', () => {
+  const settings = { groupId: 'g1', enabled: true, reportInterval: 300, retentionDays: 7 };
+  it.each<[string, (done: Promise<unknown>) => Promise<AppStore>, (s: AppStore) => void, string]>([
+    [
+      'the fence editor',
+      (done) => phone({ getGeofence: async () => homeFence(7, 2), updateGeofence: () => done as never }, {}),
+      (s) => renderInApp(s, <GroupGeofenceEditPage groupId="g1" fenceId={7} />),
+      en.save,
+    ],
+    [
+      'the sharing settings',
+      (done) =>
+        phone(
+          {},
+          {
+            getGroupLocationSettings: async () => settings as never,
+            updateGroupLocationSettings: () => done as never,
+          },
+        ),
+      (s) => renderInApp(s, <GroupLocationShareSettingPage groupId="g1" />),
+      en.groupLocationSaveSettings,
+    ],
+  ])('%s: the landed save closes no page under the one Back left', async (_, make, open, button) => {
+    let land!: (value: unknown) => void;
+    const done = new Promise((resolve) => {
+      land = resolve;
+    });
+    const s = await make(done);
+    const navigator = new RecordingNavigator('/group/g1');
+    await navigator.push('/group/g1/location');
+    await navigator.push('/group/g1/location/edit');
+    s.set(appNavigatorProvider, navigator);
+    open(s);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: button })));
+    // Back: the page goes while its save is still on its way.
+    await navigator.pop();
+    cleanup();
+    await act(async () => land(button === en.save ? homeFence(7, 2) : settings));
+    expect(navigator.stack).toEqual(['/group/g1', '/group/g1/location']);
+  });
+});
+
 /** A member who shares their position. */
 const member = (uid: number, nickname: string, phone: string): GroupMemberModel => ({
   id: `m${uid}`,

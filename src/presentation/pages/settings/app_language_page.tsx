@@ -10,6 +10,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { RowDivider, Section } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -73,6 +74,7 @@ export function LanguageList({
   const { preferences } = useAtomValue(platformProvider);
   const code = current(useNotifierState(notifier));
   const lastTap = useRef(0);
+  const mounted = useMounted();
   const choose = async (next: string) => {
     const tap = ++lastTap.current;
     try {
@@ -94,7 +96,8 @@ export function LanguageList({
     await preferences.remove(LAUNCH_PICTURE_KEY).catch((error: unknown) => {
       HNLog.w('LaunchPicture', `forget failed: ${error instanceof Error ? error.name : 'unknown'}`);
     });
-    if (closeAfter) void navigator.pop();
+    // Left with Back while the texts loaded, the page is gone already: popping now would close the one under it.
+    if (closeAfter && mounted.current) void navigator.pop();
   };
   const row = (option: LanguageOption) => (
     <button

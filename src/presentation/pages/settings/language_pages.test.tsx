@@ -28,6 +28,19 @@ async function setUp(stored: string) {
 
 const en = await loadAppLocalizations(new AppLocale('en', 'US'));
 
+/** Holds back the texts of language `code` until the returned function is called. */
+function holdTexts(code: string): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  vi.doMock(`../../../l10n/generated/texts_${code}.json`, async (original) => {
+    await gate;
+    return original();
+  });
+  return release;
+}
+
 const titleOf = async (code: string, country: string) =>
   (await loadAppLocalizations(new AppLocale(code, country))).multiLanguage;
 
@@ -90,15 +103,24 @@ describe('language pages', () => {
     expect(await preferences.getString('app_language')).toBe('en');
   });
 
+  it('keeps a language whose texts arrive after Back left the page, and closes no page under it', async () => {
+    const release = holdTexts('pl');
+    const { store, navigator } = await setUp('en');
+    navigator.stack.unshift('/home');
+    renderInApp(store, <AppLanguagePage />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Polski' })));
+    await navigator.pop();
+    cleanup();
+    release();
+    await vi.waitFor(async () =>
+      expect(await store.get(platformProvider).preferences.getString('app_language')).toBe('pl'),
+    );
+    await act(async () => {});
+    expect(navigator.stack).toEqual(['/home', '/settings']);
+  });
+
   it('of two quick taps the last one is the language shown and kept, whichever texts arrive first', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    vi.doMock('../../../l10n/generated/texts_cs.json', async (original) => {
-      await gate;
-      return original();
-    });
+    const release = holdTexts('cs');
     const { store, navigator } = await setUp('en');
     renderInApp(store, <AppLanguagePage />);
 
