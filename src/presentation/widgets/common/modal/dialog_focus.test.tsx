@@ -52,3 +52,31 @@ it.each([
   }
   expect(document.activeElement).toBe(opener);
 });
+
+/** A dialog the page draws itself and one of the modal host's overlay, which lies above the page. */
+function Layers({ page, overlay }: { page: boolean; overlay: boolean }) {
+  return (
+    <>
+      <button type="button">Export</button>
+      {page ? <Dialog name="Question" /> : null}
+      <div data-modal-kind="dialog">{overlay ? <Dialog name="Alert" /> : null}</div>
+    </>
+  );
+}
+
+it('keeps focus in the overlay’s dialog when the page lays a dialog of its own under it, then hands it down', () => {
+  const { rerender } = render(<Layers page={false} overlay={false} />);
+  screen.getByRole('button', { name: 'Export' }).focus();
+  rerender(<Layers page={false} overlay />);
+  const alert = screen.getByRole('dialog', { name: 'Alert' });
+  expect(alert.contains(document.activeElement)).toBe(true);
+
+  rerender(<Layers page overlay />);
+  expect(alert.contains(document.activeElement)).toBe(true);
+  // Focus that wanders into the page's dialog comes back to the one drawn over it.
+  screen.getByRole('button', { name: 'Question button' }).focus();
+  expect(alert.contains(document.activeElement)).toBe(true);
+
+  rerender(<Layers page overlay={false} />);
+  expect(screen.getByRole('dialog', { name: 'Question' }).contains(document.activeElement)).toBe(true);
+});

@@ -17,6 +17,13 @@ const TITLE = '[data-dialog-title], h1, h2, h3, [role="heading"]';
 const open: HTMLElement[] = [];
 /** The open dialogs drawn above every other one (the update dialog's own layer): they stay the newest. */
 const topmost = new WeakSet<HTMLElement>();
+/**
+ * The open dialogs of the modal host's overlay, which lies above the pages: one a page lays over itself opens
+ * under them, however late it comes.
+ */
+const overlaid = new WeakSet<HTMLElement>();
+/** The modal host's routes carry this attribute. */
+const OVERLAY_ROUTE = '[data-modal-kind]';
 /** Where focus goes back to when each open dialog closes. */
 const returnTargets = new WeakMap<HTMLElement, () => HTMLElement | null | undefined>();
 let titleIds = 0;
@@ -82,7 +89,7 @@ function focusInto(dialog: HTMLElement): void {
  * it when it opened. A dialog that lacks an `aria-label` is named by its first heading (or the element
  * marked `data-dialog-title`). `returnTo` names the control to go back to when the opener is gone by then.
  * A `topmost` dialog is drawn above all others: one opened while it shows lies under it, and focus stays in
- * the topmost one.
+ * the topmost one. So are the modal host's sheets and dialogs above those a page draws itself.
  */
 export function useDialogFocus(
   ref: RefObject<HTMLElement | null>,
@@ -105,7 +112,9 @@ export function useDialogFocus(
       opener?.isConnected ? opener : (returnTo.current?.() ?? (host ? returnTargets.get(host)?.() : null));
     returnTargets.set(dialog, target);
     if (above) topmost.add(dialog);
-    const under = above ? -1 : open.findIndex((d) => topmost.has(d));
+    const inOverlay = above || dialog.closest(OVERLAY_ROUTE) !== null;
+    if (inOverlay) overlaid.add(dialog);
+    const under = above ? -1 : open.findIndex((d) => topmost.has(d) || (!inOverlay && overlaid.has(d)));
     open.splice(under === -1 ? open.length : under, 0, dialog);
     // The body may render its title a moment later (a lazy chunk, a load).
     const naming = nameByTitle(dialog)
