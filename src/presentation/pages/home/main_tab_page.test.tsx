@@ -12,6 +12,7 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
 
@@ -110,6 +111,32 @@ describe('MainTabPage', () => {
     act(back);
     await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack']));
   });
+
+  it.each([
+    ['closes on it', true],
+    ['must be answered', false],
+  ])(
+    'leaves the app where it is on back over a dialog the view lays over itself that %s',
+    async (_, closes) => {
+      const escaped = vi.fn();
+      renderInApp(
+        store,
+        <>
+          <MainTabPage />
+          <PageDialog aria-label="Guide" onEscape={closes ? escaped : undefined}>
+            <button type="button">Got it</button>
+          </PageDialog>
+        </>,
+      );
+      await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());
+      const answer = screen.getByRole('button', { name: 'Got it' });
+      answer.focus();
+      act(() => void fireEvent.keyDown(answer, { key: 'Escape' }));
+      expect(escaped).toHaveBeenCalledTimes(closes ? 1 : 0);
+      await act(async () => {});
+      expect(task.calls).toEqual([]);
+    },
+  );
 
   describe('the centre button', () => {
     let mic: FakeMicrophone;

@@ -2,7 +2,7 @@ import { type HTMLAttributes, useRef } from 'react';
 import { useDialogFocus } from './dialog_focus';
 
 type PageDialogProps = HTMLAttributes<HTMLDivElement> & {
-  /** Escape, the back gesture here, calls it; without it Escape leaves the dialog open. */
+  /** Escape, the back gesture here, calls it; without it Escape leaves the dialog open (and goes no further). */
   onEscape?: () => void;
   /** Where focus goes when the dialog closes and the control that opened it is gone by then. */
   returnTo?: () => HTMLElement | null | undefined;
@@ -24,7 +24,11 @@ export function PageDialog({ onEscape, returnTo, onKeyDown, children, ...rest }:
       {...rest}
       onKeyDown={(e) => {
         onKeyDown?.(e);
-        if (e.key === 'Escape' && onEscape) onEscape();
+        if (e.key !== 'Escape') return;
+        // The back gesture is the dialog's, whether or not it closes on it: the page's own back handling
+        // (the main view sending the app away, a tab going back) leaves it alone.
+        e.preventDefault();
+        onEscape?.();
       }}
     >
       {children}
