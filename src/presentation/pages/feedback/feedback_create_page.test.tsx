@@ -2,6 +2,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { imagePickerProvider } from '../../../platform/image_picker';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -82,4 +84,49 @@ it('asks a German user in German for the missing description, under German categ
     'Senden',
     'Bitte schreibe etwas oder füge ein Bildschirmfoto hinzu',
   ]);
+});
+
+it('shows what was entered again when the user comes back to the form after a page pushed over it', async () => {
+  const store = await createWidgetStore();
+  const submit = vi.fn(async () => 1);
+  store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map(), submit } as never);
+  const picker = new FakeImagePicker();
+  store.set(imagePickerProvider, picker);
+  const l10n = store.get(appLocalizationsProvider);
+  const onEntry = (key: string) => window.history.replaceState({ __TSR_key: key }, '');
+  try {
+    onEntry('form');
+    const first = renderInApp(store, <FeedbackCreatePage />);
+    fireEvent.change(await screen.findByTestId('feedback-content'), {
+      target: { value: '心率曲线偶尔空白' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: l10n.feedbackCategoryFeature }));
+    fireEvent.click(screen.getByTestId('feedback-log-consent'));
+    picker.queue.push({ name: 'a.png', bytes: new Uint8Array([1, 2]), type: 'image/png' } as never);
+    fireEvent.click(screen.getByTestId('feedback-add-image'));
+    await screen.findByTestId('feedback-picked-image');
+    // A notification's page is pushed over the form, and Back builds the form anew on its own entry.
+    first.unmount();
+    onEntry('pushed');
+    onEntry('form');
+    renderInApp(store, <FeedbackCreatePage />);
+
+    expect((await screen.findByTestId<HTMLTextAreaElement>('feedback-content')).value).toBe(
+      '心率曲线偶尔空白',
+    );
+    expect(
+      screen.getByRole('button', { name: l10n.feedbackCategoryFeature }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(screen.getByTestId<HTMLInputElement>('feedback-log-consent').checked).toBe(true);
+    expect(screen.getAllByTestId('feedback-picked-image')).toHaveLength(1);
+    cleanup();
+
+    // Another visit of the form is a new entry, which starts empty.
+    onEntry('another');
+    renderInApp(store, <FeedbackCreatePage />);
+    expect((await screen.findByTestId<HTMLTextAreaElement>('feedback-content')).value).toBe('');
+    expect(screen.queryByTestId('feedback-picked-image')).toBeNull();
+  } finally {
+    window.history.replaceState(null, '');
+  }
 });

@@ -41,6 +41,7 @@ import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
+import { useEntryState } from '../../widgets/page/history_entry';
 import { Page } from '../../widgets/page/page_frame';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -64,6 +65,16 @@ interface Screenshot extends PickedScreenshot {
   readonly preview: string;
 }
 
+/** A picked picture with its preview, which the page revokes when it takes the picture off or goes. */
+function screenshotOf(picked: PickedScreenshot, id: number): Screenshot {
+  const type = picked.type ?? '';
+  return {
+    ...picked,
+    id,
+    preview: URL.createObjectURL(new Blob([picked.bytes as Uint8Array<ArrayBuffer>], { type })),
+  };
+}
+
 /** The full feedback form: category, description (typed or dictated), screenshots, logs with consent. */
 export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const navigator = useAppNavigator();
@@ -71,18 +82,30 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const l10n = useL10n();
   const mounted = useMounted();
   const once = useOneAtATime();
-  const [category, setCategory] = useState(() =>
+  // What the user entered outlives a page pushed over the form (a tapped notification or alert): back on
+  // it, the form shows it again.
+  const [category, setCategory] = useEntryState('feedback-category', () =>
     context && CATEGORIES.some(([code]) => code === context.category) ? context.category : 'bug',
   );
-  const [content, setContent] = useState(() => (context?.presetContent ? context.presetContent : ''));
-  const [attachLog, setAttachLog] = useState(true);
-  const [logConsent, setLogConsent] = useState(false);
+  const [content, setContent] = useEntryState('feedback-content', () =>
+    context?.presetContent ? context.presetContent : '',
+  );
+  const [attachLog, setAttachLog] = useEntryState('feedback-attach-log', () => true);
+  const [logConsent, setLogConsent] = useEntryState('feedback-log-consent', () => false);
   const [submitting, setSubmitting] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [listening, setListening] = useState(false);
   const listeningRef = useRef(false);
   const [partial, setPartial] = useState<string | null>(null);
-  const [images, setImages] = useState<Screenshot[]>([]);
+  const nextId = useRef(1);
+  const [keptImages, keepImages] = useEntryState<readonly PickedScreenshot[]>('feedback-images', () => []);
+  const [images, setImages] = useState<Screenshot[]>(() =>
+    keptImages.map((p) => screenshotOf(p, nextId.current++)),
+  );
+  useEffect(
+    () => keepImages(images.map(({ name, bytes, type }) => ({ name, bytes, type }))),
+    [images, keepImages],
+  );
   // The questions are a help beside the form: without them the form is whole.
   const faqs = AsyncValue.valueOf(
     useKeyedLoad('feedback-faqs', (s) =>
@@ -103,7 +126,6 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     osVersion: null,
     deviceModel: null,
   });
-  const nextId = useRef(1);
   const field = useRef<HTMLTextAreaElement>(null);
   const typing = useMemo(() => [field], []);
   useBlurWhenKeyboardCloses(typing);
@@ -157,13 +179,9 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     if (outcome.accepted.length === 0) return;
     setImages((list) => [
       ...list,
-      ...outcome.accepted.map((p) => ({
-        id: nextId.current++,
-        name: p.name,
-        bytes: p.bytes,
-        type: p.type || null,
-        preview: URL.createObjectURL(new Blob([p.bytes as Uint8Array<ArrayBuffer>], { type: p.type })),
-      })),
+      ...outcome.accepted.map((p) =>
+        screenshotOf({ name: p.name, bytes: p.bytes, type: p.type || null }, nextId.current++),
+      ),
     ]);
   };
 

@@ -1,3 +1,5 @@
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } from 'react';
+
 // The history entry a page is shown on, which a page built anew on the way back finds again.
 
 /** The router's key of the history entry on screen, or null when it has none. */
@@ -5,4 +7,34 @@ export function entryKey(history: History): string | null {
   const state = history.state as Record<string, unknown> | null;
   const key = state?.__TSR_key ?? state?.key;
   return typeof key === 'string' ? key : null;
+}
+
+// Values of this run, by name and history entry; a restart of the app starts every form empty.
+const kept = new Map<string, unknown>();
+
+/**
+ * A state kept for the history entry its page was first shown on: a page pushed over it (a tapped
+ * notification, an alert's page) takes the page down, and the page built anew on the way back starts from the
+ * value it had, as a form keeps what was typed into it. Nothing is written to disk.
+ */
+export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<SetStateAction<T>>] {
+  const [id] = useState(() => {
+    const entry = typeof window === 'undefined' ? null : entryKey(window.history);
+    return entry === null ? null : `${name}@${entry}`;
+  });
+  const [value, setValue] = useState<T>(() =>
+    id !== null && kept.has(id) ? (kept.get(id) as T) : initial(),
+  );
+  useEffect(() => {
+    if (id !== null) kept.set(id, value);
+  }, [id, value]);
+  // A value given as it is is kept at once: the page may go before it draws it.
+  const set = useCallback<Dispatch<SetStateAction<T>>>(
+    (next) => {
+      if (id !== null && typeof next !== 'function') kept.set(id, next);
+      setValue(next);
+    },
+    [id],
+  );
+  return [value, set];
 }
