@@ -6,6 +6,7 @@ import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
+import { showOnEntry } from '../../widgets/testing/history_entry';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -93,9 +94,8 @@ it('shows what was entered again when the user comes back to the form after a pa
   const picker = new FakeImagePicker();
   store.set(imagePickerProvider, picker);
   const l10n = store.get(appLocalizationsProvider);
-  const onEntry = (key: string) => window.history.replaceState({ __TSR_key: key }, '');
   try {
-    onEntry('form');
+    showOnEntry('form');
     const first = renderInApp(store, <FeedbackCreatePage />);
     fireEvent.change(await screen.findByTestId('feedback-content'), {
       target: { value: '心率曲线偶尔空白' },
@@ -107,8 +107,8 @@ it('shows what was entered again when the user comes back to the form after a pa
     await screen.findByTestId('feedback-picked-image');
     // A notification's page is pushed over the form, and Back builds the form anew on its own entry.
     first.unmount();
-    onEntry('pushed');
-    onEntry('form');
+    showOnEntry('pushed');
+    showOnEntry('form');
     renderInApp(store, <FeedbackCreatePage />);
 
     expect((await screen.findByTestId<HTMLTextAreaElement>('feedback-content')).value).toBe(
@@ -122,11 +122,11 @@ it('shows what was entered again when the user comes back to the form after a pa
     cleanup();
 
     // Another visit of the form is a new entry, which starts empty.
-    onEntry('another');
+    showOnEntry('another');
     renderInApp(store, <FeedbackCreatePage />);
     expect((await screen.findByTestId<HTMLTextAreaElement>('feedback-content')).value).toBe('');
     expect(screen.queryByTestId('feedback-picked-image')).toBeNull();
   } finally {
-    window.history.replaceState(null, '');
+    showOnEntry(null);
   }
 });

@@ -4,6 +4,7 @@ import type { SensitiveWordService } from '../../../core/services/sensitive_word
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { ProfileService } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
+import { showOnEntry } from '../../widgets/testing/history_entry';
 import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { ProfileEditPage, saveProfile } from './profile_edit_page';
@@ -81,6 +82,33 @@ describe('the profile form', () => {
       ['female', 'true'],
     ]);
     expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the changed name again when the user comes back to the form after a page pushed over it', async () => {
+    const store = await createWidgetStore();
+    const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
+    store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
+    const name = () => document.getElementById('profile-name') as HTMLInputElement;
+    try {
+      showOnEntry('form');
+      const first = renderInApp(store, <ProfileEditPage />);
+      await vi.waitFor(() => expect(name().value).toBe('Lin'));
+      await act(async () => fireEvent.change(name(), { target: { value: 'Mei' } }));
+      first.unmount();
+      showOnEntry('pushed');
+      showOnEntry('form');
+      const back = renderInApp(store, <ProfileEditPage />);
+      await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+      expect(name().value).toBe('Mei');
+      back.unmount();
+
+      // Opened anew, the form shows the stored profile.
+      showOnEntry('another');
+      renderInApp(store, <ProfileEditPage />);
+      await vi.waitFor(() => expect(name().value).toBe('Lin'));
+    } finally {
+      showOnEntry(null);
+    }
   });
 
   it.each([

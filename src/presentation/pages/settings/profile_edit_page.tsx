@@ -17,6 +17,7 @@ import { useKeyedLoad } from '../../providers/watched_load';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_EDIT_GLYPHS } from '../../widgets/icons/profile_edit_glyphs';
+import { useEntryState } from '../../widgets/page/history_entry';
 import { PageState } from '../../widgets/page/page_state';
 import { RowDivider } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -173,8 +174,9 @@ export function ProfileEditPage() {
       weight: p.weight,
     } satisfies ProfileForm;
   });
-  // The fields the user changed, over the profile as it was read.
-  const [edits, setEdits] = useState<Partial<ProfileForm>>({});
+  // The fields the user changed, over the profile as it was read; they outlive a page pushed over the form
+  // (a tapped notification or alert), so back on it the form shows them again.
+  const [edits, setEdits] = useEntryState<Partial<ProfileForm>>('profile-edits', () => ({}));
   const form: ProfileForm = { ...(AsyncValue.valueOf(loaded.value) ?? EMPTY_FORM), ...edits };
   const [saving, setSaving] = useState(false);
   const set = (patch: Partial<ProfileForm>) => setEdits((e) => ({ ...e, ...patch }));
