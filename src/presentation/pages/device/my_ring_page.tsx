@@ -383,7 +383,10 @@ function MyRingBody() {
     if (answer === null) HNLog.w(TAG, 'Ring SKU backend save failed: no answer');
     const sn = typeof answer?.sn === 'string' ? answer.sn : '-';
     HNLog.i(TAG, `Ring SKU updated: RingSku(${chosen.sizeCode}/${chosen.colorCode}) sn=${sn}`);
-    if (mounted()) MessageService.success(`已保存：${chosen.label}`);
+    if (!mounted()) return;
+    // The platform and the phone hold the choice, but the account does not: a retry sends it again.
+    if (answer === null) MessageService.error(l10n.saveFailed);
+    else MessageService.success(`已保存：${chosen.label}`);
   };
 
   const when = (enabled: boolean, action: () => Promise<void> | void) =>
