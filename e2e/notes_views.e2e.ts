@@ -184,6 +184,19 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
       .poll(() => richText(notePage.getByTestId('ai-note-editor')), { timeout: 10_000 })
       .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
     await shoot(page, 'ai_note_detail');
+    // With WeChat on the phone, the note goes to Moments: WeChat's send screen shows its text.
+    await standinControl('/__control/seed', { body: { wechat: { appInstalled: true } } });
+    try {
+      await share.click();
+      await page.getByRole('button', { name: '朋友圈', exact: true }).click();
+      const moments = page.getByRole('dialog', { name: '分享到朋友圈' });
+      await moments
+        .getByText('Then ten minutes of stretching', { exact: false })
+        .waitFor({ timeout: 10_000 });
+      await moments.getByRole('button', { name: '返回 Tovimara' }).click();
+    } finally {
+      await standinControl('/__control/seed', { body: { wechat: { appInstalled: false } } });
+    }
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     await edited.waitFor({ timeout: 20_000 });
     // A swipe from the left edge leaves the note as the back arrow does.

@@ -51,3 +51,49 @@ describe('a web page shared to the simulated WeChat app', () => {
     expect(await new WebWechatSdk(null, document).shareWebPage(card)).toBe(false);
   });
 });
+
+describe('a text or mini program shared to the simulated WeChat app', () => {
+  const miniProgram = {
+    userName: 'gh_team',
+    path: 'pages/join/index?pin=123456',
+    title: '邀请加入「家人」',
+    description: '一起关注家人的健康',
+    thumbnail: null,
+    webPageUrl: 'https://link.example/team/join',
+    scene: 'session' as const,
+  };
+  const cases = [
+    [
+      'a text to a chat',
+      (sdk: WebWechatSdk) => sdk.shareText('明早复查', 'session'),
+      '发送给朋友',
+      ['明早复查'],
+    ],
+    [
+      'a text to Moments',
+      (sdk: WebWechatSdk) => sdk.shareText('明早复查', 'timeline'),
+      '分享到朋友圈',
+      ['明早复查'],
+    ],
+    [
+      'a mini program card',
+      (sdk: WebWechatSdk) => sdk.shareMiniProgram(miniProgram),
+      '发送给朋友',
+      [miniProgram.title, miniProgram.description],
+    ],
+  ] as const;
+
+  it.each(cases)(
+    'leaves for WeChat with %s, shown on its send screen',
+    async (_case, share, screen, lines) => {
+      wechatApp(true);
+      const sdk = new WebWechatSdk(APP, document);
+      await sdk.registerApp('wx-app');
+      expect(await share(sdk)).toBe(true);
+      const shown = document.querySelector(`[role="dialog"][aria-label="${screen}"]`);
+      for (const line of lines) expect(shown?.textContent).toContain(line);
+      shown?.querySelector('button')?.click();
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+    },
+  );
+});

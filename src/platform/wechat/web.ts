@@ -1,5 +1,12 @@
 import { BroadcastController } from '../../core/utils/stream';
-import type { WechatPayRequest, WechatResponse, WechatSdk, WechatWebPageShare } from './types';
+import type {
+  WechatMiniProgramShare,
+  WechatPayRequest,
+  WechatResponse,
+  WechatScene,
+  WechatSdk,
+  WechatWebPageShare,
+} from './types';
 
 /** WeChat's error code for an authorisation the user refused, and for a request that failed. */
 export const ERR_AUTH_DENIED = -4;
@@ -10,8 +17,9 @@ export const ERR_COMM = -1;
  * `appServer`, the open platform's stand-in on another origin): it says whether it is installed, and an
  * authorisation request opens its own authorisation page over the app, as switching to the WeChat app
  * would, and a payment its own payment sheet. Without it, nothing is installed and nothing can be sent;
- * sharing always says so. A web page shared while it is there opens its send screen with the card. The
- * web QR login needs no SDK and still works (`web_login_frame.ts`).
+ * sharing always says so. A text, web page or mini program shared while it is there opens its send screen
+ * (to a friend, or to Moments) with what was sent. The web QR login needs no SDK and still works
+ * (`web_login_frame.ts`).
  */
 export class WebWechatSdk implements WechatSdk {
   private readonly controller = new BroadcastController<WechatResponse>();
@@ -77,19 +85,23 @@ export class WebWechatSdk implements WechatSdk {
     this.controller.add({ kind: 'auth', errCode, errStr, code, state });
   }
 
-  async shareText(): Promise<boolean> {
-    return false;
+  /** The simulated WeChat app takes what is shared: its send screen shows it as a friend would get it. */
+  async shareText(text: string, scene: WechatScene): Promise<boolean> {
+    return this.showSent(scene, { text });
   }
 
-  /** The simulated WeChat app takes the card: its send screen shows what a friend would get. */
   async shareWebPage(share: WechatWebPageShare): Promise<boolean> {
-    if (this.appId === null || this.host === null || !(await this.isInstalled())) return false;
-    void showShareScreen(this.host, share);
-    return true;
+    return this.showSent(share.scene, { title: share.title, text: share.description, foot: share.url });
   }
 
-  async shareMiniProgram(): Promise<boolean> {
-    return false;
+  async shareMiniProgram(share: WechatMiniProgramShare): Promise<boolean> {
+    return this.showSent(share.scene, { title: share.title, text: share.description, foot: '小程序' });
+  }
+
+  private async showSent(scene: WechatScene, card: SharedCard): Promise<boolean> {
+    if (this.appId === null || this.host === null || !(await this.isInstalled())) return false;
+    void showShareScreen(this.host, scene, card);
+    return true;
   }
 
   /**
@@ -229,19 +241,33 @@ export function showLinkScreen(host: Document): Promise<void> {
   ]);
 }
 
-/** The simulated WeChat app's send screen for a web-page card: its title, description and link, then back. */
-export function showShareScreen(host: Document, share: WechatWebPageShare): Promise<void> {
+/** The send screen's title and its word once sent, by where the share went. */
+const SENT_TO: Record<WechatScene, { readonly title: string; readonly sent: string }> = {
+  session: { title: '发送给朋友', sent: '已发送给微信好友' },
+  timeline: { title: '分享到朋友圈', sent: '已分享到朋友圈' },
+};
+
+/** What a send screen shows: a card's title in bold over its text, and small at its foot a web page's link. */
+interface SharedCard {
+  readonly title?: string;
+  readonly text: string;
+  readonly foot?: string;
+}
+
+/** The simulated WeChat app's send screen: the shared card as it went to a friend or to Moments, then back. */
+export function showShareScreen(host: Document, scene: WechatScene, shared: SharedCard): Promise<void> {
   const card = host.createElement('div');
   card.style.cssText =
-    'width:100%;max-width:320px;background:#fff;border-radius:8px;padding:12px 16px;box-sizing:border-box';
-  card.append(
-    textBlock(host, share.title, 'font-weight:600'),
-    textBlock(host, share.description, 'color:#666;font-size:13px'),
-    textBlock(host, share.url, 'color:#576b95;font-size:12px;word-break:break-all;margin-top:8px'),
-  );
-  return showWechatPage(host, '发送给朋友', [
+    'width:100%;max-width:320px;background:#fff;border-radius:8px;padding:12px 16px;box-sizing:border-box;white-space:pre-wrap;max-height:60vh;overflow:auto';
+  if (shared.title !== undefined) card.append(textBlock(host, shared.title, 'font-weight:600'));
+  card.append(textBlock(host, shared.text, shared.title === undefined ? '' : 'color:#666;font-size:13px'));
+  if (shared.foot !== undefined) {
+    const foot = 'color:#576b95;font-size:12px;word-break:break-all;margin-top:8px';
+    card.append(textBlock(host, shared.foot, foot));
+  }
+  return showWechatPage(host, SENT_TO[scene].title, [
     card,
-    textBlock(host, '已发送给微信好友', 'margin:16px 0 auto;text-align:center'),
+    textBlock(host, SENT_TO[scene].sent, 'margin:16px 0 auto;text-align:center'),
   ]);
 }
 
