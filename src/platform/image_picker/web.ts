@@ -16,6 +16,32 @@ export class WebImagePicker implements ImagePicker {
   }
 }
 
+/**
+ * The bitmap drawn `width` × `height` and encoded as JPEG at the quality (0..100); null when the canvas
+ * cannot do it. JPEG has no transparency: it is drawn over white, as the phone's encoder does.
+ */
+async function encodeJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) return null;
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+}
+
+async function asJpegImage(file: File, blob: Blob): Promise<PickedImage> {
+  const stem = file.name.replace(/\.[^./]*$/, '');
+  return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
+}
+
 /** The picked file drawn again as JPEG at the quality; a format the browser cannot draw stays as it is. */
 async function asJpeg(file: File, quality: number): Promise<PickedImage> {
   let bitmap: ImageBitmap;
@@ -25,21 +51,9 @@ async function asJpeg(file: File, quality: number): Promise<PickedImage> {
     return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
   }
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('no 2d context');
-    // JPEG has no transparency: draw over white, as the phone's encoder does.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', quality / 100),
-    );
+    const blob = await encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
     if (blob === null) throw new Error('the image could not be encoded');
-    const stem = file.name.replace(/\.[^./]*$/, '');
-    return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
+    return await asJpegImage(file, blob);
   } finally {
     bitmap.close();
   }
@@ -62,16 +76,8 @@ async function scaledDown(file: File, options: PickImageOptions): Promise<Picked
     if (bitmap.width <= options.maxWidth) return await original();
     const width = options.maxWidth;
     const height = Math.round((bitmap.height * width) / bitmap.width);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
-    );
-    if (blob === null) return await original();
-    const stem = file.name.replace(/\.[^./]*$/, '');
-    return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
+    const blob = await encodeJpeg(bitmap, width, height, options.quality);
+    return blob === null ? await original() : await asJpegImage(file, blob);
   } finally {
     bitmap.close();
   }
