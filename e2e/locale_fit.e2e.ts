@@ -198,7 +198,7 @@ function spilledTexts(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-it('the home and sport cards and a member score stay inside their cards in long-worded languages at 360 px', async () => {
+it('the home and sport cards and a member score stay inside their cards in long-worded languages at 360 px (the home page at 320 px too)', async () => {
   const [ownerUid, memberUid] = await seedPeople(person('13700002310', 'Lin'), person('13700002311', 'Wen'));
   const group = 'g-e2e-fit';
   await control('seed', {
@@ -227,6 +227,12 @@ it('the home and sport cards and a member score stay inside their cards in long-
       await page.locator('[data-page="HomePage"] [data-progress]').nth(2).waitFor({ timeout: 20_000 });
       const home = await spilledTexts(page, '[data-page="HomePage"]');
       if (home.length > 0) spilled[`${code} home`] = home;
+      // On a 320 px phone the ring's state line and the cards' measure buttons stay inside too.
+      await page.setViewportSize({ width: 320, height: 844 });
+      await untilSettled(page);
+      const narrow = await spilledTexts(page, '[data-page="HomePage"]');
+      if (narrow.length > 0) spilled[`${code} home 320`] = narrow;
+      await page.setViewportSize({ width: 360, height: 844 });
       await openInApp(page, '/sport', 'SportPage');
       // The day's score and its four parts come with the ring's figures; each part then shows its level word.
       await expect
