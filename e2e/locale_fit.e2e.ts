@@ -384,7 +384,7 @@ it('the sign-in page shows its whole sign-in label beside the last-login chip an
   expect(cut).toEqual({});
 }, 600_000);
 
-it('the notification settings and chat history pages keep their titles and row names inside their boxes in every language at 360 px', async () => {
+it('the notification settings and chat history pages keep their titles and row names inside their boxes in every language at 360 px (German at 320 px too)', async () => {
   const spilled: Record<string, string[]> = {};
   await inEveryLanguageOnSmallPhone(async (page, code, texts) => {
     await page.goto(appUrl('/home'));
@@ -401,6 +401,14 @@ it('the notification settings and chat history pages keep their titles and row n
       const found = await spilledTexts(page, `[data-page="${name}"]`);
       if (found.length > 0) spilled[`${code} ${name}`] = found;
       if (code === 'de' || code === 'fr') await shoot(page, `fit_${code}_360_${name}`);
+      if (code === 'de' && name === 'NotificationPage') {
+        // German's compound row names on a 320 px phone too, beside their switches.
+        await page.setViewportSize({ width: 320, height: 640 });
+        await untilSettled(page);
+        const narrow = await spilledTexts(page, `[data-page="${name}"]`);
+        if (narrow.length > 0) spilled[`${code} ${name} 320`] = narrow;
+        await page.setViewportSize({ width: 360, height: 640 });
+      }
     }
   });
   expect(spilled).toEqual({});
