@@ -333,7 +333,7 @@ it('the onboarding steps keep their skip word and the medical record its field a
   expect(cut).toEqual({});
 }, 600_000);
 
-it('the sign-in page shows its whole sign-in label beside the last-login chip and its slogan centred in every language at 390 and 360 px', async () => {
+it('the sign-in page shows its whole sign-in label beside the last-login chip and its slogan centred in every language at 390, 360 and 320 px', async () => {
   const context = await newContext(browser());
   const cut: Record<string, string[]> = {};
   try {
@@ -346,7 +346,7 @@ it('the sign-in page shows its whole sign-in label beside the last-login chip an
       // Nothing stored counts as a phone sign-in: the large phone button carries the chip.
       const button = page.getByRole('button', { name: texts.phoneLogin }).first();
       await button.getByText(texts.lastLogin).waitFor({ timeout: 30_000 });
-      for (const width of [390, 360]) {
+      for (const width of [390, 360, 320]) {
         await page.setViewportSize({ width, height: 844 });
         await untilSettled(page);
         const found = await cutTexts(page, '[data-page="WelcomePage"] button:has(> svg) > span');
