@@ -137,25 +137,26 @@ describe('a stored note on the page', () => {
     if (finalMode === AiNoteMode.review) expect(c.state.preview.content).toBe('stored text');
   });
 
-  it('takes attachments whose files exist, with the transcripts and lengths by their place', async () => {
+  it('takes attachments whose files exist, with the transcripts and lengths by their place among all recordings', async () => {
     const stored = note({
-      metadata: JSON.stringify({ rawTranscripts: ['first', null], durationsMsArr: [1500.7], durationMs: 9 }),
+      metadata: JSON.stringify({
+        rawTranscripts: ['first', 'gone', null],
+        durationsMsArr: [1500.7, 800],
+        durationMs: 9,
+      }),
     });
     const rows = [
       row('a1', 'audio', '/a/1.wav', 0),
-      row('a2', 'audio', '/a/2.wav', 1),
-      row('i1', 'image', '/i/1.jpg', 2),
+      row('a0', 'audio', '/a/missing.wav', 1),
+      row('a2', 'audio', '/a/2.wav', 2),
+      row('i1', 'image', '/i/1.jpg', 3),
     ];
-    const c = await opened(
-      AiNoteMode.edit,
-      stored,
-      [row('a0', 'audio', '/a/missing.wav', 0), ...rows],
-      ['/a/missing.wav'],
-    );
+    const c = await opened(AiNoteMode.edit, stored, rows, ['/a/missing.wav']);
     expect(c.state.pendingRecordings).toEqual([
       { audioFilePath: '/a/1.wav', rawTranscript: 'first', durationMs: 1500 },
       { audioFilePath: '/a/2.wav', rawTranscript: '', durationMs: 9 },
     ]);
+    expect(c.state.missingRecordings).toEqual([{ at: 1, rawTranscript: 'gone', durationMs: 800 }]);
     expect(c.state.images).toEqual(['/i/1.jpg']);
   });
 

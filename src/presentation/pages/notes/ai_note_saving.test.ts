@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { AiNoteMode } from './ai_note_mode';
 import { askAiAboutNote } from './ai_note_saving';
@@ -182,6 +183,72 @@ describe('saving a stored note', () => {
     expect(await c.onWillPop(never)).toBe(true);
     await flush();
     expect(h.updated).toEqual([expect.objectContaining({ title: 'Weekly plan', tags: ['family', 'plan'] })]);
+  });
+});
+
+describe('the transcripts of a reviewed stored note', () => {
+  const never = async () => null;
+  const recordings = [1, 2, 3].map((n) => row(`a${n}`, 'audio', `/a/${n}.wav`, n - 1));
+
+  it.each([
+    ['the middle one not on this phone', ['one', 'two', 'three'], ['/a/2.wav'], [], 'two'],
+    [
+      'the middle one not on this phone and the first one empty',
+      ['', 'two', 'three'],
+      ['/a/2.wav'],
+      [],
+      'two',
+    ],
+    ['all here and the middle one empty', ['one', '', 'three'], [], [], null],
+    [
+      'the last one not on this phone, with one made now',
+      ['one', 'two', 'three'],
+      ['/a/3.wav'],
+      ['new.'],
+      'three',
+    ],
+  ])('of three recordings, %s, are saved each in its place', async (_, transcripts, missing, made, gone) => {
+    const stored = note({ metadata: JSON.stringify({ ...analysed, rawTranscripts: transcripts }) });
+    const c = await opened(AiNoteMode.edit, stored, recordings, missing);
+    expect(c.state.mode).toBe(AiNoteMode.review);
+    // What shows with the recordings here is theirs, not the one before it.
+    expect(c.state.pendingRecordings.map((r) => r.rawTranscript)).toEqual(
+      transcripts.filter((t) => t !== gone),
+    );
+    for (const said of made) {
+      await c.startRecording();
+      h.recorder.result = { filePath: '/voice/1.wav', transcript: said.slice(0, -1), durationMs: 500 };
+      await c.stopRecording();
+    }
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    expect(h.updated).toHaveLength(1);
+    expect(h.updated[0]?.metadata).toMatchObject({ rawTranscripts: [...transcripts, ...made] });
+    expect(h.added).toEqual([]);
+  });
+
+  it('of a note with all its recordings here are stored again as they were, with the rest of what it syncs', async () => {
+    const c = controller();
+    for (const [path, said] of [
+      ['/voice/1.wav', 'one'],
+      ['/voice/2.wav', 'two'],
+    ] as const) {
+      await c.startRecording();
+      h.recorder.result = { filePath: path, transcript: said, durationMs: 1000 };
+      await c.stopRecording();
+    }
+    await c.analyze();
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    const made = h.created[0]?.metadata;
+    expect(made).toMatchObject({ rawTranscripts: ['one.', 'two.'], totalDurationMs: 2000 });
+    const rows = ['/voice/1.wav', '/voice/2.wav'].map((path, i) => row(`a${i}`, 'audio', path, i));
+    const again = await opened(AiNoteMode.edit, note({ type: 'work', metadata: JSON.stringify(made) }), rows);
+    expect(await again.onWillPop(never)).toBe(true);
+    await flush();
+    // The metadata text a sync sends is the same, but for the raw input the review's editor now holds.
+    const resaved = { ...(h.updated[0]?.metadata as NoteMetadata), rawContent: made?.rawContent };
+    expect(JSON.stringify(resaved)).toBe(JSON.stringify(made));
   });
 });
 

@@ -10,7 +10,7 @@ import { SceneType, sceneValue } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { type RichTextController, richTextToStore } from '../../widgets/notes/rich_text/rich_text_controller';
 import { MessageService } from '../../widgets/toast/message_service';
-import { type AiNoteHost, type AiNoteState, hasNoteContent } from './ai_note_state';
+import { type AiNoteHost, type AiNoteState, hasNoteContent, type PendingRecording } from './ai_note_state';
 import type { NoteEditAutoSaver } from './note_edit_autosave';
 
 const TAG = 'AiNote';
@@ -20,14 +20,28 @@ export function saveFailedText(texts: AppLocalizations, error: unknown): string 
   return texts.saveFailedWithError(MessageService.resolveError(texts, error));
 }
 
-/** What every save of the page records: how the note came, its raw input, transcripts and length. */
+/** The note's recordings in their order: the page's, with the stored ones not on this phone in their places. */
+function noteRecordings(s: AiNoteState): readonly Pick<PendingRecording, 'rawTranscript' | 'durationMs'>[] {
+  const missing = s.missingRecordings;
+  const count = s.pendingRecordings.length;
+  return [
+    ...s.pendingRecordings.flatMap((r, i) => [...missing.filter((m) => m.at === i), r]),
+    ...missing.filter((m) => m.at >= count),
+  ];
+}
+
+/**
+ * What every save of the page records: how the note came, its raw input, transcripts and length. The
+ * transcripts go one per recording in their order, an empty one too, so each stays with its recording.
+ */
 export function baseMetadata(s: AiNoteState): NoteMetadata {
   const metadata: NoteMetadata = { createdVia: 'ai_note' };
   const raw = s.text.trim();
   if (raw !== '') metadata.rawContent = raw;
-  const transcripts = s.pendingRecordings.map((r) => r.rawTranscript).filter((t) => t !== '');
-  if (transcripts.length > 0) metadata.rawTranscripts = transcripts;
-  const total = s.pendingRecordings.reduce((sum, r) => sum + r.durationMs, 0);
+  const recordings = noteRecordings(s);
+  const transcripts = recordings.map((r) => r.rawTranscript);
+  if (transcripts.some((t) => t !== '')) metadata.rawTranscripts = transcripts;
+  const total = recordings.reduce((sum, r) => sum + r.durationMs, 0);
   if (total > 0) metadata.totalDurationMs = total;
   return metadata;
 }

@@ -19,6 +19,17 @@ export interface PendingRecording {
   readonly durationMs: number;
 }
 
+/**
+ * A stored recording whose file is not on this phone: what the note holds of it, kept in its place among
+ * the note's recordings so that a save writes it back where it was.
+ */
+export interface MissingRecording {
+  /** How many of `pendingRecordings` come before it. */
+  readonly at: number;
+  readonly rawTranscript: string;
+  readonly durationMs: number;
+}
+
 /** The editable result shown in the review step. */
 export interface PreviewDraft {
   readonly title: string;
@@ -46,6 +57,8 @@ export interface AiNoteState {
    * the documents folder): shown as such, and left to the rows as they are.
    */
   readonly missingAttachments: readonly NoteAttachment[];
+  /** The recordings among `missingAttachments`, in their order. */
+  readonly missingRecordings: readonly MissingRecording[];
   readonly imagePanelExpanded: boolean;
   readonly filePanelExpanded: boolean;
   readonly analysisResult: AiNoteAnalysisResult | null;
@@ -158,6 +171,7 @@ export const initialAiNoteState: AiNoteState = {
   images: [],
   files: [],
   missingAttachments: [],
+  missingRecordings: [],
   imagePanelExpanded: false,
   filePanelExpanded: false,
   analysisResult: null,

@@ -11,6 +11,7 @@ describe('the state of a loaded note', () => {
     images: [row('i1', 'image', '/i/1.jpg', 0)],
     files: [],
     missing: [],
+    missingRecordings: [],
     recordings: [
       {
         audioFilePath: '/a/1.wav',
@@ -39,6 +40,18 @@ describe('the state of a loaded note', () => {
       ],
       filePanelExpanded: false,
     });
+  });
+
+  it('places a recording not on this phone among the loaded ones after what the page holds', () => {
+    const s = stateWith({
+      pendingRecordings: [{ audioFilePath: '/voice/1.wav', rawTranscript: '', durationMs: 1 }],
+      missingRecordings: [{ at: 0, rawTranscript: 'before', durationMs: 0 }],
+    });
+    const missingRecordings = [{ at: 0, rawTranscript: 'gone', durationMs: 700 }];
+    expect(stateWithStoredNote(s, note(), view({ missingRecordings }), '').missingRecordings).toEqual([
+      { at: 0, rawTranscript: 'before', durationMs: 0 },
+      { at: 1, rawTranscript: 'gone', durationMs: 700 },
+    ]);
   });
 
   it('opens the file panel for stored files', () => {

@@ -7,7 +7,7 @@ import { type NoteMetadata, readTags } from '../../../domain/notes/note_metadata
 import { SceneType, sceneFromValue } from '../../../domain/notes/scene_type';
 import { parseRichText, type RichTextOp } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
-import { type AiNoteState, draftMetadata } from './ai_note_state';
+import { type AiNoteState, draftMetadata, type MissingRecording } from './ai_note_state';
 
 const TAG = 'AiNote';
 
@@ -43,6 +43,8 @@ export interface StoredNoteView {
   readonly files: readonly NoteAttachment[];
   /** The rows whose file is not on this phone, of every kind. */
   readonly missing: readonly NoteAttachment[];
+  /** What the note holds of the missing recordings, each placed among `recordings`. */
+  readonly missingRecordings: readonly MissingRecording[];
   readonly recordings: readonly (StoredRecording & { readonly row: NoteAttachment })[];
   readonly analysis: AiNoteAnalysisResult | null;
   readonly mode: AiNoteMode;
@@ -99,8 +101,9 @@ function rawDocument(
 
 /**
  * Reads a stored note for the page opened in `mode`: its attachments whose files exist (and apart those
- * whose files are not on this phone), its recordings with their transcripts and lengths, and the mode it
- * opens in (an analysed or appointment note opens in review). A metadata value of the wrong type throws.
+ * whose files are not on this phone), its recordings with their transcripts and lengths (those not on this
+ * phone too, in their places), and the mode it opens in (an analysed or appointment note opens in review).
+ * A metadata value of the wrong type throws.
  */
 export async function readStoredNote(
   note: Note,
@@ -116,27 +119,30 @@ export async function readStoredNote(
   const files: NoteAttachment[] = [];
   const missing: NoteAttachment[] = [];
   const recordings: (StoredRecording & { row: NoteAttachment })[] = [];
+  const missingRecordings: MissingRecording[] = [];
+  // The stored transcripts and lengths go by the place of the recording among all of them, here or not.
+  let i = 0;
+  const stored = () => {
+    const transcript = element(transcripts, i, isText);
+    const duration = element(durations, i, isNumber);
+    i++;
+    return {
+      rawTranscript:
+        transcript === undefined ? (typed(metadata, 'rawTranscript', isText) ?? '') : (transcript ?? ''),
+      durationMs: Math.trunc(
+        duration === undefined ? (typed(metadata, 'durationMs', isNumber) ?? 0) : (duration ?? 0),
+      ),
+    };
+  };
   for (const row of attachments) {
-    if (!(await exists(row.filePath))) {
-      missing.push(row);
-      continue;
-    }
-    if (row.type === 'image') images.push(row);
-    else if (row.type === 'file') files.push(row);
-    else if (row.type === 'audio') {
-      const i = recordings.length;
-      const transcript = element(transcripts, i, isText);
-      const duration = element(durations, i, isNumber);
-      recordings.push({
-        row,
-        audioFilePath: row.filePath,
-        rawTranscript:
-          transcript === undefined ? (typed(metadata, 'rawTranscript', isText) ?? '') : (transcript ?? ''),
-        durationMs: Math.trunc(
-          duration === undefined ? (typed(metadata, 'durationMs', isNumber) ?? 0) : (duration ?? 0),
-        ),
-      });
-    }
+    const here = await exists(row.filePath);
+    if (!here) missing.push(row);
+    if (row.type === 'audio') {
+      const kept = stored();
+      if (here) recordings.push({ row, audioFilePath: row.filePath, ...kept });
+      else missingRecordings.push({ at: recordings.length, ...kept });
+    } else if (here && row.type === 'image') images.push(row);
+    else if (here && row.type === 'file') files.push(row);
   }
   const scene = sceneFromValue(note.type);
   const title = note.title === '' ? null : note.title;
@@ -175,7 +181,7 @@ export async function readStoredNote(
       : analysis.formattedContent !== ''
         ? analysis.formattedContent
         : note.content;
-  return { editor, images, files, missing, recordings, analysis, mode: target, scene };
+  return { editor, images, files, missing, missingRecordings, recordings, analysis, mode: target, scene };
 }
 
 /**
@@ -199,6 +205,10 @@ export function stateWithStoredNote(
     images: [...s.images, ...view.images.map((r) => r.filePath)],
     files: [...s.files, ...view.files.map((r) => r.filePath)],
     missingAttachments: [...s.missingAttachments, ...view.missing],
+    missingRecordings: [
+      ...s.missingRecordings,
+      ...view.missingRecordings.map((r) => ({ ...r, at: s.pendingRecordings.length + r.at })),
+    ],
     filePanelExpanded: view.files.length > 0 || s.filePanelExpanded,
     preview: {
       // The title and tags the user saved win over the ones the analysis proposed.
