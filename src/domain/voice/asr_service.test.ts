@@ -80,26 +80,27 @@ describe('AsrService', () => {
     expect([errors.length, mic.starts, asr.isListening]).toEqual([1, 1, true]);
   });
 
-  it.each<[string, boolean, MicrophoneFailure | undefined, string[], boolean]>([
-    ['taken away in the settings', false, undefined, ['mic_permission'], false],
-    ['set back to ask (a new capture may still ask)', true, 'permission', ['mic_permission'], false],
-    ['still allowed (the device went away)', true, undefined, [], true],
-  ])('a capture the system ends, the permission %s', async (_, permitted, cause, reported, listening) => {
-    const mic = new FakeMicrophone();
-    const client = new RecordingClient();
-    const errors: string[] = [];
-    const asr = new AsrService(mic, async () => client);
-    await asr.startListening(
-      (code) => errors.push(code),
-      () => {},
-    );
-    mic.permitted = permitted;
-    mic.end(cause);
-    await vi.waitFor(() => expect(errors).toEqual(reported));
-    await Promise.resolve();
-    expect([asr.isListening, client.cancelled]).toEqual([listening, !listening]);
-    expect(mic.running).toBe(listening ? 1 : 0);
-  });
+  it.each<[string, boolean, MicrophoneFailure | undefined, string]>([
+    ['taken away in the settings', false, undefined, 'mic_permission'],
+    ['set back to ask (a new capture may still ask)', true, 'permission', 'mic_permission'],
+    ['still allowed (the device went away, the page hidden)', true, undefined, 'mic_ended'],
+  ])(
+    'a capture the system ends, the permission %s, ends the session',
+    async (_, permitted, cause, reported) => {
+      const mic = new FakeMicrophone();
+      const client = new RecordingClient();
+      const errors: string[] = [];
+      const asr = new AsrService(mic, async () => client);
+      await asr.startListening(
+        (code) => errors.push(code),
+        () => {},
+      );
+      mic.permitted = permitted;
+      mic.end(cause);
+      await vi.waitFor(() => expect(errors).toEqual([reported]));
+      expect([asr.isListening, client.cancelled, mic.running]).toEqual([false, true, 0]);
+    },
+  );
 
   it.each<[string, string]>([
     ['Failed Host Lookup: relay', 'network'],

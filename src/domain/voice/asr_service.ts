@@ -6,8 +6,11 @@ import { PcmFramer } from './pcm_frames';
 
 const TAG = 'AsrService';
 
-/** How a recognition start failed: no microphone permission, the connection, anything else. */
-export type AsrErrorCode = 'mic_permission' | 'network' | 'unknown';
+/**
+ * How recognition failed: no microphone permission, the connection, the microphone ended by the system while
+ * still allowed (another app took it, the device went away, the page was hidden), anything else.
+ */
+export type AsrErrorCode = 'mic_permission' | 'network' | 'mic_ended' | 'unknown';
 
 /** What the service needs of a recognition client (`AsrClient`); tests hand in a scripted one. */
 export interface RecognitionClient {
@@ -129,20 +132,19 @@ export class AsrService {
   }
 
   /**
-   * The system ended the capture. A permission taken away meanwhile (in the settings, while the app runs,
-   * refused or set back to ask) ends the session as a refusal would have, so the caller does not listen on
-   * to a dead microphone.
+   * The system ended the capture: the session ends, so the caller does not listen on to a dead microphone.
+   * A permission taken away meanwhile (in the settings, while the app runs, refused or set back to ask)
+   * ends it as a refusal would have; otherwise the microphone went away while still allowed.
    */
   private captureEnded(
     session: number,
     cause: MicrophoneFailure,
     onError: (code: AsrErrorCode) => void,
   ): void {
-    HNLog.w(TAG, 'audio stream ended by the system');
-    if (cause !== 'permission') return;
+    HNLog.w(TAG, `audio stream ended by the system: ${cause}`);
     if (session !== this.session || !this.listening) return;
     this.cancel();
-    onError('mic_permission');
+    onError(cause === 'permission' ? 'mic_permission' : 'mic_ended');
   }
 
   private stopCapture(): void {

@@ -55,8 +55,10 @@ class ScriptedListener implements VoiceListener {
   async hasPermission() {
     return true;
   }
-  async startListening(_onError: (code: AsrErrorCode) => void, onText: (text: string) => void) {
+  private onError: ((code: AsrErrorCode) => void) | null = null;
+  async startListening(onError: (code: AsrErrorCode) => void, onText: (text: string) => void) {
     this.sessions++;
+    this.onError = onError;
     this.onText = onText;
   }
   async stopListening() {
@@ -71,6 +73,13 @@ class ScriptedListener implements VoiceListener {
   say(text: string) {
     if (this.onText === null) throw new Error('nobody listens');
     this.onText(text);
+  }
+  /** The open session fails as the recognition service reports it, and ends. */
+  fail(code: AsrErrorCode) {
+    const onError = this.onError;
+    this.onText = null;
+    this.onError = null;
+    onError?.(code);
   }
 }
 
@@ -409,6 +418,18 @@ describe('VoicePipelineAgent', () => {
     expect(t.events.find((e) => e[0] === 'error')).toEqual(['error', 'LLM 请求失败']);
     expect(t.agent.state).toBe('listening');
     await t.agent.stop();
+  });
+
+  it('ends the call when the microphone goes away while still allowed, instead of listening to nothing', async () => {
+    const t = await setup();
+    await t.agent.start({ sendGreeting: false });
+    t.asr.say('我想');
+    t.asr.fail('mic_ended');
+    await until(() => t.events.length > 1, 'the end of the call');
+    expect(t.events.slice(1)).toEqual([['ended']]);
+    expect(t.agent.state).toBe('idle');
+    await until(() => t.keepAlive.length === 2, 'the keep-alive released');
+    expect(t.keepAlive).toEqual(['+voice_pipeline:network', '-voice_pipeline']);
   });
 
   it('refuses a blocked utterance without a request and listens again', async () => {

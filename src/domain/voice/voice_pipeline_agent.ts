@@ -311,6 +311,12 @@ export class VoicePipelineAgent {
   private onAsrError(code: AsrErrorCode): void {
     HNLog.e(TAG, `ASR error: ${code}`);
     this.clearSilence();
+    if (code === 'mic_ended') {
+      // The microphone went away while still allowed (the page hidden, another app took it): the call ends
+      // rather than showing it listens to nothing.
+      void this.stop();
+      return;
+    }
     if (code === 'mic_permission') this.callbacks?.onError?.(MIC_PERMISSION_TEXT);
     else if (code === 'network') this.callbacks?.onError?.(NETWORK_TEXT);
   }

@@ -129,13 +129,14 @@ async function dictateInChat(partial: string, final: string) {
     cancel: vi.fn(),
     hear: (text: string) => heard?.(text, false),
   };
-  store.set(asrServiceProvider, new AsrService(new FakeMicrophone(), async () => recognizer));
+  const microphone = new FakeMicrophone();
+  store.set(asrServiceProvider, new AsrService(microphone, async () => recognizer));
   renderInApp(store, <AiChatPage showBackButton={false} />);
   const mic = await screen.findByTestId('chat-mic');
   fireEvent.click(mic);
-  await waitFor(() => expect(heard).not.toBeNull());
+  await waitFor(() => expect(microphone.running).toBe(1));
   act(() => recognizer.hear(partial));
-  return { recognizer, mic };
+  return { recognizer, mic, microphone };
 }
 
 describe('AiChatPage', () => {
@@ -212,6 +213,15 @@ describe('AiChatPage', () => {
     act(() => microphone.end('permission'));
     await screen.findByText('Ran into a small issue, please try again later');
     expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('ends dictation with its words kept in the field when the microphone goes away while still allowed', async () => {
+    const { mic, microphone } = await dictateInChat('我昨晚', '我昨晚睡得怎么样');
+    expect(mic.getAttribute('aria-pressed')).toBe('true');
+    act(() => microphone.end('unavailable'));
+    await screen.findByText('Ran into a small issue, please try again later');
+    expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
+    expect((screen.getByTestId('chat-input') as HTMLTextAreaElement).value).toBe('我昨晚');
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AsrErrorCode, AsrService, type RecognitionClient } from '../../../domain/voice/asr_service';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { VoiceRecordOverlay } from '../../widgets/voice/voice_record_overlay';
-import { HoldToTalk, type HoldToTalkDeps } from './hold_to_talk';
+import { HoldToTalk, type HoldToTalkDeps, holdToTalkNotice } from './hold_to_talk';
 
 const CANCEL = { x: 40, y: 600 };
 const CHAT = { x: 350, y: 600 };
@@ -129,6 +131,21 @@ describe('hold-to-talk on the centre button', () => {
     expect(r.events).toEqual(['ai tab', 'notice: mic_permission']);
     expect(r.overlay.state.shown).toBe(false);
     expect(r.talk.isRecording).toBe(false);
+  });
+
+  it('a microphone gone while the finger is down closes the overlay with the recording-problem notice', async () => {
+    const r = rig();
+    await r.talk.start();
+    r.recognizer.partial?.('how did');
+    r.mic.end('unavailable');
+    expect(r.events).toEqual(['ai tab', 'notice: mic_ended']);
+    expect([r.overlay.state.shown, r.talk.isRecording, r.mic.running]).toEqual([false, false, 0]);
+    const l10n = await loadAppLocalizations(new AppLocale('en'));
+    expect(holdToTalkNotice('mic_ended', l10n)).toEqual({
+      title: l10n.voiceRecordErrorTitle,
+      icon: 'micOff',
+      description: l10n.voiceRecordErrorDesc,
+    });
   });
 
   it.each<[AsrErrorCode, string]>([

@@ -202,6 +202,7 @@ export function holdToTalkNotice(
       return { title: l10n.networkError, icon: 'wifiOff', description: l10n.voiceDisconnectedSuggestion };
     case 'no_permission':
     case 'mic_permission':
+    case 'mic_ended':
       return { title: l10n.voiceRecordErrorTitle, icon: 'micOff', description: l10n.voiceRecordErrorDesc };
     default:
       return { title: l10n.errorOccurred, icon: 'errorOutline', description: l10n.voiceRecordErrorDesc };
