@@ -1,9 +1,11 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { AsrService } from '../../../domain/voice/asr_service';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { showOnEntry } from '../../widgets/testing/history_entry';
@@ -34,6 +36,33 @@ it('the voice button turns into a stop mark while it listens, and back into the 
   await waitFor(() => expect(icon()).toBe('stopSquare'));
   fireEvent.click(voice);
   await waitFor(() => expect(icon()).toBe('mic'));
+});
+
+it('keeps the words heard so far in the description when the microphone goes away mid-dictation', async () => {
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map() } as never);
+  const microphone = new FakeMicrophone();
+  let heard: (text: string, isFinal: boolean) => void = () => {};
+  const recognizer = {
+    start: async (onResult: typeof heard) => {
+      heard = onResult;
+    },
+    sendAudio() {},
+    stop: async () => null,
+    cancel() {},
+  };
+  store.set(asrServiceProvider, new AsrService(microphone, async () => recognizer));
+  const warning = vi.spyOn(MessageService, 'warning').mockReturnValue({} as never);
+  renderInApp(store, <FeedbackCreatePage />);
+  const content = (await screen.findByTestId('feedback-content')) as HTMLTextAreaElement;
+  fireEvent.change(content, { target: { value: '同步失败' } });
+  fireEvent.click(screen.getByTestId('feedback-voice'));
+  await waitFor(() => expect(microphone.running).toBe(1));
+  act(() => heard('昨晚的睡眠没有记录', false));
+  act(() => microphone.end('unavailable'));
+  await waitFor(() => expect(content.value).toBe('同步失败\n昨晚的睡眠没有记录'));
+  expect(warning.mock.calls).toEqual([[store.get(appLocalizationsProvider).feedbackSpeechFailed]]);
+  expect(screen.getByTestId('feedback-voice').querySelector('svg')?.dataset.icon).toBe('mic');
 });
 
 it('spins in the submit button’s own text colour while the feedback is sent, so it shows in either theme', async () => {

@@ -97,6 +97,8 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const [listening, setListening] = useState(false);
   const listeningRef = useRef(false);
   const [partial, setPartial] = useState<string | null>(null);
+  /** What the running dictation heard last: kept when the recognition ends on its own. */
+  const heardRef = useRef('');
   const nextId = useRef(1);
   const [keptImages, keepImages] = useEntryState<readonly PickedScreenshot[]>('feedback-images', () => []);
   const [images, setImages] = useState<Screenshot[]>(() =>
@@ -185,9 +187,9 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     ]);
   };
 
-  const stopVoice = async () => {
+  const stopVoice = async (heard: string | null = null) => {
     if (!listeningRef.current) return;
-    const spoken = await store.get(asrServiceProvider).stopListening();
+    const spoken = (await store.get(asrServiceProvider).stopListening()) ?? heard;
     listeningRef.current = false;
     if (!mounted.current) return;
     setListening(false);
@@ -208,15 +210,18 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     listeningRef.current = true;
     setListening(true);
     setPartial('');
+    heardRef.current = '';
     await asr.startListening(
       (code) => {
         HNLog.w('FeedbackCreatePage', `asr err: ${code}`);
         MessageService.warning(
           code === 'network' ? l10n.feedbackSpeechNetworkFailed : l10n.feedbackSpeechFailed,
         );
-        void stopVoice();
+        // The microphone gone mid-sentence: the words heard so far join the description.
+        void stopVoice(heardRef.current);
       },
       (text) => {
+        heardRef.current = text;
         if (mounted.current) setPartial(text);
       },
     );
