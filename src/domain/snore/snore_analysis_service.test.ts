@@ -85,6 +85,19 @@ describe('SnoreAnalysisService', () => {
     expect((await dao.getReport('night-1'))?.totalSnoreMin).toBe(2);
   });
 
+  it.each<[how: string, run: (service: SnoreAnalysisService) => Promise<unknown>]>([
+    ['analysed at once', (service) => service.analyze('night-1')],
+    ['left unfinished and analysed on the next visit', (service) => service.retry('night-1')],
+  ])('keeps the mark of a night whose microphone was cut short when %s', async (_, run) => {
+    const { service, dao } = await night(4);
+    await dao.updateSession('night-1', { errorReason: 'microphone_ended' });
+    await run(service);
+    expect(await dao.getSession('night-1')).toMatchObject({
+      status: 'ready',
+      errorReason: 'microphone_ended',
+    });
+  });
+
   it('replaces the rows of a night analysed again instead of adding to them', async () => {
     const { service, dao } = await night(5);
     await service.analyze('night-1');

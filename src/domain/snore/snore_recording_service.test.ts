@@ -209,6 +209,33 @@ describe('SnoreRecordingService segments', () => {
     expect(microphone.running).toBe(0);
   });
 
+  it('ends the night where the system ended the microphone, keeping what was recorded and marked as cut short', async () => {
+    const { service, microphone, files, dao, states, held, clock, settle } = setup();
+    const id = await service.start();
+    microphone.emit(bytes(SEGMENT_BYTES));
+    clock.advance(4 * 3_600_000);
+    microphone.emit(bytes(1000));
+    const cutAt = clock.now();
+    microphone.end('unavailable');
+    for (let i = 0; i < 5; i++) await settle();
+    clock.advance(4 * 3_600_000); // the user comes back in the morning
+    expect(service.isRecording).toBe(false);
+    expect(states.at(-1)).toEqual({ isInterrupted: false, stoppedBy: 'microphone_ended' });
+    const dir = joinPath(await recordingsRoot(files), id);
+    expect((await files.list(dir)).map((e) => e.name).sort()).toEqual([
+      'seg_0001.pcm',
+      'seg_0002.pcm',
+      'segments.idx',
+    ]);
+    expect(await dao.getSession(id)).toMatchObject({
+      status: 'analyzing',
+      segmentCount: 2,
+      endTime: cutAt,
+      errorReason: 'microphone_ended',
+    });
+    expect([microphone.running, held.has('snore')]).toEqual([0, false]);
+  });
+
   it('stops by itself at the first check after 12 hours', async () => {
     vi.useFakeTimers();
     const { service, clock, states, dao } = setup();

@@ -1,6 +1,7 @@
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
+import { SNORE_MICROPHONE_ENDED } from '../../core/database/schema/snore_error_reasons';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -31,8 +32,11 @@ export class SnorePreCheckError extends Error {
   }
 }
 
-/** Why a night ended without the user: the 12-hour limit, or a segment that could not be written. */
-export type SnoreStopCause = 'timeout' | 'write_failed';
+/**
+ * Why a night ended without the user: the 12-hour limit, a segment that could not be written, or the
+ * microphone the system ended.
+ */
+export type SnoreStopCause = 'timeout' | 'write_failed' | 'microphone_ended';
 
 export interface SnoreRecordingState {
   isInterrupted: boolean;
@@ -340,7 +344,7 @@ export class SnoreRecordingService {
 
   async #endBySelf(night: Night, cause: SnoreStopCause): Promise<void> {
     try {
-      await this.#finish(night, cause === 'write_failed');
+      await this.#finish(night, cause === 'write_failed', cause === 'microphone_ended');
     } finally {
       this.#emit(cause);
     }
@@ -364,16 +368,21 @@ export class SnoreRecordingService {
     this.#emit();
   }
 
+  /**
+   * The system ended the microphone (the page hidden, another app took it): nothing more comes, so the night
+   * ends here with what was recorded, marked as cut short, rather than running on silent until the morning.
+   */
   #onRecorderStopped(night: Night): void {
     if (!this.#recording || this.#night !== night) return;
     HNLog.warn(LogType.health, LogSubType.snoreError, 'Recorder stopped unexpectedly by system', {
       tag: TAG,
       extra: { sessionId: night.id },
     });
+    void this.#endBySelf(night, 'microphone_ended');
   }
 
   /** Ends capture and timers, writes what is left (unless writing failed), and sets the row "analyzing". */
-  async #finish(night: Night, dropBuffer: boolean): Promise<string> {
+  async #finish(night: Night, dropBuffer: boolean, cut = false): Promise<string> {
     this.#recording = false;
     this.#stopCapture(night);
     if (dropBuffer) {
@@ -392,6 +401,7 @@ export class SnoreRecordingService {
       endTime: this.deps.now(),
       status: 'analyzing',
       segmentCount: written,
+      ...(cut ? { errorReason: SNORE_MICROPHONE_ENDED } : {}),
     });
     return night.id;
   }

@@ -6,11 +6,13 @@ import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigati
 import { captureLogs } from '../../../core/network/testing';
 import type { AppStore } from '../../../core/store';
 import type { SnoreAnalysisProgress } from '../../../domain/snore/snore_models';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { snoreAnalysisServiceProvider } from '../../providers/snore_provider';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
+import { MessageService } from '../../widgets/toast/message_service';
 import { SnoreAnalysisPage } from './snore_analysis_page';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
@@ -192,4 +194,31 @@ it('starts one night for two quick taps on start, and stops and analyses it once
   await tapTwice(screen.getByTestId('snore-stop'));
   await waitFor(() => expect(analyze).toHaveBeenCalled());
   expect(analyze).toHaveBeenCalledTimes(1);
+});
+
+it('says the recording was interrupted and analyses what was saved when the system ends the microphone', async () => {
+  const { store, db, microphone } = await pageStore();
+  const analyze = vi.fn(async (id: string) => {
+    await db.snoreDao.updateSession(id, { status: 'ready' });
+  });
+  analyseWith(store, analyze);
+  const warning = vi.spyOn(MessageService, 'warning').mockReturnValue({} as never);
+  const shown = vi.spyOn(MessageService, 'show').mockReturnValue({} as never);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+  fireEvent.click(await screen.findByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  microphone.emit(new Uint8Array(32_000));
+  // Another app takes the microphone: first paused, then ended.
+  act(() => microphone.interrupt(true));
+  act(() => microphone.end('unavailable'));
+  await waitFor(() => expect(analyze).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(shownView()).not.toBe('recording'));
+  const l10n = store.get(appLocalizationsProvider);
+  expect(warning.mock.calls).toEqual([[l10n.snoreInterrupted]]);
+  expect(shown.mock.calls.map((call) => call[0])).toEqual([l10n.snoreInterrupted]);
+  const [night] = await db.snoreDao.getAllSessions();
+  expect(night).toMatchObject({ segmentCount: 1, errorReason: 'microphone_ended' });
+  expect(microphone.running).toBe(0);
+  warning.mockRestore();
+  shown.mockRestore();
 });

@@ -6,7 +6,7 @@ import { LogType } from '../../../core/logger/log_type';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
-import { SnorePreCheckError } from '../../../domain/snore/snore_recording_service';
+import { SnorePreCheckError, type SnoreStopCause } from '../../../domain/snore/snore_recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
@@ -59,6 +59,13 @@ function tipsOf(l10n: AppLocalizations): [SnoreGlyph, string][] {
     ['mic', l10n.snoreTipMic],
   ];
 }
+
+/** What the page says when the night ended by itself. */
+const STOP_NOTICES: Readonly<Record<SnoreStopCause, (l10n: AppLocalizations) => string>> = {
+  timeout: (l10n) => l10n.snoreTimeoutAutoStop,
+  write_failed: (l10n) => l10n.snoreSegmentWriteFailed,
+  microphone_ended: (l10n) => l10n.snoreInterrupted,
+};
 
 function preCheckMessage(l10n: AppLocalizations, error: SnorePreCheckError): string {
   switch (error.code) {
@@ -171,12 +178,17 @@ export function SnoreAnalysisPage() {
     }
   };
 
-  // The night ended by itself (12 hours, or a segment that could not be written): analyse what was saved.
+  // The night ended by itself (12 hours, a segment that could not be written, the microphone gone): analyse
+  // what was saved.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the page's life
   useEffect(
     () =>
       recorder.onState((state) => {
-        const step = interruptionStep(interruptionRef.current, state.isInterrupted);
+        // A night that ended by itself did not resume: its pause ends without the resumed notice.
+        const step =
+          state.stoppedBy === null
+            ? interruptionStep(interruptionRef.current, state.isInterrupted)
+            : { next: { interrupted: false, announced: false }, notice: null };
         interruptionRef.current = step.next;
         if (mounted.current) {
           setInterrupted(step.next.interrupted);
@@ -187,9 +199,7 @@ export function SnoreAnalysisPage() {
         }
         if (state.stoppedBy === null) return;
         const id = listRef.current.find((s) => s.status === 'recording')?.id;
-        MessageService.warning(
-          state.stoppedBy === 'timeout' ? l10n.snoreTimeoutAutoStop : l10n.snoreSegmentWriteFailed,
-        );
+        MessageService.warning(STOP_NOTICES[state.stoppedBy](l10n));
         if (id) void runAnalysis(id, () => analysis.analyze(id, setProgress));
       }),
     [recorder, analysis],

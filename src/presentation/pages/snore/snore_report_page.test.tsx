@@ -82,3 +82,24 @@ it("draws each night's clips only around the view, down to the night's last one 
   expect(screen.getAllByText('06:59 - 07:00')).not.toHaveLength(0);
   expect(drawn()).toBeLessThan(100);
 });
+
+it('says a night whose microphone the system ended was cut short', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 0, 2, 9, 0));
+  const { db } = createTestDatabase();
+  const start = new Date(2027, 0, 1, 23, 0);
+  const end = new Date(2027, 0, 2, 3, 0);
+  await db.snoreDao.upsertSession({
+    id: 'n1',
+    startTime: start,
+    endTime: end,
+    createdAt: start,
+    status: 'ready',
+    errorReason: 'microphone_ended',
+  });
+  await db.snoreDao.upsertReport({ id: 'r1', sessionId: 'n1', createdAt: end });
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  await renderPageAt(store, () => <SnoreReportPage reportId="n1" />, '/labs/snore/report/n1');
+  expect((await screen.findByTestId('snore-recording-cut')).textContent).toBe('Recording Interrupted');
+});

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { SNORE_MICROPHONE_ENDED } from '../../../core/database/schema/snore_error_reasons';
 import type {
   SnoreReport,
   SnoreSegment,
@@ -115,6 +116,12 @@ function OverviewCard({ session, report }: { session: SnoreSession; report: Snor
           label={l10n.snoreRecordPeriodLabel}
           value={`${hhmm(session.startTime)} - ${hhmm(session.endTime)}`}
         />
+      )}
+      {session.errorReason === SNORE_MICROPHONE_ENDED && (
+        <div className={styles.warnRow} data-testid="snore-recording-cut">
+          <Icon name="micOff" size={16} color={WARN} />
+          <span>{l10n.snoreInterrupted}</span>
+        </div>
       )}
       {report.confidence !== null && (
         <OverviewRow
