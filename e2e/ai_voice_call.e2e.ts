@@ -147,6 +147,43 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     // The clip ends (or a tap stops it): the speaker offers to play again.
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
     await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
+
+    // The browser takes the microphone from a running call while it stays allowed (the page hidden, another
+    // app): the call ends and leaves instead of showing it listens to nothing. A track the page stops
+    // fires no "ended", so the page dispatches it on the call's capture.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const held: MediaStreamTrack[] = [];
+      Object.assign(window, { e2eCallTracks: held });
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        held.push(...stream.getAudioTracks());
+        return stream;
+      };
+    });
+    const liveTracks = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { e2eCallTracks: MediaStreamTrack[] }).e2eCallTracks.filter(
+            (track) => track.readyState === 'live',
+          ).length,
+      );
+    const heardBefore = (await speechLog()).asrTasks.length;
+    await openInApp(page, '/ai/voice', 'VoiceChatPage');
+    // The capture runs once its sound reaches the recognition.
+    await expect
+      .poll(async () => (await speechLog()).asrTasks.slice(heardBefore).some((t) => t.frames.length > 0), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await liveTracks()).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const tracks = (window as unknown as { e2eCallTracks: MediaStreamTrack[] }).e2eCallTracks;
+      for (const track of tracks) if (track.readyState === 'live') track.dispatchEvent(new Event('ended'));
+    });
+    await page.locator('[data-page="VoiceChatPage"][data-state="idle"]').waitFor({ timeout: 3_000 });
+    await call.waitFor({ state: 'detached', timeout: 5_000 });
   } finally {
     await context.close();
   }
