@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { importCode } from '../../core/utils/import_code';
 import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
@@ -8,6 +9,7 @@ import {
   sportHrAlarmStoreProvider,
 } from '../../data/sources/ble_ring/ring_service_providers';
 import { PendingWorkoutStop } from '../../domain/sport/pending_workout_stop';
+import { RunningWorkouts } from '../../domain/sport/running_workouts';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue } from './ring_stream_value';
@@ -54,4 +56,17 @@ export const workoutStopRetryProvider = provider('workoutStopRetryProvider', (ge
   });
   scope.onDispose(stop);
   return { stop };
+});
+
+/**
+ * The workout sessions that go on under a page pushed over their page. A workout belongs to the account that
+ * started it: a sign-out or a change of account lets it go, as leaving its page does (the ring keeps it).
+ */
+export const runningWorkoutsProvider = provider('runningWorkoutsProvider', (get, scope) => {
+  const running = new RunningWorkouts();
+  scope.onDispose(() => running.endAll());
+  scope.onDispose(
+    get(accountDataResetProvider).register('running_workout', () => running.endAll(), 'before-wipe'),
+  );
+  return running;
 });

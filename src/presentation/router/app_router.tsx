@@ -27,6 +27,7 @@ import { qixiClock } from '../../domain/qixi/qixi_clock';
 import type { Platform } from '../../platform/platform';
 import { globalNavigatorKey } from '../utils/navigator_key';
 import { recordingRoots } from '../utils/recording_paths';
+import { entryIndex } from '../widgets/page/history_entry';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
 import styles from './app_router.module.css';
 import { LOGIN_PATH } from './auth_session_route_guard';
@@ -109,11 +110,6 @@ function backGesture(): void {
   globalThis.document?.dispatchEvent(
     new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
   );
-}
-
-/** Where an entry stands in the browser's history, as the router numbers its entries. */
-function entryIndex(location: HistoryLocation): number {
-  return location.state.__TSR_index ?? 0;
 }
 
 /** True when two locations are one entry: a state written over an entry (an open panel) keeps it one. */

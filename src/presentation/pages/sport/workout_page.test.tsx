@@ -1,11 +1,20 @@
-import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, render } from '@testing-library/react';
+import {
+  createBrowserHistory,
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  Outlet,
+  RouterProvider,
+} from '@tanstack/react-router';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useState } from 'react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { SportType } from '../../../domain/sport/sport_type';
-import { WorkoutSession } from '../../../domain/sport/workout_session';
+import { INITIAL_VIEW, WorkoutSession, type WorkoutSessionDeps } from '../../../domain/sport/workout_session';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { PlatformException } from '../../../platform/channels/types';
@@ -90,3 +99,131 @@ it.each<[string, unknown, (l: typeof en) => string]>([
     }
   },
 );
+
+describe('a page opened over a running workout', () => {
+  let history: ReturnType<typeof createBrowserHistory> | null = null;
+  afterEach(() => {
+    history?.destroy();
+    history = null;
+    window.history.replaceState(null, '', '/');
+  });
+
+  /** The sport page, the workout opened over it, and a notification's page the workout can open over it. */
+  async function openWorkout() {
+    window.history.replaceState(null, '', '/sport');
+    history = createBrowserHistory();
+    const root = createRootRoute({ component: Outlet });
+    const page = (path: string, name: string) =>
+      createRoute({ getParentRoute: () => root, path, component: () => <p>{name}</p> });
+    const router = createRouter({
+      routeTree: root.addChildren([
+        page('/sport', 'sport page'),
+        page('/notice', 'notice page'),
+        createRoute({ getParentRoute: () => root, path: '/sport/countdown', component: Host }),
+      ]),
+      history,
+    });
+    const store = await createWidgetStore();
+    const navigator = memoryRouterNavigator(router);
+    store.set(appNavigatorProvider, navigator);
+    await act(async () => {
+      render(
+        <Provider store={store}>
+          <AppPresentation child={<RouterProvider router={router} />} />
+        </Provider>,
+      );
+    });
+    await act(() => navigator.push('/sport/countdown'));
+    return { router, navigator, store };
+  }
+
+  /** The browser's Back; resolves once the browser has moved (or was put back). */
+  async function back() {
+    const moved = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
+    window.history.back();
+    await moved;
+  }
+
+  /** Sessions whose start ran, each seen by the page with `view`. */
+  function runningSessions(view: Partial<typeof INITIAL_VIEW>) {
+    const started: WorkoutSession[] = [];
+    vi.spyOn(WorkoutSession.prototype, 'start').mockImplementation(async function (this: WorkoutSession) {
+      started.push(this);
+    });
+    vi.spyOn(WorkoutSession.prototype, 'state', 'get').mockReturnValue({ ...INITIAL_VIEW, ...view });
+    vi.spyOn(WorkoutSession.prototype, 'mayLeave', 'get').mockReturnValue(view.sportStarted !== true);
+    return started;
+  }
+
+  it('opens the page and finds the same workout on the way back; back from the workout asks to end', {
+    timeout: 20_000,
+  }, async () => {
+    const started = runningSessions({ sportStarted: true, isRunning: true, elapsedSeconds: 75 });
+    const requestEnd = vi.spyOn(WorkoutSession.prototype, 'requestEnd').mockImplementation(() => {});
+    const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
+    const { router, navigator } = await openWorkout();
+    await screen.findByTestId('workout-elapsed');
+
+    await act(() => navigator.push('/notice'));
+    await screen.findByText('notice page');
+    expect(router.state.location.pathname).toBe('/notice');
+    expect(requestEnd).not.toHaveBeenCalled();
+    expect(dispose).not.toHaveBeenCalled();
+
+    await act(back);
+    expect((await screen.findByTestId('workout-elapsed')).textContent).toBe('00:01:15');
+    expect(started).toHaveLength(1);
+    expect(dispose).not.toHaveBeenCalled();
+
+    // Back from the workout itself still runs the end decision, and the page stays for it.
+    await act(back);
+    await vi.waitFor(() => expect(requestEnd).toHaveBeenCalledTimes(1));
+    expect(requestEnd.mock.contexts[0]).toBe(started[0]);
+    expect(window.location.pathname).toBe('/sport/countdown');
+    expect(screen.getByTestId('workout-elapsed')).toBeTruthy();
+  });
+
+  it('closes on the way back when its workout ended while the page over it was shown', {
+    timeout: 20_000,
+  }, async () => {
+    const started = runningSessions({ sportStarted: true, ending: true });
+    const { router, navigator } = await openWorkout();
+    await screen.findByTestId('workout-elapsed');
+    await act(() => navigator.push('/notice'));
+    await screen.findByText('notice page');
+
+    // The save the end began finishes while the notice is read: the notice stays.
+    const deps = (started[0] as unknown as { deps: WorkoutSessionDeps }).deps;
+    act(() => deps.close(true));
+    expect(router.state.location.pathname).toBe('/notice');
+
+    await act(back);
+    await screen.findByText('sport page');
+    expect(started).toHaveLength(1);
+  });
+
+  it.each<[string, (o: Awaited<ReturnType<typeof openWorkout>>) => Promise<unknown>]>([
+    ['a page taking its place', ({ navigator }) => navigator.replace('/notice')],
+    [
+      'a sign-out while a page over it is shown',
+      async ({ navigator, store }) => {
+        await navigator.push('/notice');
+        await store.get(accountDataResetProvider).resetAll();
+      },
+    ],
+  ])(
+    'lets the running workout go at %s, without asking to end it',
+    { timeout: 20_000 },
+    async (_c, leave) => {
+      runningSessions({ sportStarted: true, isRunning: true });
+      const requestEnd = vi.spyOn(WorkoutSession.prototype, 'requestEnd').mockImplementation(() => {});
+      const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
+      const opened = await openWorkout();
+      await screen.findByTestId('workout-elapsed');
+      await act(() => leave(opened));
+      await screen.findByText('notice page');
+      expect(dispose).toHaveBeenCalledTimes(1);
+      expect(requestEnd).not.toHaveBeenCalled();
+    },
+  );
+});

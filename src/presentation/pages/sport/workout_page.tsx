@@ -1,4 +1,4 @@
-import { useBlocker } from '@tanstack/react-router';
+import { type RouterHistory, useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
@@ -13,14 +13,16 @@ import {
 import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { sportHrAlarmStoreProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
+import type { RunningWorkouts } from '../../../domain/sport/running_workouts';
 import { type SportType, sportTypeInfo } from '../../../domain/sport/sport_type';
 import { WorkoutSession, type WorkoutTexts, type WorkoutView } from '../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../platform/haptics/vibrator';
-import { pendingWorkoutStopProvider } from '../../providers/sport_providers';
+import { pendingWorkoutStopProvider, runningWorkoutsProvider } from '../../providers/sport_providers';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
+import { entryIndex, entryKey } from '../../widgets/page/history_entry';
 import { usePageBack } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { PreparingScreen, WorkoutScreen } from './widgets/workout_screen';
@@ -96,58 +98,104 @@ function createSession(
 
 const NO_SESSION = () => () => {};
 
-/** Runs one workout on the ring: the preparing screen with the countdown, then the workout screen. */
+/**
+ * A back attempt on the workout page: before the ring runs the workout the page closes and the start is
+ * cancelled; once it runs, the end decision. True when the page stays.
+ */
+function tryBack(running: RunningWorkouts, session: WorkoutSession, closing: { current: boolean }): boolean {
+  if (!session.mayLeave) {
+    session.requestEnd();
+    return true;
+  }
+  closing.current = true;
+  running.end(session);
+  return false;
+}
+
+/**
+ * Runs one workout on the ring: the preparing screen with the countdown, then the workout screen. The workout
+ * goes on under a page pushed over this one (a tapped notification, an alert's page), and this page shown
+ * again on its history entry takes up the same session; only a back attempt runs the end decision.
+ */
 export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const store = useStore();
+  const history: RouterHistory = useRouter().history;
   const l10n = useL10n();
   const pop = usePageBack();
   const closing = useRef(false);
   const popRef = useRef(pop);
   popRef.current = pop;
+  const running = store.get(runningWorkoutsProvider);
+  const [entry] = useState(() => entryKey(history.location));
   const [session, setSession] = useState<WorkoutSession | null>(null);
   // One workout per page: the type and texts it opened with. A route that loses its extra on the way out
   // (or a new locale) must not end this session and prepare another on a ring that may be running this one.
   const opened = useRef({ sportType, l10n });
   useEffect(() => {
+    const close = () => {
+      closing.current = true;
+      popRef.current();
+    };
+    const held = running.of(entry);
+    if (held !== null) {
+      setSession(held);
+      return running.attach(held, close);
+    }
+    // The workout closed while a page over it was shown: this page closes too, instead of starting another.
+    if (running.takeClosedAway(entry)) {
+      close();
+      return;
+    }
     const { sportType, l10n } = opened.current;
     let built: WorkoutSession;
     try {
-      built = createSession(store, sportType, l10n, () => {
-        closing.current = true;
-        popRef.current();
-      });
+      built = running.hold(entry, (closeHeld) => createSession(store, sportType, l10n, closeHeld));
     } catch (error) {
       HNLog.w(TAG, `sport preparation failed: ${error instanceof Error ? error.message : String(error)}`);
       MessageService.error(l10n.startExerciseFailed);
-      closing.current = true;
-      popRef.current();
+      close();
       return;
     }
     setSession(built);
+    const detach = running.attach(built, close);
     void built.start();
-    return () => built.dispose();
-  }, [store]);
+    return detach;
+  }, [store, running, entry]);
   const view: WorkoutView | null = useSyncExternalStore(
     session?.subscribe ?? NO_SESSION,
     () => session?.state ?? null,
     () => session?.state ?? null,
   );
-  useBlocker({
-    shouldBlockFn: () => {
-      if (closing.current || session === null || session.mayLeave) return false;
-      session.requestEnd();
-      return true;
-    },
-    enableBeforeUnload: false,
-  });
+  useEffect(() => {
+    if (session === null) return;
+    return history.block({
+      blockerFn: ({ action, currentLocation, nextLocation }) => {
+        // Only a move away from this page's own entry is this page's (not a redirect of a page pushed over it).
+        if (closing.current || entryKey(currentLocation) !== entry) return false;
+        // A page opened over this one leaves the workout running under it; a page taking this one's place
+        // (or a new stack) leaves it for good, as its back would.
+        if (action === 'PUSH' || entryIndex(nextLocation) > entryIndex(currentLocation)) return false;
+        if (action === 'REPLACE') {
+          closing.current = true;
+          running.end(session);
+          return false;
+        }
+        return tryBack(running, session, closing);
+      },
+      enableBeforeUnload: false,
+    });
+  }, [history, session, entry, running]);
+  const leave = () => {
+    if (session === null || !tryBack(running, session, closing)) pop();
+  };
   const shownType = opened.current.sportType;
   const label = sportTypeInfo(shownType).label;
   const preparing = session === null || view === null || (!view.sportStarted && !view.ending);
   return (
     // A swipe from the edge closes the page only until the ring runs the workout.
-    <SwipeBackGestureDetector canPop={async () => session === null || session.mayLeave} onSwipeBack={pop}>
+    <SwipeBackGestureDetector canPop={async () => session === null || session.mayLeave} onSwipeBack={leave}>
       {preparing ? (
-        <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />
+        <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={leave} />
       ) : (
         <WorkoutScreen label={label} sportType={shownType} view={view} session={session} l10n={l10n} />
       )}

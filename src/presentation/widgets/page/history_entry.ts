@@ -2,11 +2,17 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } 
 
 // The history entry a page is shown on, which a page built anew on the way back finds again.
 
-/** The router's key of the history entry on screen, or null when it has none. */
-export function entryKey(history: History): string | null {
+/** The router's key of the history entry on screen (or of a location of it), or null when it has none. */
+export function entryKey(history: { readonly state: unknown }): string | null {
   const state = history.state as Record<string, unknown> | null;
   const key = state?.__TSR_key ?? state?.key;
   return typeof key === 'string' ? key : null;
+}
+
+/** Where an entry (or a location of it) stands in the history, as the router numbers its entries. */
+export function entryIndex(location: { readonly state: unknown }): number {
+  const index = (location.state as Record<string, unknown> | null)?.__TSR_index;
+  return typeof index === 'number' ? index : 0;
 }
 
 // Values of this run, by name and history entry; a restart of the app starts every form empty.
