@@ -363,3 +363,29 @@ describe('NoteDao writes', () => {
     await db.noteDao.deleteNote('missing');
   });
 });
+
+describe("the order of a note's attachments", () => {
+  const attachment = (id: string, type: string, sortOrder: number, created = '2025-03-01T00:00:00Z') => ({
+    id,
+    noteId: 'a',
+    type,
+    filePath: `/documents/${id}`,
+    recognizedText: id,
+    sortOrder,
+    createdAt: at(created),
+  });
+
+  it('lists rows of one sort order by creation, then id, whatever order they were stored in', async () => {
+    const { db } = await withNotes([note('a', '2025-03-01T00:00:00Z')]);
+    for (const row of [
+      attachment('late', 'audio', 1, '2025-03-03T00:00:00Z'),
+      attachment('z', 'audio', 1),
+      attachment('b', 'image', 0),
+      attachment('y', 'audio', 1),
+    ])
+      await db.noteDao.insertAttachment(row);
+    const order = ['b', 'y', 'z', 'late'];
+    expect((await db.noteDao.getAttachmentsByNoteId('a')).map((r) => r.id)).toEqual(order);
+    expect((await db.noteDao.getAttachmentTextsOf(['a'])).map((r) => r.recognizedText)).toEqual(order);
+  });
+});

@@ -370,10 +370,18 @@ export class NoteDao {
     });
   }
 
+  /**
+   * The note's attachments by sort order; rows of one order (which earlier saves could give) by creation,
+   * then id, so every phone lists them alike.
+   */
   getAttachmentsByNoteId(noteId: string): Promise<NoteAttachment[]> {
     return this.db.select(
       attachmentSpec,
-      this.db.orm.select().from(a).where(eq(a.noteId, noteId)).orderBy(asc(a.sortOrder)),
+      this.db.orm
+        .select()
+        .from(a)
+        .where(eq(a.noteId, noteId))
+        .orderBy(asc(a.sortOrder), asc(a.createdAt), asc(a.id)),
     );
   }
 
@@ -385,7 +393,7 @@ export class NoteDao {
   getAttachmentTextsOf(noteIds: readonly string[]): Promise<AttachmentText[]> {
     if (noteIds.length === 0) return Promise.resolve([]);
     return this.db.selectFields(attachmentTexts, {
-      sql: `SELECT note_id, recognized_text FROM ${ATTACHMENTS} WHERE note_id ${IN_JSON_LIST} ORDER BY sort_order, rowid`,
+      sql: `SELECT note_id, recognized_text FROM ${ATTACHMENTS} WHERE note_id ${IN_JSON_LIST} ORDER BY sort_order, created_at, id`,
       params: [jsonList(noteIds)],
     });
   }
