@@ -375,6 +375,35 @@ describe("the order of a note's attachments", () => {
     createdAt: at(created),
   });
 
+  it.each<[label: string, added: [id: string, type: string, sortOrder: number][], orders: number[]]>([
+    ['numbered from a list without the stored ones of another phone', [['new', 'audio', 2]], [3]],
+    [
+      'several, keeping their spacing',
+      [
+        ['n1', 'audio', 1],
+        ['n2', 'audio', 3],
+      ],
+      [3, 5],
+    ],
+    ['numbered after the stored ones already', [['new', 'audio', 3]], [3]],
+    ['of a type the note holds none of', [['new', 'image', 0]], [0]],
+  ])('new ones %s sort after the stored ones of their type', async (_, added, orders) => {
+    const { db } = await withNotes([note('a', '2025-03-01T00:00:00Z')]);
+    for (const [id, order] of [
+      ['r0', 0],
+      ['r1', 1],
+      ['r2', 2],
+    ] as const)
+      await db.noteDao.insertAttachment(attachment(id, 'audio', order));
+    await db.noteDao.addAttachmentsToNote(
+      'a',
+      added.map(([id, type, order]) => attachment(id, type, order, '2025-03-02T00:00:00Z')),
+    );
+    const rows = await db.noteDao.getAttachmentsByNoteId('a');
+    expect(rows.filter((r) => r.id.startsWith('r')).map((r) => r.sortOrder)).toEqual([0, 1, 2]);
+    expect(added.map(([id]) => rows.find((r) => r.id === id)?.sortOrder)).toEqual(orders);
+  });
+
   it('lists rows of one sort order by creation, then id, whatever order they were stored in', async () => {
     const { db } = await withNotes([note('a', '2025-03-01T00:00:00Z')]);
     for (const row of [

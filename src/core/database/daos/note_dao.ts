@@ -58,6 +58,27 @@ export interface NotePageQuery {
 
 const EFFECTIVE_DATE = 'COALESCE(event_date, created_at)';
 
+/**
+ * The new attachment rows of a stored note, each type's rows moved up together (their spacing kept) so that
+ * they sort after the highest stored sort order of their type in `stored`. A save numbers its rows from
+ * the attachments its page shows, which leaves out those whose file is not on this phone; the stored rows
+ * keep their numbers, since other phones and the server hold them.
+ */
+export function placedAfter(
+  stored: ReadonlyMap<string, number>,
+  rows: readonly NoteAttachmentsCompanion[],
+): NoteAttachmentsCompanion[] {
+  const shift = new Map<string, number>();
+  for (const { type = '', sortOrder = 0 } of rows) {
+    const last = stored.get(type);
+    if (last !== undefined) shift.set(type, Math.max(shift.get(type) ?? 0, last + 1 - sortOrder));
+  }
+  return rows.map((row) => {
+    const by = shift.get(row.type ?? '') ?? 0;
+    return by > 0 ? { ...row, sortOrder: (row.sortOrder ?? 0) + by } : row;
+  });
+}
+
 /** The text inserts of a rich-text document's operations at `ops`, joined in order; embeds add nothing. */
 const insertsOf = (ops: string) =>
   `(SELECT group_concat(json_extract(value, '$.insert'), '') FROM json_each(${ops}) ` +
@@ -311,6 +332,7 @@ export class NoteDao {
   /**
    * Attachment rows for a stored note, together with the note's changed columns when given (the caller
    * supplies the sync columns), all or none. A note that is not there (deleted meanwhile) takes nothing.
+   * The new rows sort after the note's stored rows of their type (see `placedAfter`).
    */
   async addAttachmentsToNote(
     noteId: string,
@@ -321,7 +343,13 @@ export class NoteDao {
       const dao = new NoteDao(tx);
       if ((await dao.getNoteById(noteId)) === null) throw new DatabaseStateError('the note is not stored');
       if (change !== null) await dao.updateNote({ ...change, id: noteId });
-      for (const attachment of attachments) await dao.insertAttachment({ ...attachment, noteId });
+      const last = await tx.rows({
+        sql: `SELECT type, MAX(sort_order) AS last FROM ${ATTACHMENTS} WHERE note_id = ? GROUP BY type`,
+        params: [noteId],
+      });
+      const stored = new Map(last.map((r) => [String(r.type), Number(r.last)]));
+      for (const attachment of placedAfter(stored, attachments))
+        await dao.insertAttachment({ ...attachment, noteId });
     });
   }
 
