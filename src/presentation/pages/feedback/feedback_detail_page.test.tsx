@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { API_TIMEOUT_MS } from '../../../core/network/api_client';
 import { PushMessage } from '../../../core/push/push_message';
@@ -120,6 +120,27 @@ it('shows a picture whose server never sends it as broken once the server’s ti
   } finally {
     vi.unstubAllGlobals();
     vi.useRealTimers();
+  }
+});
+
+it('takes focus into the image preview and hands it back to the picture once Escape closes it', async () => {
+  // The picture itself never arrives: the preview opens over its tile all the same.
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  try {
+    const detail = withAttachments({ ...attachment(1, 'image'), url: 'https://files.example/k1.png' });
+    const store = await createWidgetStore();
+    store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
+    renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+    const tile = await screen.findByTestId('feedback-image');
+    tile.focus();
+    fireEvent.click(tile);
+    const preview = await screen.findByTestId('feedback-image-preview');
+    expect(preview.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('feedback-image-preview')).toBeNull());
+    expect(document.activeElement).toBe(tile);
+  } finally {
+    vi.unstubAllGlobals();
   }
 });
 

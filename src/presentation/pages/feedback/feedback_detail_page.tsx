@@ -248,14 +248,16 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
     void store.get(modalNavigatorProvider).open<null>(
       (close) => (
         <PageDialog
+          tabIndex={-1}
           aria-label={l10n.feedbackImagePreview}
           onKeyDown={(e) => {
             if (e.key === 'Enter') close(null);
           }}
+          className={styles.preview}
           data-testid="feedback-image-preview"
         >
           <div
-            className={styles.preview}
+            className={styles.previewStrip}
             ref={(el) => {
               if (el) el.scrollLeft = start * el.clientWidth;
             }}
