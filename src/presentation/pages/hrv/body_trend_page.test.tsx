@@ -1,5 +1,14 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  createEvent,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
@@ -74,7 +83,7 @@ async function renderPage() {
   });
 }
 
-it('sounds a rest reminder and, on 继续观察, stops the sound and records the alert as acknowledged', async () => {
+it('sounds a rest reminder that takes focus and, on 继续观察, stops the sound and records the alert as acknowledged', async () => {
   const output = new FakeAudioOutput();
   store.set(audioOutputProvider, output);
   store.set(healthDataHubProvider, {
@@ -119,6 +128,13 @@ it('sounds a rest reminder and, on 继续观察, stops the sound and records the
   await act(async () => alerts.add([alert]));
   await waitFor(() => expect(updateAlertDelivery).toHaveBeenCalledWith('al1', { soundResult: 'started' }));
   expect(output.played.length).toBeGreaterThan(0);
+  // The reminder, named by its title, holds focus over the page, and Tab goes round its two choices.
+  const reminder = screen.getByRole('dialog', { name: '健康休息提醒' });
+  expect(reminder.contains(document.activeElement)).toBe(true);
+  const choices = within(reminder).getAllByRole('button');
+  choices.at(-1)?.focus();
+  fireEvent.keyDown(document.activeElement as Element, { key: 'Tab' });
+  expect(document.activeElement).toBe(choices[0]);
   fireEvent.click(screen.getByText('继续观察'));
   await waitFor(() =>
     expect(updateAlertDelivery).toHaveBeenCalledWith('al1', { soundResult: 'acknowledged' }),

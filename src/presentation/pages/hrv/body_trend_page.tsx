@@ -83,6 +83,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { useFlingBack } from '../../widgets/common/horizontal_drag';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
@@ -423,7 +424,7 @@ function BodyTrendContent() {
       )}
       {recording && <AlertEdgeGlow level={glow} />}
       {recording && visibleAlerts.length > 0 && (
-        <div className={styles.overlay} data-testid="alert-overlay">
+        <PageDialog className={styles.overlay} data-testid="alert-overlay">
           <div className={styles.overlayInner}>
             {visibleAlerts.map((a) => (
               <AlertCard key={a.id} event={a} />
@@ -435,7 +436,7 @@ function BodyTrendContent() {
               继续观察
             </button>
           </div>
-        </div>
+        </PageDialog>
       )}
     </main>
   );
