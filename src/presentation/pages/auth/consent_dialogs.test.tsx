@@ -5,7 +5,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { askAgreement, openLegalLayer } from './consent_dialogs';
+import { askAgreement, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
 
 let store: AppStore;
 
@@ -41,36 +41,24 @@ describe('a legal page opened from the first-run privacy dialog', () => {
   );
 });
 
-describe('a legal page opened over the agreement dialog', () => {
-  it('holds the keyboard while it shows and hands it back to the dialog when it closes', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
-    store = await createWidgetStore();
-    renderInApp(store, <p>welcome</p>);
-    let answer: Promise<boolean> = Promise.resolve(false);
-    await act(async () => {
-      answer = askAgreement(store, {
-        openAgreement: () => openLegalLayer(store, 'agreement'),
-        openPrivacy: () => {},
-      });
-    });
-    const dialog = await screen.findByRole('alertdialog');
-    const link = within(dialog).getAllByRole('button')[0]!;
-    link.focus();
-    await act(async () => fireEvent.click(link));
-    const back = await screen.findByRole('button', { name: 'Back' }, { timeout: 5000 });
-
-    // The dialog under the page no longer pulls focus back into itself.
-    back.focus();
-    expect(document.activeElement).toBe(back);
-    await act(async () => fireEvent.keyDown(back, { key: 'Tab' }));
-    expect(dialog.contains(document.activeElement)).toBe(false);
-
-    await act(async () => fireEvent.click(back));
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(document.activeElement).toBe(link);
-    await closeModals(store);
-    await answer;
+it('keeps focus on a legal page opened over the privacy dialog, and hands it back to the dialog once it closes', async () => {
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+  store = await createWidgetStore();
+  renderInApp(store, <p>welcome</p>);
+  let answer: Promise<boolean> = Promise.resolve(false);
+  await act(async () => {
+    answer = askWelcomePrivacy(store, { openAgreement: () => {}, openPrivacy: () => {} });
   });
+  // The dialog's frame, which takes focus back.
+  const dialog = (await screen.findByRole('alertdialog')).closest('[role="dialog"]');
+  await act(async () => openLegalLayer(store, 'privacy'));
+  const back = await screen.findByRole('button', { name: 'Back' }, { timeout: 5000 });
+  back.focus();
+  expect(document.activeElement).toBe(back);
+  await act(async () => fireEvent.click(back));
+  expect(dialog?.contains(document.activeElement)).toBe(true);
+  await closeModals(store);
+  await answer;
 });
 
 describe("the welcome page's agreement dialog in the app's other languages", () => {

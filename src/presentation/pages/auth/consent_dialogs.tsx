@@ -27,20 +27,14 @@ export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolea
  * still waiting for its answer. The pages (a web view) load when a link is first tapped.
  */
 export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy'): void {
-  void importCode(() => import('./legal_pages')).then(({ AgreementPage, PrivacyPage }) =>
-    store.get(modalNavigatorProvider).open<void>(
-      (close) => (
-        // A layer lets taps through to what lies below; the page itself takes them. It lies over the dialog
-        // that opened it, so it holds the keyboard until it closes and then hands it back to that dialog.
-        <PageDialog style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
-          {document === 'agreement' ? (
-            <AgreementPage onLeave={() => close(null)} />
-          ) : (
-            <PrivacyPage onLeave={() => close(null)} />
-          )}
-        </PageDialog>
-      ),
-      { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
-    ),
+  void importCode(() => import('./legal_pages')).then(({ LegalLayer }) =>
+    store
+      .get(modalNavigatorProvider)
+      .open<void>((close) => <LegalLayer document={document} onLeave={() => close(null)} />, {
+        kind: 'layer',
+        popOnBack: true,
+        label: document,
+        scope: 'app',
+      }),
   );
 }

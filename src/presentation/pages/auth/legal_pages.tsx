@@ -4,7 +4,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
-import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { AppWebViewPage, WebPageLayer } from '../../widgets/common/app_webview_page';
 import { allowsLoopbackHttp } from '../../widgets/common/web_page_policy';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import styles from './auth_pages.module.css';
@@ -69,6 +69,15 @@ export function AgreementPage({ onLeave }: { onLeave?: () => void }) {
 export function PrivacyPage({ onLeave }: { onLeave?: () => void }) {
   const l10n = useL10n();
   return <LegalPage document="privacy" title={l10n.privacyPageTitle} onLeave={onLeave} />;
+}
+
+/** The agreement or the privacy policy laid over the screen, outside the route table. */
+export function LegalLayer({ document, onLeave }: { document: LegalDocument; onLeave: () => void }) {
+  return (
+    <WebPageLayer>
+      {document === 'agreement' ? <AgreementPage onLeave={onLeave} /> : <PrivacyPage onLeave={onLeave} />}
+    </WebPageLayer>
+  );
 }
 
 export interface UserAgreementPageProps {
