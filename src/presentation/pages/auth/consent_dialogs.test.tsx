@@ -4,6 +4,7 @@ import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { inlinePointerEvents } from '../../widgets/testing/pointer_events';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { askAgreement, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
 
@@ -14,14 +15,6 @@ afterEach(async () => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-/** The pointer events an element gets from the nearest element (itself included) that sets them inline. */
-function inlinePointerEvents(element: HTMLElement): string {
-  for (let e: HTMLElement | null = element; e; e = e.parentElement) {
-    if (e.style.pointerEvents !== '') return e.style.pointerEvents;
-  }
-  return 'auto';
-}
 
 describe('a legal page opened from the first-run privacy dialog', () => {
   it.each(['agreement', 'privacy'] as const)(

@@ -4,7 +4,8 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
-import { AppWebViewPage, WebPageLayer } from '../../widgets/common/app_webview_page';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { allowsLoopbackHttp } from '../../widgets/common/web_page_policy';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import styles from './auth_pages.module.css';
@@ -74,9 +75,9 @@ export function PrivacyPage({ onLeave }: { onLeave?: () => void }) {
 /** The agreement or the privacy policy laid over the screen, outside the route table. */
 export function LegalLayer({ document, onLeave }: { document: LegalDocument; onLeave: () => void }) {
   return (
-    <WebPageLayer>
+    <ScreenLayer>
       {document === 'agreement' ? <AgreementPage onLeave={onLeave} /> : <PrivacyPage onLeave={onLeave} />}
-    </WebPageLayer>
+    </ScreenLayer>
   );
 }
 

@@ -19,7 +19,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { copyText } from '../../widgets/common/copy_text';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { PageDialog } from '../../widgets/common/modal/page_dialog';
+import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
@@ -247,7 +247,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   const preview = (urls: string[], start: number) => {
     void store.get(modalNavigatorProvider).open<null>(
       (close) => (
-        <PageDialog
+        <ScreenLayer
           tabIndex={-1}
           aria-label={l10n.feedbackImagePreview}
           onKeyDown={(e) => {
@@ -266,7 +266,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
               <PreviewImage key={u} url={u} onTap={() => close(null)} />
             ))}
           </div>
-        </PageDialog>
+        </ScreenLayer>
       ),
       { kind: 'layer', label: l10n.feedbackImagePreview },
     );

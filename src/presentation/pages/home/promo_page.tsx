@@ -18,9 +18,9 @@ import { promoImageCacheProvider } from '../../../data/sources/promo_image_cache
 import { localeProvider } from '../../../l10n/atoms';
 import { triggerVersionCheckAfterStartup } from '../../providers/app_start_work';
 import { markPromoShown } from '../../providers/promo_provider';
-import { AppWebViewPage, WebPageLayer } from '../../widgets/common/app_webview_page';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { PageDialog } from '../../widgets/common/modal/page_dialog';
+import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import {
   byZIndex,
@@ -302,9 +302,9 @@ export function PromoPage({ pages }: PromoPageProps) {
       const title = localizedText(page.headline, language);
       await store.get(modalNavigatorProvider).open<null>(
         (close) => (
-          <WebPageLayer>
+          <ScreenLayer>
             <AppWebViewPage url={url.href} title={title} isolated onLeave={() => close(null)} />
-          </WebPageLayer>
+          </ScreenLayer>
         ),
         { kind: 'layer', label: title },
       );

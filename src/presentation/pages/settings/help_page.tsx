@@ -5,9 +5,9 @@ import { canonicalLanguageCode } from '../../../l10n/locale_codes';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
-import { AppWebViewPage, WebPageLayer } from '../../widgets/common/app_webview_page';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { PageDialog } from '../../widgets/common/modal/page_dialog';
+import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { allowsLoopbackHttp } from '../../widgets/common/web_page_policy';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { NavRow, Section } from '../../widgets/page/rows';
@@ -31,14 +31,14 @@ export function HelpPage() {
   const open = (title: string, url: string) =>
     void store.get(modalNavigatorProvider).open<null>(
       (close) => (
-        <WebPageLayer>
+        <ScreenLayer>
           <AppWebViewPage
             url={url}
             title={title}
             onLeave={() => close(null)}
             dev={allowsLoopbackHttp(url, EnvConfig.baseUrl, import.meta.env.DEV)}
           />
-        </WebPageLayer>
+        </ScreenLayer>
       ),
       { kind: 'layer', label: title },
     );

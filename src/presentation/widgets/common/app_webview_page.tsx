@@ -8,7 +8,6 @@ import { Page } from '../page/page_frame';
 import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
 import { GuardedFrame } from './guarded_frame';
-import { PageDialog } from './modal/page_dialog';
 import { CircularProgress } from './progress_indicators';
 import { SwipeBackGestureDetector } from './swipe_back_gesture_detector';
 import {
@@ -317,19 +316,5 @@ export function AppWebViewPage({
         )}
       </div>
     </div>
-  );
-}
-
-/**
- * A web page opened over the page on screen, in a layer of the modal host: it covers the screen, takes its
- * taps and focus, keeps Tab inside and gives focus back to the control that opened it once it closes. Its
- * title bar names it.
- */
-export function WebPageLayer({ children }: { children: ReactNode }) {
-  // Inline, as the layer's own "none" is: taps reach the page whatever an overlay rule gives its children.
-  return (
-    <PageDialog className={styles.overPage} style={{ pointerEvents: 'auto' }}>
-      {children}
-    </PageDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { AppStore } from '../../../core/store';
@@ -8,6 +8,7 @@ import type { FakeFileSystem } from '../../../platform/files/fake';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { platformProvider } from '../../../platform/platform';
+import { inlinePointerEvents } from '../testing/pointer_events';
 import { recordToasts } from '../testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import {
@@ -141,20 +142,23 @@ describe('the attachment grid', () => {
     expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
   });
 
-  it('opens a picture full screen with the keyboard in it, and Back gives focus back to its tile', async () => {
+  it('opens a picture full screen that takes taps and focus, and its close button hands focus back to the picture', async () => {
     await files.writeBytes(`${docs}/a1.jpg`, new Uint8Array([1]));
     renderInApp(
       store,
       <AttachmentGrid attachments={[row({ id: 'a1', filePath: `${docs}/a1.jpg` })]} onRemove={() => {}} />,
     );
-    const tile = screen.getByRole('button', { name: 'Photo' });
-    tile.focus();
-    await act(async () => fireEvent.click(tile));
+    const photo = screen.getByRole('button', { name: 'Photo' });
+    photo.focus();
+    await act(async () => fireEvent.click(photo));
     const viewer = await screen.findByRole('dialog', { name: 'Photo' });
     expect(viewer.contains(document.activeElement)).toBe(true);
-    await act(async () => fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape' }));
+    const close = within(viewer).getByRole('button', { name: 'Close' });
+    // Over the host's layer, which lets taps through to the page below.
+    expect(inlinePointerEvents(close)).toBe('auto');
+    await act(async () => fireEvent.click(close));
     expect(screen.queryByTestId('attachment-viewer')).toBeNull();
-    expect(document.activeElement).toBe(tile);
+    expect(document.activeElement).toBe(photo);
   });
 
   it('shows nothing for no attachments and an empty column for sound and documents only', () => {

@@ -15,7 +15,7 @@ import { ZoomableArea } from '../charts/zoomable_area';
 import { useFileUrl } from '../common/file_blob_url';
 import { askImageSource, pickPhoto } from '../common/image_source_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
-import { PageDialog } from '../common/modal/page_dialog';
+import { ScreenLayer } from '../common/modal/screen_layer';
 import { CircularProgress } from '../common/progress_indicators';
 import { Icon } from '../icons/glyph';
 import { MessageService } from '../toast/message_service';
@@ -158,7 +158,7 @@ function FullScreenImage({ path, onClose }: { path: string; onClose: () => void 
   const url = useFileUrl([path]);
   const l10n = useL10n();
   return (
-    <PageDialog className={styles.viewer} aria-label={l10n.photoTooltip} data-testid="attachment-viewer">
+    <ScreenLayer className={styles.viewer} aria-label={l10n.photoTooltip} data-testid="attachment-viewer">
       <ZoomableArea
         height="100%"
         className={styles.viewerBody}
@@ -172,7 +172,7 @@ function FullScreenImage({ path, onClose }: { path: string; onClose: () => void 
       <button type="button" className={styles.viewerClose} aria-label={l10n.close} onClick={onClose}>
         <Icon name="close" size={20} color="#fff" />
       </button>
-    </PageDialog>
+    </ScreenLayer>
   );
 }
 
