@@ -84,3 +84,35 @@ describe("the welcome page's agreement dialog in the app's other languages", () 
     await answer;
   });
 });
+
+describe('a legal page opened over the agreement dialog', () => {
+  it('holds the keyboard while it shows and hands it back to the dialog when it closes', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    store = await createWidgetStore();
+    renderInApp(store, <p>welcome</p>);
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = askAgreement(store, {
+        openAgreement: () => openLegalLayer(store, 'agreement'),
+        openPrivacy: () => {},
+      });
+    });
+    const dialog = await screen.findByRole('alertdialog');
+    const link = within(dialog).getAllByRole('button')[0]!;
+    link.focus();
+    await act(async () => fireEvent.click(link));
+    const back = await screen.findByRole('button', { name: 'Back' }, { timeout: 5000 });
+
+    // The dialog under the page no longer pulls focus back into itself.
+    back.focus();
+    expect(document.activeElement).toBe(back);
+    await act(async () => fireEvent.keyDown(back, { key: 'Tab' }));
+    expect(dialog.contains(document.activeElement)).toBe(false);
+
+    await act(async () => fireEvent.click(back));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(document.activeElement).toBe(link);
+    await closeModals(store);
+    await answer;
+  });
+});

@@ -1,7 +1,6 @@
 import type { AppStore } from '../../../core/store';
 import { importCode } from '../../../core/utils/import_code';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import {
   AgreementDialog,
   ExitConfirmDialog,

@@ -51,3 +51,28 @@ it('opens the questions over the help page with focus on them, and their back ar
     vi.unstubAllGlobals();
   }
 });
+
+it.each(['FAQ', 'User guide'])(
+  'the %s document opened over the page holds the keyboard and gives it back to its row on Back',
+  async (title) => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    try {
+      const store = await createWidgetStore();
+      renderInApp(store, <HelpPage />);
+      const row = screen.getByRole('button', { name: new RegExp(`^${title}`) });
+      row.focus();
+      await act(async () => fireEvent.click(row));
+      const layer = await screen.findByRole('dialog', { name: title });
+      expect(layer.contains(document.activeElement)).toBe(true);
+      // Focus that wanders to the page under it comes back.
+      await act(async () => row.focus());
+      expect(layer.contains(document.activeElement)).toBe(true);
+
+      await act(async () => fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(row);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  },
+);

@@ -142,24 +142,31 @@ describe('the attachment grid', () => {
     expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
   });
 
-  it('opens a picture full screen that takes taps and focus, and its close button hands focus back to the picture', async () => {
-    await files.writeBytes(`${docs}/a1.jpg`, new Uint8Array([1]));
-    renderInApp(
-      store,
-      <AttachmentGrid attachments={[row({ id: 'a1', filePath: `${docs}/a1.jpg` })]} onRemove={() => {}} />,
-    );
-    const photo = screen.getByRole('button', { name: 'Photo' });
-    photo.focus();
-    await act(async () => fireEvent.click(photo));
-    const viewer = await screen.findByRole('dialog', { name: 'Photo' });
-    expect(viewer.contains(document.activeElement)).toBe(true);
-    const close = within(viewer).getByRole('button', { name: 'Close' });
-    // Over the host's layer, which lets taps through to the page below.
-    expect(inlinePointerEvents(close)).toBe('auto');
-    await act(async () => fireEvent.click(close));
-    expect(screen.queryByTestId('attachment-viewer')).toBeNull();
-    expect(document.activeElement).toBe(photo);
-  });
+  it.each(['Escape', 'its close button'] as const)(
+    'opens a picture full screen that takes taps and focus, and closing it by %s hands focus back to the picture',
+    async (how) => {
+      await files.writeBytes(`${docs}/a1.jpg`, new Uint8Array([1]));
+      renderInApp(
+        store,
+        <AttachmentGrid attachments={[row({ id: 'a1', filePath: `${docs}/a1.jpg` })]} onRemove={() => {}} />,
+      );
+      const photo = screen.getByRole('button', { name: 'Photo' });
+      photo.focus();
+      await act(async () => fireEvent.click(photo));
+      const viewer = await screen.findByRole('dialog', { name: 'Photo' });
+      expect(viewer.contains(document.activeElement)).toBe(true);
+      const close = within(viewer).getByRole('button', { name: 'Close' });
+      // Over the host's layer, which lets taps through to the page below.
+      expect(inlinePointerEvents(close)).toBe('auto');
+      if (how === 'Escape') {
+        await act(async () => fireEvent.keyDown(document.activeElement ?? document, { key: 'Escape' }));
+      } else {
+        await act(async () => fireEvent.click(close));
+      }
+      expect(screen.queryByTestId('attachment-viewer')).toBeNull();
+      expect(document.activeElement).toBe(photo);
+    },
+  );
 
   it('shows nothing for no attachments and an empty column for sound and documents only', () => {
     const view = renderInApp(store, <AttachmentGrid attachments={[]} onRemove={() => {}} />);
