@@ -112,6 +112,20 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await sheet.getByRole('button', { name: en.addEmergencyContact }).click();
     await sheet.getByText(en.phoneAlreadyAdded).waitFor();
     await shoot(page, 'safety_contact_sheet');
+    // Imported instead from the simulated phone's contacts, once the phone may show them: the number
+    // replaces the refused one, without its spaces.
+    await sheet.getByRole('button', { name: en.importFromContacts }).click();
+    await page
+      .getByRole('dialog', { name: 'Contacts permission' })
+      .getByRole('button', { name: 'Allow', exact: true })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Contacts', exact: true })
+      .getByRole('button', { name: /^Emma Hartley/ })
+      .click();
+    await expect.poll(() => sheet.getByLabel(en.phoneField).inputValue()).toBe('+61491570156');
+    expect(await sheet.getByLabel(en.nameLabel).inputValue()).toBe('Emma Hartley');
+    expect(await sheet.getByText(en.phoneAlreadyAdded).count()).toBe(0);
     await sheet.getByRole('button', { name: en.close }).click();
     await sheet.waitFor({ state: 'detached' });
     await shoot(page, 'safety_contacts');

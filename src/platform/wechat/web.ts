@@ -1,4 +1,5 @@
 import { BroadcastController } from '../../core/utils/stream';
+import { showAppScreen, textBlock } from '../simulated_screen';
 import type {
   WechatMiniProgramShare,
   WechatPayRequest,
@@ -156,46 +157,6 @@ export class WebWechatSdk implements WechatSdk {
 }
 
 export const ERR_USER_CANCEL = -2;
-
-type Button<T> = (label: string, css: string, answer: T) => HTMLButtonElement;
-
-/**
- * One screen of the simulated WeChat app over the whole page: `build` fills it, with buttons that close the
- * screen and answer their value.
- */
-function showAppScreen<T>(
-  host: Document,
-  label: string,
-  css: string,
-  build: (button: Button<T>) => Node[],
-): Promise<T> {
-  return new Promise((resolve) => {
-    const layer = host.createElement('div');
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-label', label);
-    layer.style.cssText = `position:fixed;inset:0;z-index:2147483647;font:15px/1.5 system-ui,sans-serif;color:#111;box-sizing:border-box;${css}`;
-    const button: Button<T> = (text, buttonCss, answer) => {
-      const b = host.createElement('button');
-      b.type = 'button';
-      b.textContent = text;
-      b.style.cssText = `margin-top:12px;border:0;font:inherit;font-weight:600;cursor:pointer;${buttonCss}`;
-      b.addEventListener('click', () => {
-        layer.remove();
-        resolve(answer);
-      });
-      return b;
-    };
-    layer.append(...build(button));
-    host.body.append(layer);
-  });
-}
-
-function textBlock(host: Document, text: string, css: string): HTMLElement {
-  const element = host.createElement('div');
-  element.textContent = text;
-  element.style.cssText = css;
-  return element;
-}
 
 /** The simulated WeChat app's payment sheet; answers what the user chose. */
 export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'> {

@@ -10,6 +10,7 @@ import { importCode } from '../../core/utils/import_code';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { qixiClock } from '../../domain/qixi/qixi_clock';
+import { simulatedAddressBookProvider } from '../../platform/contacts/address_book_flag';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { RingFlashStore } from '../../platform/ring/index';
 import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
@@ -280,6 +281,8 @@ export async function startApp(
   registerAccountPreferencesReset(store);
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
+  // So does a simulated address book for a browser without a contact picker.
+  store.set(simulatedAddressBookProvider, EnvConfig.env.isLoopbackServer);
   pinCampaignClockForTests();
 
   // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,

@@ -19,6 +19,7 @@ import {
   rescueAssistNotifierProvider,
 } from '../../providers/rescue_assist_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -241,14 +242,46 @@ export function EmergencyContactsPage() {
   );
 }
 
+/**
+ * The way to the phone's settings when the contacts may not be read; only its primary button opens them, and
+ * only while the sheet that asked is still shown.
+ */
+async function showContactsPermissionSheet(
+  store: AppStore,
+  l10n: AppLocalizations,
+  shown: { readonly current: boolean },
+): Promise<void> {
+  const toSettings = await AppSheet.showPermission(store, {
+    label: l10n.sheetLabelPermission,
+    title: l10n.contactsPermissionSheetTitle,
+    description: l10n.contactsPermissionSheetDesc,
+    impactBullets: [l10n.contactsPermissionSheetImpact1, l10n.contactsPermissionSheetImpact2],
+    suggestion: l10n.contactsPermissionSheetSuggestion,
+    primaryActionText: l10n.sheetGoSettings,
+    secondaryActionText: l10n.contactsPermissionSheetSecondary,
+  });
+  if (toSettings === true && shown.current) openAppSettingsPage(TAG, l10n);
+}
+
 async function importContact(
   store: AppStore,
   l10n: AppLocalizations,
+  shown: { readonly current: boolean },
   fill: (name: string, phone: string) => void,
 ): Promise<void> {
   HNLog.i(TAG, 'Opening contact picker...');
   try {
-    const picked = await store.get(contactPickerProvider).pick();
+    const picker = store.get(contactPickerProvider);
+    const permission = await picker.checkPermission();
+    const allowed =
+      permission === 'denied'
+        ? (await picker.requestPermission()) === 'granted'
+        : permission !== 'permanentlyDenied';
+    if (!allowed) {
+      await showContactsPermissionSheet(store, l10n, shown);
+      return;
+    }
+    const picked = await picker.pick();
     // Whether a contact came back, never who it is.
     HNLog.i(TAG, `Contact selected: ${picked === null ? 'null' : 'yes'}`);
     if (picked === null) return;
@@ -370,7 +403,7 @@ function ContactEditSheet({
           className={styles.textAction}
           style={{ alignSelf: 'flex-end' }}
           onClick={() =>
-            void importContact(store, l10n, (pickedName, pickedPhone) => {
+            void importContact(store, l10n, mounted, (pickedName, pickedPhone) => {
               name.setValue(pickedName);
               phone.setValue(pickedPhone);
               phone.setError(null);

@@ -10,6 +10,8 @@ import { elementAt } from '../../../core/utils/testing/element_at';
 import type { EmergencyContact, RescueAssistApi } from '../../../data/sources/api/rescue_assist_api';
 import { rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { type ContactsPermission, contactPickerProvider } from '../../../platform/contacts';
+import { FakeContactPicker } from '../../../platform/contacts/fake';
 import { diallerProvider } from '../../../platform/dialler';
 import { FakeDialler } from '../../../platform/dialler/fake';
 import { platformProvider } from '../../../platform/platform';
@@ -140,6 +142,41 @@ describe('EmergencyContactsPage', () => {
     const sheet = await typeContact(name, phone);
     expect(await within(sheet).findByText(l10n()[message as 'phoneHint'])).toBeTruthy();
     expect(api.createEmergencyContact).not.toHaveBeenCalled();
+  });
+});
+
+describe('importing an emergency contact from the phone', () => {
+  it.each<[string, ContactsPermission, ContactsPermission, number, boolean]>([
+    ['allowed at the prompt', 'denied', 'granted', 1, true],
+    ['already allowed', 'granted', 'granted', 0, true],
+    ['refused at the prompt', 'denied', 'denied', 1, false],
+    ['refused for good', 'permanentlyDenied', 'permanentlyDenied', 0, false],
+  ])('%s', async (_case, permission, answer, requests, picks) => {
+    const picker = new FakeContactPicker();
+    Object.assign(picker, { permission, answer });
+    picker.next = { fullName: 'Amy', phones: ['+86 (139) 0000-0001', '13900000002'] };
+    await openContacts([]);
+    store.set(contactPickerProvider, picker);
+    fireEvent.click(elementAt(await screen.findAllByRole('button', { name: l10n().addEmergencyContact }), 0));
+    const sheet = await screen.findByTestId('contact-edit-sheet');
+    await act(async () =>
+      fireEvent.click(within(sheet).getByRole('button', { name: l10n().importFromContacts })),
+    );
+    expect(picker.requests).toBe(requests);
+    expect(picker.picks).toBe(picks ? 1 : 0);
+    const phone = within(sheet).getByLabelText<HTMLInputElement>(l10n().phoneField);
+    if (picks) {
+      await waitFor(() => expect(phone.value).toBe('+8613900000001'));
+      expect(within(sheet).getByLabelText<HTMLInputElement>(l10n().nameLabel).value).toBe('Amy');
+      expect(screen.queryByText(l10n().contactsPermissionSheetTitle)).toBeNull();
+      return;
+    }
+    expect(await screen.findByText(l10n().contactsPermissionSheetTitle)).toBeTruthy();
+    expect(phone.value).toBe('');
+    const warning = vi.spyOn(MessageService, 'warning');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n().sheetGoSettings })));
+    // A browser has no settings page of the app to open: it says so.
+    await waitFor(() => expect(warning).toHaveBeenCalledWith(l10n().operationFailed));
   });
 });
 
