@@ -9,15 +9,16 @@ interface BookEntry {
 }
 
 /**
- * The simulated phone's address book: made-up people, numbers from the ranges kept free for fiction (UK
- * 07700 900xxx, North American 555-01xx, Australian 0491 570xxx), written as people store them.
+ * The simulated phone's address book: made-up people, written as people store them. The mainland numbers
+ * are of the range the stand-ins' test accounts leave free (137 0021 99xx); the others are of the ranges kept
+ * free for fiction (UK 07700 900xxx, Australian 0491 570xxx).
  */
 export const SIMULATED_ADDRESS_BOOK: readonly BookEntry[] = [
-  { name: ['林晓雨'], tel: ['+44 7700 900123', '+44 7700 900456'] },
-  { name: ['周明远'], tel: ['+1 (202) 555-0143'] },
+  { name: ['林晓雨'], tel: ['+86 137 0021 9901', '137-0021-9902'] },
+  { name: ['周明远'], tel: ['13700219903'] },
   { name: ['陈静怡'], tel: [] },
   { name: ['Emma Hartley'], tel: ['+61 491 570 156'] },
-  { name: ['王建国'], tel: ['+1 (617) 555-0172', '+44 7700 900789'] },
+  { name: ['王建国'], tel: ['+86 13700219904', '+44 7700 900789'] },
 ];
 
 /** After this many refusals the phone stops asking, as Android does. */
