@@ -177,6 +177,11 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await shoot(page, 'sport_detail');
     await page.getByTestId('detail-pace-chart').scrollIntoViewIfNeeded();
     await shoot(page, 'sport_detail_pace');
+    // A reload reads the workout again by the id in the location: the same figures and charts.
+    const drawn = await page.getByTestId('detail-stats').textContent();
+    await page.reload();
+    await page.getByTestId('detail-pace-chart').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('detail-stats').textContent()).toBe(drawn);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

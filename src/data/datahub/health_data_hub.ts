@@ -453,6 +453,10 @@ export class HealthDataHub {
     return this.db.sportDao.getSportSummariesByRange(from, to);
   }
 
+  getSportSession(id: string): Promise<SportSession | null> {
+    return this.db.sportDao.getSportSessionById(id);
+  }
+
   getRawSleepHistory(from: Date, to: Date): Promise<SleepSession[]> {
     return this.db.sleepDao.getByRange(from, to);
   }

@@ -8,7 +8,7 @@ import { localStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, createAppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
-import { HealthDataHub } from '../../data/datahub/health_data_hub';
+import { readingHub } from '../../data/datahub/testing/reading_hub';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
@@ -65,18 +65,6 @@ function sample(
   return { id, type, sourceId, recordedAt, value, deviceId: 'AA:BB', confidence: 0.9 };
 }
 
-function hubOver(database: AppDatabaseApi): HealthDataHub {
-  return new HealthDataHub({
-    database: () => database,
-    syncManager: () => {
-      throw new Error('no sync here');
-    },
-    pullDays: () => {
-      throw new Error('no pulls here');
-    },
-  });
-}
-
 let store: AppStore;
 let db: AppDatabaseApi;
 
@@ -85,7 +73,7 @@ beforeEach(() => {
   db = createTestDatabase().db as unknown as AppDatabaseApi;
   store.set(platformProvider, createFakePlatform());
   store.set(appDatabaseProvider, db);
-  store.set(healthDataHubProvider, hubOver(db));
+  store.set(healthDataHubProvider, readingHub(db));
   store.set(currentDayProvider, DAY1);
 });
 

@@ -30,8 +30,14 @@ const isResultCallback = (value: unknown): value is (result: unknown) => void =>
 const isPromoList = (value: unknown): value is PromoPageConfig[] =>
   Array.isArray(value) && value.every(isTextMapValue);
 
-const isSportSession = (value: unknown): value is SportSession =>
+const isWorkoutRef = (value: unknown): value is TextMap & Pick<SportSession, 'id'> =>
   isTextMapValue(value) && typeof value.id === 'string';
+
+/** "/sport/detail?id=…", which a reload or a link opens too; an extra object names the workout without one. */
+function sportDetailArgs(r: RouteArgs) {
+  const session = r.extraAs(isWorkoutRef, undefined, 'a workout');
+  return { id: r.query('id') ?? session?.id, session };
+}
 
 function wechatAccounts(value: unknown): WechatAccount[] {
   if (!Array.isArray(value)) return [];
@@ -217,9 +223,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   page('/sport/countdown', 'CountdownPage', later('CountdownPage'), workoutArgs),
   page('/sport/workout', 'WorkoutPage', later('WorkoutPage'), workoutArgs),
   page('/sport/records', 'SportRecordPage', later('SportRecordPage')),
-  page('/sport/detail', 'SportDetailPage', later('SportDetailPage'), (r) => ({
-    session: r.extraAs(isSportSession, undefined, 'a workout'),
-  })),
+  page('/sport/detail', 'SportDetailPage', later('SportDetailPage'), sportDetailArgs),
   page('/sport/goals', 'SportGoalPage', later('SportGoalPage')),
   page('/guard', 'GuardPage', later('GuardPage')),
   page('/guard/sos', 'SosPage', later('SosPage')),

@@ -1,6 +1,8 @@
 import { assert, describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import { localDateTime } from '../core/local_day';
+import type { Statement } from '../core/statements';
+import type { SqlValue } from '../engine/types';
 import type { HealthScoresCompanion } from '../tables/health_scores_table';
 import type { SportSessionsCompanion } from '../tables/sport_sessions_table';
 import { createTestDatabase } from '../testing/test_database';
@@ -202,6 +204,28 @@ describe('workouts', () => {
     expect(await db.sportDao.getUnsyncedBySource('ble_ring')).toHaveLength(1);
     expect(await db.sportDao.markSportSessionsSynced([{ id: 'w1', mutationId: 'm2' }])).toBe(1);
     expect(await db.sportDao.getUnsyncedBySource('ble_ring')).toHaveLength(0);
+  });
+
+  it('reads one workout whole by its key, and none for an id it does not hold', async () => {
+    const { db } = createTestDatabase();
+    await db.sportDao.upsertSportSessionWithHrFanOut(workout('[{"timeId":60,"heartRate":120}]'));
+    const [stored] = await db.sportDao.getSportsByRange(new Date(0), new Date('2030-01-01'));
+    const sent: Statement[] = [];
+    const conn = db.context.conn;
+    const get = conn.get.bind(conn);
+    conn.get = ((sql: string, params?: SqlValue[]) => {
+      sent.push({ sql, params: params ?? [] });
+      return get(sql, params);
+    }) as never;
+    expect(await db.sportDao.getSportSessionById('w1')).toEqual(stored);
+    expect(await db.sportDao.getSportSessionById('w2')).toBeNull();
+    const plans = await Promise.all(
+      sent.map(async ({ sql, params }) =>
+        (await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).map((r) => String(r.detail)),
+      ),
+    );
+    const byKey = [expect.stringMatching(/^SEARCH sport_sessions USING INDEX \S+ \(id=\?\)$/)];
+    expect(plans).toEqual([byKey, byKey]);
   });
 });
 

@@ -103,6 +103,11 @@ export class SportDao {
     );
   }
 
+  /** One whole workout, its details too; null when there is none of that id. */
+  getSportSessionById(id: string): Promise<SportSession | null> {
+    return rowById(this.db, sportSpec, id);
+  }
+
   /**
    * The day rows from `from` to `to` (both included), each on its own day after a trip (`onNamedDays`): in
    * `timeZone` when the range is cut in another zone than the phone's.

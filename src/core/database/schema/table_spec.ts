@@ -200,6 +200,17 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     if (failures.length > 0) throw new InvalidDataError(this.name, failures);
   }
 
+  /** Whether `value` holds every field of a row, each of its column's kind, NULL only where the column allows it. */
+  holdsRow(value: unknown): value is Row<T> {
+    if (typeof value !== 'object' || value === null) return false;
+    const record = value as Record<string, unknown>;
+    return this.columns.every((c) => {
+      const field = record[c.field];
+      if (field === null) return !c.notNull;
+      return field !== undefined && checkKind(c, field) === null;
+    });
+  }
+
   /** A present value in the form SQLite stores. */
   encode(field: string, value: unknown): SqlValue {
     return encodeValue(this.column(field).kind, value);

@@ -1,9 +1,17 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
+import type { AppStore } from '../../../core/store';
+import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
+import { readingHub } from '../../../data/datahub/testing/reading_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AppPresentation } from '../../app/app_presentation';
+import { RouteArgs } from '../../router/route_args';
+import type { PageRouteRow } from '../../router/route_definition';
+import { ROUTE_TABLE } from '../../router/route_table';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 import { SportDetailPage } from './sport_detail_page';
 
@@ -37,10 +45,10 @@ function session(patch: Partial<SportSession>): SportSession {
   };
 }
 
-async function show(value: SportSession | undefined) {
-  const store = await createWidgetStore();
+async function show(value: SportSession | undefined, store?: AppStore, id?: string) {
+  store ??= await createWidgetStore();
   const router = createRouter({
-    routeTree: createRootRoute({ component: () => <SportDetailPage session={value} /> }),
+    routeTree: createRootRoute({ component: () => <SportDetailPage id={id} session={value} /> }),
     history: createMemoryHistory({ initialEntries: ['/sport/detail'] }),
   });
   await act(async () => {
@@ -107,5 +115,81 @@ describe('SportDetailPage touch', () => {
     const pace = screen.getByTestId('detail-pace-chart').querySelector('[data-touched]') as HTMLElement;
     fireEvent.pointerDown(pace, { pointerId: 2, clientX: 300, clientY: 60 });
     expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+  });
+});
+
+/** What the route table hands the page at `location` with the opener's `extra`. */
+function detailArgs(location: string, extra: unknown): { id?: string; session?: SportSession } {
+  const row = ROUTE_TABLE.find((r): r is PageRouteRow => r.kind === 'page' && r.path === '/sport/detail');
+  const query = new URL(location, 'https://app.test').searchParams;
+  return row?.args(new RouteArgs({ params: {}, query, extra, recordingRoots: [] })) ?? {};
+}
+
+/** A store whose hub reads a database holding the run, each read answering once `gate` lets it. */
+async function storeWithRun(gate: Promise<unknown> = Promise.resolve()) {
+  const remote = createRemoteTestDatabase();
+  onTestFinished(remote.close);
+  await remote.db.sportDao.upsertSportSessionWithHrFanOut(session({}));
+  const hub = readingHub(remote.db);
+  const store = await createWidgetStore();
+  store.set(healthDataHubProvider, {
+    getSportSession: async (id: string) => {
+      await gate;
+      return hub.getSportSession(id);
+    },
+  } as unknown as HealthDataHub);
+  return store;
+}
+
+const drawn = () => document.querySelector('[data-page="SportDetailPage"]')?.innerHTML;
+
+describe('SportDetailPage opened by its id', () => {
+  // The records page's tap, a reload and a pushed link open the location alone; an opener may still hand
+  // over part of a row.
+  const partial = { id: 'w1', sportType: 10, startTime: new Date(2026, 2, 9, 7, 5), distance: 4.2 };
+  it.each<[string, string, unknown]>([
+    ['the id in the location', '/sport/detail?id=w1', undefined],
+    ['part of a row as the extra object', '/sport/detail', partial],
+  ])('draws the stored workout from %s as from its whole row', async (_, location, extra) => {
+    await show(session({}));
+    const whole = drawn();
+    cleanup();
+    const args = detailArgs(location, extra);
+    await show(args.session, await storeWithRun(), args.id);
+    await screen.findByTestId('detail-hr-chart');
+    expect(drawn()).toBe(whole);
+  });
+
+  it('draws a whole row handed over at once while the read is on its way, and part of one not', async () => {
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const shownBeforeAnswer = async (extra: unknown) => {
+      const args = detailArgs('/sport/detail', extra);
+      await show(args.session, await storeWithRun(gate), args.id);
+      const shown = [
+        screen.queryByTestId('detail-distance')?.textContent ?? null,
+        screen.queryByTestId('page-loading') !== null,
+      ];
+      cleanup();
+      return shown;
+    };
+    expect(await shownBeforeAnswer(session({}))).toEqual(['4.20', false]);
+    expect(await shownBeforeAnswer(partial)).toEqual([null, true]);
+    answer();
+  });
+
+  it('offers a retry when the workout cannot be read, and the retry draws it', async () => {
+    const store = await storeWithRun();
+    const hub = store.get(healthDataHubProvider);
+    let reads = 0;
+    store.set(healthDataHubProvider, {
+      getSportSession: (id: string) =>
+        reads++ === 0 ? Promise.reject(new Error('database closed')) : hub.getSportSession(id),
+    } as unknown as HealthDataHub);
+    await show(undefined, store, 'w1');
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect((await screen.findByTestId('detail-range')).textContent).toBe('2026-03-09 07:05-07:30');
   });
 });

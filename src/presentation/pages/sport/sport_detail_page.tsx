@@ -1,7 +1,8 @@
 import { useMemo, useRef } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { type SportSession, sportSessionsSpec } from '../../../core/database/tables/sport_sessions_table';
 import { formatDate } from '../../../core/utils/date_time';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import {
   type ChartPoint,
   heartRatePoints,
@@ -18,14 +19,19 @@ import { type SportType, sportTypeFromCode, sportTypeInfo } from '../../../domai
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { buildAreaPath, buildLinePath, nearestIndex } from '../../widgets/charts/chart_geometry';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import styles from './sport_detail_page.module.css';
 import { SportGroupIcon } from './sport_record_page';
 
 export interface SportDetailPageProps {
-  readonly session?: SportSession;
+  /** The workout's id: the page reads the workout by it when it opens. */
+  readonly id?: string;
+  /** The opener's workout, drawn until the read answers (or without an id) only when it is a whole row. */
+  readonly session?: unknown;
 }
 
 interface StatItem {
@@ -264,8 +270,31 @@ function ChartCard({
   );
 }
 
+/**
+ * One finished workout, read by its id: a reload or a link opens it as well as the records page does. A
+ * workout the id does not name shows as the session given, else as the defaults.
+ */
+export function SportDetailPage({ id, session }: SportDetailPageProps) {
+  const given =
+    sportSessionsSpec.holdsRow(session) && (id === undefined || session.id === id) ? session : undefined;
+  return id === undefined ? <SportDetail session={given} /> : <StoredSportDetail id={id} session={given} />;
+}
+
+function StoredSportDetail({ id, session }: { id: string; session: SportSession | undefined }) {
+  const { value, reload } = useKeyedLoad(id, (store) => store.get(healthDataHubProvider).getSportSession(id));
+  if (value.kind === 'data') return <SportDetail session={value.value ?? session} />;
+  if (session) return <SportDetail session={session} />;
+  return (
+    <PageFrame page="SportDetailPage" title={null}>
+      <PageState value={value} onRetry={reload}>
+        {() => null}
+      </PageState>
+    </PageFrame>
+  );
+}
+
 /** One finished workout: time range, distance, statistics, heart-rate and (walks, runs) pace charts. */
-export function SportDetailPage({ session }: SportDetailPageProps) {
+function SportDetail({ session }: { session: SportSession | undefined }) {
   const l10n = useL10n();
   const type: SportType = session ? sportTypeFromCode(session.sportType) : 'outdoorWalk';
   const cycling = sportTypeInfo(type).group === 'cycling';

@@ -143,7 +143,8 @@ export function SportRecordPage() {
   const step = (target: Date | null) => {
     if (target !== null) setMonth(target);
   };
-  const open = (session: SportSession) => void navigator.push('/sport/detail', session);
+  const open = (session: SportSession) =>
+    void navigator.push(`/sport/detail?id=${encodeURIComponent(session.id)}`, session);
 
   return (
     <SportFrame
