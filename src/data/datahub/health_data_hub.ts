@@ -1,7 +1,7 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import type { BodyMetricAdded, BodyMetricAddition } from '../../core/database/daos/body_metric_dao';
 import type { ChainSummary, MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
-import type { SportSummary } from '../../core/database/daos/sport_dao';
+import type { SportListing, SportSummary } from '../../core/database/daos/sport_dao';
 import type {
   ActivityRecord,
   ActivityRecordsCompanion,
@@ -451,6 +451,10 @@ export class HealthDataHub {
 
   getSportSummaries(from: Date, to: Date): Promise<SportSummary[]> {
     return this.db.sportDao.getSportSummariesByRange(from, to);
+  }
+
+  getSportListings(from: Date, to: Date): Promise<SportListing[]> {
+    return this.db.sportDao.getSportListingsByRange(from, to);
   }
 
   getSportSession(id: string): Promise<SportSession | null> {

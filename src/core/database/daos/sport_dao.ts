@@ -4,6 +4,7 @@ import type { DbContext } from '../core/db_context';
 import { keptDaysWithin, onNamedDays } from '../core/kept_days';
 import { dayWindow } from '../core/local_day';
 import { WrittenSpan } from '../core/written_span';
+import type { FieldReader } from '../schema/table_spec';
 import {
   type ActivityRecord,
   type ActivityRecordsCompanion,
@@ -40,18 +41,14 @@ import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './syn
 
 const TAG = 'SportDao';
 
+const SUMMARY_FIELDS = ['sportType', 'startTime', 'durationSeconds', 'calories', 'distance'] as const;
 /** A workout's kind, start and totals, for listings that do not draw its course. */
-export type SportSummary = Pick<
-  SportSession,
-  'sportType' | 'startTime' | 'durationSeconds' | 'calories' | 'distance'
->;
-const sportSummaries = sportSpec.fieldReader([
-  'sportType',
-  'startTime',
-  'durationSeconds',
-  'calories',
-  'distance',
-] as const);
+export type SportSummary = Pick<SportSession, (typeof SUMMARY_FIELDS)[number]>;
+const sportSummaries = sportSpec.fieldReader(SUMMARY_FIELDS);
+
+/** A workout's summary with its id: a list row that opens the workout. */
+export type SportListing = SportSummary & Pick<SportSession, 'id'>;
+const sportListings = sportSpec.fieldReader(['id', ...SUMMARY_FIELDS] as const);
 
 /** The ring's day rows and the hub's own day scores name their local calendar day in their id. */
 const RING_DAY_ID = /^(\d{4})-(\d{2})-(\d{2})_ble_ring$/;
@@ -93,19 +90,32 @@ export class SportDao {
 
   /** The workouts of `getSportsByRange` in its order, their totals only: no minute-by-minute details. */
   getSportSummariesByRange(from: Date, to: Date): Promise<SportSummary[]> {
-    return this.db.selectFields(
-      sportSummaries,
-      this.db.orm
-        .select(sportSummaries.selection)
-        .from(sport)
-        .where(and(gte(sport.startTime, from), lte(sport.startTime, to)))
-        .orderBy(desc(sport.startTime)),
-    );
+    return this.#fieldsByRange(sportSummaries, from, to);
+  }
+
+  /** The workouts of `getSportsByRange` in its order, their summaries with their ids. */
+  getSportListingsByRange(from: Date, to: Date): Promise<SportListing[]> {
+    return this.#fieldsByRange(sportListings, from, to);
   }
 
   /** One whole workout, its details too; null when there is none of that id. */
   getSportSessionById(id: string): Promise<SportSession | null> {
     return rowById(this.db, sportSpec, id);
+  }
+
+  #fieldsByRange<F extends keyof SportSession & string>(
+    reader: FieldReader<typeof sport, F>,
+    from: Date,
+    to: Date,
+  ): Promise<Pick<SportSession, F>[]> {
+    return this.db.selectFields(
+      reader,
+      this.db.orm
+        .select(reader.selection)
+        .from(sport)
+        .where(and(gte(sport.startTime, from), lte(sport.startTime, to)))
+        .orderBy(desc(sport.startTime)),
+    );
   }
 
   /**

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import type { SportListing } from '../../../core/database/daos/sport_dao';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -37,7 +37,7 @@ const ENABLED = 0xff01a2f3;
 const RECORD_ROW_ESTIMATE = 82;
 
 interface MonthRecords {
-  readonly sessions: readonly SportSession[];
+  readonly sessions: readonly SportListing[];
   readonly totals: MonthTotals;
 }
 
@@ -115,7 +115,7 @@ async function loadMonth(store: AppStore, month: Date): Promise<MonthRecords> {
   const { from, to } = monthRange(month);
   HNLog.i('SportRecord', `load: monthStart=${stamp(from)}, monthEnd=${stamp(to)}`);
   try {
-    const rows = await store.get(healthDataHubProvider).getSportHistory(from, to);
+    const rows = await store.get(healthDataHubProvider).getSportListings(from, to);
     const sessions = [...rows].sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
     return { sessions, totals: monthTotals(sessions) };
   } catch (error) {
@@ -143,8 +143,8 @@ export function SportRecordPage() {
   const step = (target: Date | null) => {
     if (target !== null) setMonth(target);
   };
-  const open = (session: SportSession) =>
-    void navigator.push(`/sport/detail?id=${encodeURIComponent(session.id)}`, session);
+  const open = (session: SportListing) =>
+    void navigator.push(`/sport/detail?id=${encodeURIComponent(session.id)}`);
 
   return (
     <SportFrame
