@@ -38,7 +38,10 @@ const stored = async () =>
       n.id,
       n.title,
       n.content,
-      (await db.noteDao.getAttachmentsByNoteId(n.id)).map((a) => `${a.type}:${a.fileSize}`),
+      // Each kind in its stored order; kinds keep their own numbering, so their rows may interleave.
+      (await db.noteDao.getAttachmentsByNoteId(n.id))
+        .sort((x, y) => x.type.localeCompare(y.type))
+        .map((a) => `${a.type}:${a.fileSize}`),
     ]),
   );
 
