@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { SensitiveWordService } from '../../../core/services/sensitive_word_service';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { ProfileService } from '../../../data/datahub/profile_service';
@@ -50,6 +51,21 @@ describe('saveProfile', () => {
   });
 });
 
+const name = () => document.getElementById('profile-name') as HTMLInputElement;
+
+/** The form for the stored profile "Lin" opened on `entry`, its name changed to `changed`, then taken down. */
+async function leaveFormWithName(entry: string, changed: string) {
+  const store = await createWidgetStore();
+  const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
+  store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
+  showOnEntry(entry);
+  const first = renderInApp(store, <ProfileEditPage />);
+  await vi.waitFor(() => expect(name().value).toBe('Lin'));
+  await act(async () => fireEvent.change(name(), { target: { value: changed } }));
+  first.unmount();
+  return store;
+}
+
 describe('the profile form', () => {
   it('shows an unreadable profile as the error with a retry, and no save until it is read', async () => {
     const store = await createWidgetStore();
@@ -85,16 +101,8 @@ describe('the profile form', () => {
   });
 
   it('shows the changed name again when the user comes back to the form after a page pushed over it', async () => {
-    const store = await createWidgetStore();
-    const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
-    store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
-    const name = () => document.getElementById('profile-name') as HTMLInputElement;
     try {
-      showOnEntry('form');
-      const first = renderInApp(store, <ProfileEditPage />);
-      await vi.waitFor(() => expect(name().value).toBe('Lin'));
-      await act(async () => fireEvent.change(name(), { target: { value: 'Mei' } }));
-      first.unmount();
+      const store = await leaveFormWithName('form', 'Mei');
       showOnEntry('pushed');
       showOnEntry('form');
       const back = renderInApp(store, <ProfileEditPage />);
@@ -106,6 +114,19 @@ describe('the profile form', () => {
       showOnEntry('another');
       renderInApp(store, <ProfileEditPage />);
       await vi.waitFor(() => expect(name().value).toBe('Lin'));
+    } finally {
+      showOnEntry(null);
+    }
+  });
+
+  it('forgets the changes left on the form once the account signs out', async () => {
+    try {
+      const store = await leaveFormWithName('left-form', 'Mei');
+      await store.get(accountDataResetProvider).resetAll();
+
+      renderInApp(store, <ProfileEditPage />);
+      await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+      expect(name().value).toBe('Lin');
     } finally {
       showOnEntry(null);
     }

@@ -1,4 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } from 'react';
+import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
+import { useAtomValue } from '../../../core/store_hooks';
 
 // The history entry a page is shown on, which a page built anew on the way back finds again.
 
@@ -17,6 +19,8 @@ export function entryIndex(location: { readonly state: unknown }): number {
 
 // Values of this run, by name and history entry; a restart of the app starts every form empty.
 const kept = new Map<string, unknown>();
+/** What was typed and picked belongs to the account: a sign-out or a change of account forgets it all. */
+const keptResetProvider = forgetAtAccountChange('entry_state', () => kept.clear());
 
 /**
  * A state kept for the history entry its page was first shown on: a page pushed over it (a tapped
@@ -24,6 +28,7 @@ const kept = new Map<string, unknown>();
  * value it had, as a form keeps what was typed into it. Nothing is written to disk.
  */
 export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<SetStateAction<T>>] {
+  useAtomValue(keptResetProvider);
   const [id] = useState(() => {
     const entry = typeof window === 'undefined' ? null : entryKey(window.history);
     return entry === null ? null : `${name}@${entry}`;
