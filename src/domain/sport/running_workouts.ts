@@ -13,8 +13,8 @@ interface Held {
  * The workout sessions that outlive their page: a page pushed over the workout (a tapped notification, an
  * alert's page) takes the workout page down while the workout goes on, and the page shown again on the same
  * history entry takes up the same session instead of preparing another. A session is let go when it closes
- * (the end of the workout, a failed start), when its page is left by Back during preparation or for good, and
- * when the account changes.
+ * (the end of the workout, a failed start), when its page is left by Back during preparation or for good (also
+ * from a page pushed over it), and when the account changes.
  */
 export class RunningWorkouts {
   private readonly held = new Map<string | null, Held>();

@@ -27,7 +27,7 @@ import { qixiClock } from '../../domain/qixi/qixi_clock';
 import type { Platform } from '../../platform/platform';
 import { globalNavigatorKey } from '../utils/navigator_key';
 import { recordingRoots } from '../utils/recording_paths';
-import { entryIndex } from '../widgets/page/history_entry';
+import { entryIndex, STACK_ROOT_KEY, startsStack } from '../widgets/page/history_entry';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
 import styles from './app_router.module.css';
 import { LOGIN_PATH } from './auth_session_route_guard';
@@ -49,8 +49,6 @@ import './page_transitions.css';
 
 /** The history state that tells a page pushed over the same location from the one under it. */
 const PUSHED_AGAIN_KEY = '__pushedAgain';
-/** The history state of a location opened in place of the whole stack: the first page of a new stack. */
-const STACK_ROOT_KEY = '__stackRoot';
 
 declare module '@tanstack/react-router' {
   interface StaticDataRouteOption {
@@ -408,8 +406,7 @@ export class AppRouter implements NavigableRouter {
       // A push drops the entries above it, as the phone drops the pages popped before.
       this.stackTop = index;
     } else if (action.type === 'REPLACE') {
-      if ((location.state as { [STACK_ROOT_KEY]?: unknown })[STACK_ROOT_KEY] === true)
-        this.startStack(location);
+      if (startsStack(location)) this.startStack(location);
       // A redirect of the root keeps it the root.
       else if (index === this.stackRoot) this.rootEntry = location;
     }

@@ -4,6 +4,7 @@ import {
   createRootRoute,
   createRoute,
   createRouter,
+  type HistoryState,
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
@@ -19,6 +20,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { PlatformException } from '../../../platform/channels/types';
 import { AppPresentation } from '../../app/app_presentation';
+import { STACK_ROOT_KEY } from '../../widgets/page/history_entry';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
@@ -202,26 +204,47 @@ describe('a page opened over a running workout', () => {
     expect(started).toHaveLength(1);
   });
 
-  it.each<[string, (o: Awaited<ReturnType<typeof openWorkout>>) => Promise<unknown>]>([
-    ['a page taking its place', ({ navigator }) => navigator.replace('/notice')],
+  it.each<[string, (o: Awaited<ReturnType<typeof openWorkout>>) => Promise<unknown>, string]>([
+    ['a page taking its place', ({ navigator }) => navigator.replace('/notice'), 'notice page'],
     [
       'a sign-out while a page over it is shown',
       async ({ navigator, store }) => {
         await navigator.push('/notice');
         await store.get(accountDataResetProvider).resetAll();
       },
+      'notice page',
+    ],
+    [
+      'a Back past it from the page over it',
+      async ({ navigator }) => {
+        await navigator.push('/notice');
+        const moved = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
+        window.history.go(-2);
+        await moved;
+      },
+      'sport page',
+    ],
+    [
+      'a new stack opened from the page over it',
+      async ({ navigator, router }) => {
+        await navigator.push('/notice');
+        // As the app's router opens a location in place of the stack.
+        const state = { [STACK_ROOT_KEY]: true } as unknown as HistoryState;
+        await router.navigate({ href: '/sport', replace: true, state });
+      },
+      'sport page',
     ],
   ])(
     'lets the running workout go at %s, without asking to end it',
     { timeout: 20_000 },
-    async (_c, leave) => {
+    async (_c, leave, shown) => {
       runningSessions({ sportStarted: true, isRunning: true });
       const requestEnd = vi.spyOn(WorkoutSession.prototype, 'requestEnd').mockImplementation(() => {});
       const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
       const opened = await openWorkout();
       await screen.findByTestId('workout-elapsed');
       await act(() => leave(opened));
-      await screen.findByText('notice page');
+      await screen.findByText(shown);
       expect(dispose).toHaveBeenCalledTimes(1);
       expect(requestEnd).not.toHaveBeenCalled();
     },

@@ -22,7 +22,7 @@ import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../platform/haptics/vibrator';
 import { pendingWorkoutStopProvider, runningWorkoutsProvider } from '../../providers/sport_providers';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
-import { entryIndex, entryKey } from '../../widgets/page/history_entry';
+import { entryIndex, entryKey, startsStack } from '../../widgets/page/history_entry';
 import { usePageBack } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { PreparingScreen, WorkoutScreen } from './widgets/workout_screen';
@@ -112,6 +112,33 @@ function tryBack(running: RunningWorkouts, session: WorkoutSession, closing: { c
   return false;
 }
 
+/** What watches the history for each workout whose page is away under a page pushed over it. */
+const awayWatches = new WeakMap<WorkoutSession, () => void>();
+
+/**
+ * While the page is away, the workout goes once its history entry leaves the stack (a Back past it, a location
+ * opened in place of the whole stack): no page can take it up again, and it would hold the ring's workout
+ * mode and the paused live readings for the rest of the run.
+ */
+function letGoWhenLeft(
+  history: RouterHistory,
+  running: RunningWorkouts,
+  session: WorkoutSession,
+  index: number,
+): void {
+  const off = history.subscribe(({ location, action }) => {
+    if (entryIndex(location) >= index && !(action.type === 'REPLACE' && startsStack(location))) return;
+    stopWatching(session);
+    running.end(session);
+  });
+  awayWatches.set(session, off);
+}
+
+function stopWatching(session: WorkoutSession): void {
+  awayWatches.get(session)?.();
+  awayWatches.delete(session);
+}
+
 /**
  * Runs one workout on the ring: the preparing screen with the countdown, then the workout screen. The workout
  * goes on under a page pushed over this one (a tapped notification, an alert's page), and this page shown
@@ -127,6 +154,7 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
   popRef.current = pop;
   const running = store.get(runningWorkoutsProvider);
   const [entry] = useState(() => entryKey(history.location));
+  const [index] = useState(() => entryIndex(history.location));
   const [session, setSession] = useState<WorkoutSession | null>(null);
   // One workout per page: the type and texts it opened with. A route that loses its extra on the way out
   // (or a new locale) must not end this session and prepare another on a ring that may be running this one.
@@ -136,10 +164,19 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
       closing.current = true;
       popRef.current();
     };
+    // Taken down with its workout still held: a page was pushed over it.
+    const away = (session: WorkoutSession) => {
+      if (!closing.current && running.of(entry) === session) letGoWhenLeft(history, running, session, index);
+    };
     const held = running.of(entry);
     if (held !== null) {
+      stopWatching(held);
       setSession(held);
-      return running.attach(held, close);
+      const detach = running.attach(held, close);
+      return () => {
+        detach();
+        away(held);
+      };
     }
     // The workout closed while a page over it was shown: this page closes too, instead of starting another.
     if (running.takeClosedAway(entry)) {
@@ -159,8 +196,11 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
     setSession(built);
     const detach = running.attach(built, close);
     void built.start();
-    return detach;
-  }, [store, running, entry]);
+    return () => {
+      detach();
+      away(built);
+    };
+  }, [store, running, entry, index, history]);
   const view: WorkoutView | null = useSyncExternalStore(
     session?.subscribe ?? NO_SESSION,
     () => session?.state ?? null,

@@ -17,6 +17,14 @@ export function entryIndex(location: { readonly state: unknown }): number {
   return typeof index === 'number' ? index : 0;
 }
 
+/** The history state of a location opened in place of the whole stack: the first page of a new stack. */
+export const STACK_ROOT_KEY = '__stackRoot';
+
+/** True when the location was opened in place of the whole stack (sign-in, sign-out, a deep link). */
+export function startsStack(location: { readonly state: unknown }): boolean {
+  return (location.state as Record<string, unknown> | null)?.[STACK_ROOT_KEY] === true;
+}
+
 // Values of this run, by name and history entry; a restart of the app starts every form empty.
 const kept = new Map<string, unknown>();
 /** What was typed and picked belongs to the account: a sign-out or a change of account forgets it all. */
