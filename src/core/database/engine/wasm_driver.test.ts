@@ -1,6 +1,6 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SAH_POOL, POOL_HANDOVER_MS, SahPool } from './wasm_driver';
+import { APP_SAH_POOL, opfsPoolProbe, POOL_HANDOVER_MS, SahPool } from './wasm_driver';
 
 /** What the browser throws while another worker holds a file's sync access handle. */
 const held = () =>
@@ -102,5 +102,63 @@ describe('the SAH pool held by another worker', () => {
     });
     expect(probe).toHaveBeenCalledTimes(1);
     expect(install.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the look at whether another worker holds the pool', () => {
+  type Answer = 'free' | 'held' | 'broken';
+  /** The pool's folder with one file per answer; each file answers once `answerAll` is called. */
+  function poolFolder(answers: Answer[]) {
+    const asked: number[] = [];
+    const waiting: (() => void)[] = [];
+    const file = (answer: Answer, index: number) => ({
+      kind: 'file',
+      createSyncAccessHandle: () => {
+        asked.push(index);
+        return new Promise((resolve, reject) =>
+          waiting.push(() => {
+            if (answer === 'free') resolve({ close: () => {} });
+            else reject(answer === 'held' ? held() : new Error('disk gone'));
+          }),
+        );
+      },
+    });
+    const opaque = {
+      async *entries() {
+        yield ['header', { kind: 'directory' }];
+        for (const [index, answer] of answers.entries()) yield [`slot-${index}`, file(answer, index)];
+      },
+    };
+    const root = {
+      getDirectoryHandle: async (name: string) => {
+        expect(name).toBe(`.${APP_SAH_POOL.name}`);
+        return { getDirectoryHandle: async () => opaque };
+      },
+    };
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
+    const answerAll = () => {
+      for (const answer of waiting.splice(0)) answer();
+    };
+    return { asked, answerAll };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('asks for every file at once, not each after the previous answer', async () => {
+    const { asked, answerAll } = poolFolder(['free', 'free', 'free']);
+    const look = opfsPoolProbe(APP_SAH_POOL)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([0, 1, 2]);
+    answerAll();
+    await expect(look).resolves.toBe(false);
+  });
+
+  it('finds the pool held when one file is held, whatever another answers', async () => {
+    const { answerAll } = poolFolder(['broken', 'held']);
+    const look = opfsPoolProbe(APP_SAH_POOL)();
+    await vi.advanceTimersByTimeAsync(0);
+    answerAll();
+    await expect(look).resolves.toBe(true);
   });
 });

@@ -33,7 +33,7 @@ const POOL_RETRY_MS = 250;
 export type PoolHeldProbe = () => Promise<boolean>;
 
 /** The folder sqlite-wasm keeps the pool's files in: "." + the VFS name, and in it ".opaque". */
-function opfsPoolProbe(settings: SahPoolSettings): PoolHeldProbe {
+export function opfsPoolProbe(settings: SahPoolSettings): PoolHeldProbe {
   return async () => {
     let folder: FileSystemDirectoryHandle;
     try {
@@ -44,17 +44,17 @@ function opfsPoolProbe(settings: SahPoolSettings): PoolHeldProbe {
       throw error;
     }
     const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [, handle] of entries) {
-      if (handle.kind !== 'file') continue;
-      try {
-        // A worker-only method, outside the DOM typings.
-        const file = handle as unknown as { createSyncAccessHandle(): Promise<{ close(): void }> };
-        (await file.createSyncAccessHandle()).close();
-      } catch (error) {
-        if (chainHas(error, 'NoModificationAllowedError')) return true;
-        throw error;
-      }
-    }
+    // A worker-only method, outside the DOM typings.
+    const files: { createSyncAccessHandle(): Promise<{ close(): void }> }[] = [];
+    for await (const [, handle] of entries)
+      if (handle.kind === 'file') files.push(handle as unknown as (typeof files)[number]);
+    // All at once, as sqlite-wasm opens them: one after another, each waited for the browser's answer.
+    const tries = await Promise.allSettled(
+      files.map(async (file) => (await file.createSyncAccessHandle()).close()),
+    );
+    const failures = tries.flatMap((t) => (t.status === 'rejected' ? [t.reason as unknown] : []));
+    if (failures.some((error) => chainHas(error, 'NoModificationAllowedError'))) return true;
+    if (failures.length > 0) throw failures[0];
     return false;
   };
 }
