@@ -12,7 +12,7 @@ export interface SahPoolSettings {
   initialCapacity: number;
 }
 
-export const APP_SAH_POOL: SahPoolSettings = { name: 'tovimara-sahpool', initialCapacity: 12 };
+export const APP_SAH_POOL: SahPoolSettings = { name: 'tovimara-sahpool', initialCapacity: 6 };
 
 // Room kept free beyond the files already in the pool: a new database, its journal and one spare.
 const FREE_SLOTS = 3;
