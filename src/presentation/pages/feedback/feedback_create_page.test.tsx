@@ -135,8 +135,8 @@ it('shows what was entered again when the user comes back to the form after a pa
     fireEvent.click(screen.getByTestId('feedback-add-image'));
     await screen.findByTestId('feedback-picked-image');
     // A notification's page is pushed over the form, and Back builds the form anew on its own entry.
+    showOnEntry('pushed', 1);
     first.unmount();
-    showOnEntry('pushed');
     showOnEntry('form');
     renderInApp(store, <FeedbackCreatePage />);
 

@@ -53,7 +53,10 @@ describe('saveProfile', () => {
 
 const name = () => document.getElementById('profile-name') as HTMLInputElement;
 
-/** The form for the stored profile "Lin" opened on `entry`, its name changed to `changed`, then taken down. */
+/**
+ * The form for the stored profile "Lin" opened on `entry`, its name changed to `changed`, then taken down by a
+ * page pushed over it.
+ */
 async function leaveFormWithName(entry: string, changed: string) {
   const store = await createWidgetStore();
   const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
@@ -62,6 +65,7 @@ async function leaveFormWithName(entry: string, changed: string) {
   const first = renderInApp(store, <ProfileEditPage />);
   await vi.waitFor(() => expect(name().value).toBe('Lin'));
   await act(async () => fireEvent.change(name(), { target: { value: changed } }));
+  showOnEntry('pushed', 1);
   first.unmount();
   return store;
 }
@@ -103,12 +107,17 @@ describe('the profile form', () => {
   it('shows the changed name again when the user comes back to the form after a page pushed over it', async () => {
     try {
       const store = await leaveFormWithName('form', 'Mei');
-      showOnEntry('pushed');
       showOnEntry('form');
       const back = renderInApp(store, <ProfileEditPage />);
       await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
       expect(name().value).toBe('Mei');
+      // Left by Back (or closed by its save), the entry ends: shown on it again, it reads the stored profile.
+      showOnEntry('list', -1);
       back.unmount();
+      showOnEntry('form');
+      const again = renderInApp(store, <ProfileEditPage />);
+      await vi.waitFor(() => expect(name().value).toBe('Lin'));
+      again.unmount();
 
       // Opened anew, the form shows the stored profile.
       showOnEntry('another');

@@ -37,9 +37,12 @@ const keptResetProvider = forgetAtAccountChange('entry_state', () => kept.clear(
  */
 export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<SetStateAction<T>>] {
   useAtomValue(keptResetProvider);
-  const [id] = useState(() => {
+  const [{ id, index }] = useState(() => {
     const entry = typeof window === 'undefined' ? null : entryKey(window.history);
-    return entry === null ? null : `${name}@${entry}`;
+    return {
+      id: entry === null ? null : `${name}@${entry}`,
+      index: entry === null ? 0 : entryIndex(window.history),
+    };
   });
   const [value, setValue] = useState<T>(() =>
     id !== null && kept.has(id) ? (kept.get(id) as T) : initial(),
@@ -47,6 +50,14 @@ export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<S
   useEffect(() => {
     if (id !== null) kept.set(id, value);
   }, [id, value]);
+  // The page goes when the router has moved on: a page pushed over it keeps the value for the way back;
+  // Back, a save that closes the page or a page put in its place ends the entry, and the value with it.
+  useEffect(
+    () => () => {
+      if (id !== null && !(entryIndex(window.history) > index)) kept.delete(id);
+    },
+    [id, index],
+  );
   // A value given as it is is kept at once: the page may go before it draws it.
   const set = useCallback<Dispatch<SetStateAction<T>>>(
     (next) => {
