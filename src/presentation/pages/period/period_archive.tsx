@@ -39,8 +39,12 @@ const PHASES = [
 ] as const;
 
 const md = (d: Date | null) => (d ? shortDate(d) : '--');
-/** A cycle's card and the space under it, before it is measured: years of cycles are drawn as they come into view. */
-const CYCLE_CARD_ESTIMATE = 236;
+/**
+ * A cycle's card with its interval line and the space under it, as it is drawn, before it is measured: years
+ * of cycles are drawn as they come into view, and a guess off by tens of px a card makes the archive's length
+ * shrink or grow by hundreds while it is scrolled.
+ */
+const CYCLE_CARD_ESTIMATE = 214;
 
 const BAR_PHASES = PHASES.map(([, color, from, to]) => [color, from, to] as const);
 

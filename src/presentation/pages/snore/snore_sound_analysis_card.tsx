@@ -32,8 +32,12 @@ import { hhmm } from './snore_view_model';
 const TAG = 'SnoreSoundAnalysis';
 const WAVE_W = 320;
 const WAVE_H = 100;
-/** A clip's row before it is measured; a night holds a row for each half minute of it. */
-const SEGMENT_ROW_ESTIMATE = 45;
+/**
+ * A clip's row before it is measured, as a closed row is drawn (a line of 13 px text between 8 px paddings and
+ * its rule): a night holds a row for each half minute of it, and a guess that is off by a few px a row makes an
+ * eight-hour night's list thousands of px longer or shorter than it is until it has been scrolled through.
+ */
+const SEGMENT_ROW_ESTIMATE = 37.5;
 const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 /**
