@@ -125,6 +125,13 @@ it('records two short nights from the microphone, pages between their reports an
     expect(await report.getByTestId('snore-newer').isDisabled()).toBe(true);
     const box = await report.getByTestId('snore-pager').boundingBox();
     if (!box) throw new Error('the pager is not laid out');
+    // Read down to the newest night's last card, it is swiped away: the older night shows from its top.
+    await night.getByTestId('snore-disclaimer').scrollIntoViewIfNeeded();
+    const view = await report.getByTestId('SnoreReportPage-body').boundingBox();
+    const inView = async (card: string) => {
+      const at = await night.getByTestId(card).boundingBox();
+      return at !== null && view !== null && at.y >= view.y && at.y < view.y + view.height;
+    };
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
     await page.mouse.wheel(box.width, 0);
     // A wheel that lands while the pager still settles is lost on a busy machine: then the pager is scrolled
@@ -141,12 +148,15 @@ it('records two short nights from the microphone, pages between their reports an
       )
       .toBe('1/2');
     await expect.poll(() => night.getAttribute('data-night')).not.toBe(newest);
+    expect(await inView('snore-result')).toBe(true);
     expect(await report.getByTestId('snore-older').isDisabled()).toBe(true);
     await night.getByTestId('snore-events').waitFor();
     await shoot(page, 'snore_report_older');
     await report.getByTestId('snore-newer').click();
     await expect.poll(() => counter.textContent(), { timeout: 10_000 }).toBe('2/2');
     await expect.poll(() => night.getAttribute('data-night')).toBe(newest);
+    // Back on the newest night, it is where it was left.
+    expect(await inView('snore-disclaimer')).toBe(true);
 
     // The sound card lists the snoring segments; an opened one draws its clip and plays it.
     const sound = night.getByTestId('snore-sound-card');
