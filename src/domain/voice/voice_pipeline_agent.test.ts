@@ -179,7 +179,7 @@ async function setup(options: { tools?: ScriptedTool<ToolName>[]; toolLimitMs?: 
     onToolEnd: (record) => events.push(['toolEnd', record.name, record.result]),
     onWriteConfirm: (name) => events.push(['writeConfirm', name]),
     onWriteConfirmClosed: () => events.push(['writeClosed']),
-    onSessionEnded: () => events.push(['ended']),
+    onSessionEnded: (end) => events.push(['ended', end]),
   };
   agent.callbacks = callbacks;
   const storedMessages = async () => {
@@ -244,7 +244,7 @@ describe('VoicePipelineAgent', () => {
 
     await t.agent.stop();
     await t.agent.stop();
-    expect(t.events.filter((e) => e[0] === 'ended')).toHaveLength(1);
+    expect(t.events.filter((e) => e[0] === 'ended')).toEqual([['ended', 'stopped']]);
     expect(t.keepAlive).toEqual(['+voice_pipeline:network', '-voice_pipeline']);
     expect(t.audio.at(-1)).toBe('reset');
     await t.agent.start();
@@ -426,7 +426,7 @@ describe('VoicePipelineAgent', () => {
     t.asr.say('我想');
     t.asr.fail('mic_ended');
     await until(() => t.events.length > 1, 'the end of the call');
-    expect(t.events.slice(1)).toEqual([['ended']]);
+    expect(t.events.slice(1)).toEqual([['ended', 'listening_failed']]);
     expect(t.agent.state).toBe('idle');
     await until(() => t.keepAlive.length === 2, 'the keep-alive released');
     expect(t.keepAlive).toEqual(['+voice_pipeline:network', '-voice_pipeline']);

@@ -38,6 +38,12 @@ const REPORT_MARKER = '__REPORT_RENDERED__';
 
 export type VoiceAgentState = 'idle' | 'connecting' | 'listening' | 'speaking' | 'toolExecuting';
 
+/**
+ * Why a call ended: stopped by its page, or listening failed under it (the microphone went away while still
+ * allowed), so the page can say what happened.
+ */
+export type VoiceCallEnd = 'stopped' | 'listening_failed';
+
 /** One tool call as the voice views show it; the agent fills in the result on this very object. */
 export interface ToolCallRecord {
   readonly name: string;
@@ -61,7 +67,7 @@ export interface VoiceAgentCallbacks {
   onRingControl?(event: Data): void;
   onSensitiveWordBlocked?(message: string): void;
   onSensitiveWordCheck?(text: string): Promise<string | null>;
-  onSessionEnded?(): void;
+  onSessionEnded?(end: VoiceCallEnd): void;
   onStateChanged?(state: VoiceAgentState): void;
   onToolCallDelta?(toolName: string, argumentLength: number): void;
   onToolEnd?(record: ToolCallRecord): void;
@@ -233,7 +239,11 @@ export class VoicePipelineAgent {
     this.startListening();
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.end('stopped');
+  }
+
+  private async end(reason: VoiceCallEnd): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     this.generation++;
@@ -248,7 +258,7 @@ export class VoicePipelineAgent {
     this.unsubscribeTts?.();
     this.unsubscribeTts = null;
     this.setState('idle');
-    this.callbacks?.onSessionEnded?.();
+    this.callbacks?.onSessionEnded?.(reason);
     await this.deps.keepAlive.release(VOICE_KEEP_ALIVE_TAG);
     await this.deps.audioSession.resetToDefault();
   }
@@ -314,7 +324,7 @@ export class VoicePipelineAgent {
     if (code === 'mic_ended') {
       // The microphone went away while still allowed (the page hidden, another app took it): the call ends
       // rather than showing it listens to nothing.
-      void this.stop();
+      void this.end('listening_failed');
       return;
     }
     if (code === 'mic_permission') this.callbacks?.onError?.(MIC_PERMISSION_TEXT);

@@ -51,7 +51,7 @@ describe('VoiceChatPage', () => {
     expect(duration().textContent).toBe('01:05');
     expect(duration().style.opacity).toBe('1');
 
-    act(() => callbacks.onSessionEnded?.());
+    act(() => callbacks.onSessionEnded?.('stopped'));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2_000);
     });

@@ -97,6 +97,7 @@ export interface ChatState {
 /** What voice mode asks of the page when the agent reports: stop, a lost microphone, a spoken command. */
 export interface VoiceModeHooks {
   stop(): void;
+  /** The permission was taken away, or the call ended because nothing could listen any more. */
   micLost(): void;
   /** A final utterance that was no answer to a write, after its entry was added. */
   heard(text: string): void;
@@ -669,8 +670,10 @@ export class ChatController {
         this.set({ voiceHint: '' });
         this.add({ kind: 'assistant', text: message });
       },
-      onSessionEnded: () => {
-        if (this.state.voice !== null) hooks.stop();
+      onSessionEnded: (end) => {
+        if (this.state.voice === null) return;
+        if (end === 'listening_failed') hooks.micLost();
+        else hooks.stop();
       },
       onStateChanged: (state) => {
         if (!live()) return;

@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AiSession } from '../../../../domain/ai/ai_session';
-import type { ToolCallRecord, VoiceAgentCallbacks } from '../../../../domain/voice/voice_pipeline_agent';
+import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
+import { AsrService } from '../../../../domain/voice/asr_service';
+import {
+  type ToolCallRecord,
+  type VoiceAgentCallbacks,
+  VoicePipelineAgent,
+} from '../../../../domain/voice/voice_pipeline_agent';
+import { FakeFileSystem } from '../../../../platform/files/fake';
+import { FakeMicrophone } from '../../../../platform/microphone/fake';
 import { ChatController } from './chat_controller';
 import { type ChatVoiceAgent, ChatVoiceMode, type VoiceCommandWords, voiceCommand } from './chat_voice_mode';
 
@@ -61,14 +69,58 @@ describe('ChatVoiceMode over the chat controller', () => {
     async stop() {
       this.calls.push('stop');
       this.callbacks?.onStateChanged?.('idle');
-      this.callbacks?.onSessionEnded?.();
+      this.callbacks?.onSessionEnded?.('stopped');
     }
     interruptResponse() {
       this.calls.push('interrupt');
     }
   }
 
-  function setup(sessionWrites: { fail?: boolean; agentFails?: boolean } = {}) {
+  /** A real agent on the fake microphone; nothing is said, so it never reaches the model. */
+  function listeningAgent(mic: FakeMicrophone, recognitionFails: boolean) {
+    return (session: AiSession): ChatVoiceAgent => {
+      const refused = (): never => {
+        throw new Error('not asked in this test');
+      };
+      const recognizer = {
+        start: async () => {
+          if (recognitionFails) throw new Error('bad recognition settings');
+        },
+        sendAudio: () => {},
+        stop: async () => null,
+        cancel: () => {},
+      };
+      return new VoicePipelineAgent({
+        llm: { callLLMStream: refused, generateTitle: refused },
+        tools: new ToolRegistry(),
+        sessions: {
+          getSession: async () => session,
+          createSession: refused,
+          saveSession: refused,
+          ensureSessionTitle: refused,
+        },
+        asr: new AsrService(mic, async () => recognizer),
+        tts: { speak: async () => 'played', stop: () => {}, subscribe: () => () => {} },
+        audioSession: {
+          configureForVoiceChat: async () => {},
+          setSpeaker: async () => {},
+          resetToDefault: async () => {},
+        },
+        keepAlive: { acquire: async () => {}, release: async () => {} },
+        pendingWrite: { isPending: false, decline: () => {} },
+        measurement: { isMeasuring: false },
+        systemPrompt: '',
+        sessionId: session.id,
+        uiTag: 'zh_CN',
+        files: () => new FakeFileSystem(),
+      });
+    };
+  }
+
+  function setup(
+    sessionWrites: { fail?: boolean; agentFails?: boolean } = {},
+    realAgent?: (session: AiSession) => ChatVoiceAgent,
+  ) {
     let n = 0;
     const answers: string[] = [];
     const controller = new ChatController({
@@ -93,7 +145,8 @@ describe('ChatVoiceMode over the chat controller', () => {
     const mode = new ChatVoiceMode({
       controller,
       hasPermission: async () => true,
-      createAgent: async () => {
+      createAgent: async (session) => {
+        if (realAgent !== undefined) return realAgent(session);
         const agent = new FakeAgent(sessionWrites.agentFails);
         agents.push(agent);
         return agent;
@@ -237,4 +290,29 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(t.mode.isOn).toBe(false);
     expect(t.sheets()).toBe(1);
   });
+
+  type MicStep = (mic: FakeMicrophone) => void | Promise<void>;
+  const nothing: MicStep = () => {};
+  it.each<[string, boolean, MicStep, MicStep]>([
+    [
+      'the microphone goes away while still allowed',
+      false,
+      nothing,
+      async (mic) => {
+        await vi.waitFor(() => expect(mic.running).toBe(1));
+        mic.end('unavailable');
+      },
+    ],
+  ])(
+    'ends and shows the recording sheet when %s, instead of listening to nothing',
+    async (_, fails, before, after) => {
+      const mic = new FakeMicrophone();
+      const t = setup({}, listeningAgent(mic, fails));
+      await before(mic);
+      await t.mode.start();
+      await after(mic);
+      await vi.waitFor(() => expect(t.mode.isOn).toBe(false));
+      expect([t.sheets(), t.controller.snapshot.voice, mic.running]).toEqual([1, null, 0]);
+    },
+  );
 });
