@@ -420,11 +420,14 @@ describe('VoicePipelineAgent', () => {
     await t.agent.stop();
   });
 
-  it('ends the call when the microphone goes away while still allowed, instead of listening to nothing', async () => {
+  it.each<[string, AsrErrorCode]>([
+    ['the microphone goes away while still allowed', 'mic_ended'],
+    ['recognition cannot start', 'unknown'],
+  ])('ends the call when %s, instead of listening to nothing', async (_, code) => {
     const t = await setup();
     await t.agent.start({ sendGreeting: false });
     t.asr.say('我想');
-    t.asr.fail('mic_ended');
+    t.asr.fail(code);
     await until(() => t.events.length > 1, 'the end of the call');
     expect(t.events.slice(1)).toEqual([['ended', 'listening_failed']]);
     expect(t.agent.state).toBe('idle');

@@ -40,7 +40,7 @@ export type VoiceAgentState = 'idle' | 'connecting' | 'listening' | 'speaking' |
 
 /**
  * Why a call ended: stopped by its page, or listening failed under it (the microphone went away while still
- * allowed), so the page can say what happened.
+ * allowed, or recognition could not start), so the page can say what happened.
  */
 export type VoiceCallEnd = 'stopped' | 'listening_failed';
 
@@ -321,9 +321,10 @@ export class VoicePipelineAgent {
   private onAsrError(code: AsrErrorCode): void {
     HNLog.e(TAG, `ASR error: ${code}`);
     this.clearSilence();
-    if (code === 'mic_ended') {
-      // The microphone went away while still allowed (the page hidden, another app took it): the call ends
-      // rather than showing it listens to nothing.
+    if (code === 'mic_ended' || code === 'unknown') {
+      // The microphone went away while still allowed (the page hidden, another app took it), or recognition
+      // could not start (the microphone would not open, the service refused the task): nothing listens any
+      // more, so the call ends rather than showing it listens.
       void this.end('listening_failed');
       return;
     }

@@ -303,6 +303,15 @@ describe('ChatVoiceMode over the chat controller', () => {
         mic.end('unavailable');
       },
     ],
+    [
+      'the microphone cannot be opened',
+      false,
+      (mic) => {
+        mic.failNext = 'unavailable';
+      },
+      nothing,
+    ],
+    ['recognition cannot start', true, nothing, nothing],
   ])(
     'ends and shows the recording sheet when %s, instead of listening to nothing',
     async (_, fails, before, after) => {
