@@ -49,7 +49,8 @@ export class SpeechPlayback {
   }
 
   async speak(text: string): Promise<SpeakOutcome> {
-    this.stop();
+    // The utterance before ends without an "idle": listeners would take it for the end of this one.
+    this.halt();
     const token = ++this.token;
     const live = () => token === this.token;
     if (text.trim() === '') {
@@ -95,6 +96,12 @@ export class SpeechPlayback {
   }
 
   stop(): void {
+    this.halt();
+    this.setStatus('idle');
+  }
+
+  /** Ends the utterance under way: its synthesis, its socket and its clip. */
+  private halt(): void {
     this.token += 1;
     this.abort?.();
     this.abort = null;
@@ -102,7 +109,6 @@ export class SpeechPlayback {
     this.client = null;
     if (client !== null) void client.close();
     this.output.stop();
-    this.setStatus('idle');
   }
 
   private synthesise(client: SynthesisClient, text: string, live: () => boolean): Promise<Uint8Array> {
