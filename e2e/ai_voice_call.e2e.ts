@@ -14,7 +14,15 @@ import {
 } from './support/browser';
 import { llmToolMessages } from './support/llm';
 import { control, openInApp, openSignedInHome, SHOTS, shoot } from './support/pages';
-import { audioPlayed, audioSource, speechLog } from './support/speech';
+import {
+  audioPlayed,
+  audioSource,
+  captureHeard,
+  endMicrophoneTracks,
+  holdMicrophoneTracks,
+  liveMicrophoneTracks,
+  speechLog,
+} from './support/speech';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -149,39 +157,14 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
 
     // The browser takes the microphone from a running call while it stays allowed (the page hidden, another
-    // app): the call ends and leaves instead of showing it listens to nothing. A track the page stops
-    // fires no "ended", so the page dispatches it on the call's capture.
-    await page.evaluate(() => {
-      const media = navigator.mediaDevices;
-      const open = media.getUserMedia.bind(media);
-      const held: MediaStreamTrack[] = [];
-      Object.assign(window, { e2eCallTracks: held });
-      media.getUserMedia = async (constraints) => {
-        const stream = await open(constraints);
-        held.push(...stream.getAudioTracks());
-        return stream;
-      };
-    });
-    const liveTracks = () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { e2eCallTracks: MediaStreamTrack[] }).e2eCallTracks.filter(
-            (track) => track.readyState === 'live',
-          ).length,
-      );
+    // app): the call ends and leaves instead of showing it listens to nothing.
+    await holdMicrophoneTracks(page);
     const heardBefore = (await speechLog()).asrTasks.length;
     await openInApp(page, '/ai/voice', 'VoiceChatPage');
     // The capture runs once its sound reaches the recognition.
-    await expect
-      .poll(async () => (await speechLog()).asrTasks.slice(heardBefore).some((t) => t.frames.length > 0), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    expect(await liveTracks()).toBeGreaterThan(0);
-    await page.evaluate(() => {
-      const tracks = (window as unknown as { e2eCallTracks: MediaStreamTrack[] }).e2eCallTracks;
-      for (const track of tracks) if (track.readyState === 'live') track.dispatchEvent(new Event('ended'));
-    });
+    await captureHeard(heardBefore);
+    expect(await liveMicrophoneTracks(page)).toBeGreaterThan(0);
+    await endMicrophoneTracks(page);
     await page.locator('[data-page="VoiceChatPage"][data-state="idle"]').waitFor({ timeout: 3_000 });
     await call.waitFor({ state: 'detached', timeout: 5_000 });
   } finally {
@@ -222,6 +205,16 @@ it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye e
     await chat.getByText('bye', { exact: true }).waitFor({ timeout: 20_000 });
     await chat.getByTestId('chat-voice-bar').waitFor({ state: 'detached', timeout: 20_000 });
     await chat.getByTestId('chat-input').waitFor();
+
+    // Back in voice mode, the browser ends the microphone while it stays allowed: voice mode ends with the
+    // recording-problem sheet instead of leaving without a word.
+    await holdMicrophoneTracks(page);
+    const heardBefore = (await speechLog()).asrTasks.length;
+    await chat.getByRole('button', { name: en.voiceChatTitle }).click();
+    await captureHeard(heardBefore);
+    await endMicrophoneTracks(page);
+    await page.getByText(en.voiceRecordErrorTitle).waitFor({ timeout: 3_000 });
+    await chat.getByTestId('chat-voice-bar').waitFor({ state: 'detached', timeout: 3_000 });
   } finally {
     await context.close();
   }
