@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { llmBodies, titleAsked } from './support/llm';
-import { bindAppRing, control, overlap, seedPeople, shoot } from './support/pages';
+import { bindAppRing, control, overlap, seedPeople, shoot, topUnderNotch } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -265,6 +265,11 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     expect(played).toEqual(['0.35s', '0.35s']);
     await chat.getByTestId('chat-history').click();
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
+    await history.getByTestId('history-session').first().waitFor({ timeout: 20_000 });
+    // Under a notch a page's header clears the status bar once, as the same header in a layer does.
+    const backTop = await topUnderNotch(page, history.locator('header button').first());
+    expect(backTop).toBeGreaterThanOrEqual(47);
+    expect(backTop).toBeLessThan(47 + 16);
     await history.getByTestId('history-session').first().click({ timeout: 20_000 });
     await chat.getByTestId('chat-reply').last().waitFor();
     expect(await chat.getByTestId('chat-reply').last().textContent()).toContain('第6行，体温');

@@ -39,6 +39,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { ASSISTANT_GLYPHS } from '../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
@@ -527,8 +528,10 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
     : state.awaitingConfirm
       ? l10n.confirmInputHint
       : l10n.inputHealthQuestion;
-  // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
-  const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
+  // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it; as a
+  // page of its own, above the gesture bar.
+  const gestureBar = useViewMetrics().windowBottomPadding;
+  const bottom = showBackButton ? gestureBar : mainTabBarTotalHeight(gestureBar) + CENTER_BUTTON_RISE;
   const hasReturn = returnRoute !== null && returnRoute !== '';
   const returnTo = useRef(returnToPendingRoute);
   returnTo.current = returnToPendingRoute;

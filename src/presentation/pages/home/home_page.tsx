@@ -18,6 +18,7 @@ import { userProvider } from '../../providers/user_provider';
 import { afterFirstPaint } from '../../utils/after_next_paint';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { entryKey } from '../../widgets/page/history_entry';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -332,7 +333,7 @@ export function HomePage() {
   const refresh = useCallback(() => pullHomeRefresh(store), [store]);
   const indicator = usePullToRefresh(listRef, refresh, true);
   useKeptHomeScroll(listRef);
-  const tabBar = mainTabBarTotalHeight(0);
+  const tabBar = mainTabBarTotalHeight(useViewMetrics().windowBottomPadding);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
   const page = useRef<HTMLDivElement | null>(null);
   useLaunchPictureKeeper(page);

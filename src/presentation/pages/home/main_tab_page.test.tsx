@@ -16,6 +16,20 @@ import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
 
+// The gesture bar's height the screen reports; the browser tells it through CSS, which the test DOM lacks.
+const gestureInset = vi.hoisted(() => ({ px: 0 }));
+vi.mock('../../widgets/common/view_metrics', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../widgets/common/view_metrics')>();
+  return {
+    ...actual,
+    useViewMetrics: () => ({
+      ...actual.useViewMetrics(),
+      bottomPadding: gestureInset.px,
+      windowBottomPadding: gestureInset.px,
+    }),
+  };
+});
+
 // The sleep tab's page pulls in the sleep analysis and its widgets; load them once before the timed waits.
 let store: AppStore;
 let task: FakeAppTask;
@@ -38,6 +52,26 @@ beforeEach(async () => {
 const pageHost = (name: string) => document.querySelector(`[data-page="${name}"]`)?.closest('[data-active]');
 
 describe('MainTabPage', () => {
+  afterEach(() => {
+    gestureInset.px = 0;
+  });
+
+  it.each([
+    // inset, bar height, room under the items
+    [0, 70, 12],
+    [34, 94, 36],
+  ])(
+    'with a %i px gesture bar, the tab bar reaches the foot of the screen %i px high, its items %i px above it',
+    async (inset, height, below) => {
+      gestureInset.px = inset;
+      renderInApp(store, <MainTabPage />);
+      const bar = await screen.findByRole('navigation', { name: 'Main tabs' });
+      expect(bar.style.height).toBe(`${height}px`);
+      const items = screen.getByRole('button', { name: 'Home' }).parentElement as HTMLElement;
+      expect(items.style.paddingBottom).toBe(`${below}px`);
+    },
+  );
+
   it('builds a tab on its first display and keeps the others mounted and inert', async () => {
     renderInApp(store, <MainTabPage />);
     await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());

@@ -15,6 +15,7 @@ import { CodeFailureView } from '../../widgets/common/code_failure_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import type { VoiceRecordOverlay } from '../../widgets/voice/voice_record_overlay';
 import { type HoldToTalk, useHoldPress, useHoldToTalk } from './hold_to_talk';
@@ -351,7 +352,8 @@ export function MainTabPage() {
     return () => window.removeEventListener('keydown', onKey);
   }, [modals, store]);
 
-  const bottomPadding = mainTabBarBottomPadding(0);
+  // The bar reaches the foot of the screen and keeps its items clear of the gesture bar.
+  const bottomPadding = mainTabBarBottomPadding(useViewMetrics().windowBottomPadding);
   const barHeight = mainTabBarContentHeight + bottomPadding;
   const barColor = dark ? BAR_DARK : BAR_LIGHT;
   const item = (i: number, glyph: TabGlyph, label: string) => (

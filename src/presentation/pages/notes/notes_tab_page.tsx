@@ -36,6 +36,7 @@ import { useComposition } from '../../utils/ime';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { Icon } from '../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
@@ -131,6 +132,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
+  const tabBar = mainTabBarTotalHeight(useViewMetrics().windowBottomPadding);
   useAtomValue(viewStateResetProvider);
   const locale = useAtomValue(localeProvider);
   const chinese = isChineseLanguage(locale.languageCode);
@@ -364,7 +366,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
         onLoadMore={loadMore}
         label={l10n.notesPageTitle}
         testId="notes-rows"
-        footer={<div style={{ height: mainTabBarTotalHeight(0) + 12 }} />}
+        footer={<div style={{ height: tabBar + 12 }} />}
         renderItem={({ note, heading }) => (
           <div className={styles.row} data-heading={heading !== null}>
             {heading !== null ? (

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
-import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
+import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { ProfileData } from '../../../data/datahub/profile_service';
@@ -25,6 +25,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ScaleDownText } from '../../widgets/common/scale_down_text';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_GLYPHS } from '../../widgets/icons/profile_glyphs';
 import { useKeptScroll } from '../../widgets/page/kept_scroll';
@@ -477,7 +478,7 @@ export function ProfilePage() {
   const connection = useNotifierState(useAtomValue(ringSettingsConnectionProvider));
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
   const dark = useAppTheme().brightness === 'dark';
-  const trailing = mainTabBarContentHeight + mainTabBarBottomPadding(0) + 8;
+  const trailing = mainTabBarTotalHeight(useViewMetrics().windowBottomPadding) + 8;
   const listRef = useRef<HTMLDivElement | null>(null);
   useKeptScroll(listRef, 'profile');
   return (
