@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
+import { authProvider } from '../../core/services/auth_provider';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { appLocalizationsProvider } from '../../l10n/atoms';
 import { platformProvider } from '../../platform/platform';
 import { AppPresentation } from '../app/app_presentation';
@@ -29,4 +31,17 @@ it('asks for the AI terms once the dialogs can be shown, when a page asks before
   const scope = { prefs: store.get(platformProvider).preferences, accountId: '' };
   expect(await AiDisclaimerService.isRejected(scope)).toBe(false);
   expect(await AiDisclaimerService.isAgreed(scope)).toBe(true);
+});
+
+it('reads the answer of the signed-in account when asked at launch, before the stored session is read', async () => {
+  const store = await createWidgetStore();
+  const secure = store.get(secureStorageProvider);
+  await Promise.all([secure.saveToken('token'), secure.saveUserId('7')]);
+  const prefs = store.get(platformProvider).preferences;
+  await AiDisclaimerService.markAgreed({ prefs, accountId: '7' });
+  // The launch's first read of the sign-in state is still on its way.
+  expect(store.get(authProvider).state.userId).toBeNull();
+
+  expect(await agreeToAi(store, store.get(appLocalizationsProvider))).toBe(true);
+  expect(await AiDisclaimerService.isAgreed({ prefs, accountId: '' })).toBe(false);
 });

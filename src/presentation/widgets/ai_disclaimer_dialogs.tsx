@@ -40,10 +40,14 @@ async function ask(
 }
 
 /** The AI terms for the signed-in account, asked in the app's dialogs when not agreed yet. */
-export function agreeToAi(store: AppStore, l10n: AppLocalizations): Promise<boolean> {
+export async function agreeToAi(store: AppStore, l10n: AppLocalizations): Promise<boolean> {
+  // A page opened at launch (a reload on the AI note page) asks before the stored session is read: the
+  // answer is the account's, not one kept for no account.
+  const auth = store.get(authProvider);
+  await auth.restored;
   const scope = {
     prefs: store.get(platformProvider).preferences,
-    accountId: store.get(authProvider).state.userId ?? '',
+    accountId: auth.state.userId ?? '',
   };
   return AiDisclaimerService.checkAndShowDialog(scope, {
     showDisclaimer: () =>
