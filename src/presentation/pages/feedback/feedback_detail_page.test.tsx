@@ -123,14 +123,32 @@ it('shows a picture whose server never sends it as broken once the server’s ti
   }
 });
 
+/** The detail of a feedback with one picture, whose file never arrives, rendered in the app. */
+async function openWithPicture() {
+  const detail = withAttachments({ ...attachment(1, 'image'), url: 'https://files.example/k1.png' });
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  return store;
+}
+
+it('names a picture tile by what a tap on it opens', async () => {
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  try {
+    const l10n = (await openWithPicture()).get(appLocalizationsProvider);
+    expect(await screen.findByRole('button', { name: l10n.feedbackImagePreview })).toBe(
+      screen.getByTestId('feedback-image'),
+    );
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
 it('takes focus into the image preview and hands it back to the picture once Escape closes it', async () => {
   // The picture itself never arrives: the preview opens over its tile all the same.
   vi.stubGlobal('fetch', () => new Promise(() => {}));
   try {
-    const detail = withAttachments({ ...attachment(1, 'image'), url: 'https://files.example/k1.png' });
-    const store = await createWidgetStore();
-    store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
-    renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+    await openWithPicture();
     const tile = await screen.findByTestId('feedback-image');
     tile.focus();
     fireEvent.click(tile);

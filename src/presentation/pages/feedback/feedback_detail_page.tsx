@@ -65,11 +65,14 @@ export function deviceLine(feedback: FeedbackDetail['feedback']): string | null 
 const isDeleted = (detail: FeedbackDetail) => detail.deleted || detail.feedback.deletedAt !== null;
 
 function ImageTile({ url, onOpen }: { url: string | null; onOpen: () => void }) {
+  const l10n = useL10n();
   const image = useAuthorizedImage(url);
   return (
     <button
       type="button"
       className={styles.thumbTile}
+      // The picture inside is drawn for the eye only: the tile says what a tap opens.
+      aria-label={l10n.feedbackImagePreview}
       onClick={url ? onOpen : undefined}
       data-testid="feedback-image"
     >
