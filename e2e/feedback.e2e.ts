@@ -150,6 +150,15 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await shoot(page, 'feedback_image_preview');
     await page.getByTestId('feedback-preview-page').click();
     await page.getByTestId('feedback-image-preview').waitFor({ state: 'detached' });
+    // Enter closes it too, and stays closed with focus back on the picture.
+    await page.getByTestId('feedback-image').click();
+    await page.getByTestId('feedback-image-preview').waitFor();
+    await page.keyboard.press('Enter');
+    await untilSettled(page);
+    expect(await page.getByTestId('feedback-image-preview').count()).toBe(0);
+    expect(await page.getByTestId('feedback-image').evaluate((tile) => tile === document.activeElement)).toBe(
+      true,
+    );
     // The send mark stands out on its button in the dark theme too.
     await page.emulateMedia({ colorScheme: 'dark' });
     await untilSettled(page);

@@ -144,23 +144,28 @@ it('names a picture tile by what a tap on it opens', async () => {
   }
 });
 
-it('takes focus into the image preview and hands it back to the picture once Escape closes it', async () => {
-  // The picture itself never arrives: the preview opens over its tile all the same.
-  vi.stubGlobal('fetch', () => new Promise(() => {}));
-  try {
-    await openWithPicture();
-    const tile = await screen.findByTestId('feedback-image');
-    tile.focus();
-    fireEvent.click(tile);
-    const preview = await screen.findByTestId('feedback-image-preview');
-    expect(preview.contains(document.activeElement)).toBe(true);
-    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByTestId('feedback-image-preview')).toBeNull());
-    expect(document.activeElement).toBe(tile);
-  } finally {
-    vi.unstubAllGlobals();
-  }
-});
+it.each(['Escape', 'Enter'])(
+  'takes focus into the image preview and hands it back to the picture once %s closes it',
+  async (key) => {
+    // The picture itself never arrives: the preview opens over its tile all the same.
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
+    try {
+      await openWithPicture();
+      const tile = await screen.findByTestId('feedback-image');
+      tile.focus();
+      fireEvent.click(tile);
+      const preview = await screen.findByTestId('feedback-image-preview');
+      expect(preview.contains(document.activeElement)).toBe(true);
+      // The key is the preview's: left to the browser, it would press the picture that focus goes back
+      // to and open the preview again.
+      expect(fireEvent.keyDown(document.activeElement as Element, { key })).toBe(false);
+      await waitFor(() => expect(screen.queryByTestId('feedback-image-preview')).toBeNull());
+      expect(document.activeElement).toBe(tile);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  },
+);
 
 it.each([
   ['takes', false],

@@ -254,7 +254,11 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
           tabIndex={-1}
           aria-label={l10n.feedbackImagePreview}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') close(null);
+            if (e.key !== 'Enter') return;
+            // Taken here: else the key goes on to press the picture that focus goes back to, which opens
+            // the preview again.
+            e.preventDefault();
+            close(null);
           }}
           className={styles.preview}
           data-testid="feedback-image-preview"
