@@ -45,3 +45,12 @@ it.each([
 ])("leaves %s out of home's launch code", (_what, module) => {
   expect(launchCode).not.toContain(module);
 });
+
+it("leaves the date library's pattern formatter out of home's launch code", () => {
+  const users = [...launchCode].filter((file) =>
+    scanImports(readFileSync(join(SRC, file), 'utf8')).some(
+      (ref) => ref.kind === 'value' && ref.specifier === 'date-fns/format',
+    ),
+  );
+  expect(users).toEqual([]);
+});

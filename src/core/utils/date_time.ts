@@ -51,6 +51,7 @@ export type DatePattern =
   | 'yyyyMMdd_HHmmss'
   | 'MM-dd'
   | 'MM/dd'
+  | 'M/d'
   | 'MM-dd HH:mm'
   | 'MM/dd HH:mm'
   | 'M/d HH:mm'

@@ -1,8 +1,7 @@
 import { addDays } from 'date-fns/addDays';
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
-import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
-import { clockText, twoDigits } from '../../../core/utils/date_time';
+import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { columnExtremes, type PlotBox } from './chart_geometry';
@@ -91,7 +90,7 @@ export function getDayIndex(config: ChartConfig, date: Date): number {
 
 /** The local date key "yyyy-MM-dd" of day index x from `rangeStart`. */
 export function dayKey(rangeStart: Date, x: number): string {
-  return format(addDays(rangeStart, x), 'yyyy-MM-dd');
+  return formatDate(addDays(rangeStart, x), 'yyyy-MM-dd');
 }
 
 export type CategoricalBar =
@@ -161,7 +160,7 @@ export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
   if (config.period === ChartPeriod.week || config.period === ChartPeriod.month) {
     label =
       config.rangeStart !== null
-        ? format(addDays(config.rangeStart, x), 'MM/dd')
+        ? formatDate(addDays(config.rangeStart, x), 'MM/dd')
         : (config.xLabels?.get(x) ?? '');
   } else {
     label =

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DatePattern } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { withTimeZone } from '../../../platform/testing/time_zone';
 import { barBottomLabel, barTooltipText, buildCategoricalBars, buildMinuteBars } from './bar_chart_model';
@@ -112,7 +113,7 @@ describe('bar chart, day mode', () => {
       (l) => l !== null,
     );
 
-  it.each<[string, string, string[]]>([
+  it.each<[string, DatePattern, string[]]>([
     ['HH:mm', 'HH:mm', ['00:00', '06:00', '12:00', '18:00', '24:00']],
     ['HH', 'HH', ['00', '06', '12', '18', '24']],
   ])('labels every 6 hours and minute 1439 (%s)', (_name, xAxisTimeFormat, expected) => {
@@ -236,7 +237,7 @@ describe('dot chart', () => {
     expect(dotsBottomLabel(c, at(hour, 10), dayStart, dayEnd)).toBe(expected);
   });
 
-  it.each<[string, string, number, string]>([
+  it.each<[string, DatePattern, number, string]>([
     ['the closing midnight', 'HH:mm', dayEnd - 30 * 60_000, '24:00'],
     ['the opening midnight', 'HH:mm', dayStart + 30 * 60_000, '00:00'],
     ['the closing end in hours', 'HH', dayEnd, '24'],

@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { plotBox, yScale } from './chart_axes';
 import { columnExtremesOf, linearScale, type PlotBox, searchSorted, stableTimeOrder } from './chart_geometry';
@@ -36,12 +36,7 @@ export function dotsBottomLabel(config: ChartConfig, v: number, xMin: number, xM
     return config.xLabels.get(bucket) ?? '';
   }
   if (config.xAxisFormatTime) return ChartHelpers.formatXAxisTimeLabel(config, xMax, xMin, v);
-  try {
-    return format(v, config.xAxisTimeFormat);
-  } catch {
-    // A pattern the formatter refuses must not take the chart down.
-    return hourMinute(new Date(v));
-  }
+  return formatDate(new Date(v), config.xAxisTimeFormat);
 }
 
 export function dotsTooltipText(config: ChartConfig, x: number, y: number): string {

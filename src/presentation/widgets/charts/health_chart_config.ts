@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns/addDays';
-import { format } from 'date-fns/format';
 import type { ThemeData } from '../../../config/theme/app_theme';
 import { type Argb, WHITE } from '../../../config/theme/color';
+import { type DatePattern, formatDate } from '../../../core/utils/date_time';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 export const ChartType = { line: 'line', bar: 'bar', dots: 'dots', stackedBar: 'stackedBar' } as const;
@@ -116,7 +116,7 @@ export interface OptionalChartFields {
   maxX: number | null;
   barWidth: number;
   xAxisFormatTime: boolean;
-  xAxisTimeFormat: string;
+  xAxisTimeFormat: DatePattern;
   showYAxisLabels: boolean;
   yAxisTimeFormat: string | null;
   stackedValueUnit: string | null;
@@ -254,7 +254,7 @@ export class ChartConfig
   readonly maxX: number | null;
   readonly barWidth: number;
   readonly xAxisFormatTime: boolean;
-  readonly xAxisTimeFormat: string;
+  readonly xAxisTimeFormat: DatePattern;
   readonly showYAxisLabels: boolean;
   readonly yAxisTimeFormat: string | null;
   readonly stackedValueUnit: string | null;
@@ -381,7 +381,7 @@ export function buildMonthXLabels(count: number, firstDay: Date): Map<number, st
   for (let i = 0; i < count; i++) labels.set(i, '');
   for (let i = 0; i <= 4; i++) {
     const index = roundHalfAway(((count - 1) / 4) * i);
-    if (index < count) labels.set(index, format(addDays(firstDay, index), 'MM/dd'));
+    if (index < count) labels.set(index, formatDate(addDays(firstDay, index), 'MM/dd'));
   }
   return labels;
 }

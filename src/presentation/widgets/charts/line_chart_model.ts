@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
@@ -60,17 +59,17 @@ export function lineBottomLabel(config: ChartConfig, v: number, xMin: number, xM
   const atEnd = Math.abs(v - xMax) <= EDGE_MS;
   const n = config.xLabelIntervalHours;
   if (config.edgeTimeLabelsOnly) {
-    if (atStart) return format(xMin, 'HH:mm');
+    if (atStart) return formatDate(new Date(xMin), 'HH:mm');
     if (atEnd) return endLabel(xMax);
     return null;
   }
   if (config.xAxisTimeFormat === 'M/d HH:mm') {
     if (atEnd || m !== 0 || h % n !== 0) return null;
-    return h !== 0 ? format(t, 'HH:mm') : format(t, 'M/d');
+    return h !== 0 ? formatDate(t, 'HH:mm') : formatDate(t, 'M/d');
   }
   if (m !== 0 || h % n !== 0) return null;
   const hoursOnly = config.xAxisTimeFormat === 'HH';
-  if (atStart) return hoursOnly ? '00' : format(xMin, 'HH:mm');
+  if (atStart) return hoursOnly ? '00' : formatDate(new Date(xMin), 'HH:mm');
   if (atEnd) return hoursOnly ? '24' : endLabel(xMax);
   return hoursOnly ? twoDigits(h) : clockText(h, m);
 }

@@ -1,6 +1,6 @@
 import { addDays } from 'date-fns/addDays';
-import { format } from 'date-fns/format';
 import type { Argb } from '../../../config/theme/color';
+import { formatDate } from '../../../core/utils/date_time';
 import { groupCentres, isCategorical } from './bar_chart_model';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { type ChartConfig, ChartPeriod, roundHalfAway } from './health_chart_config';
@@ -62,7 +62,7 @@ export function stackedTooltipText(config: ChartConfig, x: number): string | nul
   const total = Math.trunc(values.reduce((a, b) => a + b, 0));
   const dateLabel =
     (config.period === ChartPeriod.week || config.period === ChartPeriod.month) && config.rangeStart !== null
-      ? format(addDays(config.rangeStart, x), 'MM/dd')
+      ? formatDate(addDays(config.rangeStart, x), 'MM/dd')
       : '';
 
   if (config.stackedValueUnit === null || values.length === 0) {
