@@ -42,6 +42,8 @@ it.each([
   ['the AI terms dialogs of a first press', 'presentation/widgets/ai_disclaimer_dialogs.tsx'],
   ['the dialog frame behind them', 'presentation/widgets/common/app_dialog.tsx'],
   ["the recording's text clean-up", 'domain/voice/polish_voice_text.ts'],
+  ["the nights' merging", 'data/datahub/fusion/sleep_fusion.ts'],
+  ["the activities' merging", 'data/datahub/fusion/activity_fusion.ts'],
 ])("leaves %s out of home's launch code", (_what, module) => {
   expect(launchCode).not.toContain(module);
 });

@@ -7,8 +7,8 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahub/fused_sample';
-import { DataFusionEngine } from '../../data/datahub/fusion/data_fusion_engine';
 import { HrvSampleSelector } from '../../data/datahub/fusion/hrv_sample_selector';
+import { fuseMetrics } from '../../data/datahub/fusion/metric_fusion';
 import { currentDayProvider } from './current_day_provider';
 import { markFiguresAnswered } from './home_figures_mark';
 import { homeSnapshotProvider } from './home_snapshot';
@@ -191,7 +191,7 @@ function watchDayHeartRate(db: AppDatabaseApi, day: Date): Stream<GradedFusedSam
       let closed = false;
       const emit = (): void => {
         if (closed || ring === null || workout === null) return;
-        const fused = new DataFusionEngine().fuseMetrics([...ring, ...workout]);
+        const fused = fuseMetrics([...ring, ...workout]);
         HNLog.d(
           TAG,
           `todayMetricByCodeAndSource(code=${HEART_RATE}, source=${RING} merged) => ring=${ring.length}, derived=${workout.length}, fused=${fused.length}`,
