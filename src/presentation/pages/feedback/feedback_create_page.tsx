@@ -41,7 +41,7 @@ import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
-import { useEntryState } from '../../widgets/page/history_entry';
+import { useEntryState } from '../../widgets/page/entry_state';
 import { Page } from '../../widgets/page/page_frame';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';

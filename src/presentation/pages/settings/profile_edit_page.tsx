@@ -17,7 +17,7 @@ import { useKeyedLoad } from '../../providers/watched_load';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_EDIT_GLYPHS } from '../../widgets/icons/profile_edit_glyphs';
-import { useEntryState } from '../../widgets/page/history_entry';
+import { useEntryState } from '../../widgets/page/entry_state';
 import { PageState } from '../../widgets/page/page_state';
 import { RowDivider } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
