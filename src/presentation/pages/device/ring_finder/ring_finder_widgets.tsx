@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { cssRgba, parseHexColor } from '../../../../config/theme/color';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 
 const TAU = Math.PI * 2;
 
@@ -141,6 +142,9 @@ export function FinderCompass({
   const canvas = useRef<HTMLCanvasElement>(null);
   const inputs = useRef(input);
   inputs.current = input;
+  // The dial's colours are the theme's variables, read when it paints: a change of theme (the system turning
+  // dark) renders it again, so a dial standing still repaints too.
+  useAppTheme();
   useEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext('2d');
