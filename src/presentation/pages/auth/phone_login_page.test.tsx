@@ -7,6 +7,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { stubSystemScheme } from '../../widgets/testing/system_scheme';
 import { PhoneLoginPage } from './phone_login_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -16,6 +17,7 @@ afterEach(async () => {
   await closeModals(store);
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 async function renderPage(actions: Partial<AuthActions>) {
@@ -100,5 +102,30 @@ describe('phone sign-in page', () => {
     expect(sent).toEqual(['+8613812345678', '+8613812345678']);
     expect(screen.getByText(en.resendCodeIn('60'))).toBeTruthy();
     expect(screen.queryByText(/too frequently/)).toBeNull();
+  });
+
+  it('keeps an open dialling code picker in the colours of the page when the system turns dark', async () => {
+    const system = stubSystemScheme();
+    await renderPage({});
+    // What the picker looks like: its sheet, its list and a row.
+    const look = async () => {
+      const sheet = await screen.findByTestId('modal-sheet');
+      const row = sheet.querySelector<HTMLElement>('li button');
+      return [
+        sheet.style.background,
+        sheet.querySelector<HTMLElement>('ul')?.style.background,
+        row?.style.color,
+      ];
+    };
+    const openPicker = () =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: /\+86/ }));
+      });
+    await openPicker();
+    await system.turn(true);
+    const turnedDark = await look();
+    await closeModals(store);
+    await openPicker();
+    expect(turnedDark).toEqual(await look());
   });
 });

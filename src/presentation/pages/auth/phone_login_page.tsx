@@ -28,6 +28,19 @@ export function isSwipeBack(startX: number, endX: number): boolean {
   return startX < SWIPE_EDGE && endX - startX > SWIPE_DISTANCE;
 }
 
+/**
+ * The number field's colours for the light and the dark page, resolved by the page's colour scheme: the
+ * dialling code picker keeps them from its opening, and follows the system turning dark or light while open.
+ */
+const PHONE_FIELD_COLOURS = {
+  textColor: 'light-dark(#1f2329, #f2f2f7)',
+  hintColor: 'light-dark(#9aa0a6, #8e8e93)',
+  iconColor: 'light-dark(#5f6368, #c7c7cc)',
+  borderColor: 'light-dark(#dcdfe3, #3a3a3c)',
+  focusedBorderColor: 'light-dark(#1e88e5, #8ab4f8)',
+  backgroundColor: 'light-dark(#ffffff, #1c1c1e)',
+};
+
 /** Sign-in with a mobile number and a six-digit SMS code, in two steps on one screen. */
 export function PhoneLoginPage() {
   const navigator = useAppNavigator();
@@ -156,12 +169,7 @@ export function PhoneLoginPage() {
                 onChange={steps.onPhoneChanged}
                 onCountryCodeChanged={steps.onCountryChanged}
                 hintText={l10n.phoneHint}
-                textColor={dark ? '#f2f2f7' : '#1f2329'}
-                hintColor={dark ? '#8e8e93' : '#9aa0a6'}
-                iconColor={dark ? '#c7c7cc' : '#5f6368'}
-                borderColor={dark ? '#3a3a3c' : '#dcdfe3'}
-                focusedBorderColor={dark ? '#8ab4f8' : '#1e88e5'}
-                backgroundColor={dark ? '#1c1c1e' : '#ffffff'}
+                {...PHONE_FIELD_COLOURS}
               />
               {error ? <p className={styles.errorLine}>{error}</p> : null}
               <SendCodeActions
