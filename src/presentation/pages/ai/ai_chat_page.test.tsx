@@ -31,6 +31,7 @@ import {
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { domGetter } from '../../widgets/testing/page_scroll';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { withinHtmlLimit } from '../../widgets/testing/text_limit';
@@ -578,15 +579,11 @@ describe('AiChatPage', () => {
   it('opens its welcome at the top on a screen too short for it, and brings the end of a chat into view', async () => {
     // The welcome is taller than the list's room, as on a small phone.
     const sizes = { scrollHeight: 900, clientHeight: 400 };
-    const restore = (['scrollHeight', 'clientHeight'] as const).map((name) => {
-      const own = Object.getOwnPropertyDescriptor(Element.prototype, name);
-      Object.defineProperty(HTMLElement.prototype, name, {
-        configurable: true,
-        get(this: HTMLElement) {
-          return this.dataset.testid === 'chat-list' ? sizes[name] : (own?.get?.call(this) ?? 0);
-        },
+    const spies = (['scrollHeight', 'clientHeight'] as const).map((name) => {
+      const real = domGetter(name);
+      return vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+        return this.dataset.testid === 'chat-list' ? sizes[name] : (real?.call(this) ?? 0);
       });
-      return () => delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
     });
     try {
       renderInApp(store, <AiChatPage showBackButton={false} />);
@@ -598,7 +595,7 @@ describe('AiChatPage', () => {
       await screen.findByText('收到：你好');
       await waitFor(() => expect(list.scrollTop).toBe(500));
     } finally {
-      for (const undo of restore) undo();
+      for (const spy of spies) spy.mockRestore();
     }
   });
 

@@ -6,6 +6,25 @@ const VIEW = 600;
 const PAGE_BODY = '[data-testid$="-body"]';
 
 /**
+ * The DOM's own getter of an element's `name` (happy-dom keeps `clientHeight` on HTMLElement's prototype and
+ * `scrollHeight` on Element's), read before a test spies on it: a fake size calls it for the boxes it leaves as
+ * they are.
+ */
+export function domGetter<K extends keyof HTMLElement>(
+  name: K,
+): ((this: HTMLElement) => HTMLElement[K]) | undefined {
+  for (
+    let proto: object | null = HTMLElement.prototype;
+    proto !== null;
+    proto = Object.getPrototypeOf(proto)
+  ) {
+    const own = Object.getOwnPropertyDescriptor(proto, name);
+    if (own) return own.get;
+  }
+  return undefined;
+}
+
+/**
  * Lays a scrolling box out as a phone would, for a DOM that lays nothing out: the box (a page's body, or the
  * one `scroller` finds) scrolls and is 600 px high, each row a windowed list draws is `rowHeight` px high, and
  * the rows move up as the box scrolls. Call inside the test, before rendering: the end of the test undoes it.
