@@ -62,11 +62,11 @@ export function layOutPageBody(
     const top = -around.scrollTop;
     return { x: 0, y: top, top, left: 0, right: 100, bottom: top, width: 100, height: 0 } as DOMRect;
   });
-  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+  const clientHeight = domGetter('clientHeight');
   const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
     this: HTMLElement,
   ) {
-    return this.matches(scroller) ? VIEW : (clientHeight?.get?.call(this) ?? 0);
+    return this.matches(scroller) ? VIEW : (clientHeight?.call(this) ?? 0);
   });
   onTestFinished(() => {
     style.remove();
