@@ -4,9 +4,9 @@ import { vi } from 'vitest';
  * Test setup for runs whose workers each run many files (TOVIMARA_TEST_SHARED_WORKERS, the pinned-date runs):
  * it runs first before every file and gives the file what a worker of its own would. The project's modules and
  * Vitest's module mocks start afresh, as do timers, stubbed globals and variables, the environment variables a
- * test set directly, and the page's storage and document. What stays is the worker's process, the packages it
- * loaded from node_modules and its happy-dom window: loading those for every file was most of such a run's
- * processor time.
+ * test set directly, and the page's storage, history state and document. What stays is the worker's process,
+ * the packages it loaded from node_modules and its happy-dom window: loading those for every file was most of
+ * such a run's processor time.
  */
 
 interface ModuleNode {
@@ -64,6 +64,9 @@ for (const [key, value] of Object.entries(startEnv)) {
 if (typeof document !== 'undefined') {
   g[START_URL] ??= location.href;
   g.happyDOM?.setURL(g[START_URL]);
+  // The entry on screen carries no state, as a fresh window's: a router's key another file left on it would
+  // make this file's pages take it for the entry they were shown on before.
+  history.replaceState(null, '');
   localStorage.clear();
   sessionStorage.clear();
   document.head.replaceChildren();
