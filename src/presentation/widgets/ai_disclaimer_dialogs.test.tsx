@@ -17,8 +17,9 @@ it('asks for the AI terms once the dialogs can be shown, when a page asks before
   const store = await createWidgetStore();
   const l10n = store.get(appLocalizationsProvider);
   const agreed = agreeToAi(store, l10n);
-  // The stored answers are read and the dialog asked for before the host draws.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The stored answers are read and the dialog asked for before the host draws, a frame later. (A timer
+  // instead would race the wait: the unit DOM's frames follow each other as fast as the process runs.)
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   render(
     <Provider store={store}>
       <AppPresentation child={<div />} overlay={<ModalHost />} />
