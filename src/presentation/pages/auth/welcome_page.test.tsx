@@ -99,6 +99,8 @@ describe('the sign-in method the welcome page records', () => {
       isWechatInstalled: () => new Promise((resolve) => looks.push(() => resolve(true))),
       wechatLogin: signIns,
     });
+    // The page looks for WeChat after its first paint, which may come after the render has settled.
+    await waitFor(() => expect(looks.length).toBeGreaterThan(0));
     await act(async () => {
       for (const found of looks.splice(0)) found();
     });
