@@ -176,6 +176,8 @@ export interface ContentProps {
   showsHomeProgress?: boolean;
   /** Leaves out the frame's padding, for pages that lay out edge to edge (charts, maps, lists). */
   bleed?: boolean;
+  /** A bar below the content keeps clear of the gesture bar itself, so the content's end need not. */
+  barBelow?: boolean;
   className?: string;
   scrollRef?: Ref<HTMLDivElement>;
   testId?: string;
@@ -230,25 +232,34 @@ function useScroller(scrollRef: Ref<HTMLDivElement> | undefined) {
   return { scroller, attach };
 }
 
-/** The page's scrolling body, padded and clear of the bottom safe area. */
+/**
+ * The page's scrolling body, padded and clear of the bottom safe area: its last row scrolls up above the gesture
+ * bar, also edge to edge, unless a bar below it keeps clear instead.
+ */
 function Content({
   children,
   onRefresh,
   showsHomeProgress = false,
   bleed = false,
+  barBelow = false,
   className,
   scrollRef,
   testId,
 }: ContentProps) {
-  const body = bleed ? children : <div className={styles.padded}>{children}</div>;
+  const body = bleed ? (
+    children
+  ) : (
+    <div className={cx(styles.padded, barBelow && styles.barBelow)}>{children}</div>
+  );
+  const scrollerClass = cx(bleed && !barBelow && styles.bleedEnd, className);
   if (onRefresh) {
     return (
-      <RefreshingContent {...{ onRefresh, showsHomeProgress, className, scrollRef, testId }}>
+      <RefreshingContent {...{ onRefresh, showsHomeProgress, scrollRef, testId }} className={scrollerClass}>
         {body}
       </RefreshingContent>
     );
   }
-  return <StillContent className={className} scrollRef={scrollRef} testId={testId} body={body} />;
+  return <StillContent className={scrollerClass} scrollRef={scrollRef} testId={testId} body={body} />;
 }
 
 function StillContent({
@@ -343,7 +354,13 @@ export function PageFrame({
         compactTitle={compactTitle}
       />
       {tabs}
-      <Content onRefresh={onRefresh} bleed={bleed} className={contentClassName} testId={`${page}-body`}>
+      <Content
+        onRefresh={onRefresh}
+        bleed={bleed}
+        barBelow={Boolean(bottom)}
+        className={contentClassName}
+        testId={`${page}-body`}
+      >
         {children}
       </Content>
       {bottom ? <BottomBar>{bottom}</BottomBar> : null}

@@ -289,3 +289,73 @@ describe('page parts in both themes', () => {
     },
   );
 });
+
+describe('the scrolling body at the gesture bar', () => {
+  // The test DOM applies no style sheet: the bottom padding each element gets is worked out from the frame's
+  // rules, the later of two equally specific ones winning and `:where(...)` counting for nothing.
+  const rules = [
+    ...readFileSync(join(import.meta.dirname, 'page_frame.module.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .matchAll(/([^{}]+)\{([^}]*)\}/g),
+  ].map(([, selector, body]) => ({ selector: (selector as string).trim(), body: body as string }));
+  /** The bottom of a `padding` shorthand: its third value, or its first when it has one. */
+  const shorthandBottom = (body: string): string | undefined => {
+    const value = /(?:^|[\s;])padding\s*:\s*([^;]+);/.exec(body)?.[1];
+    if (value === undefined) return undefined;
+    const parts: string[] = [];
+    let depth = 0;
+    let part = '';
+    for (const ch of value.trim()) {
+      if (ch === ' ' && depth === 0) {
+        parts.push(part);
+        part = '';
+        continue;
+      }
+      if (ch === '(') depth++;
+      if (ch === ')') depth--;
+      part += ch;
+    }
+    parts.push(part);
+    return parts.length >= 3 ? parts[2] : parts[0];
+  };
+  const names = (el: Element) => [...el.classList].map((c) => /^_(\w+?)_[0-9a-z]+$/.exec(c)?.[1] ?? c);
+  const bottomPadding = (el: Element): string => {
+    const has = new Set(names(el));
+    let best: { weight: number; value: string } | null = null;
+    for (const { selector, body } of rules) {
+      if (selector.includes(',') || selector.includes(':focus') || selector.includes(' ')) continue;
+      const classes = [...selector.matchAll(/\.(\w+)/g)].map((m) => m[1] as string);
+      if (classes.length === 0 || !classes.every((c) => has.has(c))) continue;
+      const value = /padding-bottom\s*:\s*([^;]+);/.exec(body)?.[1] ?? shorthandBottom(body);
+      if (value === undefined) continue;
+      const weight = selector.startsWith(':where(') ? 0 : classes.length;
+      if (best === null || weight >= best.weight) best = { weight, value: value.trim() };
+    }
+    return best?.value ?? '0';
+  };
+  /** How many times the scroll's end makes room for the gesture bar: on the body and on what it holds. */
+  const gestureRoom = (page: string) => {
+    const body = screen.getByTestId(`${page}-body`);
+    return [body, ...body.children].filter((el) => bottomPadding(el).includes('safe-area-inset-bottom'))
+      .length;
+  };
+
+  it.each([
+    // edge to edge, with a bar below, times the end makes room
+    [false, false, 1],
+    [false, true, 0],
+    [true, false, 1],
+    [true, true, 0],
+  ])(
+    'edge to edge %s, with a bar below %s, the end of the scroll clears the gesture bar %i time(s)',
+    (bleed, bar, times) => {
+      renderInApp(
+        store,
+        <PageFrame page="p" title="P" bleed={bleed} bottom={bar ? <span>bar</span> : undefined}>
+          <p>last row</p>
+        </PageFrame>,
+      );
+      expect(gestureRoom('p')).toBe(times);
+    },
+  );
+});
