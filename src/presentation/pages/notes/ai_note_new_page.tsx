@@ -691,7 +691,8 @@ function AiNoteView(props: {
           </div>
         ) : (
           <div className={styles.step} key="input">
-            <div className={styles.main}>
+            {/* Read only, nothing sits below the note: its end scrolls up above the gesture bar. */}
+            <div className={detail ? `${styles.main} ${styles.mainAtFoot}` : styles.main}>
               {state.mode === AiNoteMode.edit && !controller.fromListCard ? (
                 <button
                   type="button"

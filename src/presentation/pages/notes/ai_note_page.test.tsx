@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill';
@@ -98,6 +100,27 @@ describe('the AI note page on a stored note', () => {
     page.unmount();
     await settle();
     expect((await db.noteDao.getNoteById(id))?.updatedAt).toEqual(now);
+  });
+
+  it.each([
+    // mode, whether the note's end keeps clear of the gesture bar itself
+    [AiNoteMode.detail, true],
+    [AiNoteMode.edit, false],
+  ])('in %s mode, the note scrolls its end above the gesture bar itself: %s', async (mode, itself) => {
+    const id = await seedMoodNote();
+    await openStored(id, mode);
+    await contentEditor();
+    // The test DOM applies no style sheet: the note's scrolling column's own rules say what its end keeps.
+    const css = readFileSync(join(import.meta.dirname, 'ai_note_new_page.module.css'), 'utf8');
+    const column = screen.getByTestId('ai-note-editor').closest('[class*="_main_"]') as HTMLElement;
+    const names = [...column.classList].map((c) => /^_(\w+?)_[0-9a-z]+$/.exec(c)?.[1] ?? c);
+    const clears = [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].some(
+      ([, selector, body]) =>
+        /padding(-bottom)?\s*:[^;]*safe-area-inset-bottom/.test(body as string) &&
+        [...(selector as string).matchAll(/\.(\w+)/g)].every((m) => names.includes(m[1] as string)),
+    );
+    expect(clears).toBe(itself);
+    expect(screen.queryByTestId('ai-note-bottom-bar') === null).toBe(itself);
   });
 
   it('leaves with a swipe from the left edge, as with its back arrow', async () => {
