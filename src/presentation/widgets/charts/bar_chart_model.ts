@@ -40,10 +40,21 @@ export function buildMinuteBars(
   const width = (end - start) / MINUTES_PER_DAY;
   const sums = new Float64Array(MINUTES_PER_DAY);
   const counts = new Uint32Array(MINUTES_PER_DAY);
-  for (const s of samples) {
+  // The readings are read first, on their own: read in no order, each object is a miss of the cache, and a loop
+  // that does nothing else keeps many of those reads under way at once.
+  const n = samples.length;
+  const times = new Float64Array(n);
+  const values = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const s = samples[i]!;
+    times[i] = s.time.getTime();
+    values[i] = s.value;
+  }
+  const perMs = 1 / width;
+  for (let i = 0; i < n; i++) {
     // Clamped to one of the day's minutes, inside both arrays.
-    const minute = Math.min(MINUTES_PER_DAY - 1, Math.max(0, Math.floor((s.time.getTime() - start) / width)));
-    sums[minute]! += s.value;
+    const minute = Math.min(MINUTES_PER_DAY - 1, Math.max(0, Math.floor((times[i]! - start) * perMs)));
+    sums[minute]! += values[i]!;
     counts[minute]!++;
   }
   const out = new Float64Array(MINUTES_PER_DAY);
