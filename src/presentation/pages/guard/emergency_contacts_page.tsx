@@ -307,6 +307,7 @@ function ContactEditSheet({
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const picker = useAtomValue(contactPickerProvider);
   const name = useCheckedText(contact?.name ?? '');
   const phone = useCheckedText(contact?.phone ?? '');
@@ -402,12 +403,15 @@ function ContactEditSheet({
           type="button"
           className={styles.textAction}
           style={{ alignSelf: 'flex-end' }}
+          // One prompt and one picker at a time: a second tap while the import runs opens nothing more.
           onClick={() =>
-            void importContact(store, l10n, mounted, (pickedName, pickedPhone) => {
-              name.setValue(pickedName);
-              phone.setValue(pickedPhone);
-              phone.setError(null);
-            })
+            void oneAtATime(() =>
+              importContact(store, l10n, mounted, (pickedName, pickedPhone) => {
+                name.setValue(pickedName);
+                phone.setValue(pickedPhone);
+                phone.setError(null);
+              }),
+            )
           }
         >
           <Icon set={GUARD_GLYPHS} name="contacts" size={18} />

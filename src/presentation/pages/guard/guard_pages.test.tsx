@@ -18,7 +18,7 @@ import { platformProvider } from '../../../platform/platform';
 import { emergencyContactsProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
+import { tapTwice, tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
 import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
 import { EmergencyContactsPage } from './emergency_contacts_page';
@@ -177,6 +177,28 @@ describe('importing an emergency contact from the phone', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n().sheetGoSettings })));
     // A browser has no settings page of the app to open: it says so.
     await waitFor(() => expect(warning).toHaveBeenCalledWith(l10n().operationFailed));
+  });
+});
+
+describe('a second tap on Import from Contacts while the first import runs', () => {
+  it.each<[string, ContactsPermission, ContactsPermission, number, number, number]>([
+    ['asks and picks once', 'denied', 'granted', 1, 1, 0],
+    ['opens one permission sheet', 'permanentlyDenied', 'permanentlyDenied', 0, 0, 1],
+  ])('%s', async (_case, permission, answer, requests, picks, sheets) => {
+    const picker = new FakeContactPicker();
+    Object.assign(picker, { permission, answer });
+    picker.next = { fullName: 'Amy', phones: ['13900000001'] };
+    await openContacts([]);
+    store.set(contactPickerProvider, picker);
+    fireEvent.click(elementAt(await screen.findAllByRole('button', { name: l10n().addEmergencyContact }), 0));
+    const sheet = await screen.findByTestId('contact-edit-sheet');
+    await tapTwice(within(sheet).getByRole('button', { name: l10n().importFromContacts }));
+    const shown = () => screen.queryAllByText(l10n().contactsPermissionSheetTitle).length;
+    // Waits for the first import to have got as far as its picker or its sheet.
+    await waitFor(() => expect(picker.picks + shown()).toBeGreaterThan(0));
+    expect(shown()).toBe(sheets);
+    expect(picker.requests).toBe(requests);
+    expect(picker.picks).toBe(picks);
   });
 });
 
