@@ -1,11 +1,13 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { snoreReportServiceProvider } from '../../providers/snore_provider';
+import { cssAt, rule } from '../../widgets/testing/css_rules';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import styles from './snore_pages.module.css';
 import { SnoreReportPage } from './snore_report_page';
 
 afterEach(() => {
@@ -49,7 +51,15 @@ it('suggests seeing a doctor in a card headed by the hospital pictogram', async 
 it("draws each night's clips only around the view, down to the night's last one by scrolling", async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2027, 0, 3, 9, 0));
-  const page = layOutPageBody(45);
+  // Each night scrolls by the page's own rules for the pager and its nights.
+  const css = cssAt(import.meta.dirname, 'snore_pages.module.css');
+  const rules = document.createElement('style');
+  rules.textContent = (['pager', 'pagerPage'] as const)
+    .map((name) => `.${styles[name]} { ${rule(css, `.${name}`)} }`)
+    .join('\n');
+  document.head.append(rules);
+  onTestFinished(() => rules.remove());
+  const nights = layOutPageBody(45, '[data-night]', { ownStyles: true });
   const { db } = createTestDatabase();
   // Two recent nights of eight hours, a clip for each half minute.
   const CLIPS = 960;
@@ -78,9 +88,16 @@ it("draws each night's clips only around the view, down to the night's last one 
   expect(totals.map((t) => t.textContent)).toEqual([`${CLIPS} segments`, `${CLIPS} segments`]);
   const drawn = () => screen.getAllByTestId('snore-segment').length;
   expect(drawn()).toBeLessThan(100);
-  page.scrollTo(CLIPS * 45);
-  expect(screen.getAllByText('06:59 - 07:00')).not.toHaveLength(0);
+  const night = (id: string) => {
+    const el = document.querySelector<HTMLElement>(`[data-night="${id}"]`);
+    if (el === null) throw new Error(`no night ${id}`);
+    return el;
+  };
+  nights.scrollTo(CLIPS * 45, night('newer'));
+  expect(within(night('newer')).getAllByText('06:59 - 07:00')).not.toHaveLength(0);
   expect(drawn()).toBeLessThan(100);
+  // The other night stays at its top.
+  expect(within(night('older')).queryByText('06:59 - 07:00')).toBeNull();
 });
 
 it('says a night whose microphone the system ended was cut short', async () => {

@@ -28,10 +28,12 @@ export function domGetter<K extends keyof HTMLElement>(
  * Lays a scrolling box out as a phone would, for a DOM that lays nothing out: the box (a page's body, or the
  * one `scroller` finds) scrolls and is 600 px high, each row a windowed list draws is `rowHeight` px high, and
  * the rows move up as the box scrolls. Call inside the test, before rendering: the end of the test undoes it.
+ * With `ownStyles` nothing here makes the box scroll: the page's own rules, loaded by the test, must.
  */
 export function layOutPageBody(
   rowHeight = 60,
   scroller = PAGE_BODY,
+  { ownStyles = false }: { ownStyles?: boolean } = {},
 ): {
   /** Scrolls the box (or `el`, a list's own scrolling box) to `top` px. */
   scrollTo: (top: number, el?: HTMLElement) => void;
@@ -39,7 +41,7 @@ export function layOutPageBody(
   drawnRows: () => HTMLElement[];
 } {
   const style = document.createElement('style');
-  style.textContent = `${scroller} { overflow-y: auto; }`;
+  if (!ownStyles) style.textContent = `${scroller} { overflow-y: auto; }`;
   document.head.append(style);
   const real = HTMLElement.prototype.getBoundingClientRect;
   const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
