@@ -209,3 +209,40 @@ describe('VirtualList', () => {
     expect(page()?.scrollTop).toBe(0);
   });
 });
+
+describe('the space between rows', () => {
+  // Here a row's box is its content and the space the list leaves under it.
+  const boxHeight = (li: HTMLElement) => rowHeight(li) + (parseFloat(li.style.paddingBottom) || 0);
+  function total(): number {
+    const ul = screen.getByRole('list');
+    const drawn = [...ul.children].reduce((sum, li) => sum + boxHeight(li as HTMLElement), 0);
+    return (parseFloat(ul.style.paddingTop) || 0) + (parseFloat(ul.style.paddingBottom) || 0) + drawn;
+  }
+  const Spaced = ({ list, footer }: { list: Item[]; footer?: string }) => (
+    <VirtualList
+      items={list}
+      itemKey={(item) => String(item.id)}
+      renderItem={(item) => <span data-h={item.h}>{`row ${item.id}`}</span>}
+      estimateHeight={50}
+      gap={12}
+      footer={footer === undefined ? null : <p>{footer}</p>}
+      label="rows"
+    />
+  );
+
+  it.each([
+    ['one row', 50, 1, undefined],
+    ['three rows', 3 * 50 + 2 * 12, 3, undefined],
+    ['three rows above a footer', 3 * 50 + 3 * 12, 3, 'Loading'],
+  ])('%s: %i px high', (_, height, count, footer) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.tagName === 'LI' ? boxHeight(this) : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: h, width: 100, height: h } as DOMRect;
+    });
+    const { rerender } = render(<Spaced list={items(0, count)} footer={footer} />);
+    expect(total()).toBe(height);
+    // A row added at the end leaves the space under the one before it.
+    rerender(<Spaced list={items(0, count + 1)} footer={footer} />);
+    expect(total()).toBe(height + 50 + 12);
+  });
+});

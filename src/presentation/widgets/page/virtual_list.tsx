@@ -34,7 +34,10 @@ export interface VirtualListProps<T> {
   scrollParent?: RefObject<HTMLElement | null> | 'nearest';
   /** While the view is at the end it stays there as rows arrive or grow (a chat's newest message). */
   followEnd?: boolean;
-  /** Space under each row, in px (part of the row's measured height). */
+  /**
+   * Space between rows, and between the last row and a footer, in px (part of the measured height of the row
+   * above it): none under the last row of a list without a footer, as a plain list's gap.
+   */
   gap?: number;
   /** Drawn after the rows, inside the list's box (a loading line, a footer). */
   footer?: ReactNode;
@@ -356,6 +359,7 @@ export function VirtualList<T>({
     setView(readView());
   };
 
+  const spacedLast = footer !== null && footer !== undefined && footer !== false;
   const drawn: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i] as T;
@@ -366,7 +370,7 @@ export function VirtualList<T>({
         ref={watchRow}
         data-row-key={key}
         className={rowClassName ? `${styles.row} ${rowClassName}` : styles.row}
-        style={gap > 0 ? { paddingBottom: gap } : undefined}
+        style={gap > 0 && (i < items.length - 1 || spacedLast) ? { paddingBottom: gap } : undefined}
         aria-setsize={items.length}
         aria-posinset={i + 1}
         tabIndex={-1}
