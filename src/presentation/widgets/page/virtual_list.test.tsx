@@ -210,6 +210,19 @@ describe('VirtualList', () => {
   });
 });
 
+/** A list of rows 12 px apart, with a footer when one is given. */
+const Spaced = ({ list, footer }: { list: Item[]; footer?: string }) => (
+  <VirtualList
+    items={list}
+    itemKey={(item) => String(item.id)}
+    renderItem={(item) => <span data-h={item.h}>{`row ${item.id}`}</span>}
+    estimateHeight={50}
+    gap={12}
+    footer={footer === undefined ? null : <p>{footer}</p>}
+    label="rows"
+  />
+);
+
 describe('the space between rows', () => {
   // Here a row's box is its content and the space the list leaves under it.
   const boxHeight = (li: HTMLElement) => rowHeight(li) + (parseFloat(li.style.paddingBottom) || 0);
@@ -218,17 +231,6 @@ describe('the space between rows', () => {
     const drawn = [...ul.children].reduce((sum, li) => sum + boxHeight(li as HTMLElement), 0);
     return (parseFloat(ul.style.paddingTop) || 0) + (parseFloat(ul.style.paddingBottom) || 0) + drawn;
   }
-  const Spaced = ({ list, footer }: { list: Item[]; footer?: string }) => (
-    <VirtualList
-      items={list}
-      itemKey={(item) => String(item.id)}
-      renderItem={(item) => <span data-h={item.h}>{`row ${item.id}`}</span>}
-      estimateHeight={50}
-      gap={12}
-      footer={footer === undefined ? null : <p>{footer}</p>}
-      label="rows"
-    />
-  );
 
   it.each([
     ['one row', 50, 1, undefined],
