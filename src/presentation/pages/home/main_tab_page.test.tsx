@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { AsrService } from '../../../domain/voice/asr_service';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { FakeAppTask } from '../../../platform/app_task/fake';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
@@ -153,17 +154,18 @@ describe('MainTabPage', () => {
     'leaves the app where it is on back over a dialog the view lays over itself that %s',
     async (_, closes) => {
       const escaped = vi.fn();
+      const l10n = store.get(appLocalizationsProvider);
       renderInApp(
         store,
         <>
           <MainTabPage />
-          <PageDialog aria-label="Guide" onEscape={closes ? escaped : undefined}>
-            <button type="button">Got it</button>
+          <PageDialog aria-label={l10n.minusOneGuideTitle} onEscape={closes ? escaped : undefined}>
+            <button type="button">{l10n.iKnow}</button>
           </PageDialog>
         </>,
       );
       await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());
-      const answer = screen.getByRole('button', { name: 'Got it' });
+      const answer = screen.getByRole('button', { name: l10n.iKnow });
       answer.focus();
       act(() => void fireEvent.keyDown(answer, { key: 'Escape' }));
       expect(escaped).toHaveBeenCalledTimes(closes ? 1 : 0);
