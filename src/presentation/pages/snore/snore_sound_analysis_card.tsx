@@ -309,12 +309,7 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
           const open = expanded?.id === s.id;
           const kind = segmentKindOf(s.eventType);
           return (
-            <div
-              key={s.id}
-              className={styles.segment}
-              data-testid="snore-segment"
-              data-open={open || undefined}
-            >
+            <div className={styles.segment} data-testid="snore-segment" data-open={open || undefined}>
               <button
                 type="button"
                 className={styles.segmentRow}
