@@ -110,7 +110,7 @@ export function draftError(
 ): string | null {
   const trimmed = name.trim();
   if (trimmed === '') return l10n.groupEditNameHint;
-  if ([...trimmed].length > 50) return l10n.groupEditNameLengthError;
+  if (codePointLength(trimmed) > 50) return l10n.groupEditNameLengthError;
   if (scopes.length === 0) return l10n.groupEditDataScopeRequired;
   return null;
 }
