@@ -15,10 +15,7 @@ export class ResendCountdown {
   private timer: ReturnType<typeof setInterval> | null = null;
   private left = 0;
 
-  constructor(
-    private readonly onChange: (seconds: number) => void,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
+  constructor(private readonly onChange: (seconds: number) => void) {}
 
   get seconds(): number {
     return this.left;
@@ -26,10 +23,10 @@ export class ResendCountdown {
 
   start(): void {
     this.stop();
-    const endsAt = this.now() + RESEND_SECONDS * 1000;
+    const endsAt = Date.now() + RESEND_SECONDS * 1000;
     this.set(RESEND_SECONDS);
     this.timer = setInterval(() => {
-      const left = secondsLeft(endsAt, this.now());
+      const left = secondsLeft(endsAt, Date.now());
       if (left === 0) this.stop();
       if (left !== this.left) this.set(left);
     }, 1000);
