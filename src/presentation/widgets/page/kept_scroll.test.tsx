@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, expect, it } from 'vitest';
+import { showOnEntry } from '../testing/history_entry';
 import { useKeptScroll } from './kept_scroll';
 
 function List({ name }: { name: string }) {
@@ -13,7 +14,6 @@ function List({ name }: { name: string }) {
   );
 }
 
-const onEntry = (key: string) => window.history.replaceState({ __TSR_key: key }, '');
 const list = () => document.querySelector<HTMLElement>('[data-testid="list"]') as HTMLElement;
 function scrollTo(y: number) {
   list().scrollTop = y;
@@ -23,28 +23,28 @@ function scrollTo(y: number) {
 afterEach(() => cleanup());
 
 it('shows the list where it was left when the page is built anew on the same history entry', () => {
-  onEntry('home-1');
+  showOnEntry('home-1');
   render(<List name="first" />);
   scrollTo(900);
   cleanup();
   // A page pushed over it, and back.
-  onEntry('sport-1');
+  showOnEntry('sport-1');
   render(<List name="first" />);
   expect(list().scrollTop).toBe(0);
   cleanup();
-  onEntry('home-1');
+  showOnEntry('home-1');
   render(<List name="first" />);
   expect(list().scrollTop).toBe(900);
 });
 
 it('keeps nothing from a scroll made while another entry is on screen', () => {
-  onEntry('home-2');
+  showOnEntry('home-2');
   render(<List name="second" />);
   scrollTo(400);
-  onEntry('sport-2');
+  showOnEntry('sport-2');
   scrollTo(0);
   cleanup();
-  onEntry('home-2');
+  showOnEntry('home-2');
   render(<List name="second" />);
   expect(list().scrollTop).toBe(400);
 });
