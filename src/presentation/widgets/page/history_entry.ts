@@ -1,15 +1,20 @@
 // The history entry a page is shown on, which a page built anew on the way back finds again.
 
+/** The router's state of an entry (or of a location of it), or null when it has none. */
+function stateOf(entry: { readonly state: unknown }): Record<string, unknown> | null {
+  return entry.state as Record<string, unknown> | null;
+}
+
 /** The router's key of the history entry on screen (or of a location of it), or null when it has none. */
 export function entryKey(history: { readonly state: unknown }): string | null {
-  const state = history.state as Record<string, unknown> | null;
+  const state = stateOf(history);
   const key = state?.__TSR_key ?? state?.key;
   return typeof key === 'string' ? key : null;
 }
 
 /** Where an entry (or a location of it) stands in the history, as the router numbers its entries. */
 export function entryIndex(location: { readonly state: unknown }): number {
-  const index = (location.state as Record<string, unknown> | null)?.__TSR_index;
+  const index = stateOf(location)?.__TSR_index;
   return typeof index === 'number' ? index : 0;
 }
 
@@ -18,5 +23,5 @@ export const STACK_ROOT_KEY = '__stackRoot';
 
 /** True when the location was opened in place of the whole stack (sign-in, sign-out, a deep link). */
 export function startsStack(location: { readonly state: unknown }): boolean {
-  return (location.state as Record<string, unknown> | null)?.[STACK_ROOT_KEY] === true;
+  return stateOf(location)?.[STACK_ROOT_KEY] === true;
 }
