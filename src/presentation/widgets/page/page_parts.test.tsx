@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +5,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { cssAt } from '../testing/css_rules';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { Page, PageFrame } from './page_frame';
 import { PageState } from './page_state';
@@ -281,7 +280,7 @@ describe('page parts in both themes', () => {
   it.each(['page_frame.module.css', 'rows.module.css', 'page_state.module.css'])(
     '%s takes its colours from the theme variables',
     (file) => {
-      const css = readFileSync(join(import.meta.dirname, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      const css = cssAt(import.meta.dirname, file);
       const colours = [...css.matchAll(/(?:^|[\s:])(color|background|border[\w-]*|outline)\s*:\s*([^;]+);/gm)]
         .map((m) => m[2] as string)
         .filter((v) => /#[0-9a-f]{3,8}\b|\brgb\(|\bhsl\(/i.test(v.replace(/rgb\(0 0 0 \/ [\d.]+\)/g, '')));
@@ -293,11 +292,9 @@ describe('page parts in both themes', () => {
 describe('the scrolling body at the gesture bar', () => {
   // The test DOM applies no style sheet: the bottom padding each element gets is worked out from the frame's
   // rules, the later of two equally specific ones winning and `:where(...)` counting for nothing.
-  const rules = [
-    ...readFileSync(join(import.meta.dirname, 'page_frame.module.css'), 'utf8')
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .matchAll(/([^{}]+)\{([^}]*)\}/g),
-  ].map(([, selector, body]) => ({ selector: (selector as string).trim(), body: body as string }));
+  const rules = [...cssAt(import.meta.dirname, 'page_frame.module.css').matchAll(/([^{}]+)\{([^}]*)\}/g)].map(
+    ([, selector, body]) => ({ selector: (selector as string).trim(), body: body as string }),
+  );
   /** The bottom of a `padding` shorthand: its third value, or its first when it has one. */
   const shorthandBottom = (body: string): string | undefined => {
     const value = /(?:^|[\s;])padding\s*:\s*([^;]+);/.exec(body)?.[1];
