@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { takeCodePoints } from '../../core/utils/code_points';
 
 export type SessionMessage = Record<string, unknown>;
 
@@ -40,12 +41,6 @@ export const PLACEHOLDER_TITLES: ReadonlySet<string> = new Set([
 
 function sessionWarn(message: string, extra: Record<string, unknown>): void {
   HNLog.warn(LogType.ai, LogSubType.voiceSession, message, { tag: SESSION_TAG, extra });
-}
-
-/** The first `max` code points. */
-function firstChars(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
 }
 
 function collapseWhitespace(text: string): string {
@@ -140,8 +135,8 @@ export class AiSession {
       }
     }
     if (userText === null) return null;
-    const head = `用户：${firstChars(userText, CONTEXT_MAX_CHARS)}`;
-    return assistantText === null ? head : `${head}\nAI：${firstChars(assistantText, CONTEXT_MAX_CHARS)}`;
+    const head = `用户：${takeCodePoints(userText, CONTEXT_MAX_CHARS)}`;
+    return assistantText === null ? head : `${head}\nAI：${takeCodePoints(assistantText, CONTEXT_MAX_CHARS)}`;
   }
 
   toJson(): Record<string, unknown> {
@@ -224,7 +219,7 @@ export class AiSession {
     t = t.replace(/^[“”‘’"']+/, '').replace(/[“”‘’"']+$/, '');
     t = t.replace(/[。！？!?;；,，:：]+$/, '').trim();
     if (t === '' || PLACEHOLDER_TITLES.has(t)) return null;
-    return firstChars(t, TITLE_MAX_CHARS);
+    return takeCodePoints(t, TITLE_MAX_CHARS);
   }
 
   /** A title made from the user's first message: its first sentence when that is long enough. */
