@@ -30,7 +30,7 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it(`holds the 30 tables, both tombstone tables, the seven named indexes and user_version ${SCHEMA_VERSION}`, async () => {
+  it(`holds the 30 tables, both tombstone tables, the nine named indexes and user_version ${SCHEMA_VERSION}`, async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
     expect(version?.user_version).toBe(SCHEMA_VERSION);
@@ -47,6 +47,8 @@ describe('a new database file', () => {
       'health_tombstone_business',
       'scene_single_recording',
       'sleep_tombstone_business',
+      'snore_segments_session',
+      'snore_timeline_session',
     ]);
   });
 

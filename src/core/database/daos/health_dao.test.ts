@@ -1,13 +1,13 @@
 import { assert, describe, expect, it } from 'vitest';
 import { assessMeasurementQuality, LIMITED_QUALITY } from '../../health/wearable_measurement_quality';
 import type { Statement } from '../core/statements';
-import type { SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import {
   type HealthSample,
   type HealthSamplesCompanion,
   healthReadingFields,
 } from '../tables/health_samples_table';
+import { plansOf } from '../testing/query_plans';
 import { createTestDatabase } from '../testing/test_database';
 import {
   type BucketFilter,
@@ -39,27 +39,6 @@ async function allRows(db: ReturnType<typeof createTestDatabase>['db']): Promise
     sql: `SELECT ${healthSamplesSpec.selectList()} FROM health_samples ORDER BY id`,
     params: [],
   });
-}
-
-/** The query plans of the statements on health_samples that `run` sends, each with its own parameters. */
-async function plansOf(
-  db: ReturnType<typeof createTestDatabase>['db'],
-  run: () => Promise<unknown>,
-): Promise<string[][]> {
-  const sent: Statement[] = [];
-  for (const method of ['all', 'values', 'run'] as const) {
-    const original = db.context.conn[method].bind(db.context.conn);
-    db.context.conn[method] = ((sql: string, params?: SqlValue[]) => {
-      if (sql.includes('health_samples')) sent.push({ sql, params: params ?? [] });
-      return original(sql, params);
-    }) as never;
-  }
-  await run();
-  return Promise.all(
-    sent.map(async ({ sql, params }) =>
-      (await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).map((r) => String(r.detail)),
-    ),
-  );
 }
 
 describe('ring samples written locally', () => {
@@ -224,7 +203,7 @@ describe('other write paths', () => {
 
   it('finds the unsent samples and their acknowledged rows among the unsent ones, not by walking the table', async () => {
     const { db } = createTestDatabase();
-    const plans = await plansOf(db, async () => {
+    const plans = await plansOf(db, 'health_samples', async () => {
       await db.healthDao.getUnsyncedBySource('ble_ring', 100);
       await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
     });
@@ -235,7 +214,9 @@ describe('other write paths', () => {
 
   it("reads a scene's samples by source and time through the index of scene samples", async () => {
     const { db } = createTestDatabase();
-    const plans = await plansOf(db, () => db.healthDao.getBySourceAndRange('scene_record', at(0), at(600)));
+    const plans = await plansOf(db, 'health_samples', () =>
+      db.healthDao.getBySourceAndRange('scene_record', at(0), at(600)),
+    );
     expect(plans).toEqual([
       ['SEARCH health_samples USING INDEX health_samples_scene_records (recorded_at>? AND recorded_at<?)'],
     ]);

@@ -5,6 +5,7 @@ import type {
   SnoreSegmentsCompanion,
   SnoreSessionsCompanion,
 } from '../tables/snore_tables';
+import { plansOf } from '../testing/query_plans';
 import { createTestDatabase } from '../testing/test_database';
 
 const at = (iso: string) => new Date(iso);
@@ -261,6 +262,25 @@ describe('SnoreDao pieces and reports', () => {
       ),
     );
     expect((await db.snoreDao.getOpenSessions()).map((s) => s.id)).toEqual(ids);
+  });
+
+  // A piece and a chart point every 30 seconds: a year of nights holds hundreds of thousands of each.
+  it.each<[table: string, run: (db: ReturnType<typeof createTestDatabase>['db']) => Promise<unknown>]>([
+    ['snore_segments', (db) => db.snoreDao.getSegments('n')],
+    ['snore_timeline', (db) => db.snoreDao.getTimeline('n')],
+    ['snore_segments', (db) => db.snoreDao.deleteSession('n')],
+    ['snore_timeline', (db) => db.snoreDao.deleteSession('n')],
+  ])("reaches a night's rows of %s through its index, not by walking every night's", async (table, run) => {
+    const { db } = createTestDatabase();
+    const plans = await plansOf(db, table, () => run(db));
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      expect(plan).toEqual([
+        expect.stringMatching(
+          new RegExp(`^SEARCH ${table} USING (COVERING )?INDEX \\S+ \\(session_id=\\?\\)$`),
+        ),
+      ]);
+    }
   });
 
   it('replaces a night analysed again in one go, and keeps nothing for a night deleted meanwhile', async () => {

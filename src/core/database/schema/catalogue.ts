@@ -106,6 +106,15 @@ export const CREATE_HEALTH_SAMPLES_UNSYNCED = `CREATE INDEX IF NOT EXISTS health
 export const CREATE_HEALTH_SAMPLES_SCENE_RECORDS =
   "CREATE INDEX IF NOT EXISTS health_samples_scene_records ON health_samples(recorded_at) WHERE source_id = 'scene_record'";
 
+/**
+ * A night's pieces and chart points by their night, in time order: there is one of each for every 30 seconds
+ * recorded, and a night's report, its new analysis and its removal are not to walk every night's.
+ */
+export const CREATE_SNORE_SEGMENTS_SESSION =
+  'CREATE INDEX IF NOT EXISTS snore_segments_session ON snore_segments(session_id, seg_start)';
+export const CREATE_SNORE_TIMELINE_SESSION =
+  'CREATE INDEX IF NOT EXISTS snore_timeline_session ON snore_timeline(session_id, ts)';
+
 /** The named indexes of the catalogue's tables, as a new file has them. */
 export const NAMED_INDEXES: readonly string[] = [
   CREATE_SCENE_SINGLE_RECORDING,
@@ -113,6 +122,8 @@ export const NAMED_INDEXES: readonly string[] = [
   CREATE_EMOTION_RESULTS_ANALYZED_AT,
   CREATE_HEALTH_SAMPLES_UNSYNCED,
   CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
+  CREATE_SNORE_SEGMENTS_SESSION,
+  CREATE_SNORE_TIMELINE_SESSION,
 ];
 
 /**

@@ -34,6 +34,8 @@ import {
   CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
   CREATE_HEALTH_SAMPLES_UNSYNCED,
   CREATE_SCENE_SINGLE_RECORDING,
+  CREATE_SNORE_SEGMENTS_SESSION,
+  CREATE_SNORE_TIMELINE_SESSION,
 } from './catalogue';
 import type { Row, TableSpec } from './table_spec';
 import { runUpgradeActions } from './upgrade_runner';
@@ -286,6 +288,20 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       name: 'health_samples_scene_records',
       table: 'health_samples',
       sql: CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
+    },
+  ]),
+  step('snore nights by session', below(43), [
+    {
+      kind: 'createIndex',
+      name: 'snore_segments_session',
+      table: 'snore_segments',
+      sql: CREATE_SNORE_SEGMENTS_SESSION,
+    },
+    {
+      kind: 'createIndex',
+      name: 'snore_timeline_session',
+      table: 'snore_timeline',
+      sql: CREATE_SNORE_TIMELINE_SESSION,
     },
   ]),
 ];
