@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import type { HealthSamplesCompanion } from '../tables/health_samples_table';
 import type { SceneAlertsCompanion, SceneSessionsCompanion } from '../tables/scene_tables';
+import { plansOf } from '../testing/query_plans';
 import { createTestDatabase } from '../testing/test_database';
 
 const at = (iso: string) => new Date(iso);
@@ -176,6 +177,17 @@ describe('SceneDao deletion', () => {
     // The sample watch hears of the delete.
     if (gone.length > 0) await expect.poll(() => watched.at(-1)).toEqual(await sampleIds(db));
     sub.cancel();
+  });
+
+  it("finds a session's samples through the scene indexes, not by walking a year of ring samples", async () => {
+    const { db } = createTestDatabase();
+    const plans = await plansOf(db, 'health_samples', () => db.sceneDao.deleteSession('s1'));
+    expect(plans.flat()).toEqual([
+      expect.stringMatching(
+        /^SEARCH health_samples USING INDEX health_samples_scene_context \(context_session_id=\?\)$/,
+      ),
+      'SCAN health_samples USING INDEX health_samples_scene_records',
+    ]);
   });
 
   it('deletes all scene data and every scene_record sample', async () => {

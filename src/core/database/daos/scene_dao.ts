@@ -26,10 +26,12 @@ export const INTERRUPT_RECORDING_SCENES =
 /**
  * The samples of one session: those tagged with it, and the "scene_record" samples whose metadata names it.
  * The metadata test is a literal substring match on the JSON member, so no character of the id acts as a
- * pattern and another session's id that merely starts with the same characters does not match.
+ * pattern and another session's id that merely starts with the same characters does not match. Two
+ * statements, each through its own index: as one statement joined by OR, SQLite walks every sample stored.
  */
-const DELETE_SESSION_SAMPLES = `DELETE FROM health_samples WHERE context_session_id = ? OR
-        (source_id = 'scene_record' AND instr(metadata, ?) > 0)`;
+const DELETE_TAGGED_SAMPLES = 'DELETE FROM health_samples WHERE context_session_id = ?';
+const DELETE_NAMED_SCENE_SAMPLES =
+  "DELETE FROM health_samples WHERE source_id = 'scene_record' AND instr(metadata, ?) > 0";
 
 export interface AlertDeliveryResults {
   notificationResult?: string | null;
@@ -146,7 +148,8 @@ export class SceneDao {
         { sql: 'DELETE FROM scene_measurement_rounds WHERE session_id = ?', params: [sessionId] },
         [ROUNDS],
       );
-      await tx.run({ sql: DELETE_SESSION_SAMPLES, params: [sessionId, needle] }, [HEALTH_SAMPLES]);
+      await tx.run({ sql: DELETE_TAGGED_SAMPLES, params: [sessionId] }, [HEALTH_SAMPLES]);
+      await tx.run({ sql: DELETE_NAMED_SCENE_SAMPLES, params: [needle] }, [HEALTH_SAMPLES]);
       await tx.run({ sql: 'DELETE FROM scene_sessions WHERE id = ?', params: [sessionId] }, [SESSIONS]);
     });
   }
