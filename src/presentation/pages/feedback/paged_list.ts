@@ -1,4 +1,5 @@
 import { appendUnseen } from '../../../core/utils/append_unseen';
+import { readPagesUntilGrown } from '../../../core/utils/pages_until_grown';
 import { AsyncValue } from '../../providers/ring_stream_value';
 
 /** One page of a server list and the count of the whole list. */
@@ -78,20 +79,19 @@ export class PagedList<T> {
     this.more = true;
     this.changed();
     try {
-      // A page of rows all shown already (a page's worth added meanwhile) goes on to the next one: the list
-      // asks again only once it has grown.
-      let added = false;
-      while (!added && !this.ended) {
-        const next = this.page + 1;
-        const answer = await this.read(next);
-        if (mine !== this.generation) return;
-        const before = this.items.length;
-        this.items = appendUnseen(this.items, answer.items, this.keyOf);
-        this.total = answer.total;
-        this.page = next;
-        this.ended = answer.items.length === 0;
-        added = this.items.length > before;
-      }
+      await readPagesUntilGrown({
+        shown: () => this.items.length,
+        more: () => !this.ended,
+        read: () => this.read(this.page + 1),
+        take: (answer) => {
+          if (mine !== this.generation) return false;
+          this.items = appendUnseen(this.items, answer.items, this.keyOf);
+          this.total = answer.total;
+          this.page += 1;
+          this.ended = answer.items.length === 0;
+          return true;
+        },
+      });
     } catch {
       // Asked for again at the next scroll to the end.
     } finally {

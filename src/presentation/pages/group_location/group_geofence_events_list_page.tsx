@@ -4,6 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { appendUnseen } from '../../../core/utils/append_unseen';
 import { errorText } from '../../../core/utils/error_text';
+import { readPagesUntilGrown } from '../../../core/utils/pages_until_grown';
 import type { GeofenceEvent, GeofenceWithEventCount, Page } from '../../../data/models/group/geofence_models';
 import { memberEventCards } from '../../../domain/group_location/fence_cards';
 import { ageOf, countBadge, shortNickname } from '../../../domain/group_location/location_texts';
@@ -187,15 +188,18 @@ export function GroupGeofenceEventsListPage({
     let at: Sheet = { ...sheet, loadingMore: true };
     setSheet(at);
     try {
-      // A page of events all listed already (a page's worth recorded meanwhile) goes on to the next one.
-      for (let grew = false; !grew && moreLeft(at); ) {
-        const page = await loadFenceEvents(store, { fenceId, groupId, offset: at.nextOffset });
-        if (!mounted.current || !same(shown.current)) return;
-        const next = withNextPage(at, page);
-        grew = next.events.length > at.events.length;
-        at = next;
-        setSheet((s) => (same(s) ? withNextPage(s, page) : s));
-      }
+      const stillOpen = await readPagesUntilGrown({
+        shown: () => at.events.length,
+        more: () => moreLeft(at),
+        read: () => loadFenceEvents(store, { fenceId, groupId, offset: at.nextOffset }),
+        take: (page) => {
+          if (!mounted.current || !same(shown.current)) return false;
+          at = withNextPage(at, page);
+          setSheet((s) => (same(s) ? withNextPage(s, page) : s));
+          return true;
+        },
+      });
+      if (!stillOpen) return;
     } catch {
       // Asked for again at the next "Load more".
     }

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { appendUnseen } from '../../../core/utils/append_unseen';
+import { readPagesUntilGrown } from '../../../core/utils/pages_until_grown';
 import { AsyncValue } from '../../providers/ring_stream_value';
 
 /** A list read a page at a time: what is shown, whether more may follow, and whether a page is on its way. */
@@ -61,24 +62,27 @@ export function usePagesAfterFirst<T>(
     const same = (x: Shown<T> | null): x is Shown<T> =>
       x !== null && x.first === start.first && x.edit === start.edit;
     try {
-      // A page of rows all shown already goes on to the next one: the list asks again only once it has grown.
-      for (let added = false; !added; ) {
-        const page = await readPage(at.items.length + at.repeated);
-        const now = latest.current;
-        if (!same(now)) return;
-        const items = appendUnseen(now.items, page, keyOf);
-        added = items.length > now.items.length;
-        const hasMore = page.length >= pageSize;
-        at = {
-          ...now,
-          items,
-          repeated: now.repeated + page.length - (items.length - now.items.length),
-          hasMore,
-          loadingMore: !added && hasMore,
-        };
-        put(at);
-        if (!hasMore) return;
-      }
+      await readPagesUntilGrown({
+        shown: () => at.items.length,
+        more: () => at.hasMore,
+        read: () => readPage(at.items.length + at.repeated),
+        take: (page) => {
+          const now = latest.current;
+          if (!same(now)) return false;
+          const items = appendUnseen(now.items, page, keyOf);
+          const added = items.length > now.items.length;
+          const hasMore = page.length >= pageSize;
+          at = {
+            ...now,
+            items,
+            repeated: now.repeated + page.length - (items.length - now.items.length),
+            hasMore,
+            loadingMore: !added && hasMore,
+          };
+          put(at);
+          return true;
+        },
+      });
     } catch {
       if (same(latest.current)) put({ ...latest.current, loadingMore: false });
     }
