@@ -1,4 +1,4 @@
-import { secondsLeft } from '../../../core/utils/seconds_left';
+import { Countdown } from '../../../core/utils/seconds_left';
 import type { CountryCode } from '../../widgets/country_codes';
 
 export const RESEND_SECONDS = 60;
@@ -9,37 +9,10 @@ export const CODE_LENGTH = 6;
  * The seconds left before another code may be asked for: 60 after each successful send, one less every
  * second, 0 at the end. The seconds are read off the clock, so a page that was hidden meanwhile (the user
  * reading the code in the messages app), whose timers the browser held back, shows what is really left.
- * Starting again cancels the running timer, so at most one ticks.
  */
-export class ResendCountdown {
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private left = 0;
-
-  constructor(private readonly onChange: (seconds: number) => void) {}
-
-  get seconds(): number {
-    return this.left;
-  }
-
-  start(): void {
-    this.stop();
-    const endsAt = Date.now() + RESEND_SECONDS * 1000;
-    this.set(RESEND_SECONDS);
-    this.timer = setInterval(() => {
-      const left = secondsLeft(endsAt, Date.now());
-      if (left === 0) this.stop();
-      if (left !== this.left) this.set(left);
-    }, 1000);
-  }
-
-  stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private set(seconds: number): void {
-    this.left = seconds;
-    this.onChange(seconds);
+export class ResendCountdown extends Countdown {
+  override start(): void {
+    super.start(RESEND_SECONDS);
   }
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { secondsLeft } from '../../../core/utils/seconds_left';
+import { Countdown } from '../../../core/utils/seconds_left';
 import type { ConnectStep } from '../../../data/sources/ble_ring/connect_types';
 import type { DeviceConnectState } from '../../../data/sources/ble_ring/device_connect_state';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -113,7 +113,14 @@ function DeviceConnectBody() {
   const [connectProgress, setConnectProgress] = useState(0);
   const [bindProgress, setBindProgress] = useState(0);
   const [countdown, setCountdown] = useState(0);
-  const timers = useRef<{ connect?: number; bind?: number; countdown?: number }>({});
+  const [retryWait] = useState(
+    () =>
+      new Countdown((left) => {
+        setCountdown(left);
+        if (left === 0) HNLog.d(TAG, 'Countdown finished, retry button enabled');
+      }),
+  );
+  const timers = useRef<{ connect?: number; bind?: number }>({});
   const unsubscribe = useRef<(() => void) | null>(null);
 
   const stopProgressTimers = () => {
@@ -149,19 +156,6 @@ function DeviceConnectBody() {
     }, TICK_MS);
   };
 
-  const startCountdown = (seconds: number) => {
-    clearInterval(timers.current.countdown);
-    setCountdown(seconds);
-    const endsAt = Date.now() + seconds * 1000;
-    timers.current.countdown = window.setInterval(() => {
-      const left = secondsLeft(endsAt, Date.now());
-      setCountdown(left);
-      if (left > 0) return;
-      clearInterval(timers.current.countdown);
-      HNLog.d(TAG, 'Countdown finished, retry button enabled');
-    }, 1_000);
-  };
-
   const onStep = (next: DeviceConnectState) => {
     HNLog.d(TAG, `_handleStateChange step=${next.step} error=${next.error}`);
     if (next.step === 'connected') {
@@ -180,7 +174,7 @@ function DeviceConnectBody() {
       stopProgressTimers();
       const guide = errorGuide(next.error);
       HNLog.d(TAG, `failed: guide=${guide.title}, error=${next.error}, retryable=${isRetryable(next.error)}`);
-      if (guide.countdown > 0) startCountdown(guide.countdown);
+      if (guide.countdown > 0) retryWait.start(guide.countdown);
       setConnectProgress(0);
       setBindProgress(0);
     }
@@ -220,7 +214,7 @@ function DeviceConnectBody() {
       unsubscribe.current?.();
       unsubscribe.current = null;
       stopProgressTimers();
-      clearInterval(timers.current.countdown);
+      retryWait.stop();
       queueMicrotask(() => {
         if (notifier.currentStep === 'bindSuccess') {
           HNLog.d(TAG, 'post-dispose: bind succeeded, nothing to cancel');
@@ -241,7 +235,7 @@ function DeviceConnectBody() {
 
   const retry = async () => {
     HNLog.i(TAG, 'User tapped retry');
-    clearInterval(timers.current.countdown);
+    retryWait.stop();
     setCountdown(0);
     stopProgressTimers();
     setConnectProgress(0);

@@ -1,5 +1,5 @@
 import { HNLog } from '../../../../core/logger/hn_log';
-import { secondsLeft } from '../../../../core/utils/seconds_left';
+import { Countdown } from '../../../../core/utils/seconds_left';
 import type { AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop';
 import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
@@ -206,7 +206,7 @@ export class ChatController {
   private deltaBuffer = '';
   private lastFlushAt = 0;
   private flushTimer: unknown = null;
-  private confirmTimer: unknown = null;
+  private readonly confirmCountdown: Countdown;
   private queuedMessage: string | null = null;
   private currentTool: number | null = null;
   private disposed = false;
@@ -216,6 +216,7 @@ export class ChatController {
   constructor(private readonly deps: ChatControllerDeps) {
     this.timers = deps.timers ?? realTimers;
     this.answers = deps.answers ?? toolAnswers;
+    this.confirmCountdown = new Countdown((left) => this.onConfirmSecond(left), this.timers);
   }
 
   get snapshot(): ChatState {
@@ -466,8 +467,7 @@ export class ChatController {
   }
 
   private finishConfirm(confirmed: boolean): void {
-    if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
-    this.confirmTimer = null;
+    this.confirmCountdown.stop();
     this.set({ awaitingConfirm: false });
     if (confirmed) this.answers.confirm();
     else this.answers.decline();
@@ -476,17 +476,16 @@ export class ChatController {
   private startConfirm(toolName: string, args: Data): void {
     this.add({ kind: 'writeConfirm', toolName, args, confirmed: null });
     this.set({ awaitingConfirm: true, confirmCountdown: CONFIRM_SECONDS });
-    if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
-    // Read off the clock: a page hidden meanwhile, whose timers were held back, still declines on time.
-    const endsAt = this.timers.now() + CONFIRM_SECONDS * 1000;
-    this.confirmTimer = this.timers.setInterval(() => {
-      const left = secondsLeft(endsAt, this.timers.now());
-      if (left !== this.state.confirmCountdown) this.set({ confirmCountdown: left });
-      if (left < 1) {
-        this.markPendingConfirm(false);
-        this.finishConfirm(false);
-      }
-    }, 1000);
+    this.confirmCountdown.start(CONFIRM_SECONDS);
+  }
+
+  /** Read off the clock: a page hidden meanwhile, whose timers were held back, still declines on time. */
+  private onConfirmSecond(left: number): void {
+    if (left !== this.state.confirmCountdown) this.set({ confirmCountdown: left });
+    if (left < 1) {
+      this.markPendingConfirm(false);
+      this.finishConfirm(false);
+    }
   }
 
   private clearFlush(): void {
@@ -722,8 +721,7 @@ export class ChatController {
         if (!this.state.awaitingConfirm) return;
         // The agent has declined the write itself: only the card is closed.
         this.markPendingConfirm(false);
-        if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
-        this.confirmTimer = null;
+        this.confirmCountdown.stop();
         this.set({ awaitingConfirm: false });
       },
     };
