@@ -37,3 +37,19 @@ export function useComposition(onCommit: (text: string) => void, onStart?: () =>
     },
   };
 }
+
+/**
+ * For a field that searches as the user types: `onText` takes each change of the field's text, hands it to
+ * `show` and searches it, except a word still being spelled through an input method, whose committed text is
+ * searched instead. Spread `handlers` on the field.
+ */
+export function useSearchField(show: (text: string) => void, search: (text: string) => void) {
+  const ime = useComposition(search);
+  return {
+    handlers: ime.handlers,
+    onText: (text: string) => {
+      show(text);
+      if (!ime.composing.current) search(text);
+    },
+  };
+}

@@ -32,7 +32,7 @@ import {
 } from '../../providers/note_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
-import { useComposition } from '../../utils/ime';
+import { useSearchField } from '../../utils/ime';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
@@ -204,12 +204,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => setQuery(text), SEARCH_DEBOUNCE_MS);
   };
-  // A word still being spelled through an input method is not searched; its committed text is.
-  const searchIme = useComposition(searchQueryFor);
-  const onSearchInput = (text: string) => {
-    setSearchText(text);
-    if (!searchIme.composing.current) searchQueryFor(text);
-  };
+  const searchTyping = useSearchField(setSearchText, searchQueryFor);
   const clearSearchText = () => {
     if (debounce.current !== null) clearTimeout(debounce.current);
     setSearchText('');
@@ -294,8 +289,8 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
             placeholder={l10n.searchNotes}
             aria-label={l10n.searchNotes}
             value={searchText}
-            onChange={(e) => onSearchInput(e.target.value)}
-            {...searchIme.handlers}
+            onChange={(e) => searchTyping.onText(e.target.value)}
+            {...searchTyping.handlers}
           />
           {searchText !== '' ? (
             <button

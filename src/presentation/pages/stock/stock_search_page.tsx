@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { SearchStock } from '../../../data/models/stock';
 import { useL10n } from '../../../l10n/use_l10n';
 import { searchStockServiceProvider } from '../../providers/stock_provider';
-import { useComposition } from '../../utils/ime';
+import { useSearchField } from '../../utils/ime';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -85,14 +85,11 @@ export function StockSearchPage() {
     if (text.trim() !== '') debounce.current = setTimeout(refreshSearch, 150);
     else setResults([]);
   };
-  // A word still being spelled through an input method is not searched; its committed text is.
-  const ime = useComposition(searchFor);
-  const onSearch = (text: string) => {
+  const searchTyping = useSearchField((text) => {
     if (debounce.current) clearTimeout(debounce.current);
     queryRef.current = text;
     setQuery(text);
-    if (!ime.composing.current) searchFor(text);
-  };
+  }, searchFor);
 
   const retry = async () => {
     setTimedOut(false);
@@ -216,8 +213,8 @@ export function StockSearchPage() {
             value={query}
             disabled={!enabled}
             placeholder={enabled ? '代码/简称' : '正在加载股票数据...'}
-            onChange={(e) => onSearch(e.target.value)}
-            {...ime.handlers}
+            onChange={(e) => searchTyping.onText(e.target.value)}
+            {...searchTyping.handlers}
             data-testid="stock-search-field"
           />
           {query !== '' && enabled && (
@@ -227,7 +224,7 @@ export function StockSearchPage() {
               style={{ width: 28, height: 28 }}
               aria-label={l10n.a11yClearText}
               onClick={() => {
-                onSearch('');
+                searchTyping.onText('');
                 field.current?.focus();
               }}
             >

@@ -12,7 +12,7 @@ import {
 } from '../../../../domain/weather/atoms';
 import { saveWeatherLocation } from '../../../../domain/weather/weather_location';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { useComposition } from '../../../utils/ime';
+import { useSearchField } from '../../../utils/ime';
 import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { Icon } from '../../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
@@ -93,12 +93,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => void runSearch(text), DEBOUNCE_MS);
   };
-  // A word still being spelled through an input method is not searched; its committed text is.
-  const ime = useComposition(searchLater);
-  const onChange = (text: string) => {
-    setQuery(text);
-    if (!ime.composing.current) searchLater(text);
-  };
+  const searchTyping = useSearchField(setQuery, searchLater);
 
   const pick = async (area: WeatherArea) => {
     setSaving(true);
@@ -126,8 +121,8 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
             data-testid="city-search"
             value={query}
             placeholder={l10n.weatherSelectCitySearchHint}
-            onChange={(e) => onChange(e.target.value)}
-            {...ime.handlers}
+            onChange={(e) => searchTyping.onText(e.target.value)}
+            {...searchTyping.handlers}
           />
         </label>
         <div className={styles.progressStrip}>
