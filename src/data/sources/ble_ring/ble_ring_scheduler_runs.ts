@@ -328,24 +328,30 @@ export abstract class BleRingSchedulerRuns {
         { type: 'initial', elapsedMs: Date.now() - started },
       );
     } catch (error) {
-      const elapsedMs = Date.now() - started;
-      this.scheduleSyncRetry();
-      if (error instanceof SyncDeferred) {
-        this.pendingCatchUp = true;
-        return;
-      }
-      schedLog(
-        'error',
-        LogType.sync,
-        LogSubType.syncFail,
-        `Initial sync failed after ${elapsedMs}ms: ${errorText(error)}`,
-        {
-          type: 'initial',
-          elapsedMs,
-          error: errorText(error),
-        },
-      );
+      this.runFailed('initial', started, error);
     }
+  }
+
+  /** A run that threw is tried again later; one the sync source held back also catches up at the next chance. */
+  private runFailed(type: 'initial' | 'incremental', started: number, error: unknown): void {
+    const elapsedMs = Date.now() - started;
+    this.scheduleSyncRetry();
+    if (error instanceof SyncDeferred) {
+      this.pendingCatchUp = true;
+      return;
+    }
+    const run = type === 'initial' ? 'Initial' : 'Incremental';
+    schedLog(
+      'error',
+      LogType.sync,
+      LogSubType.syncFail,
+      `${run} sync failed after ${elapsedMs}ms: ${errorText(error)}`,
+      {
+        type,
+        elapsedMs,
+        error: errorText(error),
+      },
+    );
   }
 
   protected retryInitialAfterBusy(): void {
@@ -450,23 +456,7 @@ export abstract class BleRingSchedulerRuns {
         { type: 'incremental', totalMs, backendPushPending: !pushed },
       );
     } catch (error) {
-      const elapsedMs = Date.now() - started;
-      this.scheduleSyncRetry();
-      if (error instanceof SyncDeferred) {
-        this.pendingCatchUp = true;
-        return;
-      }
-      schedLog(
-        'error',
-        LogType.sync,
-        LogSubType.syncFail,
-        `Incremental sync failed after ${elapsedMs}ms: ${errorText(error)}`,
-        {
-          type: 'incremental',
-          elapsedMs,
-          error: errorText(error),
-        },
-      );
+      this.runFailed('incremental', started, error);
     }
   }
 
