@@ -224,7 +224,7 @@ export function NoteCreatePage({
     photos,
   });
 
-  const editorStart = detection.detection?.metadata ?? (Object.keys(metadata).length > 0 ? metadata : null);
+  const editorStart = detection.editorStart(metadata);
   const contentRows = sleepPreset
     ? { minRows: 8, maxRows: 12 }
     : { minRows: 2, maxRows: type === SceneType.general ? 6 : 3 };

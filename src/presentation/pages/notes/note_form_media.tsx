@@ -95,7 +95,10 @@ export function useNoteDetection(
   const found = detection !== null;
   /** With a detection and a title kept, the background only reads the photos. */
   const imagesOnly = useCallback((draft: NoteDraft) => found && draft.title.trim() !== '', [found]);
-  return { detection, detecting, run, choose, imagesOnly };
+  /** What the type's editor starts from: the detected details, else the page's own when it has any. */
+  const editorStart = (metadata: NoteMetadata): NoteMetadata | null =>
+    detection?.metadata ?? (Object.keys(metadata).length > 0 ? metadata : null);
+  return { detection, detecting, run, choose, imagesOnly, editorStart };
 }
 
 /** The detected type among every type but general; a chip selects its type, the selected one clears it. */

@@ -95,7 +95,7 @@ export function NoteReviewPage() {
     transcript: transcript === '' ? null : transcript,
     photos,
   });
-  const editorStart = detection.detection?.metadata ?? (Object.keys(metadata).length > 0 ? metadata : null);
+  const editorStart = detection.editorStart(metadata);
 
   return (
     <NoteFormFrame
