@@ -1,4 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
+import type { LogLevelName } from '../../../core/logger/log_level';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import type { LocalStorage } from '../../../core/storage/local_storage';
@@ -55,6 +56,7 @@ import {
   reconcileSportHrMode,
   type SportHrModeHost,
 } from './sport_hr_mode';
+import { structuredLog } from './sync/sync_log';
 
 const TAG = 'RingService';
 const PAIR_LIMIT_MS = 45_000;
@@ -69,26 +71,13 @@ export interface TouchStateWriteResult {
 export type TouchDisableResult = TouchStateWriteResult;
 
 function ble(
-  level: 'debug' | 'info' | 'warn' | 'error',
+  level: LogLevelName,
   subType: LogSubType,
   message: string,
   extra?: Record<string, unknown>,
   reportable?: boolean,
 ): void {
-  const options = { tag: TAG, extra: extra ? new Map(Object.entries(extra)) : null, reportable };
-  switch (level) {
-    case 'debug':
-      HNLog.debug(LogType.ble, subType, message, options);
-      return;
-    case 'info':
-      HNLog.info(LogType.ble, subType, message, options);
-      return;
-    case 'warn':
-      HNLog.warn(LogType.ble, subType, message, options);
-      return;
-    case 'error':
-      HNLog.error(LogType.ble, subType, message, options);
-  }
+  structuredLog(TAG, level, LogType.ble, subType, message, extra, reportable);
 }
 
 export interface RingServiceOptions {

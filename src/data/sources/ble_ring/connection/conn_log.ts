@@ -1,9 +1,9 @@
-import { HNLog } from '../../../../core/logger/hn_log';
+import type { LogLevelName } from '../../../../core/logger/log_level';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
+import { structuredLog } from '../sync/sync_log';
 
 export type LogExtra = Readonly<Record<string, unknown>>;
-type Level = 'debug' | 'info' | 'warn' | 'error';
 
 /**
  * A ring-link logger bound to one tag; every entry has log type ble. MACs in texts and extras are redacted
@@ -34,27 +34,13 @@ export class BleLog {
   }
 
   private write(
-    level: Level,
+    level: LogLevelName,
     subType: LogSubType,
     message: string,
     extra?: LogExtra,
     reportable = false,
   ): void {
-    const log = HNLog.instance;
-    const options = { tag: this.tag, extra: extra ?? null, reportable };
-    switch (level) {
-      case 'debug':
-        log.debug(LogType.ble, subType, message, options);
-        return;
-      case 'info':
-        log.info(LogType.ble, subType, message, options);
-        return;
-      case 'warn':
-        log.warn(LogType.ble, subType, message, options);
-        return;
-      case 'error':
-        log.error(LogType.ble, subType, message, options);
-    }
+    structuredLog(this.tag, level, LogType.ble, subType, message, extra, reportable);
   }
 }
 

@@ -1,8 +1,9 @@
 import { HNLog } from '../../../../core/logger/hn_log';
+import type { LogLevelName } from '../../../../core/logger/log_level';
 import type { LogSubType } from '../../../../core/logger/log_sub_type';
 import type { LogType } from '../../../../core/logger/log_type';
 
-export type LogLevelName = 'debug' | 'info' | 'warn' | 'error';
+export type { LogLevelName };
 
 /** A structured line under one tag; `reportable` defaults as the logger does (errors only). */
 export function structuredLog(
