@@ -41,18 +41,7 @@ export class PeriodDailyRecordDao {
       }
       const now = tx.env.now();
       const id = tx.env.newId();
-      await tx.insert(spec, {
-        id,
-        recordDate: this.#day(tx, input.date),
-        recordType: input.recordType,
-        flowStatus: input.flowStatus,
-        flowAmount: input.flowAmount,
-        painLevel: input.painLevel,
-        mood: input.mood ?? null,
-        note: input.note ?? null,
-        createdAt: now,
-        updatedAt: now,
-      });
+      await tx.insert(spec, { id, ...this.#values(tx, input), createdAt: now, updatedAt: now });
       return id;
     });
   }
@@ -193,20 +182,19 @@ export class PeriodDailyRecordDao {
   }
 
   async #update(db: DbContext, id: string, input: PeriodRecordInput): Promise<void> {
-    await db.update(
-      spec,
-      {
-        recordDate: this.#day(db, input.date),
-        recordType: input.recordType,
-        flowStatus: input.flowStatus,
-        flowAmount: input.flowAmount,
-        painLevel: input.painLevel,
-        mood: input.mood ?? null,
-        note: input.note ?? null,
-        updatedAt: db.env.now(),
-      },
-      'id = ?',
-      [id],
-    );
+    await db.update(spec, { ...this.#values(db, input), updatedAt: db.env.now() }, 'id = ?', [id]);
+  }
+
+  /** The columns a save writes, on a new row as on the day's kept one. */
+  #values(db: DbContext, input: PeriodRecordInput) {
+    return {
+      recordDate: this.#day(db, input.date),
+      recordType: input.recordType,
+      flowStatus: input.flowStatus,
+      flowAmount: input.flowAmount,
+      painLevel: input.painLevel,
+      mood: input.mood ?? null,
+      note: input.note ?? null,
+    };
   }
 }
