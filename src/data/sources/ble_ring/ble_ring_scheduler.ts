@@ -184,16 +184,7 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
     });
     if (state === RingConnectionState.connected) {
       if (!this.isForeground) {
-        this.pendingCatchUp = true;
-        schedLog(
-          'info',
-          LogType.sync,
-          LogSubType.syncSourceSkip,
-          'Ring connected in background → defer data sync until foreground',
-          {
-            trigger: 'bleConnect',
-          },
-        );
+        this.deferSyncToForeground('Ring connected', { trigger: 'bleConnect' });
         return;
       }
       schedLog(
@@ -227,14 +218,7 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
         );
         this.syncTodayAfterRingConnect('bleAuth');
       } else {
-        this.pendingCatchUp = true;
-        schedLog(
-          'info',
-          LogType.sync,
-          LogSubType.syncSourceSkip,
-          'Ring authenticated in background → defer data sync until foreground',
-          { trigger: 'bleAuth' },
-        );
+        this.deferSyncToForeground('Ring authenticated', { trigger: 'bleAuth' });
         this.onPostConnectSyncDone?.();
       }
       return;
@@ -257,13 +241,7 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
             this.syncTodayAfterRingConnect('channelRecovered');
         });
       } else {
-        this.pendingCatchUp = true;
-        schedLog(
-          'info',
-          LogType.sync,
-          LogSubType.syncSourceSkip,
-          'Channel recovered in background → defer data sync until foreground',
-        );
+        this.deferSyncToForeground('Channel recovered');
       }
       return;
     }
@@ -274,6 +252,18 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       'Channel became unhealthy → start recovery timer',
     );
     if (this.isForeground) this.startChannelRecovery();
+  }
+
+  /** A ring event met in the background: its sync waits for the app's return to the foreground. */
+  private deferSyncToForeground(event: string, extra?: Record<string, unknown>): void {
+    this.pendingCatchUp = true;
+    schedLog(
+      'info',
+      LogType.sync,
+      LogSubType.syncSourceSkip,
+      `${event} in background → defer data sync until foreground`,
+      extra,
+    );
   }
 
   // ---- channel recovery ----
