@@ -53,7 +53,7 @@ export async function applySportSessionFromServer(
     status: f.int('status') ?? 1,
     deviceId: f.text('deviceId', 'device_id'),
     detailsJson: jsonFieldText(f.raw('detailsJson', 'details_json')),
-    mutationId: f.text('mutationId', 'mutation_id'),
+    ...f.synced(serverRev, ctx.now()),
     avgHr: whole('avgHr', 'avg_hr'),
     minHr: whole('minHr', 'min_hr'),
     maxHr: whole('maxHr', 'max_hr'),
@@ -63,8 +63,6 @@ export async function applySportSessionFromServer(
     avgSpeed: f.num('avgSpeed', 'avg_speed') ?? 0,
     avgCadence: f.num('avgCadence', 'avg_cadence') ?? 0,
     skinTemperatureC: normalizeSyncedSkinTemperature(f.num('skinTemperatureC', 'skin_temperature_c')),
-    serverRev,
-    syncedAt: ctx.now(),
   });
   return APPLIED;
 }
@@ -105,9 +103,7 @@ export function pulledActivityRow(
     distanceSwimming: f.num('distanceSwimming', 'distance_swimming') ?? 0,
     sourceId: f.text('sourceId', 'source_id') ?? activitySource(id),
     deviceId: f.text('deviceId', 'device_id'),
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev,
-    syncedAt: ctx.now(),
+    ...f.synced(serverRev, ctx.now()),
   };
 }
 
@@ -130,9 +126,7 @@ export function pulledScoreRow(
     detailsJson: jsonFieldText(f.raw('detailsJson', 'details_json')),
     sourceId: f.text('sourceId', 'source_id') ?? (id.startsWith('score_ble_') ? 'ble_ring' : 'server'),
     deviceId: f.text('deviceId', 'device_id'),
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev,
-    syncedAt: ctx.now(),
+    ...f.synced(serverRev, ctx.now()),
   };
 }
 
@@ -160,9 +154,7 @@ export function pulledBodyMetricRow(
     recordedAt,
     deviceId: f.text('deviceId', 'device_id'),
     notes: f.text('notes'),
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev,
-    syncedAt: ctx.now(),
+    ...f.synced(serverRev, ctx.now()),
   };
 }
 
@@ -193,9 +185,7 @@ export function pulledNoteRow(
     isPinned: f.bool('isPinned', 'is_pinned') ?? false,
     isArchived: f.bool('isArchived', 'is_archived') ?? false,
     sourceId: f.text('sourceId', 'source_id') ?? 'manual',
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev,
-    syncedAt: ctx.now(),
+    ...f.synced(serverRev, ctx.now()),
   };
 }
 
@@ -250,9 +240,7 @@ export async function applyUserProfileFromServer(
     weight: local?.weight ?? null,
     recordedAt: local?.recordedAt ?? ctx.now(),
     sourceId: local?.sourceId ?? 'server_pull',
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev,
-    syncedAt: ctx.now(),
+    ...f.synced(serverRev, ctx.now()),
   });
   return APPLIED;
 }

@@ -152,6 +152,11 @@ export class PulledFields {
     const value = this.raw(camel, snake);
     return value === null ? null : JSON.stringify(value);
   }
+
+  /** The pulled row's sync columns: the mutation id it was written with, the server's revision, synced now. */
+  synced(serverRev: number, syncedAt: Date) {
+    return { mutationId: this.text('mutationId', 'mutation_id'), serverRev, syncedAt };
+  }
 }
 
 /** A text stays as it is, a list or a map becomes its JSON text, anything else gives null. */

@@ -64,9 +64,7 @@ export function pulledHealthSampleRow(
     deviceId: f.text('deviceId', 'device_id'),
     confidence: f.num('confidence') ?? 1.0,
     metadata: f.jsonText('metadata'),
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev: Math.max(serverRev, entityRev ?? serverRev),
-    syncedAt: ctx.now(),
+    ...f.synced(Math.max(serverRev, entityRev ?? serverRev), ctx.now()),
   };
 }
 
@@ -187,9 +185,7 @@ export function pulledNight(
     awakeCount: trustedAwakeCount(sourceId, f.int('awakeCount', 'awake_count') ?? 0),
     sleepType: f.int('sleepType', 'sleep_type') ?? 0,
     deviceId: f.text('deviceId', 'device_id'),
-    mutationId: f.text('mutationId', 'mutation_id'),
-    serverRev,
-    syncedAt: ctx.now(),
+    ...f.synced(serverRev, ctx.now()),
   };
   if (keys !== null) {
     row.ringSleepKey = keys.key;
