@@ -23,8 +23,6 @@ const ISO_TIME =
 
 interface ParsedEntry {
   at: Date;
-  /** Hour, minute and second in the zone the time stamp was written in (UTC for a "Z" or offset). */
-  clock: string;
   level: string;
   type: number;
   subType: number;
@@ -38,14 +36,10 @@ export function levelIndex(letter: string): number {
   return index < 0 ? 1 : index;
 }
 
-function parseTimestamp(text: string): { at: Date; clock: string } | null {
-  const match = ISO_TIME.exec(text.trim());
-  if (match === null) return null;
+function parseTimestamp(text: string): Date | null {
+  if (!ISO_TIME.test(text.trim())) return null;
   const at = new Date(text.trim());
-  if (Number.isNaN(at.getTime())) return null;
-  const zoned = match[8] !== undefined;
-  const clock = zoned ? formatDate(at, 'HH:mm:ss', 'UTC') : `${match[4]}:${match[5]}:${match[6] ?? '00'}`;
-  return { at, clock };
+  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 function field<T>(line: Record<string, unknown>, key: string, kind: 'string' | 'number', fallback: T): T {
@@ -67,18 +61,17 @@ function processLine(text: string, input: LogQueryInput, cutoff: Date, entries: 
   if (json === null || typeof json !== 'object' || Array.isArray(json)) return 'next';
   const line = json as Record<string, unknown>;
   const ts = field<string | null>(line, 'ts', 'string', null);
-  const stamp = ts === null ? null : parseTimestamp(ts);
-  if (stamp === null) return 'next';
+  const at = ts === null ? null : parseTimestamp(ts);
+  if (at === null) return 'next';
   // Lines are appended in time order: everything further back is older still.
-  if (stamp.at.getTime() < cutoff.getTime()) return 'stop';
+  if (at.getTime() < cutoff.getTime()) return 'stop';
   const level = field(line, 'lv', 'string', 'I');
   if (levelIndex(level) < input.minLevelIndex) return 'next';
   const type = field(line, 't', 'number', 0);
   if (input.typeId !== undefined && type !== input.typeId) return 'next';
   const ext = line.ext;
   entries.push({
-    at: stamp.at,
-    clock: stamp.clock,
+    at,
     level,
     type,
     subType: field(line, 'st', 'number', 0),
@@ -188,7 +181,8 @@ export async function logQueryIsolate(files: FileSystem, input: LogQueryInput): 
     const group = entries.filter((e) => e.type === type);
     out.push(`### ${moduleName(type)}（t=${type}） — ${group.length}条`);
     for (const e of group) {
-      let line = `[${e.clock}] [${e.level}] t=${e.type}/st=${e.subType}`;
+      // The files stamp lines in UTC; the model reads them beside the window's start, in local time.
+      let line = `[${formatDate(e.at, 'HH:mm:ss')}] [${e.level}] t=${e.type}/st=${e.subType}`;
       if (e.tag !== null && e.tag !== '') line += ` ${redactForModel(e.tag)}:`;
       line += ` ${shownMessage(e.message)}`;
       const extra = shownExtra(e.extra);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { formatDate } from '../../../../core/utils/date_time';
 import { FakeFileSystem } from '../../../../platform/files/fake';
 import { type DirEntry, joinPath } from '../../../../platform/files/types';
+import { withTimeZone } from '../../../../platform/testing/time_zone';
 import { type LogQueryInput, logQueryIsolate } from './log_query_report';
 import { LogQueryTool } from './log_query_tool';
 
@@ -18,7 +20,7 @@ function line(at: Date, fields: Record<string, unknown> = {}): string {
 }
 
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
-const clock = (d: Date) => d.toISOString().slice(11, 19);
+const clock = (d: Date) => formatDate(d, 'HH:mm:ss');
 
 async function dayFile(name: string, lines: string[]): Promise<DirEntry> {
   const path = joinPath(dir, name);
@@ -163,6 +165,20 @@ describe('logQueryIsolate', () => {
         `[${clock(minutesAgo(20))}] [E] t=7/st=702 LlmClient: call from *******5678 failed ext={"code":500}`,
       ].join('\n'),
     );
+  });
+
+  it('gives each line its local time, as the window start beside it, not the UTC time of the file', async () => {
+    await withTimeZone('Asia/Shanghai', async () => {
+      const now = new Date(2026, 2, 15, 10, 0, 0);
+      const file = await dayFile('hn_log_2026-03-15.jsonl', [line(new Date('2026-03-15T01:50:00.000Z'))]);
+      const text = await logQueryIsolate(files, {
+        paths: [file.path],
+        cutoff: now.getTime() - 30 * 60_000,
+        minLevelIndex: 2,
+      });
+      expect(text).toContain('- 时间范围起点: 09:30:00（本地时间）');
+      expect(text).toContain('[09:50:00] [W] t=3/st=301 ring lost');
+    });
   });
 
   it('hides the device numbers the ring and carrier lines carry, in messages and extras', async () => {
