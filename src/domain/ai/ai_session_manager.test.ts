@@ -114,6 +114,28 @@ describe('AiSessionManager', () => {
     await expect(m.deleteAccountSessions('../2002')).rejects.toThrow('not usable');
   });
 
+  it.each<[string, (m: AiSessionManager) => Promise<AiSession>]>([
+    ['made', (m) => m.createSession('a')],
+    ['read', async (m) => (await m.getSession((await m.createSession('a')).id)) as AiSession],
+    [
+      'listed',
+      async (m) => {
+        await m.createSession('a');
+        return (await m.listSessions())[0] as AiSession;
+      },
+    ],
+  ])('writes a session %s under one account never into the next account signed in', async (_, open) => {
+    const m = manager();
+    const session = await open(m);
+    const before = await files.readText(`${DIR_A}/${session.id}.json`);
+    account = '2002';
+    session.messages.push({ role: 'user', content: '我的血压是多少' });
+    await expect(m.saveSession(session)).rejects.toThrow('another account');
+    await expect(m.ensureSessionTitle(session, async () => '血压')).rejects.toThrow('another account');
+    expect(await m.listSessions()).toEqual([]);
+    expect(await files.readText(`${DIR_A}/${session.id}.json`)).toBe(before);
+  });
+
   it.each<[string, string]>([
     ['a path', '../../../database/halonest.db'],
     ['a name outside the pattern', 'sess_abc'],

@@ -58,6 +58,14 @@ export class NoSessionAccountError extends Error {
   }
 }
 
+/** A session of one account written while another is signed in (a turn that outlived its account). */
+export class SessionOfOtherAccountError extends Error {
+  constructor() {
+    super('The AI session belongs to another account');
+    this.name = 'SessionOfOtherAccountError';
+  }
+}
+
 /**
  * Sessions as one compact JSON file each, in a folder per account under "ai_sessions" of the documents
  * directory. Only ids of the session pattern become file names. Writes replace the file atomically, so a
@@ -65,6 +73,8 @@ export class NoSessionAccountError extends Error {
  */
 export class AiSessionManager {
   private readonly dirs = new Map<string, string>();
+  /** The account each session was made, read or first written under: it is only ever written there. */
+  private readonly owners = new WeakMap<AiSession, string>();
   private readonly now: () => Date;
   private readonly micros: () => number;
 
@@ -132,6 +142,8 @@ export class AiSessionManager {
     try {
       if (!isValidSessionId(session.id)) throw new Error('Session id does not match its pattern');
       const { account, dir } = await this.requireCurrent();
+      const owner = this.owners.get(session);
+      if (owner !== undefined && owner !== account) throw new SessionOfOtherAccountError();
       if (stamp) session.updatedAt = this.now();
       const name = `${session.id}.json`;
       const json = JSON.stringify(session.toJson());
@@ -140,6 +152,7 @@ export class AiSessionManager {
         joinPath(dir, name),
         sealer ? await sealer.seal(account, name, json) : json,
       );
+      this.owners.set(session, account);
       log.debug('Session saved', { id: session.id });
     } catch (error) {
       log.error('saveSession error', { id: session.id, error: errorText(error) });
@@ -170,6 +183,7 @@ export class AiSessionManager {
         log.warn('Session validation failed', { id });
         return null;
       }
+      this.owners.set(session, current.account);
       if (!sealed) await this.writeSession(session, false).catch(() => {});
       return session;
     } catch (error) {
@@ -217,6 +231,7 @@ export class AiSessionManager {
         corrupted.push(path);
         continue;
       }
+      this.owners.set(session, account);
       const title = session.needsGeneratedTitle
         ? AiSession.createFallbackTitle(session.firstUserMessage)
         : null;
