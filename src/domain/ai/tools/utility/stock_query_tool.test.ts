@@ -90,6 +90,21 @@ describe('StockQueryTool', () => {
     ]);
   });
 
+  it('keeps each given name with its code when the quote service leaves a code out', async () => {
+    const { result, card } = await query(
+      { stock_codes: ['600000', '600519', '000001'], stock_names: ['浦发银行', '茅台', '平安'] },
+      {
+        stocks: async () => [stock('000001', '平安银行', 10.52, 1.234), stock('600519', '贵州茅台', 1789, 0)],
+      },
+    );
+    assert.isDefined(card);
+    expect((card.stocks as Record<string, unknown>[]).map((s) => [s.code, s.name])).toEqual([
+      ['000001', '平安'],
+      ['600519', '茅台'],
+    ]);
+    expect(result.summary).toBe('平安(000001): 10.52 +1.23%\n茅台(600519): 1789.0 +0.00%');
+  });
+
   it('records a failed index fetch on the card and lists only the stocks', async () => {
     const { result, card } = await query(
       { query_type: 'both', stock_codes: ['600519'] },

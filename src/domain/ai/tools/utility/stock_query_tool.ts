@@ -110,10 +110,13 @@ export class StockQueryTool extends AiTool<'stock_query'> {
             throw new TypeError('Stock codes and names must be texts');
           }
           const stocks = await this.quotes().fetchQuotes(codes as string[]);
-          const named = stocks.map((stock, i) => ({
-            stock,
-            map: stockMap(stock, i < names.length ? (names[i] as string) : stock.name),
-          }));
+          // A name goes with the code it was given beside: a code the quote service does not answer
+          // leaves its name out rather than moving the later names onto other stocks.
+          const named = stocks.map((stock) => {
+            const at = codes.indexOf(stock.code);
+            const given = at >= 0 && at < names.length ? (names[at] as string) : stock.name;
+            return { stock, map: stockMap(stock, given) };
+          });
           card.stocks = named.map(({ map }) => map);
           for (const { stock, map } of named) {
             lines.push(
