@@ -245,6 +245,19 @@ describe('the chat stand-in’s scripted model', () => {
     );
   });
 
+  it.each<[string, string, string]>([
+    ['今天8:00到现在我走了多少步？', 'sport_info', '步数: 8123'],
+    ['我昨晚11:30睡的，睡得怎么样？', 'health_data', '睡眠时长: 7小时32分钟'],
+    ['I went to bed at 23:10, how did I sleep?', 'health_data', 'Total sleep: 7 h 32 min'],
+  ])(
+    'looks %j up with the tool it needs, the time of day it names being no figure',
+    async (question, tool, figure) => {
+      const { rounds, answer } = await turn(question);
+      expect(rounds[0]?.toolCalls?.map((call) => call.name)).toEqual([tool]);
+      expect(answer).toContain(figure);
+    },
+  );
+
   it('answers a page’s question about an earlier night from the figures it brings, not the newest night', async () => {
     // The sleep tab's "Ask AI" on the night of 12 March, with the sleep tools offered.
     const { rounds, answer } = await turn(

@@ -548,10 +548,14 @@ function answerFromResults(
   return parts.join('\n\n');
 }
 
-/** The "name: value" lines the question itself carries (a feature that sends its figures along), or null. */
+/**
+ * The "name: value" lines the question itself carries (a feature that sends its figures along), or null. A
+ * colon between two digits is a time of day's ("11:30"), which names no figure.
+ */
 function givenFiguresAnswer(question: string, phrases: Phrases): string | null {
   const lines = question.split('\n').flatMap((line) => {
-    const [, name, value] = /^\s*[-•*]?\s*([^:：]{1,40}?)\s*[:：]\s*(\S.*)$/.exec(line) ?? [];
+    const [, name, value] =
+      /^\s*[-•*]?\s*([^:：]{1,40}?)\s*(?:(?<!\d)[:：]|[:：](?!\d))\s*(\S.*)$/.exec(line) ?? [];
     return name === undefined || value === undefined ? [] : [`- ${name}: ${value.trim()}`];
   });
   return lines.length > 0 ? [phrases.intro, ...lines].join('\n') : null;
