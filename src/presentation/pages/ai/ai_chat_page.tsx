@@ -100,6 +100,7 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
       new ChatController({
         run: (...args) => store.get(agentLoopProvider).run(...args),
         createSession: () => createChatSession(store),
+        loadSession: (id) => store.get(sessionManagerProvider).getSession(id),
         ensureCredentials: () => ensureLlmCredentials(store),
         checkText: (text) => checkSpokenText(store, text),
         onRefused: (message) => void MessageService.error(message),

@@ -134,6 +134,8 @@ export interface ChatControllerDeps {
   readonly run: AgentLoop['run'];
   /** Creates and saves the chat's session with its system prompt. */
   createSession(): Promise<AiSession>;
+  /** The chat's session as it is stored now, or null. */
+  loadSession?(id: string): Promise<AiSession | null>;
   /** True when the model can be called (credentials present or fetched). */
   ensureCredentials(): Promise<boolean>;
   /** The content check of a typed text: the message that refuses it, or null to let it go out. */
@@ -201,6 +203,11 @@ export class ChatController {
   private readonly timers: ChatTimers;
   private readonly answers: PendingAnswers;
   private session: AiSession | null = null;
+  /**
+   * Voice mode went on over the session: its agent keeps a copy of its own, read from the file and written
+   * back, so the next typed turn reads the session again rather than writing this older copy over the call.
+   */
+  private sessionWrittenByVoice = false;
   private nextId = 1;
   private cancelToken: CancelToken | null = null;
   private deltaBuffer = '';
@@ -297,6 +304,12 @@ export class ChatController {
         return;
       }
       onTaken?.();
+      if (this.sessionWrittenByVoice && this.session !== null && this.deps.loadSession) {
+        this.sessionWrittenByVoice = false;
+        const stored = await this.deps.loadSession(this.session.id);
+        if (!current()) return;
+        if (stored !== null) this.session = stored;
+      }
       const session = this.session ?? (await this.deps.createSession());
       if (!current()) return;
       if (this.session === null) {
@@ -374,6 +387,7 @@ export class ChatController {
     this.clearFlush();
     this.deltaBuffer = '';
     this.session = null;
+    this.sessionWrittenByVoice = false;
     this.queuedMessage = null;
     this.endWaits();
     this.set({ ...INITIAL });
@@ -589,6 +603,7 @@ export class ChatController {
 
   /** Voice mode is on: the input waits, the list follows the agent. */
   voiceStarted(): void {
+    this.sessionWrittenByVoice = true;
     this.currentTool = null;
     this.set({ voice: 'connecting', isSending: false, statusLabel: null, toolCall: null, voiceHint: '' });
   }

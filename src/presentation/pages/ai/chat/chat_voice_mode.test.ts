@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AiSession } from '../../../../domain/ai/ai_session';
+import { AiSessionManager } from '../../../../domain/ai/ai_session_manager';
 import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
 import { AsrService } from '../../../../domain/voice/asr_service';
 import {
@@ -324,4 +325,51 @@ describe('ChatVoiceMode over the chat controller', () => {
       expect([t.sheets(), t.controller.snapshot.voice, mic.running]).toEqual([1, null, 0]);
     },
   );
+
+  it('goes on with a typed turn from the conversation the call wrote to the session, not from the copy before it', async () => {
+    const files = new FakeFileSystem();
+    const sessions = new AiSessionManager({ files: () => files, accountId: () => '1001' });
+    const sent: unknown[][] = [];
+    const controller = new ChatController({
+      run: async (session, text) => {
+        session.messages.push({ role: 'user', content: text }, { role: 'assistant', content: '好的' });
+        sent.push(session.messages.map((m) => m.content));
+        await sessions.saveSession(session);
+      },
+      createSession: () => sessions.createSession('你是娜拉'),
+      loadSession: (id) => sessions.getSession(id),
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords: { yes: ['确认'], no: ['取消'] },
+    });
+    // A call as the voice agent holds one: the session read from its file, its exchange written back.
+    const caller = (session: AiSession): ChatVoiceAgent => ({
+      callbacks: null,
+      async start() {
+        const own = (await sessions.getSession(session.id)) as AiSession;
+        own.messages.push(
+          { role: 'user', content: '我昨晚睡得怎么样' },
+          { role: 'assistant', content: '7小时' },
+        );
+        await sessions.saveSession(own);
+      },
+      async stop() {},
+      interruptResponse() {},
+    });
+    const mode = new ChatVoiceMode({
+      controller,
+      hasPermission: async () => true,
+      createAgent: async (session) => caller(session),
+      showMicProblem: () => {},
+      setFlag: () => {},
+      checkText: async () => null,
+      words: () => zh,
+    });
+    await mode.start();
+    mode.stop();
+    await controller.send('那前天呢');
+    expect(sent).toEqual([['你是娜拉', '我昨晚睡得怎么样', '7小时', '那前天呢', '好的']]);
+    const [listed] = await sessions.listSessions();
+    expect(listed?.messages.map((m) => m.content)).toEqual(sent[0]);
+  });
 });
