@@ -22,7 +22,7 @@ import { Page } from '../../widgets/page/page_frame';
 import { useMounted } from '../profile/widgets/profile_parts';
 import { type AlarmEditorResult, alarmRingGate, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
 import common from './settings.module.css';
-import { SettingsFrame, SettingsGroup } from './settings_parts';
+import { GroupDivider, SettingsFrame, SettingsGroup } from './settings_parts';
 import sheets from './settings_sheets.module.css';
 import { alarmDraftOf } from './settings_values';
 
@@ -280,7 +280,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
           <span className={common.trailing}>{localizedRepeatString(draft.repeatDays, l10n)}</span>
           <Icon name="chevronRight" size={18} color="var(--color-outline)" />
         </button>
-        <hr className={common.plainDivider} />
+        <GroupDivider inset={false} />
         <button
           type="button"
           className={common.tile}
