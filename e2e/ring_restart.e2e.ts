@@ -169,6 +169,9 @@ it('a voice note the app had not taken from the ring when it closed is on the ri
 
     await openInApp(page, '/device/audio', 'RingAudioPage');
     await expect.poll(() => page.getByTestId('audio-file').count(), { timeout: 60_000 }).toBe(1);
+    // Not yet played: its mark stays a round dot beside the name cut short.
+    const mark = await page.getByTestId('unplayed').boundingBox();
+    expect(mark && [mark.width, mark.height]).toEqual([8, 8]);
     await shoot(page, 'ring_restart_voice_note');
   } finally {
     await context.close();
