@@ -14,9 +14,11 @@ import type { Interceptor } from './interceptors/interceptor';
 import { developmentPrinter, RequestLogInterceptor } from './interceptors/request_log_interceptor';
 import { copyMap, isJsonObject, type JsonKind, type JsonObject, jsonKindName } from './json_kind';
 import { loggablePath } from './loggable_path';
+import { API_TIMEOUT_MS, stallLimited } from './stall_limit';
+
+export { API_TIMEOUT_MS } from './stall_limit';
 
 const TAG = 'ApiClient';
-export const API_TIMEOUT_MS = 10_000;
 export const UPLOAD_PATH = '/v1/attachments/upload';
 
 export type QueryParams = Readonly<Record<string, string | number | boolean>>;
@@ -60,6 +62,7 @@ export interface ApiClientDeps {
   /** Epoch milliseconds of the signature timestamps. */
   now?: () => number;
   adapter?: AxiosAdapter;
+  /** How long a call may go without progress (`API_TIMEOUT_MS`). */
   timeoutMs?: number;
 }
 
@@ -141,11 +144,18 @@ export class ApiClient {
     ]);
     const http = axios.create({
       baseURL: deps.baseUrl ?? EnvConfig.baseUrl,
-      timeout: deps.timeoutMs ?? API_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', 'X-App-Brand': 'ring' },
       // The signing step serialises the body once; axios must send those bytes untouched.
       transformRequest: [(data: unknown) => data],
-      adapter: deps.adapter,
+      adapter: stallLimited(
+        {
+          getAdapter: (transport, config) => axios.getAdapter(transport ?? axios.defaults.adapter, config),
+          timeoutError: (message, config) =>
+            new axios.AxiosError(message, axios.AxiosError.ETIMEDOUT, config),
+        },
+        deps.adapter,
+        deps.timeoutMs ?? API_TIMEOUT_MS,
+      ),
     });
     const steps: readonly Interceptor[] = [
       new DeviceInterceptor(this.deviceInfo, deps.phoneLocales ?? defaultPhoneLocales),

@@ -103,7 +103,7 @@ export function toHttpFailure(error: unknown, fallbackOptions?: InternalAxiosReq
   }
   const code = error.code ?? '';
   let kind: HttpFailureKind = HttpFailureKind.unknown;
-  // One overall timeout covers connecting, sending and waiting for the reply; it reads as a receive timeout.
+  // A call that went its time limit without progress, in whichever phase, reads as a receive timeout.
   if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') kind = HttpFailureKind.receiveTimeout;
   else if (CERTIFICATE_CODES.has(code)) kind = HttpFailureKind.badCertificate;
   else if (CONNECTION_CODES.has(code)) kind = HttpFailureKind.connectionError;
