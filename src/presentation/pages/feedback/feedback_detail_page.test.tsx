@@ -96,15 +96,46 @@ it('marks a log file with an archive, an image that cannot be shown as broken, a
   expect(screen.getByTestId('feedback-reply-send').querySelector('svg')?.style.color).toBe('');
 });
 
-it('shows a picture whose server never sends it as broken once the server’s time limit passes', async () => {
+/**
+ * A server that takes the picture's request and sends `pieces` pieces of it, one every `everyMs`, then ends
+ * the answer; with no pieces it never answers, and only an abort ends the wait.
+ */
+function tricklingPicture(pieces: number, everyMs: number) {
+  return (_url: string, init: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      if (pieces === 0) return;
+      let sent = 0;
+      // As in a browser, an abort also ends the body that is still arriving.
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) =>
+          init.signal?.addEventListener('abort', () => controller.error(init.signal?.reason)),
+        pull: (controller) =>
+          new Promise<void>((done) =>
+            setTimeout(() => {
+              if (sent++ < pieces) controller.enqueue(new Uint8Array(64 * 1024));
+              else controller.close();
+              done();
+            }, everyMs),
+          ),
+      });
+      resolve(new Response(body, { headers: { 'Content-Type': 'image/png' } }));
+    });
+}
+
+it.each<[string, number, number, number, string]>([
+  [
+    'whose server never sends it, as broken once the server’s time limit passes',
+    0,
+    0,
+    API_TIMEOUT_MS,
+    'broken',
+  ],
+  ['that keeps arriving on a slow link past that limit, once all of it is in', 15, 2_000, 32_000, 'shown'],
+])('shows a picture %s', async (_, pieces, everyMs, endMs, outcome) => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   try {
-    // A server that takes the request and never answers: only an abort ends the wait.
-    vi.stubGlobal(
-      'fetch',
-      (_url: string, init: RequestInit) =>
-        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
-    );
+    vi.stubGlobal('fetch', tricklingPicture(pieces, everyMs));
     const detail = withAttachments({
       ...attachment(1, 'image'),
       url: 'http://127.0.0.1:9/v1/attachments/k1',
@@ -113,10 +144,12 @@ it('shows a picture whose server never sends it as broken once the server’s ti
     store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
     renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
     const tile = await screen.findByTestId('feedback-image');
-    await act(async () => vi.advanceTimersByTimeAsync(API_TIMEOUT_MS - 1000));
+    await act(async () => vi.advanceTimersByTimeAsync(endMs - 1000));
     expect(tile.querySelector('svg')).toBeNull();
+    expect(tile.querySelector('img')).toBeNull();
     await act(async () => vi.advanceTimersByTimeAsync(1000));
-    expect(tile.querySelector('svg')?.dataset.icon).toBe('brokenImage');
+    if (outcome === 'broken') expect(tile.querySelector('svg')?.dataset.icon).toBe('brokenImage');
+    else await waitFor(() => expect(tile.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
   } finally {
     vi.unstubAllGlobals();
     vi.useRealTimers();

@@ -3,15 +3,18 @@ import { useEffect, useState } from 'react';
 import { API_TIMEOUT_MS } from '../../../core/network/api_client';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { readBody } from '../../../core/utils/read_body';
+import { StallTimer } from '../../../core/utils/stall_timer';
 
 /**
  * A stored attachment is served only to its uploader's bearer token, which an <img> cannot send: the
  * bytes are fetched with the token and shown through an object URL, released with the view. A server
- * that has not sent the whole picture within the server's time limit counts as failed.
+ * that goes the server's time limit without sending any of the picture counts as failed; a large picture
+ * that keeps arriving on a slow link is waited for.
  */
 async function authorizedObjectUrl(store: AppStore, url: string, signal: AbortSignal): Promise<string> {
   const limit = new AbortController();
-  const timer = setTimeout(() => limit.abort(new Error('image timed out')), API_TIMEOUT_MS);
+  const watch = new StallTimer(API_TIMEOUT_MS, () => limit.abort(new Error('image timed out')));
   const stop = () => limit.abort(signal.reason);
   signal.addEventListener('abort', stop, { once: true });
   try {
@@ -21,9 +24,11 @@ async function authorizedObjectUrl(store: AppStore, url: string, signal: AbortSi
       signal: limit.signal,
     });
     if (!response.ok) throw new Error(`image ${response.status}`);
-    return URL.createObjectURL(await response.blob());
+    const bytes = await readBody(response, { onPiece: () => watch.touch() });
+    const type = response.headers.get('content-type') ?? '';
+    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   } finally {
-    clearTimeout(timer);
+    watch.stop();
     signal.removeEventListener('abort', stop);
   }
 }
