@@ -2,6 +2,7 @@ import { EnvConfig } from '../../config/env/env_config';
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
+import { readBody } from '../../core/utils/read_body';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { promoHash } from '../models/promo_config';
@@ -113,34 +114,13 @@ export class PromoImageCache {
     }
     const length = Number(answer.headers.get('content-length') ?? Number.NaN);
     if (length > this.maxBytes) throw new PromoImageRefused(`larger than ${this.maxBytes} bytes`);
-    const bytes = await this.readCapped(answer);
+    const bytes = await readBody(answer, {
+      maxBytes: this.maxBytes,
+      tooLarge: () => new PromoImageRefused(`larger than ${this.maxBytes} bytes`),
+    });
     if (length >= 0 && bytes.length !== length) throw new PromoImageRefused('the download was cut short');
     if (sniffImageType(bytes) !== declared)
       throw new PromoImageRefused('the bytes are not the declared picture');
-    return bytes;
-  }
-
-  private async readCapped(answer: Response): Promise<Uint8Array> {
-    const reader = answer.body?.getReader();
-    if (!reader) return new Uint8Array(0);
-    const parts: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > this.maxBytes) {
-        await reader.cancel();
-        throw new PromoImageRefused(`larger than ${this.maxBytes} bytes`);
-      }
-      parts.push(value);
-    }
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
-    }
     return bytes;
   }
 
