@@ -1,11 +1,12 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { formatDate } from '../../core/utils/date_time';
+import { StallTimer } from '../../core/utils/stall_timer';
 import type { FileSystem } from '../../platform/files/types';
 import type { PodcastTtsClient } from './podcast_client';
 
 const TAG = 'PodcastTtsService';
 export const PODCAST_URL_WAIT_MS = 10_000;
-/** The longest wait for the finished recording's download, body included. */
+/** The longest the finished recording's download may go without a piece arriving. */
 export const PODCAST_DOWNLOAD_TIMEOUT_MS = 60_000;
 export const SCHEDULE_AUDIO_DIR = 'tts_cache/schedule';
 
@@ -14,31 +15,37 @@ export interface PodcastTtsDeps {
   newClient(): Promise<{ client: PodcastTtsClient; wsUrl: string } | null>;
   /** Whether the service can be reached at all (the browser knows only whether it is online). */
   isOnline(): boolean;
-  /** A plain GET of the finished recording, given up when `signal` aborts; null when the answer has no body. */
-  download(url: string, signal: AbortSignal): Promise<Uint8Array | null>;
+  /**
+   * A plain GET of the finished recording, given up when `signal` aborts, calling `onProgress` at each piece
+   * of it that arrives; null when the answer has no body.
+   */
+  download(url: string, signal: AbortSignal, onProgress: () => void): Promise<Uint8Array | null>;
   readonly files: FileSystem;
   readonly urlWaitMs?: number;
 }
 
-/** The download, given up once the time limit passes even where the transport does not heed the signal. */
+/**
+ * The download, given up once it has gone the time limit without progress, even where the transport does
+ * not heed the signal; a long recording that keeps arriving on a slow link is waited for.
+ */
 async function downloadWithin(
   download: PodcastTtsDeps['download'],
   url: string,
   timeoutMs: number,
 ): Promise<Uint8Array | null> {
   const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let watch: StallTimer | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    watch = new StallTimer(timeoutMs, () => {
       const error = new Error('download timed out');
       abort.abort(error);
       reject(error);
-    }, timeoutMs);
+    });
   });
   try {
-    return await Promise.race([download(url, abort.signal), limit]);
+    return await Promise.race([download(url, abort.signal, () => watch?.touch()), limit]);
   } finally {
-    clearTimeout(timer);
+    watch?.stop();
   }
 }
 

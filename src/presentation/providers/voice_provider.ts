@@ -1,4 +1,5 @@
 import { provider } from '../../core/store';
+import { readBody } from '../../core/utils/read_body';
 import { AsrClient } from '../../domain/voice/asr_client';
 import { AsrService } from '../../domain/voice/asr_service';
 import { BigTtsClient } from '../../domain/voice/big_tts_client';
@@ -76,10 +77,10 @@ export const podcastTtsServiceProvider = provider('podcastTtsServiceProvider', (
       return { client, wsUrl: podcast.wsUrl };
     },
     isOnline: () => typeof navigator === 'undefined' || navigator.onLine,
-    download: async (url, signal) => {
+    download: async (url, signal, onProgress) => {
       const response = await fetch(url, { signal });
       if (!response.ok) throw new Error(`download failed with status ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBody(response, { onPiece: onProgress });
       return bytes.length === 0 ? null : bytes;
     },
     files: get(platformProvider).files,
