@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { avatarUrlRefusal, fetchAvatar } from './avatar_fetch';
+import { AVATAR_TIMEOUT_MS, avatarUrlRefusal, fetchAvatar } from './avatar_fetch';
 
 const SERVER = 'https://api.example.test';
 
@@ -58,6 +58,55 @@ describe('avatar fetch', () => {
       const pending = fetchAvatar(`${SERVER}/a`, { ...opts, fetch: hanging, timeoutMs: 1000 });
       await vi.advanceTimersByTimeAsync(1000);
       await expect(pending).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  /** A server that sends `pieces` pieces of 1 KiB, one every `everyMs`, then ends the picture or, with `stall`, goes silent. */
+  const trickling =
+    (pieces: number, everyMs: number, stall = false) =>
+    async (_u: RequestInfo | URL, init?: RequestInit) => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) =>
+          init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason)),
+        pull: (controller) =>
+          new Promise<void>((done) =>
+            setTimeout(() => {
+              if (sent++ < pieces) controller.enqueue(new Uint8Array(1024).fill(sent));
+              else if (!stall) controller.close();
+              done();
+            }, everyMs),
+          ),
+      });
+      return new Response(body);
+    };
+
+  it.each([
+    [
+      'keeps arriving on a slow link past the time-out, once all of it is in',
+      trickling(12, 1_000),
+      13_000,
+      12 * 1024,
+    ],
+    [
+      'goes silent halfway, once the time-out has passed in silence',
+      trickling(3, 1_000, true),
+      3_000 + AVATAR_TIMEOUT_MS,
+      null,
+    ],
+  ] as const)('ends a picture that %s', async (_, fetch, endMs, size) => {
+    vi.useFakeTimers();
+    try {
+      let result: Uint8Array | null | undefined;
+      void fetchAvatar(`${SERVER}/a.png`, { allowedOrigins: [SERVER], fetch }).then((bytes) => {
+        result = bytes;
+      });
+      await vi.advanceTimersByTimeAsync(endMs - 1);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result === null ? null : result?.length).toBe(size);
     } finally {
       vi.useRealTimers();
     }

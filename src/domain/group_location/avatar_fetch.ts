@@ -1,5 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { errorText } from '../../core/utils/error_text';
+import { readBody } from '../../core/utils/read_body';
+import { StallTimer } from '../../core/utils/stall_timer';
 
 export interface AvatarFetchOptions {
   /** Origins the pictures may come from: the server's own (scheme, host and port). */
@@ -35,8 +37,8 @@ export function avatarUrlRefusal(url: string, allowedOrigins: readonly string[])
 
 /**
  * A member's picture, plainly fetched (no app headers, no cookies, no redirects) from one of the server's own
- * origins, given up after the time-out and refused past the size cap; null on any failure, which is logged
- * without the address.
+ * origins, given up once it goes the time-out without a byte arriving and refused past the size cap; null on
+ * any failure, which is logged without the address. A picture that keeps arriving on a slow link is waited for.
  */
 export async function fetchAvatar(url: string, options: AvatarFetchOptions): Promise<Uint8Array | null> {
   const tag = options.tag ?? 'GeofenceDetail';
@@ -47,7 +49,9 @@ export async function fetchAvatar(url: string, options: AvatarFetchOptions): Pro
     return null;
   }
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('timeout')), options.timeoutMs ?? AVATAR_TIMEOUT_MS);
+  const watch = new StallTimer(options.timeoutMs ?? AVATAR_TIMEOUT_MS, () =>
+    abort.abort(new Error('timeout')),
+  );
   try {
     const response = await options.fetch(url, {
       signal: abort.signal,
@@ -58,33 +62,17 @@ export async function fetchAvatar(url: string, options: AvatarFetchOptions): Pro
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const declared = Number(response.headers.get('content-length') ?? Number.NaN);
     if (declared > maxBytes) throw new Error('picture too large');
-    const body = response.body;
-    if (body === null) return null;
-    const reader = body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        void reader.cancel();
-        throw new Error('picture too large');
-      }
-      chunks.push(value);
-    }
-    if (size === 0) return null;
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return bytes;
+    watch.touch();
+    const bytes = await readBody(response, {
+      onPiece: () => watch.touch(),
+      maxBytes,
+      tooLarge: () => new Error('picture too large'),
+    });
+    return bytes.length === 0 ? null : bytes;
   } catch (error) {
     HNLog.e(tag, `Download avatar failed: ${abort.signal.aborted ? 'timeout' : errorText(error)}`);
     return null;
   } finally {
-    clearTimeout(timer);
+    watch.stop();
   }
 }

@@ -48,7 +48,7 @@ export function useMapIdentity(): number {
   return identity;
 }
 
-/** Fetches a member's picture from the server's own hosts only, with a time-out and a size cap. */
+/** Fetches a member's picture from the server's own hosts only, with a time-out on silence and a size cap. */
 export function useAvatarFetch(tag: string): (url: string) => Promise<Uint8Array | null> {
   const base = useAtomValue(apiBaseUrlProvider);
   return useCallback(
