@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { phoneClockIn } from '../../core/utils/testing/phone_clock';
 import {
   type BaselineNightInput,
   buildBaseline,
   computeBaseline,
   nightClockMinutes,
   percentile,
+  selectBaselineNights,
 } from './sleep_baseline';
 import { addCalendarDays } from './sleep_calendar';
 import { at, describeInZones, fusedNight, sample } from './testing/sleep_fixtures';
@@ -109,5 +111,19 @@ describeInZones('baseline from fused nights', () => {
       sample(new Date(n.startTime.getTime() + 120_000), 999, { isUsable: false }),
     ]);
     expect(buildBaseline(day, nights, [], hrv).hrv?.center).toBeCloseTo(50, 9);
+  });
+});
+
+describe('baseline where the clocks skip midnight (Santiago, 6 September 2026 starts at 01:00)', () => {
+  phoneClockIn('America/Santiago');
+
+  it('of the day without a midnight learns from the nights ending up to that day, not the day after', () => {
+    const nights = [3, 4, 5, 6, 7].map((d) => {
+      const end = at(2026, 9, d, 7);
+      return fusedNight(new Date(end.getTime() - 480 * 60_000), end);
+    });
+    expect(selectBaselineNights(nights, at(2026, 9, 6)).map((n) => n.endTime)).toEqual(
+      [6, 5, 4, 3].map((d) => at(2026, 9, d, 7)),
+    );
   });
 });

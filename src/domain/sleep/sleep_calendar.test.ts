@@ -1,5 +1,8 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneClockIn } from '../../core/utils/testing/phone_clock';
 import {
+  addCalendarDays,
+  calendarDays,
   canStepForward,
   localDayKeyer,
   monthRange,
@@ -77,5 +80,19 @@ describeInZones('sleep calendar', () => {
     expect(canStepForward(at(2024, 3, 13), 'week', now)).toBe(true);
     expect(canStepForward(at(2024, 3, 1), 'month', now)).toBe(false);
     expect(canStepForward(at(2024, 2, 29), 'month', now)).toBe(true);
+  });
+});
+
+describe('sleep calendar where the clocks skip midnight (Santiago, 6 September 2026 starts at 01:00)', () => {
+  phoneClockIn('America/Santiago');
+
+  it('steps the start of a day to the start of the days after it, and other times keep their clock time', () => {
+    const skipped = at(2026, 9, 6);
+    expect(skipped.getHours()).toBe(1);
+    expect(calendarDays(skipped, at(2026, 9, 8, 12))).toEqual([skipped, at(2026, 9, 7), at(2026, 9, 8)]);
+    expect(addCalendarDays(skipped, -1)).toEqual(at(2026, 9, 5));
+    expect(addCalendarDays(at(2026, 9, 5), 1)).toEqual(skipped);
+    expect(addCalendarDays(at(2026, 9, 6, 1, 30), 1)).toEqual(at(2026, 9, 7, 1, 30));
+    expect(weekRange(at(2026, 9, 6, 12))).toEqual({ start: at(2026, 8, 31), end: skipped });
   });
 });

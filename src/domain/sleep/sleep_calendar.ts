@@ -9,9 +9,14 @@ export function localMidnight(date: Date): Date {
   return startOfDay(date);
 }
 
-/** The same wall-clock time `days` calendar days later (earlier for a negative count), whatever the clock changes. */
+/**
+ * The same wall-clock time `days` calendar days later (earlier for a negative count), whatever the clock
+ * changes. The start of a day steps to the start of that day: where the clocks skip midnight (Santiago,
+ * Havana) a day starts at 01:00, and the days after it start at midnight again.
+ */
 export function addCalendarDays(date: Date, days: number): Date {
-  return addDays(date, days);
+  const moved = addDays(date, days);
+  return date.getTime() === localMidnight(date).getTime() ? localMidnight(moved) : moved;
 }
 
 /** Whole minutes from `from` to `to`, truncated toward zero. */

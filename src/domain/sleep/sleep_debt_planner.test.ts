@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { phoneClockIn } from '../../core/utils/testing/phone_clock';
 import { computeBaseline, insufficientBaseline } from './sleep_baseline';
 import { addCalendarDays } from './sleep_calendar';
 import {
@@ -93,6 +94,21 @@ describeInZones('debt over fused nights', () => {
       420,
     );
     expect(r.days.every((x) => x.actualMinutes === null)).toBe(true);
+  });
+});
+
+describe('debt where the clocks skip midnight (Santiago, 6 September 2026 starts at 01:00)', () => {
+  phoneClockIn('America/Santiago');
+
+  it('counts the night of each of the 14 days when the first of them is the day without a midnight', () => {
+    const nights = Array.from({ length: 14 }, (_, i) => {
+      const end = at(2026, 9, 6 + i, 7);
+      return fusedNight(new Date(end.getTime() - 480 * 60_000), end);
+    });
+    const r = buildSleepDebt(at(2026, 9, 19), nights, 420);
+    expect(r.days.map((d) => d.date)).toEqual(Array.from({ length: 14 }, (_, i) => at(2026, 9, 6 + i)));
+    expect(r.days.map((d) => d.actualMinutes)).toEqual(Array(14).fill(460));
+    expect(r.hitRate).toBe(1);
   });
 });
 
