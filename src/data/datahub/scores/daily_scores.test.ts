@@ -186,3 +186,80 @@ describe('scores over a range of days', () => {
     expect(asked).toEqual(days);
   });
 });
+
+describe("a day's activity score reads the rows of that calendar day", () => {
+  // Europe/Berlin: 28 March 2027 has 23 hours, 31 October 2027 has 25.
+  function setup() {
+    const t = createTestDatabase({ env: { timeZone: systemTimeZone } });
+    const scores = new DailyScores(
+      () => t.db,
+      async () => [],
+    );
+    const activity = (date: Date, steps: number) =>
+      t.db.sportDao.upsertActivity({
+        id: `act_${date.getTime()}`,
+        date,
+        steps,
+        calories: 0,
+        distance: 0,
+        activeMinutes: 0,
+        exerciseMinutes: 0,
+        sourceId: 'ble_ring',
+      });
+    const workout = (startTime: Date) =>
+      t.db.sportDao.upsertSportSessionWithHrFanOut({
+        id: `sport_${startTime.getTime()}`,
+        sportType: 1,
+        startTime,
+        durationSeconds: 1200,
+        calories: 0,
+        distance: 0,
+        steps: 0,
+        status: 3,
+        sourceId: 'ble_ring',
+      });
+    const details = async (date: Date) => {
+      const row = (await t.db.sportDao.getScoresByRange(date, date)).find((r) => r.sourceId === 'computed');
+      assert.isDefined(row);
+      return { score: row.activityScore, ...JSON.parse(row.detailsJson ?? '{}').activity };
+    };
+    return { ...t, scores, activity, workout, details };
+  }
+
+  it('on the day the clocks go forward, without the next day’s steps or its workout after midnight', async () => {
+    await withTimeZone('Europe/Berlin', async () => {
+      const { scores, activity, workout, details } = setup();
+      await activity(new Date(2027, 2, 28), 4000);
+      await activity(new Date(2027, 2, 29), 8000);
+      await workout(new Date(2027, 2, 29, 0, 30));
+      await scores.computeDailyScore(new Date(2027, 2, 28, 12));
+      expect(await details(new Date(2027, 2, 28))).toMatchObject({ score: 25, exerciseFrequency: 0 });
+    });
+  });
+
+  it('counts the workouts of the day and the seven calendar days before it, across the clocks going back', async () => {
+    await withTimeZone('Europe/Berlin', async () => {
+      const { scores, activity, workout, details } = setup();
+      await activity(new Date(2027, 10, 3), 4000);
+      await workout(new Date(2027, 9, 26, 23, 30));
+      await workout(new Date(2027, 9, 27, 0, 30));
+      await scores.computeDailyScore(new Date(2027, 10, 3, 12));
+      expect(await details(new Date(2027, 10, 3))).toMatchObject({ exerciseFrequency: 20 });
+    });
+  });
+
+  it('takes no sub-scores from the ring’s score row of the next day', async () => {
+    await withTimeZone('Europe/Berlin', async () => {
+      const { db, scores, activity, details } = setup();
+      await activity(new Date(2027, 5, 1), 4000);
+      await db.sportDao.upsertScore({
+        id: 'score_ble_2027-06-02',
+        date: new Date(2027, 5, 2),
+        sourceId: 'ble_ring',
+        detailsJson: JSON.stringify({ activity: { stayActivityScore: 90, meatDailyGoalScore: 80 } }),
+      });
+      await scores.computeDailyScore(new Date(2027, 5, 1, 12));
+      expect(await details(new Date(2027, 5, 1))).toMatchObject({ activityHours: 0, beneficialActivity: 50 });
+    });
+  });
+});

@@ -42,11 +42,14 @@ export class DailyScores {
   async computeDailyScore(date: Date): Promise<void> {
     const dayStart = localMidnight(date);
     const dayEnd = new Date(dayStart.getTime() + DAY_MS);
+    // The rows kept per date (activity, the ring's day score) are the day's own: up to the next midnight, which
+    // on a day the clocks go forward comes an hour before `dayEnd`.
+    const lastOfDay = new Date(nextMidnight(dayStart).getTime() - 1);
     const day = localDayKey(dayStart);
-    const ringActivity = await this.ringActivityDetails(dayStart, dayEnd);
+    const ringActivity = await this.ringActivityDetails(dayStart, lastOfDay);
 
     const sleep = await this.computeSleepScore(dayStart, dayEnd);
-    const activity = await this.computeActivityScore(dayStart, dayEnd);
+    const activity = await this.computeActivityScore(dayStart, lastOfDay);
     await this.deriveRestingHeartRate(dayStart, dayEnd);
     const readiness = await this.computeReadinessScore(dayStart, dayEnd);
     if (sleep === null && activity === null && readiness === null) return;
@@ -104,8 +107,11 @@ export class DailyScores {
   }
 
   /** The ring's own activity sub-scores of the day, when its score row carries them. */
-  private async ringActivityDetails(dayStart: Date, dayEnd: Date): Promise<Record<string, unknown> | null> {
-    const rows = await this.database().sportDao.getScoresByRange(dayStart, dayEnd);
+  private async ringActivityDetails(
+    dayStart: Date,
+    lastOfDay: Date,
+  ): Promise<Record<string, unknown> | null> {
+    const rows = await this.database().sportDao.getScoresByRange(dayStart, lastOfDay);
     const ring = rows.find((r) => r.sourceId === 'ble_ring');
     if (!ring?.detailsJson) return null;
     try {
@@ -149,17 +155,15 @@ export class DailyScores {
     return main === null ? null : computeSleepScore(main);
   }
 
-  private async computeActivityScore(dayStart: Date, dayEnd: Date): Promise<ActivityScore | null> {
-    const lastMs = new Date(dayEnd.getTime() - 1);
-    const fused = fuseDayActivities(await this.database().sportDao.getActivitiesByRange(dayStart, lastMs));
+  private async computeActivityScore(dayStart: Date, lastOfDay: Date): Promise<ActivityScore | null> {
+    const fused = fuseDayActivities(await this.database().sportDao.getActivitiesByRange(dayStart, lastOfDay));
     if (fused === null) {
       HNLog.i(SPORT_TAG, `ScoreCompute: no activity records for date ${localDayKey(dayStart)}`);
       return null;
     }
-    const sports = await this.database().sportDao.getSportsByRange(
-      new Date(dayStart.getTime() - 7 * DAY_MS),
-      lastMs,
-    );
+    // The day and the seven calendar days before it.
+    const weekBefore = new Date(dayStart.getFullYear(), dayStart.getMonth(), dayStart.getDate() - 7);
+    const sports = await this.database().sportDao.getSportsByRange(weekBefore, lastOfDay);
     const sportDays = new Set(sports.map((s) => localDayKey(s.startTime))).size;
     const result = buildActivityScore(fused, sportDays);
     HNLog.i(SPORT_TAG, `ScoreCompute: activity breakdown keys=${Object.keys(result.breakdown).join(',')}`);
