@@ -4,6 +4,7 @@ import type { SleepSession } from '../../core/database/tables/sleep_sessions_tab
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fusedSleepFromSingle } from '../../data/datahub/fusion/sleep_fusion';
+import { activityDay } from '../ai/tools/testing';
 import { addCalendarDays } from './sleep_calendar';
 import { loadSleepDayAnalysis, type SleepAnalysisSource, SleepMetric } from './sleep_day_analysis';
 import { buildRangeSummary, pickPreferredScore } from './sleep_range_summary';
@@ -135,6 +136,21 @@ describeInZones('the day analysis', () => {
     expect(shared.readiness).toEqual(alone.readiness);
     expect(shared.ahi).toEqual(alone.ahi);
     expect(shared.advice).toEqual(alone.advice);
+  });
+
+  it("plans with the day's own exercise, not the next day's, when the day has no activity record", async () => {
+    const { source } = world(day, null);
+    const nextDay = addCalendarDays(day, 1);
+    const workedOut = activityDay({ date: nextDay, steps: 9000, exerciseMinutes: 75 });
+    const a = await loadSleepDayAnalysis(
+      {
+        ...source,
+        getFusedActivityHistory: async (from, to) => (from <= nextDay && nextDay <= to ? [workedOut] : []),
+      },
+      day,
+      420,
+    );
+    expect(a.planning.ok && a.planning.value.strainAdjustment).toBe(0);
   });
 
   it('keeps the night when a later read fails, and the parts that need it carry the failure', async () => {

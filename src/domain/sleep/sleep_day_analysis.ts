@@ -297,7 +297,7 @@ export async function loadSleepDayAnalysis(
     settle(() => loadBaseline(source, day)),
     settle(() => loadSleepDebt(source, day, targetMinutes)),
     settle(() => loadAhiEstimate(source, day)),
-    settle(() => source.getFusedActivityHistory(day, addCalendarDays(day, 1))),
+    settle(() => source.getFusedActivityHistory(day, endOfDay(day))),
   ]);
   const stored = storedScore?.readinessScore ?? null;
   const readiness = baseline.ok
