@@ -195,6 +195,23 @@ describe('FemaleHealthDataStore', () => {
     ]);
     expect(await store.getLastLoadDate()).toBe('2026-03-21');
   });
+
+  it('keeps the night temperature of the first day it loads again, reading that day from its midnight', async () => {
+    const nights = [36.5, 36.6, 36.7, 36.8].map((value, i) => reading(d(3, 17 + i, 3), value));
+    const hub = fakeHub({ 2: nights, 10: [reading(d(3, 19, 15), 58)] });
+    const { store } = setup(hub);
+    const data = new FemaleHealthDataStore(hub, store);
+    await data.initialize();
+    // The newest stored day is 20 March: the load a day later reads back 48 hours, to 19 March 12:00.
+    vi.setSystemTime(d(3, 21, 12));
+    const merged = await data.incrementalLoad();
+    expect(merged.map((s) => [dayKey(s.date), s.bodyTemperature])).toEqual([
+      ['2026-03-17', 36.5],
+      ['2026-03-18', 36.6],
+      ['2026-03-19', 36.7],
+      ['2026-03-20', 36.8],
+    ]);
+  });
 });
 
 describe('MenstrualServiceNotifier', () => {

@@ -100,8 +100,12 @@ export class FemaleHealthDataStore {
     return this.store.isInitialized();
   }
 
+  /**
+   * The samples of the days from `days` × 24 hours before `endDate` to `endDate`. The first day is read from
+   * its midnight: its sample replaces the stored one whole, so it must not stand on part of the day only.
+   */
   async loadFromHub(days: number, endDate: Date = this.clock()): Promise<DailyCycleSample[]> {
-    const start = new Date(endDate.getTime() - days * DAY_MS);
+    const start = dateOnly(new Date(endDate.getTime() - days * DAY_MS));
     const temps = groupByDay(await this.hub.getFusedMetricHistory(METRIC.bodyTemp, start, endDate));
     const resting = groupByDay(await this.hub.getFusedMetricHistory(METRIC.restingHeartRate, start, endDate));
     const hrv = groupByDay(await this.hub.getFusedMetricHistory(METRIC.hrv, start, endDate));
