@@ -26,6 +26,14 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /**
+ * The rows dated on the local calendar day of `day`. A read of 24 hours from a midnight also holds the next
+ * day's row when the clocks go forward that day.
+ */
+export function rowsOfLocalDay<R extends { readonly date: Date }>(rows: readonly R[], day: Date): R[] {
+  return rows.filter((r) => sameLocalDay(r.date, day));
+}
+
+/**
  * The ring's total of a day: its busiest stored row, combined with the live snapshot when the day is today.
  * Live figures read before midnight are the evening's: they count for no other day.
  */
@@ -35,7 +43,8 @@ export function bleRingActivityForCalendarDay(
   snapshot: ActivityRecord | null,
   now: Date,
 ): ActivityRecord | null {
-  const stored = rows.length === 0 ? null : ([...rows].sort((a, b) => b.steps - a.steps)[0] ?? null);
+  const own = rowsOfLocalDay(rows, day);
+  const stored = own.length === 0 ? null : ([...own].sort((a, b) => b.steps - a.steps)[0] ?? null);
   if (sameLocalDay(day, now) && snapshot && sameLocalDay(snapshot.date, day))
     return stored ? maxMergedBleRingDisplay(stored, snapshot) : snapshot;
   return stored;

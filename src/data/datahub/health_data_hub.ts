@@ -26,7 +26,7 @@ import type { DateRange } from '../models/date_range';
 import { type SetAsideRecord, SyncHealthMonitor } from '../sync/sync_health_monitor';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
-import { bleRingActivityForCalendarDay, withTodaysSnapshot } from './activity_merge';
+import { bleRingActivityForCalendarDay, rowsOfLocalDay, withTodaysSnapshot } from './activity_merge';
 import type { FusedActivity, FusedSleepSession } from './fused_history';
 import type { GradedFusedSample } from './fused_sample';
 import { fuseActivities, fuseDayActivities } from './fusion/activity_fusion';
@@ -345,7 +345,7 @@ export class HealthDataHub {
 
   watchActivityByDate(date: Date): Stream<FusedActivity | null> {
     const rows = this.db.sportDao.watchActivitiesByDate(date);
-    return mapStream(rows, (list) => fuseDayActivities(list));
+    return mapStream(rows, (list) => fuseDayActivities(rowsOfLocalDay(list, date)));
   }
 
   watchActivityByDateFromSource(date: Date): Stream<ActivityRecord | null> {

@@ -291,3 +291,28 @@ describe('HealthDataHub sync orchestration', () => {
     expect(await setup({ pullAll, database: first.database }).hub.hasSyncRecord()).toBe(true);
   });
 });
+
+describe('the day activity watches on the day the clocks spring forward (9 March 2025, 23 hours)', () => {
+  const first = <T>(stream: { listen(onData: (value: T) => void): { cancel(): void } }) =>
+    new Promise<T>((resolve) => {
+      const sub = stream.listen((value) => {
+        sub.cancel();
+        resolve(value);
+      });
+    });
+
+  it("give that day's steps, not the next day's row that lies within 24 hours of its midnight", async () => {
+    // Days cut in the phone's zone, as the app's database does.
+    const { db } = createTestDatabase({ env: { timeZone: () => 'America/New_York' } });
+    const { hub, database } = setup({ database: db as unknown as AppDatabaseApi });
+    await database.sportDao.upsertActivity(
+      ringDay({ id: '2025-03-09_ble_ring', date: new Date(2025, 2, 9), steps: 4000 }),
+    );
+    await database.sportDao.upsertActivity(ringDay({ id: '2025-03-10_ble_ring', date: DAY, steps: 9000 }));
+    const sunday = new Date(2025, 2, 9, 12);
+    expect((await first(hub.watchActivityByDate(sunday)))?.steps).toBe(4000);
+    expect((await first(hub.watchActivityByDateFromSource(sunday)))?.steps).toBe(4000);
+    expect((await first(hub.watchSportPageActivity(sunday)))?.steps).toBe(4000);
+    expect((await first(hub.watchActivityByDate(DAY)))?.steps).toBe(9000);
+  });
+});
