@@ -85,16 +85,29 @@ describe('SnoreAnalysisService', () => {
     expect((await dao.getReport('night-1'))?.totalSnoreMin).toBe(2);
   });
 
-  it.each<[how: string, run: (service: SnoreAnalysisService) => Promise<unknown>]>([
+  it.each<
+    [how: string, run: (service: SnoreAnalysisService, extractor: ScriptedExtractor) => Promise<unknown>]
+  >([
     ['analysed at once', (service) => service.analyze('night-1')],
     ['left unfinished and analysed on the next visit', (service) => service.retry('night-1')],
+    [
+      'its first analysis failed and it was analysed again',
+      async (service, extractor) => {
+        extractor.failing = true;
+        await expect(service.analyze('night-1')).rejects.toThrow();
+        extractor.failing = false;
+        await service.retry('night-1');
+      },
+    ],
   ])('keeps the mark of a night whose microphone was cut short when %s', async (_, run) => {
-    const { service, dao } = await night(4);
-    await dao.updateSession('night-1', { errorReason: 'microphone_ended' });
-    await run(service);
+    const extractor = new ScriptedExtractor();
+    const { service, dao } = await night(4, extractor);
+    await dao.updateSession('night-1', { recordingCut: true });
+    await run(service, extractor);
     expect(await dao.getSession('night-1')).toMatchObject({
       status: 'ready',
-      errorReason: 'microphone_ended',
+      errorReason: null,
+      recordingCut: true,
     });
   });
 

@@ -1,9 +1,6 @@
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
-import {
-  SNORE_MICROPHONE_ENDED,
-  SNORE_RECORDINGS_GONE,
-} from '../../core/database/schema/snore_error_reasons';
+import { SNORE_RECORDINGS_GONE } from '../../core/database/schema/snore_error_reasons';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import type {
@@ -121,11 +118,8 @@ export class SnoreAnalysisService {
     const session = await this.deps.dao.getSession(sessionId);
     if (!session || (session.status !== 'analyzing' && session.status !== 'error')) return false;
     log('Re-analysing unfinished night', sessionId, { status: session.status });
-    // A failed night's reason goes; an unfinished one keeps its mark of a recording cut short.
-    await this.deps.dao.updateSession(sessionId, {
-      status: 'analyzing',
-      ...(session.status === 'error' ? { errorReason: null } : {}),
-    });
+    // A failed night's reason goes; a recording cut short keeps its own mark.
+    await this.deps.dao.updateSession(sessionId, { status: 'analyzing', errorReason: null });
     await this.analyze(sessionId, onProgress);
     return true;
   }
@@ -341,7 +335,7 @@ export class SnoreAnalysisService {
         session: {
           status: 'ready',
           analysisCompletedAt: now,
-          errorReason: session.errorReason === SNORE_MICROPHONE_ENDED ? SNORE_MICROPHONE_ENDED : null,
+          errorReason: null,
         },
       });
     } catch (error) {

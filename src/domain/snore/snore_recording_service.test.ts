@@ -231,7 +231,8 @@ describe('SnoreRecordingService segments', () => {
       status: 'analyzing',
       segmentCount: 2,
       endTime: cutAt,
-      errorReason: 'microphone_ended',
+      errorReason: null,
+      recordingCut: true,
     });
     expect([microphone.running, held.has('snore')]).toEqual([0, false]);
   });

@@ -1,7 +1,6 @@
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
-import { SNORE_MICROPHONE_ENDED } from '../../core/database/schema/snore_error_reasons';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -401,7 +400,7 @@ export class SnoreRecordingService {
       endTime: this.deps.now(),
       status: 'analyzing',
       segmentCount: written,
-      ...(cut ? { errorReason: SNORE_MICROPHONE_ENDED } : {}),
+      ...(cut ? { recordingCut: true } : {}),
     });
     return night.id;
   }

@@ -37,6 +37,7 @@ import {
   CREATE_SNORE_SEGMENTS_SESSION,
   CREATE_SNORE_TIMELINE_SESSION,
 } from './catalogue';
+import { SNORE_MICROPHONE_ENDED } from './snore_error_reasons';
 import type { Row, TableSpec } from './table_spec';
 import { runUpgradeActions } from './upgrade_runner';
 
@@ -126,6 +127,8 @@ export const DELETE_SPORT_HR_MUTATIONS =
 
 export const INTERRUPT_EXTRA_RECORDING_SCENES =
   "UPDATE scene_sessions SET status = 'interrupted', end_time = COALESCE(last_active_at, start_time) WHERE status = 'recording' AND id NOT IN (SELECT id FROM scene_sessions WHERE status = 'recording' ORDER BY start_time DESC LIMIT 1)";
+
+export const SNORE_CUT_MARK_OWN_COLUMN = `UPDATE snore_sessions SET recording_cut = 1, error_reason = NULL WHERE error_reason = '${SNORE_MICROPHONE_ENDED}'`;
 
 export const SCENE_SAMPLES_LOCAL_ONLY =
   "UPDATE health_samples SET sync_disposition = 'local_only', mutation_id = NULL WHERE source_id = 'scene_record'";
@@ -303,6 +306,10 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       table: 'snore_timeline',
       sql: CREATE_SNORE_TIMELINE_SESSION,
     },
+  ]),
+  step('snore cut mark of its own', below(44), [
+    ...add(snoreSessionsSpec, 'recordingCut'),
+    data(SNORE_CUT_MARK_OWN_COLUMN),
   ]),
 ];
 

@@ -8,6 +8,7 @@ import { healthReportEditionsSpec } from '../tables/health_report_editions_table
 import { healthSamplesSpec } from '../tables/health_samples_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
+import { snoreSessionsSpec } from '../tables/snore_tables';
 import { pendingMutationsSpec } from '../tables/sync_tables';
 import { SCHEMA_VERSION } from './catalogue';
 import { columnDefinition } from './ddl';
@@ -150,6 +151,7 @@ describe('the legacy fixtures', () => {
     [35, 'cycle_tracking_state.value', false],
     [36, 'cycle_tracking_state.value', true],
     [36, 'report_day_facts.facts_json', false],
+    [37, 'snore_sessions.recording_cut', false],
   ])('at version %i, %s exists: %s', (version, column, present) => {
     const [table, name] = column.split('.');
     const schema = legacySchemaAt(version);
@@ -472,7 +474,10 @@ describe('upgrading files written by earlier versions', () => {
           'SELECT baseline_json, confidence FROM snore_reports',
           [{ baseline_json: '{"avgDb":38.5}', confidence: 'medium' }],
         ],
-        ['SELECT segment_count FROM snore_sessions', [{ segment_count: 212 }]],
+        [
+          'SELECT segment_count, error_reason, recording_cut FROM snore_sessions',
+          [{ segment_count: 212, error_reason: null, recording_cut: 0 }],
+        ],
         ['SELECT value, created_at FROM alert_records', [{ value: 128, created_at: 1735741805 }]],
         [
           'SELECT flow_amount, basal_temperature FROM period_daily_records',
@@ -629,6 +634,35 @@ describe('upgrade edge cases', () => {
       ),
     ).rejects.toThrow();
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await db.close();
+  });
+
+  it("moves a snore night's cut-short mark out of its reason into its own column", async () => {
+    const dir = tempDir();
+    const nights: [id: string, status: string, reason: string | null][] = [
+      ['cut-ready', 'ready', 'microphone_ended'],
+      ['cut-unfinished', 'analyzing', 'microphone_ended'],
+      ['failed', 'error', 'too_few_segments'],
+      ['plain', 'ready', null],
+    ];
+    await writeLegacyFile(dir, 37, async (conn) => {
+      for (const [id, status, reason] of nights) {
+        await insertLegacyRow(conn, snoreSessionsSpec, { id, status, error_reason: reason });
+      }
+    });
+    const { db } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: 37 });
+    expect(
+      await db.context.conn.all(
+        `SELECT id, status, error_reason, recording_cut FROM snore_sessions WHERE id IN (${nights.map(() => '?').join(', ')}) ORDER BY id`,
+        nights.map(([id]) => id),
+      ),
+    ).toEqual([
+      { id: 'cut-ready', status: 'ready', error_reason: null, recording_cut: 1 },
+      { id: 'cut-unfinished', status: 'analyzing', error_reason: null, recording_cut: 1 },
+      { id: 'failed', status: 'error', error_reason: 'too_few_segments', recording_cut: 0 },
+      { id: 'plain', status: 'ready', error_reason: null, recording_cut: 0 },
+    ]);
     await db.close();
   });
 

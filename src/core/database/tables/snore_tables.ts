@@ -16,6 +16,8 @@ export const snoreSessions = sqliteTable('snore_sessions', {
   deviceId: text('device_id'),
   errorReason: text('error_reason'),
   createdAt: dateTime('created_at').notNull(),
+  /** The system ended the microphone before the user stopped the night: the report says it was cut short. */
+  recordingCut: bool('recording_cut').notNull().default(false),
 });
 
 /** One analysed 30-second piece of a recording. */

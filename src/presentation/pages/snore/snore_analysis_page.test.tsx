@@ -217,7 +217,7 @@ it('says the recording was interrupted and analyses what was saved when the syst
   expect(warning.mock.calls).toEqual([[l10n.snoreInterrupted]]);
   expect(shown.mock.calls.map((call) => call[0])).toEqual([l10n.snoreInterrupted]);
   const [night] = await db.snoreDao.getAllSessions();
-  expect(night).toMatchObject({ segmentCount: 1, errorReason: 'microphone_ended' });
+  expect(night).toMatchObject({ segmentCount: 1, recordingCut: true });
   expect(microphone.running).toBe(0);
   warning.mockRestore();
   shown.mockRestore();

@@ -112,7 +112,7 @@ it('says a night whose microphone the system ended was cut short', async () => {
     endTime: end,
     createdAt: start,
     status: 'ready',
-    errorReason: 'microphone_ended',
+    recordingCut: true,
   });
   await db.snoreDao.upsertReport({ id: 'r1', sessionId: 'n1', createdAt: end });
   const store = await createWidgetStore();

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SNORE_MICROPHONE_ENDED } from '../../../core/database/schema/snore_error_reasons';
 import type {
   SnoreReport,
   SnoreSegment,
@@ -117,7 +116,7 @@ function OverviewCard({ session, report }: { session: SnoreSession; report: Snor
           value={`${hhmm(session.startTime)} - ${hhmm(session.endTime)}`}
         />
       )}
-      {session.errorReason === SNORE_MICROPHONE_ENDED && (
+      {session.recordingCut && (
         <div className={styles.warnRow} data-testid="snore-recording-cut">
           <Icon name="micOff" size={16} color={WARN} />
           <span>{l10n.snoreInterrupted}</span>
