@@ -64,22 +64,16 @@ export class CycleStateStore {
   }
 
   async saveManager(manager: CycleManager | null): Promise<void> {
-    if (!manager) {
-      await this.dao.putValues({
-        [CYCLE_KEYS.manager]: null,
-        [CYCLE_KEYS.manager + KEPT_ASIDE_SUFFIX]: null,
-      });
-      HNLog.d(TAG, 'save: cleared (manager is null)');
-      PersistenceDebugLog.instance.log('🗑️ save: 已清除（manager 为 null）');
-      return;
-    }
-    const text = JSON.stringify(managerToJson(manager));
-    await this.dao.putValues({ [CYCLE_KEYS.manager]: text });
-    const confirmed = manager.cycles.filter((c) => c.isConfirmed).length;
-    HNLog.i(TAG, `save: ${manager.cycles.length} cycles, ${text.length} bytes, ok=true`);
-    PersistenceDebugLog.instance.log(
-      `📤 save: ${manager.cycles.length} 个周期 (${confirmed} 已确认), ${text.length} 字节, ok=true`,
-    );
+    const values = managerValues(manager);
+    await this.dao.putValues(values);
+    logManagerSaved(manager, values);
+  }
+
+  /** The profile and the cycles built from it in one write: neither is kept without the other. */
+  async saveProfileWithManager(profile: OnboardingUserConfig, manager: CycleManager | null): Promise<void> {
+    const values = managerValues(manager);
+    await this.dao.putValues({ [CYCLE_KEYS.profile]: JSON.stringify(profileToJson(profile)), ...values });
+    logManagerSaved(manager, values);
   }
 
   async loadProfile(): Promise<OnboardingUserConfig | null> {
@@ -154,6 +148,28 @@ export class CycleStateStore {
       [CYCLE_KEYS.initialized]: null,
     });
   }
+}
+
+/** What the cycles are stored as: their text, or none (with a copy kept aside of damaged ones) without them. */
+function managerValues(manager: CycleManager | null): Record<string, string | null> {
+  if (!manager) {
+    return { [CYCLE_KEYS.manager]: null, [CYCLE_KEYS.manager + KEPT_ASIDE_SUFFIX]: null };
+  }
+  return { [CYCLE_KEYS.manager]: JSON.stringify(managerToJson(manager)) };
+}
+
+function logManagerSaved(manager: CycleManager | null, values: Record<string, string | null>): void {
+  if (!manager) {
+    HNLog.d(TAG, 'save: cleared (manager is null)');
+    PersistenceDebugLog.instance.log('🗑️ save: 已清除（manager 为 null）');
+    return;
+  }
+  const length = values[CYCLE_KEYS.manager]?.length ?? 0;
+  const confirmed = manager.cycles.filter((c) => c.isConfirmed).length;
+  HNLog.i(TAG, `save: ${manager.cycles.length} cycles, ${length} bytes, ok=true`);
+  PersistenceDebugLog.instance.log(
+    `📤 save: ${manager.cycles.length} 个周期 (${confirmed} 已确认), ${length} 字节, ok=true`,
+  );
 }
 
 export { defaultProfile };

@@ -326,6 +326,36 @@ describe('MenstrualServiceNotifier', () => {
     expect((await store.loadManager())?.getCycleByIndex(1)?.isConfirmed).toBe(true);
   });
 
+  it('keeps new period information only with the cycles built again from it, in one write', async () => {
+    const { db, store, notifier } = setup();
+    const n = notifier();
+    const profiles = new UserProfileStore(() => store);
+    await profiles.ready;
+    await profiles.save(profile());
+    await n.applyUserProfile(profile());
+    const starts = async () => (await store.loadManager())?.cycles.map((c) => c.start);
+    const before = await starts();
+    const shown = n.state.cycleManager;
+    // The phone cannot write the cycles: the period information must not stay behind without them.
+    const dao = db.cycleTrackingStateDao;
+    const put = dao.putValues.bind(dao);
+    vi.spyOn(dao, 'putValues').mockImplementation(async (values) => {
+      if (CYCLE_KEYS.manager in values) throw new Error('database or disk is full');
+      return put(values);
+    });
+    const reconfigured = profile({ lastPeriodDate: d(3, 10) });
+    const rebuild = (next: typeof reconfigured) => n.applyUserProfile(next, true, { withProfile: true });
+    await expect(profiles.save(reconfigured, rebuild)).rejects.toThrow('disk is full');
+    expect((await store.loadProfile())?.lastPeriodDate).toEqual(d(3, 1));
+    expect(await starts()).toEqual(before);
+    expect([profiles.state.lastPeriodDate, n.state.cycleManager]).toEqual([d(3, 1), shown]);
+
+    vi.mocked(dao.putValues).mockRestore();
+    await profiles.save(reconfigured, rebuild);
+    expect((await store.loadProfile())?.lastPeriodDate).toEqual(d(3, 10));
+    expect((await starts())?.[0]).toEqual(d(3, 10));
+  });
+
   it('turns a failed load into the error status and keeps the cycles', async () => {
     const hub = fakeHub();
     hub.getFusedMetricHistory = () => Promise.reject(new Error('disk'));

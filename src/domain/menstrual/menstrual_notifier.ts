@@ -145,7 +145,8 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
     this.setState({ ...next, baseline: next.baseline ?? previous.baseline });
   }
 
-  private async reanalyze(): Promise<void> {
+  /** The analysis again, and the cycles saved (with `profile` in the same write, when given). */
+  private async reanalyze(profile: OnboardingUserConfig | null = null): Promise<void> {
     await this.analyzeAgain();
     const cycles = this.manager?.cycles ?? [];
     HNLog.d(TAG, `_reanalyze: saving ${cycles.length} cycles`);
@@ -154,11 +155,13 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
         ` cycle#${c.cycleIndex}: start=${c.start ? shortDate(c.start) : 'NULL'} (${c.menstruationStart.resolvedSource ?? 'null'})`,
       );
     }
-    await this.saveCycles();
+    await this.saveCycles(profile);
   }
 
-  private async saveCycles(): Promise<void> {
-    await this.deps.store().saveManager(this.manager);
+  private async saveCycles(profile: OnboardingUserConfig | null = null): Promise<void> {
+    const store = this.deps.store();
+    if (profile) await store.saveProfileWithManager(profile, this.manager);
+    else await store.saveManager(this.manager);
     this.onCyclesChanged?.();
   }
 
@@ -175,11 +178,24 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
     });
   }
 
-  /** Takes over the profile; `forceReset` rebuilds the cycles from it. */
-  applyUserProfile(profile: OnboardingUserConfig, forceReset = false): Promise<void> {
+  /**
+   * Takes over the profile; `forceReset` rebuilds the cycles from it. With `withProfile` the profile is
+   * stored too, in the write of its cycles: new period information is kept with the cycles built from it or
+   * not at all. Cycles that cannot be stored are not taken over.
+   */
+  applyUserProfile(
+    profile: OnboardingUserConfig,
+    forceReset = false,
+    options: { withProfile?: boolean } = {},
+  ): Promise<void> {
     return this.serial(async () => {
+      const kept = { profile: this.profile, manager: this.manager, state: this.state };
+      if (profile.cycleLength <= 0) {
+        if (options.withProfile) await this.deps.store().saveProfile(profile);
+        this.profile = profile;
+        return;
+      }
       this.profile = profile;
-      if (profile.cycleLength <= 0) return;
       if (forceReset) {
         HNLog.i(TAG, 'applyUserProfile: forceReset=true，清空旧周期，重新从配置创建');
         debugLine('🔨 applyUserProfile: forceReset，清空旧周期后重建');
@@ -201,7 +217,14 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
         );
         debugLine(`✅ applyUserProfile: 保留已加载的 ${this.manager.cycles.length} 个周期，用户配置已同步`);
       }
-      await this.reanalyze();
+      try {
+        await this.reanalyze(options.withProfile ? profile : null);
+      } catch (error) {
+        this.profile = kept.profile;
+        this.manager = kept.manager;
+        this.setState(kept.state);
+        throw error;
+      }
     });
   }
 

@@ -25,14 +25,20 @@ export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
     }
   }
 
-  /** Publishes the profile as configured, then writes it; a write that fails puts the kept profile back. */
-  async save(profile: OnboardingUserConfig): Promise<OnboardingUserConfig> {
+  /**
+   * Publishes the profile as configured, then writes it (with `write`, which may store more beside it in the
+   * same write); a write that fails puts the kept profile back.
+   */
+  async save(
+    profile: OnboardingUserConfig,
+    write: (next: OnboardingUserConfig) => Promise<void> = (next) => this.store().saveProfile(next),
+  ): Promise<OnboardingUserConfig> {
     this.firstRead.mark();
     const before = this.state;
     const next = { ...profile, isConfigured: true };
     this.setState(next);
     try {
-      await this.store().saveProfile(next);
+      await write(next);
     } catch (error) {
       if (this.state === next) this.setState(before);
       throw error;

@@ -14,6 +14,7 @@ import {
   userProfileProvider,
 } from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
+import { CYCLE_KEYS } from '../../../domain/menstrual/cycle_state_store';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
 import { withTimeZone } from '../../../platform/testing/time_zone';
 import { AppPresentation } from '../../app/app_presentation';
@@ -234,6 +235,32 @@ describe('the cycle profile set up on the cycle page', () => {
       await setUp();
       await vi.waitFor(async () => expect((await cycles.loadProfile())?.isConfigured).toBe(true));
       expect(profiles.state.isConfigured).toBe(true);
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('new period information set in the settings', () => {
+  it('is kept only with the cycles built again from it, not beside the old ones when those cannot be written', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), true);
+    const cycles = store.get(cycleStateStoreProvider);
+    await vi.waitFor(async () => expect(await cycles.loadManager()).not.toBeNull());
+    const before = await cycles.loadProfile();
+    const dao = store.get(appDatabaseProvider).cycleTrackingStateDao;
+    const put = dao.putValues.bind(dao);
+    vi.spyOn(dao, 'putValues').mockImplementation(async (values) => {
+      if (CYCLE_KEYS.manager in values) throw new Error('database or disk is full');
+      return put(values);
+    });
+    try {
+      fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+      fireEvent.click(await screen.findByText('经期设置'));
+      fireEvent.keyDown(await screen.findByRole('slider', { name: '最近一次经期' }), { key: 'ArrowLeft' });
+      fireEvent.click(await screen.findByRole('button', { name: '完成' }));
+      fireEvent.click(await screen.findByRole('button', { name: '确认重新配置' }));
+      expect(await screen.findByText('Save failed')).toBeTruthy();
+      expect(await cycles.loadProfile()).toEqual(before);
     } finally {
       await closeModals(store);
     }

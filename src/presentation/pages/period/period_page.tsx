@@ -165,8 +165,16 @@ export function PeriodPage() {
   const keepProfile = useCallback(
     async (config: OnboardingUserConfig, reset: boolean): Promise<OnboardingUserConfig | null> => {
       try {
-        const saved = await store.get(userProfileProvider).save(config);
-        await store.get(menstrualServiceStateProvider).applyUserProfile(saved, reset);
+        const notifier = store.get(menstrualServiceStateProvider);
+        // New period information is stored in the write of the cycles built again from it: a stop between
+        // two writes would keep it beside the old cycles, which the next opening does not rebuild.
+        const saved = await store
+          .get(userProfileProvider)
+          .save(
+            config,
+            reset ? (next) => notifier.applyUserProfile(next, true, { withProfile: true }) : undefined,
+          );
+        if (!reset) await notifier.applyUserProfile(saved);
         return saved;
       } catch (error) {
         HNLog.w(TAG, `cycle profile not saved: ${errorText(error)}`);
