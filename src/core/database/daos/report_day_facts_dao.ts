@@ -232,13 +232,18 @@ export class ReportDayFactsDao {
     days: readonly ReportDayToKeep[],
     mark: number,
   ): Promise<string[]> {
-    const kept = days.filter((d) => !this.ledger.touchedSince(mark, d.from, d.to));
+    const untouched = (d: ReportDayToKeep) => !this.ledger.touchedSince(mark, d.from, d.to);
+    const kept = days.filter(untouched);
     if (kept.length === 0) return [];
     const digests = await Promise.all(
       kept.map((d) => (d.document == null ? null : sha256HexOfBytes(encoder.encode(d.document)))),
     );
     return this.db.transaction(async (tx) => {
+      const stored: string[] = [];
       for (const [i, d] of kept.entries()) {
+        // A write of the day's data may have landed while the digests were taken; none can in here.
+        if (!untouched(d)) continue;
+        stored.push(d.date);
         await tx.upsert(spec, {
           zone,
           date: d.date,
@@ -251,7 +256,7 @@ export class ReportDayFactsDao {
           documentDigest: digests[i] ?? null,
         });
       }
-      return kept.map((d) => d.date);
+      return stored;
     });
   }
 }
