@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { firstValue } from '../../core/utils/stream';
+import { holdDigests } from '../../core/utils/testing/held_digests';
 import { REPORT_DAY_FORMAT, rememberKeptDocument } from '../../data/datahub/report/report_day_cache';
 import { dayDocumentText, type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
@@ -175,6 +176,22 @@ describe('HealthReportRepository', () => {
     await repo.setAiFailed(view.edition);
     const after = await repo.loadPeriod(PERIOD, 'u1');
     expect(after.edition).toMatchObject({ state: 'facts_ready', factsHash: view.edition.factsHash });
+  });
+
+  it('keeps an analysis stored while a reload of the same facts was under way', async () => {
+    const { repo } = setUp();
+    const view = await repo.loadPeriod(PERIOD, 'u1');
+    await repo.setAiGenerating(view.edition);
+    // A reload reads the edition and then takes the facts' fingerprint; the analysis is stored meanwhile.
+    const digests = holdDigests();
+    const reload = repo.loadPeriod(PERIOD, 'u1');
+    await digests.reached;
+    await repo.saveNarrative(view, narrative('s'), 'model-a');
+    digests.release();
+    await reload;
+    const after = await repo.loadPeriod(PERIOD, 'u1');
+    expect(after.edition).toMatchObject({ state: 'complete', model: 'model-a', isRead: true });
+    expect(after.narrative?.summary).toBe('s');
   });
 
   it('lists the editions of a type newest first and marks one read', async () => {

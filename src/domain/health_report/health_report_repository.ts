@@ -1,5 +1,5 @@
 import type { DaoApi } from '../../core/database/app_database_api';
-import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
+import type { EditionAsRead, HealthReportDao } from '../../core/database/daos/health_report_dao';
 import { decodeDateTime, encodeDateTime } from '../../core/database/schema/columns';
 import type { HealthReportEditionHead } from '../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../core/logger/hn_log';
@@ -327,47 +327,57 @@ export class HealthReportRepository {
       aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
       isRead: stale ? false : existing.isRead,
     };
-    const write = this.#write(values, facts, hash);
+    const read = existing && {
+      narrativeJson: existing.narrativeJson,
+      aiAnalyzedAt: existing.aiAnalyzedAt,
+      isRead: existing.isRead,
+    };
+    const write = this.#write(values, facts, hash, read);
     // A new row's id is known once written; a row written over keeps its id.
     if (existing && show) {
       const head = writtenHead(existing.id, values);
-      this.#fingerprints.set(head, write);
+      this.#fingerprints.set(
+        head,
+        write.then((w) => w.hash),
+      );
       show(this.#view(head, facts));
     }
-    await write;
+    // An analysis or a read mark stored since the edition was read is not written over: read it again.
+    if (!(await write).written) return this.#loadFacts(period, userId, show, facts);
     const row = await this.dao.getEditionHead(userId, period.type, period.key);
     if (!row) throw new HealthReportStateError('health report edition was not persisted');
     return this.#view(row, facts);
   }
 
   /**
-   * Writes the edition of `values` with the facts and their fingerprint (`hash`, or taken now); gives the
-   * fingerprint. Facts with kept days are put together where those are kept, the fingerprint with them.
+   * Writes the edition of `values` with the facts and their fingerprint (`hash`, or taken now) while it is as
+   * `read` found it; gives the fingerprint and whether it was written. Facts with kept days are put together
+   * where those are kept, the fingerprint with them.
    */
   async #write(
     values: HealthReportEditionHeadValues,
     facts: ReportFacts,
     hash: string | null,
-  ): Promise<string> {
+    read: EditionAsRead,
+  ): Promise<{ hash: string; written: boolean }> {
     if (!keepsFacts(values)) {
       const factsHash = hash ?? (await reportFactsFingerprint(facts, this.keptDays));
-      await this.dao.upsertEdition({ ...values, factsHash, factsJson: '' });
-      return factsHash;
+      const written = await this.dao.upsertEditionAsRead({ ...values, factsHash, factsJson: '' }, read);
+      return { hash: factsHash, written };
     }
     const document = this.keptDays ? reportFactsDocument(facts) : null;
     const hashed = document ? reportFactsFingerprintDocument(facts) : null;
     if (document && hashed) {
       const { factsHash: _unknown, ...rest } = values;
-      const written = await this.dao.upsertEditionOf(rest, REPORT_DAY_FORMAT, document, hashed);
-      if (written !== null) return written;
+      const kept = await this.dao.upsertEditionOf(rest, REPORT_DAY_FORMAT, document, hashed, read);
+      if (kept !== null) return { hash: kept.digest, written: kept.written };
     }
     const factsHash = hash ?? (await reportFactsFingerprint(facts, this.keptDays));
-    await this.dao.upsertEdition({
-      ...values,
-      factsHash,
-      factsJson: await encodeReportFacts(facts, this.keptDays),
-    });
-    return factsHash;
+    const written = await this.dao.upsertEditionAsRead(
+      { ...values, factsHash, factsJson: await encodeReportFacts(facts, this.keptDays) },
+      read,
+    );
+    return { hash: factsHash, written };
   }
 
   /** The heads of the user's editions of a type, newest period first, again after every change of the table. */

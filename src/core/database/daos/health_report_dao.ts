@@ -13,6 +13,18 @@ import type { ReportDayFactsDao, ReportDocumentParts } from './report_day_facts_
 
 const heads = spec.fieldReader(editionHeadFields);
 
+/** What a load read of an edition's own columns, which the analysis and the reader write, or null for none. */
+export type EditionAsRead = Pick<HealthReportEditionHead, 'narrativeJson' | 'aiAnalyzedAt' | 'isRead'> | null;
+
+function asRead(now: HealthReportEditionHead | null, read: EditionAsRead): boolean {
+  if (now === null || read === null) return now === read;
+  return (
+    now.narrativeJson === read.narrativeJson &&
+    now.isRead === read.isRead &&
+    (now.aiAnalyzedAt?.getTime() ?? null) === (read.aiAnalyzedAt?.getTime() ?? null)
+  );
+}
+
 const ofType = (userId: string, periodType: string) =>
   and(eq(t.userId, userId), eq(t.periodType, periodType));
 
@@ -25,23 +37,45 @@ export class HealthReportDao {
   ) {}
 
   /**
-   * `upsertEdition` with its facts the document `facts` and its fingerprint the SHA-256 hex of the document
-   * `fingerprint`, both put together here from the kept days' texts (tens of megabytes for a year, which
-   * then never cross to the page); gives the fingerprint, or null, writing nothing, when a kept day is no
-   * longer as the page read it.
+   * `upsertEditionAsRead` with its facts the document `facts` and its fingerprint the SHA-256 hex of the
+   * document `fingerprint`, both put together here from the kept days' texts (tens of megabytes for a year,
+   * which then never cross to the page); gives the fingerprint and whether the edition was written, or null,
+   * writing nothing, when a kept day is no longer as the page read it.
    */
   async upsertEditionOf(
     values: Omit<HealthReportEditionsCompanion, 'factsJson' | 'factsHash'>,
     format: number,
     facts: ReportDocumentParts,
     fingerprint: ReportDocumentParts,
-  ): Promise<string | null> {
+    read: EditionAsRead,
+  ): Promise<{ digest: string; written: boolean } | null> {
     const days = this.keptDays?.();
     if (!days) return null;
     const documents = await days.documentsOf(format, facts, fingerprint);
     if (documents === null) return null;
-    await this.upsertEdition({ ...values, factsHash: documents.digest, factsJson: documents.text });
-    return documents.digest;
+    const written = await this.upsertEditionAsRead(
+      { ...values, factsHash: documents.digest, factsJson: documents.text },
+      read,
+    );
+    return { digest: documents.digest, written };
+  }
+
+  /**
+   * `upsertEdition` only while the edition is as `read` found it (null: there was none); false, writing
+   * nothing, once a narrative, an analysis or a read mark was stored over it since.
+   */
+  upsertEditionAsRead(values: HealthReportEditionsCompanion, read: EditionAsRead): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const dao = new HealthReportDao(tx);
+      const now = await dao.getEditionHead(
+        values.userId ?? '',
+        values.periodType ?? '',
+        values.periodKey ?? '',
+      );
+      if (!asRead(now, read)) return false;
+      await dao.upsertEdition(values);
+      return true;
+    });
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sha256HexOfBytes } from '../../utils/sha256_hex';
+import { holdDigests } from '../../utils/testing/held_digests';
 import type { TableChange } from '../core/change_bus';
 import { createTestDatabase } from '../testing/test_database';
 import type { StoredReportDay } from './report_day_facts_dao';
@@ -283,31 +284,19 @@ describe('ReportDayFactsDao', () => {
     const { db } = createTestDatabase();
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
     // The documents' digests are taken before the days are written; the ring's sync stores Jan 8 meanwhile.
-    let release = () => {};
-    const taken = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const subtle = globalThis.crypto.subtle;
-    const digest = subtle.digest.bind(subtle);
-    const held = vi.spyOn(subtle, 'digest').mockImplementation(async (algorithm, data) => {
-      await taken;
-      return digest(algorithm, data);
-    });
-    try {
-      const put = db.reportDayFactsDao.putDays(
-        'UTC',
-        FORMAT,
-        tenDays.map((d) => ({ ...d, document: d.facts })),
-        mark,
-      );
-      await writeSampleAt(db, JAN_1 + 7 * DAY + 3_600_000);
-      release();
-      const around = ['2026-01-07', '2026-01-08', '2026-01-09'];
-      expect(await put).toEqual(dates.filter((d) => !around.includes(d)));
-      expect(await keptDates(db)).toEqual(dates.filter((d) => !around.includes(d)));
-    } finally {
-      held.mockRestore();
-    }
+    const digests = holdDigests();
+    const put = db.reportDayFactsDao.putDays(
+      'UTC',
+      FORMAT,
+      tenDays.map((d) => ({ ...d, document: d.facts })),
+      mark,
+    );
+    await digests.reached;
+    await writeSampleAt(db, JAN_1 + 7 * DAY + 3_600_000);
+    digests.release();
+    const around = ['2026-01-07', '2026-01-08', '2026-01-09'];
+    expect(await put).toEqual(dates.filter((d) => !around.includes(d)));
+    expect(await keptDates(db)).toEqual(dates.filter((d) => !around.includes(d)));
   });
 
   it("puts kept days' document texts into a document where they are kept, and no day changed since", async () => {
