@@ -4,7 +4,7 @@ import { createBridgeClient } from './client';
 import type { BridgeEndpoint, WorkerEndpoint } from './endpoint';
 import { composeHandlers } from './handlers';
 import { createBridgeHost } from './host';
-import type { FromWorkerMessage } from './protocol';
+import type { CallMessage, FromWorkerMessage } from './protocol';
 import { BridgeError } from './remote_error';
 
 class CodedError extends Error {
@@ -56,6 +56,39 @@ function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A worker whose messages and failures the test sends. */
+function fakeWorker() {
+  type Listener = (event: MessageEvent & ErrorEvent) => void;
+  const listeners = { message: [] as Listener[], error: [] as Listener[] };
+  const calls: CallMessage[] = [];
+  let terminated = false;
+  const endpoint: WorkerEndpoint = {
+    postMessage: (message) => calls.push(message as CallMessage),
+    addEventListener: (type, listener) => listeners[type].push(listener),
+    terminate: () => {
+      terminated = true;
+    },
+  };
+  const dispatch = (type: 'message' | 'error', event: object) => {
+    for (const l of listeners[type]) l(event as MessageEvent & ErrorEvent);
+  };
+  return {
+    endpoint,
+    calls,
+    terminated: () => terminated,
+    reply: (data: FromWorkerMessage) => dispatch('message', { data }),
+    fail: (message: string) => dispatch('error', { message }),
+  };
+}
+
+/** The value or error of a call settled by now, else 'pending'. */
+function settledNow(call: Promise<unknown>): Promise<unknown> {
+  return Promise.race([
+    call.catch((error: unknown) => error),
+    new Promise((resolve) => setTimeout(() => resolve('pending'), 0)),
+  ]);
 }
 
 function connect(setup?: Promise<void>) {
@@ -150,20 +183,35 @@ describe('worker bridge', () => {
   });
 
   it('fails every call when the worker script fails to load', async () => {
-    const listeners: ((event: MessageEvent & ErrorEvent) => void)[] = [];
-    const broken: WorkerEndpoint = {
-      postMessage: () => {},
-      addEventListener: (type, listener) => {
-        if (type === 'error') listeners.push(listener);
-      },
-    };
-    const client = createBridgeClient<Api>(broken, {
+    const worker = fakeWorker();
+    const client = createBridgeClient<Api>(worker.endpoint, {
       startupError: () => new CodedError('unavailable', 'X', 'no'),
     });
     const held = client.remote.later(1);
-    for (const l of listeners) l({ message: 'syntax error' } as MessageEvent & ErrorEvent);
+    worker.fail('syntax error');
     await expect(held).rejects.toMatchObject({ kind: 'unavailable' });
     await expect(client.remote.later(2)).rejects.toMatchObject({ kind: 'unavailable' });
+  });
+
+  it('fails the calls on their way and later ones, and stops the worker, when it fails while serving', async () => {
+    const worker = fakeWorker();
+    const client = createBridgeClient<Api>(worker.endpoint, {
+      stoppedError: (event) => new CodedError('unavailable', 'GONE', (event as ErrorEvent).message),
+    });
+    worker.reply({ kind: 'ready' });
+    await client.ready;
+    const answered = client.remote.later(1);
+    const pending = client.remote.later(2);
+    const [first, second] = worker.calls;
+    worker.reply({ kind: 'reply', id: first?.id ?? 0, value: 2 });
+    worker.fail('out of memory');
+    expect(await settledNow(answered)).toBe(2);
+    expect(await settledNow(pending)).toMatchObject({ kind: 'unavailable', message: 'out of memory' });
+    // A reply that still comes changes nothing.
+    worker.reply({ kind: 'reply', id: second?.id ?? 0, value: 4 });
+    expect(await settledNow(client.remote.later(3))).toMatchObject({ code: 'GONE' });
+    expect(worker.calls).toHaveLength(2);
+    expect(worker.terminated()).toBe(true);
   });
 
   it('rejects pending and later calls once closed', async () => {

@@ -9,6 +9,11 @@ export interface BridgeClientOptions {
   errors?: ErrorRebuilders;
   /** The error every call gets when the worker fails to load (an `error` event before `ready`). */
   startupError?: (cause: unknown) => Error;
+  /**
+   * The error the pending and later calls get when the worker fails once serving (an `error` event after
+   * `ready`: an uncaught error or a crash), after which the worker is stopped.
+   */
+  stoppedError?: (cause: unknown) => Error;
 }
 
 export interface BridgeClient<Api extends HandlerMap, Events extends object = Record<never, never>> {
@@ -18,7 +23,10 @@ export interface BridgeClient<Api extends HandlerMap, Events extends object = Re
   events<K extends keyof Events & string>(topic: K): Stream<Events[K]>;
   /** Settles when the worker is serving, or has failed to start. */
   readonly ready: Promise<void>;
-  /** Stops the worker; pending and later calls fail with a `BridgeError` 'CLOSED'. */
+  /**
+   * Stops the worker; pending and later calls fail with a `BridgeError` 'CLOSED'. A worker that fails while
+   * serving is stopped as well, its pending and later calls failing with `stoppedError`.
+   */
   close(): void;
 }
 
@@ -71,11 +79,12 @@ export function createBridgeClient<Api extends HandlerMap, Events extends object
   };
 
   const fail = (error: Error) => {
-    if (state !== 'starting') return;
+    if (state === 'failed' || state === 'closed') return;
+    const wasStarting = state === 'starting';
     state = 'failed';
     failure = error;
     failAll(error);
-    markFailed(error);
+    if (wasStarting) markFailed(error);
   };
 
   const onMessage = (data: FromWorkerMessage) => {
@@ -108,11 +117,19 @@ export function createBridgeClient<Api extends HandlerMap, Events extends object
     if (isFromWorkerMessage(event.data)) onMessage(event.data);
   });
   endpoint.addEventListener('error', (event) => {
-    if (state !== 'starting') return;
-    fail(
-      options.startupError?.(event) ??
-        new BridgeError('WORKER_FAILED', `The worker failed to start: ${event.message ?? 'unknown error'}`),
-    );
+    if (state === 'starting') {
+      fail(
+        options.startupError?.(event) ??
+          new BridgeError('WORKER_FAILED', `The worker failed to start: ${event.message ?? 'unknown error'}`),
+      );
+    } else if (state === 'ready') {
+      // Its replies can no longer be counted on: the calls on their way would wait forever.
+      fail(
+        options.stoppedError?.(event) ??
+          new BridgeError('WORKER_FAILED', `The worker stopped: ${event.message ?? 'unknown error'}`),
+      );
+      endpoint.terminate?.();
+    }
   });
   endpoint.start?.();
 

@@ -33,3 +33,36 @@ it('hands the worker the launch started to the app, once: the page never runs tw
   startSqliteWorkerEarly();
   expect(started).toHaveLength(2);
 });
+
+it('fails the calls on their way as the database being unavailable when its worker stops while serving', async () => {
+  const workers: { on: Map<string, (event: object) => void>; stopped: boolean }[] = [];
+  vi.stubGlobal(
+    'Worker',
+    class {
+      on = new Map<string, (event: object) => void>();
+      stopped = false;
+      constructor() {
+        workers.push(this);
+      }
+      addEventListener(type: string, listener: (event: object) => void) {
+        this.on.set(type, listener);
+      }
+      postMessage() {}
+      terminate() {
+        this.stopped = true;
+      }
+    },
+  );
+  const client = startSqliteWorker();
+  const [worker] = workers;
+  worker?.on.get('message')?.({ data: { kind: 'ready' } });
+  const pending = client.remote.sqliteListDatabases();
+  worker?.on.get('error')?.({ message: 'out of memory' });
+  await expect(pending).rejects.toMatchObject({
+    name: 'SqliteError',
+    kind: 'unavailable',
+    code: 'WORKER_FAILED',
+    message: 'The database worker stopped: out of memory',
+  });
+  expect(worker?.stopped).toBe(true);
+});

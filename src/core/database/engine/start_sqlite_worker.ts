@@ -34,11 +34,14 @@ function newSqliteWorker(): SqliteWorkerClient {
   });
   return createBridgeClient<SqliteWorkerApi, SqliteWorkerEvents>(worker as WorkerEndpoint, {
     errors: sqliteErrorRebuilders,
-    startupError: (event) =>
-      new SqliteError(
-        'unavailable',
-        EngineErrorCode.workerFailed,
-        `The database worker failed to load: ${(event as ErrorEvent).message || 'unknown error'}`,
-      ),
+    startupError: workerError('failed to load'),
+    stoppedError: workerError('stopped'),
   });
 }
+
+const workerError = (what: string) => (event: unknown) =>
+  new SqliteError(
+    'unavailable',
+    EngineErrorCode.workerFailed,
+    `The database worker ${what}: ${(event as ErrorEvent).message || 'unknown error'}`,
+  );
