@@ -4,8 +4,9 @@ import { createBridgeClient } from './client';
 import type { BridgeEndpoint, WorkerEndpoint } from './endpoint';
 import { composeHandlers } from './handlers';
 import { createBridgeHost } from './host';
-import type { CallMessage, FromWorkerMessage } from './protocol';
+import type { FromWorkerMessage } from './protocol';
 import { BridgeError } from './remote_error';
+import { fakeWorker } from './testing';
 
 class CodedError extends Error {
   constructor(
@@ -56,31 +57,6 @@ function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** A worker whose messages and failures the test sends. */
-function fakeWorker() {
-  type Listener = (event: MessageEvent & ErrorEvent) => void;
-  const listeners = { message: [] as Listener[], error: [] as Listener[] };
-  const calls: CallMessage[] = [];
-  let terminated = false;
-  const endpoint: WorkerEndpoint = {
-    postMessage: (message) => calls.push(message as CallMessage),
-    addEventListener: (type, listener) => listeners[type].push(listener),
-    terminate: () => {
-      terminated = true;
-    },
-  };
-  const dispatch = (type: 'message' | 'error', event: object) => {
-    for (const l of listeners[type]) l(event as MessageEvent & ErrorEvent);
-  };
-  return {
-    endpoint,
-    calls,
-    terminated: () => terminated,
-    reply: (data: FromWorkerMessage) => dispatch('message', { data }),
-    fail: (message: string) => dispatch('error', { message }),
-  };
 }
 
 /** The value or error of a call settled by now, else 'pending'. */
@@ -195,11 +171,17 @@ describe('worker bridge', () => {
 
   it('fails the calls on their way and later ones, and stops the worker, when it fails while serving', async () => {
     const worker = fakeWorker();
-    const client = createBridgeClient<Api>(worker.endpoint, {
+    const client = createBridgeClient<Api, Events>(worker.endpoint, {
       stoppedError: (event) => new CodedError('unavailable', 'GONE', (event as ErrorEvent).message),
     });
     worker.reply({ kind: 'ready' });
     await client.ready;
+    const events: unknown[] = [];
+    client.events('other').listen(
+      (n) => events.push(n),
+      (error) => events.push(error),
+      () => events.push('done'),
+    );
     const answered = client.remote.later(1);
     const pending = client.remote.later(2);
     const [first, second] = worker.calls;
@@ -212,6 +194,7 @@ describe('worker bridge', () => {
     expect(await settledNow(client.remote.later(3))).toMatchObject({ code: 'GONE' });
     expect(worker.calls).toHaveLength(2);
     expect(worker.terminated()).toBe(true);
+    expect(events).toEqual([expect.objectContaining({ code: 'GONE' }), 'done']);
   });
 
   it('rejects pending and later calls once closed', async () => {

@@ -19,7 +19,7 @@ export interface BridgeClientOptions {
 export interface BridgeClient<Api extends HandlerMap, Events extends object = Record<never, never>> {
   /** One method per worker handler; calls made before the worker is ready are held and sent in order. */
   readonly remote: RemoteApi<Api>;
-  /** Events the worker pushes on `topic`. */
+  /** Events the worker pushes on `topic`; its stream ends when the worker is stopped, after the error of one that failed. */
   events<K extends keyof Events & string>(topic: K): Stream<Events[K]>;
   /** Settles when the worker is serving, or has failed to start. */
   readonly ready: Promise<void>;
@@ -113,6 +113,15 @@ export function createBridgeClient<Api extends HandlerMap, Events extends object
     }
   };
 
+  /** Ends every topic's stream, after `error` when given. */
+  const endTopics = (error?: Error) => {
+    for (const controller of topics.values()) {
+      if (error) controller.addError(error);
+      controller.close();
+    }
+    topics.clear();
+  };
+
   endpoint.addEventListener('message', (event) => {
     if (isFromWorkerMessage(event.data)) onMessage(event.data);
   });
@@ -124,10 +133,11 @@ export function createBridgeClient<Api extends HandlerMap, Events extends object
       );
     } else if (state === 'ready') {
       // Its replies can no longer be counted on: the calls on their way would wait forever.
-      fail(
+      const error =
         options.stoppedError?.(event) ??
-          new BridgeError('WORKER_FAILED', `The worker stopped: ${event.message ?? 'unknown error'}`),
-      );
+        new BridgeError('WORKER_FAILED', `The worker stopped: ${event.message ?? 'unknown error'}`);
+      fail(error);
+      endTopics(error);
       endpoint.terminate?.();
     }
   });
@@ -170,8 +180,7 @@ export function createBridgeClient<Api extends HandlerMap, Events extends object
       const error = new BridgeError('CLOSED', 'The worker was stopped');
       failAll(error);
       if (wasStarting) markFailed(error);
-      for (const controller of topics.values()) controller.close();
-      topics.clear();
+      endTopics();
       endpoint.terminate?.();
     },
   };

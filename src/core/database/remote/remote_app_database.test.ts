@@ -6,6 +6,7 @@ import { firstValue } from '../../utils/stream';
 import { createBridgeClient } from '../../worker_bridge/client';
 import type { BridgeEndpoint, WorkerEndpoint } from '../../worker_bridge/endpoint';
 import { createBridgeHost } from '../../worker_bridge/host';
+import { fakeWorker } from '../../worker_bridge/testing';
 import type { AppDatabaseApi } from '../app_database_api';
 import { createNodeSqliteEngine } from '../engine/node_engine';
 import { sqliteErrorRebuilders } from '../engine/sqlite_errors';
@@ -157,6 +158,25 @@ describe('the remote app database', () => {
       expect(logs).toContain('SportDao: upsertSportSessionWithHrFanOut: id=w, saved=true'),
     );
     expect(await firstValue(db.userProfileDao.watchLatest())).toBeNull();
+  });
+
+  it('fails a watch still waiting for its value, and a call on its way, when the worker fails', async () => {
+    const worker = fakeWorker();
+    const client = createBridgeClient<SqliteWorkerApi, SqliteWorkerEvents>(worker.endpoint);
+    const db = createRemoteAppDatabase(client);
+    worker.reply({ kind: 'ready' });
+    await client.ready;
+    const seen: unknown[] = [];
+    db.healthReportDao.watchHistory('u1', 'week').listen(
+      (rows) => seen.push(rows),
+      (error) => seen.push(error),
+    );
+    const [started] = worker.calls;
+    worker.reply({ kind: 'reply', id: started?.id ?? 0, value: undefined });
+    const read = db.healthReportDao.getLatestEditionHead('u1', 'week').catch((error: unknown) => error);
+    worker.fail('out of memory');
+    expect(await read).toMatchObject({ code: 'WORKER_FAILED' });
+    expect(seen).toEqual([expect.objectContaining({ code: 'WORKER_FAILED' })]);
   });
 });
 

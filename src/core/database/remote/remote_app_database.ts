@@ -55,16 +55,24 @@ export function createRemoteAppDatabase(
     listen(onData, onError, onDone): Subscription {
       const watchId = nextWatchId++;
       let active = true;
-      const sub = watchEvents.listen((event) => {
-        if (!active || event.watchId !== watchId) return;
-        if (event.kind === 'data') onData(event.value);
-        else if (event.kind === 'error') onError?.(rebuildWatchError(event.error));
-        else {
+      const sub = watchEvents.listen(
+        (event) => {
+          if (!active || event.watchId !== watchId) return;
+          if (event.kind === 'data') onData(event.value);
+          else if (event.kind === 'error') onError?.(rebuildWatchError(event.error));
+          else {
+            active = false;
+            sub.cancel();
+            onDone?.();
+          }
+        },
+        // The worker failed: no value of this watch comes any more.
+        (error) => {
+          if (!active) return;
           active = false;
-          sub.cancel();
-          onDone?.();
-        }
-      });
+          onError?.(rebuildDatabaseError(error));
+        },
+      );
       bridge.remote.appDbWatch(watchId, dao, method, args).catch((error: unknown) => {
         if (!active) return;
         onError?.(rebuildDatabaseError(error));
