@@ -27,9 +27,9 @@ beforeEach(() => {
   });
 });
 
-function processor(reply: string, vision = '', agreed = true) {
-  const { llm, calls } = scriptedLlm(reply, vision);
-  const deps = {
+/** A processor whose every model call goes to `llm`. */
+function processorOver(llm: NoteLlm, agreed = true) {
+  return new NoteProcessor({
     notes,
     titles: new NoteTitleGenerator(() => llm),
     llm: () => llm,
@@ -43,8 +43,28 @@ function processor(reply: string, vision = '', agreed = true) {
       async () => agreed,
     ),
     consent: async () => agreed,
+  });
+}
+
+function processor(reply: string, vision = '', agreed = true) {
+  const { llm, calls } = scriptedLlm(reply, vision);
+  return { processor: processorOver(llm, agreed), calls };
+}
+
+/** `llm` with `step` run before each call, told which: "vision", or "chat" and the chat call's number. */
+function withStep(llm: NoteLlm, step: (call: string) => Promise<unknown>): NoteLlm {
+  let chats = 0;
+  return {
+    noteModel: llm.noteModel,
+    callLLM: async (...call) => {
+      await step(`chat ${++chats}`);
+      return llm.callLLM(...call);
+    },
+    callVisionLLM: async (...call) => {
+      await step('vision');
+      return llm.callVisionLLM(...call);
+    },
   };
-  return { processor: new NoteProcessor(deps), calls };
 }
 
 const detection = (scene: string, confidence: number, extra = '') =>
@@ -131,6 +151,19 @@ describe('new notes', () => {
     },
   );
 
+  it('keeps a title the user typed while one was being generated', async () => {
+    const id = await notes.createNote('明天十点开会', null, SceneType.general);
+    const { llm } = scriptedLlm(
+      (() => {
+        let n = 0;
+        return () => (n++ === 0 ? '```json\n{"scene": "general", "confidence": 0.3}\n```' : '建议');
+      })(),
+    );
+    const typed = withStep(llm, async (call) => call === 'chat 2' && notes.updateNote(id, { title: 'mine' }));
+    await processorOver(typed).processNewNote(id, [], null, '明天十点开会');
+    expect(await db.noteDao.getNoteById(id)).toMatchObject({ title: 'mine', status: 'ready' });
+  });
+
   it('sends nothing before the user agreed and leaves the note ready', async () => {
     const id = await notes.createNote('x', null, SceneType.general);
     const { processor: p, calls } = processor(detection('mood', 1), '', false);
@@ -175,38 +208,34 @@ describe('photo reading', () => {
     const metrics = '"extractedMetrics": [{"metricType": "heartRate", "value": 70}]';
     const { llm } = scriptedLlm(detection('general', 0.3, `, "metadata": {${metrics}}`), `{${metrics}}`);
     let wipe = false;
-    const whileReading = async () => {
-      if (wipe) await db.clearAllHealthData();
-    };
-    const model: NoteLlm = {
-      noteModel: llm.noteModel,
-      callLLM: async (...call) => {
-        await whileReading();
-        return llm.callLLM(...call);
-      },
-      callVisionLLM: async (...call) => {
-        await whileReading();
-        return llm.callVisionLLM(...call);
-      },
-    };
-    const p = new NoteProcessor({
-      notes,
-      titles: new NoteTitleGenerator(() => model),
-      llm: () => model,
-      dao: () => db.noteDao,
-      bridge: { extractAndIngest: async (_id, metadata) => void ingested.push(metadata) },
-      detector: new SceneDetector(
-        () => model,
-        async () => true,
-      ),
-      consent: async () => true,
-    });
+    const p = processorOver(
+      withStep(llm, async () => {
+        if (wipe) await db.clearAllHealthData();
+      }),
+    );
     await run(p, await noteWithPhotos(SceneType.general, null));
     expect(ingested).toHaveLength(1);
 
     wipe = true;
     await run(p, await noteWithPhotos(SceneType.general, null));
     expect(ingested).toHaveLength(1);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, object]>([
+    [
+      'a place',
+      (id) => notes.updateNote(id, { metadata: { location: '公司' } }),
+      { metadata: '{"description":"挂号单","location":"公司"}', title: '标题' },
+    ],
+    ['a title', (id) => notes.updateNote(id, { title: 'mine' }), { title: 'mine' }],
+  ])('keeps %s the user saved while the model read the photos', async (_, save, kept) => {
+    const id = await noteWithPhotos(SceneType.general, '{"location": "家里"}');
+    const { llm } = scriptedLlm('标题', '{"description": "挂号单", "location": "医院"}');
+    await processorOver(withStep(llm, async (call) => call === 'vision' && save(id))).processNoteImages(
+      id,
+      null,
+    );
+    expect(await db.noteDao.getNoteById(id)).toMatchObject({ status: 'ready', ...kept });
   });
 
   it('stores a plain-text answer as the description of the note and of every photo', async () => {

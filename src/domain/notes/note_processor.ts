@@ -52,7 +52,7 @@ export function parseReading(answer: string): NoteMetadata {
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 export interface NoteProcessorDeps {
-  notes: Pick<NoteService, 'updateNote' | 'updateScene' | 'getNoteById'>;
+  notes: Pick<NoteService, 'updateNote' | 'updateNoteIf' | 'updateScene' | 'getNoteById'>;
   titles: Pick<NoteTitleGenerator, 'generate'>;
   llm: () => NoteLlm;
   dao: () => Pick<DaoApi<NoteDao>, 'getAttachmentsByNoteId' | 'updateAttachment'>;
@@ -104,7 +104,8 @@ export class NoteProcessor {
       if (note !== null && note.title === '') {
         const title =
           detected.title ?? (combined === '' ? null : await this.deps.titles.generate(combined, locale));
-        if (title) await notes.updateNote(noteId, { title });
+        // Only while still empty: a title the user typed while it was generated stays.
+        if (title) await notes.updateNoteIf(noteId, { title }, { title: '' });
       }
       if (detected.metadata !== null && Object.hasOwn(detected.metadata, 'extractedMetrics'))
         await this.handToHub(noteId, detected.metadata);
@@ -150,11 +151,11 @@ export class NoteProcessor {
       );
       HNLog.d(TAG, `LLM response length=${answer.length}`);
       const reading = parseReading(answer);
-      const merged = addDetectedMetadata(readMetadata(note.metadata), reading);
-      await savedWithoutReminder(TAG, async () => {
-        await notes.updateNote(noteId, { metadata: merged, status: 'ready' });
-        return noteId;
-      });
+      const merged = await this.addToStoredMetadata(noteId, reading);
+      if (merged === null) {
+        HNLog.w(TAG, `note gone before its photos' reading was stored: ${noteId}`);
+        return;
+      }
       const description = textOf(reading.summary) ?? textOf(reading.description) ?? '';
       for (const image of images)
         await this.deps.dao().updateAttachment({ id: image.id, recognizedText: answer, description });
@@ -173,13 +174,34 @@ export class NoteProcessor {
     }
   }
 
+  /** Fills the note's title while it is still empty: one the user typed while it was generated stays. */
   async generateTitle(noteId: string, text: string, locale: AppLocale | null): Promise<void> {
     if (text.trim() === '') return;
     try {
       const title = await this.deps.titles.generate(text, locale);
-      await this.deps.notes.updateNote(noteId, { title });
+      await this.deps.notes.updateNoteIf(noteId, { title }, { title: '' });
     } catch (error) {
       HNLog.e(TAG, `generateTitle failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Adds a reading to the note's metadata as stored when it is written, and marks the note ready: a change
+   * the user saved while the model read stays. Gives the metadata written, null when the note is gone.
+   */
+  private async addToStoredMetadata(noteId: string, reading: NoteMetadata): Promise<NoteMetadata | null> {
+    const { notes } = this.deps;
+    for (;;) {
+      const note = await notes.getNoteById(noteId);
+      if (note === null) return null;
+      const merged = addDetectedMetadata(readMetadata(note.metadata), reading);
+      // A detected time whose reminder the phone refuses still leaves the reading stored.
+      const written = await savedWithoutReminder(TAG, async () =>
+        (await notes.updateNoteIf(noteId, { metadata: merged, status: 'ready' }, { metadata: note.metadata }))
+          ? noteId
+          : null,
+      );
+      if (written !== null) return merged;
     }
   }
 

@@ -17,10 +17,13 @@ export class NoteReminderNotSetError extends Error {
 }
 
 /**
- * Runs a save that gives the note's id; when only the reminder failed, the note counts as saved: the failure
- * is logged and the id given.
+ * Runs a save that gives the note's id (or null, when it wrote nothing); when only the reminder failed, the
+ * note counts as saved: the failure is logged and the id given.
  */
-export async function savedWithoutReminder(tag: string, save: () => Promise<string>): Promise<string> {
+export async function savedWithoutReminder<T extends string | null>(
+  tag: string,
+  save: () => Promise<T>,
+): Promise<T | string> {
   try {
     return await save();
   } catch (error) {

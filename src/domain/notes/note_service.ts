@@ -289,6 +289,34 @@ export class NoteService {
     update: NoteUpdate,
     attachments: readonly AttachmentSource[] = [],
   ): Promise<void> {
+    const { change, reminds } = this.changeOf(id, update);
+    if (attachments.length > 0) {
+      await this.attachments().saveWith(id, attachments, (rows) =>
+        this.dao.addAttachmentsToNote(id, rows, change),
+      );
+    } else if (change !== null) {
+      await this.dao.updateNote(change);
+    }
+    await this.updated(id, reminds);
+  }
+
+  /**
+   * `updateNote` only while the note's fields in `seen` are still as stored then: a change saved since they
+   * were read is not written over. Whether it wrote.
+   */
+  async updateNoteIf(
+    id: string,
+    update: NoteUpdate,
+    seen: Pick<NotesCompanion, 'title' | 'metadata'>,
+  ): Promise<boolean> {
+    const { change, reminds } = this.changeOf(id, update);
+    if (change !== null && (await this.dao.updateNoteIf(change, seen)) === 0) return false;
+    await this.updated(id, reminds);
+    return true;
+  }
+
+  /** The columns an update writes (null: none the server holds), and whether it moves the reminder. */
+  private changeOf(id: string, update: NoteUpdate): { change: NotesCompanion | null; reminds: boolean } {
     HNLog.d(TAG, `updateNote: id=${id}, scene=${update.scene == null ? 'null' : sceneValue(update.scene)}`);
     const metadata = update.metadata ?? null;
     if (metadata !== null) checkMetadataTypes(metadata);
@@ -305,14 +333,11 @@ export class NoteService {
     if (update.tags != null) values.tags = JSON.stringify(update.tags);
     // Attachments alone change nothing the server holds of the note.
     const change = Object.keys(values).length > 1 ? { ...values, ...this.changeMarks() } : null;
-    if (attachments.length > 0) {
-      await this.attachments().saveWith(id, attachments, (rows) =>
-        this.dao.addAttachmentsToNote(id, rows, change),
-      );
-    } else if (change !== null) {
-      await this.dao.updateNote(change);
-    }
-    if (eventDate !== null || touchesReminder(metadata)) await this.refreshReminder(id);
+    return { change, reminds: eventDate !== null || touchesReminder(metadata) };
+  }
+
+  private async updated(id: string, reminds: boolean): Promise<void> {
+    if (reminds) await this.refreshReminder(id);
     HNLog.info(LogType.note, LogSubType.noteUpdate, `Note updated: id=${id}`, {
       tag: TAG,
       extra: { noteId: id },

@@ -365,6 +365,17 @@ export class NoteDao {
     return this.db.update(spec, entry, 'id = ?', [id]);
   }
 
+  /**
+   * `updateNote` only while the note's columns present in `seen` still hold those values (a change saved
+   * since they were read is not written over); gives the number of rows written, 0 when one changed.
+   */
+  async updateNoteIf(entry: NotesCompanion, seen: NotesCompanion): Promise<number> {
+    const id = requireId(entry.id, 'updateNoteIf');
+    const held = spec.presentColumns(seen);
+    const where = ['id = ?', ...held.map((c) => `"${c.name}" IS ?`)].join(' AND ');
+    return this.db.update(spec, entry, where, [id, ...spec.encodeAll(seen, held)]);
+  }
+
   /** The note and its attachment rows, together or not at all (files are the note service's). */
   async deleteNote(id: string): Promise<void> {
     await this.db.transaction(async (tx) => {
