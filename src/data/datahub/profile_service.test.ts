@@ -190,6 +190,22 @@ describe('ProfileService', () => {
     expect(await db.userProfileDao.getLatest()).toEqual({ ...snapshot(), ...synced, phone: '13900003333' });
   });
 
+  it('keeps a push acknowledged while it read the snapshot it takes a new phone into', async () => {
+    await db.userProfileDao.upsertProfile(snapshot({ mutationId: 'm-1' }));
+    const read = db.userProfileDao.getLatest.bind(db.userProfileDao);
+    vi.spyOn(db.userProfileDao, 'getLatest').mockImplementationOnce(async () => {
+      const latest = await read();
+      await db.userProfileDao.markSynced([{ id: 'profile_1', mutationId: 'm-1' }]);
+      return latest;
+    });
+    await service.seedFromServer(new UserModel({ phone: '13900003333' }));
+    expect(await db.userProfileDao.getLatest()).toMatchObject({
+      phone: '13900003333',
+      syncedAt: expect.any(Date),
+    });
+    expect(await db.userProfileDao.getUnsynced()).toEqual([]);
+  });
+
   const SERVER_FIRST = { gender: 'M', birthday: '1985-01-01' };
   const EDITED = { gender: 'F', birthday: '1990-06-15' };
   it.each<

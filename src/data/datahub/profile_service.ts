@@ -256,8 +256,9 @@ export class ProfileService {
         tag: PROFILE_TAG,
         extra: { hadLocalPhone: !!latest.phone },
       });
-      // The same row with its sync columns: the phone came from the server, so nothing is due for upload.
-      await dao.upsertProfile({ ...latest, phone: user.phone });
+      // The phone alone, in the row as it is by then: the phone came from the server, so nothing is due for
+      // upload, and a push acknowledged or a pull taken since the read stays.
+      await dao.setPhone(latest.id, user.phone);
       return;
     }
     HNLog.d(PROFILE_TAG, 'seedFromServer skip — local snapshot exists, phone unchanged');

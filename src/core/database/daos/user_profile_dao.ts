@@ -26,6 +26,11 @@ export class UserProfileDao {
     await this.db.upsert(spec, withMutation);
   }
 
+  /** Sets only the phone of one snapshot: its other columns, its sync columns among them, stay as stored. */
+  setPhone(id: string, phone: string): Promise<number> {
+    return this.db.update(spec, { phone }, 'id = ?', [id]);
+  }
+
   /**
    * A snapshot with the height and weight it carries as body metrics, in one transaction: a profile whose
    * write stops half-way never shows other values than its body metrics. Gives what each addition did.
