@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../platform/files/fake';
@@ -100,6 +100,21 @@ describe('new notes', () => {
       person: '王医生',
     });
     expect(row?.title).toBe('mine');
+  });
+
+  it('adds detected metadata over a place the user saved after the note was read for it', async () => {
+    const id = await notes.createNote('x', { location: '家里' }, SceneType.general, { title: 'mine' });
+    const read = notes.getNoteById.bind(notes);
+    vi.spyOn(notes, 'getNoteById').mockImplementationOnce(async (noteId) => {
+      const note = await read(noteId);
+      await notes.updateNote(id, { metadata: { location: '公司' } });
+      return note;
+    });
+    const found = ', "metadata": {"location": "医院", "person": "王医生"}';
+    await processor(detection('appointment', 0.9, found)).processor.processNewNote(id, [], null, 'x');
+    const row = await db.noteDao.getNoteById(id);
+    expect(row?.type).toBe('appointment');
+    expect(JSON.parse(row?.metadata ?? '')).toEqual({ location: '公司', person: '王医生' });
   });
 
   it('hands extracted metrics to the hub even when the type is not stored', async () => {

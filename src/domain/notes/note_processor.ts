@@ -1,5 +1,6 @@
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { NoteDao } from '../../core/database/daos/note_dao';
+import type { Note } from '../../core/database/tables/notes_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { errorText } from '../../core/utils/error_text';
 import type { NoteDataBridge } from '../../data/datahub/note_data_bridge';
@@ -88,17 +89,14 @@ export class NoteProcessor {
       }
       const combined = [transcript ?? '', text].filter((t) => t !== '').join('\n');
       const detected = await this.deps.detector.detect(imagePaths, combined === '' ? null : combined, locale);
-      const stored = await notes.getNoteById(noteId);
-      if (detected.confidence >= SCENE_ACCEPT_CONFIDENCE && stored !== null) {
-        const metadata =
-          detected.metadata === null
-            ? null
-            : addDetectedMetadata(readMetadata(stored.metadata), detected.metadata);
-        // A detected time whose reminder the phone refuses still leaves the note analysed.
-        await savedWithoutReminder(TAG, async () => {
-          await notes.updateScene(noteId, detected.scene, metadata);
-          return noteId;
-        });
+      if (detected.confidence >= SCENE_ACCEPT_CONFIDENCE) {
+        const found = detected.metadata;
+        await this.overStored(
+          noteId,
+          (note) => (found === null ? null : addDetectedMetadata(readMetadata(note.metadata), found)),
+          (metadata, note) =>
+            notes.updateScene(noteId, detected.scene, metadata, { metadata: note.metadata }),
+        );
       }
       const note = await notes.getNoteById(noteId);
       if (note !== null && note.title === '') {
@@ -151,7 +149,12 @@ export class NoteProcessor {
       );
       HNLog.d(TAG, `LLM response length=${answer.length}`);
       const reading = parseReading(answer);
-      const merged = await this.addToStoredMetadata(noteId, reading);
+      const merged = await this.overStored(
+        noteId,
+        (stored) => addDetectedMetadata(readMetadata(stored.metadata), reading),
+        (metadata, stored) =>
+          notes.updateNoteIf(noteId, { metadata, status: 'ready' }, { metadata: stored.metadata }),
+      );
       if (merged === null) {
         HNLog.w(TAG, `note gone before its photos' reading was stored: ${noteId}`);
         return;
@@ -186,22 +189,24 @@ export class NoteProcessor {
   }
 
   /**
-   * Adds a reading to the note's metadata as stored when it is written, and marks the note ready: a change
-   * the user saved while the model read stays. Gives the metadata written, null when the note is gone.
+   * Writes what `build` makes of the note as stored, with `write`, which writes only while the fields it
+   * was built from are unchanged (else it is built again): a change the user saved while the model read
+   * stays. Gives what was written, null when the note is gone.
    */
-  private async addToStoredMetadata(noteId: string, reading: NoteMetadata): Promise<NoteMetadata | null> {
-    const { notes } = this.deps;
+  private async overStored<T>(
+    noteId: string,
+    build: (note: Note) => T,
+    write: (value: T, note: Note) => Promise<boolean>,
+  ): Promise<T | null> {
     for (;;) {
-      const note = await notes.getNoteById(noteId);
+      const note = await this.deps.notes.getNoteById(noteId);
       if (note === null) return null;
-      const merged = addDetectedMetadata(readMetadata(note.metadata), reading);
-      // A detected time whose reminder the phone refuses still leaves the reading stored.
+      const value = build(note);
+      // A detected time whose reminder the phone refuses still leaves the note analysed.
       const written = await savedWithoutReminder(TAG, async () =>
-        (await notes.updateNoteIf(noteId, { metadata: merged, status: 'ready' }, { metadata: note.metadata }))
-          ? noteId
-          : null,
+        (await write(value, note)) ? noteId : null,
       );
-      if (written !== null) return merged;
+      if (written !== null) return value;
     }
   }
 

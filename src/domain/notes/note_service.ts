@@ -345,8 +345,16 @@ export class NoteService {
     });
   }
 
-  /** Stores a new type (and metadata when given); metadata that moves the reminder reschedules it. */
-  async updateScene(id: string, type: SceneType, metadata: NoteMetadata | null): Promise<void> {
+  /**
+   * Stores a new type (and metadata when given); metadata that moves the reminder reschedules it. With
+   * `seen`, only while the note's fields in it are still as stored then (see `updateNoteIf`); whether it wrote.
+   */
+  async updateScene(
+    id: string,
+    type: SceneType,
+    metadata: NoteMetadata | null,
+    seen?: Pick<NotesCompanion, 'metadata'>,
+  ): Promise<boolean> {
     const values: NotesCompanion = { id, type: sceneValue(type), ...this.changeMarks() };
     if (metadata !== null) {
       checkMetadataTypes(metadata);
@@ -354,8 +362,10 @@ export class NoteService {
       const eventDate = parseLocalDateTime(metadata.eventDateTime);
       if (eventDate !== null) values.eventDate = eventDate;
     }
-    await this.dao.updateNote(values);
+    if (seen === undefined) await this.dao.updateNote(values);
+    else if ((await this.dao.updateNoteIf(values, seen)) === 0) return false;
     if (touchesReminder(metadata)) await this.refreshReminder(id);
+    return true;
   }
 
   /**
