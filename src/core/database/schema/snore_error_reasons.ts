@@ -5,7 +5,7 @@
 export const SNORE_RECORDINGS_GONE = 'recording_dir_missing';
 
 /**
- * Where files before version 43 kept the mark of a night whose microphone the system ended: as its reason,
+ * Where files before version 44 kept the mark of a night whose microphone the system ended: as its reason,
  * which a failed analysis wrote over. The mark now has a column of its own (`recording_cut`).
  */
 export const SNORE_MICROPHONE_ENDED = 'microphone_ended';
