@@ -213,7 +213,11 @@ export class ChatController {
   private deltaBuffer = '';
   private lastFlushAt = 0;
   private flushTimer: unknown = null;
-  private readonly confirmCountdown: Countdown;
+  /**
+   * The seconds a write waits for its answer, read off the clock: a page hidden meanwhile, whose timers were
+   * held back, still declines on time.
+   */
+  private readonly confirmWait: Countdown;
   private queuedMessage: string | null = null;
   private currentTool: number | null = null;
   private disposed = false;
@@ -223,7 +227,7 @@ export class ChatController {
   constructor(private readonly deps: ChatControllerDeps) {
     this.timers = deps.timers ?? realTimers;
     this.answers = deps.answers ?? toolAnswers;
-    this.confirmCountdown = new Countdown((left) => this.onConfirmSecond(left), this.timers);
+    this.confirmWait = new Countdown((left) => this.onConfirmSecond(left), this.timers);
   }
 
   get snapshot(): ChatState {
@@ -481,7 +485,7 @@ export class ChatController {
   }
 
   private finishConfirm(confirmed: boolean): void {
-    this.confirmCountdown.stop();
+    this.confirmWait.stop();
     this.set({ awaitingConfirm: false });
     if (confirmed) this.answers.confirm();
     else this.answers.decline();
@@ -490,10 +494,10 @@ export class ChatController {
   private startConfirm(toolName: string, args: Data): void {
     this.add({ kind: 'writeConfirm', toolName, args, confirmed: null });
     this.set({ awaitingConfirm: true, confirmCountdown: CONFIRM_SECONDS });
-    this.confirmCountdown.start(CONFIRM_SECONDS);
+    this.confirmWait.start(CONFIRM_SECONDS);
   }
 
-  /** Read off the clock: a page hidden meanwhile, whose timers were held back, still declines on time. */
+  /** Each second the wait shows; at 0 the write is declined. */
   private onConfirmSecond(left: number): void {
     if (left !== this.state.confirmCountdown) this.set({ confirmCountdown: left });
     if (left < 1) {
@@ -736,7 +740,7 @@ export class ChatController {
         if (!this.state.awaitingConfirm) return;
         // The agent has declined the write itself: only the card is closed.
         this.markPendingConfirm(false);
-        this.confirmCountdown.stop();
+        this.confirmWait.stop();
         this.set({ awaitingConfirm: false });
       },
     };
