@@ -205,7 +205,8 @@ export class ChatController {
   private session: AiSession | null = null;
   /**
    * Voice mode went on over the session: its agent keeps a copy of its own, read from the file and written
-   * back, so the next typed turn reads the session again rather than writing this older copy over the call.
+   * back, so the next typed turn reads the session again rather than writing this older copy over the call,
+   * and its age is read from the stored copy.
    */
   private sessionWrittenByVoice = false;
   private nextId = 1;
@@ -407,7 +408,24 @@ export class ChatController {
   checkSessionExpiry(now: number): void {
     const session = this.session;
     if (session === null || this.state.isSending) return;
-    if (now - session.updatedAt.getTime() > SESSION_EXPIRY_MS) this.startNewChat();
+    const expire = (updatedAt: Date) => {
+      if (now - updatedAt.getTime() > SESSION_EXPIRY_MS) this.startNewChat();
+    };
+    const load = this.deps.loadSession;
+    if (!this.sessionWrittenByVoice || !load) {
+      expire(session.updatedAt);
+      return;
+    }
+    // A voice call went on over the session since: its last change is in the stored copy, not in this one.
+    const stillShown = () => this.session === session && !this.state.isSending;
+    void load(session.id).then(
+      (stored) => {
+        if (stillShown()) expire((stored ?? session).updatedAt);
+      },
+      () => {
+        if (stillShown()) expire(session.updatedAt);
+      },
+    );
   }
 
   /** Shows a stored session; the next send continues it. */

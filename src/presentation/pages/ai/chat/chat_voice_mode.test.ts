@@ -326,10 +326,20 @@ describe('ChatVoiceMode over the chat controller', () => {
     },
   );
 
-  it('goes on with a typed turn from the conversation the call wrote to the session, not from the copy before it', async () => {
+  /**
+   * A chat over a real session store on a clock of its own, whose voice calls go as the voice agent holds
+   * one: the session read from its file, `exchange` written back.
+   */
+  function chatOverStoredSessions(exchange: readonly string[]) {
     const files = new FakeFileSystem();
-    const sessions = new AiSessionManager({ files: () => files, accountId: () => '1001' });
+    let clock = Date.parse('2026-06-01T08:00:00Z');
+    const sessions = new AiSessionManager({
+      files: () => files,
+      accountId: () => '1001',
+      now: () => new Date(clock),
+    });
     const sent: unknown[][] = [];
+    const loads: Promise<AiSession | null>[] = [];
     const controller = new ChatController({
       run: async (session, text) => {
         session.messages.push({ role: 'user', content: text }, { role: 'assistant', content: '好的' });
@@ -337,20 +347,22 @@ describe('ChatVoiceMode over the chat controller', () => {
         await sessions.saveSession(session);
       },
       createSession: () => sessions.createSession('你是娜拉'),
-      loadSession: (id) => sessions.getSession(id),
+      loadSession: (id) => {
+        const load = sessions.getSession(id);
+        loads.push(load);
+        return load;
+      },
       ensureCredentials: async () => true,
       texts,
       confirmWords: { yes: ['确认'], no: ['取消'] },
     });
-    // A call as the voice agent holds one: the session read from its file, its exchange written back.
     const caller = (session: AiSession): ChatVoiceAgent => ({
       callbacks: null,
       async start() {
         const own = (await sessions.getSession(session.id)) as AiSession;
-        own.messages.push(
-          { role: 'user', content: '我昨晚睡得怎么样' },
-          { role: 'assistant', content: '7小时' },
-        );
+        for (const [i, content] of exchange.entries()) {
+          own.messages.push({ role: i % 2 === 0 ? 'user' : 'assistant', content });
+        }
         await sessions.saveSession(own);
       },
       async stop() {},
@@ -365,11 +377,42 @@ describe('ChatVoiceMode over the chat controller', () => {
       checkText: async () => null,
       words: () => zh,
     });
+    return {
+      sessions,
+      controller,
+      mode,
+      sent,
+      loads,
+      at: () => clock,
+      passMinutes: (minutes: number) => {
+        clock += minutes * 60_000;
+      },
+    };
+  }
+
+  it('goes on with a typed turn from the conversation the call wrote to the session, not from the copy before it', async () => {
+    const { sessions, controller, mode, sent } = chatOverStoredSessions(['我昨晚睡得怎么样', '7小时']);
     await mode.start();
     mode.stop();
     await controller.send('那前天呢');
     expect(sent).toEqual([['你是娜拉', '我昨晚睡得怎么样', '7小时', '那前天呢', '好的']]);
     const [listed] = await sessions.listSessions();
     expect(listed?.messages.map((m) => m.content)).toEqual(sent[0]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['keeps a chat whose call went on past 40 minutes after its last typed turn', 3, true],
+    ['starts a new chat 41 minutes after the call', 41, false],
+  ])('%s', async (_, sinceCall, kept) => {
+    const chat = chatOverStoredSessions(['我昨晚睡得怎么样', '7小时']);
+    await chat.controller.send('你好');
+    const id = chat.controller.snapshot.sessionId;
+    chat.passMinutes(39);
+    await chat.mode.start();
+    chat.mode.stop();
+    chat.passMinutes(sinceCall);
+    chat.controller.checkSessionExpiry(chat.at());
+    await Promise.all(chat.loads);
+    expect(chat.controller.snapshot.sessionId).toBe(kept ? id : null);
   });
 });
