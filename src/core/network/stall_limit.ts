@@ -34,15 +34,15 @@ export function stallLimited(parts: TransportParts, transport: Transport, limitM
         cut.abort();
         reject(parts.timeoutError(`no progress for ${limitMs}ms`, config));
       });
-      const sent = config.onUploadProgress;
-      const received = config.onDownloadProgress;
+      const callerOnSent = config.onUploadProgress;
+      const callerOnReceived = config.onDownloadProgress;
       config.onUploadProgress = (event) => {
         watch.touch();
-        sent?.(event);
+        callerOnSent?.(event);
       };
       config.onDownloadProgress = (event) => {
         watch.touch();
-        received?.(event);
+        callerOnReceived?.(event);
       };
       config.timeout = 0;
       void send(config)
