@@ -150,7 +150,10 @@ export class CycleStateStore {
   }
 }
 
-/** What the cycles are stored as: their text, or none (with a copy kept aside of damaged ones) without them. */
+/**
+ * What the cycles are stored as: their text, or without them none, and the copy kept aside of damaged ones
+ * goes too.
+ */
 function managerValues(manager: CycleManager | null): Record<string, string | null> {
   if (!manager) {
     return { [CYCLE_KEYS.manager]: null, [CYCLE_KEYS.manager + KEPT_ASIDE_SUFFIX]: null };
