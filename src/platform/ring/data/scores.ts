@@ -97,8 +97,11 @@ function scoreReadiness(
     (r) => num(r, 'timestamp') >= day && num(r, 'timestamp') < day + 6 * 3600,
   );
   const weekHr = input.healthData.filter((r) => num(r, 'timestamp') < day && num(r, 'dailyHeartRate') > 0);
-  const minOf = (rs: readonly NativeMap[], key: string) =>
-    rs.length ? Math.min(...rs.map((r) => num(r, key)).filter((v) => v > 0)) : 0;
+  // A value of 0 is one the ring did not read; none read at all gives 0.
+  const minOf = (rs: readonly NativeMap[], key: string) => {
+    const vs = rs.map((r) => num(r, key)).filter((v) => v > 0);
+    return vs.length ? Math.min(...vs) : 0;
+  };
   const mean = (rs: readonly NativeMap[], key: string) => {
     const vs = rs.map((r) => num(r, key)).filter((v) => v > 0);
     return vs.length ? vs.reduce((a, b) => a + b, 0) / vs.length : 0;
