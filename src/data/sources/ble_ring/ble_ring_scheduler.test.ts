@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
 import { BroadcastController } from '../../../core/utils/stream';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
-import { RingConnectionState, type RingManager } from '../../../ring_sdk';
+import { RealTimeData, RingConnectionState, type RingManager } from '../../../ring_sdk';
 import { BleRingScheduler } from './ble_ring_scheduler';
 import type { SchedulerHub } from './ble_ring_scheduler_runs';
 import {
@@ -211,6 +211,35 @@ describe('BleRingScheduler', () => {
     const deferral = 'Initial sync deferred: app backgrounded or ring not ready';
     expect(debug.mock.calls.filter(([, , message]) => message === deferral)).toHaveLength(1);
     expect(warn.mock.calls.filter(([, , message]) => message === deferral)).toEqual([]);
+    b.scheduler.stop();
+  });
+});
+
+describe('the ring\u2019s live totals just after midnight', () => {
+  // 00:00:02 on 8 March: a ring whose clock is a little behind still counts 7 March.
+  const cases = [
+    ['the day before', '2024-03-07', false],
+    ['today', '2024-03-08', true],
+    ['no day', '', true],
+  ] as const;
+
+  it.each(cases)('counted for %s ("%s"): taken as today\u2019s is %s', async (_, ringDay, taken) => {
+    vi.setSystemTime(new Date(2024, 2, 8, 0, 0, 2));
+    const b = bed();
+    b.manager.queryRealData.mockImplementation(
+      async () => new RealTimeData(12_000, 9_000, 4_800, ringDay) as never,
+    );
+    const live = vi.fn();
+    b.scheduler.onRealtimeActivity = live;
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(await b.scheduler.queryRealTimeDataOnce()).toBe(taken);
+    expect(live).toHaveBeenCalledTimes(taken ? 1 : 0);
+    await b.scheduler.triggerIncrementalSync();
+    const calls = b.hub.ingestActivityRecord.mock.calls as unknown as [{ id: string }][];
+    const stored = calls.map(([record]) => record.id);
+    expect(stored).toEqual(taken ? ['2024-03-08_ble_ring'] : []);
     b.scheduler.stop();
   });
 });

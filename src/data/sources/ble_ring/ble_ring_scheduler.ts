@@ -4,13 +4,14 @@ import { LogType } from '../../../core/logger/log_type';
 import { formatDate } from '../../../core/utils/date_time';
 import type { Subscription } from '../../../core/utils/stream';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
-import { RingConnectionState } from '../../../ring_sdk';
+import { type RealTimeData, RingConnectionState } from '../../../ring_sdk';
 import {
   type BleRingSchedulerDeps,
   BleRingSchedulerRuns,
   retryDelayMs,
   schedLog,
 } from './ble_ring_scheduler_runs';
+import { localDayKey, ringClockDay } from './mapping/mapping_support';
 import { RingPowerPolicy } from './sync/ring_power_policy';
 import { errorText } from './sync/sync_log';
 
@@ -31,6 +32,16 @@ function withLimit<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether the ring counted its live totals for the phone's day of `now`. Just after midnight (the answer on
+ * its way, or the ring's clock a little behind) it may still give the day before's totals, which are not
+ * today's. Totals that name no day count as the phone's.
+ */
+function isTodaysTotals(data: RealTimeData, now: Date): boolean {
+  const day = ringClockDay(data.dateString);
+  return day === null || day === localDayKey(now);
+}
 
 /**
  * Decides when the ring's stored data is read: on the 5-minute wall-clock grid, after connecting or
@@ -646,6 +657,15 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
         schedLog('debug', LogType.ble, LogSubType.general, 'queryRealDataOnce returned null');
         return false;
       }
+      if (!isTodaysTotals(data, new Date())) {
+        schedLog(
+          'debug',
+          LogType.ble,
+          LogSubType.general,
+          `queryRealTimeDataOnce: totals of the ring's day ${data.dateString} are not today's, skip`,
+        );
+        return false;
+      }
       const km = data.distance / 1000;
       const kcal = data.calories / 10;
       schedLog(
@@ -763,6 +783,15 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
         return;
       }
       const now = new Date();
+      if (!isTodaysTotals(data, now)) {
+        schedLog(
+          'debug',
+          LogType.sync,
+          LogSubType.general,
+          `_syncRealTimeDataToDatabase: totals of the ring's day ${data.dateString} are not today's, not stored`,
+        );
+        return;
+      }
       const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
       // The ring's counters are the day's totals so far: the account's only when the whole day is, and
       // only while it still holds the ring.

@@ -41,6 +41,11 @@ export function localDayKey(instant: Date): string {
   return dayKey(instant.getFullYear(), instant.getMonth() + 1, instant.getDate());
 }
 
+/** The date ("YYYY-MM-DD") that leads a text of the ring's own clock, or null when it names none. */
+export function ringClockDay(text: string): string | null {
+  return /^\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? null;
+}
+
 export function dayKey(year: number, month: number, day: number): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;

@@ -10,6 +10,7 @@ import {
   RING_SOURCE_ID,
   RingMetric,
   reportMapping,
+  ringClockDay,
   roundOneDecimal,
   stableBleRingSampleId,
 } from './mapping_support';
@@ -46,7 +47,7 @@ export function ringSample(
 
 /** The date ("YYYY-MM-DD") the ring's own clock showed when it stored the record, or null when unknown. */
 function ringClockDate(record: HealthRecord): string | null {
-  return /^\d{4}-\d{2}-\d{2}/.exec(record.timeStr)?.[0] ?? null;
+  return ringClockDay(record.timeStr);
 }
 
 /** The largest of each running counter among `records`. */
