@@ -8,7 +8,7 @@ import {
   timeLabel,
   timeLabelSlots,
 } from './sport_detail_model';
-import { formatDurationShort, formatElapsed, formatPace, formatWithFraction } from './sport_formats';
+import { formatDurationShort, formatElapsed, formatPace } from './sport_formats';
 import { formatRecordDate, monthRange, monthTotals, nextMonth, previousMonth } from './sport_records';
 import { buildScoreBreakdown, buildScoreTrend, evalBand, gaugeColor, scoreLevel } from './sport_score';
 import { sportTypeFromCode, sportTypeInfo } from './sport_type';
@@ -40,12 +40,6 @@ describe('workout texts', () => {
     [3660, '1小时1分钟'],
     [3900, '1小时5分钟'],
   ])('duration %d s reads %s', (s, text) => expect(formatDurationShort(s, UNITS)).toBe(text));
-
-  it.each<[number, string]>([
-    [0, '0.0'],
-    [123.4, '123.4'],
-    [52, '52.0'],
-  ])('calories %d read %s', (v, text) => expect(formatWithFraction(v)).toBe(text));
 });
 
 describe('workout types', () => {

@@ -29,12 +29,6 @@ export function formatDurationShort(seconds: number, units: DurationUnits): stri
   return `${s % 60}秒`;
 }
 
-/** The shortest round-trip decimal form, always with a fractional part: 0.0, 123.4. */
-export function formatWithFraction(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
-}
-
 /** "HH:mm" of a local time. */
 export function formatClock(time: Date): string {
   return formatDate(time, 'HH:mm');

@@ -83,7 +83,7 @@ function ActivityDetailBody() {
                 icon="ruler"
                 color={0xff65c74e}
                 label={l10n.distance}
-                value={formatDistance(totals.distance * METRES_PER_KM)}
+                value={formatDistance(totals.distance * METRES_PER_KM, l10n)}
               />
               <Summary icon="stairs" color={0xfff39c12} label="爬楼" value={`${totals.floors} 层`} />
               {totals.exerciseMinutes > 0 && (

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import {
   buildMonthXLabels,
   ChartConfig,
@@ -32,8 +33,8 @@ export function activityTotals(days: readonly FusedActivity[]): ActivityTotals {
 }
 
 /** Kilometres with one decimal from 1000 m on, else whole metres (the unit is chosen before rounding). */
-export function formatDistance(metres: number): string {
-  return metres >= 1000 ? `${(metres / 1000).toFixed(1)} km` : `${Math.round(metres)} m`;
+export function formatDistance(metres: number, l10n: NumberLocale): string {
+  return metres >= 1000 ? `${decimalText(metres / 1000, 1, l10n)} km` : `${Math.round(metres)} m`;
 }
 
 /** At least 8000, else the largest day rounded up to the next thousand; four intervals. */

@@ -47,7 +47,7 @@ describe('detail statistics', () => {
     [VitalMetricType.blood, 97.99, '97'],
     [VitalMetricType.heart, null, '--'],
   ])('%s shows %s as %s', (type, value, text) => {
-    expect(formatStatValue(type, value)).toBe(text);
+    expect(formatStatValue(type, value, en)).toBe(text);
   });
 
   it('counts highest, average and lowest', () => {
@@ -273,7 +273,7 @@ describe('activity', () => {
     [1234, '1.2 km'],
     [15_500, '15.5 km'],
   ])('%s m reads %s', (metres, text) => {
-    expect(formatDistance(metres)).toBe(text);
+    expect(formatDistance(metres, en)).toBe(text);
   });
 });
 
@@ -295,7 +295,22 @@ describe('alert records', () => {
   ])('type %s kind %s value %s threshold %s', (type, alertKind, value, threshold, label, text) => {
     const record = { type, alertKind, value, threshold };
     expect(warningRecordLabel(record, l10n)).toBe(label);
-    expect(warningThresholdText(record)).toBe(text);
+    expect(warningThresholdText(record, en)).toBe(text);
+  });
+});
+
+describe('health figures in the app language', () => {
+  it.each<[string, string, string, string, string]>([
+    // language, body temperature, distance, temperature alert, measured result
+    ['en', '36.5', '15.5 km', '38.2°C > 37.5°C', '36.6'],
+    ['zh_CN', '36.5', '15.5 km', '38.2°C > 37.5°C', '36.6'],
+    ['de', '36,5', '15,5 km', '38,2°C > 37,5°C', '36,6'],
+  ])('%s writes its own decimal separator', (localeName, temperature, distance, alert, result) => {
+    const l10n = { localeName };
+    expect(formatStatValue(VitalMetricType.bodytemp, 36.47, l10n)).toBe(temperature);
+    expect(formatDistance(15_500, l10n)).toBe(distance);
+    expect(warningThresholdText({ type: 2, alertKind: 1, value: 38.24, threshold: 375 }, l10n)).toBe(alert);
+    expect(formatMeasureResult(36.6, l10n)).toBe(result);
   });
 });
 
@@ -305,11 +320,11 @@ describe('measure page', () => {
   });
 
   it('formats the result and its time', () => {
-    expect([formatMeasureResult(98), formatMeasureResult(36.5), formatMeasureResult(null)]).toEqual([
-      '98',
-      '36.5',
-      '--',
-    ]);
+    expect([
+      formatMeasureResult(98, en),
+      formatMeasureResult(36.5, en),
+      formatMeasureResult(null, en),
+    ]).toEqual(['98', '36.5', '--']);
     expect(formatMeasureTime(new Date(2026, 2, 2, 9, 5, 3))).toBe('2026-03-02 09:05:03');
   });
 

@@ -19,7 +19,7 @@ describe('the result circle', () => {
     (type) => {
       const config = measureConfigOf(type);
       render(
-        <MeasureResultRing config={config} value={36.5} label={en.currentMetricLabel(en.bloodOxygen)} />,
+        <MeasureResultRing config={config} value="36.5" label={en.currentMetricLabel(en.bloodOxygen)} />,
       );
       const outline = screen.getByTestId('measure-result');
       const inner = screen.getByTestId('measure-result-inner');

@@ -29,6 +29,7 @@ import { MeasureSession, type MeasureTexts, type MeasureView } from '../../../do
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MeasureType } from '../../../ring_sdk/models/measure_models';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
@@ -116,9 +117,9 @@ function localizedNotices(type: string, config: MeasureConfig, l10n: AppLocaliza
 }
 
 /** "--" without a value, one decimal for a fraction, else the whole number. */
-export function formatMeasureResult(value: number | null): string {
+export function formatMeasureResult(value: number | null, l10n: NumberLocale): string {
   if (value === null) return '--';
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return Number.isInteger(value) ? String(value) : decimalText(value, 1, l10n);
 }
 
 export function formatMeasureTime(time: Date | null): string {
@@ -143,7 +144,7 @@ export function measureFeedbackContext(
   });
   const items = [item(l10n.feedbackItemMetric, pageType)];
   if (view.state === 'done' && view.resultValue !== null) {
-    items.push(item(l10n.feedbackItemResult, `${formatMeasureResult(view.resultValue)} ${unit}`));
+    items.push(item(l10n.feedbackItemResult, `${formatMeasureResult(view.resultValue, l10n)} ${unit}`));
   }
   if (view.lastFailureReason !== null) {
     items.push(item(l10n.feedbackItemFailReason, view.lastFailureReason, true));
@@ -306,7 +307,8 @@ export function MeasureResultRing({
   label,
 }: {
   config: MeasureConfig;
-  value: number | null;
+  /** The result as `formatMeasureResult` writes it. */
+  value: string;
   label: string;
 }) {
   const color = cssColor(config.color);
@@ -324,7 +326,7 @@ export function MeasureResultRing({
       <Icon set={HOME_GLYPHS} name={config.glyph} size={36} color={color} />
       <div className={styles.resultRow}>
         <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
-          {formatMeasureResult(value)}
+          {value}
         </span>
         <span className={styles.resultUnit}>{config.unit}</span>
       </div>
@@ -417,7 +419,7 @@ function Measure({ pageType }: { pageType: string }) {
           {view.state === 'done' ? (
             <MeasureResultRing
               config={config}
-              value={view.resultValue}
+              value={formatMeasureResult(view.resultValue, l10n)}
               label={l10n.currentMetricLabel(title)}
             />
           ) : (

@@ -8,6 +8,7 @@ import { localDayEdges } from '../../../core/utils/local_day_edges';
 import { type FusedSample, fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import { HrvSampleSelector } from '../../../data/datahub/fusion/hrv_sample_selector';
 import { localDayKeyer } from '../../../domain/sleep/sleep_calendar';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { VITAL_METRIC_CODES, VitalMetricType } from '../../l10n/vital_metric_type';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
 import type { DailyMinMax } from '../../widgets/charts/health_chart_config';
@@ -101,9 +102,9 @@ export function statsOf(parts: Iterable<ValueSummary>): HealthStats {
 }
 
 /** Body temperature with one decimal, every other metric truncated to a whole number; "--" without values. */
-export function formatStatValue(type: VitalMetricType, value: number | null): string {
+export function formatStatValue(type: VitalMetricType, value: number | null, l10n: NumberLocale): string {
   if (value === null) return '--';
-  return type === VitalMetricType.bodytemp ? value.toFixed(1) : String(Math.trunc(value));
+  return type === VitalMetricType.bodytemp ? decimalText(value, 1, l10n) : String(Math.trunc(value));
 }
 
 /** The local "yyyy-MM-dd" of `time`, as a week's or month's bars key their days. */

@@ -367,6 +367,7 @@ function StatRow({
   value: number | null;
   type: VitalMetricType;
 }) {
+  const l10n = useL10n();
   const spec = VITAL_SPECS[type];
   return (
     <div className={styles.row} data-testid={`stat-${icon}`}>
@@ -374,7 +375,7 @@ function StatRow({
       <span className={`${styles.rowTitle} ${styles.muted}`}>{label}</span>
       <span>
         <span className={styles.statValue} style={{ color: cssColor(spec.color) }}>
-          {formatStatValue(type, value)}
+          {formatStatValue(type, value, l10n)}
         </span>
         <span className={styles.statUnit}>{spec.unit}</span>
       </span>

@@ -141,7 +141,7 @@ describe('a week or month summed up per day by the database', () => {
       const before = buildStats(readings);
       expect(shown.stats).toEqual(before);
       for (const value of [before.max, before.avg, before.min]) {
-        expect(formatStatValue(VitalMetricType.heart, value)).not.toBe('--');
+        expect(formatStatValue(VitalMetricType.heart, value, { localeName: 'en' })).not.toBe('--');
       }
       const chartOf = (data: Pick<PeriodData, 'samples'> & Partial<PeriodData>) =>
         vitalChart({ type: VitalMetricType.heart, color: 0xffff2868, period, selected, l10n, ...data });

@@ -80,7 +80,9 @@ function WarningList({ type }: { type: number | undefined }) {
                       </span>
                       <span className={styles.rowTitle}>
                         <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>
-                        <div className={`${styles.muted} ${styles.small}`}>{warningThresholdText(r)}</div>
+                        <div className={`${styles.muted} ${styles.small}`}>
+                          {warningThresholdText(r, l10n)}
+                        </div>
                       </span>
                       <span className={`${styles.muted} ${styles.small}`}>
                         {format(r.recordedAt, 'MM-dd HH:mm')}

@@ -1,6 +1,7 @@
 import type { Argb } from '../../../config/theme/color';
 import type { AlertRecord } from '../../../core/database/tables/alert_records_table';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 
 type Record = Pick<AlertRecord, 'type' | 'alertKind' | 'value' | 'threshold'>;
 
@@ -20,11 +21,13 @@ export function warningRecordLabel(r: Record, l10n: AppLocalizations): string {
 }
 
 /** The measured value against the threshold; body temperature thresholds are kept in tenths. */
-export function warningThresholdText(r: Record): string {
+export function warningThresholdText(r: Record, l10n: NumberLocale): string {
   const sign = r.alertKind === 1 ? '>' : '<';
   if (r.type === 0) return `${Math.round(r.value)} bpm ${sign} ${r.threshold} bpm`;
   if (r.type === 1) return `${Math.round(r.value)}% < ${r.threshold}%`;
-  if (r.type === 2) return `${r.value.toFixed(1)}°C ${sign} ${(r.threshold / 10).toFixed(1)}°C`;
+  if (r.type === 2) {
+    return `${decimalText(r.value, 1, l10n)}°C ${sign} ${decimalText(r.threshold / 10, 1, l10n)}°C`;
+  }
   return `${r.value} vs ${r.threshold}`;
 }
 

@@ -18,6 +18,7 @@ import { EMPTY_PACE, formatPace } from '../../../domain/sport/sport_formats';
 import { type SportType, sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { buildAreaPath, buildLinePath, nearestIndex } from '../../widgets/charts/chart_geometry';
@@ -72,7 +73,7 @@ function statItems(s: SportSession | undefined, cycling: boolean, l10n: AppLocal
     { label: l10n.avgPace, value: formatPace(s?.avgPace ?? 0), unit: l10n.perKmUnit, color: 0xff2a97fb },
     {
       label: l10n.avgSpeed,
-      value: (s?.avgSpeed ?? 0).toFixed(1),
+      value: decimalText(s?.avgSpeed ?? 0, 1, l10n),
       unit: l10n.kmPerHourUnit,
       color: 0xff15e6e4,
     },
@@ -317,7 +318,7 @@ function SportDetail({ session }: { session: SportSession | undefined }) {
           <SportGroupIcon code={session?.sportType ?? 9} size={64} />
           <div>
             <div className={styles.distance} data-testid="detail-distance">
-              {(session?.distance ?? 0).toFixed(2)}
+              {decimalText(session?.distance ?? 0, 2, l10n)}
             </div>
             <div className={styles.hint}>本次运动距离(千米)</div>
           </div>

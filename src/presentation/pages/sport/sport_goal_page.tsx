@@ -5,6 +5,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { sportGoalsVersionProvider } from '../../providers/health_providers';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -34,7 +35,7 @@ interface SliderSpec {
   readonly min: number;
   readonly max: number;
   readonly step: number;
-  readonly text: (v: number) => string;
+  readonly text: (v: number, l10n: NumberLocale) => string;
 }
 
 const SLIDERS: readonly SliderSpec[] = [
@@ -54,7 +55,7 @@ const SLIDERS: readonly SliderSpec[] = [
     min: 1,
     max: 30,
     step: 1,
-    text: (v) => `${v.toFixed(1)} km`,
+    text: (v, l10n) => `${decimalText(v, 1, l10n)} km`,
   },
   {
     key: 'calories',
@@ -152,7 +153,7 @@ function GoalsForm({ stored }: { stored: Goals }) {
                 data-testid={`goal-${s.key}-value`}
                 style={{ color: cssColor(s.color), background: cssColor(withOpacity(s.color, 20 / 255)) }}
               >
-                {s.text(value)}
+                {s.text(value, l10n)}
               </span>
             </div>
             <input
@@ -176,8 +177,8 @@ function GoalsForm({ stored }: { stored: Goals }) {
               }}
             />
             <div className={styles.bounds}>
-              <span>{s.text(s.min)}</span>
-              <span>{s.text(s.max)}</span>
+              <span>{s.text(s.min, l10n)}</span>
+              <span>{s.text(s.max, l10n)}</span>
             </div>
           </section>
         );

@@ -13,7 +13,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { bleRingSchedulerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import { BindingKeys } from '../../../data/sources/ble_ring/connection/binding_persistence';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
-import { formatIsoDay, formatWithFraction } from '../../../domain/sport/sport_formats';
+import { formatIsoDay } from '../../../domain/sport/sport_formats';
 import {
   BREAKDOWN_KEYS,
   buildScoreBreakdown,
@@ -28,6 +28,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { intlLocale } from '../../l10n/date_texts';
+import { decimalText, fractionText } from '../../l10n/number_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import {
@@ -482,14 +483,14 @@ function SportBody() {
                   testId="metric-distance"
                   color={DISTANCE}
                   label={l10n.activityDistanceLabel}
-                  value={distance.toFixed(2)}
-                  goal={goals.distance.toFixed(2)}
+                  value={decimalText(distance, 2, l10n)}
+                  goal={decimalText(goals.distance, 2, l10n)}
                 />
                 <MetricRow
                   testId="metric-calories"
                   color={CALORIES}
                   label={l10n.activityCaloriesLabel}
-                  value={formatWithFraction(calories)}
+                  value={fractionText(calories, l10n)}
                   goal={String(goals.calories)}
                 />
               </div>

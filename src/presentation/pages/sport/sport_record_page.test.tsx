@@ -95,6 +95,26 @@ it('labels the month totals in the app’s language', async () => {
   await closeModals(store);
 });
 
+it.each<[language: string, country: string, distance: string, calories: string]>([
+  ['en', 'US', '4.20', '180.0'],
+  ['zh', 'CN', '4.20', '180.0'],
+  ['ja', 'JP', '4.20', '180.0'],
+  ['de', 'DE', '4,20', '180,0'],
+  ['fr', 'FR', '4,20', '180,0'],
+])(
+  'writes the month totals with the decimal separator of %s',
+  async (language, country, distance, calories) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 20, 10));
+    const store = await createWidgetStore(new AppLocale(language, country));
+    store.set(healthDataHubProvider, { getSportListings: async () => [run] } as unknown as HealthDataHub);
+    await renderPageAt(store, SportRecordPage, '/sport/records');
+    expect(screen.getByTestId('total-distance').textContent).toBe(distance);
+    expect(screen.getByTestId('total-calories').textContent).toBe(calories);
+    await closeModals(store);
+  },
+);
+
 it('names the month arrows in the app’s language, and they step the month', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 20, 10));

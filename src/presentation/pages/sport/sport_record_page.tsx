@@ -20,6 +20,7 @@ import {
 import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
+import { decimalText } from '../../l10n/number_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
@@ -177,7 +178,7 @@ export function SportRecordPage() {
               <div className={styles.stack}>
                 <GlassCard colorScheme="sport" padding={16}>
                   <div className={styles.totalBig} data-testid="total-distance">
-                    {load.totals.distance.toFixed(2)}
+                    {decimalText(load.totals.distance, 2, l10n)}
                   </div>
                   <div className={styles.totalCaption}>
                     {l10n.sportRecordMonthDistance(String(month.getMonth() + 1))}
@@ -197,7 +198,7 @@ export function SportRecordPage() {
                     </div>
                     <div>
                       <div className={styles.totalValue} data-testid="total-calories">
-                        {load.totals.calories.toFixed(1)}
+                        {decimalText(load.totals.calories, 1, l10n)}
                       </div>
                       <div className={styles.totalLabel}>{l10n.sportRecordTotalCalories}</div>
                     </div>

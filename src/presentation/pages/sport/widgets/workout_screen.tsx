@@ -4,6 +4,7 @@ import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domai
 import { type SportType, sportTypeInfo } from '../../../../domain/sport/sport_type';
 import type { WorkoutSession, WorkoutView } from '../../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { decimalText } from '../../../l10n/number_texts';
 import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
@@ -206,7 +207,7 @@ function KeyMetrics({
       <MetricCard
         testId="metric-third"
         icon={iconOf('bolt')}
-        value={view.speed.toFixed(1)}
+        value={decimalText(view.speed, 1, l10n)}
         label="速度"
         unit={l10n.kmPerHourUnit}
       />
@@ -232,14 +233,14 @@ function KeyMetrics({
       <MetricCard
         testId="metric-distance"
         icon={iconOf('location')}
-        value={view.distanceKm.toFixed(2)}
+        value={decimalText(view.distanceKm, 2, l10n)}
         label="距离"
         unit="km"
       />
       <MetricCard
         testId="metric-calories"
         icon={iconOf('flame', 0xfffe8e6d)}
-        value={view.calories.toFixed(1)}
+        value={decimalText(view.calories, 1, l10n)}
         label={l10n.activeCaloriesLabel}
         unit={l10n.kcalUnit}
       />

@@ -1,0 +1,36 @@
+import { intlLocale } from './date_texts';
+
+/** What a number text needs of the catalogue: its locale. */
+export type NumberLocale = { readonly localeName: string };
+
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function numberText(value: number, fewest: number, most: number, l10n: NumberLocale): string {
+  const locale = intlLocale(l10n);
+  const key = `${fewest}|${most}|${locale}`;
+  let formatter = formatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: fewest,
+      maximumFractionDigits: most,
+      useGrouping: false,
+      signDisplay: 'negative',
+    });
+    formatters.set(key, formatter);
+  }
+  return formatter.format(value);
+}
+
+/**
+ * `value` with exactly `fractionDigits` decimals in the app's language, rounded as `toFixed` rounds it but with
+ * the language's decimal separator: 36.5 reads "36,5" in German and "36.5" in Chinese. Without grouping, like
+ * the figures it replaces, and never "-0.0" for a value that rounds to zero.
+ */
+export function decimalText(value: number, fractionDigits: number, l10n: NumberLocale): string {
+  return numberText(value, fractionDigits, fractionDigits, l10n);
+}
+
+/** Every decimal the value has, at least one, in the app's language: 245.5 → "245,5", 300 → "300,0" in German. */
+export function fractionText(value: number, l10n: NumberLocale): string {
+  return numberText(value, 1, 20, l10n);
+}
