@@ -5,6 +5,7 @@ import { LogType } from '../../../core/logger/log_type';
 import type { AhiEstimate, Spo2DesatEvent } from '../../../domain/sleep/ahi_estimator';
 import { localIsoText, localMidnight } from '../../../domain/sleep/sleep_calendar';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { useAhiEstimate } from '../../providers/sleep_providers';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { GlassCard } from '../../widgets/glass_card';
@@ -25,7 +26,7 @@ export function deepestEvents(events: readonly Spo2DesatEvent[]): {
   return { shown: sorted.slice(0, 10), hidden: Math.max(0, events.length - 10) };
 }
 
-const pct = (v: number | null) => (v === null ? '--' : `${v.toFixed(1)}%`);
+const pct = (v: number | null, l10n: NumberLocale) => (v === null ? '--' : `${decimalText(v, 1, l10n)}%`);
 
 function Body({ estimate }: { estimate: AhiEstimate }) {
   const l10n = useL10n();
@@ -39,15 +40,15 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
           <>
             <div>
               <span className={styles.big} data-testid="ahi-value">
-                {estimate.ahi.toFixed(1)}
+                {decimalText(estimate.ahi, 1, l10n)}
               </span>
               <span className={styles.unit}>{l10n.sleepV2BreathingAhiUnit}</span>
             </div>
             <div className={styles.tiles}>
               {(
                 [
-                  [l10n.sleepV2BreathingBaselineSpo2, pct(estimate.baseline)],
-                  [l10n.sleepV2BreathingMinSpo2, pct(estimate.nadir)],
+                  [l10n.sleepV2BreathingBaselineSpo2, pct(estimate.baseline, l10n)],
+                  [l10n.sleepV2BreathingMinSpo2, pct(estimate.nadir, l10n)],
                   [l10n.sleepV2BreathingEventCount, String(estimate.events.length)],
                 ] as const
               ).map(([label, value]) => (
@@ -77,7 +78,10 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
                     {formatClock(e.start)}–{formatClock(e.end)}
                   </span>
                   <span style={{ flex: 1 }}>
-                    {l10n.sleepV2BreathingEventRowDrop((e.baseline - e.nadir).toFixed(1), e.nadir.toFixed(0))}
+                    {l10n.sleepV2BreathingEventRowDrop(
+                      decimalText(e.baseline - e.nadir, 1, l10n),
+                      e.nadir.toFixed(0),
+                    )}
                   </span>
                   <span style={{ fontSize: 11 }}>
                     {Math.trunc((e.end.getTime() - e.start.getTime()) / 1000)}s

@@ -9,6 +9,7 @@ import { type SleepDayAnalysis, settledValue } from '../../../domain/sleep/sleep
 import { type SleepScoreGrade, sleepScoreGrade } from '../../../domain/sleep/sleep_score';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
@@ -122,7 +123,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
   const highlights = reportHighlights(l10n, data);
   const actions = reportActions(l10n, data);
   const sections = [shouldShowRecovery(r), shouldShowBreathing(ahi), shouldShowDebt(debt)];
-  const debtHours = l10n.sleepV2DurationHFloat((debt.currentDebtMinutes / 60).toFixed(1));
+  const debtHours = l10n.sleepV2DurationHFloat(decimalText(debt.currentDebtMinutes / 60, 1, l10n));
   const hitRate = `${Math.round(debt.hitRate * 100)}%`;
 
   // The note is written on the note page, prefilled with the report: the user edits and keeps it there.
@@ -176,7 +177,11 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
                   />
                 )}
                 {ahi.riskLevel !== 'insufficient' && (
-                  <Chip label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} color={SPO2} />
+                  <Chip
+                    label={l10n.sleepV2AiReportMetricAhi}
+                    value={decimalText(ahi.ahi, 1, l10n)}
+                    color={SPO2}
+                  />
                 )}
               </div>
             </div>
@@ -230,7 +235,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
       {sections[1] && (
         <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} icon="air" testId="report-breathing">
           <div className={styles.tiles}>
-            <Tile label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} />
+            <Tile label={l10n.sleepV2AiReportMetricAhi} value={decimalText(ahi.ahi, 1, l10n)} />
             <Tile
               label={l10n.sleepV2AiReportMetricMinSpo2}
               value={ahi.nadir === null ? '—' : `${Math.round(ahi.nadir)}%`}
@@ -247,7 +252,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
           </div>
           <p className={styles.body}>
             {l10n.sleepV2AiReportDebtSummary(
-              (debt.currentDebtMinutes / 60).toFixed(1),
+              decimalText(debt.currentDebtMinutes / 60, 1, l10n),
               String(Math.round(debt.hitRate * 100)),
             )}
           </p>

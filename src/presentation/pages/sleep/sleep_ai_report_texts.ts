@@ -6,6 +6,7 @@ import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_d
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { ReadinessSubScoreKey, ReadinessVM } from '../../../domain/sleep/sleep_readiness';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../l10n/number_texts';
 import { formatClock, formatSleepMinutes, renderNarrative } from '../../widgets/sleep/sleep_texts';
 
 /** What the sleep report shows of one day. */
@@ -17,7 +18,7 @@ export interface SleepAiReportData {
   readonly session: SleepSession | null;
 }
 
-const hours1 = (minutes: number) => (minutes / 60).toFixed(1);
+const hours1 = (minutes: number, l10n: AppLocalizations) => decimalText(minutes / 60, 1, l10n);
 const percent = (rate: number) => `${Math.round(rate * 100)}%`;
 const hasAhi = (ahi: AhiEstimate) => ahi.riskLevel !== 'insufficient';
 
@@ -79,11 +80,11 @@ export function reportInsightPills(
     });
   }
   if (hasAhi(ahi))
-    out.push({ metric: 'ahi', label: l10n.sleepV2AiReportMetricAhi, value: ahi.ahi.toFixed(1) });
+    out.push({ metric: 'ahi', label: l10n.sleepV2AiReportMetricAhi, value: decimalText(ahi.ahi, 1, l10n) });
   out.push({
     metric: 'debt',
     label: l10n.sleepV2DebtBalance,
-    value: l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes)),
+    value: l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes, l10n)),
   });
   return out;
 }
@@ -98,14 +99,14 @@ export function reportHighlights(l10n: AppLocalizations, data: SleepAiReportData
     out.push(
       l10n.sleepNoteHighlightAhiEventCount(
         l10n.sleepV2AiReportMetricAhi,
-        ahi.ahi.toFixed(1),
+        decimalText(ahi.ahi, 1, l10n),
         l10n.sleepV2BreathingEventCount,
         ahi.events.length,
       ),
     );
   }
   out.push(
-    `${l10n.sleepV2DebtBalance} ${hours1(debt.currentDebtMinutes)}h，${l10n.sleepV2DebtGoalRate} ${percent(debt.hitRate)}`,
+    `${l10n.sleepV2DebtBalance} ${hours1(debt.currentDebtMinutes, l10n)}h，${l10n.sleepV2DebtGoalRate} ${percent(debt.hitRate)}`,
   );
   return out;
 }
@@ -181,8 +182,10 @@ export function reportNoteContent(
   }
   if (r.hasWeightedScore)
     lines.push(`${l10n.sleepV2AiReportMetricReadiness}: ${Math.round(r.readinessScore)}`);
-  if (hasAhi(ahi)) lines.push(`${l10n.sleepV2AiReportMetricAhi}: ${ahi.ahi.toFixed(1)}`);
-  lines.push(`${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes))}`);
+  if (hasAhi(ahi)) lines.push(`${l10n.sleepV2AiReportMetricAhi}: ${decimalText(ahi.ahi, 1, l10n)}`);
+  lines.push(
+    `${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes, l10n))}`,
+  );
   lines.push(`${l10n.sleepV2DebtGoalRate}: ${percent(debt.hitRate)}`, '');
   if (session !== null) {
     const f = (m: number) => formatSleepMinutes(l10n, m);
@@ -203,10 +206,12 @@ export function reportNoteContent(
   );
   lines.push(
     hasAhi(ahi)
-      ? `${l10n.sleepV2AiReportMetricAhi}: ${ahi.ahi.toFixed(1)}，${l10n.sleepV2BreathingEventCount}: ${ahi.events.length}`
+      ? `${l10n.sleepV2AiReportMetricAhi}: ${decimalText(ahi.ahi, 1, l10n)}，${l10n.sleepV2BreathingEventCount}: ${ahi.events.length}`
       : l10n.sleepNoteMetricLabel(l10n.sleepV2AiReportMetricAhi),
   );
-  lines.push(`${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes))}`);
+  lines.push(
+    `${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes, l10n))}`,
+  );
   if (r.deductions.length > 0) lines.push(l10n.sleepNoteDeductionLabel(deductionList(l10n, r)));
   lines.push('', l10n.sleepNoteMorningMood);
   lines.push(

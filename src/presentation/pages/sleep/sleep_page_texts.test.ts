@@ -67,6 +67,21 @@ describe('report insight band', () => {
   ])('with %s', (_name, data, expected) => {
     expect(pills(data)).toEqual(expected);
   });
+
+  it.each<[language: string, country: string, dips: string, debt: string]>([
+    ['zh', 'CN', '2.3', '1.5'],
+    ['ja', 'JP', '2.3', '1.5'],
+    ['de', 'DE', '2,3', '1,5'],
+    ['fr', 'FR', '2,3', '1,5'],
+  ])('writes its figures with the decimal separator of %s', async (language, country, dips, hours) => {
+    const texts = await loadAppLocalizations(new AppLocale(language, country));
+    const data = report({ ahi: { ...EMPTY_AHI_ESTIMATE, ahi: 2.34, riskLevel: 'low' }, debt: debt(90, 1) });
+    expect(reportInsightPills(texts, data).map((p) => p.value)).toEqual([
+      '82',
+      dips,
+      texts.sleepV2DurationHFloat(hours),
+    ]);
+  });
 });
 
 describe('report sections and actions', () => {

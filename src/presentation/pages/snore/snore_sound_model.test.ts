@@ -27,6 +27,21 @@ describe('segment figures', () => {
     const figures = segmentFigures(en, { avgDb: 48.04, pitchHz, snoreProb: 0.456, eventType });
     expect(figures.map((f) => f.value)).toEqual(values);
   });
+
+  it.each([
+    ['zh', 'CN', '48.0'],
+    ['de', 'DE', '48,0'],
+    ['cs', 'CZ', '48,0'],
+  ])('writes the volume with the decimal separator of %s', async (language, country, volume) => {
+    const texts = await loadAppLocalizations(new AppLocale(language, country));
+    const figures = segmentFigures(texts, {
+      avgDb: 48.04,
+      pitchHz: null,
+      snoreProb: 0.456,
+      eventType: 'snore',
+    });
+    expect(figures[0]?.value).toBe(volume);
+  });
 });
 
 describe('waveformBars', () => {

@@ -1,5 +1,6 @@
 import { twoDigits } from '../../../core/utils/date_time';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../l10n/number_texts';
 
 /** How each kind of segment is named and coloured: badge and button colour, and the waveform's. */
 export const SEGMENT_KINDS = {
@@ -64,7 +65,7 @@ export function segmentFigures(
   return [
     {
       title: '音量（分贝）',
-      value: s.avgDb.toFixed(1),
+      value: decimalText(s.avgDb, 1, l10n),
       body: l10n.snoreDbMetricBody,
       range: l10n.snoreDbMetricRange,
     },
