@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportComparisonMetric } from '../../data/datahub/report/report_facts';
-import {
-  coverageLevel,
-  coveragePercent,
-  coverageRatio,
-  percentChangeText,
-  shownComparisons,
-} from './report_coverage';
+import { coverageLevel, coveragePercent, coverageRatio, shownComparisons } from './report_coverage';
 
 describe('coverage', () => {
   // [eligible, hrv, sleep, activity, ratio, level]
@@ -55,16 +49,5 @@ describe('shownComparisons', () => {
     });
     expect(shown.map((m) => m.key)).toEqual(['hrv.rmssd', 'sport.sessions']);
     expect(shownComparisons(null)).toEqual([]);
-  });
-
-  it.each([
-    [0, '0.0%'],
-    [12.345, '+12.3%'],
-    [-12.345, '-12.3%'],
-    [12.5, '+12.5%'],
-    [-3, '-3.0%'],
-    [-0.04, '-0.0%'],
-  ])('writes %d as %s', (percent, text) => {
-    expect(percentChangeText(percent)).toBe(text);
   });
 });

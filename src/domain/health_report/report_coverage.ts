@@ -41,8 +41,3 @@ export function shownComparisons(comparison: ReportComparison | null): ShownComp
   }
   return out;
 }
-
-/** "+12.5%", "-3.0%", "0.0%": a plus sign only above zero, one decimal. */
-export function percentChangeText(percent: number): string {
-  return `${percent > 0 ? '+' : ''}${percent.toFixed(1)}%`;
-}

@@ -12,6 +12,7 @@ import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import type { ReportTopic } from '../../../domain/health_report/report_topic';
 import { reportWindowDates } from '../../../domain/health_report/report_window';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
@@ -32,6 +33,7 @@ import {
   missingText,
   numericDate,
   numericDateTime,
+  oneDecimalText,
   reportSourcesText,
   sdnnReferenceText,
   sleepLines,
@@ -295,11 +297,11 @@ function FeatureCard({
 
 function GlucoseCard({ glucose, zone }: { glucose: ReportGlucoseFacts; zone: string }) {
   const l10n = useL10n();
-  const one = (v: number | null) => (v === null ? DASH : v.toFixed(1));
+  const one = (v: number | null) => oneDecimalText(v, l10n);
   const latest =
     glucose.latestValue === null || glucose.latestAt === null
       ? DASH
-      : `${glucose.latestValue.toFixed(1)} mmol/L · ${glucoseTrendText(glucose.latestTrendDetail, l10n)} · ${numericDateTime(inReportZone(glucose.latestAt, zone), l10n)}`;
+      : `${decimalText(glucose.latestValue, 1, l10n)} mmol/L · ${glucoseTrendText(glucose.latestTrendDetail, l10n)} · ${numericDateTime(inReportZone(glucose.latestAt, zone), l10n)}`;
   return (
     <FeatureCard title={l10n.healthReportGlucoseTitle} icon="drop" beta>
       {glucose.totalSamples > 0 && glucose.referenceSamples > 0 ? (
@@ -366,7 +368,7 @@ export function TopicContent({ facts, topic }: { facts: ReportFacts; topic: Repo
           <ReportSection title={l10n.healthReportOverview} icon="average" testId="report-topic-overview">
             <MetricRow
               label="HRV SDNN"
-              value={l10n.healthReportHrvReferenceMean(sdnnReferenceText(facts))}
+              value={l10n.healthReportHrvReferenceMean(sdnnReferenceText(facts, l10n))}
               info={[l10n.hrSdnnMetricBody, l10n.hrSdnnMetricRange]}
             />
             <MetricRow

@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import styles from './health_report.module.css';
-import { DASH, inReportZone, numericDateTime } from './report_view_model';
+import { inReportZone, msText, numericDateTime } from './report_view_model';
 
 const records = (m: ReportMetricFacts) => m.sampleCount ?? m.count;
 
@@ -76,9 +76,7 @@ function MetricBlock({
         {l10n.healthReportHrvRecordSummary(records(summary), summary.count)}
       </div>
       <div style={{ marginTop: 4, fontWeight: 700 }}>
-        {l10n.healthReportHrvReferenceMean(
-          reference === null || reference === undefined ? DASH : `${reference.toFixed(1)} ms`,
-        )}
+        {l10n.healthReportHrvReferenceMean(msText(reference, l10n))}
       </div>
       {sources ? <div className={styles.note}>{sources}</div> : null}
     </div>

@@ -279,39 +279,43 @@ describe('report PDF read back', () => {
   }
 
   it.each([
-    ['en', 'Ada Lovelace'],
-    ['zh', '林晓雯'],
-    ['pl', 'Łukasz Wójcik'],
+    ['en', 'Ada Lovelace', '.'],
+    ['zh', '林晓雯', '.'],
+    ['pl', 'Łukasz Wójcik', ','],
     // Letters of Latin-1 that no catalogue text holds.
-    ['fi', 'Åsa Øberg'],
-    ['es', 'Óscar Ibáñez'],
-  ])('prints in %s the facts it was built from, the name and every glyph', async (language, name) => {
-    const catalogue = await loadAppLocalizations(new AppLocale(language));
-    const facts = ringWeek();
-    const pdf = await written(facts, catalogue, name);
-    expect(pdf.pages).toBe(4);
-    const steps = facts.days.reduce((sum, d) => sum + d.activity.steps, 0);
-    const sleepMean = facts.sleeps.reduce((sum, s) => sum + s.totalMinutes, 0) / facts.sleeps.length;
-    const sdnnMean = facts.hrvSummary().referenceAverage ?? Number.NaN;
-    const all = pdf.lines.join('\n');
-    for (const text of [
-      name,
-      facts.period.key,
-      `${catalogue.healthReportWeek} · ${facts.period.key}`,
-      '100% · ',
-      String(steps),
-      catalogue.healthReportNights(facts.sleeps.length),
-      catalogue.healthReportHrvReferenceMean(`${sdnnMean.toFixed(1)} ms`),
-      `${sleepMean.toFixed(1)} ${minuteUnit(catalogue)}`,
-      `${facts.coverage.hrvDays}/${facts.coverage.eligibleDays}`,
-    ])
-      expect(all.replace(/\n/g, ''), text).toContain(text);
-    pdf.pageLines.forEach((lines, i) => {
-      expect(lines.join(''), `page ${i + 1}`).toContain(catalogue.healthReportPdfPage(i + 1, pdf.pages));
-    });
-    // A character the font lacks reads back as U+0000.
-    expect(pdf.lines.filter((l) => l.includes('\u0000'))).toEqual([]);
-  });
+    ['fi', 'Åsa Øberg', ','],
+    ['es', 'Óscar Ibáñez', ','],
+  ])(
+    'prints in %s the facts it was built from, the name and every glyph',
+    async (language, name, separator) => {
+      const oneDecimal = (v: number) => v.toFixed(1).replace('.', separator);
+      const catalogue = await loadAppLocalizations(new AppLocale(language));
+      const facts = ringWeek();
+      const pdf = await written(facts, catalogue, name);
+      expect(pdf.pages).toBe(4);
+      const steps = facts.days.reduce((sum, d) => sum + d.activity.steps, 0);
+      const sleepMean = facts.sleeps.reduce((sum, s) => sum + s.totalMinutes, 0) / facts.sleeps.length;
+      const sdnnMean = facts.hrvSummary().referenceAverage ?? Number.NaN;
+      const all = pdf.lines.join('\n');
+      for (const text of [
+        name,
+        facts.period.key,
+        `${catalogue.healthReportWeek} · ${facts.period.key}`,
+        '100% · ',
+        String(steps),
+        catalogue.healthReportNights(facts.sleeps.length),
+        catalogue.healthReportHrvReferenceMean(`${oneDecimal(sdnnMean)} ms`),
+        `${oneDecimal(sleepMean)} ${minuteUnit(catalogue)}`,
+        `${facts.coverage.hrvDays}/${facts.coverage.eligibleDays}`,
+      ])
+        expect(all.replace(/\n/g, ''), text).toContain(text);
+      pdf.pageLines.forEach((lines, i) => {
+        expect(lines.join(''), `page ${i + 1}`).toContain(catalogue.healthReportPdfPage(i + 1, pdf.pages));
+      });
+      // A character the font lacks reads back as U+0000.
+      expect(pdf.lines.filter((l) => l.includes('\u0000'))).toEqual([]);
+    },
+  );
 
   it.each([0, 3, 6])(
     'keeps the trend title on the page of its first chart, with %i comparison rows before it',

@@ -3,6 +3,7 @@ import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import { REPORT_TOPICS, type ReportNarrative } from '../../../domain/health_report/report_narrative';
 import { reportDayRange } from '../../../domain/health_report/report_window';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import {
   bucketMean,
   comparisonRows,
@@ -13,8 +14,10 @@ import {
   inReportZone,
   minuteUnit,
   missingText,
+  msText,
   numericDate,
   numericDateTime,
+  oneDecimalText,
   periodTypeLabel,
   reportSourcesText,
   sdnnReferenceText,
@@ -302,7 +305,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
       sectionTitle(l10n.healthReportOverview, accent),
       gap(8),
       metricGrid([
-        ['HRV SDNN', l10n.healthReportHrvReferenceMean(sdnnReferenceText(facts))],
+        ['HRV SDNN', l10n.healthReportHrvReferenceMean(sdnnReferenceText(facts, l10n))],
         [
           l10n.sleep,
           facts.sleeps.length > 0 ? l10n.healthReportNights(facts.sleeps.length) : l10n.noDataLabel,
@@ -391,7 +394,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     else if (g.referenceSamples < 1)
       body.push(note(l10n.healthReportGlucoseNoReferenceData(g.totalSamples), accent));
     else {
-      const one = (v: number | null) => (v === null ? DASH : v.toFixed(1));
+      const one = (v: number | null) => oneDecimalText(v, l10n);
       body.push(
         metricGrid([
           [
@@ -452,10 +455,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     hrv.push(note(l10n.healthReportHrvQualityLimited, accent));
   if (facts.pendingPpiCount > 0)
     hrv.push(note(l10n.healthReportHrvPpiPending(facts.pendingPpiCount), accent));
-  const reference = (x: typeof s) => {
-    const v = x.referenceAverage ?? x.average ?? x.median;
-    return v === null || v === undefined ? DASH : `${v.toFixed(1)} ms`;
-  };
+  const reference = (x: typeof s) => msText(x.referenceAverage ?? x.average ?? x.median, l10n);
   hrv.push(
     gap(8),
     table(
@@ -632,7 +632,8 @@ export function trendAxis(values: readonly number[]): [number, number, number] {
   return [bottom, (bottom + top) / 2, top];
 }
 
-const axisLabel = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(1));
+/** A chart's figure: whole from 100 on, else with one decimal. */
+const chartFigure = (v: number, l10n: NumberLocale) => decimalText(v, Math.abs(v) >= 100 ? 0 : 1, l10n);
 const CHART_HEIGHT = 82;
 const AXIS_WIDTH = 26;
 
@@ -679,6 +680,7 @@ export function trendChart(
   title: string,
   unit: string,
   values: readonly (number | null)[],
+  l10n: NumberLocale,
 ): PdfNode {
   const points = values.flatMap((v, i) => (v !== null && Number.isFinite(v) ? [{ i, v }] : []));
   const axis = trendAxis(points.map((p) => p.v));
@@ -694,7 +696,7 @@ export function trendChart(
     throw new Error(`the ${title} trend has no value to draw`);
   }
   const last = lastPoint.v;
-  const lastText = `${Math.abs(last) < 100 ? last.toFixed(1) : last.toFixed(0)}${unit ? ` ${unit}` : ''}`;
+  const lastText = `${chartFigure(last, l10n)}${unit ? ` ${unit}` : ''}`;
   const shown =
     labels.length <= 7 ? labels : labels.map((l, i) => (i === 0 || i === labels.length - 1 ? l : ''));
   return panel([
@@ -710,7 +712,7 @@ export function trendChart(
         {
           width: AXIS_WIDTH,
           stack: [...axis].reverse().map((v, i) => ({
-            text: axisLabel(v),
+            text: chartFigure(v, l10n),
             fontSize: 6.4,
             color: MUTED,
             margin: [0, i === 0 ? 0 : CHART_HEIGHT / 2 - 8, 0, 0],
@@ -762,8 +764,9 @@ export function trendBlocks(facts: ReportFacts, l10n: AppLocalizations, accent: 
   const sleep = buckets.map((b) => bucketMean(b.sleep));
   const enough = (values: (number | null)[]) => values.filter((v) => v !== null).length >= 2;
   const out: PdfNode[] = [...breakIfLess(500, 14, sectionTitle(l10n.healthReportTrend, accent)), gap(8)];
-  if (enough(hrv)) out.push(trendChart(accent, labels, 'HRV SDNN', 'ms', hrv), gap(8));
-  if (enough(sleep)) out.push(trendChart('#8D83D8', labels, l10n.sleep, minuteUnit(l10n), sleep), gap(8));
+  if (enough(hrv)) out.push(trendChart(accent, labels, 'HRV SDNN', 'ms', hrv, l10n), gap(8));
+  if (enough(sleep))
+    out.push(trendChart('#8D83D8', labels, l10n.sleep, minuteUnit(l10n), sleep, l10n), gap(8));
   out.push(
     trendChart(
       '#52A878',
@@ -771,6 +774,7 @@ export function trendBlocks(facts: ReportFacts, l10n: AppLocalizations, accent: 
       l10n.steps,
       '',
       buckets.map((b) => b.steps),
+      l10n,
     ),
   );
   return out;

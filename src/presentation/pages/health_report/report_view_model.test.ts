@@ -5,7 +5,14 @@ import { coverageWith, dayWith, sleepWith } from '../../../data/datahub/report/t
 import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import { comparisonRows, reportSourceLabel, sleepLines, sportLines, trendBuckets } from './report_view_model';
+import {
+  comparisonRows,
+  percentChangeText,
+  reportSourceLabel,
+  sleepLines,
+  sportLines,
+  trendBuckets,
+} from './report_view_model';
 
 let l10n: AppLocalizations;
 beforeAll(async () => {
@@ -49,6 +56,27 @@ describe('report view texts', () => {
         change: '-0.0%',
       },
     ]);
+  });
+
+  it.each([
+    [0, '0.0%'],
+    [12.345, '+12.3%'],
+    [-12.345, '-12.3%'],
+    [12.5, '+12.5%'],
+    [-3, '-3.0%'],
+    [-0.04, '-0.0%'],
+  ])('writes a change of %d as %s', (percent, text) => {
+    expect(percentChangeText(percent, l10n)).toBe(text);
+  });
+
+  it.each([
+    ['zh', 'CN', '+12.3%', '-3.0%'],
+    ['ja', 'JP', '+12.3%', '-3.0%'],
+    ['de', 'DE', '+12,3%', '-3,0%'],
+    ['tr', 'TR', '+12,3%', '-3,0%'],
+  ])('writes the changes with the decimal separator of %s', async (language, country, up, down) => {
+    const texts = await loadAppLocalizations(new AppLocale(language, country));
+    expect([percentChangeText(12.345, texts), percentChangeText(-3, texts)]).toEqual([up, down]);
   });
 
   it('leaves an empty night out of the efficiency but not out of the duration', () => {

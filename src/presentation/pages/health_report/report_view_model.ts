@@ -6,12 +6,9 @@ import type {
   ReportSleepFacts,
 } from '../../../data/datahub/report/report_facts';
 import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
-import {
-  type ComparisonKey,
-  percentChangeText,
-  shownComparisons,
-} from '../../../domain/health_report/report_coverage';
+import { type ComparisonKey, shownComparisons } from '../../../domain/health_report/report_coverage';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 
 /** The report page and the PDF write every number through these rules. */
 export const DASH = '—';
@@ -19,9 +16,23 @@ export const DASH = '—';
 /** "min" without the blank the catalogue's unit carries for other views. */
 export const minuteUnit = (l10n: AppLocalizations) => l10n.durationMinutesUnit.trim();
 
-export function formatAverage(values: readonly number[], unit: string): string {
+export function formatAverage(l10n: NumberLocale, values: readonly number[], unit: string): string {
   if (values.length === 0) return DASH;
-  return `${(values.reduce((a, b) => a + b, 0) / values.length).toFixed(1)} ${unit}`;
+  return `${decimalText(values.reduce((a, b) => a + b, 0) / values.length, 1, l10n)} ${unit}`;
+}
+
+/** A value with one decimal, "—" without one. */
+export const oneDecimalText = (v: number | null | undefined, l10n: NumberLocale) =>
+  v === null || v === undefined ? DASH : decimalText(v, 1, l10n);
+
+/** An HRV value with one decimal and "ms", "—" without one. */
+export const msText = (v: number | null | undefined, l10n: NumberLocale) =>
+  v === null || v === undefined ? DASH : `${decimalText(v, 1, l10n)} ms`;
+
+/** "+12.5%", "-3.0%", "0.0%": a plus sign only above zero, one decimal; a change that rounds to 0 keeps its minus. */
+export function percentChangeText(percent: number, l10n: NumberLocale): string {
+  const sign = percent > 0 ? '+' : percent < 0 ? '-' : '';
+  return `${sign}${decimalText(Math.abs(percent), 1, l10n)}%`;
 }
 
 export function periodTypeLabel(type: ReportPeriodType, l10n: AppLocalizations): string {
@@ -114,8 +125,8 @@ export interface ComparisonRow {
 export function comparisonRows(facts: ReportFacts, l10n: AppLocalizations): ComparisonRow[] {
   const minutes = (v: number) => `${v.toFixed(0)} ${minuteUnit(l10n)}`;
   const word: Record<ComparisonKey, [string, (v: number) => string]> = {
-    'hrv.sdnn': ['HRV SDNN', (v) => `${v.toFixed(1)} ms`],
-    'hrv.rmssd': ['HRV RMSSD', (v) => `${v.toFixed(1)} ms`],
+    'hrv.sdnn': ['HRV SDNN', (v) => msText(v, l10n)],
+    'hrv.rmssd': ['HRV RMSSD', (v) => msText(v, l10n)],
     'sleep.duration': [l10n.healthReportAverageSleep, minutes],
     'activity.steps': [l10n.steps, (v) => v.toFixed(0)],
     'sport.sessions': [l10n.healthReportCompletedSessions, (v) => l10n.healthReportSessions(Math.round(v))],
@@ -128,16 +139,15 @@ export function comparisonRows(facts: ReportFacts, l10n: AppLocalizations): Comp
       label,
       current: value(m.current),
       previous: value(m.previous),
-      change: percentChangeText(m.percentChange),
+      change: percentChangeText(m.percentChange, l10n),
     };
   });
 }
 
 /** The period's SDNN reference value: the weighted reference mean, else the mean, else the median. */
-export function sdnnReferenceText(facts: ReportFacts): string {
+export function sdnnReferenceText(facts: ReportFacts, l10n: NumberLocale): string {
   const s = facts.hrvSummary();
-  const v = s.referenceAverage ?? s.average ?? s.median;
-  return v === null || v === undefined ? DASH : `${v.toFixed(1)} ms`;
+  return msText(s.referenceAverage ?? s.average ?? s.median, l10n);
 }
 
 const efficiency = (s: ReportSleepFacts) => {
@@ -175,30 +185,33 @@ export function sleepLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
     {
       label: l10n.healthReportAverageSleep,
       value: formatAverage(
+        l10n,
         nights.map((n) => n.totalMinutes),
         min,
       ),
     },
-    { label: l10n.sleepEfficiency, value: formatAverage(nights.flatMap(efficiency), '%') },
+    { label: l10n.sleepEfficiency, value: formatAverage(l10n, nights.flatMap(efficiency), '%') },
     {
       label: l10n.sleepHeartRate,
-      value: formatAverage(present(nights.map((n) => n.heartRate.average)), 'bpm'),
+      value: formatAverage(l10n, present(nights.map((n) => n.heartRate.average)), 'bpm'),
     },
-    { label: l10n.bloodOxygen, value: formatAverage(present(nights.map((n) => n.spo2.average)), '%') },
+    { label: l10n.bloodOxygen, value: formatAverage(l10n, present(nights.map((n) => n.spo2.average)), '%') },
     {
       label: l10n.healthReportRespiratoryRate,
       value: formatAverage(
+        l10n,
         present(nights.map((n) => n.respiratoryRate.average)),
         l10n.healthReportRespiratoryUnit,
       ),
     },
     {
       label: l10n.skinTemperature,
-      value: formatAverage(present(nights.map((n) => n.skinTemperature.average)), '°C'),
+      value: formatAverage(l10n, present(nights.map((n) => n.skinTemperature.average)), '°C'),
     },
     {
       label: l10n.deepSleepLabel,
       value: formatAverage(
+        l10n,
         nights.map((n) => n.deepMinutes),
         min,
       ),
@@ -206,6 +219,7 @@ export function sleepLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
     {
       label: l10n.lightSleepLabel,
       value: formatAverage(
+        l10n,
         nights.map((n) => n.lightMinutes),
         min,
       ),
@@ -213,6 +227,7 @@ export function sleepLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
     {
       label: l10n.remSleep,
       value: formatAverage(
+        l10n,
         nights.map((n) => n.remMinutes),
         min,
       ),
@@ -245,11 +260,21 @@ export function sportLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
       label: l10n.healthReportTotalDuration,
       value: none ? DASH : `${Math.trunc(sum((s) => s.durationSeconds) / 60)} ${minuteUnit(l10n)}`,
     },
-    { label: l10n.distance, value: none ? DASH : `${sum((s) => s.distanceKm).toFixed(1)} km` },
+    {
+      label: l10n.distance,
+      value: none
+        ? DASH
+        : `${decimalText(
+            sum((s) => s.distanceKm),
+            1,
+            l10n,
+          )} km`,
+    },
     { label: l10n.caloriesLabel, value: none ? DASH : `${sum((s) => s.calories).toFixed(0)} kcal` },
     {
       label: l10n.averageHeartRate,
       value: formatAverage(
+        l10n,
         sports.filter((s) => s.avgHr >= 1).map((s) => s.avgHr),
         'bpm',
       ),
@@ -261,6 +286,7 @@ export function sportLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
     {
       label: l10n.avgPace,
       value: formatAverage(
+        l10n,
         sports.filter((s) => s.avgPace >= 1).map((s) => s.avgPace),
         's/km',
       ),
@@ -268,13 +294,14 @@ export function sportLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
     {
       label: l10n.avgCadence,
       value: formatAverage(
+        l10n,
         sports.filter((s) => s.avgCadence > 0).map((s) => s.avgCadence),
         l10n.stepsPerMinuteUnit,
       ),
     },
     {
       label: `${l10n.bloodOxygen} (${l10n.healthReportObserved})`,
-      value: `${formatAverage(present(sports.map((s) => s.spo2.average)), '%')} · ${facts.coverage.sampleCounts['sport.spo2'] ?? 0}`,
+      value: `${formatAverage(l10n, present(sports.map((s) => s.spo2.average)), '%')} · ${facts.coverage.sampleCounts['sport.spo2'] ?? 0}`,
     },
     { label: l10n.skinTemperature, value: DASH },
   ]);
