@@ -30,6 +30,8 @@ import {
 const row = (uid: number, score: number, hasSufficientData = true) =>
   ({ uid, score, hasSufficientData }) as HealthScoreRankItem;
 
+const EN = { localeName: 'en' };
+
 describe('dashboard figures', () => {
   it.each([
     [79.6, 'attention', 80],
@@ -73,7 +75,7 @@ describe('comparison', () => {
     [72.5, 70, { up: true, sign: '+', value: '2.5' }],
     [70, 70, { up: true, sign: '+', value: '0.0' }],
     [61.25, 70, { up: false, sign: '', value: '-8.8' }],
-  ])('my %d against %d', (mine, team, diff) => expect(scoreDiff(mine, team)).toEqual(diff));
+  ])('my %d against %d', (mine, team, diff) => expect(scoreDiff(mine, team, EN)).toEqual(diff));
 
   it.each([
     [80, 'excellent'],
@@ -98,7 +100,24 @@ describe('report alerts', () => {
     ['steps', 8000.9, 3000, '8000steps', '3000steps'],
     ['heartRate', 125, 110, '125.0bpm', '110.0bpm'],
   ])('shows a %s alert of %d against %d in one unit', (metric, value, threshold, shown, limit) => {
-    expect(alertValueTexts(metric, value, threshold, 'steps')).toEqual({ value: shown, threshold: limit });
+    expect(alertValueTexts(metric, value, threshold, 'steps', EN)).toEqual({
+      value: shown,
+      threshold: limit,
+    });
+  });
+
+  it.each([
+    ['zh_CN', '7.5hr', '125.0bpm', '+2.5', '5.1'],
+    ['ja', '7.5hr', '125.0bpm', '+2.5', '5.1'],
+    ['de', '7,5hr', '125,0bpm', '+2,5', '5,1'],
+    ['fr', '7,5hr', '125,0bpm', '+2,5', '5,1'],
+  ])('writes the figures with the decimal separator of %s', (localeName, sleep, heartRate, diff, part) => {
+    const l10n = { localeName };
+    expect(alertValueTexts('sleep', 450, 360, 'steps', l10n).value).toBe(sleep);
+    expect(alertValueTexts('heartRate', 125, 110, 'steps', l10n).value).toBe(heartRate);
+    const score = scoreDiff(72.5, 70, l10n);
+    expect(`${score.sign}${score.value}`).toBe(diff);
+    expect(partLine(70.1, 65, l10n)?.diff).toBe(part);
   });
 });
 
@@ -269,7 +288,7 @@ describe('the comparison', () => {
     [70.1, 65, { higher: true, diff: '5.1' }],
     [60, 72.25, { higher: false, diff: '12.3' }],
   ] as const)('mine %d against %d: %o', (mine, team, line) => {
-    expect(partLine(mine, team)).toEqual(line);
+    expect(partLine(mine, team, EN)).toEqual(line);
   });
 
   it('sets mine and the team side by side per part, cut at 100 and never below the base', () => {

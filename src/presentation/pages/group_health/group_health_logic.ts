@@ -8,6 +8,7 @@ import type {
 } from '../../../data/models/group/group_analytics';
 import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
 import { withDecimalPoint } from '../../l10n/decimal_input';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 
 // ---- scores
 
@@ -106,9 +107,14 @@ export function spo2Status(percent: number): VitalStatus {
 // ---- comparison
 
 /** My score against the team's: the sign ("+" from 0 up, none below, the minus is in the value), one decimal. */
-export function scoreDiff(mine: number, team: number): { up: boolean; sign: string; value: string } {
+export function scoreDiff(
+  mine: number,
+  team: number,
+  l10n: NumberLocale,
+): { up: boolean; sign: string; value: string } {
   const d = mine - team;
-  return d >= 0 ? { up: true, sign: '+', value: d.toFixed(1) } : { up: false, sign: '', value: d.toFixed(1) };
+  const value = decimalText(d, 1, l10n);
+  return d >= 0 ? { up: true, sign: '+', value } : { up: false, sign: '', value };
 }
 
 export type PercentileVerdict = 'excellent' | 'good' | 'fair' | 'low';
@@ -144,13 +150,17 @@ export function alertValueTexts(
   value: number,
   threshold: number,
   stepsUnit: string,
+  l10n: NumberLocale,
 ): { value: string; threshold: string } {
   if (metric === 'sleep')
-    return { value: `${minutesAsHours(value)}hr`, threshold: `${minutesAsHours(threshold)}hr` };
+    return { value: `${minutesAsHours(value, l10n)}hr`, threshold: `${minutesAsHours(threshold, l10n)}hr` };
   if (metric === 'steps')
     return { value: `${Math.trunc(value)}${stepsUnit}`, threshold: `${Math.trunc(threshold)}${stepsUnit}` };
   const unit = metric === 'heartRate' ? 'bpm' : metric === 'spO2' ? '%' : '';
-  return { value: `${value.toFixed(1)}${unit}`, threshold: `${threshold.toFixed(1)}${unit}` };
+  return {
+    value: `${decimalText(value, 1, l10n)}${unit}`,
+    threshold: `${decimalText(threshold, 1, l10n)}${unit}`,
+  };
 }
 
 // ---- alert settings
@@ -236,7 +246,8 @@ export function alertChanges(
 }
 
 /** Sleep values and thresholds are both minutes; shown as hours with one decimal. */
-export const minutesAsHours = (minutes: number): string => (minutes / 60).toFixed(1);
+export const minutesAsHours = (minutes: number, l10n: NumberLocale): string =>
+  decimalText(minutes / 60, 1, l10n);
 
 // ---- reminders
 
@@ -424,10 +435,14 @@ export function groupedBars(
 }
 
 /** The sentence under a part: only past 5 points of difference, with the difference to one decimal. */
-export function partLine(mine: number, team: number): { higher: boolean; diff: string } | null {
+export function partLine(
+  mine: number,
+  team: number,
+  l10n: NumberLocale,
+): { higher: boolean; diff: string } | null {
   const d = mine - team;
   if (Math.abs(d) <= 5) return null;
-  return { higher: d >= 0, diff: Math.abs(d).toFixed(1) };
+  return { higher: d >= 0, diff: decimalText(Math.abs(d), 1, l10n) };
 }
 
 // ---- the report

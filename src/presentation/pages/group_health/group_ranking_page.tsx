@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { useNewDay } from '../../providers/current_day_provider';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
@@ -134,13 +135,13 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
                 me={me}
                 tabs={[
                   [l10n.steps, 'walk', l10n.stepsUnit, b.steps, (v) => String(roundScore(v))],
-                  [l10n.sleep, 'moon', l10n.groupRankingSleepUnit, b.sleep, minutesAsHours],
+                  [l10n.sleep, 'moon', l10n.groupRankingSleepUnit, b.sleep, (v) => minutesAsHours(v, l10n)],
                   [
                     l10n.memberHealthHeartRateTitle,
                     'heart',
                     'bpm',
                     b.heartRate,
-                    (v) => (Math.round(v * 10) / 10).toFixed(1),
+                    (v) => decimalText(Math.round(v * 10) / 10, 1, l10n),
                   ],
                 ]}
               />

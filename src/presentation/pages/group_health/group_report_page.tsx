@@ -9,6 +9,7 @@ import type {
 } from '../../../data/models/group/group_analytics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { healthReportProvider } from '../../providers/group_providers';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
@@ -146,7 +147,7 @@ function TrendCard({ points }: { points: readonly TrendPoint[] }) {
               n <= 7 || i % Math.ceil(n / 6) === 0 ? (points[i]?.date.slice(5) ?? null) : null,
             tip: (i) => {
               const p = points[i];
-              return p === undefined ? null : `${p.averageScore.toFixed(1)}\n${p.date}`;
+              return p === undefined ? null : `${decimalText(p.averageScore, 1, l10n)}\n${p.date}`;
             },
           }}
         />
@@ -235,7 +236,7 @@ function AlertEvents({ events, l10n }: { events: readonly AlertEvent[]; l10n: Ap
         {l10n.groupReportAlertEvents(events.length)}
       </strong>
       {events.slice(0, ALERTS_SHOWN).map((e, i) => {
-        const { value, threshold } = alertValueTexts(e.metric, e.value, e.threshold, l10n.stepsUnit);
+        const { value, threshold } = alertValueTexts(e.metric, e.value, e.threshold, l10n.stepsUnit, l10n);
         const [color, icon] = ALERT_METRICS[e.metric] ?? OTHER_METRIC;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: alerts carry no id of their own

@@ -3,6 +3,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import type { ComparisonResponse, MetricComparison } from '../../../data/models/group/group_analytics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { memberComparisonProvider } from '../../providers/group_providers';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
@@ -157,7 +158,7 @@ function GroupedBars({ parts }: { parts: readonly Part[] }) {
         >
           <span>{touched.series === 0 ? l10n.memberComparisonMyLegend : l10n.groupDashboardTeamAverage}</span>
           <strong style={{ color: 'var(--color-on-surface)' }}>
-            {l10n.memberComparisonScoreLabel(touched.value.toFixed(1))}
+            {l10n.memberComparisonScoreLabel(decimalText(touched.value, 1, l10n))}
           </strong>
         </div>
       )}
@@ -179,7 +180,7 @@ function PartRow({ part }: { part: Part }) {
   const l10n = useL10n();
   const { m } = part;
   const chip = m.percentile >= 50 ? '#22C55E' : '#F97316';
-  const line = partLine(m.myValue, m.teamAverage);
+  const line = partLine(m.myValue, m.teamAverage, l10n);
   const fill = (v: number) => `${Math.max(0, Math.min(100, v))}%`;
   return (
     <div className={styles.partRow} data-testid="comparison-part">
@@ -279,7 +280,7 @@ const VERDICT_ICONS = {
 
 function Content({ c, l10n, groupId }: { c: ComparisonResponse; l10n: AppLocalizations; groupId: string }) {
   const dark = useDark();
-  const diff = scoreDiff(c.myScore, c.teamAverage);
+  const diff = scoreDiff(c.myScore, c.teamAverage, l10n);
   const diffColor = diff.up ? GREEN : RED;
   const verdict = percentileVerdict(c.percentile);
   const verdictText = {

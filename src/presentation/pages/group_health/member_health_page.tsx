@@ -6,6 +6,7 @@ import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/g
 import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText } from '../../l10n/number_texts';
 import { geofenceEventsSummaryProvider } from '../../providers/geofence_providers';
 import {
   groupDetailProvider,
@@ -455,7 +456,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): Omit<Ca
       });
   };
   const whole = (v: number) => String(Math.trunc(v));
-  const oneDecimal = (v: number) => v.toFixed(1);
+  const oneDecimal = (v: number) => decimalText(v, 1, l10n);
   const baseline = () => l10n.memberHealthCompareWithBaseline;
   const normal = l10n.memberHealthHeartRateNormal;
   vital('heartRate', summary.heartRate, 'bpm', whole, (v) => {
@@ -483,7 +484,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): Omit<Ca
     specs.push({
       scope: 'calories',
       unit: 'kcal',
-      value: activity.calories.toFixed(1),
+      value: decimalText(activity.calories, 1, l10n),
       status: activity.calories > 0 ? normal : l10n.noData,
     });
   }
@@ -582,7 +583,7 @@ function SleepSection({ member, scopes }: { member: MemberHealthSummary; scopes:
           <div className={styles.headRow} style={{ margin: '12px 0' }}>
             <span className={styles.stat} style={{ textAlign: 'left' }}>
               <span className={styles.statValue}>
-                {(sleep.totalMinutes / 60).toFixed(1)}
+                {decimalText(sleep.totalMinutes / 60, 1, l10n)}
                 <span className={styles.statUnit}>h</span>
               </span>
               {l10n.memberHealthTotalDuration}
@@ -612,7 +613,7 @@ function SleepSection({ member, scopes }: { member: MemberHealthSummary; scopes:
                     />
                   </span>
                   <span style={{ textAlign: 'right' }}>
-                    {minutes >= 1 ? `${(minutes / 60).toFixed(1)}h` : '--'}
+                    {minutes >= 1 ? `${decimalText(minutes / 60, 1, l10n)}h` : '--'}
                   </span>
                 </div>
               );

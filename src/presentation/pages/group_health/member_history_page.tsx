@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { memberHistoryProvider } from '../../providers/group_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
@@ -29,7 +30,7 @@ const COLORS: Readonly<Record<Metric, string>> = {
 };
 
 /** A value as the page shows it; sleep arrives in minutes and is shown in hours. */
-function shown(metric: Metric, value: number): string {
+function shown(metric: Metric, value: number, l10n: NumberLocale): string {
   switch (metric) {
     case 'steps':
     case 'heartRate':
@@ -37,7 +38,7 @@ function shown(metric: Metric, value: number): string {
     case 'spO2':
       return String(Math.round(value));
     case 'sleep':
-      return (value / 60).toFixed(1);
+      return decimalText(value / 60, 1, l10n);
   }
 }
 
@@ -155,7 +156,7 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                   <span key={label} className={styles.stat}>
                     {label}
                     <span className={styles.statValue} style={{ color }}>
-                      {shown(metric, v)}
+                      {shown(metric, v, l10n)}
                       <span className={styles.statUnit}>{units[metric]}</span>
                     </span>
                   </span>
@@ -170,12 +171,14 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                   dots={range === '7d'}
                   scaleMin={chart?.axis.min}
                   scaleMax={chart?.axis.max}
-                  axis={chart ? { ticks: chart.axis.ticks, label: (v) => shown(metric, v) } : undefined}
+                  axis={chart ? { ticks: chart.axis.ticks, label: (v) => shown(metric, v, l10n) } : undefined}
                   text={{
                     label: (i) => chart?.series[i]?.label || null,
                     tip: (i) => {
                       const p = h.dataPoints[i];
-                      return p === undefined ? null : `${p.date}\n${shown(metric, p.value)} ${units[metric]}`;
+                      return p === undefined
+                        ? null
+                        : `${p.date}\n${shown(metric, p.value, l10n)} ${units[metric]}`;
                     },
                   }}
                 />
@@ -187,7 +190,7 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                   <div key={p.date} className={group.row}>
                     <span className={group.grow}>{p.date}</span>
                     <strong>
-                      {shown(metric, p.value)} {units[metric]}
+                      {shown(metric, p.value, l10n)} {units[metric]}
                     </strong>
                   </div>
                 ))}
