@@ -15,6 +15,8 @@ import {
   vitalAverage,
 } from './home_values';
 
+const EN = { localeName: 'en' };
+
 describe('the vital cards average the day and round as each card shows it', () => {
   it.each([
     // heart rate and HRV round down
@@ -29,7 +31,22 @@ describe('the vital cards average the day and round as each card shows it', () =
     [[], 'floor', '--'],
     [[], 'oneDecimal', '--'],
   ] as const)('%j (%s) → %s', (values, rounding, text) => {
-    expect(formatVitalAverage(vitalAverage(values, rounding), rounding)).toBe(text);
+    expect(formatVitalAverage(vitalAverage(values, rounding), rounding, EN)).toBe(text);
+  });
+});
+
+describe('the figures in the app language', () => {
+  it.each([
+    ['zh_CN', '36.5', '245.5'],
+    ['ja', '36.5', '245.5'],
+    ['de', '36,5', '245,5'],
+    ['fi', '36,5', '245,5'],
+  ])('%s writes its own decimal separator on the cards', (localeName, temperature, calories) => {
+    const l10n = { localeName };
+    expect(formatVitalAverage(vitalAverage([36.4, 36.6], 'oneDecimal'), 'oneDecimal', l10n)).toBe(
+      temperature,
+    );
+    expect(formatCalories(245.5, l10n)).toBe(calories);
   });
 });
 
@@ -68,7 +85,7 @@ describe('sport goal progress', () => {
     [300, '300.0'],
     [0, '0.0'],
   ])('calories %f read %s', (kcal, text) => {
-    expect(formatCalories(kcal)).toBe(text);
+    expect(formatCalories(kcal, EN)).toBe(text);
   });
 });
 

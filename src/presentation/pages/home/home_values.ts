@@ -1,4 +1,5 @@
 import type { Argb } from '../../../config/theme/color';
+import { decimalText, fractionText, type NumberLocale } from '../../l10n/number_texts';
 
 /** How a vital card turns the day's mean into its figure. */
 export type AverageRounding = 'floor' | 'nearest' | 'oneDecimal';
@@ -14,9 +15,13 @@ export function vitalAverage(values: readonly number[], rounding: AverageRoundin
   return mean;
 }
 
-export function formatVitalAverage(average: number | null, rounding: AverageRounding): string {
+export function formatVitalAverage(
+  average: number | null,
+  rounding: AverageRounding,
+  l10n: NumberLocale,
+): string {
   if (average === null) return '--';
-  return rounding === 'oneDecimal' ? average.toFixed(1) : String(average);
+  return rounding === 'oneDecimal' ? decimalText(average, 1, l10n) : String(average);
 }
 
 export type BatteryIcon = 'empty' | 'oneBar' | 'threeBars' | 'fiveBars' | 'full';
@@ -50,9 +55,8 @@ export function goalProgress(value: number, goal: number): number {
 }
 
 /** A real number in its shortest form that still reads as one: 245.5, 300.0. */
-export function formatCalories(kcal: number): string {
-  if (!Number.isFinite(kcal)) return '0.0';
-  return Number.isInteger(kcal) ? kcal.toFixed(1) : String(kcal);
+export function formatCalories(kcal: number, l10n: NumberLocale): string {
+  return fractionText(Number.isFinite(kcal) ? kcal : 0, l10n);
 }
 
 export interface StageMinutes {

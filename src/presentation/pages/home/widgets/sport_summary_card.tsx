@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { decimalText } from '../../../l10n/number_texts';
 import {
   DEFAULT_SPORT_GOALS,
   type SportGoals,
@@ -101,13 +102,13 @@ export function SportSummaryCard() {
         <MetricChip
           color={0xff72de80}
           label={l10n.activityDistanceLabel}
-          value={distance.toFixed(2)}
+          value={decimalText(distance, 2, l10n)}
           progress={goalProgress(distance, goals.distance)}
         />
         <MetricChip
           color={0xfffe8e6d}
           label={l10n.activityCaloriesLabel}
-          value={formatCalories(calories)}
+          value={formatCalories(calories, l10n)}
           progress={goalProgress(calories, goals.calories)}
         />
       </div>

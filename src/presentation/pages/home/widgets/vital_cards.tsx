@@ -228,7 +228,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
           <div>
             <div>
               <span className={styles.bigValue} data-testid="vital-average">
-                {formatVitalAverage(average, spec.rounding)}
+                {formatVitalAverage(average, spec.rounding, l10n)}
               </span>
               <span className={styles.unit}>{spec.unit}</span>
             </div>
