@@ -50,6 +50,30 @@ it('a failed read of the records offers to read them again, and the retry shows 
   expect(screen.getByTestId('glucose-row').textContent).toContain('5.3 mmol/L');
 });
 
+it.each([
+  [new AppLocale('zh', 'CN'), '5.3 mmol/L'],
+  [new AppLocale('ja', 'JP'), '5.3 mmol/L'],
+  [new AppLocale('de', 'DE'), '5,3 mmol/L'],
+  [new AppLocale('fr', 'FR'), '5,3 mmol/L'],
+])('lists a reading in %s with the decimal separator its record field reads', async (locale, shown) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 10, 8, 0));
+  store = await createWidgetStore(locale);
+  const reading = { type: 20, value: 5.3, recordedAt: new Date(), metadata: null } as unknown as HealthSample;
+  const watch = (): Stream<HealthSample[]> => ({
+    listen(onData) {
+      queueMicrotask(() => onData([reading]));
+      return { cancel() {} };
+    },
+  });
+  store.set(appDatabaseProvider, { healthDao: { watchByTypeSourceAndRange: watch } } as never);
+  store.set(healthDataHubProvider, {} as never);
+  await act(async () => {
+    renderInApp(store, <FastingGlucoseRecordCard showHistory />);
+  });
+  expect((await screen.findByTestId('glucose-row')).textContent).toContain(shown);
+});
+
 it.each<[string, boolean, number]>([
   // The seven days it draws: one reading each morning, today's at 7:30 before the clock's 8:00.
   ['the records page', true, 7],

@@ -26,6 +26,7 @@ import { poincareGeometry } from '../../../../domain/hrv/poincare';
 import type { TrendWindow } from '../../../../domain/hrv/trend_window';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { decimalText } from '../../../l10n/number_texts';
 import {
   emotionAnalysisRepositoryProvider,
   useAdvancedHrvMetrics,
@@ -296,19 +297,19 @@ export function PoincarePlot({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l
       <div className={styles.chips}>
         <MetricChip
           label="短期波动 (SD1)"
-          value={`${metrics.sd1.toFixed(1)} ms`}
+          value={`${decimalText(metrics.sd1, 1, l10n)} ms`}
           color={RMSSD_COLOR}
           help={metricInfo('短期波动 (SD1)', l10n.sd1MetricBody, l10n.sd1MetricRange, l10n)}
         />
         <MetricChip
           label="长期波动 (SD2)"
-          value={`${metrics.sd2.toFixed(1)} ms`}
+          value={`${decimalText(metrics.sd2, 1, l10n)} ms`}
           color={SDNN_COLOR}
           help={metricInfo('长期波动 (SD2)', l10n.sd2MetricBody, l10n.sd2MetricRange, l10n)}
         />
         <MetricChip
           label="压力指数 (SI)"
-          value={metrics.stressIndex.toFixed(2)}
+          value={decimalText(metrics.stressIndex, 2, l10n)}
           color={GLUCOSE_COLOR}
           help={metricInfo('压力指数 (SI)', l10n.stressIndexMetricBody, l10n.stressIndexMetricRange, l10n)}
         />
@@ -335,9 +336,9 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
   const tiles: [string, string, string, string][] = [
     ['平均心跳间隔', `${metrics.meanRR.toFixed(0)} ms`, l10n.meanRrMetricBody, l10n.meanRrMetricRange],
     ['平均心率', `${metrics.meanHR.toFixed(0)} bpm`, l10n.meanHrMetricBody, l10n.meanHrMetricRange],
-    ['心跳变异比例', `${metrics.pnn50.toFixed(1)} %`, l10n.pnn50MetricBody, l10n.pnn50MetricRange],
+    ['心跳变异比例', `${decimalText(metrics.pnn50, 1, l10n)} %`, l10n.pnn50MetricBody, l10n.pnn50MetricRange],
     ['变异次数', String(Math.trunc(metrics.nn50)), l10n.nn50MetricBody, l10n.nn50MetricRange],
-    ['短期波动幅度', `${metrics.sdsd.toFixed(1)} ms`, l10n.sdsdMetricBody, l10n.sdsdMetricRange],
+    ['短期波动幅度', `${decimalText(metrics.sdsd, 1, l10n)} ms`, l10n.sdsdMetricBody, l10n.sdsdMetricRange],
     [
       '总体调节能力',
       `${metrics.totalPower.toFixed(0)} ms²`,

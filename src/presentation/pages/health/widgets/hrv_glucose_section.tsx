@@ -31,6 +31,7 @@ import {
 } from '../../../../domain/hrv/trend_window';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { unsignedDecimalKeys } from '../../../l10n/decimal_input';
+import { decimalText } from '../../../l10n/number_texts';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';
@@ -56,6 +57,7 @@ const GLUCOSE_HELP =
   'Tovimara 趋势算法结合戒指采集的脉搏节律数据，生成血糖趋势参考。\n\n• 图表仅展示满足数据质量要求的趋势记录\n• 更适合观察个人在相近条件下的连续变化\n\n该功能用于日常趋势管理，不代替血糖检测。';
 
 function LatestGlucoseChip({ sample }: { sample: GlucoseSample }) {
+  const l10n = useL10n();
   const label = glucoseTrendLabel(sample.trendDetail);
   const arrow = glucoseTrendArrow(sample.trendDetail);
   return (
@@ -67,7 +69,7 @@ function LatestGlucoseChip({ sample }: { sample: GlucoseSample }) {
         </span>
       </div>
       <div className={styles.bigValue}>
-        <span style={{ color: GLUCOSE }}>{sample.mmolL.toFixed(2)}</span>
+        <span style={{ color: GLUCOSE }}>{decimalText(sample.mmolL, 2, l10n)}</span>
         <span className={styles.small}> mmol/L</span>
         {arrow !== '' && <span style={{ color: GLUCOSE }}>{`  ${arrow}`}</span>}
       </div>
@@ -83,6 +85,7 @@ function LatestGlucoseChip({ sample }: { sample: GlucoseSample }) {
 }
 
 function GlucoseTrendChart({ samples, window }: { samples: readonly GlucoseSample[]; window: TrendWindow }) {
+  const l10n = useL10n();
   const n = samples.length;
   const range = glucoseChartRange(samples.map((s) => s.mmolL));
   const times = samples.map((s) => s.measuredAt);
@@ -97,7 +100,7 @@ function GlucoseTrendChart({ samples, window }: { samples: readonly GlucoseSampl
     const label = glucoseTrendLabel(s.trendDetail);
     return {
       ...p,
-      tip: `${mdhm(s.measuredAt)}\n${s.mmolL.toFixed(2)} mmol/L${arrow ? `  ${arrow}` : ''}${label === '—' ? '' : ` · ${label}`}`,
+      tip: `${mdhm(s.measuredAt)}\n${decimalText(s.mmolL, 2, l10n)} mmol/L${arrow ? `  ${arrow}` : ''}${label === '—' ? '' : ` · ${label}`}`,
     };
   });
   const step = Math.max((range.maxY - range.minY) / 3, 0.5);
@@ -110,7 +113,7 @@ function GlucoseTrendChart({ samples, window }: { samples: readonly GlucoseSampl
       {...range}
       height={168}
       yTicks={ticks}
-      yLabel={(v) => v.toFixed(1)}
+      yLabel={(v) => decimalText(v, 1, l10n)}
       xTicks={n === 1 ? [0] : [0, n - 1]}
       xLabel={(x) => trendRecordLabel(times, x)}
       gridYs={ticks}
@@ -348,6 +351,7 @@ function FastingGlucoseHistory({
   entries: readonly FastingGlucoseEntry[];
   recordButton: React.ReactNode;
 }) {
+  const l10n = useL10n();
   const now = new Date();
   const week = weekEntries(entries, now);
   const { start } = glucoseWeek(now);
@@ -418,7 +422,7 @@ function FastingGlucoseHistory({
                     yTicks={innerTicks(range.minY - yStep, range.maxY + yStep, yStep).filter(
                       (v) => v >= range.minY && v <= range.maxY,
                     )}
-                    yLabel={(v) => v.toFixed(1)}
+                    yLabel={(v) => decimalText(v, 1, l10n)}
                     xTicks={[0, 2, 4, 6]}
                     xLabel={(x) => {
                       const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + x);
@@ -430,7 +434,7 @@ function FastingGlucoseHistory({
                   />
                 </ZoomableArea>
                 {selected && (
-                  <div data-testid="selected-glucose-reading">{`${mmddhm(selected.recordedAt)} · ${selected.value.toFixed(1)} mmol/L`}</div>
+                  <div data-testid="selected-glucose-reading">{`${mmddhm(selected.recordedAt)} · ${decimalText(selected.value, 1, l10n)} mmol/L`}</div>
                 )}
                 <div className={styles.rowBetween}>
                   <span className={`${styles.muted} ${styles.small}`}>双指缩放、拖动查看 · 点按查看读数</span>
@@ -446,7 +450,7 @@ function FastingGlucoseHistory({
             {[...week].reverse().map((e) => (
               <div key={e.recordedAt.getTime()} className={styles.rowBetween} data-testid="glucose-row">
                 <span className={styles.muted}>{mmddhm(e.recordedAt)}</span>
-                <span>{`${e.value.toFixed(1)} mmol/L`}</span>
+                <span>{`${decimalText(e.value, 1, l10n)} mmol/L`}</span>
               </div>
             ))}
           </GlassCard>
