@@ -29,3 +29,8 @@ export function languageFileOf(locale: AppLocale): string | null {
   const name = localeNameFor(locale);
   return name === null ? null : fileOfLocaleName(name);
 }
+
+/** The catalogue's locale as a language tag for Intl: "zh_TW" gives "zh-TW". */
+export function intlLocale(l10n: { readonly localeName: string }): string {
+  return l10n.localeName.replace('_', '-');
+}

@@ -1,11 +1,9 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { intlLocale } from '../../l10n/locale_names';
+
+export { intlLocale };
 
 type Locale = Pick<AppLocalizations, 'localeName'>;
-
-/** The catalogue's locale as a language tag for Intl: "zh_TW" gives "zh-TW". */
-export function intlLocale(l10n: Locale): string {
-  return l10n.localeName.replace('_', '-');
-}
 
 const STYLES = {
   monthDay: { month: 'short', day: 'numeric', timeZone: 'UTC' },

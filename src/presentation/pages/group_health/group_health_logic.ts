@@ -7,8 +7,8 @@ import type {
   HealthScoreRankItem,
 } from '../../../data/models/group/group_analytics';
 import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { withDecimalPoint } from '../../l10n/decimal_input';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 
 // ---- scores
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { MemberRankingItem } from '../../../data/models/group/group_lists';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
-import { decimalText } from '../../l10n/number_texts';
 import { useNewDay } from '../../providers/current_day_provider';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';

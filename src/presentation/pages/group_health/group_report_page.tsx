@@ -8,8 +8,8 @@ import type {
   TrendPoint,
 } from '../../../data/models/group/group_analytics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
-import { decimalText } from '../../l10n/number_texts';
 import { healthReportProvider } from '../../providers/group_providers';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';

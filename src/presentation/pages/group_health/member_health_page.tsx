@@ -5,8 +5,8 @@ import type { HealthScoreRankItem, MemberHistoryResponse } from '../../../data/m
 import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/group_type';
 import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
-import { decimalText } from '../../l10n/number_texts';
 import { geofenceEventsSummaryProvider } from '../../providers/geofence_providers';
 import {
   groupDetailProvider,

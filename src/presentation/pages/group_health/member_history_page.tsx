@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { memberHistoryProvider } from '../../providers/group_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';

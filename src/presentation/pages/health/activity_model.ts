@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import {
   buildMonthXLabels,
   ChartConfig,

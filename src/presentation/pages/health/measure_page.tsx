@@ -27,9 +27,9 @@ import { FeedbackContext, type FeedbackDiagnosticItem } from '../../../domain/fe
 import { ingestMeasureResult } from '../../../domain/vitals/measure_ingest';
 import { MeasureSession, type MeasureTexts, type MeasureView } from '../../../domain/vitals/measure_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MeasureType } from '../../../ring_sdk/models/measure_models';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';

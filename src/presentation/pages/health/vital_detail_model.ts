@@ -8,7 +8,7 @@ import { localDayEdges } from '../../../core/utils/local_day_edges';
 import { type FusedSample, fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import { HrvSampleSelector } from '../../../data/datahub/fusion/hrv_sample_selector';
 import { localDayKeyer } from '../../../domain/sleep/sleep_calendar';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { VITAL_METRIC_CODES, VitalMetricType } from '../../l10n/vital_metric_type';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
 import type { DailyMinMax } from '../../widgets/charts/health_chart_config';

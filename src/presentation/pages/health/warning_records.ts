@@ -1,7 +1,7 @@
 import type { Argb } from '../../../config/theme/color';
 import type { AlertRecord } from '../../../core/database/tables/alert_records_table';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 
 type Record = Pick<AlertRecord, 'type' | 'alertKind' | 'value' | 'threshold'>;
 

@@ -11,8 +11,8 @@ import type { HealthReportViewData } from '../../../domain/health_report/health_
 import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import type { ReportTopic } from '../../../domain/health_report/report_topic';
 import { reportWindowDates } from '../../../domain/health_report/report_window';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
-import { decimalText } from '../../l10n/number_texts';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';

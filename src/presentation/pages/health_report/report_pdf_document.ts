@@ -3,7 +3,7 @@ import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import { REPORT_TOPICS, type ReportNarrative } from '../../../domain/health_report/report_narrative';
 import { reportDayRange } from '../../../domain/health_report/report_window';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import {
   bucketMean,
   comparisonRows,

@@ -8,7 +8,7 @@ import type {
 import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
 import { type ComparisonKey, shownComparisons } from '../../../domain/health_report/report_coverage';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { decimalText, type NumberLocale } from '../../l10n/number_texts';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 
 /** The report page and the PDF write every number through these rules. */
 export const DASH = '—';

@@ -1,5 +1,5 @@
 import type { Argb } from '../../../config/theme/color';
-import { decimalText, fractionText, type NumberLocale } from '../../l10n/number_texts';
+import { decimalText, fractionText, type NumberLocale } from '../../../l10n/number_texts';
 
 /** How a vital card turns the day's mean into its figure. */
 export type AverageRounding = 'floor' | 'nearest' | 'oneDecimal';

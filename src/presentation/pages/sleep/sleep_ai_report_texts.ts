@@ -6,7 +6,7 @@ import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_d
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { ReadinessSubScoreKey, ReadinessVM } from '../../../domain/sleep/sleep_readiness';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { decimalText } from '../../l10n/number_texts';
+import { decimalText } from '../../../l10n/number_texts';
 import { formatClock, formatSleepMinutes, renderNarrative } from '../../widgets/sleep/sleep_texts';
 
 /** What the sleep report shows of one day. */

@@ -1,6 +1,6 @@
 import { twoDigits } from '../../../core/utils/date_time';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { decimalText } from '../../l10n/number_texts';
+import { decimalText } from '../../../l10n/number_texts';
 
 /** How each kind of segment is named and coloured: badge and button colour, and the waveform's. */
 export const SEGMENT_KINDS = {

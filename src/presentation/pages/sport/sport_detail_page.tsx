@@ -17,8 +17,8 @@ import {
 import { EMPTY_PACE, formatPace } from '../../../domain/sport/sport_formats';
 import { type SportType, sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
-import { decimalText } from '../../l10n/number_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { buildAreaPath, buildLinePath, nearestIndex } from '../../widgets/charts/chart_geometry';

@@ -25,10 +25,10 @@ import {
 } from '../../../domain/sport/sport_score';
 import type { SportType } from '../../../domain/sport/sport_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, fractionText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { intlLocale } from '../../l10n/date_texts';
-import { decimalText, fractionText } from '../../l10n/number_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import {

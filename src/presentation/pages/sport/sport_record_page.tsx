@@ -18,9 +18,9 @@ import {
   previousMonth,
 } from '../../../domain/sport/sport_records';
 import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
-import { decimalText } from '../../l10n/number_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { useKeyedLoad } from '../../providers/watched_load';

@@ -25,8 +25,8 @@ import { CSV_BOM, exportHrvCsv } from '../../../../domain/hrv/hrv_csv_export';
 import { poincareGeometry } from '../../../../domain/hrv/poincare';
 import type { TrendWindow } from '../../../../domain/hrv/trend_window';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { decimalText } from '../../../l10n/number_texts';
 import {
   emotionAnalysisRepositoryProvider,
   useAdvancedHrvMetrics,

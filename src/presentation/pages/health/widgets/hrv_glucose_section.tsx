@@ -29,9 +29,9 @@ import {
   trendRecordLabel,
   trendSpots,
 } from '../../../../domain/hrv/trend_window';
+import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { unsignedDecimalKeys } from '../../../l10n/decimal_input';
-import { decimalText } from '../../../l10n/number_texts';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';

@@ -2,8 +2,8 @@ import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { decimalText } from '../../../l10n/number_texts';
 import {
   DEFAULT_SPORT_GOALS,
   type SportGoals,

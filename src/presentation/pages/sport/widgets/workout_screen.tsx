@@ -4,7 +4,7 @@ import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domai
 import { type SportType, sportTypeInfo } from '../../../../domain/sport/sport_type';
 import type { WorkoutSession, WorkoutView } from '../../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { decimalText } from '../../../l10n/number_texts';
+import { decimalText } from '../../../../l10n/number_texts';
 import { PageDialog } from '../../../widgets/common/modal/page_dialog';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';

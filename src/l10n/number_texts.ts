@@ -1,4 +1,4 @@
-import { intlLocale } from './date_texts';
+import { intlLocale } from './locale_names';
 
 /** What a number text needs of the catalogue: its locale. */
 export type NumberLocale = { readonly localeName: string };
