@@ -1,3 +1,4 @@
+import { signedFixed } from '../core/utils/signed_number';
 import { intlLocale } from './locale_names';
 
 /** What a number text needs of the catalogue: its locale. */
@@ -33,4 +34,12 @@ export function decimalText(value: number, fractionDigits: number, l10n: NumberL
 /** Every decimal the value has, at least one, in the app's language: 245.5 → "245,5", 300 → "300,0" in German. */
 export function fractionText(value: number, l10n: NumberLocale): string {
   return numberText(value, 1, 20, l10n);
+}
+
+/**
+ * A change with exactly `fractionDigits` decimals and its sign in the app's language: "+" above zero, "-" below.
+ * The sign follows the digits as written, so a change that rounds to zero reads "0" or "0,0", never "-0".
+ */
+export function signedDecimalText(value: number, fractionDigits: number, l10n: NumberLocale): string {
+  return signedFixed(value, fractionDigits, (magnitude) => decimalText(magnitude, fractionDigits, l10n));
 }

@@ -12,6 +12,7 @@ import {
 
 const en = await loadAppLocalizations(new AppLocale('en', 'US'));
 const zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
+const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
 
 const candidate = (change: Partial<SensitivityCandidate>): SensitivityCandidate => ({
   kind: 'weatherClass',
@@ -32,7 +33,7 @@ describe('weather labels', () => {
     ['bodyTemp', 37.46, '37.5'],
     ['bodyTemp', -1.26, '-1.3'],
   ] as const)('formats a %s of %s as %s', (metric, value, text) => {
-    expect(formatMetricValue(metric, value)).toBe(text);
+    expect(formatMetricValue(metric, value, en)).toBe(text);
   });
 
   it.each([
@@ -43,7 +44,7 @@ describe('weather labels', () => {
     ['bodyTemp', -0.04, '0.0'],
     ['spo2', 0, '0'],
   ] as const)('writes a %s change of %s as %s', (metric, delta, text) => {
-    expect(formatMetricDelta(metric, delta)).toBe(text);
+    expect(formatMetricDelta(metric, delta, en)).toBe(text);
   });
 
   it('names the season of the month the northern way', () => {
@@ -93,6 +94,27 @@ describe('weather labels', () => {
     ],
   ])('tells %s', (_, top, metric, text) => {
     expect(sensitivitySentence({ eligible: true, top, candidates: [top] }, metric, en)).toBe(text);
+  });
+
+  it.each([
+    ['ja', 'JP', '36.8', '-1.3', '+0.3'],
+    ['de', 'DE', '36,8', '-1,3', '+0,3'],
+    ['cs', 'CZ', '36,8', '-1,3', '+0,3'],
+  ])(
+    'writes body temperatures in %s with its decimal separator',
+    (language, country, value, change, effect) => {
+      const l10n = { localeName: `${language}_${country}` };
+      expect(formatMetricValue('bodyTemp', 36.84, l10n)).toBe(value);
+      expect(formatMetricDelta('bodyTemp', -1.26, l10n)).toBe(change);
+      expect(formatMetricDelta('bodyTemp', 0.26, l10n)).toBe(effect);
+    },
+  );
+
+  it('tells an effect in German with its decimal comma', () => {
+    const top = candidate({ kind: 'highAqi', weatherClass: null, delta: 0.26 });
+    expect(sensitivitySentence({ eligible: true, top, candidates: [top] }, 'bodyTemp', de)).toBe(
+      de.sensitivityTplHighAqi(de.weatherMetricBodyTemp, de.sensitivitySignPlus, '0,3', '°C'),
+    );
   });
 
   it('tells the high-AQI effect in Chinese', () => {

@@ -1,9 +1,9 @@
-import { signedFixed } from '../../core/utils/signed_number';
 import type { RowAnomaly } from '../../data/datahub/weather/anomaly_classifier';
 import { METRIC_SPECS, type MetricKind } from '../../data/datahub/weather/metric_kind';
 import type { Sensitivity, SensitivityCandidate } from '../../data/datahub/weather/sensitivity_model';
 import type { WeatherClass } from '../../data/datahub/weather/weather_class';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { decimalText, type NumberLocale, signedDecimalText } from '../../l10n/number_texts';
 
 export const METRIC_COLORS: Readonly<Record<MetricKind, string>> = {
   heartRate: '#FF2868',
@@ -29,14 +29,14 @@ export function metricKindLabel(m: MetricKind, l10n: AppLocalizations): string {
 const metricDecimals = (m: MetricKind) => (m === 'bodyTemp' ? 1 : 0);
 
 /** The value with the metric's decimals (one for body temperature, none else); "—" without one. */
-export function formatMetricValue(m: MetricKind, v: number | null | undefined): string {
+export function formatMetricValue(m: MetricKind, v: number | null | undefined, l10n: NumberLocale): string {
   if (v === null || v === undefined) return '—';
-  return v.toFixed(metricDecimals(m));
+  return decimalText(v, metricDecimals(m), l10n);
 }
 
 /** A change with the metric's decimals and its sign; one that rounds to zero reads "0", never "-0". */
-export function formatMetricDelta(m: MetricKind, delta: number): string {
-  return signedFixed(delta, metricDecimals(m));
+export function formatMetricDelta(m: MetricKind, delta: number, l10n: NumberLocale): string {
+  return signedDecimalText(delta, metricDecimals(m), l10n);
 }
 
 /** The season of the date's local month, counted the northern way for everyone. */
@@ -55,7 +55,7 @@ export function sensitivitySentence(s: Sensitivity, m: MetricKind, l10n: AppLoca
   const metric = metricKindLabel(m, l10n);
   const unit = metricUnit(m);
   const direction = top.delta >= 0 ? l10n.sensitivitySignPlus : l10n.sensitivitySignMinus;
-  const amount = Math.abs(top.delta).toFixed(1);
+  const amount = decimalText(Math.abs(top.delta), 1, l10n);
   if (top.kind === 'highAqi') return l10n.sensitivityTplHighAqi(metric, direction, amount, unit);
   if (top.kind === 'tempDrop') return l10n.sensitivityTplTempDrop(metric, direction, amount, unit);
   return l10n.sensitivityTplWeatherClass(

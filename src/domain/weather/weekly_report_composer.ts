@@ -92,7 +92,7 @@ export function formatWeeklyNotif(
     ? l10n.weatherWeeklyNotifBodyDelta(
         metric,
         change >= 0 ? l10n.sensitivitySignPlus : l10n.sensitivitySignMinus,
-        formatMetricValue(d.metric, Math.abs(change)),
+        formatMetricValue(d.metric, Math.abs(change), l10n),
         metricUnit(d.metric),
       )
     : stable;

@@ -84,7 +84,8 @@ describe('variability chart', () => {
     const m = variabilityModel(cv([0.02, 0.03, 0.05, 0.04]), 28);
     expect(m?.median).toBeCloseTo(0.035, 10);
     expect(close(m?.range)).toEqual([0.017, 0.0575]);
-    expect(medianLabel(m?.median ?? 0)).toBe('P50 3.5%');
+    expect(medianLabel(m?.median ?? 0, { localeName: 'en' })).toBe('P50 3.5%');
+    expect(medianLabel(m?.median ?? 0, { localeName: 'fr' })).toBe('P50 3,5%');
   });
 
   it('keeps a small upper bound open and is empty without points', () => {

@@ -3,6 +3,7 @@ import { median } from '../../../../data/datahub/weather/baseline_calculator';
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherClass } from '../../../../data/datahub/weather/weather_class';
 import type { WeatherHealthDailyRow } from '../../../../data/datahub/weather/weather_rows';
+import { decimalText, type NumberLocale } from '../../../../l10n/number_texts';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -109,7 +110,7 @@ export function variabilityModel(points: readonly CvPoint[], window: number): Va
 }
 
 /** "P50 " and the median CV as a percentage with one decimal. */
-export const medianLabel = (m: number) => `P50 ${(m * 100).toFixed(1)}%`;
+export const medianLabel = (m: number, l10n: NumberLocale) => `P50 ${decimalText(m * 100, 1, l10n)}%`;
 
 const BAR_CLASSES: readonly WeatherClass[] = [
   'clear',

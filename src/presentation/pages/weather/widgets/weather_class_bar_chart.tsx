@@ -103,7 +103,7 @@ export function WeatherClassBarChart({
           y,
           yLabels: axisLabelValues(range.min, range.max, interval).map((v) => ({
             at: y(v),
-            text: formatMetricValue(metric, v),
+            text: formatMetricValue(metric, v, l10n),
             size: 10,
           })),
           xLabels: [],

@@ -97,7 +97,7 @@ export function WeatherDailyTable({
                   <span className={styles.ellipsis}>{weatherClassLabel(r.weatherClass, l10n)}</span>
                 </span>
               </td>
-              <td>{formatMetricValue(metric, r[metric])}</td>
+              <td>{formatMetricValue(metric, r[metric], l10n)}</td>
               <td>
                 <span
                   className={styles.iconCell}

@@ -51,7 +51,7 @@ export function WeatherOverlayChart({
         range={model.metricRange}
         color={METRIC_ARGB[metric]}
         height={110}
-        yLabel={(v) => formatMetricValue(metric, v)}
+        yLabel={(v) => formatMetricValue(metric, v, l10n)}
       />
       <div
         className={styles.rule}

@@ -83,7 +83,7 @@ export function WeatherSeasonalHero({ seasonal }: { seasonal: SeasonalCompare })
         <div className={styles.seasonRow}>
           <Column
             label={monthLabel(prior.month, l10n.localeName)}
-            value={formatMetricValue(metric, prior.mean)}
+            value={formatMetricValue(metric, prior.mean, l10n)}
             footnote={`n=${prior.n}`}
             end={false}
             strong={false}
@@ -91,12 +91,12 @@ export function WeatherSeasonalHero({ seasonal }: { seasonal: SeasonalCompare })
           <div className={styles.seasonMiddle} style={{ color }}>
             <span className={styles.seasonArrow}>{delta > 0 ? '↑' : '↓'}</span>
             <span className={styles.seasonDelta} data-testid="seasonal-delta">
-              {formatMetricDelta(metric, delta)} {metricUnit(metric)}
+              {formatMetricDelta(metric, delta, l10n)} {metricUnit(metric)}
             </span>
           </div>
           <Column
             label={monthLabel(current.month, l10n.localeName)}
-            value={formatMetricValue(metric, current.mean)}
+            value={formatMetricValue(metric, current.mean, l10n)}
             footnote={`n=${current.n}`}
             end
             strong

@@ -72,7 +72,7 @@ export function WeatherSensitivityRanking({
                 {sensitivityScenarioLabel(c, l10n)}
               </span>
               <span className={styles.rankDelta} style={{ color: accent }}>
-                {formatMetricDelta(metric, c.delta)}
+                {formatMetricDelta(metric, c.delta, l10n)}
               </span>
               <span className={styles.footnote}>{metricUnit(metric)}</span>
             </div>

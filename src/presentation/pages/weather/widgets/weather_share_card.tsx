@@ -39,7 +39,7 @@ export const WeatherShareCard = forwardRef<
               className={styles.shareItem}
               data-testid="share-item"
             >
-              {`${i + 1}. ${sensitivityScenarioLabel(c, l10n)}  ${formatMetricDelta(metric, c.delta)}`}
+              {`${i + 1}. ${sensitivityScenarioLabel(c, l10n)}  ${formatMetricDelta(metric, c.delta, l10n)}`}
             </div>
           ))}
         </div>

@@ -55,7 +55,7 @@ export function WeatherVariabilityChart({
             color: withOpacity(scheme.onSurfaceVariant, 0.6),
             strokeWidth: 1,
             dashArray: [4, 4],
-            label: medianLabel(model.median),
+            label: medianLabel(model.median, l10n),
           },
         ]}
       />
