@@ -51,8 +51,17 @@ describe('threshold wheels', () => {
   });
 
   it('body temperature reads in tenths', () => {
-    expect(formatThreshold(2, 373)).toBe('37.3');
-    expect(formatThreshold(0, 120)).toBe('120');
+    expect(formatThreshold(2, 373, { localeName: 'en' })).toBe('37.3');
+    expect(formatThreshold(0, 120, { localeName: 'en' })).toBe('120');
+  });
+
+  it.each([
+    ['zh', '37.3'],
+    ['ja', '37.3'],
+    ['de', '37,3'],
+    ['fi', '37,3'],
+  ])('body temperature reads in %s with its decimal separator', (localeName, text) => {
+    expect(formatThreshold(2, 373, { localeName })).toBe(text);
   });
 });
 

@@ -1,3 +1,4 @@
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { HealthWarning, HealthWarningType } from '../../ring_sdk/models/health_warning';
 
 /** The page's metric kind: 0 heart rate, 1 blood oxygen, 2 body temperature; others have no ring warning. */
@@ -68,9 +69,9 @@ export function thresholdUnit(kind: WarningKind): string {
   return ['bpm', '%', '°C'][kind] ?? '';
 }
 
-/** Body temperature is kept in tenths of a degree (373 reads 37.3). */
-export function formatThreshold(kind: WarningKind, value: number): string {
-  return kind === 2 ? (value / 10).toFixed(1) : String(Math.trunc(value));
+/** Body temperature is kept in tenths of a degree (373 reads 37.3, in German 37,3). */
+export function formatThreshold(kind: WarningKind, value: number, l10n: NumberLocale): string {
+  return kind === 2 ? decimalText(value / 10, 1, l10n) : String(Math.trunc(value));
 }
 
 /** A threshold of 65535 reads as 0 (no value). */

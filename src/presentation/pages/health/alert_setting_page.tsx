@@ -127,7 +127,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   const navigator = useAppNavigator();
   const back = () => void navigator.back();
   const options = quickOptions(kind, side);
-  const valueText = (v: number) => `${formatThreshold(kind, v)} ${unit}`;
+  const valueText = (v: number) => `${formatThreshold(kind, v, l10n)} ${unit}`;
 
   return (
     // The swipe takes the whole page: inside the body it would be a box of the body's height, and the rows
@@ -200,7 +200,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
             initial={state.value >= 1 ? state.value : defaultThreshold(kind, side)}
             color={color}
             unit={unit}
-            format={(v) => formatThreshold(kind, v)}
+            format={(v) => formatThreshold(kind, v, l10n)}
             onCancel={() => setPicker(false)}
             onConfirm={(v) => {
               setPicker(false);

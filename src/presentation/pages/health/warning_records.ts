@@ -1,5 +1,6 @@
 import type { Argb } from '../../../config/theme/color';
 import type { AlertRecord } from '../../../core/database/tables/alert_records_table';
+import { formatThreshold } from '../../../domain/vitals/alert_thresholds';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 
@@ -26,7 +27,7 @@ export function warningThresholdText(r: Record, l10n: NumberLocale): string {
   if (r.type === 0) return `${Math.round(r.value)} bpm ${sign} ${r.threshold} bpm`;
   if (r.type === 1) return `${Math.round(r.value)}% < ${r.threshold}%`;
   if (r.type === 2) {
-    return `${decimalText(r.value, 1, l10n)}°C ${sign} ${decimalText(r.threshold / 10, 1, l10n)}°C`;
+    return `${decimalText(r.value, 1, l10n)}°C ${sign} ${formatThreshold(2, r.threshold, l10n)}°C`;
   }
   return `${r.value} vs ${r.threshold}`;
 }
