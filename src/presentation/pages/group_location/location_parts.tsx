@@ -9,6 +9,7 @@ import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
 import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
 import { ACCENT, type LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { hourMinuteText } from '../../l10n/clock_texts';
@@ -381,13 +382,13 @@ export function FixDetail({
       {withAccuracy && row.accuracy !== null && (
         <span className={styles.line}>
           {l10n.groupLocationAccuracyLabel}:{' '}
-          <strong>{l10n.groupLocationAccuracyUnit(row.accuracy.toFixed(1))}</strong>
+          <strong>{l10n.groupLocationAccuracyUnit(decimalText(row.accuracy, 1, l10n))}</strong>
         </span>
       )}
       {row.altitude !== null && row.altitude !== 0 && (
         <span className={styles.line}>
           {l10n.groupLocationAltitude}:{' '}
-          <strong>{l10n.groupLocationAltitudeUnit2(row.altitude.toFixed(1))}</strong>
+          <strong>{l10n.groupLocationAltitudeUnit2(decimalText(row.altitude, 1, l10n))}</strong>
         </span>
       )}
       <span className={styles.line}>

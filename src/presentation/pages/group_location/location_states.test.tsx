@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { PushMessage } from '../../../core/push/push_message';
@@ -41,6 +42,7 @@ import { GroupLocationMemberTrailMapPage } from './group_location_member_trail_m
 import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
 import { GroupLocationMembersListPage } from './group_location_members_list_page';
 import { GroupLocationShareSettingPage } from './group_location_share_setting_page';
+import { FixDetail } from './location_parts';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -658,4 +660,32 @@ describe('the member lists of a large group', () => {
     expect(sheet.drawnRows().at(-1)?.textContent).toContain('M1001');
     expect(sheet.drawnRows().length).toBeLessThan(30);
   });
+});
+
+describe('a fix in the app language', () => {
+  it.each([
+    [new AppLocale('zh', 'CN'), '12.5', '48.3'],
+    [new AppLocale('ja', 'JP'), '12.5', '48.3'],
+    [new AppLocale('de', 'DE'), '12,5', '48,3'],
+    [new AppLocale('fr', 'FR'), '12,5', '48,3'],
+  ])(
+    'writes its accuracy and altitude in %s with the decimal separator',
+    async (locale, accuracy, altitude) => {
+      const l10n = await loadAppLocalizations(locale);
+      const row = {
+        latitude: 31.230416,
+        longitude: 121.473701,
+        accuracy: 12.46,
+        altitude: 48.25,
+        recordedAt: new Date(Date.UTC(2026, 2, 5, 1, 5)),
+      } as LocationRecord;
+      const store = await createWidgetStore(locale);
+      renderInApp(store, <FixDetail row={row} l10n={l10n} withAccuracy />);
+      expect(screen.getByText(l10n.groupLocationAccuracyUnit(accuracy))).toBeTruthy();
+      expect(screen.getByText(l10n.groupLocationAltitudeUnit2(altitude))).toBeTruthy();
+      // The coordinates keep their points: a comma would read as the one between latitude and longitude.
+      expect(screen.getByText('31.230416')).toBeTruthy();
+      await closeModals(store);
+    },
+  );
 });
