@@ -91,9 +91,15 @@ describe('byte sizes', () => {
     expect(formatBytes(bytes)).toBe(text);
   });
 
-  it('reads a log attachment with one decimal', () => {
-    expect(formatKilobytes(1536)).toBe('1.5 KB');
-    expect(formatKilobytes(2048)).toBe('2.0 KB');
+  it.each([
+    ['en', '1.5 KB', '2.0 KB'],
+    ['zh', '1.5 KB', '2.0 KB'],
+    ['ja', '1.5 KB', '2.0 KB'],
+    ['de', '1,5 KB', '2,0 KB'],
+    ['pl', '1,5 KB', '2,0 KB'],
+  ])('reads a log attachment in %s with one decimal and its separator', (localeName, half, two) => {
+    expect(formatKilobytes(1536, { localeName })).toBe(half);
+    expect(formatKilobytes(2048, { localeName })).toBe(two);
   });
 });
 

@@ -1,6 +1,7 @@
 /** The pure rules of the feedback form: limits, lengths, byte texts and how dictated text joins the draft. */
 
 import { codePointLength, takeCodePoints } from '../../core/utils/code_points';
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 
 export interface FeedbackLimits {
   readonly contentRunes: number;
@@ -66,9 +67,9 @@ export function formatBytes(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** A log attachment's size in the thread: KiB with one decimal ("1.5 KB"). */
-export function formatKilobytes(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+/** A log attachment's size in the thread: KiB with one decimal ("1.5 KB", in German "1,5 KB"). */
+export function formatKilobytes(bytes: number, l10n: NumberLocale): string {
+  return `${decimalText(bytes / 1024, 1, l10n)} KB`;
 }
 
 export type SubmitCheck =

@@ -160,7 +160,16 @@ describe('recordings', () => {
     [1_048_575, '1024.00 KB'],
     [1_048_576, '1.0 MB'],
   ])('%i bytes read %s', (bytes, text) => {
-    expect(recordingSizeText(bytes)).toBe(text);
+    expect(recordingSizeText(bytes, { localeName: 'en' })).toBe(text);
+  });
+
+  it.each([
+    ['zh', '1.50 KB', '1.5 MB'],
+    ['de', '1,50 KB', '1,5 MB'],
+    ['fr', '1,50 KB', '1,5 MB'],
+  ])('writes a recording size in %s with its decimal separator', (localeName, kilobytes, megabytes) => {
+    expect(recordingSizeText(1536, { localeName })).toBe(kilobytes);
+    expect(recordingSizeText(1_572_864, { localeName })).toBe(megabytes);
   });
 
   it('rounds the storage to whole kilobytes and cuts long names', () => {

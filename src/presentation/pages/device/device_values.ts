@@ -3,6 +3,7 @@ import type { ConnectError, ConnectStep } from '../../../data/sources/ble_ring/c
 import type { OtaState } from '../../../data/sources/ble_ring/connection/ota_notifier';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { PpiIntervalPolicy } from '../../../data/sources/ble_ring/ppi_interval_policy';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
 import { formatBytes, OTAStatus, parseSizeInBytes } from '../../../ring_sdk/scenes/firmware_models';
 
@@ -237,10 +238,10 @@ export function ppiMismatchMessage(readBackSeconds: number): { current: number |
 
 // --- recordings --------------------------------------------------------------------------------------------
 
-export function recordingSizeText(bytes: number): string {
+export function recordingSizeText(bytes: number, l10n: NumberLocale): string {
   if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(2)} KB`;
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  if (bytes < 1_048_576) return `${decimalText(bytes / 1024, 2, l10n)} KB`;
+  return `${decimalText(bytes / 1_048_576, 1, l10n)} MB`;
 }
 
 /** The ring's storage in whole kilobytes, halves away from zero. */

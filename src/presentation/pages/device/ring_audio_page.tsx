@@ -494,7 +494,7 @@ function RecordingCard({
             {!played && <span className={styles.unplayed} data-testid="unplayed" />}
           </span>
           <span className={styles.deviceMac}>
-            {recordingSizeText(file.fileSize)}
+            {recordingSizeText(file.fileSize, l10n)}
             {seconds !== undefined && ` · ${durationText(seconds)}`}
           </span>
         </span>

@@ -311,7 +311,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
             <span>
               {l10n.feedbackLogFile}
               <br />
-              <span className={styles.meta}>{formatKilobytes(a.fileSize)}</span>
+              <span className={styles.meta}>{formatKilobytes(a.fileSize, l10n)}</span>
             </span>
           </button>
         ))}

@@ -34,7 +34,16 @@ describe('formatSnoreBytes', () => {
     [1_048_576, '1.0MB'],
     [8_074_035, '7.7MB'],
   ])('%i bytes read %s', (bytes, text) => {
-    expect(formatSnoreBytes(bytes)).toBe(text);
+    expect(formatSnoreBytes(bytes, { localeName: 'en' })).toBe(text);
+  });
+
+  it.each([
+    ['ja', '1.5KB', '7.7MB'],
+    ['de', '1,5KB', '7,7MB'],
+    ['cs', '1,5KB', '7,7MB'],
+  ])('writes the stored size in %s with its decimal separator', (localeName, kilobytes, megabytes) => {
+    expect(formatSnoreBytes(1536, { localeName })).toBe(kilobytes);
+    expect(formatSnoreBytes(8_074_035, { localeName })).toBe(megabytes);
   });
 });
 

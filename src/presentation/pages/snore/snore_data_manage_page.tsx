@@ -13,6 +13,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { cleanupWavTempFiles } from '../../../domain/snore/snore_files';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences/types';
@@ -55,10 +56,10 @@ export async function setSnoreReminder(
 }
 
 /** Bytes below 1 KB as they are, else KB or MB with one decimal; no blank before the unit. */
-export function formatSnoreBytes(bytes: number): string {
+export function formatSnoreBytes(bytes: number, l10n: NumberLocale): string {
   if (bytes < 1024) return `${bytes}B`;
-  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)}MB`;
-  return `${(bytes / 1024).toFixed(1)}KB`;
+  if (bytes >= 1_048_576) return `${decimalText(bytes / 1_048_576, 1, l10n)}MB`;
+  return `${decimalText(bytes / 1024, 1, l10n)}KB`;
 }
 
 /** The label of a night's stage; a stage the app does not know (also "preparing") shows as stored. */
@@ -230,7 +231,7 @@ export function SnoreDataManagePage() {
           <h3 className={styles.cardTitle}>{l10n.snoreStorageLabel}</h3>
           <div className={styles.storage} data-testid="snore-storage">
             {storage.kind === 'data'
-              ? formatSnoreBytes(storage.value)
+              ? formatSnoreBytes(storage.value, l10n)
               : storage.kind === 'error'
                 ? l10n.snoreCannotCalculate
                 : l10n.snoreStorageCalculating}

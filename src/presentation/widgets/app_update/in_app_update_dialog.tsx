@@ -7,6 +7,7 @@ import {
 } from '../../../core/services/update/in_app_update_service';
 import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
 import { UPDATE_GLYPHS } from '../icons/update_glyphs';
@@ -46,11 +47,11 @@ function errorText(code: string, l10n: AppLocalizations): string {
 }
 
 /** "12.3 MB", then " / 40.0 MB · 30%" when the total is known. */
-export function sizeLine(p: AppUpdateProgress): string {
-  const received = `${(p.receivedBytes / MIB).toFixed(1)} MB`;
+export function sizeLine(p: AppUpdateProgress, l10n: NumberLocale): string {
+  const received = `${decimalText(p.receivedBytes / MIB, 1, l10n)} MB`;
   const fraction = updateProgressFraction(p);
   if (p.totalBytes < 1 || fraction === null) return received;
-  return `${received} / ${(p.totalBytes / MIB).toFixed(1)} MB · ${Math.floor(fraction * 100)}%`;
+  return `${received} / ${decimalText(p.totalBytes / MIB, 1, l10n)} MB · ${Math.floor(fraction * 100)}%`;
 }
 
 /** One service for the dialog's life, disposed (cancelling any download) when the dialog goes away. */
@@ -147,7 +148,7 @@ export function InAppUpdateDialog({ response, apkUrl, createService, close }: In
               <div className={styles.progressBar} style={{ width: `${fraction * 100}%` }} />
             )}
           </div>
-          <p className={styles.sizeLine}>{sizeLine(p)}</p>
+          <p className={styles.sizeLine}>{sizeLine(p, l10n)}</p>
         </>
       ) : null}
       {p.errorCode !== null ? (

@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
 import { themeCssVariables } from '../../../config/theme/theme_variables';
 import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update/atoms';
-import { InAppUpdateService } from '../../../core/services/update/in_app_update_service';
+import {
+  AppUpdatePhase,
+  type AppUpdateProgress,
+  InAppUpdateService,
+} from '../../../core/services/update/in_app_update_service';
 import { VersionCheckResponse } from '../../../core/services/update/version_check';
 import { type AppStore, createAppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -16,6 +20,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/fake_pl
 import { platformProvider } from '../../../platform/platform';
 import { AppSheet } from '../common/app_sheet';
 import { renderInApp } from '../testing/render_app';
+import { sizeLine } from './in_app_update_dialog';
 import { showUpdateDialog, UpdateDialogHost } from './show_update_dialog';
 
 const CHANNEL = 'com.quorvi.ring/app_update';
@@ -202,6 +207,23 @@ describe('the in-app dialog', () => {
     });
     expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);
     expect(screen.getByText('1.5 MB')).toBeTruthy();
+  });
+
+  it.each([
+    ['zh', '0.5 MB / 2.0 MB · 25%', '1.5 MB'],
+    ['de', '0,5 MB / 2,0 MB · 25%', '1,5 MB'],
+    ['es', '0,5 MB / 2,0 MB · 25%', '1,5 MB'],
+  ])('writes the size line in %s with its decimal separator', (localeName, known, unknown) => {
+    const progress: AppUpdateProgress = {
+      phase: AppUpdatePhase.downloading,
+      receivedBytes: 524_288,
+      totalBytes: 2_097_152,
+      errorCode: null,
+      needsInstallPermission: false,
+      installerOpened: false,
+    };
+    expect(sizeLine(progress, { localeName })).toBe(known);
+    expect(sizeLine({ ...progress, receivedBytes: 1_572_864, totalBytes: 0 }, { localeName })).toBe(unknown);
   });
 
   it('asks for the install permission and offers the install again', async () => {
