@@ -8,8 +8,16 @@ describe('ECG control bar texts', () => {
     [12_300, 30_000, '12.3s', '17'],
     [30_000, 30_000, '30.0s', null],
   ])('%d ms of %d', (elapsed, max, text, left) => {
-    expect(ecgElapsedText(elapsed)).toBe(text);
+    expect(ecgElapsedText(elapsed, { localeName: 'en' })).toBe(text);
     expect(ecgRemainingSeconds(elapsed, max)).toBe(left);
+  });
+
+  it.each([
+    ['zh_TW', '12.3s'],
+    ['de', '12,3s'],
+    ['hu', '12,3s'],
+  ])('writes the elapsed time in %s with its decimal separator', (localeName, text) => {
+    expect(ecgElapsedText(12_300, { localeName })).toBe(text);
   });
 });
 

@@ -1,6 +1,8 @@
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
+
 /** The control bar's texts of the ECG recording page: the elapsed time with one decimal, the whole seconds left. */
-export function ecgElapsedText(elapsedMs: number): string {
-  return elapsedMs < 1 ? '0s' : `${(elapsedMs / 1000).toFixed(1)}s`;
+export function ecgElapsedText(elapsedMs: number, l10n: NumberLocale): string {
+  return elapsedMs < 1 ? '0s' : `${decimalText(elapsedMs / 1000, 1, l10n)}s`;
 }
 
 /** Seconds left before the automatic stop, without decimals (29.4 s left reads 29); null when none are left. */

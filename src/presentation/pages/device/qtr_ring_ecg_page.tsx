@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -141,7 +142,7 @@ function ResultSummary({ count, durationMs, hr }: Captured) {
     <Card className={styles.cardPadded}>
       <BadgeHeader icon="checkCircle" title={l10n.ecgMeasureComplete} />
       <div className={styles.ecgStats} data-testid="ecg-result">
-        <StatTile label={l10n.ecgDuration} value={`${(durationMs / 1000).toFixed(1)}s`} />
+        <StatTile label={l10n.ecgDuration} value={`${decimalText(durationMs / 1000, 1, l10n)}s`} />
         <StatTile label={l10n.samplingPoints} value={count < 1 ? '—' : String(count)} />
         <StatTile label={l10n.hrLabel} value={hr < 1 ? '—' : `${hr} bpm`} />
       </div>
@@ -237,7 +238,7 @@ export function QtrRingEcgPage() {
             >
               {l10n.ecgSamplingCount(
                 String(count),
-                ecgElapsedText(elapsed),
+                ecgElapsedText(elapsed, l10n),
                 left === null || !recording ? '' : l10n.ecgAutoStopAfter(left),
               )}
             </p>
