@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertSettingsResponse, HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import {
   alertChanges,
   alertFormFrom,
@@ -100,25 +102,28 @@ describe('report alerts', () => {
     ['steps', 8000.9, 3000, '8000steps', '3000steps'],
     ['heartRate', 125, 110, '125.0bpm', '110.0bpm'],
   ])('shows a %s alert of %d against %d in one unit', (metric, value, threshold, shown, limit) => {
-    expect(alertValueTexts(metric, value, threshold, 'steps', EN)).toEqual({
+    expect(alertValueTexts(metric, value, threshold, { ...EN, hourUnit: 'hr', stepsUnit: 'steps' })).toEqual({
       value: shown,
       threshold: limit,
     });
   });
 
   it.each([
-    ['zh_CN', '7.5hr', '125.0bpm', '+2.5', '5.1'],
-    ['ja', '7.5hr', '125.0bpm', '+2.5', '5.1'],
-    ['de', '7,5hr', '125,0bpm', '+2,5', '5,1'],
-    ['fr', '7,5hr', '125,0bpm', '+2,5', '5,1'],
-  ])('writes the figures with the decimal separator of %s', (localeName, sleep, heartRate, diff, part) => {
-    const l10n = { localeName };
-    expect(alertValueTexts('sleep', 450, 360, 'steps', l10n).value).toBe(sleep);
-    expect(alertValueTexts('heartRate', 125, 110, 'steps', l10n).value).toBe(heartRate);
-    const score = scoreDiff(72.5, 70, l10n);
-    expect(`${score.sign}${score.value}`).toBe(diff);
-    expect(partLine(70.1, 65, l10n)?.diff).toBe(part);
-  });
+    ['zh', 'CN', '7.5小时', '125.0bpm', '+2.5', '5.1'],
+    ['ja', 'JP', '7.5時間', '125.0bpm', '+2.5', '5.1'],
+    ['de', 'DE', '7,5Std.', '125,0bpm', '+2,5', '5,1'],
+    ['fr', 'FR', '7,5h', '125,0bpm', '+2,5', '5,1'],
+  ])(
+    'writes the figures in %s with its decimal separator and hour unit',
+    async (language, country, sleep, heartRate, diff, part) => {
+      const l10n = await loadAppLocalizations(new AppLocale(language, country));
+      expect(alertValueTexts('sleep', 450, 360, l10n).value).toBe(sleep);
+      expect(alertValueTexts('heartRate', 125, 110, l10n).value).toBe(heartRate);
+      const score = scoreDiff(72.5, 70, l10n);
+      expect(`${score.sign}${score.value}`).toBe(diff);
+      expect(partLine(70.1, 65, l10n)?.diff).toBe(part);
+    },
+  );
 });
 
 describe('alert settings', () => {

@@ -143,19 +143,23 @@ export const RANK_COLORS: Readonly<Record<RankMove, string>> = {
 
 /**
  * The value and threshold of a report's alert, both in the unit the value is shown in: sleep minutes as
- * hours with one decimal and "hr" on both, steps as whole numbers, other readings with one decimal.
+ * hours with one decimal and the catalogue's hour unit on both, steps as whole numbers with its steps unit,
+ * other readings with one decimal.
  */
 export function alertValueTexts(
   metric: string,
   value: number,
   threshold: number,
-  stepsUnit: string,
-  l10n: NumberLocale,
+  l10n: NumberLocale & { readonly hourUnit: string; readonly stepsUnit: string },
 ): { value: string; threshold: string } {
-  if (metric === 'sleep')
-    return { value: `${minutesAsHours(value, l10n)}hr`, threshold: `${minutesAsHours(threshold, l10n)}hr` };
-  if (metric === 'steps')
-    return { value: `${Math.trunc(value)}${stepsUnit}`, threshold: `${Math.trunc(threshold)}${stepsUnit}` };
+  if (metric === 'sleep') {
+    const hours = (minutes: number) => `${minutesAsHours(minutes, l10n)}${l10n.hourUnit}`;
+    return { value: hours(value), threshold: hours(threshold) };
+  }
+  if (metric === 'steps') {
+    const steps = (count: number) => `${Math.trunc(count)}${l10n.stepsUnit}`;
+    return { value: steps(value), threshold: steps(threshold) };
+  }
   const unit = metric === 'heartRate' ? 'bpm' : metric === 'spO2' ? '%' : '';
   return {
     value: `${decimalText(value, 1, l10n)}${unit}`,

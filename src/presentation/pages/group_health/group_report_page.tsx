@@ -236,7 +236,7 @@ function AlertEvents({ events, l10n }: { events: readonly AlertEvent[]; l10n: Ap
         {l10n.groupReportAlertEvents(events.length)}
       </strong>
       {events.slice(0, ALERTS_SHOWN).map((e, i) => {
-        const { value, threshold } = alertValueTexts(e.metric, e.value, e.threshold, l10n.stepsUnit, l10n);
+        const { value, threshold } = alertValueTexts(e.metric, e.value, e.threshold, l10n);
         const [color, icon] = ALERT_METRICS[e.metric] ?? OTHER_METRIC;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: alerts carry no id of their own
