@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../src/core/logger/hn_log';
 import type { Stock } from '../../src/data/sources/stock_api_service';
 import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
+import { LOCAL_TIME_PREFIX, SystemPromptBuilder } from '../../src/domain/ai/system_prompt';
 import type { AiTool } from '../../src/domain/ai/tools/core/ai_tool';
 import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_tool';
 import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
@@ -135,6 +136,45 @@ describe('the chat stand-in’s scripted model', () => {
     expect(answer).toContain('**Heart rate**\n- Latest: 71.0 bpm\n- Average: 64.3 bpm');
     expect(answer).toContain('**Activity**\n- Steps: 8123\n- Calories: 310 kcal');
     expect(answer).toContain('I found no data for this yet: Blood oxygen.');
+  });
+
+  // NOW is Sunday 15 March 2026, as the chat prompt states it.
+  const dated = `${LOCAL_TIME_PREFIX}${SystemPromptBuilder.formatCurrentDateTimeString(NOW)}`;
+  it.each<[string, string, number, number]>([
+    ['过去一年我的睡眠怎么样？', 'health_data', 365, 365],
+    ['最近三个月的心率', 'health_data', 90, 90],
+    ['半年来的血氧', 'health_data', 183, 183],
+    ['两周的步数', 'sport_info', 14, 14],
+    ['How many steps in the last 2 weeks?', 'sport_info', 14, 14],
+    ['How was my sleep over the past year?', 'health_data', 365, 365],
+    ['上周走了多少步？', 'sport_info', 14, 14],
+    ['How much did I walk this month?', 'sport_info', 15, 30],
+    ['How was my heart rate this year?', 'health_data', 74, 365],
+    ['昨天的步数', 'sport_info', 2, 2],
+    ['3月7日睡得怎么样？', 'health_data', 9, 1],
+    ['我3月7号的心率正常吗', 'health_data', 9, 1],
+    ['How did I sleep on March 7th?', 'health_data', 9, 1],
+    ['上周五睡得好吗？', 'health_data', 10, 14],
+    ['How did I sleep last night?', 'health_data', 1, 1],
+  ])('reads the period of %j as the days back it looks', (question, tool, days, undated) => {
+    for (const [system, expected] of [
+      [dated, days],
+      ['你的名字是娜拉Nela。', undated],
+    ] as const) {
+      const round = modelRound(
+        {
+          messages: [
+            { role: 'system', content: system },
+            { role: 'user', content: question },
+          ],
+          tools: definitions(TOOLS),
+        },
+        nextId,
+      );
+      expect(round.toolCalls?.map((c) => [c.name, (c.arguments as { days?: number }).days])).toEqual([
+        [tool, expected],
+      ]);
+    }
   });
 
   it('sends only the arguments a tool declares, and calls no tool the request does not offer', async () => {

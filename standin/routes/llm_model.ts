@@ -1,4 +1,5 @@
 import { detectLanguage } from './llm_language';
+import { daysAsked, type LocalTime, localTimeOf } from './llm_periods';
 import { type Figure, PHRASES, type Phrases, type Topic } from './llm_phrases';
 import type { LlmRound } from './llm_script';
 
@@ -16,14 +17,21 @@ interface Intent {
   /** What names the topic instead of words (a web address). */
   pattern?: RegExp;
   tool: string;
-  arguments: (days: number, question: string) => Record<string, unknown>;
+  arguments: (asked: Asked) => Record<string, unknown>;
   /** Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read. */
   sections: readonly string[];
   /** The answer lines of a tool whose answer has no such sections, from its answers in this turn. */
   read?: (results: readonly ToolResult[]) => string[] | null;
 }
 
-const vitals = (days: number) => ({ days, category: 'vitals' });
+/** What a tool call is filled from: the question, the days back it looks, the local time the prompt states. */
+interface Asked {
+  question: string;
+  days: number;
+  now: LocalTime | null;
+}
+
+const vitals = ({ days }: Asked) => ({ days, category: 'vitals' });
 
 /** A web address in a question, up to the first blank, quote or closing punctuation. */
 const WEB_ADDRESS = /https?:\/\/[^\s<>"'，。！？、）)]+/iu;
@@ -36,7 +44,7 @@ const INTENTS: readonly Intent[] = [
     keywords: [],
     pattern: new RegExp(WEB_ADDRESS.source, 'giu'),
     tool: 'webfetch',
-    arguments: (_days, question) => ({ url: question.match(WEB_ADDRESS)?.[0] }),
+    arguments: ({ question }) => ({ url: question.match(WEB_ADDRESS)?.[0] }),
     sections: [],
     read: pageLines,
   },
@@ -76,7 +84,7 @@ const INTENTS: readonly Intent[] = [
       'uyku',
     ],
     tool: 'health_data',
-    arguments: (days) => ({ days, category: 'sleep' }),
+    arguments: ({ days }) => ({ days, category: 'sleep' }),
     sections: ['睡眠'],
   },
   {
@@ -194,7 +202,7 @@ const INTENTS: readonly Intent[] = [
       'spor',
     ],
     tool: 'sport_info',
-    arguments: (days) => ({ days }),
+    arguments: ({ days }) => ({ days }),
     sections: ['每日活动概览', '活动'],
   },
   {
@@ -261,7 +269,7 @@ const INTENTS: readonly Intent[] = [
       'hisse',
     ],
     tool: 'stock_query',
-    arguments: (_days, question) => stockArguments(question),
+    arguments: ({ question }) => stockArguments(question),
     sections: [],
     read: summaryLines,
   },
@@ -304,19 +312,6 @@ function matchIntents(question: string): Intent[] {
     rest = next;
   }
   return found;
-}
-
-const DAY_COUNT = /(\d+)\s*(?:天|日|day|tag|jour|día|dia|giorn|dn|päiv|nap|gün)/iu;
-const WEEK = /week|woche|semaine|semana|settimana|týd|tydz|viiko|hét|hafta|周|週|星期/iu;
-const MONTH = /month|monat|mois|\bmes\b|mese|měsíc|miesiąc|kuukau|hónap|\bay\b|月/iu;
-
-/** How many days back the question looks: a number of days it names, a week, a month, else one day. */
-function daysAsked(question: string): number {
-  const count = DAY_COUNT.exec(question);
-  if (count !== null) return Math.min(90, Math.max(1, Number(count[1])));
-  if (WEEK.test(question)) return 7;
-  if (MONTH.test(question)) return 30;
-  return 1;
 }
 
 type Json = Record<string, unknown>;
@@ -669,11 +664,13 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (results.length > 0) return { text: answerFromResults(intents, results, phrases) };
 
   const offered = offeredTools(request);
+  const now = localTimeOf(system);
+  const reading: Asked = { question, days: daysAsked(question, now), now };
   const calls = new Map<string, { name: string; arguments: Json }>();
   for (const intent of intents) {
     const parameters = offered.get(intent.tool);
     if (parameters === undefined) continue;
-    const args = fitArguments(intent.arguments(daysAsked(question), question), parameters);
+    const args = fitArguments(intent.arguments(reading), parameters);
     if (args === null) continue;
     calls.set(`${intent.tool} ${JSON.stringify(args)}`, { name: intent.tool, arguments: args });
   }
