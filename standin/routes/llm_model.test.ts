@@ -177,6 +177,154 @@ describe('the chat stand-in’s scripted model', () => {
     }
   });
 
+  // The app's fifteen tools as it offers them, with their schemas.
+  const offered = [
+    ...definitions(TOOLS),
+    ...(
+      [
+        ['current_body_analyze', {}],
+        ['base_info', {}],
+        ['update_profile', { height: { type: 'number' }, weight: { type: 'number' } }],
+        ['note_query', { note_type: { type: 'string' }, days: { type: 'integer' } }],
+        [
+          'add_note',
+          {
+            note_type: { type: 'string' },
+            title: { type: 'string' },
+            content: { type: 'string' },
+            date: { type: 'string' },
+            reminder: { type: 'boolean' },
+            reminder_minutes: { type: 'integer', minimum: 0, maximum: 525600 },
+          },
+        ],
+        [
+          'ring_control',
+          {
+            action: { type: 'string', enum: ['measure', 'vibrate', 'check_status', 'get_battery'] },
+            measure_type: { type: 'string', enum: ['hr', 'spo2', 'temp', 'stress'] },
+          },
+        ],
+        ['log_query', { minutes: { type: 'integer', maximum: 1440 }, level: { type: 'string' } }],
+        ['recall_memory', { keywords: { type: 'string' } }],
+      ] as const
+    ).map(([name, properties]) => ({
+      type: 'function',
+      function: { name, parameters: { type: 'object', properties } },
+    })),
+  ];
+  const firstRound = (question: string) =>
+    modelRound(
+      {
+        messages: [
+          { role: 'system', content: dated },
+          { role: 'user', content: question },
+        ],
+        tools: offered,
+      },
+      nextId,
+    );
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['测一下心率', 'ring_control', { action: 'measure', measure_type: 'hr' }],
+    ['帮我量一下血氧', 'ring_control', { action: 'measure', measure_type: 'spo2' }],
+    ['Measure my stress now', 'ring_control', { action: 'measure', measure_type: 'stress' }],
+    ['震动一下戒指', 'ring_control', { action: 'vibrate' }],
+    ['戒指电量多少？', 'ring_control', { action: 'get_battery' }],
+    ['Is my ring connected?', 'ring_control', { action: 'check_status' }],
+    ['分析我的身体状态', 'current_body_analyze', {}],
+    [
+      '明天下午三点看牙医，提前30分钟提醒我',
+      'add_note',
+      {
+        note_type: 'appointment',
+        title: '明天下午三点看牙医',
+        content: '明天下午三点看牙医，提前30分钟提醒我',
+        date: '2026-03-16T15:00',
+        reminder_minutes: 30,
+      },
+    ],
+    [
+      'Remind me to see the dentist next Friday 9am',
+      'add_note',
+      {
+        note_type: 'appointment',
+        title: 'see the dentist',
+        content: 'Remind me to see the dentist next Friday 9am',
+        date: '2026-03-20T09:00',
+      },
+    ],
+    [
+      '下周一上午10点复诊，提前2小时提醒',
+      'add_note',
+      expect.objectContaining({ date: '2026-03-16T10:00', reminder_minutes: 120 }),
+    ],
+    ['3月20日下午两点半开会', 'add_note', expect.objectContaining({ date: '2026-03-20T14:30' })],
+    ['5分钟后提醒我喝水', 'add_note', expect.objectContaining({ date: '2026-03-15T09:35' })],
+    ['我有哪些预约？', 'note_query', { note_type: 'appointment' }],
+    ['我体重65公斤了', 'update_profile', { weight: 65 }],
+    ['我现在130斤，身高1.72米', 'update_profile', { weight: 65, height: 172 }],
+    ['I am 175 cm tall now', 'update_profile', { height: 175 }],
+    ['我体重多少？', 'base_info', {}],
+    ['最近2小时有什么错误？', 'log_query', { minutes: 120, level: 'E' }],
+    ['刚才发生了什么', 'log_query', {}],
+    ['上次我们聊的睡眠建议是什么？', 'recall_memory', { keywords: '睡眠建议' }],
+    ['What did you suggest last time about my sleep?', 'recall_memory', { keywords: 'sleep' }],
+  ])('calls the tool %j needs, with what it says', (question, tool, args) => {
+    expect(firstRound(question).toolCalls?.map((c) => [c.name, c.arguments])).toEqual([[tool, args]]);
+  });
+
+  it('asks for the hour of an appointment the question names none for, in its language', () => {
+    expect(firstRound('明天要看医生')).toEqual({ text: '具体几点呢？告诉我时间，我帮你记下来。' });
+    expect(firstRound('I have a doctor appointment on Friday')).toEqual({
+      text: expect.stringMatching(/^What time/),
+    });
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      '戒指电量多少？',
+      'ring_control',
+      '{"status":"success","level":80,"charging":false}',
+      '**戒指**\n- level: 80\n- charging: false',
+    ],
+    [
+      '测一下心率',
+      'ring_control',
+      '{"status":"success","type":"hr","label":"心率","value":72.0,"unit":"bpm","timestamp":1}',
+      '**戒指**\n- 心率: 72 bpm',
+    ],
+    [
+      'Is my ring connected?',
+      'ring_control',
+      '{"error":"ring_not_connected","message":"戒指未连接"}',
+      '**Ring**\n- 戒指未连接',
+    ],
+    [
+      '5分钟后提醒我喝水',
+      'add_note',
+      '已成功创建日程：喝水。请继续后续对话。',
+      '**笔记**\n- 已成功创建日程：喝水。请继续后续对话。',
+    ],
+  ])('answers %j from what the tool returned', (question, tool, result, expected) => {
+    const round = modelRound(
+      {
+        messages: [
+          { role: 'system', content: dated },
+          { role: 'user', content: question },
+          {
+            role: 'assistant',
+            content: null,
+            tool_calls: [{ id: 'c1', type: 'function', function: { name: tool, arguments: '{}' } }],
+          },
+          { role: 'tool', tool_call_id: 'c1', content: result },
+        ],
+        tools: offered,
+      },
+      nextId,
+    );
+    expect(round.text).toContain(expected);
+  });
+
   it('sends only the arguments a tool declares, and calls no tool the request does not offer', async () => {
     const bare = [
       { type: 'function', function: { name: 'health_data', parameters: { properties: { days: {} } } } },

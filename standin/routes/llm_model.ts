@@ -1,5 +1,5 @@
 import { detectLanguage } from './llm_language';
-import { daysAsked, type LocalTime, localTimeOf } from './llm_periods';
+import { daysAsked, dueTime, type LocalTime, localTimeOf, minutesAsked, minutesEarly } from './llm_periods';
 import { type Figure, PHRASES, type Phrases, type Topic } from './llm_phrases';
 import type { LlmRound } from './llm_script';
 
@@ -17,7 +17,12 @@ interface Intent {
   /** What names the topic instead of words (a web address). */
   pattern?: RegExp;
   tool: string;
-  arguments: (asked: Asked) => Record<string, unknown>;
+  /** The arguments of its call; null when the question lacks a detail the call needs (`ask` asks for it). */
+  arguments: (asked: Asked) => Record<string, unknown> | null;
+  /** What the model asks back when the question lacks a detail of the call. */
+  ask?: (phrases: Phrases) => string;
+  /** Whether the question is about this alone: the other topics it names are what this call is about. */
+  alone?: boolean;
   /** Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read. */
   sections: readonly string[];
   /** The answer lines of a tool whose answer has no such sections, from its answers in this turn. */
@@ -36,6 +41,114 @@ const vitals = ({ days }: Asked) => ({ days, category: 'vitals' });
 /** A web address in a question, up to the first blank, quote or closing punctuation. */
 const WEB_ADDRESS = /https?:\/\/[^\s<>"'，。！？、）)]+/iu;
 
+/** What each of the ring's actions is called, with the action and, for a measurement, what it measures. */
+const RING_ACTIONS: readonly (readonly [RegExp, string])[] = [
+  [
+    /(?:测|量|測)(?:一下|一测|一測|下)?(?:我的|我)?(?:现在的|現在的)?(?:心率|心跳|血氧|体温|體溫|压力|壓力)|\bmeasure\s+(?:my\s+)?(?:heart rate|pulse|blood oxygen|spo2|oxygen|temperature|stress)/u,
+    'measure',
+  ],
+  [
+    /(?:震动|震動).{0,3}戒指|戒指.{0,3}(?:震|振)|\bvibrate\b|\bmake (?:the |my )?ring (?:vibrate|buzz)/u,
+    'vibrate',
+  ],
+  [/电量|電量|\bbattery\b/u, 'get_battery'],
+  [/戒指.{0,3}(?:连上|連上|连接|連接)|连接状态|連接狀態|\bring\b.{0,12}\bconnected\b/u, 'check_status'],
+];
+
+const MEASURE_TYPES: readonly (readonly [RegExp, string])[] = [
+  [/心率|心跳|heart|pulse/iu, 'hr'],
+  [/血氧|oxygen|spo2/iu, 'spo2'],
+  [/体温|體溫|temperat/iu, 'temp'],
+  [/压力|壓力|stress/iu, 'stress'],
+];
+
+/** The ring action a question asks for first, with what it measures. */
+function ringControl(question: string): Json | null {
+  const found = RING_ACTIONS.map(([pattern, action]) => ({
+    action,
+    at: question.search(new RegExp(pattern, 'iu')),
+  }))
+    .filter(({ at }) => at >= 0)
+    .sort((a, b) => a.at - b.at)[0];
+  if (found === undefined) return null;
+  if (found.action !== 'measure') return { action: found.action };
+  return { action: 'measure', measure_type: MEASURE_TYPES.find(([pattern]) => pattern.test(question))?.[1] };
+}
+
+const RECALL =
+  /之前(?:聊|说|說|讨论|討論|提到)(?:过|過)?|上次(?:我们|我們)?(?:聊|说|說|讨论|討論|提到)?(?:过|過)?|(?:我们|我們)(?:聊|讨论|討論)(?:过|過)|还记得|還記得|你之前(?:建议|建議|说|說)?(?:过|過)?|按上次|\blast time\b|\bwe (?:talked|discussed|spoke)\b|\byou (?:said|told me|suggested)\b|\bremember\b/giu;
+
+// Words that name no subject of a past conversation.
+const RECALL_FILLER =
+  /[我你他她们們的了吗嗎呢吧是啊呀么麼]|什么|什麼|怎么|怎麼|哪些|关于|關於|那个|那個|一下|聊|说|說|\b(?:what|did|do|does|we|you|i|me|my|the|a|an|about|was|were|is|of|on|for|to|that|again|tell|say|suggest|recommend|can|could|please)\b|[\p{P}\p{S}\s]+/giu;
+
+/** The words a question names the earlier conversation by, spaced apart; the whole question if none are left. */
+function recallKeywords(question: string): string {
+  const words = question
+    .replace(RECALL, ' ')
+    .replace(RECALL_FILLER, ' ')
+    .split(/\s+/u)
+    .filter((word) => word !== '');
+  return words.length > 0 ? [...new Set(words)].join(' ') : question.trim();
+}
+
+const LOGS =
+  /日志|日誌|报错|報錯|错误|錯誤|出问题|出問題|什么问题|發生了什麼|发生了什么|卡住|卡了|闪退|閃退|\blogs?\b|\berrors?\b|\bcrash|\bwhat happened\b|\bwent wrong\b/giu;
+
+/** The least level of log lines a question asks about. */
+const LOG_LEVELS: readonly (readonly [RegExp, string])[] = [
+  [/错误|錯誤|报错|報錯|闪退|閃退|\berrors?\b|\bcrash/iu, 'E'],
+  [/警告|\bwarnings?\b/iu, 'W'],
+  [/全部|所有|\ball\b|\beverything\b/iu, 'D'],
+];
+
+const SCHEDULE =
+  /提醒我|帮我记|幫我記|记一下|記一下|记个|記個|日程|预约|預約|约会|約會|看医生|看醫生|看牙|复诊|複診|开会|開會|\bremind me\b|\bappointments?\b|\bschedule\b|\bmeeting\b|\bdoctor\b|\bdentist\b/u;
+const NOTE_LOOKUP =
+  /查一下|查查|查看|看看我|有哪些|有什么|有什麼|什么时候|什麼時候|列出|\bwhat\b|\bwhich\b|\bshow\b|\blist\b|\bdo i have\b/u;
+const NO_REMINDER = /不(?:需要|用|要)提醒|\bno reminder\b|\bdon'?t remind\b/iu;
+// The words that ask for the note rather than say what it is about.
+const REQUEST_WORDS =
+  /^(?:please\s+)?(?:remind me(?: to)?|note)\s+|^(?:请|請)?(?:帮我|幫我)?(?:记一下|記一下|记个|記個|提醒我|记|記)?/iu;
+
+/**
+ * The appointment a question asks to note down: the question as its content and, cut short, its title, when it
+ * is due, and how early to remind. Null when it names no time of day: the model asks for it first.
+ */
+function appointment(question: string, now: LocalTime | null): Json | null {
+  const date = dueTime(question, now);
+  if (date === null) return null;
+  const content = question.trim();
+  const title = shortTitle(
+    (content.split(/[，,。！？!?\n]/u)[0] ?? content).replace(REQUEST_WORDS, '').trim(),
+  );
+  const early = minutesEarly(question);
+  return {
+    note_type: 'appointment',
+    title: title === '' ? shortTitle(content) : title,
+    content,
+    date,
+    ...(early === null ? {} : { reminder_minutes: early }),
+    ...(NO_REMINDER.test(question) ? { reminder: false } : {}),
+  };
+}
+
+/** A height or weight a user states of themselves, with its unit: "65公斤", "130斤", "175cm", "1.75米", "150 lb". */
+const BODY_FIGURE =
+  /(?<![\d.])(\d{2,3}(?:\.\d)?)\s*(公斤|千克|kg|kilos?|斤|lbs?|pounds|cm|厘米|公分)(?!\p{Script=Latin})|(?<![\d.])([12]\.\d{1,2})\s*(米|m)(?!\p{Script=Latin})/giu;
+
+function bodyFigures(question: string): Json | null {
+  const out: Json = {};
+  for (const [, amount, unit = '', metres] of question.matchAll(BODY_FIGURE)) {
+    if (metres !== undefined) out.height = Math.round(Number(metres) * 100);
+    else if (/cm|厘米|公分/iu.test(unit)) out.height = Number(amount);
+    else if (unit === '斤') out.weight = Number(amount) / 2;
+    else if (/lb|pound/iu.test(unit)) out.weight = Math.round(Number(amount) * 4.5359) / 10;
+    else out.weight = Number(amount);
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
 // Earlier intents take their words out of the question first ("心率变异" is HRV, not heart rate).
 const INTENTS: readonly Intent[] = [
   // First, so that the words of an address name no other topic.
@@ -47,6 +160,81 @@ const INTENTS: readonly Intent[] = [
     arguments: ({ question }) => ({ url: question.match(WEB_ADDRESS)?.[0] }),
     sections: [],
     read: pageLines,
+  },
+  {
+    topic: 'ring',
+    keywords: [],
+    pattern: new RegExp(RING_ACTIONS.map(([pattern]) => pattern.source).join('|'), 'giu'),
+    tool: 'ring_control',
+    arguments: ({ question }) => ringControl(question),
+    sections: [],
+    read: resultLines,
+  },
+  {
+    topic: 'body',
+    keywords: ['身体状态', '身体状况', '身體狀態', '身體狀況', 'body state', 'body status', 'body condition'],
+    tool: 'current_body_analyze',
+    arguments: () => ({}),
+    sections: [],
+    read: resultLines,
+  },
+  {
+    topic: 'memory',
+    keywords: [],
+    pattern: RECALL,
+    tool: 'recall_memory',
+    arguments: ({ question }) => ({ keywords: recallKeywords(question) }),
+    sections: [],
+    read: resultLines,
+    alone: true,
+  },
+  {
+    topic: 'logs',
+    keywords: [],
+    pattern: LOGS,
+    tool: 'log_query',
+    arguments: ({ question }) => ({
+      minutes: minutesAsked(question) ?? undefined,
+      level: LOG_LEVELS.find(([pattern]) => pattern.test(question))?.[1],
+    }),
+    sections: [],
+    read: resultLines,
+    alone: true,
+  },
+  // Looking appointments up comes before noting one down, and takes the words of both.
+  {
+    topic: 'notes',
+    keywords: [],
+    pattern: new RegExp(
+      `(?<=(?:${NOTE_LOOKUP.source})[\\s\\S]*)(?:${SCHEDULE.source})|(?:${SCHEDULE.source})(?=[\\s\\S]*(?:${NOTE_LOOKUP.source}))`,
+      'giu',
+    ),
+    tool: 'note_query',
+    arguments: () => ({ note_type: 'appointment' }),
+    sections: [],
+    read: resultLines,
+    alone: true,
+  },
+  {
+    topic: 'notes',
+    keywords: [],
+    pattern: new RegExp(SCHEDULE.source, 'giu'),
+    tool: 'add_note',
+    arguments: ({ question, now }) => appointment(question, now),
+    ask: (phrases) => phrases.askTime,
+    sections: [],
+    read: resultLines,
+    alone: true,
+  },
+  {
+    topic: 'profile',
+    keywords: [],
+    pattern: BODY_FIGURE,
+    tool: 'update_profile',
+    arguments: ({ question }) => bodyFigures(question),
+    sections: [],
+    read: resultLines,
+    alone: true,
   },
   {
     topic: 'hrv',
@@ -311,7 +499,8 @@ function matchIntents(question: string): Intent[] {
     if (next !== rest) found.push(intent);
     rest = next;
   }
-  return found;
+  const alone = found.find((intent) => intent.alone === true);
+  return alone === undefined ? found : [alone];
 }
 
 type Json = Record<string, unknown>;
@@ -486,15 +675,19 @@ interface ToolResult {
   text: string;
 }
 
+/** A tool's answer read as JSON; null when it is text. */
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The lines of the "summary" of a tool's answers in JSON, as answer lines; null when there are none. */
 function summaryLines(results: readonly ToolResult[]): string[] | null {
   const lines = results.flatMap(({ text }) => {
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      return [];
-    }
+    const answer = parsedJson(text);
     const summary = isObject(answer) && typeof answer.summary === 'string' ? answer.summary : '';
     return summary.split('\n').flatMap((line) => (line.trim() === '' ? [] : [`- ${line.trim()}`]));
   });
@@ -521,6 +714,40 @@ function pageLines(results: readonly ToolResult[]): string[] | null {
       .map((line) => `- ${Array.from(line).slice(0, PAGE_LINE_CHARS).join('')}`);
   });
   return lines.length > 0 ? lines : null;
+}
+
+const RESULT_LINES = 5;
+
+/**
+ * What tools answered, as answer lines: of a JSON answer its message, its reading, else its plain fields; of a
+ * text answer its first lines. Null when none answered.
+ */
+function resultLines(results: readonly ToolResult[]): string[] | null {
+  const lines = results.flatMap(({ text }) => {
+    const answer = parsedJson(text);
+    const found = isObject(answer)
+      ? jsonLines(answer)
+      : text
+          .split('\n')
+          .map((line) => line.replace(/^#+\s*|^\s*[-*]\s*/u, '').trim())
+          .filter((line) => line !== '')
+          .slice(0, RESULT_LINES);
+    return found.map((line) => `- ${Array.from(line).slice(0, PAGE_LINE_CHARS).join('')}`);
+  });
+  return lines.length > 0 ? lines : null;
+}
+
+const plain = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+function jsonLines(answer: Json): string[] {
+  if (typeof answer.message === 'string') return [answer.message];
+  if (typeof answer.label === 'string' && plain(answer.value)) {
+    return [`${answer.label}: ${answer.value}${typeof answer.unit === 'string' ? ` ${answer.unit}` : ''}`];
+  }
+  return Object.entries(answer)
+    .filter(([key, value]) => plain(value) && key !== 'status' && key !== 'timestamp')
+    .map(([key, value]) => `${key}: ${value}`);
 }
 
 function answerFromResults(
@@ -670,7 +897,12 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   for (const intent of intents) {
     const parameters = offered.get(intent.tool);
     if (parameters === undefined) continue;
-    const args = fitArguments(intent.arguments(reading), parameters);
+    const wanted = intent.arguments(reading);
+    if (wanted === null) {
+      if (intent.ask !== undefined) return { text: intent.ask(phrases) };
+      continue;
+    }
+    const args = fitArguments(wanted, parameters);
     if (args === null) continue;
     calls.set(`${intent.tool} ${JSON.stringify(args)}`, { name: intent.tool, arguments: args });
   }

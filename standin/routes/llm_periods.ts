@@ -299,3 +299,134 @@ export function daysAsked(question: string, now: LocalTime | null): number {
   if (ANY_MONTH.test(rest)) return 30;
   return 1;
 }
+
+const CJK_NUMBER = '\\d{1,3}|[零〇一二两兩三四五六七八九十百]+';
+
+/** A count of minutes, hours or days after which ("5分钟后", "in 2 hours") something is due. */
+const DUE_IN = new RegExp(
+  `(?:(${CJK_NUMBER}|半)\\s*(?:个|個)?\\s*(分钟|分鐘|小时|小時|钟头|鐘頭)\\s*(?:以后|以後|之后|之後|后|後)|\\bin\\s+(\\d{1,3}|${WORD_NUMBERS}|half an)\\s+(minutes?|mins?|hours?)\\b)`,
+  'iu',
+);
+
+/** Minutes in one of a unit the readers here take. */
+function unitMinutes(unit: string): number {
+  if (/^(?:天|日|days?)$/iu.test(unit)) return 1440;
+  if (/^(?:小时|小時|钟头|鐘頭|hours?|h)$/iu.test(unit)) return 60;
+  return 1;
+}
+
+const amountOf = (text: string) => (text === '半' || text === 'half an' ? 0.5 : numberValue(text));
+
+/** A clock time: "下午三点半", "晚上8点", "15:30", "9am", "3:15 pm", "noon". */
+const CLOCK_CJK = new RegExp(
+  `(凌晨|早上|早晨|上午|中午|下午|傍晚|晚上|今晚|明晚|明早|夜里|夜裡)?\\s*(${CJK_NUMBER})\\s*(?:点|點|时|時)(?!间|間|候)(?:\\s*(半|一刻|(?:${CJK_NUMBER})\\s*分?))?`,
+  'u',
+);
+const CLOCK_DIGITS =
+  /(凌晨|早上|早晨|上午|中午|下午|傍晚|晚上|今晚|明晚|明早)?\s*(?<!\d)([01]?\d|2[0-3])[:：]([0-5]\d)(?!\d)(?:\s*(a\.?m\.?|p\.?m\.?)(?![a-z]))?/iu;
+const CLOCK_LATIN = /\b(\d{1,2})(?::([0-5]\d))?\s*(a\.?m\.?|p\.?m\.?)(?![a-z])|\b(noon|midday|midnight)\b/iu;
+
+const AFTERNOON = /下午|傍晚|晚上|今晚|明晚|夜里|夜裡|^p/iu;
+
+function clockTime(question: string): { hour: number; minute: number } | null {
+  const cjk = CLOCK_CJK.exec(question) ?? CLOCK_DIGITS.exec(question);
+  if (cjk !== null) {
+    const [, part = '', hourText = '', minuteText] = cjk;
+    const hour = numberValue(hourText);
+    const minute =
+      minuteText === undefined
+        ? 0
+        : /^\d+$/.test(minuteText)
+          ? Number(minuteText)
+          : minuteText === '半'
+            ? 30
+            : minuteText === '一刻'
+              ? 15
+              : numberValue(minuteText.replace(/分$/u, ''));
+    const meridiem = cjk[4] ?? '';
+    if (hour === null || minute === null || hour > 23 || minute > 59) return null;
+    let h = hour;
+    if ((AFTERNOON.test(part) || /^p/iu.test(meridiem)) && h < 12) h += 12;
+    if (part === '中午' && h < 11) h += 12;
+    if (/^a/iu.test(meridiem) && h === 12) h = 0;
+    return { hour: h, minute };
+  }
+  const latin = CLOCK_LATIN.exec(question);
+  if (latin === null) return null;
+  const [, hourText, minuteText, meridiem = '', word] = latin;
+  if (word !== undefined) return { hour: /midnight/iu.test(word) ? 0 : 12, minute: 0 };
+  const hour = Number(hourText);
+  if (hour < 1 || hour > 12) return null;
+  const pm = /^p/iu.test(meridiem);
+  return { hour: (hour % 12) + (pm ? 12 : 0), minute: minuteText === undefined ? 0 : Number(minuteText) };
+}
+
+const TOMORROW = /明天|明日|明早|明晚|tomorrow/iu;
+const AFTER_TOMORROW = /后天|後天|day after tomorrow|明後日/iu;
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function localText(days: number, hour: number, minute: number): string {
+  const { year, month, day } = calendarDate(days);
+  return `${year}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}`;
+}
+
+/**
+ * When the thing a question asks to note down is due, as an appointment's "YYYY-MM-DDTHH:mm" in local time:
+ * after a number of minutes or hours ("5分钟后"), or on the day it names (today when it names none) at the clock
+ * time it names. Null when it names no time of day, or the prompt states no local time to count from.
+ */
+export function dueTime(question: string, now: LocalTime | null): string | null {
+  if (now === null) return null;
+  const today = dayNumber(now.year, now.month, now.day);
+  const dueIn = DUE_IN.exec(question);
+  if (dueIn !== null) {
+    const amount = amountOf(dueIn[1] ?? dueIn[3] ?? '');
+    const unit = dueIn[2] ?? dueIn[4] ?? '';
+    if (amount !== null) {
+      const total = now.hour * 60 + now.minute + Math.round(amount * unitMinutes(unit));
+      return localText(today + Math.floor(total / 1440), Math.floor(total / 60) % 24, total % 60);
+    }
+  }
+  const clock = clockTime(question);
+  if (clock === null) return null;
+  let day = today;
+  const date = namedDate(question);
+  if (date !== null) {
+    day = dayNumber(date.year ?? now.year, date.month, date.day);
+    // A date without its year that is already past this year is next year's.
+    if (date.year === null && day < today) day = dayNumber(now.year + 1, date.month, date.day);
+  } else if (AFTER_TOMORROW.test(question)) day = today + 2;
+  else if (TOMORROW.test(question)) day = today + 1;
+  else day = namedWeekday(question, today, false) ?? today;
+  return localText(day, clock.hour, clock.minute);
+}
+
+const EARLY = new RegExp(
+  `提前\\s*(${CJK_NUMBER}|半)\\s*(?:个|個)?\\s*(分钟|分鐘|分|小时|小時|钟头|鐘頭|天|日)|\\b(\\d{1,3}|${WORD_NUMBERS}|half an)\\s+(minutes?|mins?|hours?|days?)\\s+(?:before|early|in advance|ahead)`,
+  'iu',
+);
+
+/** How many minutes ahead a question asks to be reminded ("提前2小时", "30 minutes before"), or null. */
+export function minutesEarly(question: string): number | null {
+  const early = EARLY.exec(question);
+  if (early === null) return null;
+  const amount = amountOf(early[1] ?? early[3] ?? '');
+  const unit = early[2] ?? early[4] ?? '';
+  return amount === null ? null : Math.round(amount * unitMinutes(unit.replace(/^分$/u, '分钟')));
+}
+
+const SPAN = new RegExp(
+  `(${CJK_NUMBER}|半)\\s*(?:个|個)?\\s*(分钟|分鐘|小时|小時|钟头|鐘頭|天|日)|\\b(\\d{1,3}|${WORD_NUMBERS}|half an)\\s+(minutes?|mins?|hours?|h|days?)\\b|\\b(?:past|last)\\s+(hour|day)\\b`,
+  'iu',
+);
+
+/** How many minutes back a question looks ("最近2小时", "last 10 minutes", "past hour"), or null. */
+export function minutesAsked(question: string): number | null {
+  const span = SPAN.exec(question);
+  if (span === null) return null;
+  if (span[5] !== undefined) return unitMinutes(span[5]);
+  const amount = amountOf(span[1] ?? span[3] ?? '');
+  const unit = span[2] ?? span[4] ?? '';
+  return amount === null ? null : Math.round(amount * unitMinutes(unit));
+}

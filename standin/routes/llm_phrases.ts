@@ -2,7 +2,20 @@ import type { AnswerLanguage } from './llm_language';
 
 /** What the scripted chat model talks about: one topic per kind of data it can look up. */
 export type Topic =
-  'sleep' | 'heartRate' | 'spo2' | 'temperature' | 'hrv' | 'activity' | 'profile' | 'stock' | 'page';
+  | 'sleep'
+  | 'heartRate'
+  | 'spo2'
+  | 'temperature'
+  | 'hrv'
+  | 'activity'
+  | 'profile'
+  | 'stock'
+  | 'page'
+  | 'ring'
+  | 'body'
+  | 'notes'
+  | 'logs'
+  | 'memory';
 
 /** The figures it reports, named by what they are rather than by the tools' wording. */
 export type Figure =
@@ -37,6 +50,8 @@ export interface Phrases {
   noData(topics: string): string;
   /** The answer to a question about none of the topics. */
   help: string;
+  /** Asks for the time of day of an appointment the question names none for. */
+  askTime: string;
 }
 
 export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
@@ -51,6 +66,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profile',
       stock: 'Stocks',
       page: 'Web page',
+      ring: 'Ring',
+      body: 'Body state',
+      notes: 'Notes',
+      logs: 'App logs',
+      memory: 'Earlier chats',
     },
     figures: {
       total: 'Total sleep',
@@ -77,6 +97,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: 'Here is what I found in your data:',
     noData: (t) => `I found no data for this yet: ${t}. Wear the ring, sync it and ask me again.`,
     help: 'I can look at your sleep, heart rate, blood oxygen, temperature, HRV, activity and profile. What would you like to know?',
+    askTime: 'What time is it? Tell me the hour and I will note it down.',
   },
   de: {
     topics: {
@@ -89,6 +110,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profil',
       stock: 'Aktien',
       page: 'Webseite',
+      ring: 'Ring',
+      body: 'Körperzustand',
+      notes: 'Notizen',
+      logs: 'App-Protokolle',
+      memory: 'Frühere Chats',
     },
     figures: {
       total: 'Schlafdauer',
@@ -116,6 +142,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) =>
       `Dazu habe ich noch keine Daten gefunden: ${t}. Trage den Ring, synchronisiere ihn und frag mich noch einmal.`,
     help: 'Ich kann mir deinen Schlaf, deine Herzfrequenz, deinen Blutsauerstoff, deine Temperatur, deine HRV, deine Aktivität und dein Profil ansehen. Was möchtest du wissen?',
+    askTime: 'Um wie viel Uhr? Nenne mir die Uhrzeit, dann trage ich es ein.',
   },
   fr: {
     topics: {
@@ -128,6 +155,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profil',
       stock: 'Actions',
       page: 'Page web',
+      ring: 'Bague',
+      body: 'État du corps',
+      notes: 'Notes',
+      logs: 'Journaux de l’app',
+      memory: 'Discussions précédentes',
     },
     figures: {
       total: 'Durée de sommeil',
@@ -155,6 +187,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) =>
       `Je n’ai pas encore de données pour ceci : ${t}. Portez la bague, synchronisez-la, puis reposez-moi la question.`,
     help: 'Je peux consulter votre sommeil, votre fréquence cardiaque, votre oxygène sanguin, votre température, votre VFC, votre activité et votre profil. Que voulez-vous savoir ?',
+    askTime: 'À quelle heure ? Donnez-moi l’heure et je le note.',
   },
   es: {
     topics: {
@@ -167,6 +200,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Perfil',
       stock: 'Acciones',
       page: 'Página web',
+      ring: 'Anillo',
+      body: 'Estado corporal',
+      notes: 'Notas',
+      logs: 'Registros de la app',
+      memory: 'Chats anteriores',
     },
     figures: {
       total: 'Sueño total',
@@ -194,6 +232,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) =>
       `Aún no encontré datos de esto: ${t}. Ponte el anillo, sincronízalo y vuelve a preguntarme.`,
     help: 'Puedo consultar tu sueño, frecuencia cardíaca, oxígeno en sangre, temperatura, VFC, actividad y perfil. ¿Qué te gustaría saber?',
+    askTime: '¿A qué hora? Dime la hora y lo apunto.',
   },
   it: {
     topics: {
@@ -206,6 +245,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profilo',
       stock: 'Azioni',
       page: 'Pagina web',
+      ring: 'Anello',
+      body: 'Stato del corpo',
+      notes: 'Note',
+      logs: 'Log dell’app',
+      memory: 'Chat precedenti',
     },
     figures: {
       total: 'Sonno totale',
@@ -233,6 +277,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) =>
       `Non ho ancora trovato dati per questo: ${t}. Indossa l’anello, sincronizzalo e chiedimelo di nuovo.`,
     help: 'Posso controllare il tuo sonno, la frequenza cardiaca, l’ossigeno nel sangue, la temperatura, l’HRV, l’attività e il profilo. Cosa vuoi sapere?',
+    askTime: 'A che ora? Dimmi l’orario e lo annoto.',
   },
   cs: {
     topics: {
@@ -245,6 +290,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profil',
       stock: 'Akcie',
       page: 'Webová stránka',
+      ring: 'Prsten',
+      body: 'Stav těla',
+      notes: 'Poznámky',
+      logs: 'Protokoly aplikace',
+      memory: 'Dřívější chaty',
     },
     figures: {
       total: 'Celkový spánek',
@@ -272,6 +322,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) =>
       `K tomu zatím nemám žádná data: ${t}. Noste prsten, synchronizujte ho a zeptejte se znovu.`,
     help: 'Mohu se podívat na váš spánek, tepovou frekvenci, okysličení krve, teplotu, HRV, aktivitu a profil. Co chcete vědět?',
+    askTime: 'V kolik hodin? Řekněte mi čas a zapíšu to.',
   },
   pl: {
     topics: {
@@ -284,6 +335,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profil',
       stock: 'Akcje',
       page: 'Strona internetowa',
+      ring: 'Pierścień',
+      body: 'Stan ciała',
+      notes: 'Notatki',
+      logs: 'Dzienniki aplikacji',
+      memory: 'Wcześniejsze rozmowy',
     },
     figures: {
       total: 'Łączny sen',
@@ -311,6 +367,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) =>
       `Nie ma jeszcze danych na ten temat: ${t}. Noś pierścień, zsynchronizuj go i zapytaj ponownie.`,
     help: 'Mogę sprawdzić Twój sen, tętno, natlenienie krwi, temperaturę, HRV, aktywność i profil. Co chcesz wiedzieć?',
+    askTime: 'O której godzinie? Podaj godzinę, a zapiszę to.',
   },
   fi: {
     topics: {
@@ -323,6 +380,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profiili',
       stock: 'Osakkeet',
       page: 'Verkkosivu',
+      ring: 'Sormus',
+      body: 'Kehon tila',
+      notes: 'Muistiinpanot',
+      logs: 'Sovelluksen lokit',
+      memory: 'Aiemmat keskustelut',
     },
     figures: {
       total: 'Uni yhteensä',
@@ -349,6 +411,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: 'Löysin tiedoistasi tämän:',
     noData: (t) => `Tästä ei ole vielä tietoja: ${t}. Käytä sormusta, synkronoi se ja kysy uudelleen.`,
     help: 'Voin katsoa untasi, sykettäsi, veren happeasi, lämpötilaasi, HRV:täsi, aktiivisuuttasi ja profiiliasi. Mitä haluaisit tietää?',
+    askTime: 'Mihin aikaan? Kerro kellonaika, niin merkitsen sen.',
   },
   hu: {
     topics: {
@@ -361,6 +424,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profil',
       stock: 'Részvények',
       page: 'Weboldal',
+      ring: 'Gyűrű',
+      body: 'Testi állapot',
+      notes: 'Jegyzetek',
+      logs: 'Alkalmazásnaplók',
+      memory: 'Korábbi beszélgetések',
     },
     figures: {
       total: 'Teljes alvás',
@@ -387,6 +455,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: 'Ezt találtam az adataidban:',
     noData: (t) => `Ehhez még nincs adat: ${t}. Viseld a gyűrűt, szinkronizáld, majd kérdezz újra.`,
     help: 'Meg tudom nézni az alvásodat, a pulzusodat, a véroxigénszintedet, a hőmérsékletedet, a HRV-det, az aktivitásodat és a profilodat. Mit szeretnél tudni?',
+    askTime: 'Hány órakor? Mondd meg az időpontot, és felírom.',
   },
   tr: {
     topics: {
@@ -399,6 +468,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'Profil',
       stock: 'Hisseler',
       page: 'Web sayfası',
+      ring: 'Yüzük',
+      body: 'Vücut durumu',
+      notes: 'Notlar',
+      logs: 'Uygulama günlükleri',
+      memory: 'Önceki sohbetler',
     },
     figures: {
       total: 'Toplam uyku',
@@ -425,6 +499,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: 'Verilerinizde bulduklarım:',
     noData: (t) => `Bunun için henüz veri yok: ${t}. Yüzüğü takın, senkronize edin ve tekrar sorun.`,
     help: 'Uykunuza, nabzınıza, kan oksijeninize, sıcaklığınıza, HRV değerinize, aktivitenize ve profilinize bakabilirim. Ne öğrenmek istersiniz?',
+    askTime: 'Saat kaçta? Saati söyleyin, not edeyim.',
   },
   ja: {
     topics: {
@@ -437,6 +512,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: 'プロフィール',
       stock: '株価',
       page: 'ウェブページ',
+      ring: 'リング',
+      body: '体の状態',
+      notes: 'メモ',
+      logs: 'アプリのログ',
+      memory: '以前の会話',
     },
     figures: {
       total: '睡眠時間',
@@ -463,6 +543,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: 'データから分かったことは次のとおりです：',
     noData: (t) => `まだデータがありません：${t}。リングを装着して同期してから、もう一度お尋ねください。`,
     help: '睡眠、心拍数、血中酸素、体温、HRV、アクティビティ、プロフィールを確認できます。何を知りたいですか？',
+    askTime: '何時ですか？時刻を教えていただければ記録します。',
   },
   zh: {
     topics: {
@@ -475,6 +556,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: '个人资料',
       stock: '股票行情',
       page: '网页',
+      ring: '戒指',
+      body: '身体状态',
+      notes: '笔记',
+      logs: '应用日志',
+      memory: '之前的对话',
     },
     figures: {
       total: '睡眠时长',
@@ -501,6 +587,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: '根据你的数据：',
     noData: (t) => `暂时没有找到这方面的数据：${t}。请佩戴戒指并同步后再问我。`,
     help: '我可以帮你查看睡眠、心率、血氧、体温、HRV、活动和个人资料。你想了解哪方面？',
+    askTime: '具体几点呢？告诉我时间，我帮你记下来。',
   },
   zh_TW: {
     topics: {
@@ -513,6 +600,11 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       profile: '個人資料',
       stock: '股票行情',
       page: '網頁',
+      ring: '戒指',
+      body: '身體狀態',
+      notes: '筆記',
+      logs: '應用程式日誌',
+      memory: '之前的對話',
     },
     figures: {
       total: '睡眠時長',
@@ -539,5 +631,6 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: '根據你的資料：',
     noData: (t) => `暫時沒有找到這方面的資料：${t}。請佩戴戒指並同步後再問我。`,
     help: '我可以幫你查看睡眠、心率、血氧、體溫、HRV、活動和個人資料。你想了解哪方面？',
+    askTime: '具體幾點呢？告訴我時間，我幫你記下來。',
   },
 };
