@@ -7,6 +7,8 @@ import type { AiTool } from '../../src/domain/ai/tools/core/ai_tool';
 import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_tool';
 import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
 import { activityDay, fakeHub, night, sample, toolContext } from '../../src/domain/ai/tools/testing';
+import { ReportTool } from '../../src/domain/ai/tools/utility/report_tool';
+import { SkillTool } from '../../src/domain/ai/tools/utility/skill_tool';
 import { StockQueryTool } from '../../src/domain/ai/tools/utility/stock_query_tool';
 import { WebFetchTool } from '../../src/domain/ai/tools/utility/web_fetch_tool';
 import { AiNoteProcessor } from '../../src/domain/notes/ai_note_processor';
@@ -43,7 +45,7 @@ let ids = 0;
 const nextId = () => `call_${++ids}`;
 
 /** One user turn as the app's loop runs it: the model's rounds, the tools run, until an answer. */
-async function turn(question: string, tools: readonly AiTool[] = TOOLS) {
+async function turn(question: string, tools: readonly AiTool[] = TOOLS, context = toolContext()) {
   const messages: Record<string, unknown>[] = [
     { role: 'system', content: '你的名字是娜拉Nela。' },
     { role: 'user', content: question },
@@ -64,7 +66,7 @@ async function turn(question: string, tools: readonly AiTool[] = TOOLS) {
     });
     for (const call of round.toolCalls) {
       const tool = tools.find((t) => t.name === call.name);
-      const result = await tool?.execute(call.arguments as Record<string, unknown>, toolContext());
+      const result = await tool?.execute(call.arguments as Record<string, unknown>, context);
       messages.push({ role: 'tool', tool_call_id: call.id, content: result ?? '{"error":"no tool"}' });
     }
   }
@@ -324,6 +326,33 @@ describe('the chat stand-in’s scripted model', () => {
     );
     expect(round.text).toContain(expected);
   });
+
+  it.each<[string, number, string]>([
+    ['给我做个周报', 7, '7天健康报告'],
+    ['Make me a health report of the last 30 days', 30, '30-day health report'],
+  ])(
+    'draws the report %j asks for from the data over its days, after loading its skill',
+    async (question, days, title) => {
+      const reports: Record<string, unknown>[] = [];
+      const context = {
+        ...toolContext(),
+        onReport: (report: Record<string, unknown>) => reports.push(report),
+      };
+      const { rounds, answer } = await turn(question, [...TOOLS, new SkillTool(), new ReportTool()], context);
+      expect(rounds.map((round) => round.toolCalls?.map((c) => c.name))).toEqual([
+        ['skill', 'health_data'],
+        ['report'],
+        undefined,
+      ]);
+      expect(rounds[0]?.toolCalls?.[1]?.arguments).toEqual({ days, category: 'all' });
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject({ title, sections: expect.any(Array) });
+      const sections = reports[0]?.sections as { icon: string; content: string }[];
+      expect(sections.map((section) => section.icon)).toEqual(['sleep', 'heart', 'sport']);
+      expect(sections[0]?.content).toMatch(/7\D+32/);
+      expect(answer).toMatch(/7\D+32/);
+    },
+  );
 
   it('sends only the arguments a tool declares, and calls no tool the request does not offer', async () => {
     const bare = [

@@ -236,6 +236,32 @@ const INTENTS: readonly Intent[] = [
     read: resultLines,
     alone: true,
   },
+  // Its figures come from the data tools, over the days it names ("周报" a week).
+  {
+    topic: 'report',
+    keywords: [
+      '报告',
+      '報告',
+      '周报',
+      '週報',
+      '月报',
+      '月報',
+      'レポート',
+      'report',
+      'bericht',
+      'rapport',
+      'informe',
+      'rapporto',
+      'zpráv',
+      'raport',
+      'jelentés',
+      'rapor',
+    ],
+    tool: 'report',
+    arguments: () => ({}),
+    sections: [],
+    alone: true,
+  },
   {
     topic: 'hrv',
     keywords: ['hrv', '心率变异', '心率變異', '心拍変動', 'variab'],
@@ -865,6 +891,74 @@ function toolResults(messages: readonly Json[]): ToolResult[] {
   return results;
 }
 
+// What a report covers, with the icon of each of its sections.
+const REPORT_ICONS: Partial<Record<Topic, string>> = {
+  sleep: 'sleep',
+  heartRate: 'heart',
+  spo2: 'spo2',
+  temperature: 'temp',
+  hrv: 'hrv',
+  activity: 'sport',
+};
+
+/** A tool call of the request's tools with the wanted arguments fitted to its schema; null when not offered. */
+function offeredCall(offered: Map<string, Json>, name: string, wanted: Json) {
+  const parameters = offered.get(name);
+  const args = parameters === undefined ? null : fitArguments(wanted, parameters);
+  return args === null ? null : { name, arguments: args };
+}
+
+/**
+ * A report's rounds: its skill and the data over the days asked, then the report of the figures found, then the
+ * answer with those figures. A report without figures is not drawn: the answer says there is no data.
+ */
+function reportRound(
+  report: Intent,
+  results: readonly ToolResult[],
+  offered: Map<string, Json>,
+  days: number,
+  phrases: Phrases,
+): LlmRound | { calls: { name: string; arguments: Json }[] } {
+  if (results.length === 0) {
+    const calls = [
+      offeredCall(offered, 'skill', { name: 'health-report' }),
+      offeredCall(offered, 'health_data', { days, category: 'all' }),
+    ].filter((call) => call !== null);
+    return calls.some((call) => call.name === 'health_data')
+      ? { calls }
+      : { text: answerFromResults([report], [], phrases) };
+  }
+  const sections = results.flatMap((result) => readSections(result.text));
+  const covered = INTENTS.flatMap((intent) => {
+    const icon = REPORT_ICONS[intent.topic];
+    const lines = icon === undefined ? null : topicLines(intent, sections, phrases);
+    return icon === undefined || lines === null ? [] : [{ intent, icon, lines }];
+  });
+  if (covered.length === 0) return { text: answerFromResults([report], [], phrases) };
+  const drawn = results.some((result) => result.tool === 'report');
+  const call = drawn
+    ? null
+    : offeredCall(offered, 'report', {
+        title: phrases.reportTitle(days),
+        sections: covered.map(({ intent, icon, lines }) => ({
+          icon,
+          heading: phrases.topics[intent.topic],
+          level: 'info',
+          content: lines.join('\n'),
+        })),
+        // Left blank, the app fills in its own.
+        disclaimer: '',
+      });
+  if (call !== null) return { calls: [call] };
+  return {
+    text: answerFromResults(
+      covered.map(({ intent }) => intent),
+      results,
+      phrases,
+    ),
+  };
+}
+
 /**
  * The model's round for a request: tool calls when the question needs data that no tool has returned in this
  * turn yet, else the answer. `callId` names each new tool call.
@@ -888,11 +982,16 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   const intents = matchIntents(question);
   if (intents.length === 0) return { text: phrases.help };
   const results = toolResults(messages.slice(lastUser + 1));
-  if (results.length > 0) return { text: answerFromResults(intents, results, phrases) };
-
   const offered = offeredTools(request);
   const now = localTimeOf(system);
   const reading: Asked = { question, days: daysAsked(question, now), now };
+  if (intents[0]?.topic === 'report') {
+    const round = reportRound(intents[0], results, offered, reading.days, phrases);
+    if (!('calls' in round)) return round;
+    return { toolCalls: round.calls.map((call) => ({ id: callId(), ...call })) };
+  }
+  if (results.length > 0) return { text: answerFromResults(intents, results, phrases) };
+
   const calls = new Map<string, { name: string; arguments: Json }>();
   for (const intent of intents) {
     const parameters = offered.get(intent.tool);

@@ -259,8 +259,8 @@ const NAMED_PERIODS: readonly NamedPeriod[] = [
 ];
 
 // Last resort: a word for a week or a month anywhere ("每周", "Woche", "mois").
-const ANY_WEEK = /week|woche|semaine|semana|settimana|týd|tydz|viiko|hét|hafta|周|週|星期/iu;
-const ANY_MONTH = /month|monat|mois|\bmes\b|mese|měsíc|miesiąc|kuukau|hónap|\bay\b|个月|個月/iu;
+const ANY_WEEK = /周报|週報|week|woche|semaine|semana|settimana|týd|tydz|viiko|hét|hafta|周|週|星期/iu;
+const ANY_MONTH = /月报|月報|month|monat|mois|\bmes\b|mese|měsíc|miesiąc|kuukau|hónap|\bay\b|个月|個月/iu;
 
 /**
  * How many days back from now the question looks, as a tool's "days" takes it: from a date or weekday it

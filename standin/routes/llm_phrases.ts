@@ -15,7 +15,8 @@ export type Topic =
   | 'body'
   | 'notes'
   | 'logs'
-  | 'memory';
+  | 'memory'
+  | 'report';
 
 /** The figures it reports, named by what they are rather than by the tools' wording. */
 export type Figure =
@@ -52,6 +53,8 @@ export interface Phrases {
   help: string;
   /** Asks for the time of day of an appointment the question names none for. */
   askTime: string;
+  /** The title of a report over a number of days. */
+  reportTitle(days: number): string;
 }
 
 export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
@@ -71,6 +74,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Notes',
       logs: 'App logs',
       memory: 'Earlier chats',
+      report: 'Health report',
     },
     figures: {
       total: 'Total sleep',
@@ -98,6 +102,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `I found no data for this yet: ${t}. Wear the ring, sync it and ask me again.`,
     help: 'I can look at your sleep, heart rate, blood oxygen, temperature, HRV, activity and profile. What would you like to know?',
     askTime: 'What time is it? Tell me the hour and I will note it down.',
+    reportTitle: (d) => `${d}-day health report`,
   },
   de: {
     topics: {
@@ -115,6 +120,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Notizen',
       logs: 'App-Protokolle',
       memory: 'Frühere Chats',
+      report: 'Gesundheitsbericht',
     },
     figures: {
       total: 'Schlafdauer',
@@ -143,6 +149,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       `Dazu habe ich noch keine Daten gefunden: ${t}. Trage den Ring, synchronisiere ihn und frag mich noch einmal.`,
     help: 'Ich kann mir deinen Schlaf, deine Herzfrequenz, deinen Blutsauerstoff, deine Temperatur, deine HRV, deine Aktivität und dein Profil ansehen. Was möchtest du wissen?',
     askTime: 'Um wie viel Uhr? Nenne mir die Uhrzeit, dann trage ich es ein.',
+    reportTitle: (d) => `Gesundheitsbericht über ${d} Tage`,
   },
   fr: {
     topics: {
@@ -160,6 +167,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Notes',
       logs: 'Journaux de l’app',
       memory: 'Discussions précédentes',
+      report: 'Rapport de santé',
     },
     figures: {
       total: 'Durée de sommeil',
@@ -188,6 +196,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       `Je n’ai pas encore de données pour ceci : ${t}. Portez la bague, synchronisez-la, puis reposez-moi la question.`,
     help: 'Je peux consulter votre sommeil, votre fréquence cardiaque, votre oxygène sanguin, votre température, votre VFC, votre activité et votre profil. Que voulez-vous savoir ?',
     askTime: 'À quelle heure ? Donnez-moi l’heure et je le note.',
+    reportTitle: (d) => `Rapport de santé sur ${d} jours`,
   },
   es: {
     topics: {
@@ -205,6 +214,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Notas',
       logs: 'Registros de la app',
       memory: 'Chats anteriores',
+      report: 'Informe de salud',
     },
     figures: {
       total: 'Sueño total',
@@ -233,6 +243,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       `Aún no encontré datos de esto: ${t}. Ponte el anillo, sincronízalo y vuelve a preguntarme.`,
     help: 'Puedo consultar tu sueño, frecuencia cardíaca, oxígeno en sangre, temperatura, VFC, actividad y perfil. ¿Qué te gustaría saber?',
     askTime: '¿A qué hora? Dime la hora y lo apunto.',
+    reportTitle: (d) => `Informe de salud de ${d} días`,
   },
   it: {
     topics: {
@@ -250,6 +261,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Note',
       logs: 'Log dell’app',
       memory: 'Chat precedenti',
+      report: 'Rapporto sulla salute',
     },
     figures: {
       total: 'Sonno totale',
@@ -278,6 +290,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       `Non ho ancora trovato dati per questo: ${t}. Indossa l’anello, sincronizzalo e chiedimelo di nuovo.`,
     help: 'Posso controllare il tuo sonno, la frequenza cardiaca, l’ossigeno nel sangue, la temperatura, l’HRV, l’attività e il profilo. Cosa vuoi sapere?',
     askTime: 'A che ora? Dimmi l’orario e lo annoto.',
+    reportTitle: (d) => `Rapporto sulla salute di ${d} giorni`,
   },
   cs: {
     topics: {
@@ -295,6 +308,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Poznámky',
       logs: 'Protokoly aplikace',
       memory: 'Dřívější chaty',
+      report: 'Zpráva o zdraví',
     },
     figures: {
       total: 'Celkový spánek',
@@ -323,6 +337,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       `K tomu zatím nemám žádná data: ${t}. Noste prsten, synchronizujte ho a zeptejte se znovu.`,
     help: 'Mohu se podívat na váš spánek, tepovou frekvenci, okysličení krve, teplotu, HRV, aktivitu a profil. Co chcete vědět?',
     askTime: 'V kolik hodin? Řekněte mi čas a zapíšu to.',
+    reportTitle: (d) => `Zpráva o zdraví za ${d} dní`,
   },
   pl: {
     topics: {
@@ -340,6 +355,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Notatki',
       logs: 'Dzienniki aplikacji',
       memory: 'Wcześniejsze rozmowy',
+      report: 'Raport zdrowia',
     },
     figures: {
       total: 'Łączny sen',
@@ -368,6 +384,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       `Nie ma jeszcze danych na ten temat: ${t}. Noś pierścień, zsynchronizuj go i zapytaj ponownie.`,
     help: 'Mogę sprawdzić Twój sen, tętno, natlenienie krwi, temperaturę, HRV, aktywność i profil. Co chcesz wiedzieć?',
     askTime: 'O której godzinie? Podaj godzinę, a zapiszę to.',
+    reportTitle: (d) => `Raport zdrowia z ${d} dni`,
   },
   fi: {
     topics: {
@@ -385,6 +402,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Muistiinpanot',
       logs: 'Sovelluksen lokit',
       memory: 'Aiemmat keskustelut',
+      report: 'Terveysraportti',
     },
     figures: {
       total: 'Uni yhteensä',
@@ -412,6 +430,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `Tästä ei ole vielä tietoja: ${t}. Käytä sormusta, synkronoi se ja kysy uudelleen.`,
     help: 'Voin katsoa untasi, sykettäsi, veren happeasi, lämpötilaasi, HRV:täsi, aktiivisuuttasi ja profiiliasi. Mitä haluaisit tietää?',
     askTime: 'Mihin aikaan? Kerro kellonaika, niin merkitsen sen.',
+    reportTitle: (d) => `Terveysraportti ${d} päivältä`,
   },
   hu: {
     topics: {
@@ -429,6 +448,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Jegyzetek',
       logs: 'Alkalmazásnaplók',
       memory: 'Korábbi beszélgetések',
+      report: 'Egészségjelentés',
     },
     figures: {
       total: 'Teljes alvás',
@@ -456,6 +476,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `Ehhez még nincs adat: ${t}. Viseld a gyűrűt, szinkronizáld, majd kérdezz újra.`,
     help: 'Meg tudom nézni az alvásodat, a pulzusodat, a véroxigénszintedet, a hőmérsékletedet, a HRV-det, az aktivitásodat és a profilodat. Mit szeretnél tudni?',
     askTime: 'Hány órakor? Mondd meg az időpontot, és felírom.',
+    reportTitle: (d) => `${d} napos egészségjelentés`,
   },
   tr: {
     topics: {
@@ -473,6 +494,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'Notlar',
       logs: 'Uygulama günlükleri',
       memory: 'Önceki sohbetler',
+      report: 'Sağlık raporu',
     },
     figures: {
       total: 'Toplam uyku',
@@ -500,6 +522,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `Bunun için henüz veri yok: ${t}. Yüzüğü takın, senkronize edin ve tekrar sorun.`,
     help: 'Uykunuza, nabzınıza, kan oksijeninize, sıcaklığınıza, HRV değerinize, aktivitenize ve profilinize bakabilirim. Ne öğrenmek istersiniz?',
     askTime: 'Saat kaçta? Saati söyleyin, not edeyim.',
+    reportTitle: (d) => `${d} günlük sağlık raporu`,
   },
   ja: {
     topics: {
@@ -517,6 +540,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: 'メモ',
       logs: 'アプリのログ',
       memory: '以前の会話',
+      report: '健康レポート',
     },
     figures: {
       total: '睡眠時間',
@@ -544,6 +568,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `まだデータがありません：${t}。リングを装着して同期してから、もう一度お尋ねください。`,
     help: '睡眠、心拍数、血中酸素、体温、HRV、アクティビティ、プロフィールを確認できます。何を知りたいですか？',
     askTime: '何時ですか？時刻を教えていただければ記録します。',
+    reportTitle: (d) => `${d}日間の健康レポート`,
   },
   zh: {
     topics: {
@@ -561,6 +586,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: '笔记',
       logs: '应用日志',
       memory: '之前的对话',
+      report: '健康报告',
     },
     figures: {
       total: '睡眠时长',
@@ -588,6 +614,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `暂时没有找到这方面的数据：${t}。请佩戴戒指并同步后再问我。`,
     help: '我可以帮你查看睡眠、心率、血氧、体温、HRV、活动和个人资料。你想了解哪方面？',
     askTime: '具体几点呢？告诉我时间，我帮你记下来。',
+    reportTitle: (d) => `${d}天健康报告`,
   },
   zh_TW: {
     topics: {
@@ -605,6 +632,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
       notes: '筆記',
       logs: '應用程式日誌',
       memory: '之前的對話',
+      report: '健康報告',
     },
     figures: {
       total: '睡眠時長',
@@ -632,5 +660,6 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     noData: (t) => `暫時沒有找到這方面的資料：${t}。請佩戴戒指並同步後再問我。`,
     help: '我可以幫你查看睡眠、心率、血氧、體溫、HRV、活動和個人資料。你想了解哪方面？',
     askTime: '具體幾點呢？告訴我時間，我幫你記下來。',
+    reportTitle: (d) => `${d}天健康報告`,
   },
 };
