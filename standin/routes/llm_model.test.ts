@@ -302,6 +302,18 @@ describe('the chat stand-in’s scripted model', () => {
       '**Ring**\n- 戒指未连接',
     ],
     [
+      '分析我的身体状态',
+      'current_body_analyze',
+      JSON.stringify({
+        heartRate: { value: 66, unit: 'bpm', baseline_mean: 64, z_score: 0.3 },
+        hrv: { available: false, status: '基线学习中' },
+        sleep: { duration: '7h38m', total_minutes: 458 },
+        observations: [],
+        time: '周一 12:41',
+      }),
+      '**身体状态**\n- heartRate: 66 bpm\n- sleep: duration 7h38m, total_minutes 458\n- time: 周一 12:41',
+    ],
+    [
       '5分钟后提醒我喝水',
       'add_note',
       '已成功创建日程：喝水。请继续后续对话。',

@@ -771,9 +771,24 @@ function jsonLines(answer: Json): string[] {
   if (typeof answer.label === 'string' && plain(answer.value)) {
     return [`${answer.label}: ${answer.value}${typeof answer.unit === 'string' ? ` ${answer.unit}` : ''}`];
   }
-  return Object.entries(answer)
-    .filter(([key, value]) => plain(value) && key !== 'status' && key !== 'timestamp')
-    .map(([key, value]) => `${key}: ${value}`);
+  return Object.entries(answer).flatMap(([key, value]) => {
+    if (key === 'status' || key === 'timestamp') return [];
+    const shown = fieldText(value);
+    return shown === null ? [] : [`${key}: ${shown}`];
+  });
+}
+
+/**
+ * A field of a JSON answer as text: a plain value, a list of them, or of a group (a reading, a night) its value
+ * with its unit, else its plain fields; null for an empty or unavailable one.
+ */
+function fieldText(value: unknown): string | null {
+  if (plain(value)) return String(value);
+  if (Array.isArray(value)) return value.length > 0 && value.every(plain) ? value.join(', ') : null;
+  if (!isObject(value) || value.available === false) return null;
+  if (plain(value.value)) return `${value.value}${typeof value.unit === 'string' ? ` ${value.unit}` : ''}`;
+  const fields = Object.entries(value).filter(([, inner]) => plain(inner));
+  return fields.length > 0 ? fields.map(([key, inner]) => `${key} ${inner}`).join(', ') : null;
 }
 
 function answerFromResults(
