@@ -742,7 +742,7 @@ function pageLines(results: readonly ToolResult[]): string[] | null {
   return lines.length > 0 ? lines : null;
 }
 
-const RESULT_LINES = 5;
+const RESULT_LINES = 12;
 
 /**
  * What tools answered, as answer lines: of a JSON answer its message, its reading, else its plain fields; of a
