@@ -208,6 +208,7 @@ describe('the chat stand-in’s scripted model', () => {
         ],
         ['log_query', { minutes: { type: 'integer', maximum: 1440 }, level: { type: 'string' } }],
         ['recall_memory', { keywords: { type: 'string' } }],
+        ['stock_query', { query_type: { type: 'string' }, stock_codes: { type: 'array' } }],
       ] as const
     ).map(([name, properties]) => ({
       type: 'function',
@@ -263,6 +264,13 @@ describe('the chat stand-in’s scripted model', () => {
     ['3月20日下午两点半开会', 'add_note', expect.objectContaining({ date: '2026-03-20T14:30' })],
     ['5分钟后提醒我喝水', 'add_note', expect.objectContaining({ date: '2026-03-15T09:35' })],
     ['我有哪些预约？', 'note_query', { note_type: 'appointment' }],
+    [
+      '今天心情不好，有点焦虑',
+      'add_note',
+      { note_type: 'mood', title: '今天心情不好', content: '今天心情不好，有点焦虑' },
+    ],
+    ['最近一周心情怎么样？', 'note_query', { note_type: 'mood', days: 7 }],
+    ['打开股票助手', 'stock_query', { query_type: 'navigate' }],
     ['我体重65公斤了', 'update_profile', { weight: 65 }],
     ['我现在130斤，身高1.72米', 'update_profile', { weight: 65, height: 172 }],
     ['I am 175 cm tall now', 'update_profile', { height: 175 }],
@@ -534,6 +542,8 @@ describe('the chat stand-in’s scripted model', () => {
       ).text;
     expect(titled('用户：我昨晚睡得怎么样，心率正常吗？\nAI：根据你的数据：')).toBe('睡眠、心率');
     expect(titled('用户：Tell me a story about the sea. Please.')).toBe('Tell me a story');
+    // What it was asked to do is no subject: the measurement is about the heart rate.
+    expect(titled('用户：帮我测一下心率\nAI：根据你的数据：')).toBe('心率');
   });
 
   it("answers the notes' type classifiers, of a text and of photos, in the form they ask for", async () => {
@@ -572,6 +582,12 @@ describe('the chat stand-in’s scripted model', () => {
       title: 'Blood pressure',
       summary: 'Blood pressure pills at eight tonight',
       tags: ['Activity'],
+    },
+    {
+      note: { text: '今天心情不好，走了很多步。', transcript: '' },
+      title: '今天心情不好，走了很多步',
+      summary: '今天心情不好，走了很多步',
+      tags: ['活动'],
     },
     {
       note: { text: '', transcript: '昨晚睡得不好，心率有点快。明天早点睡。' },

@@ -106,10 +106,32 @@ const SCHEDULE =
   /提醒我|帮我记|幫我記|记一下|記一下|记个|記個|日程|预约|預約|约会|約會|看医生|看醫生|看牙|复诊|複診|开会|開會|\bremind me\b|\bappointments?\b|\bschedule\b|\bmeeting\b|\bdoctor\b|\bdentist\b/u;
 const NOTE_LOOKUP =
   /查一下|查查|查看|看看我|有哪些|有什么|有什麼|什么时候|什麼時候|列出|\bwhat\b|\bwhich\b|\bshow\b|\blist\b|\bdo i have\b/u;
+const MOOD =
+  /心情|情绪|情緒|难过|難過|开心|開心|沮丧|沮喪|焦虑|焦慮|头疼|頭疼|头痛|頭痛|失眠|\bmood\b|\bfeel(?:ing)? (?:sad|down|low|anxious|great|good|bad|happy)\b|\bheadache\b/u;
+const MOOD_LOOKUP = new RegExp(`${NOTE_LOOKUP.source}|如何|怎么样|怎麼樣|记录|記錄|\\bhow\\b`, 'u');
+
+/** The words of `subject` in a question that also has words of `lookup`, before or after them. */
+function lookedUp(subject: RegExp, lookup: RegExp): RegExp {
+  const { source } = subject;
+  return new RegExp(
+    `(?<=(?:${lookup.source})[\\s\\S]*)(?:${source})|(?:${source})(?=[\\s\\S]*(?:${lookup.source}))`,
+    'giu',
+  );
+}
+
 const NO_REMINDER = /不(?:需要|用|要)提醒|\bno reminder\b|\bdon'?t remind\b/iu;
 // The words that ask for the note rather than say what it is about.
 const REQUEST_WORDS =
   /^(?:please\s+)?(?:remind me(?: to)?|note)\s+|^(?:请|請)?(?:帮我|幫我)?(?:记一下|記一下|记个|記個|提醒我|记|記)?/iu;
+
+/** A note's title from a question: its first sentence without the words asking for the note, cut short. */
+function titled(question: string): { title: string } {
+  const content = question.trim();
+  const title = shortTitle(
+    (content.split(/[，,。！？!?\n]/u)[0] ?? content).replace(REQUEST_WORDS, '').trim(),
+  );
+  return { title: title === '' ? shortTitle(content) : title };
+}
 
 /**
  * The appointment a question asks to note down: the question as its content and, cut short, its title, when it
@@ -119,13 +141,10 @@ function appointment(question: string, now: LocalTime | null): Json | null {
   const date = dueTime(question, now);
   if (date === null) return null;
   const content = question.trim();
-  const title = shortTitle(
-    (content.split(/[，,。！？!?\n]/u)[0] ?? content).replace(REQUEST_WORDS, '').trim(),
-  );
   const early = minutesEarly(question);
   return {
     note_type: 'appointment',
-    title: title === '' ? shortTitle(content) : title,
+    ...titled(question),
     content,
     date,
     ...(early === null ? {} : { reminder_minutes: early }),
@@ -201,14 +220,11 @@ const INTENTS: readonly Intent[] = [
     read: resultLines,
     alone: true,
   },
-  // Looking appointments up comes before noting one down, and takes the words of both.
+  // Looking notes up comes before noting one down, and takes the words of both.
   {
     topic: 'notes',
     keywords: [],
-    pattern: new RegExp(
-      `(?<=(?:${NOTE_LOOKUP.source})[\\s\\S]*)(?:${SCHEDULE.source})|(?:${SCHEDULE.source})(?=[\\s\\S]*(?:${NOTE_LOOKUP.source}))`,
-      'giu',
-    ),
+    pattern: lookedUp(SCHEDULE, NOTE_LOOKUP),
     tool: 'note_query',
     arguments: () => ({ note_type: 'appointment' }),
     sections: [],
@@ -222,6 +238,26 @@ const INTENTS: readonly Intent[] = [
     tool: 'add_note',
     arguments: ({ question, now }) => appointment(question, now),
     ask: (phrases) => phrases.askTime,
+    sections: [],
+    read: resultLines,
+    alone: true,
+  },
+  {
+    topic: 'notes',
+    keywords: [],
+    pattern: lookedUp(MOOD, MOOD_LOOKUP),
+    tool: 'note_query',
+    arguments: ({ days }) => ({ note_type: 'mood', days }),
+    sections: [],
+    read: resultLines,
+    alone: true,
+  },
+  {
+    topic: 'notes',
+    keywords: [],
+    pattern: new RegExp(MOOD.source, 'giu'),
+    tool: 'add_note',
+    arguments: ({ question }) => ({ note_type: 'mood', ...titled(question), content: question.trim() }),
     sections: [],
     read: resultLines,
     alone: true,
@@ -490,10 +526,13 @@ const INTENTS: readonly Intent[] = [
 ];
 
 const STOCK_CODE = /(?<!\d)\d{6}(?!\d)/gu;
+// Asking for the stock pages rather than for quotes.
+const OPEN_PAGE = /打开|打開|进入|進入|\bopen\b|\bgo to\b|\bshow me the stock (?:page|assistant)\b/iu;
 const MARKET_INDEX = /大盘|大盤|指数|指數|index|indice|índice|endeks/iu;
 
 /** The stocks a question names by their six-digit codes, and the market's indices where it names no stock. */
 function stockArguments(question: string): Record<string, unknown> {
+  if (OPEN_PAGE.test(question)) return { query_type: 'navigate' };
   const codes = [...new Set(question.match(STOCK_CODE) ?? [])];
   if (codes.length === 0) return { query_type: 'index' };
   return { query_type: MARKET_INDEX.test(question) ? 'both' : 'stock', stock_codes: codes };
@@ -516,11 +555,15 @@ const PATTERNS = new Map(
   INTENTS.map((intent) => [intent, intent.pattern ?? keywordPattern(intent.keywords)]),
 );
 
+// What the model does rather than what it reads: no subject of a conversation's title or a note's tags.
+const ACTIONS: ReadonlySet<Topic> = new Set(['ring', 'body', 'notes', 'logs', 'memory', 'report']);
+const SUBJECTS = INTENTS.filter((intent) => !ACTIONS.has(intent.topic));
+
 /** The intents a question is about, in table order. */
-function matchIntents(question: string): Intent[] {
+function matchIntents(question: string, intents: readonly Intent[] = INTENTS): Intent[] {
   const found: Intent[] = [];
   let rest = question;
-  for (const intent of INTENTS) {
+  for (const intent of intents) {
     const next = rest.replace(PATTERNS.get(intent) as RegExp, ' ');
     if (next !== rest) found.push(intent);
     rest = next;
@@ -831,7 +874,7 @@ const TITLE_MAX_CHARS = 15;
 function title(excerpt: string): string {
   const question = /^用户：(.*)$/mu.exec(excerpt)?.[1] ?? excerpt;
   const phrases = PHRASES[detectLanguage(question)];
-  const topics = matchIntents(question).map((intent) => phrases.topics[intent.topic]);
+  const topics = matchIntents(question, SUBJECTS).map((intent) => phrases.topics[intent.topic]);
   if (topics.length > 0) return topics.join(phrases.separator);
   const sentence = question.replace(/[。！？!?\n].*/su, '').trim();
   return Array.from(sentence).slice(0, TITLE_MAX_CHARS).join('');
@@ -878,7 +921,7 @@ function noteAnalysis(request: string): string {
     scene: 'general',
     confidence: 0.3,
     title: shortTitle(sentence),
-    tags: matchIntents(content).map((intent) => phrases.topics[intent.topic]),
+    tags: matchIntents(content, SUBJECTS).map((intent) => phrases.topics[intent.topic]),
     formattedContent: content,
     metadata: sentence === '' ? {} : { summary: sentence },
   };
