@@ -277,6 +277,9 @@ describe('the chat stand-in’s scripted model', () => {
     ['我体重多少？', 'base_info', {}],
     ['最近2小时有什么错误？', 'log_query', { minutes: 120, level: 'E' }],
     ['刚才发生了什么', 'log_query', {}],
+    ['What happened to my sleep last night?', 'health_data', { days: 1, category: 'sleep' }],
+    ['Paljonko veren happi oli?', 'health_data', { days: 1, category: 'vitals' }],
+    ['戒指为什么卡住了？', 'log_query', {}],
     ['上次我们聊的睡眠建议是什么？', 'recall_memory', { keywords: '睡眠建议' }],
     ['What did you suggest last time about my sleep?', 'recall_memory', { keywords: 'sleep' }],
   ])('calls the tool %j needs, with what it says', (question, tool, args) => {

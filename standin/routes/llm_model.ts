@@ -23,6 +23,8 @@ interface Intent {
   ask?: (phrases: Phrases) => string;
   /** Whether the question is about this alone: the other topics it names are what this call is about. */
   alone?: boolean;
+  /** Whether it counts only where the question names no other topic. */
+  fallback?: boolean;
   /** Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read. */
   sections: readonly string[];
   /** The answer lines of a tool whose answer has no such sections, from its answers in this turn. */
@@ -92,8 +94,10 @@ function recallKeywords(question: string): string {
   return words.length > 0 ? [...new Set(words)].join(' ') : question.trim();
 }
 
-const LOGS =
-  /日志|日誌|报错|報錯|错误|錯誤|出问题|出問題|什么问题|發生了什麼|发生了什么|卡住|卡了|闪退|閃退|\blogs?\b|\berrors?\b|\bcrash|\bwhat happened\b|\bwent wrong\b/giu;
+const LOGS = /日志|日誌|报错|報錯|错误|錯誤|闪退|閃退|\blogs?\b|\berrors?\b|\bcrash/giu;
+// Words that ask about the app only where they name nothing else ("what happened to my sleep?" is sleep).
+const APP_TROUBLE =
+  /出问题|出問題|什么问题|什麼問題|發生了什麼|发生了什么|卡住|卡了|\bwhat happened\b|\bwent wrong\b/giu;
 
 /** The least level of log lines a question asks about. */
 const LOG_LEVELS: readonly (readonly [RegExp, string])[] = [
@@ -168,6 +172,23 @@ function bodyFigures(question: string): Json | null {
   return Object.keys(out).length > 0 ? out : null;
 }
 
+/** Looking the app's logs up over the minutes asked, from the least level the question names. */
+function logsIntent(pattern: RegExp, kind: Pick<Intent, 'alone' | 'fallback'>): Intent {
+  return {
+    topic: 'logs',
+    keywords: [],
+    pattern,
+    tool: 'log_query',
+    arguments: ({ question }) => ({
+      minutes: minutesAsked(question) ?? undefined,
+      level: LOG_LEVELS.find(([level]) => level.test(question))?.[1],
+    }),
+    sections: [],
+    read: resultLines,
+    ...kind,
+  };
+}
+
 // Earlier intents take their words out of the question first ("心率变异" is HRV, not heart rate).
 const INTENTS: readonly Intent[] = [
   // First, so that the words of an address name no other topic.
@@ -207,19 +228,7 @@ const INTENTS: readonly Intent[] = [
     read: resultLines,
     alone: true,
   },
-  {
-    topic: 'logs',
-    keywords: [],
-    pattern: LOGS,
-    tool: 'log_query',
-    arguments: ({ question }) => ({
-      minutes: minutesAsked(question) ?? undefined,
-      level: LOG_LEVELS.find(([pattern]) => pattern.test(question))?.[1],
-    }),
-    sections: [],
-    read: resultLines,
-    alone: true,
-  },
+  logsIntent(LOGS, { alone: true }),
   // Looking notes up comes before noting one down, and takes the words of both.
   {
     topic: 'notes',
@@ -382,8 +391,11 @@ const INTENTS: readonly Intent[] = [
       'okysl',
       'tlen',
       'natlen',
-      'happi',
-      'happe',
+      'happi$',
+      'happea$',
+      'hapen$',
+      'happipitoi',
+      'happitaso',
       'oxigén',
       'oksijen',
     ],
@@ -523,6 +535,7 @@ const INTENTS: readonly Intent[] = [
     sections: [],
     read: summaryLines,
   },
+  logsIntent(APP_TROUBLE, { fallback: true }),
 ];
 
 const STOCK_CODE = /(?<!\d)\d{6}(?!\d)/gu;
@@ -568,8 +581,10 @@ function matchIntents(question: string, intents: readonly Intent[] = INTENTS): I
     if (next !== rest) found.push(intent);
     rest = next;
   }
-  const alone = found.find((intent) => intent.alone === true);
-  return alone === undefined ? found : [alone];
+  const named = found.filter((intent) => intent.fallback !== true);
+  const alone = named.find((intent) => intent.alone === true);
+  if (alone !== undefined) return [alone];
+  return named.length > 0 ? named : found;
 }
 
 type Json = Record<string, unknown>;
