@@ -156,6 +156,8 @@ describe('the chat stand-in’s scripted model', () => {
     ['3月7日睡得怎么样？', 'health_data', 9, 1],
     ['我3月7号的心率正常吗', 'health_data', 9, 1],
     ['How did I sleep on March 7th?', 'health_data', 9, 1],
+    ['Mar 7 sleep?', 'health_data', 9, 1],
+    ['I got married 2 years ago, how has my sleep been since?', 'health_data', 730, 730],
     ['上周五睡得好吗？', 'health_data', 10, 14],
     ['How did I sleep last night?', 'health_data', 1, 1],
   ])('reads the period of %j as the days back it looks', (question, tool, days, undated) => {

@@ -96,8 +96,22 @@ export function numberValue(text: string): number | null {
   return Number.isNaN(value) ? null : value;
 }
 
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const MONTH_NAME = `(${MONTHS.join('|')})[a-z]*\\.?`;
+const MONTHS = [
+  'jan(?:uary)?',
+  'feb(?:ruary)?',
+  'mar(?:ch)?',
+  'apr(?:il)?',
+  'may',
+  'june?',
+  'july?',
+  'aug(?:ust)?',
+  'sep(?:t(?:ember)?)?',
+  'oct(?:ober)?',
+  'nov(?:ember)?',
+  'dec(?:ember)?',
+];
+// A month's name or its short form, not a word that starts like one ("married", "decided").
+const MONTH_NAME = `(${MONTHS.join('|')})\\.?(?![a-z])`;
 
 /** Calendar dates a question names: "3月7日", "2026年3月7号", "2026-03-07", "March 7th", "7 March". */
 const DATE_PATTERNS: readonly RegExp[] = [
@@ -121,7 +135,8 @@ function namedDate(question: string): NamedDate | null {
     const match = pattern.exec(question);
     if (match === null) continue;
     const [, a, b, c] = match;
-    const month = (name: string | undefined) => MONTHS.indexOf((name ?? '').slice(0, 3).toLowerCase()) + 1;
+    const month = (name: string | undefined) =>
+      MONTHS.findIndex((pattern) => new RegExp(`^(?:${pattern})$`, 'iu').test(name ?? '')) + 1;
     const parts =
       index < 2
         ? { year: a, month: numberValue(b ?? ''), day: numberValue(c ?? '') }
