@@ -78,21 +78,17 @@ const NUMBER_WORDS: Readonly<Record<string, number>> = {
   thirty: 30,
 };
 
-/** Digits, Chinese numerals up to the hundreds, or an English number word. */
-/** The value of digits, a Chinese numeral or an English number word; null for one it cannot read ("十十"). */
+/** The value of digits, a Chinese numeral up to the hundreds or an English number word; null for another text. */
 export function numberValue(text: string): number | null {
   if (/^\d+$/.test(text)) return Number(text);
   const word = NUMBER_WORDS[text.toLowerCase()];
   if (word !== undefined) return word;
-  const [, hundreds, tens, ones] = /^(?:(.)百)?(?:(.)?十)?(.)?$/u.exec(text) ?? [];
-  if (
-    text === '' ||
-    (hundreds === undefined && tens === undefined && ones === undefined && !text.includes('十'))
-  )
-    return null;
+  const parts = /^(?:(.)百)?(?:(.)?(十))?(.)?$/u.exec(text);
+  if (text === '' || parts === null) return null;
+  const [, hundreds, tens, ten, ones] = parts;
   const digit = (char: string | undefined, absent: number) =>
     char === undefined ? absent : (CJK_DIGITS[char] ?? Number.NaN);
-  const value = digit(hundreds, 0) * 100 + (text.includes('十') ? digit(tens, 1) * 10 : 0) + digit(ones, 0);
+  const value = digit(hundreds, 0) * 100 + (ten === undefined ? 0 : digit(tens, 1) * 10) + digit(ones, 0);
   return Number.isNaN(value) ? null : value;
 }
 
