@@ -448,7 +448,7 @@ describe('a member’s positions against the fences that guard them', () => {
       ).length;
     const inside = async () =>
       (await call(ids.owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}`)).isInside as boolean;
-    return { upload, events, trail, inside };
+    return { upload, events, trail, inside, fenceId: fence.id as number };
   }
 
   it('walks a batch the phone sends newest first in the order it was walked, at the fixes’ times', async () => {
@@ -597,6 +597,27 @@ describe('a member’s positions against the fences that guard them', () => {
     await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
     expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
   });
+
+  it.each([
+    ['moved', { radius: 250 }],
+    ['switched off and on again', { isActive: false }, { isActive: true }],
+  ] as const)(
+    'raises nothing for a crossing made while hidden around a fence %s meanwhile',
+    async (_, ...edits) => {
+      const { upload, events, inside, fenceId } = await guarded();
+      const [owner, member] = server.users;
+      await upload(north, home);
+      await call(member, 'PUT', `/v1/group/${GROUP}/my-location-consent`, { consented: false });
+      // Away while hidden, the fence is edited, and she is home again when the group sees her next.
+      await upload(south);
+      for (const edit of edits) await call(owner, 'PUT', `/v1/group/${GROUP}/geofences/${fenceId}`, edit);
+      await upload({ ...home, reportedAt: '2026-06-01T08:05:00Z' });
+      await call(member, 'PUT', `/v1/group/${GROUP}/my-location-consent`, { consented: true });
+      await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+      expect(await inside()).toBe(true);
+    },
+  );
 
   it('keeps a fix that arrives after a newer one in the trail, without moving the member across the fence', async () => {
     const { upload, events, trail, inside } = await guarded();

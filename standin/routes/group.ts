@@ -809,12 +809,21 @@ function alertManagers(ctx: StandinContext, fence: FenceRow, uid: number, eventT
 }
 
 /**
- * Whether the member's newest known position lies within a fence's circle: where a new or moved fence
- * starts, so that staying where they are is no crossing (outside without any position).
+ * The side of a new or moved fence: inside (1) when the member's newest known position lies within its
+ * circle, so that staying where they are is no crossing, else outside (0, also without any position). While
+ * her position is hidden from the group the side stays unknown, so the first fix seen again only places her.
  */
-function insideFenceNow(ctx: StandinContext, uid: number, lat: number, lng: number, radius: number): boolean {
+function sideNow(
+  ctx: StandinContext,
+  groupId: string,
+  uid: number,
+  lat: number,
+  lng: number,
+  radius: number,
+): number {
+  if (!sharesPosition(ctx, groupId, uid)) return SIDE_UNKNOWN;
   const last = lastLocation(ctx, uid);
-  return last !== null && haversineMetres(lat, lng, last.latitude, last.longitude) <= radius;
+  return last !== null && haversineMetres(lat, lng, last.latitude, last.longitude) <= radius ? 1 : 0;
 }
 
 /** Whether the member's position reaches the group's managers: the group shares and the member consented. */
@@ -2266,15 +2275,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         f.zoneType,
         f.centerAddress ?? null,
         f.notifyBySms === false ? 0 : 1,
-        insideFenceNow(
+        sideNow(
           ctx,
+          group.id,
           body.targetUid as number,
           f.centerLat as number,
           f.centerLng as number,
           f.radius as number,
-        )
-          ? 1
-          : 0,
+        ),
         me.uid,
         at,
         at,
@@ -2319,8 +2327,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         f.centerLng !== undefined ||
         f.radius !== undefined ||
         (f.isActive === true && fence.is_active !== 1);
-      const inside = insideFenceNow(
+      const side = sideNow(
         ctx,
+        group.id,
         fence.target_uid,
         (f.centerLat as number | undefined) ?? fence.center_lat,
         (f.centerLng as number | undefined) ?? fence.center_lng,
@@ -2328,7 +2337,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       );
       db.prepare(`UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ? WHERE id = ?`).run(
         ...values,
-        placed ? (inside ? 1 : 0) : fence.is_inside,
+        placed ? side : fence.is_inside,
         nowIso(ctx),
         fence.id,
       );
