@@ -424,6 +424,22 @@ describe('a member’s positions against the fences that guard them', () => {
   const home = { latitude: 31.2301, longitude: 121.4701, reportedAt: '2026-06-01T07:55:00Z' };
   const south = { latitude: 31.22, longitude: 121.47, reportedAt: '2026-06-01T07:58:00Z' };
 
+  /** The two switches that hide her position from the group: who turns each, where, off and on. */
+  const SHARING_SWITCHES = [
+    ['her consent', 'member', 'my-location-consent', { consented: false }, { consented: true }],
+    [
+      'the group’s sharing',
+      'owner',
+      'location-settings',
+      { enabled: false, reportInterval: 300, retentionDays: 7 },
+      { enabled: true, reportInterval: 300, retentionDays: 7 },
+    ],
+  ] as const;
+  const turn = (who: 'owner' | 'member', setting: string, body: object) => {
+    const [owner, member] = server.users;
+    return call(who === 'owner' ? owner : member, 'PUT', `/v1/group/${GROUP}/${setting}`, body);
+  };
+
   async function guarded() {
     const ids = seedGroup({ consented: true });
     const fence = await call(ids.owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(ids.member.userId));
@@ -572,31 +588,39 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
   });
 
-  it.each([
-    ['her consent', 'member', 'my-location-consent', { consented: false }, { consented: true }],
-    [
-      'the group’s sharing',
-      'owner',
-      'location-settings',
-      { enabled: false, reportInterval: 300, retentionDays: 7 },
-      { enabled: true, reportInterval: 300, retentionDays: 7 },
-    ],
-  ] as const)('raises nothing for a crossing made while %s was off', async (_, who, setting, off, on) => {
-    const { upload, events, inside } = await guarded();
-    const [owner, member] = server.users;
-    const by = who === 'owner' ? owner : member;
-    await upload(north, home);
-    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
-    await call(by, 'PUT', `/v1/group/${GROUP}/${setting}`, off);
-    // She leaves while her position is hidden, and is away at the first fix the group sees again.
-    await call(by, 'PUT', `/v1/group/${GROUP}/${setting}`, on);
-    await upload(south);
-    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
-    expect(await inside()).toBe(false);
-    // Coming back home now is a crossing the group sees.
-    await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
-    expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
-  });
+  it.each(SHARING_SWITCHES)(
+    'raises nothing for a crossing made while %s was off',
+    async (_, who, setting, off, on) => {
+      const { upload, events, inside } = await guarded();
+      await upload(north, home);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+      await turn(who, setting, off);
+      // She leaves while her position is hidden, and is away at the first fix the group sees again.
+      await turn(who, setting, on);
+      await upload(south);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+      expect(await inside()).toBe(false);
+      // Coming back home now is a crossing the group sees.
+      await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
+      expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
+    },
+  );
+
+  it.each(SHARING_SWITCHES)(
+    'shows her on the side of her position once %s is back, before her next fix',
+    async (_, who, setting, off, on) => {
+      const { upload, events, inside } = await guarded();
+      await upload(north, home);
+      await turn(who, setting, off);
+      expect(await inside()).toBe(false);
+      await turn(who, setting, on);
+      // The group sees her at home again, and so inside its fence; her next fix there crosses nothing.
+      expect(await inside()).toBe(true);
+      await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
+      expect(await inside()).toBe(true);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
+    },
+  );
 
   it.each([
     ['moved', { radius: 250 }],

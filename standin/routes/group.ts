@@ -826,6 +826,17 @@ function sideNow(
   return last !== null && haversineMetres(lat, lng, last.latitude, last.longitude) <= radius ? 1 : 0;
 }
 
+/**
+ * Whether the member is inside a fence as its managers see it. Which side she is on tells where she is: only
+ * while she shares her position. Shared again but not placed yet, she is on the side of the position the
+ * group now sees.
+ */
+function shownInside(ctx: StandinContext, row: FenceRow): boolean {
+  if (row.is_inside !== SIDE_UNKNOWN)
+    return row.is_inside === 1 && sharesPosition(ctx, row.group_id, row.target_uid);
+  return sideNow(ctx, row.group_id, row.target_uid, row.center_lat, row.center_lng, row.radius) === 1;
+}
+
 /** Whether the member's position reaches the group's managers: the group shares and the member consented. */
 function sharesPosition(ctx: StandinContext, groupId: string, uid: number): boolean {
   const group = groupRow(ctx, groupId);
@@ -848,8 +859,7 @@ function fenceJson(ctx: StandinContext, row: FenceRow) {
     centerAddress: row.center_address,
     notifyBySms: row.notify_by_sms === 1,
     isActive: row.is_active === 1,
-    // Which side the member is on tells where they are: only while they share their position.
-    isInside: row.is_inside === 1 && sharesPosition(ctx, row.group_id, row.target_uid),
+    isInside: shownInside(ctx, row),
     createdBy: row.created_by,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
