@@ -17,6 +17,7 @@ import { ringConnectionProvider } from '../../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { sosRingSettingProvider } from '../../../providers/ring_sos_setting';
 import { AppSheet } from '../../../widgets/common/app_sheet';
+import { useOneAtATime } from '../../../widgets/common/use_one_at_a_time';
 import { ToggleSwitch } from '../../../widgets/page/toggle_switch';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../../home/home_hooks';
@@ -31,6 +32,7 @@ export function SosCard({ connection }: { connection: RingSettingsConnectionStat
   const tip = useCenteredTips();
   const mounted = useMounted();
   const sos = useNotifierState(useAtomValue(sosRingSettingProvider));
+  const oneAtATime = useOneAtATime();
   const [pairing, setPairing] = useState(false);
   const pairingRef = useRef(false);
 
@@ -116,7 +118,8 @@ export function SosCard({ connection }: { connection: RingSettingsConnectionStat
             checked={sos.enabled}
             enabled={available && sos.loaded && !sos.toggling && !pairing}
             busy={!sos.loaded || sos.toggling}
-            onChange={(value) => void toggleSos(value)}
+            // One change at a time: a second tap while the bond is still being checked changes nothing more.
+            onChange={(value) => void oneAtATime(() => toggleSos(value))}
           />
         }
       />
