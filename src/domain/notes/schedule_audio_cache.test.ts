@@ -124,6 +124,24 @@ describe('ScheduleAudioManager', () => {
     expect(t.synthesised).toEqual(['今天的日程有：9点00分 看牙医', "Today's schedule: 9:00 看牙医"]);
   });
 
+  it.each([
+    ['after its clip ended', true],
+    ['while its clip still plays', false],
+  ])(
+    'plays the day made anew with its new words %s, not the recording of the last play',
+    async (_, ended) => {
+      const t = setup();
+      await t.manager.playAudio(today, list, []);
+      if (ended) t.endClip();
+      const changed = [...list, appointment('取药', new Date(2025, 2, 7, 16, 0))];
+      await t.manager.playAudio(today, changed, []);
+      expect(t.played.map((clip) => new TextDecoder().decode(clip))).toEqual([
+        buildScheduleText(list, [], zh),
+        buildScheduleText(changed, [], zh),
+      ]);
+    },
+  );
+
   it('shares one generation per day while it runs, and starts anew after it failed', async () => {
     const t = setup();
     t.failNextSynthesis();

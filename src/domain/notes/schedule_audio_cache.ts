@@ -209,6 +209,8 @@ export class ScheduleAudioManager {
     try {
       const path = await this.deps.generateFile(date, text, false);
       if (path === null) throw new Error('音频生成失败');
+      // The day's file was made anew: a recording held from its last play is no longer its words.
+      if (this.loaded?.path === path) this.loaded = null;
       const hash = computeTextHash(text);
       stage = 'cache_write';
       await this.deps.writeCache(key, hash, path);
