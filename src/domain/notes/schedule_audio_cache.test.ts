@@ -7,6 +7,7 @@ import { FakeFileSystem } from '../../platform/files/fake';
 import { buildScheduleText } from './briefing_text';
 import {
   type BriefingNote,
+  BriefingOfLeftAccountError,
   computeTextHash,
   ScheduleAudioManager,
   ScheduleAudioStatusNotifier,
@@ -95,6 +96,12 @@ function setup(now = new Date(2025, 2, 7, 10, 0), agreed = true) {
 }
 
 const today = new Date(2025, 2, 7);
+
+/** Until the synthesis has been asked for, its recording (5 ms away) not yet come. */
+async function untilSynthesising(synthesised: readonly string[]) {
+  await new Promise((r) => setTimeout(r, 0));
+  expect(synthesised).toHaveLength(1);
+}
 const list = [appointment('看牙医', new Date(2025, 2, 7, 9, 0))];
 
 describe('ScheduleAudioManager', () => {
@@ -204,6 +211,47 @@ describe('ScheduleAudioStatusNotifier', () => {
     expect(notifier.state.status).toBe('playing');
     await notifier.stopAudio();
     expect(notifier.state.status).toBe('idle');
+  });
+
+  it('stops the briefing of an account that leaves, and shows the next one nothing of it', async () => {
+    const t = setup();
+    const notifier = new ScheduleAudioStatusNotifier(t.manager);
+    await notifier.playAudio(today, list, []);
+    expect(notifier.state.status).toBe('playing');
+    t.manager.forgetAccount();
+    expect(t.output.stop).toHaveBeenCalled();
+    expect(notifier.state).toEqual({ status: 'idle', errorMessage: null });
+    expect(t.manager.processingState).toBe('idle');
+  });
+
+  it('lets a generation under way for an account that leaves go: the next account’s play makes and plays its own, and nothing of the first is kept', async () => {
+    const t = setup();
+    const notifier = new ScheduleAudioStatusNotifier(t.manager);
+    const leaving = notifier.playAudio(today, list, []);
+    await untilSynthesising(t.synthesised);
+    t.manager.forgetAccount();
+    expect(notifier.state.status).toBe('idle');
+    const next = [appointment('复诊', new Date(2025, 2, 7, 15, 0))];
+    const nextText = buildScheduleText(next, [], zh);
+    await notifier.playAudio(today, next, []);
+    await leaving;
+    expect(t.synthesised).toEqual([buildScheduleText(list, [], zh), nextText]);
+    expect(t.played.map((clip) => new TextDecoder().decode(clip))).toEqual([nextText]);
+    expect(notifier.state).toEqual({ status: 'playing', errorMessage: null });
+    expect(t.rows.get('2025-03-07')?.textHash).toBe(computeTextHash(nextText));
+    const kept = await t.files.readBytes('/documents/tts_cache/schedule/7.mp3');
+    expect(new TextDecoder().decode(kept)).toBe(nextText);
+  });
+
+  it('keeps no file of a generation whose account left before its recording came', async () => {
+    const t = setup();
+    const leaving = t.manager.playAudio(today, list, []);
+    await untilSynthesising(t.synthesised);
+    t.manager.forgetAccount();
+    await expect(leaving).rejects.toThrow(BriefingOfLeftAccountError);
+    expect(t.rows.size).toBe(0);
+    expect(await t.files.exists('/documents/tts_cache/schedule/7.mp3')).toBe(false);
+    expect(t.played).toEqual([]);
   });
 
   it.each([

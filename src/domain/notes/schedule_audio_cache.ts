@@ -27,7 +27,7 @@ export interface ScheduleAudioDeps {
   deleteCache(dateKey: string): Promise<void>;
   /** The podcast synthesis of the day's text into a file; null when it failed. */
   generateFile(date: Date, text: string, singleSpeaker: boolean): Promise<string | null>;
-  readonly files: Pick<FileSystem, 'exists' | 'readBytes'>;
+  readonly files: Pick<FileSystem, 'exists' | 'readBytes' | 'delete'>;
   readonly output: AudioOutput;
   /** The briefing's texts in the user's language at the moment of the call. */
   readonly texts: () => BriefingTexts;
@@ -59,6 +59,14 @@ export function computeTextHash(text: string): string {
 
 export type FailureStage = 'tts_generate' | 'cache_write';
 
+/** A briefing made for an account that has left by the time its recording came. */
+export class BriefingOfLeftAccountError extends Error {
+  constructor() {
+    super('The briefing was made for an account that has left');
+    this.name = 'BriefingOfLeftAccountError';
+  }
+}
+
 function errorCategory(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message.toLowerCase() : '';
@@ -88,6 +96,8 @@ export class ScheduleAudioManager {
   private playerState: PlayerState = 'idle';
   /** Raised by every play and stop: the end of an older clip is not reported. */
   private playToken = 0;
+  /** Raised when the account leaves: what was under way for it is neither kept nor played. */
+  private accountTurn = 0;
   private readonly now: () => Date;
 
   constructor(private readonly deps: ScheduleAudioDeps) {
@@ -100,6 +110,11 @@ export class ScheduleAudioManager {
 
   get processingState(): PlayerState {
     return this.playerState;
+  }
+
+  /** Moves on each time the account leaves (`forgetAccount`). */
+  get turn(): number {
+    return this.accountTurn;
   }
 
   subscribe(listener: (state: PlayerState) => void): () => void {
@@ -203,12 +218,18 @@ export class ScheduleAudioManager {
   }
 
   private async generateAndCache(date: Date, key: string, text: string): Promise<string> {
+    const turn = this.accountTurn;
     if (!(await agreedToSend(this.deps.consent))) throw new NoteSendNotAgreedError();
     HNLog.d(TAG, `generateAudio: ${key}, textLen=${text.length}`);
     let stage: FailureStage = 'tts_generate';
     try {
       const path = await this.deps.generateFile(date, text, false);
       if (path === null) throw new Error('音频生成失败');
+      if (turn !== this.accountTurn) {
+        // The account left while its words were spoken: the file goes, nothing points to it.
+        await this.deps.files.delete(path).catch(() => {});
+        throw new BriefingOfLeftAccountError();
+      }
       // The day's file was made anew: a recording held from its last play is no longer its words.
       if (this.loaded?.path === path) this.loaded = null;
       const hash = computeTextHash(text);
@@ -272,12 +293,13 @@ export class ScheduleAudioManager {
     moods: readonly BriefingNote[],
   ): Promise<void> {
     HNLog.d(TAG, `playAudio: ${briefingDateKey(date)}`);
+    const turn = this.accountTurn;
     const text = this.textOf(appointments, moods);
     const { filePath, textHash } = await this.deps.readCache(briefingDateKey(date));
     if (filePath !== null && textHash !== null && (await this.deps.files.exists(filePath))) {
       if (computeTextHash(text) === textHash) {
         HNLog.d(TAG, 'playAudio: playing local file');
-        await this.playFile(filePath);
+        if (turn === this.accountTurn) await this.playFile(filePath);
         return;
       }
       HNLog.d(TAG, 'playAudio: hash mismatch, regenerating');
@@ -286,7 +308,8 @@ export class ScheduleAudioManager {
       HNLog.d(TAG, 'playAudio: no data to play');
       return;
     }
-    await this.playFile(await this.generateAudio(date, text));
+    const path = await this.generateAudio(date, text);
+    if (turn === this.accountTurn) await this.playFile(path);
   }
 
   async stopAudio(): Promise<void> {
@@ -298,6 +321,16 @@ export class ScheduleAudioManager {
       // Stopping never fails the caller.
     }
     this.setPlayerState('idle');
+  }
+
+  /**
+   * The account signs out or another signs in: its briefing stops, the recording held for it goes, and a
+   * generation still under way for it is not shared with the next one, nor kept or played when it ends.
+   */
+  forgetAccount(): void {
+    this.accountTurn++;
+    this.generating.clear();
+    this.reset();
   }
 
   dispose(): void {
@@ -367,10 +400,17 @@ export class ScheduleAudioStatusNotifier {
   private stateNow: ScheduleAudioStatusState = { status: 'idle', errorMessage: null };
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: () => void;
+  /** The manager's turn of the account the state is shown for. */
+  private turn: number;
 
   constructor(private readonly manager: ScheduleAudioManager) {
+    this.turn = manager.turn;
     this.unsubscribe = manager.subscribe((player) => {
-      if ((player === 'completed' || player === 'idle') && this.stateNow.status === 'playing')
+      if (manager.turn !== this.turn) {
+        // The account left: its play, generation or failure is nothing the next one is shown.
+        this.turn = manager.turn;
+        this.set('idle');
+      } else if ((player === 'completed' || player === 'idle') && this.stateNow.status === 'playing')
         this.set('idle');
     });
   }
@@ -395,26 +435,30 @@ export class ScheduleAudioStatusNotifier {
     moods: readonly BriefingNote[],
   ): Promise<void> {
     if (this.stateNow.status === 'playing') await this.stopAudio();
+    const turn = this.turn;
+    const show = (status: ScheduleAudioStatus, errorMessage: string | null = null) => {
+      if (turn === this.turn) this.set(status, errorMessage);
+    };
     const status = await this.manager.getCacheStatus(date, appointments, moods);
     if (status === null || (status === 'missing' && appointments.length === 0 && moods.length === 0)) {
-      this.set('error', '暂无日程或心情记录');
+      show('error', '暂无日程或心情记录');
       return;
     }
     if (status === 'valid') {
-      this.set('playing');
+      show('playing');
       try {
         await this.manager.playAudio(date, appointments, moods);
       } catch {
-        this.set('error', '音频播放失败，请稍后重试');
+        show('error', '音频播放失败，请稍后重试');
       }
       return;
     }
-    this.set('generating');
+    show('generating');
     try {
       await this.manager.playAudio(date, appointments, moods);
-      this.set('playing');
+      show('playing');
     } catch {
-      this.set('error', '音频生成失败，请稍后重试');
+      show('error', '音频生成失败，请稍后重试');
     }
   }
 

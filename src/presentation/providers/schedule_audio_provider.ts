@@ -1,4 +1,5 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { importCode } from '../../core/utils/import_code';
 import { firstValue } from '../../core/utils/stream';
@@ -36,6 +37,10 @@ export const scheduleAudioManagerProvider = provider('scheduleAudioManagerProvid
       (await importCode(() => import('../services/ai_terms_agreed'))).aiTermsAgreed(scope.store),
   });
   scope.onDispose(() => manager.dispose());
+  // The briefing reads the account's appointments aloud: it ends with the account, before its rows go.
+  scope.onDispose(
+    get(accountDataResetProvider).register('schedule_audio', () => manager.forgetAccount(), 'before-wipe'),
+  );
   return manager;
 });
 
