@@ -1,3 +1,4 @@
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { readBody } from '../../core/utils/read_body';
 import { AsrClient } from '../../domain/voice/asr_client';
@@ -32,11 +33,11 @@ export const asrServiceProvider = provider('asrServiceProvider', (get) => {
 });
 
 /** Read-aloud of answers: streaming synthesis through the relay, played on the speaker. */
-export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) => {
+export const speechPlaybackProvider = provider('speechPlaybackProvider', (get, scope) => {
   const source = get(aiCredentialsSourceProvider);
   const openSocket = get(speechSocketFactoryProvider);
   const voiceLog = get(voiceLoggerProvider);
-  return new SpeechPlayback(async () => {
+  const playback = new SpeechPlayback(async () => {
     const credentials = await source.getCredentials();
     const tts = credentials?.bigTts ?? null;
     if (tts === null) throw new Error('no speech connection settings');
@@ -48,6 +49,11 @@ export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) =
       sampleRate,
     };
   }, get(audioOutputProvider));
+  // An answer read aloud is the account's: it ends with the account instead of going on after it.
+  scope.onDispose(
+    get(accountDataResetProvider).register('speech_playback', () => playback.stop(), 'before-wipe'),
+  );
+  return playback;
 });
 
 /** Text recognised by hold-to-talk, handed to the AI chat page, which takes it (or null). */
