@@ -1,4 +1,5 @@
 import { assert, expect, it } from 'vitest';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
 import type { BaselineResult, BodyBaselineEngine } from '../../domain/body_trend/body_baseline_engine';
@@ -119,4 +120,35 @@ it('asks for today’s activity up to now and the first night of the last 24 hou
   expect(activityTo.getTime()).toBeGreaterThanOrEqual(before);
   expect(sleepTo.getTime() - sleepFrom.getTime()).toBe(24 * 3_600_000);
   expect(store.get(bodyTrendTodayActivityProvider).state).toEqual({ kind: 'data', value: null });
+});
+
+it('shows another account that signs in none of the previous one’s figures, not even while its own load runs', async () => {
+  const next = deferred<Map<number, BaselineResult>>();
+  const answers = [Promise.resolve(hr(80)), next.promise];
+  let call = 0;
+  const store = storeWith({
+    computeAllBaselines: () => elementAt(answers, call++),
+    buildSnapshot: async () => null,
+    getDataDays: async () => (call === 1 ? 30 : 0),
+    getTodayActivity: async () => null,
+    getFirstSleep: async () => null,
+  });
+  refreshBodyTrend(store);
+  await store.get(bodyTrendSnapshotProvider).settled();
+  expect(store.get(bodyTrendBaselinesProvider).value?.get(0)?.latest).toBe(80);
+  expect(store.get(bodyTrendDataDaysProvider).value).toBe(30);
+
+  store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+  const cells = [
+    store.get(bodyTrendBaselinesProvider),
+    store.get(bodyTrendSnapshotProvider),
+    store.get(bodyTrendDataDaysProvider),
+  ];
+  for (const cell of cells) expect(cell.state).toEqual({ kind: 'loading' });
+  refreshBodyTrend(store);
+  expect(store.get(bodyTrendBaselinesProvider).value).toBeNull();
+  next.resolve(new Map());
+  await store.get(bodyTrendSnapshotProvider).settled();
+  expect(store.get(bodyTrendBaselinesProvider).value).toEqual(new Map());
+  expect(store.get(bodyTrendDataDaysProvider).value).toBe(0);
 });

@@ -1,3 +1,4 @@
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import type { FusedActivity, FusedSleepSession } from '../../data/datahub/fused_history';
 import {
@@ -10,12 +11,14 @@ import { type BodyTrendPhase, bodyTrendPhase } from '../../domain/body_trend/bod
 import { FutureValue } from './future_value';
 
 // What the body-trend page shows of the body baselines. Each cell lives as long as the engine it reads
-// (rebuilt with the hub) and loads on refresh only; the page refreshes them together.
+// (rebuilt with the hub) and the account, and loads on refresh only; the page refreshes them together.
 
 const DAY_MS = 24 * 3_600_000;
 
 function cell<T>(name: string, load: (engine: BodyBaselineEngine) => Promise<T>) {
   return provider(name, (get, scope) => {
+    // Another account's page never shows the previous one's figures while its own refresh runs.
+    get(accountGenerationProvider);
     const engine = get(bodyBaselineEngineProvider);
     const value = new FutureValue(() => load(engine));
     scope.onDispose(() => value.dispose());
@@ -48,6 +51,7 @@ export const bodyTrendLastSleepProvider = cell<FusedSleepSession | null>(
  * of both builds it from the new baselines); nothing while that cell holds none.
  */
 export const bodyTrendSnapshotProvider = provider('bodyTrendSnapshotProvider', (get, scope) => {
+  get(accountGenerationProvider);
   const engine = get(bodyBaselineEngineProvider);
   const baselines = get(bodyTrendBaselinesProvider);
   const value = new FutureValue<BodySnapshot | null>(async () => {
