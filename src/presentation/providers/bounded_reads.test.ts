@@ -171,17 +171,15 @@ describe('reads bounded by the range shown', () => {
     expect(inYear).toBe(inWeeks);
   });
 
-  it("the assistant's vital signs of a year read one row per metric, and the readings HRV is selected from", async () => {
+  it("the assistant's vital signs of a year read one row per metric, HRV's too", async () => {
     const days = 365;
     const tool = new HealthDataTool(year.hub, () => NOW);
     const vitals = groupsForCategory('vitals').flatMap(healthMetricsByGroup);
-    const start = new Date(NOW.getTime() - days * 86_400_000);
-    const hrvRows = await rowsRead(year, () => year.hub.getFusedMetricHistory(HRV, start, NOW));
     let text = '';
     const inYear = await rowsRead(year, async () => {
       text = await tool.execute({ days, category: 'vitals' });
     });
-    expect(inYear).toBe(hrvRows + vitals.length - 1);
+    expect(inYear).toBe(vitals.length);
     // As told from every fused reading of the year.
     const fromReadings = new HealthDataTool(
       {
@@ -197,6 +195,7 @@ describe('reads bounded by the range shown', () => {
       () => NOW,
     );
     expect(text).toContain('## 心率\n- 最新值');
+    expect(text).toContain('## HRV(SDNN)\n- 最新值');
     expect(text).toBe(await fromReadings.execute({ days, category: 'vitals' }));
   });
 

@@ -19,6 +19,7 @@ import {
   healthSamplesSpec as spec,
   healthSamples as t,
 } from '../tables/health_samples_table';
+import type { HrvSelectionRule } from './hrv_selection_sql';
 import { sampleKey, storedMillis } from './identity_keys';
 import { isRingSample, writeRingSamples } from './ring_sample_writer';
 import {
@@ -138,20 +139,18 @@ export class HealthDao {
    * value.
    */
   async getChainSummary(query: ChainSummaryQuery): Promise<ChainSummary> {
-    const row = await this.db.row(chainSummaryStatement(query, (await gradeSql())(query.grade)));
-    const fused = Number(row?.fused ?? 0);
-    const count = Number(row?.n ?? 0);
-    if (row === undefined || count === 0) return { fused, usable: null };
-    return {
-      fused,
-      usable: {
-        count,
-        sum: Number(row.total),
-        min: Number(row.lo),
-        max: Number(row.hi),
-        latest: Number(row.latest),
-      },
-    };
+    return toChainSummary(await this.db.row(chainSummaryStatement(query, (await gradeSql())(query.grade))));
+  }
+
+  /**
+   * The query's readings selected and clustered by `selection` over its `context` (both ends included),
+   * summed up in one row as `getChainSummary` sums up chains: how many chosen readings lie from `from` to
+   * `to`, and of those `grade` finds usable the count, sum, lowest, highest and the newest one's value.
+   */
+  async getHrvSummary(query: HrvSummaryQuery): Promise<ChainSummary> {
+    const [kept, grade] = await Promise.all([keptSql(), gradeSql()]);
+    const statement = hrvSummaryStatement(query, kept(query.selection), grade(query.grade));
+    return toChainSummary(await this.db.row(statement));
   }
 
   /**
@@ -590,6 +589,18 @@ export interface ChainSummaryQuery {
   readonly chains: ChainRule;
 }
 
+/** What `HealthDao.getHrvSummary` reads: the readings of a context, and how to select, cluster and grade them. */
+export interface HrvSummaryQuery {
+  readonly type: number;
+  /** The readings the selection runs over. */
+  readonly context: TimeSpan;
+  /** The chosen readings summed up lie in [from, to]. */
+  readonly from: Date;
+  readonly to: Date;
+  readonly grade: UsableGrade;
+  readonly selection: HrvSelectionRule;
+}
+
 /** What `HealthDao.getChainSummary` sums up: the chains, and the usable ones' values when there are any. */
 export interface ChainSummary {
   readonly fused: number;
@@ -817,6 +828,71 @@ export function chainSummaryStatement(query: ChainSummaryQuery, ok: Statement): 
     params: [...ctes.params, ...ok.params, first],
   };
 }
+
+function toChainSummary(row: SqlRow | undefined): ChainSummary {
+  const fused = Number(row?.fused ?? 0);
+  const count = Number(row?.n ?? 0);
+  if (row === undefined || count === 0) return { fused, usable: null };
+  return {
+    fused,
+    usable: {
+      count,
+      sum: Number(row.total),
+      min: Number(row.lo),
+      max: Number(row.hi),
+      latest: Number(row.latest),
+    },
+  };
+}
+
+/** The object JSON.parse makes of a row's metadata, or NULL when it makes none (nothing then drops the row). */
+const METADATA_OBJECT = "CASE WHEN json_valid(metadata) AND json_type(metadata) = 'object' THEN metadata END";
+
+/**
+ * The read of `HealthDao.getHrvSummary`; `kept` and `ok` are the selection's and the grade's SQL. A
+ * device's first kept reading opens a cluster, and so does the first one more than the cluster span after
+ * the open cluster's first (a walk from opening to opening); a cluster's chosen reading is the ring's, then
+ * the most confident, then the lowest id. Of chosen readings of one second the newest is that of the device
+ * whose first reading the plain read of the range returns last.
+ */
+
+export function hrvSummaryStatement(query: HrvSummaryQuery, kept: Statement, ok: Statement): Statement {
+  const { type, context, from, to, selection } = query;
+  // The selection drops values that are no finite number above zero.
+  const rows = rowsOf(type, encodeDateTime(context.from), encodeDateTime(context.to) + 1, {
+    usable: 'positive',
+  });
+  const read = `SELECT id, recorded_at, value, metadata, source_id, device_id, confidence, ${METADATA_OBJECT} AS meta, rowid AS r FROM health_samples WHERE ${rows.sql}`;
+  const keptRows = `SELECT * FROM read WHERE ${kept.sql}`;
+  // By device in the order of the plain read of the range (time, source, row), whose first reading of a
+  // device places the device. `next`: the first row past the span after this one's time, within the device
+  // or the next device's first.
+  const numbered = `SELECT id, recorded_at, value, metadata, source_id, confidence, first_value(recorded_at) OVER by_device AS first_at, first_value(source_id) OVER by_device AS first_source, device_id, first_value(r) OVER by_device AS first_r, row_number() OVER in_order AS k, row_number() OVER in_order - row_number() OVER by_device + count(*) OVER (PARTITION BY device_id ORDER BY recorded_at RANGE BETWEEN UNBOUNDED PRECEDING AND ? FOLLOWING) + 1 AS next FROM kept WINDOW by_device AS (PARTITION BY device_id ORDER BY recorded_at, source_id, r), in_order AS (ORDER BY device_id, recorded_at, source_id, r)`;
+  // CROSS JOIN keeps the walk outside: each step looks its row up in an automatic index of `numbered`.
+  const opens =
+    'opens(k) AS (SELECT 1 UNION ALL SELECT n.next FROM opens CROSS JOIN numbered AS n ON n.k = opens.k)';
+  const clustered =
+    'SELECT *, sum(k IN (SELECT k FROM opens)) OVER (ORDER BY k ROWS UNBOUNDED PRECEDING) AS cluster FROM numbered';
+  const chosen =
+    'SELECT *, row_number() OVER (PARTITION BY cluster ORDER BY source_id = ? DESC, confidence DESC, id) AS place FROM clustered';
+  const graded = `SELECT recorded_at, value, first_at, first_source, device_id, first_r, ${ok.sql} AS ok FROM chosen WHERE place = 1 AND recorded_at >= ? AND recorded_at <= ?`;
+  const usableValue = 'CASE WHEN ok THEN value END';
+  return {
+    sql: `WITH read AS (${read}), kept AS (${keptRows}), numbered AS MATERIALIZED (${numbered}), ${opens}, clustered AS (${clustered}), chosen AS (${chosen}), graded AS MATERIALIZED (${graded}) SELECT count(*) AS fused, ${USABLE_SUMS(usableValue)}, (SELECT value FROM graded WHERE ok ORDER BY recorded_at DESC, first_at DESC, first_source DESC, device_id DESC, first_r DESC LIMIT 1) AS latest FROM graded`,
+    params: [
+      ...rows.params,
+      ...kept.params,
+      selection.clusterSeconds,
+      selection.ringSource,
+      ...ok.params,
+      Math.ceil(from.getTime() / 1000),
+      Math.floor(to.getTime() / 1000),
+    ],
+  };
+}
+
+// As the grade's, the selection's SQL comes with the read that selects.
+const keptSql = () => importCode(() => import('./hrv_selection_sql')).then((m) => m.hrvKeptSql);
 
 // The grade's SQL comes with the reads that grade (the assistant's and the weather page's sums), not with
 // the database's launch.

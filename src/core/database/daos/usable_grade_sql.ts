@@ -21,15 +21,15 @@ export interface UsableGrade {
 
 const TEXT = `trim(metadata, '${BLANKS}')`;
 
-const raw = (sql: string): Statement => ({ sql, params: [] });
-const bound = (value: string | number): Statement => ({ sql: '?', params: [value] });
-const list = (values: readonly string[]): Statement => ({
+export const raw = (sql: string): Statement => ({ sql, params: [] });
+export const bound = (value: string | number): Statement => ({ sql: '?', params: [value] });
+export const list = (values: readonly string[]): Statement => ({
   sql: `(${values.map(() => '?').join(', ')})`,
   params: [...values],
 });
 
 /** Joins statement pieces: `parts` between the texts of `strings`. */
-function join(strings: TemplateStringsArray, ...parts: Statement[]): Statement {
+export function join(strings: TemplateStringsArray, ...parts: Statement[]): Statement {
   let sql = strings[0] ?? '';
   const params = parts.flatMap((p, i) => {
     sql += p.sql + (strings[i + 1] ?? '');
@@ -39,11 +39,16 @@ function join(strings: TemplateStringsArray, ...parts: Statement[]): Statement {
 }
 
 /**
- * A column of the member a JavaScript reading of the metadata object takes for `first` and, when the object
- * has no `first`, `second`: the last one of that name (JSON.parse keeps the last of a repeated name).
+ * A column of the member a JavaScript reading of the object `json` (an SQL expression) takes for `first`
+ * and, when the object has no `first`, `second`: the last one of that name (JSON.parse keeps the last of a
+ * repeated name).
  */
+export const memberOf = (json: string, column: 'type' | 'value', first: string, second = first) =>
+  join`(SELECT q.${raw(column)} FROM json_each(${raw(json)}) AS q WHERE q.key IN (${bound(first)}, ${bound(second)}) ORDER BY q.key = ${bound(first)} DESC, q.id DESC LIMIT 1)`;
+
+/** `memberOf` the trimmed metadata. */
 const member = (column: 'type' | 'value', first: string, second = first) =>
-  join`(SELECT q.${raw(column)} FROM json_each(${raw(TEXT)}) AS q WHERE q.key IN (${bound(first)}, ${bound(second)}) ORDER BY q.key = ${bound(first)} DESC, q.id DESC LIMIT 1)`;
+  memberOf(TEXT, column, first, second);
 
 /**
  * A member as JavaScript's text of it, trimmed and lower-cased: a text, or the JSON of an object or array;

@@ -37,7 +37,7 @@ export function countingReads(db: AppDatabaseApi): {
           if (typeof call !== 'function') return call;
           return (...args: unknown[]) => {
             calls.set(`${name}.${method}`, (calls.get(`${name}.${method}`) ?? 0) + 1);
-            const out = call(...args);
+            const out = call.apply(d, args);
             if (method.startsWith('watch')) {
               const stream = out as Stream<unknown>;
               return {

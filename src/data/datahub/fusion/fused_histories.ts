@@ -20,7 +20,6 @@ import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { CHAIN_GAP_MS, ChainFuser, chainRule, fuseMetrics } from './metric_fusion';
 import { fuseSleep } from './sleep_fusion';
-import { summarizeValues } from './value_summary';
 
 const HRV = 5;
 
@@ -283,8 +282,8 @@ export class FusedHistories {
 
   /**
    * `getFusedMetricHistory(code, from, to)` summed up: how many fused readings it holds, and the count,
-   * sum, lowest, highest and newest value of those usable for trends. The database chains and grades the
-   * readings, so a year reads one row; HRV, whose selection needs the readings themselves, is fused here.
+   * sum, lowest, highest and newest value of those usable for trends. The database chains (HRV: selects and
+   * clusters, over the context the selection reads) and grades the readings, so a year reads one row.
    */
   async getFusedMetricSummary(code: number, from: Date, to: Date): Promise<ChainSummary> {
     if (code !== HRV) {
@@ -297,9 +296,14 @@ export class FusedHistories {
         chains: chainRule(code),
       });
     }
-    const fused = await this.getFusedMetricHistory(code, from, to);
-    const usable = summarizeValues(fused.filter((s) => s.isUsable).map((s) => s.value));
-    return { fused: fused.length, usable };
+    return this.database().healthDao.getHrvSummary({
+      type: HRV,
+      context: { from: HrvSampleSelector.queryFrom(from), to: HrvSampleSelector.queryTo(to) },
+      from,
+      to,
+      grade: usableGradeOf(HRV),
+      selection: HrvSampleSelector.displayRule,
+    });
   }
 
   async getFusedMetricHistoryForWindows(

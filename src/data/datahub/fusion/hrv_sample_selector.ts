@@ -1,5 +1,6 @@
+import type { HrvSelectionRule } from '../../../core/database/daos/hrv_selection_sql';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
-import { median, PPI_QUALITY_POLICY, ppiForDisplay } from './ppi_quality';
+import { FILTER_DEPENDENT, median, PPI_QUALITY_POLICY, ppiForDisplay } from './ppi_quality';
 
 export interface HrvSelection {
   /** Ascending time. */
@@ -16,7 +17,8 @@ interface Carried {
 
 const PPI_SOURCE = 'ble_ring_ppi';
 const RING_SOURCE = 'ble_ring';
-const REJECTING_STATUSES = new Set(['invalid', 'poor', 'low', 'limited', 'medium', 'fair']);
+const REJECTING_STATUS_LIST = ['invalid', 'poor', 'low', 'limited', 'medium', 'fair'];
+const REJECTING_STATUSES: ReadonlySet<string> = new Set(REJECTING_STATUS_LIST);
 const MINUTE = 60_000;
 const CONTEXT_BEFORE_MS = 4 * 60 * MINUTE;
 const CONTEXT_AFTER_MS = 90 * MINUTE;
@@ -223,6 +225,16 @@ function select(raw: readonly FusionInput[], analysis: boolean, nowMs: number): 
   return { samples: out, decisions };
 }
 
+/** The display selection's rules, for the database's reads that select in SQL. */
+const DISPLAY_RULE: HrvSelectionRule = {
+  ringSource: RING_SOURCE,
+  ppiSource: PPI_SOURCE,
+  ppiPolicy: PPI_QUALITY_POLICY,
+  shownDespite: FILTER_DEPENDENT,
+  droppingStatuses: REJECTING_STATUS_LIST,
+  clusterSeconds: CLUSTER_MS / 1000,
+};
+
 /** Which raw HRV (SDNN) readings may be shown or analysed, one fused reading per device and two minutes. */
 export const HrvSampleSelector = {
   /** Display mode: nothing is dropped for being an outlier. */
@@ -245,6 +257,8 @@ export const HrvSampleSelector = {
   dropReason(sample: FusionInput, meta: Readonly<Record<string, unknown>>): string | null {
     return screened(sample, { ...meta }).reason;
   },
+  /** How `select` keeps and clusters readings, as the database's reads follow it (stored times are whole seconds). */
+  displayRule: DISPLAY_RULE,
   /** Adds the spike screen that gates the server's HRV-based analyses. */
   selectForAnalysis(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {
     return select(raw, true, now.getTime());

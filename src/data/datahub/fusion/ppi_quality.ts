@@ -35,7 +35,8 @@ export interface PpiAssessment {
 
 export const PPI_QUALITY_POLICY = 'ppi_quality_v2';
 export const HRV_DISPLAY_POLICY = 'hrv_display_v3';
-const FILTER_DEPENDENT = 'filter_dependent';
+/** The one reason that alone leaves a series shown, with a warning. */
+export const FILTER_DEPENDENT = 'filter_dependent';
 
 const MIN_INTERVAL_MS = 300;
 const MAX_INTERVAL_MS = 2000;
