@@ -32,6 +32,7 @@ import type { GradedFusedSample } from './fused_sample';
 import { fuseActivities, fuseDayActivities } from './fusion/activity_fusion';
 import type { FusedBucket } from './fusion/fused_buckets';
 import { FusedHistories, type TimeWindow } from './fusion/fused_histories';
+import type { FusedSleepTotals } from './fusion/sleep_fusion';
 import { detectAndIngestAlerts } from './health_alert_detection';
 import type { HealthDataSource } from './health_data_source';
 import { HubSyncOrchestrator, type PullRefreshReport } from './hub_sync_orchestrator';
@@ -552,6 +553,11 @@ export class HealthDataHub {
 
   getFusedSleepHistory(start: Date, end: Date): Promise<FusedSleepSession[]> {
     return this.fused.getFusedSleepHistory(start, end);
+  }
+
+  /** The nights' totals of `getFusedSleepHistory(start, end)`, without reading stage segments where none are merged. */
+  getFusedSleepTotals(start: Date, end: Date): Promise<FusedSleepTotals[]> {
+    return this.fused.getFusedSleepTotals(start, end);
   }
 
   getFusedSleepHistoryForWindows(windows: readonly TimeWindow[]): Promise<FusedSleepSession[][]> {

@@ -31,6 +31,7 @@ import {
   type PeriodData,
   type PeriodReads,
 } from '../pages/health/vital_detail_model';
+import { assistantHubReads } from './tool_bundle';
 
 // What a page reads follows the range it shows, not what is stored: the rows the worker hands back for a
 // page over a year of the simulated ring, against those over the few weeks the page looks at (the shown
@@ -171,32 +172,51 @@ describe('reads bounded by the range shown', () => {
     expect(inYear).toBe(inWeeks);
   });
 
-  it("the assistant's vital signs of a year read one row per metric, HRV's too", async () => {
-    const days = 365;
-    const tool = new HealthDataTool(year.hub, () => NOW);
-    const vitals = groupsForCategory('vitals').flatMap(healthMetricsByGroup);
-    let text = '';
-    const inYear = await rowsRead(year, async () => {
-      text = await tool.execute({ days, category: 'vitals' });
-    });
-    expect(inYear).toBe(vitals.length);
-    // As told from every fused reading of the year.
-    const fromReadings = new HealthDataTool(
-      {
-        ...year.hub,
-        getFusedMetricSummary: async (type, from, to) => {
-          const fused = await year.hub.getFusedMetricHistory(type, from, to);
-          const usable = fused.filter((s) => s.isUsable).map((s) => s.value);
-          return { fused: fused.length, usable: summarizeValues(usable) };
+  it.each([1, 7, 365])(
+    "the assistant's health data of %s days tell what every fused reading and whole night tell",
+    async (days) => {
+      const tool = new HealthDataTool(assistantHubReads(year.hub), () => NOW);
+      const fromReadings = new HealthDataTool(
+        {
+          getFusedMetricSummary: async (type, from, to) => {
+            const fused = await year.hub.getFusedMetricHistory(type, from, to);
+            const usable = fused.filter((s) => s.isUsable).map((s) => s.value);
+            return { fused: fused.length, usable: summarizeValues(usable) };
+          },
+          getFusedSleepTotals: (from, to) => year.hub.getFusedSleepHistory(from, to),
+          getFusedActivityHistory: (from, to) => year.hub.getFusedActivityHistoryWithLive(from, to),
         },
-        getFusedSleepHistory: (from, to) => year.hub.getFusedSleepHistory(from, to),
-        getFusedActivityHistory: (from, to) => year.hub.getFusedActivityHistory(from, to),
-      },
-      () => NOW,
-    );
-    expect(text).toContain('## 心率\n- 最新值');
-    expect(text).toContain('## HRV(SDNN)\n- 最新值');
-    expect(text).toBe(await fromReadings.execute({ days, category: 'vitals' }));
+        () => NOW,
+      );
+      const text = await tool.execute({ days });
+      expect(text).toContain('## HRV(SDNN)\n- 最新值');
+      expect(text).toContain('## 睡眠\n- 睡眠时长');
+      expect(text).toBe(await fromReadings.execute({ days }));
+    },
+  );
+
+  it("the assistant's health data of a year read a row per metric and one per night and day told, as a week's do", async () => {
+    const tool = new HealthDataTool(assistantHubReads(year.hub), () => NOW);
+    const metrics = groupsForCategory('all').flatMap(healthMetricsByGroup).length;
+    // The nights and days the report lists.
+    const told = (text: string) => text.split('\n').filter((l) => /^- (睡眠时长|步数):/.test(l)).length;
+    const read = async (days: number) => {
+      let text = '';
+      const rows = await rowsRead(year, async () => {
+        text = await tool.execute({ days });
+      });
+      return { rows, told: told(text) };
+    };
+    const wholeNights = year.calls('sleepDao.getByRange');
+    const nightTotals = year.calls('sleepDao.getTotalsByRange');
+    const week = await read(7);
+    const inYear = await read(365);
+    expect(week.rows).toBe(metrics + week.told);
+    expect(inYear.rows).toBe(metrics + inYear.told);
+    expect(inYear.told).toBeGreaterThan(365);
+    // The nights' totals alone: no night of the profile overlaps another, whose segments would be merged.
+    expect(year.calls('sleepDao.getByRange')).toBe(wholeNights);
+    expect(year.calls('sleepDao.getTotalsByRange') - nightTotals).toBe(2);
   });
 
   it("the weather-health page's 90 days read a row per day and metric, and the days' weather", async () => {

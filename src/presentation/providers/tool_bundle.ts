@@ -51,6 +51,7 @@ export function assistantHubReads(
   return {
     getFusedMetricSummary: (type, start, end) => hub.getFusedMetricSummary(type, start, end),
     getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
+    getFusedSleepTotals: (start, end) => hub.getFusedSleepTotals(start, end),
     getFusedActivityHistory: (start, end) => hub.getFusedActivityHistoryWithLive(start, end),
     getSportSummaries: (start, end) => hub.getSportSummaries(start, end),
   };

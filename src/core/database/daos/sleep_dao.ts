@@ -9,6 +9,8 @@ import { SLEEP_TOMBSTONES } from '../schema/catalogue';
 import {
   type SleepSession,
   type SleepSessionsCompanion,
+  type SleepTotals,
+  sleepTotalFields,
   sleepSessionsSpec as spec,
   sleepSessions as t,
 } from '../tables/sleep_sessions_table';
@@ -19,6 +21,7 @@ import { deletedSleepRevision, identityKeyOf } from './sleep_tombstones';
 import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
+const totals = spec.fieldReader(sleepTotalFields);
 /** Sleep watches deliver at most the first and the latest list of each window. */
 export const SLEEP_WATCH_THROTTLE_MS = 300;
 
@@ -121,6 +124,11 @@ export class SleepDao {
   /** Sessions overlapping the range, newest start first. */
   getByRange(from: Date, to: Date): Promise<SleepSession[]> {
     return this.db.select(spec, this.#inRange(this.db, from, to, 'overlap'));
+  }
+
+  /** `getByRange` with the fields of the nights' totals only, in its order. */
+  getTotalsByRange(from: Date, to: Date): Promise<SleepTotals[]> {
+    return this.db.selectFields(totals, this.#inRange(this.db, from, to, 'overlap', undefined, totals));
   }
 
   getById(id: string): Promise<SleepSession | null> {
@@ -334,10 +342,16 @@ export class SleepDao {
    * Sessions that intersect [from, to] ("overlap", latest start first) or end inside it ("end", latest end
    * first), optionally of one source.
    */
-  #inRange(db: DbContext, from: Date, to: Date, by: 'overlap' | 'end', sourceId?: string) {
+  #inRange(
+    db: DbContext,
+    from: Date,
+    to: Date,
+    by: 'overlap' | 'end',
+    sourceId?: string,
+    fields?: typeof totals,
+  ) {
     const bound = by === 'overlap' ? t.startTime : t.endTime;
-    return db.orm
-      .select()
+    return (fields === undefined ? db.orm.select() : db.orm.select(fields.selection))
       .from(t)
       .where(
         and(

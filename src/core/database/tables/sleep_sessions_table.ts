@@ -27,3 +27,17 @@ export const sleepSessions = sqliteTable('sleep_sessions', {
 export const sleepSessionsSpec = new TableSpec(sleepSessions, { rowName: 'SleepSession' });
 export type SleepSession = Row<typeof sleepSessions>;
 export type SleepSessionsCompanion = Companion<typeof sleepSessions>;
+
+/** The fields of a night that its totals and the grouping of overlapping nights need: no stage segments. */
+export const sleepTotalFields = [
+  'id',
+  'startTime',
+  'endTime',
+  'totalMinutes',
+  'deepMinutes',
+  'lightMinutes',
+  'remMinutes',
+  'awakeCount',
+  'sourceId',
+] as const;
+export type SleepTotals = Pick<SleepSession, (typeof sleepTotalFields)[number]>;

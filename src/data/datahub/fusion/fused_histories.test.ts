@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
+import { countingReads } from '../../../core/database/testing/counted_reads';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { FusedHistories } from './fused_histories';
 import { fuseMetrics } from './metric_fusion';
+import type { FusedSleepTotals } from './sleep_fusion';
 
 const T = Date.UTC(2025, 2, 7, 8, 0, 0);
 
@@ -181,5 +183,74 @@ describe('FusedHistories.getFusedSleepHistoryForWindows', () => {
       [['ble_ring']],
       [],
     ]);
+  });
+});
+
+describe('FusedHistories.getFusedSleepTotals', () => {
+  const hour = (h: number) => new Date(T + h * 3_600_000);
+  const session = (
+    id: string,
+    from: number,
+    to: number,
+    sourceId: string,
+    stages: [number, number, string][],
+  ) => ({
+    id,
+    startTime: hour(from),
+    endTime: hour(to),
+    totalMinutes: (to - from) * 60,
+    deepMinutes: 50,
+    lightMinutes: 200,
+    remMinutes: 70,
+    awakeMinutes: 0,
+    awakeCount: 3,
+    sourceId,
+    stagesJson: JSON.stringify(
+      stages.map(([s, e, type]) => ({
+        startTime: hour(s).toISOString(),
+        endTime: hour(e).toISOString(),
+        type,
+      })),
+    ),
+  });
+
+  it("gives the fused nights' totals, reading whole rows only for the nights merged from overlapping ones", async () => {
+    const { db } = createTestDatabase();
+    const database = db as unknown as AppDatabaseApi;
+    await database.sleepDao.upsertSessions([
+      // A night the ring and the phone both recorded: its totals come from the merged stages.
+      session('ring', 0, 8, 'ble_ring', [
+        [0, 3, '1'],
+        [3, 5, '2'],
+        [5, 8, '3'],
+      ]),
+      session('phone', 1, 9, 'healthkit', [
+        [1, 2, '2'],
+        [8, 9, '1'],
+      ]),
+      // A nap of its own, and a night without stages.
+      session('nap', 12, 13, 'ble_ring', [[12, 13, '1']]),
+      { ...session('bare', 20, 27, 'healthkit', []), stagesJson: null },
+    ]);
+    const counted = countingReads(database);
+    const histories = new FusedHistories(() => counted.db);
+    const from = hour(-1);
+    const to = hour(30);
+    const whole = await histories.getFusedSleepHistory(from, to);
+    const before = counted.rows();
+    const totals = await histories.getFusedSleepTotals(from, to);
+    // The four sessions' totals, then the two merged ones whole.
+    expect(counted.rows() - before).toBe(6);
+    expect(counted.calls('sleepDao.getByRange')).toBe(1);
+    const told = (n: FusedSleepTotals) => ({
+      totalMinutes: n.totalMinutes,
+      deepMinutes: n.deepMinutes,
+      lightMinutes: n.lightMinutes,
+      remMinutes: n.remMinutes,
+      awakeCount: n.awakeCount,
+      hasTrustedAwakeCount: n.hasTrustedAwakeCount,
+    });
+    expect(totals.map(told)).toEqual(whole.map(told));
+    expect(totals.map((n) => n.totalMinutes)).toEqual([540, 60, 420]);
   });
 });

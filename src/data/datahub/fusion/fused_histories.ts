@@ -19,7 +19,7 @@ import { bucketReadings, type FusedBucket, fuseBuckets } from './fused_buckets';
 import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { CHAIN_GAP_MS, ChainFuser, chainRule, fuseMetrics } from './metric_fusion';
-import { fuseSleep } from './sleep_fusion';
+import { type FusedSleepTotals, fuseSleep, groupSleep, sleepTotalsFromSingle } from './sleep_fusion';
 
 const HRV = 5;
 
@@ -331,6 +331,22 @@ export class FusedHistories {
   /** Nights that only touch the range are included whole. */
   async getFusedSleepHistory(from: Date, to: Date): Promise<FusedSleepSession[]> {
     return fuseSleep(await this.database().sleepDao.getByRange(from, to));
+  }
+
+  /**
+   * The totals of `getFusedSleepHistory(from, to)`: a night of one session reads no stage segments; only
+   * the sessions of nights that overlap, whose totals come from their merged segments, are read whole.
+   */
+  async getFusedSleepTotals(from: Date, to: Date): Promise<FusedSleepTotals[]> {
+    const dao = this.database().sleepDao;
+    const groups = groupSleep(await dao.getTotalsByRange(from, to));
+    const merged = groups.filter((g) => g.length > 1).flatMap((g) => g.map((s) => s.id));
+    const whole = new Map((await dao.getByIds(merged)).map((s) => [s.id, s]));
+    return groups.flatMap((group) => {
+      if (group.length === 1) return [sleepTotalsFromSingle(group[0])];
+      // A session deleted since the first read leaves the night.
+      return fuseSleep(group.flatMap((s) => whole.get(s.id) ?? []));
+    });
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
+import type { SleepSession, SleepTotals } from '../../../core/database/tables/sleep_sessions_table';
 import { hasManufacturerAwakeCount, trustedAwakeCount } from '../../models/awake_count_policy';
 import type { FusedSleepSession } from '../fused_history';
 
@@ -103,6 +103,24 @@ function awakeMinutesFromStages(text: string): number {
   return total;
 }
 
+/** A night's totals as its fused form has them. */
+export type FusedSleepTotals = Pick<
+  FusedSleepSession,
+  'totalMinutes' | 'deepMinutes' | 'lightMinutes' | 'remMinutes' | 'awakeCount' | 'hasTrustedAwakeCount'
+>;
+
+/** The totals of `fusedSleepFromSingle(row)`, which need none of the stage segments. */
+export function sleepTotalsFromSingle(row: SleepTotals): FusedSleepTotals {
+  return {
+    totalMinutes: row.totalMinutes,
+    deepMinutes: row.deepMinutes,
+    lightMinutes: row.lightMinutes,
+    remMinutes: row.remMinutes,
+    awakeCount: trustedAwakeCount(row.sourceId, row.awakeCount),
+    hasTrustedAwakeCount: hasManufacturerAwakeCount(row.sourceId),
+  };
+}
+
 export function fusedSleepFromSingle(row: SleepFusionInput): FusedSleepSession {
   const filtered = filterStagesJson(row.stagesJson);
   const stored = row.stagesJson;
@@ -114,21 +132,16 @@ export function fusedSleepFromSingle(row: SleepFusionInput): FusedSleepSession {
     id: row.id,
     startTime: row.startTime,
     endTime: row.endTime,
-    totalMinutes: row.totalMinutes,
-    deepMinutes: row.deepMinutes,
-    lightMinutes: row.lightMinutes,
-    remMinutes: row.remMinutes,
+    ...sleepTotalsFromSingle(row),
     awakeMinutes,
-    awakeCount: trustedAwakeCount(row.sourceId, row.awakeCount),
     sourceId: row.sourceId,
     sourceIds: [row.sourceId],
     stagesJson: filtered ?? stored,
     sleepType: row.sleepType,
-    hasTrustedAwakeCount: hasManufacturerAwakeCount(row.sourceId),
   };
 }
 
-function sleepOverlaps(a: SleepFusionInput, b: SleepFusionInput): boolean {
+function sleepOverlaps(a: SleepTotals, b: SleepTotals): boolean {
   const start = Math.max(a.startTime.getTime(), b.startTime.getTime());
   const end = Math.min(a.endTime.getTime(), b.endTime.getTime());
   if (end < start) return false;
@@ -288,15 +301,17 @@ function mergeSleepGroup(group: readonly SleepFusionInput[]): FusedSleepSession 
 
 /** One fused night per group of sessions that overlap the group's first by more than half of the shorter. */
 export function fuseSleep(sessions: readonly SleepFusionInput[]): FusedSleepSession[] {
-  const [only] = sessions;
-  if (only === undefined) return [];
-  if (sessions.length === 1) return [fusedSleepFromSingle(only)];
+  return groupSleep(sessions).map((g) => (g.length === 1 ? fusedSleepFromSingle(g[0]) : mergeSleepGroup(g)));
+}
+
+/** The groups `fuseSleep` fuses into one night each, in start order. */
+export function groupSleep<S extends SleepTotals>(sessions: readonly S[]): [S, ...S[]][] {
   const sorted = [...sessions].sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
-  const groups: [SleepFusionInput, ...SleepFusionInput[]][] = [];
+  const groups: [S, ...S[]][] = [];
   for (const s of sorted) {
     const open = groups.at(-1);
     if (open !== undefined && sleepOverlaps(open[0], s)) open.push(s);
     else groups.push([s]);
   }
-  return groups.map((g) => (g.length === 1 ? fusedSleepFromSingle(g[0]) : mergeSleepGroup(g)));
+  return groups;
 }

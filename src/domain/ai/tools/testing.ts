@@ -89,6 +89,10 @@ export function fakeHub(data: {
       calls.push({ kind: 'sleep', start, end });
       return data.sleep ?? [];
     },
+    async getFusedSleepTotals(start: Date, end: Date) {
+      calls.push({ kind: 'sleep', start, end });
+      return data.sleep ?? [];
+    },
     async getFusedActivityHistory(start: Date, end: Date) {
       calls.push({ kind: 'activity', start, end });
       return data.activity ?? [];

@@ -6,7 +6,8 @@ import {
 } from '../../../../core/health/health_metric_type';
 import { METRIC_GROUPS, type MetricGroup } from '../../../../core/health/health_metrics';
 import { ownValue } from '../../../../core/utils/own_value';
-import type { FusedActivity, FusedSleepSession } from '../../../../data/datahub/fused_history';
+import type { FusedActivity } from '../../../../data/datahub/fused_history';
+import type { FusedSleepTotals } from '../../../../data/datahub/fusion/sleep_fusion';
 import { summarizeValues } from '../../../../data/datahub/fusion/value_summary';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalInt, optionalText } from '../tool_args';
@@ -16,7 +17,8 @@ import { fixed } from '../tool_text';
 export interface HealthHistoryReader {
   /** The fused readings of [start, end] counted, and those usable for trends summed up. */
   getFusedMetricSummary(type: number, start: Date, end: Date): Promise<ChainSummary>;
-  getFusedSleepHistory(start: Date, end: Date): Promise<readonly FusedSleepSession[]>;
+  /** The nights' totals of the fused sleep history of [start, end]. */
+  getFusedSleepTotals(start: Date, end: Date): Promise<readonly FusedSleepTotals[]>;
   getFusedActivityHistory(start: Date, end: Date): Promise<readonly FusedActivity[]>;
 }
 
@@ -149,7 +151,7 @@ export class HealthDataTool extends AiTool<'health_data'> {
 
   private async writeSleepSection(out: string[], start: Date, end: Date) {
     // Last night began before the window when the window is one day.
-    const sessions = await this.hub.getFusedSleepHistory(new Date(start.getTime() - 12 * HOUR_MS), end);
+    const sessions = await this.hub.getFusedSleepTotals(new Date(start.getTime() - 12 * HOUR_MS), end);
     if (sessions.length === 0) return;
     out.push('## 睡眠');
     for (const session of sessions) {
