@@ -185,7 +185,11 @@ async function timed<T>(call: Promise<T>): Promise<{ value?: T; error?: unknown;
       outcome = { error };
     },
   );
-  for (let i = 0; i < 10_000 && outcome === null && SlowLinkRequest.sentBytes.length === before; i++) {
+  // Waited for by the real clock (performance is not faked): on a loaded machine the client's first load can
+  // take longer than any fixed number of turns.
+  const deadline = performance.now() + 30_000;
+  while (outcome === null && SlowLinkRequest.sentBytes.length === before) {
+    if (performance.now() > deadline) throw new Error('the call never sent its request');
     await new Promise((resolve) => setImmediate(resolve));
   }
   const began = Date.now();
