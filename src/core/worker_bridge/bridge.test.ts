@@ -1,4 +1,4 @@
-import { afterEach, assert, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../utils/stream';
 import { createBridgeClient } from './client';
 import type { BridgeEndpoint, WorkerEndpoint } from './endpoint';
@@ -195,6 +195,40 @@ describe('worker bridge', () => {
     expect(worker.calls).toHaveLength(2);
     expect(worker.terminated()).toBe(true);
     expect(events).toEqual([expect.objectContaining({ code: 'GONE' }), 'done']);
+  });
+
+  it('keeps a serving worker going through an error its own code left uncaught, which the page never hears', async () => {
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    // The worker's scope: its messages go through the port, its uncaught errors are fired at itself.
+    const scope = Object.assign(new EventTarget(), {
+      postMessage: (message: unknown) => port2.postMessage(message),
+      start: () => port2.start(),
+    });
+    port2.addEventListener('message', (event) =>
+      scope.dispatchEvent(new MessageEvent('message', { data: event.data })),
+    );
+    const uncaught = () => {
+      const event = Object.assign(new Event('error', { cancelable: true }), { message: 'listener failed' });
+      scope.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const host = createBridgeHost(scope as unknown as BridgeEndpoint);
+    const setup = deferred<void>();
+    const serving = host.serve(async () => {
+      await setup.promise;
+      return createHandlers([]);
+    });
+    // While it starts, such an error still reaches the page, whose start then fails.
+    expect(uncaught()).toBe(false);
+    setup.resolve();
+    await serving;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(uncaught()).toBe(true);
+    expect(warn).toHaveBeenCalledWith('worker: uncaught error: listener failed');
+    warn.mockRestore();
+    const client = createBridgeClient<Api>(port1 as unknown as WorkerEndpoint);
+    await expect(client.remote.later(4)).resolves.toBe(8);
   });
 
   it('rejects pending and later calls once closed', async () => {

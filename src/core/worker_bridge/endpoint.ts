@@ -1,7 +1,8 @@
 /** The side of a message channel the bridge talks through: a Worker, the worker's own scope, a MessagePort. */
 export interface BridgeEndpoint {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  /** The worker's own scope also hears the errors its code leaves uncaught. */
+  addEventListener(type: 'message' | 'error', listener: (event: MessageEvent & ErrorEvent) => void): void;
   /** MessagePorts deliver nothing until started; Workers have no `start`. */
   start?(): void;
 }

@@ -73,6 +73,13 @@ export function createBridgeHost<Events extends object = Record<never, never>>(
         const built = await setup();
         handlers = built;
         post({ kind: 'ready' });
+        // Serving, the worker goes on through an error its code leaves uncaught (a stream listener's is
+        // rethrown on its own): it is logged here instead of reaching the page, which takes an error from a
+        // serving worker for the worker having stopped.
+        endpoint.addEventListener('error', (event) => {
+          event.preventDefault();
+          console.warn(`worker: uncaught error: ${event.message}`);
+        });
         for (const message of early.splice(0)) dispatch(built, message);
       } catch (error) {
         failure = serializeError(error);
