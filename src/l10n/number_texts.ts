@@ -23,9 +23,9 @@ function numberText(value: number, fewest: number, most: number, l10n: NumberLoc
 }
 
 /**
- * `value` with exactly `fractionDigits` decimals in the app's language, rounded as `toFixed` rounds it but with
- * the language's decimal separator: 36.5 reads "36,5" in German and "36.5" in Chinese. Without grouping, like
- * the figures it replaces, and never "-0.0" for a value that rounds to zero.
+ * `value` with exactly `fractionDigits` decimals in the app's language: 36.5 reads "36,5" in German and "36.5" in
+ * Chinese. Halves round away from zero on the number as written, so 1.45 reads "1.5" where `toFixed` gives
+ * "1.4". Without grouping, like the figures it replaces, and never "-0.0" for a value that rounds to zero.
  */
 export function decimalText(value: number, fractionDigits: number, l10n: NumberLocale): string {
   return numberText(value, fractionDigits, fractionDigits, l10n);
