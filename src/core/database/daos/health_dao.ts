@@ -855,7 +855,6 @@ const METADATA_OBJECT = "CASE WHEN json_valid(metadata) AND json_type(metadata) 
  * the most confident, then the lowest id. Of chosen readings of one second the newest is that of the device
  * whose first reading the plain read of the range returns last.
  */
-
 export function hrvSummaryStatement(query: HrvSummaryQuery, kept: Statement, ok: Statement): Statement {
   const { type, context, from, to, selection } = query;
   // The selection drops values that are no finite number above zero.
