@@ -265,6 +265,14 @@ describe('the chat stand-in’s scripted model', () => {
     ],
     ['3月20日下午两点半开会', 'add_note', expect.objectContaining({ date: '2026-03-20T14:30' })],
     ['5分钟后提醒我喝水', 'add_note', expect.objectContaining({ date: '2026-03-15T09:35' })],
+    // Twelve at night is the midnight that ends the day named.
+    ['今晚12点提醒我吃药', 'add_note', expect.objectContaining({ date: '2026-03-16T00:00' })],
+    ['明天晚上12点半提醒我关灯', 'add_note', expect.objectContaining({ date: '2026-03-17T00:30' })],
+    [
+      'Remind me at midnight to take my pills',
+      'add_note',
+      expect.objectContaining({ date: '2026-03-16T00:00' }),
+    ],
     ['我有哪些预约？', 'note_query', { note_type: 'appointment' }],
     [
       '今天心情不好，有点焦虑',

@@ -338,7 +338,9 @@ const CLOCK_DIGITS =
 const CLOCK_LATIN = /\b(\d{1,2})(?::([0-5]\d))?\s*(a\.?m\.?|p\.?m\.?)(?![a-z])|\b(noon|midday|midnight)\b/iu;
 
 const AFTERNOON = /下午|傍晚|晚上|今晚|明晚|夜里|夜裡|^p/iu;
+const NIGHT = /晚上|今晚|明晚|夜里|夜裡/u;
 
+/** The clock time a question names; hour 24 for twelve at night or midnight, which end the day. */
 function clockTime(question: string): { hour: number; minute: number } | null {
   const cjk = CLOCK_CJK.exec(question) ?? CLOCK_DIGITS.exec(question);
   if (cjk !== null) {
@@ -359,13 +361,14 @@ function clockTime(question: string): { hour: number; minute: number } | null {
     let h = hour;
     if ((AFTERNOON.test(part) || /^p/iu.test(meridiem)) && h < 12) h += 12;
     if (part === '中午' && h < 11) h += 12;
+    if (NIGHT.test(part) && h === 12) h = 24;
     if (/^a/iu.test(meridiem) && h === 12) h = 0;
     return { hour: h, minute };
   }
   const latin = CLOCK_LATIN.exec(question);
   if (latin === null) return null;
   const [, hourText, minuteText, meridiem = '', word] = latin;
-  if (word !== undefined) return { hour: /midnight/iu.test(word) ? 0 : 12, minute: 0 };
+  if (word !== undefined) return { hour: /midnight/iu.test(word) ? 24 : 12, minute: 0 };
   const hour = Number(hourText);
   if (hour < 1 || hour > 12) return null;
   const pm = /^p/iu.test(meridiem);
@@ -410,7 +413,8 @@ export function dueTime(question: string, now: LocalTime | null): string | null 
   } else if (AFTER_TOMORROW.test(question)) day = today + 2;
   else if (TOMORROW.test(question)) day = today + 1;
   else day = namedWeekday(question, today, false) ?? today;
-  return localText(day, clock.hour, clock.minute);
+  // Hour 24 is the midnight that ends the day.
+  return localText(day + Math.floor(clock.hour / 24), clock.hour % 24, clock.minute);
 }
 
 const EARLY = new RegExp(
