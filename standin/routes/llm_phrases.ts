@@ -101,7 +101,7 @@ export const PHRASES: Readonly<Record<AnswerLanguage, Phrases>> = {
     intro: 'Here is what I found in your data:',
     noData: (t) => `I found no data for this yet: ${t}. Wear the ring, sync it and ask me again.`,
     help: 'I can look at your sleep, heart rate, blood oxygen, temperature, HRV, activity and profile. What would you like to know?',
-    askTime: 'What time is it? Tell me the hour and I will note it down.',
+    askTime: 'What time is that? Tell me the hour and I will note it down.',
     reportTitle: (d) => `${d}-day health report`,
   },
   de: {
