@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { createAppStore } from '../../core/store';
 import type { ProfileData } from '../../data/datahub/profile_service';
 import { UserModel } from '../../data/models/user_model';
-import { followStoredProfile, UserNotifier } from './user_provider';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { followStoredProfile, UserNotifier, userProvider } from './user_provider';
 
 const user = { name: '张三', phone: '13800000000', height: 170, weight: 60 } as unknown as UserModel;
 const profile = { name: '张三' } as ProfileData;
@@ -35,6 +38,34 @@ describe('UserNotifier', () => {
     getUserInfo.mockRejectedValueOnce(new Error('offline'));
     expect(await notifier.fetchUser()).toBeNull();
     expect(notifier.state).toBe(user);
+  });
+});
+
+describe('the signed-in user when the account changes', () => {
+  it('a user still being fetched for the account that left is neither shown nor seeded into the profile', async () => {
+    const store = createAppStore();
+    let answer: (user: UserModel) => void = () => {};
+    store.set(authRepositoryProvider, {
+      getUserInfo: () =>
+        new Promise<UserModel>((resolve) => {
+          answer = resolve;
+        }),
+    } as never);
+    const seedFromServer = vi.fn(async () => {});
+    const fetching = store.get(userProvider).fetchUser({
+      seedFromServer,
+      getProfile: async () => profile,
+      hasUnpushedEdit: async () => false,
+    });
+    await Promise.resolve();
+
+    // The account signs out (or another signs in) before the server answers.
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+    answer(user);
+
+    expect(await fetching).toBeNull();
+    expect(seedFromServer).not.toHaveBeenCalled();
+    expect(store.get(userProvider).state).toBeNull();
   });
 });
 

@@ -31,7 +31,11 @@ function withProfileFields(user: UserModel, profile: ProfileData): UserModel | n
  * values: names, phones and heights are personal data.
  */
 export class UserNotifier extends StateNotifier<UserModel | null> {
-  constructor(private readonly auth: Pick<AuthRepository, 'getUserInfo'>) {
+  /** `isCurrent` tells whether the account it was made for is still the one on the phone. */
+  constructor(
+    private readonly auth: Pick<AuthRepository, 'getUserInfo'>,
+    private readonly isCurrent: () => boolean = () => true,
+  ) {
     super(null);
   }
 
@@ -42,6 +46,8 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
       // is on the way may be missing from it.
       const editedBefore = profileService?.hasUnpushedEdit().catch(() => false) ?? Promise.resolve(false);
       const user = await this.auth.getUserInfo();
+      // The answer for an account that has left since: neither shown nor seeded into the next one's profile.
+      if (!this.isCurrent()) return null;
       this.setState(user);
       if (!user || !profileService) {
         HNLog.d(TAG, `fetchUser done, user=${user ? 'present' : 'null'}`);
@@ -77,9 +83,12 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
 }
 
 /** Built anew for each account, so a switch never shows the previous user. */
-export const userProvider = provider('userProvider', (get) => {
-  get(accountGenerationProvider);
-  return new UserNotifier(get(authRepositoryProvider));
+export const userProvider = provider('userProvider', (get, scope) => {
+  const built = get(accountGenerationProvider);
+  return new UserNotifier(
+    get(authRepositoryProvider),
+    () => scope.store.get(accountGenerationProvider) === built,
+  );
 });
 
 /**
