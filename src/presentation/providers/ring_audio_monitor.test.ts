@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { createAppStore } from '../../core/store';
 import { AudioRecordStatus, BLEReceiveStatus } from '../../ring_sdk/scenes/audio_models';
-import { GlobalRingAudioMonitor, type MonitorRouter, RingAudioMonitorCells } from './ring_audio_monitor';
+import {
+  GlobalRingAudioMonitor,
+  type MonitorRouter,
+  RingAudioMonitorCells,
+  ringAudioMonitorCellsProvider,
+} from './ring_audio_monitor';
 import { AudioFileList, AudioFileSyncNotifier, ValueCell } from './ring_audio_providers';
 import { FakeRingAudioService } from './ring_audio_testing';
 
@@ -137,5 +144,25 @@ describe('GlobalRingAudioMonitor', () => {
     expect(ring.recordStatus.hasListener).toBe(false);
     connected.set(true);
     expect(ring.recordStatus.hasListener).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['waiting on another page', '/home'],
+    ['handed over on the recordings page', '/device/audio'],
+  ])('drops the recordings %s when the account signs out', async (_, route) => {
+    const store = createAppStore();
+    cells = store.get(ringAudioMonitorCellsProvider);
+    await start();
+    await fileSync.fetchFiles();
+    ring.addFile('c.opus');
+    await finishTransfer();
+    router.goTo(route);
+    expect(cells.incomingRingAudioBatchPaths.state).toEqual(['/documents/ring_audio/c.opus']);
+
+    await store.get(accountDataResetProvider).resetAll();
+
+    // The AI note page the next account opens takes what the cells still hold.
+    expect(cells.pendingRingAudioFilePaths.state).toEqual([]);
+    expect(cells.incomingRingAudioBatchPaths.state).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import type { Subscription } from '../../core/utils/stream';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
@@ -298,7 +299,18 @@ export function aiCreateLocation(paths: readonly string[]): string {
   return `${AI_CREATE_ROUTE}?${query.join('&')}`;
 }
 
-export const ringAudioMonitorCellsProvider = provider(
-  'ringAudioMonitorCellsProvider',
-  () => new RingAudioMonitorCells(),
-);
+/**
+ * The recordings handed to the AI note page are the account's that was signed in: a sign-out or a change of
+ * account drops those not taken yet (their files go with the account), so the next one's note page never
+ * transcribes them.
+ */
+export const ringAudioMonitorCellsProvider = provider('ringAudioMonitorCellsProvider', (get, scope) => {
+  const cells = new RingAudioMonitorCells();
+  scope.onDispose(
+    get(accountDataResetProvider).register('ring_audio_handed_over', () => {
+      cells.pendingRingAudioFilePaths.set([]);
+      cells.incomingRingAudioBatchPaths.set([]);
+    }),
+  );
+  return cells;
+});
