@@ -1,11 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { logExporterProvider } from '../../../core/logger/log_export/atoms';
+import { apiClientProvider } from '../../../core/network/atoms';
+import { accountGenerationProvider } from '../../../core/services/auth_provider';
 import { AsrService } from '../../../domain/voice/asr_service';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { joinPath } from '../../../platform/files/types';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
+import { platformProvider } from '../../../platform/platform';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { showOnEntry } from '../../widgets/testing/history_entry';
@@ -158,4 +163,41 @@ it('shows what was entered again when the user comes back to the form after a pa
   } finally {
     showOnEntry(null);
   }
+});
+
+it('sends nothing more of a feedback whose account signs out while its screenshot uploads', async () => {
+  const store = await createWidgetStore();
+  const submit = vi.fn(async () => 1);
+  store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map(), submit } as never);
+  let uploaded: () => void = () => {};
+  const screenshotUp = new Promise((resolve) => {
+    uploaded = () => resolve({ objectKey: 'k', mimeType: 'image/png' });
+  });
+  const uploadFile = vi.fn(async (attType: string) =>
+    attType === 'feedback_image' ? screenshotUp : { objectKey: 'l', mimeType: 'application/zip' },
+  );
+  store.set(apiClientProvider, { uploadFile } as never);
+  const files = store.get(platformProvider).files;
+  const archive = joinPath(await files.directory('documents'), 'logs.zip');
+  await files.writeBytes(archive, new Uint8Array([5]));
+  store.set(logExporterProvider, { exportAsZip: async () => archive } as never);
+  const picker = new FakeImagePicker();
+  store.set(imagePickerProvider, picker);
+  renderInApp(store, <FeedbackCreatePage />);
+  fireEvent.change(await screen.findByTestId('feedback-content'), { target: { value: '我的心率页打不开' } });
+  fireEvent.click(screen.getByTestId('feedback-log-consent'));
+  picker.queue.push({ name: 'a.png', bytes: new Uint8Array([1, 2]), type: 'image/png' } as never);
+  fireEvent.click(screen.getByTestId('feedback-add-image'));
+  await screen.findByTestId('feedback-picked-image');
+  fireEvent.click(screen.getByTestId('feedback-submit'));
+  await waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));
+
+  // The account signs out (and another may sign in) before the screenshot is up.
+  act(() => store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1));
+  uploaded();
+
+  const button = screen.getByTestId('feedback-submit');
+  await waitFor(() => expect(button.textContent).toBe(store.get(appLocalizationsProvider).feedbackSubmit));
+  expect(uploadFile).toHaveBeenCalledTimes(1);
+  expect(submit).not.toHaveBeenCalled();
 });

@@ -7,6 +7,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../../core/network/atoms';
+import { accountGenerationProvider } from '../../../core/services/auth_provider';
 import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import type { FeedbackFAQ } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
@@ -244,11 +245,17 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     setUploading(images.length > 0);
     const api = store.get(apiClientProvider);
     const files = store.get(platformProvider).files;
+    // The feedback is the account's that wrote it: once that account has left the phone, nothing more of it
+    // is uploaded or sent, under the next account's session least of all.
+    const generation = store.get(accountGenerationProvider);
+    const sameAccount = () => store.get(accountGenerationProvider) === generation;
     try {
       const attachments = await uploadFeedbackAttachments(
         {
-          upload: (attType, name, bytes, mimeType) =>
-            api.uploadFile(attType, { path: name, readBytes: async () => bytes }, mimeType),
+          upload: async (attType, name, bytes, mimeType) => {
+            if (!sameAccount()) throw new Error('the feedback’s account has left');
+            return api.uploadFile(attType, { path: name, readBytes: async () => bytes }, mimeType);
+          },
           exportLogs: async () => {
             const path = await store.get(logExporterProvider).exportAsZip();
             return { name: path, bytes: await files.readBytes(path) };
@@ -274,6 +281,10 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
           ...(context ? { source: context.source, rating: context.rating } : {}),
         },
       });
+      if (!sameAccount()) {
+        HNLog.w('FeedbackCreatePage', 'submit dropped: the account has left');
+        return;
+      }
       await store.get(feedbackRepositoryProvider).submit({
         ...device.current,
         category,
