@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import { DatabaseArgumentError } from '../errors';
 import type { NotesCompanion } from '../tables/notes_table';
+import { rowsFetched } from '../testing/query_plans';
 import { createTestDatabase } from '../testing/test_database';
 import type { NotePageQuery } from './note_dao';
 
@@ -153,6 +154,27 @@ describe('NoteDao reads', () => {
     await expect.poll(() => results.length).toBe(2);
     sub.cancel();
     expect(results).toEqual([['now', 'later'], ['now']]);
+  });
+
+  it('reads only the appointments still to come, however many years of past ones are stored', async () => {
+    const past = Array.from({ length: 400 }, (_, i) =>
+      note(`past-${i}`, '2022-01-01T00:00:00Z', {
+        type: 'appointment',
+        eventDate: new Date(Date.parse('2025-03-10T07:59:59Z') - i * 86_400_000),
+      }),
+    );
+    const { db, clock } = await withNotes([
+      ...past,
+      note('later', '2025-03-01T00:00:00Z', { type: 'appointment', eventDate: at('2025-03-11T08:00:00Z') }),
+      note('now', '2025-03-01T00:00:00Z', { type: 'appointment', eventDate: at('2025-03-10T08:00:00Z') }),
+    ]);
+    clock.set('2025-03-10T08:00:00.400Z');
+    let upcoming: string[] = [];
+    const read = await rowsFetched(db, 'notes', async () => {
+      upcoming = (await firstValue(db.noteDao.watchUpcomingEvents())).map((n) => n.id);
+    });
+    expect(upcoming).toEqual(['now', 'later']);
+    expect(read).toBe(2);
   });
 
   it.each<[typeFilter: string | undefined, ids: string[]]>([

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, gt, or, type SQL, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, gte, or, type SQL, sql } from 'drizzle-orm';
 import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
@@ -203,20 +203,25 @@ export class NoteDao {
   /**
    * Unarchived appointments from now on, soonest first. "Now" is read once per result, at the stored
    * whole second, so an appointment at the current second stays; the list follows changes, not the clock.
+   * The past appointments stay in the database: years of them are no part of the list.
    */
   watchUpcomingEvents(): Stream<Note[]> {
-    return this.db.watch([NOTES], async (db) => {
-      const rows = await db.select(
+    return this.db.watch([NOTES], (db) =>
+      db.select(
         spec,
         db.orm
           .select()
           .from(t)
-          .where(and(eq(t.type, 'appointment'), eq(t.isArchived, false)))
+          .where(
+            and(
+              eq(t.type, 'appointment'),
+              eq(t.isArchived, false),
+              gte(t.eventDate, wholeSecond(db.env.now())),
+            ),
+          )
           .orderBy(asc(t.eventDate)),
-      );
-      const now = wholeSecond(db.env.now()).getTime();
-      return rows.filter((n) => n.eventDate !== null && n.eventDate.getTime() >= now);
-    });
+      ),
+    );
   }
 
   /**
