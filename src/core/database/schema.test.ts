@@ -30,7 +30,7 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it(`holds the 30 tables, both tombstone tables, the nine named indexes and user_version ${SCHEMA_VERSION}`, async () => {
+  it(`holds the 30 tables, both tombstone tables, the twelve named indexes and user_version ${SCHEMA_VERSION}`, async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
     expect(version?.user_version).toBe(SCHEMA_VERSION);
@@ -45,6 +45,9 @@ describe('a new database file', () => {
       'health_samples_scene_records',
       'health_samples_unsynced',
       'health_tombstone_business',
+      'location_records_recorded_at',
+      'location_records_synced_at',
+      'location_records_unsynced',
       'scene_single_recording',
       'sleep_tombstone_business',
       'snore_segments_session',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstValue } from '../../utils/stream';
+import { plansOf } from '../testing/query_plans';
 import { createTestDatabase } from '../testing/test_database';
 
 const fix = (id: string, minute: number) => ({
@@ -68,4 +69,27 @@ describe('LocationDao reads', () => {
     expect(await db.locationDao.deleteLocation('new')).toBe(1);
     expect((await firstValue(db.locationDao.watchLatestLocation()))?.id).toBe('old');
   });
+
+  // A fix every report interval, kept after it is reported: a year of them is tens of thousands of rows.
+  it.each<
+    [read: string, index: string, run: (db: ReturnType<typeof createTestDatabase>['db']) => Promise<unknown>]
+  >([
+    ['the last hundred', 'recorded_at', (db) => firstValue(db.locationDao.watchAllLocations())],
+    ['the newest', 'recorded_at', (db) => firstValue(db.locationDao.watchLatestLocation())],
+    ['the newest reported', 'synced_at', (db) => firstValue(db.locationDao.watchLatestSyncedLocation())],
+    ['the batch to report', 'unsynced', (db) => db.locationDao.getUnsyncedLocations()],
+  ])(
+    'reads %s of the positions in order through an index, not by sorting them all',
+    async (_, index, run) => {
+      const { db } = createTestDatabase();
+      const plans = await plansOf(db, 'location_records', () => run(db));
+      expect(plans).toEqual([
+        [
+          expect.stringMatching(
+            new RegExp(`^(SCAN|SEARCH) location_records USING INDEX location_records_${index}\\b`),
+          ),
+        ],
+      ]);
+    },
+  );
 });

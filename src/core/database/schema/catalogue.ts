@@ -115,6 +115,18 @@ export const CREATE_SNORE_SEGMENTS_SESSION =
 export const CREATE_SNORE_TIMELINE_SESSION =
   'CREATE INDEX IF NOT EXISTS snore_timeline_session ON snore_timeline(session_id, ts)';
 
+/**
+ * The phone's positions by time, those still to report by time, and the reported ones by when they were
+ * reported: a fix is kept every report interval for as long as the phone reports, and the location pages'
+ * newest position, newest reported one and last hundred, and each report's batch, are not to walk them all.
+ */
+export const CREATE_LOCATION_RECORDS_RECORDED_AT =
+  'CREATE INDEX IF NOT EXISTS location_records_recorded_at ON location_records(recorded_at)';
+export const CREATE_LOCATION_RECORDS_UNSYNCED =
+  'CREATE INDEX IF NOT EXISTS location_records_unsynced ON location_records(recorded_at) WHERE synced_at IS NULL';
+export const CREATE_LOCATION_RECORDS_SYNCED_AT =
+  'CREATE INDEX IF NOT EXISTS location_records_synced_at ON location_records(synced_at) WHERE synced_at IS NOT NULL';
+
 /** The named indexes of the catalogue's tables, as a new file has them. */
 export const NAMED_INDEXES: readonly string[] = [
   CREATE_SCENE_SINGLE_RECORDING,
@@ -124,6 +136,9 @@ export const NAMED_INDEXES: readonly string[] = [
   CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
   CREATE_SNORE_SEGMENTS_SESSION,
   CREATE_SNORE_TIMELINE_SESSION,
+  CREATE_LOCATION_RECORDS_RECORDED_AT,
+  CREATE_LOCATION_RECORDS_UNSYNCED,
+  CREATE_LOCATION_RECORDS_SYNCED_AT,
 ];
 
 /**

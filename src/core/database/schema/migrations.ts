@@ -33,6 +33,9 @@ import {
   CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
   CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
   CREATE_HEALTH_SAMPLES_UNSYNCED,
+  CREATE_LOCATION_RECORDS_RECORDED_AT,
+  CREATE_LOCATION_RECORDS_SYNCED_AT,
+  CREATE_LOCATION_RECORDS_UNSYNCED,
   CREATE_SCENE_SINGLE_RECORDING,
   CREATE_SNORE_SEGMENTS_SESSION,
   CREATE_SNORE_TIMELINE_SESSION,
@@ -310,6 +313,26 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   step('snore cut mark of its own', below(44), [
     ...add(snoreSessionsSpec, 'recordingCut'),
     data(SNORE_CUT_MARK_OWN_COLUMN),
+  ]),
+  step('positions by time', below(45), [
+    {
+      kind: 'createIndex',
+      name: 'location_records_recorded_at',
+      table: 'location_records',
+      sql: CREATE_LOCATION_RECORDS_RECORDED_AT,
+    },
+    {
+      kind: 'createIndex',
+      name: 'location_records_unsynced',
+      table: 'location_records',
+      sql: CREATE_LOCATION_RECORDS_UNSYNCED,
+    },
+    {
+      kind: 'createIndex',
+      name: 'location_records_synced_at',
+      table: 'location_records',
+      sql: CREATE_LOCATION_RECORDS_SYNCED_AT,
+    },
   ]),
 ];
 
