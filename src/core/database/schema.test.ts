@@ -30,7 +30,7 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it(`holds the 30 tables, both tombstone tables, the twelve named indexes and user_version ${SCHEMA_VERSION}`, async () => {
+  it(`holds the 30 tables, both tombstone tables, the thirteen named indexes and user_version ${SCHEMA_VERSION}`, async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
     expect(version?.user_version).toBe(SCHEMA_VERSION);
@@ -48,6 +48,7 @@ describe('a new database file', () => {
       'location_records_recorded_at',
       'location_records_synced_at',
       'location_records_unsynced',
+      'note_attachments_note',
       'scene_single_recording',
       'sleep_tombstone_business',
       'snore_segments_session',

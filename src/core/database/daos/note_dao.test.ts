@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import { DatabaseArgumentError } from '../errors';
 import type { NotesCompanion } from '../tables/notes_table';
-import { rowsFetched } from '../testing/query_plans';
+import { plansOf, rowsFetched } from '../testing/query_plans';
 import { createTestDatabase } from '../testing/test_database';
 import type { NotePageQuery } from './note_dao';
 
@@ -438,5 +438,24 @@ describe("the order of a note's attachments", () => {
     const order = ['b', 'y', 'z', 'late'];
     expect((await db.noteDao.getAttachmentsByNoteId('a')).map((r) => r.id)).toEqual(order);
     expect((await db.noteDao.getAttachmentTextsOf(['a'])).map((r) => r.recognizedText)).toEqual(order);
+  });
+
+  // Every note kept has its attachment rows in the one table: a note's own few are reached by their note.
+  it.each<[read: string, run: (db: ReturnType<typeof createTestDatabase>['db']) => Promise<unknown>]>([
+    ["a note's attachments", (db) => db.noteDao.getAttachmentsByNoteId('a')],
+    ["the listed notes' recognised texts", (db) => db.noteDao.getAttachmentTextsOf(['a', 'b'])],
+    ["the listed notes' files", (db) => db.noteDao.getAttachmentFilesOf(['a', 'b'])],
+    [
+      'the attachments added to a note',
+      (db) => db.noteDao.addAttachmentsToNote('a', [attachment('n', 'audio', 0)]),
+    ],
+    ['a deleted note', (db) => db.noteDao.deleteNote('a')],
+  ])("reaches %s through their note, not by walking every note's", async (_, run) => {
+    const { db } = await withNotes([note('a', '2025-03-01T00:00:00Z')]);
+    const plans = await plansOf(db, 'note_attachments', () => run(db));
+    const reads = plans.flat().filter((line) => line.includes('note_attachments'));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const line of reads)
+      expect(line).toBe('SEARCH note_attachments USING INDEX note_attachments_note (note_id=?)');
   });
 });

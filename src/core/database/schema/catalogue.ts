@@ -127,6 +127,13 @@ export const CREATE_LOCATION_RECORDS_UNSYNCED =
 export const CREATE_LOCATION_RECORDS_SYNCED_AT =
   'CREATE INDEX IF NOT EXISTS location_records_synced_at ON location_records(synced_at) WHERE synced_at IS NOT NULL';
 
+/**
+ * A note's attachments in the order they are shown: opening, saving, deleting or listing a note reaches its
+ * own few rows, not those of every note kept.
+ */
+export const CREATE_NOTE_ATTACHMENTS_NOTE =
+  'CREATE INDEX IF NOT EXISTS note_attachments_note ON note_attachments(note_id, sort_order, created_at, id)';
+
 /** The named indexes of the catalogue's tables, as a new file has them. */
 export const NAMED_INDEXES: readonly string[] = [
   CREATE_SCENE_SINGLE_RECORDING,
@@ -139,6 +146,7 @@ export const NAMED_INDEXES: readonly string[] = [
   CREATE_LOCATION_RECORDS_RECORDED_AT,
   CREATE_LOCATION_RECORDS_UNSYNCED,
   CREATE_LOCATION_RECORDS_SYNCED_AT,
+  CREATE_NOTE_ATTACHMENTS_NOTE,
 ];
 
 /**

@@ -36,6 +36,7 @@ import {
   CREATE_LOCATION_RECORDS_RECORDED_AT,
   CREATE_LOCATION_RECORDS_SYNCED_AT,
   CREATE_LOCATION_RECORDS_UNSYNCED,
+  CREATE_NOTE_ATTACHMENTS_NOTE,
   CREATE_SCENE_SINGLE_RECORDING,
   CREATE_SNORE_SEGMENTS_SESSION,
   CREATE_SNORE_TIMELINE_SESSION,
@@ -332,6 +333,14 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       name: 'location_records_synced_at',
       table: 'location_records',
       sql: CREATE_LOCATION_RECORDS_SYNCED_AT,
+    },
+  ]),
+  step('attachments by note', below(46), [
+    {
+      kind: 'createIndex',
+      name: 'note_attachments_note',
+      table: 'note_attachments',
+      sql: CREATE_NOTE_ATTACHMENTS_NOTE,
     },
   ]),
 ];
