@@ -30,7 +30,7 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it(`holds the 30 tables, both tombstone tables, the thirteen named indexes and user_version ${SCHEMA_VERSION}`, async () => {
+  it(`holds the 30 tables, both tombstone tables, the fifteen named indexes and user_version ${SCHEMA_VERSION}`, async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
     expect(version?.user_version).toBe(SCHEMA_VERSION);
@@ -51,7 +51,9 @@ describe('a new database file', () => {
       'note_attachments_note',
       'scene_single_recording',
       'sleep_tombstone_business',
+      'snore_reports_session',
       'snore_segments_session',
+      'snore_sessions_end_time',
       'snore_timeline_session',
     ]);
   });

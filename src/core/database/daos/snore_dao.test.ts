@@ -270,6 +270,8 @@ describe('SnoreDao pieces and reports', () => {
     ['snore_timeline', (db) => db.snoreDao.getTimeline('n')],
     ['snore_segments', (db) => db.snoreDao.deleteSession('n')],
     ['snore_timeline', (db) => db.snoreDao.deleteSession('n')],
+    ['snore_reports', (db) => db.snoreDao.getReport('n')],
+    ['snore_reports', (db) => db.snoreDao.deleteSession('n')],
   ])("reaches a night's rows of %s through its index, not by walking every night's", async (table, run) => {
     const { db } = createTestDatabase();
     const plans = await plansOf(db, table, () => run(db));
@@ -281,6 +283,19 @@ describe('SnoreDao pieces and reports', () => {
         ),
       ]);
     }
+  });
+
+  it('reads the nights that ended in a range, and their reports, through indexes, whatever came before', async () => {
+    const { db } = createTestDatabase();
+    const plans = await plansOf(db, 'snore_reports', () =>
+      db.snoreDao.getReportsWithSessionsByEndRange(at('2025-03-03T00:00:00Z'), at('2025-03-10T00:00:00Z')),
+    );
+    expect(plans).toEqual([
+      [
+        'SEARCH s USING INDEX snore_sessions_end_time (end_time>? AND end_time<?)',
+        'SEARCH r USING INDEX snore_reports_session (session_id=?)',
+      ],
+    ]);
   });
 
   it('replaces a night analysed again in one go, and keeps nothing for a night deleted meanwhile', async () => {

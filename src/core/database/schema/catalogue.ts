@@ -134,6 +134,15 @@ export const CREATE_LOCATION_RECORDS_SYNCED_AT =
 export const CREATE_NOTE_ATTACHMENTS_NOTE =
   'CREATE INDEX IF NOT EXISTS note_attachments_note ON note_attachments(note_id, sort_order, created_at, id)';
 
+/**
+ * A night's report by its night, and the nights by when they ended: the sleep pages' nights of a range and
+ * their reports, and a night's report, are reached without walking every night recorded.
+ */
+export const CREATE_SNORE_REPORTS_SESSION =
+  'CREATE INDEX IF NOT EXISTS snore_reports_session ON snore_reports(session_id)';
+export const CREATE_SNORE_SESSIONS_END_TIME =
+  'CREATE INDEX IF NOT EXISTS snore_sessions_end_time ON snore_sessions(end_time)';
+
 /** The named indexes of the catalogue's tables, as a new file has them. */
 export const NAMED_INDEXES: readonly string[] = [
   CREATE_SCENE_SINGLE_RECORDING,
@@ -147,6 +156,8 @@ export const NAMED_INDEXES: readonly string[] = [
   CREATE_LOCATION_RECORDS_UNSYNCED,
   CREATE_LOCATION_RECORDS_SYNCED_AT,
   CREATE_NOTE_ATTACHMENTS_NOTE,
+  CREATE_SNORE_REPORTS_SESSION,
+  CREATE_SNORE_SESSIONS_END_TIME,
 ];
 
 /**

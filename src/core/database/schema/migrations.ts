@@ -38,7 +38,9 @@ import {
   CREATE_LOCATION_RECORDS_UNSYNCED,
   CREATE_NOTE_ATTACHMENTS_NOTE,
   CREATE_SCENE_SINGLE_RECORDING,
+  CREATE_SNORE_REPORTS_SESSION,
   CREATE_SNORE_SEGMENTS_SESSION,
+  CREATE_SNORE_SESSIONS_END_TIME,
   CREATE_SNORE_TIMELINE_SESSION,
 } from './catalogue';
 import { SNORE_MICROPHONE_ENDED } from './snore_error_reasons';
@@ -341,6 +343,20 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       name: 'note_attachments_note',
       table: 'note_attachments',
       sql: CREATE_NOTE_ATTACHMENTS_NOTE,
+    },
+  ]),
+  step('snore reports by night, nights by end', below(47), [
+    {
+      kind: 'createIndex',
+      name: 'snore_reports_session',
+      table: 'snore_reports',
+      sql: CREATE_SNORE_REPORTS_SESSION,
+    },
+    {
+      kind: 'createIndex',
+      name: 'snore_sessions_end_time',
+      table: 'snore_sessions',
+      sql: CREATE_SNORE_SESSIONS_END_TIME,
     },
   ]),
 ];
