@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
 import { PDF_ADVANCED_TITLE, PDF_CLOSING_NOTE } from '../../../../domain/hrv/hrv_pdf_report';
-import { type FaceLoader, generateHrvPdf, resetHrvPdfFonts } from './hrv_pdf_writer';
+import { type FaceLoader, generateHrvPdf, resetHrvPdfFonts, writePdf } from './hrv_pdf_writer';
 import { readPdf } from './testing/pdf_text';
 import { diskFaces } from './testing/report_faces';
 
@@ -117,4 +117,19 @@ describe('HRV PDF report', () => {
     expect(Buffer.from(bytes).toString('latin1')).toContain('/BaseFont /Helvetica');
     resetHrvPdfFonts();
   });
+
+  it.each(['sc', 'latin'] as const)(
+    'an export after one whose %s faces could not be fetched (offline) loads them again',
+    async (missing) => {
+      resetHrvPdfFonts();
+      const line = { content: ['Łódź 心率 72'] };
+      const offline: FaceLoader = async (weight, script = 'sc') => {
+        if (script === missing) throw new Error('Failed to fetch');
+        return diskFaces(weight, script);
+      };
+      expect((await readPdf(await writePdf(line, offline))).lines).not.toEqual(['Łódź 心率 72']);
+      expect((await readPdf(await writePdf(line, faces))).lines).toEqual(['Łódź 心率 72']);
+      resetHrvPdfFonts();
+    },
+  );
 });

@@ -9,10 +9,11 @@ import { missingCharacters } from './font_coverage';
 /**
  * The reports' writer: this module, the PDF library and the fonts are loaded only when the user exports. The
  * report face (Noto Sans CJK SC) sets every text but the few characters it lacks, which a small Latin face
- * (Noto Sans) sets instead. Each face is loaded once per run; a report face that fails to load is replaced by
- * Helvetica for the rest of the run (Chinese texts then print as blanks, the numbers still read), a Latin
- * face by the report face. Letters of Latin-1 the report face lacks (Ø, Å, Ñ, Ó in a user's name) are set in
- * Helvetica, whose standard encoding holds all of them.
+ * (Noto Sans) sets instead. The faces are loaded once per run. A report face that fails to load (the phone
+ * offline before the fonts were first fetched) is replaced by Helvetica for that export (Chinese texts then
+ * print as blanks, the numbers still read), a Latin face by the report face; the next export loads them
+ * again. Letters of Latin-1 the report face lacks (Ø, Å, Ñ, Ó in a user's name) are set in Helvetica, whose
+ * standard encoding holds all of them.
  */
 export type FaceWeight = 'regular' | 'bold';
 export type FaceLoader = (weight: FaceWeight, script?: 'sc' | 'latin') => Promise<Uint8Array>;
@@ -43,10 +44,11 @@ function latin1Gaps(face: Face): Set<string> {
   return new Set(missingCharacters(face, 0xa1, 0xff).filter((c) => c !== '\u00ad'));
 }
 
-async function face(load: FaceLoader, weight: FaceWeight): Promise<Face> {
+async function face(load: FaceLoader, weight: FaceWeight, onFallback: () => void): Promise<Face> {
   try {
     return await load(weight, 'sc');
   } catch (error) {
+    onFallback();
     HNLog.w(
       'VipAdvanced',
       `report font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`,
@@ -56,10 +58,16 @@ async function face(load: FaceLoader, weight: FaceWeight): Promise<Face> {
   }
 }
 
-async function latinFace(load: FaceLoader, weight: FaceWeight, fallback: Face): Promise<Face> {
+async function latinFace(
+  load: FaceLoader,
+  weight: FaceWeight,
+  fallback: Face,
+  onFallback: () => void,
+): Promise<Face> {
   try {
     return await load(weight, 'latin');
   } catch (error) {
+    onFallback();
     HNLog.w(
       'VipAdvanced',
       `latin font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`,
@@ -70,11 +78,15 @@ async function latinFace(load: FaceLoader, weight: FaceWeight, fallback: Face): 
 
 async function loadFaces(load: FaceLoader): Promise<void> {
   if (faces === null) {
-    faces = (async () => {
-      const regular = await face(load, 'regular');
-      const bold = await face(load, 'bold');
-      const latinRegular = await latinFace(load, 'regular', regular);
-      const latinBold = await latinFace(load, 'bold', bold);
+    let whole = true;
+    const fellBack = () => {
+      whole = false;
+    };
+    const loading: Promise<void> = (async () => {
+      const regular = await face(load, 'regular', fellBack);
+      const bold = await face(load, 'bold', fellBack);
+      const latinRegular = await latinFace(load, 'regular', regular, fellBack);
+      const latinBold = await latinFace(load, 'bold', bold, fellBack);
       const gaps = new Set([...latin1Gaps(regular), ...latin1Gaps(bold)]);
       if (gaps.size > 0) await addHelvetica();
       winAnsiGaps = gaps;
@@ -94,6 +106,14 @@ async function loadFaces(load: FaceLoader): Promise<void> {
         },
       });
     })();
+    faces = loading;
+    // Only faces that all loaded are kept: a stand-in face (or a failure) serves this export alone.
+    const forget = () => {
+      if (faces === loading) faces = null;
+    };
+    loading.then(() => {
+      if (!whole) forget();
+    }, forget);
   }
   return faces;
 }
