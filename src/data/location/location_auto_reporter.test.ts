@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { ApiException } from '../../core/errors/api_exception';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -9,7 +10,7 @@ import { FakeGeolocation } from '../../platform/geolocation/fake';
 import type { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import { FakeAppLifecycle as Lifecycle } from '../../platform/lifecycle/fake';
 import { platformProvider } from '../../platform/platform';
-import type { MyLocationConsent } from '../models/group/location_models';
+import type { LocationPoint, MyLocationConsent } from '../models/group/location_models';
 import { type LocationApiService, locationApiServiceProvider } from '../repositories/location_api_service';
 import { LocationAutoReporter, locationAutoReporterProvider } from './location_auto_reporter';
 
@@ -84,5 +85,62 @@ it('waits out an interval longer than a timer can hold instead of reporting agai
   expect(asked).toBe(1);
   await vi.advanceTimersByTimeAsync(1);
   expect(asked).toBe(2);
+  reporter.stop();
+});
+
+it('goes on reporting through a lost connection and sends what it kept once the connection is back', async () => {
+  vi.useFakeTimers({ now: new Date('2027-03-01T08:00:00Z') });
+  let online = true;
+  const sent: LocationPoint[] = [];
+  const offline = async () => {
+    if (!online) throw ApiException.network();
+  };
+  const geolocation = new FakeGeolocation();
+  const fix = (minute: number) => ({
+    latitude: 31.2,
+    longitude: 121.4,
+    accuracy: 5,
+    altitude: null,
+    at: new Date(Date.UTC(2027, 2, 1, 8, minute)),
+  });
+  geolocation.fixes.push(fix(0), fix(1), fix(2));
+  const { db } = createTestDatabase();
+  let ids = 0;
+  const reporter = new LocationAutoReporter({
+    geolocation,
+    locations: db.locationDao,
+    api: {
+      getMyLocationConsents: async () => {
+        await offline();
+        return [sharingConsent(60)];
+      },
+      uploadBatch: async (points) => {
+        await offline();
+        sent.push(...points);
+      },
+    },
+    lifecycle: new Lifecycle(),
+    now: () => new Date(),
+    newId: () => `fix-${++ids}`,
+    session: () => new AbortController().signal,
+  });
+  await reporter.start();
+  const times = () => sent.map((p) => p.reportedAt).sort();
+  expect(times()).toEqual(['2027-03-01T08:00:00.000Z']);
+
+  // A minute later the phone is offline: the consents cannot be read, the position is kept.
+  online = false;
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(reporter.isRunning).toBe(true);
+  expect(sent).toHaveLength(1);
+
+  // The connection is back by the next report: the kept position goes up with the new one.
+  online = true;
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(times()).toEqual([
+    '2027-03-01T08:00:00.000Z',
+    '2027-03-01T08:01:00.000Z',
+    '2027-03-01T08:02:00.000Z',
+  ]);
   reporter.stop();
 });

@@ -16,6 +16,8 @@ import type { LocationPoint, MyLocationConsent } from '../models/group/location_
 import { type LocationApiService, locationApiServiceProvider } from '../repositories/location_api_service';
 
 const TAG = 'LocationAutoReporter';
+/** The consents could not be read: what they ask for is not known. */
+const UNKNOWN = Symbol('unknown interval');
 
 export interface LocationAutoReporterDeps {
   readonly geolocation: Geolocation;
@@ -90,7 +92,7 @@ export class LocationAutoReporter {
     session.addEventListener('abort', onEnd, { once: true });
     this.stopSession = () => session.removeEventListener('abort', onEnd);
     const interval = await this.readInterval();
-    if (interval === null) {
+    if (interval === null || interval === UNKNOWN) {
       HNLog.i(TAG, 'No team requires reporting, skip');
       this.stop();
       return;
@@ -121,14 +123,15 @@ export class LocationAutoReporter {
     }
   }
 
-  private async readInterval(): Promise<number | null> {
+  /** The interval my consents ask for, null when none does, `UNKNOWN` when the consents could not be read. */
+  private async readInterval(): Promise<number | null | typeof UNKNOWN> {
     try {
       return reportIntervalOf(await this.deps.api.getMyLocationConsents());
     } catch (error) {
       // Signed out while the question was under way: nothing went wrong.
       if (isEndedSessionCall(error)) HNLog.d(TAG, 'Calculate interval dropped: the session ended');
       else HNLog.e(TAG, `Calculate interval failed: ${errorText(error)}`);
-      return null;
+      return UNKNOWN;
     }
   }
 
@@ -144,7 +147,9 @@ export class LocationAutoReporter {
           this.stop();
           return;
         }
-        if (interval !== this.intervalSeconds) {
+        // A read that failed (offline, the server away) is no answer: the groups still get their positions,
+        // kept here until the connection is back, at the interval they asked for last.
+        if (interval !== UNKNOWN && interval !== this.intervalSeconds) {
           HNLog.i(TAG, `Interval changed: ${this.intervalSeconds}s -> ${interval}s`);
           this.intervalSeconds = interval;
         }
