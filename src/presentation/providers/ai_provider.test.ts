@@ -121,22 +121,29 @@ describe('AI providers', () => {
     expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(1);
   });
 
-  it('asks the server for the model credentials again after a load that found it away, then keeps them', async () => {
-    const { store } = await signedInStore();
-    store.set(
-      aiCredentialsSourceProvider,
-      new AICredentialsSource(store.get(apiEndpointsProvider), { sleep: async () => {} }),
-    );
-    server.standin.failNext({ path: '/v1/ai/credentials', status: 503, times: 3 });
-    expect(await ensureLlmCredentials(store)).toBe(false);
-    expect(store.get(llmClientProvider).hasCredentials).toBe(false);
+  const loads: [string, (store: ReturnType<typeof createAppStore>) => Promise<boolean>][] = [
+    ['the chat and the AI notes', (store) => ensureLlmCredentials(store)],
+    ['the health report (on demand)', (store) => store.get(ensureAICredentialsProvider)],
+  ];
+  it.each(loads)(
+    'asks the server for the model credentials again after a load of %s that found it away, then keeps them',
+    async (_, load) => {
+      const { store } = await signedInStore();
+      store.set(
+        aiCredentialsSourceProvider,
+        new AICredentialsSource(store.get(apiEndpointsProvider), { sleep: async () => {} }),
+      );
+      server.standin.failNext({ path: '/v1/ai/credentials', status: 503, times: 3 });
+      expect(await load(store)).toBe(false);
+      expect(store.get(llmClientProvider).hasCredentials).toBe(false);
 
-    expect(await ensureLlmCredentials(store)).toBe(true);
-    expect(store.get(llmClientProvider).hasCredentials).toBe(true);
-    expect(await ensureLlmCredentials(store)).toBe(true);
-    // Three refused attempts, one that brought them, none once the client holds them.
-    expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(4);
-  });
+      expect(await load(store)).toBe(true);
+      expect(store.get(llmClientProvider).hasCredentials).toBe(true);
+      expect(await load(store)).toBe(true);
+      // Three refused attempts, one that brought them, none once they are known.
+      expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(4);
+    },
+  );
 
   it('gives the next account of the phone its own model key, and the same account back its kept one', async () => {
     const { store } = await signedInStore();

@@ -89,15 +89,26 @@ export async function ensureLlmCredentials(store: AppStore): Promise<boolean> {
   return true;
 }
 
-/** On-demand loading with retries; the first answer is kept until the account changes. */
+/** How many on-demand loads found no credentials: each one has the next read ask the server again. */
+const ensureAICredentialsMissesProvider = provider('ensureAICredentialsMissesProvider', () => 0);
+
+/**
+ * On-demand loading with retries, its attempts counted afresh; credentials found are kept until the account
+ * changes, while a load that found the server away (offline) is asked again at the next read.
+ */
 export const ensureAICredentialsProvider = provider<Promise<boolean>>(
   'ensureAICredentialsProvider',
-  async (get) => {
+  async (get, scope) => {
     get(accountGenerationProvider);
+    const misses = get(ensureAICredentialsMissesProvider);
     const source = get(aiCredentialsSourceProvider);
     const client = get(llmClientProvider);
+    source.resetRetryCount();
     const credentials = await source.ensureCredentials();
-    if (credentials === null) return false;
+    if (credentials === null) {
+      scope.store.set(ensureAICredentialsMissesProvider, misses + 1);
+      return false;
+    }
     if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
     return true;
   },
