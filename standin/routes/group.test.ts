@@ -731,6 +731,25 @@ describe('the health scores of a period', () => {
   });
 });
 
+describe('a period, report type or range the views never ask for', () => {
+  it.each<[string, (ids: ReturnType<typeof seedGroup>) => string]>([
+    ['a ranking of a year', () => 'health-scores?period=year'],
+    ['a ranking period named like an object key', () => 'health-scores?period=constructor'],
+    ['a yearly report', () => 'report?type=yearly'],
+    ['a report type named like an object key', () => 'report?type=toString'],
+    [
+      'a history range named like an object key',
+      ({ admin }) => `member/${admin.userId}/history?metric=steps&range=constructor`,
+    ],
+  ])('refuses %s with a 400', async (_, query) => {
+    const ids = seedGroup();
+    const reply = await signedAppCall(server.standin, 'GET', `/v1/group/${GROUP}/${query(ids)}`, {
+      token: ids.owner.token,
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+  });
+});
+
 describe('texts longer than the app’s fields take, or of another kind', () => {
   const NEW_TEAM = { name: 'Lee family', type: 'family', dataScope: ['heartRate'], memberLimit: 10 };
   const long = (n: number) => '长'.repeat(n);

@@ -1370,6 +1370,8 @@ const bestFirst = (rows: ScoreRow[]) => rows.sort((a, b) => b.score - a.score ||
 
 /** The days a score of the week or the month is made of: the member's last 7 or 30, today included. */
 const PERIOD_DAYS: Record<string, number | undefined> = { week: 7, month: 30 };
+/** The periods a ranking is asked for. */
+const SCORE_PERIODS: readonly string[] = ['day', 'week', 'month'];
 
 type DailyPoints = Partial<Record<SeriesMetric, { date: string; value: number }[]>>;
 
@@ -1963,7 +1965,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const target = targetMember(ctx, group.id, uidParam(c));
     const metric = c.req.query('metric') ?? '';
     const range = c.req.query('range') ?? '';
-    const days = HISTORY_RANGES[range];
+    // Own keys only: a name such as "constructor" is no range.
+    const days = Object.hasOwn(HISTORY_RANGES, range) ? HISTORY_RANGES[range] : undefined;
     if (days === undefined) throw badRequest('"range" must be 7d or 30d');
     const scope = Object.hasOwn(HISTORY_SCOPES, metric) ? HISTORY_SCOPES[metric as SeriesMetric] : undefined;
     if (scope === undefined) throw badRequest('"metric" is not a history metric');
@@ -2136,6 +2139,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     // Members agreed that managers see their scores: anyone else gets only their own row.
     const manager = MANAGERS.includes(me.role);
     const period = c.req.query('period') ?? 'day';
+    if (!SCORE_PERIODS.includes(period)) throw badRequest('"period" must be day, week or month');
     return ok(c, {
       period,
       rankings: rankedScores(ctx, group, period).flatMap(
@@ -2200,7 +2204,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     // Managers see everyone's alerts; anyone else only their own.
     const manager = MANAGERS.includes(me.role);
     const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
-    const { rankChanges, ...report } = groupReport(ctx, group, c.req.query('type') ?? 'weekly');
+    const type = c.req.query('type') ?? 'weekly';
+    if (!Object.hasOwn(REPORT_TYPES, type)) throw badRequest('"type" must be daily, weekly or monthly');
+    const { rankChanges, ...report } = groupReport(ctx, group, type);
     const suggestions = reportSuggestions(report.summary, alertEvents, c.req.header('accept-language'));
     return ok(c, { ...report, alertEvents, rankChanges, suggestions });
   });
