@@ -192,11 +192,37 @@ describe('POST /v1/sync', () => {
     ['an unknown scope', { scopes: [{ scope_type: 'device', scope_id: 'other' }] }, 'token', 400],
     ['a mutation without id', request(0, [{ ...upsert('x', 'n', {}), mutation_id: '' }]), 'token', 400],
     ['a text cursor', { scopes: [{ scope_type: 'global', scope_id: 'global', cursor: '3' }] }, 'token', 400],
+    [
+      'a scope type named like an object key',
+      { scopes: [{ scope_type: 'constructor', scope_id: 'x' }] },
+      'token',
+      400,
+    ],
+    [
+      'a scope type named like a method',
+      { scopes: [{ scope_type: 'toString', scope_id: 'x' }] },
+      'token',
+      400,
+    ],
   ])('refuses %s', async (_name, body, bearer, status) => {
     const reply = await post(body, bearer === 'token' ? token : bearer);
     expect(reply.status).toBe(status);
     expect(sync.serverState(standin.context, 1).applied).toEqual([]);
   });
+
+  it.each(['constructor', 'toString', '__proto__'])(
+    'answers a mutation of the entity type "%s" as of an unknown type and stores nothing of it',
+    async (entityType) => {
+      const reply = await post(
+        request(0, [{ ...upsert('m-1', 'n-1', { id: 'n-1' }), entity_type: entityType }]),
+      );
+      expect(reply.status).toBe(200);
+      expect(scopeOf(reply).conflicts).toEqual([
+        expect.objectContaining({ entity_type: entityType, reason: 'unknown_entity_type' }),
+      ]);
+      expect(sync.serverState(standin.context, 1).entities).toEqual([]);
+    },
+  );
 
   it('fails, delays or cuts only the scope it is told to', async () => {
     standin.seed({ sync: { failScope: { scopeType: 'device', status: 503 } } });

@@ -62,6 +62,9 @@ const SCOPE_IDS: Readonly<Record<string, readonly string[]>> = {
   global: ['global'],
   device: ['user', 'mock'],
 };
+/** The table's own entries only: a name such as "constructor" names nothing. */
+const ownEntry = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
 const NOT_PULLED = new Set(['ppi_session']);
 
 export const migrations = [
@@ -229,7 +232,7 @@ function readRequest(body: Json): { scopes: ScopeRequest[]; pullLimit: number } 
     if (!isObject(raw)) invalid(`scopes[${i}] must be an object`);
     const scopeType = text(raw.scope_type, `scopes[${i}].scope_type`, 16);
     const scopeId = text(raw.scope_id, `scopes[${i}].scope_id`, 64);
-    if (!SCOPE_IDS[scopeType]?.includes(scopeId)) invalid(`unknown scope ${scopeType}/${scopeId}`);
+    if (!ownEntry(SCOPE_IDS, scopeType)?.includes(scopeId)) invalid(`unknown scope ${scopeType}/${scopeId}`);
     const list = raw.push_mutations ?? [];
     if (!Array.isArray(list)) invalid(`scopes[${i}].push_mutations must be a list`);
     total += list.length;
@@ -496,8 +499,9 @@ function applyMutation(
   m: Mutation,
   log: ChangeLog,
 ): Conflict | null {
-  if (SCOPE_OF[m.entityType] === undefined) return conflictOf(m, 'unknown_entity_type', null);
-  if (SCOPE_OF[m.entityType] !== scope.scopeType) return conflictOf(m, 'wrong_scope', null);
+  const entityScope = ownEntry(SCOPE_OF, m.entityType);
+  if (entityScope === undefined) return conflictOf(m, 'unknown_entity_type', null);
+  if (entityScope !== scope.scopeType) return conflictOf(m, 'wrong_scope', null);
   if (m.op !== 'upsert' && m.op !== 'delete') return conflictOf(m, 'unsupported_op', null);
   if (m.op === 'upsert' && m.entity === null) return conflictOf(m, 'missing_entity', null);
 
@@ -748,7 +752,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   if (data.changes !== undefined) {
     if (!Array.isArray(data.changes)) throw new Error('"changes" must be a list');
     for (const raw of data.changes as SeedChange[]) {
-      if (!isObject(raw) || !SCOPE_IDS[raw.scopeType]?.includes(raw.scopeId))
+      if (!isObject(raw) || !ownEntry(SCOPE_IDS, String(raw.scopeType))?.includes(raw.scopeId))
         throw new Error('change needs a known scope');
       if (raw.op !== 'upsert' && raw.op !== 'delete') throw new Error('change "op" must be upsert or delete');
       if (raw.op === 'upsert' && !isObject(raw.entity))
