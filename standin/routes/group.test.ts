@@ -753,6 +753,7 @@ describe('a period, report type or range the views never ask for', () => {
 describe('texts longer than the app’s fields take, or of another kind', () => {
   const NEW_TEAM = { name: 'Lee family', type: 'family', dataScope: ['heartRate'], memberLimit: 10 };
   const long = (n: number) => '长'.repeat(n);
+  const FIX = { latitude: 31.24, longitude: 121.47, reportedAt: '2026-06-01T07:50:00Z', city: '上海市' };
   it.each<[string, string, (ids: ReturnType<typeof seedGroup>) => object]>([
     // a team's description takes 600 characters
     ['a new team’s description', '/v1/group', () => ({ ...NEW_TEAM, description: long(601) })],
@@ -773,8 +774,21 @@ describe('texts longer than the app’s fields take, or of another kind', () => 
       `/v1/group/${GROUP}/blacklist`,
       ({ member }) => ({ uid: member.userId, reason: ['x'] }),
     ],
+    // a place's address, or any part of one, takes 200
+    [
+      'a fence’s address',
+      `/v1/group/${GROUP}/geofences`,
+      ({ member }) => ({ ...homeFence(member.userId), centerAddress: long(201) }),
+    ],
+    ['a position’s address', '/v1/user/location', () => ({ ...FIX, address: long(201) })],
+    ['a position’s city of a number', '/v1/user/location', () => ({ ...FIX, city: 7 })],
+    [
+      'a batch with one position’s name of an object',
+      '/v1/user/location/batch',
+      () => ({ locations: [FIX, { ...FIX, reportedAt: '2026-06-01T07:55:00Z', name: { a: 1 } }] }),
+    ],
   ])('refuses %s with a 400 and keeps everything as it was', async (_, route, body) => {
-    const ids = seedGroup();
+    const ids = seedGroup({ consented: true });
     const [method, path] = route.includes(' ') ? route.split(' ') : ['POST', route];
     const before = tableContents(server.standin);
     const reply = await signedAppCall(server.standin, method as string, path as string, {

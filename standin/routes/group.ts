@@ -146,6 +146,8 @@ const REPORT_INTERVALS_S = [30, 60, 300, 600, 900, 1800, 3600];
 const MAX_DESCRIPTION = 600;
 const MAX_PIN_LABEL = 20;
 const MAX_BLOCK_REASON = 100;
+/** A place's name or address, and each part of one, as the map and the geocoder give them. */
+const MAX_ADDRESS = 200;
 
 type Role = 'owner' | 'admin' | 'member';
 /** A disabled group is closed to everyone in it until the service enables it again. */
@@ -655,7 +657,14 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
     if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`"${key}" must be a number`);
     return value;
   };
-  const str = (key: string) => (typeof point[key] === 'string' ? (point[key] as string) : null);
+  const str = (key: string) => {
+    const value = point[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string' || value.length > MAX_ADDRESS) {
+      throw badRequest(`"${key}" must be a text of up to ${MAX_ADDRESS} characters`);
+    }
+    return value;
+  };
   const latitude = num('latitude', true) as number;
   const longitude = num('longitude', true) as number;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw badRequest('Coordinates out of range');
@@ -665,6 +674,9 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
     throw badRequest('"reportedAt" must be an ISO-8601 time with its zone');
   }
   const reportedAt = new Date(reported).toISOString();
+  const accuracy = num('accuracy', false);
+  const altitude = num('altitude', false);
+  const texts = (['province', 'city', 'area', 'address', 'name'] as const).map(str);
   // A fix sent again (its earlier answer was lost) is already here: kept once, its crossing counted once.
   const known = ctx.db
     .prepare(
@@ -680,19 +692,7 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
     .prepare(
       'INSERT INTO group_locations (uid, latitude, longitude, accuracy, altitude, province, city, area, address, name, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(
-      uid,
-      latitude,
-      longitude,
-      num('accuracy', false),
-      num('altitude', false),
-      str('province'),
-      str('city'),
-      str('area'),
-      str('address'),
-      str('name'),
-      reportedAt,
-    );
+    .run(uid, latitude, longitude, accuracy, altitude, ...texts, reportedAt);
   // A fix older than one already known joins the trail, but the fences stand where the newer one left them.
   if (newest === null || reportedAt > newest) evaluateGeofences(ctx, uid, latitude, longitude, reportedAt);
 }
@@ -906,7 +906,11 @@ function fenceFields(body: Record<string, unknown>, partial: boolean) {
     '"alertType" must be exit, enter or both',
   );
   check('zoneType', (v) => v === 'safe' || v === 'danger', '"zoneType" must be safe or danger');
-  check('centerAddress', (v) => typeof v === 'string', '"centerAddress" must be a text');
+  check(
+    'centerAddress',
+    (v) => typeof v === 'string' && v.length <= MAX_ADDRESS,
+    `"centerAddress" must be a text of up to ${MAX_ADDRESS} characters`,
+  );
   check('notifyBySms', (v) => typeof v === 'boolean', '"notifyBySms" must be true or false');
   check('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
   return out;
