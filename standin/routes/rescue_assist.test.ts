@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from '../server';
-import { signedCall } from '../test_fixtures';
+import { signedCall, tableContents } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 const running = standinPerFile(['13700000031']);
@@ -50,5 +50,23 @@ describe('emergency contact numbers', () => {
     expect((await addContact('13912345678')).status).toBe(200);
     expect(await (await addContact('+8613912345678')).json()).toMatchObject({ code: 'contact_duplicate' });
     expect((await addContact('13912345679')).status).toBe(200);
+  });
+});
+
+describe('an emergency contact’s relationship', () => {
+  it.each<[string, 'POST' | 'PUT']>([
+    ['a new contact', 'POST'],
+    ['an edited contact', 'PUT'],
+  ])('of 21 characters is refused for %s, and nothing changes', async (_, method) => {
+    const { id } = (await (await addContact('13912345678')).json()).data as { id: number };
+    const before = tableContents(standin);
+    const reply = await signedCall(
+      standin,
+      method,
+      method === 'POST' ? '/v1/emergency-contacts' : `/v1/emergency-contacts/${id}`,
+      { body: JSON.stringify({ name: 'Dad', phone: '13912345670', relationship: '亲'.repeat(21) }), token },
+    );
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    expect(tableContents(standin)).toEqual(before);
   });
 });

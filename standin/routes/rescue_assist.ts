@@ -16,6 +16,8 @@ import { findUserBy, requireUser } from './accounts';
 export const name = 'rescue_assist';
 
 export const MAX_CONTACTS = 5;
+/** A relationship is a word such as "兄弟姐妹"; the forms offer no longer one. */
+const MAX_RELATIONSHIP = 20;
 
 export const migrations = [
   {
@@ -125,6 +127,9 @@ function contactFields(body: Record<string, unknown>) {
   const relationship = body.relationship;
   if (relationship !== undefined && relationship !== null && typeof relationship !== 'string') {
     throw new ApiError(400, 'invalid_request_body', '"relationship" must be a text');
+  }
+  if (typeof relationship === 'string' && relationship.length > MAX_RELATIONSHIP) {
+    throw new ApiError(400, 'invalid_request_body', '"relationship" is too long');
   }
   const phone = text(body, 'phone', 30);
   // The app's own rule: a mainland mobile number, with or without its "+86", "0086" or "086".
