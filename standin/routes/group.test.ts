@@ -125,6 +125,20 @@ describe('group reminders', () => {
     expect((await pendingOf(member)).map((e) => e.id)).toEqual([Number(next.executionId)]);
   });
 
+  it('make one delivery for a member an edit names twice', async () => {
+    const { owner, member } = seedGroup();
+    const phone = await pushesOf(member);
+    const { id } = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+      ...WATER,
+      targetMembers: [member.userId],
+    });
+    await call(owner, 'PUT', `/v1/reminders/${id}`, { targetMembers: [member.userId, member.userId] });
+    expect(await tickAt('2026-06-01T09:00:00Z', phone)).toHaveLength(1);
+    expect(await pendingOf(member)).toHaveLength(1);
+    const [listed] = (await call(owner, 'GET', `/v1/group/${GROUP}/reminders`)).reminders;
+    expect(listed.targetMembers).toEqual([member.userId]);
+  });
+
   it('push a postponed delivery again once the delay is over', async () => {
     const { owner, member } = seedGroup();
     const phone = await pushesOf(member);

@@ -1030,6 +1030,8 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
   field('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
   // The phone's zone, in which the time of day is meant; a reminder set without one keeps to UTC.
   field('timeZone', isKnownZone, '"timeZone" is not a known time zone');
+  // A member named twice is one target: she gets one delivery, on a new reminder as on an edited one.
+  if (out.targetMembers !== undefined) out.targetMembers = [...new Set(out.targetMembers as number[])];
   return out;
 }
 
@@ -1067,7 +1069,7 @@ function insertReminder(
       f.reminderType,
       f.title,
       f.message ?? '',
-      JSON.stringify([...new Set(targets)]),
+      JSON.stringify(targets),
       f.scheduleType,
       f.scheduleTime,
       f.scheduleDays ?? '',
