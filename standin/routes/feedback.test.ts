@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signedCall } from '../test_fixtures';
+import { signedCall, tableContents } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 const running = standinPerFile(['13700176500']);
@@ -70,5 +70,29 @@ describe('POST /v1/feedback holds a feedback to the limits the configuration tel
     });
     expect(await submit('a'.repeat(1000), 4)).toEqual({ status: 200, code: null });
     expect(await submit('a'.repeat(1001))).toEqual({ status: 400, code: 'feedback_content_too_long' });
+  });
+});
+
+describe('POST /v1/feedback takes each upload once, with a size and length that can be', () => {
+  const screenshot = (objectKey: string, extra: object = {}) => ({
+    kind: 'image',
+    object_key: objectKey,
+    mime_type: 'image/png',
+    file_size: 64,
+    ...extra,
+  });
+  it.each<[string, (key: string) => object[]]>([
+    ['the same screenshot twice', (key) => [screenshot(key), screenshot(key)]],
+    ['a negative size', (key) => [screenshot(key, { file_size: -64 })]],
+    ['a negative length', (key) => [screenshot(key, { duration_ms: -1 })]],
+  ])('refuses %s and keeps nothing', async (_, attachments) => {
+    const key = await uploadScreenshot();
+    const before = tableContents(running.standin);
+    const reply = await signedCall(running.standin, 'POST', '/v1/feedback', {
+      body: JSON.stringify({ category: 'bug', content: 'curve is gone', attachments: attachments(key) }),
+      token: running.user(0).token,
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'feedback_invalid_attachment']);
+    expect(tableContents(running.standin)).toEqual(before);
   });
 });

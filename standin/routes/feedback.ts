@@ -208,6 +208,7 @@ function readAttachments(ctx: StandinContext, userId: number, raw: unknown): Att
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new ApiError(400, 'feedback_invalid_attachment', 'Invalid attachments');
   const owned = ctx.db.prepare('SELECT user_id, att_type FROM attachments_objects WHERE object_key = ?');
+  const seen = new Set<string>();
   return raw.map((item) => {
     if (!isObject(item)) throw new ApiError(400, 'feedback_invalid_attachment', 'Invalid attachment');
     const { kind, object_key: objectKey, mime_type: mimeType, file_size: fileSize } = item;
@@ -218,10 +219,14 @@ function readAttachments(ctx: StandinContext, userId: number, raw: unknown): Att
       typeof objectKey !== 'string' ||
       (mimeType !== null && typeof mimeType !== 'string') ||
       !Number.isSafeInteger(fileSize) ||
-      (durationMs !== null && !Number.isSafeInteger(durationMs))
+      (fileSize as number) < 0 ||
+      (durationMs !== null && (!Number.isSafeInteger(durationMs) || (durationMs as number) < 0))
     ) {
       throw new ApiError(400, 'feedback_invalid_attachment', 'Invalid attachment');
     }
+    // One upload is one attachment: sent twice, it would count as two images or play twice.
+    if (seen.has(objectKey)) throw new ApiError(400, 'feedback_invalid_attachment', 'Attachment sent twice');
+    seen.add(objectKey);
     const object = owned.get(objectKey) as { user_id: number; att_type: string } | undefined;
     // Only the uploader may attach an object, and only as the kind it was uploaded as.
     if (!object || object.user_id !== userId || object.att_type !== ATTACHMENT_TYPES[kind]) {
