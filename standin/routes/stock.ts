@@ -544,6 +544,8 @@ function refuse(message: string): never {
 }
 
 /** A PUT body checked whole against the user's stored rules; new rules get the next ids. */
+const MAX_NOTICE_FILTER = 32;
+
 function acceptConfig(body: Record<string, unknown>, stored: { config: StoredConfig; nextId: number }) {
   const bool = (key: string, fallback: boolean) => {
     const v = body[key];
@@ -556,7 +558,10 @@ function acceptConfig(body: Record<string, unknown>, stored: { config: StoredCon
     refuse('"movementThreshold" must be an integer 1..100');
   }
   const filter = body.noticeFilter ?? stored.config.noticeFilter;
-  if (typeof filter !== 'string') refuse('"noticeFilter" must be a text');
+  // The app sends back the filter it read ("all"); a text past a filter's name is no filter.
+  if (typeof filter !== 'string' || filter.length > MAX_NOTICE_FILTER) {
+    refuse(`"noticeFilter" must be a text of up to ${MAX_NOTICE_FILTER} characters`);
+  }
   const rawRules = body.priceRules ?? [];
   if (!Array.isArray(rawRules) || rawRules.length > MAX_RULES) refuse(`At most ${MAX_RULES} price rules`);
   const ownIds = new Set(stored.config.priceRules.map((r) => r.id));

@@ -1,5 +1,11 @@
 import { afterEach, assert, describe, expect, it } from 'vitest';
-import { boundPushGateway, FakeClock, type PushGateway, signedAppCall } from '../test_fixtures';
+import {
+  boundPushGateway,
+  FakeClock,
+  type PushGateway,
+  signedAppCall,
+  tableContents,
+} from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 // A Monday; the server watches the quotes only when a test ticks it.
@@ -151,5 +157,27 @@ describe('stock price rules', () => {
     clock.set('2026-06-01T16:05:00Z');
     expect((await push()).status).toBe(200);
     expect(await status()).toEqual({ totalPushCount: 2, todayPushCount: 1 });
+  });
+});
+
+describe('an alert configuration the settings page never sends', () => {
+  it.each<[string, object]>([
+    ['a notice filter past 32 characters', { noticeFilter: 'a'.repeat(33) }],
+    [
+      'a notice filter past 32 characters beside a sound rule',
+      {
+        noticeFilter: 'x'.repeat(100_000),
+        priceRules: [{ stockCode: CODE, stockName: '', target: 2000, stopLoss: 0 }],
+      },
+    ],
+  ])('is refused for %s, and the saved one stays', async (_, body) => {
+    await setRule({ target: 1800, stopLoss: 1500 });
+    const before = tableContents(server.standin);
+    const reply = await signedAppCall(server.standin, 'PUT', '/v1/stock/alert-config', {
+      token: server.users[0].token,
+      body: JSON.stringify(body),
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_alert_config']);
+    expect(tableContents(server.standin)).toEqual(before);
   });
 });
