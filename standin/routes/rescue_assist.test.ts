@@ -70,3 +70,20 @@ describe('an emergency contact’s relationship', () => {
     expect(tableContents(standin)).toEqual(before);
   });
 });
+
+describe('a page of rescue records', () => {
+  it.each<[string, string, number]>([
+    ['a start past any record', 'offset=99999999999999999999', 200],
+    ['a start past what a number holds', 'offset=1e309', 400],
+    ['a size in words', 'limit=abc', 400],
+    ['a negative start', 'offset=-20', 400],
+  ])('asked with %s (%s) answers %s', async (_, query, status) => {
+    standin.seed({ rescue_assist: { enabled: { phone: '13700000031', value: true } } });
+    standin.seed({ rescue_assist: { emergencyCall: { phone: '13700000031' } } });
+    const reply = await signedCall(standin, 'GET', `/v1/rescue-records?${query}`, { token });
+    const body = await reply.json();
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(body.data).toEqual({ records: [], total: 1 });
+    else expect(body.code).toBe('invalid_request_body');
+  });
+});

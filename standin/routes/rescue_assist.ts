@@ -146,6 +146,13 @@ function idParam(raw: string): number {
   return Number(raw);
 }
 
+/** A page's size or start: whole decimal digits, held within its range; anything else is refused. */
+function pageParam(raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ApiError(400, 'invalid_request_body', 'A page is given in whole numbers');
+  return Math.min(max, Math.max(min, Number(raw)));
+}
+
 function ownContact(ctx: StandinContext, userId: number, id: number): ContactRow {
   const row = ctx.db
     .prepare('SELECT * FROM rescue_assist_contacts WHERE id = ? AND user_id = ?')
@@ -228,8 +235,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.get('/v1/rescue-records', (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    const limit = Math.min(Math.max(Number(c.req.query('limit') ?? 20) || 20, 1), 100);
-    const offset = Math.max(Number(c.req.query('offset') ?? 0) || 0, 0);
+    const limit = pageParam(c.req.query('limit'), 20, 1, 100);
+    const offset = pageParam(c.req.query('offset'), 0, 0, Number.MAX_SAFE_INTEGER);
     const rows = ctx.db
       .prepare('SELECT * FROM rescue_assist_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, limit, offset) as RecordRow[];
