@@ -118,4 +118,18 @@ describe('ring bindings', () => {
     expect(await bind(owner, body)).toMatchObject({ status: 400, body: { code: 'invalid_request_body' } });
     expect(standin.context.db.prepare('SELECT COUNT(*) FROM device_ring_bindings').pluck().get()).toBe(0);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no ring named', { reason: 'manual' }],
+    ['a blank ring', { deviceId: '  ', reason: 'manual' }],
+    ['a ring that is not a text', { deviceId: 7, reason: 'manual' }],
+    ['a reason past 32 characters', { deviceId: 'AA:BB:CC:DD:EE:01', reason: 'x'.repeat(33) }],
+  ])('refuses an unbind report with %s and keeps none', async (_, body) => {
+    const reply = await signedCall(standin, 'DELETE', '/v1/device/unbind', {
+      body: JSON.stringify(body),
+      token: owner.token,
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    expect(standin.context.db.prepare('SELECT COUNT(*) FROM device_reports').pluck().get()).toBe(0);
+  });
 });

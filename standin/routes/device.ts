@@ -19,7 +19,8 @@ import { optionalText, requiredText } from './request_fields';
  * whose capabilities were read and that reports emotion (PPI) support as 1. POST "/v1/device/bind" (a
  * "mac" required) answers {"ok": true, "deviceId"}: the server's id of that ring for the signed-in user,
  * the same at every later bind of it (MAC letters in either case), which the app's later reports name it
- * by. Bind, unbind and ring-size reports are stored as they came.
+ * by. DELETE "/v1/device/unbind" takes the ring's "deviceId" (its MAC) and a "reason" of up to 32
+ * characters. Bind and ring-size reports are stored as they came, an unbind report as those two fields.
  *
  * Seed controls (POST /__control/seed {"device": {...}}):
  * - "forget": [deviceId] drops devices, as a server that lost them would;
@@ -185,7 +186,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.delete('/v1/device/unbind', async (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    report('unbind', user.id, await ctx.helpers.readJsonBody(c));
+    const body = await ctx.helpers.readJsonBody(c);
+    // The ring the phone let go of (its MAC) and why, as the app tells it.
+    const deviceId = requiredText(body, 'deviceId', 64);
+    if (deviceId.trim() === '') invalidReport('"deviceId" must be a non-empty text');
+    report('unbind', user.id, { deviceId, reason: optionalText(body, 'reason', 32) });
     return ctx.helpers.ok(c, { ok: true });
   });
 
