@@ -6,7 +6,8 @@ import { requireSession } from '../middleware/sessions';
  * The early HRV endpoint of a signed-in user: POST "/v1/health/hot" {"samples": [{device_id, source_id,
  * scope_id, metric_type, value, recorded_at}]} stores each sample for the user's analyses and answers
  * {"accepted": n}. The same
- * samples arrive again through the regular sync; this copy only lets the analyses start sooner.
+ * samples arrive again through the regular sync; this copy only lets the analyses start sooner. A sample
+ * sent again (same device, source, scope, metric and time) is kept once and counted as accepted.
  *
  * Seed (POST /__control/seed {"health_hot": {}}): answers {"storedSamples": n}.
  */
@@ -75,8 +76,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const insert = ctx.db.prepare(
       'INSERT INTO health_hot_samples (received_at, user_id, device_id, source_id, scope_id, metric_type, value, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
+    // A reading sent again (its answer was lost, or it came in two batches) is the one already kept.
+    const known = ctx.db.prepare(
+      'SELECT 1 FROM health_hot_samples WHERE user_id = ? AND device_id = ? AND source_id = ? AND scope_id = ? AND metric_type = ? AND recorded_at = ?',
+    );
     ctx.db.transaction(() => {
       for (const s of samples) {
+        if (known.get(userId, s.device_id, s.source_id, s.scope_id, s.metric_type, s.recorded_at)) continue;
         insert.run(
           ctx.clock.now(),
           userId,
