@@ -33,4 +33,13 @@ describe('POST /v1/health/hot', () => {
     }
     expect(stored()).toBe(1);
   });
+
+  it.each(['device_id', 'source_id', 'scope_id'])(
+    'refuses a %s past 128 characters and keeps nothing',
+    async (key) => {
+      const reply = await post([SAMPLE, { ...SAMPLE, [key]: 'x'.repeat(129) }]);
+      expect([reply.status, (await reply.json()).code]).toEqual([422, 'invalid_request_body']);
+      expect(stored()).toBe(0);
+    },
+  );
 });

@@ -14,6 +14,8 @@ import { requireSession } from '../middleware/sessions';
 export const name = 'health_hot';
 
 const MAX_SAMPLES = 100;
+/** A device, source or scope id, or a time text. */
+const MAX_TEXT = 128;
 
 export const migrations = [
   {
@@ -60,6 +62,8 @@ function readSamples(body: Record<string, unknown>): HotSample[] {
     for (const key of ['device_id', 'source_id', 'scope_id', 'recorded_at']) {
       if (typeof s[key] !== 'string' || (s[key] as string).trim() === '')
         invalid(`sample ${i} has no ${key}`);
+      if ((s[key] as string).length > MAX_TEXT)
+        invalid(`sample ${i} has a ${key} past ${MAX_TEXT} characters`);
     }
     if (!Number.isInteger(s.metric_type)) invalid(`sample ${i} has no metric_type`);
     if (typeof s.value !== 'number' || !Number.isFinite(s.value)) invalid(`sample ${i} has no value`);
