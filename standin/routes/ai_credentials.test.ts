@@ -112,3 +112,31 @@ describe('AI credentials', () => {
     }
   });
 });
+
+describe('AI usage reports', () => {
+  const REPORT = {
+    service: 'chat',
+    model: 'tovimara-chat',
+    requestType: 'chat',
+    inputTokens: 120,
+    outputTokens: 40,
+    durationMs: 900,
+    isSuccess: true,
+    errorMessage: null,
+  };
+  it.each<[string, object]>([
+    ['negative input tokens', { inputTokens: -120 }],
+    ['a fraction of an output token', { outputTokens: 0.5 }],
+    ['a negative duration', { durationMs: -1 }],
+  ])('refuse %s and keep nothing', async (_, change) => {
+    standin = await startStandin({ port: 0, dataDir: data.dir });
+    standin.reset();
+    const { token } = signedInUser(standin, '13700000031');
+    const reply = await signedCall(standin, 'POST', '/v1/ai/usage', {
+      body: JSON.stringify({ ...REPORT, ...change }),
+      token,
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    expect(standin.seed({ ai_credentials: { usage: true } }).ai_credentials).toMatchObject({ usage: [] });
+  });
+});

@@ -168,7 +168,10 @@ function checkUsage(body: Record<string, unknown>): void {
     const value = body[field];
     const ok =
       kind === 'nullable-string' ? value === null || typeof value === 'string' : typeof value === kind;
-    if (!ok) throw new ApiError(400, 'invalid_request_body', `Invalid field: ${field}`);
+    // Token counts and a duration are whole numbers from 0 up.
+    if (!ok || (kind === 'number' && !(Number.isSafeInteger(value) && (value as number) >= 0))) {
+      throw new ApiError(400, 'invalid_request_body', `Invalid field: ${field}`);
+    }
   }
 }
 
