@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiEndpoints } from '../../src/core/network/api_endpoints';
 import { testApiClient } from '../../src/core/network/testing';
+import { signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 const server = standinPerFile(['13800000041', '13800000042', '13800000043']);
@@ -151,4 +152,17 @@ describe('couples of the sleep challenge', () => {
       );
     },
   );
+});
+
+describe('the partner’s sleep asked for days the calendar does not have', () => {
+  it.each([
+    ['a 30th of February', 'from=2026-02-30&to=2026-03-05'],
+    ['a thirteenth month', 'from=2026-08-01&to=2026-13-01'],
+    ['an end before its start', 'from=2026-08-19&to=2026-08-13'],
+  ])('refuses %s with a 400', async (_, query) => {
+    const reply = await signedCall(server.standin, 'GET', `/v1/couple/partner/sleep?${query}`, {
+      token: server.users[0].token,
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+  });
 });

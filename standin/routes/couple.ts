@@ -107,6 +107,13 @@ function partnerSleeps(ctx: StandinContext, partnerId: number, asked: { from: st
   return sessions.sort((a, b) => Date.parse(a.end_time) - Date.parse(b.end_time));
 }
 
+/** A "yyyy-MM-dd" day the calendar has: "2026-02-30" is none. */
+function isCalendarDay(text: string | undefined): text is string {
+  if (text === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const at = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(at) && new Date(at).toISOString().slice(0, 10) === text;
+}
+
 /** A deleted account leaves its couple, and the invitations it has not had accepted lapse. */
 export function endCouplesOf(ctx: StandinContext, userId: number): void {
   ctx.db
@@ -171,9 +178,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/couple/partner/sleep', (c) => {
     const { userId } = requireSession(c);
     const { from, to } = c.req.query();
-    const day = /^\d{4}-\d{2}-\d{2}$/;
-    if (!from || !to || !day.test(from) || !day.test(to)) {
-      throw new ApiError(400, 'invalid_request_body', 'from and to are dates');
+    if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
+      throw new ApiError(400, 'invalid_request_body', 'from and to are dates, from not after to');
     }
     const pair = activePair(ctx, userId);
     return ctx.helpers.ok(c, {
