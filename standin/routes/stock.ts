@@ -4,6 +4,7 @@ import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { isObject } from './document_store';
 import { pushToUser } from './notifications';
+import { optionalText } from './request_fields';
 
 /**
  * The stock watchlist: the maker's server keeps each user's watchlist and alert configuration, and the
@@ -545,6 +546,10 @@ function refuse(message: string): never {
 
 /** A PUT body checked whole against the user's stored rules; new rules get the next ids. */
 const MAX_NOTICE_FILTER = 32;
+/** What a test price push may be: the alert kinds the monitor sends, and a notification's title and text. */
+const TEST_ALERT_TYPES: readonly string[] = ['target', 'stopLoss', 'movement'];
+const MAX_PUSH_TITLE = 64;
+const MAX_PUSH_BODY = 256;
 
 function acceptConfig(body: Record<string, unknown>, stored: { config: StoredConfig; nextId: number }) {
   const bool = (key: string, fallback: boolean) => {
@@ -953,12 +958,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const code = body.stockCode;
     if (typeof code !== 'string' || !CODE.test(code))
       throw new ApiError(400, 'invalid_request_body', '"stockCode" must be six digits');
-    const title = typeof body.title === 'string' && body.title !== '' ? body.title : `价格提醒 ${code}`;
+    const alert = body.alertType ?? 'target';
+    if (typeof alert !== 'string' || !TEST_ALERT_TYPES.includes(alert)) {
+      throw new ApiError(400, 'invalid_request_body', `"alertType" must be ${TEST_ALERT_TYPES.join(', ')}`);
+    }
+    const sentTitle = optionalText(body, 'title', MAX_PUSH_TITLE);
+    const title = sentTitle !== null && sentTitle !== '' ? sentTitle : `价格提醒 ${code}`;
     const delivered = pushStockAlert(ctx, target, 'price', {
       code,
-      alert: String(body.alertType ?? 'target'),
+      alert,
       title,
-      body: typeof body.body === 'string' ? body.body : '',
+      body: optionalText(body, 'body', MAX_PUSH_BODY) ?? '',
     });
     return ctx.helpers.ok(c, { sent: 1, delivered });
   });

@@ -181,3 +181,23 @@ describe('an alert configuration the settings page never sends', () => {
     expect(tableContents(server.standin)).toEqual(before);
   });
 });
+
+describe('a test price push the monitor could never send', () => {
+  it.each<[string, object]>([
+    ['an alert kind the monitor does not have', { alertType: 'crash' }],
+    ['an alert kind that is not a text', { alertType: { kind: 'target' } }],
+    ['a title past 64 characters', { title: '价'.repeat(65) }],
+    ['a title that is not a text', { title: 42 }],
+    ['a text past 256 characters', { body: '价'.repeat(257) }],
+  ])('is refused for %s, and nothing is pushed or counted', async (_, change) => {
+    phone = await boundPushGateway(server.standin, server.users[0]);
+    const reply = await signedAppCall(server.standin, 'POST', '/v1/stock/test/push-price-alert', {
+      token: server.users[0].token,
+      body: JSON.stringify({ userIds: [server.users[0].userId], stockCode: CODE, ...change }),
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
+    await phone.call({ op: 'bindTag', tags: [] });
+    expect(phone.pushes).toEqual([]);
+    expect(server.standin.context.db.prepare('SELECT COUNT(*) FROM stock_push_log').pluck().get()).toBe(0);
+  });
+});
