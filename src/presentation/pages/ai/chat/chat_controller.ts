@@ -34,6 +34,9 @@ export interface ToolCallDraft {
   readonly characters: number;
 }
 
+/** The notices the chat adds as a reply of its own: the service unreachable, or a turn that failed. */
+export type ChatFailure = 'errorNoService' | 'aiChatError';
+
 export interface ToolProgress {
   readonly label: string;
   readonly isDone: boolean;
@@ -48,7 +51,16 @@ export type ChatEntry =
       /** Copies of the attached images, in the medical-images folder. */
       readonly imagePaths?: readonly string[];
     }
-  | { readonly kind: 'assistant'; readonly id: number; readonly text: string; readonly error?: boolean }
+  | {
+      readonly kind: 'assistant';
+      readonly id: number;
+      readonly text: string;
+      /**
+       * The chat's own failure notice, by its catalogue key: the view words it in the app's language as it is
+       * drawn, so a notice stays readable after a change of language; `text` keeps the words it was added with.
+       */
+      readonly error?: ChatFailure;
+    }
   | { readonly kind: 'streaming'; readonly id: number; readonly text: string }
   | {
       readonly kind: 'tool';
@@ -260,6 +272,10 @@ export class ChatController {
     this.set({ ...patch, entries: [...this.state.entries, ...added] });
   }
 
+  private fail(failure: ChatFailure): void {
+    this.add({ kind: 'assistant', text: this.deps.texts[failure], error: failure });
+  }
+
   private replace(id: number, change: (entry: ChatEntry) => ChatEntry): void {
     this.set({ entries: this.state.entries.map((e) => (e.id === id ? change(e) : e)) });
   }
@@ -298,7 +314,7 @@ export class ChatController {
       }
       if (!(await this.deps.ensureCredentials())) {
         if (current()) {
-          this.add({ kind: 'assistant', text: this.deps.texts.errorNoService, error: true });
+          this.fail('errorNoService');
           this.set({ isSending: false });
         }
         return;
@@ -331,7 +347,7 @@ export class ChatController {
       // A turn that failed outside the loop (session, credentials, a throw before the first round) still ends.
       HNLog.e(TAG, `turn failed: ${errorName(error)}`);
       if (current()) {
-        this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+        this.fail('aiChatError');
         this.set({ isSending: false, statusLabel: null });
       }
       return;
@@ -358,7 +374,7 @@ export class ChatController {
   /** Adds a picked image to the next message; nothing at the limit. */
   /** Something outside a turn failed (the dictation): the chat says so as a reply. */
   showError(): void {
-    this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+    this.fail('aiChatError');
   }
 
   addImage(image: PickedImage): void {
@@ -606,7 +622,7 @@ export class ChatController {
   /** The chat's session for a voice conversation, created as a typed turn would; null without credentials. */
   async voiceSession(): Promise<AiSession | null> {
     if (!(await this.deps.ensureCredentials())) {
-      this.add({ kind: 'assistant', text: this.deps.texts.errorNoService, error: true });
+      this.fail('errorNoService');
       return null;
     }
     if (this.session === null) {
@@ -615,7 +631,7 @@ export class ChatController {
       } catch (error) {
         // No session file, no conversation: the chat says so, as a typed turn does.
         HNLog.e(TAG, `voice session not created: ${errorName(error)}`);
-        this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+        this.fail('aiChatError');
         return null;
       }
       this.set({ sessionId: this.session.id });
@@ -699,7 +715,7 @@ export class ChatController {
         HNLog.e(TAG, `voice agent error: ${message.length} chars`);
         if (!live()) return;
         if (message === MIC_PERMISSION_TEXT) hooks.micLost();
-        else this.add({ kind: 'assistant', text: texts.aiChatError, error: true });
+        else this.fail('aiChatError');
       },
       onSensitiveWordBlocked: (message) => {
         if (!live()) return;
@@ -806,7 +822,7 @@ export class ChatController {
       },
       onError: (error) => {
         HNLog.e(TAG, `agent error: ${errorName(error)}`);
-        if (live()) this.add({ kind: 'assistant', text: texts.aiChatError, error: true });
+        if (live()) this.fail('aiChatError');
       },
       onDone: () => {
         if (live()) this.set({ isSending: false, statusLabel: null, toolCall: null });

@@ -172,6 +172,7 @@ export const ChatEntryView = memo(function ChatEntryView({
   onAnswer(confirmed: boolean): void;
   onToggleTool(id: number): void;
 }) {
+  const l10n = useL10n();
   switch (entry.kind) {
     case 'user':
       return (
@@ -190,7 +191,7 @@ export const ChatEntryView = memo(function ChatEntryView({
       if (!entry.error) return <ReplyBubble text={entry.text} />;
       return (
         <div className={styles.errorBubble} data-testid="chat-error">
-          {entry.text}
+          {l10n[entry.error]}
         </div>
       );
     case 'streaming':
