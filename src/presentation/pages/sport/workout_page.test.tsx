@@ -15,9 +15,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { SportType } from '../../../domain/sport/sport_type';
-import { INITIAL_VIEW, WorkoutSession, type WorkoutSessionDeps } from '../../../domain/sport/workout_session';
+import {
+  INITIAL_VIEW,
+  WorkoutSession,
+  type WorkoutSessionDeps,
+  type WorkoutTexts,
+} from '../../../domain/sport/workout_session';
 import { AppLocale } from '../../../l10n/app_locale';
-import { loadAppLocalizations } from '../../../l10n/atoms';
+import { loadAppLocalizations, setAppLocale } from '../../../l10n/atoms';
 import { PlatformException } from '../../../platform/channels/types';
 import { AppPresentation } from '../../app/app_presentation';
 import { STACK_ROOT_KEY } from '../../widgets/page/history_entry';
@@ -183,6 +188,25 @@ describe('a page opened over a running workout', () => {
     expect(requestEnd.mock.contexts[0]).toBe(started[0]);
     expect(window.location.pathname).toBe('/sport/countdown');
     expect(screen.getByTestId('workout-elapsed')).toBeTruthy();
+  });
+
+  it('a workout going on under a page where the language changed tells its failures in the new language', {
+    timeout: 20_000,
+  }, async () => {
+    const started = runningSessions({ sportStarted: true, isRunning: true });
+    const { navigator, store } = await openWorkout();
+    await screen.findByTestId('workout-elapsed');
+    const deps = (started[0] as unknown as { deps: WorkoutSessionDeps }).deps;
+    // The plain texts the session shows in toasts, read as it reads them when it fails.
+    const words = (t: WorkoutTexts) => [t.operationFailed, t.ringCommunicationError, t.startExerciseFailed];
+    expect(words(deps.texts)).toEqual(words(en));
+
+    await act(() => navigator.push('/notice'));
+    await act(() => setAppLocale(store, new AppLocale('zh')));
+    await act(back);
+    await screen.findByTestId('workout-elapsed');
+    expect(started).toHaveLength(1);
+    expect(words(deps.texts)).toEqual(words(zh));
   });
 
   it('closes on the way back when its workout ended while the page over it was shown', {

@@ -17,6 +17,7 @@ import type { RunningWorkouts } from '../../../domain/sport/running_workouts';
 import { type SportType, sportTypeInfo } from '../../../domain/sport/sport_type';
 import { WorkoutSession, type WorkoutTexts, type WorkoutView } from '../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../platform/haptics/vibrator';
@@ -48,7 +49,6 @@ export function workoutTexts(l10n: AppLocalizations): WorkoutTexts {
 function createSession(
   store: AppStore,
   sportType: SportType,
-  l10n: AppLocalizations,
   close: (result?: boolean) => void,
 ): WorkoutSession {
   const ring = store.get(ringServiceProvider);
@@ -86,7 +86,10 @@ function createSession(
       warning: (t) => MessageService.warning(t),
       error: (t) => MessageService.error(t),
     },
-    texts: workoutTexts(l10n),
+    // Read at each use: the workout goes on under the pages pushed over it, the language page among them.
+    get texts() {
+      return workoutTexts(store.get(appLocalizationsProvider));
+    },
     log: {
       i: (m) => HNLog.i(TAG, m),
       w: (m) => HNLog.w(TAG, m),
@@ -156,9 +159,9 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const [entry] = useState(() => entryKey(history.location));
   const [index] = useState(() => entryIndex(history.location));
   const [session, setSession] = useState<WorkoutSession | null>(null);
-  // One workout per page: the type and texts it opened with. A route that loses its extra on the way out
-  // (or a new locale) must not end this session and prepare another on a ring that may be running this one.
-  const opened = useRef({ sportType, l10n });
+  // One workout per page: the type it opened with. A route that loses its extra on the way out (or a new
+  // locale) must not end this session and prepare another on a ring that may be running this one.
+  const opened = useRef({ sportType });
   useEffect(() => {
     const close = () => {
       closing.current = true;
@@ -183,13 +186,13 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
       close();
       return;
     }
-    const { sportType, l10n } = opened.current;
+    const { sportType } = opened.current;
     let built: WorkoutSession;
     try {
-      built = running.hold(entry, (closeHeld) => createSession(store, sportType, l10n, closeHeld));
+      built = running.hold(entry, (closeHeld) => createSession(store, sportType, closeHeld));
     } catch (error) {
       HNLog.w(TAG, `sport preparation failed: ${error instanceof Error ? error.message : String(error)}`);
-      MessageService.error(l10n.startExerciseFailed);
+      MessageService.error(store.get(appLocalizationsProvider).startExerciseFailed);
       close();
       return;
     }
