@@ -188,9 +188,6 @@ async function chatTurn({ store }: Phone) {
     texts: {
       aiChatError: 'ERROR',
       errorNoService: 'NO_SERVICE',
-      toolLabel: (name) => name,
-      thinkingLabel: (name) => name,
-      toolFetching: (label) => label,
     },
     confirmWords: { yes: ['确认'], no: ['不'] },
   });

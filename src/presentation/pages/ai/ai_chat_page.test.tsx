@@ -13,7 +13,8 @@ import type { LlmClient } from '../../../domain/ai/llm_client';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
 import { AsrService } from '../../../domain/voice/asr_service';
 import { AppLocale } from '../../../l10n/app_locale';
-import { loadAppLocalizations } from '../../../l10n/atoms';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { loadAppLocalizations, setAppLocale } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
@@ -636,6 +637,55 @@ describe('AiChatPage', () => {
     run();
     await screen.findByTestId('chat-waiting');
     expect(screen.queryByTestId('chat-tool-progress')).toBeNull();
+  });
+
+  // A turn still at work while the language is changed on another tab: its line goes on in the new language.
+  it.each<
+    [step: string, reach: (cb: AgentCallbacks) => void, testId: string, line: (l: AppLocalizations) => string]
+  >([
+    [
+      'a tool call being written',
+      (cb) => cb.onToolCallDelta('report', 1500),
+      'chat-tool-progress',
+      (l) => l.thinkingWithChars(l.thinkingReport, '1.5'),
+    ],
+    [
+      'a tool running',
+      (cb) => cb.onToolStart('health_data', {}),
+      'chat-waiting',
+      (l) => l.toolFetching(l.toolLabelHealthData),
+    ],
+    [
+      'a step of the tool collecting data',
+      (cb) => {
+        cb.onToolStart('health_data', {});
+        cb.onCollectProgress?.({ label: '心率', status: 'loading' });
+      },
+      'chat-waiting',
+      (l) => l.toolFetching('心率'),
+    ],
+  ])('the waiting line of %s follows a change of language', async (_, reach, testId, line) => {
+    const en = await loadAppLocalizations(new AppLocale('en', 'US'));
+    const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
+    store.set(agentLoopProvider, {
+      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+        reach(cb);
+        await new Promise<void>(() => {});
+      },
+    } as unknown as AgentLoop);
+    // The change of language looks the tab's chat up again; it is the one that runs.
+    const sessions = store.get(sessionManagerProvider);
+    store.set(sessionManagerProvider, {
+      ...sessions,
+      getSession: async () => null,
+    } as unknown as AiSessionManager);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    store.set(voiceInputProvider, 'Wie war mein Puls?');
+    const wait = await screen.findByTestId(testId);
+    expect(wait.textContent).toBe(line(en));
+
+    await act(() => setAppLocale(store, new AppLocale('de', 'DE')));
+    expect(screen.getByTestId(testId).textContent).toBe(line(de));
   });
 
   // The wait under the turn: a small spinner and the status line, also while a write waits for its card.

@@ -53,7 +53,7 @@ import { ChatController } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
 import { ChatHoldToTalk } from './chat/chat_hold_to_talk';
 import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
-import { chatTextsOf } from './chat/chat_texts';
+import { chatStatusText, chatTextsOf } from './chat/chat_texts';
 import { MicButton, offerReadAloud, useChatDictation, useReadAloudStatus } from './chat/chat_voice';
 import { ChatVoiceMode, voiceCommandWordsOf } from './chat/chat_voice_mode';
 import { confirmWordsOf } from './chat/confirm_text';
@@ -517,13 +517,14 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
     if (!list || !showList || readerScrolling()) return;
     const end = list.scrollHeight - list.clientHeight;
     if (end - list.scrollTop >= 1) list.scrollTop = end;
-  }, [entries, state.statusLabel, showList]);
+  }, [entries, state.status, showList]);
 
   const running = state.isSending && !state.awaitingConfirm;
   // A tool call being written out keeps the wait in view in voice mode too, where nothing is sending; a
   // write waiting for its card leaves the turn running, so the wait stays under the card.
   const waiting = (state.isSending || state.toolCall !== null) && !controller.isStreaming;
   const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
+  const statusLine = state.status === null ? l10n.thinking : chatStatusText(l10n, state.status);
   const hint = recording
     ? l10n.speakingInputHint
     : state.awaitingConfirm
@@ -632,11 +633,11 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
                     style={showBackButton && !voiceOn ? { paddingBottom: HOLD_TO_TALK_ROOM } : undefined}
                   >
                     {!waiting ? null : state.toolCall !== null ? (
-                      <ToolCallProgress call={state.toolCall} label={state.statusLabel ?? l10n.thinking} />
+                      <ToolCallProgress call={state.toolCall} label={statusLine} />
                     ) : (
                       <div className={styles.waiting} data-testid="chat-waiting">
                         <CircularProgress size={14} strokeWidth={2} />
-                        {state.statusLabel ?? l10n.thinking}
+                        {statusLine}
                       </div>
                     )}
                     {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}

@@ -26,7 +26,7 @@ import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { ReportCard } from './chat/chat_cards';
 import { CONFIRM_SECONDS } from './chat/chat_controller';
-import { chatTextsOf } from './chat/chat_texts';
+import { chatStatusText } from './chat/chat_texts';
 import { confirmWordsOf, readConfirmAnswer } from './chat/confirm_text';
 import { AiQuestionDialog } from './chat/question_dialog';
 import { type RingControlData, ringFromEvent, ringUpdate, ringValueText } from './chat/ring_control_data';
@@ -273,7 +273,7 @@ export function VoiceChatPage() {
       },
       onToolCallDelta: (name, characters) => {
         if (!shown.current) return;
-        setThinking(chatTextsOf(l10nRef.current).thinkingLabel(name, characters));
+        setThinking(chatStatusText(l10nRef.current, { kind: 'writing', tool: name, characters }));
         setChatText('');
       },
       onToolEnd: () => {

@@ -23,9 +23,6 @@ import { ChatController, type ChatControllerDeps, type ChatEntry, type ChatTexts
 const texts: ChatTexts = {
   aiChatError: 'ERROR',
   errorNoService: 'NO_SERVICE',
-  toolLabel: (name) => `running ${name}`,
-  thinkingLabel: (name, n) => `preparing ${name} ${n}`,
-  toolFetching: (label) => `fetching ${label}`,
 };
 const confirmWords = { yes: ['确认', '好的', '可以'], no: ['不', '不行'] };
 
@@ -216,16 +213,16 @@ describe('ChatController turns against the chat stand-in', () => {
       { text: '心率平稳。' },
     ]);
     const labels = new Set<string | null>();
-    t.controller.subscribe(() => labels.add(t.controller.snapshot.statusLabel));
+    t.controller.subscribe(() => labels.add(JSON.stringify(t.controller.snapshot.status)));
     await t.controller.send('我的心率怎么样');
     const entries = t.controller.snapshot.entries;
     expect(shape(entries)).toEqual(['user:我的心率怎么样', 'tool:health_data:done', 'assistant:心率平稳。']);
     const block = entries[1] as Extract<ChatEntry, { kind: 'tool' }>;
     expect(block.result).toBe('{"heartRate":72}');
     expect(block.progress).toEqual([{ label: '心率', isDone: true }]);
-    expect(labels).toContain('running health_data');
-    expect(labels).toContain('fetching 心率');
-    expect(t.controller.snapshot.statusLabel).toBeNull();
+    expect(labels).toContain(JSON.stringify({ kind: 'running', tool: 'health_data' }));
+    expect(labels).toContain(JSON.stringify({ kind: 'fetching', label: '心率' }));
+    expect(t.controller.snapshot.status).toBeNull();
     // A tap on the finished block opens its result and a second closes it; the other entries stay as they were.
     const opened = () => t.controller.snapshot.entries.map((e) => e.kind === 'tool' && e.expanded === true);
     t.controller.toggleTool(block.id);
@@ -541,7 +538,7 @@ describe('ChatController without the loop', () => {
     cb.onToolCallDelta('report', 1500);
     expect(c.snapshot).toMatchObject({
       toolCall: { name: 'report', characters: 1500 },
-      statusLabel: 'preparing report 1500',
+      status: { kind: 'writing', tool: 'report', characters: 1500 },
     });
     next(cb);
     expect(c.snapshot.toolCall).toBeNull();

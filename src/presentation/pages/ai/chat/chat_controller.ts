@@ -89,8 +89,8 @@ export type ChatEntry =
 export interface ChatState {
   readonly entries: readonly ChatEntry[];
   readonly isSending: boolean;
-  /** Text of the waiting indicator: a tool being prepared or run. */
-  readonly statusLabel: string | null;
+  /** What the waiting indicator tells (a tool being prepared or run), or null for the plain wait. */
+  readonly status: ChatStatus | null;
   /** The tool call the model is writing out, with the length of its arguments so far; null when none. */
   readonly toolCall: ToolCallDraft | null;
   readonly awaitingConfirm: boolean;
@@ -118,13 +118,19 @@ export interface VoiceModeHooks {
 export interface ChatTexts {
   readonly aiChatError: string;
   readonly errorNoService: string;
-  /** "Fetching {label}..." of a running tool. */
-  toolLabel(toolName: string): string;
-  /** The thinking text of a tool whose call is streaming, with its argument size. */
-  thinkingLabel(toolName: string, characters: number): string;
-  /** "Fetching {label}..." of a data-collection step. */
-  toolFetching(label: string): string;
 }
+
+/**
+ * The step a turn is at, as the waiting indicator tells it; the view words it in the app's language as it is
+ * drawn, so a turn still running when the language changes goes on in the new one.
+ */
+export type ChatStatus =
+  /** The model is writing out a call of the tool, `characters` of its arguments so far. */
+  | { readonly kind: 'writing'; readonly tool: string; readonly characters: number }
+  /** The tool runs. */
+  | { readonly kind: 'running'; readonly tool: string }
+  /** A data-collection step of the running tool, by the label the tool gave it. */
+  | { readonly kind: 'fetching'; readonly label: string };
 
 export interface ChatTimers {
   now(): number;
@@ -187,7 +193,7 @@ const toolAnswers: PendingAnswers = {
 const INITIAL: ChatState = {
   entries: [],
   isSending: false,
-  statusLabel: null,
+  status: null,
   toolCall: null,
   awaitingConfirm: false,
   confirmCountdown: CONFIRM_SECONDS,
@@ -340,7 +346,7 @@ export class ChatController {
       const imagePaths = await this.copyPendingImages();
       if (!current()) return;
       this.add(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
-      this.set({ statusLabel: null, pendingImages: [] });
+      this.set({ status: null, pendingImages: [] });
       this.currentTool = null;
       await this.deps.run(session, text, this.callbacks(generation), token, imagePaths);
     } catch (error) {
@@ -348,7 +354,7 @@ export class ChatController {
       HNLog.e(TAG, `turn failed: ${errorName(error)}`);
       if (current()) {
         this.fail('aiChatError');
-        this.set({ isSending: false, statusLabel: null });
+        this.set({ isSending: false, status: null });
       }
       return;
     } finally {
@@ -643,7 +649,7 @@ export class ChatController {
   voiceStarted(): void {
     this.sessionWrittenByVoice = true;
     this.currentTool = null;
-    this.set({ voice: 'connecting', isSending: false, statusLabel: null, toolCall: null, voiceHint: '' });
+    this.set({ voice: 'connecting', isSending: false, status: null, toolCall: null, voiceHint: '' });
   }
 
   /** Voice mode is off: text still buffered joins the reply on screen. */
@@ -655,7 +661,7 @@ export class ChatController {
     if (buffered !== '' && last?.kind === 'streaming')
       this.replace(last.id, () => ({ ...last, text: last.text + buffered }));
     this.finishVoiceStreaming();
-    this.set({ voice: null, voiceHint: '', statusLabel: null });
+    this.set({ voice: null, voiceHint: '', status: null });
   }
 
   /** The streaming entry becomes a reply, or goes when it is empty. */
@@ -670,7 +676,6 @@ export class ChatController {
   voiceCallbacks(hooks: VoiceModeHooks): VoiceAgentCallbacks {
     const generation = this.generation;
     const live = () => generation === this.generation && !this.disposed && this.state.voice !== null;
-    const texts = this.deps.texts;
     return {
       onAsrText: (text, interim) => {
         if (!live()) return;
@@ -707,7 +712,7 @@ export class ChatController {
           if (piece !== '' && piece === clean && streaming) this.deltaBuffer += piece;
           return;
         }
-        this.set({ statusLabel: null });
+        this.set({ status: null });
         this.onDelta(clean);
       },
       ...this.cardCallbacks(live),
@@ -732,7 +737,7 @@ export class ChatController {
         if (state === 'listening' && this.state.voice !== 'listening') {
           this.clearFlush();
           this.flush();
-          this.set({ voice: state, statusLabel: null });
+          this.set({ voice: state, status: null });
           this.finishVoiceStreaming();
           return;
         }
@@ -740,7 +745,7 @@ export class ChatController {
       },
       onToolCallDelta: (name, characters) => {
         if (live())
-          this.set({ statusLabel: texts.thinkingLabel(name, characters), toolCall: { name, characters } });
+          this.set({ status: { kind: 'writing', tool: name, characters }, toolCall: { name, characters } });
       },
       onToolStart: (record) => {
         if (!live()) return;
@@ -748,12 +753,12 @@ export class ChatController {
         this.deltaBuffer = '';
         this.finishVoiceStreaming();
         if (record.name === 'ring_control') {
-          this.set({ statusLabel: null, toolCall: null });
+          this.set({ status: null, toolCall: null });
           return;
         }
         this.currentTool = this.nextId;
         this.addWith(
-          { voice: 'toolExecuting', statusLabel: null, toolCall: null },
+          { voice: 'toolExecuting', status: null, toolCall: null },
           { kind: 'tool', toolName: record.name, result: null, isDone: false, progress: [] },
         );
       },
@@ -764,7 +769,7 @@ export class ChatController {
           this.replace(id, (e) => ({ ...e, result: record.result, isDone: true }) as ChatEntry);
         this.markWriteOutcome(record.name, record.result);
         this.currentTool = null;
-        this.set({ statusLabel: null, toolCall: null });
+        this.set({ status: null, toolCall: null });
       },
       onWriteConfirm: (toolName, args) => {
         if (live()) this.startConfirm(toolName, args);
@@ -783,17 +788,16 @@ export class ChatController {
   private callbacks(generation: number): AgentCallbacks {
     // Callbacks of a turn that a new chat replaced, or of a closed page, change nothing.
     const live = () => generation === this.generation && !this.disposed;
-    const texts = this.deps.texts;
     return {
       onThinking: () => {
-        if (live()) this.set({ statusLabel: null, toolCall: null });
+        if (live()) this.set({ status: null, toolCall: null });
       },
       onMessageDelta: (piece) => {
         if (live()) this.onDelta(piece);
       },
       onToolCallDelta: (name, characters) => {
         if (live())
-          this.set({ statusLabel: texts.thinkingLabel(name, characters), toolCall: { name, characters } });
+          this.set({ status: { kind: 'writing', tool: name, characters }, toolCall: { name, characters } });
       },
       onMessageDone: (text) => {
         if (live()) this.onMessageDone(text);
@@ -803,12 +807,12 @@ export class ChatController {
         HNLog.d(TAG, `tool start name=${name} args=${args === null ? 'invalid' : Object.keys(args).length}`);
         if (!live()) return;
         if (name === 'ring_control') {
-          this.set({ statusLabel: null, toolCall: null });
+          this.set({ status: null, toolCall: null });
           return;
         }
         this.currentTool = this.nextId;
         this.addWith(
-          { statusLabel: texts.toolLabel(name), toolCall: null },
+          { status: { kind: 'running', tool: name }, toolCall: null },
           { kind: 'tool', toolName: name, result: null, isDone: false, progress: [] },
         );
       },
@@ -818,14 +822,14 @@ export class ChatController {
         if (id !== null) this.replace(id, (e) => ({ ...e, result, isDone: true }) as ChatEntry);
         this.markWriteOutcome(name, result);
         this.currentTool = null;
-        this.set({ statusLabel: null });
+        this.set({ status: null });
       },
       onError: (error) => {
         HNLog.e(TAG, `agent error: ${errorName(error)}`);
         if (live()) this.fail('aiChatError');
       },
       onDone: () => {
-        if (live()) this.set({ isSending: false, statusLabel: null, toolCall: null });
+        if (live()) this.set({ isSending: false, status: null, toolCall: null });
       },
       onCollectProgress: (progress) => {
         const id = this.currentTool;
@@ -840,7 +844,7 @@ export class ChatController {
             : [...e.progress, { label, isDone }];
           return { ...e, progress: items };
         });
-        this.set({ statusLabel: texts.toolFetching(label) });
+        this.set({ status: { kind: 'fetching', label } });
       },
       ...this.cardCallbacks(live),
       onStockCard: (data) => {

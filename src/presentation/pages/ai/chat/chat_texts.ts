@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { ChatTexts } from './chat_controller';
+import type { ChatStatus, ChatTexts } from './chat_controller';
 
 type Key = keyof AppLocalizations;
 
@@ -49,15 +49,20 @@ export function toolCardName(l10n: AppLocalizations, toolName: string): string {
 }
 
 export function chatTextsOf(l10n: AppLocalizations): ChatTexts {
-  return {
-    aiChatError: l10n.aiChatError,
-    errorNoService: l10n.errorNoService,
-    toolLabel: (name) => l10n.toolFetching(toolDisplayName(l10n, name)),
-    thinkingLabel: (name, characters) => {
-      const row = TOOL_TEXTS[name];
+  return { aiChatError: l10n.aiChatError, errorNoService: l10n.errorNoService };
+}
+
+/** The waiting indicator's line for the step a turn is at. */
+export function chatStatusText(l10n: AppLocalizations, status: ChatStatus): string {
+  switch (status.kind) {
+    case 'writing': {
+      const row = TOOL_TEXTS[status.tool];
       const thinking = row === undefined ? l10n.thinkingDefault : text(l10n, row[1]);
-      return l10n.thinkingWithChars(thinking, (characters / 1024).toFixed(1));
-    },
-    toolFetching: (label) => l10n.toolFetching(label),
-  };
+      return l10n.thinkingWithChars(thinking, (status.characters / 1024).toFixed(1));
+    }
+    case 'running':
+      return l10n.toolFetching(toolDisplayName(l10n, status.tool));
+    case 'fetching':
+      return l10n.toolFetching(status.label);
+  }
 }

@@ -53,9 +53,6 @@ describe('ChatVoiceMode over the chat controller', () => {
   const texts = {
     aiChatError: '出错了',
     errorNoService: '无服务',
-    toolLabel: (name: string) => `正在获取${name}...`,
-    thinkingLabel: (name: string) => `思考 ${name}`,
-    toolFetching: (label: string) => `正在获取${label}...`,
   };
 
   class FakeAgent implements ChatVoiceAgent {
