@@ -647,7 +647,8 @@ describe('AiChatPage', () => {
       'a tool call being written',
       (cb) => cb.onToolCallDelta('report', 1500),
       'chat-tool-progress',
-      (l) => l.thinkingWithChars(l.thinkingReport, '1.5'),
+      // 1500 characters as thousands with one decimal, in the separator of the language shown.
+      (l) => l.thinkingWithChars(l.thinkingReport, l.localeName === 'de' ? '1,5' : '1.5'),
     ],
     [
       'a tool running',

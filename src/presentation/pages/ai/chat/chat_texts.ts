@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { decimalText } from '../../../../l10n/number_texts';
 import type { ChatStatus, ChatTexts } from './chat_controller';
 
 type Key = keyof AppLocalizations;
@@ -58,7 +59,7 @@ export function chatStatusText(l10n: AppLocalizations, status: ChatStatus): stri
     case 'writing': {
       const row = TOOL_TEXTS[status.tool];
       const thinking = row === undefined ? l10n.thinkingDefault : text(l10n, row[1]);
-      return l10n.thinkingWithChars(thinking, (status.characters / 1024).toFixed(1));
+      return l10n.thinkingWithChars(thinking, decimalText(status.characters / 1024, 1, l10n));
     }
     case 'running':
       return l10n.toolFetching(toolDisplayName(l10n, status.tool));
