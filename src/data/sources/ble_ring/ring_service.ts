@@ -679,6 +679,10 @@ export class RingService implements SportHrModeHost {
     }
   }
 
+  currentRingKey(): string | null {
+    return this.ppiDeviceKey();
+  }
+
   enterSportHrMode(threshold: number): Promise<void> {
     return enterSportHrMode(this, threshold);
   }

@@ -4,6 +4,7 @@ const ALARM_ENABLED = 'sport_hr_alarm_enabled';
 const HIGH_THRESHOLD = 'sport_hr_high_threshold';
 const MODE_ACTIVE = 'sport_hr_mode_active';
 const SNAPSHOT = 'sport_hr_warning_snapshot';
+const MODE_RING = 'sport_hr_mode_ring';
 const STOP_PENDING = 'sport_stop_pending';
 
 /** The person's own choices of the alarm (what the ring is left with after a workout is not among them). */
@@ -46,14 +47,23 @@ export class SportHrAlarmStore {
     return (await this.storage.getBool(MODE_ACTIVE)) ?? false;
   }
 
-  async markActive(snapshot: Readonly<Record<string, unknown>>): Promise<void> {
+  /** `ring` is the ring the snapshot was read from; without one the snapshot is any ring's (as stored before). */
+  async markActive(snapshot: Readonly<Record<string, unknown>>, ring: string | null = null): Promise<void> {
     await this.storage.setString(SNAPSHOT, JSON.stringify(snapshot));
+    if (ring === null || ring.trim() === '') await this.storage.remove(MODE_RING);
+    else await this.storage.setString(MODE_RING, ring);
     await this.storage.setBool(MODE_ACTIVE, true);
   }
 
   async clearActive(): Promise<void> {
     await this.storage.setBool(MODE_ACTIVE, false);
     await this.storage.remove(SNAPSHOT);
+    await this.storage.remove(MODE_RING);
+  }
+
+  /** The ring whose warning the snapshot holds; null when it was stored without one. */
+  getModeRing(): Promise<string | null> {
+    return this.storage.getString(MODE_RING);
   }
 
   getSavedSnapshot(): Promise<JsonObject | null> {

@@ -27,9 +27,16 @@ class FakeRing implements SportHrModeHost {
   busyQueries = 0;
   status = 'noSport';
 
-  constructor(storage: LocalStorage, initial: HealthWarning | null) {
+  constructor(
+    storage: LocalStorage,
+    initial: HealthWarning | null,
+    readonly address: string | null = 'AA:AA:AA:AA:AA:01',
+  ) {
     this.sportHrAlarmStore = new SportHrAlarmStore(storage);
     this.onRing = initial;
+  }
+  currentRingKey() {
+    return this.address;
   }
   getCachedHealthWarning(type: HealthWarningType) {
     return this.cache.get(type.value) ?? null;
@@ -186,5 +193,36 @@ describe('reconcileSportHrMode', () => {
     await reconcileSportHrMode(ring);
     expect(ring.writes).toHaveLength(before);
     expect(await ring.sportHrAlarmStore.getPendingStop()).toBe('save');
+  });
+});
+
+describe('a ring bound after a workout was cut short on another', () => {
+  const otherWarning = new HealthWarning(HR, true, 100, true, 40);
+  let other: FakeRing;
+
+  beforeEach(async () => {
+    // The first ring went out of reach mid-workout: its warning was never put back.
+    await enterSportHrMode(ring, 150);
+    other = new FakeRing(storage, otherWarning, 'BB:BB:BB:BB:BB:02');
+    other.cache.set(HR.value, otherWarning);
+  });
+
+  it("never gets the first ring's warning, which the first ring gets back once it returns", async () => {
+    await reconcileSportHrMode(other);
+    await exitSportHrMode(other);
+    expect(other.writes).toEqual([]);
+    expect(other.onRing).toBe(otherWarning);
+
+    await reconcileSportHrMode(ring);
+    expect(fields(ring.onRing)).toEqual([true, 120, true, 50]);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
+  });
+
+  it('gets its own warning back after a workout of its own', async () => {
+    await enterSportHrMode(other, 160);
+    expect(fields(other.onRing)).toEqual([true, 160, false, 40]);
+    await exitSportHrMode(other);
+    expect(fields(other.onRing)).toEqual([true, 100, true, 40]);
+    expect(await other.sportHrAlarmStore.getSportModeActive()).toBe(false);
   });
 });

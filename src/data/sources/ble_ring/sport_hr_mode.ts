@@ -12,6 +12,8 @@ const TAG = 'RingService';
 /** What the workout heart-rate mode needs of the ring facade. */
 export interface SportHrModeHost {
   readonly sportHrAlarmStore: SportHrAlarmStore | null;
+  /** The bound ring's address; null while none is known. */
+  currentRingKey(): string | null;
   getCachedHealthWarning(type: HealthWarningType): HealthWarning | null;
   getHealthWarnings(all: boolean, options?: { type?: HealthWarningType | null }): Promise<HealthWarning[]>;
   updateWarningCache(warning: HealthWarning): void;
@@ -77,6 +79,19 @@ async function writeWarning(host: SportHrModeHost, warning: HealthWarning): Prom
   }
 }
 
+const ringKeyOf = (text: string | null) =>
+  text === null || text.trim() === '' ? null : text.trim().toLowerCase();
+
+/**
+ * The saved warning was read from another ring than the bound one (a workout cut short on a ring that was
+ * then unbound for another, or by an account that left the phone): it is that ring's and never written here.
+ */
+async function savedForAnotherRing(host: SportHrModeHost, store: SportHrAlarmStore): Promise<boolean> {
+  const saved = ringKeyOf(await store.getModeRing());
+  const current = ringKeyOf(host.currentRingKey());
+  return saved !== null && current !== null && saved !== current;
+}
+
 function logFailure(operation: string, error: unknown, notReady: string, suffix = ''): void {
   if (isExpectedRingNotReady(error)) log('debug', notReady);
   else log('warn', `${operation} failed: ${String(error)}${suffix}`);
@@ -90,14 +105,19 @@ export async function enterSportHrMode(host: SportHrModeHost, threshold: number)
     return;
   }
   try {
-    const alreadyActive = await store.getSportModeActive();
+    let alreadyActive = await store.getSportModeActive();
+    if (alreadyActive && (await savedForAnotherRing(host, store))) {
+      // This ring's own warning is the one to put back after this workout.
+      log('info', "enterSportHrMode: the saved warning is another ring's; saving this ring's instead");
+      alreadyActive = false;
+    }
     let markedHere = false;
     if (!alreadyActive) {
       const current =
         host.getCachedHealthWarning(HealthWarningType.heartRate) ??
         (await host.getHealthWarnings(false, { type: HealthWarningType.heartRate }))[0] ??
         null;
-      await store.markActive(snapshotOf(current));
+      await store.markActive(snapshotOf(current), host.currentRingKey());
       markedHere = true;
     }
     if (!(await writeWarning(host, workoutWarning(host, threshold)))) {
@@ -119,6 +139,10 @@ export async function exitSportHrMode(host: SportHrModeHost): Promise<void> {
     return;
   }
   try {
+    if (await savedForAnotherRing(host, store)) {
+      log('info', "exitSportHrMode: the saved warning is another ring's, kept for that ring");
+      return;
+    }
     const snapshot = await store.getSavedSnapshot();
     if (snapshot === null || Object.keys(snapshot).length === 0) {
       await store.clearActive();
@@ -159,6 +183,10 @@ export async function reconcileSportHrMode(host: SportHrModeHost): Promise<void>
   if (store === null) return;
   try {
     if (!(await store.getSportModeActive())) return;
+    if (await savedForAnotherRing(host, store)) {
+      log('debug', "reconcileSportHrMode: the saved warning is another ring's, skip");
+      return;
+    }
     // The retry of an unacknowledged stop restores the warning once the ring has stopped.
     if ((await store.getPendingStop()) !== null) return;
   } catch (error) {
