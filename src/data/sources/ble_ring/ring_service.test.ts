@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import { MeasureType } from '../../../ring_sdk/models/measure_models';
 import { SportType } from '../../../ring_sdk/models/sport_record';
 import { VibrationType } from '../../../ring_sdk/scenes/vibration_scene';
@@ -170,5 +171,22 @@ describe('forwarding with bookkeeping', () => {
       times: 5,
       duration: 10,
     });
+  });
+});
+
+describe('the cached warning thresholds', () => {
+  it.each<[string, string | null]>([
+    ['another ring is bound', 'BB:BB:BB:BB:BB:02'],
+    ['the ring is unbound or its account left the phone', null],
+  ])('of a ring are no longer given out once %s', async (_case, next) => {
+    let bound: string | null = f.h.sim.macAddress;
+    f.service.configurePpiPreferences(f.storage, () => bound);
+    await f.connectReady();
+    await f.service.prefetchWarningSettings();
+    expect(f.service.getCachedHealthWarnings()).toHaveLength(4);
+
+    bound = next;
+    expect(f.service.getCachedHealthWarnings()).toEqual([]);
+    expect(f.service.getCachedHealthWarning(HealthWarningType.heartRate)).toBeNull();
   });
 });

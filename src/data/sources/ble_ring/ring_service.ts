@@ -100,6 +100,8 @@ export class RingService implements SportHrModeHost {
   sportHrAlarmStore: SportHrAlarmStore | null = null;
   private sportId: number | null = null;
   private readonly warningCache = new Map<number, HealthWarning>();
+  /** The ring the cached warnings were read from or written to. */
+  private warningCacheRing: string | null = null;
   private readonly logger: RingLogger;
   private resolvedManager: RingManager | null = null;
 
@@ -644,16 +646,17 @@ export class RingService implements SportHrModeHost {
     options: { type?: HealthWarningType | null } = {},
   ): Promise<HealthWarning[]> {
     const warnings = await this.manager.getHealthWarnings(all, { type: options.type ?? null });
-    for (const warning of warnings) this.warningCache.set(warning.type.value, warning);
+    const cache = this.boundRingWarnings();
+    for (const warning of warnings) cache.set(warning.type.value, warning);
     return warnings;
   }
 
   getCachedHealthWarnings(): HealthWarning[] {
-    return [...this.warningCache.values()];
+    return [...this.boundRingWarnings().values()];
   }
 
   getCachedHealthWarning(type: HealthWarningType): HealthWarning | null {
-    return this.warningCache.get(type.value) ?? null;
+    return this.boundRingWarnings().get(type.value) ?? null;
   }
 
   /** Writes to the ring only; callers update the cache once the ring accepted. */
@@ -662,12 +665,26 @@ export class RingService implements SportHrModeHost {
   }
 
   updateWarningCache(warning: HealthWarning): void {
-    this.warningCache.set(warning.type.value, warning);
+    this.boundRingWarnings().set(warning.type.value, warning);
   }
 
   restoreWarningCache(type: HealthWarningType, previous: HealthWarning | null): void {
-    if (previous === null) this.warningCache.delete(type.value);
-    else this.warningCache.set(type.value, previous);
+    const cache = this.boundRingWarnings();
+    if (previous === null) cache.delete(type.value);
+    else cache.set(type.value, previous);
+  }
+
+  /**
+   * The cache of the bound ring: the thresholds of a ring unbound for another, or of an account that left
+   * the phone, are dropped before the new ring's alerts or workouts could be judged by them.
+   */
+  private boundRingWarnings(): Map<number, HealthWarning> {
+    const ring = this.ppiDeviceKey()?.trim().toLowerCase() || null;
+    if (ring !== this.warningCacheRing) {
+      this.warningCache.clear();
+      this.warningCacheRing = ring;
+    }
+    return this.warningCache;
   }
 
   /** Fills the cache with every warning; never fails. */
