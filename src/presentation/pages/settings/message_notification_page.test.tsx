@@ -37,23 +37,26 @@ describe('appIconAsset', () => {
   });
 });
 
-class Holder<T> extends StateNotifier<T> {}
+class Holder<T> extends StateNotifier<T> {
+  put(next: T) {
+    this.setState(next);
+  }
+}
 
 const WECHAT = { packageName: 'com.tencent.mm', appName: 'WeChat' };
 
-/** The page with a connected ring whose service answers with `ring`, the listener access granted. */
-async function renderWithRing(ring: Record<string, unknown>, listener = true) {
+/** The page with a ring (connected unless `isConnected` is false) whose service answers with `ring`, the listener access granted; the device state to change. */
+async function renderWithRing(ring: Record<string, unknown>, listener = true, isConnected = true) {
   const store = await createWidgetStore();
-  store.set(
-    deviceProvider,
-    new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: true }) as never,
-  );
+  const device = new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected });
+  store.set(deviceProvider, device as never);
   store.set(ringServiceProvider, {
     waitUntilReady: async () => true,
     isNotificationListenerEnabled: async () => listener,
     ...ring,
   } as never);
   renderInApp(store, <MessageNotificationPage />);
+  return device;
 }
 
 describe('the message notification page', () => {
@@ -177,4 +180,28 @@ describe('the message notification page', () => {
       }
     },
   );
+
+  it('opened while the ring is out of reach, lists its apps once the ring is back', async () => {
+    let inReach = false;
+    const answer =
+      <T,>(value: T) =>
+      async () => {
+        if (!inReach) throw new Error('NOT_CONNECTED: Ring not connected');
+        return value;
+      };
+    const device = await renderWithRing(
+      { getSupportedApps: answer([WECHAT]), getNotificationApps: answer([WECHAT.packageName]) },
+      true,
+      false,
+    );
+    await screen.findByText('Not connected');
+
+    inReach = true;
+    await act(async () =>
+      device.put({ userDisconnectIntent: false, isConnecting: false, isConnected: true }),
+    );
+    const apps = await screen.findByTestId('notification-apps');
+    expect(apps.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(screen.queryByTestId('error-view')).toBeNull();
+  });
 });

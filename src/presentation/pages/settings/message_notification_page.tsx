@@ -48,6 +48,8 @@ function appPicture(packageName: string) {
   );
 }
 
+const NOTHING_READ = { supported: [], enabled: [] } as const;
+
 /** Which phone apps' notifications the ring announces; the selection lives on the ring. */
 export function MessageNotificationPage() {
   const l10n = useL10n();
@@ -56,7 +58,11 @@ export function MessageNotificationPage() {
   const device = useDeviceState();
   const [chosen, setChosen] = useState<readonly string[] | null>(null);
   const [toggling, setToggling] = useState(false);
-  const apps = useKeyedLoad('notification-apps', async (store) => {
+  // A ring out of reach is not asked: its read would wait for it in vain and end as a failure once the ring is
+  // back. The ring is read when it comes within reach.
+  const connected = ringCountsConnected(device);
+  const apps = useKeyedLoad(`notification-apps|${connected}`, async (store) => {
+    if (!connected) return NOTHING_READ;
     const ring = store.get(ringServiceProvider);
     try {
       return {
@@ -99,7 +105,7 @@ export function MessageNotificationPage() {
   };
 
   let content: React.ReactNode;
-  if (!ringCountsConnected(device)) {
+  if (!connected) {
     content = (
       <div className={emptyStyles.page}>
         <EmptyState icon="bluetoothDisabled" title={l10n.notConnected} />
