@@ -70,4 +70,20 @@ describe('the recording settings page', () => {
     expect(slider('Brightness').value).toBe('70');
     expect(screen.getByTestId('bitrate-options').querySelector('[data-selected]')?.textContent).toBe('标准');
   });
+
+  it('opened while the ring is out of reach, reads the ring once it is back instead of showing an earlier read', async () => {
+    const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
+    await store.get(audioRecordParamsProvider).load();
+    ring.recordParams = new AudioRecordParams(16, 3, 70, ['16K', '32K']);
+    const device = store.get(deviceProvider);
+    device.setConnected(false);
+
+    await openPage(store);
+    expect(screen.queryByRole('slider')).toBeNull();
+    await act(async () => device.setConnected(true));
+
+    expect(slider('Volume').value).toBe('3');
+    expect(slider('Brightness').value).toBe('70');
+    expect(screen.getByTestId('bitrate-options').querySelector('[data-selected]')?.textContent).toBe('标准');
+  });
 });

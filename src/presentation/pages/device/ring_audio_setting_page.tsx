@@ -24,14 +24,17 @@ export function RingAudioSettingPage() {
   const [options, setOptions] = useState<readonly string[]>(['16K', '32K']);
   const [taken, setTaken] = useState(false);
   const [saving, setSaving] = useState(false);
-  // Opened connected, the page reads the ring afresh: parameters held from an earlier visit may be another
-  // ring's, or the ring's before a reset, and are not taken.
-  const heldAtOpen = useRef(connected ? notifier.state : null);
+  // The page reads the ring afresh, when it opens connected or once the ring comes within reach: parameters
+  // held from an earlier visit may be another ring's, or the ring's before a reset, and are not taken.
+  const heldAtOpen = useRef(notifier.state);
+  const asked = useRef(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the page opens connected
   useEffect(() => {
-    if (connected) void notifier.load();
-  }, []);
+    if (!connected || asked.current) return;
+    asked.current = true;
+    heldAtOpen.current = notifier.state;
+    void notifier.load();
+  }, [connected, notifier]);
 
   useEffect(() => {
     if (taken || params.kind !== 'data' || params === heldAtOpen.current) return;
