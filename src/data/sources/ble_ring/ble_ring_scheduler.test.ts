@@ -3,8 +3,9 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { BroadcastController } from '../../../core/utils/stream';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { RealTimeData, RingConnectionState, type RingManager } from '../../../ring_sdk';
-import { BleRingScheduler } from './ble_ring_scheduler';
+import { BleRingScheduler, type BleRingSchedulerDeps } from './ble_ring_scheduler';
 import type { SchedulerHub } from './ble_ring_scheduler_runs';
+import type { RingAdmission } from './ring_account_gate';
 import {
   hasPendingPpiTransaction,
   resetPpiTransactionsForTests,
@@ -12,7 +13,14 @@ import {
 } from './ring_ppi_transactions';
 import type { RingService } from './ring_service';
 
-function bed(options: { pushOk?: boolean; markedDays?: number; ready?: boolean } = {}) {
+function bed(
+  options: {
+    pushOk?: boolean;
+    markedDays?: number;
+    ready?: boolean;
+    gate?: BleRingSchedulerDeps['gate'];
+  } = {},
+) {
   const manager = {
     lastState: RingConnectionState.authBound,
     isReady: options.ready ?? true,
@@ -70,6 +78,7 @@ function bed(options: { pushOk?: boolean; markedDays?: number; ready?: boolean }
     dayMarks,
     lifecycle: () => lifecycle,
     keepAliveRunning: () => false,
+    ...(options.gate ? { gate: options.gate } : {}),
   });
   return { scheduler, hub, ranges, dayMarks, lifecycle, manager };
 }
@@ -241,5 +250,26 @@ describe('the ring\u2019s live totals just after midnight', () => {
     const stored = calls.map(([record]) => record.id);
     expect(stored).toEqual(taken ? ['2024-03-08_ble_ring'] : []);
     b.scheduler.stop();
+  });
+});
+
+describe('the live totals of a ring that came to this account from another on the phone', () => {
+  const pass = (sinceMs: number | null) => ({ userId: 'me', ringId: 'AA:BB', sinceMs, epoch: 0 });
+  const cases: [string, RingAdmission][] = [
+    // 14:02; the ring was handed over at 09:00, after its earlier holder walked the morning with it.
+    ['since this morning', { ok: true, pass: pass(new Date(2024, 2, 7, 9).getTime()) }],
+    ['still held by the other account', { ok: false, refusal: 'held_elsewhere' }],
+  ];
+
+  it.each(cases)('%s are not shown as today\u2019s steps', async (_, admission) => {
+    const b = bed({ gate: { admit: async () => admission, holds: () => true } });
+    b.manager.queryRealData.mockImplementation(
+      async () => new RealTimeData(12_000, 9_000, 4_800, '2024-03-07') as never,
+    );
+    const live = vi.fn();
+    b.scheduler.onRealtimeActivity = live;
+
+    expect(await b.scheduler.queryRealTimeDataOnce()).toBe(false);
+    expect(live).not.toHaveBeenCalled();
   });
 });

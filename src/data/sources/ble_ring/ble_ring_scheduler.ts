@@ -9,6 +9,7 @@ import {
   type BleRingSchedulerDeps,
   BleRingSchedulerRuns,
   retryDelayMs,
+  type SchedulerRingLeave,
   schedLog,
 } from './ble_ring_scheduler_runs';
 import { localDayKey, ringClockDay } from './mapping/mapping_support';
@@ -41,6 +42,15 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function isTodaysTotals(data: RealTimeData, now: Date): boolean {
   const day = ringClockDay(data.dateString);
   return day === null || day === localDayKey(now);
+}
+
+/**
+ * The ring's counters are the day's totals so far: the account's only when the whole day is (the ring came to
+ * it before the day began), and only while it still holds the ring.
+ */
+function ownsTodaysTotals(leave: SchedulerRingLeave, now: Date): boolean {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return leave.holds() && (leave.sinceMs === null || midnight.getTime() >= leave.sinceMs);
 }
 
 /**
@@ -652,17 +662,29 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       return false;
     }
     try {
+      const leave = await this.ringLeave(this.deps.deviceIdReader(), 'realtime_query');
+      if (leave === null) return false;
       const data = await this.manager.queryRealData();
       if (data === null) {
         schedLog('debug', LogType.ble, LogSubType.general, 'queryRealDataOnce returned null');
         return false;
       }
-      if (!isTodaysTotals(data, new Date())) {
+      const now = new Date();
+      if (!isTodaysTotals(data, now)) {
         schedLog(
           'debug',
           LogType.ble,
           LogSubType.general,
           `queryRealTimeDataOnce: totals of the ring's day ${data.dateString} are not today's, skip`,
+        );
+        return false;
+      }
+      if (!ownsTodaysTotals(leave, now)) {
+        schedLog(
+          'debug',
+          LogType.ble,
+          LogSubType.general,
+          "queryRealTimeDataOnce: today's totals are not all this account's, skip",
         );
         return false;
       }
@@ -792,10 +814,8 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
         );
         return;
       }
+      if (!ownsTodaysTotals(leave, now)) return;
       const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-      // The ring's counters are the day's totals so far: the account's only when the whole day is, and
-      // only while it still holds the ring.
-      if (!leave.holds() || (leave.sinceMs !== null && midnight.getTime() < leave.sinceMs)) return;
       const id = `${formatDate(midnight, 'yyyy-MM-dd')}_ble_ring`;
       const record: ActivityRecordsCompanion = {
         id,
