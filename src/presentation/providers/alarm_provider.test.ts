@@ -4,6 +4,8 @@ import { KEPT_ASIDE_SUFFIX, LocalStorage } from '../../core/storage/local_storag
 import { createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
 import {
+  ALARMS_AGREED_KEY,
+  ALARMS_AGREED_RING_KEY,
   alarmFromRing,
   alarmToJson,
   alarmToRing,
@@ -11,6 +13,7 @@ import {
   type RingAlarmFields,
 } from '../../data/models/alarm_model';
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
+import { DeviceModel } from '../../data/sources/ble_ring/device_model';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { FakePreferencesStore, heldReads } from '../../platform/preferences/fake';
@@ -333,14 +336,11 @@ describe('setAlarmOnce', () => {
 });
 
 describe('alarmsProvider', () => {
-  /** The app's list over a ring service whose link is up and authenticated, its writes recorded. */
-  function linkedApp() {
-    const store = createAppStore();
-    store.set(platformProvider, createFakePlatform());
-    const written: number[] = [];
-    store.set(ringServiceProvider, {
+  /** A ring service over an empty ring whose link is in `state`, the hours it is written recorded. */
+  function fakeRing(state: string, written: number[]) {
+    return {
       initialized: true,
-      lastConnectionState: { name: 'authBound' },
+      lastConnectionState: { name: state },
       connectionState: { listen: () => ({ cancel: () => {} }) },
       waitUntilReady: async () => true,
       getAlarms: async () => [],
@@ -351,7 +351,15 @@ describe('alarmsProvider', () => {
       deleteAlarm: async () => true,
       enableAlarm: async () => true,
       applyProminentVibrationProfile: async () => true,
-    } as never);
+    };
+  }
+
+  /** The app's list over a ring service whose link is up and authenticated, its writes recorded. */
+  function linkedApp() {
+    const store = createAppStore();
+    store.set(platformProvider, createFakePlatform());
+    const written: number[] = [];
+    store.set(ringServiceProvider, fakeRing('authBound', written) as never);
     return { store, written, alarms: store.get(alarmsProvider) };
   }
 
@@ -375,6 +383,38 @@ describe('alarmsProvider', () => {
     await expect.poll(() => indexes(alarms)).toEqual([1]);
     expect((await store.get(localStorageProvider).getJsonList('alarms')).map((a) => a.index)).toEqual([1]);
   });
+
+  it.each([
+    ['the list was read before the unbind', true],
+    ['the list is first read when the next ring takes commands', false],
+  ])(
+    'keeps the alarms a ring bound after an unbind lacks, linked before the device state names it (%s)',
+    async (_case, readBefore) => {
+      const store = createAppStore();
+      store.set(platformProvider, createFakePlatform());
+      const prefs = store.get(localStorageProvider);
+      const wake = [alarmToJson(alarmFromRing(alarm(1), 'wake', false))];
+      await prefs.setJsonList('alarms', wake);
+      await prefs.setJsonList(ALARMS_AGREED_KEY, wake);
+      await prefs.setString(ALARMS_AGREED_RING_KEY, RING);
+      const device = store.get(deviceProvider);
+      device.setDevice(new DeviceModel({ name: 'Tovimara', mac: RING }));
+      device.setLastKnownMac(RING);
+      const written: number[] = [];
+      const service = fakeRing('disconnected', written);
+      store.set(ringServiceProvider, service as never);
+      if (readBefore) await loaded(store.get(alarmsProvider));
+
+      // The ring is unbound while away; the next one bound takes commands before the device state names it.
+      device.clearDevice();
+      service.lastConnectionState = { name: 'authBound' };
+      device.setNoBluetooth(false);
+      const alarms = await loaded(store.get(alarmsProvider));
+
+      await expect.poll(() => written).toEqual([7]);
+      expect(indexes(alarms)).toEqual([1]);
+    },
+  );
 
   it('keeps a change in the list while the user has disconnected the ring, and writes it on reconnecting', async () => {
     const { store, written, alarms } = linkedApp();

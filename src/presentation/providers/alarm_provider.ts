@@ -53,6 +53,11 @@ export interface AlarmsDeps {
   center: Pick<NotificationCenterService, 'scheduleAlarmLogging'>;
   /** The connected ring's Bluetooth address, or "". */
   connectedRingId: () => string;
+  /**
+   * Whether the device state names the bound ring. A ring being bound takes commands a moment before it does,
+   * when the address at hand may still be that of a ring unbound before: no agreement is trusted then.
+   */
+  ringNamed?: () => boolean;
 }
 
 /** What the ring shows of an alarm; both no-repeat forms (0 and 128) count as one. */
@@ -429,6 +434,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   }
 
   private async agreementKnown(ringId: string): Promise<boolean> {
+    if (this.deps.ringNamed?.() === false) return false;
     const agreedWith = await this.deps.storage.getString(ALARMS_AGREED_RING_KEY);
     return (
       (await this.deps.storage.getString(ALARMS_AGREED_KEY)) !== null &&
@@ -639,6 +645,7 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
       if (!takesCommands(service.lastConnectionState.name)) return '';
       return state.connectedDevice?.macAddress || state.lastKnownMac;
     },
+    ringNamed: () => device.state.hasDevice,
   });
   // A ring that takes commands again, coming from a state that did not (a link back, or the user connecting
   // again after their own disconnect), is reconciled with the list. The service's state can move on without
