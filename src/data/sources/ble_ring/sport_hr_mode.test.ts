@@ -207,16 +207,24 @@ describe('a ring bound after a workout was cut short on another', () => {
     other.cache.set(HR.value, otherWarning);
   });
 
-  it("never gets the first ring's warning, which the first ring gets back once it returns", async () => {
-    await reconcileSportHrMode(other);
-    await exitSportHrMode(other);
-    expect(other.writes).toEqual([]);
-    expect(other.onRing).toBe(otherWarning);
+  it.each([
+    ['named', 'BB:BB:BB:BB:BB:02'],
+    ['taking commands before the device state names it', null],
+  ])(
+    "%s never gets the first ring's warning, which the first ring gets back once it returns",
+    async (_, address) => {
+      const next = new FakeRing(storage, otherWarning, address);
+      next.cache.set(HR.value, otherWarning);
+      await reconcileSportHrMode(next);
+      await exitSportHrMode(next);
+      expect(next.writes).toEqual([]);
+      expect(next.onRing).toBe(otherWarning);
 
-    await reconcileSportHrMode(ring);
-    expect(fields(ring.onRing)).toEqual([true, 120, true, 50]);
-    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
-  });
+      await reconcileSportHrMode(ring);
+      expect(fields(ring.onRing)).toEqual([true, 120, true, 50]);
+      expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
+    },
+  );
 
   it('gets its own warning back after a workout of its own', async () => {
     await enterSportHrMode(other, 160);

@@ -85,11 +85,12 @@ const ringKeyOf = (text: string | null) =>
 /**
  * The saved warning was read from another ring than the bound one (a workout cut short on a ring that was
  * then unbound for another, or by an account that left the phone): it is that ring's and never written here.
+ * A ring the device state does not name yet (one being bound, which takes commands a moment before) is not
+ * known to be that ring either.
  */
 async function savedForAnotherRing(host: SportHrModeHost, store: SportHrAlarmStore): Promise<boolean> {
   const saved = ringKeyOf(await store.getModeRing());
-  const current = ringKeyOf(host.currentRingKey());
-  return saved !== null && current !== null && saved !== current;
+  return saved !== null && saved !== ringKeyOf(host.currentRingKey());
 }
 
 function logFailure(operation: string, error: unknown, notReady: string, suffix = ''): void {
