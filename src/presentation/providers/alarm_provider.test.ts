@@ -336,16 +336,20 @@ describe('setAlarmOnce', () => {
 });
 
 describe('alarmsProvider', () => {
-  /** A ring service over an empty ring whose link is in `state`, the hours it is written recorded. */
+  /** A ring service over a ring holding `held` (empty at first) whose link is in `state`, the hours it is written recorded. */
   function fakeRing(state: string, written: number[]) {
     return {
       initialized: true,
       lastConnectionState: { name: state },
       connectionState: { listen: () => ({ cancel: () => {} }) },
       waitUntilReady: async () => true,
-      getAlarms: async () => [],
+      held: [] as RingAlarmFields[],
+      async getAlarms() {
+        return this.held;
+      },
       async setAlarm(a: RingAlarmFields) {
         written.push(a.hour);
+        this.held = [...this.held.filter((h) => h.index !== a.index), { ...a, isNew: false }];
         return true;
       },
       deleteAlarm: async () => true,
@@ -415,6 +419,40 @@ describe('alarmsProvider', () => {
       expect(indexes(alarms)).toEqual([1]);
     },
   );
+
+  it('keeps what a ring not named yet brought into the list when the ring unbound before it comes back', async () => {
+    const store = createAppStore();
+    store.set(platformProvider, createFakePlatform());
+    const prefs = store.get(localStorageProvider);
+    const wake = alarmFromRing(alarm(1), 'wake', false);
+    await prefs.setJsonList('alarms', [alarmToJson(wake)]);
+    await prefs.setJsonList(ALARMS_AGREED_KEY, [alarmToJson(wake)]);
+    await prefs.setString(ALARMS_AGREED_RING_KEY, RING);
+    const device = store.get(deviceProvider);
+    device.setDevice(new DeviceModel({ name: 'Tovimara', mac: RING }));
+    device.setLastKnownMac(RING);
+    const service = fakeRing('disconnected', []);
+    store.set(ringServiceProvider, service as never);
+    const alarms = await loaded(store.get(alarmsProvider));
+    const linkTo = (held: RingAlarmFields[]) => {
+      service.held = held;
+      service.lastConnectionState = { name: 'authBound' };
+      device.setNoBluetooth(false);
+    };
+
+    // Unbound while away; the next ring bound holds an alarm of its own in slot 3, taken into the list.
+    device.clearDevice();
+    linkTo([alarm(3, 'b3')]);
+    await expect.poll(() => indexes(alarms)).toEqual([1, 3]);
+    // That ring goes; the first one is bound again, holding what it agreed on with the list.
+    service.lastConnectionState = { name: 'disconnected' };
+    device.setNoBluetooth(false);
+    device.setDevice(new DeviceModel({ name: 'Tovimara', mac: RING }));
+    linkTo([alarmToRing(wake, false)]);
+
+    await expect.poll(() => service.held.map((a) => a.index)).toEqual([1, 3]);
+    expect(indexes(alarms)).toEqual([1, 3]);
+  });
 
   it('keeps a change in the list while the user has disconnected the ring, and writes it on reconnecting', async () => {
     const { store, written, alarms } = linkedApp();

@@ -490,6 +490,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       // An agreement holds for the ring it was made with; another ring (or one bound again after a factory
       // reset, which forgets it) starts with none, so nothing of the list is read as deleted on that ring.
       const ringId = this.deps.connectedRingId();
+      const named = this.deps.ringNamed?.() !== false;
       const known = await this.agreementKnown(ringId);
       const agreed = await this.readAgreed();
       const listed = new Map(this.alarms.map((a) => [a.index, a]));
@@ -539,8 +540,12 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         if (alarm === null) agreedNow.delete(slot);
         else agreedNow.set(slot, alarm);
       }
-      await this.writeAgreed(agreedNow);
-      if (ringId !== '') await this.deps.storage.setString(ALARMS_AGREED_RING_KEY, ringId);
+      // A ring not named yet may stand under another ring's address: what it holds is agreed with nobody, and
+      // the agreement made with that other ring stays for it.
+      if (named) {
+        await this.writeAgreed(agreedNow);
+        if (ringId !== '') await this.deps.storage.setString(ALARMS_AGREED_RING_KEY, ringId);
+      }
       HNLog.info(
         LogType.ble,
         LogSubType.bleAlarmSetOk,
