@@ -306,6 +306,17 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     const includeAi = page.getByRole('switch', { name: en.healthReportExportIncludeAi });
     expect(await includeAi.getAttribute('aria-checked')).toBe('true');
     await shoot(page, 'health_report_export');
+    // A first preview while pdf.js's worker cannot be fetched (offline) fails with the page's failure face;
+    // once it can be fetched again, the next preview draws.
+    const workerScript = /\/pdf\.worker[^/]*\.mjs$/;
+    await context.route(workerScript, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('report-export-preview').click();
+    expect(await page.getByTestId('error-view').textContent({ timeout: 10_000 })).toBe(
+      en.healthReportPdfFailed,
+    );
+    await context.unroute(workerScript);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('report-export').click();
     await page.getByTestId('report-export-preview').click();
     // pdf.js draws the pages: each an image loaded with its pixels, one below the other.
     const firstPage = page.getByTestId('report-pdf-page').first();
