@@ -227,6 +227,8 @@ export class ChatController {
    * and its age is read from the stored copy.
    */
   private sessionWrittenByVoice = false;
+  /** The stored session's age being read on the way back to the chat; a send waits for it. */
+  private expiryCheck: Promise<void> | null = null;
   private nextId = 1;
   private cancelToken: CancelToken | null = null;
   private deltaBuffer = '';
@@ -294,6 +296,12 @@ export class ChatController {
   async send(rawText: string, onTaken?: () => void): Promise<void> {
     const text = rawText.trim();
     if (this.disposed) return;
+    const check = this.expiryCheck;
+    if (check !== null) {
+      // Back after a call: a prompt handed in meanwhile goes to the chat that is left once the age is known.
+      await check;
+      return this.send(rawText, onTaken);
+    }
     if (this.state.awaitingConfirm) {
       if (text !== '') {
         onTaken?.();
@@ -440,14 +448,19 @@ export class ChatController {
     }
     // A voice call went on over the session since: its last change is in the stored copy, not in this one.
     const stillShown = () => this.session === session && !this.state.isSending;
-    void load(session.id).then(
-      (stored) => {
-        if (stillShown()) expire((stored ?? session).updatedAt);
-      },
-      () => {
-        if (stillShown()) expire(session.updatedAt);
-      },
-    );
+    const check: Promise<void> = load(session.id)
+      .then(
+        (stored) => {
+          if (stillShown()) expire((stored ?? session).updatedAt);
+        },
+        () => {
+          if (stillShown()) expire(session.updatedAt);
+        },
+      )
+      .finally(() => {
+        if (this.expiryCheck === check) this.expiryCheck = null;
+      });
+    this.expiryCheck = check;
   }
 
   /** Shows a stored session; the next send continues it. */

@@ -397,10 +397,8 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(listed?.messages.map((m) => m.content)).toEqual(sent[0]);
   });
 
-  it.each<[string, number, boolean]>([
-    ['keeps a chat whose call went on past 40 minutes after its last typed turn', 3, true],
-    ['starts a new chat 41 minutes after the call', 41, false],
-  ])('%s', async (_, sinceCall, kept) => {
+  /** A typed turn, a call 39 minutes later, then `sinceCall` minutes gone by; `id` is the chat's session. */
+  async function typedThenCalled(sinceCall: number) {
     const chat = chatOverStoredSessions(['我昨晚睡得怎么样', '7小时']);
     await chat.controller.send('你好');
     const id = chat.controller.snapshot.sessionId;
@@ -408,8 +406,26 @@ describe('ChatVoiceMode over the chat controller', () => {
     await chat.mode.start();
     chat.mode.stop();
     chat.passMinutes(sinceCall);
+    return { chat, id };
+  }
+
+  it.each<[string, number, boolean]>([
+    ['keeps a chat whose call went on past 40 minutes after its last typed turn', 3, true],
+    ['starts a new chat 41 minutes after the call', 41, false],
+  ])('%s', async (_, sinceCall, kept) => {
+    const { chat, id } = await typedThenCalled(sinceCall);
     chat.controller.checkSessionExpiry(chat.at());
     await Promise.all(chat.loads);
     expect(chat.controller.snapshot.sessionId).toBe(kept ? id : null);
+  });
+
+  it('a prompt sent on coming back 41 minutes after a call starts the new chat instead of going on with the old one', async () => {
+    const { chat, id } = await typedThenCalled(41);
+    // The tab's return and the prompt handed in with it, before the stored session has been read.
+    chat.controller.checkSessionExpiry(chat.at());
+    await chat.controller.send('那前天呢');
+    expect(chat.sent.at(-1)).toEqual(['你是娜拉', '那前天呢', '好的']);
+    expect(chat.controller.snapshot.sessionId).not.toBe(id);
+    expect(chat.controller.snapshot.entries.map((e) => e.kind === 'user' && e.text)).toEqual(['那前天呢']);
   });
 });
