@@ -178,6 +178,27 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(t.flags).toEqual([true, false, true, false, true]);
   });
 
+  it.each<[string, (controller: ChatController) => void]>([
+    ['a new chat', (c) => c.startNewChat()],
+    [
+      'a stored chat opened from the history',
+      (c) => c.showSession(new AiSession('sess_9', '旧对话', new Date(0), new Date(0), []), []),
+    ],
+    [
+      'the chat expiring on the way back to it',
+      (c) => c.checkSessionExpiry(Date.parse('2026-06-01T08:00:00Z')),
+    ],
+  ])('hangs up on %s and calls again from the next start', async (_, leave) => {
+    const t = setup();
+    await t.mode.start();
+    leave(t.controller);
+    expect(t.agents[0]?.calls).toEqual(['start:true', 'stop']);
+    expect(t.mode.isOn).toBe(false);
+    await t.mode.start();
+    expect(t.agents).toHaveLength(2);
+    expect(t.controller.snapshot.voice).toBe('listening');
+  });
+
   it('says the chat failed, stays off and starts on the next try when the session file cannot be written', async () => {
     const writes = { fail: true };
     const t = setup(writes);

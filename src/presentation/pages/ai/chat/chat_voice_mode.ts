@@ -86,7 +86,10 @@ export class ChatVoiceMode {
   private starting = false;
   private greetedSessionId: string | null = null;
 
-  constructor(private readonly deps: ChatVoiceModeDeps) {}
+  constructor(private readonly deps: ChatVoiceModeDeps) {
+    // A new chat (the button, the history, an expired session) hangs up: the call was on the chat left.
+    deps.controller.whenNewChat(() => this.stop());
+  }
 
   get isOn(): boolean {
     return this.agent !== null;
