@@ -19,6 +19,7 @@ import { deferred } from '../../../../domain/stock/testing';
 import { FakeFileSystem } from '../../../../platform/files/fake';
 import { copyIntoMedicalImages } from './attachments';
 import { ChatController, type ChatControllerDeps, type ChatEntry, type ChatTexts } from './chat_controller';
+import { type ChatVoiceAgent, ChatVoiceMode } from './chat_voice_mode';
 
 const texts: ChatTexts = {
   aiChatError: 'ERROR',
@@ -96,6 +97,7 @@ async function setup(over: Partial<ChatControllerDeps> = {}, profiles?: ProfileW
       return running;
     },
     createSession: () => sessions.createSession('你是娜拉Nela。'),
+    loadSession: (id) => sessions.getSession(id),
     ensureCredentials: async () => true,
     texts,
     confirmWords,
@@ -111,7 +113,15 @@ async function setup(over: Partial<ChatControllerDeps> = {}, profiles?: ProfileW
   /** Resolves once the state matches. */
   const until = (test: (entries: readonly ChatEntry[]) => boolean) =>
     vi.waitFor(() => expect(test(controller.snapshot.entries)).toBe(true), { timeout: 5000 });
-  return { controller, writer, keepAlive, changed, stored, until, running: () => running, files };
+  return { controller, writer, keepAlive, changed, stored, until, running: () => running, files, sessions };
+}
+
+/** Sends a question whose answer streams a part and then holds; the turn, once the part shows. */
+async function answerHeldWhileStreaming(t: Awaited<ReturnType<typeof setup>>) {
+  script(server, [{ text: '这是一段很长的回答，会被停下。'.repeat(20), fault: 'hold', cutAfterBytes: 900 }]);
+  const turn = t.controller.send('讲讲睡眠');
+  await t.until((e) => e.at(-1)?.kind === 'streaming');
+  return { turn };
 }
 
 const shape = (entries: readonly ChatEntry[]) =>
@@ -381,17 +391,50 @@ describe('ChatController turns against the chat stand-in', () => {
 
   it('stop keeps the partial reply as a finished answer without an error', async () => {
     const t = await setup();
-    script(server, [
-      { text: '这是一段很长的回答，会被停下。'.repeat(20), fault: 'hold', cutAfterBytes: 900 },
-    ]);
-    const turn = t.controller.send('讲讲睡眠');
-    await t.until((e) => e.at(-1)?.kind === 'streaming');
+    const { turn } = await answerHeldWhileStreaming(t);
     t.controller.stop();
     await turn;
     const entries = t.controller.snapshot.entries;
     expect(entries.at(-1)?.kind).toBe('assistant');
     expect(entries.some((e) => e.kind === 'assistant' && e.error)).toBe(false);
     expect(t.controller.snapshot.isSending).toBe(false);
+  });
+
+  it('a call started while an answer streams stops the answer, and the call goes on from it in the stored chat', async () => {
+    const t = await setup();
+    const { turn } = await answerHeldWhileStreaming(t);
+    // The call's agent as it holds the session: read from the file, its exchange written back.
+    const call: ChatVoiceAgent = {
+      callbacks: null,
+      async start() {
+        const own = (await t.sessions.getSession(t.controller.snapshot.sessionId ?? '')) as AiSession;
+        own.messages.push(
+          { role: 'user', content: '我昨晚睡得怎么样' },
+          { role: 'assistant', content: '7小时' },
+        );
+        await t.sessions.saveSession(own);
+      },
+      async stop() {},
+      interruptResponse() {},
+    };
+    const mode = new ChatVoiceMode({
+      controller: t.controller,
+      hasPermission: async () => true,
+      createAgent: async () => call,
+      showMicProblem: () => {},
+      setFlag: () => {},
+      checkText: async () => null,
+      words: () => ({ interrupt: [], end: [], switchToText: [] }),
+    });
+    await mode.start();
+    // Whatever still ran of the typed turn is over before the chat is read again.
+    t.controller.stop();
+    await turn;
+    mode.stop();
+    const stored = (await t.stored()).messages;
+    expect(stored.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user', 'assistant']);
+    expect(stored.at(-1)?.content).toBe('7小时');
+    expect(shape(t.controller.snapshot.entries).map((e) => e.split(':')[0])).toEqual(['user', 'assistant']);
   });
 
   it.each<[string, 'checkText' | 'ensureCredentials' | 'createSession', string[], boolean]>([

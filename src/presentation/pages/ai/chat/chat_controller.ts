@@ -240,6 +240,8 @@ export class ChatController {
    */
   private readonly confirmWait: Countdown;
   private queuedMessage: string | null = null;
+  /** The sends under way, each from its checks to the title after its turn. */
+  private readonly sends = new Set<Promise<void>>();
   private currentTool: number | null = null;
   private disposed = false;
   /** Raised by a new chat: callbacks of an older turn no longer change the list. */
@@ -293,7 +295,13 @@ export class ChatController {
    * input field empties then): a text refused before that (by the content check, for want of the AI
    * service, or while a turn still runs) stays where the user typed it.
    */
-  async send(rawText: string, onTaken?: () => void): Promise<void> {
+  send(rawText: string, onTaken?: () => void): Promise<void> {
+    const sending: Promise<void> = this.sendText(rawText, onTaken).finally(() => this.sends.delete(sending));
+    this.sends.add(sending);
+    return sending;
+  }
+
+  private async sendText(rawText: string, onTaken?: () => void): Promise<void> {
     const text = rawText.trim();
     if (this.disposed) return;
     const check = this.expiryCheck;
@@ -638,8 +646,13 @@ export class ChatController {
 
   // ---- Voice mode ------------------------------------------------------------------------------------------
 
-  /** The chat's session for a voice conversation, created as a typed turn would; null without credentials. */
+  /**
+   * The chat's session for a voice conversation, created as a typed turn would, once a typed turn under way
+   * has stopped; null without credentials.
+   */
   async voiceSession(): Promise<AiSession | null> {
+    await this.endTurns();
+    if (this.disposed) return null;
     if (!(await this.deps.ensureCredentials())) {
       this.fail('errorNoService');
       return null;
@@ -656,6 +669,20 @@ export class ChatController {
       this.set({ sessionId: this.session.id });
     }
     return this.session;
+  }
+
+  /**
+   * Stops a typed turn under way, as the stop button does, and declines what it waits on; resolves once it has
+   * saved the session. The call's agent reads the session from its file and writes its copy back: a turn still
+   * running would write the chat's older copy over the call, or the call over the turn.
+   */
+  private async endTurns(): Promise<void> {
+    while (this.sends.size > 0) {
+      this.queuedMessage = null;
+      this.endWaits();
+      this.cancelToken?.cancel();
+      await Promise.allSettled([...this.sends]);
+    }
   }
 
   /** Voice mode is on: the input waits, the list follows the agent. */
