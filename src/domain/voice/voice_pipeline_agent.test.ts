@@ -349,6 +349,29 @@ describe('VoicePipelineAgent', () => {
     await t.agent.stop();
   });
 
+  it('a call hung up while a tool runs is over only once the tool has answered and the session is saved', async () => {
+    let answer: (result: string) => void = () => {};
+    const slow = new ScriptedTool('health_data', () => new Promise<string>((resolve) => (answer = resolve)));
+    const t = await setup({ tools: [slow], toolLimitMs: 10_000 });
+    script(server, [
+      { toolCalls: [{ id: 's1', name: 'health_data', arguments: {} }] },
+      { text: '不会再问。' },
+    ]);
+    await t.agent.start({ sendGreeting: false });
+    await utter(t, '查心率');
+    await until(() => slow.calls.length === 1, 'the tool to run');
+    let over = false;
+    const stopped = t.agent.stop().then(() => {
+      over = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(over).toBe(false);
+    answer('{"heartRate":72}');
+    await stopped;
+    const tool = (await t.storedMessages()).find((m) => m.role === 'tool');
+    expect(tool?.content).toBe('{"heartRate":72}');
+  });
+
   it('lets a ring measurement run past the limit and hands the model its reading', async () => {
     const reading = '{"status":"success","type":"spo2","value":97.0}';
     const ring = new ScriptedTool('ring_control', async () => {

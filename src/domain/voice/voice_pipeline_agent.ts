@@ -175,6 +175,8 @@ export class VoicePipelineAgent {
   /** Raised by every new dialogue, interruption and stop; an older dialogue ends at its next check. */
   private generation = 0;
   private dialogueRunning = false;
+  /** The last utterance's answer; a stop is over once it is (a running tool's result is still saved). */
+  private answering: Promise<void> = Promise.resolve();
   /** Between the end of an utterance and its acceptance: late partial texts are not a new utterance. */
   private finishing = false;
   /** Raised by every listening start: a recognition session's callbacks are dropped once a newer one runs. */
@@ -239,6 +241,7 @@ export class VoicePipelineAgent {
     this.startListening();
   }
 
+  /** Ends the call; resolves once the answer under way has written what it still writes to the session. */
   stop(): Promise<void> {
     return this.end('stopped');
   }
@@ -261,6 +264,7 @@ export class VoicePipelineAgent {
     this.callbacks?.onSessionEnded?.(reason);
     await this.deps.keepAlive.release(VOICE_KEEP_ALIVE_TAG);
     await this.deps.audioSession.resetToDefault();
+    await this.answering.catch(() => {});
   }
 
   /** Barge-in by the page: what runs is dropped and the agent listens again. */
@@ -401,6 +405,13 @@ export class VoicePipelineAgent {
     this.deps.asr.cancel();
     this.callbacks?.onAsrText?.(text, false);
     session.messages.push({ role: 'user', content: text });
+    const answer = this.answer(session);
+    this.answering = answer;
+    await answer;
+  }
+
+  /** The dialogue of an utterance, then the session's title. */
+  private async answer(session: AiSession): Promise<void> {
     await this.runDialogue(session);
     if (this.stopped) return;
     try {

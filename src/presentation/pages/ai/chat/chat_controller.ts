@@ -227,8 +227,11 @@ export class ChatController {
    * and its age is read from the stored copy.
    */
   private sessionWrittenByVoice = false;
-  /** The stored session's age being read on the way back to the chat; a send waits for it. */
-  private expiryCheck: Promise<void> | null = null;
+  /**
+   * What a send waits for before it reads the session: the stored session's age being read on the way back to
+   * the chat, a call ending (its agent may still write the answer it was giving).
+   */
+  private readonly sendHolds = new Set<Promise<unknown>>();
   private nextId = 1;
   private cancelToken: CancelToken | null = null;
   private deltaBuffer = '';
@@ -304,10 +307,10 @@ export class ChatController {
   private async sendText(rawText: string, onTaken?: () => void): Promise<void> {
     const text = rawText.trim();
     if (this.disposed) return;
-    const check = this.expiryCheck;
-    if (check !== null) {
-      // Back after a call: a prompt handed in meanwhile goes to the chat that is left once the age is known.
-      await check;
+    if (this.sendHolds.size > 0) {
+      // After a call: a prompt handed in meanwhile goes to the chat that is left once the age is known, and
+      // from the session as the call left it.
+      await Promise.allSettled([...this.sendHolds]);
       return this.send(rawText, onTaken);
     }
     if (this.state.awaitingConfirm) {
@@ -456,19 +459,21 @@ export class ChatController {
     }
     // A voice call went on over the session since: its last change is in the stored copy, not in this one.
     const stillShown = () => this.session === session && !this.state.isSending;
-    const check: Promise<void> = load(session.id)
-      .then(
+    this.holdSends(
+      load(session.id).then(
         (stored) => {
           if (stillShown()) expire((stored ?? session).updatedAt);
         },
         () => {
           if (stillShown()) expire(session.updatedAt);
         },
-      )
-      .finally(() => {
-        if (this.expiryCheck === check) this.expiryCheck = null;
-      });
-    this.expiryCheck = check;
+      ),
+    );
+  }
+
+  private holdSends(until: Promise<unknown>): void {
+    const held = until.catch(() => {}).finally(() => this.sendHolds.delete(held));
+    this.sendHolds.add(held);
   }
 
   /** Shows a stored session; the next send continues it. */
@@ -692,8 +697,12 @@ export class ChatController {
     this.set({ voice: 'connecting', isSending: false, status: null, toolCall: null, voiceHint: '' });
   }
 
-  /** Voice mode is off: text still buffered joins the reply on screen. */
-  voiceStopped(): void {
+  /**
+   * Voice mode is off: text still buffered joins the reply on screen. `ended` settles once the agent has
+   * written what it still writes to the session; the next send waits for it.
+   */
+  voiceStopped(ended?: Promise<unknown>): void {
+    if (ended !== undefined) this.holdSends(ended);
     this.clearFlush();
     const buffered = this.deltaBuffer;
     this.deltaBuffer = '';

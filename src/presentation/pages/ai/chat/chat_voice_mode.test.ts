@@ -348,7 +348,10 @@ describe('ChatVoiceMode over the chat controller', () => {
    * A chat over a real session store on a clock of its own, whose voice calls go as the voice agent holds
    * one: the session read from its file, `exchange` written back.
    */
-  function chatOverStoredSessions(exchange: readonly string[]) {
+  function chatOverStoredSessions(
+    exchange: readonly string[],
+    answeredWhileHangingUp: readonly string[] = [],
+  ) {
     const files = new FakeFileSystem();
     let clock = Date.parse('2026-06-01T08:00:00Z');
     const sessions = new AiSessionManager({
@@ -374,18 +377,29 @@ describe('ChatVoiceMode over the chat controller', () => {
       texts,
       confirmWords: { yes: ['确认'], no: ['取消'] },
     });
-    const caller = (session: AiSession): ChatVoiceAgent => ({
-      callbacks: null,
-      async start() {
-        const own = (await sessions.getSession(session.id)) as AiSession;
-        for (const [i, content] of exchange.entries()) {
-          own.messages.push({ role: i % 2 === 0 ? 'user' : 'assistant', content });
-        }
-        await sessions.saveSession(own);
-      },
-      async stop() {},
-      interruptResponse() {},
-    });
+    const say = async (own: AiSession, words: readonly string[]) => {
+      for (const [i, content] of words.entries()) {
+        own.messages.push({ role: i % 2 === 0 ? 'user' : 'assistant', content });
+      }
+      await sessions.saveSession(own);
+    };
+    const caller = (session: AiSession): ChatVoiceAgent => {
+      let own: AiSession | null = null;
+      return {
+        callbacks: null,
+        async start() {
+          own = (await sessions.getSession(session.id)) as AiSession;
+          await say(own, exchange);
+        },
+        // An answer under way when the call is hung up (a tool still running) is written afterwards.
+        async stop() {
+          if (own === null || answeredWhileHangingUp.length === 0) return;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          await say(own, answeredWhileHangingUp);
+        },
+        interruptResponse() {},
+      };
+    };
     const mode = new ChatVoiceMode({
       controller,
       hasPermission: async () => true,
@@ -416,6 +430,20 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(sent).toEqual([['你是娜拉', '我昨晚睡得怎么样', '7小时', '那前天呢', '好的']]);
     const [listed] = await sessions.listSessions();
     expect(listed?.messages.map((m) => m.content)).toEqual(sent[0]);
+  });
+
+  it('a message typed as the call hangs up goes on from the answer the call was still writing', async () => {
+    const { sessions, controller, mode, sent } = chatOverStoredSessions(
+      ['我昨晚睡得怎么样', '7小时'],
+      ['查心率', '72'],
+    );
+    await mode.start();
+    mode.stop();
+    await controller.send('那前天呢');
+    const conversation = ['你是娜拉', '我昨晚睡得怎么样', '7小时', '查心率', '72', '那前天呢', '好的'];
+    expect(sent).toEqual([conversation]);
+    const [listed] = await sessions.listSessions();
+    expect(listed?.messages.map((m) => m.content)).toEqual(conversation);
   });
 
   /** A typed turn, a call 39 minutes later, then `sinceCall` minutes gone by; `id` is the chat's session. */

@@ -141,8 +141,7 @@ export class ChatVoiceMode {
     const agent = this.agent;
     if (agent === null) return;
     this.agent = null;
-    void agent.stop();
-    this.deps.controller.voiceStopped();
+    this.deps.controller.voiceStopped(agent.stop());
     queueMicrotask(() => this.deps.setFlag(false));
   }
 
