@@ -228,10 +228,10 @@ export class ChatController {
    */
   private sessionWrittenByVoice = false;
   /**
-   * What a send waits for before it reads the session: the stored session's age being read on the way back to
-   * the chat, a call ending (its agent may still write the answer it was giving).
+   * What a send or a call waits for before it reads the session: the stored session's age being read on the
+   * way back to the chat, a call ending (its agent may still write the answer it was giving).
    */
-  private readonly sendHolds = new Set<Promise<unknown>>();
+  private readonly sessionHolds = new Set<Promise<unknown>>();
   private nextId = 1;
   private cancelToken: CancelToken | null = null;
   private deltaBuffer = '';
@@ -307,10 +307,10 @@ export class ChatController {
   private async sendText(rawText: string, onTaken?: () => void): Promise<void> {
     const text = rawText.trim();
     if (this.disposed) return;
-    if (this.sendHolds.size > 0) {
+    if (this.sessionHolds.size > 0) {
       // After a call: a prompt handed in meanwhile goes to the chat that is left once the age is known, and
       // from the session as the call left it.
-      await Promise.allSettled([...this.sendHolds]);
+      await Promise.allSettled([...this.sessionHolds]);
       return this.send(rawText, onTaken);
     }
     if (this.state.awaitingConfirm) {
@@ -459,7 +459,7 @@ export class ChatController {
     }
     // A voice call went on over the session since: its last change is in the stored copy, not in this one.
     const stillShown = () => this.session === session && !this.state.isSending;
-    this.holdSends(
+    this.holdSession(
       load(session.id).then(
         (stored) => {
           if (stillShown()) expire((stored ?? session).updatedAt);
@@ -471,9 +471,9 @@ export class ChatController {
     );
   }
 
-  private holdSends(until: Promise<unknown>): void {
-    const held = until.catch(() => {}).finally(() => this.sendHolds.delete(held));
-    this.sendHolds.add(held);
+  private holdSession(until: Promise<unknown>): void {
+    const held = until.catch(() => {}).finally(() => this.sessionHolds.delete(held));
+    this.sessionHolds.add(held);
   }
 
   /** Shows a stored session; the next send continues it. */
@@ -657,6 +657,7 @@ export class ChatController {
    */
   async voiceSession(): Promise<AiSession | null> {
     await this.endTurns();
+    while (this.sessionHolds.size > 0) await Promise.allSettled([...this.sessionHolds]);
     if (this.disposed) return null;
     if (!(await this.deps.ensureCredentials())) {
       this.fail('errorNoService');
@@ -702,7 +703,7 @@ export class ChatController {
    * written what it still writes to the session; the next send waits for it.
    */
   voiceStopped(ended?: Promise<unknown>): void {
-    if (ended !== undefined) this.holdSends(ended);
+    if (ended !== undefined) this.holdSession(ended);
     this.clearFlush();
     const buffered = this.deltaBuffer;
     this.deltaBuffer = '';

@@ -446,6 +446,23 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(listed?.messages.map((m) => m.content)).toEqual(conversation);
   });
 
+  it('a call made again right after hanging up goes on from the answer the first call was still writing', async () => {
+    const exchange = ['我昨晚睡得怎么样', '7小时'];
+    const { sessions, mode } = chatOverStoredSessions(exchange, ['查心率', '72']);
+    await mode.start();
+    mode.stop();
+    await mode.start();
+    mode.stop();
+    await vi.waitFor(async () => {
+      const [listed] = await sessions.listSessions();
+      expect(listed?.messages.map((m) => m.content)).toEqual([
+        '你是娜拉',
+        ...[...exchange, '查心率', '72'],
+        ...[...exchange, '查心率', '72'],
+      ]);
+    });
+  });
+
   /** A typed turn, a call 39 minutes later, then `sinceCall` minutes gone by; `id` is the chat's session. */
   async function typedThenCalled(sinceCall: number) {
     const chat = chatOverStoredSessions(['我昨晚睡得怎么样', '7小时']);
