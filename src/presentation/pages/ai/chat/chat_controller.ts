@@ -458,16 +458,20 @@ export class ChatController {
       return;
     }
     // A voice call went on over the session since: its last change is in the stored copy, not in this one.
+    // A call still ending writes its last answer first: the age is read after it.
     const stillShown = () => this.session === session && !this.state.isSending;
+    const callsEnded = Promise.allSettled([...this.sessionHolds]);
     this.holdSession(
-      load(session.id).then(
-        (stored) => {
-          if (stillShown()) expire((stored ?? session).updatedAt);
-        },
-        () => {
-          if (stillShown()) expire(session.updatedAt);
-        },
-      ),
+      callsEnded
+        .then(() => load(session.id))
+        .then(
+          (stored) => {
+            if (stillShown()) expire((stored ?? session).updatedAt);
+          },
+          () => {
+            if (stillShown()) expire(session.updatedAt);
+          },
+        ),
     );
   }
 

@@ -480,9 +480,26 @@ describe('ChatVoiceMode over the chat controller', () => {
     ['starts a new chat 41 minutes after the call', 41, false],
   ])('%s', async (_, sinceCall, kept) => {
     const { chat, id } = await typedThenCalled(sinceCall);
+    const loaded = chat.loads.length;
     chat.controller.checkSessionExpiry(chat.at());
+    // The age is read once the call has ended.
+    await vi.waitFor(() => expect(chat.loads).toHaveLength(loaded + 1));
     await Promise.all(chat.loads);
     expect(chat.controller.snapshot.sessionId).toBe(kept ? id : null);
+  });
+
+  it('keeps a chat whose call was hung up 41 minutes in while it still answered, on coming straight back to it', async () => {
+    const chat = chatOverStoredSessions(['我昨晚睡得怎么样', '7小时'], ['查心率', '72']);
+    await chat.controller.send('你好');
+    const id = chat.controller.snapshot.sessionId;
+    await chat.mode.start();
+    chat.passMinutes(41);
+    // Leaving the tab hangs up; the answer under way is written as the user comes back.
+    chat.mode.stop();
+    chat.controller.checkSessionExpiry(chat.at());
+    await chat.controller.send('那前天呢');
+    expect(chat.controller.snapshot.sessionId).toBe(id);
+    expect(chat.sent.at(-1)?.slice(-4)).toEqual(['查心率', '72', '那前天呢', '好的']);
   });
 
   it('a prompt sent on coming back 41 minutes after a call starts the new chat instead of going on with the old one', async () => {
