@@ -544,13 +544,14 @@ function refuse(message: string): never {
   throw new ApiError(400, 'invalid_alert_config', message);
 }
 
-/** A PUT body checked whole against the user's stored rules; new rules get the next ids. */
+/** The longest notice filter a configuration may name. */
 const MAX_NOTICE_FILTER = 32;
 /** What a test price push may be: the alert kinds the monitor sends, and a notification's title and text. */
 const TEST_ALERT_TYPES: readonly string[] = ['target', 'stopLoss', 'movement'];
 const MAX_PUSH_TITLE = 64;
 const MAX_PUSH_BODY = 256;
 
+/** A PUT body checked whole against the user's stored rules; new rules get the next ids. */
 function acceptConfig(body: Record<string, unknown>, stored: { config: StoredConfig; nextId: number }) {
   const bool = (key: string, fallback: boolean) => {
     const v = body[key];
