@@ -5,7 +5,7 @@ import { RingCommandBusyException, RingStateError } from '../../ring_sdk/excepti
 import { SportRecord } from '../../ring_sdk/models/sport_record';
 import { OngoingSportStatus, SportRealTime } from '../../ring_sdk/scenes/sport_models';
 import { type PendingStopKind, PendingWorkoutStop } from './pending_workout_stop';
-import { WorkoutSession, type WorkoutSessionDeps } from './workout_session';
+import { WorkoutSession, type WorkoutSessionDeps, type WorkoutTexts } from './workout_session';
 
 const record = (duration: number) =>
   SportRecord.fromMap(
@@ -108,7 +108,15 @@ class FakeRing {
   }
 }
 
-function bed() {
+const TEXTS: WorkoutTexts = {
+  ringCommunicationError: 'comm',
+  startExerciseFailed: 'startFailed',
+  startExerciseFailedError: (e) => `startFailed:${e instanceof Error ? e.message : 'not the error'}`,
+  operationFailed: 'opFailed',
+};
+
+/** `texts` gives the texts of the app's language at the moment they are read. */
+function bed(options: { texts?: () => WorkoutTexts } = {}) {
   const ring = new FakeRing();
   const coordinator = new GattOperationCoordinator();
   let pending: PendingStopKind | null = null;
@@ -155,11 +163,8 @@ function bed() {
       warning: (t) => toasts.push(`warning:${t}`),
       error: (t) => toasts.push(`error:${t}`),
     },
-    texts: {
-      ringCommunicationError: 'comm',
-      startExerciseFailed: 'startFailed',
-      startExerciseFailedError: (e) => `startFailed:${e instanceof Error ? e.message : 'not the error'}`,
-      operationFailed: 'opFailed',
+    get texts() {
+      return options.texts?.() ?? TEXTS;
     },
     log: { i: (m) => logs.push(m), w: () => {}, er: () => {} },
     close: (r) => closed.push(r),
@@ -334,6 +339,48 @@ describe('WorkoutSession', () => {
       'vibrate',
     ]);
     expect(b.session.state.hrSeries).toHaveLength(12);
+  });
+});
+
+describe('a start that fails after the language changed while the ring was awaited', () => {
+  const GERMAN: WorkoutTexts = {
+    ...TEXTS,
+    ringCommunicationError: 'Kommunikation',
+    startExerciseFailed: 'Start fehlgeschlagen',
+  };
+  const cases: [string, (ring: FakeRing) => boolean | Promise<boolean>, string][] = [
+    ['the ring not recovered', () => false, 'warning:Kommunikation'],
+    [
+      'the recovery throwing',
+      () => {
+        throw new Error('gone');
+      },
+      'error:Start fehlgeschlagen',
+    ],
+    [
+      'the ring not confirming the start',
+      (ring) => {
+        ring.startAnswer = 'null';
+        return true;
+      },
+      'error:Start fehlgeschlagen',
+    ],
+  ];
+
+  it.each(cases)('tells %s in the new language', async (_, recovery, toast) => {
+    let texts = TEXTS;
+    const b = bed({ texts: () => texts });
+    b.ring.isReady = false;
+    b.ring.tryRecoverChannel = async () => {
+      // The language is changed on another tab while the ring is being recovered.
+      texts = GERMAN;
+      return recovery(b.ring);
+    };
+    const run = b.session.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await run;
+    expect(b.toasts).toEqual([toast]);
+    expect(b.closed).toEqual([undefined]);
   });
 });
 

@@ -257,13 +257,13 @@ export class WorkoutSession {
   }
 
   private async initSport(): Promise<void> {
-    const { log, toasts, texts } = this.deps;
+    const { log, toasts } = this.deps;
     try {
       await this.initializeSport();
     } catch (error) {
       log.w(`sport preparation failed: ${errorText(error)}`);
       if (this.shown) {
-        toasts.error(texts.startExerciseFailed);
+        toasts.error(this.deps.texts.startExerciseFailed);
         this.deps.close();
       }
     } finally {
@@ -276,7 +276,8 @@ export class WorkoutSession {
   }
 
   private async initializeSport(): Promise<void> {
-    const { ring, log, toasts, texts, reservation } = this.deps;
+    // The texts are read as each is shown: the language may change (on another tab) while the ring is awaited.
+    const { ring, log, toasts, reservation } = this.deps;
     try {
       this.lease = await reservation.enterMode(this.ownerName);
     } catch (error) {
@@ -295,7 +296,7 @@ export class WorkoutSession {
       if (!this.shown) return;
       if (!recovered) {
         log.w('recovery failed, cannot start sport');
-        toasts.warning(texts.ringCommunicationError);
+        toasts.warning(this.deps.texts.ringCommunicationError);
         this.deps.close();
         return;
       }
@@ -337,7 +338,7 @@ export class WorkoutSession {
       this.reportStart(false, 'start_sport_unconfirmed');
       log.w('_initSport: startSport returned null');
       void ring.exitSportHrMode();
-      toasts.error(texts.startExerciseFailed);
+      toasts.error(this.deps.texts.startExerciseFailed);
       this.deps.close();
       return;
     }
