@@ -130,7 +130,16 @@ describe('firmware page', () => {
     ['1.5 MB', '1.5 MB'],
     ['2kb', '2kb'],
   ])('shows a package size of %j as %j', (size, text) => {
-    expect(firmwareSizeText(size)).toBe(text);
+    expect(firmwareSizeText(size, { localeName: 'en' })).toBe(text);
+  });
+
+  it.each([
+    ['zh', '1.5 MB', '256.0 KB'],
+    ['de', '1,5 MB', '256,0 KB'],
+    ['fr', '1,5 MB', '256,0 KB'],
+  ])('writes a package size in %s with its decimal separator', (localeName, megabytes, kilobytes) => {
+    expect(firmwareSizeText('1572864', { localeName })).toBe(megabytes);
+    expect(firmwareSizeText('262144', { localeName })).toBe(kilobytes);
   });
 
   it('shows the whole percent and an open bar at 0', () => {

@@ -5,7 +5,7 @@ import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { PpiIntervalPolicy } from '../../../data/sources/ble_ring/ppi_interval_policy';
 import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
-import { formatBytes, OTAStatus, parseSizeInBytes } from '../../../ring_sdk/scenes/firmware_models';
+import { OTAStatus, parseSizeInBytes } from '../../../ring_sdk/scenes/firmware_models';
 
 // --- scan list ---------------------------------------------------------------------------------------------
 
@@ -193,11 +193,18 @@ export function firmwareView(ota: OtaState, device: DeviceState): FirmwareView {
   return 'upToDate';
 }
 
-/** The offered package's size with its unit: a text that names one as written, a bare byte count as B/KB/MB. */
-export function firmwareSizeText(size: string): string {
+/**
+ * The offered package's size with its unit: a text that names one as written, a bare byte count as B/KB/MB with one
+ * decimal in the app's language ("1.5 MB", in German "1,5 MB").
+ */
+export function firmwareSizeText(size: string, l10n: NumberLocale): string {
   const text = size.trim();
   if (!/^\d+$/.test(text)) return text;
-  return formatBytes(parseSizeInBytes(text));
+  const bytes = parseSizeInBytes(text);
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 ** 2) return `${decimalText(bytes / 1024, 1, l10n)} KB`;
+  if (bytes < 1024 ** 3) return `${decimalText(bytes / 1024 ** 2, 1, l10n)} MB`;
+  return `${decimalText(bytes / 1024 ** 3, 1, l10n)} GB`;
 }
 
 export const FIRMWARE_MIN_BATTERY = 30;

@@ -257,7 +257,7 @@ function FirmwareBody() {
             {notes !== '' && <p className={styles.centeredText}>{notes}</p>}
             {pack.size !== '' && (
               <span>
-                {l10n.otaPackageSize}: {firmwareSizeText(pack.size)}
+                {l10n.otaPackageSize}: {firmwareSizeText(pack.size, l10n)}
               </span>
             )}
             {pack.isForced && <span className={styles.badge}>{l10n.otaForcedUpdate}</span>}
