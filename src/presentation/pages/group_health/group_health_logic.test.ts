@@ -380,6 +380,7 @@ describe('member history figures', () => {
     hours: (n: number) => `${Number.isInteger(n) ? n.toFixed(1) : n}h`,
     bpm: (n: number) => `${n}bpm`,
     percent: (n: number) => `${n}%`,
+    localeName: 'en',
   };
   it.each([
     ['steps', 8200.9, '8200 steps'],
@@ -394,5 +395,23 @@ describe('member history figures', () => {
     ['other', 72, '72'],
   ] as const)('%s %d → %s', (metric, value, text) => {
     expect(formatHistoryValue(metric, value, units)).toBe(text);
+  });
+
+  it.each([
+    ['zh', 'CN', '7.25h', '8.0h', '72.5'],
+    ['de', 'DE', '7,25h', '8,0h', '72,5'],
+    ['fr', 'FR', '7,25h', '8,0h', '72,5'],
+  ])('writes the average in %s with its decimal separator', async (language, country, part, whole, other) => {
+    const l10n = await loadAppLocalizations(new AppLocale(language, country));
+    const units = {
+      steps: l10n.memberHealthStepsUnit,
+      hours: l10n.memberHealthHoursUnit,
+      bpm: l10n.memberHealthBpmUnit,
+      percent: l10n.memberHealthPercentUnit,
+      localeName: l10n.localeName,
+    };
+    expect(formatHistoryValue('sleep', 435, units)).toBe(part);
+    expect(formatHistoryValue('sleep', 480, units)).toBe(whole);
+    expect(formatHistoryValue('other', 72.5, units)).toBe(other);
   });
 });

@@ -7,7 +7,8 @@ import type {
   HealthScoreRankItem,
 } from '../../../data/models/group/group_analytics';
 import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
-import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
+import { formatNumber } from '../../../l10n/message_format';
+import { decimalText, fractionText, type NumberLocale } from '../../../l10n/number_texts';
 import { withDecimalPoint } from '../../l10n/decimal_input';
 
 // ---- scores
@@ -524,7 +525,7 @@ export function selectedMembersSummary(
 
 // ---- the member health history figures
 
-export interface HistoryUnits {
+export interface HistoryUnits extends NumberLocale {
   steps(n: number): string;
   hours(n: number): string;
   bpm(n: number): string;
@@ -537,7 +538,8 @@ export const historyShownValue = (metric: string, value: number): number =>
 
 /**
  * A history figure with its unit. Sleep comes in minutes and is shown in hours: whole when the minutes past
- * the hour round to 0, else to two decimals at most. Other metrics show two decimals at most.
+ * the hour round to 0, else to two decimals at most. Other metrics show two decimals at most. Decimals are
+ * written with the app language's separator: 7,25h and 72,5 in German.
  */
 export function formatHistoryValue(metric: string, value: number, units: HistoryUnits): string {
   switch (metric) {
@@ -551,9 +553,13 @@ export function formatHistoryValue(metric: string, value: number, units: History
       const hours = historyShownValue(metric, value);
       const whole = Math.floor(hours);
       const minutes = Math.round((hours - whole) * 60);
-      return units.hours(minutes === 0 ? whole : Math.round(hours * 100) / 100);
+      const shown = minutes === 0 ? whole : Math.round(hours * 100) / 100;
+      // The hour message writes its number with a point; the figure goes in with the language's separator.
+      return units.hours(shown).replace(formatNumber(shown), fractionText(shown, units));
     }
-    default:
-      return String(Number(value.toFixed(2)));
+    default: {
+      const shown = Number(value.toFixed(2));
+      return Number.isInteger(shown) ? String(shown) : fractionText(shown, units);
+    }
   }
 }

@@ -792,6 +792,7 @@ function HistoryFigures(p: { history: MemberHistoryResponse; metric: string; ran
               hours: l10n.memberHealthHoursUnit,
               bpm: l10n.memberHealthBpmUnit,
               percent: l10n.memberHealthPercentUnit,
+              localeName: l10n.localeName,
             })}
           </strong>
         </span>
