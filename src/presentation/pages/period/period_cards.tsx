@@ -8,6 +8,7 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
 import { Icon } from '../../widgets/icons/glyph';
@@ -479,9 +480,10 @@ function Tooltip({
   predicted: boolean;
   canvasWidth: number;
 }) {
+  const l10n = useL10n();
   const lines = [
     { text: `${point.date.getMonth() + 1}月${point.date.getDate()}日`, size: 10, cls: styles.tipDate },
-    { text: `${point.temperature.toFixed(1)}°C`, size: 13, cls: styles.tipValue },
+    { text: `${decimalText(point.temperature, 1, l10n)}°C`, size: 13, cls: styles.tipValue },
     {
       text: predicted ? '预测数据' : '实际测量',
       size: 9,
@@ -719,7 +721,7 @@ export function TemperatureChart({ data }: { data: ChartData }) {
           <g key={t}>
             <line x1={CHART_LEFT} x2={visibleWidth - 12} y1={y(t)} y2={y(t)} className={styles.grid} />
             <text x={2} y={y(t) - 5 + 9} className={styles.axis}>
-              {t.toFixed(1)}
+              {decimalText(t, 1, l10n)}
             </text>
           </g>
         ))}

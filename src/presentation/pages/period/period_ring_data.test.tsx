@@ -7,6 +7,7 @@ import {
   INITIAL_MENSTRUAL_STATE,
   type MenstrualServiceState,
 } from '../../../domain/menstrual/menstrual_service';
+import { AppLocale } from '../../../l10n/app_locale';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodRingDataView } from './period_ring_data_page';
 
@@ -48,6 +49,31 @@ function prediction(ovulation: Partial<CyclePrediction['ovulation']>): CyclePred
     warnings: [],
   };
 }
+
+const analysed: Partial<MenstrualServiceState> = {
+  samples: [usable(1)],
+  baseline: {
+    baselineTemperature: 36.42,
+    temperatureStdDev: 0.12,
+    baselineHeartRate: 57.6,
+    heartRateStdDev: 2.34,
+    baselineHrv: 41.4,
+    hrvStdDev: null,
+    dataDays: 9,
+    effectiveDays: 4,
+  },
+  prediction: prediction({
+    date: day(3, 14),
+    detected: true,
+    confidence: 0.69,
+    temperatureRise: 0.31,
+    heartRateRise: -1.4,
+    hrvChange: 0,
+    biphasicConfirmed: true,
+    lowPhaseDays: 12,
+    highPhaseDays: null,
+  }),
+};
 
 describe('the ring data page', () => {
   it('lists the days newest first with their readings, flags and exclusion', () => {
@@ -102,30 +128,7 @@ describe('the ring data page', () => {
   });
 
   it('reads a detected ovulation and the baseline with their spreads', async () => {
-    show({
-      samples: [usable(1)],
-      baseline: {
-        baselineTemperature: 36.42,
-        temperatureStdDev: 0.12,
-        baselineHeartRate: 57.6,
-        heartRateStdDev: 2.34,
-        baselineHrv: 41.4,
-        hrvStdDev: null,
-        dataDays: 9,
-        effectiveDays: 4,
-      },
-      prediction: prediction({
-        date: day(3, 14),
-        detected: true,
-        confidence: 0.69,
-        temperatureRise: 0.31,
-        heartRateRise: -1.4,
-        hrvChange: 0,
-        biphasicConfirmed: true,
-        lowPhaseDays: 12,
-        highPhaseDays: null,
-      }),
-    });
+    show(analysed);
     fireEvent.click(screen.getByRole('button', { name: '数据分析' }));
     const base = screen.getByTestId('section-个人基线');
     expect(base.textContent).toContain('建立中');
@@ -142,5 +145,17 @@ describe('the ring data page', () => {
     expect(within(ov).getByTestId('ring-prediction').textContent).toBe('预测预计下次经期3/29');
     await act(async () => fireEvent.click(within(ov).getByRole('button', { name: '排卵与体温变化' })));
     expect(await screen.findByTestId('normal-range')).toBeTruthy();
+  });
+
+  it('writes the readings, the baseline and the changes with the German decimal separator', async () => {
+    await closeModals(store);
+    store = await createWidgetStore(new AppLocale('de', 'DE'));
+    show({ ...analysed, samples: [sample(day(3, 2), { bodyTemperature: 37.46 })] });
+    expect(screen.getByTestId('sample-card').textContent).toContain('37,5°');
+    fireEvent.click(screen.getByRole('button', { name: '数据分析' }));
+    const base = screen.getByTestId('section-个人基线').textContent;
+    for (const text of ['36,42°C', '波动 ±0,12°C', '波动 ±2,3 bpm']) expect(base).toContain(text);
+    const ov = screen.getByTestId('section-排卵与体温变化分析').textContent;
+    for (const text of ['+0,31°C', '-1,4 bpm', '0,0 ms']) expect(ov).toContain(text);
   });
 });

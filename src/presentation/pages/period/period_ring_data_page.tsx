@@ -58,6 +58,7 @@ function DataItem({
 }
 
 function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
+  const l10n = useL10n();
   const flagged = s.abnormalFlags.length > 0;
   return (
     <button
@@ -84,17 +85,17 @@ function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
         <DataItem
           icon="thermometer"
           label="体温"
-          value={s.bodyTemperature === null ? '-' : `${s.bodyTemperature.toFixed(1)}°`}
+          value={s.bodyTemperature === null ? '-' : `${figure(s.bodyTemperature, 1, l10n)}°`}
           color="#E84393"
         />
         <DataItem
           icon="heart"
           label="心率"
-          value={figure(s.restingHeartRate, 0)}
+          value={figure(s.restingHeartRate, 0, l10n)}
           unit="bpm"
           color="#E74C3C"
         />
-        <DataItem icon="wave" label="HRV" value={figure(s.hrv, 0)} unit="ms" color="#9B59B6" />
+        <DataItem icon="wave" label="HRV" value={figure(s.hrv, 0, l10n)} unit="ms" color="#9B59B6" />
         <DataItem
           icon="moon"
           label="睡眠"
@@ -206,22 +207,22 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
   const rows: [string, string, string | null, string, React.ReactNode][] = [
     [
       '基线体温',
-      baseline.baselineTemperature === null ? '-' : `${baseline.baselineTemperature.toFixed(2)}°C`,
-      baseline.temperatureStdDev === null ? null : `波动 ±${baseline.temperatureStdDev.toFixed(2)}°C`,
+      baseline.baselineTemperature === null ? '-' : `${figure(baseline.baselineTemperature, 2, l10n)}°C`,
+      baseline.temperatureStdDev === null ? null : `波动 ±${figure(baseline.temperatureStdDev, 2, l10n)}°C`,
       '#E84393',
       null,
     ],
     [
       '基线心率',
-      baseline.baselineHeartRate === null ? '-' : `${baseline.baselineHeartRate.toFixed(0)} bpm`,
-      baseline.heartRateStdDev === null ? null : `波动 ±${baseline.heartRateStdDev.toFixed(1)} bpm`,
+      baseline.baselineHeartRate === null ? '-' : `${figure(baseline.baselineHeartRate, 0, l10n)} bpm`,
+      baseline.heartRateStdDev === null ? null : `波动 ±${figure(baseline.heartRateStdDev, 1, l10n)} bpm`,
       '#E74C3C',
       null,
     ],
     [
       '你的日常心率变异性',
-      baseline.baselineHrv === null ? '-' : `${baseline.baselineHrv.toFixed(0)} ms`,
-      baseline.hrvStdDev === null ? null : `波动 ±${baseline.hrvStdDev.toFixed(1)} ms`,
+      baseline.baselineHrv === null ? '-' : `${figure(baseline.baselineHrv, 0, l10n)} ms`,
+      baseline.hrvStdDev === null ? null : `波动 ±${figure(baseline.hrvStdDev, 1, l10n)} ms`,
       '#9B59B6',
       <MetricInfoIcon
         key="hrv"
@@ -299,12 +300,12 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
           <KeyValue label="最近排卵日" value={md(r.date)} />
           <KeyValue label="数据支持" value={support!.text} color={support!.color} />
           {r.temperatureRise !== null && (
-            <KeyValue label="体温跳升" value={`+${r.temperatureRise.toFixed(2)}°C`} color="#E84393" />
+            <KeyValue label="体温跳升" value={`+${figure(r.temperatureRise, 2, l10n)}°C`} color="#E84393" />
           )}
           {r.heartRateRise !== null && (
-            <KeyValue label="心率变化" value={`${signed(r.heartRateRise, 1)} bpm`} />
+            <KeyValue label="心率变化" value={`${signed(r.heartRateRise, 1, l10n)} bpm`} />
           )}
-          {r.hrvChange !== null && <KeyValue label="HRV 变化" value={`${signed(r.hrvChange, 1)} ms`} />}
+          {r.hrvChange !== null && <KeyValue label="HRV 变化" value={`${signed(r.hrvChange, 1, l10n)} ms`} />}
           <span className={r.biphasicConfirmed ? styles.biphasicOn : styles.biphasicOff}>
             <Icon set={PERIOD_GLYPHS} name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
             {r.biphasicConfirmed ? '双相模式已确认' : '双相模式待确认'}

@@ -19,12 +19,15 @@ describe('the ring data texts', () => {
   });
 
   it.each([
-    [-1.4, '-1.4'],
-    [0, '0.0'],
-    [-0.04, '0.0'],
-    [2, '+2.0'],
-  ])('a change of %f reads %s', (value, text) => {
-    expect(signed(value, 1)).toBe(text);
+    [-1.4, 'en', '-1.4'],
+    [0, 'en', '0.0'],
+    [-0.04, 'en', '0.0'],
+    [2, 'en', '+2.0'],
+    [-1.4, 'de', '-1,4'],
+    [-0.04, 'fr', '0,0'],
+    [2, 'de', '+2,0'],
+  ])('a change of %f in %s reads %s', (value, localeName, text) => {
+    expect(signed(value, 1, { localeName })).toBe(text);
   });
 
   it('counts the days still missing, never below zero', () => {

@@ -1,5 +1,5 @@
-import { signedFixed } from '../../../core/utils/signed_number';
 import type { AbnormalFlag } from '../../../domain/menstrual/menstrual_models';
+import { decimalText, type NumberLocale, signedDecimalText } from '../../../l10n/number_texts';
 
 export const FLAG_LABELS: Record<AbnormalFlag, string> = {
   fever: '体表温度相对偏高',
@@ -24,14 +24,14 @@ export function sleepText(minutes: number): string {
   return `${h}h${r}m`;
 }
 
-/** A change with its sign: "+" above zero, "-" below, none when it rounds to zero. */
-export function signed(value: number, digits: number): string {
-  return signedFixed(value, digits);
+/** A change with its sign in the app's language: "+" above zero, "-" below, none when it rounds to zero. */
+export function signed(value: number, digits: number, l10n: NumberLocale): string {
+  return signedDecimalText(value, digits, l10n);
 }
 
-/** A figure with its decimals, or "-" when it is missing. */
-export function figure(value: number | null, digits: number): string {
-  return value === null ? '-' : value.toFixed(digits);
+/** A figure with its decimals in the app's language (36,42 in German), or "-" when it is missing. */
+export function figure(value: number | null, digits: number, l10n: NumberLocale): string {
+  return value === null ? '-' : decimalText(value, digits, l10n);
 }
 
 export function noDataText(usable: number): string {

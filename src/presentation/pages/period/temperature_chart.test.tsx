@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { addDays } from '../../../domain/menstrual/cycle_dates';
+import { AppLocale } from '../../../l10n/app_locale';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { TemperatureChart } from './period_cards';
 import type { ChartData } from './temperature_chart_model';
@@ -50,6 +51,16 @@ describe('the temperature chart', () => {
     fireEvent.pointerDown(svg, { clientX: 150, pointerId: 1 });
     fireEvent.pointerDown(svg, { clientX: 10, pointerId: 1 });
     expect(screen.queryByTestId('chart-selection')).toBeNull();
+  });
+
+  it('writes the reading and the scale with the German decimal separator', async () => {
+    vi.useRealTimers();
+    const german = await createWidgetStore(new AppLocale('de', 'DE'));
+    vi.useFakeTimers();
+    renderInApp(german, <TemperatureChart data={data(11, 0)} />);
+    fireEvent.pointerDown(plot(), { clientX: 117, pointerId: 1 });
+    expect(screen.getByTestId('chart-tooltip').textContent).toBe('1月4日36,5°C实际测量');
+    expect(screen.getByText('37,0')).toBeTruthy();
   });
 
   it('follows a long press along the forecast, marked as predicted, and keeps it after the finger lifts', () => {
