@@ -8,6 +8,8 @@ import {
 } from '../../../../../domain/hrv/blood_pressure_trend';
 import { labelOverflow, placeValueLabels } from '../../../../../domain/hrv/chart_value_labels';
 import { clockText } from '../../../../../domain/hrv/hrv_time_format';
+import { decimalText } from '../../../../../l10n/number_texts';
+import { useL10n } from '../../../../../l10n/use_l10n';
 import { useChartWidth } from '../../../../widgets/charts/chart_frame';
 import { HaloIconBadge } from '../../../../widgets/common/halo_icons';
 import { usePageStorage } from '../../../../widgets/common/page_storage';
@@ -78,13 +80,14 @@ export function TrendHistory({
 }
 
 function HistoryRowContent({ sample }: { sample: BloodPressureTrendSample }) {
+  const l10n = useL10n();
   const both = sample.systolic !== null && sample.diastolic !== null;
   const direction = bpDirection(sample.trendDetail);
   return (
     <span>
       {both && (
         <span style={{ display: 'block', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-          {`${sample.systolic?.toFixed(1)} / ${sample.diastolic?.toFixed(1)}`}
+          {`${decimalText(sample.systolic ?? 0, 1, l10n)} / ${decimalText(sample.diastolic ?? 0, 1, l10n)}`}
           <span className={styles.small}> mmHg</span>
         </span>
       )}

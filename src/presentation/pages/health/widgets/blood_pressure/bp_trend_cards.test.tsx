@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../core/store';
 import type { BloodPressureTrendSample } from '../../../../../domain/hrv/blood_pressure_trend';
+import { AppLocale } from '../../../../../l10n/app_locale';
 import { createWidgetStore, renderInApp } from '../../../../widgets/testing/render_app';
 import type { TrendCardModel } from './bp_section_model';
 import { BpTrendCard } from './bp_trend_cards';
@@ -70,11 +71,12 @@ describe('BpTrendCard', () => {
     expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
   });
 
+  const reliable = [
+    sample(new Date(2025, 2, 2, 10)),
+    sample(new Date(2025, 2, 2, 9), { trendDetail: 'stable', systolic: 118, diastolic: 76 }),
+  ];
+
   it('shows the newest reliable estimate, its context and the older windows', () => {
-    const reliable = [
-      sample(new Date(2025, 2, 2, 10)),
-      sample(new Date(2025, 2, 2, 9), { trendDetail: 'stable', systolic: 118, diastolic: 76 }),
-    ];
     renderInApp(
       store,
       <BpTrendCard
@@ -92,5 +94,19 @@ describe('BpTrendCard', () => {
     const history = screen.getByTestId('bp-trend-history').textContent ?? '';
     expect(history).toContain('118.0 / 76.0');
     expect(history).toContain('暂未展示');
+  });
+
+  it('writes the estimates and the variability with the German decimal separator', async () => {
+    renderInApp(
+      await createWidgetStore(new AppLocale('de', 'DE')),
+      <BpTrendCard
+        model={{ kind: 'result', reliable, unavailable: [], permanent: false }}
+        onRetry={() => {}}
+        onUpdate={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('bp-estimate').textContent).toContain('121,5 / 79,0');
+    expect(screen.getByTestId('bp-trend-result').textContent).toContain('31,3 ms');
+    expect(screen.getByTestId('bp-trend-history').textContent).toContain('118,0 / 76,0');
   });
 });

@@ -5,6 +5,8 @@ import {
   bpDirection,
   confidenceWord,
 } from '../../../../../domain/hrv/blood_pressure_trend';
+import { decimalText } from '../../../../../l10n/number_texts';
+import { useL10n } from '../../../../../l10n/use_l10n';
 import { HaloIconBadge } from '../../../../widgets/common/halo_icons';
 import { GlassCard } from '../../../../widgets/glass_card';
 import { Icon } from '../../../../widgets/icons/glyph';
@@ -138,14 +140,15 @@ function TrendResultCard({
   unavailable: readonly Date[];
   permanent: boolean;
 }) {
+  const l10n = useL10n();
   const first = reliable[0] as BloodPressureTrendSample;
   const direction = bpDirection(first.trendDetail);
   const count = (word: string) => reliable.filter((s) => s.trendDetail === word).length;
   const refTime = formatMonthDayTime(first.referenceMeasuredAt);
   const context = [
     ...(first.heartRate !== null ? [['心率', `${first.heartRate.toFixed(0)} bpm`]] : []),
-    ...(first.hrvSdnn !== null ? [['SDNN', `${first.hrvSdnn.toFixed(1)} ms`]] : []),
-    ...(first.hrvRmssd !== null ? [['RMSSD', `${first.hrvRmssd.toFixed(1)} ms`]] : []),
+    ...(first.hrvSdnn !== null ? [['SDNN', `${decimalText(first.hrvSdnn, 1, l10n)} ms`]] : []),
+    ...(first.hrvRmssd !== null ? [['RMSSD', `${decimalText(first.hrvRmssd, 1, l10n)} ms`]] : []),
   ];
   const older = [
     ...reliable.slice(1).map((s) => ({ time: s.windowAt, sample: s as BloodPressureTrendSample | null })),
@@ -189,7 +192,7 @@ function TrendResultCard({
             <div data-testid="bp-estimate">
               <div className={`${styles.muted} ${styles.small}`}>估算收缩压 / 舒张压</div>
               <div className={styles.bpValues} style={{ color: ORANGE }}>
-                {`${first.systolic.toFixed(1)} / ${first.diastolic.toFixed(1)}`}
+                {`${decimalText(first.systolic, 1, l10n)} / ${decimalText(first.diastolic, 1, l10n)}`}
                 <span className={styles.bpUnit}> mmHg</span>
               </div>
             </div>
