@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StockApiService } from '../../../data/sources/stock_api_service';
 import { AlertConfigNotifier } from '../../../domain/stock/alert_config';
 import { testStock } from '../../../domain/stock/testing';
+import { AppLocale } from '../../../l10n/app_locale';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { platformProvider } from '../../../platform/platform';
 import { alertConfigProvider, stockPrefsProvider } from '../../providers/stock_provider';
@@ -51,6 +52,21 @@ describe('StockDetailPage', () => {
     const levels = within(sheet).getByText((_, e) => e?.textContent === '高 12.00   低 -');
     expect(levels.getAttribute('style')).toContain('white-space: pre');
     expect(within(sheet).getAllByText((_, e) => e?.textContent === '高 -   低 5.00')).toHaveLength(4);
+  });
+
+  it('writes the price, the change and the quote figures with the German decimal separator', async () => {
+    const quote = {
+      ...testStock('600519', 1688.5),
+      change: -12.34,
+      changePercent: -0.73,
+      turnover: 0.25,
+      pe: 27.46,
+    };
+    vi.spyOn(StockApiService.prototype, 'fetchQuotes').mockResolvedValue([quote]);
+    vi.spyOn(StockApiService.prototype, 'fetchTimeline').mockRejectedValue(new Error('offline'));
+    renderInApp(await createWidgetStore(new AppLocale('de', 'DE')), <StockDetailPage code="600519" />);
+    expect(await screen.findAllByText('1688,50')).toHaveLength(5);
+    for (const text of ['-12,34', '-0,73%', '0,25%', '27,5']) expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('in trading hours, polls no quote while the app is in the background and reads it again on return', async () => {

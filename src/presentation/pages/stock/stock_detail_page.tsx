@@ -5,6 +5,7 @@ import { stockApiService } from '../../../data/sources/stock_api_service';
 import type { AlertConfigNotifier, PriceRule } from '../../../domain/stock/alert_config';
 import { readQuoteCopy } from '../../../domain/stock/market_notifiers';
 import { isInTradingHours } from '../../../domain/stock/trading_hours';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { isInBackground } from '../../../platform/lifecycle/background';
 import { platformProvider } from '../../../platform/platform';
@@ -34,6 +35,7 @@ import {
   marketValueText,
   priceOf,
   priceRuleMessage,
+  priceText,
   signed,
 } from './stock_format';
 import { pushRoute, StockFrame } from './stock_frame';
@@ -55,17 +57,18 @@ function Cell({ label, value, colour }: { label: string; value: string; colour?:
 }
 
 function PriceSection({ quote }: { quote: Stock }) {
+  const l10n = useL10n();
   const rising = quote.changePercent >= 0;
   const colour = rising ? DETAIL_RISE : DETAIL_FALL;
   return (
     <section className={styles.section} style={{ color: colour }}>
       <div className={`${styles.priceBig} ${styles.num}`} data-testid="stock-detail-price">
-        {quote.price.toFixed(2)}
+        {priceText(quote.price, l10n)}
       </div>
       <div className={styles.line}>
-        <span className={styles.num}>{signed(quote.change)}</span>
+        <span className={styles.num}>{signed(quote.change, l10n)}</span>
         <span className={`${styles.badge} ${styles.num}`} style={{ background: colour }}>
-          {signed(quote.changePercent)}%
+          {signed(quote.changePercent, l10n)}%
         </span>
       </div>
     </section>
@@ -73,30 +76,32 @@ function PriceSection({ quote }: { quote: Stock }) {
 }
 
 function QuoteGrid({ quote }: { quote: Stock }) {
+  const l10n = useL10n();
   return (
     <section className={`${styles.section} ${styles.grid4}`}>
       <Cell
         label="今开"
-        value={quote.open.toFixed(2)}
+        value={priceText(quote.open, l10n)}
         colour={quote.open >= quote.prevClose ? DETAIL_RISE : DETAIL_FALL}
       />
-      <Cell label="最高" value={quote.high.toFixed(2)} colour={DETAIL_RISE} />
+      <Cell label="最高" value={priceText(quote.high, l10n)} colour={DETAIL_RISE} />
       <Cell label="成交量" value={quote.volume} />
-      <Cell label="换手" value={`${quote.turnover.toFixed(2)}%`} />
-      <Cell label="昨收" value={quote.prevClose.toFixed(2)} />
-      <Cell label="最低" value={quote.low.toFixed(2)} colour={DETAIL_FALL} />
-      <Cell label="振幅" value={`${quote.amplitude.toFixed(2)}%`} />
-      <Cell label="成交额" value={amountText(quote.amount)} />
+      <Cell label="换手" value={`${priceText(quote.turnover, l10n)}%`} />
+      <Cell label="昨收" value={priceText(quote.prevClose, l10n)} />
+      <Cell label="最低" value={priceText(quote.low, l10n)} colour={DETAIL_FALL} />
+      <Cell label="振幅" value={`${priceText(quote.amplitude, l10n)}%`} />
+      <Cell label="成交额" value={amountText(quote.amount, l10n)} />
     </section>
   );
 }
 
 function Fundamentals({ quote }: { quote: Stock }) {
+  const l10n = useL10n();
   return (
     <section className={`${styles.section} ${styles.grid4}`}>
-      <Cell label="市盈率" value={quote.pe.toFixed(1)} />
-      <Cell label="市净率" value={quote.pb.toFixed(2)} />
-      <Cell label="总市值" value={marketValueText(quote.marketCap)} />
+      <Cell label="市盈率" value={decimalText(quote.pe, 1, l10n)} />
+      <Cell label="市净率" value={priceText(quote.pb, l10n)} />
+      <Cell label="总市值" value={marketValueText(quote.marketCap, l10n)} />
       <Cell label="流通" value={quote.floatShares} />
     </section>
   );
@@ -190,7 +195,7 @@ function PriceRuleSheet({
               {r.stockName || r.stockCode}
               <br />
               <span className={styles.small} style={{ whiteSpace: 'pre' }}>
-                {`高 ${r.target > 0 ? r.target.toFixed(2) : '-'}   低 ${r.stopLoss > 0 ? r.stopLoss.toFixed(2) : '-'}`}
+                {`高 ${r.target > 0 ? priceText(r.target, l10n) : '-'}   低 ${r.stopLoss > 0 ? priceText(r.stopLoss, l10n) : '-'}`}
               </span>
             </span>
             <button

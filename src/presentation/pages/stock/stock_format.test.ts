@@ -5,16 +5,18 @@ import {
   marketValueText,
   priceOf,
   priceRuleMessage,
+  priceText,
   signed,
   signedPercent,
 } from './stock_format';
 
 describe('stock texts', () => {
+  const en = { localeName: 'en' };
   it.each([
     [99_999_999, '10000万'],
     [100_000_000, '1.0亿'],
   ])('amount %i reads %s', (yuan, text) => {
-    expect(amountText(yuan)).toBe(text);
+    expect(amountText(yuan, en)).toBe(text);
   });
 
   it.each([
@@ -22,11 +24,31 @@ describe('stock texts', () => {
     [1_500_000_000, '15亿'],
     [50_000_000, '5000万'],
   ])('market value %i reads %s', (yuan, text) => {
-    expect(marketValueText(yuan)).toBe(text);
+    expect(marketValueText(yuan, en)).toBe(text);
   });
 
   it('writes zero as a rise and lets a fall bring its own sign', () => {
-    expect([signed(0), signedPercent(0), signed(-1.5)]).toEqual(['+0.00', '+0.00%', '-1.50']);
+    expect([signed(0, en), signedPercent(0, en), signed(-1.5, en), signed(-0.001, en)]).toEqual([
+      '+0.00',
+      '+0.00%',
+      '-1.50',
+      '-0.00',
+    ]);
+  });
+
+  it.each([
+    ['zh', '12.30', '+1.23%', '-0.56', '1.5亿', '1.20万亿'],
+    ['de', '12,30', '+1,23%', '-0,56', '1,5亿', '1,20万亿'],
+    ['fr', '12,30', '+1,23%', '-0,56', '1,5亿', '1,20万亿'],
+  ])('writes prices, changes and amounts in %s with its decimal separator', (localeName, ...texts) => {
+    const l10n = { localeName };
+    expect([
+      priceText(12.3, l10n),
+      signedPercent(1.234, l10n),
+      signed(-0.56, l10n),
+      amountText(150_000_000, l10n),
+      marketValueText(1_200_000_000_000, l10n),
+    ]).toEqual(texts);
   });
 });
 

@@ -1,3 +1,4 @@
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { withDecimalPoint } from '../../l10n/decimal_input';
 
 /** The stock pages' number texts and quote colours (red for a rise, zero included; green for a fall). */
@@ -7,37 +8,46 @@ export const FALL = '#16A34A';
 export const DETAIL_RISE = '#E74C3C';
 export const DETAIL_FALL = '#2ECC71';
 
-/** "+1.23" for zero and above, the minus sign coming with the number below. */
-export function signed(value: number, decimals = 2): string {
-  return `${value >= 0 ? '+' : ''}${value.toFixed(decimals)}`;
+/** A price or a ratio with two decimals in the app's language: "12.30", in German "12,30". */
+export function priceText(value: number, l10n: NumberLocale): string {
+  return decimalText(value, 2, l10n);
 }
 
-export function signedPercent(value: number): string {
-  return `${signed(value)}%`;
+/**
+ * "+1.23" for zero and above, the minus sign coming with the number below ("-0.00" for a fall too small to show),
+ * in the app's language: "+1,23" in German.
+ */
+export function signed(value: number, l10n: NumberLocale, decimals = 2): string {
+  const sign = value >= 0 ? '+' : value < 0 ? '-' : '';
+  return `${sign}${decimalText(Math.abs(value), decimals, l10n)}`;
 }
 
-/** A turnover in yuan: "1.0亿" from 100 million, else whole 万 ("10000万" for 99,999,999). */
-export function amountText(yuan: number): string {
-  if (yuan >= 100_000_000) return `${(yuan / 100_000_000).toFixed(1)}亿`;
-  return `${(yuan / 10_000).toFixed(0)}万`;
+export function signedPercent(value: number, l10n: NumberLocale): string {
+  return `${signed(value, l10n)}%`;
 }
 
-/** A market value in yuan: "1.00万亿", "15亿", "5000万". */
-export function marketValueText(yuan: number): string {
-  if (yuan >= 1_000_000_000_000) return `${(yuan / 1_000_000_000_000).toFixed(2)}万亿`;
-  if (yuan >= 100_000_000) return `${(yuan / 100_000_000).toFixed(0)}亿`;
-  return `${(yuan / 10_000).toFixed(0)}万`;
+/** A turnover in yuan: "1.0亿" from 100 million, else whole 万 ("10000万" for 99,999,999); "1,0亿" in German. */
+export function amountText(yuan: number, l10n: NumberLocale): string {
+  if (yuan >= 100_000_000) return `${decimalText(yuan / 100_000_000, 1, l10n)}亿`;
+  return `${decimalText(yuan / 10_000, 0, l10n)}万`;
 }
 
-type Locale = { readonly localeName: string };
+/** A market value in yuan: "1.00万亿", "15亿", "5000万"; "1,00万亿" in German. */
+export function marketValueText(yuan: number, l10n: NumberLocale): string {
+  if (yuan >= 1_000_000_000_000) return `${decimalText(yuan / 1_000_000_000_000, 2, l10n)}万亿`;
+  if (yuan >= 100_000_000) return `${decimalText(yuan / 100_000_000, 0, l10n)}亿`;
+  return `${decimalText(yuan / 10_000, 0, l10n)}万`;
+}
+
+type Locale = NumberLocale;
 
 /** A price field's text with the app language's decimal comma read as a point, blanks around it removed. */
-const priceText = (text: string, l10n: Locale) => withDecimalPoint(text.trim(), l10n);
+const typedPrice = (text: string, l10n: Locale) => withDecimalPoint(text.trim(), l10n);
 
 /** The price rule sheet's check of its two fields; null when both may be saved. */
 export function priceRuleMessage(high: string, low: string, l10n: Locale): string | null {
   const number = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-  const [highText, lowText] = [priceText(high, l10n), priceText(low, l10n)];
+  const [highText, lowText] = [typedPrice(high, l10n), typedPrice(low, l10n)];
   if (!number.test(highText) || !number.test(lowText)) return null;
   const h = Number(highText);
   const l = Number(lowText);
@@ -48,7 +58,7 @@ export function priceRuleMessage(high: string, low: string, l10n: Locale): strin
 
 /** A field's value as a price, 0 (not set) for anything that is not a positive number. */
 export function priceOf(text: string, l10n: Locale): number {
-  const typed = priceText(text, l10n);
+  const typed = typedPrice(text, l10n);
   const value = Number(typed);
   return typed !== '' && Number.isFinite(value) && value > 0 ? value : 0;
 }

@@ -14,7 +14,7 @@ import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
-import { FALL, RISE, signed, signedPercent } from './stock_format';
+import { FALL, priceText, RISE, signed, signedPercent } from './stock_format';
 import { pushRoute, StockFrame, stockDetailPath } from './stock_frame';
 
 const PLACEHOLDER_INDICES: readonly MarketIndex[] = [
@@ -27,14 +27,15 @@ const PLACEHOLDER_INDICES: readonly MarketIndex[] = [
 const colourOf = (change: number) => (change >= 0 ? RISE : FALL);
 
 export function MarketIndicesBar({ indices }: { indices: readonly MarketIndex[] }) {
+  const l10n = useL10n();
   return (
     <div className={styles.indices} data-testid="market-indices">
       {indices.map((index) => (
         <div key={index.code} className={styles.indexCell} style={{ color: colourOf(index.change) }}>
           <span className={styles.small}>{index.name}</span>
-          <span className={`${styles.big} ${styles.num}`}>{index.price.toFixed(2)}</span>
+          <span className={`${styles.big} ${styles.num}`}>{priceText(index.price, l10n)}</span>
           <span className={`${styles.num}`} style={{ fontSize: 12 }}>
-            {signed(index.change)} {signedPercent(index.changePercent)}
+            {signed(index.change, l10n)} {signedPercent(index.changePercent, l10n)}
           </span>
         </div>
       ))}
@@ -171,10 +172,10 @@ export function StockPage() {
                 </span>
                 <span className={styles.rowEnd} style={{ color: colour }}>
                   <strong className={styles.num} style={{ fontSize: 16 }}>
-                    {stock.price.toFixed(2)}
+                    {priceText(stock.price, l10n)}
                   </strong>
                   <span className={styles.num} style={{ fontSize: 12 }}>
-                    {signed(stock.change)} {signedPercent(stock.changePercent)}
+                    {signed(stock.change, l10n)} {signedPercent(stock.changePercent, l10n)}
                   </span>
                 </span>
               </button>

@@ -8,7 +8,7 @@ import { PageLoading } from '../../widgets/page/page_state';
 import { SwitchRow } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
-import { FALL, RISE } from './stock_format';
+import { FALL, priceText, RISE } from './stock_format';
 import { pushRoute, StockFrame, stockDetailPath } from './stock_frame';
 
 const THRESHOLDS = [3, 5, 10] as const;
@@ -141,11 +141,12 @@ export function StockSettingsPage() {
 
 /** A rule's trigger price in its colour, or a grey "-" when it is not set. */
 function RulePrice({ label, price, colour }: { label: string; price: number; colour: string }) {
+  const l10n = useL10n();
   return (
     <span style={{ flex: 2, display: 'flex', flexDirection: 'column' }}>
       <span className={styles.small}>{label}</span>
       <strong className={styles.num} style={{ color: price > 0 ? colour : SECONDARY }}>
-        {price > 0 ? price.toFixed(2) : '-'}
+        {price > 0 ? priceText(price, l10n) : '-'}
       </strong>
     </span>
   );

@@ -1,7 +1,8 @@
 import { type PointerEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TimelinePoint } from '../../../data/models/stock';
+import { useL10n } from '../../../l10n/use_l10n';
 import styles from './stock.module.css';
-import { DETAIL_FALL, DETAIL_RISE, signed } from './stock_format';
+import { DETAIL_FALL, DETAIL_RISE, priceText, signed } from './stock_format';
 import {
   buildGeometry,
   CHART_HEIGHT,
@@ -21,6 +22,7 @@ export function StockTimelineChart({
   prevClose: number;
   points: readonly TimelinePoint[];
 }) {
+  const l10n = useL10n();
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
@@ -129,7 +131,7 @@ export function StockTimelineChart({
               return (
                 <g key={`l${i}`} fontSize={9} dominantBaseline="middle">
                   <text x={2} y={y} fill="var(--color-on-surface-variant)" fillOpacity={0.7}>
-                    {v.toFixed(2)}
+                    {priceText(v, l10n)}
                   </text>
                   <text
                     x={w - 2}
@@ -138,7 +140,7 @@ export function StockTimelineChart({
                     fill={p >= 0 ? DETAIL_RISE : DETAIL_FALL}
                     fillOpacity={0.8}
                   >
-                    {signed(p)}%
+                    {signed(p, l10n)}%
                   </text>
                 </g>
               );
@@ -194,11 +196,15 @@ export function StockTimelineChart({
         {point && (
           <div className={styles.infoRow} data-testid="stock-timeline-info">
             <InfoItem label="时间" value={point.time} />
-            <InfoItem label="价格" value={point.price.toFixed(2)} colour={up ? DETAIL_RISE : DETAIL_FALL} />
-            <InfoItem label="涨跌" value={signed(diff)} colour={up ? DETAIL_RISE : DETAIL_FALL} />
+            <InfoItem
+              label="价格"
+              value={priceText(point.price, l10n)}
+              colour={up ? DETAIL_RISE : DETAIL_FALL}
+            />
+            <InfoItem label="涨跌" value={signed(diff, l10n)} colour={up ? DETAIL_RISE : DETAIL_FALL} />
             <InfoItem
               label="涨幅"
-              value={`${signed(prevClose > 0 ? (diff / prevClose) * 100 : 0)}%`}
+              value={`${signed(prevClose > 0 ? (diff / prevClose) * 100 : 0, l10n)}%`}
               colour={up ? DETAIL_RISE : DETAIL_FALL}
             />
           </div>
