@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppLocale } from '../../../../l10n/app_locale';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { ReportCard, StockCard, sectionIcon } from './chat_cards';
 
@@ -84,5 +85,40 @@ describe('StockCard', () => {
         'errorOutline',
       );
     }
+  });
+
+  it.each([
+    [
+      'en',
+      'US',
+      ['3350.12', '+12.35', '+0.41%', '1688.50', '-12.34', '-0.73%', '27.5', '5.2亿', '2.10万亿', '8.12'],
+    ],
+    [
+      'de',
+      'DE',
+      ['3350,12', '+12,35', '+0,41%', '1688,50', '-12,34', '-0,73%', '27,5', '5,2亿', '2,10万亿', '8,12'],
+    ],
+    [
+      'fr',
+      'FR',
+      ['3350,12', '+12,35', '+0,41%', '1688,50', '-12,34', '-0,73%', '27,5', '5,2亿', '2,10万亿', '8,12'],
+    ],
+  ])('writes the quotes in %s with its decimal separator', async (language, country, texts) => {
+    const store = await createWidgetStore(new AppLocale(language, country));
+    const index = { name: '上证指数', code: '000001', price: 3350.123, change: 12.345, changePercent: 0.41 };
+    const stock = {
+      code: '600519',
+      name: '贵州茅台',
+      price: 1688.5,
+      change: -12.34,
+      changePercent: -0.73,
+      pe: 27.46,
+      amount: 523_000_000,
+      marketCap: 2_100_000_000_000,
+      pb: 8.12,
+    };
+    renderInApp(store, <StockCard data={{ query_type: 'both', indices: [index], stocks: [stock] }} />);
+    const card = screen.getByTestId('card-stockCard').textContent ?? '';
+    for (const text of texts) expect(card).toContain(text);
   });
 });

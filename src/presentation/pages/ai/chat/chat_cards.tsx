@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { appNavigatorProvider } from '../../../../core/navigation/app_navigator';
+import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
 import { REPORT_GLYPHS, type ReportGlyph } from '../../../widgets/icons/assistant_glyphs';
@@ -44,6 +45,8 @@ function ErrorRow({ text }: { text: string }) {
 
 /** Quotes from the stock tool: indices (to the stock page) and single stocks (to their detail page). */
 export function StockCard({ data }: { data: Data }) {
+  const l10n = useL10n();
+  const fixed = (value: number, digits = 2) => decimalText(value, digits, l10n);
   const store = useStore();
   const push = (route: string) => void store.get(appNavigatorProvider).push(route);
   const indices = maps(data.indices);
@@ -65,13 +68,13 @@ export function StockCard({ data }: { data: Data }) {
             return (
               <div key={str(index.code) || str(index.name)} className={styles.indexRow}>
                 <b>{str(index.name)}</b>
-                <span style={{ color: t.color }}>{num(index.price).toFixed(2)}</span>
+                <span style={{ color: t.color }}>{fixed(num(index.price))}</span>
                 <span className={styles.chip} style={{ background: t.color }}>
                   {t.sign}
-                  {num(index.change).toFixed(2)}
+                  {fixed(num(index.change))}
                   {'  '}
                   {t.sign}
-                  {num(index.changePercent).toFixed(2)}%
+                  {fixed(num(index.changePercent))}%
                 </span>
               </div>
             );
@@ -100,31 +103,31 @@ export function StockCard({ data }: { data: Data }) {
               </div>
               <div className={styles.priceRow}>
                 <span className={styles.price} style={{ color: t.color }}>
-                  {num(stock.price).toFixed(2)}
+                  {fixed(num(stock.price))}
                 </span>
                 <span style={{ color: t.color }}>
                   {t.sign}
-                  {num(stock.change).toFixed(2)}
+                  {fixed(num(stock.change))}
                 </span>
                 <span className={styles.chip} style={{ background: t.color }}>
                   {t.sign}
-                  {num(stock.changePercent).toFixed(2)}%
+                  {fixed(num(stock.changePercent))}%
                 </span>
                 <Icon name="chevronRight" size={18} />
               </div>
               <div className={styles.cells}>
-                <Cell caption="今开" value={num(stock.open).toFixed(2)} />
-                <Cell caption="最高" value={num(stock.high).toFixed(2)} />
-                <Cell caption="最低" value={num(stock.low).toFixed(2)} />
+                <Cell caption="今开" value={fixed(num(stock.open))} />
+                <Cell caption="最高" value={fixed(num(stock.high))} />
+                <Cell caption="最低" value={fixed(num(stock.low))} />
                 <Cell caption="成交量" value={str(stock.volume)} />
-                <Cell caption="换手" value={`${num(stock.turnover).toFixed(2)}%`} />
-                <Cell caption="振幅" value={`${num(stock.amplitude).toFixed(2)}%`} />
-                <Cell caption="成交额" value={formatAmount(num(stock.amount))} />
-                <Cell caption="市盈率" value={pe > 0 ? pe.toFixed(1) : '--'} />
+                <Cell caption="换手" value={`${fixed(num(stock.turnover))}%`} />
+                <Cell caption="振幅" value={`${fixed(num(stock.amplitude))}%`} />
+                <Cell caption="成交额" value={formatAmount(num(stock.amount), l10n)} />
+                <Cell caption="市盈率" value={pe > 0 ? fixed(pe, 1) : '--'} />
                 {num(stock.marketCap) > 0 || pb > 0 ? (
                   <>
-                    <Cell caption="总市值" value={formatCap(num(stock.marketCap))} />
-                    <Cell caption="市净率" value={pb > 0 ? pb.toFixed(2) : '--'} />
+                    <Cell caption="总市值" value={formatCap(num(stock.marketCap), l10n)} />
+                    <Cell caption="市净率" value={pb > 0 ? fixed(pb) : '--'} />
                   </>
                 ) : null}
               </div>

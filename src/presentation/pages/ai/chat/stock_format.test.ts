@@ -22,11 +22,11 @@ describe('amounts', () => {
     [100_000_000, '1.0亿'],
     [45_600, '5万'],
     [9_999, '9999'],
-  ])('formatAmount(%d) → %s', (x, expected) => expect(formatAmount(x)).toBe(expected));
+  ])('formatAmount(%d) → %s', (x, expected) => expect(formatAmount(x, { localeName: 'en' })).toBe(expected));
 
   it.each([
     [2_100_000_000_000, '2.10万亿'],
     [350_000_000_000, '3500亿'],
     [0, '0万'],
-  ])('formatCap(%d) → %s', (x, expected) => expect(formatCap(x)).toBe(expected));
+  ])('formatCap(%d) → %s', (x, expected) => expect(formatCap(x, { localeName: 'en' })).toBe(expected));
 });
