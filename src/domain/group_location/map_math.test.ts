@@ -106,6 +106,15 @@ describe('radius texts', () => {
     [2500, '2.5km'],
     [1234, '1.2km'],
   ])('%d m reads %s', (metres, text) => {
-    expect(formatRadius(metres)).toBe(text);
+    expect(formatRadius(metres, { localeName: 'en' })).toBe(text);
+  });
+
+  it.each([
+    ['zh', '1.6km', '800m'],
+    ['de', '1,6km', '800m'],
+    ['fr', '1,6km', '800m'],
+  ])('writes a radius in %s with its decimal separator', (localeName, km, metres) => {
+    expect(formatRadius(1550, { localeName })).toBe(km);
+    expect(formatRadius(800, { localeName })).toBe(metres);
   });
 });

@@ -3,6 +3,8 @@
  * zoom 0 and doubles with each (possibly fractional) zoom step.
  */
 
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
+
 /** Metres one pixel covers on the equator at zoom 0. */
 export const EQUATOR_METRES_PER_PIXEL = 156543.03392;
 
@@ -145,7 +147,7 @@ export function fenceCircles(
   return circles;
 }
 
-/** A fence radius as shown: one decimal of km from 1000 m, whole metres below. */
-export function formatRadius(metres: number): string {
-  return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.trunc(metres)}m`;
+/** A fence radius as shown: one decimal of km from 1000 m in the app's language ("1,5km" in German), whole metres below. */
+export function formatRadius(metres: number, l10n: NumberLocale): string {
+  return metres >= 1000 ? `${decimalText(metres / 1000, 1, l10n)}km` : `${Math.trunc(metres)}m`;
 }

@@ -101,7 +101,7 @@ export function GeofenceLocationPicker({
                 aria-label={l10n.groupGeofenceRadiusLabel}
                 onChange={(e) => changeRadius(Number(e.target.value))}
               />
-              <strong data-testid="picker-radius">{formatRadius(radius)}</strong>
+              <strong data-testid="picker-radius">{formatRadius(radius, l10n)}</strong>
             </label>
             <button
               type="button"

@@ -446,7 +446,7 @@ function FenceCard({
           <small className={`${styles.muted} ${styles.line}`}>
             <Icon set={GROUP_HEALTH_GLYPHS} name="crosshair" size={12} />
             <span>
-              {l10n.groupGeofenceRadiusLabel}: {formatRadius(fence.radius)}
+              {l10n.groupGeofenceRadiusLabel}: {formatRadius(fence.radius, l10n)}
             </span>
           </small>
         </span>

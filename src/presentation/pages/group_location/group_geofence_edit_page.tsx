@@ -196,7 +196,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
   const locationText =
     form.centerLat === null || form.centerLng === null
       ? null
-      : (form.centerAddress ?? `${l10n.groupGeofenceRadiusLabel} ${formatRadius(form.radius)}`);
+      : (form.centerAddress ?? `${l10n.groupGeofenceRadiusLabel} ${formatRadius(form.radius, l10n)}`);
 
   const body = () => {
     if (!initialised || members.kind !== 'data') {

@@ -387,7 +387,7 @@ export function GroupGeofenceEventsListPage({
                     <span className={groupStyles.grow}>
                       <span style={{ color: look.colour }}>{look.text}</span>
                       <small className={styles.muted}>
-                        {l10n.groupGeofenceDistanceLabel(formatRadius(e.distance))}{' '}
+                        {l10n.groupGeofenceDistanceLabel(formatRadius(e.distance, l10n))}{' '}
                         {e.notified && <Icon name="bell" size={12} />}
                       </small>
                     </span>
