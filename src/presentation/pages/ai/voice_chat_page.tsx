@@ -108,7 +108,7 @@ function RingPanel({ ring, l10n }: { ring: RingControlData; l10n: AppLocalizatio
   let subtitle: string | null = l10n.voiceKeepRingFit;
   if (ring.state === 'done') {
     mark = <Icon name="checkCircleOutline" size={20} color="#2ecc71" />;
-    title = `${ring.label} ${ringValueText(ring.resultValue)} ${ring.unit}`;
+    title = `${ring.label} ${ringValueText(ring.resultValue, l10n)} ${ring.unit}`;
     subtitle = l10n.voiceMeasureComplete;
   } else if (ring.state === 'error') {
     mark = <Icon name="errorOutline" size={20} color="#e57373" />;

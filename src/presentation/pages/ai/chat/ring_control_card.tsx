@@ -187,7 +187,7 @@ export function RingControlCard({
           </div>
           <div className={styles.value} style={{ color: colour }}>
             <Icon name={typeIcon} size={22} />
-            <b data-testid="ring-value">{ringValueText(data.resultValue)}</b>
+            <b data-testid="ring-value">{ringValueText(data.resultValue, l10n)}</b>
             {data.unit !== '' ? <span className={styles.unit}>{data.unit}</span> : null}
           </div>
           <div className={styles.saved}>

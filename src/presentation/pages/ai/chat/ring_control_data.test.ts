@@ -233,6 +233,15 @@ describe('ring progress and value', () => {
     [36.5, '36.5'],
     [36.55, '36.5'],
   ])('%s shows %s', (value, shown) => {
-    expect(ringValueText(value)).toBe(shown);
+    expect(ringValueText(value, { localeName: 'en' })).toBe(shown);
+  });
+
+  it.each([
+    ['zh', '36.5', '97'],
+    ['de', '36,5', '97'],
+    ['fr', '36,5', '97'],
+  ])('writes a value in %s with its decimal separator', (localeName, fraction, whole) => {
+    expect(ringValueText(36.55, { localeName })).toBe(fraction);
+    expect(ringValueText(97, { localeName })).toBe(whole);
   });
 });

@@ -1,3 +1,5 @@
+import { decimalText, type NumberLocale } from '../../../../l10n/number_texts';
+
 /** What a ring card shows. */
 export type RingControlState = 'measuring' | 'done' | 'error' | 'cancelled' | 'vibrateDone' | 'info';
 
@@ -168,8 +170,11 @@ export function ringProgress(data: RingControlData, now: number): number {
   return Math.min(0.95, Math.max(0, elapsed / data.estimatedSeconds));
 }
 
-/** The value of a done card: "--" without one, one decimal when it has a fraction, else whole. */
-export function ringValueText(value: number | null): string {
+/**
+ * The value of a done card: "--" without one, one decimal when it has a fraction, else whole. The decimal is
+ * rounded as `toFixed` rounds it and written with the app language's separator: 36.5, in German 36,5.
+ */
+export function ringValueText(value: number | null, l10n: NumberLocale): string {
   if (value === null) return '--';
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return Number.isInteger(value) ? String(value) : decimalText(Number(value.toFixed(1)), 1, l10n);
 }
