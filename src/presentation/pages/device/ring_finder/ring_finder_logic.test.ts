@@ -65,7 +65,15 @@ describe('proximity', () => {
     [-106, { kind: 'approx', meters: '9' }],
     [-107, { kind: 'beyond' }],
   ])('%d dBm reads %o', (rssi, text) => {
-    expect(distanceTextOf(rssi)).toEqual(text);
+    expect(distanceTextOf(rssi, { localeName: 'en' })).toEqual(text);
+  });
+
+  it.each([
+    ['zh', '0.4'],
+    ['de', '0,4'],
+    ['fr', '0,4'],
+  ])('writes a distance below a metre in %s with its decimal separator', (localeName, meters) => {
+    expect(distanceTextOf(-70, { localeName })).toEqual({ kind: 'approx', meters });
   });
 
   it.each([

@@ -3,6 +3,8 @@
  * The page feeds raw RSSI readings and motion-sensor headings in and reads levels, texts and bearings out.
  */
 
+import { decimalText, type NumberLocale } from '../../../../l10n/number_texts';
+
 const TWO_PI = Math.PI * 2;
 
 /** Rounds to the nearest integer, halves away from zero (Math.round sends -72.5 to -72). */
@@ -63,12 +65,18 @@ export function estimateDistanceMeters(rssi: number): number {
 
 export type DistanceText = { kind: 'inHand' } | { kind: 'beyond' } | { kind: 'approx'; meters: string };
 
-/** What the headline says for a rounded smoothed RSSI; the page picks the catalogue text. */
-export function distanceTextOf(rssi: number): DistanceText {
+/**
+ * What the headline says for a rounded smoothed RSSI; the page picks the catalogue text. Below a metre the
+ * distance keeps one decimal, written with the app language's separator: 0.4, in German 0,4.
+ */
+export function distanceTextOf(rssi: number, l10n: NumberLocale): DistanceText {
   const d = estimateDistanceMeters(rssi);
   if (d < 0.35) return { kind: 'inHand' };
   if (d > 10) return { kind: 'beyond' };
-  return { kind: 'approx', meters: d < 1 ? d.toFixed(1) : String(roundHalfAway(d)) };
+  return {
+    kind: 'approx',
+    meters: d < 1 ? decimalText(Number(d.toFixed(1)), 1, l10n) : String(roundHalfAway(d)),
+  };
 }
 
 /** The period of the phone's proximity pulses, in ms; null means no pulses. */

@@ -100,7 +100,7 @@ function headline(l10n: AppLocalizations, s: RingFinderSession): { text: string;
       colour: 'var(--color-on-surface-variant)',
     };
   }
-  const distance = distanceTextOf(s.smoothedRssi);
+  const distance = distanceTextOf(s.smoothedRssi, l10n);
   const text =
     distance.kind === 'inHand'
       ? l10n.ringFinderDistanceInHand
