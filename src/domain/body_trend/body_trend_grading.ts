@@ -1,4 +1,5 @@
 /** The body-trend status card's reading of each baseline: value, deviation, z-score, grade and session arrow. */
+import { decimalText, type NumberLocale } from '../../l10n/number_texts';
 import { formatFixed, SCENE_METRICS, TREND_ARROWS, trendWithin } from '../scene/scene_trend';
 import type { BaselineResult } from './body_baseline_engine';
 
@@ -73,9 +74,11 @@ export function sessionTrendArrows(samples: readonly TrendSample[]): Map<number,
   return arrows;
 }
 
+/** The value and its deviation are written with the app language's separator (36,5 in German); the grade reads the shown value. */
 export function readMetric(
   code: number,
   baseline: BaselineResult | undefined,
+  l10n: NumberLocale,
   arrows: ReadonlyMap<number, string> = new Map(),
 ): MetricReading {
   const decimals = SCENE_METRICS.find((m) => m.code === code)?.decimals ?? 0;
@@ -91,15 +94,14 @@ export function readMetric(
       trendArrow: null,
     };
   }
-  const valueText = formatFixed(baseline.latest, decimals);
   const d = baseline.latest - baseline.mean;
   const zScore = baseline.std > 0.01 ? d / baseline.std : 0;
-  const parsed = Number.parseFloat(valueText);
+  const parsed = Number.parseFloat(formatFixed(baseline.latest, decimals));
   return {
     code,
     hasBaseline: true,
-    valueText,
-    deviationText: formatFixed(Math.abs(d), decimals),
+    valueText: decimalText(baseline.latest, decimals, l10n),
+    deviationText: decimalText(Math.abs(d), decimals, l10n),
     zScore,
     isAbove: baseline.latest > baseline.mean,
     grade: gradeMetric(code, Number.isFinite(parsed) ? parsed : 0, zScore),

@@ -319,8 +319,17 @@ describe('body baseline and grading', () => {
       '0.0',
     ],
   ] as const)('%s', (_name, code, baseline, grade, valueText, deviation) => {
-    const r = readMetric(code, baseline);
+    const r = readMetric(code, baseline, { localeName: 'en' });
     expect([r.grade, r.valueText, r.deviationText]).toEqual([grade, valueText, deviation]);
+  });
+
+  it.each([
+    ['zh', '36.5', '0.2'],
+    ['de', '36,5', '0,2'],
+    ['fr', '36,5', '0,2'],
+  ])('writes a reading in %s with its decimal separator', (localeName, value, deviation) => {
+    const r = readMetric(2, { mean: 36.3, std: 0.1, count: 9, latest: 36.46 }, { localeName });
+    expect([r.grade, r.valueText, r.deviationText]).toEqual(['attention', value, deviation]);
   });
 
   it('draws session arrows from the first to the last sample, level within 2 in any metric’s unit', () => {

@@ -43,8 +43,9 @@ import {
   formatShortDuration,
   sampleBelongsToSession,
 } from '../../../domain/scene/scene_timing';
-import { formatFixed, SCENE_METRICS } from '../../../domain/scene/scene_trend';
+import { SCENE_METRICS } from '../../../domain/scene/scene_trend';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { audioOutputProvider } from '../../../platform/audio_output/atoms';
 import { WebDuckingSession } from '../../../platform/audio_output/ducking';
@@ -474,7 +475,7 @@ function StatusCard({
   const arrows = useMemo(() => sessionTrendArrows(samples ?? []), [samples]);
   const cells = CARD_METRICS.map((m) => ({
     ...m,
-    reading: readMetric(m.code, baselines.get(m.code), arrows),
+    reading: readMetric(m.code, baselines.get(m.code), l10n, arrows),
   }));
   return (
     <section className={styles.card} data-testid="body-status-card">
@@ -548,6 +549,7 @@ function MetricCell({ label, unit, reading }: { label: string; unit: string; rea
 }
 
 function TrendChartsCard({ samples }: { samples: readonly HealthSample[] }) {
+  const l10n = useL10n();
   const [expanded, setExpanded] = useAtom(bodyTrendChartsExpandedProvider);
   if (samples.length === 0) return null;
   return (
@@ -568,7 +570,7 @@ function TrendChartsCard({ samples }: { samples: readonly HealthSample[] }) {
           const newest = group.at(-1);
           if (oldest === undefined || newest === undefined) return null;
           const unit = metric.unit ? ` ${metric.unit}` : '';
-          const latest = `${formatFixed(newest.value, metric.decimals)}${unit}`;
+          const latest = `${decimalText(newest.value, metric.decimals, l10n)}${unit}`;
           if (group.length === 1) {
             return (
               <div key={metric.code} className={styles.chartRow}>

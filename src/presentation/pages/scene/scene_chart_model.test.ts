@@ -17,8 +17,18 @@ describe('session detail trends', () => {
     ['stress 40 to 44, stored newest first', '↗ +4', [sample(15, 44, 5), sample(15, 40, 0)]],
     ['one heart-rate value', '→ 稳定', [sample(0, 70, 0)]],
   ])('%s reads %s', (_, text, samples) => {
-    const [trend] = computeTrends(samples);
+    const [trend] = computeTrends(samples, { localeName: 'en' });
     expect(trend?.trendText).toBe(text);
+  });
+
+  it.each([
+    ['zh', '↗ +2.5', '↘ -3.0'],
+    ['de', '↗ +2,5', '↘ -3,0'],
+    ['fr', '↗ +2,5', '↘ -3,0'],
+  ])('writes a temperature change in %s with its decimal separator', (localeName, up, down) => {
+    const texts = (from: number, to: number) =>
+      computeTrends([sample(2, from, 0), sample(2, to, 5)], { localeName })[0]?.trendText;
+    expect([texts(36.0, 38.5), texts(38.5, 35.5)]).toEqual([up, down]);
   });
 
   it('lists the shown metrics in their fixed order and leaves other codes out', () => {
@@ -30,6 +40,6 @@ describe('session detail trends', () => {
       sample(7, 40, 0),
     ];
     samples.push(sample(0, 70, 1));
-    expect(computeTrends(samples).map((t) => t.metric.code)).toEqual([0, 7, 2, 1, 15]);
+    expect(computeTrends(samples, { localeName: 'en' }).map((t) => t.metric.code)).toEqual([0, 7, 2, 1, 15]);
   });
 });

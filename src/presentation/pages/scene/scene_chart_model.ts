@@ -1,12 +1,12 @@
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import { formatDate } from '../../../core/utils/date_time';
 import {
-  formatFixed,
   SCENE_METRICS,
   type SceneMetric,
   type SceneTrend,
   trendWithin,
 } from '../../../domain/scene/scene_trend';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 /** The bounds of a scene mini chart: a flat series gets ±2 of room, any other 40 % of its range each side. */
 export interface MiniChartBounds {
   readonly minY: number;
@@ -56,7 +56,7 @@ export interface MetricTrend {
 }
 
 /** One block per shown metric with samples, in the fixed order, each series oldest first. */
-export function computeTrends(samples: readonly HealthSample[]): MetricTrend[] {
+export function computeTrends(samples: readonly HealthSample[], l10n: NumberLocale): MetricTrend[] {
   const trends: MetricTrend[] = [];
   for (const metric of SCENE_METRICS) {
     const group = samples
@@ -71,8 +71,8 @@ export function computeTrends(samples: readonly HealthSample[]): MetricTrend[] {
       trend === 'stable'
         ? '→ 稳定'
         : trend === 'up'
-          ? `↗ +${formatFixed(change, metric.decimals)}`
-          : `↘ ${formatFixed(change, metric.decimals)}`;
+          ? `↗ +${decimalText(change, metric.decimals, l10n)}`
+          : `↘ ${decimalText(change, metric.decimals, l10n)}`;
     trends.push({ metric, samples: group, trend, trendText });
   }
   return trends;

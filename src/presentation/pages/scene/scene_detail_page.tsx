@@ -9,7 +9,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { buildSceneAnalysisPrompt } from '../../../domain/scene/scene_analysis_prompt';
 import { formatShortDuration, sampleBelongsToSession } from '../../../domain/scene/scene_timing';
-import { formatFixed } from '../../../domain/scene/scene_trend';
+import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { activeTabProvider, MainTab, pendingAiMessageProvider } from '../../providers/ai_provider';
 import { sceneDaoProvider } from '../../providers/scene_recording_provider';
@@ -136,7 +136,8 @@ function DetailBody({
   alerts: readonly SceneAlert[];
   onAnalyse: () => void;
 }) {
-  const trends = useMemo(() => computeTrends(samples), [samples]);
+  const l10n = useL10n();
+  const trends = useMemo(() => computeTrends(samples, l10n), [samples, l10n]);
   const duration = session.endTime ? session.endTime.getTime() - session.startTime.getTime() : 0;
   return (
     <div className={styles.column} data-testid="scene-detail">
@@ -224,9 +225,10 @@ function Stat({ value, label }: { value: string; label: string }) {
 }
 
 function MetricBlock({ trend }: { trend: MetricTrend }) {
+  const l10n = useL10n();
   const { metric, samples } = trend;
   const color = TREND_COLORS[trend.trend];
-  const latest = formatFixed(samples.at(-1)?.value ?? Number.NaN, metric.decimals);
+  const latest = decimalText(samples.at(-1)?.value ?? Number.NaN, metric.decimals, l10n);
   // The trend and metric colours as text, deepened (or lightened in the dark) until they read on the card
   // and on their own tints.
   const surface = useAppTheme().homeColors.values.surface;

@@ -1,7 +1,8 @@
 import { useId } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
-import { formatFixed } from '../../../domain/scene/scene_trend';
+import { decimalText } from '../../../l10n/number_texts';
+import { useL10n } from '../../../l10n/use_l10n';
 import { clockText, miniChartBounds } from './scene_chart_model';
 import styles from './scene_pages.module.css';
 
@@ -26,6 +27,7 @@ export function MiniLineChart({
   decimals: number;
   unit: string;
 }) {
+  const l10n = useL10n();
   const gradient = useId();
   const values = points.map((p) => p.value);
   const b = miniChartBounds(values);
@@ -55,7 +57,7 @@ export function MiniLineChart({
       preserveAspectRatio="none"
       style={{ height }}
       role="img"
-      aria-label={values.map((v) => `${formatFixed(v, decimals)}${unit ? ` ${unit}` : ''}`).join(', ')}
+      aria-label={values.map((v) => `${decimalText(v, decimals, l10n)}${unit ? ` ${unit}` : ''}`).join(', ')}
     >
       <defs>
         <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
