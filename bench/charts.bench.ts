@@ -257,7 +257,8 @@ function dotsBench(label: string, input: (make: () => Samples) => () => Samples)
         // A finger moving across the chart: the nearest point and its tooltip; the dots stay as they are.
         const i = touchedIndex(points.xs, ((r + 0.5) / REPS) * WIDTH, plot, xMin, xMax, 10);
         const [x, y] = i === null ? [] : [points.xs[i], points.ys[i]];
-        if (x !== undefined && y !== undefined) s.tooltip = dotsTooltipText(s.config, x, y);
+        if (x !== undefined && y !== undefined)
+          s.tooltip = dotsTooltipText(s.config, x, y, { localeName: 'en' });
         if (r === 0) {
           s.marks = marks.length;
           s.perColumn = maxPerColumn(marks.cx.subarray(0, marks.length));

@@ -3,6 +3,7 @@ import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import type { NumberLocale } from '../../../l10n/number_texts';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { columnExtremes, type PlotBox } from './chart_geometry';
 import { ChartHelpers } from './chart_helpers';
@@ -165,7 +166,7 @@ export interface TouchedBar {
   readonly firstPartTop?: number | null;
 }
 
-export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
+export function barTooltipText(config: ChartConfig, bar: TouchedBar, l10n: NumberLocale): string {
   const { x } = bar;
   let label: string;
   if (config.period === ChartPeriod.week || config.period === ChartPeriod.month) {
@@ -178,7 +179,7 @@ export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
       x === MINUTES_PER_DAY - 1 ? '24:00' : clockText(Math.min(24, Math.max(0, Math.trunc(x / 60))), x % 60);
   }
   let value: string;
-  const fmt = (v: number) => ChartHelpers.formatTooltipYValue(config, v);
+  const fmt = (v: number) => ChartHelpers.formatTooltipYValue(config, v, l10n);
   const first = bar.firstPartTop;
   if (config.period !== ChartPeriod.day && first !== null && first !== undefined && first !== bar.top) {
     value =

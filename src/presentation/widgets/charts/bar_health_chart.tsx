@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { useL10n } from '../../../l10n/use_l10n';
 import {
   barTooltipText,
   buildBarAxes,
@@ -126,6 +127,7 @@ export function BarHealthChart({
   samples: readonly FusedSample[];
   config: ChartConfig;
 }) {
+  const l10n = useL10n();
   const frame = useHealthChartFrame(config);
   const { colors, width, clipId } = frame;
   const categorical = isCategorical(config);
@@ -222,7 +224,7 @@ export function BarHealthChart({
   }
 
   const tip: TooltipState | null = touched
-    ? { x: centre(touched.x), y: y(touched.top), text: barTooltipText(config, touched) }
+    ? { x: centre(touched.x), y: y(touched.top), text: barTooltipText(config, touched, l10n) }
     : null;
 
   return (

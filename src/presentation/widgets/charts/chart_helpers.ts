@@ -1,5 +1,6 @@
 import { type Argb, alphaOf, withOpacity } from '../../../config/theme/color';
 import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import {
   type ChartConfig,
   type ChartDashStyle,
@@ -110,9 +111,10 @@ export const ChartHelpers = {
     return withOpacity(color, Math.min(1, Math.max(0, alphaOf(color) / 255 + 0.15)));
   },
 
-  formatTooltipYValue(config: ChartConfig, y: number): string {
+  /** The touched value: its decimals rounded as `toFixed` rounds them, written with the app language's separator. */
+  formatTooltipYValue(config: ChartConfig, y: number, l10n: NumberLocale): string {
     const d = config.tooltipDecimals;
-    if (d !== null && d >= 0) return y.toFixed(d);
+    if (d !== null && d >= 0) return decimalText(Number(y.toFixed(d)), d, l10n);
     return String(Math.trunc(y) || 0);
   },
 

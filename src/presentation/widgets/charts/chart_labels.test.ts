@@ -21,6 +21,7 @@ const config = (o: Partial<ChartConfigInit> = {}) =>
   });
 
 const DAY = new Date(2026, 2, 10);
+const EN = { localeName: 'en' };
 const dayStart = DAY.getTime();
 const dayEnd = new Date(2026, 2, 11).getTime();
 const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m).getTime();
@@ -91,19 +92,31 @@ describe('tooltip texts', () => {
     ['negative decimals', { tooltipDecimals: -1 }, 98.9, '98'],
     ['towards zero', {}, -0.5, '0'],
   ])('formatTooltipYValue, %s', (_name, o, y, expected) => {
-    expect(ChartHelpers.formatTooltipYValue(config(o), y)).toBe(expected);
+    expect(ChartHelpers.formatTooltipYValue(config(o), y, EN)).toBe(expected);
+  });
+
+  it.each([
+    ['zh', '36.5'],
+    ['de', '36,5'],
+    ['fr', '36,5'],
+  ])('writes a touched value in %s with its decimal separator', (localeName, text) => {
+    const l10n = { localeName };
+    const line = config({ tooltipDecimals: 1, valueSuffix: '°C' });
+    expect(lineTooltipText(line, [], at(3, 7), 36.46, 'Ring', l10n)).toBe(`03:07\n${text} °C`);
+    const bar = config({ chartType: 'bar', rangeStart: DAY, period: ChartPeriod.day, tooltipDecimals: 1 });
+    expect(barTooltipText(bar, { x: 721, top: 36.46 }, l10n)).toBe(`12:01\n${text}`);
   });
 
   it('an HRV point from the PPI stream names the ring source', () => {
     const s = [sample(at(3, 7), 42.6, { type: 5, sourceId: 'ble_ring_ppi' })];
-    expect(lineTooltipText(config({ valueSuffix: ' ms ' }), s, at(3, 7), 42.6, 'Ring')).toBe(
+    expect(lineTooltipText(config({ valueSuffix: ' ms ' }), s, at(3, 7), 42.6, 'Ring', EN)).toBe(
       '03:07\n42 ms\nRing · PPI SDNN',
     );
   });
 
   it('a heart-rate point has no source line and a blank unit adds nothing', () => {
     const s = [sample(at(9, 5), 71)];
-    expect(lineTooltipText(config({ valueSuffix: '  ' }), s, at(9, 5), 71, 'Ring')).toBe('09:05\n71');
+    expect(lineTooltipText(config({ valueSuffix: '  ' }), s, at(9, 5), 71, 'Ring', EN)).toBe('09:05\n71');
   });
 });
 
@@ -133,8 +146,8 @@ describe('bar chart, day mode', () => {
 
   it('a minute tooltip reads the clock time and the value', () => {
     const c = config({ chartType: 'bar', valueSuffix: '%' });
-    expect(barTooltipText(c, { x: 721, top: 96.4 })).toBe('12:01\n96 %');
-    expect(barTooltipText(c, { x: 1439, top: 95 })).toBe('24:00\n95 %');
+    expect(barTooltipText(c, { x: 721, top: 96.4 }, EN)).toBe('12:01\n96 %');
+    expect(barTooltipText(c, { x: 1439, top: 95 }, EN)).toBe('24:00\n95 %');
   });
 });
 
@@ -154,7 +167,7 @@ describe('bar chart, week mode', () => {
     const c = week({ dailyMinMax: new Map([['2026-03-09', { min: 55, max: 90 }]]) });
     const [first] = buildCategoricalBars([], c);
     expect(first).toEqual({ kind: 'range', x: 0, min: 55, top: 90 });
-    expect(barTooltipText(c, { x: 0, top: 90, firstPartTop: 55 })).toBe('03/09\n55-90 bpm');
+    expect(barTooltipText(c, { x: 0, top: 90, firstPartTop: 55 }, EN)).toBe('03/09\n55-90 bpm');
   });
 
   it('a range with equal ends falls back to the average of the day, or to no bar', () => {
@@ -174,7 +187,7 @@ describe('bar chart, week mode', () => {
 
   it('range ends given in minutes of the day read as clock times', () => {
     const c = week({ yAxisTimeFormat: 'HH:mm', valueSuffix: null });
-    expect(barTooltipText(c, { x: 2, top: 1470, firstPartTop: 1380 })).toBe('03/11\n23:00-00:30');
+    expect(barTooltipText(c, { x: 2, top: 1470, firstPartTop: 1380 }, EN)).toBe('03/11\n23:00-00:30');
   });
 });
 

@@ -1,5 +1,6 @@
 import { formatDate } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import type { NumberLocale } from '../../../l10n/number_texts';
 import { plotBox, yScale } from './chart_axes';
 import { columnExtremesOf, linearScale, type PlotBox, searchSorted, stableTimeOrder } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
@@ -39,8 +40,8 @@ export function dotsBottomLabel(config: ChartConfig, v: number, xMin: number, xM
   return formatDate(new Date(v), config.xAxisTimeFormat);
 }
 
-export function dotsTooltipText(config: ChartConfig, x: number, y: number): string {
-  return `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y)}${ChartHelpers.unitSuffix(config)}`;
+export function dotsTooltipText(config: ChartConfig, x: number, y: number, l10n: NumberLocale): string {
+  return `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y, l10n)}${ChartHelpers.unitSuffix(config)}`;
 }
 
 /** A dot chart's points in time order, as parallel arrays. */

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { useL10n } from '../../../l10n/use_l10n';
 import { HealthChartBox, type TooltipState, TouchIndicator, useHealthChartFrame } from './chart_frame';
 import { touchedIndex } from './chart_geometry';
 import { useChartPointer } from './chart_touch';
@@ -22,6 +23,7 @@ export function DotsHealthChart({
   samples: readonly FusedSample[];
   config: ChartConfig;
 }) {
+  const l10n = useL10n();
   const frame = useHealthChartFrame(config);
   const { colors, width } = frame;
   const axes = buildDotsAxes(config, width);
@@ -54,7 +56,7 @@ export function DotsHealthChart({
   const tx = touched === null ? undefined : sorted.xs[touched];
   const ty = touched === null ? undefined : sorted.ys[touched];
   if (tx !== undefined && ty !== undefined) {
-    tip = { x: x(tx), y: y(ty), text: dotsTooltipText(config, tx, ty) };
+    tip = { x: x(tx), y: y(ty), text: dotsTooltipText(config, tx, ty, l10n) };
     indicator = (
       <TouchIndicator
         config={config}

@@ -1,5 +1,6 @@
 import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import type { NumberLocale } from '../../../l10n/number_texts';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { buildLinePath, decimateSegments, linearScale, type PixelSeries } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
@@ -95,8 +96,9 @@ export function lineTooltipText(
   x: number,
   y: number,
   ringShort: string,
+  l10n: NumberLocale,
 ): string {
-  const head = `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y)}${ChartHelpers.unitSuffix(config)}`;
+  const head = `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y, l10n)}${ChartHelpers.unitSuffix(config)}`;
   const hrv = samples[0]?.type === HRV ? hrvSourceLabel(samples, x, ringShort) : '';
   return head + hrv;
 }

@@ -64,7 +64,7 @@ export function LineHealthChart({
   const tx = touched ? prepared.xs[touched.index] : undefined;
   const ty = touched ? prepared.ys[touched.index] : undefined;
   if (tx !== undefined && ty !== undefined) {
-    tip = { x: x(tx), y: y(ty), text: lineTooltipText(config, samples, tx, ty, l10n.sourceRingShort) };
+    tip = { x: x(tx), y: y(ty), text: lineTooltipText(config, samples, tx, ty, l10n.sourceRingShort, l10n) };
     indicator = (
       <TouchIndicator
         config={config}
