@@ -12,7 +12,7 @@ function showCards() {
   const reading = getFortune(lunarCalendar, 1990, 5, 20, 3, new Date(2026, 2, 10, 9, 30));
   if ('error' in reading) throw new Error(reading.error);
   const ai = { focus: '综合反思', onFocus: () => {}, loading: false, text: '', onAnalyze: () => {} };
-  render(<ResultCards result={reading} firstRef={() => {}} ai={ai} />);
+  render(<ResultCards result={reading} firstRef={() => {}} ai={ai} l10n={{ localeName: 'zh' }} />);
   return reading;
 }
 

@@ -566,6 +566,7 @@ export function DailyPage() {
         {result !== null && (
           <ResultCards
             result={result}
+            l10n={l10n}
             firstRef={(el) => {
               resultRef.current = el;
             }}

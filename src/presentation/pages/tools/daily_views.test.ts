@@ -15,11 +15,15 @@ describe('daily almanac views', () => {
   });
 
   it.each([
-    [2, '2'],
-    [1.5, '1.5'],
-    [0, '0'],
-  ])('writes the strength %s as %s', (value, text) => {
-    expect(strengthText(value)).toBe(text);
+    [2, 'en', '2'],
+    [1.5, 'en', '1.5'],
+    [0, 'en', '0'],
+    [1.5, 'zh', '1.5'],
+    [1.5, 'de', '1,5'],
+    [2, 'de', '2'],
+    [1.5, 'fr', '1,5'],
+  ])('writes the strength %s in %s as %s', (value, localeName, text) => {
+    expect(strengthText(value, { localeName })).toBe(text);
   });
 
   it('sends only the computed symbols: 24 lines, 23 without a changed-hexagram note, no birthday or name', () => {

@@ -5,6 +5,7 @@ import type {
   FortuneRecord,
   HexagramRecord,
 } from '../../../domain/almanac/daily_divination';
+import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
@@ -31,9 +32,9 @@ export function parseHex(text: string): string {
   return `rgba(${(n >>> 16) & 0xff}, ${(n >>> 8) & 0xff}, ${n & 0xff}, ${Number(a.toFixed(3))})`;
 }
 
-/** A strength value: whole numbers without decimals, others with one. */
-export function strengthText(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+/** A strength value: whole numbers without decimals, others with one in the app's language (1,5 in German). */
+export function strengthText(value: number, l10n: NumberLocale): string {
+  return Number.isInteger(value) ? String(value) : decimalText(Number(value.toFixed(1)), 1, l10n);
 }
 
 export function DailyCard({
@@ -140,7 +141,13 @@ function YiJi({ yi, ji }: { yi: readonly string[]; ji: readonly string[] }) {
   );
 }
 
-export function StrengthBars({ strength }: { strength: Readonly<Record<string, number>> }) {
+export function StrengthBars({
+  strength,
+  l10n,
+}: {
+  strength: Readonly<Record<string, number>>;
+  l10n: NumberLocale;
+}) {
   const elements: Element[] = ['金', '木', '水', '火', '土'];
   const value = (e: Element) => strength[e] ?? 0;
   const top = Math.max(0, ...elements.map(value));
@@ -163,7 +170,7 @@ export function StrengthBars({ strength }: { strength: Readonly<Record<string, n
               />
             </span>
             <span className={styles.bodySmall} style={{ width: 48, textAlign: 'end' }}>
-              {strengthText(value(e))}
+              {strengthText(value(e), l10n)}
             </span>
           </div>
         );
@@ -376,10 +383,13 @@ export function ResultCards({
   result,
   firstRef,
   ai,
+  l10n,
 }: {
   result: FortuneRecord;
   firstRef: (el: HTMLElement | null) => void;
   ai: Parameters<typeof AiSection>[0];
+  /** The app's language, for the strengths' decimals. */
+  l10n: NumberLocale;
 }) {
   const c = result.color_info;
   return (
@@ -404,7 +414,7 @@ export function ResultCards({
         <p className={styles.meta} style={{ margin: '0 0 12px' }}>
           五行强度
         </p>
-        <StrengthBars strength={result.wu_xing_strength} />
+        <StrengthBars strength={result.wu_xing_strength} l10n={l10n} />
       </DailyCard>
       <DailyCard title="色彩参考">
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
