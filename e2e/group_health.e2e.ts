@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { control, expectMidScreen, openInApp, pullDown, seedPeople, shoot } from './support/pages';
+import { control, expectMidScreen, openInApp, overlap, pullDown, seedPeople, shoot } from './support/pages';
 import { memberDaySummary, person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -81,6 +81,15 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await expect.poll(() => owner.getByTestId('member-tile').count()).toBe(2);
     await owner.getByTestId('level-healthy').waitFor();
     await shoot(owner, 'group_dashboard');
+    // On the narrowest phone the Me badge on her own tile leaves her score readable.
+    await owner.setViewportSize({ width: 320, height: 568 });
+    const ownTile = owner.getByTestId('member-tile').filter({ hasText: en.groupDashboardMe });
+    await expect
+      .poll(() =>
+        overlap(ownTile.getByText(en.groupDashboardMe, { exact: true }), ownTile.getByTestId('tile-score')),
+      )
+      .toBe(0);
+    await owner.setViewportSize({ width: 390, height: 844 });
 
     // Member health: score, current values, sleep and the seeded heart-rate history.
     await owner.getByTestId('member-tile').filter({ hasText: 'Wen' }).click();

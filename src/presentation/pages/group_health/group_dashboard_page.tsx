@@ -253,7 +253,7 @@ function MemberStatus({
                   <span className={styles.tileLabel}>
                     {tileLabel(m.nickname, m.phone, l10n.groupDashboardUserLabel(m.uid))}
                   </span>
-                  <span className={styles.tileScore} style={{ color }}>
+                  <span className={styles.tileScore} style={{ color }} data-testid="tile-score">
                     {level === 'noData' ? '--' : roundScore(score)}
                   </span>
                   {isMe && <span className={styles.meBadge}>{l10n.groupDashboardMe}</span>}
