@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clampedLabelLeft, dayLineModel, everyThirdDay, pressedDay } from './day_chart_model';
+import {
+  clampedLabelLeft,
+  type DayLabel,
+  dayLineModel,
+  everyThirdDay,
+  pressedDay,
+  spacedLabelLefts,
+} from './day_chart_model';
 
 describe('the day line', () => {
   it('breaks at days without a value, keeps lone days as single points and scales by the largest', () => {
@@ -54,5 +61,31 @@ describe('labels and presses', () => {
     [300, 20, 300, 280],
   ])('a label at %d px, %d wide, in %d px, starts at %d', (x, w, width, left) => {
     expect(clampedLabelLeft(x, w, width)).toBe(left);
+  });
+});
+
+/** `n` labels `w` wide spread evenly over `width`, null where `shown` says no. */
+function dayLabels(n: number, w: number, width: number, shown = (_i: number) => true): (DayLabel | null)[] {
+  return Array.from({ length: n }, (_, i) => (shown(i) ? { x: (width / (n - 1)) * i, w } : null));
+}
+
+describe('the day labels under a chart', () => {
+  it.each([
+    ['a week on a 320-wide phone', dayLabels(7, 28, 216), 216, [0, 2, 4, 6]],
+    ['a week on a 390-wide phone', dayLabels(7, 28, 318), 318, [0, 1, 2, 3, 4, 5, 6]],
+    [
+      'every third of 30 days',
+      dayLabels(30, 28, 318, (i) => everyThirdDay(i, 30)),
+      318,
+      [0, 6, 12, 18, 24, 29],
+    ],
+    ['one day', [null, { x: 50, w: 20 }], 100, [1]],
+  ] as const)('%s: only labels clear of each other show, the last always', (_name, labels, width, kept) => {
+    const lefts = spacedLabelLefts(labels, width);
+    expect(lefts.flatMap((left, i) => (left === null ? [] : [i]))).toEqual(kept);
+    for (const [i, left] of lefts.entries()) {
+      const label = labels[i];
+      if (left !== null && label) expect(left).toBe(clampedLabelLeft(label.x, label.w, width));
+    }
   });
 });

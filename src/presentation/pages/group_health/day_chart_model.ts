@@ -65,3 +65,41 @@ export function everyThirdDay(i: number, n: number): boolean {
 export function clampedLabelLeft(x: number, w: number, width: number): number {
   return Math.min(Math.max(0, x - w / 2), Math.max(0, width - w));
 }
+
+/** A day's label: centred on `x`, `w` wide. */
+export interface DayLabel {
+  readonly x: number;
+  readonly w: number;
+}
+
+/**
+ * Where each label starts in a strip `width` wide, or null for one left out so that none touches the next
+ * (`gap` apart at least). Every label shows while they fit; else every second of them, every third, and so
+ * on, always with the last day's, before which the one it would crowd gives way.
+ */
+export function spacedLabelLefts(
+  labels: readonly (DayLabel | null)[],
+  width: number,
+  gap = 2,
+): (number | null)[] {
+  const shown = labels.flatMap((l, i) =>
+    l === null ? [] : [{ i, w: l.w, left: clampedLabelLeft(l.x, l.w, width) }],
+  );
+  const lastShown = shown.at(-1);
+  const clear = (a: { left: number; w: number } | undefined, b: { left: number }) =>
+    a === undefined || a.left + a.w + gap <= b.left;
+  const place = (picked: typeof shown) => {
+    const lefts: (number | null)[] = labels.map(() => null);
+    for (const p of picked) lefts[p.i] = p.left;
+    return lefts;
+  };
+  if (lastShown === undefined) return place([]);
+  for (let step = 1; step < shown.length; step++) {
+    const picked = shown.filter((_, k) => k % step === 0 && k < shown.length - 1);
+    const before = picked.at(-1);
+    if (!clear(before, lastShown)) picked.pop();
+    picked.push(lastShown);
+    if (picked.every((p, k) => k === 0 || clear(picked[k - 1], p))) return place(picked);
+  }
+  return place([lastShown]);
+}

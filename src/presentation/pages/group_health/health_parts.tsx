@@ -4,7 +4,7 @@ import { estimateTextWidth } from '../../widgets/charts/chart_axes';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { buildAreaPath, buildLinePath } from '../../widgets/charts/chart_geometry';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
-import { clampedLabelLeft, type DayPoint, dayLineModel, pressedDay } from './day_chart_model';
+import { type DayPoint, dayLineModel, pressedDay, spacedLabelLefts } from './day_chart_model';
 import styles from './group_health.module.css';
 import type { SeriesPoint } from './group_health_logic';
 
@@ -224,6 +224,13 @@ export function DayLine({
   const last = at(n - 1);
   const touched = pressed === null ? undefined : at(pressed);
   const tip = touched ? text.tip(touched.i) : null;
+  const labels = series.map((_, i) => text.label(i, n));
+  const labelLefts = spacedLabelLefts(
+    labels.map((label, i) =>
+      label === null ? null : { x: n > 1 ? (plot / (n - 1)) * i : plot / 2, w: estimateTextWidth(label, 10) },
+    ),
+    plot,
+  );
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
       <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
@@ -291,14 +298,13 @@ export function DayLine({
           {touched && <MarkedDot point={touched} r={5} ring={2} color={color} testId="day-line-pressed" />}
         </g>
         {series.map((p, i) => {
-          const label = text.label(i, n);
-          if (label === null) return null;
-          const w = estimateTextWidth(label, 10);
-          const x = n > 1 ? (plot / (n - 1)) * i : plot / 2;
+          const label = labels[i];
+          const labelLeft = labelLefts[i];
+          if (label == null || labelLeft == null) return null;
           return (
             <text
               key={p.day}
-              x={left + clampedLabelLeft(x, w, plot)}
+              x={left + labelLeft}
               y={height + 8 + 12}
               fontSize={10}
               fontWeight={i === n - 1 ? 600 : 400}
