@@ -176,6 +176,13 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByText('Historical Data', { exact: true }).first().waitFor();
     await owner.getByText('Detailed Data', { exact: true }).waitFor();
     await shoot(owner, 'group_member_history');
+    // On the narrowest phone a day's steps and their unit stay inside each figure's column.
+    await owner.setViewportSize({ width: 320, height: 568 });
+    await owner.getByRole('tab', { name: en.steps }).click();
+    const stats = owner.getByTestId('history-stats');
+    await stats.getByText('8200').first().waitFor({ timeout: 20_000 });
+    expect(await stats.evaluate(fitsAcross)).toBe(true);
+    await owner.setViewportSize({ width: 390, height: 844 });
 
     await openInApp(owner, `/labs/group/${GROUP}/ranking`, 'GroupRankingPage');
     await expect.poll(() => owner.getByTestId('ranking-row').count(), { timeout: 20_000 }).toBe(2);
