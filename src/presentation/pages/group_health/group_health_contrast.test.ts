@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme } from '../../../config/theme/app_theme';
+import { type Argb, contrastRatio, TEXT_CONTRAST } from '../../../config/theme/color';
+import { themeCssVariables } from '../../../config/theme/theme_variables';
+import { cssAt, declared, paintedColour, rule } from '../../widgets/testing/css_rules';
+
+const css = cssAt(import.meta.dirname, 'group_health.module.css');
+
+type Brightness = 'light' | 'dark';
+
+/** The theme's variables with the page's own, as the theme's brightness sets them. */
+function variables(brightness: Brightness): Record<string, string> {
+  const vars = themeCssVariables(brightness === 'dark' ? AppTheme.dark() : AppTheme.light());
+  const own = `:global([data-brightness="${brightness}"])`;
+  for (const [, name = '', value = ''] of (css.includes(own) ? rule(css, own) : '').matchAll(
+    /(--[\w-]+)\s*:\s*([^;]+)/g,
+  ))
+    vars[name] = value.trim();
+  return vars;
+}
+
+/** The grounds a tab row sits on: the page itself and a card. */
+function grounds(vars: Record<string, string>): Argb[] {
+  return [paintedColour('var(--page-background)', vars, 0), paintedColour('var(--color-surface)', vars, 0)];
+}
+
+// A chosen tab's label (and the ranking's Me tag) on its own wash or fill, over the page or a card, on either theme.
+describe('group health tabs and tags: the label reads', () => {
+  it.each(
+    (['light', 'dark'] as const).flatMap((brightness) =>
+      ['.segmentOn', '.stripTabOn', '.cardSegmentOn', '.filledSegmentOn', '.guardTabOn', '.meTag'].map(
+        (tab) => ({
+          brightness,
+          tab,
+        }),
+      ),
+    ),
+  )('$tab on the $brightness theme', ({ brightness, tab }) => {
+    const vars = variables(brightness);
+    const body = rule(css, tab);
+    for (const ground of grounds(vars)) {
+      const wash = /background\s*:/.test(body)
+        ? paintedColour(declared(body, 'background'), vars, ground)
+        : ground;
+      const label = paintedColour(declared(body, 'color'), vars, wash);
+      expect(contrastRatio(label, wash)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    }
+  });
+});
