@@ -41,29 +41,37 @@ describe('body trend cells: grey texts', () => {
   });
 });
 
-// A graded cell takes its grade's colours from the page; on the dark card its wash and texts come from its accent.
-describe('body trend cells: graded readings on the dark card', () => {
-  it.each([
-    {
-      grade: 'attention',
-      colours: { '--cell-accent': '#f57c00', '--cell-text': '#ea580c', '--cell-wash': '#fff7ed' },
-    },
-    {
-      grade: 'warning',
-      colours: { '--cell-accent': '#ef4444', '--cell-text': '#dc2626', '--cell-wash': '#fef2f2' },
-    },
-  ])('a $grade cell is a dim square whose texts read on it', ({ colours }) => {
-    const vars: Record<string, string> = { ...variables('dark'), ...colours };
+// A graded cell takes its grade's colours from the page: on the light card deeper shades of them on its pale wash,
+// on the dark card a dim tint of its accent under a light shade of it.
+describe('body trend cells: graded readings', () => {
+  it.each(
+    (['light', 'dark'] as const).flatMap((brightness) => [
+      {
+        brightness,
+        grade: 'attention',
+        colours: { '--cell-accent': '#f57c00', '--cell-text': '#ea580c', '--cell-wash': '#fff7ed' },
+      },
+      {
+        brightness,
+        grade: 'warning',
+        colours: { '--cell-accent': '#ef4444', '--cell-text': '#dc2626', '--cell-wash': '#fef2f2' },
+      },
+    ]),
+  )('a $grade cell on the $brightness card: its texts read on it', ({ brightness, colours }) => {
+    const vars: Record<string, string> = { ...variables(brightness), ...colours };
     const card = paintedColour(declared(rule(css, '.card,\n.sceneSection'), 'background'), vars, 0);
-    const graded = [rule(css, '.cellGraded'), rule(css, ':global([data-brightness="dark"]) .cellGraded')];
+    const graded = [
+      rule(css, '.cellGraded'),
+      ...(brightness === 'dark' ? [rule(css, ':global([data-brightness="dark"]) .cellGraded')] : []),
+    ];
     // The cell's own properties in the order they apply, each resolved to the colour it names.
     for (const body of graded) {
       for (const [, name = '', value = ''] of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+)/g))
         vars[name] = cssColor(paintedColour(value.trim(), vars, card));
     }
-    const ground = paintedColour(declared(graded[1] ?? '', 'background'), vars, card);
-    // Darker than the page's own text, as the card around it is.
-    expect(contrastRatio(ground, card)).toBeLessThan(1.5);
+    const ground = paintedColour(declared(graded.at(-1) ?? '', 'background'), vars, card);
+    // On the dark card the square stays darker than the page's own text, as the card around it is.
+    if (brightness === 'dark') expect(contrastRatio(ground, card)).toBeLessThan(1.5);
     for (const text of ['.cellGraded .cellLabel,\n.cellGraded .cellValue', '.cellGraded .cellLine']) {
       const colour = paintedColour(declared(rule(css, text), 'color'), vars, ground);
       expect(contrastRatio(colour, ground), text).toBeGreaterThanOrEqual(TEXT_CONTRAST);
