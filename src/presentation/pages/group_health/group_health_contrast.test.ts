@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
-import { type Argb, contrastRatio, TEXT_CONTRAST } from '../../../config/theme/color';
+import { type Argb, contrastRatio, parseHexColor, TEXT_CONTRAST } from '../../../config/theme/color';
 import { themeCssVariables } from '../../../config/theme/theme_variables';
 import { cssAt, declared, paintedColour, rule } from '../../widgets/testing/css_rules';
 
@@ -46,4 +46,14 @@ describe('group health tabs and tags: the label reads', () => {
       expect(contrastRatio(label, wash)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     }
   });
+});
+
+// The pages' main button (save, create) is a gradient under a white label: the label reads at every stop.
+it('the main button reads at either end of its gradient', () => {
+  const body = rule(css, '.primary');
+  const stops = declared(body, 'background').match(/#[0-9a-f]{6}\b/gi) ?? [];
+  expect(stops.length).toBeGreaterThan(1);
+  const label = parseHexColor(declared(body, 'color'));
+  for (const stop of stops)
+    expect(contrastRatio(label, parseHexColor(stop)), stop).toBeGreaterThanOrEqual(TEXT_CONTRAST);
 });
