@@ -21,6 +21,7 @@ import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { bodyBaselineEngineProvider } from '../../../domain/body_trend/body_baseline_engine';
 import { SCENE_PRESETS } from '../../../domain/scene/scene_observation_profile';
 import type { SceneAlertEvent, SceneRecordingService } from '../../../domain/scene/scene_recording_service';
+import { AppLocale } from '../../../l10n/app_locale';
 import { audioOutputProvider } from '../../../platform/audio_output/atoms';
 import { FakeAudioOutput } from '../../../platform/audio_output/fake';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
@@ -40,17 +41,23 @@ import { BodyTrendPage, checkVibrationCapability } from './body_trend_page';
 
 let store: AppStore;
 
-beforeEach(async () => {
-  store = await createWidgetStore();
-  store.set(bodyBaselineEngineProvider, {
-    computeAllBaselines: async () => new Map([[0, { mean: 70, std: 5, count: 9, latest: 80 }]]),
+/** A widget store in `locale` with the page's sources: the baselines `baselines` and no scene history. */
+async function storeWith(baselines: Map<number, unknown>, locale?: AppLocale): Promise<AppStore> {
+  const next = await createWidgetStore(locale);
+  next.set(bodyBaselineEngineProvider, {
+    computeAllBaselines: async () => baselines,
     getDataDays: async () => 4,
   } as never);
-  store.set(healthDataHubProvider, {} as never);
-  store.set(
+  next.set(healthDataHubProvider, {} as never);
+  next.set(
     sceneHistoryRepositoryProvider,
     new SceneHistoryRepository({ getHistorySessionsPage: async () => [], deleteSession: async () => {} }),
   );
+  return next;
+}
+
+beforeEach(async () => {
+  store = await storeWith(new Map([[0, { mean: 70, std: 5, count: 9, latest: 80 }]]));
 });
 
 afterEach(async () => {
@@ -344,3 +351,19 @@ it('offers the next account the first scene again, without the words the one bef
   fireEvent.click(screen.getByRole('button', { name: 'None of the above' }));
   expect((screen.getByTestId('scene-input') as HTMLInputElement).value).toBe('');
 });
+
+it.each([
+  [new AppLocale('de', 'DE'), '36,5', '↑ 0,4 °C'],
+  [new AppLocale('fi', 'FI'), '36,5', '↑ 0,4 °C'],
+  [new AppLocale('en', 'US'), '36.5', '↑ 0.4 °C'],
+] as const)(
+  'writes the skin temperature and its distance from the baseline with the decimal comma or point of %s',
+  async (locale, value, deviation) => {
+    store = await storeWith(new Map([[2, { mean: 36.1, std: 0.1, count: 9, latest: 36.5 }]]), locale);
+    setIdleService();
+    await renderPage();
+    const cell = () => document.querySelector('[data-metric="2"]')?.textContent;
+    await waitFor(() => expect(cell()).toContain(`${value}°C`), { timeout: 5000 });
+    expect(cell()).toContain(deviation);
+  },
+);
