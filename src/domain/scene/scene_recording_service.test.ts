@@ -80,6 +80,7 @@ function harness(store = new MemoryStore(), script: Partial<RingScript> = {}) {
   const samples: HealthSamplesCompanion[] = [];
   const connection = new BroadcastController<RingConnectionState>();
   const lifecycleListeners = new Set<(s: AppLifecycleState) => void>();
+  const bindingListeners = new Set<(address: string | null) => void>();
   const keepAlive = new Set<string>();
   const coordinator = new GattOperationCoordinator();
   const values: Record<string, number> = { hr: 72, spo2: 97, temp: 36.47, stress: 30 };
@@ -130,6 +131,12 @@ function harness(store = new MemoryStore(), script: Partial<RingScript> = {}) {
         return () => lifecycleListeners.delete(l);
       },
     },
+    boundRing: {
+      subscribe: (l) => {
+        bindingListeners.add(l);
+        return () => bindingListeners.delete(l);
+      },
+    },
     notifyAlert: async () => {},
     vibratePhone: async () => 'vibrated',
     log: { i: () => {}, w: () => {}, e: () => {} },
@@ -139,7 +146,10 @@ function harness(store = new MemoryStore(), script: Partial<RingScript> = {}) {
   const lifecycle = (s: AppLifecycleState) => {
     for (const l of lifecycleListeners) l(s);
   };
-  return { service, store, samples, ring, coordinator, keepAlive, connection, lifecycle };
+  const bind = (address: string | null) => {
+    for (const l of bindingListeners) l(address);
+  };
+  return { service, store, samples, ring, coordinator, keepAlive, connection, lifecycle, bind };
 }
 
 const rowOf = (h: ReturnType<typeof harness>) => h.store.sessions.get(h.service.state.sessionId ?? '');
@@ -355,6 +365,59 @@ describe('scene session lifecycle', () => {
     await vi.advanceTimersByTimeAsync(8 * 3_600_000);
     expect(rowOf(h)?.status).toBe('stopped');
     expect(h.service.state.status).toBe('stopped');
+  });
+
+  it.each<[string, string | null, 'recording' | 'stopped']>([
+    ['is unbound', null, 'stopped'],
+    ['gives way to another bound ring', 'CC:DD:EE:FF:00:02', 'stopped'],
+    ['is named again, in other letters', 'aa:bb:cc:dd:ee:01', 'recording'],
+  ])('a recording whose ring %s ends as %s', async (_case, next, status) => {
+    const h = harness();
+    await h.service.start('AA:BB:CC:DD:EE:01', SCENE_PRESETS.balanced, 'x');
+    await vi.advanceTimersByTimeAsync(0);
+    h.bind(next);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rowOf(h)?.status).toBe(status);
+    expect(h.service.state.status).toBe(status);
+    const stopped = status === 'stopped';
+    // Background sync waits only while a recording holds the ring.
+    expect(h.coordinator.isBusy).toBe(!stopped);
+    expect(h.keepAlive.has('scene_record')).toBe(!stopped);
+    if (stopped) expect(JSON.parse(rowOf(h)?.resultJson ?? '{}')).toMatchObject({ sampleRounds: 1 });
+    h.ring.startMeasure.mockClear();
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(measuredTypes(h).length > 0).toBe(!stopped);
+  });
+
+  it.each<[string, (h: ReturnType<typeof harness>) => Promise<void>]>([
+    [
+      'the ring is unbound first',
+      async (h) => {
+        h.bind(null);
+        await h.service.resetForAccountChange();
+      },
+    ],
+    [
+      'the account reset comes first',
+      async (h) => {
+        const reset = h.service.resetForAccountChange();
+        h.bind(null);
+        await reset;
+      },
+    ],
+  ])('an account leaving the phone ends a recording with nothing of it left when %s', async (_c, leave) => {
+    let release: (v: MeasureResult) => void = () => {};
+    const h = harness(undefined, { answer: () => new Promise((r) => (release = r)) });
+    await h.service.start('AA:BB:CC:DD:EE:01', SCENE_PRESETS.balanced, 'x');
+    await vi.advanceTimersByTimeAsync(0);
+    const leaving = leave(h);
+    release(new MeasureResult(0, 80, Date.now() / 1000));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await leaving;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.store.sessions.size).toBe(0);
+    expect(h.service.state.status).toBe('idle');
+    expect(h.coordinator.isBusy).toBe(false);
   });
 
   it('marks a session left recording by an ended process as interrupted at its last active time', async () => {

@@ -169,6 +169,8 @@ export interface SceneRecordingDeps {
     release(tag: string): Promise<void>;
   };
   readonly lifecycle: { subscribe(listener: (state: AppLifecycleState) => void): () => void };
+  /** Tells the address of the ring bound now (null once none is) each time the binding changes. */
+  readonly boundRing: { subscribe(listener: (address: string | null) => void): () => void };
   notifyAlert(alert: SceneAlertEvent): Promise<void>;
   /** Vibrates the phone with the alert pattern: "vibrated", or "haptic" without a vibrator. */
   vibratePhone(): Promise<'vibrated' | 'haptic'>;
@@ -218,11 +220,13 @@ export class SceneRecordingService {
   private elapsedTimer: ReturnType<typeof setInterval> | null = null;
   private autoStopTimer: Timer | null = null;
   private stopping: Promise<void> | null = null;
+  private discarding = false;
   private restTimer: Timer | null = null;
   private currentRound: Promise<void> | null = null;
   private lease: GattModeLease | null = null;
   private connectionSub: Subscription | null = null;
   private lifecycleUnsub: (() => void) | null = null;
+  private boundRingUnsub: (() => void) | null = null;
   private lastMeasuredAt = new Map<number, number>();
   private gattFailures: number[] = [];
   private baselines = new Map<number, BaselineResult>();
@@ -325,6 +329,8 @@ export class SceneRecordingService {
     await this.deps.keepAlive.acquire(KEEP_ALIVE_TAG, 'screen');
     this.lifecycleUnsub?.();
     this.lifecycleUnsub = this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this.boundRingUnsub?.();
+    this.boundRingUnsub = this.deps.boundRing.subscribe((address) => this.boundRingChanged(address));
     this.connectionSub?.cancel();
     this.connectionSub = this.deps.ring.connectionState.listen((s) => {
       if (this.current.status === 'recording' && s === RingConnectionState.disconnected) {
@@ -334,6 +340,18 @@ export class SceneRecordingService {
     void this.initializeSession(sessionId, startTime);
     this.deps.log.i(`Started session=${sessionId} scene=${sceneName.length}ch profile=${profile.mode}`);
     return sessionId;
+  }
+
+  /**
+   * A recording taken on a ring ends, with what it measured so far, once that ring is unbound or another one
+   * is bound: it would measure nothing more, yet keep the ring's background sync away until its longest
+   * duration.
+   */
+  private boundRingChanged(address: string | null): void {
+    if (this.current.status !== 'recording' || this.deviceId === null) return;
+    if (address !== null && address.trim().toLowerCase() === this.deviceId.trim().toLowerCase()) return;
+    this.deps.log.i('Recording ring no longer bound: stopping');
+    this.stop().catch((error: unknown) => this.deps.log.e(`Stop after unbind failed: ${String(error)}`));
   }
 
   /** The moment the recording reaches its longest duration; null while none runs. */
@@ -753,7 +771,7 @@ export class SceneRecordingService {
   }
 
   private async endRecording(end: Date): Promise<void> {
-    if (this.current.status !== 'recording') return;
+    if (this.current.status !== 'recording' || this.discarding) return;
     const sessionId = this.current.sessionId;
     this.generation += 1;
     this.cancelTimers({ keepAutoStop: true });
@@ -803,16 +821,23 @@ export class SceneRecordingService {
     });
   }
 
+  /** A stop already under way (the ring was unbound as the account left) ends first; none starts meanwhile. */
   async discard(): Promise<void> {
-    const sessionId = this.current.sessionId;
-    this.generation += 1;
-    this.cancelTimers();
-    await this.stopActiveMeasure();
-    if (sessionId !== null) {
-      await this.deps.dao.updateSession(sessionId, { status: 'discarded', endTime: this.deps.now() });
+    this.discarding = true;
+    try {
+      await this.stopping?.catch(() => undefined);
+      const sessionId = this.current.sessionId;
+      this.generation += 1;
+      this.cancelTimers();
+      await this.stopActiveMeasure();
+      if (sessionId !== null) {
+        await this.deps.dao.updateSession(sessionId, { status: 'discarded', endTime: this.deps.now() });
+      }
+      await this.releaseResources();
+      this.emit(DISCARDED_STATE);
+    } finally {
+      this.discarding = false;
     }
-    await this.releaseResources();
-    this.emit(DISCARDED_STATE);
   }
 
   async resetForAccountChange(): Promise<void> {
@@ -833,6 +858,8 @@ export class SceneRecordingService {
     await this.deps.keepAlive.release(KEEP_ALIVE_TAG).catch(() => undefined);
     this.lifecycleUnsub?.();
     this.lifecycleUnsub = null;
+    this.boundRingUnsub?.();
+    this.boundRingUnsub = null;
     this.connectionSub?.cancel();
     this.connectionSub = null;
     this.deps.coordinator.leaveMode(this.lease);

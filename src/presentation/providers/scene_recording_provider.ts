@@ -12,6 +12,7 @@ import { useAtomValue } from '../../core/store_hooks';
 import { FirstRead } from '../../core/utils/first_read';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { gattOperationCoordinatorProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
+import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baseline_engine';
 import {
@@ -59,6 +60,7 @@ export const sceneRecordingServiceProvider = provider('sceneRecordingServiceProv
   const notifications = get(notificationServiceProvider);
   const haptics = get(hapticsProvider);
   const vibrator = get(vibratorProvider);
+  const device = get(deviceProvider);
   const service = new SceneRecordingService({
     dao: get(sceneDaoProvider),
     hub,
@@ -82,6 +84,10 @@ export const sceneRecordingServiceProvider = provider('sceneRecordingServiceProv
     storage: get(localStorageProvider),
     keepAlive: KeepAliveService.instance,
     lifecycle: get(platformProvider).lifecycle,
+    boundRing: {
+      subscribe: (listener) =>
+        device.subscribe(() => listener(device.state.connectedDevice?.macAddress ?? null)),
+    },
     notifyAlert: (alert) =>
       notifications.showImmediateNotification(alert.message, `scene_${alert.id}`, REST_ALERT_TITLE, {
         payload: `scene_${alert.id}`,
