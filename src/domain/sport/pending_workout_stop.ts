@@ -7,7 +7,8 @@ export type PendingStopKind = 'save' | 'discard';
 
 export interface PendingStopStore {
   getPendingStop(): Promise<PendingStopKind | null>;
-  setPendingStop(kind: PendingStopKind | null): Promise<void>;
+  setPendingStop(kind: PendingStopKind | null, ring?: string | null): Promise<void>;
+  getPendingStopRing(): Promise<string | null>;
 }
 
 export interface PendingStopRing {
@@ -16,14 +17,20 @@ export interface PendingStopRing {
   stopAndSyncSport(): Promise<SportRecord | null>;
   syncSportData(): Promise<SportRecord | null>;
   exitSportHrMode(): Promise<void>;
+  /** The bound ring's address; null while the app names none. */
+  currentRingKey(): string | null;
 }
 
 export type SettleOutcome = 'none' | 'settled' | 'pending';
 
+const ringKeyOf = (text: string | null) =>
+  text === null || text.trim() === '' ? null : text.trim().toLowerCase();
+
 /**
  * A workout stop the ring did not acknowledge. It is kept until the ring confirms it runs no workout, tried
  * again at the next connection and before the next start; once settled the heart-rate warning the workout
- * replaced is put back.
+ * replaced is put back. It belongs to the ring the workout ran on: another ring bound meanwhile (or one the
+ * app does not name yet) is neither stopped nor read for it, and the stop waits for its own ring.
  */
 export class PendingWorkoutStop {
   private tail: Promise<unknown> = Promise.resolve();
@@ -39,12 +46,20 @@ export class PendingWorkoutStop {
   mark(kind: boolean | PendingStopKind): Promise<void> {
     const value: PendingStopKind = kind === true || kind === 'save' ? 'save' : 'discard';
     this.log(`pending workout stop: ${value}`);
-    return this.store.setPendingStop(value);
+    return this.store.setPendingStop(value, this.ring().currentRingKey());
+  }
+
+  /** What the bound ring owes; a stop owed by another ring reads as none. */
+  private async owedHere(): Promise<PendingStopKind | null> {
+    const kind = await this.store.getPendingStop();
+    if (kind === null) return null;
+    const owner = ringKeyOf(await this.store.getPendingStopRing());
+    return owner === null || owner === ringKeyOf(this.ring().currentRingKey()) ? kind : null;
   }
 
   /** The ring runs no workout of ours any more (a new start cleaned it up). */
   async forget(): Promise<void> {
-    if ((await this.store.getPendingStop()) !== null) await this.store.setPendingStop(null);
+    if ((await this.owedHere()) !== null) await this.store.setPendingStop(null);
   }
 
   /**
@@ -54,7 +69,7 @@ export class PendingWorkoutStop {
   async keepLeftOver(record: SportRecord): Promise<void> {
     let kind: PendingStopKind | null = null;
     try {
-      kind = await this.store.getPendingStop();
+      kind = await this.owedHere();
     } catch {
       // Not knowing what was owed, the workout is kept.
     }
@@ -92,6 +107,10 @@ export class PendingWorkoutStop {
     let kind: PendingStopKind | null;
     try {
       kind = await this.store.getPendingStop();
+      if (kind !== null && (await this.owedHere()) === null) {
+        this.log('pending workout stop: owed by another ring, kept for it');
+        return 'pending';
+      }
     } catch {
       return 'pending';
     }

@@ -27,6 +27,11 @@ class FakeRing {
   pauseBusyTimes = 0;
   stopAck = true;
   duration = 300;
+  /** The address the app names the bound ring by; null while it names none. */
+  ringKey: string | null = 'AA:AA:AA:AA:AA:01';
+  currentRingKey() {
+    return this.ringKey;
+  }
   /** A workout still running from before, which the start stops and hands over as the ring library does. */
   leftOver: SportRecord | null = null;
 
@@ -120,6 +125,7 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
   const ring = new FakeRing();
   const coordinator = new GattOperationCoordinator();
   let pending: PendingStopKind | null = null;
+  let pendingRing: string | null = null;
   const stored: SportRecord[] = [];
   const toasts: string[] = [];
   const closed: (boolean | undefined)[] = [];
@@ -129,9 +135,11 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
   const pendingStop = new PendingWorkoutStop(
     {
       getPendingStop: async () => pending,
-      setPendingStop: async (k) => {
+      setPendingStop: async (k, r = null) => {
         pending = k;
+        pendingRing = k === null ? null : r;
       },
+      getPendingStopRing: async () => pendingRing,
     },
     () => ring,
     async (r) => void stored.push(r),
@@ -186,6 +194,9 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
     },
     set pending(k: PendingStopKind | null) {
       pending = k;
+    },
+    set pendingRing(r: string | null) {
+      pendingRing = r;
     },
   };
 }
@@ -491,6 +502,44 @@ describe('an unacknowledged stop', () => {
     await expect(first).resolves.toBe('pending');
     await expect(second).resolves.toBe('settled');
     expect(b.stored).toHaveLength(1);
+  });
+});
+
+describe('a stop owed by a ring that was then unbound', () => {
+  it.each<[string, string | null]>([
+    ['another ring is bound', 'BB:BB:BB:BB:BB:02'],
+    ['a ring the app does not name yet takes commands', null],
+  ])('waits for its own ring when %s', async (_case, other) => {
+    const b = bed();
+    await started(b);
+    await vi.advanceTimersByTimeAsync(61_000);
+    b.ring.stopAck = false;
+    await b.session.confirmEnd();
+    expect(b.pending).toBe('save');
+
+    b.ring.ringKey = other;
+    b.ring.stopAck = true;
+    b.ring.calls.length = 0;
+    await expect(b.pendingStop.settle()).resolves.toBe('pending');
+    expect(b.ring.calls).toEqual([]);
+    expect(b.pending).toBe('save');
+
+    b.ring.ringKey = 'aa:aa:aa:aa:aa:01';
+    await expect(b.pendingStop.settle()).resolves.toBe('settled');
+    expect(b.ring.calls).toEqual(['query', 'stopAndSync', 'exitHr']);
+    expect(b.stored).toHaveLength(1);
+  });
+
+  it("neither drops the new ring's left-over workout nor is forgotten by its start", async () => {
+    const next = bed();
+    // An end without saving that the first ring refused; the second ring still holds a workout from before.
+    next.ring.ringKey = 'BB:BB:BB:BB:BB:02';
+    next.pending = 'discard';
+    next.pendingRing = 'AA:AA:AA:AA:AA:01';
+    next.ring.leftOver = record(95);
+    await started(next);
+    expect(next.stored.map((r) => r.duration)).toEqual([95]);
+    expect(next.pending).toBe('discard');
   });
 });
 

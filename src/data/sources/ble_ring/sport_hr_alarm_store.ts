@@ -6,6 +6,7 @@ const MODE_ACTIVE = 'sport_hr_mode_active';
 const SNAPSHOT = 'sport_hr_warning_snapshot';
 const MODE_RING = 'sport_hr_mode_ring';
 const STOP_PENDING = 'sport_stop_pending';
+const STOP_RING = 'sport_stop_ring';
 
 /** The person's own choices of the alarm (what the ring is left with after a workout is not among them). */
 export const SPORT_HR_ALARM_CHOICE_KEYS: readonly string[] = [ALARM_ENABLED, HIGH_THRESHOLD];
@@ -76,7 +77,20 @@ export class SportHrAlarmStore {
     return value === 'save' || value === 'discard' ? value : null;
   }
 
-  setPendingStop(kind: 'save' | 'discard' | null): Promise<void> {
-    return kind === null ? this.storage.remove(STOP_PENDING) : this.storage.setString(STOP_PENDING, kind);
+  /** `ring` is the ring the workout ran on; without one the stop is owed by any ring (as stored before). */
+  async setPendingStop(kind: 'save' | 'discard' | null, ring: string | null = null): Promise<void> {
+    if (kind === null) {
+      await this.storage.remove(STOP_PENDING);
+      await this.storage.remove(STOP_RING);
+      return;
+    }
+    if (ring === null || ring.trim() === '') await this.storage.remove(STOP_RING);
+    else await this.storage.setString(STOP_RING, ring);
+    await this.storage.setString(STOP_PENDING, kind);
+  }
+
+  /** The ring that owes the stop; null when it was stored without one. */
+  getPendingStopRing(): Promise<string | null> {
+    return this.storage.getString(STOP_RING);
   }
 }
