@@ -382,7 +382,7 @@ function BodyTrendContent() {
           </span>
         }
       />
-      <Page.Content onRefresh={pull}>
+      <Page.Content onRefresh={pull} barBelow>
         <div className={styles.column}>
           {recording ? (
             <>
@@ -909,7 +909,7 @@ function IdleBar({
     void navigator.push('/home');
   };
   return (
-    <footer className={styles.bottomBar}>
+    <Page.BottomBar className={styles.bottomBar}>
       <button type="button" className={styles.darkButton} disabled={!(ready && chosen)} onClick={analyse}>
         {l10n.bodyTrendAiAnalyzeBtn}
       </button>
@@ -928,7 +928,7 @@ function IdleBar({
           '开始检测'
         )}
       </button>
-    </footer>
+    </Page.BottomBar>
   );
 }
 
@@ -1003,7 +1003,7 @@ function RecordingBar({
   };
 
   return (
-    <footer className={styles.bottomBar}>
+    <Page.BottomBar className={styles.bottomBar}>
       <button type="button" className={styles.darkButton} disabled={busy} onClick={() => void analyse()}>
         {l10n.sceneRecordAiAnalyze}
       </button>
@@ -1016,7 +1016,7 @@ function RecordingBar({
       >
         {busy ? <Spinner color={0xffffffff} /> : l10n.sceneRecordStop}
       </button>
-    </footer>
+    </Page.BottomBar>
   );
 }
 
