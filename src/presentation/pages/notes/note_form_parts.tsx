@@ -44,7 +44,7 @@ export function leaveNoteForm(): void {
 /**
  * The note forms' page: the one page frame on the forms' background (with the pastel backdrop where the
  * form has one), Save in the header (busy while saving), the fields in a spaced column and the form's own
- * toolbar under them. `bodyProps` go on the column (the handlers that end typing on a tap outside a field).
+ * toolbar under them, in the frame's bottom bar. `bodyProps` go on the column (the handlers that end typing on a tap outside a field).
  */
 export function NoteFormFrame(props: {
   readonly page: string;
@@ -75,12 +75,12 @@ export function NoteFormFrame(props: {
           <Page.Action label={l10n.save} busy={props.saving} onClick={props.onSave} testId="note-form-save" />
         }
       />
-      <Page.Content bleed testId={props.bodyTestId ?? `${props.page}-body`}>
+      <Page.Content bleed barBelow testId={props.bodyTestId ?? `${props.page}-body`}>
         <div className={styles.body} {...props.bodyProps}>
           {props.children}
         </div>
       </Page.Content>
-      {props.bottom}
+      <Page.BottomBar className={styles.bottomBar}>{props.bottom}</Page.BottomBar>
     </Page.Screen>
   );
   if (!props.swipeBack) return screen;
