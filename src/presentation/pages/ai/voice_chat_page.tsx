@@ -382,7 +382,7 @@ export function VoiceChatPage() {
         }
         actions={<Page.Action icon="report" label={l10n.viewLog} onClick={() => setLogOpen(true)} />}
       />
-      <div className={styles.body}>
+      <Page.Content bleed barBelow className={styles.body} testId="VoiceChatPage-body">
         <div
           className={look.pulse ? styles.circlePulse : styles.circle}
           data-testid="voice-state-circle"
@@ -452,8 +452,8 @@ export function VoiceChatPage() {
             </div>
           ) : null}
         </div>
-      </div>
-      <footer className={styles.controls}>
+      </Page.Content>
+      <Page.BottomBar className={styles.controls}>
         <div className={styles.control}>
           <button
             type="button"
@@ -499,7 +499,7 @@ export function VoiceChatPage() {
           </button>
           <span>{speakerOn ? l10n.speaker : l10n.earpiece}</span>
         </div>
-      </footer>
+      </Page.BottomBar>
       {writeConfirm !== null ? (
         <WriteConfirmSheet
           title={writeConfirm.title}
