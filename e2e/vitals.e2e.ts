@@ -100,6 +100,12 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
       .click();
     await page.locator('[data-page="MeasurePage"]').waitFor({ timeout: 30_000 });
     await shoot(page, 'measure_idle');
+    // On a short screen the picture stays below the header: the page scrolls rather than running under it.
+    await page.setViewportSize({ width: 390, height: 560 });
+    const header = await page.locator('[data-page="MeasurePage"] header').boundingBox();
+    const picture = await page.getByTestId('measure-loader').boundingBox();
+    expect(picture?.y).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+    await page.setViewportSize({ width: 390, height: 844 });
     const button = page.getByTestId('measure-button');
     await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
     await untilSettled(page);

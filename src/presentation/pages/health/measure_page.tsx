@@ -414,37 +414,39 @@ function Measure({ pageType }: { pageType: string }) {
           leave();
         }}
       />
-      <div className={styles.middle}>
-        <div className={styles.stage}>
+      <Page.Content bleed barBelow testId="MeasurePage-body">
+        <div className={styles.middle}>
+          <div className={styles.stage}>
+            {view.state === 'done' ? (
+              <MeasureResultRing
+                config={config}
+                value={formatMeasureResult(view.resultValue, l10n)}
+                label={l10n.currentMetricLabel(title)}
+              />
+            ) : (
+              <MeasureLoader
+                kind={kind}
+                color={config.color}
+                measuring={view.state === 'measuring'}
+                running={running}
+                dark={dark}
+              />
+            )}
+          </div>
+          <div className={styles.status} data-testid="measure-status">
+            {status}
+          </div>
           {view.state === 'done' ? (
-            <MeasureResultRing
-              config={config}
-              value={formatMeasureResult(view.resultValue, l10n)}
-              label={l10n.currentMetricLabel(title)}
-            />
+            <div className={styles.tip}>{l10n.measureTimeLabel(formatMeasureTime(view.resultTime))}</div>
           ) : (
-            <MeasureLoader
-              kind={kind}
-              color={config.color}
-              measuring={view.state === 'measuring'}
-              running={running}
-              dark={dark}
-            />
+            localizedNotices(pageType, config, l10n).map((tip) => (
+              <div key={tip} className={styles.tip}>
+                {tip}
+              </div>
+            ))
           )}
         </div>
-        <div className={styles.status} data-testid="measure-status">
-          {status}
-        </div>
-        {view.state === 'done' ? (
-          <div className={styles.tip}>{l10n.measureTimeLabel(formatMeasureTime(view.resultTime))}</div>
-        ) : (
-          localizedNotices(pageType, config, l10n).map((tip) => (
-            <div key={tip} className={styles.tip}>
-              {tip}
-            </div>
-          ))
-        )}
-      </div>
+      </Page.Content>
       <Page.BottomBar>
         <button
           type="button"
