@@ -121,7 +121,7 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
         </>
       );
       foot = (
-        <div className={styles.answerFoot} data-testid="response-actions">
+        <Page.BottomBar className={styles.answerFoot} testId="response-actions">
           <div className={styles.answerRow}>
             <button
               type="button"
@@ -148,13 +148,13 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
           <button type="button" className={styles.textButton} disabled={answering} onClick={close}>
             {l10n.reminderLaterBtn}
           </button>
-        </div>
+        </Page.BottomBar>
       );
     }
   }
   return (
     <Page.Screen page="ReminderResponsePage" style={{ background: dark ? GREY_900 : GREY_50 }}>
-      <Page.Content>
+      <Page.Content barBelow={foot !== null}>
         <div className={styles.answerBody}>{body}</div>
       </Page.Content>
       {foot}

@@ -307,8 +307,20 @@ function RefreshingContent({
 }
 
 /** What stays below the content: the page's main button or its tabs. */
-function BottomBar({ children, className }: { children: ReactNode; className?: string }) {
-  return <div className={cx(styles.bottomBar, className)}>{children}</div>;
+function BottomBar({
+  children,
+  className,
+  testId,
+}: {
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}) {
+  return (
+    <div className={cx(styles.bottomBar, className)} data-testid={testId}>
+      {children}
+    </div>
+  );
 }
 
 /** The page frame's parts, for pages that compose them in their own order. */
