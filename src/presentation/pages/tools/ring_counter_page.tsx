@@ -15,6 +15,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { DevicePage, useAppStore, useMounted } from '../device/device_frame';
@@ -253,7 +254,7 @@ export function RingCounterPage() {
           </div>
         </section>
 
-        <section className={styles.strip}>
+        <section className={styles.strip} style={{ '--switch-on': GREEN } as CSSProperties}>
           <span style={{ color: state.ringGestureEnabled ? GREEN : GREY, display: 'inline-flex' }}>
             {state.ringGestureEnabled ? (
               glyph(SWIPE, 28)
@@ -272,14 +273,12 @@ export function RingCounterPage() {
             )}
           </span>
           <strong className={styles.stripTitle}>{l10n.ringCounterGestureSwitchTitle}</strong>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={state.ringGestureEnabled}
-            aria-label={l10n.ringCounterGestureSwitchTitle}
-            className={shared.toggle}
-            style={{ '--switch-on': GREEN } as CSSProperties}
-            onClick={() => void switchOnce(() => setGestureEnabled(!state.ringGestureEnabled))}
+          <ToggleSwitch
+            checked={state.ringGestureEnabled}
+            enabled
+            busy={false}
+            label={l10n.ringCounterGestureSwitchTitle}
+            onChange={(on) => void switchOnce(() => setGestureEnabled(on))}
           />
           <span className={styles.stripStatus} data-testid="gesture-status">
             {state.ringGestureEnabled

@@ -13,6 +13,7 @@ import { FINDER_GLYPHS } from '../../../widgets/icons/finder_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { Page, useKeyboardScroll } from '../../../widgets/page/page_frame';
+import { ToggleSwitch } from '../../../widgets/page/toggle_switch';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { DevicePage, useAppStore } from '../device_frame';
 import shared from '../device_pages.module.css';
@@ -140,15 +141,8 @@ function SwitchRow({
         color={on ? SWITCH_ON : 'var(--color-on-surface-variant)'}
         size={22}
       />
-      <span>{label}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        className={shared.toggle}
-        onClick={() => onChange(!on)}
-      />
+      <span className={styles.switchLabel}>{label}</span>
+      <ToggleSwitch checked={on} enabled busy={false} label={label} onChange={onChange} />
     </div>
   );
 }
