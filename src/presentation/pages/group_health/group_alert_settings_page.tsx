@@ -6,6 +6,7 @@ import { alertSettingsNotifierProvider, groupDetailProvider } from '../../provid
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { SwitchRow } from '../../widgets/page/rows';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
 import { SkeletonRows, useGroupValue, useMounted, useSnack } from '../group/group_parts';
@@ -219,13 +220,17 @@ function AlertFormView({
       )}
       <section className={group.cardPad}>
         <strong>{l10n.groupAlertSettingsNotifyMethod}</strong>
-        <label className={group.row} style={{ padding: '10px 0 0' }}>
-          <span className={group.grow}>
-            <span className={group.name}>{l10n.groupAlertSettingsPushNotify}</span>
-            <span className={group.meta}>{l10n.groupAlertSettingsPushNotifyDesc}</span>
-          </span>
-          <input type="checkbox" role="switch" aria-checked={push} checked={push} onChange={onPush} />
-        </label>
+        <div className={styles.cardRow}>
+          <SwitchRow
+            icon="bell"
+            tint={push ? '#42A6FF' : 'var(--color-on-surface-variant)'}
+            title={l10n.groupAlertSettingsPushNotify}
+            subtitle={l10n.groupAlertSettingsPushNotifyDesc}
+            checked={push}
+            onChange={onPush}
+            rowTap
+          />
+        </div>
       </section>
       <div style={{ height: 100 }} />
     </div>
