@@ -28,6 +28,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
@@ -253,14 +254,13 @@ export function SnoreDataManagePage() {
           </button>
         </SettingCard>
         <SettingCard title={l10n.snoreReminderLabel} subtitle={l10n.snoreReminderSubtitle} label>
-          <input
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
+          <ToggleSwitch
             checked={reminder}
-            aria-checked={reminder}
-            onChange={(e) => void toggleReminder(e.target.checked)}
-            data-testid="snore-reminder"
+            enabled
+            busy={false}
+            label={l10n.snoreReminderLabel}
+            onChange={(on) => void toggleReminder(on)}
+            testId="snore-reminder"
           />
         </SettingCard>
         <div className={styles.row}>

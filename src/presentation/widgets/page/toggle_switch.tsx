@@ -8,12 +8,14 @@ export function ToggleSwitch({
   busy,
   label,
   onChange,
+  testId,
 }: {
   checked: boolean;
   enabled: boolean;
   busy: boolean;
   label: string;
   onChange: (value: boolean) => void;
+  testId?: string;
 }) {
   return (
     <span className={styles.wrap}>
@@ -26,6 +28,7 @@ export function ToggleSwitch({
         className={styles.switch}
         disabled={!enabled}
         onClick={() => onChange(!checked)}
+        data-testid={testId}
       >
         <span className={styles.thumb} />
       </button>
