@@ -10,6 +10,7 @@ import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navi
 import { storeShownChoice } from '../../../widgets/common/stored_choice';
 import { useMounted } from '../../../widgets/common/use_mounted';
 import { Icon } from '../../../widgets/icons/glyph';
+import { ToggleSwitch } from '../../../widgets/page/toggle_switch';
 import styles from './sport_sheets.module.css';
 
 export interface SportStartSheetArgs {
@@ -123,16 +124,13 @@ function SportStartSheet({
         <div className={styles.alarmRow}>
           <Icon name="heart" size={20} color={enabled ? '#ff2868' : '#bbbbbb'} />
           <span className={styles.alarmTitle}>运动心率偏高告警</span>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={enabled}
-            aria-label={l10n.a11yHighExerciseHeartRateAlert}
-            className={`${styles.switch} ${enabled ? styles.switchOn : ''}`}
-            onClick={() => toggle(!enabled)}
-          >
-            <span className={styles.switchThumb} />
-          </button>
+          <ToggleSwitch
+            checked={enabled}
+            enabled
+            busy={false}
+            label={l10n.a11yHighExerciseHeartRateAlert}
+            onChange={toggle}
+          />
         </div>
         <button
           type="button"
