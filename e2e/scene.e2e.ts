@@ -86,6 +86,12 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await page.getByTestId('profile-row').click();
     await page.getByTestId('profile-sheet').waitFor();
     await shoot(page, 'body_trend_profile_sheet');
+    // The custom plan's switches keep their names on one line beside them; a cancel returns to the sheet.
+    await page.getByTestId('profile-sheet').getByText('个性方案', { exact: true }).click();
+    await page.getByRole('switch', { name: '提示音' }).waitFor();
+    const soundName = await page.getByText('提示音', { exact: true }).boundingBox();
+    expect(soundName?.height ?? 0).toBeLessThan(30);
+    await page.getByRole('button', { name: '取消' }).click();
     await page.getByTestId('profile-sheet').getByText('均衡观察', { exact: true }).click();
     await page.getByTestId('profile-sheet').waitFor({ state: 'detached' });
 

@@ -88,6 +88,7 @@ import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
+import { SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Spinner } from '../health/health_page_frame';
 import { sceneDetailRoute, shortStartText } from '../scene/scene_chart_model';
@@ -869,16 +870,17 @@ function CustomProfileForm({
           </label>
         );
       })}
-      {FLAGS.map(({ key, label }) => (
-        <label key={key} className={styles.switchRow}>
-          <span className={styles.grow}>{label}</span>
-          <input
-            type="checkbox"
+      <div className={styles.switchRows}>
+        {FLAGS.map(({ key, label }) => (
+          <SwitchRow
+            key={key}
+            title={label}
             checked={profile[key]}
-            onChange={(e) => update({ ...profile, [key]: e.target.checked })}
+            onChange={(on) => update({ ...profile, [key]: on })}
+            rowTap
           />
-        </label>
-      ))}
+        ))}
+      </div>
     </div>
   );
 }
