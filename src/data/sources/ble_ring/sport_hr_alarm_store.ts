@@ -7,6 +7,14 @@ const SNAPSHOT = 'sport_hr_warning_snapshot';
 const MODE_RING = 'sport_hr_mode_ring';
 const STOP_PENDING = 'sport_stop_pending';
 const STOP_RING = 'sport_stop_ring';
+/** The snapshot's entry holding the warnings of two or more rings. */
+const RINGS = 'rings';
+/** The key of a warning saved without a ring (by a ring the app did not name yet, or stored before rings). */
+const ANY_RING = '';
+
+const ringKeyOf = (text: string | null) => (text === null ? ANY_RING : text.trim().toLowerCase());
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The person's own choices of the alarm (what the ring is left with after a workout is not among them). */
 export const SPORT_HR_ALARM_CHOICE_KEYS: readonly string[] = [ALARM_ENABLED, HIGH_THRESHOLD];
@@ -16,7 +24,7 @@ const MAX_THRESHOLD = 200;
 const DEFAULT_THRESHOLD = 180;
 
 /**
- * The workout heart-rate alarm settings, and the ring's own heart-rate warning saved while a workout
+ * The workout heart-rate alarm settings, and each ring's own heart-rate warning saved while a workout
  * overrides it. The snapshot exists exactly while the mode is marked active: written before the flag is set,
  * removed after it is cleared.
  */
@@ -44,31 +52,83 @@ export class SportHrAlarmStore {
     );
   }
 
+  /** Whether any ring's warning is saved. */
   async getSportModeActive(): Promise<boolean> {
     return (await this.storage.getBool(MODE_ACTIVE)) ?? false;
   }
 
-  /** `ring` is the ring the snapshot was read from; without one the snapshot is any ring's (as stored before). */
-  async markActive(snapshot: Readonly<Record<string, unknown>>, ring: string | null = null): Promise<void> {
-    await this.storage.setString(SNAPSHOT, JSON.stringify(snapshot));
-    if (ring === null || ring.trim() === '') await this.storage.remove(MODE_RING);
-    else await this.storage.setString(MODE_RING, ring);
+  /**
+   * The saved warnings by ring. One is stored as it always was (the snapshot, with the ring it was read from
+   * beside it, or none for any ring); two or more as a map by ring under `rings` in the snapshot's place.
+   */
+  private async readSaved(forChange: boolean): Promise<Map<string, JsonObject>> {
+    const saved = new Map<string, JsonObject>();
+    if (!(await this.getSportModeActive())) return saved;
+    const stored = forChange
+      ? await this.storage.getJsonMapForChange(SNAPSHOT)
+      : await this.storage.getJsonMap(SNAPSHOT);
+    if (stored === null) return saved;
+    const rings = stored[RINGS];
+    if (isObject(rings)) {
+      for (const [ring, snapshot] of Object.entries(rings)) if (isObject(snapshot)) saved.set(ring, snapshot);
+      return saved;
+    }
+    saved.set(ringKeyOf(await this.storage.getString(MODE_RING)), stored);
+    return saved;
+  }
+
+  private async writeSaved(saved: Map<string, JsonObject>): Promise<void> {
+    if (saved.size === 0) {
+      await this.storage.setBool(MODE_ACTIVE, false);
+      await this.storage.remove(SNAPSHOT);
+      await this.storage.remove(MODE_RING);
+      return;
+    }
+    const [only] = saved;
+    if (saved.size === 1 && only !== undefined) {
+      const [ring, snapshot] = only;
+      await this.storage.setString(SNAPSHOT, JSON.stringify(snapshot));
+      if (ring === ANY_RING) await this.storage.remove(MODE_RING);
+      else await this.storage.setString(MODE_RING, ring);
+    } else {
+      await this.storage.setString(SNAPSHOT, JSON.stringify({ [RINGS]: Object.fromEntries(saved) }));
+      await this.storage.remove(MODE_RING);
+    }
     await this.storage.setBool(MODE_ACTIVE, true);
   }
 
-  async clearActive(): Promise<void> {
-    await this.storage.setBool(MODE_ACTIVE, false);
-    await this.storage.remove(SNAPSHOT);
-    await this.storage.remove(MODE_RING);
+  /** The key the ring's warning is saved under: its own, else one saved without a ring; null when none. */
+  private static keyFor(saved: Map<string, JsonObject>, ring: string | null): string | null {
+    const own = ringKeyOf(ring);
+    if (saved.has(own)) return own;
+    return saved.has(ANY_RING) ? ANY_RING : null;
   }
 
-  /** The ring whose warning the snapshot holds; null when it was stored without one. */
-  getModeRing(): Promise<string | null> {
-    return this.storage.getString(MODE_RING);
+  /**
+   * Saves `ring`'s warning, the other rings' kept. `ring` is the ring the snapshot was read from; without one
+   * the snapshot is any ring's (as stored before).
+   */
+  async markActive(snapshot: Readonly<Record<string, unknown>>, ring: string | null = null): Promise<void> {
+    const saved = await this.readSaved(true);
+    saved.set(ringKeyOf(ring), { ...snapshot });
+    await this.writeSaved(saved);
   }
 
-  getSavedSnapshot(): Promise<JsonObject | null> {
-    return this.storage.getJsonMap(SNAPSHOT);
+  /** Drops the warning saved for `ring` (its own, else the one saved without a ring); the others stay. */
+  async clearActive(ring: string | null = null): Promise<void> {
+    const saved = await this.readSaved(true);
+    const key = SportHrAlarmStore.keyFor(saved, ring);
+    // With none saved at all, a flag left without its snapshot is cleared too.
+    if (key === null && saved.size > 0) return;
+    if (key !== null) saved.delete(key);
+    await this.writeSaved(saved);
+  }
+
+  /** The warning saved for `ring`: its own, else one saved without a ring; null when none is. */
+  async getSavedSnapshot(ring: string | null = null): Promise<JsonObject | null> {
+    const saved = await this.readSaved(false);
+    const key = SportHrAlarmStore.keyFor(saved, ring);
+    return key === null ? null : (saved.get(key) ?? null);
   }
 
   /** A workout stop the ring did not acknowledge: whether its record is to be kept, or none. */

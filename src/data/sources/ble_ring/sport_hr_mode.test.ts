@@ -92,7 +92,7 @@ const fields = (w: HealthWarning | null | undefined) =>
 describe('enterSportHrMode', () => {
   it('saves the user warning once and writes the workout alarm', async () => {
     await enterSportHrMode(ring, 150);
-    expect(await ring.sportHrAlarmStore.getSavedSnapshot()).toEqual({
+    expect(await ring.sportHrAlarmStore.getSavedSnapshot(ring.address)).toEqual({
       highSwitchOn: true,
       highThreshold: 120,
       lowSwitchOn: true,
@@ -101,7 +101,7 @@ describe('enterSportHrMode', () => {
     expect(fields(ring.onRing)).toEqual([true, 150, false, 50]);
 
     await enterSportHrMode(ring, 160);
-    expect((await ring.sportHrAlarmStore.getSavedSnapshot())?.highThreshold).toBe(120);
+    expect((await ring.sportHrAlarmStore.getSavedSnapshot(ring.address))?.highThreshold).toBe(120);
     expect(fields(ring.onRing)).toEqual([true, 160, false, 50]);
   });
 
@@ -231,6 +231,53 @@ describe('a ring bound after a workout was cut short on another', () => {
     expect(fields(other.onRing)).toEqual([true, 160, false, 40]);
     await exitSportHrMode(other);
     expect(fields(other.onRing)).toEqual([true, 100, true, 40]);
-    expect(await other.sportHrAlarmStore.getSportModeActive()).toBe(false);
+    expect(await other.sportHrAlarmStore.getSavedSnapshot(other.address)).toBeNull();
   });
+
+  it.each<[string, string | null, boolean, (next: FakeRing) => Promise<void>, (boolean | number)[]]>([
+    // what the ring bound next does, its address, whether the first ring's stop is owed too, and the
+    // warning the next ring is left with
+    [
+      'runs a whole workout',
+      'BB:BB:BB:BB:BB:02',
+      false,
+      async (next) => {
+        await enterSportHrMode(next, 160);
+        await exitSportHrMode(next);
+      },
+      [true, 100, true, 40],
+    ],
+    [
+      'starts a workout before the device state names it',
+      null,
+      false,
+      (next) => enterSportHrMode(next, 160),
+      [true, 160, false, 40],
+    ],
+    [
+      "gets its own warning back after its workout was cut short, while the first ring's stop is owed",
+      'BB:BB:BB:BB:BB:02',
+      true,
+      async (next) => {
+        await enterSportHrMode(next, 160);
+        next.status = 'noSport';
+        await reconcileSportHrMode(next);
+      },
+      [true, 100, true, 40],
+    ],
+  ])(
+    "the next ring %s; the first ring's saved warning stays for its return",
+    async (_, address, stopOwed, run, nextAfter) => {
+      if (stopOwed) await ring.sportHrAlarmStore.setPendingStop('save', ring.address);
+      const next = new FakeRing(storage, otherWarning, address);
+      next.cache.set(HR.value, otherWarning);
+      await run(next);
+      expect(fields(next.onRing)).toEqual(nextAfter);
+
+      // Once back, the first ring's own warning is put back (by its settled stop, or its end).
+      await exitSportHrMode(ring);
+      expect(fields(ring.onRing)).toEqual([true, 120, true, 50]);
+      expect(await ring.sportHrAlarmStore.getPendingStop()).toBe(stopOwed ? 'save' : null);
+    },
+  );
 });

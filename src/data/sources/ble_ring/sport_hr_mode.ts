@@ -82,17 +82,6 @@ async function writeWarning(host: SportHrModeHost, warning: HealthWarning): Prom
 const ringKeyOf = (text: string | null) =>
   text === null || text.trim() === '' ? null : text.trim().toLowerCase();
 
-/**
- * The saved warning was read from another ring than the bound one (a workout cut short on a ring that was
- * then unbound for another, or by an account that left the phone): it is that ring's and never written here.
- * A ring the device state does not name yet (one being bound, which takes commands a moment before) is not
- * known to be that ring either.
- */
-async function savedForAnotherRing(host: SportHrModeHost, store: SportHrAlarmStore): Promise<boolean> {
-  const saved = ringKeyOf(await store.getModeRing());
-  return saved !== null && saved !== ringKeyOf(host.currentRingKey());
-}
-
 function logFailure(operation: string, error: unknown, notReady: string, suffix = ''): void {
   if (isExpectedRingNotReady(error)) log('debug', notReady);
   else log('warn', `${operation} failed: ${String(error)}${suffix}`);
@@ -106,23 +95,19 @@ export async function enterSportHrMode(host: SportHrModeHost, threshold: number)
     return;
   }
   try {
-    let alreadyActive = await store.getSportModeActive();
-    if (alreadyActive && (await savedForAnotherRing(host, store))) {
-      // This ring's own warning is the one to put back after this workout.
-      log('info', "enterSportHrMode: the saved warning is another ring's; saving this ring's instead");
-      alreadyActive = false;
-    }
-    let markedHere = false;
+    // Each ring keeps its own: another ring's saved warning (a workout cut short on a ring since unbound, or
+    // on one the app did not name yet) is neither taken for this ring's nor written over.
+    const ring = host.currentRingKey();
+    const alreadyActive = (await store.getSavedSnapshot(ring)) !== null;
     if (!alreadyActive) {
       const current =
         host.getCachedHealthWarning(HealthWarningType.heartRate) ??
         (await host.getHealthWarnings(false, { type: HealthWarningType.heartRate }))[0] ??
         null;
-      await store.markActive(snapshotOf(current), host.currentRingKey());
-      markedHere = true;
+      await store.markActive(snapshotOf(current), ring);
     }
     if (!(await writeWarning(host, workoutWarning(host, threshold)))) {
-      if (markedHere) await store.clearActive();
+      if (!alreadyActive) await store.clearActive(ring);
       log('warn', 'enterSportHrMode: setHealthWarning returned false, rolled back');
       return;
     }
@@ -132,7 +117,10 @@ export async function enterSportHrMode(host: SportHrModeHost, threshold: number)
   }
 }
 
-/** Puts the saved warning back; a refused write keeps the mode for the next reconcile. Never fails. */
+/**
+ * Puts the bound ring's saved warning back, the other rings' left for them; a refused write keeps it for the
+ * next reconcile. Never fails.
+ */
 export async function exitSportHrMode(host: SportHrModeHost): Promise<void> {
   const store = host.sportHrAlarmStore;
   if (store === null) {
@@ -140,19 +128,16 @@ export async function exitSportHrMode(host: SportHrModeHost): Promise<void> {
     return;
   }
   try {
-    if (await savedForAnotherRing(host, store)) {
-      log('info', "exitSportHrMode: the saved warning is another ring's, kept for that ring");
-      return;
-    }
-    const snapshot = await store.getSavedSnapshot();
+    const ring = host.currentRingKey();
+    const snapshot = await store.getSavedSnapshot(ring);
     if (snapshot === null || Object.keys(snapshot).length === 0) {
-      await store.clearActive();
+      await store.clearActive(ring);
       log('debug', 'exitSportHrMode: no snapshot, just clear flag');
       return;
     }
     const warning = fromSnapshot(snapshot);
     if (await writeWarning(host, warning)) {
-      await store.clearActive();
+      await store.clearActive(ring);
       log('info', `exitSportHrMode: restored to ${warning.toString()}`, true);
     } else {
       log('warn', 'exitSportHrMode: setHealthWarning returned false, keep flag for retry');
@@ -183,13 +168,13 @@ export async function reconcileSportHrMode(host: SportHrModeHost): Promise<void>
   const store = host.sportHrAlarmStore;
   if (store === null) return;
   try {
-    if (!(await store.getSportModeActive())) return;
-    if (await savedForAnotherRing(host, store)) {
-      log('debug', "reconcileSportHrMode: the saved warning is another ring's, skip");
-      return;
+    if ((await store.getSavedSnapshot(host.currentRingKey())) === null) return;
+    // The retry of a stop this ring did not acknowledge restores the warning once the ring has stopped; a
+    // stop owed by another ring waits for that ring and leaves this one's warning to this reconcile.
+    if ((await store.getPendingStop()) !== null) {
+      const owner = ringKeyOf(await store.getPendingStopRing());
+      if (owner === null || owner === ringKeyOf(host.currentRingKey())) return;
     }
-    // The retry of an unacknowledged stop restores the warning once the ring has stopped.
-    if ((await store.getPendingStop()) !== null) return;
   } catch (error) {
     log('warn', `reconcileSportHrMode: store read failed: ${String(error)}`);
     return;
