@@ -33,6 +33,8 @@ function setUp(options: {
   userId?: string | null;
   failing?: ReportPeriodType[];
   inputs?: UserInputs;
+  /** Told of each edition load as it starts, with the user it is for. */
+  onLoad?: (type: ReportPeriodType, userId: string) => void;
 }) {
   const store = createAppStore();
   const inputs = options.inputs ?? pausedInputs();
@@ -56,8 +58,9 @@ function setUp(options: {
   // A report on screen shows once `show` is called.
   let show = () => {};
   store.set(healthReportRepositoryProvider, {
-    loadCurrent: async (type: ReportPeriodType) => {
+    loadCurrent: async (type: ReportPeriodType, _zone: string, userId: string) => {
       loads.push(type);
+      options.onLoad?.(type, userId);
       if (options.failing?.includes(type)) throw new TypeError('broken');
       return view;
     },
@@ -82,8 +85,8 @@ class Settable<T> extends StateNotifier<T> {
 const flagState = (on: readonly string[]) => ({ isEnabled: (n: string) => on.includes(n) });
 
 /** The materializer kept alive over notifiers the test drives; `settled` waits for the builds it started. */
-function keptMaterializer() {
-  const { store, loads } = setUp({});
+function keptMaterializer(options: Parameters<typeof setUp>[0] = {}) {
+  const { store, loads } = setUp(options);
   const flags = new Settable(flagState(['feature_health_reports', 'feature_period']));
   const auth = new Settable({ token: 't', userId: 'u1', isLoading: false });
   const user = new Settable({ isFemale: false, nickname: 'Max' });
@@ -212,13 +215,57 @@ describe('health report providers', () => {
     ['a change of user', 8, ['u2']],
     ['a change of user undone', 4, ['u2', 'u1']],
   ])('%s while the launch build runs makes %i edition loads in all', async (_, loads, users) => {
-    const m = keptMaterializer();
-    for (const userId of users) m.auth.set({ ...m.auth.state, userId });
-    m.auth.set({ ...m.auth.state, isLoading: true });
+    // The change lands once the week has been built for the user signed in at the launch.
+    let change = () => {};
+    const m = keptMaterializer({ onLoad: (type) => type === 'week' && change() });
+    change = () => {
+      change = () => {};
+      for (const userId of users) m.auth.set({ ...m.auth.state, userId });
+      m.auth.set({ ...m.auth.state, isLoading: true });
+    };
     await m.settled();
     expect(m.loads.length).toBe(loads);
     m.stop();
   });
+
+  it.each<[string, readonly string[], (m: ReturnType<typeof keptMaterializer>) => void]>([
+    [
+      'another user signed in',
+      ['u2', 'u2', 'u2', 'u2'],
+      (m) => m.auth.set({ ...m.auth.state, userId: 'u2' }),
+    ],
+    [
+      'the profile saved as female',
+      ['u1', 'u1', 'u1', 'u1'],
+      (m) => m.user.set({ isFemale: true, nickname: 'Max' }),
+    ],
+    [
+      'the glucose section turned on',
+      ['u1', 'u1', 'u1', 'u1'],
+      (m) => m.flags.set(flagState(['feature_health_reports', 'feature_period', 'labs_emotion'])),
+    ],
+  ])(
+    '%s while the launch build waits for the user to pause: each edition is built once, for it',
+    async (_, users, change) => {
+      vi.useFakeTimers();
+      try {
+        const builtFor: string[] = [];
+        const m = keptMaterializer({
+          inputs: new UserInputs(() => Date.now()),
+          onLoad: (_type, userId) => builtFor.push(userId),
+        });
+        await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS - 1);
+        expect(m.loads).toEqual([]);
+        change(m);
+        await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS * 2);
+        expect(m.loads).toEqual(['week', 'month', 'half_year', 'year']);
+        expect(builtFor).toEqual(users);
+        m.stop();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('refuses the current report without sign-in', async () => {
     const { store } = setUp({ userId: null });

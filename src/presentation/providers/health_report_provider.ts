@@ -219,12 +219,16 @@ async function materializerTurn(store: AppStore): Promise<void> {
  * starts once no report on screen is loading and the user has paused (`materializerTurn`): the report a user
  * opened is built first, and the pages opened next do not wait behind the editions nobody waits for.
  */
-export async function materializeHealthReports(store: AppStore): Promise<void> {
+export async function materializeHealthReports(
+  store: AppStore,
+  onBuild: () => void = () => {},
+): Promise<void> {
   if (!store.get(featureFlagProvider).state.isEnabled(HEALTH_REPORTS_FLAG)) return;
   if (!signedInUser(store)) return;
   for (const type of PERIOD_TYPES) {
     await materializerTurn(store);
     if (!store.get(featureFlagProvider).state.isEnabled(HEALTH_REPORTS_FLAG)) return;
+    onBuild();
     try {
       await loadCurrentHealthReport(store, type, 'materializer');
     } catch {
@@ -262,7 +266,7 @@ export const healthReportMaterializerProvider = provider<Promise<void>>(
     const store = scope.store;
     let running: Promise<void> | null = null;
     let again = false;
-    // The inputs of the latest run started.
+    // The inputs the editions are built for: those of the latest run, once it has built them all for the same.
     let builtFor: string | null = null;
     const run = (): Promise<void> => {
       if (running) {
@@ -270,11 +274,17 @@ export const healthReportMaterializerProvider = provider<Promise<void>>(
         return running;
       }
       builtFor = materializerInputs(store);
-      running = materializeHealthReports(store).finally(() => {
+      // Each build reads the inputs as they are when it starts: a change that comes while the run still waits
+      // for the user's pause is in all of them, and building everything again for it would ask the same.
+      const builds: string[] = [];
+      running = materializeHealthReports(store, () => builds.push(materializerInputs(store))).finally(() => {
         running = null;
+        const now = materializerInputs(store);
+        const upToDate = builds.length > 0 ? builds.every((b) => b === now) : builtFor === now;
+        if (upToDate) builtFor = now;
         if (again) {
           again = false;
-          if (materializerInputs(store) !== builtFor) void run();
+          if (!upToDate) void run();
         }
       });
       return running;
