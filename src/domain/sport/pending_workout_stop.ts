@@ -6,9 +6,10 @@ import type { OngoingSportStatus } from '../../ring_sdk/scenes/sport_models';
 export type PendingStopKind = 'save' | 'discard';
 
 export interface PendingStopStore {
-  getPendingStop(): Promise<PendingStopKind | null>;
+  /** The stop `ring` owes (its own, else one stored without a ring); without `ring`, the one any ring owes. */
+  getPendingStop(ring?: string | null): Promise<PendingStopKind | null>;
+  /** Owes `ring`'s stop, or with null settles it; the stops other rings owe stay. */
   setPendingStop(kind: PendingStopKind | null, ring?: string | null): Promise<void>;
-  getPendingStopRing(): Promise<string | null>;
 }
 
 export interface PendingStopRing {
@@ -22,9 +23,6 @@ export interface PendingStopRing {
 }
 
 export type SettleOutcome = 'none' | 'settled' | 'pending';
-
-const ringKeyOf = (text: string | null) =>
-  text === null || text.trim() === '' ? null : text.trim().toLowerCase();
 
 /**
  * A workout stop the ring did not acknowledge. It is kept until the ring confirms it runs no workout, tried
@@ -49,17 +47,10 @@ export class PendingWorkoutStop {
     return this.store.setPendingStop(value, this.ring().currentRingKey());
   }
 
-  /** What the bound ring owes; a stop owed by another ring reads as none. */
-  private async owedHere(): Promise<PendingStopKind | null> {
-    const kind = await this.store.getPendingStop();
-    if (kind === null) return null;
-    const owner = ringKeyOf(await this.store.getPendingStopRing());
-    return owner === null || owner === ringKeyOf(this.ring().currentRingKey()) ? kind : null;
-  }
-
   /** The ring runs no workout of ours any more (a new start cleaned it up). */
   async forget(): Promise<void> {
-    if ((await this.owedHere()) !== null) await this.store.setPendingStop(null);
+    const ring = this.ring().currentRingKey();
+    if ((await this.store.getPendingStop(ring)) !== null) await this.store.setPendingStop(null, ring);
   }
 
   /**
@@ -67,9 +58,10 @@ export class PendingWorkoutStop {
    * never got through) is stored with the others, unless its end was asked to drop it.
    */
   async keepLeftOver(record: SportRecord): Promise<void> {
+    const ring = this.ring().currentRingKey();
     let kind: PendingStopKind | null = null;
     try {
-      kind = await this.owedHere();
+      kind = await this.store.getPendingStop(ring);
     } catch {
       // Not knowing what was owed, the workout is kept.
     }
@@ -79,7 +71,7 @@ export class PendingWorkoutStop {
     }
     if (record.duration > 0) await this.storeRecord(record);
     // The save that was owed is this one: a later retry must not store the ring's copy a second time.
-    if (kind === 'save') await this.store.setPendingStop(null);
+    if (kind === 'save') await this.store.setPendingStop(null, ring);
   }
 
   /**
@@ -104,10 +96,12 @@ export class PendingWorkoutStop {
   }
 
   private async retry(): Promise<SettleOutcome> {
+    const ring = this.ring();
+    const owner = ring.currentRingKey();
     let kind: PendingStopKind | null;
     try {
-      kind = await this.store.getPendingStop();
-      if (kind !== null && (await this.owedHere()) === null) {
+      kind = await this.store.getPendingStop(owner);
+      if (kind === null && (await this.store.getPendingStop()) !== null) {
         this.log('pending workout stop: owed by another ring, kept for it');
         return 'pending';
       }
@@ -115,7 +109,6 @@ export class PendingWorkoutStop {
       return 'pending';
     }
     if (kind === null) return 'none';
-    const ring = this.ring();
     try {
       // Right after a connection the ring is often busy with the day's sync: wait for it.
       const ongoing = await whileRingBusy(() => ring.queryOngoingSportFast());
@@ -142,7 +135,7 @@ export class PendingWorkoutStop {
       );
       return 'pending';
     }
-    await this.store.setPendingStop(null);
+    await this.store.setPendingStop(null, owner);
     this.log('pending workout stop: settled');
     await ring.exitSportHrMode();
     return 'settled';

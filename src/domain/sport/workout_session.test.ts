@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { BroadcastController } from '../../core/utils/stream';
 import { GattMode, GattOperationCoordinator } from '../../data/sources/ble_ring/gatt_operation_coordinator';
+import { SportHrAlarmStore } from '../../data/sources/ble_ring/sport_hr_alarm_store';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { RingCommandBusyException, RingStateError } from '../../ring_sdk/exceptions/ring_exceptions';
 import { SportRecord } from '../../ring_sdk/models/sport_record';
 import { OngoingSportStatus, SportRealTime } from '../../ring_sdk/scenes/sport_models';
@@ -124,8 +127,11 @@ const TEXTS: WorkoutTexts = {
 function bed(options: { texts?: () => WorkoutTexts } = {}) {
   const ring = new FakeRing();
   const coordinator = new GattOperationCoordinator();
-  let pending: PendingStopKind | null = null;
-  let pendingRing: string | null = null;
+  // The stops owed, by ring ('' for one owed by any ring).
+  const owed = new Map<string, PendingStopKind>();
+  const keyOf = (r: string | null) => (r === null ? '' : r.toLowerCase());
+  const owedBy = (r: string | null) => [keyOf(r), ''].find((k) => owed.has(k)) ?? null;
+  const first = () => [...owed.values()][0] ?? null;
   const stored: SportRecord[] = [];
   const toasts: string[] = [];
   const closed: (boolean | undefined)[] = [];
@@ -134,12 +140,17 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
   const logs: string[] = [];
   const pendingStop = new PendingWorkoutStop(
     {
-      getPendingStop: async () => pending,
-      setPendingStop: async (k, r = null) => {
-        pending = k;
-        pendingRing = k === null ? null : r;
+      getPendingStop: async (r) => {
+        if (r === undefined) return first();
+        const k = owedBy(r);
+        return k === null ? null : (owed.get(k) ?? null);
       },
-      getPendingStopRing: async () => pendingRing,
+      setPendingStop: async (k, r = null) => {
+        const key = k === null ? owedBy(r) : keyOf(r);
+        if (key === null) return;
+        if (k === null) owed.delete(key);
+        else owed.set(key, k);
+      },
     },
     () => ring,
     async (r) => void stored.push(r),
@@ -189,14 +200,19 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
     features,
     alerts,
     pendingStop,
+    /** The one stop owed (by whichever ring), or none. */
     get pending() {
-      return pending;
+      return first();
     },
     set pending(k: PendingStopKind | null) {
-      pending = k;
+      owed.clear();
+      if (k !== null) owed.set('', k);
     },
+    /** The ring that owes the one stop. */
     set pendingRing(r: string | null) {
-      pendingRing = r;
+      const k = first();
+      owed.clear();
+      if (k !== null) owed.set(keyOf(r), k);
     },
   };
 }
@@ -540,6 +556,39 @@ describe('a stop owed by a ring that was then unbound', () => {
     await started(next);
     expect(next.stored.map((r) => r.duration)).toEqual([95]);
     expect(next.pending).toBe('discard');
+  });
+});
+
+describe('stops owed by two rings', () => {
+  it("settles each on its own ring: the second ring's refused stop does not replace the first's", async () => {
+    const store = new SportHrAlarmStore(new LocalStorage(new FakePreferencesStore()));
+    const ring = new FakeRing();
+    const stored: SportRecord[] = [];
+    const pendingStop = new PendingWorkoutStop(
+      store,
+      () => ring,
+      async (r) => void stored.push(r),
+    );
+    // A save the first ring refused, then an end without saving the second ring refused.
+    await pendingStop.mark('save');
+    ring.ringKey = 'BB:BB:BB:BB:BB:02';
+    await pendingStop.mark('discard');
+
+    // The first ring back, its workout still running: its record is stored.
+    ring.ringKey = 'AA:AA:AA:AA:AA:01';
+    ring.status = 'active';
+    ring.duration = 600;
+    await expect(pendingStop.settle()).resolves.toBe('settled');
+    expect(stored.map((r) => r.duration)).toEqual([600]);
+
+    // The second ring's stop waited for it.
+    ring.ringKey = 'BB:BB:BB:BB:BB:02';
+    ring.status = 'active';
+    ring.calls.length = 0;
+    await expect(pendingStop.settle()).resolves.toBe('settled');
+    expect(ring.calls).toEqual(['query', 'stop', 'exitHr']);
+    expect(stored).toHaveLength(1);
+    await expect(store.getPendingStop()).resolves.toBeNull();
   });
 });
 

@@ -13,6 +13,8 @@ const RINGS = 'rings';
 const ANY_RING = '';
 
 const ringKeyOf = (text: string | null) => (text === null ? ANY_RING : text.trim().toLowerCase());
+type PendingStopKind = 'save' | 'discard';
+const isStopKind = (value: unknown): value is PendingStopKind => value === 'save' || value === 'discard';
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -98,7 +100,7 @@ export class SportHrAlarmStore {
   }
 
   /** The key the ring's warning is saved under: its own, else one saved without a ring; null when none. */
-  private static keyFor(saved: Map<string, JsonObject>, ring: string | null): string | null {
+  private static keyFor(saved: ReadonlyMap<string, unknown>, ring: string | null): string | null {
     const own = ringKeyOf(ring);
     if (saved.has(own)) return own;
     return saved.has(ANY_RING) ? ANY_RING : null;
@@ -131,26 +133,67 @@ export class SportHrAlarmStore {
     return key === null ? null : (saved.get(key) ?? null);
   }
 
-  /** A workout stop the ring did not acknowledge: whether its record is to be kept, or none. */
-  async getPendingStop(): Promise<'save' | 'discard' | null> {
+  /**
+   * The workout stops the rings did not acknowledge, by ring. One is stored as it always was (its kind, with the
+   * ring beside it, or none for any ring); two or more as a map of kinds by ring in the kind's place.
+   */
+  private async readStops(forChange: boolean): Promise<Map<string, PendingStopKind>> {
+    const stops = new Map<string, PendingStopKind>();
     const value = await this.storage.getString(STOP_PENDING);
-    return value === 'save' || value === 'discard' ? value : null;
+    if (value === null) return stops;
+    if (isStopKind(value)) {
+      stops.set(ringKeyOf(await this.storage.getString(STOP_RING)), value);
+      return stops;
+    }
+    const map = forChange
+      ? await this.storage.getJsonMapForChange(STOP_PENDING)
+      : await this.storage.getJsonMap(STOP_PENDING);
+    for (const [ring, kind] of Object.entries(map ?? {})) if (isStopKind(kind)) stops.set(ring, kind);
+    return stops;
   }
 
-  /** `ring` is the ring the workout ran on; without one the stop is owed by any ring (as stored before). */
-  async setPendingStop(kind: 'save' | 'discard' | null, ring: string | null = null): Promise<void> {
-    if (kind === null) {
+  private async writeStops(stops: Map<string, PendingStopKind>): Promise<void> {
+    const [only] = stops;
+    if (stops.size === 0 || only === undefined) {
       await this.storage.remove(STOP_PENDING);
       await this.storage.remove(STOP_RING);
-      return;
+    } else if (stops.size === 1) {
+      const [ring, kind] = only;
+      if (ring === ANY_RING) await this.storage.remove(STOP_RING);
+      else await this.storage.setString(STOP_RING, ring);
+      await this.storage.setString(STOP_PENDING, kind);
+    } else {
+      await this.storage.remove(STOP_RING);
+      await this.storage.setString(STOP_PENDING, JSON.stringify(Object.fromEntries(stops)));
     }
-    if (ring === null || ring.trim() === '') await this.storage.remove(STOP_RING);
-    else await this.storage.setString(STOP_RING, ring);
-    await this.storage.setString(STOP_PENDING, kind);
   }
 
-  /** The ring that owes the stop; null when it was stored without one. */
-  getPendingStopRing(): Promise<string | null> {
-    return this.storage.getString(STOP_RING);
+  /**
+   * The workout stop `ring` did not acknowledge (its own, else one stored without a ring): whether its record
+   * is to be kept, or none. Without `ring`, the one any ring owes.
+   */
+  async getPendingStop(ring?: string | null): Promise<PendingStopKind | null> {
+    const stops = await this.readStops(false);
+    if (ring === undefined) {
+      const [first] = stops.values();
+      return first ?? null;
+    }
+    const key = SportHrAlarmStore.keyFor(stops, ring);
+    return key === null ? null : (stops.get(key) ?? null);
+  }
+
+  /**
+   * Owes `ring`'s stop, the other rings' kept; null settles it (its own, else the one stored without a ring).
+   * `ring` is the ring the workout ran on; without one the stop is owed by any ring (as stored before).
+   */
+  async setPendingStop(kind: PendingStopKind | null, ring: string | null = null): Promise<void> {
+    const stops = await this.readStops(true);
+    if (kind !== null) stops.set(ringKeyOf(ring), kind);
+    else {
+      const key = SportHrAlarmStore.keyFor(stops, ring);
+      if (key === null) return;
+      stops.delete(key);
+    }
+    await this.writeStops(stops);
   }
 }

@@ -79,9 +79,6 @@ async function writeWarning(host: SportHrModeHost, warning: HealthWarning): Prom
   }
 }
 
-const ringKeyOf = (text: string | null) =>
-  text === null || text.trim() === '' ? null : text.trim().toLowerCase();
-
 function logFailure(operation: string, error: unknown, notReady: string, suffix = ''): void {
   if (isExpectedRingNotReady(error)) log('debug', notReady);
   else log('warn', `${operation} failed: ${String(error)}${suffix}`);
@@ -171,10 +168,7 @@ export async function reconcileSportHrMode(host: SportHrModeHost): Promise<void>
     if ((await store.getSavedSnapshot(host.currentRingKey())) === null) return;
     // The retry of a stop this ring did not acknowledge restores the warning once the ring has stopped; a
     // stop owed by another ring waits for that ring and leaves this one's warning to this reconcile.
-    if ((await store.getPendingStop()) !== null) {
-      const owner = ringKeyOf(await store.getPendingStopRing());
-      if (owner === null || owner === ringKeyOf(host.currentRingKey())) return;
-    }
+    if ((await store.getPendingStop(host.currentRingKey())) !== null) return;
   } catch (error) {
     log('warn', `reconcileSportHrMode: store read failed: ${String(error)}`);
     return;
