@@ -121,4 +121,21 @@ describe('StockCard', () => {
     const card = screen.getByTestId('card-stockCard').textContent ?? '';
     for (const text of texts) expect(card).toContain(text);
   });
+
+  it.each([
+    [-0.001, -0.001, '-0.00', '-0.00%'],
+    [0, 0, '+0.00', '+0.00%'],
+    [0.004, 0.001, '+0.00', '+0.00%'],
+  ])(
+    'writes a change of %j (%j%%) as %s %s, as the stock pages do',
+    async (change, changePercent, ...signs) => {
+      const store = await createWidgetStore();
+      const index = { name: '上证指数', code: '000001', price: 3350.12, change, changePercent };
+      const stock = { code: '600519', name: '贵州茅台', price: 1688.5, change, changePercent };
+      renderInApp(store, <StockCard data={{ query_type: 'both', indices: [index], stocks: [stock] }} />);
+      const card = screen.getByTestId('card-stockCard').textContent ?? '';
+      expect(card).toContain(`3350.12${signs.join('  ')}`);
+      expect(card).toContain(`1688.50${signs.join('')}`);
+    },
+  );
 });

@@ -5,8 +5,9 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
 import { REPORT_GLYPHS, type ReportGlyph } from '../../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
+import { marketValueText, signed, signedPercent } from '../../stock/stock_format';
 import styles from '../chat_cards.module.css';
-import { formatAmount, formatCap, stockDetailRoute } from './stock_format';
+import { formatAmount, stockDetailRoute } from './stock_format';
 
 type Data = Record<string, unknown>;
 
@@ -20,10 +21,7 @@ const maps = (v: unknown): Data[] =>
 const UP = '#E74C3C';
 const DOWN = '#2ECC71';
 
-function trend(changePercent: number) {
-  const up = changePercent >= 0;
-  return { color: up ? UP : DOWN, sign: up ? '+' : '' };
-}
+const trendColour = (changePercent: number) => (changePercent >= 0 ? UP : DOWN);
 
 function Cell({ caption, value }: { caption: string; value: string }) {
   return (
@@ -64,17 +62,15 @@ export function StockCard({ data }: { data: Data }) {
       ) : indices.length > 0 ? (
         <button type="button" className={styles.block} onClick={() => push('/tools/stock')}>
           {indices.map((index) => {
-            const t = trend(num(index.changePercent));
+            const colour = trendColour(num(index.changePercent));
             return (
               <div key={str(index.code) || str(index.name)} className={styles.indexRow}>
                 <b>{str(index.name)}</b>
-                <span style={{ color: t.color }}>{fixed(num(index.price))}</span>
-                <span className={styles.chip} style={{ background: t.color }}>
-                  {t.sign}
-                  {fixed(num(index.change))}
+                <span style={{ color: colour }}>{fixed(num(index.price))}</span>
+                <span className={styles.chip} style={{ background: colour }}>
+                  {signed(num(index.change), l10n)}
                   {'  '}
-                  {t.sign}
-                  {fixed(num(index.changePercent))}%
+                  {signedPercent(num(index.changePercent), l10n)}
                 </span>
               </div>
             );
@@ -85,7 +81,7 @@ export function StockCard({ data }: { data: Data }) {
         <ErrorRow text={stocksError} />
       ) : (
         stocks.map((stock) => {
-          const t = trend(num(stock.changePercent));
+          const colour = trendColour(num(stock.changePercent));
           const route = stockDetailRoute(stock.code);
           const pe = num(stock.pe);
           const pb = num(stock.pb);
@@ -102,16 +98,12 @@ export function StockCard({ data }: { data: Data }) {
                 <b>{str(stock.name)}</b> <span className={styles.caption}>{str(stock.code)}</span>
               </div>
               <div className={styles.priceRow}>
-                <span className={styles.price} style={{ color: t.color }}>
+                <span className={styles.price} style={{ color: colour }}>
                   {fixed(num(stock.price))}
                 </span>
-                <span style={{ color: t.color }}>
-                  {t.sign}
-                  {fixed(num(stock.change))}
-                </span>
-                <span className={styles.chip} style={{ background: t.color }}>
-                  {t.sign}
-                  {fixed(num(stock.changePercent))}%
+                <span style={{ color: colour }}>{signed(num(stock.change), l10n)}</span>
+                <span className={styles.chip} style={{ background: colour }}>
+                  {signedPercent(num(stock.changePercent), l10n)}
                 </span>
                 <Icon name="chevronRight" size={18} />
               </div>
@@ -126,7 +118,7 @@ export function StockCard({ data }: { data: Data }) {
                 <Cell caption="市盈率" value={pe > 0 ? fixed(pe, 1) : '--'} />
                 {num(stock.marketCap) > 0 || pb > 0 ? (
                   <>
-                    <Cell caption="总市值" value={formatCap(num(stock.marketCap), l10n)} />
+                    <Cell caption="总市值" value={marketValueText(num(stock.marketCap), l10n)} />
                     <Cell caption="市净率" value={pb > 0 ? fixed(pb) : '--'} />
                   </>
                 ) : null}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatCap, stockDetailRoute } from './stock_format';
+import { marketValueText } from '../../stock/stock_format';
+import { formatAmount, stockDetailRoute } from './stock_format';
 
 describe('stockDetailRoute', () => {
   it.each([
@@ -28,5 +29,7 @@ describe('amounts', () => {
     [2_100_000_000_000, '2.10万亿'],
     [350_000_000_000, '3500亿'],
     [0, '0万'],
-  ])('formatCap(%d) → %s', (x, expected) => expect(formatCap(x, { localeName: 'en' })).toBe(expected));
+  ])('market value %d → %s', (x, expected) =>
+    expect(marketValueText(x, { localeName: 'en' })).toBe(expected),
+  );
 });

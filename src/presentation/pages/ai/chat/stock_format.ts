@@ -1,4 +1,5 @@
 import { decimalText, type NumberLocale } from '../../../../l10n/number_texts';
+import { amountText } from '../../stock/stock_format';
 
 // Stock codes as the quote service writes them: "sh600519", "600519", "00700.HK", "AAPL".
 const STOCK_CODE = /^[A-Za-z0-9.]{1,16}$/;
@@ -9,16 +10,7 @@ export function stockDetailRoute(code: unknown): string | null {
   return `/tools/stock/detail?code=${encodeURIComponent(code)}`;
 }
 
-/** A traded amount: 亿 above a hundred million, 万 above ten thousand; "5,2亿" in German. */
+/** A traded amount: whole yuan below ten thousand, above that as the stock pages write it ("5.2亿", "5万"). */
 export function formatAmount(x: number, l10n: NumberLocale): string {
-  if (x >= 100_000_000) return `${decimalText(x / 100_000_000, 1, l10n)}亿`;
-  if (x >= 10_000) return `${decimalText(x / 10_000, 0, l10n)}万`;
-  return decimalText(x, 0, l10n);
-}
-
-/** A market capitalisation: 万亿, 亿, else 万; "2,10万亿" in German. */
-export function formatCap(x: number, l10n: NumberLocale): string {
-  if (x >= 1_000_000_000_000) return `${decimalText(x / 1_000_000_000_000, 2, l10n)}万亿`;
-  if (x >= 100_000_000) return `${decimalText(x / 100_000_000, 0, l10n)}亿`;
-  return `${decimalText(x / 10_000, 0, l10n)}万`;
+  return x >= 10_000 ? amountText(x, l10n) : decimalText(x, 0, l10n);
 }
