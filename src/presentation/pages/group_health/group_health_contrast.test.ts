@@ -16,6 +16,11 @@ function variables(brightness: Brightness): Record<string, string> {
     /(--[\w-]+)\s*:\s*([^;]+)/g,
   ))
     vars[name] = value.trim();
+  // A page variable may stand for one of the theme's own.
+  for (const [name, value] of Object.entries(vars)) {
+    const other = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+    if (other !== undefined && vars[other] !== undefined) vars[name] = vars[other];
+  }
   return vars;
 }
 
@@ -24,16 +29,23 @@ function grounds(vars: Record<string, string>): Argb[] {
   return [paintedColour('var(--page-background)', vars, 0), paintedColour('var(--color-surface)', vars, 0)];
 }
 
-// A chosen tab's label (and the ranking's Me tag) on its own wash or fill, over the page or a card, on either theme.
-describe('group health tabs and tags: the label reads', () => {
+// A chosen tab's label (and the ranking's Me tag and notice) on its own wash or fill, over the page or a card,
+// on either theme.
+describe('group health tabs, tags and notices: the label reads', () => {
   it.each(
     (['light', 'dark'] as const).flatMap((brightness) =>
-      ['.segmentOn', '.stripTabOn', '.cardSegmentOn', '.filledSegmentOn', '.guardTabOn', '.meTag'].map(
-        (tab) => ({
-          brightness,
-          tab,
-        }),
-      ),
+      [
+        '.segmentOn',
+        '.stripTabOn',
+        '.cardSegmentOn',
+        '.filledSegmentOn',
+        '.guardTabOn',
+        '.meTag',
+        '.rankingNotice',
+      ].map((tab) => ({
+        brightness,
+        tab,
+      })),
     ),
   )('$tab on the $brightness theme', ({ brightness, tab }) => {
     const vars = variables(brightness);
