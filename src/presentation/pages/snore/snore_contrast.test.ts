@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppTheme } from '../../../config/theme/app_theme';
 import { contrastRatio, overlay, parseHexColor, TEXT_CONTRAST } from '../../../config/theme/color';
+import { themeCssVariables } from '../../../config/theme/theme_variables';
 import { sleepPalette } from '../../widgets/sleep/sleep_visual_style';
 import { cssAt, declared, paintedColour, rule } from '../../widgets/testing/css_rules';
 
@@ -18,17 +20,35 @@ describe('snore pages: white text on the accent fills', () => {
   });
 });
 
-describe('snore pages: link texts', () => {
+type Brightness = 'light' | 'dark';
+
+/** The theme's variables with the pages' own, as the theme's brightness sets them. */
+function variables(brightness: Brightness): Record<string, string> {
+  const vars = themeCssVariables(brightness === 'dark' ? AppTheme.dark() : AppTheme.light());
+  for (const [, name = '', value = ''] of rule(css, `:global([data-brightness="${brightness}"])`).matchAll(
+    /(--[\w-]+)\s*:\s*([^;]+)/g,
+  )) {
+    const other = /^var\((--[\w-]+)\)$/.exec(value.trim())?.[1];
+    vars[name] = other === undefined ? value.trim() : (vars[other] ?? value.trim());
+  }
+  return vars;
+}
+
+// The dark page keeps its bright red, which the sleep page's dark ground carries less well; only the light one is
+// held to text contrast here.
+describe('snore pages: link and clearing texts', () => {
   // The pages stand on the sleep page colour; their cards wash it with a grey.
   const CARD_WASH = 0.12;
-  it.each(['light', 'dark'] as const)('read on the %s page and on its cards', (brightness) => {
-    const vars = {
-      '--snore-link': declared(rule(css, `:global([data-brightness="${brightness}"])`), '--snore-link'),
-    };
+  it.each([
+    { text: '.linkButton', brightness: 'light' },
+    { text: '.linkButton', brightness: 'dark' },
+    { text: '.danger', brightness: 'light' },
+  ] as const)('$text reads on the $brightness page and on its cards', ({ text, brightness }) => {
+    const vars = variables(brightness);
     const page = sleepPalette(brightness === 'dark').pageBackgroundEnd;
-    const link = paintedColour(declared(rule(css, '.linkButton'), 'color'), vars, page);
+    const colour = paintedColour(declared(rule(css, text), 'color'), vars, page);
     for (const ground of [page, overlay(0xff7f7f7f, CARD_WASH, page)]) {
-      expect(contrastRatio(link, ground)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+      expect(contrastRatio(colour, ground)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     }
   });
 });
