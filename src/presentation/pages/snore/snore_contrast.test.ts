@@ -34,8 +34,6 @@ function variables(brightness: Brightness): Record<string, string> {
   return vars;
 }
 
-// The dark page keeps its bright red, which the sleep page's dark ground carries less well; only the light one is
-// held to text contrast here.
 describe('snore pages: link and clearing texts', () => {
   // The pages stand on the sleep page colour; their cards wash it with a grey.
   const CARD_WASH = 0.12;
@@ -43,6 +41,7 @@ describe('snore pages: link and clearing texts', () => {
     { text: '.linkButton', brightness: 'light' },
     { text: '.linkButton', brightness: 'dark' },
     { text: '.danger', brightness: 'light' },
+    { text: '.danger', brightness: 'dark' },
   ] as const)('$text reads on the $brightness page and on its cards', ({ text, brightness }) => {
     const vars = variables(brightness);
     const page = sleepPalette(brightness === 'dark').pageBackgroundEnd;
