@@ -1,4 +1,4 @@
-import { assert, expect, it } from 'vitest';
+import { afterEach, assert, expect, it, vi } from 'vitest';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
@@ -21,6 +21,10 @@ function deferred<T>() {
   });
   return { promise, resolve };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const hr = (latest: number): Map<number, BaselineResult> =>
   new Map([[0, { mean: 70, std: 5, count: 3, latest }]]);
@@ -109,7 +113,9 @@ it('asks for today’s activity up to now and the first night of the last 24 hou
       return null;
     },
   });
-  const before = Date.now();
+  // The clock stands at an evening of its own, so "now" is that moment whatever the machine's date.
+  const now = new Date(2026, 5, 10, 21, 30);
+  vi.useFakeTimers({ now, toFake: ['Date'] });
   await store.get(bodyTrendTodayActivityProvider).refresh();
   await store.get(bodyTrendLastSleepProvider).refresh();
   const [activityTo] = elementAt(asked, 0);
@@ -117,7 +123,8 @@ it('asks for today’s activity up to now and the first night of the last 24 hou
   assert.isDefined(activityTo);
   assert.isDefined(sleepFrom);
   assert.isDefined(sleepTo);
-  expect(activityTo.getTime()).toBeGreaterThanOrEqual(before);
+  expect(activityTo).toEqual(now);
+  expect(sleepTo).toEqual(now);
   expect(sleepTo.getTime() - sleepFrom.getTime()).toBe(24 * 3_600_000);
   expect(store.get(bodyTrendTodayActivityProvider).state).toEqual({ kind: 'data', value: null });
 });
