@@ -1,3 +1,5 @@
+import { concatBytes } from './bytes';
+
 export interface ReadBodyOptions {
   /** Told at each piece that arrives, before it is counted. */
   readonly onPiece?: () => void;
@@ -24,11 +26,5 @@ export async function readBody(response: Response, options: ReadBodyOptions = {}
     }
     parts.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.byteLength;
-  }
-  return bytes;
+  return concatBytes(parts);
 }

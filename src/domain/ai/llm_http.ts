@@ -1,3 +1,4 @@
+import { concatBytes } from '../../core/utils/bytes';
 /**
  * HTTP exchanges with the OpenAI-compatible chat service: JSON posts and streamed posts with the bearer key,
  * connect and receive time-outs, cancellation, and one failure type that keeps what the service answered.
@@ -240,20 +241,12 @@ function joinUrl(base: string, path: string): string {
 
 async function readAll(stream: LlmByteStream): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  let total = 0;
   for (;;) {
     const part = await stream.read();
     if (part === null) break;
     parts.push(part);
-    total += part.length;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** The transport's own words: Node's fetch hides them in `cause` ("read ECONNRESET", "other side closed"). */

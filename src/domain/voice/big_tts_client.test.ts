@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '../../core/utils/bytes';
 import { BigTtsClient } from './big_tts_client';
-import { concatBytes, uint32BE } from './big_tts_codec';
+import { uint32BE } from './big_tts_codec';
 import { ScriptedSocket as BaseSocket } from './testing/scripted_socket';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,6 +1,7 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildBigTtsRequest, concatBytes, parseBigTtsResponse, uint32BE } from './big_tts_codec';
+import { concatBytes } from '../../core/utils/bytes';
+import { buildBigTtsRequest, parseBigTtsResponse, uint32BE } from './big_tts_codec';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const sessionId = utf8('s'.repeat(36));

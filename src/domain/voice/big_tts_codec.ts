@@ -1,4 +1,5 @@
 import { gunzipSync } from 'fflate';
+import { concatBytes } from '../../core/utils/bytes';
 
 /** One parsed frame of the streaming synthesis service. */
 export interface BigTtsResponse {
@@ -32,16 +33,6 @@ export function makeTtsHeader(
 export function uint32BE(value: number): Uint8Array {
   const out = new Uint8Array(4);
   new DataView(out.buffer).setUint32(0, value >>> 0, false);
-  return out;
-}
-
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 

@@ -1,6 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { concatBytes } from '../../core/utils/bytes';
 import type { AudioOutput } from '../../platform/audio_output/types';
-import { concatBytes } from './big_tts_codec';
 import { wrapPcmAsWav } from './wav';
 
 const TAG = 'TtsService';

@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../../core/utils/bytes';
 import {
   checkFetchUrl,
   hostOf,
@@ -95,13 +96,7 @@ async function readCapped(response: HopResponse, maxBytes: number): Promise<Uint
     }
     chunks.push(chunk);
   }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 /**
