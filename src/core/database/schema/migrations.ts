@@ -121,6 +121,12 @@ function create(...tables: TableSpec[]): UpgradeAction[] {
 }
 
 const data = (sql: string): UpgradeAction => ({ kind: 'data', sql });
+const index = (table: string, name: string, sql: string): UpgradeAction => ({
+  kind: 'createIndex',
+  name,
+  table,
+  sql,
+});
 
 export const SPO2_TO_PERCENT =
   'UPDATE health_samples SET value = value * 100.0 WHERE type = 1 AND value > 0 AND value <= 1.0';
@@ -225,18 +231,8 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     ...add(healthSamplesSpec, 'contextSessionId', 'contextRoundId', 'syncDisposition'),
     ...create(sceneMeasurementRoundsSpec, sceneAlertsSpec),
     data(INTERRUPT_EXTRA_RECORDING_SCENES),
-    {
-      kind: 'createIndex',
-      name: 'scene_single_recording',
-      table: 'scene_sessions',
-      sql: CREATE_SCENE_SINGLE_RECORDING,
-    },
-    {
-      kind: 'createIndex',
-      name: 'health_samples_scene_context',
-      table: 'health_samples',
-      sql: CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
-    },
+    index('scene_sessions', 'scene_single_recording', CREATE_SCENE_SINGLE_RECORDING),
+    index('health_samples', 'health_samples_scene_context', CREATE_HEALTH_SAMPLES_SCENE_CONTEXT),
     data(SCENE_SAMPLES_LOCAL_ONLY),
   ]),
   step('emotion measurement context and PPI records', below(31), [
@@ -276,88 +272,37 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     { kind: 'moveColumnLast', table: healthReportEditionsSpec, field: 'factsJson' },
   ]),
   step('emotion results by analysis time', below(40), [
-    {
-      kind: 'createIndex',
-      name: 'emotion_analysis_results_analyzed_at',
-      table: 'emotion_analysis_results',
-      sql: CREATE_EMOTION_RESULTS_ANALYZED_AT,
-    },
+    index(
+      'emotion_analysis_results',
+      'emotion_analysis_results_analyzed_at',
+      CREATE_EMOTION_RESULTS_ANALYZED_AT,
+    ),
   ]),
   step('samples still to push', below(41), [
-    {
-      kind: 'createIndex',
-      name: 'health_samples_unsynced',
-      table: 'health_samples',
-      sql: CREATE_HEALTH_SAMPLES_UNSYNCED,
-    },
+    index('health_samples', 'health_samples_unsynced', CREATE_HEALTH_SAMPLES_UNSYNCED),
   ]),
   step('scene samples by time', below(42), [
-    {
-      kind: 'createIndex',
-      name: 'health_samples_scene_records',
-      table: 'health_samples',
-      sql: CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
-    },
+    index('health_samples', 'health_samples_scene_records', CREATE_HEALTH_SAMPLES_SCENE_RECORDS),
   ]),
   step('snore nights by session', below(43), [
-    {
-      kind: 'createIndex',
-      name: 'snore_segments_session',
-      table: 'snore_segments',
-      sql: CREATE_SNORE_SEGMENTS_SESSION,
-    },
-    {
-      kind: 'createIndex',
-      name: 'snore_timeline_session',
-      table: 'snore_timeline',
-      sql: CREATE_SNORE_TIMELINE_SESSION,
-    },
+    index('snore_segments', 'snore_segments_session', CREATE_SNORE_SEGMENTS_SESSION),
+    index('snore_timeline', 'snore_timeline_session', CREATE_SNORE_TIMELINE_SESSION),
   ]),
   step('snore cut mark of its own', below(44), [
     ...add(snoreSessionsSpec, 'recordingCut'),
     data(SNORE_CUT_MARK_OWN_COLUMN),
   ]),
   step('positions by time', below(45), [
-    {
-      kind: 'createIndex',
-      name: 'location_records_recorded_at',
-      table: 'location_records',
-      sql: CREATE_LOCATION_RECORDS_RECORDED_AT,
-    },
-    {
-      kind: 'createIndex',
-      name: 'location_records_unsynced',
-      table: 'location_records',
-      sql: CREATE_LOCATION_RECORDS_UNSYNCED,
-    },
-    {
-      kind: 'createIndex',
-      name: 'location_records_synced_at',
-      table: 'location_records',
-      sql: CREATE_LOCATION_RECORDS_SYNCED_AT,
-    },
+    index('location_records', 'location_records_recorded_at', CREATE_LOCATION_RECORDS_RECORDED_AT),
+    index('location_records', 'location_records_unsynced', CREATE_LOCATION_RECORDS_UNSYNCED),
+    index('location_records', 'location_records_synced_at', CREATE_LOCATION_RECORDS_SYNCED_AT),
   ]),
   step('attachments by note', below(46), [
-    {
-      kind: 'createIndex',
-      name: 'note_attachments_note',
-      table: 'note_attachments',
-      sql: CREATE_NOTE_ATTACHMENTS_NOTE,
-    },
+    index('note_attachments', 'note_attachments_note', CREATE_NOTE_ATTACHMENTS_NOTE),
   ]),
   step('snore reports by night, nights by end', below(47), [
-    {
-      kind: 'createIndex',
-      name: 'snore_reports_session',
-      table: 'snore_reports',
-      sql: CREATE_SNORE_REPORTS_SESSION,
-    },
-    {
-      kind: 'createIndex',
-      name: 'snore_sessions_end_time',
-      table: 'snore_sessions',
-      sql: CREATE_SNORE_SESSIONS_END_TIME,
-    },
+    index('snore_reports', 'snore_reports_session', CREATE_SNORE_REPORTS_SESSION),
+    index('snore_sessions', 'snore_sessions_end_time', CREATE_SNORE_SESSIONS_END_TIME),
   ]),
 ];
 
