@@ -17,8 +17,14 @@ afterEach(() => vi.useRealTimers());
 
 class FlakyFiles extends FakeFileSystem {
   failWrites = false;
+  /** A full disk: a write keeps this many bytes of its data, then fails. */
+  fullAfter: number | null = null;
   override async writeBytes(path: string, data: Uint8Array): Promise<void> {
     if (this.failWrites) throw new Error('disk full');
+    if (this.fullAfter !== null) {
+      await super.writeBytes(path, data.subarray(0, this.fullAfter));
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
     return super.writeBytes(path, data);
   }
 }
@@ -207,6 +213,24 @@ describe('SnoreRecordingService segments', () => {
     expect(states.at(-1)).toEqual({ isInterrupted: false, stoppedBy: 'write_failed' });
     expect(await dao.getSession(id)).toMatchObject({ status: 'analyzing', segmentCount: 1 });
     expect(microphone.running).toBe(0);
+  });
+
+  it('leaves no cut-short segment behind when the disk fills during its write', async () => {
+    const { service, microphone, files, dao, states, settle } = setup();
+    const id = await service.start();
+    microphone.emit(bytes(SEGMENT_BYTES));
+    await settle();
+    files.fullAfter = 4096;
+    microphone.emit(bytes(SEGMENT_BYTES));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(states.at(-1)).toEqual({ isInterrupted: false, stoppedBy: 'write_failed' });
+    const dir = joinPath(await recordingsRoot(files), id);
+    expect((await files.list(dir)).map((e) => e.name).sort()).toEqual(['seg_0001.pcm', 'segments.idx']);
+    expect(await dao.getSession(id)).toMatchObject({ status: 'analyzing', segmentCount: 1 });
+    // A night found unfinished later counts only the segments written whole.
+    await dao.updateSession(id, { status: 'recording' });
+    expect(await service.recoverOrphanedSession(id)).toBe(id);
+    expect(await dao.getSession(id)).toMatchObject({ segmentCount: 1 });
   });
 
   it('ends the night where the system ended the microphone, keeping what was recorded and marked as cut short', async () => {

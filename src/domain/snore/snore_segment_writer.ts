@@ -16,7 +16,15 @@ export interface SegmentWriter {
 export function createSegmentWriterHandlers(files: FileSystem) {
   return {
     snoreWriteSegment: async (dir: string, fileName: string, block: Uint8Array, startMs: number) => {
-      await files.writeBytes(joinPath(dir, fileName), block);
+      const path = joinPath(dir, fileName);
+      try {
+        await files.writeBytes(path, block);
+      } catch (error) {
+        // A full or failing disk stops a write part way and leaves the file cut short (or empty): the
+        // night's analysis takes every segment file in the folder, so the piece is removed.
+        await files.delete(path).catch(() => {});
+        throw error;
+      }
       await files.appendText(joinPath(dir, SEGMENT_INDEX_FILE), segmentIndexLine(fileName, startMs));
     },
   };
