@@ -305,7 +305,10 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
           TAG,
           `AI analysis failed: ${error instanceof HealthReportStateError ? error.message : error instanceof Error ? error.name : typeof error}`,
         );
-        await repo.setAiFailed(shown.edition);
+        // The phone's storage may refuse this write too (a full disk): the user is still told.
+        await repo.setAiFailed(shown.edition).catch((undo: unknown) => {
+          HNLog.w(TAG, `AI state not put back: ${undo instanceof Error ? undo.name : typeof undo}`);
+        });
         analytics.featureUse('health_report_ai', { period, coverage_level: level }, false, {
           durationMs: Date.now() - started,
           errorMessage: error instanceof Error ? error.name : typeof error,

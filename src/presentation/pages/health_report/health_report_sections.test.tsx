@@ -1,21 +1,39 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { SqliteError } from '../../../core/database/engine/types';
 import type {
   HealthReportEdition,
   HealthReportEditionHead,
 } from '../../../core/database/tables/health_report_editions_table';
+import { authProvider } from '../../../core/services/auth_provider';
+import { createAppStore, setAppStore } from '../../../core/store';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
 import { EMPTY_HRV_METRIC } from '../../../data/datahub/report/report_hrv_reading';
-import { coverageWith, dayWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { coverageWith, dayWith, dayWithSteps, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { HealthReportAiConsentService } from '../../../domain/health_report/health_report_ai_service';
+import type { HealthReportRepository } from '../../../domain/health_report/health_report_repository';
 import { ReportTopic } from '../../../domain/health_report/report_topic';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { ensureAICredentialsProvider } from '../../providers/ai_provider';
+import {
+  healthReportAiServiceProvider,
+  healthReportRepositoryProvider,
+} from '../../providers/health_report_provider';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { AiSection, ExportSheet, HistoryBanner, HistorySheet, ReportErrorView } from './health_report_page';
+import { createWidgetStore, renderInApp, renderPageAt } from '../../widgets/testing/render_app';
+import {
+  AiSection,
+  ExportSheet,
+  HealthReportPage,
+  HistoryBanner,
+  HistorySheet,
+  ReportErrorView,
+} from './health_report_page';
 import { TopicContent } from './report_cards';
 
 const sdnnDay = (date: string, median: number | null) =>
@@ -206,5 +224,44 @@ describe('history sheet', () => {
     expect(sheet.drawnRows().length).toBeLessThan(30);
     fireEvent.click(screen.getByRole('button', { name: /^day 1\b/ }));
     await expect(picked).resolves.toBe('day 1');
+  });
+});
+
+describe('AI reading on a full phone', () => {
+  // The reading came back but the phone's storage refused it, and refused putting the edition back too: the
+  // user is still told that the analysis did not come through, and may ask again.
+  it('tells the user when neither the reading nor the undo can be stored', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const full = () => Promise.reject(new SqliteError('sqlite', 'SQLITE_FULL', 'database or disk is full'));
+    const facts = new ReportFacts(RUNNING_WEEK, [dayWithSteps('2025-03-10', 6000)], [], coverageWith({}));
+    const view = {
+      edition: { id: 1, isRead: true, state: 'facts_ready', narrativeJson: null } as HealthReportEdition,
+      facts,
+      narrative: null,
+    };
+    store.set(authProvider, { state: { token: 't', userId: 'u1' }, subscribe: () => () => {} } as never);
+    // The consent is read through the app-wide store.
+    setAppStore(store);
+    onTestFinished(() => setAppStore(createAppStore()));
+    await HealthReportAiConsentService.grant('u1');
+    store.set(healthReportRepositoryProvider, {
+      showCurrent: () => ({ shown: Promise.resolve(view), written: Promise.resolve(view) }),
+      setAiGenerating: async () => {},
+      saveNarrative: full,
+      setAiFailed: full,
+    } as unknown as HealthReportRepository);
+    store.set(ensureAICredentialsProvider, Promise.resolve(true));
+    const generate = vi.fn(async () => ({ summary: 'Steady week.', sections: {}, analyzedAt: new Date() }));
+    store.set(healthReportAiServiceProvider, { generate } as never);
+    const shown: string[] = [];
+    vi.spyOn(store.get(snackBarQueueProvider), 'show').mockImplementation((text) => void shown.push(text));
+    await renderPageAt(store, () => <HealthReportPage topic={ReportTopic.overview} />, '/');
+    fireEvent.click(await screen.findByTestId('report-ai-generate'));
+    await new Promise((r) => setTimeout(r, 300));
+    console.log('DEBUG', generate.mock.calls.length, shown, document.body.textContent?.slice(0, 400));
+    await vi.waitFor(() => expect(shown).toEqual([l10n.healthReportAiUnavailable]));
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId('report-ai-generate') as HTMLButtonElement).disabled).toBe(false);
   });
 });
