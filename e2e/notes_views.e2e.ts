@@ -273,6 +273,8 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     expect(await editor.getByRole('textbox', { name: en.hospitalLabel }).inputValue()).toBe('人民医院');
     await editor.getByRole('textbox', { name: en.departmentLabel }).fill('体检中心');
     await editor.getByLabel(en.reportDateLabel).fill('2026-12-20');
+    // The field writes the day as the note keeps it, not in the browser's own form (12/20/2026).
+    expect(await editor.getByLabel(en.reportDateLabel).locator('..').innerText()).toBe('2026-12-20');
     await shoot(page, 'note_create_medical');
     await form.getByTestId('note-form-save').click();
 

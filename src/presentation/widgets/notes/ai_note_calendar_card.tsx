@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
+import { PickerOverlay } from '../common/picker_overlay';
 import { useOneAtATime } from '../common/use_one_at_a_time';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
@@ -41,9 +42,8 @@ function DayField(props: {
   readonly onChange: (value: string) => void;
 }) {
   return (
-    <input
+    <PickerOverlay
       type="date"
-      className={styles.overlay}
       aria-label={props.label}
       min={DATE_MIN}
       max={DATE_MAX}
@@ -157,10 +157,9 @@ export function AiNoteCalendarCard(props: {
             <span className={styles.time}>
               <Icon name="alarm" size={14} />
               <span data-testid="ai-note-calendar-start">{clockText(start)}</span>
-              <input
+              <PickerOverlay
                 ref={startTime}
                 type="time"
-                className={styles.overlay}
                 aria-label={l10n.startTimeRequired}
                 value={clockText(start)}
                 onChange={(e) => {
@@ -180,9 +179,8 @@ export function AiNoteCalendarCard(props: {
               ) : (
                 <span className={styles.hint}>{l10n.appointmentAddEndTime}</span>
               )}
-              <input
+              <PickerOverlay
                 type="time"
-                className={styles.overlay}
                 aria-label={l10n.endTime}
                 value={end === null ? '' : clockText(end)}
                 onChange={(e) => {

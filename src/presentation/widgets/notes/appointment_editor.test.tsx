@@ -43,4 +43,27 @@ describe('the appointment editor', () => {
     expect((screen.getByLabelText('End time') as HTMLInputElement).value).toBe('2024-05-01T10:30');
     expect(elementAt(starts, -1)).toEqual(new Date(2024, 4, 3, 14, 0));
   });
+  it.each([
+    [
+      'an evening start and end',
+      { eventDateTime: '2024-05-01T21:05:00', endDateTime: '2024-05-02T00:05:00' },
+      ['2024-05-01 21:05', '2024-05-02 00:05'],
+    ],
+    ['no times yet', {}, ['Select date and time', 'Select date and time']],
+  ])(
+    'with %s its fields read the 24-hour "yyyy-MM-dd HH:mm", not the phone’s own date form',
+    (_, metadata, shown) => {
+      renderInApp(
+        store,
+        <AppointmentEditor
+          metadata={metadata}
+          initialDate={null}
+          onChanged={() => {}}
+          onEventDateChanged={() => {}}
+        />,
+      );
+      const field = (label: string) => screen.getByLabelText(label).parentElement?.textContent;
+      expect([field('Start time (required)'), field('End time')]).toEqual(shown);
+    },
+  );
 });

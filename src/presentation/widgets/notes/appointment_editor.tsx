@@ -1,7 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { capture } from '../../../core/utils/capture';
+import { formatDate } from '../../../core/utils/date_time';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
+import { PickerOverlay } from '../common/picker_overlay';
 import { Icon } from '../icons/glyph';
 import {
   type AppointmentDraft,
@@ -31,7 +33,10 @@ function parseField(text: string): Date | null {
   return new Date(part(1), part(2) - 1, part(3), part(4), part(5));
 }
 
-/** A picked date and time; the browser's picker stays within 2020 to 2035. */
+/**
+ * A picked date and time, shown as "yyyy-MM-dd HH:mm" on the 24-hour clock (the hint while none is set); the
+ * browser's picker, laid over the field, stays within 2020 to 2035.
+ */
 function DateTimeField(props: {
   readonly label: string;
   readonly hint: string;
@@ -44,19 +49,25 @@ function DateTimeField(props: {
       <label className={styles.fieldLabel} htmlFor={id}>
         {props.label}
       </label>
-      <input
-        id={id}
-        className={styles.field}
-        type="datetime-local"
-        min="2020-01-01T00:00"
-        max="2035-01-01T00:00"
-        value={fieldValue(props.value)}
-        placeholder={props.hint}
-        onChange={(e) => {
-          const picked = parseField(e.target.value);
-          if (picked !== null) props.onPicked(picked);
-        }}
-      />
+      <span className={`${styles.iconField} ${styles.pickedField}`}>
+        {props.value === null ? (
+          <span className={styles.pickedHint}>{props.hint}</span>
+        ) : (
+          <span className={styles.pickedText}>{formatDate(props.value, 'yyyy-MM-dd HH:mm')}</span>
+        )}
+        <Icon name="calendar" size={18} />
+        <PickerOverlay
+          id={id}
+          type="datetime-local"
+          min="2020-01-01T00:00"
+          max="2035-01-01T00:00"
+          value={fieldValue(props.value)}
+          onChange={(e) => {
+            const picked = parseField(e.target.value);
+            if (picked !== null) props.onPicked(picked);
+          }}
+        />
+      </span>
     </>
   );
 }

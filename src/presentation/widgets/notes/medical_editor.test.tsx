@@ -68,6 +68,16 @@ describe('the medical editor', () => {
     expect(reports).toEqual([{ visitDate: '2025-02-10' }]);
   });
 
+  it('shows the visit day as the form keeps it, "yyyy-MM-dd", and a picked day the same way', async () => {
+    show(SceneType.medicalRecord, { visitDate: '2025-01-05' });
+    const field = () => screen.getByLabelText('Visit Date').parentElement?.textContent;
+    expect(field()).toBe('2025-01-05');
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText('Visit Date'), { target: { value: '2025-02-10' } }),
+    );
+    expect(field()).toBe('2025-02-10');
+  });
+
   it('adds an empty memo card silently, and a removal keeps the others in order', async () => {
     show(SceneType.prescription, { medications: [{ name: 'A' }, { name: 'B' }, { name: 'C' }] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Add memo/ })));

@@ -4,6 +4,7 @@ import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { PickerOverlay } from '../common/picker_overlay';
 import { Icon } from '../icons/glyph';
 import type { GlyphName } from '../icons/glyphs';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
@@ -91,18 +92,21 @@ function DateField(props: {
         <label className={styles.label} htmlFor={id}>
           {props.label}
         </label>
-        <input
-          id={id}
-          type="date"
-          className={styles.input}
-          min="2000-01-01"
-          max={dayText(last)}
-          value={props.value ?? ''}
-          onChange={(e) => {
-            // Clearing the field is a cancelled pick: the day stays.
-            if (e.target.value !== '') props.onPicked(e.target.value);
-          }}
-        />
+        {/* The day as the form keeps it, "yyyy-MM-dd", not in the phone's own date form. */}
+        <span className={`${styles.input} ${styles.picked}`}>
+          {props.value ?? ''}
+          <PickerOverlay
+            id={id}
+            type="date"
+            min="2000-01-01"
+            max={dayText(last)}
+            value={props.value ?? ''}
+            onChange={(e) => {
+              // Clearing the field is a cancelled pick: the day stays.
+              if (e.target.value !== '') props.onPicked(e.target.value);
+            }}
+          />
+        </span>
       </span>
     </div>
   );
