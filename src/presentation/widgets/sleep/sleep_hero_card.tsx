@@ -8,7 +8,7 @@ import { GlassCard } from '../glass_card';
 import { Icon } from '../icons/glyph';
 import { HOME_GLYPHS } from '../icons/home_glyphs';
 import { SleepDurationText, SleepScoreGauge, SleepSoftCard, SleepStatusPill } from './sleep_small_widgets';
-import { formatClock, formatSleepMinutes, renderNarrative } from './sleep_texts';
+import { formatLanguageClock, formatSleepMinutes, renderNarrative } from './sleep_texts';
 import { SLEEP_ACCENT, sleepPalette, useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
@@ -193,7 +193,7 @@ export function SleepHeroCard({
           testId="hero-actual"
           label={l10n.sleepV2HeroActualSleep}
           minutes={hero.totalMinutes}
-          caption={`${formatClock(hero.bedtime)} - ${formatClock(hero.wakeTime)}`}
+          caption={`${formatLanguageClock(hero.bedtime, l10n)} - ${formatLanguageClock(hero.wakeTime, l10n)}`}
           accent={0xff78a8f8}
           minus={false}
         />

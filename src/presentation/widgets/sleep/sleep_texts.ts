@@ -2,6 +2,7 @@ import { formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { SleepAdviceCopy } from '../../../domain/sleep/sleep_advice';
 import type { HeroNarrative, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { hourMinuteText } from '../../l10n/clock_texts';
 
 /** Hours and two-digit minutes ("7h 05m"). */
 export function formatSleepMinutes(l10n: AppLocalizations, minutes: number): string {
@@ -18,6 +19,14 @@ export function formatWholeHours(l10n: AppLocalizations, minutes: number): strin
 export function formatClock(time: Date | null | undefined): string {
   if (!time) return '—';
   return formatDate(time, 'HH:mm');
+}
+
+/** Hours and minutes on the 24-hour clock with the separator of the app's language ("07.05" in Finnish); "—" without a time. */
+export function formatLanguageClock(
+  time: Date | null | undefined,
+  l10n: Pick<AppLocalizations, 'localeName'>,
+): string {
+  return time ? hourMinuteText(time, l10n) : '—';
 }
 
 /** The narrative sentence for its key; `missing` fills absent parameters. */

@@ -145,6 +145,26 @@ describe('hero debt panel', () => {
   });
 });
 
+describe('hero actual-sleep caption', () => {
+  // The night's local clock times, whatever the machine's zone: the fixtures build local dates.
+  it.each([
+    [new AppLocale('en'), '23:30 - 07:05'],
+    [new AppLocale('fi'), '23.30 - 07.05'],
+  ])('in %s writes bedtime and wake time in the language’s 24-hour form', async (locale, shown) => {
+    store = await createWidgetStore(locale);
+    const hero = {
+      ...EMPTY_HERO,
+      hasScore: true,
+      score: 80,
+      totalMinutes: 455,
+      bedtime: at(2024, 3, 9, 23, 30),
+      wakeTime: at(2024, 3, 10, 7, 5),
+    };
+    renderInApp(store, <SleepHeroCard hero={hero} debt={null} onInfo={() => {}} />);
+    expect(screen.getByTestId('hero-actual').textContent).toContain(shown);
+  });
+});
+
 /** The value a CSS variable takes at `el`: from the nearest element, itself or above, that sets it. */
 function cssVariableAt(el: Element | null, name: string): string | null {
   for (let at = el; at instanceof HTMLElement; at = at.parentElement) {
