@@ -3,7 +3,7 @@ import { MemoryStorage } from './platform/preferences/testing/memory_storage';
 import { WebPreferencesStore } from './platform/preferences/web';
 import { LAUNCH_PICTURE_KEY } from './presentation/launch_picture/launch_picture_script';
 
-/** The database workers the launch reads start. */
+/** The workers the launch reads start. */
 const started: string[] = [];
 
 class FakeWorker {
@@ -30,11 +30,11 @@ afterEach(() => {
 });
 
 describe('the launch reads', () => {
-  it('start the database worker at once when the last run kept its signed-in home picture', async () => {
+  it('start the database worker and load the locale data off the page at once when the last run kept its signed-in home picture', async () => {
     const storage = new MemoryStorage();
     await new WebPreferencesStore({ storage }).setString(LAUNCH_PICTURE_KEY, '{"day":"2026-12-30"}');
     await launchWith(storage);
-    expect(started).toEqual(['sqlite:sqlite_worker.ts']);
+    expect(started).toEqual(['sqlite:sqlite_worker.ts', 'locale-data:locale_data_worker.ts']);
   });
 
   it('leave it to the session read when no picture was kept (a first run, or after a sign-out)', async () => {

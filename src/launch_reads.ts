@@ -3,6 +3,7 @@ import { SecureStorageKeys } from './core/storage/secure_storage_keys';
 import { APP_LANGUAGE_KEY, launchLanguageFile } from './l10n/app_language_choice';
 import { prefetchLanguageFile } from './l10n/language_file_prefetch';
 import { LAUNCH_LANGUAGE_FILE_KEY } from './l10n/launch_language_key';
+import { warmLocaleData } from './l10n/locale_data_warmup';
 import { browserLanguages } from './platform/locale/web';
 import { readWebPreferenceString } from './platform/preferences/web';
 import { pageSecureStorage } from './platform/secure_kv/web';
@@ -17,12 +18,18 @@ import { LAUNCH_PICTURE_KEY } from './presentation/launch_picture/launch_picture
 // to be one: at once when the last run kept its home picture (only a signed-in home keeps one, and a sign-out
 // forgets it), else once the token is read, which waits for the page's thread between the app's compiles.
 const startsSqlite = typeof Worker !== 'undefined';
-if (startsSqlite && readWebPreferenceString(LAUNCH_PICTURE_KEY) !== null) startSqliteWorkerEarly();
+const pictureKept = readWebPreferenceString(LAUNCH_PICTURE_KEY) !== null;
+if (pictureKept) {
+  if (startsSqlite) startSqliteWorkerEarly();
+  warmLocaleData();
+}
 if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle)
   pageSecureStorage()
     .prefetch(SecureStorageKeys.authToken)
     .then((token) => {
-      if (token !== null && startsSqlite) startSqliteWorkerEarly();
+      if (token === null) return;
+      if (startsSqlite) startSqliteWorkerEarly();
+      warmLocaleData();
     })
     .catch(() => {});
 if (typeof localStorage !== 'undefined' && typeof fetch !== 'undefined')
