@@ -9,6 +9,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { FakeGeolocation } from '../../../platform/geolocation/fake';
+import type { GeoPermission } from '../../../platform/geolocation/types';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupLocationHistoryPage } from './group_location_history_page';
@@ -22,7 +23,11 @@ afterEach(async () => {
   cleanup();
 });
 
-async function open(tracking: boolean, prepare: (db: AppDatabaseApi) => Promise<void> = async () => {}) {
+async function open(
+  tracking: boolean,
+  prepare: (db: AppDatabaseApi) => Promise<void> = async () => {},
+  permission: GeoPermission = 'denied',
+) {
   const s = await createWidgetStore();
   store = s;
   const db = createTestDatabase().db as unknown as AppDatabaseApi;
@@ -30,7 +35,7 @@ async function open(tracking: boolean, prepare: (db: AppDatabaseApi) => Promise<
   s.set(appDatabaseProvider, db);
   const getCurrentPosition = vi.fn(async () => null);
   s.set(geolocationProvider, {
-    checkPermission: async () => 'denied' as const,
+    checkPermission: async () => permission,
     watchPermission: () => ({ cancel: () => {} }),
     getCurrentPosition,
   });
@@ -93,15 +98,33 @@ describe('the own location history', () => {
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])(
-    'with the phone recording by itself (%s): the strip that says so shows %i times',
-    async (tracking, shown) => {
-      await open(tracking);
-      expect(screen.queryAllByText(en.groupLocationBackgroundTrackingOn)).toHaveLength(shown);
+    [true, 'granted', 1],
+    [true, 'denied', 0],
+    [false, 'granted', 0],
+  ] as const)(
+    'with the phone recording by itself (%s) and the position %s: the strip that says so shows %i times',
+    async (tracking, permission, shown) => {
+      await open(tracking, async () => {}, permission);
+      await vi.waitFor(() =>
+        expect(screen.queryAllByText(en.groupLocationBackgroundTrackingOn)).toHaveLength(shown),
+      );
     },
   );
+
+  it('the position taken away in the settings while the reporter runs: the strip goes', async () => {
+    const s = await createWidgetStore();
+    store = s;
+    s.set(appDatabaseProvider, createTestDatabase().db as unknown as AppDatabaseApi);
+    const geo = new FakeGeolocation();
+    s.set(geolocationProvider, geo);
+    s.get(locationAutoReporterProvider).isRunning = true;
+    renderInApp(s, <GroupLocationHistoryPage />);
+    await screen.findByText(en.groupLocationBackgroundTrackingOn);
+    act(() => {
+      geo.permission = 'denied';
+    });
+    await vi.waitFor(() => expect(screen.queryByText(en.groupLocationBackgroundTrackingOn)).toBeNull());
+  });
 
   it.each([
     ['works', false, en.groupLocationClearSuccess, 0],

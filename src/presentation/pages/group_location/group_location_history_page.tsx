@@ -6,7 +6,6 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { Stream } from '../../../core/utils/stream';
-import { locationAutoReporterProvider } from '../../../data/location/location_auto_reporter';
 import { shortTime } from '../../../domain/group_location/location_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
@@ -24,7 +23,7 @@ import groupStyles from '../group/group.module.css';
 import { useMounted } from '../group/group_parts';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
-import { FixDetail } from './location_parts';
+import { FixDetail, useOwnPositionReported } from './location_parts';
 
 /** A live query of the location rows, followed while the page shows. */
 function useRows<T>(open: () => Stream<T>): AsyncValue<T> {
@@ -48,7 +47,7 @@ export function GroupLocationHistoryPage() {
   const latest = useRows(() => dao.watchLatestLocation());
   const history = useRows(() => dao.watchAllLocations());
   const [refreshing, setRefreshing] = useState(false);
-  const tracking = useAtomValue(locationAutoReporterProvider).isRunning;
+  const tracking = useOwnPositionReported();
 
   const askForSettings = () =>
     void AppSheet.showPermission(store, {

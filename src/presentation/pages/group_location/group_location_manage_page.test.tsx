@@ -1,15 +1,18 @@
-import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { Stream } from '../../../core/utils/stream';
+import { locationAutoReporterProvider } from '../../../data/location/location_auto_reporter';
 import {
   type LocationApiService,
   locationApiServiceProvider,
 } from '../../../data/repositories/location_api_service';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { FakeGeolocation } from '../../../platform/geolocation/fake';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupLocationManagePage } from './group_location_manage_page';
 
@@ -48,5 +51,25 @@ describe('the last report card', () => {
     }));
     await within(card).findAllByText(en.loadFailed);
     expect(within(card).getAllByText(en.loadFailed)).toHaveLength(2);
+  });
+});
+
+describe('the background report card', () => {
+  it('says Running while the position is allowed, and Not Running once it is taken away in the settings', async () => {
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, createTestDatabase().db as unknown as AppDatabaseApi);
+    store.set(locationApiServiceProvider, {
+      getMyLocationConsents: async () => [],
+    } as unknown as LocationApiService);
+    const geo = new FakeGeolocation();
+    store.set(geolocationProvider, geo);
+    store.get(locationAutoReporterProvider).isRunning = true;
+    renderInApp(store, <GroupLocationManagePage tab={1} />);
+    const card = await screen.findByTestId('background-report');
+    await within(card).findByText(en.groupLocationRunning);
+    act(() => {
+      geo.permission = 'denied';
+    });
+    await vi.waitFor(() => expect(within(card).getByText(en.groupLocationNotRunning)).toBeTruthy());
   });
 });

@@ -30,7 +30,7 @@ import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
 import { GroupLocationTestPage } from './group_location_test_page';
-import { FixDetail } from './location_parts';
+import { FixDetail, useOwnPositionReported } from './location_parts';
 
 export interface GroupLocationManagePageProps {
   readonly tab: number;
@@ -194,6 +194,7 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
   const value = useAtomValue(myLocationConsentsProvider);
   const consents = useGroupValue(value);
   const reporter = useAtomValue(locationAutoReporterProvider);
+  const reporting = useOwnPositionReported();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => void value.load(), []);
@@ -345,7 +346,7 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
                 <span
                   className={styles.tag}
                   style={
-                    reporter.isRunning
+                    reporting
                       ? {
                           color: 'var(--location-tag-ink)',
                           background: 'rgb(66 166 255 / 0.12)',
@@ -358,7 +359,7 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
                         }
                   }
                 >
-                  {reporter.isRunning ? l10n.groupLocationRunning : l10n.groupLocationNotRunning}
+                  {reporting ? l10n.groupLocationRunning : l10n.groupLocationNotRunning}
                 </span>
               </span>
             </button>

@@ -5,6 +5,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiBaseUrlProvider } from '../../../core/network/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
+import { locationAutoReporterProvider } from '../../../data/location/location_auto_reporter';
 import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
 import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
 import { ACCENT, type LatLng } from '../../../domain/group_location/map_math';
@@ -27,6 +28,7 @@ import { MapView } from '../../widgets/map/map_view';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading, PageState, type PageStateProps } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
+import { useLocationGranted } from '../group/group_parts';
 import styles from './group_location.module.css';
 
 /** Where the maps start without a position of their own. */
@@ -396,4 +398,15 @@ export function FixDetail({
       </span>
     </div>
   );
+}
+
+/**
+ * Whether the phone's own position goes to the groups now: the reporter runs and may read the position. A
+ * location permission refused, or taken away in the settings while it runs, leaves the reporter's timer on
+ * with no fix to send, so the pages say it is not running.
+ */
+export function useOwnPositionReported(): boolean {
+  const running = useAtomValue(locationAutoReporterProvider).isRunning;
+  const granted = useLocationGranted();
+  return running && granted;
 }
