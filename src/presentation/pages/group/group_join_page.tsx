@@ -16,7 +16,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
-import { extractPinAndGroupId, lookupErrorKind } from './group_logic';
+import { extractPinAndGroupId, isTooManyTries, lookupErrorKind } from './group_logic';
 import { inviteTypeLabel, push, SheetHead, TypeTile, useMounted, usePaleTile } from './group_parts';
 import { scanGroupCode } from './qr_scan_page';
 
@@ -31,6 +31,7 @@ export function previewLocation(pin: string, groupId: string): string {
 
 /** A refused PIN by its kind; a failure the server's words do not name (no connection) by the catalogue's text of it. */
 export function lookupErrorText(error: string, failure: unknown, l10n: AppLocalizations): string {
+  if (isTooManyTries(failure)) return l10n.errFeedbackRateLimited;
   const kind = lookupErrorKind(error);
   if (kind === 'expired') return l10n.groupJoinExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNotFound;

@@ -20,7 +20,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
-import { joinErrorKind, toggled, visibleScopes } from './group_logic';
+import { isTooManyTries, joinErrorKind, toggled, visibleScopes } from './group_logic';
 import {
   inviteTypeLabel,
   ScopeIcon,
@@ -88,6 +88,7 @@ export function offeredScopes(group: PinMatchGroup, hide: boolean): DataScopeTyp
 
 /** A refused PIN by its kind; a failure the server's words do not name (no connection) by the catalogue's text of it. */
 function lookupFailureText(state: GroupJoinState, l10n: AppLocalizations): string {
+  if (isTooManyTries(state.failure)) return l10n.errFeedbackRateLimited;
   const kind = joinErrorKind(state.error ?? '');
   if (kind === 'expired') return l10n.groupJoinInvalidOrExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNoGroupFound;

@@ -1,4 +1,5 @@
 import { type Argb, MARK_CONTRAST, overlay, withContrast } from '../../../config/theme/color';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
@@ -307,6 +308,14 @@ export function lookupErrorKind(error: string): JoinLookupError {
   if (error.includes('not found')) return 'notFound';
   if (error.includes('already')) return 'already';
   return 'invalid';
+}
+
+/**
+ * The server turned the lookup or join away for too many tries (429): the PIN may be fine, so the user is
+ * told to wait rather than that the code is wrong.
+ */
+export function isTooManyTries(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.statusCode === 429;
 }
 
 /** The join preview tests "already" first: a member who joined before is led to the group instead. */

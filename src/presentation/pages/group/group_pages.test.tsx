@@ -587,6 +587,12 @@ describe('an invite code the server gives no team for', () => {
   const cases = [
     ['no answer', new Error('PIN码无效或已过期'), en.groupJoinInvalidPin],
     ['no connection', new TypeError('Failed to fetch'), en.errorNetwork],
+    // Turned away for too many tries: the code may be right, so no word that it is wrong.
+    [
+      'too many tries',
+      ApiException.businessWithCode('Too many PIN lookups', 'too_many_requests', 429),
+      en.errFeedbackRateLimited,
+    ],
   ] as const;
   afterEach(() => vi.restoreAllMocks());
 
@@ -615,6 +621,30 @@ describe('an invite code the server gives no team for', () => {
     view.getByText(shown);
     view.getByRole('button', { name: en.retry });
     expect(screen.queryByText(en.unknownError)).toBeNull();
+  });
+});
+
+describe('a join the server turns away for too many tries', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says to wait, not that the invite code is wrong, and keeps the choice for another try', async () => {
+    const told = vi.spyOn(MessageService, 'error');
+    const locked = ApiException.businessWithCode(
+      'Too many wrong PINs; joining is locked for a while',
+      'too_many_requests',
+      429,
+    );
+    const s = await phone({
+      lookupPin: async () => ({ groups: [{ ...runClub, dataScope: [...runClub.dataScope] }] }),
+      joinGroup: async () => Promise.reject(locked),
+    });
+    renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+    const scopes = within(await screen.findByTestId('preview-scopes'));
+    await waitFor(() => expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(1));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm Join' })));
+    await waitFor(() => expect(told).toHaveBeenCalledWith(en.errFeedbackRateLimited));
+    expect(told).not.toHaveBeenCalledWith(en.groupJoinInvalidPin);
+    expect(screen.getByRole('button', { name: 'Confirm Join' })).toBeTruthy();
   });
 });
 
