@@ -179,7 +179,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       | number
       | undefined;
     if (last !== undefined && now - last < SMS_RESEND_MS) {
-      throw new ApiError(429, 'sms_too_frequent', 'SMS sent too frequently, please try again later');
+      const waitS = Math.max(1, Math.ceil((last + SMS_RESEND_MS - now) / 1000));
+      throw new ApiError(429, 'sms_too_frequent', 'SMS sent too frequently, please try again later', {
+        'Retry-After': String(waitS),
+      });
     }
     ctx.db
       .prepare(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signedCall, tableContents } from '../test_fixtures';
+import { FakeClock, signedCall, tableContents } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 const running = standinPerFile(['13700176500']);
@@ -94,5 +94,38 @@ describe('POST /v1/feedback takes each upload once, with a size and length that 
     });
     expect([reply.status, (await reply.json()).code]).toEqual([400, 'feedback_invalid_attachment']);
     expect(tableContents(running.standin)).toEqual(before);
+  });
+});
+
+describe('a refusal for too many tries tells when to come back', () => {
+  const clock = new FakeClock(Date.parse('2026-05-04T08:00:00Z'));
+  const own = standinPerFile(['13700176501'], { clock });
+  const waitOf = (reply: Response) => ({
+    status: reply.status,
+    retryAfter: reply.headers.get('retry-after'),
+  });
+
+  it('in "Retry-After", for feedback sent too often and for an SMS code asked again too soon', async () => {
+    const send = () =>
+      signedCall(own.standin, 'POST', '/v1/feedback', {
+        body: JSON.stringify({ category: 'bug', content: 'curve is gone' }),
+        token: own.user(0).token,
+      });
+    for (let i = 0; i < 10; i++) {
+      expect((await send()).status).toBe(200);
+      clock.advance(1000);
+    }
+    // The first of the ten leaves the minute's window in 50 s, and with it the limit.
+    expect(waitOf(await send())).toEqual({ status: 429, retryAfter: '50' });
+    clock.advance(50_000);
+    expect((await send()).status).toBe(200);
+
+    const sms = () =>
+      signedCall(own.standin, 'POST', '/v1/auth/sms/send', {
+        body: JSON.stringify({ phone: '13700176502' }),
+      });
+    expect((await sms()).status).toBe(200);
+    clock.advance(20_000);
+    expect(waitOf(await sms())).toEqual({ status: 429, retryAfter: '40' });
   });
 });

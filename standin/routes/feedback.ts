@@ -350,10 +350,18 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       throw new ApiError(400, 'invalid_request_body', 'Invalid "rating"');
     }
     const now = ctx.clock.now();
-    const recent = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM feedback_threads WHERE user_id = ? AND created_at > ?')
-      .get(userId, now - RATE_WINDOW_MS) as { n: number };
-    if (recent.n >= RATE_LIMIT) throw new ApiError(429, 'feedback_rate_limited', 'Too many attempts');
+    // The limit lifts once the oldest of the newest RATE_LIMIT feedbacks leaves the window; "Retry-After"
+    // tells the whole seconds until then.
+    const limiting = ctx.db
+      .prepare(
+        'SELECT created_at FROM feedback_threads WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+      )
+      .pluck()
+      .get(userId, now - RATE_WINDOW_MS, RATE_LIMIT - 1) as number | undefined;
+    if (limiting !== undefined) {
+      const waitS = Math.max(1, Math.ceil((limiting + RATE_WINDOW_MS - now) / 1000));
+      throw new ApiError(429, 'feedback_rate_limited', 'Too many attempts', { 'Retry-After': String(waitS) });
+    }
     const id = ctx.db.transaction(() => {
       const threadId = Number(
         ctx.db
