@@ -4,6 +4,7 @@ import { requireSession } from '../middleware/sessions';
 import { feedbackFormLimits } from './app_config';
 import { isObject } from './document_store';
 import { notifyUser } from './notifications';
+import { charCount } from './request_fields';
 
 /**
  * User feedback threads.
@@ -181,12 +182,6 @@ function replyJson(row: ReplyRow): Record<string, unknown> {
   };
 }
 
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 function optionalWireText(body: Record<string, unknown>, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
@@ -335,7 +330,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     if (typeof content !== 'string') throw new ApiError(400, 'invalid_request_body', 'Invalid "content"');
     const limits = feedbackFormLimits(ctx);
-    if (codePoints(content) > limits.contentRunes) {
+    if (charCount(content) > limits.contentRunes) {
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     }
     const attachments = readAttachments(ctx, userId, body.attachments);
@@ -466,7 +461,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof content !== 'string' || content.trim() === '') {
       throw new ApiError(400, 'feedback_reply_required', 'Reply required');
     }
-    if (codePoints(content) > MAX_REPLY)
+    if (charCount(content) > MAX_REPLY)
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     const thread = ownThread(ctx, userId, c.req.param('id'));
     if (thread.deleted_at !== null) throw new ApiError(404, 'feedback_not_found', 'Feedback not found');

@@ -814,6 +814,49 @@ describe('texts longer than the app’s fields take, or of another kind', () => 
   });
 });
 
+describe('texts counted in characters, as the app’s fields count them', () => {
+  const NEW_TEAM = { name: 'Lee family', type: 'family', dataScope: ['heartRate'], memberLimit: 10 };
+  // Each of these takes two UTF-16 units but is one character in the field that typed it.
+  const emoji = (n: number) => '🏠'.repeat(n);
+  const FIELDS: [string, number, string, (text: string, ids: ReturnType<typeof seedGroup>) => object][] = [
+    ['a new team’s name', 30, 'POST /v1/group', (t) => ({ ...NEW_TEAM, name: t })],
+    ['an edited team name', 30, `PUT /v1/group/${GROUP}`, (t) => ({ name: t })],
+    ['a team’s description', 600, `PUT /v1/group/${GROUP}`, (t) => ({ description: t })],
+    ['a PIN’s label', 20, `POST /v1/group/${GROUP}/pins`, (t) => ({ label: t, expiresIn: 24 })],
+    [
+      'a fence’s name',
+      30,
+      `POST /v1/group/${GROUP}/geofences`,
+      (t, { member }) => ({ ...homeFence(member.userId), label: t }),
+    ],
+    [
+      'a reminder’s title',
+      30,
+      `POST /v1/group/${GROUP}/reminders`,
+      (t, { member }) => ({ ...WATER, title: t, targetMembers: [member.userId] }),
+    ],
+    [
+      'a reminder’s content',
+      200,
+      `POST /v1/group/${GROUP}/reminders`,
+      (t, { member }) => ({ ...WATER, message: t, targetMembers: [member.userId] }),
+    ],
+  ];
+  it.each(
+    FIELDS.flatMap(([what, limit, route, body]) =>
+      [limit - 1, limit, limit + 1].map((n) => [what, n, n <= limit, route, body] as const),
+    ),
+  )('%s of %i emoji is taken: %s', async (_, n, taken, route, body) => {
+    const ids = seedGroup({ consented: true });
+    const [method, path] = route.split(' ');
+    const reply = await signedAppCall(server.standin, method as string, path as string, {
+      token: ids.owner.token,
+      body: JSON.stringify(body(emoji(n), ids)),
+    });
+    expect(reply.status).toBe(taken ? 200 : 400);
+  });
+});
+
 describe('alert thresholds past what the settings page lets through', () => {
   it.each<[string, object]>([
     ['a high heart rate above 1000', { heartRateHigh: 1001 }],
