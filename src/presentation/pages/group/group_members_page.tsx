@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import { errorText } from '../../../core/utils/error_text';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type { DataScopeType } from '../../../data/models/group/group_type';
@@ -146,6 +147,8 @@ function MemberListItem({
   );
 }
 
+const REASON_MAX = 100;
+
 /** The compact reason sheet: true to blacklist, false to cancel, null when dismissed. */
 export function askBlacklistReason(
   store: AppStore,
@@ -166,8 +169,10 @@ export function askBlacklistReason(
             className={styles.input}
             placeholder={l10n.blacklistReasonHint}
             aria-label={l10n.blacklistReasonHint}
-            maxLength={100}
             onChange={(e) => {
+              // At most 100 characters, an emoji counted as one: an HTML limit would count it twice.
+              if (codePointLength(e.target.value) > REASON_MAX)
+                e.target.value = takeCodePoints(e.target.value, REASON_MAX);
               reason = e.target.value;
             }}
           />

@@ -1474,6 +1474,37 @@ describe('the team description', () => {
   });
 });
 
+describe('the blacklist reason', () => {
+  afterEach(cleanup);
+
+  it.each([
+    ['one short of the limit', 99, 99],
+    ['at the limit', 100, 100],
+    ['pasted past the limit', 101, 100],
+  ])('counts an emoji as one of its 100 characters, %s', async (_, typed, kept) => {
+    const addToBlacklist = vi.fn(async () => ({}) as never);
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({
+        members: [member(1, 'owner'), member(3, 'member', { nickname: 'Wen' })],
+        total: 2,
+      }),
+      addToBlacklist,
+    });
+    renderInApp(s, <GroupMembersPage groupId="g1" />);
+    const wen = (await screen.findByText('Wen')).closest('[data-testid="member-item"]');
+    assert.isNotNull(wen);
+    await act(async () => fireEvent.click(wen));
+    const sheet = screen.getByTestId('member-action-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: /Block User|Add to Blacklist/ }));
+    const field = (await screen.findByRole('textbox', { name: en.blacklistReasonHint })) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '🚫'.repeat(typed) } });
+    expect([field.value, withinHtmlLimit(field)]).toEqual(['🚫'.repeat(kept), true]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.confirm })));
+    await waitFor(() => expect(addToBlacklist).toHaveBeenCalledWith('g1', 3, '🚫'.repeat(kept)));
+  });
+});
+
 describe('the manage page of a large group', () => {
   it('draws 1,000 members only around the view, down to the last by scrolling', async () => {
     const page = layOutPageBody(68);
