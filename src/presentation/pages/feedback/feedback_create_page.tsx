@@ -296,7 +296,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
       void store.get(feedbackUnreadCountProvider).refresh();
       if (!mounted.current) return;
       MessageService.success(l10n.feedbackSubmitted);
-      void navigator.pop();
+      void navigator.back();
     } catch (error) {
       if (error instanceof ApiException) {
         HNLog.e('FeedbackCreatePage', `submit api err: ${error}`);

@@ -245,7 +245,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
           void store.get(groupDetailProvider(group.id)).load();
           void store.get(groupListProvider).load();
           snack(l10n.groupEditSaveSuccess);
-          navigator.pop();
+          void navigator.back();
         }
       } catch (error) {
         if (mounted.current)

@@ -115,7 +115,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       if (!mounted.current) return;
       setUnsaved(false);
       snack(l10n.groupPermissionsSaved);
-      navigator.pop();
+      void navigator.back();
     } catch (error) {
       if (mounted.current) snack(l10n.groupEditSaveError(MessageService.resolveError(l10n, error)));
     } finally {

@@ -342,6 +342,29 @@ describe('the reminder editor', () => {
     expect(navigator.stack).toEqual(['/group/g1', '/group/g1/reminders']);
   });
 
+  it.each([
+    ['a create', undefined],
+    ['an edit', storedReminder({ id: 4, targetMembers: [1] })],
+  ])('opened by its address with nothing under it, goes home once %s is saved', async (_, reminder) => {
+    const create = vi.fn(async () => ({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') }));
+    const update = vi.fn(async () => storedReminder({ id: 4 }));
+    const s = await phone(
+      { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
+      { createReminder: create as never, updateReminder: update as never },
+    );
+    const navigator = new RecordingNavigator('/labs/group/g1/reminders/create');
+    s.set(appNavigatorProvider, navigator);
+    renderInApp(s, <GroupReminderEditPage groupId="g1" reminder={reminder} />);
+    await waitFor(() =>
+      expect(screen.getByTestId('reminder-members').textContent).toMatch(/All Members|Lin/),
+    );
+    fireEvent.change(screen.getByLabelText(en.groupReminderTitleTitle), { target: { value: 'Water' } });
+    const button = reminder === undefined ? en.groupReminderCreateBtn : en.save;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
+    await waitFor(() => expect(navigator.went).toEqual(['/home']));
+    expect(create.mock.calls.length + update.mock.calls.length).toBe(1);
+  });
+
   it('drops monthly days on the way to weekly and asks for weekdays', async () => {
     const create = vi.fn();
     const s = await phone(

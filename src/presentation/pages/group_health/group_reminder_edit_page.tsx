@@ -125,7 +125,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       // The list follows the create state: it reloads, says so and resets it.
       if (notifier.state.status === 'success') {
         // Left with Back while the save was out, the page is gone already: popping now would close the one under it.
-        if (mounted.current) navigator.pop();
+        if (mounted.current) void navigator.back();
         return;
       }
       ok = false;
@@ -140,7 +140,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     if (ok) {
       void store.get(reminderListProvider(groupId)).load();
       snack(l10n.groupReminderUpdateSuccess);
-      if (mounted.current) navigator.pop();
+      if (mounted.current) void navigator.back();
       return;
     }
     if (!mounted.current) return;

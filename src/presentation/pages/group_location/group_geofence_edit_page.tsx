@@ -186,7 +186,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
       snack(editing ? l10n.groupGeofenceFenceUpdated : l10n.groupGeofenceFenceCreated);
       notifier.reset();
       // Left with Back while the save was out, the page is gone already: popping now would close the one under it.
-      if (mounted.current) navigator.pop();
+      if (mounted.current) void navigator.back();
     } else if (state.status === 'error') {
       snack(l10n.groupOperationFailed(state.error ?? ''));
       if (mounted.current) setSubmitting(false);

@@ -129,7 +129,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
         setFields({ enabled: saved.enabled, interval: saved.reportInterval, retention: saved.retentionDays });
         void value.load();
         // Left with Back while the save was out, the page is gone already: popping now would close the one under it.
-        if (mounted.current) navigator.pop();
+        if (mounted.current) void navigator.back();
       }
     } catch (error) {
       snack(l10n.saveFailedWithError(MessageService.resolveError(l10n, error)));

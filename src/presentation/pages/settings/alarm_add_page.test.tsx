@@ -15,7 +15,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(ringAnswers: boolean | Error, isLinked = true, locale?: AppLocale) {
+async function setUp(
+  ringAnswers: boolean | Error,
+  isLinked = true,
+  locale?: AppLocale,
+  opener: string | null = '/settings/alarm',
+) {
   const written: RingAlarmFields[] = [];
   const ring: AlarmRing = {
     isLinked,
@@ -38,13 +43,14 @@ async function setUp(ringAnswers: boolean | Error, isLinked = true, locale?: App
   });
   store.set(alarmsProvider, notifier);
   await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
-  const navigator = new RecordingNavigator('/settings/alarm');
-  await navigator.push('/settings/alarm/add');
+  // Without an opener the page is the first of the stack, as after a reload of its address.
+  const navigator = new RecordingNavigator(opener ?? '/settings/alarm/add');
+  if (opener !== null) await navigator.push('/settings/alarm/add');
   store.set(appNavigatorProvider, navigator);
   const popped = () => navigator.popped;
   const onResult = vi.fn();
   renderInApp(store, <AlarmAddPage onResult={onResult} />);
-  return { store, notifier, written, popped, onResult };
+  return { store, notifier, written, popped, onResult, navigator };
 }
 
 async function chooseWeekdaysAt(hour: string) {
@@ -77,6 +83,14 @@ describe('AlarmAddPage', () => {
     const { store, written, popped } = await setUp(true);
     await tapTwice(screen.getByTestId('alarm-save'));
     await vi.waitFor(() => expect(popped()).toBe(1));
+    expect(written).toHaveLength(1);
+    await closeModals(store);
+  });
+
+  it('opened by its address with nothing under it, goes home once the alarm is saved', async () => {
+    const { store, written, navigator } = await setUp(true, true, undefined, null);
+    await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
+    await vi.waitFor(() => expect(navigator.went).toEqual(['/home']));
     expect(written).toHaveLength(1);
     await closeModals(store);
   });

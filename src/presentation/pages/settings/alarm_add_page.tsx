@@ -159,7 +159,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
 
   const finish = (result: AlarmEditorResult) => {
     onResult?.(result);
-    void navigator.pop();
+    void navigator.back();
   };
 
   const save = async () => {

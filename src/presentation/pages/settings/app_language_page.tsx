@@ -97,7 +97,7 @@ export function LanguageList({
       HNLog.w('LaunchPicture', `forget failed: ${error instanceof Error ? error.name : 'unknown'}`);
     });
     // Left with Back while the texts loaded, the page is gone already: popping now would close the one under it.
-    if (closeAfter && mounted.current) void navigator.pop();
+    if (closeAfter && mounted.current) void navigator.back();
   };
   const row = (option: LanguageOption) => (
     <button

@@ -218,7 +218,7 @@ export function ProfileEditPage() {
       await saveProfile(store, edits);
       if (!mounted.current) return;
       MessageService.success(l10n.infoSaved);
-      void navigator.pop();
+      void navigator.back();
     } catch (error) {
       HNLog.er(TAG, `_save failed: ${errorText(error)}`);
       if (mounted.current)
