@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { API_TIMEOUT_MS } from '../../../core/network/api_client';
 import { PushMessage } from '../../../core/push/push_message';
 import { BroadcastController } from '../../../core/utils/stream';
@@ -318,6 +319,26 @@ it('shows a German user the thread, its delete sheet and what became of the dele
     'Dieses Feedback löschen?',
     'Gelöscht',
   ]);
+  await closeModals(store);
+});
+
+it('opened by its address with nothing under it, gives its place to the feedback list once deleted', async () => {
+  const remove = vi.fn(async () => undefined);
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, {
+    getDetail: async () => withAttachments(),
+    delete: remove,
+    unreadCount: async () => 0,
+  } as never);
+  const navigator = new RecordingNavigator('/settings/feedback/7');
+  store.set(appNavigatorProvider, navigator);
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  await screen.findByText('心率曲线偶尔空白');
+  await act(async () => fireEvent.click(screen.getByTestId('feedback-delete')));
+  const l10n = store.get(appLocalizationsProvider);
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.delete })));
+  await waitFor(() => expect(navigator.stack).toEqual(['/settings/feedback/list']));
+  expect(remove).toHaveBeenCalledWith(7);
   await closeModals(store);
 });
 

@@ -214,7 +214,9 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
         void store.get(feedbackUnreadCountProvider).refresh();
         if (!mounted.current) return;
         MessageService.success(l10n.feedbackDeleted);
-        void navigator.pop();
+        // Opened by its address, the page has nothing under it: the feedback list takes its place.
+        if (navigator.canPop()) void navigator.pop();
+        else void navigator.replace('/settings/feedback/list');
       } catch (error) {
         if (!mounted.current) return;
         if (error instanceof ApiException) MessageService.showApiError(l10n, error);

@@ -790,7 +790,9 @@ function ManagementTab({
         if (!mounted.current) return;
         void store.get(groupListProvider).load();
         snack(l10n.groupDissolveSuccess(name));
-        navigator.pop();
+        // Opened by its address, the page has nothing under it: the team list takes its place.
+        if (navigator.canPop()) navigator.pop();
+        else void navigator.replace('/labs/group');
       } catch (error) {
         if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
       }

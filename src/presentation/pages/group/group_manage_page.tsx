@@ -285,7 +285,12 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   const g = group.value;
   const rights = groupRights(g.myRole);
   const enc = encodeURIComponent(groupId);
+  // Opened by its address, the page has no team page under it: the team list takes its place.
   const closeTwo = () => {
+    if (!navigator.canPop()) {
+      void navigator.replace('/labs/group');
+      return;
+    }
     navigator.pop();
     setTimeout(() => navigator.pop(), 0);
   };

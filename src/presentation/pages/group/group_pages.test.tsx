@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { contrastRatio, parseHexColor, WHITE } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -851,6 +852,37 @@ describe('a second tap on a way out of the team', () => {
       // Once the failed call has ended, the row asks again.
       await act(async () => fireEvent.click(button));
       expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    },
+  );
+});
+
+const openDetailManageTab = async (): Promise<void> => {
+  renderInApp(store as AppStore, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+  await act(async () =>
+    fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailManageTeamManage })),
+  );
+};
+
+describe('a way out of a team whose page was opened by its address', () => {
+  it.each([
+    // the page, role, the button, the sheet's confirm button, the repository call, how the page is opened
+    ['manage page', 'member', /Leave Team/, 'Confirm Leave', 'leaveGroup', openManagePage],
+    ['manage page', 'owner', /Dissolve Team/, 'Confirm Dissolve', 'dissolveGroup', openManagePage],
+    ['detail page', 'owner', /Dissolve Team/, 'Confirm Dissolve', 'dissolveGroup', openDetailManageTab],
+  ] as const)(
+    'on the %s as %s ends on the team list, with nothing under the page',
+    async (_page, role, name, confirm, call, open) => {
+      const out = vi.fn(async () => {});
+      const s = await phone({ getGroupDetail: async () => group({ myRole: role }), [call]: out });
+      const navigator = new RecordingNavigator('/labs/group/g1');
+      s.set(appNavigatorProvider, navigator);
+      await open();
+      await act(async () => fireEvent.click(await screen.findByRole('button', { name })));
+      await act(async () =>
+        fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: confirm })),
+      );
+      await waitFor(() => expect(navigator.stack).toEqual(['/labs/group']));
+      expect(out).toHaveBeenCalledTimes(1);
     },
   );
 });

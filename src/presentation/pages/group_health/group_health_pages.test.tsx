@@ -483,6 +483,24 @@ describe('the member health page', () => {
     expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
   });
 
+  it('opened by its address with nothing under it, gives its place to the team once the member is removed', async () => {
+    const removeMember = vi.fn(async () => {});
+    const s = await phone({
+      getGroupDetail: async () => group('owner'),
+      getMemberHealth: async () => wen('member'),
+      getMemberHistory: async () => readMemberHistory(null),
+      removeMember,
+    });
+    const navigator = new RecordingNavigator('/labs/group/g%201/member/2');
+    s.set(appNavigatorProvider, navigator);
+    renderInApp(s, <MemberHealthPage groupId="g 1" memberUid={2} />);
+    fireEvent.click(await screen.findByTestId('member-more'));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Member' }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: en.confirmRemove })));
+    await waitFor(() => expect(navigator.stack).toEqual(['/labs/group/g%201']));
+    expect(removeMember).toHaveBeenCalledWith('g 1', 2);
+  });
+
   it('makes the member an admin once confirmed, though the sheet closed first, and reloads the member', async () => {
     let role = 'member';
     const updateMemberRole = vi.fn(async (_g: string, _u: number, next: string) => {

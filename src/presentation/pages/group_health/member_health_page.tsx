@@ -69,7 +69,14 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   // One change at a time across the sheet's rows, whichever of the two sets runs it.
   const oneAtATime = useOneAtATime();
   const roles = useMemberActions(groupId, () => void healthValue.load(), closeSheet, oneAtATime);
-  const gone = useMemberActions(groupId, () => navigator.pop(), closeSheet, oneAtATime);
+  // Opened by its address, the page has nothing under it: the team's page takes its place.
+  const gone = useMemberActions(
+    groupId,
+    () =>
+      navigator.canPop() ? navigator.pop() : navigator.replace(`/labs/group/${encodeURIComponent(groupId)}`),
+    closeSheet,
+    oneAtATime,
+  );
 
   const reload = async () => {
     void healthValue.load();
