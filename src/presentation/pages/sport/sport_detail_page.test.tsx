@@ -180,6 +180,17 @@ describe('SportDetailPage opened by its id', () => {
     answer();
   });
 
+  it.each([
+    ['an id the phone does not hold', '/sport/detail?id=gone'],
+    ['an empty id', '/sport/detail?id='],
+  ])('says the workout no longer exists for %s instead of drawing a walk of zeros', async (_, location) => {
+    const args = detailArgs(location, undefined);
+    await show(args.session, await storeWithRun(), args.id);
+    await screen.findByText('This content no longer exists');
+    expect(screen.queryByTestId('detail-distance')).toBeNull();
+    expect(screen.queryByTestId('detail-stats')).toBeNull();
+  });
+
   it('offers a retry when the workout cannot be read, and the retry draws it', async () => {
     const store = await storeWithRun();
     const hub = store.get(healthDataHubProvider);

@@ -23,6 +23,7 @@ import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { buildAreaPath, buildLinePath, nearestIndex } from '../../widgets/charts/chart_geometry';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import styles from './sport_detail_page.module.css';
@@ -283,8 +284,17 @@ export function SportDetailPage({ id, session }: SportDetailPageProps) {
 
 function StoredSportDetail({ id, session }: { id: string; session: SportSession | undefined }) {
   const { value, reload } = useKeyedLoad(id, (store) => store.get(healthDataHubProvider).getSportSession(id));
-  if (value.kind === 'data') return <SportDetail session={value.value ?? session} />;
+  if (value.kind === 'data' && value.value) return <SportDetail session={value.value} />;
   if (session) return <SportDetail session={session} />;
+  // A workout gone from the phone (another account's, or removed since the link was made) is said as such,
+  // never drawn as a walk of zeros.
+  if (value.kind === 'data') {
+    return (
+      <PageFrame page="SportDetailPage" title={null}>
+        <NotFound />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame page="SportDetailPage" title={null}>
       <PageState value={value} onRetry={reload}>
@@ -292,6 +302,11 @@ function StoredSportDetail({ id, session }: { id: string; session: SportSession 
       </PageState>
     </PageFrame>
   );
+}
+
+function NotFound() {
+  const l10n = useL10n();
+  return <EmptyState icon="infoOutline" title={l10n.errorNotFound} />;
 }
 
 /** One finished workout: time range, distance, statistics, heart-rate and (walks, runs) pace charts. */
