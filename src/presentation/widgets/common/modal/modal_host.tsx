@@ -1,7 +1,9 @@
+import { useStore } from 'jotai';
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { importCode } from '../../../../core/utils/import_code';
+import { launchBackgroundStartProvider } from '../../../providers/launch_background_start';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { isMessageKey } from '../../../utils/message_key';
 import { snackBarHostKey } from '../../theme/overlay_key';
@@ -18,7 +20,8 @@ import {
 import { snackBarQueueProvider } from './snack_bar_queue';
 
 // A snack bar that names a message key shows the catalogue's text of it; those texts and their tables come
-// after the first paint instead of with the host, which mounts with the launch.
+// with the launch's background work (on a signed-out launch, once the sign-in page takes input) instead of
+// with the host, which mounts with the launch.
 const KEY_TEXT = new LaterChunk<{ text: string }>('KeyText', () =>
   importCode(() => import('../../toast/key_text')).then((m) => m.KeyText),
 );
@@ -164,7 +167,18 @@ export function ModalHost() {
   }, [navigator]);
 
   useEffect(() => navigator.attach(), [navigator]);
-  useEffect(() => afterFirstPaint(() => void KEY_TEXT.fetch().catch(() => {})), []);
+  const store = useStore();
+  useEffect(
+    () =>
+      afterFirstPaint(
+        () =>
+          void store
+            .get(launchBackgroundStartProvider)
+            .then(() => KEY_TEXT.fetch())
+            .catch(() => {}),
+      ),
+    [store],
+  );
 
   return (
     <>
