@@ -33,6 +33,22 @@ const launchCode = new Set(
   ].map((file) => relative(SRC, file)),
 );
 
+// The signed-out launch's pages: the entry, the splash and sign-in pages and the modal host (the consent
+// dialogs open in it), whose static imports go into the files fetched before the sign-in page takes input.
+const signInCode = new Set(
+  [
+    ...staticClosure(
+      [
+        'main.tsx',
+        'presentation/pages/auth/splash_page.tsx',
+        'presentation/pages/auth/welcome_page.tsx',
+        'presentation/widgets/common/modal/modal_host.tsx',
+      ].map((file) => join(SRC, file)),
+      lookup,
+    ),
+  ].map((file) => relative(SRC, file)),
+);
+
 it('reads the home launch through its imports, down to the cards', () => {
   expect(launchCode).toContain('presentation/pages/home/widgets/vital_cards.tsx');
   expect(launchCode).toContain('presentation/widgets/charts/health_chart.tsx');
@@ -52,6 +68,21 @@ it("leaves the date library's pattern formatter out of home's launch code", () =
   const users = [...launchCode].filter((file) =>
     scanImports(readFileSync(join(SRC, file), 'utf8')).some(
       (ref) => ref.kind === 'value' && ref.specifier === 'date-fns/format',
+    ),
+  );
+  expect(users).toEqual([]);
+});
+
+it('reads the sign-in launch through its imports, down to the sign-in buttons', () => {
+  expect(signInCode).toContain('presentation/router/route_table.ts');
+  expect(signInCode).toContain('presentation/providers/auth_provider.ts');
+  expect(signInCode).toContain('core/services/wechat_service.ts');
+});
+
+it("leaves the hash library's byte helpers out of the sign-in launch's code", () => {
+  const users = [...signInCode].filter((file) =>
+    scanImports(readFileSync(join(SRC, file), 'utf8')).some(
+      (ref) => ref.kind === 'value' && ref.specifier === '@noble/hashes/utils.js',
     ),
   );
   expect(users).toEqual([]);

@@ -1,5 +1,5 @@
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { SecureKeyValueStore } from '../../platform/secure_kv/types';
+import { bytesOfHex, hexOfBytes } from '../utils/bytes';
 
 /** Marks a sealed file: these four bytes, then the 12-byte IV, then the AES-GCM ciphertext. */
 const MAGIC = new Uint8Array([0x54, 0x56, 0x53, 0x31]); // "TVS1"
@@ -99,10 +99,10 @@ export class AccountSealer {
   private async loadKey(account: string): Promise<CryptoKey> {
     let hex = await this.store.read(storeKey(account));
     if (hex === null) {
-      hex = bytesToHex(this.cryptoApi.getRandomValues(new Uint8Array(32)));
+      hex = hexOfBytes(this.cryptoApi.getRandomValues(new Uint8Array(32)));
       await this.store.write(storeKey(account), hex);
     }
-    return this.cryptoApi.subtle.importKey('raw', hexToBytes(hex), 'AES-GCM', false, ['encrypt', 'decrypt']);
+    return this.cryptoApi.subtle.importKey('raw', bytesOfHex(hex), 'AES-GCM', false, ['encrypt', 'decrypt']);
   }
 }
 

@@ -1,3 +1,4 @@
+import { hexOfBytes as hex } from './bytes';
 import { importCode } from './import_code';
 /**
  * SHA-256 (lowercase hex) of bytes, by the platform's own SHA-256 where there is one: far faster on long
@@ -8,10 +9,4 @@ export async function sha256HexOfBytes(bytes: Uint8Array<ArrayBuffer>): Promise<
   if (subtle) return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
   const { sha256 } = await importCode(() => import('@noble/hashes/sha2.js'));
   return hex(sha256(bytes));
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
 }
