@@ -79,6 +79,13 @@ it('reads the sign-in launch through its imports, down to the sign-in buttons', 
   expect(signInCode).toContain('core/services/wechat_service.ts');
 });
 
+it.each([
+  ['the database client (only a wipe of the account calls it)', 'core/database/atoms.ts'],
+  ["the database client's errors", 'core/database/errors.ts'],
+])("leaves %s out of the sign-in launch's code", (_what, module) => {
+  expect(signInCode).not.toContain(module);
+});
+
 it("leaves the hash library's byte helpers out of the sign-in launch's code", () => {
   const users = [...signInCode].filter((file) =>
     scanImports(readFileSync(join(SRC, file), 'utf8')).some(

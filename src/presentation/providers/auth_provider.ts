@@ -1,4 +1,3 @@
-import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
@@ -27,6 +26,14 @@ import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
 const TAG = 'Auth';
+
+/**
+ * The database's client, loaded with the wipe that needs it: the sign-in pages never call it, and imported
+ * with this module it made their scripts carry the client and its errors. It comes with the home page's code,
+ * which the launch's background work (the ring link) brings in, so a wipe or a sign-out finds it in the page.
+ */
+const appDatabase = async () =>
+  (await importCode(() => import('../../core/database/atoms'))).appDatabaseProvider;
 
 /** The id of an account the server deleted while the phone may still hold its data. */
 export const UNFINISHED_DELETION_KEY = 'account_deletion_unfinished_v1';
@@ -273,7 +280,7 @@ export class AuthActions {
     try {
       await this.store.get(accountDataResetProvider).resetAll('before-wipe');
       // The app-wide connection: a second one would race the worker's own writes and watches.
-      await this.store.get(appDatabaseProvider).clearAllHealthData();
+      await this.store.get(await appDatabase()).clearAllHealthData();
       HNLog.i(TAG, 'Local data cleared due to user change');
       await this.store.get(accountDataResetProvider).resetAll('with-wipe');
       // The reminders of the wiped notes, whose texts the schedules carry, go with them.
@@ -430,7 +437,7 @@ export class AuthActions {
 
   private async clearLocalSceneData(): Promise<void> {
     try {
-      await this.store.get(appDatabaseProvider).sceneDao.deleteAllSceneData();
+      await this.store.get(await appDatabase()).sceneDao.deleteAllSceneData();
       HNLog.i(TAG, 'Local scene observation data cleared');
     } catch (error) {
       HNLog.e(TAG, `Failed to clear local scene observation data: ${errorText(error)}`);
