@@ -3,6 +3,7 @@ import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { platformProvider } from '../../../platform/platform';
 import { snoreReportServiceProvider } from '../../providers/snore_provider';
 import { cssAt, rule } from '../../widgets/testing/css_rules';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
@@ -119,4 +120,75 @@ it('says a night whose microphone the system ended was cut short', async () => {
   store.set(appDatabaseProvider, db);
   await renderPageAt(store, () => <SnoreReportPage reportId="n1" />, '/labs/snore/report/n1');
   expect((await screen.findByTestId('snore-recording-cut')).textContent).toBe('Recording Interrupted');
+});
+
+it('never starts a highlight clip that was stopped or replaced while it was still loading', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 0, 2, 9, 0));
+  const { db } = createTestDatabase();
+  const start = new Date(2027, 0, 1, 23, 0);
+  const clip = (i: number) => `/documents/snore/n1/${i}.wav`;
+  await db.snoreDao.upsertSession({ id: 'n1', startTime: start, createdAt: start, status: 'ready' });
+  await db.snoreDao.insertSegments(
+    [0, 1].map((i) => ({
+      id: `n1-${i}`,
+      sessionId: 'n1',
+      segStart: new Date(start.getTime() + i * 600_000),
+      segEnd: new Date(start.getTime() + i * 600_000 + 30_000),
+      eventType: 'snore',
+      clipPath: clip(i),
+    })),
+  );
+  const highlight = (i: number) => ({
+    startIdx: i,
+    endIdx: i,
+    duration: 120,
+    start: new Date(start.getTime() + i * 600_000).toISOString(),
+    end: new Date(start.getTime() + i * 600_000 + 120_000).toISOString(),
+  });
+  await db.snoreDao.upsertReport({
+    id: 'r1',
+    sessionId: 'n1',
+    createdAt: start,
+    highlightsJson: JSON.stringify([highlight(0), highlight(1)]),
+  });
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  const files = store.get(platformProvider).files;
+  for (const i of [0, 1]) await files.writeBytes(clip(i), new Uint8Array([i]));
+  // Each clip's bytes arrive only when the test lets them.
+  const reads = new Map<string, () => void>();
+  const read = files.readBytes.bind(files);
+  vi.spyOn(files, 'readBytes').mockImplementation(
+    (path) => new Promise((done) => reads.set(path, () => void read(path).then(done))),
+  );
+  const started: HTMLMediaElement[] = [];
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    started.push(this);
+    return Promise.resolve();
+  });
+  await renderPageAt(store, () => <SnoreReportPage reportId="n1" />, '/labs/snore/report/n1');
+  const [first, second] = await screen.findAllByTestId('snore-highlight-play');
+  if (!first || !second) throw new Error('two highlights expected');
+  const land = async (i: number) => {
+    await vi.waitFor(() => expect(reads.has(clip(i))).toBe(true));
+    reads.get(clip(i))?.();
+    await new Promise((done) => setTimeout(done, 0));
+  };
+
+  // Tapped and tapped again before its clip is read: stopped, it stays silent.
+  fireEvent.click(first);
+  fireEvent.click(first);
+  expect(first.getAttribute('aria-pressed')).toBe('false');
+  await land(0);
+  expect(started).toHaveLength(0);
+
+  // One clip, then another before the first is read: only the second plays.
+  reads.clear();
+  fireEvent.click(first);
+  fireEvent.click(second);
+  await land(0);
+  await land(1);
+  expect(started).toHaveLength(1);
+  expect(second.getAttribute('aria-pressed')).toBe('true');
 });

@@ -316,7 +316,10 @@ function useHighlightPlayer() {
   const [playing, setPlaying] = useState<{ sessionId: string; index: number } | null>(null);
   const current = useRef<{ audio: HTMLAudioElement; url: string } | null>(null);
   const mounted = useRef(true);
+  // Counts the taps that start or stop a clip: a clip still loading when a later tap came never plays.
+  const request = useRef(0);
   const stop = useCallback(() => {
+    request.current += 1;
     const held = current.current;
     current.current = null;
     if (held) {
@@ -347,12 +350,13 @@ function useHighlightPlayer() {
         extra,
       });
       setPlaying({ sessionId, index });
+      const mine = request.current;
       void (async () => {
         try {
           const url = await clipUrl(files, clipPath, `hl_${sessionId}_${index}`);
+          if (!mounted.current || mine !== request.current) return URL.revokeObjectURL(url);
           const audio = new Audio(url);
           audio.dataset.testid = 'snore-highlight-audio';
-          if (!mounted.current) return URL.revokeObjectURL(url);
           current.current = { audio, url };
           audio.addEventListener('ended', () => {
             if (current.current?.audio === audio && mounted.current) setPlaying(null);
@@ -363,7 +367,7 @@ function useHighlightPlayer() {
             tag: TAG,
             extra,
           });
-          if (mounted.current) setPlaying(null);
+          if (mounted.current && mine === request.current) setPlaying(null);
         }
       })();
     },
