@@ -295,6 +295,19 @@ describe('update dialog barrier', () => {
   });
 });
 
+describe('update dialog text size', () => {
+  const css = readFileSync(join(import.meta.dirname, 'update_dialog_frame.module.css'), 'utf8');
+
+  // The browser's own font setting reaches rem and em sizes unbounded; the app's scale is held to what the
+  // screen's layouts survive (1.12 on a 320 px phone), and the dialog's texts follow that one.
+  it.each([...css.matchAll(/([.\w-]+)\s*\{[^}]*?font-size\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2]]))(
+    "%s sizes its text by the app's text scale (%s)",
+    (_selector, size) => {
+      expect(size).toMatch(/^calc\(\d+px \* var\(--text-scale, 1\)\)$/);
+    },
+  );
+});
+
 describe('an update offered while a sheet is open', () => {
   function sheet(title: string) {
     let result: Promise<boolean | null> = Promise.resolve(null);
