@@ -5,7 +5,10 @@ import type { BloodPressureReferenceEntry } from '../../../../../domain/hrv/bloo
 import { createWidgetStore, renderInApp } from '../../../../widgets/testing/render_app';
 import { ReferenceDialog } from './bp_reference_dialog';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  document.documentElement.style.fontSize = '';
+});
 
 let store: AppStore;
 beforeEach(async () => {
@@ -79,5 +82,18 @@ describe('ReferenceDialog', () => {
     const { close } = open();
     fireEvent.click(screen.getByRole('button', { name: '稍后填写，先查看 HRV' }));
     expect(close).toHaveBeenCalledWith();
+  });
+});
+
+describe("ReferenceDialog at the phone's text size", () => {
+  it.each([
+    ['the default size', '16px', false],
+    // 1.5 of the default, held to 1.3 on a wide screen: 14 px becomes 18.2.
+    ['the largest size', '24px', true],
+  ])('with %s (%s) stacks the two fields: %s', (_, fontSize, stacked) => {
+    document.documentElement.style.fontSize = fontSize;
+    open();
+    const fields = screen.getByTestId('bp-fields');
+    expect(fields.className.includes('fieldsStacked')).toBe(stacked);
   });
 });

@@ -12,6 +12,7 @@ import {
   showAppDialog,
 } from '../../../../widgets/common/app_dialog';
 import { Icon } from '../../../../widgets/icons/glyph';
+import { useTextScaler } from '../../../../widgets/theme/adaptive_media_query';
 import styles from '../hrv_sections.module.css';
 
 /** A reading the user entered; `restartBaseline` asks for a new long-term baseline from five readings. */
@@ -39,6 +40,8 @@ export function ReferenceDialog({
   );
   const [restart, setRestart] = useState(false);
   const diastolicRef = useRef<HTMLInputElement>(null);
+  // Past 18 px for a 14 px text the two fields no longer share a row; a narrow dialog stacks them by itself.
+  const stacked = useTextScaler().scale(14) > 18;
   const submit = () => {
     const s = parseReadingField(systolic);
     const d = parseReadingField(diastolic);
@@ -84,7 +87,10 @@ export function ReferenceDialog({
               ? '本次实测配对成功且与上次计入记录间隔至少两天后，会自动校正长期基准，无需重新收集五次。建议每七天补充一次实测。'
               : '本次实测先作为七天临时基准。相邻计入记录至少间隔两天，累计五次有效配对后，自动建立长期基准；临时过期也不会清空进度。'}
           </p>
-          <div className={styles.fields}>
+          <div
+            className={stacked ? `${styles.fields} ${styles.fieldsStacked}` : styles.fields}
+            data-testid="bp-fields"
+          >
             {field('sys')}
             {field('dia')}
           </div>
