@@ -192,4 +192,24 @@ describe('the rich-text editor and its toolbar', () => {
       JSON.stringify([{ attributes: { underline: true }, insert: 'Kept' }, { insert: '\n' }]),
     ]);
   });
+
+  it.each([
+    ['a plain line', 'Dear diary', 0],
+    ['a plain line, mid-word', 'Dear diary', 4],
+    ['the start of a list line', [{ insert: 'Milk' }, { insert: '\n', attributes: { list: 'bullet' } }], 0],
+  ] as const)(
+    'leaves Tab and Shift+Tab to the browser on %s, so the keyboard can leave the text',
+    async (_, text, at) => {
+      const { controller } = await mounted(text as ConstructorParameters<typeof RichTextController>[0]);
+      const before = controller.document;
+      await select(controller, at);
+      const root = document.querySelector('.ql-editor') as HTMLElement;
+      for (const shiftKey of [false, true]) {
+        const key = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+        await act(async () => root.dispatchEvent(key));
+        expect(key.defaultPrevented, shiftKey ? 'Shift+Tab' : 'Tab').toBe(false);
+      }
+      expect(controller.document).toEqual(before);
+    },
+  );
 });
