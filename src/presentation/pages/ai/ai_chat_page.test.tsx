@@ -474,7 +474,7 @@ describe('AiChatPage', () => {
     await act(async () => fireEvent.keyDown(field, { key: 'Enter', ...ime }));
     expect([sent, (field as HTMLTextAreaElement).value]).toEqual([[], '睡眠']);
     await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
-    await screen.findByText('收到：睡眠');
+    await within(screen.getByTestId('chat-list')).findByText('收到：睡眠');
     expect(sent).toEqual(['睡眠']);
   });
 
@@ -501,7 +501,7 @@ describe('AiChatPage', () => {
     expect(await screen.findAllByRole('dialog')).toHaveLength(1);
     const en = await loadAppLocalizations(new AppLocale('en'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.agree })));
-    await screen.findByText('收到：昨晚睡得怎么样');
+    await within(screen.getByTestId('chat-list')).findByText('收到：昨晚睡得怎么样');
     expect(sent).toEqual(['昨晚睡得怎么样']);
   });
 
@@ -611,6 +611,29 @@ describe('AiChatPage', () => {
     const reply = await screen.findByTestId('chat-reply');
     expect(reply.querySelector('strong')?.textContent).toBe('深睡');
     expect(reply.textContent).not.toContain('**');
+  });
+
+  it('reads out each answer once it is whole, as plain text, and not a chat reopened from the history', async () => {
+    const finish = holdReply('**深睡** 1小时', true);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const region = screen.getByTestId('chat-answer-said');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    store.set(voiceInputProvider, '昨晚睡得怎么样');
+    await screen.findByTestId('chat-streaming');
+    expect(region.textContent).toBe('');
+    finish();
+    await screen.findByTestId('chat-reply');
+    await waitFor(() => expect(region.textContent).toBe('深睡 1小时'));
+
+    store.set(aiHistoryChoiceProvider, {
+      kind: 'session',
+      session: new AiSession('sess_2_2', '旧对话', new Date(0), new Date(0), [
+        { role: 'user', content: '问题' },
+        { role: 'assistant', content: '旧的回答' },
+      ]),
+    });
+    await screen.findByText('旧的回答');
+    expect(region.textContent).toBe('深睡 1小时');
   });
 
   it('shows a tool call the model is writing as a bubble with its bar, and the plain wait once the tool runs', async () => {

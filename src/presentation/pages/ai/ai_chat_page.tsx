@@ -48,6 +48,7 @@ import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { holdToTalkNotice } from '../home/hold_to_talk';
 import styles from './ai_chat_page.module.css';
+import { AnswerAnnouncer } from './chat/answer_announcer';
 import { copyIntoMedicalImages } from './chat/attachments';
 import { ChatController } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
@@ -742,6 +743,8 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
           />
         ) : null}
       </Page.Screen>
+      {/* Outside the page's box, which then holds each answer's words once: in its bubble. */}
+      {voiceOn ? null : <AnswerAnnouncer entries={state.entries} isSending={state.isSending} />}
     </FeedbackEntryOverlay>
   );
 }
