@@ -12,8 +12,8 @@ import {
   type ModalRoute,
   type ModalScope,
   modalNavigatorProvider,
-  noticeSlots,
 } from './modal/modal_navigator';
+import { NoticeSlot } from './modal/notice_slot';
 import { haloDialogRouteBottomOffset, haloSheetBottomSpacing, useViewMetrics } from './view_metrics';
 
 export interface AppDialogProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
@@ -78,7 +78,7 @@ export function AppDialog<T extends GlyphTable = typeof COMMON_GLYPHS>({
         transform: offset ? `translateY(${offset}px)` : undefined,
       }}
     >
-      <div ref={noticeSlots.attach} data-notice-slot="" />
+      <NoticeSlot />
       <div
         className={styles.card}
         data-testid="app_dialog_surface"

@@ -17,6 +17,7 @@ import {
   noticeSlots,
   topNoticeSlot,
 } from './modal_navigator';
+import { NoticeSlot } from './notice_slot';
 import { snackBarQueueProvider } from './snack_bar_queue';
 
 // A snack bar that names a message key shows the catalogue's text of it; those texts and their tables come
@@ -88,7 +89,7 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
         if (e.target === e.currentTarget && dismissible) close(null);
       }}
     >
-      <div ref={noticeSlots.attach} data-notice-slot="" />
+      <NoticeSlot />
       <div
         ref={sheet}
         className={`${styles.sheet} ${options.scrollControlled ? styles.full : styles.partial} ${options.themedSheet ? styles.themed : ''}`}

@@ -133,6 +133,22 @@ describe('notices and open sheets', () => {
     },
   );
 
+  // A live region is read out as its content changes: one that arrives with its text is often passed over.
+  it.each<[string, Open[]]>([
+    ['a sheet', ['sheet']],
+    ['a bottom dialog', ['dialog']],
+    ['a dialog over a sheet', ['sheet', 'dialog']],
+  ])('with %s, a snack bar shows inside a polite live region that was there before it', async (_, opened) => {
+    for (const what of opened) open(what);
+    const top = surfaceOf(opened.at(-1)!).closest('[role="dialog"]')!;
+    const regions = [...top.querySelectorAll('[aria-live="polite"]')];
+    act(() => store.get(snackBarQueueProvider).show('Copied'));
+    await waitFor(() => expect(snackBar().isConnected).toBe(true));
+    const region = snackBar().closest('[aria-live]');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    expect(regions).toContain(region);
+  });
+
   it('a toast shown before a sheet opens moves above it, and back down once it closes, its action kept', () => {
     const onPressed = vi.fn();
     act(() => {
