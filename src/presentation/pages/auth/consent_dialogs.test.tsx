@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '../../../config/brand/app_constants';
 import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { inlinePointerEvents } from '../../widgets/testing/pointer_events';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { askAgreement, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
+import { askAgreement, askExitConfirm, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
 
 let store: AppStore;
 
@@ -112,6 +114,31 @@ describe('a legal page opened over the agreement dialog', () => {
     await act(async () => fireEvent.click(back));
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(document.activeElement).toBe(link);
+    await closeModals(store);
+    await answer;
+  });
+});
+
+describe('the consent dialogs', () => {
+  const links = { openAgreement: () => {}, openPrivacy: () => {} };
+  it.each<[string, (s: AppStore) => Promise<boolean>, (l: AppLocalizations) => string]>([
+    [
+      'first-run privacy',
+      (s) => askWelcomePrivacy(s, links),
+      (l) => l.welcomePrivacyTitle(AppConstants.appName),
+    ],
+    ['exit question', (s) => askExitConfirm(s), (l) => l.exitConfirmTitle],
+    ['agreement', (s) => askAgreement(s, links), (l) => l.serviceAgreementTitle],
+  ])('name the %s dialog, which takes focus, by its title in the app’s language', async (_, ask, title) => {
+    const fi = await loadAppLocalizations(new AppLocale('fi'));
+    store = await createWidgetStore(new AppLocale('fi'));
+    renderInApp(store, <p>welcome</p>);
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = ask(store);
+    });
+    const dialog = await screen.findByRole('dialog', { name: title(fi) });
+    expect(dialog.contains(document.activeElement)).toBe(true);
     await closeModals(store);
     await answer;
   });

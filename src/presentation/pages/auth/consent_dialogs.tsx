@@ -10,15 +10,15 @@ import {
 } from '../../widgets/privacy_dialogs/privacy_dialogs';
 
 export function askWelcomePrivacy(store: AppStore, links: LegalLinks): Promise<boolean> {
-  return showConsentDialog(store, (close) => <WelcomePrivacyDialog close={close} links={links} />, 'privacy');
+  return showConsentDialog(store, (close) => <WelcomePrivacyDialog close={close} links={links} />);
 }
 
 export function askExitConfirm(store: AppStore): Promise<boolean> {
-  return showConsentDialog(store, (close) => <ExitConfirmDialog close={close} />, 'exit');
+  return showConsentDialog(store, (close) => <ExitConfirmDialog close={close} />);
 }
 
 export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolean> {
-  return showConsentDialog(store, (close) => <AgreementDialog close={close} links={links} />, 'agreement');
+  return showConsentDialog(store, (close) => <AgreementDialog close={close} links={links} />);
 }
 
 /**

@@ -130,12 +130,11 @@ export function AgreementDialog({ close, links }: { close: CloseModal<boolean>; 
 /**
  * Opens one of the consent dialogs: a tap outside leaves it open, the back gesture closes it without an
  * answer (false). Waits for the modal host, so a dialog asked for before the overlay is on screen is not
- * answered unseen.
+ * answered unseen. The dialog is named by its title, in the app's language.
  */
 export async function showConsentDialog(
   store: AppStore,
   build: (close: CloseModal<boolean>) => ReactNode,
-  label: string,
 ): Promise<boolean> {
   const modals = store.get(modalNavigatorProvider);
   await modals.untilHosted();
@@ -144,7 +143,6 @@ export async function showConsentDialog(
     barrierDismissible: false,
     popOnBack: true,
     barrierColor: 'rgb(0 0 0 / 0.54)',
-    label,
     // The answer is the app's, not a page's: the launch may move on to another page while it is asked.
     scope: 'app',
   });
