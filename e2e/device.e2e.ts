@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { expectReadableInBothThemes } from './support/axe';
 import {
   appUrl,
   expectAllPassed,
@@ -295,7 +296,10 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
     await harness.close();
     const page = await context.newPage();
     await page.goto(appUrl('/home'));
-    await page.getByTestId('no-device-header').getByRole('link').click({ timeout: 30_000 });
+    // Home's card without a ring: its hint reads at AA contrast.
+    await page.getByTestId('no-device-header').getByRole('link').waitFor({ timeout: 30_000 });
+    await expectReadableInBothThemes(page, ['color-contrast']);
+    await page.getByTestId('no-device-header').getByRole('link').click();
     await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 20_000 });
 
     // Our ring carries the mark; the other rings the scan hears do not.
@@ -321,6 +325,8 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
     expect(staleText).toContain(en.ghostDeviceCardActionFix);
     const staleMac = /([0-9A-F]{2}:){5}[0-9A-F]{2}/.exec(staleText)?.[0] ?? '';
     expect(staleMac).not.toBe('');
+    // The stale card's amber action and the simulated ring's mark read at AA contrast.
+    await expectReadableInBothThemes(page, ['color-contrast']);
     await shoot(page, 'device_scan_stale');
     // Its action wraps on this phone; the icon before it stands level with the first line.
     const action = await stale.getByTestId('scan-stale-action').evaluate((el) => {

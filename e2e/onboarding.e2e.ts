@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { expectReadableInBothThemes } from './support/axe';
 import { appUrl, chineseSystemContext, newContext, sharedBrowser } from './support/browser';
 import { control, shoot, untilSettled } from './support/pages';
 
@@ -172,6 +173,9 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await shootStep(page, 'complete');
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
+    // The quick tools' first-run guide comes up over home; its button's label reads at AA contrast.
+    await page.getByTestId('minus-one-guide').waitFor({ timeout: 10_000 });
+    await expectReadableInBothThemes(page, ['color-contrast']);
     // The tabs opened in place of the onboarding pages: Back stays on them and shows none of those pages.
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });

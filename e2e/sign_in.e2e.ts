@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { axeFindings } from './support/axe';
 import { appUrl, expectRefusedCalls, newContext, sharedBrowser, standinControl } from './support/browser';
 import { SHOTS } from './support/pages';
 import { atPath, maskedNumberRowAt320, SMS_CODE, signInByPhone } from './support/sign_in';
@@ -170,6 +171,11 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
   }
 });
 
+/** Axe's contrast faults on what the page shows now, in the theme the context was made with. */
+async function contrastFaults(page: Page) {
+  return (await axeFindings(page)).filter((f) => f.rule === 'color-contrast');
+}
+
 it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async (theme) => {
   const context = await browser().newContext({
     viewport: { width: 390, height: 844 },
@@ -185,6 +191,8 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
     await privacy.waitFor({ timeout: 20_000 });
     await shot(page, 'privacy_dialog', theme);
+    // Its faint health notice still reads at AA contrast.
+    expect(await contrastFaults(page)).toEqual([]);
     await privacy.getByRole('button', { name: en.disagree }).click();
     await page.getByRole('button', { name: en.viewAgreement }).waitFor();
     await shot(page, 'exit_dialog', theme);
@@ -230,6 +238,8 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await page.getByTestId('code-boxes').waitFor();
     await page.getByLabel('code').fill('12');
     await shot(page, 'code_step', theme);
+    // The wait before a new code and the version line read at AA contrast.
+    expect(await contrastFaults(page)).toEqual([]);
 
     if (theme === 'light') {
       // On a 320-pixel phone the masked number keeps its country code on its line and shows whole.
