@@ -715,7 +715,11 @@ function AiNoteView(props: {
                 {state.isRecording && !detail ? (
                   <AiNoteRecordingSurface
                     {...recordingProps}
-                    onTapToType={() => void controller.discardActiveRecordingForTyping()}
+                    onTapToType={() => {
+                      // The editor that takes the surface's place has the focus (and the keyboard) at once.
+                      controller.editor.focus();
+                      void controller.discardActiveRecordingForTyping();
+                    }}
                   />
                 ) : (
                   <>

@@ -87,6 +87,8 @@ export class RichTextController {
   private ops: readonly RichTextOp[];
   private engine: Quill | null = null;
   private lastRange: { index: number; length: number } | null = null;
+  /** `focus` was asked while no editor was drawn. */
+  private focusWhenShown = false;
   private readonly onSelection = (range: { index: number; length: number } | null) => {
     if (range !== null) this.lastRange = range;
   };
@@ -181,11 +183,14 @@ export class RichTextController {
     this.notify();
   }
 
+  /** Focuses the editor; one not drawn yet (it loads, or replaces another view) takes focus as it appears. */
   focus(): void {
+    this.focusWhenShown = this.engine === null;
     this.engine?.focus();
   }
 
   blur(): void {
+    this.focusWhenShown = false;
     this.engine?.blur();
   }
 
@@ -209,6 +214,10 @@ export class RichTextController {
     engine.on('selection-change', this.onSelection);
     engine.on('editor-change', this.notify);
     this.notify();
+    if (this.focusWhenShown) {
+      this.focusWhenShown = false;
+      engine.focus();
+    }
   }
 
   /** @internal The editor is going: the controller keeps what it showed. */

@@ -212,4 +212,17 @@ describe('the rich-text editor and its toolbar', () => {
       expect(controller.document).toEqual(before);
     },
   );
+
+  it('takes the focus asked for before it was drawn as it appears, and not once blur came after', async () => {
+    for (const blurred of [false, true]) {
+      const controller = new RichTextController('Draft');
+      controller.focus();
+      if (blurred) controller.blur();
+      const view = render(<RichTextEditor controller={controller} />);
+      await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'));
+      const root = document.querySelector('.ql-editor');
+      expect(document.activeElement === root, blurred ? 'after blur' : 'focus').toBe(!blurred);
+      view.unmount();
+    }
+  });
 });
