@@ -225,4 +225,34 @@ describe('the rich-text editor and its toolbar', () => {
       view.unmount();
     }
   });
+
+  it('keeps its focus while Tab works the toolbar, and loses it once focus goes on elsewhere', async () => {
+    const focus: boolean[] = [];
+    await mounted('Notes', { onFocusChanged: (f) => focus.push(f) });
+    const root = document.querySelector('.ql-editor') as HTMLElement;
+    const bold = screen.getByRole('button', { name: 'Bold' });
+    const italic = screen.getByRole('button', { name: 'Italic' });
+    await act(async () => fireEvent.focus(root));
+    await act(async () => fireEvent.blur(root, { relatedTarget: bold }));
+    await act(async () => fireEvent.focusOut(bold, { relatedTarget: italic }));
+    expect(focus).toEqual([true]);
+    // Back into the text, then out to the toolbar and past it.
+    await act(async () => fireEvent.focusOut(italic, { relatedTarget: root }));
+    await act(async () => fireEvent.focus(root));
+    await act(async () => fireEvent.blur(root, { relatedTarget: italic }));
+    await act(async () => fireEvent.focusOut(italic, { relatedTarget: document.body }));
+    expect(focus).toEqual([true, true, false]);
+  });
+
+  it('ends the editing when Hide keyboard is pressed from the keyboard', async () => {
+    const focus: boolean[] = [];
+    await mounted('Notes', { onFocusChanged: (f) => focus.push(f) });
+    const root = document.querySelector('.ql-editor') as HTMLElement;
+    const hide = screen.getByRole('button', { name: 'Hide keyboard' });
+    root.focus();
+    await act(async () => hide.focus());
+    await act(async () => fireEvent.click(hide));
+    expect(focus.at(-1)).toBe(false);
+    expect(document.activeElement).not.toBe(hide);
+  });
 });

@@ -5,6 +5,7 @@ import { importCode } from '../../../../core/utils/import_code';
 import { CodeFailureView } from '../../common/code_failure_view';
 import styles from './rich_text.module.css';
 import type { RichTextController } from './rich_text_controller';
+import { TOOLBAR_MARK } from './rich_text_toolbar';
 
 const TAG = 'RichTextEditor';
 
@@ -91,13 +92,34 @@ export function RichTextEditor({
     let live = true;
     let made: Quill | null = null;
     let stopFollowing = () => {};
+    // The toolbar that focus moved to from the text, while it holds focus.
+    let onToolbar: { bar: Element; leave: (e: Event) => void } | null = null;
+    const offToolbar = () => {
+      onToolbar?.bar.removeEventListener('focusout', onToolbar.leave);
+      onToolbar = null;
+    };
     const onFocus = () => {
+      offToolbar();
       HNLog.d(TAG, 'focus changed: true');
       focusCallback.current?.(true);
     };
-    const onBlur = () => {
+    const lost = () => {
       HNLog.d(TAG, 'focus changed: false');
       focusCallback.current?.(false);
+    };
+    const onBlur = (e: FocusEvent) => {
+      // Onto the formatting toolbar the text keeps its focus, until focus goes on from there elsewhere.
+      const bar = e.relatedTarget instanceof Element ? e.relatedTarget.closest(`[${TOOLBAR_MARK}]`) : null;
+      if (bar === null) return lost();
+      offToolbar();
+      const leave = (out: Event) => {
+        const to = (out as FocusEvent).relatedTarget;
+        if (to instanceof Node && (bar.contains(to) || made?.root.contains(to))) return;
+        offToolbar();
+        lost();
+      };
+      bar.addEventListener('focusout', leave);
+      onToolbar = { bar, leave };
     };
     void loadQuillEngine().then(
       ({ createNoteQuill }) => {
@@ -120,6 +142,7 @@ export function RichTextEditor({
     );
     return () => {
       live = false;
+      offToolbar();
       stopFollowing();
       if (made === null) return;
       made.root.removeEventListener('focus', onFocus);

@@ -52,6 +52,12 @@ const GLYPHS = {
 /** A tap on the toolbar keeps the editor's focus and selection. */
 const keepFocus = (event: React.PointerEvent | React.MouseEvent) => event.preventDefault();
 
+/**
+ * Marks the formatting toolbar: the editor counts focus that Tab moves onto it as its own, so the toolbar that
+ * shows while the editor has focus stays while the keyboard works its buttons.
+ */
+export const TOOLBAR_MARK = 'data-rich-text-toolbar';
+
 function ToolbarButton(props: {
   readonly label: string;
   readonly glyph: ReactNode;
@@ -121,7 +127,7 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
   );
 
   return (
-    <div className={styles.toolbar} data-testid="rich-text-toolbar">
+    <div className={styles.toolbar} data-testid="rich-text-toolbar" {...{ [TOOLBAR_MARK]: '' }}>
       <div className={styles.mainRow}>
         <div className={styles.strip}>
           {inline('bold', l10n.a11yBold, GLYPHS.bold)}
@@ -157,7 +163,15 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
           label={l10n.a11yHideKeyboard}
           glyph={GLYPHS.collapse}
           active={false}
-          onTap={() => onCollapse?.()}
+          onTap={() => {
+            // Pressed from the keyboard, the button itself holds focus: letting it go ends the editing too.
+            if (
+              document.activeElement instanceof HTMLElement &&
+              document.activeElement.closest(`[${TOOLBAR_MARK}]`)
+            )
+              document.activeElement.blur();
+            onCollapse?.();
+          }}
         />
         <span style={{ width: 4, flex: 'none' }} />
       </div>
