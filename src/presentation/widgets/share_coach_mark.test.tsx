@@ -83,6 +83,18 @@ describe('ShareCoachMark', () => {
     expect(shown()).toBe(0);
   });
 
+  it('takes the keyboard to the control it points at, which reads out the hint until it closes', async () => {
+    const invite = target({ left: 100, top: 200, width: 40, height: 30 });
+    await act(async () => ShareCoachMark.show(store, invite, 'Created', 'Share it'));
+    expect(document.activeElement).toBe(invite);
+    const hint = document.getElementById(invite.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('CreatedShare it');
+    // Closed by Escape, the page's back gesture.
+    await act(async () => store.get(modalNavigatorProvider).back());
+    expect(shown()).toBe(0);
+    expect(invite.hasAttribute('aria-describedby')).toBe(false);
+  });
+
   it('shows only the second of two hints', async () => {
     await act(async () =>
       ShareCoachMark.show(store, target({ left: 10, top: 10, width: 10, height: 10 }), 'One', 'first'),

@@ -101,7 +101,7 @@ function ShareCoachOverlay({ targetViewportRect, title, message, onDismiss }: Ov
         />
       </svg>
       <div className={styles.column} style={{ bottom: `calc(100% - ${cut.top - 60}px)` }}>
-        <div className={styles.bubble}>
+        <div className={styles.bubble} id={HINT_ID}>
           <div className={styles.bubbleTitle}>{title}</div>
           <div className={styles.bubbleMessage}>{message}</div>
         </div>
@@ -118,6 +118,9 @@ function ShareCoachOverlay({ targetViewportRect, title, message, onDismiss }: Ov
     </div>
   );
 }
+
+/** The hint's words, which describe the spotlit control to a screen reader while the hint shows. */
+const HINT_ID = 'share-coach-hint';
 
 let entry: { navigator: ModalNavigator; id: number } | null = null;
 
@@ -145,6 +148,16 @@ export const ShareCoachMark = {
       { kind: 'layer', label: title },
     );
     entry = { navigator, id: route.id };
+    // The keyboard and a screen reader go to the control the hint points at, which reads out the hint
+    // while it shows, however it closes (a tap, Escape, the page left).
+    const describedBy = target.getAttribute('aria-describedby');
+    target.setAttribute('aria-describedby', HINT_ID);
+    target.focus({ preventScroll: true });
+    void route.result.then(() => {
+      if (target.getAttribute('aria-describedby') !== HINT_ID) return;
+      if (describedBy === null) target.removeAttribute('aria-describedby');
+      else target.setAttribute('aria-describedby', describedBy);
+    });
   },
 
   /** Removes the hint if one is shown; safe at any time. */
