@@ -18,6 +18,7 @@ import type { DataScopeType, GroupType } from '../../../data/models/group/group_
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
+import type { GeoPermission } from '../../../platform/geolocation/types';
 import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -419,7 +420,12 @@ export function Banner({ text, to }: { text: string; to: string }) {
  * allowed or taken away in the settings while the page shows.
  */
 export function useLocationGranted(): boolean {
-  const permission = useWatchedLoad(
+  return AsyncValue.valueOf(useLocationPermission()) === 'granted';
+}
+
+/** The location permission as last read (loading until the first read has answered), read again on each change. */
+export function useLocationPermission(): AsyncValue<GeoPermission> {
+  return useWatchedLoad(
     'location-permission',
     (store) => store.get(geolocationProvider),
     (geo, run) => {
@@ -428,7 +434,6 @@ export function useLocationGranted(): boolean {
     },
     (geo) => geo.checkPermission(),
   );
-  return AsyncValue.valueOf(permission) === 'granted';
 }
 
 /**

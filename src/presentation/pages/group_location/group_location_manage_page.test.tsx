@@ -55,21 +55,37 @@ describe('the last report card', () => {
 });
 
 describe('the background report card', () => {
-  it('says Running while the position is allowed, and Not Running once it is taken away in the settings', async () => {
+  /** The report tab with the reporter running, the position read from `geo`. */
+  async function openWithReporter(geo: FakeGeolocation) {
     const store = await createWidgetStore();
     store.set(appDatabaseProvider, createTestDatabase().db as unknown as AppDatabaseApi);
     store.set(locationApiServiceProvider, {
       getMyLocationConsents: async () => [],
     } as unknown as LocationApiService);
-    const geo = new FakeGeolocation();
     store.set(geolocationProvider, geo);
     store.get(locationAutoReporterProvider).isRunning = true;
     renderInApp(store, <GroupLocationManagePage tab={1} />);
-    const card = await screen.findByTestId('background-report');
+    return screen.findByTestId('background-report');
+  }
+
+  it('says Running while the position is allowed, and Not Running once it is taken away in the settings', async () => {
+    const geo = new FakeGeolocation();
+    const card = await openWithReporter(geo);
     await within(card).findByText(en.groupLocationRunning);
     act(() => {
       geo.permission = 'denied';
     });
     await vi.waitFor(() => expect(within(card).getByText(en.groupLocationNotRunning)).toBeTruthy());
+  });
+
+  it('keeps saying Running while the permission is still being read, and no Not Running shows before a refusal is known', async () => {
+    let answer: (permission: 'denied') => void = () => {};
+    const geo = new FakeGeolocation();
+    geo.checkPermission = () => new Promise((resolve) => (answer = resolve));
+    const card = await openWithReporter(geo);
+    expect(within(card).queryByText(en.groupLocationNotRunning)).toBeNull();
+    expect(within(card).getByText(en.groupLocationRunning)).toBeTruthy();
+    await act(async () => answer('denied'));
+    expect(within(card).getByText(en.groupLocationNotRunning)).toBeTruthy();
   });
 });

@@ -17,7 +17,7 @@ import { hourMinuteText } from '../../l10n/clock_texts';
 import { monthDayText } from '../../l10n/date_texts';
 import { groupListProvider } from '../../providers/group_providers';
 import { usePushesOfKind } from '../../providers/push_arrivals';
-import type { AsyncValue } from '../../providers/ring_stream_value';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { errorKind } from '../../utils/error_texts';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
@@ -28,7 +28,7 @@ import { MapView } from '../../widgets/map/map_view';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading, PageState, type PageStateProps } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
-import { useLocationGranted } from '../group/group_parts';
+import { useLocationPermission } from '../group/group_parts';
 import styles from './group_location.module.css';
 
 /** Where the maps start without a position of their own. */
@@ -403,10 +403,11 @@ export function FixDetail({
 /**
  * Whether the phone's own position goes to the groups now: the reporter runs and may read the position. A
  * location permission refused, or taken away in the settings while it runs, leaves the reporter's timer on
- * with no fix to send, so the pages say it is not running.
+ * with no fix to send, so the pages say it is not running. Until the permission has been read the reporter's
+ * own word stands, so a page that opens on a running reporter shows no "Not Running" for that moment.
  */
 export function useOwnPositionReported(): boolean {
   const running = useAtomValue(locationAutoReporterProvider).isRunning;
-  const granted = useLocationGranted();
-  return running && granted;
+  const permission = useLocationPermission();
+  return running && (permission.kind === 'loading' || AsyncValue.valueOf(permission) === 'granted');
 }
