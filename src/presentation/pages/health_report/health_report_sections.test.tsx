@@ -258,8 +258,6 @@ describe('AI reading on a full phone', () => {
     vi.spyOn(store.get(snackBarQueueProvider), 'show').mockImplementation((text) => void shown.push(text));
     await renderPageAt(store, () => <HealthReportPage topic={ReportTopic.overview} />, '/');
     fireEvent.click(await screen.findByTestId('report-ai-generate'));
-    await new Promise((r) => setTimeout(r, 300));
-    console.log('DEBUG', generate.mock.calls.length, shown, document.body.textContent?.slice(0, 400));
     await vi.waitFor(() => expect(shown).toEqual([l10n.healthReportAiUnavailable]));
     expect(generate).toHaveBeenCalledTimes(1);
     expect((screen.getByTestId('report-ai-generate') as HTMLButtonElement).disabled).toBe(false);
