@@ -1,10 +1,10 @@
+import { codePointLength } from '../../src/core/utils/code_points';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { feedbackFormLimits } from './app_config';
 import { isObject } from './document_store';
 import { notifyUser } from './notifications';
-import { charCount } from './request_fields';
 
 /**
  * User feedback threads.
@@ -330,7 +330,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     if (typeof content !== 'string') throw new ApiError(400, 'invalid_request_body', 'Invalid "content"');
     const limits = feedbackFormLimits(ctx);
-    if (charCount(content) > limits.contentRunes) {
+    if (codePointLength(content) > limits.contentRunes) {
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     }
     const attachments = readAttachments(ctx, userId, body.attachments);
@@ -461,7 +461,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof content !== 'string' || content.trim() === '') {
       throw new ApiError(400, 'feedback_reply_required', 'Reply required');
     }
-    if (charCount(content) > MAX_REPLY)
+    if (codePointLength(content) > MAX_REPLY)
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     const thread = ownThread(ctx, userId, c.req.param('id'));
     if (thread.deleted_at !== null) throw new ApiError(404, 'feedback_not_found', 'Feedback not found');

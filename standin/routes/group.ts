@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { localDate, localDateTime } from '../../src/core/database/core/local_day';
+import { codePointLength } from '../../src/core/utils/code_points';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -17,7 +18,7 @@ import {
 } from './member_health';
 import { notifyUser, pushToUser } from './notifications';
 import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
-import { charCount, optionalText } from './request_fields';
+import { optionalText } from './request_fields';
 
 /**
  * Family groups: groups, members, invite PINs, the blacklist, shared data scopes, location consent and
@@ -280,7 +281,7 @@ const uidParam = (c: Context) => idParam(c, 'uid');
 function teamName(body: Record<string, unknown>, kept: string): string {
   const sent = body.name === undefined ? kept : body.name;
   const name = typeof sent === 'string' ? sent.trim() : '';
-  if (name.length === 0 || charCount(name) > 30) throw badRequest('"name" must be 1 to 30 characters');
+  if (name.length === 0 || codePointLength(name) > 30) throw badRequest('"name" must be 1 to 30 characters');
   return name;
 }
 
@@ -890,7 +891,7 @@ function fenceFields(body: Record<string, unknown>, partial: boolean) {
   const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
   check(
     'label',
-    (v) => typeof v === 'string' && charCount(v) <= 30,
+    (v) => typeof v === 'string' && codePointLength(v) <= 30,
     '"label" must be a text of up to 30 characters',
   );
   check('centerLat', (v) => num(v) && Math.abs(v as number) <= 90, '"centerLat" must be a latitude');
@@ -1007,12 +1008,12 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
     );
   field(
     'title',
-    (v) => typeof v === 'string' && v.trim().length > 0 && charCount(v) <= 30,
+    (v) => typeof v === 'string' && v.trim().length > 0 && codePointLength(v) <= 30,
     '"title" must be 1 to 30 characters',
   );
   field(
     'message',
-    (v) => typeof v === 'string' && charCount(v) <= 200,
+    (v) => typeof v === 'string' && codePointLength(v) <= 200,
     '"message" must be up to 200 characters',
   );
   field(

@@ -1,14 +1,5 @@
+import { codePointLength } from '../../src/core/utils/code_points';
 import { ApiError } from '../envelope';
-
-/**
- * A typed text's length as its limits count it: in characters (code points), so an emoji takes one, as
- * the app's fields count it, not the two UTF-16 units JavaScript's `length` gives it.
- */
-export function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /** A required text field; anything else answers 400 "invalid_request_body". */
 export function requiredText(body: Record<string, unknown>, key: string, maxLength = 512): string {
@@ -23,7 +14,7 @@ export function requiredText(body: Record<string, unknown>, key: string, maxLeng
 export function optionalText(body: Record<string, unknown>, key: string, maxLength = 512): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || charCount(value) > maxLength) {
+  if (typeof value !== 'string' || codePointLength(value) > maxLength) {
     throw new ApiError(
       400,
       'invalid_request_body',
