@@ -71,6 +71,29 @@ describe('an emergency contact’s relationship', () => {
   });
 });
 
+describe('an emergency contact’s texts, counted in characters as the contact form counts them', () => {
+  // Each emoji takes two UTF-16 units but is one character in the field that typed it.
+  it.each(
+    (
+      [
+        ['name', 50],
+        ['relationship', 20],
+      ] as const
+    ).flatMap(([key, limit]) => [limit, limit + 1].map((n) => [key, n, n <= limit] as const)),
+  )('a %s of %i emoji is taken: %s', async (key, n, taken) => {
+    const reply = await signedCall(standin, 'POST', '/v1/emergency-contacts', {
+      body: JSON.stringify({
+        name: 'Mum',
+        phone: '13912345678',
+        relationship: '父母',
+        [key]: '🌷'.repeat(n),
+      }),
+      token,
+    });
+    expect(reply.status).toBe(taken ? 200 : 400);
+  });
+});
+
 describe('a page of rescue records', () => {
   it.each<[string, string, number]>([
     ['a start past any record', 'offset=99999999999999999999', 200],

@@ -1,3 +1,4 @@
+import { codePointLength } from '../../src/core/utils/code_points';
 import { isValidMainlandMobile, normalizePhoneForCompare } from '../../src/domain/safety/phone_numbers';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
@@ -119,7 +120,8 @@ function text(body: Record<string, unknown>, key: string, max: number): string {
   if (typeof value !== 'string' || value.trim() === '') {
     throw new ApiError(400, 'invalid_request_body', `"${key}" must be a non-empty text`);
   }
-  if (value.length > max) throw new ApiError(400, 'invalid_request_body', `"${key}" is too long`);
+  // In characters, as the contact form counts them: an emoji is one.
+  if (codePointLength(value) > max) throw new ApiError(400, 'invalid_request_body', `"${key}" is too long`);
   return value;
 }
 
@@ -128,7 +130,7 @@ function contactFields(body: Record<string, unknown>) {
   if (relationship !== undefined && relationship !== null && typeof relationship !== 'string') {
     throw new ApiError(400, 'invalid_request_body', '"relationship" must be a text');
   }
-  if (typeof relationship === 'string' && relationship.length > MAX_RELATIONSHIP) {
+  if (typeof relationship === 'string' && codePointLength(relationship) > MAX_RELATIONSHIP) {
     throw new ApiError(400, 'invalid_request_body', '"relationship" is too long');
   }
   const phone = text(body, 'phone', 30);
