@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiEndpoints } from '../../src/core/network/api_endpoints';
 import { testApiClient } from '../../src/core/network/testing';
+import { signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
+import { MAX_CHECK_CHARS, TEXT_TOO_LONG_CODE } from './green';
 
 const server = standinPerFile(['13800000061']);
 
@@ -29,5 +31,19 @@ describe('the content-safety check', () => {
     await expect((await phone('forged-token')).checkSensitiveWord('今天天气不错')).rejects.toMatchObject({
       statusCode: 401,
     });
+  });
+});
+
+describe('the longest text the check takes', () => {
+  // Counted in characters, as the app's fields count what they send: each emoji is one, not two UTF-16 units.
+  it.each([
+    [MAX_CHECK_CHARS, false],
+    [MAX_CHECK_CHARS + 1, true],
+  ])('a text of %i emoji is refused as too long: %s', async (n, refused) => {
+    const reply = await signedCall(server.standin, 'POST', '/v1/green/check', {
+      body: JSON.stringify({ text: '🌷'.repeat(n) }),
+      token: server.users[0]?.token ?? '',
+    });
+    expect((await reply.json()).code === TEXT_TOO_LONG_CODE).toBe(refused);
   });
 });

@@ -1,3 +1,4 @@
+import { codePointLength } from '../../src/core/utils/code_points';
 import type { ApiApp, StandinContext } from '../context';
 import { requireSession } from '../middleware/sessions';
 import { isObject } from './document_store';
@@ -41,7 +42,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/green/check', async (c) => {
     requireSession(c);
     const text = requiredText(await ctx.helpers.readJsonBody(c), 'text', 100_000);
-    if (text.length > MAX_CHECK_CHARS) {
+    if (codePointLength(text) > MAX_CHECK_CHARS) {
       return ctx.helpers.businessError(c, TEXT_TOO_LONG_CODE, '文本过长');
     }
     const words = ctx.db.prepare('SELECT * FROM green_words').all() as WordRow[];

@@ -841,6 +841,18 @@ describe('texts counted in characters, as the app’s fields count them', () => 
       `POST /v1/group/${GROUP}/reminders`,
       (t, { member }) => ({ ...WATER, message: t, targetMembers: [member.userId] }),
     ],
+    [
+      'a fence’s address',
+      200,
+      `POST /v1/group/${GROUP}/geofences`,
+      (t, { member }) => ({ ...homeFence(member.userId), centerAddress: t }),
+    ],
+    [
+      'a position’s address',
+      200,
+      'POST /v1/user/location',
+      (t) => ({ latitude: 31.24, longitude: 121.47, reportedAt: '2026-06-01T07:50:00Z', address: t }),
+    ],
   ];
   it.each(
     FIELDS.flatMap(([what, limit, route, body]) =>

@@ -661,7 +661,7 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
   const str = (key: string) => {
     const value = point[key];
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'string' || value.length > MAX_ADDRESS) {
+    if (typeof value !== 'string' || codePointLength(value) > MAX_ADDRESS) {
       throw badRequest(`"${key}" must be a text of up to ${MAX_ADDRESS} characters`);
     }
     return value;
@@ -909,7 +909,7 @@ function fenceFields(body: Record<string, unknown>, partial: boolean) {
   check('zoneType', (v) => v === 'safe' || v === 'danger', '"zoneType" must be safe or danger');
   check(
     'centerAddress',
-    (v) => typeof v === 'string' && v.length <= MAX_ADDRESS,
+    (v) => typeof v === 'string' && codePointLength(v) <= MAX_ADDRESS,
     `"centerAddress" must be a text of up to ${MAX_ADDRESS} characters`,
   );
   check('notifyBySms', (v) => typeof v === 'boolean', '"notifyBySms" must be true or false');

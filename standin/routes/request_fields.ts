@@ -4,7 +4,7 @@ import { ApiError } from '../envelope';
 /** A required text field; anything else answers 400 "invalid_request_body". */
 export function requiredText(body: Record<string, unknown>, key: string, maxLength = 512): string {
   const value = body[key];
-  if (typeof value !== 'string' || value.length === 0 || value.length > maxLength) {
+  if (typeof value !== 'string' || value.length === 0 || codePointLength(value) > maxLength) {
     throw new ApiError(400, 'invalid_request_body', `"${key}" must be a non-empty text`);
   }
   return value;
