@@ -161,6 +161,13 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await calendar.getByLabel(en.endTime, { exact: true }).fill('10:15');
     await expect.poll(() => calendar.getByTestId('ai-note-calendar-end').textContent()).toBe('10:15');
     await shoot(page, 'ai_note_review');
+    // A picker field lies invisibly over its line: the line shows the keyboard's focus in its place.
+    const endField = calendar.getByLabel(en.endTime, { exact: true });
+    await endField.focus();
+    expect(await endField.evaluate((field) => getComputedStyle(field.parentElement!).outlineStyle)).toBe(
+      'solid',
+    );
+    await endField.blur();
 
     // The reminder sheet takes a custom lead; the card's row reads it back once the sheet is closed.
     const reminderRow = notePage.getByTestId('appointment-reminder-row');
