@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import { renderInApp } from '../../widgets/testing/render_app';
@@ -97,5 +97,15 @@ describe('the ring alert switches', () => {
     expect(switchOf('high').getAttribute('aria-checked')).toBe('false');
     await act(async () => fireEvent.click(switchOf('high')));
     expect(ring.written).toEqual([]);
+  });
+
+  it('gives a keyboard and a screen reader each row once: its button and its switch, not the arrow beside them', async () => {
+    show(fakeWarningRing(new HealthWarning(HR, true, 120, false, 50), true));
+    await waitFor(() => expect(switchOf('high').getAttribute('aria-checked')).toBe('true'));
+    for (const side of ['high', 'low'] as const) {
+      const row = within(screen.getByTestId(`alert-row-${side}`));
+      expect(row.getAllByRole('button').length).toBe(1);
+      expect(row.getAllByRole('switch').length).toBe(1);
+    }
   });
 });

@@ -11,6 +11,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
 import type { VitalMetricType } from '../../l10n/vital_metric_type';
 import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
+import { PointerOnlyButton } from '../../widgets/common/pointer_only_button';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
@@ -171,9 +172,10 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
                 onChange={(v) => void toggle(side, v)}
               />
             </span>
-            <button type="button" className={styles.iconButton} aria-label={title} onClick={open}>
+            {/* The row's own button opens the same page: the arrow is for the finger only. */}
+            <PointerOnlyButton className={styles.iconButton} onClick={open}>
               <Icon name="chevronRight" size={20} />
-            </button>
+            </PointerOnlyButton>
           </>
         )}
       </div>

@@ -4,6 +4,7 @@ import { HaloIconBadge } from '../../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../../widgets/common/halo_visual_style';
 import { type MetricInfo, showMetricInfoSheet } from '../../../widgets/common/metric_info_icon';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { PointerOnlyButton } from '../../../widgets/common/pointer_only_button';
 import { haloSheetBottomSpacing, useViewMetrics } from '../../../widgets/common/view_metrics';
 import { Icon } from '../../../widgets/icons/glyph';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
@@ -138,17 +139,14 @@ export function CollapsibleHeader({
       </button>
       <HelpHint title={title} message={help} />
       {/* The rest of the row toggles too; the title button before it is the one announced. */}
-      <button
-        type="button"
+      <PointerOnlyButton
         className={styles.headerEnd}
-        tabIndex={-1}
-        aria-hidden="true"
         onClick={onToggle}
         data-testid={testId && `${testId}-end`}
       >
         <span className={styles.badge}>{count}</span>
         <Icon name="expandMore" size={20} style={expanded ? { transform: 'rotate(180deg)' } : undefined} />
-      </button>
+      </PointerOnlyButton>
     </div>
   );
 }
