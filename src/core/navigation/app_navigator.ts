@@ -14,8 +14,11 @@ export interface AppNavigator {
   replace(location: string, state?: unknown): Promise<boolean>;
   /** Back to the page below; nowhere when there is none (false). */
   pop(): Promise<boolean>;
-  /** Back to the page below, or home when nothing is below: what a page's back arrow does. */
-  back(): Promise<boolean>;
+  /**
+   * Back to the page below, or to `fallback` (home) when nothing is below: what a page's back arrow does, and
+   * how a page opened by its address leaves once what it showed is saved or gone.
+   */
+  back(fallback?: string): Promise<boolean>;
   /** True when a page lies below the current one. */
   canPop(): boolean;
   /** The current location's path (no query), null before the first router. */
@@ -71,7 +74,8 @@ export const routerNavigator: AppNavigator = {
     router.pop();
     return true;
   },
-  back: () => withRouter((router) => (router.canPop() ? router.pop() : router.go(HOME_LOCATION))),
+  back: (fallback = HOME_LOCATION) =>
+    withRouter((router) => (router.canPop() ? router.pop() : router.go(fallback))),
   canPop: () => routerSource()?.canPop() ?? false,
   currentPath: () => routerSource()?.currentPath ?? null,
   openExternalLink: (link) => routerSource()?.openExternalLink(link) ?? false,
@@ -130,10 +134,10 @@ export class RecordingNavigator implements AppNavigator {
     return true;
   }
 
-  async back(): Promise<boolean> {
+  async back(fallback = HOME_LOCATION): Promise<boolean> {
     if (!this.routerReady) return false;
     if (this.canPop()) return this.pop();
-    return this.go(HOME_LOCATION);
+    return this.go(fallback);
   }
 
   canPop(): boolean {

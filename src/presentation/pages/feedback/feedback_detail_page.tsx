@@ -215,8 +215,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
         if (!mounted.current) return;
         MessageService.success(l10n.feedbackDeleted);
         // Opened by its address, the page has nothing under it: the feedback list takes its place.
-        if (navigator.canPop()) void navigator.pop();
-        else void navigator.replace('/settings/feedback/list');
+        void navigator.back('/settings/feedback/list');
       } catch (error) {
         if (!mounted.current) return;
         if (error instanceof ApiException) MessageService.showApiError(l10n, error);

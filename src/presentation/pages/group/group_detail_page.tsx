@@ -791,8 +791,7 @@ function ManagementTab({
         void store.get(groupListProvider).load();
         snack(l10n.groupDissolveSuccess(name));
         // Opened by its address, the page has nothing under it: the team list takes its place.
-        if (navigator.canPop()) navigator.pop();
-        else void navigator.replace('/labs/group');
+        void navigator.back('/labs/group');
       } catch (error) {
         if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
       }

@@ -285,15 +285,9 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   const g = group.value;
   const rights = groupRights(g.myRole);
   const enc = encodeURIComponent(groupId);
-  // Opened by its address, the page has no team page under it: the team list takes its place.
-  const closeTwo = () => {
-    if (!navigator.canPop()) {
-      void navigator.replace('/labs/group');
-      return;
-    }
-    navigator.pop();
-    setTimeout(() => navigator.pop(), 0);
-  };
+  // The team page under this one shows the team that is gone too, and may itself have been opened by its
+  // address: the team list takes the place of both, as it does after leaving from the permissions page.
+  const closeTwo = () => void navigator.go('/labs/group');
 
   const invite = async () => {
     if (pins.kind !== 'data') return;

@@ -887,6 +887,35 @@ describe('a way out of a team whose page was opened by its address', () => {
   );
 });
 
+describe('a way out of a team from the manage page, over a team page opened by its address', () => {
+  it.each([
+    ['member', /Leave Team/, 'Confirm Leave', 'leaveGroup'],
+    ['owner', /Dissolve Team/, 'Confirm Dissolve', 'dissolveGroup'],
+  ] as const)(
+    'as %s ends on the team list, not on the page of the team that is gone',
+    async (role, name, confirm, call) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const out = vi.fn(async () => {});
+        const s = await phone({ getGroupDetail: async () => group({ myRole: role }), [call]: out });
+        const navigator = new RecordingNavigator('/labs/group/g1');
+        await navigator.push('/labs/group/g1/manage');
+        s.set(appNavigatorProvider, navigator);
+        await openManagePage();
+        await act(async () => fireEvent.click(await screen.findByRole('button', { name })));
+        await act(async () =>
+          fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: confirm })),
+        );
+        await act(async () => vi.advanceTimersByTimeAsync(50));
+        await waitFor(() => expect(navigator.stack).toEqual(['/labs/group']));
+        expect(out).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
 describe('the group list', () => {
   it('puts admin groups under "managed", opens on "joined" for plain memberships and names owners briefly', async () => {
     const joined = (id: string, role: string, ownerInfo: JsonObject) =>

@@ -72,8 +72,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   // Opened by its address, the page has nothing under it: the team's page takes its place.
   const gone = useMemberActions(
     groupId,
-    () =>
-      navigator.canPop() ? navigator.pop() : navigator.replace(`/labs/group/${encodeURIComponent(groupId)}`),
+    () => void navigator.back(`/labs/group/${encodeURIComponent(groupId)}`),
     closeSheet,
     oneAtATime,
   );
