@@ -613,6 +613,21 @@ describe('AiChatPage', () => {
     expect(reply.textContent).not.toContain('**');
   });
 
+  it('reads out an answer worded as the one before it too, the region emptied while the turn runs', async () => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const region = screen.getByTestId('chat-answer-said');
+    for (const question of ['今天走了多少步', '昨天呢']) {
+      const finish = holdReply('好的', true);
+      store.set(voiceInputProvider, question);
+      await screen.findByTestId('chat-streaming');
+      // A live region is read out when its words change: the same words put back would be passed over.
+      expect(region.textContent).toBe('');
+      finish();
+      await waitFor(() => expect(region.textContent).toBe('好的'));
+      await waitFor(() => expect(screen.queryByTestId('chat-streaming')).toBeNull());
+    }
+  });
+
   it('reads out each answer once it is whole, as plain text, and not a chat reopened from the history', async () => {
     const finish = holdReply('**深睡** 1小时', true);
     renderInApp(store, <AiChatPage showBackButton={false} />);

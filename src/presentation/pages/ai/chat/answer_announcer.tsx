@@ -23,6 +23,8 @@ export function AnswerAnnouncer({
   const lastId = entries.at(-1)?.id ?? 0;
   useEffect(() => {
     if (isSending) {
+      // Emptied for the turn, so that an answer worded as the last one is read out as well.
+      if (turnFrom.current === null) setSaid('');
       turnFrom.current ??= lastId;
       return;
     }
