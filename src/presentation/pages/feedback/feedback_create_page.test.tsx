@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../../core/network/atoms';
 import { accountGenerationProvider } from '../../../core/services/auth_provider';
 import { AsrService } from '../../../domain/voice/asr_service';
@@ -14,6 +15,7 @@ import { platformProvider } from '../../../platform/platform';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { showOnEntry } from '../../widgets/testing/history_entry';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -201,3 +203,60 @@ it('sends nothing more of a feedback whose account signs out while its screensho
   expect(uploadFile).toHaveBeenCalledTimes(1);
   expect(submit).not.toHaveBeenCalled();
 });
+
+it.each([
+  ['lands while the user is on the page pushed over the form', false],
+  ['is still on its way when the user comes back', true],
+])(
+  'a feedback whose send %s is closed with its success on the form, and not offered to be sent again',
+  async (_case, backFirst) => {
+    const store = await createWidgetStore();
+    let answer: (id: number) => void = () => {};
+    const submit = vi.fn(() => new Promise<number>((resolve) => (answer = resolve)));
+    store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map(), submit } as never);
+    const navigator = new RecordingNavigator('/settings/feedback/list');
+    await navigator.push('/settings/feedback/create');
+    store.set(appNavigatorProvider, navigator);
+    const toasts = recordToasts();
+    const l10n = store.get(appLocalizationsProvider);
+    try {
+      showOnEntry('form');
+      const first = renderInApp(store, <FeedbackCreatePage />);
+      fireEvent.click(await screen.findByTestId('feedback-log-consent'));
+      fireEvent.change(screen.getByTestId('feedback-content'), { target: { value: '睡眠记录缺了一晚' } });
+      fireEvent.click(screen.getByTestId('feedback-submit'));
+      await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+      // A notification's page is pushed over the form while the feedback is sent.
+      showOnEntry('pushed', 1);
+      await navigator.push('/notifications');
+      first.unmount();
+      const back = async () => {
+        await navigator.pop();
+        showOnEntry('form');
+        renderInApp(store, <FeedbackCreatePage />);
+      };
+      if (backFirst) {
+        await back();
+        const button = await screen.findByTestId('feedback-submit');
+        expect(button.textContent).toBe(l10n.feedbackSubmitting);
+        expect((button as HTMLButtonElement).disabled).toBe(true);
+        await act(async () => answer(9));
+      } else {
+        await act(async () => answer(9));
+        // Nothing is said over the page the user went to, and that page stays.
+        expect(toasts).toEqual([]);
+        expect(navigator.stack).toEqual([
+          '/settings/feedback/list',
+          '/settings/feedback/create',
+          '/notifications',
+        ]);
+        await back();
+      }
+      await waitFor(() => expect(toasts).toEqual([`success ${l10n.feedbackSubmitted}`]));
+      expect(navigator.stack).toEqual(['/settings/feedback/list']);
+      expect(submit).toHaveBeenCalledTimes(1);
+    } finally {
+      showOnEntry(null);
+    }
+  },
+);

@@ -42,7 +42,7 @@ import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
-import { useEntryState } from '../../widgets/page/entry_state';
+import { useEntryState, useEntryWork } from '../../widgets/page/entry_state';
 import { Page } from '../../widgets/page/page_frame';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -60,6 +60,9 @@ const CATEGORIES: readonly [string, (l10n: AppLocalizations) => string][] = [
   ['account', (l10n) => l10n.feedbackCategoryAccount],
   ['other', (l10n) => l10n.feedbackCategoryOther],
 ];
+
+/** How a send ended: taken by the form on screen, the one that sent it or the one shown on the way back. */
+type Sent = { kind: 'sent' } | { kind: 'dropped' } | { kind: 'failed'; error: unknown };
 
 interface Screenshot extends PickedScreenshot {
   readonly id: number;
@@ -93,8 +96,19 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   );
   const [attachLog, setAttachLog] = useEntryState('feedback-attach-log', () => true);
   const [logConsent, setLogConsent] = useEntryState('feedback-log-consent', () => false);
-  const [submitting, setSubmitting] = useState(false);
   const [uploading, setUploading] = useState(false);
+  // The send goes on under a page pushed over the form; the form shown on the way back takes its end.
+  const sending = useEntryWork<Sent>('feedback-send', (sent) => {
+    setUploading(false);
+    if (sent.kind === 'sent') {
+      MessageService.success(l10n.feedbackSubmitted);
+      void navigator.back();
+    } else if (sent.kind === 'failed') {
+      if (sent.error instanceof ApiException) MessageService.showApiError(l10n, sent.error);
+      else MessageService.error(l10n.feedbackSubmitFailed);
+    }
+  });
+  const submitting = sending.busy;
   const [listening, setListening] = useState(false);
   const listeningRef = useRef(false);
   const [partial, setPartial] = useState<string | null>(null);
@@ -241,76 +255,70 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     if (check.kind === 'tooLong')
       return void MessageService.warning(l10n.feedbackContentTooLong(String(check.limit)));
     if (check.kind === 'needsLogConsent') return void MessageService.warning(l10n.feedbackNeedsLogConsent);
-    setSubmitting(true);
     setUploading(images.length > 0);
+    await sending.start(() =>
+      sendFeedback(check.content).catch((error: unknown): Sent => {
+        HNLog.e(
+          'FeedbackCreatePage',
+          `${error instanceof ApiException ? 'submit api err' : 'submit err'}: ${error}`,
+        );
+        return { kind: 'failed', error };
+      }),
+    );
+  };
+
+  const sendFeedback = async (text: string): Promise<Sent> => {
     const api = store.get(apiClientProvider);
     const files = store.get(platformProvider).files;
     // The feedback is the account's that wrote it: once that account has left the phone, nothing more of it
     // is uploaded or sent, under the next account's session least of all.
     const generation = store.get(accountGenerationProvider);
     const sameAccount = () => store.get(accountGenerationProvider) === generation;
-    try {
-      const attachments = await uploadFeedbackAttachments(
-        {
-          upload: async (attType, name, bytes, mimeType) => {
-            if (!sameAccount()) throw new Error('the feedback’s account has left');
-            return api.uploadFile(attType, { path: name, readBytes: async () => bytes }, mimeType);
-          },
-          exportLogs: async () => {
-            const path = await store.get(logExporterProvider).exportAsZip();
-            return { name: path, bytes: await files.readBytes(path) };
-          },
-          onScreenshotsUploaded: () => {
-            if (mounted.current) setUploading(false);
-          },
-          onLogFailed: (error) => {
-            HNLog.w('FeedbackCreatePage', `log zip upload err: ${error}`);
-            if (mounted.current) MessageService.warning(l10n.feedbackLogUploadFailed);
-          },
+    const attachments = await uploadFeedbackAttachments(
+      {
+        upload: async (attType, name, bytes, mimeType) => {
+          if (!sameAccount()) throw new Error('the feedback’s account has left');
+          return api.uploadFile(attType, { path: name, readBytes: async () => bytes }, mimeType);
         },
-        images,
-        attachLog,
-      );
-      HNLog.info(LogType.ui, LogSubType.feedbackSubmit, 'submit', {
-        tag: 'FeedbackCreatePage',
-        reportable: true,
-        extra: {
-          category,
-          image_count: attachments.filter((a) => a.kind === 'image').length,
-          has_log: attachments.some((a) => a.kind === 'log'),
-          ...(context ? { source: context.source, rating: context.rating } : {}),
+        exportLogs: async () => {
+          const path = await store.get(logExporterProvider).exportAsZip();
+          return { name: path, bytes: await files.readBytes(path) };
         },
-      });
-      if (!sameAccount()) {
-        HNLog.w('FeedbackCreatePage', 'submit dropped: the account has left');
-        return;
-      }
-      await store.get(feedbackRepositoryProvider).submit({
-        ...device.current,
+        onScreenshotsUploaded: () => {
+          if (mounted.current) setUploading(false);
+        },
+        onLogFailed: (error) => {
+          HNLog.w('FeedbackCreatePage', `log zip upload err: ${error}`);
+          if (mounted.current) MessageService.warning(l10n.feedbackLogUploadFailed);
+        },
+      },
+      images,
+      attachLog,
+    );
+    HNLog.info(LogType.ui, LogSubType.feedbackSubmit, 'submit', {
+      tag: 'FeedbackCreatePage',
+      reportable: true,
+      extra: {
         category,
-        content: check.content,
-        rating: context?.rating ?? null,
-        source: context?.source ?? null,
-        attachments,
-      });
-      void store.get(feedbackUnreadCountProvider).refresh();
-      if (!mounted.current) return;
-      MessageService.success(l10n.feedbackSubmitted);
-      void navigator.back();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        HNLog.e('FeedbackCreatePage', `submit api err: ${error}`);
-        if (mounted.current) MessageService.showApiError(l10n, error);
-      } else {
-        HNLog.e('FeedbackCreatePage', `submit err: ${error}`);
-        if (mounted.current) MessageService.error(l10n.feedbackSubmitFailed);
-      }
-    } finally {
-      if (mounted.current) {
-        setSubmitting(false);
-        setUploading(false);
-      }
+        image_count: attachments.filter((a) => a.kind === 'image').length,
+        has_log: attachments.some((a) => a.kind === 'log'),
+        ...(context ? { source: context.source, rating: context.rating } : {}),
+      },
+    });
+    if (!sameAccount()) {
+      HNLog.w('FeedbackCreatePage', 'submit dropped: the account has left');
+      return { kind: 'dropped' };
     }
+    await store.get(feedbackRepositoryProvider).submit({
+      ...device.current,
+      category,
+      content: text,
+      rating: context?.rating ?? null,
+      source: context?.source ?? null,
+      attachments,
+    });
+    void store.get(feedbackUnreadCountProvider).refresh();
+    return { kind: 'sent' };
   };
 
   const openFaq = (faq: FeedbackFAQ) => {

@@ -1,4 +1,4 @@
-import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } from 'react';
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
 import { useAtomValue } from '../../../core/store_hooks';
 import { entryIndex, entryKey } from './history_entry';
@@ -45,4 +45,62 @@ export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<S
     [id],
   );
   return [value, set];
+}
+
+/** Work started from a page for its history entry, kept until a page on that entry has taken its end. */
+const running = new Map<string, Promise<unknown>>();
+
+/**
+ * Work a page starts that goes on when the page is taken down by a page pushed over it (a form's send):
+ * the page built anew on the way back shows it running, and the end is taken, once, by the page on screen
+ * when it comes (`end`: the word of success or failure, the way out), else by the page shown on the entry
+ * next. Nothing of it is said over the page the user went to. Without a history entry the work ends with
+ * the page that started it.
+ */
+export function useEntryWork<T>(
+  name: string,
+  end: (result: T) => void,
+): { busy: boolean; start: (work: () => Promise<T>) => Promise<void> } {
+  const [id] = useState(() => {
+    const entry = typeof window === 'undefined' ? null : entryKey(window.history);
+    return entry === null ? null : `${name}@${entry}`;
+  });
+  const [busy, setBusy] = useState(() => id !== null && running.has(id));
+  const shown = useRef(false);
+  const ending = useRef(end);
+  ending.current = end;
+
+  const follow = useCallback(
+    async (work: Promise<unknown>) => {
+      const result = (await work) as T;
+      // A page on the entry again later takes the end instead, or no page: the entry itself ended.
+      if (!shown.current || (id !== null && running.get(id) !== work)) return;
+      if (id !== null) running.delete(id);
+      setBusy(false);
+      ending.current(result);
+    },
+    [id],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    const work = id === null ? undefined : running.get(id);
+    if (work !== undefined) void follow(work);
+    const index = entryIndex(window.history);
+    return () => {
+      shown.current = false;
+      if (id !== null && !(entryIndex(window.history) > index)) running.delete(id);
+    };
+  }, [id, follow]);
+
+  const start = useCallback(
+    async (work: () => Promise<T>) => {
+      setBusy(true);
+      const run = work();
+      if (id !== null) running.set(id, run);
+      await follow(run);
+    },
+    [id, follow],
+  );
+  return { busy, start };
 }
