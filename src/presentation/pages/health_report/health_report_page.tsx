@@ -46,6 +46,7 @@ import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
+import { useEntryWork } from '../../widgets/page/entry_state';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
@@ -139,6 +140,9 @@ export function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** How an AI reading ended. */
+type AiOutcome = 'saved' | 'rateLimited' | 'failed';
+
 function signedInUser(store: AppStore): string | null {
   const { token, userId } = store.get(authProvider).state;
   return token && userId ? userId : null;
@@ -154,7 +158,6 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   const [historyKey, setHistoryKey] = useState<string | null>(null);
   // The reader's text size: past 1.12 times the normal size, label and value rows stack.
   const [largeText] = useState(() => textScale() > 1.12);
-  const [generating, setGenerating] = useState(false);
   const [reload, setReload] = useState(0);
   const [savedReload, setSavedReload] = useState(0);
   const [preview, setPreview] = useState<{ view: HealthReportViewData; includeAi: boolean } | null>(null);
@@ -193,6 +196,16 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
     if (historyKey !== null) setSavedReload((n) => n + 1);
     else setReload((n) => n + 1);
   }, [historyKey]);
+
+  // The reading goes on under a page pushed over the report; the report shown on the way back follows it.
+  const reading = useEntryWork<AiOutcome>('health-report-ai', (outcome) => {
+    if (outcome === 'saved') refresh();
+    else
+      store
+        .get(snackBarQueueProvider)
+        .show(outcome === 'rateLimited' ? l10n.healthReportAiRateLimit : l10n.healthReportAiUnavailable);
+  });
+  const generating = reading.busy;
 
   const choosePeriod = (next: ReportPeriodType) => {
     setType(next);
@@ -288,8 +301,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
     const model = store.get(llmClientProvider).chatModel;
     const level = coverageLevel(coverageRatio(shown.facts.coverage));
     const started = Date.now();
-    setGenerating(true);
-    try {
+    await reading.start(async (): Promise<AiOutcome> => {
       try {
         if ((await credentials) !== true) throw new Error('AI_UNAVAILABLE');
         await repo.setAiGenerating(shown.edition);
@@ -298,7 +310,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
         analytics.featureUse('health_report_ai', { period, coverage_level: level }, true, {
           durationMs: Date.now() - started,
         });
-        if (mounted.current) refresh();
+        return 'saved';
       } catch (error) {
         // The repository's own texts say which state refused it; another error's text may quote a reply.
         HNLog.w(
@@ -313,18 +325,11 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
           durationMs: Date.now() - started,
           errorMessage: error instanceof Error ? error.name : typeof error,
         });
-        if (!mounted.current) return;
-        store
-          .get(snackBarQueueProvider)
-          .show(
-            String(error instanceof Error ? error.message : error).includes('AI_REPORT_RATE_LIMIT')
-              ? l10n.healthReportAiRateLimit
-              : l10n.healthReportAiUnavailable,
-          );
+        return String(error instanceof Error ? error.message : error).includes('AI_REPORT_RATE_LIMIT')
+          ? 'rateLimited'
+          : 'failed';
       }
-    } finally {
-      if (mounted.current) setGenerating(false);
-    }
+    });
   };
 
   let body: React.ReactNode;

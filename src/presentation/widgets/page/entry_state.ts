@@ -72,12 +72,16 @@ export function useEntryWork<T>(
 
   const follow = useCallback(
     async (work: Promise<unknown>) => {
-      const result = (await work) as T;
+      // Work that fails instead of giving its outcome has nothing to say, and stops turning all the same.
+      const result = await work.then(
+        (value) => ({ value: value as T }),
+        () => null,
+      );
       // A page on the entry again later takes the end instead, or no page: the entry itself ended.
       if (!shown.current || (id !== null && running.get(id) !== work)) return;
       if (id !== null) running.delete(id);
       setBusy(false);
-      ending.current(result);
+      if (result !== null) ending.current(result.value);
     },
     [id],
   );
