@@ -135,3 +135,25 @@ it.each([
     expect(cell('sample_count')).toBe(shown ? '60' : '');
   },
 );
+
+it('shares no export over the page the user went to while the export waited for the server’s metrics', async () => {
+  store = await createWidgetStore();
+  recordedShares.reset();
+  let answer: (value: typeof metrics) => void = () => {};
+  const onTheirWay = new Promise<typeof metrics>((resolve) => (answer = resolve));
+  store.set(emotionAnalysisRepositoryProvider, {
+    getAdvancedMetrics: () => onTheirWay,
+  } as unknown as EmotionAnalysisRepository);
+  const shown = renderInApp(
+    store,
+    <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
+  );
+  fireEvent.click(screen.getByRole('button', { expanded: false }));
+  fireEvent.click(screen.getByRole('button', { name: 'Export report' }));
+  fireEvent.click(await screen.findByText('导出 CSV 原始数据'));
+  await vi.waitFor(() => expect(screen.queryByTestId('export-sheet')).toBeNull());
+  shown.unmount();
+  answer(metrics);
+  await new Promise((r) => setTimeout(r, 20));
+  expect(recordedShares.files).toEqual([]);
+});

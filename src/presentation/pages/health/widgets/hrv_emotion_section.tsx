@@ -409,6 +409,11 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
               `tovimara_hrv_report_${stamp}.pdf`,
               { type: 'application/pdf' },
             );
+      // Made for the page it was asked on: no share sheet over the page the user went to meanwhile.
+      if (!mounted()) {
+        HNLog.i('VipAdvanced', `${label} export not shared: the page has gone`);
+        return;
+      }
       await shareOrSaveFile(
         file,
         kind === 'csv' ? 'Tovimara 心率变异性数据.csv' : 'Tovimara 心率变异性报告.pdf',
