@@ -19,9 +19,11 @@ import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { WeatherHealthPage } from './weather_health_page';
 
-// The page's card is painted by the browser's canvas, which the test's document does not have.
+// The page's card is painted by the browser's canvas, which the test's document does not have; a test may
+// hold the painting back.
+const painting = vi.hoisted(() => ({ held: null as Promise<Blob> | null }));
 vi.mock('./widgets/element_capture', () => ({
-  captureElementPng: async () => new Blob(['png'], { type: 'image/png' }),
+  captureElementPng: async () => painting.held ?? new Blob(['png'], { type: 'image/png' }),
 }));
 
 let store: AppStore;
@@ -243,5 +245,25 @@ describe('WeatherHealthPage', () => {
       vi.useRealTimers();
     }
     expect(shareFiles).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens no share sheet over the page the user went to while the card was painted', async () => {
+    const hub = fakeHub();
+    const shareFiles = vi.fn(async () => 'shared' as const);
+    store.set(fileShareProvider, { shareFiles });
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    let painted: (png: Blob) => void = () => {};
+    painting.held = new Promise<Blob>((resolve) => (painted = resolve));
+    try {
+      await renderPage();
+      await hub.answer();
+      fireEvent.click(shareButton());
+      await act(() => new Promise((r) => setTimeout(r, 60)));
+      cleanup();
+      await act(async () => painted(new Blob(['png'], { type: 'image/png' })));
+    } finally {
+      painting.held = null;
+    }
+    expect(shareFiles).not.toHaveBeenCalled();
   });
 });

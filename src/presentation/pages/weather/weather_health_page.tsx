@@ -163,6 +163,11 @@ export function WeatherHealthPage() {
       }
       const png = await captureElementPng(card, 3.0);
       if (!png || png.size === 0) return;
+      // The card is shared from its page: gone meanwhile, no share sheet opens over the page the user is on.
+      if (shareRef.current !== card) {
+        HNLog.i('WeatherShare', 'not shared: the page has gone');
+        return;
+      }
       const file = new File([png], WEATHER_SHARE_FILE_NAME, { type: 'image/png' });
       await share.shareFiles([file], l10n.weatherPageTitle);
       HNLog.i('WeatherShare', `bytes=${file.size}`);
