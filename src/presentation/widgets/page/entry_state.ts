@@ -5,8 +5,13 @@ import { entryIndex, entryKey } from './history_entry';
 
 // Values of this run, by name and history entry; a restart of the app starts every form empty.
 const kept = new Map<string, unknown>();
+/** Work started from a page for its history entry, kept until a page on that entry has taken its end. */
+const running = new Map<string, Promise<unknown>>();
 /** What was typed and picked belongs to the account: a sign-out or a change of account forgets it all. */
-const keptResetProvider = forgetAtAccountChange('entry_state', () => kept.clear());
+const keptResetProvider = forgetAtAccountChange('entry_state', () => {
+  kept.clear();
+  running.clear();
+});
 
 /**
  * A state kept for the history entry its page was first shown on: a page pushed over it (a tapped
@@ -47,9 +52,6 @@ export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<S
   return [value, set];
 }
 
-/** Work started from a page for its history entry, kept until a page on that entry has taken its end. */
-const running = new Map<string, Promise<unknown>>();
-
 /**
  * Work a page starts that goes on when the page is taken down by a page pushed over it (a form's send):
  * the page built anew on the way back shows it running, and the end is taken, once, by the page on screen
@@ -61,6 +63,7 @@ export function useEntryWork<T>(
   name: string,
   end: (result: T) => void,
 ): { busy: boolean; start: (work: () => Promise<T>) => Promise<void> } {
+  useAtomValue(keptResetProvider);
   const [id] = useState(() => {
     const entry = typeof window === 'undefined' ? null : entryKey(window.history);
     return entry === null ? null : `${name}@${entry}`;
@@ -77,7 +80,7 @@ export function useEntryWork<T>(
         (value) => ({ value: value as T }),
         () => null,
       );
-      // A page on the entry again later takes the end instead, or no page: the entry itself ended.
+      // Not on screen: the page built again on the entry takes the end; taken already: nothing more.
       if (!shown.current || (id !== null && running.get(id) !== work)) return;
       if (id !== null) running.delete(id);
       setBusy(false);
@@ -86,14 +89,13 @@ export function useEntryWork<T>(
     [id],
   );
 
+  // The work stays listed while no page shows it: the page may be built again on its entry at any time.
   useEffect(() => {
     shown.current = true;
     const work = id === null ? undefined : running.get(id);
     if (work !== undefined) void follow(work);
-    const index = entryIndex(window.history);
     return () => {
       shown.current = false;
-      if (id !== null && !(entryIndex(window.history) > index)) running.delete(id);
     };
   }, [id, follow]);
 

@@ -1,0 +1,53 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { showOnEntry } from '../testing/history_entry';
+import { createWidgetStore } from '../testing/render_app';
+import { useEntryWork } from './entry_state';
+
+afterEach(() => {
+  cleanup();
+  showOnEntry(null);
+});
+
+const ends: string[] = [];
+let finish: (v: string) => void = () => {};
+
+function Sender() {
+  const work = useEntryWork<string>('send', (v) => ends.push(v));
+  return (
+    <button
+      type="button"
+      onClick={() => void work.start(() => new Promise((resolve) => (finish = resolve)))}
+      data-testid="send"
+    >
+      {work.busy ? 'busy' : 'ready'}
+    </button>
+  );
+}
+
+const show = (store: AppStore) =>
+  render(
+    <StrictMode>
+      <Provider store={store}>
+        <Sender />
+      </Provider>
+    </StrictMode>,
+  );
+
+it('a page built twice over on its entry, as React may in development, follows the running work to its end once', async () => {
+  const store = await createWidgetStore();
+  showOnEntry('form');
+  const first = show(store);
+  fireEvent.click(screen.getByTestId('send'));
+  showOnEntry('pushed', 1);
+  first.unmount();
+  showOnEntry('form');
+  show(store);
+  expect(screen.getByTestId('send').textContent).toBe('busy');
+  await act(async () => finish('sent'));
+  expect(screen.getByTestId('send').textContent).toBe('ready');
+  expect(ends).toEqual(['sent']);
+});
