@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { API_TIMEOUT_MS } from '../../../core/network/api_client';
 import { PushMessage } from '../../../core/push/push_message';
@@ -14,6 +14,9 @@ import {
   feedbackReplyArrivalsProvider,
   feedbackRepositoryProvider,
 } from '../../providers/feedback_provider';
+import { RouteArgs } from '../../router/route_args';
+import type { PageRouteRow } from '../../router/route_definition';
+import { ROUTE_TABLE } from '../../router/route_table';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -359,4 +362,33 @@ it('draws a thread of 1,000 replies only around the view, down to the last by sc
   expect(last?.textContent).toContain('reply 1000');
   expect(last?.getAttribute('aria-posinset')).toBe('1000');
   expect(page.drawnRows().length).toBeLessThan(30);
+});
+
+describe('opened by an address whose id is malformed', () => {
+  const argsOf = (id: string) => {
+    const row = ROUTE_TABLE.find(
+      (r): r is PageRouteRow => r.kind === 'page' && r.path === '/settings/feedback/:id',
+    );
+    return row?.args(
+      new RouteArgs({ params: { id }, query: new URLSearchParams(), extra: undefined, recordingRoots: [] }),
+    );
+  };
+
+  it.each([
+    ['letters', 'abc'],
+    ['a number past what an id can be', '99999999999999999999'],
+    ['an empty id', ''],
+    ['a negative number', '-7'],
+  ])('for %s asks the server nothing and says at once that the content no longer exists', async (_, id) => {
+    const getDetail = vi.fn(async () => withAttachments());
+    const store = await createWidgetStore();
+    store.set(feedbackRepositoryProvider, { getDetail, markRead: vi.fn() } as never);
+    const { feedbackId } = argsOf(id) as { feedbackId: number };
+    renderInApp(store, <FeedbackDetailPage feedbackId={feedbackId} />);
+    expect(screen.getByText('This content no longer exists')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByTestId('feedback-reply-field')).toBeNull();
+    await act(async () => {});
+    expect(getDetail).not.toHaveBeenCalled();
+  });
 });

@@ -18,6 +18,7 @@ import { ZoomableArea } from '../../widgets/charts/zoomable_area';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { copyText } from '../../widgets/common/copy_text';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -127,6 +128,23 @@ function Bubble({ reply }: { reply: FeedbackReply }) {
 
 /** One thread: the opening message, its attachments, the conversation and the reply box. */
 export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
+  // The server numbers its threads from 1: a malformed address (read as 0) names no thread, so nothing is
+  // asked for it and nothing is offered to retry.
+  if (!Number.isSafeInteger(feedbackId) || feedbackId <= 0) return <NoSuchThread />;
+  return <FeedbackThread feedbackId={feedbackId} />;
+}
+
+function NoSuchThread() {
+  const l10n = useL10n();
+  return (
+    <Page.Screen page="FeedbackDetailPage">
+      <Page.Header title={l10n.feedbackDetailTitle} />
+      <EmptyState icon="infoOutline" title={l10n.errorNotFound} />
+    </Page.Screen>
+  );
+}
+
+function FeedbackThread({ feedbackId }: FeedbackDetailPageProps) {
   const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
