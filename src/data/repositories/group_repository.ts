@@ -1,3 +1,4 @@
+import { MalformedIdError } from '../../core/errors/malformed_id_error';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { provider } from '../../core/store';
 import {
@@ -44,7 +45,7 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Ids and PINs from outside are checked before they reach a request path (where they are also encoded). */
 export function checkGroupId(groupId: string): string {
-  if (!ID_PATTERN.test(groupId)) throw new Error('Invalid group id');
+  if (!ID_PATTERN.test(groupId)) throw new MalformedIdError('Invalid group id');
   return groupId;
 }
 

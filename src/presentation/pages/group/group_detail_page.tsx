@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { MalformedIdError } from '../../../core/errors/malformed_id_error';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -130,7 +131,13 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
   }, [store, groupId]);
 
   const group = value.kind === 'data' ? value.value : null;
-  const known = value.kind === 'error' ? detailFailure(errorText(value.error)) : null;
+  // An id no team can have (a mangled link or address) is a team that does not exist: no retry finds it.
+  const known =
+    value.kind !== 'error'
+      ? null
+      : value.error instanceof MalformedIdError
+        ? 'notFound'
+        : detailFailure(errorText(value.error));
   const shownTab = useRef(0);
   // With the group shown, back from a later tab goes to the first one; back from the first leaves.
   useBackInterceptor(() => {

@@ -3,6 +3,7 @@ import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { contrastRatio, parseHexColor, WHITE } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { type ApiEndpoints, apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -1583,4 +1584,55 @@ describe('the manage page of a large group', () => {
     expect(screen.getAllByTestId('manage-member').at(-1)?.textContent).toContain('M1001');
     expect(screen.getAllByTestId('manage-member').length).toBeLessThan(30);
   });
+});
+
+describe('a team page opened by an id no team can have', () => {
+  /** The real repository over a server that records what it is asked. */
+  async function phoneRecordingRequests() {
+    const s = await createWidgetStore();
+    store = s;
+    await s.get(secureStorageProvider).saveUserId(String(ME));
+    const asked: string[] = [];
+    s.set(
+      apiEndpointsProvider,
+      new Proxy({} as ApiEndpoints, {
+        // Not a promise itself: only its methods are requests.
+        get: (_, name) =>
+          name === 'then'
+            ? undefined
+            : async () => {
+                asked.push(String(name));
+                return null;
+              },
+      }),
+    );
+    return { s, asked };
+  }
+
+  const malformed = ['5001/../5002', '5001%2F..%2F5002', '家庭组', 'g 1'];
+
+  it.each(malformed)('%j says the team does not exist, with the way back and no retry', async (id) => {
+    const { s, asked } = await phoneRecordingRequests();
+    renderInApp(s, <GroupDetailPage groupId={id} showCoachmark={false} />);
+    await screen.findByText('Team does not exist');
+    expect(screen.getByRole('button', { name: 'Back to team list' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['members', (id: string) => <GroupMembersPage groupId={id} />],
+    ['manage', (id: string) => <GroupManagePage groupId={id} />],
+    ['blacklist', (id: string) => <GroupBlacklistPage groupId={id} />],
+  ])(
+    'the %s page says the content no longer exists, with no retry that could never work',
+    async (_, page) => {
+      const { s, asked } = await phoneRecordingRequests();
+      renderInApp(s, page('5001/../5002'));
+      const failure = await screen.findByTestId('error-view');
+      expect(within(failure).getByText('This content no longer exists')).toBeTruthy();
+      expect(within(failure).queryByRole('button')).toBeNull();
+      expect(asked).toEqual([]);
+    },
+  );
 });

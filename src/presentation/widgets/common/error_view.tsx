@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/errors/api_exception';
+import { MalformedIdError } from '../../../core/errors/malformed_id_error';
 import { useL10n } from '../../../l10n/use_l10n';
 import { errorKind } from '../../utils/error_texts';
 import { Icon } from '../icons/glyph';
@@ -37,7 +38,10 @@ export function ErrorView({
   retryLabel,
 }: ErrorViewProps) {
   const l10n = useL10n();
-  const kind = errorKind(error);
+  // A page opened by an id that cannot be one asked nothing: what it names does not exist, and a retry
+  // would only be refused again.
+  const malformed = error instanceof MalformedIdError;
+  const kind = malformed ? 'not-found' : errorKind(error);
   const offline = kind === 'network' || kind === 'timeout';
   return (
     <div className={styles.networkError} data-testid="error-view" data-error-kind={kind}>
@@ -50,8 +54,10 @@ export function ErrorView({
           />
         </div>
         <h2 className={styles.networkTitle}>{title ?? l10n.loadFailed}</h2>
-        <p className={styles.networkMessage}>{message ?? MessageService.resolveError(l10n, error)}</p>
-        {onRetry ? (
+        <p className={styles.networkMessage}>
+          {malformed ? l10n.errorNotFound : (message ?? MessageService.resolveError(l10n, error))}
+        </p>
+        {onRetry && !malformed ? (
           <button type="button" className={styles.filledIconButton} disabled={retrying} onClick={onRetry}>
             {retrying ? (
               <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
