@@ -1,3 +1,4 @@
+import { MalformedIdError } from '../../core/errors/malformed_id_error';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { provider } from '../../core/store';
 import {
@@ -44,7 +45,7 @@ const FENCE_FIELDS = [
 ] as const;
 
 function checkFenceId(fenceId: number): number {
-  if (!Number.isSafeInteger(fenceId) || fenceId <= 0) throw new Error('Invalid geofence id');
+  if (!Number.isSafeInteger(fenceId) || fenceId <= 0) throw new MalformedIdError('Invalid geofence id');
   return fenceId;
 }
 

@@ -55,7 +55,7 @@ export function checkPin(pin: string): string {
 }
 
 export function checkUid(uid: number): number {
-  if (!Number.isSafeInteger(uid) || uid <= 0) throw new Error('Invalid user id');
+  if (!Number.isSafeInteger(uid) || uid <= 0) throw new MalformedIdError('Invalid user id');
   return uid;
 }
 

@@ -3,7 +3,7 @@ import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { contrastRatio, parseHexColor, WHITE } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
-import { type ApiEndpoints, apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -47,7 +47,7 @@ import { GroupManagePage } from './group_manage_page';
 import { GroupMembersPage } from './group_members_page';
 import { GroupPermissionsPage } from './group_permissions_page';
 import { openCreatePinSheet } from './group_pins';
-import { failsOnce, retryFromFailure } from './group_test_support';
+import { failsOnce, recordingEndpoints, retryFromFailure } from './group_test_support';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const ME = 2;
@@ -1592,20 +1592,8 @@ describe('a team page opened by an id no team can have', () => {
     const s = await createWidgetStore();
     store = s;
     await s.get(secureStorageProvider).saveUserId(String(ME));
-    const asked: string[] = [];
-    s.set(
-      apiEndpointsProvider,
-      new Proxy({} as ApiEndpoints, {
-        // Not a promise itself: only its methods are requests.
-        get: (_, name) =>
-          name === 'then'
-            ? undefined
-            : async () => {
-                asked.push(String(name));
-                return null;
-              },
-      }),
-    );
+    const { endpoints, asked } = recordingEndpoints();
+    s.set(apiEndpointsProvider, endpoints);
     return { s, asked };
   }
 

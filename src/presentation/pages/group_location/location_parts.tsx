@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { ApiException } from '../../../core/errors/api_exception';
+import { MalformedIdError } from '../../../core/errors/malformed_id_error';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiBaseUrlProvider } from '../../../core/network/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -220,6 +221,8 @@ export function locationOffFailure(
  * other failure, a refusal of a viewer who does not manage included, which the page's sharing-off face tells.
  */
 export function locationRefusal(error: unknown): 'not-member' | 'gone' | null {
+  // An address whose team, member or fence id cannot be one: nothing was asked, and nothing by it exists.
+  if (error instanceof MalformedIdError) return 'gone';
   if (errorKind(error) !== 'not-found') return null;
   const code = error instanceof ApiException ? error.errorCode : null;
   return code === null || code === 'group_not_found' ? 'not-member' : 'gone';

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { PushMessage } from '../../../core/push/push_message';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -30,7 +31,8 @@ import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { personName } from '../group/group_logic';
-import { failsOnce, retryFromFailure } from '../group/group_test_support';
+import { failsOnce, recordingEndpoints, retryFromFailure } from '../group/group_test_support';
+import { MemberHealthPage } from '../group_health/member_health_page';
 import { pickMembers } from '../group_health/reminder_pickers';
 import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
 import { GroupGeofenceEditPage } from './group_geofence_edit_page';
@@ -686,6 +688,62 @@ describe('a fix in the app language', () => {
       // The coordinates keep their points: a comma would read as the one between latitude and longitude.
       expect(screen.getByText('31.230416')).toBeTruthy();
       await closeModals(store);
+    },
+  );
+});
+
+describe('a member or fence page opened by an id that cannot be one', () => {
+  /** The real repositories over a server that records what it is asked. */
+  async function phoneRecordingRequests() {
+    const s = await createWidgetStore();
+    store = s;
+    await s.get(secureStorageProvider).saveUserId('1');
+    const { endpoints, asked } = recordingEndpoints();
+    s.set(apiEndpointsProvider, endpoints);
+    return { s, asked };
+  }
+
+  // The route reads these well-formed integers from "…/member/0", "…/member/-3" and "…/geofences/0/detail".
+  it.each<[string, (s: AppStore) => void, string, string]>([
+    [
+      'a member 0',
+      (s) => renderInApp(s, <MemberHealthPage groupId="g1" memberUid={0} />),
+      'member-health-error',
+      'getMemberHealth',
+    ],
+    [
+      'a member −3',
+      (s) => renderInApp(s, <MemberHealthPage groupId="g1" memberUid={-3} />),
+      'member-health-error',
+      'getMemberHealth',
+    ],
+    [
+      'the trail map of member 0',
+      (s) => renderInApp(s, <GroupLocationMemberTrailMapPage groupId="g1" memberUid={0} range="1d" />),
+      'trail-error',
+      'getMemberLocationTrail',
+    ],
+    [
+      'fence 0',
+      (s) => renderInApp(s, <GroupGeofenceDetailPage groupId="g1" fenceId={0} />),
+      'fence-detail-error',
+      'getGeofence',
+    ],
+    [
+      'the members’ map of a mangled team id',
+      (s) => renderInApp(s, <GroupLocationMemberMapPage groupId="5001/../5002" />),
+      'member-map-disabled',
+      'getMemberLocations',
+    ],
+  ])(
+    '%s says the content no longer exists, asks nothing for it and offers no retry',
+    async (_, open, face, ask) => {
+      const { s, asked } = await phoneRecordingRequests();
+      open(s);
+      const failure = await screen.findByTestId(face);
+      await waitFor(() => expect(failure.textContent).toContain(en.errorNotFound));
+      expect(within(failure).queryByRole('button')).toBeNull();
+      expect(asked).not.toContain(ask);
     },
   );
 });
