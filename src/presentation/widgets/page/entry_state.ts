@@ -7,6 +7,8 @@ import { entryIndex, entryKey } from './history_entry';
 const kept = new Map<string, unknown>();
 /** Work started from a page for its history entry, kept until a page on that entry has taken its end. */
 const running = new Map<string, Promise<unknown>>();
+/** Work whose end a page has taken: said once, however many pages follow it. */
+const taken = new WeakSet<Promise<unknown>>();
 /** What was typed and picked belongs to the account: a sign-out or a change of account forgets it all. */
 const keptResetProvider = forgetAtAccountChange('entry_state', () => {
   kept.clear();
@@ -80,9 +82,11 @@ export function useEntryWork<T>(
         (value) => ({ value: value as T }),
         () => null,
       );
-      // Not on screen: the page built again on the entry takes the end; taken already: nothing more.
-      if (!shown.current || (id !== null && running.get(id) !== work)) return;
-      if (id !== null) running.delete(id);
+      // Not on screen: the page built again on the entry takes the end; taken already: nothing more. A page
+      // still showing work that an account change dropped stops turning all the same.
+      if (!shown.current || taken.has(work)) return;
+      taken.add(work);
+      if (id !== null && running.get(id) === work) running.delete(id);
       setBusy(false);
       if (result !== null) ending.current(result.value);
     },

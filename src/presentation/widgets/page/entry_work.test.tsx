@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { afterEach, expect, it } from 'vitest';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { showOnEntry } from '../testing/history_entry';
 import { createWidgetStore } from '../testing/render_app';
@@ -50,4 +51,15 @@ it('a page built twice over on its entry, as React may in development, follows t
   await act(async () => finish('sent'));
   expect(screen.getByTestId('send').textContent).toBe('ready');
   expect(ends).toEqual(['sent']);
+});
+
+it('a page on screen whose running work an account change dropped stops turning when the work ends', async () => {
+  const store = await createWidgetStore();
+  ends.length = 0;
+  showOnEntry('form', 1);
+  show(store);
+  fireEvent.click(screen.getByTestId('send'));
+  await store.get(accountDataResetProvider).resetAll();
+  await act(async () => finish('dropped'));
+  expect(screen.getByTestId('send').textContent).toBe('ready');
 });
