@@ -7,7 +7,7 @@ import {
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
 import { type ComponentType, useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { HNLog } from '../../core/logger/hn_log';
@@ -27,6 +27,7 @@ import { activeTabProvider, MainTab } from '../providers/main_tab_atoms';
 import { AppSheet } from '../widgets/common/app_sheet';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
+import { useEntryWork } from '../widgets/page/entry_state';
 import { takeServerOffline } from '../widgets/testing/render_app';
 import { MessageService } from '../widgets/toast/message_service';
 import { appToasts } from '../widgets/toast/toast_controller';
@@ -396,6 +397,23 @@ function Probe({ code }: { code: string }) {
   );
 }
 
+let sent: (value: string) => void = () => {};
+const sendsTaken: string[] = [];
+
+/** A page whose send goes on under a page pushed over it. */
+function Sender() {
+  const work = useEntryWork<string>('send', (value) => sendsTaken.push(value));
+  return (
+    <button
+      type="button"
+      data-page="Sender"
+      onClick={() => void work.start(() => new Promise((resolve) => (sent = resolve)))}
+    >
+      {work.busy ? 'busy' : 'ready'}
+    </button>
+  );
+}
+
 describe('navigation', () => {
   it('hands the extra object to the page', async () => {
     const { app } = await setup();
@@ -436,6 +454,32 @@ describe('navigation', () => {
     await waitFor(() => expect(probe()).toBe('3:600519→600519'));
     await act(() => app.go('/tools/stock/detail?code=000858'));
     await waitFor(() => expect(probe()).toBe('3:600519→000858'));
+  });
+
+  it('forgets the send of a page the history has gone back past, which the page shown there again does not take', async () => {
+    const row = ROUTE_TABLE.find((r) => r.path === '/tools/stock/detail');
+    if (row?.kind !== 'page') throw new Error('no stock detail route');
+    vi.spyOn(row, 'load').mockResolvedValue(Sender as ComponentType<object>);
+    sendsTaken.length = 0;
+    // The page finds its entry in the document's own history, as in the browser.
+    window.history.replaceState(null, '', '/settings');
+    const history = createBrowserHistory();
+    onTestFinished(() => history.destroy());
+    const { app } = await setup({ start: '/settings', history });
+    await shows(app, '/settings', 'SettingsPage');
+    await act(() => app.push('/tools/stock/detail?code=1'));
+    await shows(app, '/tools/stock/detail', 'Sender');
+    act(() => screen.getByRole('button', { name: 'ready' }).click());
+    await act(() => app.push('/settings/about-app'));
+    await shows(app, '/settings/about-app', 'AboutAppPage');
+    await act(async () => sent('sent'));
+    // Back past the sending page's entry at once, then Forward to that entry.
+    await act(async () => app.router.history.go(-2));
+    await shows(app, '/settings', 'SettingsPage');
+    await act(async () => app.router.history.forward());
+    await shows(app, '/tools/stock/detail', 'Sender');
+    expect(document.querySelector('[data-page="Sender"]')?.textContent).toBe('ready');
+    expect(sendsTaken).toEqual([]);
   });
 
   it('reports page views by route pattern with the referral, and an exit on pop without a new view', async () => {

@@ -27,6 +27,7 @@ import { qixiClock } from '../../domain/qixi/qixi_clock';
 import type { Platform } from '../../platform/platform';
 import { globalNavigatorKey } from '../utils/navigator_key';
 import { recordingRoots } from '../utils/recording_paths';
+import { leaveEndedEntries } from '../widgets/page/entry_state';
 import { entryIndex, STACK_ROOT_KEY, startsStack } from '../widgets/page/history_entry';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
 import styles from './app_router.module.css';
@@ -226,7 +227,10 @@ export class AppRouter implements NavigableRouter {
         shown = location;
         // A refused Back (the stack's root, a page that keeps its own back) leaves the page where it is.
         if (!moved && action.type !== 'PUSH' && action.type !== 'REPLACE') return;
-        if (moved) this.followStack(location, action);
+        if (moved) {
+          this.followStack(location, action);
+          leaveEndedEntries(location);
+        }
         this.pendingDirection ??= directionOf(action);
         if (action.type !== 'REPLACE') this.redirectChain = [];
       }),

@@ -1,12 +1,15 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
 import { useAtomValue } from '../../../core/store_hooks';
-import { entryIndex, entryKey } from './history_entry';
+import { entryIndex, entryKey, startsStack } from './history_entry';
 
 // Values of this run, by name and history entry; a restart of the app starts every form empty.
 const kept = new Map<string, unknown>();
-/** Work started from a page for its history entry, kept until a page on that entry has taken its end. */
-const running = new Map<string, Promise<unknown>>();
+/**
+ * Work started from a page for its history entry, kept until a page on that entry has taken its end or the
+ * history has left the entry for good.
+ */
+const running = new Map<string, { work: Promise<unknown>; entry: string; index: number }>();
 /** Work whose end a page has taken: said once, however many pages follow it. */
 const taken = new WeakSet<Promise<unknown>>();
 /** What was typed and picked belongs to the account: a sign-out or a change of account forgets it all. */
@@ -55,6 +58,19 @@ export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<S
 }
 
 /**
+ * The history now shows `location`: the work of every entry it has left for good, Back past it, a page put
+ * in its place or a new stack over it, goes from memory with its end, which no page says any more.
+ */
+export function leaveEndedEntries(location: { readonly state: unknown }): void {
+  const key = entryKey(location);
+  const index = entryIndex(location);
+  const newStack = startsStack(location);
+  for (const [id, held] of running) {
+    if (held.entry !== key && (newStack || held.index >= index)) running.delete(id);
+  }
+}
+
+/**
  * Work a page starts that goes on when the page is taken down by a page pushed over it (a form's send):
  * the page built anew on the way back shows it running, and the end is taken, once, by the page on screen
  * when it comes (`end`: the word of success or failure, the way out), else by the page shown on the entry
@@ -66,9 +82,13 @@ export function useEntryWork<T>(
   end: (result: T) => void,
 ): { busy: boolean; start: (work: () => Promise<T>) => Promise<void> } {
   useAtomValue(keptResetProvider);
-  const [id] = useState(() => {
+  const [{ id, entry, index }] = useState(() => {
     const entry = typeof window === 'undefined' ? null : entryKey(window.history);
-    return entry === null ? null : `${name}@${entry}`;
+    return {
+      id: entry === null ? null : `${name}@${entry}`,
+      entry,
+      index: entry === null ? 0 : entryIndex(window.history),
+    };
   });
   const [busy, setBusy] = useState(() => id !== null && running.has(id));
   const shown = useRef(false);
@@ -83,10 +103,10 @@ export function useEntryWork<T>(
         () => null,
       );
       // Not on screen: the page built again on the entry takes the end; taken already: nothing more. A page
-      // still showing work that an account change dropped stops turning all the same.
+      // still showing work that the entry's end or an account change dropped stops turning all the same.
       if (!shown.current || taken.has(work)) return;
       taken.add(work);
-      if (id !== null && running.get(id) === work) running.delete(id);
+      if (id !== null && running.get(id)?.work === work) running.delete(id);
       setBusy(false);
       if (result !== null) ending.current(result.value);
     },
@@ -96,7 +116,7 @@ export function useEntryWork<T>(
   // The work stays listed while no page shows it: the page may be built again on its entry at any time.
   useEffect(() => {
     shown.current = true;
-    const work = id === null ? undefined : running.get(id);
+    const work = id === null ? undefined : running.get(id)?.work;
     if (work !== undefined) void follow(work);
     return () => {
       shown.current = false;
@@ -107,10 +127,10 @@ export function useEntryWork<T>(
     async (work: () => Promise<T>) => {
       setBusy(true);
       const run = work();
-      if (id !== null) running.set(id, run);
+      if (id !== null && entry !== null) running.set(id, { work: run, entry, index });
       await follow(run);
     },
-    [id, follow],
+    [id, entry, index, follow],
   );
   return { busy, start };
 }

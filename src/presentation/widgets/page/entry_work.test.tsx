@@ -6,7 +6,7 @@ import { accountDataResetProvider } from '../../../core/services/account_data_re
 import type { AppStore } from '../../../core/store';
 import { showOnEntry } from '../testing/history_entry';
 import { createWidgetStore } from '../testing/render_app';
-import { useEntryWork } from './entry_state';
+import { leaveEndedEntries, useEntryWork } from './entry_state';
 
 afterEach(() => {
   cleanup();
@@ -52,6 +52,32 @@ it('a page built twice over on its entry, as React may in development, follows t
   expect(screen.getByTestId('send').textContent).toBe('ready');
   expect(ends).toEqual(['sent']);
 });
+
+it.each([
+  ['a page pushed over it', { __TSR_key: 'pushed', __TSR_index: 2 }, true],
+  ['Back past the entry', { __TSR_key: 'list', __TSR_index: 0 }, false],
+  ['a page put in its place', { __TSR_key: 'other', __TSR_index: 1 }, false],
+  ['a new stack opened over it', { __TSR_key: 'home', __TSR_index: 3, __stackRoot: true }, false],
+])(
+  'work that ended under a pushed page, then %s: its end is said on the entry only while the entry lives',
+  async (_way, shownNow, lives) => {
+    const store = await createWidgetStore();
+    ends.length = 0;
+    showOnEntry('form', 1);
+    const first = show(store);
+    fireEvent.click(screen.getByTestId('send'));
+    showOnEntry('pushed', 2);
+    first.unmount();
+    await act(async () => finish('sent'));
+    leaveEndedEntries({ state: shownNow });
+    // The same entry shown again (the way back, or the browser's Forward to an entry left behind).
+    showOnEntry('form', 1);
+    show(store);
+    await act(async () => {});
+    expect(screen.getByTestId('send').textContent).toBe('ready');
+    expect(ends).toEqual(lives ? ['sent'] : []);
+  },
+);
 
 it('a page on screen whose running work an account change dropped stops turning when the work ends', async () => {
   const store = await createWidgetStore();
