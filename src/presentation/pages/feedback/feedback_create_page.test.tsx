@@ -205,11 +205,12 @@ it('sends nothing more of a feedback whose account signs out while its screensho
 });
 
 it.each([
-  ['lands while the user is on the page pushed over the form', false],
-  ['is still on its way when the user comes back', true],
-])(
+  ['lands while the user is on the page pushed over the form', 'pushed'],
+  ['lands while the page pushed over the form is on its way, the form still drawn', 'onItsWay'],
+  ['is still on its way when the user comes back', 'backFirst'],
+] as const)(
   'a feedback whose send %s is closed with its success on the form, and not offered to be sent again',
-  async (_case, backFirst) => {
+  async (_case, when) => {
     const store = await createWidgetStore();
     let answer: (id: number) => void = () => {};
     const submit = vi.fn(() => new Promise<number>((resolve) => (answer = resolve)));
@@ -229,13 +230,14 @@ it.each([
       // A notification's page is pushed over the form while the feedback is sent.
       showOnEntry('pushed', 1);
       await navigator.push('/notifications');
-      first.unmount();
+      if (when !== 'onItsWay') first.unmount();
       const back = async () => {
+        if (when === 'onItsWay') first.unmount();
         await navigator.pop();
         showOnEntry('form');
         renderInApp(store, <FeedbackCreatePage />);
       };
-      if (backFirst) {
+      if (when === 'backFirst') {
         await back();
         const button = await screen.findByTestId('feedback-submit');
         expect(button.textContent).toBe(l10n.feedbackSubmitting);

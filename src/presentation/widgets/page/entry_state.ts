@@ -105,21 +105,30 @@ export function useEntryWork<T>(
       // Not on screen: the page built again on the entry takes the end; taken already: nothing more. A page
       // still showing work that the entry's end or an account change dropped stops turning all the same.
       if (!shown.current || taken.has(work)) return;
+      // Still drawn while the history has moved on (the page pushed over it on its way): nothing is said over
+      // that page; the end waits for this entry to be shown again.
+      if (id !== null && entryIndex(window.history) !== index) return;
       taken.add(work);
       if (id !== null && running.get(id)?.work === work) running.delete(id);
       setBusy(false);
       if (result !== null) ending.current(result.value);
     },
-    [id],
+    [id, index],
   );
 
-  // The work stays listed while no page shows it: the page may be built again on its entry at any time.
+  // The work stays listed while no page shows it: the page may be built again on its entry at any time, or
+  // still be drawn when Back comes to its entry before the page pushed over it was shown.
   useEffect(() => {
     shown.current = true;
-    const work = id === null ? undefined : running.get(id)?.work;
-    if (work !== undefined) void follow(work);
+    const followListed = () => {
+      const work = id === null ? undefined : running.get(id)?.work;
+      if (work !== undefined) void follow(work);
+    };
+    followListed();
+    window.addEventListener('popstate', followListed);
     return () => {
       shown.current = false;
+      window.removeEventListener('popstate', followListed);
     };
   }, [id, follow]);
 

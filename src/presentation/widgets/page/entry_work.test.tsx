@@ -38,6 +38,16 @@ const show = (store: AppStore) =>
     </StrictMode>,
   );
 
+/** The form on the entry at index 1, its send started. */
+async function sendFromForm() {
+  const store = await createWidgetStore();
+  ends.length = 0;
+  showOnEntry('form', 1);
+  const page = show(store);
+  fireEvent.click(screen.getByTestId('send'));
+  return { store, page };
+}
+
 it('a page built twice over on its entry, as React may in development, follows the running work to its end once', async () => {
   const store = await createWidgetStore();
   showOnEntry('form');
@@ -61,11 +71,7 @@ it.each([
 ])(
   'work that ended under a pushed page, then %s: its end is said on the entry only while the entry lives',
   async (_way, shownNow, lives) => {
-    const store = await createWidgetStore();
-    ends.length = 0;
-    showOnEntry('form', 1);
-    const first = show(store);
-    fireEvent.click(screen.getByTestId('send'));
+    const { store, page: first } = await sendFromForm();
     showOnEntry('pushed', 2);
     first.unmount();
     await act(async () => finish('sent'));
@@ -80,12 +86,21 @@ it.each([
 );
 
 it('a page on screen whose running work an account change dropped stops turning when the work ends', async () => {
-  const store = await createWidgetStore();
-  ends.length = 0;
-  showOnEntry('form', 1);
-  show(store);
-  fireEvent.click(screen.getByTestId('send'));
+  const { store } = await sendFromForm();
   await store.get(accountDataResetProvider).resetAll();
   await act(async () => finish('dropped'));
   expect(screen.getByTestId('send').textContent).toBe('ready');
+});
+
+it('work that ends while the page pushed over its page is on its way waits for its entry to be shown again', async () => {
+  await sendFromForm();
+  // The history is on the pushed page while the form is still drawn.
+  showOnEntry('pushed', 2);
+  await act(async () => finish('sent'));
+  expect(ends).toEqual([]);
+  // Back before the pushed page was shown: the form still on screen takes the end.
+  showOnEntry('form', 1);
+  await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+  expect(screen.getByTestId('send').textContent).toBe('ready');
+  expect(ends).toEqual(['sent']);
 });
