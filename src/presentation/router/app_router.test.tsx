@@ -4,7 +4,7 @@ import {
   type RouterHistory,
   RouterProvider,
 } from '@tanstack/react-router';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
 import { type ComponentType, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -27,7 +27,7 @@ import { activeTabProvider, MainTab } from '../providers/main_tab_atoms';
 import { AppSheet } from '../widgets/common/app_sheet';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
-import { useEntryWork } from '../widgets/page/entry_state';
+import { useEntryState, useEntryWork } from '../widgets/page/entry_state';
 import { takeServerOffline } from '../widgets/testing/render_app';
 import { MessageService } from '../widgets/toast/message_service';
 import { appToasts } from '../widgets/toast/toast_controller';
@@ -400,17 +400,17 @@ function Probe({ code }: { code: string }) {
 let sent: (value: string) => void = () => {};
 const sendsTaken: string[] = [];
 
-/** A page whose send goes on under a page pushed over it. */
+/** A form whose text is kept, and whose send goes on, under a page pushed over it. */
 function Sender() {
+  const [text, setText] = useEntryState('text', () => '');
   const work = useEntryWork<string>('send', (value) => sendsTaken.push(value));
   return (
-    <button
-      type="button"
-      data-page="Sender"
-      onClick={() => void work.start(() => new Promise((resolve) => (sent = resolve)))}
-    >
-      {work.busy ? 'busy' : 'ready'}
-    </button>
+    <div data-page="Sender">
+      <input aria-label="text" value={text} onChange={(e) => setText(e.target.value)} />
+      <button type="button" onClick={() => void work.start(() => new Promise((resolve) => (sent = resolve)))}>
+        {work.busy ? 'busy' : 'ready'}
+      </button>
+    </div>
   );
 }
 
@@ -456,7 +456,7 @@ describe('navigation', () => {
     await waitFor(() => expect(probe()).toBe('3:600519→000858'));
   });
 
-  it('forgets the send of a page the history has gone back past, which the page shown there again does not take', async () => {
+  it('forgets the text and the send of a page the history has gone back past, which the page shown there again does not take', async () => {
     const row = ROUTE_TABLE.find((r) => r.path === '/tools/stock/detail');
     if (row?.kind !== 'page') throw new Error('no stock detail route');
     vi.spyOn(row, 'load').mockResolvedValue(Sender as ComponentType<object>);
@@ -469,6 +469,7 @@ describe('navigation', () => {
     await shows(app, '/settings', 'SettingsPage');
     await act(() => app.push('/tools/stock/detail?code=1'));
     await shows(app, '/tools/stock/detail', 'Sender');
+    fireEvent.change(screen.getByRole('textbox', { name: 'text' }), { target: { value: 'typed' } });
     act(() => screen.getByRole('button', { name: 'ready' }).click());
     await act(() => app.push('/settings/about-app'));
     await shows(app, '/settings/about-app', 'AboutAppPage');
@@ -478,7 +479,8 @@ describe('navigation', () => {
     await shows(app, '/settings', 'SettingsPage');
     await act(async () => app.router.history.forward());
     await shows(app, '/tools/stock/detail', 'Sender');
-    expect(document.querySelector('[data-page="Sender"]')?.textContent).toBe('ready');
+    expect((screen.getByRole('textbox', { name: 'text' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('button', { name: 'ready' })).toBeTruthy();
     expect(sendsTaken).toEqual([]);
   });
 

@@ -3,13 +3,18 @@ import { forgetAtAccountChange } from '../../../core/services/account_data_reset
 import { useAtomValue } from '../../../core/store_hooks';
 import { entryIndex, entryKey, startsStack } from './history_entry';
 
+/** What a page keeps or runs for its history entry: the entry's key and where it stands in the history. */
+interface Held {
+  readonly entry: string;
+  readonly index: number;
+}
 // Values of this run, by name and history entry; a restart of the app starts every form empty.
-const kept = new Map<string, unknown>();
+const kept = new Map<string, Held & { value: unknown }>();
 /**
  * Work started from a page for its history entry, kept until a page on that entry has taken its end or the
  * history has left the entry for good.
  */
-const running = new Map<string, { work: Promise<unknown>; entry: string; index: number }>();
+const running = new Map<string, Held & { work: Promise<unknown> }>();
 /** Work whose end a page has taken: said once, however many pages follow it. */
 const taken = new WeakSet<Promise<unknown>>();
 /** What was typed and picked belongs to the account: a sign-out or a change of account forgets it all. */
@@ -25,19 +30,25 @@ const keptResetProvider = forgetAtAccountChange('entry_state', () => {
  */
 export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<SetStateAction<T>>] {
   useAtomValue(keptResetProvider);
-  const [{ id, index }] = useState(() => {
+  const [{ id, entry, index }] = useState(() => {
     const entry = typeof window === 'undefined' ? null : entryKey(window.history);
     return {
       id: entry === null ? null : `${name}@${entry}`,
+      entry,
       index: entry === null ? 0 : entryIndex(window.history),
     };
   });
-  const [value, setValue] = useState<T>(() =>
-    id !== null && kept.has(id) ? (kept.get(id) as T) : initial(),
+  const [value, setValue] = useState<T>(() => {
+    const held = id === null ? undefined : kept.get(id);
+    return held === undefined ? initial() : (held.value as T);
+  });
+  const keep = useCallback(
+    (next: T) => {
+      if (id !== null && entry !== null) kept.set(id, { value: next, entry, index });
+    },
+    [id, entry, index],
   );
-  useEffect(() => {
-    if (id !== null) kept.set(id, value);
-  }, [id, value]);
+  useEffect(() => keep(value), [keep, value]);
   // The page goes when the router has moved on: a page pushed over it keeps the value for the way back;
   // Back, a save that closes the page or a page put in its place ends the entry, and the value with it.
   useEffect(
@@ -49,24 +60,27 @@ export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<S
   // A value given as it is is kept at once: the page may go before it draws it.
   const set = useCallback<Dispatch<SetStateAction<T>>>(
     (next) => {
-      if (id !== null && typeof next !== 'function') kept.set(id, next);
+      if (typeof next !== 'function') keep(next);
       setValue(next);
     },
-    [id],
+    [keep],
   );
   return [value, set];
 }
 
 /**
- * The history now shows `location`: the work of every entry it has left for good, Back past it, a page put
- * in its place or a new stack over it, goes from memory with its end, which no page says any more.
+ * The history now shows `location`: what was kept for every entry it has left for good, Back past it, a
+ * page put in its place or a new stack over it, goes from memory, and the end of its work with it, which no
+ * page says any more.
  */
 export function leaveEndedEntries(location: { readonly state: unknown }): void {
   const key = entryKey(location);
   const index = entryIndex(location);
   const newStack = startsStack(location);
-  for (const [id, held] of running) {
-    if (held.entry !== key && (newStack || held.index >= index)) running.delete(id);
+  for (const held of [kept, running]) {
+    for (const [id, { entry, index: at }] of held) {
+      if (entry !== key && (newStack || at >= index)) held.delete(id);
+    }
   }
 }
 
