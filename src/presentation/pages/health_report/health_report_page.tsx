@@ -39,6 +39,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -153,6 +154,8 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   const l10n = useL10n();
   const store = useStore();
   const mounted = useMountedRef();
+  // A second tap while the first still reads the consent or asks for it starts no second reading.
+  const once = useOneAtATime();
   const [type, setType] = useState<ReportPeriodType>('week');
   const [topic, setTopic] = useState<ReportTopic>(initialTopic);
   const [historyKey, setHistoryKey] = useState<string | null>(null);
@@ -377,7 +380,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
           view={view}
           topic={topic}
           generating={generating}
-          onGenerate={() => void generateAi(view)}
+          onGenerate={() => void once(() => generateAi(view))}
         />
       </div>
     );

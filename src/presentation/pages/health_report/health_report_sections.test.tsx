@@ -27,6 +27,7 @@ import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { showOnEntry } from '../../widgets/testing/history_entry';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { createWidgetStore, renderInApp, renderPageAt } from '../../widgets/testing/render_app';
+import { tapTwice } from '../../widgets/testing/tap_twice';
 import {
   AiSection,
   ExportSheet,
@@ -265,33 +266,39 @@ describe('AI reading on a full phone', () => {
   });
 });
 
+/** A report of one week whose AI reading is written once the test lets it. */
+async function reportToRead() {
+  const store = await createWidgetStore();
+  const facts = new ReportFacts(RUNNING_WEEK, [dayWithSteps('2025-03-10', 6000)], [], coverageWith({}));
+  const edition = { id: 1, isRead: true, state: 'facts_ready', narrativeJson: null } as HealthReportEdition;
+  const narrative = { summary: 'Steady week.', sections: {}, analyzedAt: new Date(Date.UTC(2025, 2, 16)) };
+  let saved = false;
+  const current = () => ({ edition, facts, narrative: saved ? narrative : null });
+  store.set(authProvider, { state: { token: 't', userId: 'u1' }, subscribe: () => () => {} } as never);
+  setAppStore(store);
+  onTestFinished(() => setAppStore(createAppStore()));
+  await HealthReportAiConsentService.grant('u1');
+  store.set(healthReportRepositoryProvider, {
+    showCurrent: () => ({ shown: Promise.resolve(current()), written: Promise.resolve(current()) }),
+    setAiGenerating: async () => {},
+    saveNarrative: async () => {
+      saved = true;
+    },
+    setAiFailed: async () => {},
+  } as unknown as HealthReportRepository);
+  store.set(ensureAICredentialsProvider, Promise.resolve(true));
+  let written: (n: typeof narrative) => void = () => {};
+  const generate = vi.fn(() => new Promise<typeof narrative>((resolve) => (written = resolve)));
+  store.set(healthReportAiServiceProvider, { generate } as never);
+  const report = () => renderPageAt(store, () => <HealthReportPage topic={ReportTopic.overview} />, '/');
+  return { generate, narrative, report, write: (n: typeof narrative) => written(n) };
+}
+
 describe('AI reading under a page pushed over the report', () => {
   // A notification's page is pushed over the report while its AI reading is written: the report built anew
   // on the way back shows the reading still running, then the reading itself, and asks for no second one.
   it('shows the running reading on the way back and the reading once it lands', async () => {
-    const store = await createWidgetStore();
-    const facts = new ReportFacts(RUNNING_WEEK, [dayWithSteps('2025-03-10', 6000)], [], coverageWith({}));
-    const edition = { id: 1, isRead: true, state: 'facts_ready', narrativeJson: null } as HealthReportEdition;
-    const narrative = { summary: 'Steady week.', sections: {}, analyzedAt: new Date(Date.UTC(2025, 2, 16)) };
-    let saved = false;
-    const current = () => ({ edition, facts, narrative: saved ? narrative : null });
-    store.set(authProvider, { state: { token: 't', userId: 'u1' }, subscribe: () => () => {} } as never);
-    setAppStore(store);
-    onTestFinished(() => setAppStore(createAppStore()));
-    await HealthReportAiConsentService.grant('u1');
-    store.set(healthReportRepositoryProvider, {
-      showCurrent: () => ({ shown: Promise.resolve(current()), written: Promise.resolve(current()) }),
-      setAiGenerating: async () => {},
-      saveNarrative: async () => {
-        saved = true;
-      },
-      setAiFailed: async () => {},
-    } as unknown as HealthReportRepository);
-    store.set(ensureAICredentialsProvider, Promise.resolve(true));
-    let written: (n: typeof narrative) => void = () => {};
-    const generate = vi.fn(() => new Promise<typeof narrative>((resolve) => (written = resolve)));
-    store.set(healthReportAiServiceProvider, { generate } as never);
-    const report = () => renderPageAt(store, () => <HealthReportPage topic={ReportTopic.overview} />, '/');
+    const { generate, narrative, report, write } = await reportToRead();
     try {
       showOnEntry('report');
       await report();
@@ -304,7 +311,7 @@ describe('AI reading under a page pushed over the report', () => {
 
       const button = (await screen.findByTestId('report-ai-generate')) as HTMLButtonElement;
       expect(button.disabled).toBe(true);
-      await act(async () => written(narrative));
+      await act(async () => write(narrative));
       expect((await screen.findByTestId('report-ai-summary')).textContent).toBe('Steady week.');
       expect((screen.getByTestId('report-ai-generate') as HTMLButtonElement).disabled).toBe(false);
       expect(generate).toHaveBeenCalledTimes(1);
@@ -312,4 +319,14 @@ describe('AI reading under a page pushed over the report', () => {
       showOnEntry(null);
     }
   });
+});
+
+it('starts one AI reading for a generate button tapped twice', async () => {
+  const { generate, narrative, report, write } = await reportToRead();
+  await report();
+  await tapTwice(await screen.findByTestId('report-ai-generate'));
+  await vi.waitFor(() => expect(generate).toHaveBeenCalled());
+  await act(async () => write(narrative));
+  await screen.findByTestId('report-ai-summary');
+  expect(generate).toHaveBeenCalledTimes(1);
 });
