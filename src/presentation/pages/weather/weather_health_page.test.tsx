@@ -16,6 +16,7 @@ import { fileShareProvider } from '../../../platform/share';
 import { AppPresentation } from '../../app/app_presentation';
 import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { showOnEntry } from '../../widgets/testing/history_entry';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { WeatherHealthPage } from './weather_health_page';
 
@@ -247,23 +248,32 @@ describe('WeatherHealthPage', () => {
     expect(shareFiles).toHaveBeenCalledTimes(1);
   });
 
-  it('opens no share sheet over the page the user went to while the card was painted', async () => {
-    const hub = fakeHub();
-    const shareFiles = vi.fn(async () => 'shared' as const);
-    store.set(fileShareProvider, { shareFiles });
-    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
-    let painted: (png: Blob) => void = () => {};
-    painting.held = new Promise<Blob>((resolve) => (painted = resolve));
-    try {
-      await renderPage();
-      await hub.answer();
-      fireEvent.click(shareButton());
-      await act(() => new Promise((r) => setTimeout(r, 60)));
-      cleanup();
-      await act(async () => painted(new Blob(['png'], { type: 'image/png' })));
-    } finally {
-      painting.held = null;
-    }
-    expect(shareFiles).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['its page taken down', false],
+    ['its page still drawn while the page pushed over it is on its way', true],
+  ])(
+    'opens no share sheet over the page the user went to while the card was painted, %s',
+    async (_way, stillDrawn) => {
+      const hub = fakeHub();
+      const shareFiles = vi.fn(async () => 'shared' as const);
+      store.set(fileShareProvider, { shareFiles });
+      store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+      let painted: (png: Blob) => void = () => {};
+      painting.held = new Promise<Blob>((resolve) => (painted = resolve));
+      try {
+        showOnEntry('weather');
+        await renderPage();
+        await hub.answer();
+        fireEvent.click(shareButton());
+        await act(() => new Promise((r) => setTimeout(r, 60)));
+        showOnEntry('pushed', 1);
+        if (!stillDrawn) cleanup();
+        await act(async () => painted(new Blob(['png'], { type: 'image/png' })));
+      } finally {
+        painting.held = null;
+        showOnEntry(null);
+      }
+      expect(shareFiles).not.toHaveBeenCalled();
+    },
+  );
 });

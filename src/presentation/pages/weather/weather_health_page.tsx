@@ -23,6 +23,7 @@ import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../widgets/icons/weather_glyphs';
+import { stillOnEntry } from '../../widgets/page/history_entry';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -153,6 +154,7 @@ export function WeatherHealthPage() {
   };
 
   const exportShare = async () => {
+    const onItsPage = stillOnEntry();
     try {
       await sleep(0);
       await sleep(32);
@@ -163,8 +165,9 @@ export function WeatherHealthPage() {
       }
       const png = await captureElementPng(card, 3.0);
       if (!png || png.size === 0) return;
-      // The card is shared from its page: gone meanwhile, no share sheet opens over the page the user is on.
-      if (shareRef.current !== card) {
+      // The card is shared from its page: gone meanwhile, or a page pushed over it on its way, no share sheet
+      // opens over the page the user is on.
+      if (shareRef.current !== card || !onItsPage()) {
         HNLog.i('WeatherShare', 'not shared: the page has gone');
         return;
       }

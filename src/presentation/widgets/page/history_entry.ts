@@ -25,3 +25,12 @@ export const STACK_ROOT_KEY = '__stackRoot';
 export function startsStack(location: { readonly state: unknown }): boolean {
   return stateOf(location)?.[STACK_ROOT_KEY] === true;
 }
+
+/**
+ * Tells, when asked later, whether the history still shows the entry on screen now (or a location put in its
+ * place): a page still drawn while the page pushed over it is on its way is no longer the one the user is on.
+ */
+export function stillOnEntry(history: { readonly state: unknown } = window.history): () => boolean {
+  const index = entryIndex(history);
+  return () => entryIndex(history) === index;
+}

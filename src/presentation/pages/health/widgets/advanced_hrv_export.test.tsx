@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppStore } from '../../../../core/store';
 import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
 import {
@@ -7,6 +7,7 @@ import {
   emotionAnalysisRepositoryProvider,
 } from '../../../../data/repositories/emotion_analysis_repository';
 import { appLocalizationsProvider } from '../../../../l10n/atoms';
+import { showOnEntry } from '../../../widgets/testing/history_entry';
 import { recordedShares } from '../../../widgets/testing/recorded_shares';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { AdvancedHrvSection } from './hrv_emotion_section';
@@ -136,24 +137,33 @@ it.each([
   },
 );
 
-it('shares no export over the page the user went to while the export waited for the server’s metrics', async () => {
-  store = await createWidgetStore();
-  recordedShares.reset();
-  let answer: (value: typeof metrics) => void = () => {};
-  const onTheirWay = new Promise<typeof metrics>((resolve) => (answer = resolve));
-  store.set(emotionAnalysisRepositoryProvider, {
-    getAdvancedMetrics: () => onTheirWay,
-  } as unknown as EmotionAnalysisRepository);
-  const shown = renderInApp(
-    store,
-    <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
-  );
-  fireEvent.click(screen.getByRole('button', { expanded: false }));
-  fireEvent.click(screen.getByRole('button', { name: 'Export report' }));
-  fireEvent.click(await screen.findByText('导出 CSV 原始数据'));
-  await vi.waitFor(() => expect(screen.queryByTestId('export-sheet')).toBeNull());
-  shown.unmount();
-  answer(metrics);
-  await new Promise((r) => setTimeout(r, 20));
-  expect(recordedShares.files).toEqual([]);
-});
+it.each([
+  ['its page taken down', false],
+  ['its page still drawn while the page pushed over it is on its way', true],
+])(
+  'shares no export over the page the user went to while the export waited for the server’s metrics, %s',
+  async (_way, stillDrawn) => {
+    store = await createWidgetStore();
+    showOnEntry('hrv');
+    onTestFinished(() => showOnEntry(null));
+    recordedShares.reset();
+    let answer: (value: typeof metrics) => void = () => {};
+    const onTheirWay = new Promise<typeof metrics>((resolve) => (answer = resolve));
+    store.set(emotionAnalysisRepositoryProvider, {
+      getAdvancedMetrics: () => onTheirWay,
+    } as unknown as EmotionAnalysisRepository);
+    const shown = renderInApp(
+      store,
+      <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Export report' }));
+    fireEvent.click(await screen.findByText('导出 CSV 原始数据'));
+    await vi.waitFor(() => expect(screen.queryByTestId('export-sheet')).toBeNull());
+    showOnEntry('pushed', 1);
+    if (!stillDrawn) shown.unmount();
+    answer(metrics);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(recordedShares.files).toEqual([]);
+  },
+);

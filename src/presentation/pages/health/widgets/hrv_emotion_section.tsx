@@ -38,6 +38,7 @@ import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../../widgets/icons/note_glyphs';
+import { stillOnEntry } from '../../../widgets/page/history_entry';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';
@@ -391,6 +392,7 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   };
 
   const exportFile = async (kind: ExportKind) => {
+    const onItsPage = stillOnEntry();
     const map = await metricsMap();
     const label = kind === 'csv' ? 'CSV' : 'PDF';
     try {
@@ -409,8 +411,9 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
               `tovimara_hrv_report_${stamp}.pdf`,
               { type: 'application/pdf' },
             );
-      // Made for the page it was asked on: no share sheet over the page the user went to meanwhile.
-      if (!mounted()) {
+      // Made for the page it was asked on: no share sheet over the page the user went to meanwhile, also while
+      // that page is still on its way.
+      if (!mounted() || !onItsPage()) {
         HNLog.i('VipAdvanced', `${label} export not shared: the page has gone`);
         return;
       }
