@@ -33,6 +33,7 @@ import {
 } from '../../../providers/emotion_analysis_provider';
 import type { MetricInfo } from '../../../widgets/common/metric_info_icon';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { PointerOnlyButton } from '../../../widgets/common/pointer_only_button';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
@@ -482,11 +483,8 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
             </button>
           )}
           {/* The row's end toggles too; the header button before it is the one announced. */}
-          <button
-            type="button"
+          <PointerOnlyButton
             className={styles.iconButton}
-            tabIndex={-1}
-            aria-hidden="true"
             data-testid="advanced-hrv-toggle"
             onClick={() => setExpanded((e) => !e)}
           >
@@ -495,7 +493,7 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
               size={20}
               style={expanded ? { transform: 'rotate(180deg)' } : undefined}
             />
-          </button>
+          </PointerOnlyButton>
         </div>
         {expanded && (
           <div className={styles.blockBody}>
