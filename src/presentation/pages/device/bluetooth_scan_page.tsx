@@ -27,7 +27,14 @@ import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
-import { DevicePage, RingPicture, SearchEmptyPicture, useAppStore, useMounted } from './device_frame';
+import {
+  DeviceNumber,
+  DevicePage,
+  RingPicture,
+  SearchEmptyPicture,
+  useAppStore,
+  useMounted,
+} from './device_frame';
 import styles from './device_pages.module.css';
 import {
   cardMac,
@@ -60,7 +67,7 @@ function DeviceCard({
       <RingPicture size={60} />
       <span className={styles.deviceText}>
         <span className={styles.deviceName}>{BrandConfig.appName}</span>
-        {mac && <span className={styles.deviceMac}>{l10n.deviceNumber(mac)}</span>}
+        {mac && <DeviceNumber text={l10n.deviceNumber(mac)} mac={mac} />}
         {simulated && (
           <span className={styles.simulatedTag} data-testid="scan-simulated-ring">
             {l10n.scanSimulatedRing}
@@ -104,7 +111,7 @@ function GhostCard({ device, onTap }: { device: ScannedDevice; onTap: () => void
       <RingPicture size={60} />
       <span className={styles.deviceText}>
         <span className={styles.deviceName}>{BrandConfig.appName}</span>
-        {real && <span className={styles.deviceMac}>{l10n.deviceNumber(device.macAddress)}</span>}
+        {real && <DeviceNumber text={l10n.deviceNumber(device.macAddress)} mac={device.macAddress} />}
         <span className={styles.ghostAction} data-testid="scan-stale-action">
           <Icon name={real ? 'refresh' : 'warningTriangle'} size={16} />
           {real ? l10n.ghostDeviceCardActionFix : l10n.ghostDeviceCardActionForget}

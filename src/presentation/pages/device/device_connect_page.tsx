@@ -16,7 +16,7 @@ import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_over
 import { Icon } from '../../widgets/icons/glyph';
 import { usePageBack } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
-import { DevicePage, RingPicture, useMounted } from './device_frame';
+import { DeviceNumber, DevicePage, RingPicture, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import {
   type BindRow,
@@ -321,7 +321,7 @@ function DeviceConnectBody() {
       <div className={styles.connectHead}>
         <RingPicture size={150} />
         <p className={styles.connectName}>{BrandConfig.appName}</p>
-        {showMac && <span className={styles.deviceMac}>{l10n.deviceNumber(mac)}</span>}
+        {showMac && <DeviceNumber text={l10n.deviceNumber(mac)} mac={mac} />}
         <p className={styles.hint}>{l10n.pleaseKeepClose}</p>
         <p className={`${styles.centeredText} ${styles.muted}`}>{l10n.pairingNote}</p>
       </div>

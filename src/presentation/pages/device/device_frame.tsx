@@ -102,6 +102,22 @@ export function SearchEmptyPicture() {
   );
 }
 
+/**
+ * A ring's "Device No:" line. Where the line has no room the address goes onto the next line whole; only where
+ * even a whole line is too narrow for it (a 320 px phone at a large text size) does it break inside.
+ */
+export function DeviceNumber({ text, mac }: { text: string; mac: string }) {
+  const at = mac === '' ? -1 : text.indexOf(mac);
+  if (at < 0) return <span className={styles.deviceMac}>{text}</span>;
+  return (
+    <span className={styles.deviceMac}>
+      {text.slice(0, at)}
+      <span className={styles.deviceAddress}>{mac}</span>
+      {text.slice(at + mac.length)}
+    </span>
+  );
+}
+
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className={styles.sectionTitle}>{children}</h2>;
 }

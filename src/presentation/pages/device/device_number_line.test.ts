@@ -17,13 +17,17 @@ function value(className: string, property: string): string | null {
 }
 
 describe('a ring card’s number line', () => {
-  // "Device No:" and the address never part; a card too narrow cuts the line's end with an ellipsis.
+  // "Device No:" and the address share a line where it has room; a card too narrow (a 320 px phone at a large
+  // text size) moves the address onto the next line whole instead of cutting it with an ellipsis.
   it.each([
-    ['white-space', 'nowrap'],
-    ['overflow', 'hidden'],
-    ['text-overflow', 'ellipsis'],
+    ['white-space', null],
+    ['overflow', null],
+    ['text-overflow', null],
     ['max-width', '100%'],
   ])('has %s: %s', (property, expected) => {
     expect(value('deviceMac', property)).toBe(expected);
+  });
+  it('moves the address as one', () => {
+    expect(value('deviceAddress', 'display')).toBe('inline-block');
   });
 });
