@@ -245,6 +245,16 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).click();
     await owner.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
+    // On a 320 px phone at its largest text (held to 1.12 there) each of the three tabs shows its whole label.
+    const frame = owner.locator('[data-brightness]').first();
+    await owner.setViewportSize({ width: 320, height: 844 });
+    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1.12'));
+    const cutTabs = await owner
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
+    expect(cutTabs).toEqual([]);
+    await owner.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => frame.evaluate((el) => el.style.getPropertyValue('--text-scale'))).toBe('1');
     await owner.getByRole('tab', { name: en.groupDetailTabSummary }).click();
     await owner.getByTestId('summary-tab').waitFor();
     expect(await owner.getByRole('tab').allTextContents()).toEqual([
