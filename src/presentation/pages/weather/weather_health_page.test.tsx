@@ -249,11 +249,12 @@ describe('WeatherHealthPage', () => {
   });
 
   it.each([
-    ['its page taken down', false],
-    ['its page still drawn while the page pushed over it is on its way', true],
+    ['its page taken down', false, false],
+    ['its page still drawn while the page pushed over it is on its way', true, false],
+    ['asked for on its page still drawn while the page pushed over it is on its way', true, true],
   ])(
     'opens no share sheet over the page the user went to while the card was painted, %s',
-    async (_way, stillDrawn) => {
+    async (_way, stillDrawn, askedAfterPush) => {
       const hub = fakeHub();
       const shareFiles = vi.fn(async () => 'shared' as const);
       store.set(fileShareProvider, { shareFiles });
@@ -264,6 +265,7 @@ describe('WeatherHealthPage', () => {
         showOnEntry('weather');
         await renderPage();
         await hub.answer();
+        if (askedAfterPush) showOnEntry('pushed', 1);
         fireEvent.click(shareButton());
         await act(() => new Promise((r) => setTimeout(r, 60)));
         showOnEntry('pushed', 1);

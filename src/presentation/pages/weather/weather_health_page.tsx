@@ -23,7 +23,7 @@ import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { WEATHER_GLYPHS } from '../../widgets/icons/weather_glyphs';
-import { stillOnEntry } from '../../widgets/page/history_entry';
+import { useStillOnEntry } from '../../widgets/page/history_entry';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -111,6 +111,7 @@ export function WeatherHealthPage() {
   const [picking, setPicking] = useState(false);
   const listRef = useRef<HTMLDivElement | null>(null);
   const shareRef = useRef<HTMLDivElement | null>(null);
+  const onItsPage = useStillOnEntry();
   const today = useTodayWeatherRow(location);
   const [generation, setGeneration] = useState(0);
   const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric, generation);
@@ -154,7 +155,6 @@ export function WeatherHealthPage() {
   };
 
   const exportShare = async () => {
-    const onItsPage = stillOnEntry();
     try {
       await sleep(0);
       await sleep(32);

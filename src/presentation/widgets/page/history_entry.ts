@@ -1,3 +1,5 @@
+import { useCallback, useState } from 'react';
+
 // The history entry a page is shown on, which a page built anew on the way back finds again.
 
 /** The router's state of an entry (or of a location of it), or null when it has none. */
@@ -27,10 +29,11 @@ export function startsStack(location: { readonly state: unknown }): boolean {
 }
 
 /**
- * Tells, when asked later, whether the history still shows the entry on screen now (or a location put in its
- * place): a page still drawn while the page pushed over it is on its way is no longer the one the user is on.
+ * Tells, when asked, whether the history still shows the entry the view was first drawn on (or a location put
+ * in its place): a page still drawn while the page pushed over it is on its way is no longer the one the user
+ * is on, also for what it is asked for in that moment.
  */
-export function stillOnEntry(history: { readonly state: unknown } = window.history): () => boolean {
-  const index = entryIndex(history);
-  return () => entryIndex(history) === index;
+export function useStillOnEntry(): () => boolean {
+  const [index] = useState(() => (typeof window === 'undefined' ? 0 : entryIndex(window.history)));
+  return useCallback(() => entryIndex(window.history) === index, [index]);
 }

@@ -138,11 +138,12 @@ it.each([
 );
 
 it.each([
-  ['its page taken down', false],
-  ['its page still drawn while the page pushed over it is on its way', true],
+  ['its page taken down', false, false],
+  ['its page still drawn while the page pushed over it is on its way', true, false],
+  ['asked for on its page still drawn while the page pushed over it is on its way', true, true],
 ])(
   'shares no export over the page the user went to while the export waited for the server’s metrics, %s',
-  async (_way, stillDrawn) => {
+  async (_way, stillDrawn, askedAfterPush) => {
     store = await createWidgetStore();
     showOnEntry('hrv');
     onTestFinished(() => showOnEntry(null));
@@ -158,7 +159,9 @@ it.each([
     );
     fireEvent.click(screen.getByRole('button', { expanded: false }));
     fireEvent.click(screen.getByRole('button', { name: 'Export report' }));
-    fireEvent.click(await screen.findByText('导出 CSV 原始数据'));
+    const csv = await screen.findByText('导出 CSV 原始数据');
+    if (askedAfterPush) showOnEntry('pushed', 1);
+    fireEvent.click(csv);
     await vi.waitFor(() => expect(screen.queryByTestId('export-sheet')).toBeNull());
     showOnEntry('pushed', 1);
     if (!stillDrawn) shown.unmount();

@@ -39,7 +39,7 @@ import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../../widgets/icons/note_glyphs';
-import { stillOnEntry } from '../../../widgets/page/history_entry';
+import { useStillOnEntry } from '../../../widgets/page/history_entry';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';
@@ -376,6 +376,7 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   const repo = useAtomValue(emotionAnalysisRepositoryProvider);
   const [expanded, setExpanded] = useState(false);
   const mounted = useMounted();
+  const onItsPage = useStillOnEntry();
   const newest = results[0] ?? null;
   const metrics = useAdvancedHrvMetrics(newest?.id ?? null);
   // The export takes the metrics the block shows, read when the export starts, not a second answer.
@@ -393,7 +394,6 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   };
 
   const exportFile = async (kind: ExportKind) => {
-    const onItsPage = stillOnEntry();
     const map = await metricsMap();
     const label = kind === 'csv' ? 'CSV' : 'PDF';
     try {
