@@ -35,6 +35,8 @@ const FIXED: Record<string, '*' | string[]> = {
   ],
   'src/presentation/pages/scene/scene_pages.module.css': ['.axisText'],
   'src/presentation/pages/sport/sport_detail_page.module.css': ['.axisText', '.timeText', '.tooltipText'],
+  // The watchlist's remove mark and drag handle: glyphs centred in boxes of a fixed size.
+  'src/presentation/pages/stock/stock.module.css': ['.removeDot', '.handle'],
   'src/presentation/pages/main/minus_one.module.css': ['.addIcon'],
   'src/presentation/pages/partner/weiyi.module.css': ['.bannerIcon'],
   'src/presentation/pages/qixi/qixi.module.css': ['.rewardIcon'],
