@@ -64,6 +64,15 @@ function fitsInside(button: Locator) {
   });
 }
 
+/** How many lines the element's text takes. */
+function linesOf(element: Locator): Promise<number> {
+  return element.evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+  });
+}
+
 async function shot(page: Page, name: string, theme: string, settleMs = 1300): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   // Page transitions and the logo animation take up to 1.2 s.
@@ -208,6 +217,14 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     // The long English label wraps: the icon, the label and the last-login chip all stay inside the button.
     expect(await fitsInside(phoneButton)).toEqual({ inside: [true, true, true], clipped: false });
     await shot(page, 'welcome', theme);
+    // The label gives up its room before the chip: "Last login" stays on one line, on a 320-pixel phone too.
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await linesOf(phoneButton.getByText(en.lastLogin, { exact: true }))).toBe(1);
+      expect(await fitsInside(phoneButton)).toEqual({ inside: [true, true, true], clipped: false });
+    }
+    await shot(page, 'welcome_320', theme, 200);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: en.phoneLogin }).first().click();
     await page.getByRole('alertdialog').waitFor();
     await shot(page, 'agreement_dialog', theme);
