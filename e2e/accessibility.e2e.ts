@@ -210,6 +210,7 @@ it('the feedback capsule shows from a page’s top and lies over none of its con
       ['/health/reports', 'capsule_report'],
       ['/ai/chat', 'capsule_chat'],
       ['/device/find-ring', null],
+      ['/health/measure/heart', null],
     ] as const) {
       const scope = route === '' ? sleepTab : '';
       if (route === '') {
@@ -251,6 +252,18 @@ it('the feedback capsule shows from a page’s top and lies over none of its con
         if (shot && at === 0) await shoot(page, shot);
       }
     }
+    // On a 320 × 568 phone too the measure page's notes, its last lines, end above the capsule.
+    await page.setViewportSize({ width: 320, height: 568 });
+    // The room at the end follows the new size first.
+    await settled(page);
+    const body = page.getByTestId('MeasurePage-body');
+    await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await settled(page);
+    const narrow = await underCapsule(page, '[data-page="MeasurePage"]');
+    if (narrow && narrow.hits.length > 0) covered['/health/measure/heart at 320 px'] = narrow.hits;
+    await shoot(page, 'capsule_measure_320');
   } finally {
     await context.close();
   }

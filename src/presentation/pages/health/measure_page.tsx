@@ -349,6 +349,8 @@ function Measure({ pageType }: { pageType: string }) {
   const dark = useAppTheme().brightness === 'dark';
   const config = useMemo(() => measureConfigOf(pageType), [pageType]);
   const [running, setRunning] = useState(false);
+  // The body keeps room at its end for the capsule, so that its last notes scroll clear of it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // Only the three page types drive their loader; another type shows the heart loader standing still.
   const known = pageType === 'heart' || pageType === 'spo2' || pageType === 'bodytemp';
   // biome-ignore lint/correctness/useExhaustiveDependencies: one session per page
@@ -414,7 +416,7 @@ function Measure({ pageType }: { pageType: string }) {
           leave();
         }}
       />
-      <Page.Content bleed barBelow testId="MeasurePage-body">
+      <Page.Content bleed barBelow testId="MeasurePage-body" scrollRef={setScroller}>
         <div className={styles.middle}>
           <div className={styles.stage}>
             {view.state === 'done' ? (
@@ -471,6 +473,8 @@ function Measure({ pageType }: { pageType: string }) {
         initialBottom={200}
         edgeGap={12}
         revealed
+        dockIn={scroller}
+        dockReach={0}
       />
     </Page.Screen>
   );
