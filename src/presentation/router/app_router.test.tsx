@@ -19,7 +19,8 @@ import { SecureStorageKeys, SecureStorageService } from '../../core/storage/secu
 import { createAppStore } from '../../core/store';
 import { FeatureFlagNotifier, featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { SportType } from '../../domain/sport/sport_type';
-import { preloadCurrentLocale } from '../../l10n/atoms';
+import { AppLocale } from '../../l10n/app_locale';
+import { loadAppLocalizations, preloadCurrentLocale } from '../../l10n/atoms';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { AppPresentation } from '../app/app_presentation';
@@ -399,6 +400,7 @@ function Probe({ code }: { code: string }) {
 
 let sent: (value: string) => void = () => {};
 const sendsTaken: string[] = [];
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 /** A form whose text is kept, and whose send goes on, under a page pushed over it. */
 function Sender() {
@@ -406,7 +408,7 @@ function Sender() {
   const work = useEntryWork<string>('send', (value) => sendsTaken.push(value));
   return (
     <div data-page="Sender">
-      <input aria-label="text" value={text} onChange={(e) => setText(e.target.value)} />
+      <input aria-label={en.feedbackDescriptionHint} value={text} onChange={(e) => setText(e.target.value)} />
       <button type="button" onClick={() => void work.start(() => new Promise((resolve) => (sent = resolve)))}>
         {work.busy ? 'busy' : 'ready'}
       </button>
@@ -469,7 +471,9 @@ describe('navigation', () => {
     await shows(app, '/settings', 'SettingsPage');
     await act(() => app.push('/tools/stock/detail?code=1'));
     await shows(app, '/tools/stock/detail', 'Sender');
-    fireEvent.change(screen.getByRole('textbox', { name: 'text' }), { target: { value: 'typed' } });
+    fireEvent.change(screen.getByRole('textbox', { name: en.feedbackDescriptionHint }), {
+      target: { value: 'typed' },
+    });
     act(() => screen.getByRole('button', { name: 'ready' }).click());
     await act(() => app.push('/settings/about-app'));
     await shows(app, '/settings/about-app', 'AboutAppPage');
@@ -479,7 +483,7 @@ describe('navigation', () => {
     await shows(app, '/settings', 'SettingsPage');
     await act(async () => app.router.history.forward());
     await shows(app, '/tools/stock/detail', 'Sender');
-    expect((screen.getByRole('textbox', { name: 'text' }) as HTMLInputElement).value).toBe('');
+    expect((screen.getByRole('textbox', { name: en.feedbackDescriptionHint }) as HTMLInputElement).value).toBe('');
     expect(screen.getByRole('button', { name: 'ready' })).toBeTruthy();
     expect(sendsTaken).toEqual([]);
   });

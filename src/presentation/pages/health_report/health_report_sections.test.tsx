@@ -254,7 +254,11 @@ describe('AI reading on a full phone', () => {
       setAiFailed: full,
     } as unknown as HealthReportRepository);
     store.set(ensureAICredentialsProvider, Promise.resolve(true));
-    const generate = vi.fn(async () => ({ summary: 'Steady week.', sections: {}, analyzedAt: new Date() }));
+    const generate = vi.fn(async () => ({
+      summary: 'Steady week.',
+      sections: {},
+      analyzedAt: new Date(Date.UTC(2025, 2, 16)),
+    }));
     store.set(healthReportAiServiceProvider, { generate } as never);
     const shown: string[] = [];
     vi.spyOn(store.get(snackBarQueueProvider), 'show').mockImplementation((text) => void shown.push(text));

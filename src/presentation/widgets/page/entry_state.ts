@@ -24,13 +24,11 @@ const keptResetProvider = forgetAtAccountChange('entry_state', () => {
 });
 
 /**
- * A state kept for the history entry its page was first shown on: a page pushed over it (a tapped
- * notification, an alert's page) takes the page down, and the page built anew on the way back starts from the
- * value it had, as a form keeps what was typed into it. Nothing is written to disk.
+ * The history entry the page was first drawn on, read once: `id` names what is kept for it under `name`
+ * (null, like `entry`, without a history entry).
  */
-export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<SetStateAction<T>>] {
-  useAtomValue(keptResetProvider);
-  const [{ id, entry, index }] = useState(() => {
+function useFirstEntry(name: string): { id: string | null; entry: string | null; index: number } {
+  const [first] = useState(() => {
     const entry = typeof window === 'undefined' ? null : entryKey(window.history);
     return {
       id: entry === null ? null : `${name}@${entry}`,
@@ -38,6 +36,17 @@ export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<S
       index: entry === null ? 0 : entryIndex(window.history),
     };
   });
+  return first;
+}
+
+/**
+ * A state kept for the history entry its page was first shown on: a page pushed over it (a tapped
+ * notification, an alert's page) takes the page down, and the page built anew on the way back starts from the
+ * value it had, as a form keeps what was typed into it. Nothing is written to disk.
+ */
+export function useEntryState<T>(name: string, initial: () => T): [T, Dispatch<SetStateAction<T>>] {
+  useAtomValue(keptResetProvider);
+  const { id, entry, index } = useFirstEntry(name);
   const [value, setValue] = useState<T>(() => {
     const held = id === null ? undefined : kept.get(id);
     return held === undefined ? initial() : (held.value as T);
@@ -96,14 +105,7 @@ export function useEntryWork<T>(
   end: (result: T) => void,
 ): { busy: boolean; start: (work: () => Promise<T>) => Promise<void> } {
   useAtomValue(keptResetProvider);
-  const [{ id, entry, index }] = useState(() => {
-    const entry = typeof window === 'undefined' ? null : entryKey(window.history);
-    return {
-      id: entry === null ? null : `${name}@${entry}`,
-      entry,
-      index: entry === null ? 0 : entryIndex(window.history),
-    };
-  });
+  const { id, entry, index } = useFirstEntry(name);
   const [busy, setBusy] = useState(() => id !== null && running.has(id));
   const shown = useRef(false);
   const ending = useRef(end);
