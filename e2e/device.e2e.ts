@@ -25,6 +25,7 @@ import {
 } from './support/pages';
 import { scheduledNotifications } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
+import { atLargestText } from './support/text_scale';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -318,25 +319,22 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
     expect(numberLines).toBe(1);
     // On a 320 px phone at its largest text (the app holds it to 1.12 there) the number still shows whole, and
     // the scan button's label breaks between its words, not inside one.
-    const frame = page.locator('[data-brightness]').first();
-    await page.setViewportSize({ width: 320, height: 844 });
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1.12'));
-    const cut = await page.getByTestId('scan-device').evaluateAll((cards) =>
-      cards.flatMap((card) => {
-        const lines = [...card.querySelectorAll('span')].filter((s) => s.textContent?.includes(':'));
-        return lines.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent);
-      }),
-    );
-    expect(cut).toEqual([]);
-    const labelFit = await page.getByTestId('scan-toggle').evaluate((button) => {
-      const range = document.createRange();
-      range.selectNodeContents(button);
-      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      return { lines, words: (button.textContent ?? '').trim().split(/\s+/).length };
+    await atLargestText(page, 320, async () => {
+      const cut = await page.getByTestId('scan-device').evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const lines = [...card.querySelectorAll('span')].filter((s) => s.textContent?.includes(':'));
+          return lines.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent);
+        }),
+      );
+      expect(cut).toEqual([]);
+      const labelFit = await page.getByTestId('scan-toggle').evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return { lines, words: (button.textContent ?? '').trim().split(/\s+/).length };
+      });
+      expect(labelFit.lines).toBeLessThanOrEqual(labelFit.words);
     });
-    expect(labelFit.lines).toBeLessThanOrEqual(labelFit.words);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(() => frame.evaluate((el) => el.style.getPropertyValue('--text-scale'))).toBe('1');
     const others = page.getByTestId('scan-device').filter({ hasNotText: mac });
     await others.first().waitFor({ timeout: 20_000 });
     expect(await others.getByTestId('scan-simulated-ring').count()).toBe(0);

@@ -5,6 +5,7 @@ import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser
 import { control, expectMidScreen, openInApp, overlap, pullDown, seedPeople, shoot } from './support/pages';
 import { memberDaySummary, person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
+import { atLargestText, cutTexts } from './support/text_scale';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -247,15 +248,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('reminder-frequency').click();
     const sheet = owner.getByTestId('schedule-sheet');
     // At the largest text the app takes (1.3 at 390 px) every choice of the sheet shows its whole label.
-    const frame = owner.locator('[data-brightness]').first();
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1.3'));
-    const cutChoices = await sheet
-      .getByRole('button')
-      .evaluateAll((buttons) =>
-        buttons.filter((b) => b.scrollHeight > b.clientHeight + 1).map((b) => b.textContent),
-      );
-    expect(cutChoices).toEqual([]);
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1'));
+    expect(await atLargestText(owner, 390, () => cutTexts(sheet.getByRole('button'), 'down'))).toEqual([]);
     await sheet.getByRole('button', { name: en.groupReminderScheduleWeekly }).click();
     await owner.getByTestId('reminder-days').getByRole('button', { name: en.dayMon }).click();
     await owner.getByTestId('reminder-days').getByRole('button', { name: en.dayWed }).click();

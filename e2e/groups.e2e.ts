@@ -7,6 +7,7 @@ import { axeFindings, expectReadableInBothThemes } from './support/axe';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
+import { atLargestText, cutTexts } from './support/text_scale';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -246,15 +247,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).click();
     await owner.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
     // On a 320 px phone at its largest text (held to 1.12 there) each of the three tabs shows its whole label.
-    const frame = owner.locator('[data-brightness]').first();
-    await owner.setViewportSize({ width: 320, height: 844 });
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1.12'));
-    const cutTabs = await owner
-      .getByRole('tab')
-      .evaluateAll((tabs) => tabs.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
-    expect(cutTabs).toEqual([]);
-    await owner.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(() => frame.evaluate((el) => el.style.getPropertyValue('--text-scale'))).toBe('1');
+    expect(await atLargestText(owner, 320, () => cutTexts(owner.getByRole('tab')))).toEqual([]);
     await owner.getByRole('tab', { name: en.groupDetailTabSummary }).click();
     await owner.getByTestId('summary-tab').waitFor();
     expect(await owner.getByRole('tab').allTextContents()).toEqual([

@@ -12,6 +12,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { expectRingFirstSyncsEnded, expectRingSyncsEnded, SHOTS, shoot, untilStill } from './support/pages';
+import { atLargestText, cutTexts } from './support/text_scale';
 import {
   advanceWorkout as advance,
   elapsed,
@@ -129,17 +130,8 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     expect(await page.getByTestId('alarm-chips').textContent()).toMatch(/心率告警 \d+ 次/);
     await shoot(page, 'workout_running');
     // On a 320 px phone at its largest text (held to 1.12 there) each metric keeps its label and unit whole.
-    const frame = page.locator('[data-brightness]').first();
-    await page.setViewportSize({ width: 320, height: 844 });
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1.12'));
-    const cutCaptions = await workout
-      .locator('[data-testid^="metric-"] > span:last-child')
-      .evaluateAll((captions) =>
-        captions.filter((c) => c.scrollWidth > c.clientWidth + 1).map((c) => c.textContent),
-      );
-    expect(cutCaptions).toEqual([]);
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1'));
-    await page.setViewportSize({ width: 390, height: 844 });
+    const captions = workout.locator('[data-testid^="metric-"] > span:last-child');
+    expect(await atLargestText(page, 320, () => cutTexts(captions))).toEqual([]);
 
     // Pause stops the clock on the phone and the ring; resume carries on from there.
     await page.getByTestId('workout-pause').click();

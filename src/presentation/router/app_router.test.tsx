@@ -483,7 +483,9 @@ describe('navigation', () => {
     await shows(app, '/settings', 'SettingsPage');
     await act(async () => app.router.history.forward());
     await shows(app, '/tools/stock/detail', 'Sender');
-    expect((screen.getByRole('textbox', { name: en.feedbackDescriptionHint }) as HTMLInputElement).value).toBe('');
+    expect(
+      (screen.getByRole('textbox', { name: en.feedbackDescriptionHint }) as HTMLInputElement).value,
+    ).toBe('');
     expect(screen.getByRole('button', { name: 'ready' })).toBeTruthy();
     expect(sendsTaken).toEqual([]);
   });

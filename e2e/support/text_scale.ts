@@ -1,0 +1,36 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The largest text scale the app takes at a width: 1.12 on a phone under 340 px, 1.3 from 375 px. */
+const LARGEST_SCALE = (width: number): string => (width < 340 ? '1.12' : '1.3');
+
+/**
+ * Runs `look` with the page at `width` and the app's frame at the largest text scale it takes there, as a phone
+ * set to its largest text shows it; then puts the width back and waits for the app's own scale to return.
+ */
+export async function atLargestText<T>(page: Page, width: number, look: () => Promise<T>): Promise<T> {
+  const frame = page.locator('[data-brightness]').first();
+  const scale = () => frame.evaluate((el) => el.style.getPropertyValue('--text-scale'));
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const own = await scale();
+  if (width !== viewport.width) await page.setViewportSize({ width, height: viewport.height });
+  await frame.evaluate((el, value) => el.style.setProperty('--text-scale', value), LARGEST_SCALE(width));
+  try {
+    return await look();
+  } finally {
+    if (width !== viewport.width) await page.setViewportSize(viewport);
+    await frame.evaluate((el, value) => el.style.setProperty('--text-scale', value), own);
+    await expect.poll(scale).toBe(own);
+  }
+}
+
+/** The texts of the elements of `all` whose content runs past their box, across or down (a pixel allowed). */
+export function cutTexts(all: Locator, direction: 'across' | 'down' = 'across'): Promise<(string | null)[]> {
+  return all.evaluateAll(
+    (elements, down) =>
+      elements
+        .filter((e) => (down ? e.scrollHeight > e.clientHeight + 1 : e.scrollWidth > e.clientWidth + 1))
+        .map((e) => e.textContent),
+    direction === 'down',
+  );
+}
