@@ -279,6 +279,18 @@ describe('history series', () => {
     expect(series.find((p) => p.label === '01-01')?.value).toBe(1);
   });
 
+  it.each([
+    ['a day ahead over the year end', { y: 2026, m: 12, d: 31 }, '01-01', ['12-31', '01-01']],
+    ['a day ahead in the year', { y: 2026, m: 3, d: 10 }, '03-11', ['03-10', '03-11']],
+    ['on the same day', { y: 2027, m: 1, d: 1 }, '01-01', ['12-31', '01-01']],
+  ])('a member whose newest day without a year is %s keeps it in view', (_, today, newest, labels) => {
+    const series = historySeries([{ date: newest, value: 2 }], 2, today);
+    expect(series.map((p) => [p.label, p.value])).toEqual([
+      [labels[0], null],
+      [labels[1], 2],
+    ]);
+  });
+
   it('keeps every day once over a change of clock', () => {
     const series = historySeries([], 30, { y: 2026, m: 11, d: 10 });
     expect(new Set(series.map((p) => p.label)).size).toBe(30);

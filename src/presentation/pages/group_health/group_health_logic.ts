@@ -317,7 +317,15 @@ export function reminderLogLine(action: 'create' | 'update', groupId: string, re
 
 // ---- history series
 
-/** A point's date as a calendar day; "MM-dd" takes the year that puts it on or before `today`. */
+const DAY_MS = 86_400_000;
+
+/** A member's clock runs at most this far ahead of the viewer's (offsets run from −12 h to +14 h). */
+const AHEAD_DAYS = 2;
+
+/**
+ * A point's date as a calendar day. "MM-dd" takes the year that puts it on or before `today`, or at most
+ * `AHEAD_DAYS` after it (a member whose zone is already in the viewer's tomorrow, across a year end too).
+ */
 export function pointDay(date: string, today: { y: number; m: number; d: number }): number | null {
   const full = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   if (full) return Date.UTC(Number(full[1]), Number(full[2]) - 1, Number(full[3]));
@@ -325,11 +333,13 @@ export function pointDay(date: string, today: { y: number; m: number; d: number 
   if (!short) return null;
   const m = Number(short[1]);
   const d = Number(short[2]);
-  const later = m > today.m || (m === today.m && d > today.d);
-  return Date.UTC(later ? today.y - 1 : today.y, m - 1, d);
+  const reach = Date.UTC(today.y, today.m - 1, today.d) + AHEAD_DAYS * DAY_MS;
+  for (const year of [today.y + 1, today.y]) {
+    const day = Date.UTC(year, m - 1, d);
+    if (day <= reach) return day;
+  }
+  return Date.UTC(today.y - 1, m - 1, d);
 }
-
-const DAY_MS = 86_400_000;
 
 export interface SeriesPoint {
   /** Calendar day (UTC midnight of that date). */
@@ -337,9 +347,6 @@ export interface SeriesPoint {
   readonly label: string;
   readonly value: number | null;
 }
-
-/** A member's clock runs at most this far ahead of the viewer's (offsets run from −12 h to +14 h). */
-const AHEAD_DAYS = 2;
 
 /**
  * The points of a history range laid on consecutive calendar days ending today, oldest first: each day once,
