@@ -87,4 +87,25 @@ describe("text sizes in the style sheets follow the app's text scale", () => {
     });
     expect(fixed).toEqual([]);
   });
+
+  it('a rule whose line height follows the scale limits its height by such lines too, not by a fixed px', () => {
+    // A max-height of two 16 px lines cuts the second line in half at 1.3 and shows a sliver of a third at 0.9.
+    const cut = moduleSheets(join(root, 'src')).flatMap((file) => {
+      const text = readFileSync(join(root, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      return [...text.matchAll(/([^{}]+)\{([^{}]*)\}/g)].flatMap((rule) => {
+        const body = rule[2] ?? '';
+        const scaledLines = /(?:^|;)\s*line-height\s*:[^;]*var\(--text-scale/.test(body);
+        const limit = /(?:^|;)\s*max-height\s*:\s*([^;]+)/.exec(body)?.[1]?.trim();
+        if (
+          !scaledLines ||
+          limit === undefined ||
+          !/\dpx\b/.test(limit) ||
+          limit.includes('var(--text-scale')
+        )
+          return [];
+        return [`${file} ${(rule[1] ?? '').trim().replace(/\s+/g, ' ')} max-height: ${limit}`];
+      });
+    });
+    expect(cut).toEqual([]);
+  });
 });
