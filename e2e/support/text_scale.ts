@@ -13,8 +13,16 @@ export async function atLargestText<T>(page: Page, width: number, look: () => Pr
   const scale = () => frame.evaluate((el) => el.style.getPropertyValue('--text-scale'));
   const viewport = page.viewportSize() ?? { width: 390, height: 844 };
   const own = await scale();
-  if (width !== viewport.width) await page.setViewportSize({ width, height: viewport.height });
-  await frame.evaluate((el, value) => el.style.setProperty('--text-scale', value), LARGEST_SCALE(width));
+  const largest = LARGEST_SCALE(width);
+  if (width !== viewport.width) {
+    await page.setViewportSize({ width, height: viewport.height });
+    // The app sets its own scale for the new width once it has measured it: set before that, the largest
+    // scale would be written over and the look would see the narrow phone's smaller text.
+    await nextFrames(page);
+  }
+  await frame.evaluate((el, value) => el.style.setProperty('--text-scale', value), largest);
+  await nextFrames(page);
+  expect(await scale()).toBe(largest);
   try {
     return await look();
   } finally {
@@ -22,6 +30,13 @@ export async function atLargestText<T>(page: Page, width: number, look: () => Pr
     await frame.evaluate((el, value) => el.style.setProperty('--text-scale', value), own);
     await expect.poll(scale).toBe(own);
   }
+}
+
+/** Waits for two frames of the page: what a resize makes the app measure and draw has been drawn. */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** The texts of the elements of `all` whose content runs past their box, across or down (a pixel allowed). */
