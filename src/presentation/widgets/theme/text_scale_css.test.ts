@@ -47,6 +47,8 @@ const FIXED: Record<string, '*' | string[]> = {
   'src/presentation/pages/tools/scripture.module.css': ['.arrow'],
   'src/presentation/pages/weather/weather.module.css': ['.seasonArrow'],
   'src/presentation/widgets/notes/metadata_display.module.css': ['.emoji'],
+  // The note bar's count on its icon's corner, in a round of the icon's fixed size.
+  'src/presentation/widgets/notes/ai_note_bottom_bar.module.css': ['.badge'],
 };
 
 const root = join(import.meta.dirname, '../../../..');
@@ -86,6 +88,19 @@ describe("text sizes in the style sheets follow the app's text scale", () => {
         .map((s) => `${file} ${s.selector} ${s.declaration}`);
     });
     expect(fixed).toEqual([]);
+  });
+
+  it('a box of a fixed height keeps a line of a fixed height, which cannot run out of it at a large scale', () => {
+    const overflowing = moduleSheets(join(root, 'src')).flatMap((file) => {
+      const text = readFileSync(join(root, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      return [...text.matchAll(/([^{}]+)\{([^{}]*)\}/g)].flatMap((rule) => {
+        const body = rule[2] ?? '';
+        const fixedHeight = /(?:^|;)\s*height\s*:\s*\d+(?:\.\d+)?px\s*(?:;|$)/.test(body);
+        const scaledLines = /(?:^|;)\s*line-height\s*:[^;]*var\(--text-scale/.test(body);
+        return fixedHeight && scaledLines ? [`${file} ${(rule[1] ?? '').trim().replace(/\s+/g, ' ')}`] : [];
+      });
+    });
+    expect(overflowing).toEqual([]);
   });
 
   it('a rule whose line height follows the scale limits its height by such lines too, not by a fixed px', () => {
