@@ -14,6 +14,7 @@ import {
 } from './support/browser';
 import { atMostEvery, expectRingSyncsEnded, pullDown, shoot } from './support/pages';
 import { PROFILE_NAME } from './support/people';
+import { atLargestText } from './support/text_scale';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -113,28 +114,23 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await shoot(page, 'health_report_page');
     // On a 320 px phone set to its largest text (the app holds it to 1.12 there) the card's title keeps
     // clear of its badge: the badge takes a line of its own rather than lie over a word of the title.
-    const frame = page.locator('[data-brightness]').first();
-    const textScale = () => frame.evaluate((el) => el.style.getPropertyValue('--text-scale'));
-    await page.setViewportSize({ width: 320, height: 844 });
-    await expect.poll(textScale).toBe('0.9');
-    await frame.evaluate((el) => el.style.setProperty('--text-scale', '1.12'));
-    const titleOverBadge = await coverage.evaluate((card, title) => {
-      const span = [...card.querySelectorAll('span')].find((s) => s.textContent === title);
-      const badgeBox = card.querySelector('[data-testid="coverage-badge"]')?.getBoundingClientRect();
-      if (!span || !badgeBox) throw new Error('no title or badge');
-      const range = document.createRange();
-      range.selectNodeContents(span);
-      return [...range.getClientRects()].some(
-        (r) =>
-          r.right > badgeBox.left &&
-          r.left < badgeBox.right &&
-          r.bottom > badgeBox.top &&
-          r.top < badgeBox.bottom,
-      );
-    }, en.healthReportCoverageTitle);
+    const titleOverBadge = await atLargestText(page, 320, () =>
+      coverage.evaluate((card, title) => {
+        const span = [...card.querySelectorAll('span')].find((s) => s.textContent === title);
+        const badgeBox = card.querySelector('[data-testid="coverage-badge"]')?.getBoundingClientRect();
+        if (!span || !badgeBox) throw new Error('no title or badge');
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        return [...range.getClientRects()].some(
+          (r) =>
+            r.right > badgeBox.left &&
+            r.left < badgeBox.right &&
+            r.bottom > badgeBox.top &&
+            r.top < badgeBox.bottom,
+        );
+      }, en.healthReportCoverageTitle),
+    );
     expect(titleOverBadge).toBe(false);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(textScale).toBe('1');
     // Pulling the page down reloads the report behind the one on screen.
     await pullDown(page, 'health-report-list');
     await body.waitFor();

@@ -4,6 +4,9 @@ import { expect } from 'vitest';
 /** The largest text scale the app takes at a width: 1.12 on a phone under 340 px, 1.3 from 375 px. */
 const LARGEST_SCALE = (width: number): string => (width < 340 ? '1.12' : '1.3');
 
+/** The scale the app sets at a width at the default system text size: the width's share of 375 px, 0.9 to 1. */
+const DEFAULT_SCALE = (width: number): string => String(Math.min(Math.max(width / 375, 0.9), 1));
+
 /**
  * Runs `look` with the page at `width` and the app's frame at the largest text scale it takes there, as a phone
  * set to its largest text shows it; then puts the width back and waits for the app's own scale to return.
@@ -18,7 +21,7 @@ export async function atLargestText<T>(page: Page, width: number, look: () => Pr
     await page.setViewportSize({ width, height: viewport.height });
     // The app sets its own scale for the new width once it has measured it: set before that, the largest
     // scale would be written over and the look would see the narrow phone's smaller text.
-    await nextFrames(page);
+    await expect.poll(scale).toBe(DEFAULT_SCALE(width));
   }
   await frame.evaluate((el, value) => el.style.setProperty('--text-scale', value), largest);
   await nextFrames(page);
