@@ -12,8 +12,8 @@ const TEXT = 'Touch sleep, wake-up';
 
 /** The line's own element, which carries the text at full size for its width. */
 const isLine = (el: HTMLElement) => el.hasAttribute('data-full-text');
-/** The type size the words are shown in. */
-const typeOf = (words: HTMLElement) => Number.parseFloat(words.style.fontSize);
+/** The type size the words are shown in at the app's text scale of 1. */
+const typeOf = (words: HTMLElement) => Number.parseFloat(/([\d.]+)px/.exec(words.style.fontSize)?.[1] ?? '');
 
 /**
  * A browser's layout in small: the line is ROOM wide and its text `perPixel` wide for each pixel of type;
@@ -46,4 +46,15 @@ it.each([
   const words = screen.getByText(TEXT);
   expect(typeOf(words)).toBeCloseTo(type, 3);
   expect(typeOf(words) * (fullWidth / 13)).toBeLessThanOrEqual(ROOM - 0.49);
+});
+
+it("the line and its words follow the app's text scale", () => {
+  layOut(90 / 13);
+  render(<ScaleDownText text={TEXT} style={{ fontSize: 13 }} />);
+  const words = screen.getByText(TEXT);
+  const line = words.parentElement as HTMLElement;
+  expect([line.style.fontSize, words.style.fontSize]).toEqual([
+    'calc(13px * var(--text-scale, 1))',
+    'calc(13px * var(--text-scale, 1))',
+  ]);
 });

@@ -1,11 +1,13 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { textSize } from '../theme/text_size';
 import styles from './scale_down_text.module.css';
 
 /**
  * One line without wrapping, its type scaled down until the whole text fits the width, left-aligned. The
  * widths are read unrounded: a line a fraction of a pixel too wide would lose its last glyph. The line
  * claims the width of its text at full size, so it also fits in a row or capsule that takes its width from
- * its content: the room it measures does not shrink with the type.
+ * its content: the room it measures does not shrink with the type. `style.fontSize` is the size at the app's
+ * text scale of 1; both the line and its words follow the scale.
  */
 export function ScaleDownText({
   text,
@@ -44,10 +46,10 @@ export function ScaleDownText({
     <span
       ref={line}
       className={className ? `${styles.line} ${className}` : styles.line}
-      style={style}
+      style={{ ...style, fontSize: textSize(style.fontSize) }}
       data-full-text={text}
     >
-      <span ref={words} className={styles.words} style={{ fontSize: style.fontSize * scale }}>
+      <span ref={words} className={styles.words} style={{ fontSize: textSize(style.fontSize * scale) }}>
         {text}
       </span>
     </span>
