@@ -11,6 +11,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { textSize } from '../../widgets/theme/text_size';
 import group from '../group/group.module.css';
 import { CardList, useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
 import styles from './group_health.module.css';
@@ -110,9 +111,7 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
                     <RankRow rank={r.rank} avatar={r.avatar} nickname={r.nickname} mine={r.uid === me}>
                       {r.hasSufficientData ? (
                         <span>
-                          <strong style={{ fontSize: 20, color: 'var(--color-primary)' }}>
-                            {roundScore(r.score)}
-                          </strong>{' '}
+                          <strong className={styles.rankScore}>{roundScore(r.score)}</strong>{' '}
                           <span className={group.meta}>{l10n.groupRankingScoreUnit}</span>
                         </span>
                       ) : (
@@ -232,7 +231,7 @@ function BasicTabs({ tabs, me }: { tabs: readonly BasicTab[]; me: number | null 
         renderItem={(r) => (
           <RankRow rank={r.rank} avatar={r.avatar} nickname={r.nickname} mine={r.uid === me}>
             <span>
-              <strong style={{ fontSize: 18 }}>{show(r.value)}</strong>{' '}
+              <strong className={styles.rankValue}>{show(r.value)}</strong>{' '}
               <span className={group.meta}>{unit}</span>
             </span>
           </RankRow>
@@ -287,7 +286,7 @@ export function RankBadge({ rank }: { rank: number }) {
           color: dark
             ? 'var(--color-on-surface-variant)'
             : 'color-mix(in srgb, var(--color-on-surface) 60%, transparent)',
-          fontSize: 13,
+          fontSize: textSize(13),
           fontWeight: 600,
         }}
       >

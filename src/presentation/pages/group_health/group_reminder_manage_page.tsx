@@ -155,7 +155,7 @@ function useCreateOutcome(groupId: string): void {
 function Greeting({ l10n }: { l10n: AppLocalizations }) {
   return (
     <div>
-      <strong style={{ fontSize: 20 }}>{l10n.groupReminderHiTakeCare}</strong>
+      <strong className={styles.greeting}>{l10n.groupReminderHiTakeCare}</strong>
       <p className={group.meta}>{l10n.groupReminderGoodHabits}</p>
     </div>
   );
@@ -191,8 +191,10 @@ function CompletionRing({ percent, color }: { percent: number; color: string }) 
           lineHeight: 1.1,
         }}
       >
-        <strong style={{ color, fontSize: 13 }}>{percent}%</strong>
-        <span style={{ fontSize: 7 }}>{l10n.groupReminderTodayCompleted}</span>
+        <strong className={styles.ringPercent} style={{ color }}>
+          {percent}%
+        </strong>
+        <span className={styles.ringCaption}>{l10n.groupReminderTodayCompleted}</span>
       </span>
     </span>
   );
@@ -216,7 +218,7 @@ function ReminderCard({ reminder: r, onOpen }: { reminder: HealthReminderModel; 
         </span>
         <span className={group.grow}>
           <span className={group.name}>{r.title}</span>
-          <span style={{ color: accent, fontSize: 12 }}>
+          <span className={styles.reminderKind} style={{ color: accent }}>
             {reminderTypeLabel(r.reminderType, l10n)}·{scheduleLabel(r.scheduleType, l10n)}
           </span>
           <span className={`${group.meta} ${styles.iconLine}`} data-testid="reminder-when">

@@ -10,6 +10,7 @@ import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { textSize } from '../../widgets/theme/text_size';
 import group from '../group/group.module.css';
 import { push, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
@@ -114,6 +115,7 @@ function GroupedBars({ parts }: { parts: readonly Part[] }) {
         {[0, 25, 50, 75, 100].map((v) => (
           <g key={v}>
             <line x1={plot.left} x2={plot.left + plot.width} y1={y(v)} y2={y(v)} stroke={grid} />
+            {/* The chart's texts keep their size: its plot's margins and height are fixed in pixels. */}
             <text
               x={plot.left - 6}
               y={y(v) + 3}
@@ -135,6 +137,7 @@ function GroupedBars({ parts }: { parts: readonly Part[] }) {
         ))}
         <g ref={labels}>
           {parts.map((p, i) => (
+            // Fixed like the axis: measured above and held inside the chart's fixed margins.
             <text
               key={p.key}
               x={nameX(i)}
@@ -192,7 +195,7 @@ function PartRow({ part }: { part: Part }) {
           <Icon set={GROUP_HEALTH_GLYPHS} name={part.icon} size={18} color={part.color} />
         </span>
         <span className={group.grow}>
-          <span className={group.name} style={{ fontSize: 14 }}>
+          <span className={group.name} style={{ fontSize: textSize(14) }}>
             {part.name}
           </span>
           <span className={group.meta}>{part.description}</span>
@@ -212,7 +215,7 @@ function PartRow({ part }: { part: Part }) {
           ] as const
         ).map(([label, v, color]) => (
           <span key={label} className={group.grow}>
-            <span className={group.meta} style={{ fontSize: 10 }}>
+            <span className={group.meta} style={{ fontSize: textSize(10) }}>
               {label}
             </span>
             <span className={styles.track} style={{ height: 8, borderRadius: 4 }}>
@@ -226,12 +229,12 @@ function PartRow({ part }: { part: Part }) {
                 }}
               />
             </span>
-            <span style={{ fontSize: 12 }}>{l10n.memberComparisonScoreLabel(String(roundScore(v)))}</span>
+            <span className={styles.partScore}>{l10n.memberComparisonScoreLabel(String(roundScore(v)))}</span>
           </span>
         ))}
       </div>
       {line && (
-        <p style={{ margin: '12px 0 0', fontSize: 12, color: line.higher ? '#22C55E' : '#F97316' }}>
+        <p className={styles.partLine} style={{ color: line.higher ? '#22C55E' : '#F97316' }}>
           {line.higher
             ? l10n.memberComparisonMyHigher(part.name, line.diff)
             : l10n.memberComparisonMyLower(part.name, line.diff)}
@@ -332,18 +335,18 @@ function Content({ c, l10n, groupId }: { c: ComparisonResponse; l10n: AppLocaliz
         </span>
         <span className={group.grow}>
           <span>
-            <strong style={{ color: MINE, fontSize: 18 }}>
+            <strong className={styles.standingFigure} style={{ color: MINE }}>
               {l10n.memberComparisonPercentileLabel(c.percentile)}
             </strong>{' '}
             <span className={group.meta}>{l10n.memberComparisonTeamMembersLabel}</span>
           </span>
-          <span className={group.meta} style={{ whiteSpace: 'normal', fontSize: 13, marginTop: 4 }}>
+          <span className={group.meta} style={{ whiteSpace: 'normal', fontSize: textSize(13), marginTop: 4 }}>
             {verdictText}
           </span>
         </span>
       </section>
       <section className={group.cardPad} data-testid="comparison-chart">
-        <strong style={{ fontSize: 14 }}>{l10n.memberComparisonHealthDistribution}</strong>
+        <strong className={styles.chartTitle}>{l10n.memberComparisonHealthDistribution}</strong>
         <p className={group.meta} style={{ margin: '4px 0 16px' }}>
           {l10n.memberComparisonVsTeamDesc}
         </p>

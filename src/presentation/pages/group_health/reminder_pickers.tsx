@@ -90,7 +90,7 @@ function ScheduleSheet({ current, close }: { current: ScheduleChoice; close: Clo
       </div>
       {count > 0 && (
         <>
-          <strong style={{ fontSize: 14 }}>
+          <strong className={styles.dayChipsTitle}>
             {schedule === 'weekly' ? l10n.groupReminderSelectWeekdays : l10n.groupReminderSelectDates}
           </strong>
           <div className={styles.dayChips} data-testid="reminder-days">
