@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { activeTabProvider } from '../../providers/ai_provider';
@@ -49,6 +49,15 @@ describe('the calendar card', () => {
     expect(cell('2025-12-30').hasAttribute('data-notes')).toBe(true);
     expect(cell('2026-1-2').hasAttribute('data-notes')).toBe(true);
     expect(cell('2025-12-31').hasAttribute('data-today')).toBe(true);
+  });
+
+  it("draws the day numbers at the app's text scale, as the strip's other texts", async () => {
+    renderInApp(store, <CalendarCard />);
+    await act(async () => {});
+    for (const key of ['2025-12-31', '2026-1-2']) {
+      const day = within(cell(key)).getByText(key.split('-')[2] ?? '');
+      expect(day.style.fontSize).toMatch(/^calc\(1[34]px \* var\(--text-scale, 1\)\)$/);
+    }
   });
 
   it('opens the notes tab on a day with notes, the filter set before the tab; a day without notes is only selected', async () => {

@@ -13,6 +13,7 @@ import {
 import { midnightOf, monthKey } from '../../utils/calendar_model';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import { textSize } from '../../widgets/theme/text_size';
 import styles from './calendar.module.css';
 
 export const NOTES_TAB = 3;
@@ -245,7 +246,7 @@ export function DayCell(props: DayCellProps) {
             style={{
               color: props.isToday ? colors.accent : colors.text,
               fontWeight: props.isToday ? 700 : 400,
-              fontSize: props.compact ? 13 : 14,
+              fontSize: textSize(props.compact ? 13 : 14),
             }}
           >
             {props.date.getDate()}

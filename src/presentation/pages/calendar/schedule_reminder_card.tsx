@@ -23,6 +23,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { useCentreEntries } from '../../widgets/notification/use_centre_entries';
 import { AliveRobotWidget } from '../../widgets/robot/alive_robot_widget';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import { textSize } from '../../widgets/theme/text_size';
 import { useLiveValue, usePush } from '../home/home_hooks';
 import { NOTES_TAB } from './calendar_parts';
 import {
@@ -83,18 +84,18 @@ function ReminderItem({
           borderRadius: 3,
           padding: '1px 5px',
           color: '#fff',
-          fontSize: 11,
+          fontSize: textSize(11),
           fontWeight: 600,
           flex: 'none',
         }}
       >
         {tag}
       </span>
-      <span style={{ color: tagColor, fontSize: 13, fontWeight: 700, margin: '0 6px' }}>·</span>
+      <span style={{ color: tagColor, fontSize: textSize(13), fontWeight: 700, margin: '0 6px' }}>·</span>
       <span
         style={{
           flex: 1,
-          fontSize: 15,
+          fontSize: textSize(15),
           lineHeight: 1.2,
           color: reminderInk(dark),
           display: '-webkit-box',
@@ -107,7 +108,9 @@ function ReminderItem({
         {text}
       </span>
       {time !== null && (
-        <span style={{ marginLeft: 6, fontSize: 13, color: dark ? '#888888' : '#aaaaaa' }}>{time}</span>
+        <span style={{ marginLeft: 6, fontSize: textSize(13), color: dark ? '#888888' : '#aaaaaa' }}>
+          {time}
+        </span>
       )}
     </>
   );
@@ -303,7 +306,7 @@ export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
               style={{
                 flex: 1,
                 color: '#ff8000',
-                fontSize: 20,
+                fontSize: textSize(20),
                 fontWeight: 700,
                 lineHeight: 1.25,
                 whiteSpace: 'nowrap',
@@ -330,7 +333,14 @@ export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
             }}
           >
             {items.length === 0 ? (
-              <div style={{ height: 24, textAlign: 'center', fontSize: 15, color: reminderInk(dark) }}>
+              <div
+                style={{
+                  minHeight: 24,
+                  textAlign: 'center',
+                  fontSize: textSize(15),
+                  color: reminderInk(dark),
+                }}
+              >
                 {l10n.todayNoSchedule}
               </div>
             ) : (
