@@ -367,7 +367,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                   />
                   <span>{l10n.feedbackSourceFrom(context.sourceName)}</span>
                 </div>
-                <span style={{ color: ratingColour, fontSize: 13 }}>
+                <span className={styles.sourceRating} style={{ color: ratingColour }}>
                   {up ? l10n.feedbackSourceRatingUp : l10n.feedbackSourceRatingDown}
                 </span>
               </section>
@@ -467,7 +467,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                 <p className={styles.note}>{l10n.feedbackAutoInfoHint}</p>
                 {diagnostics.map((group) => (
                   <div key={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-                    <strong style={{ fontSize: 13, fontWeight: 600 }}>{group.title}</strong>
+                    <strong className={styles.diagTitle}>{group.title}</strong>
                     {group.items.map((item) => (
                       <div key={item.label} className={styles.diagRow}>
                         <span className={styles.diagLabel}>{item.label}</span>
@@ -482,7 +482,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             )}
             <section className={styles.box}>
               <div className={styles.row}>
-                <span style={{ flex: 1, fontSize: 14 }}>{l10n.feedbackAttachLogTitle}</span>
+                <span className={styles.attachTitle}>{l10n.feedbackAttachLogTitle}</span>
                 <ToggleSwitch
                   checked={attachLog}
                   enabled
@@ -497,7 +497,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               {attachLog && (
                 <>
                   <p className={styles.note}>{l10n.feedbackLogNotice}</p>
-                  <label className={styles.row} style={{ fontSize: 13 }}>
+                  <label className={`${styles.row} ${styles.logConsent}`}>
                     <input
                       type="checkbox"
                       checked={logConsent}

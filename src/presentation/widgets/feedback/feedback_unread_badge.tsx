@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { unreadBadgeText } from '../../utils/badge_text';
+import styles from './feedback_widgets.module.css';
 
 /** The number of unread support replies as a red pill; nothing below 1, "99+" from 100. */
 export function FeedbackUnreadBadge() {
@@ -12,19 +13,7 @@ export function FeedbackUnreadBadge() {
   const text = unreadBadgeText(count);
   if (text === null) return null;
   return (
-    <span
-      data-testid="feedback-unread-badge"
-      style={{
-        minWidth: 18,
-        padding: '1px 6px',
-        borderRadius: 999,
-        background: '#E53935',
-        color: '#fff',
-        fontSize: 11,
-        textAlign: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
+    <span data-testid="feedback-unread-badge" className={styles.unreadBadge}>
       {text}
     </span>
   );
