@@ -174,7 +174,7 @@ function PriceRuleSheet({
         }}
       />
       <div className={styles.line}>
-        <strong style={{ fontSize: 17 }}>{existing ? '修改价格提醒' : '添加价格提醒'}</strong>
+        <strong className={styles.sheetTitle}>{existing ? '修改价格提醒' : '添加价格提醒'}</strong>
         <span className={styles.spacer} />
         <button
           type="button"
@@ -421,7 +421,7 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
       page="StockDetailPage"
       title={
         <span className={styles.titleStack}>
-          <strong style={{ fontSize: 17 }}>{quote.name}</strong>
+          <strong className={styles.sheetTitle}>{quote.name}</strong>
           <span className={styles.subTitle}>{quote.code}</span>
         </span>
       }

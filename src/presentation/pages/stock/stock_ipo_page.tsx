@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { IpoDateType } from '../../../data/models/stock';
 import { ipoCalendarProvider } from '../../providers/stock_provider';
 import { PageLoading } from '../../widgets/page/page_state';
+import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { StockFrame } from './stock_frame';
@@ -56,15 +57,11 @@ function IpoContent({ events }: { events: Parameters<typeof ipoCalendarView>[0] 
       <div className={styles.small} style={{ padding: '12px 16px 0' }}>
         共 {view.groups.length} 个日期 · {view.count} 条记录
       </div>
-      {view.notice && (
-        <div className={styles.card} style={{ fontSize: 14 }}>
-          暂无新股申购或上市安排
-        </div>
-      )}
+      {view.notice && <div className={`${styles.card} ${styles.notice}`}>暂无新股申购或上市安排</div>}
       {view.groups.map((group) => (
         <section key={group.date.toDateString()}>
           <div className={styles.header}>
-            <strong style={{ fontSize: 14 }}>
+            <strong style={{ fontSize: textSize(14) }}>
               {ipoGroupTitle(group.date).split(' ').slice(0, 2).join(' ')}
             </strong>
             <span className={styles.small}>{ipoGroupTitle(group.date).split(' ')[2]}</span>

@@ -12,6 +12,7 @@ import {
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { Page } from '../../widgets/page/page_frame';
+import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, priceText, RISE, signed, signedPercent } from './stock_format';
@@ -34,7 +35,7 @@ export function MarketIndicesBar({ indices }: { indices: readonly MarketIndex[] 
         <div key={index.code} className={styles.indexCell} style={{ color: colourOf(index.change) }}>
           <span className={styles.small}>{index.name}</span>
           <span className={`${styles.big} ${styles.num}`}>{priceText(index.price, l10n)}</span>
-          <span className={`${styles.num}`} style={{ fontSize: 12 }}>
+          <span className={styles.num} style={{ fontSize: textSize(12) }}>
             {signed(index.change, l10n)} {signedPercent(index.changePercent, l10n)}
           </span>
         </div>
@@ -171,10 +172,10 @@ export function StockPage() {
                   </span>
                 </span>
                 <span className={styles.rowEnd} style={{ color: colour }}>
-                  <strong className={styles.num} style={{ fontSize: 16 }}>
+                  <strong className={styles.num} style={{ fontSize: textSize(16) }}>
                     {priceText(stock.price, l10n)}
                   </strong>
-                  <span className={styles.num} style={{ fontSize: 12 }}>
+                  <span className={styles.num} style={{ fontSize: textSize(12) }}>
                     {signed(stock.change, l10n)} {signedPercent(stock.changePercent, l10n)}
                   </span>
                 </span>

@@ -12,6 +12,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { Page } from '../../widgets/page/page_frame';
+import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -159,7 +160,7 @@ export function StockSearchPage() {
       return (
         <div data-testid="stock-search-results">
           <div className={styles.header}>
-            <strong style={{ fontSize: 14 }}>搜索结果</strong>
+            <strong style={{ fontSize: textSize(14) }}>搜索结果</strong>
           </div>
           {results.length === 0 && (
             <EmptyState

@@ -6,6 +6,7 @@ import { alertConfigProvider } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading } from '../../widgets/page/page_state';
 import { SwitchRow } from '../../widgets/page/rows';
+import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, priceText, RISE } from './stock_format';
@@ -96,7 +97,7 @@ export function StockSettingsPage() {
               <button
                 type="button"
                 className={styles.cardTitle}
-                style={{ all: 'unset', fontWeight: 600, fontSize: 15 }}
+                style={{ all: 'unset', fontWeight: 600, fontSize: textSize(15) }}
                 onClick={onTitleTap}
               >
                 价格提醒

@@ -10,6 +10,7 @@ import { formatDate } from '../../../core/utils/date_time';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -550,7 +551,10 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
               <section className={styles.card} data-testid="push-event-log">
                 <strong>{`推送事件日志 (最近 ${log.length} 条)`}</strong>
                 {log.map((entry) => (
-                  <code key={entry.id} style={{ color: GREEN, fontSize: 12, fontFamily: 'monospace' }}>
+                  <code
+                    key={entry.id}
+                    style={{ color: GREEN, fontSize: textSize(12), fontFamily: 'monospace' }}
+                  >
                     {entry.text}
                   </code>
                 ))}

@@ -128,6 +128,7 @@ export function StockTimelineChart({
               const v = geometry.low + (1 - i / 4) * geometry.span;
               const y = INSET.top + (i / 4) * (h - INSET.top - INSET.bottom);
               const p = prevClose > 0 ? ((v - prevClose) / prevClose) * 100 : 0;
+              // The axis texts keep their size: they sit at fixed pixel insets of the chart.
               return (
                 <g key={`l${i}`} fontSize={9} dominantBaseline="middle">
                   <text x={2} y={y} fill="var(--color-on-surface-variant)" fillOpacity={0.7}>
