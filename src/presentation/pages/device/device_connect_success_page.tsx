@@ -4,6 +4,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, StatusChip, useAppStore } from './device_frame';
 import styles from './device_pages.module.css';
@@ -45,7 +46,7 @@ export function DeviceConnectSuccessPage() {
         <span className={styles.successDisc}>
           <Icon name="checkCircleOutline" size={60} color="#4caf50" />
         </span>
-        <p className={styles.connectName} style={{ fontSize: 24, fontWeight: 600 }}>
+        <p className={styles.connectName} style={{ fontSize: textSize(24), fontWeight: 600 }}>
           {l10n.deviceConnected}
         </p>
         <p className={`${styles.centeredText} ${styles.muted}`}>{l10n.deviceBound}</p>
@@ -54,7 +55,7 @@ export function DeviceConnectSuccessPage() {
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingBottom: 12 }}>
           <RingPicture size={56} />
           <div style={{ display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
-            <span style={{ fontSize: 18, fontWeight: 600 }}>{BrandConfig.appName}</span>
+            <span style={{ fontSize: textSize(18), fontWeight: 600 }}>{BrandConfig.appName}</span>
             <StatusChip icon={null} text={l10n.connected} color="#4caf50" />
           </div>
         </div>

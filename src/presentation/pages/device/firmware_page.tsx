@@ -23,6 +23,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { usePageBack } from '../../widgets/page/page_frame';
 import { ringLinked } from '../../widgets/ring_link_prompt';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { CenteredState, DevicePage, useAppStore } from './device_frame';
@@ -243,7 +244,7 @@ function FirmwareBody() {
               <Icon name="systemUpdate" size={32} color="var(--color-primary)" />
               <div>
                 <div className={styles.muted}>{l10n.currentVersion}</div>
-                <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="ota-current">
+                <div style={{ fontSize: textSize(22), fontWeight: 700 }} data-testid="ota-current">
                   {device.connectedDevice?.firmwareVersion || '-'}
                 </div>
               </div>

@@ -10,6 +10,7 @@ import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { QtrEcgWaveform } from '../../widgets/qtr_ring/qtr_ecg_waveform';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Card, DevicePage, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
@@ -66,10 +67,10 @@ function HeartRateCard({ hr }: { hr: number }) {
   return (
     <HeartRateFrame colour={known ? RED : NO_RATE}>
       <span className={styles.ecgRateValue}>
-        <span style={{ fontSize: 28, fontWeight: 800, color: known ? RED : NO_VALUE }}>
+        <span style={{ fontSize: textSize(28), fontWeight: 800, color: known ? RED : NO_VALUE }}>
           {known ? hr : '--'}
         </span>
-        <span className={styles.muted} style={{ fontSize: 12 }}>
+        <span className={styles.muted} style={{ fontSize: textSize(12) }}>
           bpm
         </span>
       </span>
@@ -233,7 +234,7 @@ export function QtrRingEcgPage() {
           {count > 0 && (
             <p
               className={styles.muted}
-              style={{ margin: 0, textAlign: 'center', fontSize: 12 }}
+              style={{ margin: 0, textAlign: 'center', fontSize: textSize(12) }}
               data-testid="ecg-count"
             >
               {l10n.ecgSamplingCount(
