@@ -32,6 +32,7 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -306,6 +307,7 @@ export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size
         textAnchor="middle"
         fill={ink}
         fontWeight={700}
+        // Fixed: the score is part of the ring's picture, whose box keeps its size.
         fontSize={size > 50 ? 18 : 13}
       >
         {score > 0 ? Math.trunc(score) : '--'}
@@ -371,7 +373,7 @@ function MemberStatusItem({
         {location && (
           <span
             className={`${styles.meta} ${styles.iconLine}`}
-            style={{ fontSize: 10 }}
+            style={{ fontSize: textSize(10) }}
             data-testid="member-status-coordinates"
           >
             <Icon set={GROUP_HEALTH_GLYPHS} name="crosshair" size={12} />

@@ -20,6 +20,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
@@ -300,7 +301,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                   color: t === type ? undefined : 'inherit',
                   opacity: !creating && t !== type ? 0.4 : 1,
                   font: 'inherit',
-                  fontSize: 12,
+                  fontSize: textSize(12),
                   cursor: creating ? 'pointer' : 'default',
                 }}
                 onClick={() => chooseType(t)}

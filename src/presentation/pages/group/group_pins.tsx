@@ -27,6 +27,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { PIN_LIFETIMES, type PinExpiry, pinExpiry } from './group_logic';
@@ -201,7 +202,7 @@ export async function openCreatePinSheet(
         <div
           className={styles.mono}
           style={{
-            fontSize: 28,
+            fontSize: textSize(28),
             letterSpacing: 8,
             textAlign: 'center',
             padding: 12,

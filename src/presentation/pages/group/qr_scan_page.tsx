@@ -12,6 +12,7 @@ import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { Page } from '../../widgets/page/page_frame';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { isGroupInviteCode } from './group_logic';
@@ -110,7 +111,7 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
         >
           <Icon name="error" size={48} color="#fff" />
           <span>{l10n.groupScanQrCameraFailed}</span>
-          <span style={{ fontSize: 12, opacity: 0.6 }}>{failure}</span>
+          <span style={{ fontSize: textSize(12), opacity: 0.6 }}>{failure}</span>
         </div>
       )}
       <div
