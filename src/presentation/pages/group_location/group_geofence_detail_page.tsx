@@ -21,6 +21,7 @@ import type { IconName } from '../../widgets/icons/glyphs';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { circularAvatar, paintFenceCircles, withOpacity } from '../../widgets/map/marker_pictures';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { askDialog, push, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
@@ -427,7 +428,7 @@ function FenceCard({
             borderRadius: 10,
             color: zone,
             background: withOpacity(zone, dark ? 0.15 : 0.08),
-            fontSize: 11,
+            fontSize: textSize(11),
           }}
         >
           <Icon name="location" size={20} color={zone} />

@@ -22,6 +22,7 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { mapValue } from '../group/group_logic';
@@ -108,7 +109,10 @@ function ConsentCard({
           </span>
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-          <span className={consent.consented ? styles.accent : styles.muted} style={{ fontSize: 12 }}>
+          <span
+            className={consent.consented ? styles.accent : styles.muted}
+            style={{ fontSize: textSize(12) }}
+          >
             {consent.consented ? l10n.groupLocationConsentGranted : l10n.groupLocationConsentBtn}
           </span>
           <ToggleSwitch
@@ -123,7 +127,7 @@ function ConsentCard({
       <div className={styles.line} style={{ marginTop: 10, justifyContent: 'space-between' }}>
         <span
           className={styles.muted}
-          style={{ display: 'flex', flexDirection: 'column', gap: 2, fontSize: 12 }}
+          style={{ display: 'flex', flexDirection: 'column', gap: 2, fontSize: textSize(12) }}
         >
           {consent.reportInterval !== null && (
             <span>{l10n.groupLocationReportIntervalInfo(Math.trunc(consent.reportInterval / 60))}</span>
