@@ -4,6 +4,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
+import { textSize } from '../../widgets/theme/text_size';
 import styles from './guard.module.css';
 
 const BRAND = 'Tovimara';
@@ -135,7 +136,7 @@ export function RescueAssistHelpPage() {
 function Faq({ question, answer }: { question: string; answer: string }) {
   return (
     <div className={styles.form}>
-      <span className={styles.name} style={{ fontSize: 15 }}>{`Q: ${question}`}</span>
+      <span className={styles.name} style={{ fontSize: textSize(15) }}>{`Q: ${question}`}</span>
       <span className={styles.sub}>{`A: ${answer}`}</span>
     </div>
   );

@@ -11,6 +11,7 @@ import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { EMERGENCY_CALLS_KEY, entryText } from './call_page';
 import { dialNumber } from './dial';
@@ -63,7 +64,7 @@ function DialRow({
       data-testid="dial-row"
     >
       <span className={styles.grow}>
-        <span className={styles.name} style={bold ? { fontWeight: 700, fontSize: 18 } : undefined}>
+        <span className={styles.name} style={bold ? { fontWeight: 700, fontSize: textSize(18) } : undefined}>
           {title}
         </span>
         <span className={styles.sub}>{subtitle}</span>
