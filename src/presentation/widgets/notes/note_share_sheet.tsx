@@ -11,6 +11,7 @@ import type { WechatScene } from '../../../platform/wechat/types';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
+import { textSize } from '../theme/text_size';
 import { MessageService } from '../toast/message_service';
 
 export const noteSharerProvider = provider(
@@ -52,7 +53,7 @@ function ShareSheet({ close }: { close: (channel: ShareChannel | null) => void }
               background: 'none',
               border: 'none',
               color,
-              fontSize: 16,
+              fontSize: textSize(16),
               cursor: 'pointer',
             }}
           >

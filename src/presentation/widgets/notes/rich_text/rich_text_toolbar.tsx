@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { textSize } from '../../theme/text_size';
 import styles from './rich_text.module.css';
 import type { RichTextController } from './rich_text_controller';
 import {
@@ -209,7 +210,7 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
               key={option.label}
               type="button"
               className={styles.sizeOption}
-              style={{ fontSize: option.labelSize }}
+              style={{ fontSize: textSize(option.labelSize) }}
               aria-pressed={isSizeSelected(size, option)}
               onPointerDown={keepFocus}
               onMouseDown={keepFocus}
