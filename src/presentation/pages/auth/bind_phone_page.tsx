@@ -144,6 +144,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
             >
               <AvatarWidget imageUrl={headImgUrl ?? null} size={small ? 40 : 64} />
               <div>
+                {/* In px like the rest of this page, which sizes itself by the clamped text scale. */}
                 <div className={styles.cardName} style={{ fontSize: small ? 14 : 18 }}>
                   {nickname || l10n.wechatUser}
                 </div>

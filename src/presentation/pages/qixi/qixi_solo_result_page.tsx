@@ -32,6 +32,7 @@ export function QixiSoloResultPage() {
     return (
       <QixiEmptyState
         page="QixiSoloResultPage"
+        // A picture rather than text: it keeps its size.
         icon={<span style={{ fontSize: 44 }}>🛏️</span>}
         title="还没有睡眠数据"
         lines={['今晚戴上智能戒指入睡后', '来这里查看你的七夕悦己报告']}

@@ -160,6 +160,7 @@ export function Tick({
         stroke={major ? BLUE : grey}
         strokeWidth={major ? 3 : 1.2}
       />
+      {/* The scale's numbers keep their size: they stand at their ticks, a fixed pixel step apart. */}
       {major && label ? (
         <text x={label.x} y={label.y} textAnchor="middle" fontSize={14} fontWeight={700} fill={BLUE}>
           {label.text}
