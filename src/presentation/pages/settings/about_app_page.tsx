@@ -69,7 +69,7 @@ export function AboutAppPage() {
     <SettingsFrame page="AboutAppPage" title={l10n.discoverAppAbout}>
       <div className={common.centre} style={{ flex: 'none', padding: '24px 0' }}>
         <AppIcon />
-        <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700 }}>{APP_NAME}</h2>
+        <h2 className={common.appName}>{APP_NAME}</h2>
         <span className={common.tileSubtitle} data-testid="about-version">
           {aboutVersionLine(info)}
         </span>
