@@ -70,6 +70,7 @@ function CodeBoxes({ code, busy, onTap }: { code: string; busy: boolean; onTap: 
             tabIndex={-1}
             data-testid="code-box"
             className={`${styles.box} ${active ? styles.boxActive : ''}`}
+            // The digit's size comes with the box's width, which fits six boxes to the row at any text scale.
             style={{ width: box, height: 52 * scale, fontSize: font }}
             onClick={onTap}
           >

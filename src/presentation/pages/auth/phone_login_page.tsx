@@ -143,6 +143,7 @@ export function PhoneLoginPage() {
                       // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions
                       key={i}
                       className={`${styles.codeBox} ${active ? styles.codeBoxActive : ''}`}
+                      // The digit's size comes with the box's width, which fits six boxes to the row at any text scale.
                       style={{ width: box.width, height: 52 * scale, fontSize: box.fontSize }}
                     >
                       {spinning ? <CircularProgress size={20} strokeWidth={2} /> : (code[i] ?? '')}
