@@ -327,6 +327,18 @@ describe('connection state machine', () => {
     expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ level: 100, chargingState: 2 });
   });
 
+  it('powers off when its battery runs empty and, woken in its charger, is reconnected by itself', async () => {
+    await connectedBed({ battery: 5 });
+    bed.sim.setBattery(0);
+    expect(states().at(-1)).toBe('off');
+    await advance(60_000);
+    expect(states().at(-1)).toBe('off');
+    bed.sim.setCharging(true);
+    await advance(5_000);
+    expect(states().slice(-3)).toEqual(['connecting', 'connected', 'authSuccess']);
+    expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ level: 1, chargingState: 1 });
+  });
+
   it('reports PPI recovery as required and refuses PPI work until the link is rebuilt', async () => {
     await connectedBed();
     bed.sim.setPpiTransportUncertain(true);

@@ -107,6 +107,8 @@ export class RingRuntime {
   readonly vibrationLog: { appName: string; notifTitle: string; notifBody: string; timestamp: number }[] = [];
   private pendingAuthFailure: AuthFailure | null = null;
   private lastBattery = { level: -1, charging: -1 };
+  /** The battery ran empty under the link: the ring stays off until it sits in its charger. */
+  private poweredOff = false;
   private readonly changeListeners = new Set<() => void>();
   /** The ring's periodic housekeeping while the link is up; engines hook their own work in. */
   readonly tickHooks = new Set<() => void>();
@@ -421,8 +423,26 @@ export class RingRuntime {
   setCharging(charging: boolean): void {
     this.battery.setCharging(charging, this.now(), this.isLinkUp);
     this.emitBattery();
-    if (charging) this.armChargerReset();
-    else this.timers.cancel(CHARGER_RESET_TIMER);
+    if (charging) {
+      this.armChargerReset();
+      this.powerOnInCharger();
+    } else this.timers.cancel(CHARGER_RESET_TIMER);
+  }
+
+  /**
+   * An emptied ring wakes in its charger; the native library then reconnects to it by itself, as it does
+   * when its ring comes back into range.
+   */
+  private powerOnInCharger(): void {
+    if (!this.poweredOff) return;
+    this.poweredOff = false;
+    this.nativeLog('I', 'ring powered on in the charger');
+    if (this.boundTo !== 'this' || !this.inRange || this.link.kind !== 'disconnected') return;
+    const mac = this.identity.macAddress;
+    this.timers.arm(`${LINK_TIMERS}reconnect`, this.timings.reconnectDelay, () => {
+      this.settleBattery();
+      if (this.link.kind === 'disconnected') this.connect(mac, true);
+    });
   }
 
   /**
@@ -442,6 +462,7 @@ export class RingRuntime {
     if (this.battery.percent > 0 || this.battery.isCharging || !this.isLinkUp) return;
     this.timers.cancelPrefix(LINK_TIMERS);
     this.nativeLog('W', 'ring battery empty, ring powered off');
+    this.poweredOff = true;
     this.linkDown('off', null);
   }
 
