@@ -96,7 +96,7 @@ export function BirthdaySheet({
   return (
     <div className={styles.sheet} data-testid="birthday-sheet">
       <span className={styles.handle} />
-      <strong style={{ fontSize: 17 }}>{title}</strong>
+      <strong className={styles.sheetTitle}>{title}</strong>
       {showName && (
         <label className={styles.meta}>
           昵称
@@ -171,7 +171,7 @@ export function DailyUserPanel({
     <div className={styles.sheet} data-testid="user-panel">
       <span className={styles.handle} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <strong style={{ flex: 1, fontSize: 17 }}>选择用户</strong>
+        <strong className={`${styles.sheetTitle} ${styles.grow}`}>选择用户</strong>
         <button
           type="button"
           className={styles.iconButton}

@@ -88,12 +88,7 @@ export function DayCard({
         <>
           <div className={styles.hair} />
           <div className={styles.block}>
-            <p
-              className={styles.label}
-              style={{ color: 'var(--gold)', fontFamily: 'var(--serif)', fontSize: 14 }}
-            >
-              · 黄历补充
-            </p>
+            <p className={`${styles.label} ${styles.spiritsLabel}`}>· 黄历补充</p>
             <div className={styles.tags}>
               {spirits.map((s) => (
                 <Tag key={s} text={s} />
@@ -192,17 +187,13 @@ function Pillars({ detail }: { detail: Readonly<Record<string, string>> }) {
         const text = [...(detail[key] ?? '')];
         return (
           <div key={key} className={styles.pillar}>
-            <span className={styles.meta} style={{ fontSize: 10, letterSpacing: 2 }}>
-              {label}
-            </span>
+            <span className={`${styles.meta} ${styles.pillarLabel}`}>{label}</span>
             <span className={styles.big}>{text[0] ?? ''}</span>
             <span className={styles.big} style={{ color: 'var(--gold)' }}>
               {text.length >= 2 ? text[1] : ''}
             </span>
-            <span className={styles.meta} style={{ fontSize: 10 }}>
-              {detail[`${key}_wuxing`] ?? ''}
-            </span>
-            <span style={{ fontSize: 10, color: 'var(--soft)' }}>{detail[`${key}_nayin`] ?? ''}</span>
+            <span className={`${styles.meta} ${styles.pillarSmall}`}>{detail[`${key}_wuxing`] ?? ''}</span>
+            <span className={styles.pillarNayin}>{detail[`${key}_nayin`] ?? ''}</span>
           </div>
         );
       })}
@@ -230,7 +221,7 @@ function Hexagram({ h }: { h: HexagramRecord }) {
       </span>
       <div className={`${styles.tags} ${styles.centred}`} style={{ alignItems: 'center', gap: '6px 8px' }}>
         <span className={`${styles.bodySmall} ${styles.tyItem}`}>{`体卦 ${guaName(h.ti_yong.ti_gua)}`}</span>
-        <span style={{ fontSize: 12, color: 'var(--gold)', fontWeight: 600 }}>{h.ti_yong.relation}</span>
+        <span className={styles.tyRelation}>{h.ti_yong.relation}</span>
         <span
           className={`${styles.bodySmall} ${styles.tyItem}`}
         >{`用卦 ${guaName(h.ti_yong.yong_gua)}`}</span>
@@ -243,9 +234,7 @@ function Hexagram({ h }: { h: HexagramRecord }) {
           const yang = kind === '少阳' || kind === '老阳';
           return (
             <div key={p} className={styles.yao} data-moving={isMoving ? '' : undefined}>
-              <span className={styles.meta} style={{ width: 30, textAlign: 'end', fontSize: 10 }}>
-                {YAO_NAMES[p]}
-              </span>
+              <span className={`${styles.meta} ${styles.yaoName}`}>{YAO_NAMES[p]}</span>
               <span style={{ display: 'flex', gap: 8, width: 100 }}>
                 {yang ? (
                   <span className={styles.yaoBar} style={{ width: 100, background: colour }} />
@@ -256,32 +245,16 @@ function Hexagram({ h }: { h: HexagramRecord }) {
                   </>
                 )}
               </span>
-              <span style={{ width: 18, fontSize: 9, fontWeight: 700, color: 'var(--red)' }}>
-                {isMoving ? '动' : ''}
-              </span>
+              <span className={styles.yaoMoving}>{isMoving ? '动' : ''}</span>
             </div>
           );
         })}
       </div>
-      <span style={{ fontFamily: 'var(--serif)', fontSize: 13, lineHeight: 1.8, color: 'var(--soft)' }}>
-        {h.xiang}
-      </span>
-      <span className={styles.meta} style={{ fontStyle: 'italic', fontSize: 12 }}>{`卦辞：${h.gua_ci}`}</span>
+      <span className={`${styles.xiang} ${styles.hexXiang}`}>{h.xiang}</span>
+      <span className={`${styles.meta} ${styles.guaCi}`}>{`卦辞：${h.gua_ci}`}</span>
       <div style={{ borderTop: '1px solid var(--hair)', paddingTop: 14, width: '100%' }}>
-        <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--blue)' }}>
-          {`动爻第${moving}爻 → 变卦：${h.bian_gua.full_name}`}
-        </div>
-        <div
-          style={{
-            fontFamily: 'var(--serif)',
-            fontSize: 12,
-            lineHeight: 1.8,
-            color: 'var(--soft)',
-            marginTop: 6,
-          }}
-        >
-          {h.bian_gua.xiang}
-        </div>
+        <div className={styles.bianTitle}>{`动爻第${moving}爻 → 变卦：${h.bian_gua.full_name}`}</div>
+        <div className={`${styles.xiang} ${styles.bianXiang}`}>{h.bian_gua.xiang}</div>
         {h.bian_desc !== '' && (
           <div className={styles.bodySmall} style={{ marginTop: 6 }}>
             {h.bian_desc}
@@ -336,11 +309,7 @@ export function AiSection({
       </button>
       {(text !== '' || loading) && (
         <div className={styles.aiBox} data-testid="ai-text">
-          <div
-            style={{ fontFamily: 'var(--serif)', fontSize: 13, fontWeight: 600, color: 'var(--deep-gold)' }}
-          >
-            AI 解读结果
-          </div>
+          <div className={styles.aiTitle}>AI 解读结果</div>
           <div className={styles.body} style={{ lineHeight: 1.8, marginTop: 8 }}>
             {text}
             {loading && <span style={{ color: 'var(--gold)' }}>▌</span>}

@@ -289,7 +289,7 @@ export function RingCounterPage() {
 
         {state.tasks.length === 0 ? (
           <section className={styles.empty}>
-            <span style={{ fontSize: 28 }}>+1</span>
+            <span className={styles.emptyMark}>+1</span>
             <span>{l10n.ringCounterEmpty}</span>
             <button type="button" className={styles.filled} onClick={() => void showNameSheet(null)}>
               <Icon name="add" size={20} />

@@ -123,9 +123,7 @@ function ControlCard({
           <Icon set={SCRIPTURE_GLYPHS} name="touch" size={22} />
         </span>
         <span className={styles.grow}>
-          <span className={styles.name} style={{ fontSize: 15 }}>
-            戒指计数
-          </span>
+          <span className={`${styles.name} ${styles.nameSmall}`}>戒指计数</span>
           <span className={styles.muted} data-testid="ring-status">
             {ringStatusLine(status, listening)}
           </span>
@@ -189,9 +187,7 @@ function KeyboardHelpCard({ status }: { status: ScriptureRingTouchStatus }) {
       <button type="button" className={styles.helpHead} aria-expanded={open} onClick={() => setOpen(!open)}>
         <Icon set={SCRIPTURE_GLYPHS} name="keyboard" size={22} />
         <span className={styles.grow}>
-          <span className={styles.name} style={{ fontSize: 15 }}>
-            保持“显示屏幕键盘”开启
-          </span>
+          <span className={`${styles.name} ${styles.nameSmall}`}>保持“显示屏幕键盘”开启</span>
           <span className={styles.muted}>保留戒指触控时也可正常输入</span>
         </span>
         <Icon name="expandMore" size={22} />
@@ -251,7 +247,7 @@ function ManualSwipePad({
 
   return (
     <section className={`${styles.pad} ${enabled ? '' : styles.padDisabled}`}>
-      <strong style={{ fontSize: 15 }}>手动滑动计数</strong>
+      <strong className={styles.rowTitle}>手动滑动计数</strong>
       <span className={styles.muted} data-testid="pad-hint">
         {hint}
       </span>
@@ -469,7 +465,7 @@ export function ScriptureCounterPage() {
             <Icon set={SCRIPTURE_GLYPHS} name="barChart" size={20} />
           </span>
           <span className={styles.grow}>
-            <strong style={{ fontSize: 15 }}>查看计数历史</strong>
+            <strong className={styles.rowTitle}>查看计数历史</strong>
             <span className={styles.muted}>查看每日、近 7 天与累计统计</span>
           </span>
           <Icon name="chevronRight" size={20} />

@@ -55,7 +55,7 @@ export function ScriptureHistoryPage() {
     <ScriptureFrame page="ScriptureHistoryPage" title="计数历史">
       <section className={styles.card}>
         <div className={styles.row}>
-          <span className={`${styles.name} ${styles.highlight}`} style={{ fontSize: 15 }}>
+          <span className={`${styles.name} ${styles.nameSmall} ${styles.highlight}`}>
             {active?.name ?? '全部计数器'}
           </span>
           <span className={styles.grow} />
@@ -73,9 +73,7 @@ export function ScriptureHistoryPage() {
       </section>
       <section className={styles.card}>
         <div className={styles.row}>
-          <span className={styles.name} style={{ fontSize: 15 }}>
-            每日计数
-          </span>
+          <span className={`${styles.name} ${styles.nameSmall}`}>每日计数</span>
           <span className={styles.grow} />
           <Icon name="calendar" size={18} color="var(--color-on-surface-variant)" />
         </div>
@@ -102,7 +100,7 @@ export function ScriptureHistoryPage() {
           <Icon set={SCRIPTURE_GLYPHS} name="insights" size={20} />
         </span>
         <span className={styles.grow}>
-          <strong style={{ fontSize: 13 }}>点滴积累，看得见</strong>
+          <strong className={styles.tipTitle}>点滴积累，看得见</strong>
           <span className={styles.muted} style={{ lineHeight: 1.5 }}>
             按自己的节奏记录，每一次计数都会汇入今日和历史统计。
           </span>

@@ -212,6 +212,26 @@ function rule(name: string): string {
   return new RegExp(`(?:^|\\n)\\.${name} \\{([^}]*)\\}`).exec(css)?.[1] ?? '';
 }
 
+/** The font sizes given to an element, the one that wins last: its module classes' in the sheet's order, its own. */
+function fontSizes(element: HTMLElement): string[] {
+  const own = [...element.classList].map((c) => /^_(\w+?)_[0-9a-z]+$/.exec(c)?.[1] ?? c);
+  const css = readFileSync(join(import.meta.dirname, 'scripture.module.css'), 'utf8');
+  const sizes = [...css.matchAll(/(?:^|\n)\.(\w+) \{([^}]*)\}/g)]
+    .filter(([, name]) => own.includes(name ?? ''))
+    .flatMap(([, , body]) => [...(/font-size:\s*([^;]+);/.exec(body ?? '')?.slice(1) ?? [])]);
+  return [...sizes, element.style.fontSize].filter(Boolean);
+}
+
+it('sizes the titles of the manual pad and the history row by the app’s text scale', async () => {
+  await setUp();
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/counter'));
+  renderInApp(store, <ScriptureCounterPage />);
+  for (const text of ['手动滑动计数', '查看计数历史']) {
+    const sizes = fontSizes(await screen.findByText(text));
+    expect(sizes.at(-1), text).toBe('calc(15px * var(--text-scale, 1))');
+  }
+});
+
 it('keeps a long counter name in the counter page’s header to one line cut with an ellipsis', async () => {
   const controller = await setUp();
   await controller.renameScripture(elementAt(controller.state.scriptures, 0).id, '早课'.repeat(30));
