@@ -60,7 +60,7 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
             </div>
           </>
         ) : (
-          <p style={{ fontSize: 13, margin: 0 }} data-testid="ahi-insufficient">
+          <p className={styles.cardNote} data-testid="ahi-insufficient">
             {l10n.sleepV2BreathingInsufficient}
           </p>
         )}
@@ -69,7 +69,7 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
         <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding="14px 16px">
           <h3 className={styles.cardTitle}>{l10n.sleepV2BreathingEventsTitle}</h3>
           {shown.length === 0 ? (
-            <p style={{ fontSize: 12, margin: 0 }}>{l10n.sleepV2BreathingEventsEmpty}</p>
+            <p className={`${styles.cardNote} ${styles.cardNoteSmall}`}>{l10n.sleepV2BreathingEventsEmpty}</p>
           ) : (
             <>
               {shown.map((e) => (
@@ -83,14 +83,12 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
                       e.nadir.toFixed(0),
                     )}
                   </span>
-                  <span style={{ fontSize: 11 }}>
+                  <span className={styles.eventLength}>
                     {Math.trunc((e.end.getTime() - e.start.getTime()) / 1000)}s
                   </span>
                 </div>
               ))}
-              {hidden > 0 && (
-                <p style={{ fontSize: 11, margin: '6px 0 0' }}>{l10n.sleepV2BreathingEventsMore(hidden)}</p>
-              )}
+              {hidden > 0 && <p className={styles.eventsMore}>{l10n.sleepV2BreathingEventsMore(hidden)}</p>}
             </>
           )}
         </GlassCard>

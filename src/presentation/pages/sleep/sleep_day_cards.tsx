@@ -43,6 +43,7 @@ export function SleepDayStageChartCard({
             <button
               type="button"
               className={styles.chevron}
+              // The arrow is a picture centred in a box of a fixed size: it keeps its size.
               style={{ width: 28, height: 28, fontSize: 20 }}
               aria-label={l10n.sleepV2StageBandTitle}
               data-testid="sleep-open-detail"
@@ -141,8 +142,10 @@ function PlanValueTile({
       data-testid={testId}
       style={{ background, border: `1px solid ${cssColor(withOpacity(accent, 0.35))}` }}
     >
-      <div style={{ fontSize: 16, fontWeight: 500 }}>{label}</div>
-      <div style={{ fontSize: 24, fontWeight: 900, color: cssColor(accent), margin: '8px 0' }}>{value}</div>
+      <div className={styles.planLabel}>{label}</div>
+      <div className={`${styles.bigFigure} ${styles.planValue}`} style={{ color: cssColor(accent) }}>
+        {value}
+      </div>
       <div className={styles.caption}>{caption}</div>
     </div>
   );
@@ -195,9 +198,7 @@ export function TonightPlanPreviewCard({ need, planner }: { need: SleepNeedVM; p
               background={dark ? '#1a2335' : '#f1f7ff'}
             />
           </div>
-          <p className={styles.caption} style={{ marginTop: 16, fontSize: 13 }}>
-            {hint}
-          </p>
+          <p className={`${styles.caption} ${styles.planHint}`}>{hint}</p>
         </>
       )}
     </SleepSoftCard>
@@ -224,7 +225,8 @@ export function SleepEfficiencyCard({ efficiency }: { efficiency: SleepEfficienc
         >
           <div className={styles.valueLabel}>{l10n.sleepV2EfficiencyValueLabel}</div>
           <div
-            style={{ fontSize: 24, fontWeight: 900, color: cssColor(level.color) }}
+            className={styles.bigFigure}
+            style={{ color: cssColor(level.color) }}
             data-testid="efficiency-percent"
           >
             {efficiency.efficiencyPercent}%
@@ -251,9 +253,7 @@ export function SleepEfficiencyCard({ efficiency }: { efficiency: SleepEfficienc
         <span className={styles.hintDot}>
           <Icon name="infoOutline" size={12} color="#36c879" />
         </span>
-        <span className={styles.caption} style={{ fontSize: 12 }}>
-          {l10n.sleepV2EfficiencyHint}
-        </span>
+        <span className={`${styles.caption} ${styles.hintText}`}>{l10n.sleepV2EfficiencyHint}</span>
       </div>
     </SleepSoftCard>
   );
@@ -269,7 +269,7 @@ export function SleepEfficiencyEmptyState() {
             <Icon set={HOME_GLYPHS} name="moon" size={26} />
           </div>
           <div style={{ fontWeight: 500, marginTop: 14 }}>{l10n.sleepV2ScheduleNoData}</div>
-          <div style={{ color: '#b6bdd0', marginTop: 6, fontSize: 13 }}>{l10n.sleepV2EmptyTimeline}</div>
+          <div className={styles.emptyNote}>{l10n.sleepV2EmptyTimeline}</div>
         </div>
       </GlassCard>
     </div>

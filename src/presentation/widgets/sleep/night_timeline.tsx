@@ -104,6 +104,7 @@ function Chart({
           fontSize={12}
           fontWeight={600}
         >
+          {/* Drawn in the chart's own pixels like its clock texts, whose places are worked out for these sizes. */}
           {noData}
         </text>
       ) : (
@@ -153,6 +154,7 @@ function Chart({
           })}
         </>
       )}
+      {/* The chart's clock texts keep their size: their places along the axis are worked out for it. */}
       <g fill={INK} fillOpacity={0.6} fontSize={10}>
         <text x={0} y={CHART_HEIGHT - 4}>
           {formatClock(session.startTime)}
@@ -232,7 +234,7 @@ function Breakdown({
                   background: selected ? cssColor(withOpacity(stageLook(item.stage).color, 0.18)) : 'none',
                 }}
               />
-              <span style={{ fontSize: 13, fontWeight: 700, flex: 1 }}>
+              <span className={styles.stageName}>
                 {stageName(l10n, item.stage)} {Math.round(item.ratio * 100)}%
               </span>
               <SleepDurationText minutes={item.minutes} numberSize={16} unitSize={11} padMinutes />
@@ -257,9 +259,9 @@ function Breakdown({
         }}
       >
         <span style={{ width: 10, height: 10, borderRadius: 3, background: cssColor(GLOSSARY_COLORS[3]) }} />
-        <span style={{ fontSize: 13, fontWeight: 700, flex: 1 }}>{l10n.sleepV2RestorativeSleep}</span>
+        <span className={styles.stageName}>{l10n.sleepV2RestorativeSleep}</span>
         <SleepDurationText minutes={summary.restorative} numberSize={16} unitSize={11} padMinutes />
-        <span style={{ fontSize: 13, fontWeight: 800 }}>
+        <span className={styles.stageShare}>
           · {Math.round((summary.restorative / Math.max(summary.total, 1)) * 100)}%
         </span>
       </div>
@@ -420,7 +422,7 @@ export function NightTimeline({
               data-testid="night-timeline-tooltip"
             >
               <div className={styles.row}>
-                <strong style={{ fontSize: 12 }} data-testid="tooltip-time">
+                <strong className={styles.tooltipTime} data-testid="tooltip-time">
                   {formatClock(t)}
                 </strong>
                 <span data-testid="tooltip-stage">
@@ -455,7 +457,7 @@ function StageGlossary() {
       style={{ padding: '8px 16px 24px', maxHeight: '82vh', overflowY: 'auto' }}
       data-testid="stage-glossary"
     >
-      <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>{l10n.sleepV2NightTimelineGlossaryTitle}</h2>
+      <h2 className={styles.glossaryTitle}>{l10n.sleepV2NightTimelineGlossaryTitle}</h2>
       {entries.map(([code, name, text]) => (
         <div key={code} style={{ display: 'flex', gap: 10, marginTop: 12 }}>
           <span
@@ -470,14 +472,12 @@ function StageGlossary() {
           />
           <div>
             <strong>{name}</strong>
-            <p style={{ margin: '4px 0 0', fontSize: 13, lineHeight: 1.45 }}>{text}</p>
+            <p className={`${styles.glossaryText} ${styles.glossaryEntryText}`}>{text}</p>
           </div>
         </div>
       ))}
-      <h3 style={{ fontSize: 14, margin: '16px 0 4px' }}>{l10n.sleepV2RestorativeSleep}</h3>
-      <p style={{ margin: 0, fontSize: 13, lineHeight: 1.45 }}>
-        {l10n.sleepV2NightTimelineGlossaryRestorative}
-      </p>
+      <h3 className={styles.glossaryHeading}>{l10n.sleepV2RestorativeSleep}</h3>
+      <p className={styles.glossaryText}>{l10n.sleepV2NightTimelineGlossaryRestorative}</p>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { weekdayCaption } from '../../l10n/weekday_captions';
 import { GlassCard } from '../glass_card';
 import { Icon } from '../icons/glyph';
+import { textSize } from '../theme/text_size';
 import { SleepDurationText, SleepSoftCard } from './sleep_small_widgets';
 import { adviceTexts } from './sleep_texts';
 import { useSleepDark } from './sleep_visual_style';
@@ -158,8 +159,8 @@ function DebtStat({
 }) {
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ fontSize: 11, color: '#b6bdd0' }}>{label}</div>
-      <div style={{ color: cssColor(DEBT_ACCENT), fontWeight: 800, fontSize: large ? 21 : 18 }}>
+      <div className={styles.debtLabel}>{label}</div>
+      <div style={{ color: cssColor(DEBT_ACCENT), fontWeight: 800, fontSize: textSize(large ? 21 : 18) }}>
         {minutes === undefined ? (
           text
         ) : (
@@ -241,7 +242,7 @@ export function SleepBalanceCard({ debt }: { debt: SleepDebtResult }) {
                         }}
                       />
                     </div>
-                    <span data-testid="weekday-caption" style={{ fontSize: 9, color: '#b6bdd0' }}>
+                    <span data-testid="weekday-caption" className={styles.weekdayCaption}>
                       {weekdayCaption(d.date, l10n)}
                     </span>
                   </div>

@@ -108,15 +108,13 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
         <div className={styles.row} style={{ gap: 24, marginTop: 12 }}>
           <div>
             <div className={styles.small}>{l10n.sleepV2FocusLatestLabel}</div>
-            <div style={{ color: cssColor(color), fontWeight: 800, fontSize: 18 }} data-testid="focus-latest">
+            <div className={styles.focusLatest} style={{ color: cssColor(color) }} data-testid="focus-latest">
               {formatFocusValue(l10n, metric, latestOf(series))}
             </div>
           </div>
           <div>
             <div className={styles.small}>{l10n.sleepV2FocusAverageLabel}</div>
-            <div style={{ fontWeight: 600, fontSize: 16 }}>
-              {formatFocusValue(l10n, metric, averageOf(series))}
-            </div>
+            <div className={styles.focusAverage}>{formatFocusValue(l10n, metric, averageOf(series))}</div>
           </div>
         </div>
         <div className={styles.rangeBars} style={{ height: 128 }}>
@@ -156,7 +154,8 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
               </div>
               <span
                 data-testid="weekday-caption"
-                style={{ fontSize: 14, color: dark ? '#b6bdd0' : '#7a7a82' }}
+                className={styles.focusWeekday}
+                style={{ color: dark ? '#b6bdd0' : '#7a7a82' }}
               >
                 {days[i] === undefined ? '' : weekdayCaption(days[i], l10n)}
               </span>

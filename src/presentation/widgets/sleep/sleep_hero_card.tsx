@@ -125,7 +125,7 @@ function MetricPanel({
       </span>
       <span style={{ color: minus ? cssColor(ink) : 'var(--sleep-text-primary)' }}>
         {/* The debt's minus stands before the duration from its first minute ("-0h 44m"). */}
-        {minus && <span style={{ fontSize: 22, fontWeight: 800, lineHeight: 1 }}>-</span>}
+        {minus && <span className={styles.heroMinus}>-</span>}
         <SleepDurationText minutes={minutes} numberSize={22} unitSize={12} />
       </span>
       <span className={styles.panelCaption}>{caption}</span>
@@ -149,6 +149,7 @@ export function SleepHeroCard({
       <div data-testid="sleep-hero-empty">
         <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={18}>
           <div style={{ textAlign: 'center', color: '#fff' }}>
+            {/* The moon is a picture above the text, not text: it keeps its size. */}
             <div style={{ fontSize: 28 }}>🌙</div>
             <p style={{ margin: '6px 0 0' }}>{l10n.sleepV2EmptyNight}</p>
           </div>

@@ -106,7 +106,10 @@ function WeekBars({ result }: { result: SleepDebtResult }) {
                   }}
                 />
               </div>
-              <span data-testid="weekday-caption" style={{ fontSize: 9, color: '#b6bdd0', marginTop: 4 }}>
+              <span
+                data-testid="weekday-caption"
+                className={`${styles.weekdayCaption} ${styles.weekdayCaptionSpaced}`}
+              >
                 {weekdayCaption(d.date, l10n)}
               </span>
             </div>
@@ -141,7 +144,7 @@ function BiWeekly({ result }: { result: SleepDebtResult }) {
         return (
           <div key={label} className={styles.row} style={{ marginTop: i === 0 ? 0 : 10, gap: 10 }}>
             <div style={{ width: 88, flex: 'none' }}>
-              <div style={{ fontWeight: 700, fontSize: 13 }}>{label}</div>
+              <div className={styles.periodLabel}>{label}</div>
               <div className={styles.small} style={{ color: '#b6bdd0' }}>
                 {range(days, l10n)}
               </div>
@@ -154,7 +157,7 @@ function BiWeekly({ result }: { result: SleepDebtResult }) {
                 height={10}
               />
             </div>
-            <div style={{ textAlign: 'right', fontSize: 12 }}>
+            <div className={styles.periodFigures}>
               <div>{l10n.sleepV2DebtHours(Math.trunc(avg / 60), avg % 60)}</div>
               <div style={{ color: '#b6bdd0' }}>{l10n.sleepV2PeriodDebtObserved(s.met, s.observed)}</div>
             </div>

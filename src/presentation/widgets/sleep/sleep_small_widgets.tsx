@@ -4,6 +4,7 @@ import { twoDigits } from '../../../core/utils/date_time';
 import type { IntegrityState, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
+import { textSize } from '../theme/text_size';
 import { pillLabel } from './sleep_texts';
 import { SLEEP_STAGE_LEGEND, useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
@@ -55,8 +56,8 @@ export function SleepDurationText({
   const m = Math.abs(Math.trunc(minutes));
   const hours = Math.trunc(m / 60);
   const rest = m % 60;
-  const number = { fontSize: numberSize, fontWeight: numberWeight, lineHeight: 1 };
-  const unit = { fontSize: unitSize, fontWeight: unitWeight, lineHeight: 1.05 };
+  const number = { fontSize: textSize(numberSize), fontWeight: numberWeight, lineHeight: 1 };
+  const unit = { fontSize: textSize(unitSize), fontWeight: unitWeight, lineHeight: 1.05 };
   return (
     <span className={styles.duration} style={{ color }} data-testid={testId}>
       {minutes < 0 && hours >= 1 && <span style={number}>-</span>}
@@ -166,10 +167,15 @@ export function SleepScoreGauge({ score, size, color }: { score: number; size: n
           justifyContent: 'center',
         }}
       >
-        <span style={{ fontSize: size * 0.25, fontWeight: 600, lineHeight: 1.2 }} data-testid="sleep-score">
+        <span
+          style={{ fontSize: textSize(size * 0.25), fontWeight: 600, lineHeight: 1.2 }}
+          data-testid="sleep-score"
+        >
           {Math.round(s)}
         </span>
-        <span style={{ fontSize: size * 0.11, lineHeight: 1.2, color: 'var(--sleep-text-secondary)' }}>
+        <span
+          style={{ fontSize: textSize(size * 0.11), lineHeight: 1.2, color: 'var(--sleep-text-secondary)' }}
+        >
           {l10n.scoreUnit}
         </span>
       </div>

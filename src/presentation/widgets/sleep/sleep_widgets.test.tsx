@@ -122,6 +122,18 @@ describe('hero debt panel', () => {
     expect(panel.textContent?.match(/-/g)?.length ?? 0).toBe(shown.startsWith('-') ? 1 : 0);
   });
 
+  it("sizes the debt's figures and units by the app's text scale", async () => {
+    const night = { bedtime: at(2024, 3, 9, 23), wakeTime: at(2024, 3, 10, 7) };
+    const hero = { ...EMPTY_HERO, ...night, hasScore: true, score: 80, totalMinutes: 408 };
+    renderInApp(store, <SleepHeroCard hero={hero} debt={null} onInfo={() => {}} />);
+    const sized = [...screen.getByTestId('hero-debt').querySelectorAll<HTMLElement>('span')]
+      .map((span) => span.style.fontSize)
+      .filter(Boolean);
+    expect(sized).toContain('calc(22px * var(--text-scale, 1))');
+    expect(sized).toContain('calc(12px * var(--text-scale, 1))');
+    expect(sized.filter((size) => !size.includes('var(--text-scale'))).toEqual([]);
+  });
+
   const enough = computeSleepDebt(
     Array.from({ length: 14 }, (_, i) => ({ date: at(2024, 2, 26 + i), actualMinutes: 480 })),
     420,

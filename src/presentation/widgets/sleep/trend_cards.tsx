@@ -391,7 +391,7 @@ export function TrendStageCard({
                   </div>
                   {labels !== 'none' && (
                     // Every slot keeps the label's line, so the columns stand on one base line.
-                    <span className={styles.trendLabel} style={{ fontSize: dense ? 9 : 11 }}>
+                    <span className={`${styles.trendLabel} ${dense ? styles.trendLabelDense : ''}`}>
                       {shown ? label(d, m) : '\u00a0'}
                     </span>
                   )}
@@ -432,9 +432,7 @@ export function TrendReadinessCard({ summary, title }: { summary: SleepRangeSumm
         {`${l10n.snoreTrendNights} · ${summary.readinessNights}/${summary.days.length}`}
       </p>
       {!any ? (
-        <p className={styles.trendDash} style={{ height: 132, fontSize: 13 }}>
-          {l10n.sleepV2ReadinessUnavailable}
-        </p>
+        <p className={`${styles.trendDash} ${styles.readinessDash}`}>{l10n.sleepV2ReadinessUnavailable}</p>
       ) : (
         <Columns days={summary.days.length}>
           {({ dense, slot, column }) =>
