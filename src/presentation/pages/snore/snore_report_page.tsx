@@ -197,7 +197,9 @@ function BaselineCard({ baseline }: { baseline: BaselineComparison }) {
           <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
             {l10n.snoreBaselineTitle}
           </h3>
-          <div style={{ color: look.colour, fontSize: 14 }}>{baseline.summary}</div>
+          <div className={styles.cardText} style={{ color: look.colour }}>
+            {baseline.summary}
+          </div>
         </div>
       </div>
     </div>
@@ -281,7 +283,7 @@ function NightReportView({
       {report.summaryText && (
         <div className={styles.card}>
           <h3 className={styles.cardTitle}>{l10n.snoreSummaryTitle}</h3>
-          <p style={{ margin: 0, fontSize: 14 }}>{report.summaryText}</p>
+          <p className={styles.cardText}>{report.summaryText}</p>
         </div>
       )}
       <EventCard report={report} />
@@ -293,7 +295,7 @@ function NightReportView({
               <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
                 {l10n.snoreMedicalTitle}
               </h3>
-              <div style={{ fontSize: 14 }}>{l10n.snoreMedicalBody}</div>
+              <div className={styles.cardText}>{l10n.snoreMedicalBody}</div>
             </div>
           </div>
         </div>

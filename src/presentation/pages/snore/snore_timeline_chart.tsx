@@ -120,6 +120,7 @@ export function SnoreTimelineChart({
                     y2={layout.axisY + 4}
                     style={{ stroke: AXIS, strokeWidth: 1 }}
                   />
+                  {/* A tick text of a drawing scaled to the card's width as a whole: it keeps its size. */}
                   <text
                     x={Math.min(WIDTH - LABEL_WIDTH, Math.max(0, t.x - LABEL_WIDTH / 2))}
                     y={layout.axisY + 16}

@@ -52,6 +52,7 @@ export function TrendChart({ entries, label }: { entries: readonly SnoreTrendEnt
             opacity={0.2}
             strokeWidth={0.5}
           />
+          {/* The chart's texts keep their size: the drawing is scaled to the card's width as a whole. */}
           <text x={32} y={y(s) + 4} fontSize={10} textAnchor="end" fill="currentColor" opacity={0.6}>
             {s}
           </text>
@@ -116,13 +117,9 @@ export function SnoreTrendPage() {
             <button
               key={d}
               type="button"
-              className={`${styles.chip} ${d === days ? styles.tabChipOn : ''}`}
+              className={`${styles.chip} ${styles.rangeChip} ${d === days ? styles.tabChipOn : ''}`}
               aria-pressed={d === days}
               style={{
-                border: 'none',
-                cursor: 'pointer',
-                fontSize: 13,
-                padding: '6px 12px',
                 background: d === days ? undefined : 'rgba(127,127,127,0.15)',
                 color: d === days ? undefined : 'inherit',
               }}
