@@ -240,6 +240,7 @@ function CenterButton({
       {...hold.handlers}
     >
       {voiceMode ? (
+        // A picture centred in the round button of a fixed size: it keeps its size.
         <span style={{ fontSize: 34, transform: 'translateY(3px)' }} aria-hidden="true">
           🤖
         </span>

@@ -22,6 +22,7 @@ import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { textSize } from '../../widgets/theme/text_size';
 import {
   byZIndex,
   floatingBox,
@@ -148,7 +149,7 @@ function PageLayers({
               left: `${((align.x + 1) / 2) * 100}%`,
               top: `${((align.y + 1) / 2) * 100}%`,
               transform: `translate(-${((align.x + 1) / 2) * 100}%, -${((align.y + 1) / 2) * 100}%)`,
-              fontSize: headlineFontSize(page),
+              fontSize: textSize(headlineFontSize(page)),
               color: parseColor(page.headlineColor) ?? '#fff',
               fontWeight: parseFontWeight(page.headlineFontFamily),
             }}
@@ -168,7 +169,7 @@ function PageLayers({
             className={styles.textBox}
             style={{
               ...textAnchor(box, size.w, size.h),
-              fontSize: box.fontSize,
+              fontSize: textSize(box.fontSize),
               color: parseColor(box.color) ?? '#fff',
               fontWeight: parseFontWeight(box.fontFamily),
               fontFamily: font ?? undefined,

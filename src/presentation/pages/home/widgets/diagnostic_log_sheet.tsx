@@ -9,6 +9,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
+import { textSize } from '../../../widgets/theme/text_size';
 
 /** The kept entries in their console form, each line redacted again on its way to the screen. */
 export function redactedLogText(entries: readonly LogEntry[]): string {
@@ -42,11 +43,12 @@ function DiagnosticLog({ store }: { store: AppStore }) {
   return (
     <div style={{ height: '70vh', maxHeight: '95vh', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: 12 }}>
-        <strong style={{ fontSize: 16, flex: 1 }}>Diagnostic Log</strong>
+        <strong style={{ fontSize: textSize(16), flex: 1 }}>Diagnostic Log</strong>
         <button
           type="button"
           aria-label={l10n.a11yCopy}
           onClick={() => void copy()}
+          // The copy mark is a picture, not text: it keeps its size.
           style={{ fontSize: 20, border: 'none', background: 'none', cursor: 'pointer' }}
         >
           ⧉
@@ -59,7 +61,7 @@ function DiagnosticLog({ store }: { store: AppStore }) {
           margin: 0,
           padding: '0 12px',
           fontFamily: 'Courier, monospace',
-          fontSize: 11,
+          fontSize: textSize(11),
           whiteSpace: 'pre-wrap',
         }}
       >
