@@ -178,10 +178,8 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
                     <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
                       <Icon name="edit" size={20} />
                     </span>
-                    <span className={styles.rowTitle} style={{ fontSize: 16 }}>
-                      {l10n.alertCustom}
-                    </span>
-                    <span className={styles.muted} style={{ fontSize: 14 }} data-testid="alert-current">
+                    <span className={`${styles.rowTitle} ${styles.alertRowTitle}`}>{l10n.alertCustom}</span>
+                    <span className={`${styles.muted} ${styles.alertRowValue}`} data-testid="alert-current">
                       {setting.value === 0 ? l10n.alertNotSet : valueText(setting.value)}
                     </span>
                     <Icon name="chevronRight" size={20} />

@@ -14,7 +14,7 @@ export function openHrvSheet<T = void>(
   return store.get(modalNavigatorProvider).open<T>(
     (close) => (
       <div className={styles.sheetBody} style={{ padding: '4px 16px 16px' }}>
-        <strong style={{ fontSize: 16 }}>{title}</strong>
+        <strong className={styles.sheetTitle}>{title}</strong>
         {body(close)}
       </div>
     ),

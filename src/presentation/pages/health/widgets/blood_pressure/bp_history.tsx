@@ -254,6 +254,7 @@ function labelWidth(text: string, size: number): number {
   return text.length * size * 0.62;
 }
 
+// The value labels are laid out on the chart for this size (their widths measured at it), so they keep it.
 const LABEL_SIZE = 11;
 const LABEL_HEIGHT = 13;
 const CHART_HEIGHT = 180;
