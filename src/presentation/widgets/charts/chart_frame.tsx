@@ -141,6 +141,7 @@ export function ChartFrame({
               strokeDasharray={l.dashArray ? l.dashArray.join(' ') : undefined}
               strokeLinecap={l.strokeCap ?? 'butt'}
             />
+            {/* A reference line's label, like the axis labels, keeps the size the chart is laid out for. */}
             {l.label ? (
               <text x={right - 2} y={y(l.y) - 3} textAnchor="end" fontSize={10} fill={cssColor(l.color)}>
                 {l.label}
@@ -160,6 +161,7 @@ export function ChartFrame({
   );
 }
 
+/** An axis label at the size its box was laid out for (labels that would crowd are left out by it). */
 function labelText(l: LabelBox) {
   return (
     <text

@@ -174,6 +174,7 @@ function Tooltip({
         rx={12}
         fill={cssColor(SLEEP_STAGE_COLORS[stage.stage])}
       />
+      {/* The tooltip's texts fill its box of a fixed size, so they keep their sizes. */}
       <text x={left + 12} y={22} fill="#fff" fontSize={16} fontWeight={600}>
         {formatTimeMinute(Math.ceil(seconds / 60))}
       </text>
