@@ -68,6 +68,18 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await page.getByTestId('report-home-unread').waitFor({ timeout: 20_000 });
     await card.scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_home');
+    // At the largest text the summary's two lines are drawn larger, and its box still shows both whole.
+    const homeSummary = card.getByTestId('report-home-summary');
+    await atLargestText(page, 390, () =>
+      expect
+        .poll(() =>
+          homeSummary.evaluate((el) => ({
+            size: getComputedStyle(el).fontSize,
+            whole: (el.parentElement?.clientHeight ?? 0) >= el.clientHeight - 1,
+          })),
+        )
+        .toEqual({ size: '18.2px', whole: true }),
+    );
 
     // The ring's first sync brings its week; then the ring goes out of reach, so that no later sync of the
     // day's newest records changes the report's facts under its AI reading (a reading written for facts

@@ -11,9 +11,11 @@ import { HEALTH_REPORTS_FLAG, useHealthReport } from '../../providers/health_rep
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { Icon } from '../../widgets/icons/glyph';
+import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
 
-const TWO_LINES = 2 * 14 * 1.45;
+const SUMMARY_SIZE = 14;
+const SUMMARY_LINE_HEIGHT = 1.45;
 
 /** A summary of two lines with a toggle that shows the rest, offered only when there is more. */
 export function HealthReportExpandableSummary({
@@ -28,16 +30,28 @@ export function HealthReportExpandableSummary({
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const [fullHeight, setFullHeight] = useState<number | null>(null);
+  // Two lines at the size the text is drawn at, which follows the app's text scale.
+  const [twoLines, setTwoLines] = useState(2 * SUMMARY_SIZE * SUMMARY_LINE_HEIGHT);
   const ref = useRef<HTMLDivElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each text
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (!expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
-    setFullHeight(el.scrollHeight);
+    const measure = () => {
+      if (!expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+      setFullHeight(el.scrollHeight);
+      const drawn = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (drawn > 0) setTwoLines(2 * drawn * SUMMARY_LINE_HEIGHT);
+    };
+    measure();
+    // A new text scale (another width, another system text size) draws the text at another size.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [summary, expanded]);
   // The box grows and shrinks from its top over 200 ms (ease-out cubic) between two lines and the whole text.
-  const height = fullHeight === null ? undefined : expanded ? fullHeight : Math.min(fullHeight, TWO_LINES);
+  const height = fullHeight === null ? undefined : expanded ? fullHeight : Math.min(fullHeight, twoLines);
   return (
     <div>
       <div
@@ -48,8 +62,8 @@ export function HealthReportExpandableSummary({
           ref={ref}
           data-testid="report-home-summary"
           style={{
-            fontSize: 14,
-            lineHeight: 1.45,
+            fontSize: textSize(SUMMARY_SIZE),
+            lineHeight: SUMMARY_LINE_HEIGHT,
             color: 'var(--home-text-secondary)',
             overflow: 'hidden',
             display: '-webkit-box',
@@ -71,7 +85,7 @@ export function HealthReportExpandableSummary({
             background: 'transparent',
             color: 'var(--color-primary)',
             padding: '4px 0',
-            fontSize: 13,
+            fontSize: textSize(13),
             cursor: 'pointer',
           }}
           onClick={(e) => {
@@ -133,7 +147,9 @@ function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
       >
         <HaloIconBadge source={{ icon: 'report' }} size={36} glyphSize={19} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, fontSize: 16 }}>
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, fontSize: textSize(16) }}
+          >
             {l10n.healthReportTitle}
             {unread ? (
               <span

@@ -89,7 +89,7 @@ function HrvDayRows({ days, zone }: { days: readonly ReportDayFacts[]; zone: str
     const split = dayNightCounts(d, zone);
     return (
       <div key={d.date} style={{ margin: '8px 0 12px' }}>
-        <div style={{ fontWeight: 600, fontSize: 13 }}>{d.date}</div>
+        <div className={styles.hrvDay}>{d.date}</div>
         <div className={styles.note} style={{ marginTop: 2 }}>
           {l10n.healthReportHrvDailyCounts(records(d.sdnn), records(d.rmssd), d.ppi.count)}
         </div>
