@@ -14,6 +14,7 @@ import {
 } from './support/browser';
 import { SHOTS, shoot, untilSettled } from './support/pages';
 import { openSleepReport, openSleepTabWithNights } from './support/sleep';
+import { atLargestText, cutTexts } from './support/text_scale';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -34,6 +35,9 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     const legend = sleep.getByTestId('sleep-stage-card').getByText(en.sleepStageDeep, { exact: true });
     expect(await legend.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(182, 189, 208)');
     await sleep.getByTestId('tonight-plan').waitFor();
+    // On a narrow phone at the largest text the plan's two tiles stand one above the other, labels and times whole.
+    const planTexts = sleep.locator('[data-testid="plan-bedtime"] > div, [data-testid="plan-wake"] > div');
+    expect(await atLargestText(page, 320, () => cutTexts(planTexts))).toEqual([]);
     // The focus card switches its week of bars between the night's metrics.
     const focus = sleep.getByTestId('sleep-focus-trend');
     await focus.locator('[data-metric="hrv"]').click();
