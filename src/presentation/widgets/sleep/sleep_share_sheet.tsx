@@ -60,6 +60,7 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
 export function paintShareCard(ctx: CanvasRenderingContext2D, texts: ShareTileTexts): void {
   const { width, height } = SHARE_CARD_SIZE;
   const font = 'system-ui, "Noto Sans CJK SC", sans-serif';
+  // A picture of a fixed size: its texts keep their sizes whatever the app's text scale.
   const gradient = ctx.createLinearGradient(0, 0, width, height);
   gradient.addColorStop(0, '#f5f9ff');
   gradient.addColorStop(1, '#eaf2ff');
