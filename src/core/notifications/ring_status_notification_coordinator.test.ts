@@ -12,6 +12,7 @@ const HOUR = 3600_000;
 let now: number;
 let storage: LocalStorage;
 let shown: string[];
+let refused: boolean;
 let scheduledAt: (number | null)[];
 let states: BroadcastController<{ name: RingConnectionStateName }>;
 let battery: BroadcastController<{ level: number; isCharging: boolean; hasLevel: boolean }>;
@@ -34,8 +35,10 @@ function coordinator() {
     },
     storage,
     {
-      showRingLowBatteryNotification: async (critical, level) =>
-        void shown.push(`${critical ? 'critical' : 'low'} ${level}`),
+      showRingLowBatteryNotification: async (critical, level) => {
+        if (refused) throw new Error('notifications are not permitted');
+        shown.push(`${critical ? 'critical' : 'low'} ${level}`);
+      },
       scheduleRingDisconnectedNotification: async (at) => void scheduledAt.push(at.getTime()),
       cancelRingDisconnectedNotification: async () => void scheduledAt.push(null),
     },
@@ -56,6 +59,7 @@ beforeEach(async () => {
   storage = new LocalStorage(new FakePreferencesStore());
   await storage.setString('bound_device', JSON.stringify({ mac: 'aa:bb' }));
   shown = [];
+  refused = false;
   scheduledAt = [];
   states = new BroadcastController();
   battery = new BroadcastController();
@@ -89,6 +93,19 @@ describe('battery warnings', () => {
     expect(shown).toEqual(['low 15', 'low 15']);
     expect(await storage.getInt('ring_battery_alert_band_AABBCCDDEEFF')).toBe(1);
     expect(await storage.getInt('ring_battery_alert_band_1122')).toBe(1);
+  });
+  it('warns of a band once notifications may show again after the warning could not be shown', async () => {
+    const c = coordinator();
+    await c.start();
+    refused = true;
+    battery.add({ level: 15, isCharging: false, hasLevel: true });
+    await c.idle();
+    expect(await storage.getInt('ring_battery_alert_band_AABBCCDDEEFF')).toBe(0);
+    refused = false;
+    battery.add({ level: 14, isCharging: false, hasLevel: true });
+    battery.add({ level: 13, isCharging: false, hasLevel: true });
+    await c.idle();
+    expect(shown).toEqual(['low 14']);
   });
 });
 

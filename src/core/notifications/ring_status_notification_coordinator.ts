@@ -137,7 +137,14 @@ export class RingStatusNotificationCoordinator {
       const band = batteryBand(reading.level);
       if (band > 0 && band > stored) {
         await this.storage.setInt(key, band);
-        await this.notifications.showRingLowBatteryNotification(band === 2, reading.level);
+        try {
+          await this.notifications.showRingLowBatteryNotification(band === 2, reading.level);
+        } catch (error) {
+          // Not shown (notifications turned off): the band was not warned of, so a later reading in it
+          // warns once they may show again.
+          await this.storage.setInt(key, stored);
+          throw error;
+        }
       }
       return;
     }
