@@ -72,6 +72,24 @@ it('sheets and dialogs take focus, keep it, and give it back to their opener', a
       await sheet.waitFor({ state: 'detached' });
       expect(await holdsFocus(clear), `focus after ${closeBy}`).toBe(true);
     }
+
+    // A page opened from a row starts at its heading; its back button leads back to the row, which keeps
+    // its ring. Tapped through, the same way puts focus back on the row without a ring.
+    const sources = page.getByRole('button', { name: en.dataSources, exact: true });
+    const sourcesPage = page.locator('[data-page="DataSourcePage"]');
+    const back = sourcesPage.getByRole('button', { name: en.back, exact: true });
+    await sources.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => holdsFocus(sourcesPage.getByRole('heading', { level: 1 }))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await holdsFocus(back)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => holdsFocus(sources)).toBe(true);
+    expect(await sources.evaluate((row) => row.matches(':focus-visible'))).toBe(true);
+    await sources.click();
+    await back.click();
+    await expect.poll(() => holdsFocus(sources)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector(':focus-visible') !== null)).toBe(false);
   } finally {
     await context.close();
   }

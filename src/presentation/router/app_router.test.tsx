@@ -398,6 +398,19 @@ function Probe({ code }: { code: string }) {
   );
 }
 
+let openerDrawn = true;
+
+/** A page with a heading, and a control that opens another page while `openerDrawn` holds when it is drawn. */
+function Opener() {
+  const [drawn] = useState(() => openerDrawn);
+  return (
+    <main data-page="Opener">
+      <h1>Opener page</h1>
+      {drawn ? <button type="button">Open about</button> : null}
+    </main>
+  );
+}
+
 let sent: (value: string) => void = () => {};
 const sendsTaken: string[] = [];
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -600,6 +613,61 @@ describe("the browser's Back", () => {
     expect(analytics.pageView.mock.calls).toEqual([['/settings/about-app', '/settings/help']]);
     expect(analytics.pageExit).not.toHaveBeenCalled();
   });
+});
+
+describe('keyboard focus across pages', () => {
+  const focused = () => document.activeElement;
+
+  /** Enter on the focused control, as the keyboard does before the control's action runs. */
+  function enter(control: HTMLElement) {
+    control.focus();
+    fireEvent.keyDown(control, { key: 'Enter' });
+  }
+
+  it('moves to the heading of the page opened, and back to the row it was opened from', {
+    timeout: 30_000,
+  }, async () => {
+    const { app } = await setup({ start: '/settings' });
+    await shows(app, '/settings', 'SettingsPage');
+    const row = () => screen.getByRole('button', { name: en.dataSources });
+    enter(row());
+    act(() => row().click());
+    await shows(app, '/settings/data-sources', 'DataSourcePage');
+    await waitFor(() =>
+      expect(focused()).toBe(screen.getByRole('heading', { name: en.dataSources, level: 1 })),
+    );
+    enter(screen.getByRole('button', { name: en.back }));
+    act(() => screen.getByRole('button', { name: en.back }).click());
+    await shows(app, '/settings', 'SettingsPage');
+    await waitFor(() => expect(focused()).toBe(row()));
+  });
+
+  it.each<[way: string, backBy: (app: AppRouter) => unknown]>([
+    ["the app's Back", (app) => app.pop()],
+    ["the browser's Back", (app) => app.router.history.back()],
+  ])(
+    'falls back to the heading of a page whose opener is gone after %s',
+    {
+      timeout: 30_000,
+    },
+    async (_way, backBy) => {
+      const row = ROUTE_TABLE.find((r) => r.path === '/tools/stock/detail');
+      if (row?.kind !== 'page') throw new Error('no stock detail route');
+      vi.spyOn(row, 'load').mockResolvedValue(Opener as ComponentType<object>);
+      openerDrawn = true;
+      const { app } = await setup({ start: '/tools/stock/detail?code=1' });
+      await shows(app, '/tools/stock/detail', 'Opener');
+      enter(screen.getByRole('button', { name: 'Open about' }));
+      // The page drawn anew on the way back has no such control any more.
+      openerDrawn = false;
+      await act(() => app.push('/settings/about-app'));
+      await shows(app, '/settings/about-app', 'AboutAppPage');
+      await waitFor(() => expect(focused()?.tagName).toBe('H1'));
+      await act(async () => backBy(app));
+      await shows(app, '/tools/stock/detail', 'Opener');
+      await waitFor(() => expect(focused()).toBe(screen.getByRole('heading', { name: 'Opener page' })));
+    },
+  );
 });
 
 describe('sheets and dialogs of a page', () => {

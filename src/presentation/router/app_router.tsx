@@ -37,6 +37,7 @@ import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
 import { launchReplacement } from './launch_location';
 import { PageCodeBoundary, pageCodeFailure } from './page_code_boundary';
+import { PageFocus } from './page_focus';
 import { closeModalsWithTheirPage } from './page_modals';
 import { handleSkippedTransitions, transitionTypes } from './page_transitions';
 import { storeRedirectInputs } from './redirect_inputs';
@@ -209,7 +210,9 @@ export class AppRouter implements NavigableRouter {
     });
 
     let shown = history.location;
+    const focus = new PageFocus(() => globalNavigatorKey.currentContext);
     this.cleanups.push(
+      () => focus.dispose(),
       handleSkippedTransitions(globalThis.document ?? {}),
       // The first page of the stack is its root: Back there stays on it and is the back gesture of what it
       // shows (its sheet, the main view's panel), as on the phone, where the app leaves after that; it never
@@ -224,12 +227,14 @@ export class AppRouter implements NavigableRouter {
       }),
       history.subscribe(({ location, action }) => {
         const moved = !sameEntry(location, shown);
+        const left = shown;
         shown = location;
         // A refused Back (the stack's root, a page that keeps its own back) leaves the page where it is.
         if (!moved && action.type !== 'PUSH' && action.type !== 'REPLACE') return;
         if (moved) {
           this.followStack(location, action);
           leaveEndedEntries(location);
+          focus.moved(left, location, action.type === 'PUSH');
         }
         this.pendingDirection ??= directionOf(action);
         if (action.type !== 'REPLACE') this.redirectChain = [];
