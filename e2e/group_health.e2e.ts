@@ -104,6 +104,19 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('metric-locked').getByText(en.groupJoinSpo2).waitFor();
     await owner.getByText(/wellness reference only/).waitFor();
     await shoot(owner, 'group_member_health_top');
+    // On a 320 px phone at its largest text a value card's title and the locked card's note stay whole in their card.
+    const cards = owner.getByTestId('metric-cards');
+    const narrowCards = await atLargestText(owner, 320, async () => ({
+      titles: await cutTexts(
+        cards
+          .getByText(en.memberHealthHeartRateTitle, { exact: true })
+          .or(cards.getByText(en.steps, { exact: true })),
+      ),
+      locked: await cutTexts(
+        cards.getByTestId('metric-locked').or(cards.getByText(en.memberHealthUnauthorized)),
+      ),
+    }));
+    expect(narrowCards).toEqual({ titles: [], locked: [] });
     await owner.getByTestId('sleep-section').getByText('7.5').waitFor();
     await owner
       .getByTestId('history-section')

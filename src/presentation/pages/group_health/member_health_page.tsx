@@ -547,7 +547,7 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
           <div key={c.scope} className={styles.metric} data-testid={`metric-${c.scope}`}>
             <span className={group.nameLine}>
               <Icon set={GROUP_HEALTH_GLYPHS} name={c.icon} size={14} color="#FF2868" />
-              <span className={group.meta}>{c.title}</span>
+              <span className={styles.metricTitle}>{c.title}</span>
             </span>
             <span>
               <span className={styles.metricValue}>{c.value}</span>{' '}
