@@ -13,6 +13,7 @@ import {
   standinControl,
 } from './support/browser';
 import { openFlaggedRoute, shoot, topUnderNotch } from './support/pages';
+import { atLargestText, cutTexts } from './support/text_scale';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 /** Axe's rules on what controls and images are called. */
@@ -144,6 +145,9 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const note = newest.getByText(LONG_NOTE);
     expect(await note.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shoot(page, 'cycle_page');
+    // On a 320 px phone at its largest text the countdown's days stay inside their line.
+    const countdown = page.getByTestId('period-countdown');
+    expect(await atLargestText(page, 320, () => cutTexts(countdown, 'down'))).toEqual([]);
     // The bar carries no title over the header; half way through its fade the light fill is a quarter opaque.
     const bar = page.locator('[data-page="PeriodPage"] > header');
     const titleWidth = await bar.locator('h1').evaluate((h) => {
