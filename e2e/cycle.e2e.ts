@@ -145,9 +145,15 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const note = newest.getByText(LONG_NOTE);
     expect(await note.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shoot(page, 'cycle_page');
-    // On a 320 px phone at its largest text the countdown's days stay inside their line.
+    // On a 320 px phone at its largest text the countdown's days stay inside their line and the calendar's
+    // seven columns inside the card.
     const countdown = page.getByTestId('period-countdown');
-    expect(await atLargestText(page, 320, () => cutTexts(countdown, 'down'))).toEqual([]);
+    const calendarGrid = page.getByTestId('cycle-calendar').locator(':scope > div').first();
+    const narrowCycle = await atLargestText(page, 320, async () => ({
+      countdown: await cutTexts(countdown, 'down'),
+      calendar: await cutTexts(calendarGrid),
+    }));
+    expect(narrowCycle).toEqual({ countdown: [], calendar: [] });
     // The bar carries no title over the header; half way through its fade the light fill is a quarter opaque.
     const bar = page.locator('[data-page="PeriodPage"] > header');
     const titleWidth = await bar.locator('h1').evaluate((h) => {
