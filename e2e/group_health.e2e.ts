@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -25,6 +26,10 @@ const insideParent = (el: Element) => {
   const [own, parent] = [el.getBoundingClientRect(), el.parentElement?.getBoundingClientRect()];
   return parent !== undefined && own.left >= parent.left && own.right <= parent.right;
 };
+
+/** The size the element's text is drawn at, in px. */
+const fontSize = (element: Locator) =>
+  element.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
 
 /** The UTC day `back` days before the stand-in's today, as "yyyy-MM-dd". */
 const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
@@ -115,8 +120,14 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
       locked: await cutTexts(
         cards.getByTestId('metric-locked').or(cards.getByText(en.memberHealthUnauthorized)),
       ),
+      // The words under the score and a card's status grow with the text like the texts around them (13 and
+      // 11 px at 1.12).
+      sizes: [
+        await fontSize(owner.getByTestId('score-ring').locator('span')),
+        await fontSize(cards.getByTestId('metric-heartRate').getByText(en.memberHealthHeartRateNormal)),
+      ],
     }));
-    expect(narrowCards).toEqual({ titles: [], locked: [] });
+    expect(narrowCards).toEqual({ titles: [], locked: [], sizes: [14.56, 12.32] });
     await owner.getByTestId('sleep-section').getByText('7.5').waitFor();
     await owner
       .getByTestId('history-section')

@@ -86,6 +86,10 @@ function DayTip({ text, x, bottom, color }: { text: string; x: number; bottom: n
   );
 }
 
+/**
+ * The height under a chart for its day labels. The charts' texts keep 10 px at any text scale: their strip,
+ * gutter and spacing are laid out for that size.
+ */
 const LABEL_STRIP = 20;
 
 /**

@@ -385,11 +385,15 @@ function ScoreRing({ score }: { score: number }) {
             transform="rotate(-90 50 50)"
           />
         )}
+        {/* The score is drawn inside the circle's fixed 100 px: it keeps its size at any text scale. */}
         <text x={50} y={58} textAnchor="middle" fontSize={28} fontWeight={800} fill={color}>
           {score >= 1 ? score : '--'}
         </text>
       </svg>
-      <span style={{ color: score >= 1 ? color : 'var(--color-on-surface-variant)', fontSize: 13 }}>
+      <span
+        className={styles.ringWords}
+        style={{ color: score >= 1 ? color : 'var(--color-on-surface-variant)' }}
+      >
         {words}
       </span>
     </div>
@@ -403,7 +407,7 @@ function ScoreCard({ item }: { item: HealthScoreRankItem }) {
       <section className={`${group.cardPad} ${group.centre}`} data-testid="score-insufficient">
         <Icon name="average" size={38} color="#94A3B8" />
         <span>数据还不够完整，暂不生成综合健康值</span>
-        <span style={{ color: '#64748B', fontSize: 12 }}>继续稳定佩戴并同步后，再一起看看近期趋势。</span>
+        <span className={styles.insufficientNote}>继续稳定佩戴并同步后，再一起看看近期趋势。</span>
       </section>
     );
   }
@@ -553,7 +557,7 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
               <span className={styles.metricValue}>{c.value}</span>{' '}
               <span className={group.meta}>{c.unit}</span>
             </span>
-            <span style={{ color, fontSize: 11 }}>{status}</span>
+            <span style={{ color }}>{status}</span>
           </div>
         );
       })}

@@ -490,6 +490,7 @@ function Tooltip({
       cls: predicted ? styles.tipPredicted : styles.tipDate,
     },
   ];
+  // The tip's box is measured from these sizes, so its texts keep them at any text scale.
   const width = Math.max(...lines.map((l) => textWidth(l.text, l.size))) + 16;
   const height = lines.reduce((h, l) => h + l.size * 1.2, 0) + 12;
   const { left, top } = tooltipBox(x, py, width, height, canvasWidth);
