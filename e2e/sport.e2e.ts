@@ -99,9 +99,15 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
       .poll(() => page.getByTestId('metric-steps').textContent(), { timeout: 20_000 })
       .toMatch(/\/12000$/);
     expect(await page.getByTestId('metric-distance').textContent()).toMatch(/\/8\.00$/);
-    // On a 320 px phone at its largest text each goal stays inside its figure, under the value where it does not fit.
+    // On a 320 px phone at its largest text each goal stays inside its figure, under the value where it does not
+    // fit, and the score's digits inside their line.
     const figures = sport.locator('[data-testid^="metric-"] > div:last-child');
-    expect(await atLargestText(page, 320, () => cutTexts(figures))).toEqual([]);
+    const scoreNumber = sport.getByTestId('score-gauge').locator('span').first();
+    const narrowSport = await atLargestText(page, 320, async () => ({
+      goals: await cutTexts(figures),
+      score: await cutTexts(scoreNumber, 'down'),
+    }));
+    expect(narrowSport).toEqual({ goals: [], score: [] });
 
     // The running card opens the start sheet; a lower heart-rate limit makes the alarm reachable.
     await page.getByTestId('sport-card-running').click();
