@@ -55,8 +55,9 @@ const device = new DeviceModel({ name: 'Ring', mac: MAC });
 const connected = DeviceState.initial.copyWith({ connectedDevice: device, link: 'connected' });
 const broadcast = (rssi: number, mac = MAC) => [new ScannedDevice('Ring', mac, rssi, '', false, false)];
 
-function setup(state: DeviceState = connected) {
+function setup(initial: DeviceState = connected) {
   const ring = new FakeFinderRing();
+  let state = initial;
   let clock = 0;
   const slept: number[] = [];
   const session = new RingFinderSession({
@@ -71,7 +72,13 @@ function setup(state: DeviceState = connected) {
     },
   });
   session.open();
-  return { ring, session, slept, advance: (ms: number) => (clock += ms) };
+  return {
+    ring,
+    session,
+    slept,
+    advance: (ms: number) => (clock += ms),
+    setState: (next: DeviceState) => (state = next),
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -109,6 +116,19 @@ describe('RingFinderSession', () => {
     await session.requestAndStart();
     expect(session.status).toEqual({ kind: 'noBoundRing' });
     expect(ring.calls).toEqual([]);
+    session.dispose();
+  });
+
+  it('finds the bound ring whose address the device state learnt only after the page opened', async () => {
+    const { ring, session, setState } = setup(DeviceState.initial);
+    await session.requestAndStart();
+    expect(session.status).toEqual({ kind: 'noBoundRing' });
+    setState(DeviceState.initial.copyWith({ lastKnownMac: MAC }));
+    await session.toggleSearch();
+    expect(ring.calls).toEqual(['startScan']);
+    expect(session.searching).toBe(true);
+    ring.results.add(broadcast(-70));
+    expect(session.smoothedRssi).toBe(-70);
     session.dispose();
   });
 

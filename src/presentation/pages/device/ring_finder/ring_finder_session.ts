@@ -171,15 +171,19 @@ export class RingFinderSession {
 
   /** Opens the visit: target, scan results, sensors and the one-second timer. The page then calls `requestAndStart`. */
   open(): void {
-    const state = this.deps.deviceState();
-    const mac = state.connectedDevice?.mac ?? '';
-    this.targetMac = mac !== '' ? mac : state.lastKnownMac;
+    this.targetMac = this.boundAddress();
     this.subscriptions.push(this.deps.ring.scanResults.listen((devices) => this.handleResults(devices)));
     this.subscribeSensors();
     this.secondTimer = setInterval(() => this.onSecond(), 1000);
   }
 
   // ------------------------------------------------------------ search
+
+  private boundAddress(): string {
+    const state = this.deps.deviceState();
+    const mac = state.connectedDevice?.mac ?? '';
+    return mac !== '' ? mac : state.lastKnownMac;
+  }
 
   isRingConnected(): boolean {
     const s = this.deps.deviceState();
@@ -205,6 +209,9 @@ export class RingFinderSession {
   }
 
   async requestAndStart(): Promise<void> {
+    // A page opened as the app starts (a reload on this route) may come up before the device state holds the
+    // bound ring: its address is looked up again rather than reporting no ring for the rest of the visit.
+    if (this.targetMac === '') this.targetMac = this.boundAddress();
     if (this.targetMac === '') {
       this.setStatus({ kind: 'noBoundRing' });
       return;
