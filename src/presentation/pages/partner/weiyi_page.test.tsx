@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { UserModel } from '../../../data/models/user_model';
 import { requestWeiyiUrl } from '../../../domain/partner/weiyi_entry';
@@ -112,10 +113,11 @@ it('leads its banner with the hospital icon and shows a white spinner in the but
 });
 
 /** The consultation opened from the filled form, its page answering with `answer`. */
-async function openConsultation(answer: () => Promise<Response>) {
+async function openConsultation(answer: () => Promise<Response>, navigator = new RecordingNavigator()) {
   vi.stubEnv('VITE_WEIYI_HOSTS', 'partner.test');
   vi.stubGlobal('fetch', answer);
   const store = await createWidgetStore(new AppLocale('zh'));
+  store.set(appNavigatorProvider, navigator);
   store.get(userProvider).replaceUser(UserModel.fromJson({ id: '1', phone: '13812345678' }));
   const api = store.get(apiEndpointsProvider);
   vi.spyOn(api, 'weiyiClaim').mockResolvedValue({ code: 200 });
@@ -126,6 +128,14 @@ async function openConsultation(answer: () => Promise<Response>) {
   fireEvent.submit(screen.getByTestId('weiyi-name').closest('form') as HTMLFormElement);
   await waitFor(() => expect(document.querySelector('iframe')).not.toBeNull());
 }
+
+it('leaves for home by the close button when opened by its address, with nothing below', async () => {
+  const navigator = new RecordingNavigator('/tools/weiyi');
+  await openConsultation(() => new Promise(() => {}), navigator);
+
+  fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+  await waitFor(() => expect(navigator.stack).toEqual(['/home']));
+});
 
 it('tells of a network error over a consultation page that does not load', async () => {
   await openConsultation(async () => new Response('', { status: 503 }));

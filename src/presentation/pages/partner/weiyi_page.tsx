@@ -3,7 +3,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
-import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { useAtomValue } from '../../../core/store_hooks';
 import { isPlainHost } from '../../../domain/partner/frame_guard';
@@ -28,7 +27,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
-import { PageFrame } from '../../widgets/page/page_frame';
+import { PageFrame, usePageBack } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -64,7 +63,8 @@ export function weiyiNavigation(
 
 /** The partner consultation: a real-name form, then the partner's pages in a frame in its place. */
 export function WeiyiPage() {
-  const navigator = useAppNavigator();
+  // The close button leaves as the back arrow does: home when the page was opened by its address.
+  const close = usePageBack();
   const l10n = useL10n();
   const store = useStore();
   const hidden = useAtomValue(hideSensitiveUiProvider);
@@ -158,7 +158,7 @@ export function WeiyiPage() {
           dev={navigation.isAllowedPage(url)}
           allow={navigation.mayUseDevices(url) ? 'camera' : undefined}
           onLeave={() => setUrl(null)}
-          onClose={() => void navigator.pop()}
+          onClose={close}
           leaveOnBack={handedOff}
           swipeBack
           spinnerColor={dark ? '#FFFFFF' : undefined}
