@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { AppWebViewPage } from './app_webview_page';
 
@@ -46,4 +47,15 @@ it.each<[string | undefined, string]>([
   const spinner = document.querySelector('svg[aria-busy]') as SVGElement;
   expect(spinner.style.color).toBe(shown);
   expect(screen.queryByTestId('swipe-edge')).toBeNull();
+});
+
+it('leaves for home by its back arrow when opened by its address, with nothing below', async () => {
+  const store = await createWidgetStore();
+  const navigator = new RecordingNavigator('/webview');
+  store.set(appNavigatorProvider, navigator);
+  renderInApp(store, <AppWebViewPage url="https://partner.test/c/1" title="Consult" probe={stalled} />);
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+  });
+  expect(navigator.stack).toEqual(['/home']);
 });

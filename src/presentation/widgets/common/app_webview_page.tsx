@@ -227,7 +227,7 @@ export function AppWebViewPage({
   const handleBack = () => {
     if (handlingBack.current) return;
     handlingBack.current = true;
-    const leave = onLeave ?? (() => navigator.pop());
+    const leave = onLeave ?? (() => void navigator.back());
     try {
       const home = reported.current !== null && isHomeRef.current?.(reported.current) === true;
       if (leaveOnBack) {
