@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { createAppStore, setAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
 import { GroupType } from '../../data/models/group/group_type';
+import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import { FeedbackContext } from '../../domain/feedback/feedback_context';
 import { ReportTopic } from '../../domain/health_report/report_topic';
 import { SceneType } from '../../domain/notes/scene_type';
 import { SportType } from '../../domain/sport/sport_type';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
 import { VitalMetricType } from '../l10n/vital_metric_type';
 import { AiNoteMode } from '../pages/notes/ai_note_mode';
 import { RouteArgs, RouteArgumentError } from './route_args';
@@ -318,4 +323,26 @@ describe('route table', () => {
   ])('a malformed value the callers always give well-formed fails: %s', (location, extra) => {
     expect(() => open(location, extra)).toThrow(RouteArgumentError);
   });
+});
+
+describe('ring pages opened by a launch', () => {
+  it.each(['/device/my-ring', '/device/find-ring', '/device/firmware'])(
+    "%s loads with the signed-in user's stored ring in the device state",
+    async (location) => {
+      const store = createAppStore();
+      store.set(platformProvider, createFakePlatform());
+      setAppStore(store);
+      await store.get(secureStorageProvider).saveToken('token-of-u1');
+      await store
+        .get(localStorageProvider)
+        .setString('bound_device', JSON.stringify({ mac: 'AA:BB:CC:DD:EE:01', name: 'My ring' }));
+      const row = matchRow(location)?.row;
+      if (row?.kind !== 'page') throw new Error(`no page at ${location}`);
+      await row.load();
+      const state = store.get(deviceProvider).state;
+      expect(state.hasDevice).toBe(true);
+      expect(state.connectedDevice?.mac).toBe('AA:BB:CC:DD:EE:01');
+    },
+    20_000,
+  );
 });

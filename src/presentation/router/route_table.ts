@@ -108,6 +108,23 @@ function later<K extends keyof Pages>(name: K): Pages[K] {
 }
 
 /**
+ * A ring page that a launch opens directly (a reload, a notification, a link) loads with the signed-in user's
+ * stored ring in the device state, as the main tabs do: drawn before the connection restore it said no ring
+ * was bound (My Device offered to bind one, Find My Ring had no ring to find).
+ */
+function withStoredRing<K extends keyof Pages>(name: K): Pages[K] {
+  const load = async () => {
+    const [Page, { showSignedInRing }] = await Promise.all([
+      later(name)(),
+      importCode(() => import('../pages/home/main_tabs_launch')),
+    ]);
+    await showSignedInRing(appStore());
+    return Page;
+  };
+  return load as Pages[K];
+}
+
+/**
  * The couples-campaign pages share one night-themed frame; both load with the route, and then the stored ring
  * is put in the device state (the pages choose between their ring and no-ring views from their first render).
  */
@@ -248,11 +265,11 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   page('/device/scan', 'BluetoothScanPage', later('BluetoothScanPage')),
   page('/device/connect', 'DeviceConnectPage', later('DeviceConnectPage')),
   page('/device/connect/success', 'DeviceConnectSuccessPage', later('DeviceConnectSuccessPage')),
-  page('/device/my-ring', 'MyRingPage', later('MyRingPage')),
-  page('/device/find-ring', 'RingFinderPage', later('RingFinderPage')),
+  page('/device/my-ring', 'MyRingPage', withStoredRing('MyRingPage')),
+  page('/device/find-ring', 'RingFinderPage', withStoredRing('RingFinderPage')),
   page('/device/interval', 'IntervalSettingPage', later('IntervalSettingPage')),
   page('/device/ppi-interval', 'PpiIntervalSettingPage', later('PpiIntervalSettingPage')),
-  page('/device/firmware', 'FirmwarePage', later('FirmwarePage')),
+  page('/device/firmware', 'FirmwarePage', withStoredRing('FirmwarePage')),
   page('/device/audio', 'RingAudioPage', later('RingAudioPage')),
   page('/device/audio-setting', 'RingAudioSettingPage', later('RingAudioSettingPage')),
   page('/ai/chat', 'AiChatPage', later('AiChatPage'), (r) => ({
