@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -51,6 +51,8 @@ const CONNECTED = [
   RingConnectionState.authBound,
 ];
 
+const TAKES_COMMANDS = [RingConnectionState.authSuccess, RingConnectionState.authBound];
+
 interface PpiView {
   /** The ring told its interval: the choices can be written. */
   ready: boolean;
@@ -98,6 +100,17 @@ export function PpiIntervalSettingPage() {
     setWritten(null);
     check.reload();
   };
+  // Opened as the app starts (a reload on this route), the page reads before the ring is back: it reads
+  // again once the ring takes commands, instead of asking for a connection the ring already has.
+  const waitingForRing = written === null && read?.message === TEXT.connectFirst;
+  const { reload } = check;
+  useEffect(() => {
+    if (!waitingForRing) return;
+    const states = service.connectionState.listen((state) => {
+      if (TAKES_COMMANDS.includes(state)) void reload();
+    });
+    return () => states.cancel();
+  }, [service, waitingForRing, reload]);
 
   const choose = async (minutes: number) => {
     if (pending !== null) return;
