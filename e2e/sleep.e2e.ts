@@ -20,6 +20,20 @@ import { atLargestText, cutTexts } from './support/text_scale';
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 const en = await loadAppLocalizations(new AppLocale('en'));
 
+/** The words of the elements' texts that a line break splits inside. */
+const splitWords = (elements: Element[]) =>
+  elements.flatMap((el) => {
+    const text = el.firstChild;
+    if (text?.nodeType !== Node.TEXT_NODE) return [];
+    const range = document.createRange();
+    return [...(text.textContent ?? '').matchAll(/\S+/g)].flatMap((word) => {
+      range.setStart(text, word.index);
+      range.setEnd(text, word.index + word[0].length);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      return tops.size > 1 ? [word[0]] : [];
+    });
+  });
+
 it('shows last night on the sleep tab with its timeline, week and month', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
@@ -38,6 +52,13 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     // On a narrow phone at the largest text the plan's two tiles stand one above the other, labels and times whole.
     const planTexts = sleep.locator('[data-testid="plan-bedtime"] > div, [data-testid="plan-wake"] > div');
     expect(await atLargestText(page, 320, () => cutTexts(planTexts))).toEqual([]);
+    // There too the day's section tabs wrap their labels between words, never inside one: "Efficiency" in bold
+    // when its tab is chosen.
+    const sections = sleep.getByTestId('sleep-day-sections');
+    await sections.locator('[data-tab="efficiency"]').click();
+    const sectionLabels = sections.locator('[role="tab"] > span:first-child');
+    expect(await atLargestText(page, 320, () => sectionLabels.evaluateAll(splitWords))).toEqual([]);
+    await sections.locator('[data-tab="suggestion"]').click();
     // The focus card switches its week of bars between the night's metrics.
     const focus = sleep.getByTestId('sleep-focus-trend');
     await focus.locator('[data-metric="hrv"]').click();
