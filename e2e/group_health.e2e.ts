@@ -31,6 +31,19 @@ const insideParent = (el: Element) => {
 const fontSize = (element: Locator) =>
   element.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
 
+/** Whether the widest line of a completion ring's figure and caption fits inside the ring's stroke. */
+const captionInsideRing = (ring: Element) => {
+  const range = document.createRange();
+  const walker = document.createTreeWalker(ring, NodeFilter.SHOW_TEXT);
+  const lines: number[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    range.selectNodeContents(node);
+    lines.push(...[...range.getClientRects()].map((r) => r.width));
+  }
+  // The stroke, 4 of the drawn 56, runs around the inside of the ring's box.
+  return Math.max(...lines) <= (ring.getBoundingClientRect().width * 44) / 56 + 0.5;
+};
+
 /** The UTC day `back` days before the stand-in's today, as "yyyy-MM-dd". */
 const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
 
@@ -313,6 +326,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     const shown = (await card.textContent()) ?? '';
     expect(shown.split(en.groupReminderNextTrigger(''))[1]).toMatch(/^\d\d-\d\d 08:30/);
     await shoot(owner, 'group_reminders');
+    // At the largest text the completion ring grows with its caption: "Today completed" stays inside the circle.
+    const ring = card.locator('svg[viewBox="0 0 56 56"]').locator('..');
+    expect(await atLargestText(owner, 390, () => ring.evaluate(captionInsideRing))).toBe(true);
     await card.click();
     await owner.getByTestId('reminder-sheet').waitFor();
     await shoot(owner, 'group_reminder_sheet');

@@ -166,8 +166,8 @@ function CompletionRing({ percent, color }: { percent: number; color: string }) 
   const r = 24;
   const length = 2 * Math.PI * r;
   return (
-    <span style={{ position: 'relative', width: 56, height: 56, flex: 'none' }}>
-      <svg width={56} height={56} viewBox="0 0 56 56" aria-hidden="true">
+    <span className={styles.completionRing}>
+      <svg width="100%" height="100%" viewBox="0 0 56 56" aria-hidden="true">
         <circle cx={28} cy={28} r={r} fill="none" stroke="var(--color-outline-variant)" strokeWidth={4} />
         <circle
           cx={28}
@@ -181,16 +181,7 @@ function CompletionRing({ percent, color }: { percent: number; color: string }) 
           transform="rotate(-90 28 28)"
         />
       </svg>
-      <span
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'grid',
-          placeContent: 'center',
-          textAlign: 'center',
-          lineHeight: 1.1,
-        }}
-      >
+      <span className={styles.completionRingText}>
         <strong className={styles.ringPercent} style={{ color }}>
           {percent}%
         </strong>
