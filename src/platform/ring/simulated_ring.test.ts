@@ -339,6 +339,16 @@ describe('connection state machine', () => {
     expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ level: 1, chargingState: 1 });
   });
 
+  it('stays off the link in its charger when the phone let it go while it was empty', async () => {
+    await connectedBed({ battery: 5 });
+    bed.sim.setBattery(0);
+    await bed.invoke('disconnect');
+    bed.sim.setCharging(true);
+    await advance(10_000);
+    expect(states().at(-1)).not.toBe('authSuccess');
+    expect(bed.sim.snapshot().link).toBe('disconnected');
+  });
+
   it('reports PPI recovery as required and refuses PPI work until the link is rebuilt', async () => {
     await connectedBed();
     bed.sim.setPpiTransportUncertain(true);

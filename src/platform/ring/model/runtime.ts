@@ -109,6 +109,8 @@ export class RingRuntime {
   private lastBattery = { level: -1, charging: -1 };
   /** The battery ran empty under the link: the ring stays off until it sits in its charger. */
   private poweredOff = false;
+  /** The native library reconnects to the emptied ring when it wakes, unless the phone let it go meanwhile. */
+  private rejoinOnWake = false;
   private readonly changeListeners = new Set<() => void>();
   /** The ring's periodic housekeeping while the link is up; engines hook their own work in. */
   readonly tickHooks = new Set<() => void>();
@@ -333,6 +335,8 @@ export class RingRuntime {
   disconnect(): boolean {
     const wasBusy = this.link.kind !== 'disconnected' || this.timers.isArmed(`${LINK_TIMERS}reconnect`);
     this.timers.cancelPrefix(LINK_TIMERS);
+    // Let go, an emptied ring is not reconnected by the library when it wakes in its charger.
+    this.rejoinOnWake = false;
     this.ppiTransportUncertain = false;
     if (wasBusy) this.linkDown('disconnected', null);
     return true;
@@ -437,7 +441,9 @@ export class RingRuntime {
     if (!this.poweredOff) return;
     this.poweredOff = false;
     this.nativeLog('I', 'ring powered on in the charger');
-    if (this.boundTo !== 'this' || !this.inRange || this.link.kind !== 'disconnected') return;
+    const rejoin = this.rejoinOnWake;
+    this.rejoinOnWake = false;
+    if (!rejoin || this.boundTo !== 'this' || !this.inRange || this.link.kind !== 'disconnected') return;
     const mac = this.identity.macAddress;
     this.timers.arm(`${LINK_TIMERS}reconnect`, this.timings.reconnectDelay, () => {
       this.settleBattery();
@@ -463,6 +469,7 @@ export class RingRuntime {
     this.timers.cancelPrefix(LINK_TIMERS);
     this.nativeLog('W', 'ring battery empty, ring powered off');
     this.poweredOff = true;
+    this.rejoinOnWake = true;
     this.linkDown('off', null);
   }
 
