@@ -163,14 +163,19 @@ export class PageFocus {
       const leaving = target !== null && this.arrival?.left.some((el) => el.contains(target)) === true;
       if (!this.placing && !leaving) this.arrival?.stop();
     };
+    // A wheel or touchpad scrolls with no key or pointer press: the page the user scrolls is theirs, and a
+    // control that loads late is neither focused nor scrolled to under them.
+    const scrolled = () => this.arrival?.stop();
     // Before any handler of the page, so that the key or tap that opens a page is counted before it opens.
     window.addEventListener('keydown', keyed, true);
     window.addEventListener('pointerdown', pointed, true);
     window.addEventListener('focusin', focused, true);
+    window.addEventListener('wheel', scrolled, { capture: true, passive: true });
     this.stops.push(() => {
       window.removeEventListener('keydown', keyed, true);
       window.removeEventListener('pointerdown', pointed, true);
       window.removeEventListener('focusin', focused, true);
+      window.removeEventListener('wheel', scrolled, true);
     });
   }
 

@@ -1,0 +1,55 @@
+import type { HistoryLocation } from '@tanstack/react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PageFocus } from './page_focus';
+
+const entry = (key: string, index: number) =>
+  ({ state: { __TSR_key: key, __TSR_index: index } }) as HistoryLocation;
+const A = entry('a', 0);
+const B = entry('b', 1);
+
+const frames = () => new Promise((done) => setTimeout(done, 50));
+
+function page(heading: string, rows: readonly string[]): HTMLElement {
+  const main = document.createElement('main');
+  main.innerHTML = `<h1>${heading}</h1>${rows.map((r) => `<div><button type="button">${r}</button></div>`).join('')}`;
+  return main;
+}
+
+let focus: PageFocus | null = null;
+afterEach(() => {
+  focus?.dispose();
+  document.body.innerHTML = '';
+});
+
+describe('PageFocus', () => {
+  it.each<[what: string, act: () => void, focused: string]>([
+    ['left alone', () => {}, 'BUTTON'],
+    ['scrolled by a wheel', () => window.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 })), 'H1'],
+  ])(
+    'on the way back, a row drawn late takes focus from the heading when the user has %s',
+    async (_, act, focused) => {
+      const root = document.createElement('div');
+      document.body.append(root);
+      const pages = new PageFocus(() => root);
+      focus = pages;
+      /** The history moves from `left` to `next`, and the page of `next` replaces the one shown. */
+      const show = async (left: HistoryLocation, next: HistoryLocation, drawn: HTMLElement) => {
+        pages.moved(left, next, next === B);
+        root.replaceChildren(drawn);
+        await frames();
+      };
+      root.append(page('Rows', ['Open']));
+      root.querySelector('button')?.focus();
+      await show(A, B, page('Opened', []));
+      expect(document.activeElement?.textContent).toBe('Opened');
+      // The page drawn anew shows its rows once they have loaded.
+      const again = page('Rows', []);
+      await show(B, A, again);
+      expect(document.activeElement?.tagName).toBe('H1');
+      act();
+      again.append(page('', ['Open']).querySelector('div') as HTMLElement);
+      await frames();
+      expect(document.activeElement?.tagName).toBe(focused);
+    },
+  );
+});
