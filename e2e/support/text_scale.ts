@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** The largest text scale the app takes at a width: 1.12 on a phone under 340 px, 1.3 from 375 px. */
-const LARGEST_SCALE = (width: number): string => (width < 340 ? '1.12' : '1.3');
+/** The largest text scale the app takes at a width: 1.12 on a phone under 340 px, 1.2 under 375 px, else 1.3. */
+const LARGEST_SCALE = (width: number): string => (width < 340 ? '1.12' : width < 375 ? '1.2' : '1.3');
 
 /** The scale the app sets at a width at the default system text size: the width's share of 375 px, 0.9 to 1. */
 const DEFAULT_SCALE = (width: number): string => String(Math.min(Math.max(width / 375, 0.9), 1));
