@@ -2,11 +2,31 @@ import { afterAll, expect, it } from 'vitest';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, overlap, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
+import { atLargestText, cutTexts } from './support/text_scale';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000482';
 
 afterAll(() => control('reset', {}));
+
+/** The figures that break over two lines or come closer than 8 px to the next one on their line. */
+const crowdedFigures = (figures: Element[]) => {
+  const boxes = figures.map((figure) => {
+    const range = document.createRange();
+    range.selectNodeContents(figure);
+    return {
+      text: figure.textContent,
+      rects: [...range.getClientRects()],
+      box: range.getBoundingClientRect(),
+    };
+  });
+  return boxes.flatMap(({ text, rects, box }, i) => {
+    const next = boxes[i + 1]?.box;
+    const broken = new Set(rects.map((r) => Math.round(r.top))).size > 1;
+    const close = next !== undefined && Math.abs(next.top - box.top) < 2 && next.left - box.right < 8;
+    return broken || close ? [text] : [];
+  });
+};
 
 interface Stored {
   watchlist: string[];
@@ -64,6 +84,18 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     await page.locator('[data-page="StockDetailPage"]').waitFor();
     await page.getByTestId('stock-detail-price').waitFor({ timeout: 20_000 });
     await page.getByTestId('stock-timeline-chart').locator('path').first().waitFor();
+    // On a narrow phone at the largest text the quote and valuation figures stand whole, 8 px apart at least:
+    // the cells go two a row rather than run into each other.
+    const figures = page
+      .locator('[data-page="StockDetailPage"] section')
+      .filter({ hasText: /今开|市盈率/ })
+      .locator('span:nth-child(2):not(:has(*))');
+    expect(
+      await atLargestText(page, 320, async () => ({
+        cut: await cutTexts(figures),
+        crowded: await figures.evaluateAll(crowdedFigures),
+      })),
+    ).toEqual({ cut: [], crowded: [] });
     await untilSettled(page);
     const chart = await page.getByTestId('stock-timeline-chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width / 2, chart.y + 100);

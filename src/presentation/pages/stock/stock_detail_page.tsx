@@ -79,18 +79,26 @@ function QuoteGrid({ quote }: { quote: Stock }) {
   const l10n = useL10n();
   return (
     <section className={`${styles.section} ${styles.grid4}`}>
-      <Cell
-        label="今开"
-        value={priceText(quote.open, l10n)}
-        colour={quote.open >= quote.prevClose ? DETAIL_RISE : DETAIL_FALL}
-      />
-      <Cell label="最高" value={priceText(quote.high, l10n)} colour={DETAIL_RISE} />
-      <Cell label="成交量" value={quote.volume} />
-      <Cell label="换手" value={`${priceText(quote.turnover, l10n)}%`} />
-      <Cell label="昨收" value={priceText(quote.prevClose, l10n)} />
-      <Cell label="最低" value={priceText(quote.low, l10n)} colour={DETAIL_FALL} />
-      <Cell label="振幅" value={`${priceText(quote.amplitude, l10n)}%`} />
-      <Cell label="成交额" value={amountText(quote.amount, l10n)} />
+      <span className={styles.cellPair}>
+        <Cell
+          label="今开"
+          value={priceText(quote.open, l10n)}
+          colour={quote.open >= quote.prevClose ? DETAIL_RISE : DETAIL_FALL}
+        />
+        <Cell label="最高" value={priceText(quote.high, l10n)} colour={DETAIL_RISE} />
+      </span>
+      <span className={styles.cellPair}>
+        <Cell label="成交量" value={quote.volume} />
+        <Cell label="换手" value={`${priceText(quote.turnover, l10n)}%`} />
+      </span>
+      <span className={styles.cellPair}>
+        <Cell label="昨收" value={priceText(quote.prevClose, l10n)} />
+        <Cell label="最低" value={priceText(quote.low, l10n)} colour={DETAIL_FALL} />
+      </span>
+      <span className={styles.cellPair}>
+        <Cell label="振幅" value={`${priceText(quote.amplitude, l10n)}%`} />
+        <Cell label="成交额" value={amountText(quote.amount, l10n)} />
+      </span>
     </section>
   );
 }
@@ -99,10 +107,14 @@ function Fundamentals({ quote }: { quote: Stock }) {
   const l10n = useL10n();
   return (
     <section className={`${styles.section} ${styles.grid4}`}>
-      <Cell label="市盈率" value={decimalText(quote.pe, 1, l10n)} />
-      <Cell label="市净率" value={priceText(quote.pb, l10n)} />
-      <Cell label="总市值" value={marketValueText(quote.marketCap, l10n)} />
-      <Cell label="流通" value={quote.floatShares} />
+      <span className={styles.cellPair}>
+        <Cell label="市盈率" value={decimalText(quote.pe, 1, l10n)} />
+        <Cell label="市净率" value={priceText(quote.pb, l10n)} />
+      </span>
+      <span className={styles.cellPair}>
+        <Cell label="总市值" value={marketValueText(quote.marketCap, l10n)} />
+        <Cell label="流通" value={quote.floatShares} />
+      </span>
     </section>
   );
 }
