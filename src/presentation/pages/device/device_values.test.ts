@@ -109,7 +109,18 @@ describe('firmware page', () => {
   it.each([
     ['success even without a link', { status: OTAStatus.success }, { link: 'disconnected' }, 'success'],
     ['the user disconnected', { status: OTAStatus.failed }, { userDisconnectIntent: true }, 'notConnected'],
-    ['a check found no ring', { status: OTAStatus.idle, deviceNotConnected: true }, {}, 'reconnecting'],
+    [
+      'a check found no ring after an update',
+      { status: OTAStatus.idle, deviceNotConnected: true, updateInstalled: true },
+      {},
+      'reconnecting',
+    ],
+    [
+      'a check found no ring, no update ran',
+      { status: OTAStatus.idle, deviceNotConnected: true },
+      {},
+      'checking',
+    ],
     ['checking', { status: OTAStatus.checking }, {}, 'checking'],
     ['validating', { status: OTAStatus.validating }, {}, 'progress'],
     ['an offer', { status: OTAStatus.idle, versionInfo: offer([pack]) }, {}, 'available'],

@@ -185,7 +185,9 @@ export type FirmwareView =
 export function firmwareView(ota: OtaState, device: DeviceState): FirmwareView {
   if (ota.status === OTAStatus.success) return 'success';
   if (!linkLive(device)) return 'notConnected';
-  if (ota.deviceNotConnected) return 'reconnecting';
+  // "Device restarted, firmware updated" only for an update this app flashed: a check that found no ring
+  // before it authenticated (a page opened at launch) waits for the check made once the ring takes commands.
+  if (ota.deviceNotConnected) return ota.updateInstalled ? 'reconnecting' : 'checking';
   if (ota.status === OTAStatus.failed) return 'failed';
   if (ota.status === OTAStatus.checking) return 'checking';
   if (ota.isInProgress) return 'progress';

@@ -6,7 +6,14 @@ import { OtaNotifier } from '../../../data/sources/ble_ring/connection/ota_notif
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
-import { OTAPack, OTAVersion, OtaErrorType, OtaException } from '../../../ring_sdk/scenes/firmware_models';
+import {
+  OTAPack,
+  OTAVersion,
+  OtaErrorType,
+  OtaException,
+  OtaFullProgress,
+  OtaPhase,
+} from '../../../ring_sdk/scenes/firmware_models';
 import { otaProvider } from '../../providers/ring_ota_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
@@ -31,36 +38,46 @@ describe('the firmware page without a ring to talk to', () => {
     expect(icon.style.color).toBe('var(--color-outline-variant)');
   });
 
-  it('shows a ring that does not answer yet as restarting, its searching icon in a tinted circle', async () => {
-    const view = await firmwarePage((store) => {
-      const device = store.get(deviceProvider);
-      device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
-      device.setConnected(true);
-      // The link is up but the ring has not authenticated: it takes no commands yet.
-      store.set(ringServiceProvider, {
-        initialized: true,
-        lastConnectionState: null,
-        connectionState: new BroadcastController().stream,
-      } as never);
-      const noRing = new OtaException('not connected', OtaErrorType.deviceDisconnected);
-      store.set(
-        otaProvider,
-        new OtaNotifier(
-          {
-            checkOtaUpdate: () => Promise.reject(noRing),
-            fullOtaUpgrade: () => {
-              throw noRing;
-            },
-            cancelOtaDownload: () => {},
-          },
-          () => ({ markOtaStarted: () => {}, markOtaEnded: () => {} }),
-        ),
-      );
-    });
+  /** A ring whose link is up but that has not authenticated, so it takes no commands yet. */
+  function silentRing(store: AppStore, updated: boolean) {
+    const device = store.get(deviceProvider);
+    device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
+    device.setConnected(true);
+    store.set(ringServiceProvider, {
+      initialized: true,
+      lastConnectionState: null,
+      connectionState: new BroadcastController().stream,
+    } as never);
+    const noRing = new OtaException('not connected', OtaErrorType.deviceDisconnected);
+    const progress = new BroadcastController<OtaFullProgress>();
+    const notifier = new OtaNotifier(
+      {
+        checkOtaUpdate: () => Promise.reject(noRing),
+        fullOtaUpgrade: () => progress.stream,
+        cancelOtaDownload: () => {},
+      },
+      () => ({ markOtaStarted: () => {}, markOtaEnded: () => {} }),
+    );
+    if (updated) {
+      void notifier.fullUpgrade();
+      progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 1 }));
+      progress.add(new OtaFullProgress(OtaPhase.completed));
+    }
+    store.set(otaProvider, notifier);
+  }
+
+  it('shows a ring that does not answer after its update as restarting, its searching icon in a tinted circle', async () => {
+    const view = await firmwarePage((store) => silentRing(store, true));
     expect(view.getAttribute('data-view')).toBe('reconnecting');
     expect(view.textContent).toContain('Device Restarted');
     const circle = screen.getByTestId('ota-reconnecting-icon');
     expect(circle.querySelector('[data-icon="bluetoothSearching"]')).not.toBeNull();
+  });
+
+  it('waits on a ring that does not answer yet when no update ran, without a word of one', async () => {
+    const view = await firmwarePage((store) => silentRing(store, false));
+    expect(view.getAttribute('data-view')).toBe('checking');
+    expect(view.textContent).not.toMatch(/Restarted|updated successfully/);
   });
 });
 

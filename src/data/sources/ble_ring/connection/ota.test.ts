@@ -235,6 +235,31 @@ describe('OtaNotifier', () => {
     expect(checks).toBe(2);
   });
 
+  it('takes a ring that does not answer for one restarting only after an update it flashed', async () => {
+    const noRing = new Error('PlatformException(NOT_CONNECTED)');
+    const answers: (OTAVersion | Error)[] = [noRing, noRing, new OTAVersion(false, [], 'V1.0.8'), noRing];
+    const { ring, progress } = scriptedRing();
+    ring.checkOtaUpdate = async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next ?? null;
+    };
+    const notifier = new OtaNotifier(ring, () => ({ markOtaStarted: () => {}, markOtaEnded: () => {} }));
+    const seen = async () => {
+      await notifier.checkUpdate();
+      return [notifier.state.deviceNotConnected, notifier.state.updateInstalled];
+    };
+    // Opened before the ring authenticated: no update ran.
+    expect(await seen()).toEqual([true, false]);
+    await notifier.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.5 }));
+    progress.add(new OtaFullProgress(OtaPhase.completed, { status: OTAStatus.success }));
+    expect(await seen()).toEqual([true, true]);
+    // The ring answered on its new firmware: a later silence is no restart of ours.
+    expect(await seen()).toEqual([false, false]);
+    expect(await seen()).toEqual([true, false]);
+  });
+
   it('keeps the version info a check returned', async () => {
     const version = new OTAVersion(true, [], 'V1.0.7');
     const notifier = new OtaNotifier(scriptedRing(version).ring, () => b.manager);

@@ -18,6 +18,7 @@ export interface OtaStateFields {
   localFilePath?: string | null;
   error?: string | null;
   deviceNotConnected?: boolean;
+  updateInstalled?: boolean;
 }
 
 /** The firmware page's view of one check or update. */
@@ -32,6 +33,11 @@ export class OtaState {
   readonly error: string | null;
   /** The last check failed because no ring is connected. */
   readonly deviceNotConnected: boolean;
+  /**
+   * An update this app ran was flashed and no check has reached the ring since: a ring that does not answer
+   * then is one restarting on its new firmware, not merely one still authenticating.
+   */
+  readonly updateInstalled: boolean;
 
   constructor(fields: OtaStateFields) {
     this.status = fields.status;
@@ -40,6 +46,7 @@ export class OtaState {
     this.localFilePath = fields.localFilePath ?? null;
     this.error = fields.error ?? null;
     this.deviceNotConnected = fields.deviceNotConnected ?? false;
+    this.updateInstalled = fields.updateInstalled ?? false;
     Object.freeze(this);
   }
 
@@ -60,6 +67,7 @@ export class OtaState {
       localFilePath: changes.localFilePath === undefined ? this.localFilePath : changes.localFilePath,
       error: changes.error === undefined ? this.error : changes.error,
       deviceNotConnected: changes.deviceNotConnected ?? this.deviceNotConnected,
+      updateInstalled: changes.updateInstalled ?? this.updateInstalled,
     });
   }
 
@@ -118,6 +126,7 @@ export class OtaNotifier extends StateNotifier<OtaState> {
           status: OTAStatus.idle,
           versionInfo: version ?? this.state.versionInfo,
           deviceNotConnected: false,
+          updateInstalled: false,
         }),
       );
     } catch (error) {
@@ -165,6 +174,8 @@ export class OtaNotifier extends StateNotifier<OtaState> {
     if (this.state.isInProgress) return;
     this.progressSub?.cancel();
     this.upgradeMarked = false;
+    if (this.state.updateInstalled)
+      this.setState(this.state.copyWith({ status: this.state.status, updateInstalled: false }));
     let lastRingStatus: OTAStatus | null = null;
     const sub = this.ring
       .fullOtaUpgrade((fraction) => {
@@ -227,6 +238,7 @@ export class OtaNotifier extends StateNotifier<OtaState> {
       this.upgradeMarked = true;
       this.link().markOtaStarted();
     } else if (status === OTAStatus.success) {
+      if (this.upgradeMarked) this.setState(this.state.copyWith({ status, updateInstalled: true }));
       this.endUpgrade(true);
     } else if (status === OTAStatus.failed) {
       this.endUpgrade(false);
