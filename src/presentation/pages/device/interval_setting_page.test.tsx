@@ -144,4 +144,24 @@ describe('the measurement interval page', () => {
     await act(async () => reach.set(true));
     await waitFor(() => expect(selected()).toBe('30'));
   });
+
+  it('sends no usual choice that a ring out of reach was not asked for, and writes once it offers its own', async () => {
+    let comeBack = () => {};
+    const back = new Promise<boolean>((resolve) => {
+      comeBack = () => resolve(true);
+    });
+    const ring = { ...fakeIntervalRing(30, 0), waitUntilReady: () => back };
+    reach.set(false);
+    await open(ring);
+    await waitFor(() => expect(selected()).toBe('10'));
+    await act(async () => fireEvent.click(option(20)));
+    // The ring comes back with its own list: the tap made before is not sent to it.
+    comeBack();
+    await act(async () => reach.set(true));
+    await waitFor(() => expect(selected()).toBe('30'));
+    await act(async () => vi.advanceTimersByTimeAsync(2_000));
+    expect(ring.written).toEqual([]);
+    await act(async () => fireEvent.click(option(5)));
+    await waitFor(() => expect(ring.written).toEqual([5]));
+  });
 });

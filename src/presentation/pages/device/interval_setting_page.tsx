@@ -18,7 +18,12 @@ import { DEFAULT_INTERVAL_OPTIONS, intervalOptions } from './device_values';
 const TAG = 'IntervalSetting';
 
 /** What the page offers without the ring's answer: the usual choices, ten minutes taken. */
-const USUAL_CHOICES = { options: DEFAULT_INTERVAL_OPTIONS, current: 10 };
+const USUAL_CHOICES = { options: DEFAULT_INTERVAL_OPTIONS, current: 10, offered: true };
+/**
+ * A ring not yet reached: the usual choices stand in its place but take no tap, so no choice the ring may not
+ * offer is sent to it as it comes back.
+ */
+const UNTIL_RING_ANSWERS = { ...USUAL_CHOICES, offered: false };
 
 /** How often the ring measures on its own; the ring's answer decides what is shown as set. */
 export function IntervalSettingPage() {
@@ -31,9 +36,9 @@ export function IntervalSettingPage() {
   // A ring that cannot tell its interval leaves the usual choices, with ten minutes taken. A ring that is only
   // busy (a PPI transfer holding it) is waited for, and so is a choice sent to it. A ring out of reach is not
   // asked: its read would wait for it in vain, so the usual choices show at once and the ring is read when it
-  // comes back.
+  // comes back; until then its choices take no tap.
   const { value: config } = useKeyedLoad(`measure-interval|${available}`, async (store) => {
-    if (!available) return USUAL_CHOICES;
+    if (!available) return UNTIL_RING_ANSWERS;
     try {
       const ring = store.get(ringServiceProvider);
       const answer = await whenRingFree(ring, () => ring.getMeasureInterval());
@@ -41,6 +46,7 @@ export function IntervalSettingPage() {
         return {
           options: intervalOptions(answer.supportedIntervals, answer.currentInterval),
           current: answer.currentInterval,
+          offered: true,
         };
     } catch (error) {
       HNLog.w(TAG, `load config failed: ${errorText(error)}`);
@@ -72,7 +78,7 @@ export function IntervalSettingPage() {
   return (
     <DevicePage name="IntervalSettingPage" title={l10n.intervalSettingTitle}>
       <PageState value={config}>
-        {({ options, current: loaded }) => {
+        {({ options, current: loaded, offered }) => {
           const current = chosen ?? loaded;
           return (
             <>
@@ -82,7 +88,7 @@ export function IntervalSettingPage() {
                     key={minutes}
                     type="button"
                     className={styles.optionRow}
-                    disabled={pending !== null}
+                    disabled={pending !== null || !offered}
                     onClick={() => void choose(minutes)}
                     data-testid="interval-option"
                     data-minutes={minutes}
