@@ -58,6 +58,22 @@ describe('the recording settings page', () => {
     expect(headers).toEqual(expect.arrayContaining(['Volume', 'Brightness']));
   });
 
+  it('writes nothing on Confirm before the ring has told its values, so the usual ones never overwrite them', async () => {
+    const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
+    let answer = (_params: AudioRecordParams) => {};
+    ring.getRecordParams = () => new Promise((resolve) => (answer = resolve));
+    const writes: unknown[] = [];
+    ring.setRecordParams = async (...args: unknown[]) => writes.push(args) > 0;
+    await openPage(store);
+    expect(slider('Volume').value).toBe('5');
+    await act(async () => screen.getByRole('button', { name: 'Confirm' }).click());
+    expect(writes).toEqual([]);
+    await act(async () => answer(new AudioRecordParams(32, 8, 20, ['16K', '32K'])));
+    expect(slider('Volume').value).toBe('8');
+    await act(async () => screen.getByRole('button', { name: 'Confirm' }).click());
+    expect(writes).toHaveLength(1);
+  });
+
   it('opened again, reads the ring afresh instead of keeping what an earlier visit read', async () => {
     const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
     // An earlier visit read these; since then the ring's parameters changed.

@@ -45,7 +45,12 @@ export function RingAudioSettingPage() {
     setTaken(true);
   }, [params, taken]);
 
+  // Until the ring's values are in, the sliders show the usual ones: a Confirm then would write those over
+  // the ring's own. A read that failed leaves the choice to the user.
+  const waitingForRing = !taken && params.kind !== 'error';
+
   const save = async () => {
+    if (waitingForRing) return;
     setSaving(true);
     const ok = await notifier.setParams(bitrate, volume, light);
     if (!mounted()) return;
@@ -71,6 +76,7 @@ export function RingAudioSettingPage() {
           type="button"
           className={`${styles.filledButton} ${styles.wide}`}
           aria-busy={saving}
+          disabled={waitingForRing}
           onClick={() => void save()}
         >
           {l10n.confirm}
