@@ -407,6 +407,35 @@ describe('spot measurement', () => {
     expect(b.states().filter((s) => s === 'intent')).toHaveLength(1);
   });
 
+  it.each([
+    {
+      recovery: 'rebuilt the link',
+      recover: (b: ReturnType<typeof bed>) => {
+        b.ring.connectionGeneration = 2;
+        return true;
+      },
+      outcome: 'superseded/connection_changed',
+      toasts: [],
+    },
+    {
+      recovery: 'failed',
+      recover: () => {
+        throw new Error('probe lost');
+      },
+      outcome: 'failed/exception',
+      toasts: ['error failed: probe lost'],
+    },
+  ])('a link recovery that $recovery ends the run with the page idle, not getting ready', async (c) => {
+    const b = bed();
+    b.ring.isReady = false;
+    b.ring.tryRecoverChannel.mockImplementation(async () => c.recover(b));
+    await b.session.start();
+    expect(b.states().at(-1)).toBe(c.outcome);
+    expect(b.toasts).toEqual(c.toasts);
+    expect(b.session.current).toMatchObject({ state: 'idle', recoveringLink: false });
+    expect(b.ring.startMeasure).not.toHaveBeenCalled();
+  });
+
   it('a link that comes up during the readiness wait goes on to measure', async () => {
     const b = bed();
     b.ring.isReady = false;

@@ -353,10 +353,11 @@ export class MeasureSession {
     if (this.runId === run.id && this.gattBusyToken !== null) this.releaseManualGattBusyAfterCooldown();
   }
 
+  /** The run has ended, and its link recovery with it: the page shows its start again, not a wait. */
   private toIdle(patch: Partial<MeasureView> = {}): void {
     this.deps.animation.stop();
     this.isStarting = false;
-    this.set({ state: 'idle', ...patch });
+    this.set({ state: 'idle', recoveringLink: false, ...patch });
   }
 
   private async runCommand(run: Run, canContinue: () => boolean): Promise<void> {
