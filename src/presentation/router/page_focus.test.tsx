@@ -1,6 +1,6 @@
 import type { HistoryLocation } from '@tanstack/react-router';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PageFocus } from './page_focus';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_FOCUS_LIMIT_MS, PageFocus } from './page_focus';
 
 const entry = (key: string, index: number) =>
   ({ state: { __TSR_key: key, __TSR_index: index } }) as HistoryLocation;
@@ -52,4 +52,45 @@ describe('PageFocus', () => {
       expect(document.activeElement?.tagName).toBe(focused);
     },
   );
+});
+
+/** A page of the page area with its heading. */
+function section(title: string): HTMLElement {
+  const el = document.createElement('section');
+  const heading = document.createElement('h1');
+  heading.textContent = title;
+  el.append(heading);
+  return el;
+}
+
+describe('PageFocus on a page whose code arrives late', () => {
+  let root: HTMLElement;
+  let pages: PageFocus;
+
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    root = document.createElement('div');
+    document.body.append(root);
+    pages = new PageFocus(() => root);
+  });
+
+  afterEach(() => {
+    pages.dispose();
+    root.remove();
+    vi.useRealTimers();
+  });
+
+  it('takes focus at the heading of the page opened when it shows only after the limit', async () => {
+    const opener = section('Opener');
+    root.append(opener);
+    pages.moved(A, B, true);
+    // The page left stands while the next page's code loads.
+    await vi.advanceTimersByTimeAsync(PAGE_FOCUS_LIMIT_MS + 500);
+    const next = section('Opened');
+    opener.replaceWith(next);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(next.querySelector('h1'));
+  });
 });

@@ -1,7 +1,11 @@
 import type { HistoryLocation } from '@tanstack/react-router';
 import { entryIndex, entryKey } from '../widgets/page/history_entry';
 
-/** How long a page just shown may still be building what focus goes to (its rows load after the first paint). */
+/**
+ * How long a page just shown may still be building what focus goes to (its rows load after the first paint),
+ * counted from the moment the page left is gone: on a slow phone the next page's code can take longer than
+ * this to arrive at all.
+ */
 export const PAGE_FOCUS_LIMIT_MS = 3_000;
 
 /**
@@ -212,16 +216,21 @@ export class PageFocus {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** Until the page left is gone and the next one has drawn what focus goes to, or the user acts. */
+  /**
+   * Until the page left is gone and the next one has drawn what focus goes to, or the user acts. The page left
+   * is waited for as long as it stands (the next page's code still loading); the limit runs from its going.
+   */
   private arrive(root: HTMLElement, spot: Spot | undefined): void {
     this.arrival?.stop();
     const left = [...root.children];
     let placed: HTMLElement | null = null;
     let placedRank: Rank = Rank.None;
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = () => {
       frame = 0;
       if (left.some((el) => el.isConnected)) return;
+      timer ??= setTimeout(() => stop(), PAGE_FOCUS_LIMIT_MS);
       const active = document.activeElement;
       const ours = placed !== null && active === placed;
       const lost = active === null || active === document.body || !active.isConnected;
@@ -243,7 +252,6 @@ export class PageFocus {
     };
     const changes = new MutationObserver(later);
     changes.observe(root, { childList: true, subtree: true, characterData: true });
-    const timer = setTimeout(() => stop(), PAGE_FOCUS_LIMIT_MS);
     const stop = () => {
       changes.disconnect();
       clearTimeout(timer);
