@@ -58,6 +58,10 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sections.locator('[data-tab="efficiency"]').click();
     const sectionLabels = sections.locator('[role="tab"] > span:first-child');
     expect(await atLargestText(page, 320, () => sectionLabels.evaluateAll(splitWords))).toEqual([]);
+    // The efficiency card's tiles stand one above the other there rather than run "100%" past its tile.
+    await sleep.getByTestId('sleep-efficiency').waitFor();
+    const efficiency = sleep.getByTestId('sleep-efficiency').locator('div');
+    expect(await atLargestText(page, 320, () => cutTexts(efficiency))).toEqual([]);
     await sections.locator('[data-tab="suggestion"]').click();
     // The focus card switches its week of bars between the night's metrics.
     const focus = sleep.getByTestId('sleep-focus-trend');
