@@ -138,10 +138,15 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     expect(await sleep.getByTestId('period-debt-change').locator('svg').getAttribute('data-icon')).toMatch(
       /^(trendingUp|trendingDown|remove)$/,
     );
+    // The debt card's change pill goes under the debt on a narrow phone at the largest text, not past the card.
+    const periodDebt = sleep.getByTestId('sleep-period-debt');
+    expect(await atLargestText(page, 320, () => cutTexts(periodDebt))).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'sleep_week_light.png') });
     await sleep.getByRole('tab', { name: /^(Month|月)$/ }).click();
     await sleep.getByTestId('sleep-month-view').waitFor({ timeout: 20_000 });
     expect(await sleep.getByTestId('range-day').count()).toBeGreaterThanOrEqual(28);
+    await periodDebt.waitFor({ timeout: 20_000 });
+    expect(await atLargestText(page, 390, () => cutTexts(periodDebt))).toEqual([]);
     await sleep.getByTestId('sleep-period-debt').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_month_light.png') });
 

@@ -219,7 +219,7 @@ export function SleepPeriodDebtCard({
             </div>
           </div>
         </div>
-        <div className={styles.row} style={{ marginTop: 12 }}>
+        <div className={`${styles.row} ${styles.periodBalance}`} style={{ marginTop: 12 }}>
           <span className={styles.small} style={{ color: '#b6bdd0' }}>
             {l10n.sleepV2DebtBalance}
           </span>
