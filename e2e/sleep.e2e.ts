@@ -52,6 +52,9 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     // On a narrow phone at the largest text the plan's two tiles stand one above the other, labels and times whole.
     const planTexts = sleep.locator('[data-testid="plan-bedtime"] > div, [data-testid="plan-wake"] > div');
     expect(await atLargestText(page, 320, () => cutTexts(planTexts))).toEqual([]);
+    // There too the hero's two panels keep their labels, figures ("-0hr54min") and captions whole.
+    const heroPanels = sleep.locator('[data-testid="hero-actual"] > span, [data-testid="hero-debt"] > span');
+    expect(await atLargestText(page, 320, () => cutTexts(heroPanels))).toEqual([]);
     // There too the day's section tabs wrap their labels between words, never inside one: "Efficiency" in bold
     // when its tab is chosen.
     const sections = sleep.getByTestId('sleep-day-sections');

@@ -126,7 +126,7 @@ function MetricPanel({
       <span style={{ color: minus ? cssColor(ink) : 'var(--sleep-text-primary)' }}>
         {/* The debt's minus stands before the duration from its first minute ("-0h 44m"). */}
         {minus && <span className={styles.heroMinus}>-</span>}
-        <SleepDurationText minutes={minutes} numberSize={22} unitSize={12} />
+        <SleepDurationText minutes={minutes} numberSize={22} unitSize={12} breakable />
       </span>
       <span className={styles.panelCaption}>{caption}</span>
     </div>

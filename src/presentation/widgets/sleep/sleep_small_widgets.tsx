@@ -41,6 +41,7 @@ export function SleepDurationText({
   numberWeight = 800,
   unitWeight = 700,
   padMinutes = false,
+  breakable = false,
   testId,
 }: {
   minutes: number;
@@ -50,6 +51,8 @@ export function SleepDurationText({
   numberWeight?: number;
   unitWeight?: number;
   padMinutes?: boolean;
+  /** Whether the minutes may go on a line of their own when the whole does not fit. */
+  breakable?: boolean;
   testId?: string;
 }) {
   const l10n = useL10n();
@@ -59,10 +62,15 @@ export function SleepDurationText({
   const number = { fontSize: textSize(numberSize), fontWeight: numberWeight, lineHeight: 1 };
   const unit = { fontSize: textSize(unitSize), fontWeight: unitWeight, lineHeight: 1.05 };
   return (
-    <span className={styles.duration} style={{ color }} data-testid={testId}>
+    <span
+      className={breakable ? `${styles.duration} ${styles.durationBreakable}` : styles.duration}
+      style={{ color }}
+      data-testid={testId}
+    >
       {minutes < 0 && hours >= 1 && <span style={number}>-</span>}
       <span style={number}>{hours}</span>
       <span style={unit}>{l10n.hourUnit}</span>
+      {breakable && <wbr />}
       <span style={number}>{padMinutes ? twoDigits(rest) : rest}</span>
       <span style={unit}>{l10n.minuteUnit}</span>
     </span>
