@@ -150,6 +150,13 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     expect(await sleep.getByTestId('range-day').count()).toBeGreaterThanOrEqual(28);
     await periodDebt.waitFor({ timeout: 20_000 });
     expect(await atLargestText(page, 390, () => cutTexts(periodDebt))).toEqual([]);
+    // The month's two halves keep their bars in sight on a narrow phone at the largest text, figures under them.
+    const windowBars = periodDebt.getByTestId('period-window-bar');
+    const barWidths = () =>
+      windowBars.evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().width));
+    const widths = await atLargestText(page, 320, barWidths);
+    expect(widths).toHaveLength(2);
+    expect(Math.min(...widths)).toBeGreaterThanOrEqual(40);
     await sleep.getByTestId('sleep-period-debt').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_month_light.png') });
 

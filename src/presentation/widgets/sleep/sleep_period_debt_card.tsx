@@ -142,14 +142,18 @@ function BiWeekly({ result }: { result: SleepDebtResult }) {
       {windows.map(({ days, label, summary: s }, i) => {
         const avg = Math.round(s.average);
         return (
-          <div key={label} className={styles.row} style={{ marginTop: i === 0 ? 0 : 10, gap: 10 }}>
+          <div
+            key={label}
+            className={`${styles.row} ${styles.periodWindow}`}
+            style={{ marginTop: i === 0 ? 0 : 10, gap: 10 }}
+          >
             <div style={{ width: 88, flex: 'none' }}>
               <div className={styles.periodLabel}>{label}</div>
               <div className={styles.small} style={{ color: '#b6bdd0' }}>
                 {range(days, l10n)}
               </div>
             </div>
-            <div style={{ flex: 1 }}>
+            <div className={styles.periodWindowBar} data-testid="period-window-bar">
               <Bar
                 fraction={scale > 0 ? s.average / scale : 0}
                 color={cssColor(withOpacity(SHORT, 0.88))}
