@@ -674,4 +674,36 @@ describe('health reminders', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keep firing on the clock they were set on when a manager in another zone edits only their title', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
+    try {
+      freshServer();
+      seedGroup();
+      const shanghai = new HealthReminderRepository((await phone(1)).api, () => 'Asia/Shanghai');
+      const newYork = new HealthReminderRepository((await phone(0)).api, () => 'America/New_York');
+      const created = await shanghai.createReminder(GROUP, waterReminder([uidOf(2)]));
+      // 09:00 in Shanghai.
+      expect(created.nextTriggerAt.toISOString()).toBe('2026-06-02T01:00:00.000Z');
+      const [listed] = (await newYork.listReminders(GROUP)).reminders;
+      assert.isDefined(listed);
+      // The edit page sends every field of the form, the schedule as it came.
+      const form = {
+        title: 'Water, please',
+        message: listed.message,
+        targetMembers: [...listed.targetMembers],
+        scheduleType: listed.scheduleType,
+        scheduleTime: listed.scheduleTime,
+        scheduleDays: listed.scheduleDays,
+      };
+      const retitled = await newYork.updateReminder(created.id, form, listed);
+      expect(retitled.nextTriggerAt.toISOString()).toBe('2026-06-02T01:00:00.000Z');
+      // A time the New York manager picks is on their own clock: 07:00 there is 11:00 UTC.
+      const moved = await newYork.updateReminder(created.id, { ...form, scheduleTime: '07:00' }, retitled);
+      expect(moved.nextTriggerAt.toISOString()).toBe('2026-06-01T11:00:00.000Z');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -39,8 +39,8 @@ function required(data: JsonObject | null, message: string): JsonObject {
 
 /**
  * The client of the group health reminders: managers set them, members answer their own deliveries. A schedule's
- * time of day is a wall-clock time on this phone, so a create or an edit names the phone's zone (`timeZone`)
- * and the server fires it at that time there.
+ * time of day is a wall-clock time on this phone, so a create or an edit of the schedule names the phone's zone
+ * (`timeZone`) and the server fires it at that time there.
  */
 export class HealthReminderRepository {
   constructor(
@@ -69,8 +69,23 @@ export class HealthReminderRepository {
     return Object.freeze({ id: int(data, 'id', 'stored'), nextTriggerAt: dateTime(next, 'nextTriggerAt') });
   }
 
-  async updateReminder(id: number, request: UpdateReminderRequest): Promise<HealthReminderModel> {
-    return this.put(id, { ...updateReminderBody(request), timeZone: this.timeZone() });
+  /**
+   * An edit that leaves the schedule as it was (`before`) names no zone, so the reminder keeps firing on the
+   * clock it was set on: a manager whose phone is in another zone who changes its title or members does not
+   * move it by the zones' difference.
+   */
+  async updateReminder(
+    id: number,
+    request: UpdateReminderRequest,
+    before?: Pick<HealthReminderModel, 'scheduleType' | 'scheduleTime' | 'scheduleDays'>,
+  ): Promise<HealthReminderModel> {
+    const body = updateReminderBody(request);
+    const keptSchedule =
+      before !== undefined &&
+      (['scheduleType', 'scheduleTime', 'scheduleDays'] as const).every(
+        (key) => request[key] === undefined || request[key] === before[key],
+      );
+    return this.put(id, keptSchedule ? body : { ...body, timeZone: this.timeZone() });
   }
 
   async deleteReminder(id: number): Promise<void> {

@@ -140,8 +140,9 @@ export class ReminderEditNotifier extends ReminderFlowNotifier<ReminderEditState
     super(repo, describe, { status: 'initial', reminder: null, error: null });
   }
 
-  update(id: number, request: UpdateReminderRequest): Promise<void> {
-    return this.step(async () => ({ reminder: await this.repo.updateReminder(id, request) }));
+  /** `before` is the reminder as it was: an edit that keeps its schedule keeps the zone it fires in. */
+  update(id: number, request: UpdateReminderRequest, before?: HealthReminderModel): Promise<void> {
+    return this.step(async () => ({ reminder: await this.repo.updateReminder(id, request, before) }));
   }
 
   setActive(id: number, isActive: boolean): Promise<void> {

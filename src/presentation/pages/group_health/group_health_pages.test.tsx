@@ -415,6 +415,8 @@ describe('the reminder editor', () => {
       expect(update.mock.calls[0]).toEqual([
         7,
         expect.objectContaining({ title: 'Tea', scheduleTime: stored, scheduleDays: '3, 1' }),
+        // The reminder as it was, so an edit that keeps its schedule keeps the zone it fires in.
+        reminder,
       ]);
 
       // A confirmed time sheet writes its own form, even of the same time; days change on a chip tap.
@@ -432,6 +434,7 @@ describe('the reminder editor', () => {
       expect(update.mock.calls[1]).toEqual([
         7,
         expect.objectContaining({ title: 'Tea', scheduleTime: shown, scheduleDays: '1,3,5' }),
+        reminder,
       ]);
     },
   );

@@ -133,7 +133,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     } else {
       HNLog.i(TAG, reminderLogLine('update', groupId, reminder.id));
       const notifier = store.get(reminderEditProvider);
-      await notifier.update(reminder.id, fields);
+      await notifier.update(reminder.id, fields, reminder);
       ok = notifier.state.status === 'success';
       error = notifier.state.error;
     }
