@@ -119,6 +119,8 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await page.getByTestId('measure-result').waitFor({ timeout: 45_000 });
     const value = await page.getByTestId('measure-value').textContent();
     expect(value).toMatch(/^\d+(\.\d)?$/);
+    // The unit beside it is the English one, not the Chinese "次/分钟".
+    expect(await page.getByTestId('measure-result').textContent()).toContain(`${value}${en.bpmUnit}`);
     // The result is outlined, with a thinner circle inside the outline.
     const [ring, inner] = await page
       .getByTestId('measure-result')

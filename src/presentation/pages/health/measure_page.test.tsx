@@ -4,10 +4,11 @@ import { SqliteError } from '../../../core/database/engine/types';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { PlatformException } from '../../../platform/channels/types';
-import { MeasureResultRing, measureConfigOf, measureTexts } from './measure_page';
+import { localizedUnit, MeasureResultRing, measureConfigOf, measureTexts } from './measure_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const de = await loadAppLocalizations(new AppLocale('de'));
+const zh = await loadAppLocalizations(new AppLocale('zh'));
 
 afterEach(cleanup);
 
@@ -19,7 +20,12 @@ describe('the result circle', () => {
     (type) => {
       const config = measureConfigOf(type);
       render(
-        <MeasureResultRing config={config} value="36.5" label={en.currentMetricLabel(en.bloodOxygen)} />,
+        <MeasureResultRing
+          config={config}
+          value="36.5"
+          unit={config.unit}
+          label={en.currentMetricLabel(en.bloodOxygen)}
+        />,
       );
       const outline = screen.getByTestId('measure-result');
       const inner = screen.getByTestId('measure-result-inner');
@@ -36,6 +42,27 @@ describe('the result circle', () => {
       expect(outline.textContent).toContain(`36.5${config.unit}`);
     },
   );
+});
+
+describe('the result unit', () => {
+  it.each([
+    ['heart', en, '72bpm'],
+    ['heart', de, '72bpm'],
+    ['heart', zh, '72次/分钟'],
+    ['spo2', en, '72%'],
+    ['bodytemp', en, '72℃'],
+  ])('of %s is written in the app language', (type, l10n, shown) => {
+    const config = measureConfigOf(type);
+    render(
+      <MeasureResultRing
+        config={config}
+        value="72"
+        unit={localizedUnit(type, config, l10n)}
+        label={l10n.currentMetricLabel(l10n.hrLabel)}
+      />,
+    );
+    expect(screen.getByTestId('measure-result').textContent).toContain(shown);
+  });
 });
 
 describe('a measurement that fails without a text of its own', () => {

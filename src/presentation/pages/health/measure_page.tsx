@@ -109,6 +109,11 @@ function localizedTitle(type: string, config: MeasureConfig, l10n: AppLocalizati
   return config.label;
 }
 
+/** The result's unit: heart rate's from the catalogue, the symbols of the other metrics as they are. */
+export function localizedUnit(type: string, config: MeasureConfig, l10n: AppLocalizations): string {
+  return type === 'heart' ? l10n.bpmUnit : config.unit;
+}
+
 function localizedNotices(type: string, config: MeasureConfig, l10n: AppLocalizations): readonly string[] {
   if (type === 'heart') return [l10n.measureHeartNotice1, l10n.measureHeartNotice2];
   if (type === 'spo2') return [l10n.measureSpo2Notice1, l10n.measureSpo2Notice2];
@@ -304,11 +309,13 @@ function createSession(
 export function MeasureResultRing({
   config,
   value,
+  unit,
   label,
 }: {
   config: MeasureConfig;
   /** The result as `formatMeasureResult` writes it. */
   value: string;
+  unit: string;
   label: string;
 }) {
   const color = cssColor(config.color);
@@ -328,7 +335,7 @@ export function MeasureResultRing({
         <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
           {value}
         </span>
-        <span className={styles.resultUnit}>{config.unit}</span>
+        <span className={styles.resultUnit}>{unit}</span>
       </div>
       <div className={styles.resultLabel}>{label}</div>
     </div>
@@ -367,6 +374,7 @@ function Measure({ pageType }: { pageType: string }) {
   useSyncExternalStore(store.get(deviceProvider).subscribe, () => store.get(deviceProvider).state);
 
   const title = localizedTitle(pageType, config, l10n);
+  const unit = localizedUnit(pageType, config, l10n);
   const waiting = view.waitingForFirmware || view.waitingForSync || view.recoveringLink;
   const navigator = useAppNavigator();
   const leave = () => void navigator.back();
@@ -423,6 +431,7 @@ function Measure({ pageType }: { pageType: string }) {
               <MeasureResultRing
                 config={config}
                 value={formatMeasureResult(view.resultValue, l10n)}
+                unit={unit}
                 label={l10n.currentMetricLabel(title)}
               />
             ) : (
@@ -468,7 +477,7 @@ function Measure({ pageType }: { pageType: string }) {
       </Page.BottomBar>
       <RateFeedbackFab
         contextBuilder={(l10n, rating) =>
-          measureFeedbackContext(l10n, rating, { pageType, title, unit: config.unit, view: session.current })
+          measureFeedbackContext(l10n, rating, { pageType, title, unit, view: session.current })
         }
         initialBottom={200}
         edgeGap={12}
