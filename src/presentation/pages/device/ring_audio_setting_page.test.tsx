@@ -74,6 +74,28 @@ describe('the recording settings page', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it('takes no Confirm over a failed read held from an earlier visit while its own read is out', async () => {
+    const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
+    // An earlier visit's read failed.
+    ring.getRecordParams = () => Promise.reject(new Error('ring busy'));
+    await store.get(audioRecordParamsProvider).load();
+    expect(store.get(audioRecordParamsProvider).state.kind).toBe('error');
+    let answer = (_params: AudioRecordParams) => {};
+    ring.getRecordParams = () => new Promise((resolve) => (answer = resolve));
+    const writes: unknown[] = [];
+    ring.setRecordParams = async (...args: unknown[]) => writes.push(args) > 0;
+
+    await openPage(store);
+    const confirm = screen.getByRole('button', { name: 'Confirm' }) as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    await act(async () => confirm.click());
+    expect(writes).toEqual([]);
+    await act(async () => answer(new AudioRecordParams(32, 8, 20, ['16K', '32K'])));
+    expect(slider('Volume').value).toBe('8');
+    await act(async () => confirm.click());
+    expect(writes).toEqual([[32, 8, 20]]);
+  });
+
   it('opened again, reads the ring afresh instead of keeping what an earlier visit read', async () => {
     const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
     // An earlier visit read these; since then the ring's parameters changed.

@@ -23,6 +23,7 @@ export function RingAudioSettingPage() {
   const [light, setLight] = useState(50);
   const [options, setOptions] = useState<readonly string[]>(['16K', '32K']);
   const [taken, setTaken] = useState(false);
+  const [readFailed, setReadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   // The page reads the ring afresh, when it opens connected or once the ring comes within reach: parameters
   // held from an earlier visit may be another ring's, or the ring's before a reset, and are not taken.
@@ -37,7 +38,9 @@ export function RingAudioSettingPage() {
   }, [connected, notifier]);
 
   useEffect(() => {
-    if (taken || params.kind !== 'data' || params === heldAtOpen.current) return;
+    if (taken || params === heldAtOpen.current) return;
+    if (params.kind === 'error') setReadFailed(true);
+    if (params.kind !== 'data') return;
     setBitrate(params.value.bitrate);
     setVolume(params.value.volume);
     setLight(params.value.light);
@@ -46,8 +49,9 @@ export function RingAudioSettingPage() {
   }, [params, taken]);
 
   // Until the ring's values are in, the sliders show the usual ones: a Confirm then would write those over
-  // the ring's own. A read that failed leaves the choice to the user.
-  const waitingForRing = !taken && params.kind !== 'error';
+  // the ring's own. The read this visit made, failed, leaves the choice to the user; a failure held from an
+  // earlier visit does not.
+  const waitingForRing = !taken && !readFailed;
 
   const save = async () => {
     if (waitingForRing) return;
