@@ -36,8 +36,8 @@ function ringComingBack() {
   return ring;
 }
 
-it('reads the ring again once it takes commands, after opening while it was still coming back', async () => {
-  const ring = ringComingBack();
+/** The page opened on its address for an account with the collection, over `ring`. */
+async function openPage(ring: ReturnType<typeof ringComingBack>) {
   const flags = new FeatureFlagNotifier({
     cache: new FakeSecureKeyValueStore(),
     api: { getFeatureFlags: async () => ({ flags: { ppi_auto_collection: true } }) },
@@ -46,6 +46,11 @@ it('reads the ring again once it takes commands, after opening while it was stil
   store.set(featureFlagProvider, flags);
   store.set(ringServiceProvider, ring as never);
   await renderPageAt(store, () => <PpiIntervalSettingPage />, '/device/ppi-interval');
+}
+
+it('reads the ring again once it takes commands, after opening while it was still coming back', async () => {
+  const ring = ringComingBack();
+  await openPage(ring);
   await screen.findByText('请先连接戒指，再设置健康趋势采集频率。');
 
   // Linked but not yet authenticated: the ring takes no commands, the page waits.
@@ -57,4 +62,18 @@ it('reads the ring again once it takes commands, after opening while it was stil
   await waitFor(() => expect(screen.queryByText('请先连接戒指，再设置健康趋势采集频率。')).toBeNull());
   expect(ring.reads).toBe(1);
   expect(screen.getByRole('button', { name: /30/, pressed: true })).toBeTruthy();
+});
+
+it('reads the ring again when it came back between the read and the page listening for it', async () => {
+  const ring = ringComingBack();
+  // The read finds no link; the ring authenticates right after, before the page listens to its states.
+  let asked = 0;
+  Object.defineProperty(ring, 'lastConnectionState', {
+    get: () => (asked++ === 0 ? RingConnectionState.disconnected : RingConnectionState.authSuccess),
+  });
+  await openPage(ring);
+
+  await waitFor(() => expect(ring.reads).toBe(1));
+  await waitFor(() => expect(screen.getByRole('button', { name: /30/, pressed: true })).toBeTruthy());
+  expect(screen.queryByText('请先连接戒指，再设置健康趋势采集频率。')).toBeNull();
 });

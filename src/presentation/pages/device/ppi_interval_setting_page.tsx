@@ -109,6 +109,8 @@ export function PpiIntervalSettingPage() {
     const states = service.connectionState.listen((state) => {
       if (TAKES_COMMANDS.includes(state)) void reload();
     });
+    // The ring may have come back between the read and this listener: no state would tell it then.
+    if (TAKES_COMMANDS.includes(service.lastConnectionState)) void reload();
     return () => states.cancel();
   }, [service, waitingForRing, reload]);
 
