@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../../../core/utils/stream';
 import { DeviceModel } from '../../../../data/sources/ble_ring/device_model';
 import { DeviceState } from '../../../../data/sources/ble_ring/device_state';
+import { PlatformException } from '../../../../platform/channels/types';
 import { FakeVibrator } from '../../../../platform/haptics/vibrator';
 import { FakeMotionSensors } from '../../../../platform/motion/fake';
 import { RingCommandBusyException } from '../../../../ring_sdk/exceptions/ring_exceptions';
@@ -157,6 +158,27 @@ describe('RingFinderSession', () => {
     ring.measure = () => new Promise(() => {});
     await vi.advanceTimersByTimeAsync(1000);
     expect(session.lampActive).toBe(true);
+    session.dispose();
+  });
+
+  it('says nothing of a refused light when the user switches the lamp off after two refusals', async () => {
+    const { ring, session } = setup();
+    let cancel: (error: unknown) => void = () => {};
+    const answers = [
+      () => Promise.reject(new Error('rejected')),
+      () => Promise.reject(new Error('rejected')),
+      () => new Promise((_, reject) => (cancel = reject)),
+    ];
+    ring.measure = () => (answers.shift() ?? (() => new Promise(() => {})))();
+    await session.requestAndStart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ring.calls.filter((c) => c === 'start:spo2')).toHaveLength(3);
+    session.toggleLamp();
+    // Stopping the measurement makes the ring cancel the start that was still running.
+    cancel(new PlatformException('CANCELLED', 'Measurement cancelled'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.lampActive).toBe(false);
+    expect(session.status).toBeNull();
     session.dispose();
   });
 

@@ -564,8 +564,9 @@ export class RingFinderSession {
         if (!current()) break;
         await this.sleep(300);
       } catch (error) {
+        // A lamp switched off (or a search stopped) cancels the running measurement: that is no refusal.
+        if (!current()) break;
         if (error instanceof RingCommandBusyException) {
-          if (!current()) break;
           await this.sleep(1000);
           continue;
         }
