@@ -121,13 +121,27 @@ describe('firmware page', () => {
       {},
       'checking',
     ],
+    [
+      'a check found no ring and the ring did not answer within the wait, no update ran',
+      { status: OTAStatus.idle, deviceNotConnected: true },
+      {},
+      'notAnswering',
+      true,
+    ],
+    [
+      'a check found no ring and the ring did not answer within the wait after an update',
+      { status: OTAStatus.idle, deviceNotConnected: true, updateInstalled: true },
+      {},
+      'reconnecting',
+      true,
+    ],
     ['checking', { status: OTAStatus.checking }, {}, 'checking'],
     ['validating', { status: OTAStatus.validating }, {}, 'progress'],
     ['an offer', { status: OTAStatus.idle, versionInfo: offer([pack]) }, {}, 'available'],
     ['an offer without packs', { status: OTAStatus.idle, versionInfo: offer([]) }, {}, 'upToDate'],
     ['a cancelled download', { status: OTAStatus.cancelled, versionInfo: offer([pack]) }, {}, 'available'],
-  ] as const)('%s', (_case, ota, link, view) => {
-    expect(firmwareView(new OtaState(ota), device(link as Partial<DeviceStateParts>))).toBe(view);
+  ] as const)('%s', (_case, ota, link, view, waitedOut?: boolean) => {
+    expect(firmwareView(new OtaState(ota), device(link as Partial<DeviceStateParts>), waitedOut)).toBe(view);
   });
 
   it('lets an update start from 30 % of battery', () => {

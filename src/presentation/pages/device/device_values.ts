@@ -180,14 +180,30 @@ export function myRingBatteryText(state: DeviceState, charging: (level: string) 
 // --- firmware ----------------------------------------------------------------------------------------------
 
 export type FirmwareView =
-  'success' | 'notConnected' | 'reconnecting' | 'failed' | 'checking' | 'progress' | 'available' | 'upToDate';
+  | 'success'
+  | 'notConnected'
+  | 'notAnswering'
+  | 'reconnecting'
+  | 'failed'
+  | 'checking'
+  | 'progress'
+  | 'available'
+  | 'upToDate';
 
-export function firmwareView(ota: OtaState, device: DeviceState): FirmwareView {
+/**
+ * The firmware page's view. `waitedOut`: a check found no ring although the phone shows it connected, and the
+ * ring has not taken commands within the page's wait for it.
+ */
+export function firmwareView(ota: OtaState, device: DeviceState, waitedOut = false): FirmwareView {
   if (ota.status === OTAStatus.success) return 'success';
   if (!linkLive(device)) return 'notConnected';
   // "Device restarted, firmware updated" only for an update this app flashed: a check that found no ring
   // before it authenticated (a page opened at launch) waits for the check made once the ring takes commands.
-  if (ota.deviceNotConnected) return ota.updateInstalled ? 'reconnecting' : 'checking';
+  // A ring that never gets there (it refused to authenticate) is asked for again, with the check on offer.
+  if (ota.deviceNotConnected) {
+    if (ota.updateInstalled) return 'reconnecting';
+    return waitedOut ? 'notAnswering' : 'checking';
+  }
   if (ota.status === OTAStatus.failed) return 'failed';
   if (ota.status === OTAStatus.checking) return 'checking';
   if (ota.isInProgress) return 'progress';

@@ -6,6 +6,8 @@ import { OtaNotifier } from '../../../data/sources/ble_ring/connection/ota_notif
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { createRingTestBed } from '../../../platform/ring/testing/ring_test_bed';
+import { RingConnectionState } from '../../../ring_sdk';
 import {
   OTAPack,
   OTAVersion,
@@ -17,7 +19,7 @@ import {
 import { otaProvider } from '../../providers/ring_ota_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
-import { FirmwarePage } from './firmware_page';
+import { FirmwarePage, RING_ANSWER_WAIT_MS } from './firmware_page';
 
 afterEach(cleanup);
 
@@ -79,6 +81,76 @@ describe('the firmware page without a ring to talk to', () => {
     expect(view.getAttribute('data-view')).toBe('checking');
     expect(view.textContent).not.toMatch(/Restarted|updated successfully/);
   });
+});
+
+describe('the firmware page over a ring that refuses to authenticate', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['authRefused', 'authIllegal', 'authCmdSendFail'] as const)(
+    'asks for the ring with Check Again once a ring failing with %s has not answered, and never claims an update',
+    async (failure) => {
+      vi.useFakeTimers();
+      const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+      const bed = await createRingTestBed(advance, { seed: 5 });
+      try {
+        bed.sim.failNextAuthentication(failure);
+        const initialized = bed.invoke('initialize', { appId: '', region: '2', authKey: 'test-auth-key' });
+        await advance(1_000);
+        await initialized;
+        await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+        await advance(2_000);
+        expect(bed.eventsOf('connectionStateChanged').map((e) => e.state)).toEqual([
+          'connecting',
+          'connected',
+          failure,
+        ]);
+        const check = vi.fn(() => bed.invoke<never>('checkOtaUpdate'));
+        const view = await firmwarePage((store) => {
+          // The link came up and the ring's failure left it shown as connected, as the connection manager does.
+          const device = store.get(deviceProvider);
+          device.setDevice(new DeviceModel({ name: 'Tovimara', mac: bed.sim.macAddress }));
+          device.setConnected(true);
+          store.set(ringServiceProvider, {
+            initialized: true,
+            lastConnectionState: RingConnectionState.fromString(failure),
+            connectionState: new BroadcastController().stream,
+          } as never);
+          store.set(
+            otaProvider,
+            new OtaNotifier(
+              {
+                checkOtaUpdate: check,
+                fullOtaUpgrade: () => new BroadcastController<OtaFullProgress>().stream,
+                cancelOtaDownload: () => {},
+              },
+              () => ({
+                markOtaStarted: () => {},
+                markOtaEnded: () => {},
+              }),
+            ),
+          );
+        });
+        await advance(0);
+        expect(check).toHaveBeenCalledTimes(1);
+        // A ring still authenticating gets a moment before the page asks for it.
+        expect(view.getAttribute('data-view')).toBe('checking');
+        await advance(RING_ANSWER_WAIT_MS);
+        expect(view.getAttribute('data-view')).toBe('notAnswering');
+        expect(view.textContent).toContain('Please connect the ring first');
+        expect(view.textContent).not.toMatch(/Restarted|updated successfully|Up to date|Update Failed/);
+
+        // Check Again asks the ring once more and waits for it as long again.
+        await act(async () => screen.getByRole('button', { name: 'Check Again' }).click());
+        await advance(0);
+        expect(check).toHaveBeenCalledTimes(2);
+        expect(view.getAttribute('data-view')).toBe('checking');
+        await advance(RING_ANSWER_WAIT_MS);
+        expect(view.getAttribute('data-view')).toBe('notAnswering');
+      } finally {
+        bed.dispose();
+      }
+    },
+  );
 });
 
 describe('the firmware page offering an update', () => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -67,6 +67,29 @@ function useCheckAgainWhenRingBack(store: AppStore, notifier: OtaNotifier, waiti
   }, [store, notifier, waiting]);
 }
 
+/** How long the page waits for a ring whose link is up to take commands before asking for it. */
+export const RING_ANSWER_WAIT_MS = 10_000;
+
+/**
+ * True once `waiting` has held for `RING_ANSWER_WAIT_MS`: a ring that refused to authenticate keeps its link
+ * shown as connected and never answers, so the checking face must not stay for ever. `again` starts a new wait
+ * (a check asked for by hand).
+ */
+function useRingAnswerWait(waiting: boolean): { waitedOut: boolean; again: () => void } {
+  const [round, setRound] = useState(0);
+  // The wait that ran out; a new one (another round, or waiting anew) has not.
+  const [outRound, setOutRound] = useState<number | null>(null);
+  useEffect(() => {
+    if (!waiting) {
+      setOutRound(null);
+      return;
+    }
+    const timer = setTimeout(() => setOutRound(round), RING_ANSWER_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, round]);
+  return { waitedOut: waiting && outRound === round, again: () => setRound((r) => r + 1) };
+}
+
 /** Checks the ring for a firmware update, offers it, and follows the update to its end. */
 function FirmwareBody() {
   const l10n = useL10n();
@@ -75,7 +98,8 @@ function FirmwareBody() {
   const notifier = useAtomValue(otaProvider);
   const ota = useNotifierState(notifier);
   const device = useDeviceState();
-  const view = firmwareView(ota, device);
+  const ringWait = useRingAnswerWait(ota.deviceNotConnected && !ota.updateInstalled);
+  const view = firmwareView(ota, device, ringWait.waitedOut);
   const oneAtATime = useOneAtATime();
 
   useEffect(() => {
@@ -119,8 +143,15 @@ function FirmwareBody() {
       if (confirmed === true) void notifier.fullUpgrade();
     });
 
-  const recheck = (
-    <button type="button" className={styles.outlinedButton} onClick={() => void notifier.checkUpdate()}>
+  const checkAgain = (before?: () => void) => (
+    <button
+      type="button"
+      className={styles.outlinedButton}
+      onClick={() => {
+        before?.();
+        void notifier.checkUpdate();
+      }}
+    >
       <Icon name="refresh" size={20} />
       {l10n.otaCheckAgain}
     </button>
@@ -150,6 +181,16 @@ function FirmwareBody() {
         />
       );
       break;
+    case 'notAnswering':
+      body = (
+        <CenteredState
+          icon={<Icon name="bluetoothDisabled" size={80} color="var(--color-outline-variant)" />}
+          title={l10n.ringNotConnectedWarning}
+        >
+          {checkAgain(ringWait.again)}
+        </CenteredState>
+      );
+      break;
     case 'reconnecting':
       body = (
         <CenteredState
@@ -161,7 +202,7 @@ function FirmwareBody() {
           title={l10n.otaDeviceReconnecting}
           description={l10n.otaDeviceReconnectingDesc}
         >
-          {recheck}
+          {checkAgain()}
         </CenteredState>
       );
       break;
@@ -292,7 +333,7 @@ function FirmwareBody() {
           title={l10n.upToDate}
           description={l10n.otaLatestVersion}
         >
-          {recheck}
+          {checkAgain()}
         </CenteredState>
       );
   }
