@@ -424,6 +424,17 @@ describe('UserProfileStore', () => {
     expect([profiles.state.cycleLength, (await store.loadProfile())?.cycleLength]).toEqual([26, 26]);
   });
 
+  it('tells its listeners once the first read has ended, also when it found no stored profile', async () => {
+    const { store } = setup();
+    const profiles = new UserProfileStore(() => store);
+    const heard = vi.fn();
+    profiles.subscribe(heard);
+    expect(profiles.isRead).toBe(false);
+    await profiles.ready;
+    expect([profiles.isRead, profiles.state.isConfigured]).toEqual([true, false]);
+    expect(heard).toHaveBeenCalled();
+  });
+
   it('starts from the stored profile and clears to the default at once', async () => {
     const { store } = setup();
     await store.saveProfile(profile({ cycleLength: 30 }));

@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
-import { userProfileProvider } from '../../../domain/menstrual/atoms';
+import { cycleStateStoreProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
 import { withTimeZone } from '../../../platform/testing/time_zone';
@@ -94,6 +94,32 @@ it('turns the privacy chip back and says Save failed when the phone cannot keep 
     expect(chip.getAttribute('aria-pressed')).toBe('true');
     await vi.waitFor(async () => expect(await storage.getBool('period_home_privacy')).toBe(true));
     expect(toasts).toHaveLength(1);
+  } finally {
+    await closeModals(store);
+  }
+});
+
+it('shows its loading face, not the set-up hint, while her stored profile is still being read', async () => {
+  vi.useFakeTimers({ now: new Date(2026, 5, 2, 9), toFake: ['Date'] });
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, createTestDatabase().db);
+  store.set(healthDataHubProvider, emptyHub as never);
+  store.set(currentDayProvider, new Date(2026, 5, 2));
+  const cycles = store.get(cycleStateStoreProvider);
+  await cycles.saveProfile({ ...defaultProfile(), lastPeriodDate: new Date(2026, 5, 1), isConfigured: true });
+  let answer = () => {};
+  const read = cycles.loadProfile.bind(cycles);
+  vi.spyOn(cycles, 'loadProfile').mockImplementationOnce(
+    () => new Promise((resolve) => (answer = () => resolve(read()))),
+  );
+  try {
+    await act(async () => {
+      renderInApp(store, <PeriodHomeCard />);
+    });
+    const card = await screen.findByTestId('PeriodHomeCard');
+    expect(card.getAttribute('data-form')).toBe('loading');
+    await act(async () => answer());
+    await vi.waitFor(() => expect(card.getAttribute('data-form')).toBe('menstruating'));
   } finally {
     await closeModals(store);
   }

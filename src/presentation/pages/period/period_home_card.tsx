@@ -9,7 +9,7 @@ import { storeShownChoice } from '../../widgets/common/stored_choice';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
-import { useCycleToday } from './cycle_day_follow';
+import { useCycleToday, useProfileRead } from './cycle_day_follow';
 import styles from './period_home_card.module.css';
 import { homeCardView, MASKED } from './period_home_card_model';
 
@@ -25,6 +25,7 @@ export function PeriodHomeCard() {
   const profiles = useAtomValue(userProfileProvider);
   const state = useNotifierState(notifier);
   const profile = useNotifierState(profiles);
+  const profileRead = useProfileRead(profiles);
   const [privacy, setPrivacy] = useState(false);
   const mounted = useMounted();
   // The cycle day and the days left are today's: the card reads them again when the day moves on.
@@ -43,7 +44,8 @@ export function PeriodHomeCard() {
     };
   }, [store, notifier, profiles]);
 
-  const view = homeCardView(state, profile, privacy, new Date());
+  // Before her profile is read it looks unset: the card would ask her to set up a cycle she follows.
+  const view = profileRead ? homeCardView(state, profile, privacy, new Date()) : { kind: 'loading' as const };
   const open = () => void navigator.push('/female/period');
   const toggle = (e: React.MouseEvent) => {
     e.stopPropagation();
@@ -78,7 +80,14 @@ export function PeriodHomeCard() {
     </div>
   );
   let body: React.ReactNode;
-  if (view.kind === 'unconfigured') {
+  if (view.kind === 'loading') {
+    body = (
+      <>
+        {header}
+        <div className={styles.loading} aria-busy="true" />
+      </>
+    );
+  } else if (view.kind === 'unconfigured') {
     body = (
       <div className={styles.header}>
         <span>

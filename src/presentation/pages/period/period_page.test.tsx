@@ -391,3 +391,37 @@ describe('the cycle welcome on a launch onto the cycle page', () => {
     }
   });
 });
+
+describe('the cycle page opened before her stored profile is read', () => {
+  it('shows its loading face and opens her settings, not the set-up, for a gear tapped meanwhile', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 10, 9, 0), toFake: ['Date'] });
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    store.set(healthDataHubProvider, emptyHub as never);
+    await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
+    const cycles = store.get(cycleStateStoreProvider);
+    await cycles.saveProfile({
+      ...defaultProfile(),
+      lastPeriodDate: new Date(2026, 5, 1),
+      isConfigured: true,
+    });
+    // The launch's read of the profile answers late, as the database does while it opens.
+    let answer = () => {};
+    const read = cycles.loadProfile.bind(cycles);
+    vi.spyOn(cycles, 'loadProfile').mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(read()))),
+    );
+    try {
+      await renderPageAt(store, PeriodPage, '/female/period');
+      expect(await screen.findByTestId('period-profile-loading')).toBeTruthy();
+      expect(screen.queryByTestId('period-countdown')).toBeNull();
+      fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+      await act(async () => answer());
+      expect(await screen.findByText('经期设置')).toBeTruthy();
+      expect(screen.queryByLabelText('年龄')).toBeNull();
+      expect(screen.queryByTestId('period-profile-loading')).toBeNull();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});

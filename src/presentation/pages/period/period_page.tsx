@@ -24,7 +24,7 @@ import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-import { useCycleToday } from './cycle_day_follow';
+import { useCycleToday, useProfileRead } from './cycle_day_follow';
 import { PeriodArchive } from './period_archive';
 import {
   CycleCalendar,
@@ -88,6 +88,7 @@ export function PeriodPage() {
   const profiles = useAtomValue(userProfileProvider);
   const state = useNotifierState(notifier);
   const profile = useNotifierState(profiles);
+  const profileRead = useProfileRead(profiles);
   const [cycleIndex, setCycleIndex] = useState<number | null>(null);
   const [selected, setSelected] = useState<Date | null>(null);
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
@@ -404,6 +405,8 @@ export function PeriodPage() {
     );
 
   const openNew = async (date: Date) => {
+    // The day's preselected kind follows her tracking mode, not the default profile's.
+    await profiles.ready;
     const [first] = await dao().getByDate(date);
     if (first) {
       openEdit(first);
@@ -517,6 +520,9 @@ export function PeriodPage() {
   // "Collecting" is also what an analysis of fewer than five usable nights ends with: the placeholder stands
   // only until the first load has ended.
   const loading = state.status === 'idle' || (state.status === 'collecting' && !firstLoadDone);
+  // The countdown of a regular cycle waits for her cycles, the one of the other modes for her profile only.
+  const heroSettled =
+    profileRead && (!regular || manager !== null || firstLoadDone || state.status === 'error');
 
   return (
     <div
@@ -538,26 +544,38 @@ export function PeriodPage() {
               iconSet={PERIOD_GLYPHS}
               icon="gear"
               onClick={() =>
-                void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
+                // Before her profile is read it looks unset: the set-up would open over her settings.
+                void profiles.ready.then(() =>
+                  store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig(),
+                )
               }
             />
           }
         />
         <FeedbackEntryOverlay source="period" sourceName={l10n.periodTitle} initialBottom={116} edgeGap={12}>
           <Page.Content bleed className={styles.scroll} scrollRef={scroller}>
-            <section className={styles.hero} data-testid="period-hero">
-              <span className={styles.heroTitle}>{hero.title}</span>
-              <span className={styles.heroFigure} data-testid="period-countdown">
-                {hero.days === null ? (
-                  '记录中'
-                ) : (
-                  <>
-                    {hero.days}
-                    <small>天</small>
-                  </>
-                )}
-              </span>
-              <span className={styles.heroSubtitle}>{hero.subtitle}</span>
+            <section className={styles.hero} data-testid="period-hero" aria-busy={!heroSettled || undefined}>
+              {heroSettled ? (
+                <>
+                  <span className={styles.heroTitle}>{hero.title}</span>
+                  <span className={styles.heroFigure} data-testid="period-countdown">
+                    {hero.days === null ? (
+                      '记录中'
+                    ) : (
+                      <>
+                        {hero.days}
+                        <small>天</small>
+                      </>
+                    )}
+                  </span>
+                  <span className={styles.heroSubtitle}>{hero.subtitle}</span>
+                </>
+              ) : (
+                <span
+                  className={`${styles.heroFigure} ${styles.heroLoading}`}
+                  data-testid="period-hero-loading"
+                />
+              )}
             </section>
             <div className={styles.cards}>
               {state.status === 'error' && (
@@ -566,7 +584,13 @@ export function PeriodPage() {
                   onRetry={() => void notifier.incrementalLoad()}
                 />
               )}
-              {regular ? (
+              {!profileRead ? (
+                <section
+                  className={`${styles.card} ${styles.shimmer}`}
+                  aria-busy="true"
+                  data-testid="period-profile-loading"
+                />
+              ) : regular ? (
                 <PhaseInfoCard
                   phase={phase}
                   cycle={cycle}
