@@ -50,6 +50,8 @@ const OPTIMISM_END_STATES = [
   S.authIllegal,
 ];
 const OTA_QUIET_MS = 180_000;
+/** States in which the ring did not authenticate the link that came up. */
+const AUTH_FAILED_STATES = [S.authRefused, S.authIllegal, S.authCmdSendFail];
 
 /**
  * The app's connection state machine for the one bound ring. SDK states go to the running connect session
@@ -74,6 +76,10 @@ export class RingConnectionManager implements ConnectFlowManager {
   private batterySub: Subscription | null = null;
   private batteryPollTimer: ReturnType<typeof setInterval> | null = null;
   private started = false;
+  /** The link that is up authenticated (authSuccess or authBound since it last came up). */
+  private linkAuthenticated = false;
+  /** `linkAuthenticated` as it was before the state being dispatched. */
+  private authenticatedBeforeState = false;
 
   constructor(
     service: RingService,
@@ -359,6 +365,12 @@ export class RingConnectionManager implements ConnectFlowManager {
       ctx.notifier?.restoreCachedBattery(ctx.deviceState?.battery ?? 0, { hasReading: true });
     }
     if (state.isAnyOf(...OPTIMISM_END_STATES)) ctx.optimisticConnected = false;
+    // Whether an authentication failure refers to a link that never got past it.
+    this.authenticatedBeforeState = this.linkAuthenticated;
+    if (state.isAnyOf(S.authSuccess, S.authBound)) this.linkAuthenticated = true;
+    else if (state.isAnyOf(S.connecting, S.off, S.noPair, ...LINK_END_STATES, ...AUTH_FAILED_STATES)) {
+      this.linkAuthenticated = false;
+    }
 
     if (ctx.barrier.up) {
       connLog.debug(LogSubType.bleUnbind, 'Ignored SDK event after connection lifecycle was suppressed', {
@@ -409,6 +421,21 @@ export class RingConnectionManager implements ConnectFlowManager {
       );
     }
     this.dispatchGlobal(state, notifier);
+  }
+
+  /**
+   * The link came up but the ring did not authenticate it: it takes no command, so it is not shown as
+   * connected, and the keeper stops showing "connecting" over a link that nothing will bring up (its
+   * preflight does not connect over a failed authentication). A stray failure on a link that did
+   * authenticate changes nothing.
+   */
+  private onAuthenticationFailed(state: RingConnectionState, notifier: DeviceNotifier | null): void {
+    const ctx = this.ctx;
+    connLog.warn(LogSubType.bleConnect, `Ring not authenticated (${state})`, { state: String(state) });
+    this.keeper.stop('authentication failed');
+    ctx.reconnectWindowOpen = false;
+    ctx.markDisconnected(notifier);
+    ctx.postAuthWorkDone = false;
   }
 
   private dispatchBluetooth(
@@ -506,8 +533,13 @@ export class RingConnectionManager implements ConnectFlowManager {
         ctx.postAuthWorkDone = false;
         return;
       }
+      case S.authRefused:
+      case S.authIllegal:
+      case S.authCmdSendFail:
+        if (!this.authenticatedBeforeState) this.onAuthenticationFailed(state, notifier);
+        return;
       default:
-      // authRefused, authIllegal, authCmdSendFail and unknown change nothing here.
+      // unknown changes nothing here.
     }
   }
 

@@ -93,6 +93,22 @@ describe('global dispatch', () => {
     expect(b.device.state).toBe(before);
   });
 
+  it.each(['authRefused', 'authIllegal', 'authCmdSendFail'] as const)(
+    'shows a ring whose reconnected link failed with %s as not connected, and stops waiting for it',
+    async (failure) => {
+      b = await managerTestBed();
+      await b.bind();
+      b.f.h.sim.failNextAuthentication(failure);
+      b.f.h.sim.dropLink();
+      await b.f.advance(5_000);
+      expect([b.device.state.isConnected, b.device.state.isConnecting]).toEqual([false, false]);
+      expect(b.logged(`Ring not authenticated (RingConnectionState.${failure})`)).toHaveLength(1);
+      // The keeper does not come back to show "connecting" over it.
+      await b.f.advance(60_000, 5_000);
+      expect([b.device.state.isConnected, b.device.state.isConnecting]).toEqual([false, false]);
+    },
+  );
+
   it('keeps Bluetooth addresses out of reportable entries, extras included', async () => {
     b = await managerTestBed();
     await b.bind();
