@@ -2,9 +2,11 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
+import type { SyncProgress } from '../../../data/sync/sync_pull';
 import { AppLocale } from '../../../l10n/app_locale';
 import { platformProvider } from '../../../platform/platform';
 import { CLOUD_LAST_PULLED_KEY, CLOUD_LAST_SYNC_KEY } from '../../providers/account_preferences';
+import { registerAppStartWork } from '../../providers/app_start_work';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DataSourcePage } from './data_source_page';
 
@@ -99,5 +101,46 @@ describe('the last pull as the data sources page tells it', () => {
     expect(screen.getByTestId('connected-count').textContent).toBe('2 data sources connected');
     expect(screen.getByTestId('cloud-status').textContent).toBe('Last: 59 min ago · 120 records');
     expect(hero()).toBe('Last synced · 59 min ago');
+  });
+});
+
+describe('the cloud line while a pull runs', () => {
+  it('stays on the last scope pulled when the run sends its closing report', async () => {
+    let report: (progress: SyncProgress) => void = () => {};
+    const pull = new Promise<never>(() => {});
+    registerAppStartWork({
+      loadRingLink: async () =>
+        ({
+          healthDataHub: () => ({
+            pullFromServer: (onProgress: (progress: SyncProgress) => void) => {
+              report = onProgress;
+              return pull;
+            },
+          }),
+        }) as never,
+      runDeferredInit: async () => {},
+      triggerVersionCheckAfterStartup: async () => {},
+      initAppInfoLogging: async () => {},
+      showBindSuccessSheet: async () => {},
+    });
+    const store = await createWidgetStore(new AppLocale('en', 'US'));
+    store.set(
+      deviceProvider,
+      new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: false }) as never,
+    );
+    await act(async () => {
+      renderInApp(store, <DataSourcePage />);
+    });
+    await act(async () => {
+      screen.getByTestId('cloud-action').click();
+    });
+    const status = () => screen.getByTestId('cloud-status').textContent;
+
+    act(() => report({ scopeLabel: 'health', scopeIndex: 0, scopeCount: 2, totalPulled: 5 }));
+    expect(status()).toBe('health (1/2)');
+    act(() => report({ scopeLabel: 'notes', scopeIndex: 1, scopeCount: 2, totalPulled: 9 }));
+    act(() => report({ scopeLabel: '', scopeIndex: 2, scopeCount: 2, totalPulled: 9 }));
+    expect(status()).toBe('notes (2/2)');
+    expect(screen.getByTestId('cloud-card').textContent).toContain('9');
   });
 });

@@ -30,6 +30,16 @@ type CloudSync =
   | { readonly kind: 'done'; readonly result: SyncResult }
   | { readonly kind: 'error' };
 
+/**
+ * The step the cloud line shows for a pull report. The run's closing report names no scope and counts one past
+ * the last (it would read " (4/3)"): the line stays on the last scope pulled and takes the run's total.
+ */
+function shownPullStep(shown: CloudSync, next: SyncProgress): SyncProgress | null {
+  if (next.scopeIndex < next.scopeCount) return next;
+  const last = shown.kind === 'syncing' ? shown.progress : null;
+  return last === null ? null : { ...last, totalPulled: next.totalPulled };
+}
+
 function StatusDot({ active, label }: { active: boolean; label: string }) {
   return active ? (
     <span className={styles.dot} data-testid="status-dot" />
@@ -67,7 +77,8 @@ export function DataSourcePage() {
     try {
       const ring = await loadRingLink();
       const result = await ring.healthDataHub(store).pullFromServer((progress) => {
-        if (mounted.current) setSync({ kind: 'syncing', progress });
+        if (mounted.current)
+          setSync((shown) => ({ kind: 'syncing', progress: shownPullStep(shown, progress) }));
       });
       HNLog.info(
         LogType.sync,
