@@ -99,6 +99,39 @@ describe('HomeRefresh', () => {
     expect(maxActive).toBe(1);
   });
 
+  it('a finished pull clearing its progress leaves the next pull its figure', async () => {
+    vi.useFakeTimers();
+    try {
+      const resets: Array<() => void> = [];
+      let releaseSecond: (report: PullRefreshReport) => void = () => {};
+      let calls = 0;
+      const d = deps({
+        delay: () => new Promise<void>((resolve) => resets.push(resolve)),
+        refreshFromPull: () =>
+          calls++ === 0
+            ? Promise.resolve(OK)
+            : new Promise<PullRefreshReport>((resolve) => {
+                releaseSecond = resolve;
+              }),
+      });
+      const refresh = new HomeRefresh(d);
+      expect(await refresh.perform()).toBe(true);
+      const second = refresh.perform();
+      await vi.waitFor(() => expect(calls).toBe(2));
+      resets[0]?.();
+      await Promise.resolve();
+      expect(d.progress.at(-1)).toBe(0);
+
+      releaseSecond(OK);
+      expect(await second).toBe(true);
+      resets[1]?.();
+      await Promise.resolve();
+      expect(d.progress).toEqual([0, 100, 0, 100, -1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('progress never shows 91 to 99', () => {
     let p = 0;
     const seen: number[] = [];

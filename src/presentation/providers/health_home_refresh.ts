@@ -62,6 +62,8 @@ export function nextProgress(progress: number, elapsedMs: number): number {
  */
 export class HomeRefresh {
   private running: Promise<unknown> | null = null;
+  /** Counts the pulls that published progress, so a finished pull's reset leaves a newer pull's figure alone. */
+  private progressRun = 0;
 
   /** `queue` is shared when several refreshers must take turns (the app-wide one). */
   constructor(
@@ -136,6 +138,7 @@ export class HomeRefresh {
   ): Promise<{ completed: boolean; ok: boolean }> {
     const d = this.deps;
     const started = Date.now();
+    const run = ++this.progressRun;
     let progress = 0;
     d.setProgress(progress);
     const timer = setInterval(() => {
@@ -176,7 +179,9 @@ export class HomeRefresh {
     } finally {
       clearInterval(timer);
       clearTimeout(timeout);
-      void (d.delay ?? wait)(RESET_MS).then(() => d.setProgress(-1));
+      void (d.delay ?? wait)(RESET_MS).then(() => {
+        if (run === this.progressRun) d.setProgress(-1);
+      });
     }
   }
 }
