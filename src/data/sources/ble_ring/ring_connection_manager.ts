@@ -117,6 +117,7 @@ export class RingConnectionManager implements ConnectFlowManager {
       onSessionAuthSuccess: (session) => this.binding.onSessionAuthSuccess(session),
       invalidateBatteryWork: () => this.battery.invalidate(),
       queryBatteryAfterReconnect: () => this.battery.queryAfterReconnect(),
+      applyHeldBatteryReading: () => this.battery.applyHeldReading(),
       invalidateDeviceInfoRefresh: () => this.deviceInfo.invalidate(),
       refreshDeviceInfo: (trigger) => this.deviceInfo.refresh(trigger),
       acceptMeasurementInfo: (info, mac) => this.deviceInfo.acceptMeasurementInfo(info, mac),

@@ -46,6 +46,8 @@ export class BatteryRefresh {
   private cacheWrites: Promise<void> = Promise.resolve();
   private lastQueryAt: number | null = null;
   private lastQueryGeneration: number | null = null;
+  /** The last reading the ring sent on a bind's link before the bind had put the ring in the device state. */
+  private heldForBind: BatteryInfo | null = null;
 
   constructor(private readonly ctx: ConnectionContext) {}
 
@@ -116,12 +118,40 @@ export class BatteryRefresh {
 
   handleBatteryUpdate(info: BatteryInfo): void {
     if (this.connectionUsable) this.applyReading(info, 'notification');
+    else if (this.bindAwaitsRing) this.heldForBind = info;
+  }
+
+  /**
+   * The bind has put its ring in the device state: the reading the ring sent right after authenticating,
+   * which came before that, is applied now. Without it the level stays unknown until the next poll, since
+   * the ring reports its level again only when it changes.
+   */
+  applyHeldReading(): void {
+    const info = this.heldForBind;
+    this.heldForBind = null;
+    if (info !== null && this.connectionUsable) this.applyReading(info, 'notification');
+  }
+
+  /** A bind session's link is authenticated, but its ring is not in the device state yet. */
+  private get bindAwaitsRing(): boolean {
+    const ctx = this.ctx;
+    const state = ctx.deviceState;
+    return (
+      ctx.currentSession !== null &&
+      !ctx.lifecycleSuppressed &&
+      !ctx.otaInProgress &&
+      state !== null &&
+      (state.connectedDevice?.mac ?? '') === '' &&
+      !state.userDisconnectIntent &&
+      ctx.service.lastConnectionState.isAnyOf(...LINK_STATES)
+    );
   }
 
   /** Every earlier query, retry and cache write of this link is void from now on. */
   invalidate(): void {
     this.workToken = {};
     this.running = null;
+    this.heldForBind = null;
     this.retryTimer.cancel();
     this.retryCount = 0;
     this.nextPollAt = null;

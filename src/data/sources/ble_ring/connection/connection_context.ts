@@ -62,6 +62,8 @@ export interface ConnectionLinks {
   onSessionAuthSuccess(session: ConnectSession): Promise<void>;
   invalidateBatteryWork(): void;
   queryBatteryAfterReconnect(): Promise<void>;
+  /** A bind has put its ring in the device state. */
+  applyHeldBatteryReading(): void;
   invalidateDeviceInfoRefresh(): void;
   refreshDeviceInfo(trigger: string): Promise<void>;
   acceptMeasurementInfo(info: DeviceInfo, mac: string): void;

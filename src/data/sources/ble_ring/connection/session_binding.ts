@@ -135,10 +135,12 @@ export class SessionBinding {
         }),
       );
       notifier?.setConnected(true);
+      ctx.links.applyHeldBatteryReading();
       session.markSuccess(null);
     } else {
       if (info.macAddress !== realMac) info = info.copyWith(realMac);
       notifier?.updateFromRing(info, realMac);
+      ctx.links.applyHeldBatteryReading();
       if (ctx.service.connectionGeneration === sdkGeneration) ctx.links.acceptMeasurementInfo(info, realMac);
       session.markSuccess(info);
     }

@@ -33,6 +33,26 @@ describe('a user bind session', () => {
     expect(state.batteryConfirmed).toBe(true);
   });
 
+  // The ring reports its level 50 ms after it authenticates, and again only when the level changes.
+  it.each([
+    ['its device information comes late', false],
+    ['its device information fails', true],
+  ])('has the ring’s level as soon as the bind ends, also when %s', async (_case, fails) => {
+    b.f.h.sim.setBattery(64);
+    b.f.h.sim.setLatency('getDeviceInfo', 300);
+    if (fails) b.f.h.sim.failNext('getDeviceInfo', { code: 'SETTINGS_ERR', message: 'Ring busy' });
+    await b.f.service.initialize('user-1');
+    const session = b.manager.startSession(b.mac, 'initial', { deviceName: 'Ring X' });
+    for (let i = 0; i < 40 && session.step !== 'authSuccess'; i++) await b.f.advance(100);
+    const state = b.device.state;
+    expect([session.step, state.connectedDevice?.mac, state.batteryReading.kind, state.battery]).toEqual([
+      'authSuccess',
+      b.mac,
+      'confirmed',
+      64,
+    ]);
+  });
+
   it('cancels the first of two sessions and raises the generation for each', async () => {
     await b.f.service.initialize('user-1');
     const g = b.manager.generation;
