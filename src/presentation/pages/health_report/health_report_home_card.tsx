@@ -30,8 +30,6 @@ export function HealthReportExpandableSummary({
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const [fullHeight, setFullHeight] = useState<number | null>(null);
-  // Two lines at the size the text is drawn at, which follows the app's text scale.
-  const [twoLines, setTwoLines] = useState(2 * SUMMARY_SIZE * SUMMARY_LINE_HEIGHT);
   const ref = useRef<HTMLDivElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each text
   useLayoutEffect(() => {
@@ -40,8 +38,6 @@ export function HealthReportExpandableSummary({
     const measure = () => {
       if (!expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
       setFullHeight(el.scrollHeight);
-      const drawn = Number.parseFloat(getComputedStyle(el).fontSize);
-      if (drawn > 0) setTwoLines(2 * drawn * SUMMARY_LINE_HEIGHT);
     };
     measure();
     // A new text scale (another width, another system text size) draws the text at another size.
@@ -51,7 +47,13 @@ export function HealthReportExpandableSummary({
     return () => observer.disconnect();
   }, [summary, expanded]);
   // The box grows and shrinks from its top over 200 ms (ease-out cubic) between two lines and the whole text.
-  const height = fullHeight === null ? undefined : expanded ? fullHeight : Math.min(fullHeight, twoLines);
+  // Folded, two lines at the size the text is drawn at, which follows the app's text scale.
+  const height =
+    fullHeight === null
+      ? undefined
+      : expanded
+        ? fullHeight
+        : `min(${fullHeight}px, calc(${2 * SUMMARY_LINE_HEIGHT} * ${textSize(SUMMARY_SIZE)}))`;
   return (
     <div>
       <div
