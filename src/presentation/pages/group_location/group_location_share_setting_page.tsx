@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
@@ -97,19 +97,16 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
   const mounted = useMounted();
   const value = useAtomValue(groupLocationSettingsProvider(groupId));
   const state = useGroupValue(value);
-  const [fields, setFields] = useState<Fields>({ enabled: null, interval: null, retention: null });
+  // What the user chose; a setting not chosen yet shows the latest answer's (or the usual value), drawn from the
+  // answer's first render on, so the switch never shows off for a frame before the settings fill in.
+  const [chosen, setFields] = useState<Fields>({ enabled: null, interval: null, retention: null });
+  const answer = state.kind === 'data' ? state.value : null;
+  const fields = {
+    enabled: chosen.enabled ?? answer?.enabled ?? false,
+    interval: chosen.interval ?? answer?.reportInterval ?? 300,
+    retention: chosen.retention ?? answer?.retentionDays ?? 7,
+  };
   const [saving, setSaving] = useState(false);
-
-  // Each answer fills only what the user has not chosen yet.
-  useEffect(() => {
-    if (state.kind !== 'data') return;
-    const s = state.value;
-    setFields((f) => ({
-      enabled: f.enabled ?? s?.enabled ?? false,
-      interval: f.interval ?? s?.reportInterval ?? 300,
-      retention: f.retention ?? s?.retentionDays ?? 7,
-    }));
-  }, [state]);
 
   const save = async () => {
     if (saving) return;
@@ -117,12 +114,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
     try {
       const saved = await store
         .get(locationApiServiceProvider)
-        .updateGroupLocationSettings(
-          groupId,
-          fields.enabled ?? false,
-          fields.interval ?? 300,
-          fields.retention ?? 7,
-        );
+        .updateGroupLocationSettings(groupId, fields.enabled, fields.interval, fields.retention);
       if (saved === null) {
         snack(l10n.groupLocationSaveNoData);
       } else {
@@ -138,7 +130,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
     }
   };
 
-  const on = fields.enabled === true;
+  const on = fields.enabled;
   const warn = dark
     ? { background: '#3C1F1F', border: '#5C2A2A', text: '#FCA5A5' }
     : { background: '#FEF2F2', border: '#FECACA', text: '#B91C1C' };

@@ -747,3 +747,32 @@ describe('a member or fence page opened by an id that cannot be one', () => {
     },
   );
 });
+
+describe('the sharing settings as they arrive', () => {
+  it('draws the stored choice from the first frame: the switch is never shown off before it fills in', async () => {
+    const s = await phone(
+      {},
+      {
+        getGroupLocationSettings: async () =>
+          ({ groupId: 'g1', enabled: true, reportInterval: 60, retentionDays: 14 }) as never,
+      },
+    );
+    const flips: (string | null)[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if (r.attributeName === 'aria-checked') flips.push(r.oldValue);
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeOldValue: true });
+    renderInApp(s, <GroupLocationShareSettingPage groupId="g1" />);
+    const toggle = within(await screen.findByTestId('share-switch')).getByRole('switch');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: en.groupLocationInterval1m })).toBeTruthy(),
+    );
+    for (const r of watch.takeRecords()) if (r.attributeName === 'aria-checked') flips.push(r.oldValue);
+    watch.disconnect();
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(flips).toEqual([]);
+    expect(
+      screen.getByRole('button', { name: en.groupLocationRetention14d }).getAttribute('aria-pressed'),
+    ).toBe('true');
+  });
+});
