@@ -101,6 +101,41 @@ it("draws each night's clips only around the view, down to the night's last one 
   expect(within(night('older')).queryByText('06:59 - 07:00')).toBeNull();
 });
 
+it('opens a week of nights with the reports of the night in view and its neighbour alone, read and drawn', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 0, 8, 9, 0));
+  const { db } = createTestDatabase();
+  // A night on each of the last seven days, each with its pieces.
+  for (let n = 1; n <= 7; n++) {
+    const id = `night-${n}`;
+    const start = new Date(2027, 0, n, 23, 0);
+    await db.snoreDao.upsertSession({ id, startTime: start, createdAt: start, status: 'ready' });
+    await db.snoreDao.upsertReport({ id: `r-${id}`, sessionId: id, createdAt: start });
+    await db.snoreDao.insertSegments(
+      Array.from({ length: 40 }, (_, i) => ({
+        id: `${id}-${i}`,
+        sessionId: id,
+        segStart: new Date(start.getTime() + i * 30_000),
+        segEnd: new Date(start.getTime() + (i + 1) * 30_000),
+        eventType: 'snore',
+      })),
+    );
+  }
+  const read = vi.spyOn(db.snoreDao, 'getSegments');
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  await renderPageAt(store, () => <SnoreReportPage reportId="night-7" />, '/labs/snore/report/night-7');
+
+  expect(await screen.findByTestId('snore-night-counter')).toHaveProperty('textContent', '7/7');
+  await screen.findAllByTestId('snore-sound-total');
+  const drawn = [...document.querySelectorAll('[data-night]')]
+    .filter((page) => page.childElementCount > 0)
+    .map((page) => page.getAttribute('data-night'));
+  expect(drawn).toEqual(['night-7', 'night-6']);
+  expect(document.querySelectorAll('[data-night]')).toHaveLength(7);
+  expect(new Set(read.mock.calls.map(([id]) => id))).toEqual(new Set(['night-7', 'night-6']));
+});
+
 it('says a night whose microphone the system ended was cut short', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2027, 0, 2, 9, 0));

@@ -387,6 +387,9 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
   const medical = medicalValue.kind === 'data' && medicalValue.value;
   const nights = loaded.kind === 'data' ? loaded.value : null;
   const [index, setIndex] = useState(0);
+  // The nights shown so far: each keeps its report (and its scroll) once drawn, the others are drawn only
+  // beside the one in view.
+  const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
   const pager = useRef<HTMLDivElement>(null);
   const { playing, play, stop } = useHighlightPlayer();
   const indexRef = useRef(index);
@@ -394,25 +397,29 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
 
   // A new night list opens at the route's night; a reload of the same nights keeps the position.
   const listKey = nights?.map((n) => n.id).join(' ') ?? null;
-  useLayoutEffect(() => {
-    if (listKey === null) return;
-    const at = nightIndexOf(
-      listKey.split(' ').map((id) => ({ id })),
-      sessionId,
-    );
+  const showNight = useCallback((at: number, id: string | undefined) => {
     indexRef.current = at;
     setIndex(at);
+    if (id !== undefined) setSeen((held) => (held.has(id) ? held : new Set(held).add(id)));
+  }, []);
+  useLayoutEffect(() => {
+    if (listKey === null) return;
+    const ids = listKey.split(' ');
+    const at = nightIndexOf(
+      ids.map((id) => ({ id })),
+      sessionId,
+    );
+    showNight(at, ids[at]);
     const el = pager.current;
     if (el) el.scrollLeft = at * el.clientWidth;
-  }, [listKey, sessionId]);
+  }, [listKey, sessionId, showNight]);
 
   const onScroll = () => {
     const el = pager.current;
     if (!el || !nights || el.clientWidth === 0) return;
     const at = Math.min(nights.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
     if (at === indexRef.current) return;
-    indexRef.current = at;
-    setIndex(at);
+    showNight(at, nights[at]?.id);
     stop();
     const id = nights[at]?.id ?? '';
     HNLog.debug(LogType.ui, LogSubType.snoreNightSwipe, `Swiped to night ${id}`, {
@@ -493,12 +500,14 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
                 data-night={n.id}
                 data-current={i === index ? 'true' : undefined}
               >
-                <NightReportView
-                  session={n}
-                  medical={medical}
-                  playingIdx={playing?.sessionId === n.id ? playing.index : -1}
-                  onPlay={play}
-                />
+                {(Math.abs(i - index) <= 1 || seen.has(n.id)) && (
+                  <NightReportView
+                    session={n}
+                    medical={medical}
+                    playingIdx={playing?.sessionId === n.id ? playing.index : -1}
+                    onPlay={play}
+                  />
+                )}
               </div>
             ))}
           </div>
