@@ -78,3 +78,24 @@ describe('body trend cells: graded readings', () => {
     }
   });
 });
+
+// The bottom bar's buttons while they cannot be used (no baseline yet, no scene chosen, a start under way).
+describe('body trend bottom bar: a button that cannot be used', () => {
+  const darkDisabled = [
+    ':global([data-brightness="dark"]) .darkButton:disabled',
+    ':global([data-brightness="dark"]) .orangeButton:disabled',
+    ':global([data-brightness="dark"]) .redButton:disabled',
+  ].join(',\n');
+
+  it('stays a dim square under a readable label on the dark bar', () => {
+    const vars = themeCssVariables(AppTheme.dark());
+    const bar = paintedColour(declared(rule(css, '.bottomBar'), 'background'), vars, 0);
+    const own = rule(css, darkDisabled);
+    const fill = paintedColour(declared(own, 'background'), vars, bar);
+    const label = paintedColour(declared(own, 'color'), vars, fill);
+    expect(contrastRatio(fill, bar), 'a pale pill on the dark bar').toBeLessThan(1.5);
+    expect(contrastRatio(label, fill), `${cssColor(label)} on ${cssColor(fill)}`).toBeGreaterThanOrEqual(
+      TEXT_CONTRAST,
+    );
+  });
+});
