@@ -18,6 +18,7 @@ import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { loadAppPlatform } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { registerAccountPreferencesReset } from '../providers/account_preferences';
+import { firstFiguresAnswered } from '../providers/home_figures_mark';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { launchBackgroundStartProvider } from '../providers/launch_background_start';
 import { startLocaleSelection } from '../providers/locale_provider';
@@ -25,8 +26,8 @@ import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { simulatedRingProvider } from '../providers/simulated_ring_provider';
 import { appRouterProvider } from '../router/app_router_provider';
 import { loadPageList } from '../router/route_table';
-import { redirectReadsFlags } from '../router/top_level_redirect';
-import { afterFirstPaint, afterNextPaint, noteLaunchPicture } from '../utils/after_next_paint';
+import { HOME_PATH, redirectReadsFlags } from '../router/top_level_redirect';
+import { afterFirstPaint, afterNextPaint, holdPaintWork, noteLaunchPicture } from '../utils/after_next_paint';
 import { noteBootSplash } from '../utils/boot_splash';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import { AppRoot } from './app_root';
@@ -161,6 +162,23 @@ function startSessionRead(store: AppStore): Promise<boolean> {
 
 const SESSION_WAIT_LIMIT_MS = 1_000;
 const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
+const FIRST_FIGURES_WAIT_LIMIT_MS = 1_000;
+
+/**
+ * A launch at home: once the session turns out signed in, the work queued for after the first paint waits
+ * until the database's first figures are on screen (a second at most). Its scripts and their start (the later
+ * steps, the ring link, the cards below the fold) had the page's thread when that answer came, and the cards
+ * took it ~20-70 ms late. Held before anything else, so that no such work is due before the hold.
+ */
+function holdPaintWorkForFirstFigures(session: Promise<boolean>): void {
+  if (window.location.pathname !== HOME_PATH) return;
+  const figures = session.then((signedIn) =>
+    signedIn
+      ? firstFiguresAnswered.then(() => new Promise<void>((shown) => afterNextPaint(shown)))
+      : undefined,
+  );
+  holdPaintWork(figures, FIRST_FIGURES_WAIT_LIMIT_MS);
+}
 
 /**
  * Settles the launch location (redirects, the page's script) before the root view is built, so that the
@@ -270,6 +288,8 @@ export async function startApp(
 ): Promise<void> {
   noteBootSplash();
   noteLaunchPicture();
+  let sessionKnown!: (signedIn: boolean) => void;
+  holdPaintWorkForFirstFigures(new Promise<boolean>((known) => (sessionKnown = known)));
   const hooks = installGlobalErrorHooks({ guard: runtime.crashReportGuard });
   const root: Root = createRoot(container, hooks.rootOptions);
   const platform = await loadAppPlatform();
@@ -291,6 +311,7 @@ export async function startApp(
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
   const session = startSessionRead(store);
+  session.then(sessionKnown, () => sessionKnown(false));
   // The first page may call the ring before its simulated native side is installed (a reload on the scan
   // page): those calls wait for the install, as a phone's native library is there before the app's first call.
   let nativeRingSettled!: () => void;

@@ -5,6 +5,13 @@
  */
 export const figuresAnsweredMark = (code: number): string => `home-figures-answered:${code}`;
 
+let firstAnswered!: () => void;
+/** Settles when a ring card of the home page first has its figures from the database. */
+export const firstFiguresAnswered = new Promise<void>((resolve) => {
+  firstAnswered = resolve;
+});
+
 export function markFiguresAnswered(code: number): void {
   globalThis.performance?.mark?.(figuresAnsweredMark(code));
+  firstAnswered();
 }

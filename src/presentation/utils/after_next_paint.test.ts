@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, noteLaunchPicture } from './after_next_paint';
+import { afterFirstPaint, holdPaintWork, noteLaunchPicture } from './after_next_paint';
 
 /** A browser's paint reporting: `paint()` delivers the first contentful paint to every observer. */
 function fakePaints(supported: boolean) {
@@ -95,4 +95,44 @@ describe('afterFirstPaint', () => {
     vi.advanceTimersByTime(5_000);
     expect(done).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['until what it waits for settles', 'release', 300],
+    ['until what it waits for fails', 'fail', 300],
+    ['for its limit at most', 'never', 1_000],
+  ])(
+    'holds the work due after the paint %s, and runs none cancelled meanwhile',
+    async (_case, how, ranAt) => {
+      const browser = fakePaints(true);
+      let release!: () => void;
+      let fail!: (error: Error) => void;
+      holdPaintWork(
+        new Promise<void>((resolve, reject) => {
+          release = resolve;
+          fail = reject;
+        }),
+        1_000,
+      );
+      const done = vi.fn();
+      const dropped = vi.fn();
+      afterFirstPaint(done);
+      const cancel = afterFirstPaint(dropped);
+      browser.paint();
+      await vi.advanceTimersByTimeAsync(100);
+      cancel();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(done).not.toHaveBeenCalled();
+      if (how === 'release') release();
+      if (how === 'fail') fail(new Error('no figures'));
+      await vi.advanceTimersByTimeAsync(ranAt - 300 + 1);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(dropped).not.toHaveBeenCalled();
+      // Released, later work runs as soon as its paint is in.
+      const later = vi.fn();
+      afterFirstPaint(later);
+      browser.paint();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(later).toHaveBeenCalledTimes(1);
+    },
+  );
 });

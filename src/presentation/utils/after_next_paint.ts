@@ -36,13 +36,64 @@ export function noteLaunchPicture(doc: Document = document): void {
   pictureFirst = doc.querySelector(`${LAUNCH_PICTURE_SHOWN}, ${LAUNCH_PICTURE_SHEETS}`) !== null;
 }
 
+/** What work queued for after the first paint waits for as well, while set (see `holdPaintWork`). */
+let paintWorkHeld: Promise<void> | null = null;
+
+/**
+ * Holds the work queued with `afterFirstPaint` until `until` settles, `limitMs` at most: a signed-in launch
+ * at home has that work (the later start-up steps, the ring link, the cards below the fold) wait for the
+ * database's first figures, whose answer would otherwise wait for the page's thread behind it. Work whose
+ * paint came before the hold runs as before.
+ */
+export function holdPaintWork(until: Promise<unknown>, limitMs: number): void {
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const held = Promise.race([
+    until.then(
+      () => {},
+      () => {},
+    ),
+    new Promise<void>((resolve) => {
+      limit = setTimeout(resolve, limitMs);
+    }),
+  ]).then(() => {
+    clearTimeout(limit);
+    if (paintWorkHeld === held) paintWorkHeld = null;
+  });
+  paintWorkHeld = held;
+}
+
+/** `callback`, run once the hold (if any when it is due) has ended; cancelled, it never runs. */
+function whenReleased(callback: () => void): { run: () => void; cancel: () => void } {
+  let cancelled = false;
+  return {
+    run: () => {
+      const held = paintWorkHeld;
+      if (!held) callback();
+      else void held.then(() => cancelled || callback());
+    },
+    cancel: () => {
+      cancelled = true;
+    },
+  };
+}
+
 /**
  * Runs `callback` once the browser has reported the page's first contentful paint (soon, when it already
- * has). The animation frame that draws the first page comes before that paint reaches the screen, so work
- * started from it would still compete with the paint. Where paints are not reported, or the first one was
- * the launch picture's, the next painted frame counts. Returns a cancel function.
+ * has), and once the hold of `holdPaintWork` has ended. The animation frame that draws the first page comes
+ * before that paint reaches the screen, so work started from it would still compete with the paint. Where
+ * paints are not reported, or the first one was the launch picture's, the next painted frame counts. Returns
+ * a cancel function.
  */
 export function afterFirstPaint(callback: () => void): () => void {
+  const released = whenReleased(callback);
+  const stop = paintReported(released.run);
+  return () => {
+    released.cancel();
+    stop();
+  };
+}
+
+function paintReported(callback: () => void): () => void {
   if (!reportsPaints() || pictureFirst) return afterNextPaint(callback);
   let cancelLater = () => {};
   const observer = new PerformanceObserver((list) => {
