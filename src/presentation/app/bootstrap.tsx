@@ -18,7 +18,7 @@ import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { loadAppPlatform } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { registerAccountPreferencesReset } from '../providers/account_preferences';
-import { firstFiguresAnswered } from '../providers/home_figures_mark';
+import { firstFiguresSettled } from '../providers/home_figures_mark';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { launchBackgroundStartProvider } from '../providers/launch_background_start';
 import { startLocaleSelection } from '../providers/locale_provider';
@@ -174,7 +174,7 @@ function holdPaintWorkForFirstFigures(session: Promise<boolean>): void {
   if (window.location.pathname !== HOME_PATH) return;
   const figures = session.then((signedIn) =>
     signedIn
-      ? firstFiguresAnswered.then(() => new Promise<void>((shown) => afterNextPaint(shown)))
+      ? firstFiguresSettled.then(() => new Promise<void>((shown) => afterNextPaint(shown)))
       : undefined,
   );
   holdPaintWork(figures, FIRST_FIGURES_WAIT_LIMIT_MS);

@@ -199,7 +199,7 @@ describe('LiveQuery with a kept value', () => {
     let kept = initial;
     let loaded: (() => void) | null = null;
     const remembered: number[][] = [];
-    const answers = { count: 0 };
+    const answers = { count: 0, failures: 0 };
     const seed = {
       read: () => kept,
       whenLoaded: (listener: () => void) => {
@@ -211,6 +211,7 @@ describe('LiveQuery with a kept value', () => {
       remember: (value: number[]) => remembered.push(value),
       matches: (value: number[]) => JSON.stringify(value) === JSON.stringify(kept),
       answered: () => answers.count++,
+      failed: () => answers.failures++,
     };
     const source = new BroadcastController<number[]>();
     const query = new LiveQuery(() => source.stream, seed);
@@ -252,6 +253,21 @@ describe('LiveQuery with a kept value', () => {
       1,
     ]);
     off();
+  });
+
+  it('tells the seed of a source that fails before its first answer, once, and of no later failure', () => {
+    const { query, source, answers } = seeded([1, 2]);
+    const off = query.subscribe(() => {});
+    source.addError(new Error('database held elsewhere'));
+    source.addError(new Error('again'));
+    expect([query.state.kind, answers.failures, answers.count]).toEqual(['error', 1, 0]);
+    off();
+    const answered = seeded([1, 2]);
+    const offAnswered = answered.query.subscribe(() => {});
+    answered.source.add([3]);
+    answered.source.addError(new Error('later'));
+    expect([answered.answers.count, answered.answers.failures]).toEqual([1, 0]);
+    offAnswered();
   });
 
   it('takes a kept value read late, but never over a live one', () => {

@@ -5,13 +5,20 @@
  */
 export const figuresAnsweredMark = (code: number): string => `home-figures-answered:${code}`;
 
-let firstAnswered!: () => void;
-/** Settles when a ring card of the home page first has its figures from the database. */
-export const firstFiguresAnswered = new Promise<void>((resolve) => {
-  firstAnswered = resolve;
+let firstSettled!: () => void;
+/**
+ * Settles when a ring card of the home page first has its figures from the database, or its read failed (the
+ * database held by another tab, a worker that could not start): nothing waits for figures that cannot come.
+ */
+export const firstFiguresSettled = new Promise<void>((resolve) => {
+  firstSettled = resolve;
 });
 
 export function markFiguresAnswered(code: number): void {
   globalThis.performance?.mark?.(figuresAnsweredMark(code));
-  firstAnswered();
+  firstSettled();
+}
+
+export function markFiguresFailed(): void {
+  firstSettled();
 }

@@ -10,7 +10,7 @@ import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahu
 import { HrvSampleSelector } from '../../data/datahub/fusion/hrv_sample_selector';
 import { fuseMetrics } from '../../data/datahub/fusion/metric_fusion';
 import { currentDayProvider } from './current_day_provider';
-import { markFiguresAnswered } from './home_figures_mark';
+import { markFiguresAnswered, markFiguresFailed } from './home_figures_mark';
 import { homeSnapshotProvider } from './home_snapshot';
 import { AsyncValue } from './ring_stream_value';
 
@@ -35,6 +35,8 @@ export interface LiveQuerySeed<T> {
   matches?(value: T): boolean;
   /** Called at the source's first answer, whether or not it repeats the kept value. */
   answered?(): void;
+  /** Called when the source fails before its first answer. */
+  failed?(): void;
 }
 
 /**
@@ -100,6 +102,7 @@ export class LiveQuery<T> {
         this.seed?.remember(value);
       },
       (error) => {
+        if (!this.#live) this.seed?.failed?.();
         this.#goLive();
         this.#set(AsyncValue.error(error));
       },
@@ -273,6 +276,7 @@ export const todayMetricByCodeAndSourceProvider = atomFamily(
             remember: (samples) => kept.remember(day, code, source, samples),
             matches: (samples) => kept.holds(day, code, source, samples),
             answered: () => markFiguresAnswered(code),
+            failed: markFiguresFailed,
           }
         : undefined;
       get(accountGenerationProvider);
