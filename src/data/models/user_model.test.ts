@@ -66,6 +66,18 @@ describe('UserModel values', () => {
     expect(base.copyWith({ weight: 51 }).equals(base)).toBe(false);
   });
 
+  it.each<[string | null, number | null]>([
+    ['2012-03-01', 14],
+    [null, null],
+    ['1990-05-12', 40],
+  ])(
+    'after a new birthday %j the age is %j, not the age the server counted from the old one',
+    (birthday, age) => {
+      const fromServer = new UserModel({ age: 40, birthday: '1990-05-12' });
+      expect(fromServer.copyWith({ birthday }).computedAge(new Date('2026-05-12T00:00:00'))).toBe(age);
+    },
+  );
+
   it.each<[Partial<UserModel>, string, number | null]>([
     [{ birthday: '1990-05-12' }, '2026-05-11T12:00:00', 35],
     [{ birthday: '1990-05-12' }, '2026-05-12T00:00:00', 36],

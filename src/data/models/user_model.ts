@@ -93,9 +93,13 @@ export class UserModel implements UserModelFields {
     return Object.fromEntries(FIELDS.map((f) => [f, this[f]]));
   }
 
-  /** A key given (even as null) replaces the field; a key left out keeps it. */
+  /**
+   * A key given (even as null) replaces the field; a key left out keeps it. Another birthday also drops the
+   * server's age, counted from the birthday it replaces, so the age follows the new one.
+   */
   copyWith(changes: UserModelChanges): UserModel {
-    return new UserModel({ ...this.fields(), ...changes });
+    const newBirthday = changes.birthday !== undefined && changes.birthday !== this.birthday;
+    return new UserModel({ ...this.fields(), ...changes, ...(newBirthday ? { age: null } : {}) });
   }
 
   equals(other: unknown): boolean {
