@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { SensitiveWordService } from '../../../core/services/sensitive_word_service';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
@@ -8,6 +8,7 @@ import { profileServiceProvider } from '../../../data/sources/profile_service_pr
 import { showOnEntry } from '../../widgets/testing/history_entry';
 import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { withinHtmlLimit } from '../../widgets/testing/text_limit';
+import { MessageService } from '../../widgets/toast/message_service';
 import { ProfileEditPage, saveProfile } from './profile_edit_page';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
@@ -68,6 +69,28 @@ async function leaveFormWithName(entry: string, changed: string) {
   showOnEntry('pushed', 1);
   first.unmount();
   return store;
+}
+
+/** The form over a stored profile, read; gives the profile service's `updateProfile` mock. */
+async function openStoredProfile() {
+  const store = await createWidgetStore();
+  const updateProfile = vi.fn(async (_update: Record<string, unknown>) => {});
+  const getProfile = async () => ({
+    name: 'Lin',
+    nickname: 'Lin',
+    gender: 'M',
+    birthday: '1990-03-07',
+    height: 162,
+    weight: 50,
+    medicalRecord: '',
+  });
+  store.set(profileServiceProvider, { getProfile, updateProfile } as unknown as ProfileService);
+  store.set(sensitiveWordServiceProvider, {
+    checkAndGetMessage: async () => null,
+  } as unknown as SensitiveWordService);
+  renderInApp(store, <ProfileEditPage />);
+  await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+  return updateProfile;
 }
 
 describe('the profile form', () => {
@@ -178,23 +201,7 @@ describe('the profile form', () => {
       { medicalRecord: 'asthma' },
     ],
   ])('saves only %s, keeping the fields read at opening as they are stored', async (_edit, edit, written) => {
-    const store = await createWidgetStore();
-    const updateProfile = vi.fn(async (_update: Record<string, unknown>) => {});
-    const getProfile = async () => ({
-      name: 'Lin',
-      nickname: 'Lin',
-      gender: 'M',
-      birthday: '1990-03-07',
-      height: 162,
-      weight: 50,
-      medicalRecord: '',
-    });
-    store.set(profileServiceProvider, { getProfile, updateProfile } as unknown as ProfileService);
-    store.set(sensitiveWordServiceProvider, {
-      checkAndGetMessage: async () => null,
-    } as unknown as SensitiveWordService);
-    renderInApp(store, <ProfileEditPage />);
-    await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+    const updateProfile = await openStoredProfile();
 
     await act(async () => edit());
     await act(async () => fireEvent.click(screen.getByTestId('profile-save')));
@@ -202,6 +209,38 @@ describe('the profile form', () => {
     await vi.waitFor(() => expect(updateProfile).toHaveBeenCalledTimes(1));
     const update = updateProfile.mock.calls[0]![0];
     expect(Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined))).toEqual(written);
+  });
+
+  // A save is not given an emptied field and the stored profile keeps its value: "Saved" would be untrue.
+  it.each<[string, string, string]>([
+    ['the name', 'profile-name-row', 'Please enter your name'],
+    ['the height', 'height-row', 'Select height'],
+    ['the weight', 'weight-row', 'Select weight'],
+    ['the birthday', 'age-row', 'Set your birthday'],
+  ])('refuses a save with %s emptied, says what is missing and keeps the form', async (_field, row, says) => {
+    const error = vi.spyOn(MessageService, 'error');
+    const success = vi.spyOn(MessageService, 'success');
+    onTestFinished(() => {
+      error.mockRestore();
+      success.mockRestore();
+    });
+    const updateProfile = await openStoredProfile();
+
+    await act(async () =>
+      fireEvent.click(document.querySelectorAll<HTMLElement>('button[aria-pressed]')[1]!),
+    );
+    const clear =
+      row === 'profile-name-row'
+        ? document.querySelector<HTMLElement>('button[aria-describedby="profile-name-label"]')!
+        : screen.getByTestId(row).querySelectorAll('button')[1]!;
+    await act(async () => fireEvent.click(clear));
+    await act(async () => fireEvent.click(screen.getByTestId('profile-save')));
+
+    expect(error).toHaveBeenCalledWith(says);
+    expect(updateProfile).not.toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+    // The other change stays on the form for the user to go on with.
+    expect(document.querySelectorAll('button[aria-pressed]')[1]!.getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([

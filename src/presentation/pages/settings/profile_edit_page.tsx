@@ -114,6 +114,21 @@ export async function saveProfile(store: AppStore, edits: Partial<ProfileForm>):
   HNLog.i(TAG, '_save success');
 }
 
+/**
+ * The first field the user emptied on the form while the profile holds a value for it; null when none. A save
+ * cannot clear a field: the new snapshot takes the latest one's value for every field it is not given.
+ */
+function emptiedField(
+  read: ProfileForm,
+  edits: Partial<ProfileForm>,
+): 'name' | 'height' | 'weight' | 'birthday' | null {
+  if (edits.name !== undefined && edits.name.trim() === '' && read.name.trim() !== '') return 'name';
+  for (const field of ['height', 'weight', 'birthday'] as const) {
+    if (edits[field] === null && read[field] !== null) return field;
+  }
+  return null;
+}
+
 function PickedValueRow({
   label,
   value,
@@ -205,6 +220,19 @@ export function ProfileEditPage() {
 
   const save = async () => {
     if (saving) return;
+    const emptied = emptiedField(AsyncValue.valueOf(loaded.value) ?? EMPTY_FORM, edits);
+    if (emptied !== null) {
+      // The stored profile keeps a value a save leaves out: the page says what is missing and keeps the form.
+      MessageService.error(
+        {
+          name: l10n.pleaseEnterName,
+          height: l10n.pleaseSelectHeight,
+          weight: l10n.pleaseSelectWeight,
+          birthday: l10n.pleaseSelectAge,
+        }[emptied],
+      );
+      return;
+    }
     setSaving(true);
     try {
       const name = edits.name?.trim() ?? '';
