@@ -90,12 +90,14 @@ function showLogDialog(
   ));
 }
 
-function UserHeader({ profile }: { profile: ProfileData | null }) {
+/** The user's card: avatar and name, opening the profile editor. */
+export function UserHeader({ profile }: { profile: ProfileData | null }) {
   const store = useStore();
   const l10n = useL10n();
   const push = usePush();
   const mounted = useMounted();
-  const [avatarFailed, setAvatarFailed] = useState(false);
+  // The picture that failed to load: a new one (pulled from another phone) is tried again.
+  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const name = profile?.nickname || profile?.name || l10n.noNickname;
@@ -130,8 +132,8 @@ function UserHeader({ profile }: { profile: ProfileData | null }) {
       onContextMenu={(e) => e.preventDefault()}
     >
       <span className={cards.avatar}>
-        {avatar && !avatarFailed ? (
-          <img src={avatar} alt="" referrerPolicy="no-referrer" onError={() => setAvatarFailed(true)} />
+        {avatar && avatar !== failedAvatar ? (
+          <img src={avatar} alt="" referrerPolicy="no-referrer" onError={() => setFailedAvatar(avatar)} />
         ) : (
           <Icon name="personOutline" size={24} />
         )}
