@@ -51,6 +51,17 @@ const GROUP_KINDS: readonly GroupCacheKind[] = [
 ];
 
 /**
+ * The kinds the server gives only a group's owner and admins: the blacklist, the safe zones with their
+ * events and the members' last positions.
+ */
+const MANAGER_KINDS: readonly GroupCacheKind[] = [
+  'geofence_list_cache',
+  'geofence_events_summary_cache',
+  'blacklist_cache',
+  'member_locations_cache',
+];
+
+/**
  * The last server answers of the group lists, kept in the preferences store under the signed-in user
  * ("group_list_cache_<uid>", "group_detail_cache_<uid>_<groupId>"), so that one account never reads
  * another's copy; a change of account removes every entry. Member health is never kept here. Reads and
@@ -112,14 +123,32 @@ export class GroupCache {
    * was dissolved keeps none of its members' names, places or figures on the phone.
    */
   async keepOnlyGroups(userId: string, groupIds: Iterable<string>): Promise<void> {
-    const user = encodeURIComponent(userId);
     const kept = [...groupIds].map((id) => encodeURIComponent(id));
+    await this.removeWhere(userId, GROUP_KINDS, (scope) => !kept.some((id) => inGroup(scope, id)));
+  }
+
+  /**
+   * Removes the user's copies of what only a group's owner and admins see (the blacklist, safe zones and
+   * their events, the members' positions) for the groups given, where the user is now a plain member: an
+   * admin made a member again keeps none of it on the phone.
+   */
+  async removeManagerCopies(userId: string, groupIds: Iterable<string>): Promise<void> {
+    const lost = [...groupIds].map((id) => encodeURIComponent(id));
+    if (lost.length === 0) return;
+    await this.removeWhere(userId, MANAGER_KINDS, (scope) => lost.some((id) => inGroup(scope, id)));
+  }
+
+  /** Removes the user's entries of the kinds given whose scope (still encoded) matches. */
+  private async removeWhere(
+    userId: string,
+    kinds: readonly GroupCacheKind[],
+    matches: (scope: string) => boolean,
+  ): Promise<void> {
+    const user = encodeURIComponent(userId);
     try {
       const gone = (await this.storage.keys()).filter((key) => {
-        const kind = GROUP_KINDS.find((k) => key.startsWith(`${k}_${user}_`));
-        if (kind === undefined) return false;
-        const scope = key.slice(kind.length + user.length + 2);
-        return !kept.some((id) => scope === id || scope.startsWith(`${id}_`));
+        const kind = kinds.find((k) => key.startsWith(`${k}_${user}_`));
+        return kind !== undefined && matches(key.slice(kind.length + user.length + 2));
       });
       await Promise.all(gone.map((key) => this.storage.remove(key)));
     } catch {
@@ -134,6 +163,11 @@ export class GroupCache {
       keys.filter((k) => KINDS.some((kind) => k.startsWith(`${kind}_`))).map((k) => this.storage.remove(k)),
     );
   }
+}
+
+/** Whether an encoded scope is the encoded group's own (its id, or its id, "_" and more). */
+function inGroup(scope: string, groupId: string): boolean {
+  return scope === groupId || scope.startsWith(`${groupId}_`);
 }
 
 export const groupCacheProvider = provider(

@@ -224,6 +224,34 @@ describe('group values, cache first and per user', () => {
     );
   });
 
+  it.each([
+    ['the list of my groups', (p: Awaited<ReturnType<typeof phone>>) => p.store.get(groupListProvider)],
+    ['the group itself', (p: Awaited<ReturnType<typeof phone>>) => p.store.get(groupDetailProvider('g0'))],
+  ])('keeps none of what only managers see once %s says I am a plain member', async (_, value) => {
+    const asMember = { ...group('g0', 'Lee'), myRole: 'member' };
+    const managed = { ...group('g1', 'Lin'), myRole: 'admin' };
+    const p = await phone({
+      getMyGroups: async () => ({ owned: [], joined: [asMember, managed] }),
+      getGroupDetail: async () => asMember,
+    });
+    const storage = p.store.get(localStorageProvider);
+    const managersOnly = ['blacklist', 'geofence_list', 'geofence_events_summary', 'member_locations'];
+    const lost = managersOnly.map((kind) => `${kind}_cache_1_g0${kind.includes('summary') ? '_7_all' : ''}`);
+    // What every member is given, and the copies of a group I still manage.
+    const kept = [
+      ...['group_members', 'group_rankings', 'reminder_list'].map((kind) => `${kind}_cache_1_g0`),
+      ...managersOnly.map((kind) => `${kind}_cache_1_g1`),
+    ];
+    for (const key of [...lost, ...kept]) await storage.setString(key, '{}');
+    const shown = value(p);
+    await vi.waitFor(() => expect(shown.state.kind).toBe('data'));
+    await vi.waitFor(async () =>
+      expect((await storage.keys()).filter((k) => [...lost, ...kept].includes(k)).sort()).toEqual(
+        kept.sort(),
+      ),
+    );
+  });
+
   it('reads a broken copy as none', async () => {
     const p = await phone({ getMyGroups: () => Promise.reject(new Error('offline')) });
     const storage = p.store.get(localStorageProvider);

@@ -242,13 +242,22 @@ export const groupListProvider = valueProvider<GroupListResponse>('groupListProv
   slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
   // The copies of the groups I am no longer in go with them.
   answered: ({ owned, joined }, userId) => {
-    if (userId !== null)
-      void cache.keepOnlyGroups(
-        userId,
-        [...owned, ...joined].map((g) => g.id),
-      );
+    if (userId === null) return;
+    void cache.keepOnlyGroups(
+      userId,
+      [...owned, ...joined].map((g) => g.id),
+    );
+    // What only managers see goes from the groups I joined where I am a plain member now.
+    void cache.removeManagerCopies(
+      userId,
+      joined.filter((g) => !isManagerRole(g.myRole)).map((g) => g.id),
+    );
   },
 }));
+
+function isManagerRole(role: string): boolean {
+  return role === 'owner' || role === 'admin';
+}
 
 export const groupDetailProvider = atomFamily((groupId: string) =>
   valueProvider<GroupModel>(`groupDetailProvider(${groupId})`, (repo, cache) => ({
@@ -259,6 +268,9 @@ export const groupDetailProvider = atomFamily((groupId: string) =>
       scope: groupId,
       read: (j) => readGroup(j, 'stored'),
       write: groupToJson,
+    },
+    answered: (group, userId) => {
+      if (userId !== null && !isManagerRole(group.myRole)) void cache.removeManagerCopies(userId, [groupId]);
     },
   })),
 );
