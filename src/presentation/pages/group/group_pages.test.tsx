@@ -17,6 +17,10 @@ import type { DataScopeType } from '../../../data/models/group/group_type';
 import { readPin } from '../../../data/models/group/pin_model';
 import type { JsonObject } from '../../../data/models/json_read';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import {
+  type LocationApiService,
+  locationApiServiceProvider,
+} from '../../../data/repositories/location_api_service';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
@@ -26,7 +30,7 @@ import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { FakeGeolocation } from '../../../platform/geolocation/fake';
-import { groupJoinProvider } from '../../providers/group_providers';
+import { groupDetailProvider, groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
@@ -460,6 +464,39 @@ describe('my permissions', () => {
       geo.permission = 'denied';
     });
     await waitFor(() => expect(banner()).not.toBeNull());
+  });
+
+  it('shows a consent withdrawn meanwhile, and a save of the scopes alone does not grant it again', async () => {
+    let consented = true;
+    const updateMyPermissions = vi.fn(async () => {});
+    const s = await phone({
+      getGroupDetail: async () =>
+        group({
+          myRole: 'member',
+          locationEnabled: true,
+          myLocationConsented: consented,
+          dataScope: ['heartRate', 'sleep'],
+          myPermissions: ['heartRate'],
+        }),
+      getMyPermissions: async () => ['heartRate'],
+      updateMyPermissions,
+    });
+    const updateMyLocationConsent = vi.fn(async () => null);
+    s.set(locationApiServiceProvider, { updateMyLocationConsent } as unknown as LocationApiService);
+    renderInApp(s, <GroupPermissionsPage groupId="g1" />);
+    const sharing = await screen.findByRole('switch', { name: en.groupLocationShareLabel });
+    await waitFor(() => expect(sharing.getAttribute('aria-checked')).toBe('true'));
+
+    // Turned off on the page of every team's sharing, which reads the team again.
+    consented = false;
+    await act(() => s.get(groupDetailProvider('g1')).load());
+    await waitFor(() => expect(sharing.getAttribute('aria-checked')).toBe('false'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '睡眠' })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: /Save Authorization Settings/ })),
+    );
+    await waitFor(() => expect(updateMyPermissions).toHaveBeenCalledWith('g1', ['heartRate', 'sleep']));
+    expect(updateMyLocationConsent).not.toHaveBeenCalled();
   });
 
   it('keeps the location links folded under More until its header is tapped', async () => {

@@ -83,6 +83,8 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
   const group = useGroupValue(groupValue);
   const mine = useGroupValue(mineValue);
   const [selection, setSelection] = useState<DataScopeType[] | null>(null);
+  // The consent as moved on this page; until then the switch shows the group's, also when it changes meanwhile
+  // (on the page of every team's sharing, opened from here, or on another phone).
   const [consent, setConsent] = useState<boolean | null>(null);
   const [unsaved, setUnsaved] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -93,13 +95,10 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
     if (selection === null && g && mine.kind === 'data')
       setSelection(seedSelection(mine.value, g.dataScope, hide));
   }, [selection, g, mine, hide]);
-  useEffect(() => {
-    if (consent === null && g && g.myLocationConsented !== null) setConsent(g.myLocationConsented);
-  }, [consent, g]);
 
   const loading = g === null || selection === null;
   const chosen = selection ?? [];
-  const on = consent === true;
+  const on = consent ?? g?.myLocationConsented === true;
 
   const save = async () => {
     if (!g || saving) return;
@@ -108,7 +107,9 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
     setSaving(true);
     try {
       await store.get(groupRepositoryProvider).updateMyPermissions(groupId, list);
-      if (g.locationEnabled) await store.get(locationApiServiceProvider).updateMyLocationConsent(groupId, on);
+      // A switch left alone sends nothing: the page's belief must not undo a choice made elsewhere.
+      if (g.locationEnabled && consent !== null)
+        await store.get(locationApiServiceProvider).updateMyLocationConsent(groupId, consent);
       void store.get(myPermissionsProvider(groupId)).load();
       void store.get(groupDetailProvider(groupId)).load();
       if (on) startLocationReporting(store.get(locationAutoReporterProvider));

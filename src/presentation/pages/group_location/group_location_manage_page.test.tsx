@@ -1,10 +1,13 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { Stream } from '../../../core/utils/stream';
 import { locationAutoReporterProvider } from '../../../data/location/location_auto_reporter';
+import { readGroup } from '../../../data/models/group/group_model';
+import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import {
   type LocationApiService,
   locationApiServiceProvider,
@@ -13,6 +16,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { FakeGeolocation } from '../../../platform/geolocation/fake';
+import { groupDetailProvider } from '../../providers/group_providers';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupLocationManagePage } from './group_location_manage_page';
 
@@ -87,5 +91,50 @@ describe('the background report card', () => {
     expect(within(card).getByText(en.groupLocationRunning)).toBeTruthy();
     await act(async () => answer('denied'));
     expect(within(card).getByText(en.groupLocationNotRunning)).toBeTruthy();
+  });
+});
+
+describe('a team’s consent switched on the page of every team', () => {
+  it('is read again with the team, so the team’s own pages show it too', async () => {
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, createTestDatabase().db as unknown as AppDatabaseApi);
+    await store.get(secureStorageProvider).saveUserId('2');
+    let consented = true;
+    const consent = () => ({
+      groupId: 'g1',
+      groupName: 'Lee family',
+      consented,
+      consentedAt: null,
+      enabled: true,
+      reportInterval: 60,
+    });
+    store.set(locationApiServiceProvider, {
+      getMyLocationConsents: async () => [consent()],
+      updateMyLocationConsent: async (_: string, next: boolean) => {
+        consented = next;
+        return { consented: next, consentedAt: null };
+      },
+    } as unknown as LocationApiService);
+    const getGroupDetail = vi.fn(async () =>
+      readGroup(
+        {
+          id: 'g1',
+          name: 'Lee family',
+          type: 'family',
+          ownerUid: 1,
+          myLocationConsented: consented,
+          createdAt: '2026-03-01T00:00:00Z',
+          updatedAt: '2026-03-01T00:00:00Z',
+        },
+        'server',
+      ),
+    );
+    store.set(groupRepositoryProvider, { getGroupDetail } as unknown as GroupRepository);
+    const detail = store.get(groupDetailProvider('g1'));
+    await vi.waitFor(() => expect(detail.state).toMatchObject({ value: { myLocationConsented: true } }));
+    renderInApp(store, <GroupLocationManagePage tab={0} />);
+    const toggle = await screen.findByRole('switch', { name: 'Lee family' });
+    await act(async () => fireEvent.click(toggle));
+    await vi.waitFor(() => expect(detail.state).toMatchObject({ value: { myLocationConsented: false } }));
   });
 });

@@ -13,6 +13,7 @@ import { fullTime, intervalText } from '../../../domain/group_location/location_
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { myLocationConsentsProvider } from '../../providers/group_location_providers';
+import { groupDetailProvider } from '../../providers/group_providers';
 import { StreamValue } from '../../providers/ring_stream_value';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -213,6 +214,8 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
         if (mounted.current) MessageService.error(l10n.groupLocationOperateFailedNoData);
       } else {
         void value.load();
+        // The team's own pages show the consent too (the permissions page under this one among them).
+        void store.get(groupDetailProvider(consent.groupId)).load();
         if (answer.consented) startLocationReporting(reporter);
         if (mounted.current) {
           MessageService.success(
