@@ -47,16 +47,23 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
   const [errors, setErrors] = useState<Partial<Record<AlertField, AlertFieldError>>>({});
   const [saving, setSaving] = useState(false);
 
+  // Whether the server has answered since the page opened: the settings an earlier visit left in the notifier
+  // may have changed since, or be no longer the viewer's to see (removed from the team).
+  const [answered, setAnswered] = useState(false);
   useEffect(() => {
-    void notifier.load();
+    let shown = true;
+    void notifier.load().then(() => shown && setAnswered(true));
+    return () => {
+      shown = false;
+    };
   }, [notifier]);
-  // Seeded once, from the first settings the server sends.
+  // Seeded once, from the first settings the server sends to this visit.
   useEffect(() => {
-    if (form === null && state.kind === 'data') {
+    if (form === null && answered && state.kind === 'data') {
       setForm(alertFormFrom(state.value));
       setPush(state.value.notifyByPush);
     }
-  }, [form, state]);
+  }, [form, answered, state]);
 
   const editor = detail.kind === 'data' && groupRights(detail.value.myRole).canEditAlertSettings;
 

@@ -260,6 +260,33 @@ describe('alert settings', () => {
     expect(screen.queryByText(en.groupAlertSettingsAdminOnly) === null).toBe(saves);
   });
 
+  it.each<[string, () => Promise<AlertSettingsResponse>, (high: HTMLInputElement | null) => void]>([
+    [
+      'the thresholds changed since',
+      async () => ({ ...SETTINGS, heartRateHigh: 125 }),
+      (high) => expect(high?.value).toBe('125'),
+    ],
+    [
+      'a refusal, the viewer being no longer in the team',
+      async () => {
+        throw new ApiException('You are not a member of this group', { statusCode: 404 });
+      },
+      (high) => expect(high).toBeNull(),
+    ],
+  ])('opened again, shows what the server answers now: %s', async (_, answer, check) => {
+    const getAlertSettings = vi.fn(async () => SETTINGS);
+    const s = await phone({ getAlertSettings });
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh);
+    cleanup();
+
+    getAlertSettings.mockImplementation(answer);
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    await waitFor(() => expect(getAlertSettings).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    check(screen.queryByLabelText(en.groupAlertSettingsHeartRateHigh) as HTMLInputElement | null);
+  });
+
   it('sends nothing while a field is invalid', async () => {
     const update = vi.fn();
     const s = await phone({ updateAlertSettings: update });
