@@ -8,6 +8,7 @@ import { requireUser, shownUser } from './accounts';
 import {
   checkedDailySeries,
   dailySeries,
+  daysBefore,
   healthSummary,
   lastSyncTime,
   memberDays,
@@ -1440,7 +1441,7 @@ function groupReport(ctx: StandinContext, group: GroupRow, type: string) {
   const history = membersOf(ctx, group.id).map((member) => {
     const calendar = memberDays(ctx, member.uid);
     const today = calendar.dayOf(now);
-    const first = calendar.dayOf(calendar.startOf(today) - (days - 1) * 86_400_000);
+    const first = daysBefore(today, days - 1);
     return { member, today, first, points: sharedDaily(ctx, group, member, days * 2) };
   });
   const before = bestFirst(

@@ -113,6 +113,12 @@ async function memberSyncs(member: { token: string }) {
   ]);
 }
 
+/** A session of the clock's time, for a test that moved the clock. */
+const signedIn = ({ userId }: { userId: number }) => ({
+  userId,
+  token: tokenStoreOf(server.standin.context).issue(userId),
+});
+
 function seedGroup() {
   const [owner, member] = server.users;
   server.standin.seed({
@@ -412,11 +418,6 @@ describe('family-group health from what the members synced', () => {
 describe('the group report over the year’s end', () => {
   it('runs its period over the members’ own days: at 04:00 on 1 January in Shanghai it ends that day', async () => {
     clock.set('2026-12-31T20:00:00Z');
-    // Sessions of the new clock's time.
-    const signedIn = ({ userId }: { userId: number }) => ({
-      userId,
-      token: tokenStoreOf(server.standin.context).issue(userId),
-    });
     const seeded = seedGroup();
     const [owner, member] = [signedIn(seeded.owner), signedIn(seeded.member)];
     try {
@@ -438,6 +439,58 @@ describe('the group report over the year’s end', () => {
         // The chart's last day lies inside the period.
         expect(shown.trendData.at(-1)?.date, type).toBe('2027-01-01');
       }
+    } finally {
+      clock.set('2026-06-10T06:00:00Z');
+    }
+  });
+});
+
+describe('a member whose clocks moved forward within the history', () => {
+  it('keeps each reading on the day of the member’s own phone, before and after the change', async () => {
+    // Berlin moves from UTC+1 to UTC+2 on Sunday 29 March 2026.
+    clock.set('2026-03-31T10:00:00Z');
+    const seeded = seedGroup();
+    const [owner, member] = [signedIn(seeded.owner), signedIn(seeded.member)];
+    const berlin = (day: string, at: string, offset: string) => Date.parse(`${day}T${at}${offset}`);
+    const day = (date: string, offset: string, steps: number) => ({
+      ...activity(date, steps),
+      entity: { ...activity(date, steps).entity, dateMs: berlin(date, '00:00:00', offset) },
+    });
+    const reading = (id: string, value: number, ms: number) => ({
+      ...sample(id, 0, value, '2026-03-01T00:00:00'),
+      entity: { ...sample(id, 0, value, '2026-03-01T00:00:00').entity, recordedAtMs: ms },
+    });
+    try {
+      await push(member, [
+        day('2026-03-28', '+01:00', 5000),
+        day('2026-03-29', '+01:00', 6000),
+        day('2026-03-30', '+02:00', 7000),
+        day('2026-03-31', '+02:00', 800),
+        // The day before the week the history shows.
+        reading('hr-24-late', 100, berlin('2026-03-24', '23:30:00', '+01:00')),
+        reading('hr-28-noon', 80, berlin('2026-03-28', '12:00:00', '+01:00')),
+        reading('hr-28-late', 60, berlin('2026-03-28', '23:30:00', '+01:00')),
+        reading('hr-30-late', 70, berlin('2026-03-30', '23:30:00', '+02:00')),
+        reading('hr-31-early', 90, berlin('2026-03-31', '00:30:00', '+02:00')),
+      ]);
+      const shown: Record<string, unknown> = {};
+      for (const metric of ['heartRate', 'steps']) {
+        const path = `/v1/group/${GROUP}/member/${member.userId}/history?metric=${metric}&range=7d`;
+        shown[metric] = (await call(owner, 'GET', path)).dataPoints;
+      }
+      expect(shown).toEqual({
+        heartRate: [
+          { date: '2026-03-28', value: 70 },
+          { date: '2026-03-30', value: 70 },
+          { date: '2026-03-31', value: 90 },
+        ],
+        steps: [
+          { date: '2026-03-28', value: 5000 },
+          { date: '2026-03-29', value: 6000 },
+          { date: '2026-03-30', value: 7000 },
+          { date: '2026-03-31', value: 800 },
+        ],
+      });
     } finally {
       clock.set('2026-06-10T06:00:00Z');
     }

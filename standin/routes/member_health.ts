@@ -15,7 +15,7 @@ import {
  * alerts. What of it reaches other members (their consent, the group's scopes) is the group module's rule.
  *
  * Days are the member's own: the phone stores a day's activity at its local midnight, which tells the
- * member's offset from UTC (UTC until the member has synced a day).
+ * member's offset from UTC on that day (UTC until the member has synced a day).
  */
 
 const DAY_MS = 86_400_000;
@@ -55,17 +55,47 @@ export interface MemberDays {
   startOf(day: string): number;
 }
 
+/** The member's offset from UTC that makes `midnightMs` a midnight: 0 to 24 h back, from −12 h to +14 h. */
+function offsetOfMidnight(midnightMs: number): number {
+  const offsetMs = (DAY_MS - (((midnightMs % DAY_MS) + DAY_MS) % DAY_MS)) % DAY_MS;
+  return offsetMs > 14 * HOUR_MS ? offsetMs - DAY_MS : offsetMs;
+}
+
+/** The calendar day `count` days before `day` ("yyyy-MM-dd"), whatever the clocks did between them. */
+export function daysBefore(day: string, count: number): string {
+  return iso(Date.parse(`${day}T00:00:00Z`) - count * DAY_MS).slice(0, 10);
+}
+
 export function memberDays(ctx: StandinContext, uid: number): MemberDays {
-  const [newest] = syncedEntitiesSince(ctx, uid, 'activity_record', 'dateMs', ctx.clock.now() - 60 * DAY_MS)
-    .map((r) => num(r.dateMs))
-    .sort((a, b) => b - a);
-  // A local midnight lies 0 to 24 h from the UTC one; offsets run from −12 h to +14 h.
-  let offsetMs = newest === undefined ? 0 : (DAY_MS - (((newest % DAY_MS) + DAY_MS) % DAY_MS)) % DAY_MS;
-  if (offsetMs > 14 * HOUR_MS) offsetMs -= DAY_MS;
+  // Each synced day tells its own midnight: a clock change in the member's zone moves the offset from that
+  // day on, so the days before it keep theirs. A day the phone never sent takes its neighbour's offset.
+  const midnights = [
+    ...new Set(
+      syncedEntitiesSince(ctx, uid, 'activity_record', 'dateMs', ctx.clock.now() - 60 * DAY_MS).map((r) =>
+        num(r.dateMs),
+      ),
+    ),
+  ]
+    .sort((a, b) => a - b)
+    .map((ms) => {
+      const offsetMs = offsetOfMidnight(ms);
+      return { ms, offsetMs, day: iso(ms + offsetMs).slice(0, 10) };
+    });
+  const newest = midnights.at(-1);
+  const offsetAt = (ms: number): number => {
+    let offsetMs = midnights[0]?.offsetMs ?? 0;
+    for (const m of midnights) if (m.ms <= ms) offsetMs = m.offsetMs;
+    return offsetMs;
+  };
+  const offsetOn = (day: string): number => {
+    let offsetMs = midnights[0]?.offsetMs ?? 0;
+    for (const m of midnights) if (m.day <= day) offsetMs = m.offsetMs;
+    return offsetMs;
+  };
   return {
-    offsetMs,
-    dayOf: (ms) => iso(ms + offsetMs).slice(0, 10),
-    startOf: (day) => Date.parse(`${day}T00:00:00Z`) - offsetMs,
+    offsetMs: newest?.offsetMs ?? 0,
+    dayOf: (ms) => iso(ms + offsetAt(ms)).slice(0, 10),
+    startOf: (day) => Date.parse(`${day}T00:00:00Z`) - offsetOn(day),
   };
 }
 
@@ -245,7 +275,7 @@ function seriesOf(
   const days = memberDays(ctx, uid);
   const now = ctx.clock.now();
   const today = days.dayOf(now);
-  const from = days.startOf(today) - (count - 1) * DAY_MS;
+  const from = days.startOf(daysBefore(today, count - 1));
   const sums = new Map<string, { total: number; n: number }>();
   const add = (day: string, value: number) => {
     const sum = sums.get(day) ?? { total: 0, n: 0 };
