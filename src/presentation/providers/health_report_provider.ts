@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { HNLog } from '../../core/logger/hn_log';
@@ -23,6 +22,7 @@ import {
   loadGlucoseFacts,
   loadMenstrualFacts,
 } from '../../domain/health_report/report_optional_facts';
+import { useNotifierState } from '../utils/use_notifier_state';
 import { llmClientProvider } from './ai_provider';
 import { currentDayProvider } from './current_day_provider';
 import type { AsyncValue } from './ring_stream_value';
@@ -303,11 +303,7 @@ export const healthReportMaterializerProvider = provider<Promise<void>>(
 /** The signed-in user's id, following sign-in and sign-out. */
 function useSignedInUser(): string | null {
   const auth = useAtomValue(authProvider);
-  const state = useSyncExternalStore(
-    auth.subscribe,
-    () => auth.state,
-    () => auth.state,
-  );
+  const state = useNotifierState(auth);
   return state.token && state.userId ? state.userId : null;
 }
 

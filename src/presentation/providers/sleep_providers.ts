@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthScore } from '../../core/database/tables/health_scores_table';
@@ -34,6 +33,7 @@ import {
   type SleepRangeSummary,
   snoreRisksByDay,
 } from '../../domain/sleep/sleep_range_summary';
+import { useNotifierState } from '../utils/use_notifier_state';
 import { AsyncValue } from './ring_stream_value';
 import { SNORE_TABLES } from './snore_provider';
 import { userProvider } from './user_provider';
@@ -131,17 +131,9 @@ export function targetInForce(stored: AsyncValue<number | null>, age: number | n
   return value ?? defaultSleepTargetForAge(age);
 }
 
-function useNotifier<T>(notifier: StateNotifier<T>): T {
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.state,
-    () => notifier.state,
-  );
-}
-
 export function useSleepTargetMinutes(): number {
-  const stored = useNotifier(useAtomValue(sleepTargetPreferenceProvider));
-  const user = useNotifier(useAtomValue(userProvider));
+  const stored = useNotifierState(useAtomValue(sleepTargetPreferenceProvider));
+  const user = useNotifierState(useAtomValue(userProvider));
   return targetInForce(stored, user?.computedAge() ?? null);
 }
 

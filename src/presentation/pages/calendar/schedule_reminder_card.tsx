@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -18,6 +18,7 @@ import {
   scheduleAudioManagerProvider,
   scheduleAudioStatusProvider,
 } from '../../providers/schedule_audio_provider';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { useCentreEntries } from '../../widgets/notification/use_centre_entries';
@@ -156,7 +157,7 @@ function BriefingSpeaker({ appointments, moods }: { appointments: readonly Note[
   const store = useStore();
   const l10n = useL10n();
   const notifier = store.get(scheduleAudioStatusProvider);
-  const state = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  const state = useNotifierState(notifier);
   // The outside speech service reads the notes aloud: the AI terms are asked first, with their dialogs
   // loaded at the tap.
   const play = async () => {

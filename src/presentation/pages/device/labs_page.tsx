@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { weatherLocationProvider } from '../../../domain/weather/atoms';
@@ -10,6 +10,7 @@ import {
   latestSnoreReportProvider,
   useSnore,
 } from '../../providers/snore_provider';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
@@ -104,10 +105,10 @@ export function LabsPage() {
   const l10n = useL10n();
   const push = usePush();
   const flagsNotifier = useAtomValue(featureFlagProvider);
-  const flags = useSyncExternalStore(flagsNotifier.subscribe, () => flagsNotifier.state);
+  const flags = useNotifierState(flagsNotifier);
   const area = useAtomValue(weatherLocationProvider);
   const qtr = useAtomValue(qtrConnectionStateProvider);
-  const qtrState = useSyncExternalStore(qtr.subscribe, () => qtr.state);
+  const qtrState = useNotifierState(qtr);
   // The snore card follows the snore tables: a night that starts, is analysed or gets its report shows at once.
   // A read still loading or failed counts as no session and no report.
   const session = AsyncValue.valueOf(useSnore(activeSnoreSessionProvider));

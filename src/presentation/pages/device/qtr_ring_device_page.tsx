@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
@@ -9,6 +9,7 @@ import {
 } from '../../providers/ecg_providers';
 import type { QtrBatteryState } from '../../providers/ecg_ring_notifiers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
@@ -40,9 +41,9 @@ export function QtrRingDevicePage() {
   const connection = useAtomValue(qtrConnectionStateProvider);
   const versions = useAtomValue(qtrVersionProvider);
   const batteryCell = useAtomValue(qtrBatteryProvider);
-  const link = AsyncValue.valueOf(useSyncExternalStore(connection.subscribe, () => connection.state));
-  const version = useSyncExternalStore(versions.subscribe, () => versions.state);
-  const battery = batteryView(useSyncExternalStore(batteryCell.subscribe, () => batteryCell.state));
+  const link = AsyncValue.valueOf(useNotifierState(connection));
+  const version = useNotifierState(versions);
+  const battery = batteryView(useNotifierState(batteryCell));
   // The connection watch and a user disconnect both leave; whichever comes first goes back, once.
   const left = useRef(false);
   const leaveOnce = useCallback(() => {

@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
 import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
@@ -169,7 +170,7 @@ export function QtrRingEcgPage() {
   const ble = useAtomValue(qtrBleServiceProvider);
   const connection = useAtomValue(qtrConnectionStateProvider);
   const [service] = useState(() => new QtrEcgService(ble));
-  useSyncExternalStore(service.subscribe, () => service.state);
+  useNotifierState(service);
   const [, setSecond] = useState(0);
   const [result, setResult] = useState<Captured | null>(null);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -10,6 +10,7 @@ import {
   requestBlePermissionsProvider,
 } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
@@ -103,7 +104,7 @@ export function QtrRingScanPage() {
   const ble = useAtomValue(qtrBleServiceProvider);
   const requestPermissions = useAtomValue(requestBlePermissionsProvider);
   const results = useAtomValue(qtrScanResultsProvider);
-  const found = AsyncValue.valueOf(useSyncExternalStore(results.subscribe, () => results.state)) ?? [];
+  const found = AsyncValue.valueOf(useNotifierState(results)) ?? [];
   const [scanning, setScanning] = useState(false);
   const [connecting, setConnecting] = useState(false);
   const [showAll, setShowAll] = useState(false);

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import {
   SensitiveWordChecker,
@@ -124,11 +124,7 @@ export function memberLimitOf(text: string): number {
 
 function useNickname(): string | null {
   const profile = useAtomValue(profileDataProvider);
-  const state = useSyncExternalStore(
-    profile.subscribe,
-    () => profile.state,
-    () => profile.state,
-  );
+  const state = useNotifierState(profile);
   return state.kind === 'data' && state.value.nickname ? state.value.nickname : null;
 }
 

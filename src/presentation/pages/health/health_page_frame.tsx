@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -8,6 +8,7 @@ import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_loa
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -246,7 +247,7 @@ export function usePeriodLoad<T>(
     asked.current = { loader, period, selected };
     void loader.load({ period, selected });
   }, [loader, period, selected]);
-  const load = useSyncExternalStore(loader.subscribe, () => loader.state);
+  const load = useNotifierState(loader);
   return {
     period,
     selected,

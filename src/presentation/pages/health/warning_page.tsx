@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { alertRecordsProvider } from '../../providers/health_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { GlassCard } from '../../widgets/glass_card';
@@ -40,7 +41,7 @@ export function WarningPage({ warningType }: WarningPageProps) {
 function WarningList({ type }: { type: number | undefined }) {
   const l10n = useL10n();
   const query = useAtomValue(alertRecordsProvider(type ?? null));
-  const state = useSyncExternalStore(query.subscribe, () => query.state);
+  const state = useNotifierState(query);
   useEffect(() => {
     if (state.kind === 'error') HNLog.e('WarningPage', `watchAlertRecords error: ${state.error}`);
   }, [state]);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -175,11 +175,7 @@ function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
 /** Whether the stored session has been read and holds a user (a report is read only for one). */
 function useSessionKnown(): boolean {
   const auth = useAtomValue(authProvider);
-  const state = useSyncExternalStore(
-    auth.subscribe,
-    () => auth.state,
-    () => auth.state,
-  );
+  const state = useNotifierState(auth);
   return Boolean(state.token && state.userId);
 }
 

@@ -1,13 +1,5 @@
 import { useStore } from 'jotai';
-import {
-  type CSSProperties,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
@@ -78,6 +70,7 @@ import {
   sceneRecordingServiceProvider,
   useSceneRecordingState,
 } from '../../providers/scene_recording_provider';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { AlertCard } from '../../widgets/alert_card';
 import { AlertEdgeGlow } from '../../widgets/alert_edge_glow';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
@@ -129,7 +122,7 @@ const RESUME_REFRESH_AFTER_S = 30;
 const EMPTY_BASELINES: ReadonlyMap<number, BaselineResult> = new Map();
 
 function useFuture<T>(value: FutureValue<T>): T | null {
-  useSyncExternalStore(value.subscribe, () => value.state);
+  useNotifierState(value);
   return value.value;
 }
 

@@ -1,6 +1,6 @@
 import { useBlocker } from '@tanstack/react-router';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
@@ -32,6 +32,7 @@ import {
   recordingServiceProvider,
 } from '../../providers/note_provider';
 import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monitor';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useFileUrl } from '../../widgets/common/file_blob_url';
@@ -404,7 +405,7 @@ function AiNoteView(props: {
   const { controller } = props;
   const store = useStore();
   const l10n = useL10n();
-  const state: AiNoteState = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state: AiNoteState = useNotifierState(controller);
   const [editorFocused, setEditorFocused] = useState(false);
   const [previewFocused, setPreviewFocused] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);

@@ -33,6 +33,7 @@ import {
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
 import { useSearchField } from '../../utils/ime';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
@@ -120,11 +121,7 @@ function useQueryState<T>(cell: Atom<LiveQuery<T>>): AsyncValue<T> {
     useCallback((onChange: () => void) => store.sub(cell, onChange), [store, cell]),
     () => readCell(store, cell),
   );
-  return useSyncExternalStore(
-    query.subscribe,
-    () => query.state,
-    () => query.state,
-  );
+  return useNotifierState(query);
 }
 
 /** The notes timeline: today's count, search, type chips and the notes grouped by day, page by page. */

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -21,6 +21,7 @@ import {
   useSleepDayAnalysis,
   useSleepTargetMinutes,
 } from '../../providers/sleep_providers';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
@@ -366,11 +367,7 @@ function TargetDialogContent({
 
 function useHealthReportsFlag(): boolean {
   const flags = useAtomValue(featureFlagProvider);
-  const state = useSyncExternalStore(
-    flags.subscribe,
-    () => flags.state,
-    () => flags.state,
-  );
+  const state = useNotifierState(flags);
   return state.isEnabled('feature_health_reports');
 }
 

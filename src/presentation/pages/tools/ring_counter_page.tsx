@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
@@ -11,6 +11,7 @@ import {
   type RingCounterTask,
   ringCounterControllerProvider,
 } from '../../providers/ring_counter_provider';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -143,7 +144,7 @@ export function RingCounterPage() {
   const mounted = useMounted();
   const controller = useAtomValue(ringCounterControllerProvider);
   const kept = useRef(controller);
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state = useNotifierState(controller);
   const [menuFor, setMenuFor] = useState<string | null>(null);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AppUpdatePhase,
   type AppUpdateProgress,
@@ -9,6 +9,7 @@ import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/u
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { Icon } from '../icons/glyph';
 import { UPDATE_GLYPHS } from '../icons/update_glyphs';
 import { updateDialogStyles as styles, UpdateDialogFrame } from './update_dialog_frame';
@@ -74,7 +75,7 @@ function useService(create: () => InAppUpdateService): InAppUpdateService {
 export function InAppUpdateDialog({ response, apkUrl, createService, close }: InAppUpdateDialogProps) {
   const l10n = useL10n();
   const service = useService(createService);
-  const p = useSyncExternalStore(service.subscribe, () => service.state);
+  const p = useNotifierState(service);
   const blocked = response.updateLevel === UpdateLevel.blocked;
   const busy =
     p.phase === AppUpdatePhase.downloading ||

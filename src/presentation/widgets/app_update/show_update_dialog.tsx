@@ -1,10 +1,11 @@
-import { Fragment, type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { Fragment, type ReactElement, useEffect } from 'react';
 import { inAppApkUrl } from '../../../core/services/update/apk_url';
 import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update/atoms';
 import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
 import { type AppStore, provider } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { StateNotifier } from '../../../core/utils/state_notifier';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { InAppUpdateDialog } from './in_app_update_dialog';
 import { UpdateDialog } from './update_dialog';
 
@@ -60,7 +61,7 @@ export const updateDialogHostProvider = provider(
 export function UpdateDialogHost() {
   const host = useAtomValue(updateDialogHostProvider);
   useEffect(() => host.attach(), [host]);
-  const shown = useSyncExternalStore(host.subscribe, () => host.state);
+  const shown = useNotifierState(host);
   if (shown === null) return null;
   // Keyed per dialog, so a new dialog never inherits the previous one's download service.
   return <Fragment key={shown.key}>{shown.render((result) => host.finish(result, shown.key))}</Fragment>;

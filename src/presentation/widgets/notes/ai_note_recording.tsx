@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { CircularProgress } from '../common/progress_indicators';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
@@ -17,7 +17,7 @@ export function formatRecordingElapsed(ms: number): string {
 }
 
 function useLive(cell: LiveNumber): number {
-  return useSyncExternalStore(cell.subscribe, () => cell.state);
+  return useNotifierState(cell);
 }
 
 export interface RecordingViewProps {

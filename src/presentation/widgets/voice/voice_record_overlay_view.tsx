@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useNotifierState } from '../../utils/use_notifier_state';
 import { Icon } from '../icons/glyph';
 import type { VoiceRecordOverlay } from './voice_record_overlay';
 import styles from './voice_record_overlay.module.css';
@@ -76,7 +76,7 @@ function Pill({
 /** The overlay as drawn over the main view while a hold-to-talk recording runs. */
 export function VoiceRecordOverlayView({ overlay }: { overlay: VoiceRecordOverlay }) {
   const l10n = useL10n();
-  const state = useSyncExternalStore(overlay.subscribe, () => overlay.state);
+  const state = useNotifierState(overlay);
   if (!state.shown) return null;
   const armed = state.cancel || state.voiceChat;
   // Drawn anew with each press, so the pills follow the screen's width.

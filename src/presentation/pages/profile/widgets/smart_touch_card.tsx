@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
@@ -16,6 +16,7 @@ import { TouchWorkingState } from '../../../../ring_sdk/scenes/touch_models';
 import { ringCounterControllerProvider } from '../../../providers/profile_sources';
 import { ringConnectionProvider, ringSettingsConnectionProvider } from '../../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
+import { useNotifierState } from '../../../utils/use_notifier_state';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
@@ -185,7 +186,7 @@ export function SmartTouchAppCard({ connection }: { connection: RingSettingsConn
       },
     });
   });
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state = useNotifierState(controller);
 
   useEffect(() => {
     void controller.initialize();

@@ -6,6 +6,7 @@ import { importCode } from '../../../../core/utils/import_code';
 import { launchBackgroundStartProvider } from '../../../providers/launch_background_start';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { isMessageKey } from '../../../utils/message_key';
+import { useNotifierState } from '../../../utils/use_notifier_state';
 import { snackBarHostKey } from '../../theme/overlay_key';
 import { ChunkView, LaterChunk } from '../after_first_paint_view';
 import { useDialogFocus } from './dialog_focus';
@@ -135,7 +136,7 @@ function ModalDialog({ entry, navigator }: { entry: ModalEntry; navigator: Modal
 
 function SnackBars() {
   const queue = useAtomValue(snackBarQueueProvider);
-  const shown = useSyncExternalStore(queue.subscribe, () => queue.state);
+  const shown = useNotifierState(queue);
   const [target, setTarget] = useState<HTMLElement | null>(null);
   useEffect(() => setTarget(snackBarHostKey.current), []);
   // Over an open sheet, above its top edge.
@@ -155,7 +156,7 @@ function SnackBars() {
  */
 export function ModalHost() {
   const navigator = useAtomValue(modalNavigatorProvider);
-  const entries = useSyncExternalStore(navigator.subscribe, () => navigator.state);
+  const entries = useNotifierState(navigator);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
