@@ -1,8 +1,9 @@
 import { useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import type { AppStore } from '../../../core/store';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted as useShown } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -12,14 +13,8 @@ import styles from './device_pages.module.css';
 
 /** The page is still on screen: every step after an await checks it before it touches the view. */
 export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
+  const mounted = useShown();
+  return useCallback(() => mounted.current, [mounted]);
 }
 
 /** One page of the device pages: the page frame, the body's blocks spaced apart, an optional footer. */

@@ -24,6 +24,7 @@ import { haptics } from '../../widgets/common/haptic_feedback';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
@@ -80,13 +81,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   const unit = thresholdUnit(kind);
   const [picker, setPicker] = useState(false);
   const writer = useMemo(() => warningWriterFor(service, null), [service]);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   const enabled = bound && available;
 
   // Read again when a ring is bound or comes within reach; without one that takes commands every threshold

@@ -24,6 +24,7 @@ import { HealthChart } from '../../widgets/charts/health_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { SourceBadge } from '../../widgets/common/source_badge';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
@@ -122,13 +123,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
   const bpSection = useRef<BloodPressureSectionHandle>(null);
   const [bpReference, setBpReference] = useState<{ entry: BloodPressureReferenceEntry | null } | null>(null);
   const editorOpenedByPage = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   const bpNeedsNotice = bpReference !== null && !referenceUsable(bpReference.entry);
   const onReferenceLoaded = useCallback(
     (entry: BloodPressureReferenceEntry | null) => {
@@ -142,7 +137,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
         bpSection.current.editReference();
       });
     },
-    [bpOn],
+    [bpOn, alive.current],
   );
 
   const known = metricCode !== undefined ? healthMetricFromCode(metricCode) : null;

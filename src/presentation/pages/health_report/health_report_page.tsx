@@ -39,6 +39,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
@@ -123,17 +124,6 @@ function Switcher<T extends string>({
   );
 }
 
-const useMountedRef = () => {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-};
-
 /** The browser's text size against the normal 16 px. */
 export function textScale(): number {
   if (typeof document === 'undefined') return 1;
@@ -153,7 +143,7 @@ function signedInUser(store: AppStore): string | null {
 export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps) {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   // A second tap while the first still reads the consent or asks for it starts no second reading.
   const once = useOneAtATime();
   const [type, setType] = useState<ReportPeriodType>('week');

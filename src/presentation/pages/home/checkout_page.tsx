@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
@@ -13,6 +13,7 @@ import { appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { checkoutProduct, orderStatusText, outcomeMessage } from './checkout_model';
@@ -42,14 +43,7 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
   const [confirming, setConfirming] = useState(false);
   const [last, setLast] = useState<PaymentOutcome | null>(null);
   const busy = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const pay = async () => {
     if (busy.current) return;

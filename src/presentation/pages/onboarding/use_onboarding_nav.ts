@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { onboardingProvider } from '../../providers/onboarding_provider';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { nextRouteOf, type OnboardingStep, stepAfter } from './onboarding_flow';
 
 /**
@@ -11,13 +11,7 @@ import { nextRouteOf, type OnboardingStep, stepAfter } from './onboarding_flow';
 export function useOnboardingNav(step: OnboardingStep) {
   const navigator = useAppNavigator();
   const onboarding = useStore().get(onboardingProvider);
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
   return {
     forward: (shown?: unknown) => {
       onboarding.leavePage(step, shown, stepAfter(step));

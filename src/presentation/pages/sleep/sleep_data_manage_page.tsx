@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { sleepTestSeedServiceProvider } from '../../../data/sources/mock/atoms';
 import type {
@@ -12,6 +12,7 @@ import { useKeyedLoad } from '../../providers/watched_load';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -56,15 +57,8 @@ export function SleepDataManagePage() {
   const store = useStore();
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const { value, reload: loadStats } = useKeyedLoad('sleep-test-stats', (s) =>
     s

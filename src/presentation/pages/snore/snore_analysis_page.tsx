@@ -20,6 +20,7 @@ import {
 } from '../../providers/snore_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
@@ -128,7 +129,7 @@ export function SnoreAnalysisPage() {
   const [elapsed, setElapsed] = useState(0);
   const [interrupted, setInterrupted] = useState(false);
   const interruptionRef = useRef<InterruptionState>({ interrupted: false, announced: false });
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sessions = useSnore(snoreOpenSessionsProvider);
   const recent = useSnore(snoreLatestNightsProvider);
 
@@ -142,13 +143,6 @@ export function SnoreAnalysisPage() {
   useEffect(() => {
     if (loadError !== null) HNLog.e('SnoreAnalysisPage', errorText(loadError));
   }, [loadError]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /** `run` answers false when it found nothing to analyse (the night was finished meanwhile). */
   const runAnalysis = async (id: string, run: () => Promise<unknown>) => {

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
@@ -25,6 +25,7 @@ import {
 } from '../../providers/snore_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
@@ -169,13 +170,7 @@ export function SnoreDataManagePage() {
   );
   const [chosen, setChosen] = useState<boolean | null>(null);
   const reminder = chosen ?? (stored.value.kind === 'data' && stored.value.value);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const toggleReminder = async (on: boolean) => {
     try {
       await setSnoreReminder(platform.preferences, notifications, on);

@@ -5,6 +5,7 @@ import { codePointLength, takeCodePoints } from '../../../core/utils/code_points
 import { useComposition } from '../../utils/ime';
 import { CircularProgress } from './progress_indicators';
 import styles from './sensitive_text_field.module.css';
+import { useMounted } from './use_mounted';
 
 const DEBOUNCE_MS = 500;
 const MIN_CHECKED_LENGTH = 2;
@@ -42,7 +43,7 @@ export function SensitiveTextField({
   const [errorText, setErrorText] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const text = useRef(value);
   text.current = value;
   const id = useId();
@@ -52,13 +53,6 @@ export function SensitiveTextField({
     () => setSpelling(false),
     () => setSpelling(true),
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (spelling) return;
@@ -88,7 +82,7 @@ export function SensitiveTextField({
       );
     }, DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [value, service, spelling]);
+  }, [value, service, spelling, mounted.current]);
 
   useImperativeHandle(
     ref,
@@ -105,7 +99,7 @@ export function SensitiveTextField({
         }
       },
     }),
-    [service],
+    [service, mounted.current],
   );
 
   return (

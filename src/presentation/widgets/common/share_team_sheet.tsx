@@ -1,5 +1,4 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { cssColor, overlay, parseHexColor, withContrast } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -18,6 +17,7 @@ import { type CloseModal, modalNavigatorProvider } from './modal/modal_navigator
 import { snackBarQueueProvider } from './modal/snack_bar_queue';
 import { QrCodeView } from './qr/qr_code_view';
 import styles from './share_team_sheet.module.css';
+import { useMounted } from './use_mounted';
 
 type GroupModel = Pick<FullGroupModel, 'id' | 'name'>;
 type PinModel = Pick<FullPinModel, 'pin'>;
@@ -129,13 +129,7 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
   const l10n = useL10n();
   const store = useStore();
   const dark = useAppTheme().brightness === 'dark';
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const link = inviteLink(BrandConfig.deepLinkHost, pin.pin, group.id);
   const snack = (text: string, ms?: number) => {
     if (mounted.current) store.get(snackBarQueueProvider).show(text, ms);

@@ -6,6 +6,7 @@ import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
+import { useMounted } from '../common/use_mounted';
 import { useOneAtATime } from '../common/use_one_at_a_time';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
@@ -107,13 +108,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; y: number; start: number; last: { x: number; t: number }[] } | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   useStatusClock(note, now);
 
   const t = now();

@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
 import { homeRefreshProgressProvider } from '../../providers/home_refresh_progress';
+import { useMounted } from '../common/use_mounted';
 import styles from './pull_refresh.module.css';
 import {
   DONE_SHOWN_MS,
@@ -83,13 +84,7 @@ export function usePullToRefresh(
   const [showDone, setShowDone] = useState(false);
   const modeRef = useRef<PullMode>('inactive');
   const armedHaptic = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const enter = useCallback((next: PullMode) => {
     modeRef.current = next;
@@ -121,7 +116,7 @@ export function usePullToRefresh(
     enter('done');
     setExtent(0);
     setTimeout(() => mounted.current && modeRef.current === 'done' && enter('inactive'), 260);
-  }, [enter, haptics]);
+  }, [enter, haptics, mounted.current]);
 
   useEffect(() => {
     const list = listRef.current;
