@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { AppStore } from '../../core/store';
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { ringConnectionManagerProvider } from '../../data/sources/ble_ring/ring_service_providers';
@@ -22,6 +22,36 @@ export function ringLinked(store: AppStore): boolean {
   return service.initialized && linked && store.get(deviceProvider).state.isConnected;
 }
 
+/**
+ * While `active`, calls `onLinked` when the ring becomes linked (`linked` turning true), and at once when it
+ * already is; a link lost and found again calls it anew. Both the device state and the ring's connection
+ * states are followed.
+ */
+export function useOnRingLinked(
+  store: AppStore,
+  active: boolean,
+  linked: () => boolean,
+  onLinked: () => void,
+): void {
+  useEffect(() => {
+    if (!active) return;
+    let was = false;
+    const look = () => {
+      const now = linked();
+      if (now && !was) onLinked();
+      was = now;
+    };
+    const stopDevice = store.get(deviceProvider).subscribe(look);
+    // The ring manager may take a new state after this listener hears it: look once it has.
+    const states = store.get(ringServiceProvider).connectionState.listen(() => queueMicrotask(look));
+    look();
+    return () => {
+      stopDevice();
+      states.cancel();
+    };
+  }, [store, active, linked, onLinked]);
+}
+
 function WaitForRing({
   store,
   l10n,
@@ -34,22 +64,13 @@ function WaitForRing({
   close: (result: 'linked' | 'timeout' | null) => void;
 }) {
   useEffect(() => {
-    const device = store.get(deviceProvider);
-    const check = () => {
-      if (linked()) close('linked');
-    };
-    const stopDevice = device.subscribe(check);
-    const states = store.get(ringServiceProvider).connectionState.listen(() => queueMicrotask(check));
     const limit = setTimeout(() => close('timeout'), WAIT_LIMIT_MS);
     // The link keeper may be between two tries: look again at once.
     void store.get(ringConnectionManagerProvider).restoreConnectionState();
-    check();
-    return () => {
-      stopDevice();
-      states.cancel();
-      clearTimeout(limit);
-    };
-  }, [store, linked, close]);
+    return () => clearTimeout(limit);
+  }, [store, close]);
+  const closeLinked = useCallback(() => close('linked'), [close]);
+  useOnRingLinked(store, true, linked, closeLinked);
   return (
     <AppDialog
       title={l10n.ringLinkWaiting}

@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { OtaNotifier } from '../../../data/sources/ble_ring/connection/ota_notifier';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
-import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { OTAStatus } from '../../../ring_sdk/scenes/firmware_models';
 import { otaProvider } from '../../providers/ring_ota_provider';
@@ -22,7 +21,7 @@ import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_over
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { usePageBack } from '../../widgets/page/page_frame';
-import { ringLinked } from '../../widgets/ring_link_prompt';
+import { ringLinked, useOnRingLinked } from '../../widgets/ring_link_prompt';
 import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
@@ -48,23 +47,9 @@ export function FirmwarePage() {
  * so the page follows the ring back instead of waiting for "Check again".
  */
 function useCheckAgainWhenRingBack(store: AppStore, notifier: OtaNotifier, waiting: boolean) {
-  useEffect(() => {
-    if (!waiting) return;
-    let linked = ringLinked(store);
-    if (linked) void notifier.ringBack();
-    const look = () => {
-      const now = ringLinked(store);
-      if (now && !linked) void notifier.ringBack();
-      linked = now;
-    };
-    const stopDevice = store.get(deviceProvider).subscribe(look);
-    // The ring manager may take a new state after this listener hears it: look once it has.
-    const states = store.get(ringServiceProvider).connectionState.listen(() => queueMicrotask(look));
-    return () => {
-      stopDevice();
-      states.cancel();
-    };
-  }, [store, notifier, waiting]);
+  const linked = useCallback(() => ringLinked(store), [store]);
+  const checkAgain = useCallback(() => void notifier.ringBack(), [notifier]);
+  useOnRingLinked(store, waiting, linked, checkAgain);
 }
 
 /** How long the page waits for a ring whose link is up to take commands before asking for it. */
