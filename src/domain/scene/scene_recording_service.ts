@@ -14,6 +14,7 @@ import {
   type GattModeLease,
   type GattOperationCoordinator,
 } from '../../data/sources/ble_ring/gatt_operation_coordinator';
+import { isInBackground } from '../../platform/lifecycle/background';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { FeatureNotSupportedException } from '../../ring_sdk/exceptions/ring_exceptions';
 import { type BatteryInfo, RingConnectionState } from '../../ring_sdk/models/connection_models';
@@ -710,7 +711,7 @@ export class SceneRecordingService {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this.current.status !== 'recording') return;
-    if (state === 'paused' || state === 'hidden') {
+    if (isInBackground(state)) {
       if (this.measurementTimer !== null) clearTimeout(this.measurementTimer);
       this.measurementTimer = null;
       this.patch({ inBackground: true });

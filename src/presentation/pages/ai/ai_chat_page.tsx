@@ -15,6 +15,7 @@ import type { VoiceAgentState } from '../../../domain/voice/voice_pipeline_agent
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { isInBackground } from '../../../platform/lifecycle/background';
 import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
@@ -166,7 +167,7 @@ function useChatVoiceMode(
     follow();
     const offFlag = store.sub(voiceModeProvider, follow);
     const offLifecycle = store.get(platformProvider).lifecycle.subscribe((lifecycle) => {
-      if (lifecycle === 'paused' || lifecycle === 'hidden') mode.stop();
+      if (isInBackground(lifecycle)) mode.stop();
     });
     return () => {
       offFlag();

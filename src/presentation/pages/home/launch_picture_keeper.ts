@@ -2,6 +2,7 @@ import { type RefObject, useEffect } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { LAUNCH_LANGUAGE_FILE_KEY } from '../../../l10n/launch_language_key';
+import { isInBackground } from '../../../platform/lifecycle/background';
 import { platformProvider } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences/types';
 import { PREFERENCES_KEY_PREFIX } from '../../../platform/preferences/web';
@@ -82,7 +83,7 @@ export function useLaunchPictureKeeper(page: RefObject<HTMLElement | null>): voi
     observer.observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
     schedule();
     const stopLifecycle = lifecycle.subscribe((state) => {
-      if (state === 'hidden' || state === 'paused') keep();
+      if (isInBackground(state)) keep();
     });
     return () => {
       observer.disconnect();

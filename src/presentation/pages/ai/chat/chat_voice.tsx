@@ -4,6 +4,7 @@ import type { AppStore } from '../../../../core/store';
 import type { SpeechStatus } from '../../../../domain/voice/speech_playback';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { isInBackground } from '../../../../platform/lifecycle/background';
 import { platformProvider } from '../../../../platform/platform';
 import { polishDictation } from '../../../providers/ai_provider';
 import { type AiTtsStatus, aiSummaryProvider } from '../../../providers/ai_summary_provider';
@@ -59,7 +60,7 @@ export function useChatDictation(
   useEffect(
     () =>
       store.get(platformProvider).lifecycle.subscribe((state) => {
-        if (state === 'paused' || state === 'hidden') void dictation.stop(false);
+        if (isInBackground(state)) void dictation.stop(false);
       }),
     [store, dictation],
   );
