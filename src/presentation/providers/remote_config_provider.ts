@@ -5,6 +5,7 @@ import { LogConfig } from '../../core/logger/log_config';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
 import { importCode } from '../../core/utils/import_code';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { RemoteConfigState } from '../../data/models/remote_config_state';
@@ -152,10 +153,6 @@ export class RemoteConfigNotifier extends StateNotifier<RemoteConfigState> {
       this.logPolicy.applyVerbose(false);
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** Rebuilt (and the cache loaded again) when the API endpoints or the session store are replaced. */

@@ -1,6 +1,7 @@
 import type { DeviceInfoSource } from '../../../platform/device_info/types';
 import { HNLog } from '../../logger/hn_log';
 import type { ApiEndpoints } from '../../network/api_endpoints';
+import { errorText } from '../../utils/error_text';
 import { updateLevelText, VersionCheckRequest, VersionCheckResponse } from './version_check';
 
 const TAG = 'VersionCheck';
@@ -32,10 +33,6 @@ function optionalInteger(value: unknown): number | null {
 function parseBuildNumber(text: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new SyntaxError(`Invalid build number: ${text}`);
   return Number.parseInt(text, 10);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** Asks the server whether a newer build exists. */

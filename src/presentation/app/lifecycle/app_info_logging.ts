@@ -2,7 +2,7 @@ import { DeviceInfoService } from '../../../core/device/device_info_service';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
-import { errorText } from '../startup/errors';
+import { errorText } from '../../../core/utils/error_text';
 import { type StartupRuntime, startupRuntime } from '../startup/startup_runtime';
 
 export const APP_INFO_INTERVAL_MS = 1_800_000;

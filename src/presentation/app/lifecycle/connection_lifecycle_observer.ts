@@ -3,6 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { appointmentReminderSchedulerProvider } from '../../../core/notifications/atoms';
+import { errorText } from '../../../core/utils/error_text';
 import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
 import {
   weatherNotificationRunnerProvider,
@@ -12,7 +13,6 @@ import { backgroundEntries } from '../../../platform/lifecycle/background';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { platformProvider } from '../../../platform/platform';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
-import { errorText } from '../startup/errors';
 import { triggerReport } from '../startup/report_trigger';
 import { loadRingLink } from '../startup/ring_link_loader';
 import type { StartupRuntime } from '../startup/startup_runtime';

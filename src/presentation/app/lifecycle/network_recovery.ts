@@ -1,11 +1,11 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { authProvider } from '../../../core/services/auth_provider';
+import { errorText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import { clientDeviceRepositoryProvider } from '../../../data/repositories/client_device_repository';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
-import { errorText } from '../startup/errors';
 import { loadRingLink } from '../startup/ring_link_loader';
 import type { StartupRuntime } from '../startup/startup_runtime';
 

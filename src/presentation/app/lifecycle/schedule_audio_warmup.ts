@@ -1,6 +1,6 @@
 import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
-import { errorText } from '../startup/errors';
 import type { StartupRuntime } from '../startup/startup_runtime';
 
 /** Half a second after start, pre-fills the cache of spoken schedule reminders; never fails. */

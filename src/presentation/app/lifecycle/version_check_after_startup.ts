@@ -1,10 +1,10 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { updateExecutorProvider } from '../../../core/services/update/atoms';
 import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
+import { errorText } from '../../../core/utils/error_text';
 import { platformProvider } from '../../../platform/platform';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
 import { showUpdateDialog, updateDialogHostProvider } from '../../widgets/app_update/show_update_dialog';
-import { errorText } from '../startup/errors';
 import { type StartupRuntime, startupRuntime } from '../startup/startup_runtime';
 
 const RETRY_AFTER_MS = 300_000;

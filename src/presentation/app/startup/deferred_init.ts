@@ -4,12 +4,12 @@ import { uploadReportBatch } from '../../../core/logger/sinks/report_upload';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { TencentLbs, TencentMapSdk } from '../../../core/services/map_sdk';
 import { WechatService } from '../../../core/services/wechat_service';
+import { errorText } from '../../../core/utils/error_text';
 import {
   ensureAliyunPushInitialized,
   retryDeviceRegistration,
   triggerNetworkRecovery,
 } from '../lifecycle/network_recovery';
-import { errorText } from './errors';
 import { triggerReport } from './report_trigger';
 import { type StartupRuntime, startupRuntime } from './startup_runtime';
 

@@ -1,9 +1,3 @@
-/** The error's text form, as the start-up log lines append it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
-
 /** The error's type name, for lines that must not carry its message. */
 export function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name;

@@ -1,5 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
-import { errorText } from './errors';
+import { errorText } from '../../../core/utils/error_text';
 
 /** Starts one upload cycle of the report queue without waiting for it. */
 export function triggerReport(): void {

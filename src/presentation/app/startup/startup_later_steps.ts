@@ -29,6 +29,7 @@ import { accountDataResetProvider } from '../../../core/services/account_data_re
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import { firstValue } from '../../../core/utils/stream';
 import {
@@ -52,7 +53,6 @@ import { scheduleMidnightRefresh } from '../lifecycle/midnight_refresh';
 import { warmupScheduleAudioCache } from '../lifecycle/schedule_audio_warmup';
 import { startAnalysisUpkeep } from './analysis_startup';
 import { runDeferredInit } from './deferred_init';
-import { errorText } from './errors';
 import { loadRingLink, type RingLink } from './ring_link_loader';
 import type { StartupBodyInput } from './startup_body';
 import { perf, STARTUP_TAG as TAG } from './startup_log';

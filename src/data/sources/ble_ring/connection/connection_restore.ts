@@ -1,4 +1,5 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { errorText } from '../../../../core/utils/error_text';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
 import type { DeviceNotifier } from '../device_notifier';
@@ -14,7 +15,7 @@ import {
   type StoredBinding,
   storedBinding,
 } from './stored_ring';
-import { errorText, OneShotTimer } from './timers';
+import { OneShotTimer } from './timers';
 
 const OTA_QUIET_MS = 180_000;
 const BLUETOOTH_ON_DELAY_MS = 5_000;

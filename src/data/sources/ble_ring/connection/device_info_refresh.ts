@@ -1,9 +1,10 @@
 import { BrandConfig } from '../../../../config/brand/brand_config';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { errorText } from '../../../../core/utils/error_text';
 import type { DeviceInfo, DeviceInfoUpdate } from '../../../../ring_sdk/models/connection_models';
 import { connLog } from './conn_log';
 import { type ConnectionContext, isUsableMac } from './connection_context';
-import { errorText, OneShotTimer, raceTimeout } from './timers';
+import { OneShotTimer, raceTimeout } from './timers';
 
 const EPISODE_MS = 50_000;
 const READ_LIMIT_MS = 10_000;

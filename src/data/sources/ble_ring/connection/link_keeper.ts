@@ -1,9 +1,10 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { errorText } from '../../../../core/utils/error_text';
 import { RingConnectionState as S } from '../../../../ring_sdk/models/connection_models';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
 import { checkReconnectAdmission } from './reconnect_admission';
-import { errorText, OneShotTimer } from './timers';
+import { OneShotTimer } from './timers';
 
 // A firmware update's reconnect series runs 180 s after the update, its last attempt up to ~25 s longer.
 const OTA_QUIET_MS = 210_000;

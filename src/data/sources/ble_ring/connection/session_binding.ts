@@ -1,5 +1,6 @@
 import { BrandConfig } from '../../../../config/brand/brand_config';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { errorText } from '../../../../core/utils/error_text';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { DeviceInfo } from '../../../../ring_sdk/models/connection_models';
 import { DeviceModel } from '../device_model';
@@ -7,7 +8,6 @@ import { BindingKeys, type BoundDeviceRecord } from './binding_persistence';
 import { connLog } from './conn_log';
 import type { ConnectSession } from './connect_session';
 import { type ConnectionContext, isInvalidMac, isUuidFormat } from './connection_context';
-import { errorText } from './timers';
 
 export type RecordDeviceChange = (previousId: string, currentId: string) => Promise<void>;
 

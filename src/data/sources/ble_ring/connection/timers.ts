@@ -56,8 +56,3 @@ export function raceTimeout<T>(promise: Promise<T>, ms: number): Promise<Raced<T
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-/** Text of a failure for log lines. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
