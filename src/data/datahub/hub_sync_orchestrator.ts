@@ -3,6 +3,7 @@ import type { SyncDao } from '../../core/database/daos/sync_dao';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { errorMessageText } from '../../core/utils/error_text';
 import type { DateRange } from '../models/date_range';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
@@ -46,10 +47,6 @@ const RESTORE_DONE = 0;
 
 function log(): typeof HNLog {
   return HNLog;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function localMidnight(date: Date): Date {
@@ -131,8 +128,12 @@ export class HubSyncOrchestrator {
           log().error(
             LogType.sync,
             LogSubType.syncFail,
-            `Source "${id}" failed after ${elapsedMs}ms: ${errorText(error)}`,
-            { tag: TAG, reportable: true, extra: { sourceId: id, elapsedMs, error: errorText(error) } },
+            `Source "${id}" failed after ${elapsedMs}ms: ${errorMessageText(error)}`,
+            {
+              tag: TAG,
+              reportable: true,
+              extra: { sourceId: id, elapsedMs, error: errorMessageText(error) },
+            },
           );
         }
         if (throwOnError) throw error;
@@ -167,11 +168,11 @@ export class HubSyncOrchestrator {
       log().error(
         LogType.sync,
         LogSubType.syncFail,
-        `Backend push-only failed after ${elapsedMs}ms: ${errorText(error)}`,
+        `Backend push-only failed after ${elapsedMs}ms: ${errorMessageText(error)}`,
         {
           tag: TAG,
           reportable: true,
-          extra: { elapsedMs, error: errorText(error) },
+          extra: { elapsedMs, error: errorMessageText(error) },
         },
       );
       return false;
@@ -197,7 +198,7 @@ export class HubSyncOrchestrator {
       log().warn(
         LogType.sync,
         LogSubType.syncFail,
-        `Post-push hook failed (non-fatal): ${errorText(error)}`,
+        `Post-push hook failed (non-fatal): ${errorMessageText(error)}`,
         {
           tag: TAG,
         },
@@ -217,7 +218,7 @@ export class HubSyncOrchestrator {
       log().warn(
         LogType.system,
         LogSubType.syncFail,
-        `Pull-to-refresh: pruneOldEntries failed (non-fatal): ${errorText(error)}`,
+        `Pull-to-refresh: pruneOldEntries failed (non-fatal): ${errorMessageText(error)}`,
         {
           tag: TAG,
         },
@@ -309,13 +310,13 @@ export class HubSyncOrchestrator {
           log().error(
             LogType.sync,
             LogSubType.syncFail,
-            `Pull-to-refresh: day ${key} failed, continuing: ${errorText(error)}`,
+            `Pull-to-refresh: day ${key} failed, continuing: ${errorMessageText(error)}`,
             {
               tag: TAG,
               reportable: true,
               extra: {
                 dateKey: key,
-                error: errorText(error),
+                error: errorMessageText(error),
                 stack: error instanceof Error ? (error.stack ?? '') : '',
               },
             },
@@ -330,7 +331,7 @@ export class HubSyncOrchestrator {
         log().error(
           LogType.sync,
           LogSubType.syncFail,
-          `Pull-to-refresh: computeDailyScore failed (non-fatal): ${errorText(error)}`,
+          `Pull-to-refresh: computeDailyScore failed (non-fatal): ${errorMessageText(error)}`,
           {
             tag: TAG,
             reportable: true,
@@ -344,7 +345,7 @@ export class HubSyncOrchestrator {
         log().error(
           LogType.sync,
           LogSubType.syncFail,
-          `Pull-to-refresh: syncWithBackend failed (non-fatal): ${errorText(error)}`,
+          `Pull-to-refresh: syncWithBackend failed (non-fatal): ${errorMessageText(error)}`,
           {
             tag: TAG,
             reportable: true,
@@ -362,11 +363,11 @@ export class HubSyncOrchestrator {
       log().error(
         LogType.sync,
         LogSubType.syncFail,
-        `Pull-to-refresh failed after ${elapsedMs}ms: ${errorText(error)}`,
+        `Pull-to-refresh failed after ${elapsedMs}ms: ${errorMessageText(error)}`,
         {
           tag: TAG,
           reportable: true,
-          extra: { elapsedMs, error: errorText(error) },
+          extra: { elapsedMs, error: errorMessageText(error) },
         },
       );
     }
@@ -430,8 +431,12 @@ export class HubSyncOrchestrator {
           log().error(
             LogType.sync,
             LogSubType.syncFail,
-            `Pull day ${key}: source "${id}" failed, will retry later: ${errorText(error)}`,
-            { tag: TAG, reportable: true, extra: { sourceId: id, dateKey: key, error: errorText(error) } },
+            `Pull day ${key}: source "${id}" failed, will retry later: ${errorMessageText(error)}`,
+            {
+              tag: TAG,
+              reportable: true,
+              extra: { sourceId: id, dateKey: key, error: errorMessageText(error) },
+            },
           );
         }
       }
@@ -466,10 +471,15 @@ export class HubSyncOrchestrator {
       );
       return result;
     } catch (error) {
-      log().error(LogType.sync, LogSubType.syncFail, `Manual pullFromServer error: ${errorText(error)}`, {
-        tag: TAG,
-        reportable: true,
-      });
+      log().error(
+        LogType.sync,
+        LogSubType.syncFail,
+        `Manual pullFromServer error: ${errorMessageText(error)}`,
+        {
+          tag: TAG,
+          reportable: true,
+        },
+      );
       throw error;
     }
   }

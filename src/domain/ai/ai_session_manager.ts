@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { type AccountSealer, isSealed } from '../../core/storage/account_sealer';
+import { errorMessageText } from '../../core/utils/error_text';
 import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
 import { AiSession, isValidSessionId, messageImagePaths, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
 import { isInsideMedicalImages, medicalImagesDir } from './medical_images';
@@ -35,10 +36,6 @@ const log = {
   error: (msg: string, extra: Record<string, unknown>) =>
     HNLog.error(LogType.ai, LogSubType.voiceSession, msg, { tag: SESSION_TAG, extra }),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function defaultMicros(): number {
   return Math.floor((performance.now() * 1000) % 1000);
@@ -155,7 +152,7 @@ export class AiSessionManager {
       this.owners.set(session, account);
       log.debug('Session saved', { id: session.id });
     } catch (error) {
-      log.error('saveSession error', { id: session.id, error: errorText(error) });
+      log.error('saveSession error', { id: session.id, error: errorMessageText(error) });
       throw error;
     }
   }
@@ -187,7 +184,7 @@ export class AiSessionManager {
       if (!sealed) await this.writeSession(session, false).catch(() => {});
       return session;
     } catch (error) {
-      log.error('getSession error', { id, error: errorText(error) });
+      log.error('getSession error', { id, error: errorMessageText(error) });
       return null;
     }
   }
@@ -222,7 +219,7 @@ export class AiSessionManager {
         );
         if (session !== null && `${session.id}.json` !== baseName(path)) session = null;
       } catch (error) {
-        log.warn('Failed to parse session file', { path, error: errorText(error) });
+        log.warn('Failed to parse session file', { path, error: errorMessageText(error) });
         corrupted.push(path);
         continue;
       }
@@ -261,7 +258,7 @@ export class AiSessionManager {
       }
       log.info(`Voice session ended, duration=${age}ms`, { durationMs: age });
     } catch (error) {
-      log.error('deleteSession error', { error: errorText(error) });
+      log.error('deleteSession error', { error: errorMessageText(error) });
     }
   }
 
@@ -284,7 +281,7 @@ export class AiSessionManager {
           const { text } = await sealer.open(folder.name, entry.name, bytes);
           await this.files.replaceAtomic(entry.path, await sealer.seal(folder.name, entry.name, text));
         } catch (error) {
-          log.warn('Session file not sealed', { error: errorText(error) });
+          log.warn('Session file not sealed', { error: errorMessageText(error) });
         }
       }
     }
@@ -325,7 +322,7 @@ export class AiSessionManager {
           await this.files.delete(path);
       }
     } catch (error) {
-      log.warn('Chat pictures of a session not removed', { error: errorText(error) });
+      log.warn('Chat pictures of a session not removed', { error: errorMessageText(error) });
     }
   }
 
@@ -338,7 +335,7 @@ export class AiSessionManager {
     try {
       proposal = await generate(context);
     } catch (error) {
-      log.warn('Session title generation failed', { id: session.id, error: errorText(error) });
+      log.warn('Session title generation failed', { id: session.id, error: errorMessageText(error) });
     }
     const title =
       AiSession.normalizeTitle(proposal) ?? AiSession.createFallbackTitle(session.firstUserMessage);

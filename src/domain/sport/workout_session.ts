@@ -1,3 +1,4 @@
+import { errorMessageText } from '../../core/utils/error_text';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { GattModeLease } from '../../data/sources/ble_ring/gatt_operation_coordinator';
 import { whileRingBusy } from '../../data/sources/ble_ring/ring_busy';
@@ -182,8 +183,6 @@ export interface WorkoutSessionDeps {
   readonly now?: () => number;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class TimeoutError extends Error {}
@@ -261,7 +260,7 @@ export class WorkoutSession {
     try {
       await this.initializeSport();
     } catch (error) {
-      log.w(`sport preparation failed: ${errorText(error)}`);
+      log.w(`sport preparation failed: ${errorMessageText(error)}`);
       if (this.shown) {
         toasts.error(this.deps.texts.startExerciseFailed);
         this.deps.close();
@@ -282,9 +281,9 @@ export class WorkoutSession {
       this.lease = await reservation.enterMode(this.ownerName);
     } catch (error) {
       // Another flow holds the ring (a scene recording, an earlier workout page): the start is put off.
-      log.i(`_initSport deferred: ${errorText(error)}`);
+      log.i(`_initSport deferred: ${errorMessageText(error)}`);
       if (this.shown) {
-        toasts.warning(errorText(error));
+        toasts.warning(errorMessageText(error));
         this.deps.close();
       }
       return;
@@ -393,8 +392,8 @@ export class WorkoutSession {
       this.deps.close();
       return;
     }
-    log.w(`_initSport: startSport error: ${errorText(error)}`);
-    this.reportStart(false, errorText(error));
+    log.w(`_initSport: startSport error: ${errorMessageText(error)}`);
+    this.reportStart(false, errorMessageText(error));
     void ring.exitSportHrMode();
     toasts.error(texts.startExerciseFailedError(error));
     this.deps.close();
@@ -406,7 +405,7 @@ export class WorkoutSession {
       const acknowledged = await ring.applyProminentVibrationProfile(VibrationType.health);
       log.i(`sport_alert_setup: acknowledged=${acknowledged}`);
     } catch (error) {
-      log.w(`sport_alert_setup: unconfirmed; sport continues: ${errorText(error)}`);
+      log.w(`sport_alert_setup: unconfirmed; sport continues: ${errorMessageText(error)}`);
     }
     if (this.shown && this.view.sportStarted) await ring.enterSportHrMode(threshold);
   }
@@ -632,7 +631,7 @@ export class WorkoutSession {
       return true;
     } catch (error) {
       if (error instanceof TimeoutError) {
-        log.er(`_saveSession: TIMEOUT at ${elapsed()}ms - ${errorText(error)}`);
+        log.er(`_saveSession: TIMEOUT at ${elapsed()}ms - ${errorMessageText(error)}`);
         analytics.featureUse('workout_save_fail', sport, false, {
           errorMessage: 'timeout',
           durationMs: elapsed(),
@@ -640,12 +639,12 @@ export class WorkoutSession {
         this.timer.fail('timeout');
       } else {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
-        log.er(`_saveSession: ERROR at ${elapsed()}ms - ${errorText(error)}\n${stack}`);
+        log.er(`_saveSession: ERROR at ${elapsed()}ms - ${errorMessageText(error)}\n${stack}`);
         analytics.featureUse('workout_save_fail', sport, false, {
-          errorMessage: errorText(error),
+          errorMessage: errorMessageText(error),
           durationMs: elapsed(),
         });
-        this.timer.fail(errorText(error));
+        this.timer.fail(errorMessageText(error));
       }
       return false;
     }

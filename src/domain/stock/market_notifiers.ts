@@ -1,3 +1,4 @@
+import { errorMessageText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import {
   type MarketIndex,
@@ -43,8 +44,6 @@ export const systemPollClock: PollClock = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function quotesFromJson(value: unknown): Map<string, Stock> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -146,7 +145,7 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
       this.setState({
         ...this.state,
         isLoading: false,
-        error: this.state.quotes.size === 0 ? errorText(error) : null,
+        error: this.state.quotes.size === 0 ? errorMessageText(error) : null,
       });
     }
   }
@@ -201,7 +200,7 @@ export class MarketIndicesNotifier extends StateNotifier<IndicesState> {
       this.setState({ kind: 'data', indices });
       void writeJson(this.prefs, StockPrefKeys.indices, indices);
     } catch (error) {
-      if (this.state.kind !== 'data') this.setState({ kind: 'error', error: errorText(error) });
+      if (this.state.kind !== 'data') this.setState({ kind: 'error', error: errorMessageText(error) });
     }
   }
 

@@ -1,5 +1,6 @@
 import { ChannelConfig } from '../../config/channel_config';
 import { HNLog } from '../../core/logger/hn_log';
+import { errorMessageText } from '../../core/utils/error_text';
 import type { MethodChannel } from '../../platform/channels/types';
 
 const TAG = 'AudioSession';
@@ -9,10 +10,6 @@ export interface VoiceAudioSession {
   configureForVoiceChat(): Promise<void>;
   setSpeaker(on: boolean): Promise<void>;
   resetToDefault(): Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -25,7 +22,7 @@ export function audioSessionHelper(channel: () => MethodChannel = () => ChannelC
       await channel().invokeMethod(method, args);
       HNLog.d(TAG, done);
     } catch (error) {
-      HNLog.w(TAG, `${failed}${errorText(error)}`);
+      HNLog.w(TAG, `${failed}${errorMessageText(error)}`);
     }
   };
   return {

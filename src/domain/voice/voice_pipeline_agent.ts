@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { safeTextLogSummary } from '../../core/logger/safe_text_log_summary';
+import { errorMessageText } from '../../core/utils/error_text';
 import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
 import type { KeepAliveHolder } from '../ai/agent_loop';
@@ -146,10 +147,6 @@ function decodeArguments(text: string): ToolArguments {
   } catch {
     return {};
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -369,7 +366,7 @@ export class VoicePipelineAgent {
     try {
       final = (await this.deps.asr.stopListening()) ?? last;
     } catch (error) {
-      HNLog.e(TAG, `ASR stop error: ${errorText(error)}, using last text`);
+      HNLog.e(TAG, `ASR stop error: ${errorMessageText(error)}, using last text`);
       final = last;
     }
     if (session !== this.listenSession) return;
@@ -417,7 +414,7 @@ export class VoicePipelineAgent {
     try {
       await this.deps.sessions.ensureSessionTitle(session, (context) => this.deps.llm.generateTitle(context));
     } catch (error) {
-      HNLog.w(TAG, `title failed: ${errorText(error)}`);
+      HNLog.w(TAG, `title failed: ${errorMessageText(error)}`);
     }
   }
 
@@ -514,7 +511,9 @@ export class VoicePipelineAgent {
         }
         const http = error instanceof LlmHttpFailure;
         if (!http) {
-          HNLog.error(LogType.system, LogSubType.general, `LLM error: ${errorText(error)}`, { tag: TAG });
+          HNLog.error(LogType.system, LogSubType.general, `LLM error: ${errorMessageText(error)}`, {
+            tag: TAG,
+          });
         }
         const wait = RETRY_WAITS_MS[attempt];
         if (state.received || attempt >= 2 || wait === undefined) {
@@ -620,7 +619,7 @@ export class VoicePipelineAgent {
       this.deps.tools
         .execute(name, args, context)
         .then(finish, (error: unknown) =>
-          finish(toolErrorResult(`Tool execution failed: ${errorText(error)}`)),
+          finish(toolErrorResult(`Tool execution failed: ${errorMessageText(error)}`)),
         );
     });
   }

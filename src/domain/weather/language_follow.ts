@@ -1,10 +1,9 @@
 import { HNLog } from '../../core/logger/hn_log';
 import type { AppStore } from '../../core/store';
+import { errorMessageText } from '../../core/utils/error_text';
 import { localeProvider } from '../../l10n/atoms';
 import { localeNameFor } from '../../l10n/locale_lookup';
 import { weatherNotificationRunnerProvider, weatherWeeklyNotificationRunnerProvider } from './atoms';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * From now on, a change of the app's language runs the daily tip and the weekly report again, and what is
@@ -20,10 +19,12 @@ export function renewWeatherTextsOnLanguageChange(store: AppStore): () => void {
     store
       .get(weatherNotificationRunnerProvider)
       .run('languageChanged', { renew: true })
-      .catch((error: unknown) => HNLog.d('WeatherNotify', `language run failed: ${errorText(error)}`));
+      .catch((error: unknown) => HNLog.d('WeatherNotify', `language run failed: ${errorMessageText(error)}`));
     store
       .get(weatherWeeklyNotificationRunnerProvider)
       .run('languageChanged', { renew: true })
-      .catch((error: unknown) => HNLog.d('WeatherNotify', `weekly language run failed: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        HNLog.d('WeatherNotify', `weekly language run failed: ${errorMessageText(error)}`),
+      );
   });
 }

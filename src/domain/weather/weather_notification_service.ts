@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import type { NotificationChannel } from '../../core/notifications/notification_service';
+import { errorMessageText } from '../../core/utils/error_text';
 import type { LocalNotificationFacility } from '../../platform/local_notifications/types';
 import { fmtTime, type NotificationAction } from './notification_scheduler';
 
@@ -45,8 +46,6 @@ const WEEKLY: Kind = {
   payload: WEATHER_WEEKLY_PAYLOAD,
   tag: 'WeatherWeekly',
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The two weather notifications: one pending at most of each kind, under a fixed id. What is pending is
@@ -157,7 +156,7 @@ export class WeatherNotificationService {
       this.remembered.set(kind.id, action.fireAt);
       HNLog.i(kind.tag, `scheduled at=${fmtTime(action.fireAt)}`);
     } catch (e) {
-      HNLog.e(kind.tag, `schedule fail at=${fmtTime(action.fireAt)} err=${errorText(e)}`);
+      HNLog.e(kind.tag, `schedule fail at=${fmtTime(action.fireAt)} err=${errorMessageText(e)}`);
     }
   }
 }

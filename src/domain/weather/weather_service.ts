@@ -1,5 +1,6 @@
 import type { WeatherDailiesCompanion } from '../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../core/logger/hn_log';
+import { errorMessageText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { addLocalDays, startOfLocalDay } from '../../data/datahub/weather/weather_days';
 import type { ShowApiWeatherClient } from '../../data/sources/weather/showapi_weather_client';
@@ -12,8 +13,6 @@ export interface WeatherIngest {
 }
 
 type WeatherSource = Pick<ShowApiWeatherClient, 'fetchHistory' | 'fetchForecastDays'>;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Fills a value set's missing area name; an empty name is left out, so a stored name stays. */
 function withAreaName(day: WeatherDailiesCompanion, areaName: string): WeatherDailiesCompanion {
@@ -71,7 +70,7 @@ export class WeatherService {
         stored = true;
       }
     } catch (e) {
-      HNLog.w(TAG, `history failed area=${areaCode} err=${errorText(e)}`);
+      HNLog.w(TAG, `history failed area=${areaCode} err=${errorMessageText(e)}`);
       failure = { error: e };
     }
     try {
@@ -82,7 +81,7 @@ export class WeatherService {
         HNLog.d(TAG, `ingest forecast n=${forecast.length} area=${areaCode}`);
       }
     } catch (e) {
-      HNLog.w(TAG, `forecast failed area=${areaCode} err=${errorText(e)}`);
+      HNLog.w(TAG, `forecast failed area=${areaCode} err=${errorMessageText(e)}`);
       failure ??= { error: e };
     }
     this.status.set(

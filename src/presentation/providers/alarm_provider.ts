@@ -7,6 +7,7 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
+import { errorMessageText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import {
   ALARMS_AGREED_KEY,
@@ -97,10 +98,6 @@ export function setAlarmOnce(
 
 const sameAlarm = (a: AlarmModel, b: AlarmModel) =>
   JSON.stringify(alarmToJson(a)) === JSON.stringify(alarmToJson(b));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The user's own ring alarms in hardware slots 1 to 5, kept in the preferences and on the ring. Slots the
@@ -232,7 +229,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         HNLog.warn(
           LogType.ble,
           LogSubType.bleAlarmSet,
-          `prominent alarm vibration profile failed: ${errorText(error)}`,
+          `prominent alarm vibration profile failed: ${errorMessageText(error)}`,
           { tag: TAG },
         ),
       )
@@ -302,7 +299,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         const held = (await this.deps.ring.getAlarms()).find((a) => a.index === alarm.index);
         send = !sameOnRing(held, alarm);
       } catch (error) {
-        return [errorText(error), false];
+        return [errorMessageText(error), false];
       }
     }
     return this.write('addAlarm', alarm, true, () => [...this.alarms], send);
@@ -348,13 +345,13 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       HNLog.error(
         LogType.ble,
         LogSubType.bleAlarmSetFail,
-        `${op} index=${alarm.index} error: ${errorText(error)}`,
+        `${op} index=${alarm.index} error: ${errorMessageText(error)}`,
         { tag: TAG },
       );
       // Shown only when the ring took it: the store refused it then.
       const shown = isNew && ringHolds ? this.alarms.find((a) => a.index === alarm.index) : undefined;
       if (shown !== undefined) this.unstored = shown;
-      return [errorText(error), false];
+      return [errorMessageText(error), false];
     }
   }
 
@@ -384,10 +381,10 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       HNLog.error(
         LogType.ble,
         LogSubType.bleAlarmDeleteFail,
-        `deleteAlarm index=${index} error: ${errorText(error)}`,
+        `deleteAlarm index=${index} error: ${errorMessageText(error)}`,
         { tag: TAG },
       );
-      return [errorText(error), false];
+      return [errorMessageText(error), false];
     } finally {
       this.pending.delete(index);
     }
@@ -471,9 +468,14 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     try {
       await this.refreshReserved();
     } catch (error) {
-      HNLog.warn(LogType.ble, LogSubType.bleAlarmSetFail, `_syncAllToDevice skipped: ${errorText(error)}`, {
-        tag: TAG,
-      });
+      HNLog.warn(
+        LogType.ble,
+        LogSubType.bleAlarmSetFail,
+        `_syncAllToDevice skipped: ${errorMessageText(error)}`,
+        {
+          tag: TAG,
+        },
+      );
       return;
     }
     // Only a list that loaded is set against the ring; a failed load is loaded again first.
@@ -553,9 +555,14 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         { tag: TAG, reportable: true },
       );
     } catch (error) {
-      HNLog.warn(LogType.ble, LogSubType.bleAlarmSetFail, `_syncAllToDevice failed: ${errorText(error)}`, {
-        tag: TAG,
-      });
+      HNLog.warn(
+        LogType.ble,
+        LogSubType.bleAlarmSetFail,
+        `_syncAllToDevice failed: ${errorMessageText(error)}`,
+        {
+          tag: TAG,
+        },
+      );
     }
   }
 
@@ -573,7 +580,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         HNLog.warn(
           LogType.ble,
           LogSubType.bleAlarmToggleFail,
-          `toggleAlarm restore not stored: ${errorText(error)}`,
+          `toggleAlarm restore not stored: ${errorMessageText(error)}`,
           {
             tag: TAG,
           },
@@ -600,7 +607,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       return [null, true];
     } catch (error) {
       await rollBack();
-      return [errorText(error), false];
+      return [errorMessageText(error), false];
     } finally {
       this.pending.delete(index);
     }

@@ -7,6 +7,7 @@ import { LogType } from '../../../core/logger/log_type';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
+import { errorMessageText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import type { BoundOtherAlert } from '../../../data/sources/ble_ring/bound_other_alert';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
@@ -45,17 +46,15 @@ function catalogueOf(store: AppStore): AppLocalizations | null {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function initUser(store: AppStore, life: ViewLife): Promise<void> {
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);
   const users = store.get(userProvider);
   importCode(() => import('../../providers/user_profile_follow'))
     .then(({ userFollowsProfileProvider }) => store.get(userFollowsProfileProvider))
-    .catch((error: unknown) => HNLog.w(MAIN, `_initUser profile follow not started: ${errorText(error)}`));
+    .catch((error: unknown) =>
+      HNLog.w(MAIN, `_initUser profile follow not started: ${errorMessageText(error)}`),
+    );
   if (users.state === null) {
     HNLog.i(MAIN, '_initUser: userProvider is null, re-fetching from server');
     try {
@@ -65,7 +64,7 @@ async function initUser(store: AppStore, life: ViewLife): Promise<void> {
       await users.fetchUser(store.get(profileServiceProvider));
       HNLog.i(MAIN, `_initUser fetchUser done in ${elapsed()}ms`);
     } catch (error) {
-      HNLog.w(MAIN, `_initUser fetchUser error after ${elapsed()}ms: ${errorText(error)}`);
+      HNLog.w(MAIN, `_initUser fetchUser error after ${elapsed()}ms: ${errorMessageText(error)}`);
     }
   } else {
     HNLog.d(MAIN, `_initUser: userProvider already set, skip re-fetch (${elapsed()}ms)`);
@@ -100,7 +99,7 @@ async function pullServerDataIfNeeded(store: AppStore): Promise<void> {
     HNLog.error(
       LogType.sync,
       LogSubType.syncFail,
-      `MainTab: server pull on no sync record failed: ${errorText(error)}`,
+      `MainTab: server pull on no sync record failed: ${errorMessageText(error)}`,
       {
         tag: MAIN,
         reportable: true,
@@ -220,7 +219,7 @@ export function followColdStartRoutes(store: AppStore, life: ViewLife): void {
     } catch (error) {
       HNLog.e(
         'Notif',
-        `Cold-start note deep link navigation failed: ${errorText(error)} noteId=${noteId.length} chars`,
+        `Cold-start note deep link navigation failed: ${errorMessageText(error)} noteId=${noteId.length} chars`,
       );
     }
   }
@@ -236,7 +235,7 @@ export function followColdStartRoutes(store: AppStore, life: ViewLife): void {
       if (route.startsWith(STOCK_DETAIL_PATH) ? path !== STOCK_DETAIL_PATH : path !== route)
         void navigator().push(route);
     } catch (error) {
-      HNLog.e('Notif', `Cold-start stock alert navigation failed: ${errorText(error)} alert=${alert}`);
+      HNLog.e('Notif', `Cold-start stock alert navigation failed: ${errorMessageText(error)} alert=${alert}`);
     }
   }
 }

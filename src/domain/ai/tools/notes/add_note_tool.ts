@@ -1,6 +1,7 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import { appointmentReminderLeadMinutes } from '../../../../core/notifications/appointment_reminder_lead';
 import { parseLocalDateTime } from '../../../../core/utils/date_time';
+import { errorMessageText } from '../../../../core/utils/error_text';
 import { firstUnits } from '../../../../core/utils/first_units';
 import type { NoteDataBridge } from '../../../../data/datahub/note_data_bridge';
 import type { FileSystem } from '../../../../platform/files/types';
@@ -22,10 +23,6 @@ export interface AddNoteServices {
   notes: Pick<NoteService, 'createNote'>;
   bridge: Pick<NoteDataBridge, 'extractAndIngest'>;
   files: () => FileSystem;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** How the confirmation card shows a reminder lead time (divisions truncate: 90 minutes is one hour). */
@@ -218,7 +215,7 @@ export class AddNoteTool extends AiTool<'add_note'> {
         if (!(error instanceof NoteReminderNotSetError)) throw error;
         HNLog.w(TAG, `note created, its reminder not set: id=${error.noteId}`);
         noteId = error.noteId;
-        reminderFailure = `${NOTE_REMINDER_NOT_SET}${errorText(error.reason)}。`;
+        reminderFailure = `${NOTE_REMINDER_NOT_SET}${errorMessageText(error.reason)}。`;
       }
       if (metadata !== null && Object.hasOwn(metadata, 'extractedMetrics')) {
         try {
@@ -230,7 +227,7 @@ export class AddNoteTool extends AiTool<'add_note'> {
       context.onDataChanged?.('notes');
       return `已成功创建${label}：${summary(title, tags, content, label)}。${reminderFailure}请继续后续对话。`;
     } catch (error) {
-      return `${NOTE_CREATE_FAILED}${errorText(error)}。请继续后续对话。`;
+      return `${NOTE_CREATE_FAILED}${errorMessageText(error)}。请继续后续对话。`;
     }
   }
 

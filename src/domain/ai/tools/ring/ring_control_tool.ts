@@ -9,6 +9,7 @@ import {
   VibrationResult,
 } from '../../../../core/notifications/notification_center_service';
 import type { NotificationSwitchStore } from '../../../../core/notifications/notification_switches';
+import { errorMessageText } from '../../../../core/utils/error_text';
 import { ownValue } from '../../../../core/utils/own_value';
 import {
   type ImmediateNotifier,
@@ -110,10 +111,6 @@ const VIBRATION_TYPES: Readonly<Record<string, VibrationType>> = {
   alarm: VibrationType.alarm,
   care: VibrationType.care,
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The capability the type needs; a type outside the table is never supported. */
 export function checkFeatureSupport(type: string, features: DeviceFeatures): boolean {
@@ -353,14 +350,17 @@ export class RingControlTool extends AiTool<'ring_control'> {
         send({ event: 'error', ...card, message, errorCode: 'feature_not_supported' });
         return compactJson({ error: 'feature_not_supported', message });
       }
-      HNLog.e(MEASURE_TAG, `measure error: ${errorText(error)}`);
+      HNLog.e(MEASURE_TAG, `measure error: ${errorMessageText(error)}`);
       send({
         event: 'error',
         ...card,
-        message: `测量失败: ${errorText(error)}`,
+        message: `测量失败: ${errorMessageText(error)}`,
         errorCode: 'measure_failed',
       });
-      return compactJson({ error: 'measure_failed', message: `${meta.label}测量失败: ${errorText(error)}` });
+      return compactJson({
+        error: 'measure_failed',
+        message: `${meta.label}测量失败: ${errorMessageText(error)}`,
+      });
     } finally {
       attempt.settled.resolve();
     }
@@ -448,10 +448,10 @@ export class RingControlTool extends AiTool<'ring_control'> {
             await showHealthAlertNotifications(this.alertNotifier, alerts, this.alertSwitches);
         }
       } catch (error) {
-        HNLog.w(MEASURE_TAG, `Alert detection after ingest failed: ${errorText(error)}`);
+        HNLog.w(MEASURE_TAG, `Alert detection after ingest failed: ${errorMessageText(error)}`);
       }
     } catch (error) {
-      HNLog.e(MEASURE_TAG, `DataHub ingest failed: ${errorText(error)}`);
+      HNLog.e(MEASURE_TAG, `DataHub ingest failed: ${errorMessageText(error)}`);
     }
   }
 
@@ -502,7 +502,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
         send({ event: 'error', action: 'vibrate', message, errorCode: 'feature_not_supported' });
         return compactJson({ error: 'feature_not_supported', message });
       }
-      return compactJson({ error: 'vibrate_failed', message: `震动失败: ${errorText(error)}` });
+      return compactJson({ error: 'vibrate_failed', message: `震动失败: ${errorMessageText(error)}` });
     }
   }
 
@@ -557,7 +557,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
       context.onRingControl?.({ event: 'info', action: 'get_battery', data: result });
       return compactJson(result);
     } catch (error) {
-      return compactJson({ error: 'battery_failed', message: `获取电量失败: ${errorText(error)}` });
+      return compactJson({ error: 'battery_failed', message: `获取电量失败: ${errorMessageText(error)}` });
     }
   }
 }
