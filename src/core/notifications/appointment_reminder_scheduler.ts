@@ -2,6 +2,7 @@ import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
+import { delay } from '../utils/delay';
 import { type LongTimeout, runsLate, setLongTimeout } from '../utils/long_timeout';
 import type { Stream, Subscription } from '../utils/stream';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
@@ -69,7 +70,7 @@ export class AppointmentReminderScheduler {
   ) {
     this.center = deps.center ?? NotificationCenterService.instance;
     this.now = deps.now ?? Date.now;
-    this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.sleep = deps.sleep ?? delay;
   }
 
   get isRunning(): boolean {

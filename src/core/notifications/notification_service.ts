@@ -8,6 +8,7 @@ import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
 import { shownPayloadAccount } from '../push/push_message';
+import { delay } from '../utils/delay';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 import { NotificationCenterService } from './notification_center_service';
 import type { RingVibrationPort } from './ring_vibration_channel';
@@ -233,7 +234,7 @@ export class NotificationService {
     this.facility = deps.facility ?? createFakeLocalNotifications();
     this.center = deps.center ?? NotificationCenterService.instance;
     this.now = deps.now ?? Date.now;
-    this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.sleep = deps.sleep ?? delay;
   }
 
   /** The facility the push client shows its pushes with. */

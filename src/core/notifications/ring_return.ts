@@ -1,3 +1,4 @@
+import { delay } from '../utils/delay';
 import type { Stream, Subscription } from '../utils/stream';
 import { isNativeRingAlarmCommandReady } from './appointment_ring_alarm_sync';
 
@@ -42,7 +43,7 @@ export function watchRingReturn(ports: RingReturnPorts): Subscription {
       if (mine !== generation) return;
       if (ready && ports.usable()) continue;
       // Ready but the device state not yet, or an unhealthy channel that may still recover.
-      await new Promise((resolve) => setTimeout(resolve, Math.min(LOOK_AGAIN_MS, Math.max(left, 0))));
+      await delay(Math.min(LOOK_AGAIN_MS, Math.max(left, 0)));
     }
   };
   return ports.states.listen((state) => {

@@ -5,6 +5,7 @@ import { HNLog } from '../logger/hn_log';
 import { type AppNavigator, appNavigatorProvider } from '../navigation/app_navigator';
 import { localStorageProvider } from '../storage/atoms';
 import { provider } from '../store';
+import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import type { Subscription } from '../utils/stream';
 import { authProvider } from './auth_provider';
@@ -78,7 +79,7 @@ export class DeepLinkService {
     this.urlScheme = (deps.urlScheme ?? BrandConfig.urlScheme).toLowerCase();
     this.deepLinkHost = deps.deepLinkHost ?? (() => BrandConfig.deepLinkHost);
     this.now = deps.now ?? Date.now;
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.sleep = deps.sleep ?? delay;
   }
 
   async initialize(): Promise<void> {

@@ -5,6 +5,7 @@ import type { ApiClient } from '../network/api_client';
 import { segment } from '../network/api_endpoints';
 import { apiClientProvider } from '../network/atoms';
 import { provider } from '../store';
+import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import { WechatPayResult as PayResult, type WechatPayResult, type WechatService } from './wechat_service';
 
@@ -141,7 +142,7 @@ export class PaymentService {
   ): Promise<PaymentOutcome> {
     const waitForNotice = verdict === PayResult.success || verdict === PayResult.timeout;
     const attempts = waitForNotice ? (options.attempts ?? 5) : 1;
-    const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    const sleep = options.sleep ?? delay;
     let status: OrderStatus | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
       if (attempt > 0) await sleep(options.intervalMs ?? 1500);

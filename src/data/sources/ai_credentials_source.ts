@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../core/utils/date_time';
+import { delay } from '../../core/utils/delay';
 import { BroadcastController, type Stream } from '../../core/utils/stream';
 import { type AICredentials, readCredentials } from '../models/ai_credentials';
 import type { AiCredentialsEndpoints } from './ai_credentials_api';
@@ -33,7 +34,7 @@ export interface AICredentialsSourceDeps {
   clearInterval?: (handle: unknown) => void;
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const defaultSleep = (ms: number) => delay(ms);
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

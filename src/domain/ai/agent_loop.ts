@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
+import { delay } from '../../core/utils/delay';
 import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
 import type { AiSession, SessionMessage } from './ai_session';
@@ -62,7 +63,7 @@ type AttemptState = LlmStepState;
 
 type RoundOutcome = 'answered' | 'tools' | 'ended';
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const defaultSleep = (ms: number) => delay(ms);
 
 function asMap(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

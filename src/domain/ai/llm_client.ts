@@ -1,5 +1,6 @@
 import { readBuildSetting } from '../../config/env/build_settings';
 import { HNLog } from '../../core/logger/hn_log';
+import { delay } from '../../core/utils/delay';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { LLMCredentials } from '../../data/models/ai_credentials';
 import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
@@ -47,7 +48,7 @@ export function defaultLlmApiBase(): string {
   return `https://${readBuildSetting('VITE_LLM_DEFAULT_HOST')}/compatible-mode/v1`;
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const defaultSleep = (ms: number) => delay(ms);
 
 function asMap(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
+import { delay } from '../../core/utils/delay';
 import { type LongTimeout, runsLate, setLongTimeout } from '../../core/utils/long_timeout';
 import { SerialQueue } from '../../core/utils/serial_queue';
 import type { OnboardingUserConfig } from './cycle_codec';
@@ -327,8 +328,7 @@ export class MenstrualReminderScheduler {
       } else if (attempt === VIBRATION_ATTEMPTS) {
         result('skipped');
       }
-      if (attempt < VIBRATION_ATTEMPTS)
-        await new Promise((resolve) => setTimeout(resolve, VIBRATION_RETRY_MS));
+      if (attempt < VIBRATION_ATTEMPTS) await delay(VIBRATION_RETRY_MS);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { delay } from '../../core/utils/delay';
 import { errorText } from '../../core/utils/error_text';
 import type { FileSystem } from '../../platform/files/types';
 import type { RecordingRecognition } from '../recording/recording_service';
@@ -31,7 +32,7 @@ export class OpusTranscribeService {
 
   constructor(private readonly deps: OpusTranscribeDeps) {
     this.elapsed = deps.elapsed ?? (() => performance.now());
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.sleep = deps.sleep ?? delay;
   }
 
   async transcribe(opusPath: string): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { delay } from '../../core/utils/delay';
 import { errorMessageText } from '../../core/utils/error_text';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { GattModeLease } from '../../data/sources/ble_ring/gatt_operation_coordinator';
@@ -182,8 +183,6 @@ export interface WorkoutSessionDeps {
   readonly close: (result?: boolean) => void;
   readonly now?: () => number;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class TimeoutError extends Error {}
 

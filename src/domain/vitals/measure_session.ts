@@ -1,3 +1,4 @@
+import { delay } from '../../core/utils/delay';
 import type { GattBusyToken } from '../../data/sources/ble_ring/ble_ring_user_gatt_busy_controller';
 import { PlatformException } from '../../platform/channels/types';
 import { RingOperationContext } from '../../ring_sdk/channel/ring_operation_context';
@@ -157,8 +158,6 @@ interface Run {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Invalid: not a finite number above 0. There is no upper bound. */
 export function isInvalidMeasureValue(value: number): boolean {
@@ -669,7 +668,7 @@ export class MeasureSession {
           w.timedOut();
           return;
         }
-        await sleep(WAIT_POLL_MS);
+        await delay(WAIT_POLL_MS);
         if (this.disposed || this.isStarting || !w.owns() || attempt === null || attempt !== this.attemptId)
           return;
         if (this.deps.device().address !== address) {
@@ -829,6 +828,6 @@ export async function stopMeasureSafely(
       return;
     }
     log.w(`stopMeasure not acknowledged (attempt ${attempt}/${STOP_ATTEMPTS}), retrying`);
-    await sleep(STOP_RETRY_MS);
+    await delay(STOP_RETRY_MS);
   }
 }

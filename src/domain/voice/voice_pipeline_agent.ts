@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { safeTextLogSummary } from '../../core/logger/safe_text_log_summary';
+import { delay } from '../../core/utils/delay';
 import { errorMessageText } from '../../core/utils/error_text';
 import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
@@ -135,7 +136,7 @@ export interface VoiceAgentDeps {
   readonly limits?: { silenceMs: number; toolLimitMs: number; tickMs: number };
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const defaultSleep = (ms: number) => delay(ms);
 
 function asMap(value: unknown): Data | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : null;

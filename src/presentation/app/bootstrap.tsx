@@ -6,6 +6,7 @@ import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
+import { delay } from '../../core/utils/delay';
 import { errorText } from '../../core/utils/error_text';
 import { importCode } from '../../core/utils/import_code';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
@@ -190,7 +191,7 @@ function holdPaintWorkForFirstFigures(session: Promise<boolean>): void {
  */
 async function settleLaunchRoute(store: AppStore, session: Promise<boolean>): Promise<void> {
   // A store that does not answer does not hold the first page back for long.
-  const limit = new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS));
+  const limit = delay(SESSION_WAIT_LIMIT_MS);
   await Promise.race([session, limit]);
   // A launch at a page behind a feature flag decides with the flags kept from the last run: read before
   // them, the defaults sent a reload of such a page home.

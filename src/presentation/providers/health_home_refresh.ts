@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { delay } from '../../core/utils/delay';
 import type { PullRefreshReport } from '../../data/datahub/hub_sync_orchestrator';
 
 const TAG = 'HomeRefresh';
@@ -44,8 +45,6 @@ export interface HomeRefreshDeps {
   readonly timeLimitMs?: number;
   readonly delay?: (ms: number) => Promise<void>;
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Progress toward 50 in the first second, 80 until 3 s, then 90; never 91 to 99. */
 export function nextProgress(progress: number, elapsedMs: number): number {
@@ -96,7 +95,7 @@ export class HomeRefresh {
         HNLog.i(TAG, 'Pull: userDisconnectIntent=true → 清 tag + 3秒连接中过渡');
         d.clearUserDisconnectIntent();
         d.setConnecting(true);
-        void (d.delay ?? wait)(3000).then(() => {
+        void (d.delay ?? delay)(3000).then(() => {
           d.setConnecting(false);
           d.restoreConnectionState();
         });
@@ -179,7 +178,7 @@ export class HomeRefresh {
     } finally {
       clearInterval(timer);
       clearTimeout(timeout);
-      void (d.delay ?? wait)(RESET_MS).then(() => {
+      void (d.delay ?? delay)(RESET_MS).then(() => {
         if (run === this.progressRun) d.setProgress(-1);
       });
     }

@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
+import { delay } from '../../core/utils/delay';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream, Subscription } from '../../core/utils/stream';
@@ -18,8 +19,6 @@ const LONG_PRESS_STREAK = 6;
  */
 export const TOUCH_BUSY_RETRY_MS = 500;
 export const TOUCH_BUSY_ATTEMPTS = 30;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface RingCounterTask {
   readonly id: string;
@@ -78,7 +77,7 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
   constructor(
     private readonly ring: RingTouchSource,
     private readonly nowMs: () => number = Date.now,
-    private readonly wait: (ms: number) => Promise<void> = sleep,
+    private readonly wait: (ms: number) => Promise<void> = delay,
   ) {
     super(initialRingCounterState);
     HNLog.i(TAG, 'controller created');

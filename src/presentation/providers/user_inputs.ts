@@ -1,4 +1,5 @@
 import { provider } from '../../core/store';
+import { delay } from '../../core/utils/delay';
 
 /** The inputs that tell the user is at the app: a press, a key, a step back. */
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'popstate'] as const;
@@ -28,7 +29,7 @@ export class UserInputs {
     for (;;) {
       const left = this.#last + ms - this.now();
       if (left <= 0) return;
-      await new Promise<void>((resolve) => setTimeout(resolve, left));
+      await delay(left);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { delay } from '../../core/utils/delay';
 import type { RingDatabase } from '../db/ring_database';
 import { RingStateError, staleConnection } from '../exceptions/ring_exceptions';
 import type { NativeMap } from '../models/native_map';
@@ -38,10 +39,6 @@ function checkpoint(host: SportFlowHost, stillWanted: () => boolean): void {
   host.assertAdmission();
   assertFresh(host);
   if (host.zone.run(stillWanted) !== true) throw new RingStateError('sport_intent_cancelled');
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The caller's trouble with a handed-over workout does not stop the ring's flow. */

@@ -1,3 +1,4 @@
+import { delay } from '../../core/utils/delay';
 import { RingStateError, staleConnection } from '../exceptions/ring_exceptions';
 import type { OperationZone } from '../utils/operation_zone';
 import type { RingLogger } from '../utils/ring_logger';
@@ -25,8 +26,9 @@ function assertFresh(host: TouchFlowHost): void {
   if (host.generationMoved()) throw staleConnection();
 }
 
-function delay(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+/** A wait of `ms`; none at all, not even a timer's turn, for nothing to wait. */
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? delay(ms) : Promise.resolve();
 }
 
 /** A read-back that failed on the same connection gives `failed`; one on a moved connection is stale. */
@@ -62,7 +64,7 @@ export async function setTouchStateVerified(
   }
   let last: TouchState | null = null;
   for (const ms of TOUCH_VERIFY_DELAYS_MS) {
-    await delay(ms);
+    await pause(ms);
     assertFresh(host);
     const read = await readBack(host, () => {});
     if (read.failed) continue;
@@ -110,7 +112,7 @@ export async function disableTouchAndVerify(
 
   let last: TouchState | null = null;
   for (const ms of TOUCH_VERIFY_DELAYS_MS) {
-    await delay(ms);
+    await pause(ms);
     assertFresh(host);
     last = (
       await readBack(host, (error) =>

@@ -1,4 +1,5 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { delay } from '../../utils/delay';
 import { isCompanionFile, MEMORY_DATABASE } from './database_names';
 import type { RawDatabase, RawDriver } from './raw_database';
 import { EngineErrorCode } from './sqlite_errors';
@@ -108,7 +109,7 @@ export class SahPool {
         this.installing = null;
         throw failure;
       }
-      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      await delay(POOL_RETRY_MS);
     }
   }
 }

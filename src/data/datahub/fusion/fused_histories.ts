@@ -5,6 +5,7 @@ import type { HealthReading } from '../../../core/database/tables/health_samples
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import { usableGradeOf } from '../../../core/health/wearable_measurement_quality';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
+import { delay } from '../../../core/utils/delay';
 import { sharedByKey } from '../../../core/utils/load_once';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
 import type { Subscription } from '../../../core/utils/stream';
@@ -36,7 +37,7 @@ type HistoryDatabase = Pick<
   Partial<Pick<AppDatabaseApi, 'reportDayFactsDao'>>;
 type ReportFactsEndpoint = Pick<ApiEndpoints, 'getHealthReportFacts'>;
 
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const yieldToEventLoop = () => delay(0);
 
 /** First index whose time is >= target (or > target when `after`). */
 const searchByTime = (rows: readonly HealthReading[], target: number, after: boolean) =>

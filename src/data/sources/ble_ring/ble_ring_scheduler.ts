@@ -2,6 +2,7 @@ import type { ActivityRecordsCompanion } from '../../../core/database/tables/act
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { formatDate } from '../../../core/utils/date_time';
+import { delay } from '../../../core/utils/delay';
 import type { Subscription } from '../../../core/utils/stream';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { type RealTimeData, RingConnectionState } from '../../../ring_sdk';
@@ -31,8 +32,6 @@ function withLimit<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
   });
   return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Whether the ring counted its live totals for the phone's day of `now`. Just after midnight (the answer on

@@ -1,3 +1,4 @@
+import { delay } from '../../../core/utils/delay';
 import {
   RingCommandBusyException,
   StaleConnectionOperationException,
@@ -7,8 +8,6 @@ export const COMMAND_ATTEMPTS = 12;
 export const COMMAND_RETRY_MS = 500;
 /** How long a change the user asked for waits for a ring that is only busy. */
 export const FREE_RING_WAIT_MS = 15_000;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs a ring command again every 500 ms while the ring answers busy, up to 12 attempts; the last busy answer

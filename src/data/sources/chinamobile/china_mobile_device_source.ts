@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HNLog } from '../../../core/logger/hn_log';
+import { delay as wait } from '../../../core/utils/delay';
 import type { SecureKeyValueStore } from '../../../platform/secure_kv/types';
 import type { ChinaMobileConfig } from './china_mobile_config';
 import { DataHubErrorCode, type DataHubResult, dataHubFail, dataHubSuccess } from './data_hub_result';
@@ -193,7 +194,7 @@ export class ChinaMobileDeviceSource {
     private readonly http: ChinaMobileHttpClient,
     private readonly store: ChinaMobileCredentialStore,
     private readonly network: ChinaMobileNetworkInfo,
-    private readonly delay: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    private readonly delay: (ms: number) => Promise<void> = wait,
   ) {}
 
   resolveIdentity(mac: string, sku: RingSku | null = null): DataHubResult<ChinaMobileDeviceIdentity> {

@@ -1,4 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
+import { delay } from '../../../core/utils/delay';
 import { BroadcastController, type Subscription } from '../../../core/utils/stream';
 import type {
   BleCentral,
@@ -28,8 +29,6 @@ export interface QtrBleServiceDeps {
   versionAnswerTimeoutMs?: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 class WriteQueue {
   readonly queue: Uint8Array[] = [];
   writing = false;
@@ -48,7 +47,7 @@ class WriteQueue {
       for (let next = this.queue[0]; next !== undefined; next = this.queue[0]) {
         await target.write(next, { withResponse: true });
         this.queue.shift();
-        await sleep(WRITE_GAP_MS);
+        await delay(WRITE_GAP_MS);
       }
     } catch (error) {
       HNLog.e(TAG, `${this.errorPrefix}${error}`);

@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
+import { delay } from '../../../core/utils/delay';
 import { importCode } from '../../../core/utils/import_code';
 import { loadRingLink } from './ring_link_loader';
 
@@ -14,7 +15,7 @@ const WAIT_LIMIT_MS = 15_000;
 async function until(condition: () => boolean): Promise<boolean> {
   for (let waited = 0; !condition(); waited += WAIT_STEP_MS) {
     if (waited >= WAIT_LIMIT_MS) return false;
-    await new Promise((r) => setTimeout(r, WAIT_STEP_MS));
+    await delay(WAIT_STEP_MS);
   }
   return true;
 }

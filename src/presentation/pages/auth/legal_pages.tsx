@@ -1,5 +1,6 @@
 import { EnvConfig } from '../../../config/env/env_config';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { delay } from '../../../core/utils/delay';
 import { useL10n } from '../../../l10n/use_l10n';
 import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
@@ -22,7 +23,7 @@ const CONFIG_WAIT_MS = 3000;
 function useDocumentUrl(document: LegalDocument) {
   return useKeyedLoad(`legal:${document}`, async (store) => {
     const notifier = store.get(remoteConfigProvider);
-    const waited = new Promise((resolve) => setTimeout(resolve, CONFIG_WAIT_MS));
+    const waited = delay(CONFIG_WAIT_MS);
     await Promise.race([notifier.cacheReady.catch(() => {}), waited]);
     const config = notifier.state;
     const language = store.get(localeNotifierProvider).state.languageCode;

@@ -6,6 +6,7 @@ import { updateExecutorProvider } from '../../../core/services/update/atoms';
 import { UpdateLevel } from '../../../core/services/update/version_check';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { delay } from '../../../core/utils/delay';
 import { errorText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import { loadRingLink } from '../../providers/app_start_work';
@@ -151,7 +152,7 @@ async function initRingAndRestore(store: AppStore): Promise<void> {
           `ring init attempt ${attempt}/${RING_INIT_ATTEMPTS} failed: ${errorText(error)}, retrying in 2s`,
           { tag: SPLASH, reportable: true, extra: { attempt, error: errorText(error) } },
         );
-        await new Promise((resolve) => setTimeout(resolve, RING_RETRY_MS));
+        await delay(RING_RETRY_MS);
       } else {
         HNLog.error(
           LogType.ble,

@@ -5,6 +5,7 @@ import { ConsentManager } from '../../../config/consent_manager';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { type AppStore, appStore } from '../../../core/store';
+import { delay } from '../../../core/utils/delay';
 import { errorText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -77,7 +78,7 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
     fetchRemoteConfig: () => store.get(launchBackgroundStartProvider).then(() => remoteConfig.fetch()),
     // The stored configuration is waited for at most 500 ms; the choice itself has its own limit.
     promoPages: async () => {
-      await Promise.race([remoteConfig.cacheReady, new Promise((r) => setTimeout(r, PROMO_WAIT_MS))]);
+      await Promise.race([remoteConfig.cacheReady, delay(PROMO_WAIT_MS)]);
       return promoShouldShow(store);
     },
     showLogoThenWait: showLogo,
@@ -111,7 +112,7 @@ export function SplashPage() {
         if (!mounted.current) return;
         setShowLogo(true);
         const shownFor = logoSince === null ? 0 : performance.now() - logoSince;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, LOGO_MS - shownFor)));
+        await delay(Math.max(0, LOGO_MS - shownFor));
       };
       void runSplash(splashDeps(store, () => mounted.current, showLogoThenWait)).catch((error) =>
         HNLog.e(TAG, `Splash failed: ${errorText(error)}`),

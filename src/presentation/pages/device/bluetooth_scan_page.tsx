@@ -6,6 +6,7 @@ import { LogType } from '../../../core/logger/log_type';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
+import { delay } from '../../../core/utils/delay';
 import { deviceProvider, lastUnboundMacProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import {
   ringConnectionManagerProvider,
@@ -245,10 +246,10 @@ function BluetoothScanBody() {
         MessageService.info(l10n.ghostDeviceFixFailedTip);
         return;
       }
-      await new Promise((r) => setTimeout(r, 1_000));
+      await delay(1_000);
       if (!mounted() || settled()) return;
       await controller.start();
-      await new Promise((r) => setTimeout(r, 2_000));
+      await delay(2_000);
       if (!mounted() || settled()) return;
       const list = resultsRef.current.kind === 'data' ? resultsRef.current.value : [];
       if (list.some((d) => !d.needsReset)) {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { delay } from '../../../core/utils/delay';
 import { Countdown } from '../../../core/utils/seconds_left';
 import type { ConnectStep } from '../../../data/sources/ble_ring/connect_types';
 import type { DeviceConnectState } from '../../../data/sources/ble_ring/device_connect_state';
@@ -240,7 +241,7 @@ function DeviceConnectBody() {
     stopProgressTimers();
     setConnectProgress(0);
     setBindProgress(0);
-    await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
+    await delay(RETRY_PAUSE_MS);
     if (!mounted()) return;
     startProgressTimer();
     void notifier.retry();

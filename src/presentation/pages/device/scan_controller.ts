@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { delay } from '../../../core/utils/delay';
 import { errorText } from '../../../core/utils/error_text';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 
@@ -128,7 +129,7 @@ export class ScanController extends StateNotifier<{ scanning: boolean }> {
           `Lazy SDK init attempt ${attempt} failed: ${errorText(error)}, retrying in 1s`,
           false,
         );
-        await (this.deps.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(INIT_RETRY_MS);
+        await (this.deps.delay ?? delay)(INIT_RETRY_MS);
       }
     }
   }

@@ -6,6 +6,7 @@ import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
+import { delay } from '../../../core/utils/delay';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
@@ -307,7 +308,7 @@ function BodyTrendContent() {
 
   const pull = useCallback(async () => {
     HNLog.i(TAG, 'pull refresh: invalidating providers');
-    await new Promise((r) => setTimeout(r, 300));
+    await delay(300);
     refresh();
     return true;
   }, [refresh]);

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { delay } from '../../../core/utils/delay';
 import { errorText } from '../../../core/utils/error_text';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { qixiNoRingDailyCopy } from '../../../domain/qixi/qixi_copy';
@@ -80,7 +81,7 @@ export function QixiSoloPage() {
       return;
     }
     setSyncing(true);
-    await new Promise((resolve) => setTimeout(resolve, SYNC_WAIT_MS));
+    await delay(SYNC_WAIT_MS);
     if (store.get(deviceProvider).state.hasDevice) {
       let today: boolean;
       try {

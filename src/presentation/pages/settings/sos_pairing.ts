@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { delay } from '../../../core/utils/delay';
 import { errorText } from '../../../core/utils/error_text';
 import type { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import type { ErrorTexts } from '../../utils/error_texts';
@@ -85,7 +86,7 @@ export class SosPairing {
     try {
       if (await deps.pairDevice(mac)) {
         deps.tip(deps.texts.pairSucceeded);
-        await (deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(CONFIRM_AFTER_MS);
+        await (deps.wait ?? delay)(CONFIRM_AFTER_MS);
         if (deps.connectedAndShown()) deps.tip(deps.texts.settingEnabledSuccess);
       } else {
         deps.tip(deps.texts.pairFailed);

@@ -4,6 +4,7 @@ import { cssColor, withOpacity } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { delay } from '../../../core/utils/delay';
 import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sportGoalsVersionProvider } from '../../providers/health_providers';
@@ -135,7 +136,7 @@ function GoalsForm({ stored }: { stored: Goals }) {
     }
     store.set(sportGoalsVersionProvider, store.get(sportGoalsVersionProvider) + 1);
     if (!shown.current) return;
-    await new Promise((r) => setTimeout(r, 200));
+    await delay(200);
     if (shown.current) void navigator.back();
   };
 

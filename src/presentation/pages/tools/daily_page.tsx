@@ -5,6 +5,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { twoDigits } from '../../../core/utils/date_time';
+import { delay } from '../../../core/utils/delay';
 import { errorKind, errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { ChatMessage } from '../../../domain/ai/llm_client';
@@ -240,7 +241,7 @@ export function DailyPage() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once per page
   useEffect(() => {
     void (async () => {
-      await new Promise((r) => setTimeout(r, 0));
+      await delay(0);
       if (!mounted.current) return;
       let consent = false;
       if (accountId !== '') {

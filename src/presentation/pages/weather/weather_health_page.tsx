@@ -5,6 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
+import { delay } from '../../../core/utils/delay';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
 import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
 import { hasWeatherArea, restoreWeatherLocation } from '../../../domain/weather/weather_location';
@@ -50,7 +51,6 @@ export const WEATHER_SHARE_FILE_NAME = 'halonest_weather_share.png';
 const errorText = (e: unknown) => (e instanceof Error ? `${e.message} ${e.stack ?? ''}` : String(e));
 const windowLabel = (w: Window, l10n: AppLocalizations) =>
   w === 7 ? l10n.weatherWindow7 : w === 28 ? l10n.weatherWindow28 : l10n.weatherWindow90;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function SectionTitle({ title }: { title: string }) {
   return (
@@ -156,8 +156,8 @@ export function WeatherHealthPage() {
 
   const exportShare = async () => {
     try {
-      await sleep(0);
-      await sleep(32);
+      await delay(0);
+      await delay(32);
       const card = shareRef.current;
       if (!card) {
         HNLog.w('WeatherShare', 'no boundary');

@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { delay } from '../../../core/utils/delay';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
@@ -109,7 +110,7 @@ export function usePullToRefresh(
     if (ok) {
       setShowDone(true);
       haptics.lightImpact();
-      await new Promise((r) => setTimeout(r, DONE_SHOWN_MS));
+      await delay(DONE_SHOWN_MS);
       if (!mounted.current) return;
       setShowDone(false);
     }

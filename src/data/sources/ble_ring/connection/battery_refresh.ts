@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
+import { delay } from '../../../../core/utils/delay';
 import { errorText } from '../../../../core/utils/error_text';
 import { BatteryInfo, RingConnectionState } from '../../../../ring_sdk/models/connection_models';
 import type { DeviceNotifier } from '../device_notifier';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
 import { batteryCacheKey } from './stored_ring';
-import { delay, OneShotTimer, raceTimeout } from './timers';
+import { OneShotTimer, raceTimeout } from './timers';
 
 const SETTLE_MS = 3_000;
 const BUSY_WAIT_MS = 3_000;

@@ -1,11 +1,12 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { delay } from '../../../../core/utils/delay';
 import type { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
 import type { DeviceNotifier } from '../device_notifier';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
 import { RecoveryPreparationException } from './recovery_preparation';
-import { delay, OneShotTimer, raceTimeout } from './timers';
+import { OneShotTimer, raceTimeout } from './timers';
 
 const TAG = 'ConnManager';
 const DISCONNECT_LIMIT_MS = 4_000;

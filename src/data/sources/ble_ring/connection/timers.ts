@@ -52,7 +52,3 @@ export function raceTimeout<T>(promise: Promise<T>, ms: number): Promise<Raced<T
     );
   });
 }
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -1,4 +1,5 @@
 import { HNLog } from '../../../../core/logger/hn_log';
+import { delay } from '../../../../core/utils/delay';
 import { errorText } from '../../../../core/utils/error_text';
 import type { Stream, Subscription } from '../../../../core/utils/stream';
 import type { DeviceState } from '../../../../data/sources/ble_ring/device_state';
@@ -73,7 +74,7 @@ export interface FinderDeps {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const defaultSleep = (ms: number) => delay(ms);
 
 /** Resolves with the promise's value, or with `fallback` once `ms` passed. */
 function within<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {

@@ -4,6 +4,7 @@ import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { delay } from '../../../../core/utils/delay';
 import { errorText } from '../../../../core/utils/error_text';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
@@ -64,7 +65,7 @@ export function SosCard({ connection }: { connection: RingSettingsConnectionStat
     try {
       if (await store.get(ringServiceProvider).pairDevice(mac)) {
         tip(l10n.pairSucceeded);
-        await new Promise((r) => setTimeout(r, 800));
+        await delay(800);
         if (!mounted.current) return;
         if (store.get(ringConnectionProvider).value === RingConnectionState.authBound)
           tip(l10n.sosEnabledSuccess);
