@@ -1,7 +1,7 @@
 import { HNLog } from '../logger/hn_log';
 import type { AppNavigator } from '../navigation/app_navigator';
 import type { LocalStorage } from '../storage/local_storage';
-import { errorText } from '../utils/error_text';
+import { errorKind, errorText } from '../utils/error_text';
 
 export const PENDING_ACTION_KEY = 'pending_action';
 
@@ -47,7 +47,7 @@ export async function keepInvitationForSignIn(preferences: Preferences, token: s
     await new PendingActionService(preferences).saveQixiInviteAction(token);
   } catch (error) {
     // Only the kind of failure: the token is the invitee's own.
-    HNLog.w('Router', `keeping the invitation failed: ${error instanceof Error ? error.name : typeof error}`);
+    HNLog.w('Router', `keeping the invitation failed: ${errorKind(error)}`);
   }
 }
 

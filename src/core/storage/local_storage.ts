@@ -1,6 +1,7 @@
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { appStore } from '../store';
+import { errorKind } from '../utils/error_text';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -181,8 +182,4 @@ export class LocalStorage {
       return null;
     }
   }
-}
-
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -2,6 +2,7 @@ import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
 import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
+import { errorKind } from '../../core/utils/error_text';
 import {
   baselineToJson,
   defaultProfile,
@@ -55,7 +56,7 @@ export class CycleStateStore {
       );
       return manager;
     } catch (error) {
-      const name = error instanceof Error ? error.name : typeof error;
+      const name = errorKind(error);
       HNLog.e(TAG, `load: parse error: ${name}`);
       PersistenceDebugLog.instance.log(`❌ load: 解析失败 ${name}`);
       await this.keepAside(CYCLE_KEYS.manager, text);

@@ -1,6 +1,7 @@
 import { savedLocalDay, systemTimeZone } from '../../core/database/core/local_day';
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
+import { errorKind } from '../../core/utils/error_text';
 import { SerialQueue } from '../../core/utils/serial_queue';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { managerFromJson, managerToJson, type OnboardingUserConfig } from './cycle_codec';
@@ -84,7 +85,7 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
       await this.analyzeAgain();
       await this.saveCycles();
     } catch (error) {
-      HNLog.w(TAG, `cycles not moved to the new zone: ${error instanceof Error ? error.name : typeof error}`);
+      HNLog.w(TAG, `cycles not moved to the new zone: ${errorKind(error)}`);
     }
   }
 

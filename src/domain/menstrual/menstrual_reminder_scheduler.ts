@@ -3,6 +3,7 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
 import { delay } from '../../core/utils/delay';
+import { errorKind } from '../../core/utils/error_text';
 import { type LongTimeout, runsLate, setLongTimeout } from '../../core/utils/long_timeout';
 import { SerialQueue } from '../../core/utils/serial_queue';
 import type { OnboardingUserConfig } from './cycle_codec';
@@ -197,7 +198,7 @@ export class MenstrualReminderScheduler {
     } catch (error) {
       HNLog.error(LogType.notification, LogSubType.notifSchedule, 'Menstrual reminder reschedule failed', {
         tag: TAG,
-        extra: { trigger, errorType: error instanceof Error ? error.name : typeof error },
+        extra: { trigger, errorType: errorKind(error) },
       });
       return false;
     }
@@ -319,10 +320,7 @@ export class MenstrualReminderScheduler {
           result('vibrated');
           return;
         } catch (error) {
-          HNLog.e(
-            TAG,
-            `vibration failed (attempt ${attempt}/${VIBRATION_ATTEMPTS}): ${error instanceof Error ? error.name : typeof error}`,
-          );
+          HNLog.e(TAG, `vibration failed (attempt ${attempt}/${VIBRATION_ATTEMPTS}): ${errorKind(error)}`);
           if (attempt === VIBRATION_ATTEMPTS) result('failed');
         }
       } else if (attempt === VIBRATION_ATTEMPTS) {

@@ -4,6 +4,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
+import { errorKind } from '../../core/utils/error_text';
 import { coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
 import { emotionAnalysisRepositoryProvider } from '../../data/repositories/emotion_analysis_repository';
@@ -139,7 +140,7 @@ function signedInUser(store: AppStore): string | null {
 function reportUse(store: AppStore, extra: Record<string, unknown>, started: number, error?: unknown): void {
   store.get(analyticsServiceProvider).featureUse(FEATURE, extra, error === undefined, {
     durationMs: Date.now() - started,
-    errorMessage: error === undefined ? null : error instanceof Error ? error.name : typeof error,
+    errorMessage: error === undefined ? null : errorKind(error),
   });
 }
 
@@ -186,7 +187,7 @@ export async function loadCurrentHealthReport(
       const load = repository.showCurrent(type, zone, userId);
       view = await store.get(shownReportLoadsProvider).track(load.shown);
       load.written.catch((error: unknown) => {
-        HNLog.w(TAG, `edition not written: ${error instanceof Error ? error.name : typeof error}`);
+        HNLog.w(TAG, `edition not written: ${errorKind(error)}`);
       });
     }
     reportUse(store, { ...extra, coverage_level: levelOf(view), state: view.edition.state }, started);

@@ -48,6 +48,7 @@ import { routeObserver } from './route_observer';
 import { ROUTE_TABLE } from './route_table';
 import { type RedirectInputs, topLevelRedirect } from './top_level_redirect';
 import './page_transitions.css';
+import { errorKind } from '../../core/utils/error_text';
 
 /** The history state that tells a page pushed over the same location from the one under it. */
 const PUSHED_AGAIN_KEY = '__pushedAgain';
@@ -253,7 +254,7 @@ export class AppRouter implements NavigableRouter {
     // A token that cannot be read closes the sign-in guard as "signed out", never leaves it open.
     deps.secureStorage.getToken().catch((error: unknown) => {
       this.tokenReadFailed = true;
-      HNLog.w(TAG, `token read failed, treating the session as signed out: ${errorName(error)}`);
+      HNLog.w(TAG, `token read failed, treating the session as signed out: ${errorKind(error)}`);
       void this.router.invalidate();
     });
     if (deps.files) {
@@ -262,7 +263,7 @@ export class AppRouter implements NavigableRouter {
         .then((dir) => {
           this.roots = recordingRoots(dir);
         })
-        .catch((error: unknown) => HNLog.w(TAG, `documents directory unavailable: ${errorName(error)}`));
+        .catch((error: unknown) => HNLog.w(TAG, `documents directory unavailable: ${errorKind(error)}`));
     }
   }
 
@@ -603,8 +604,4 @@ function inAppLocation(link: string): string | null {
     // not an address
   }
   return null;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import { firstValue } from '../../../core/utils/stream';
 import { coverageLevel, coverageRatio } from '../../../data/datahub/report/report_facts';
@@ -308,15 +309,15 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
         // The repository's own texts say which state refused it; another error's text may quote a reply.
         HNLog.w(
           TAG,
-          `AI analysis failed: ${error instanceof HealthReportStateError ? error.message : error instanceof Error ? error.name : typeof error}`,
+          `AI analysis failed: ${error instanceof HealthReportStateError ? error.message : errorKind(error)}`,
         );
         // The phone's storage may refuse this write too (a full disk): the user is still told.
         await repo.setAiFailed(shown.edition).catch((undo: unknown) => {
-          HNLog.w(TAG, `AI state not put back: ${undo instanceof Error ? undo.name : typeof undo}`);
+          HNLog.w(TAG, `AI state not put back: ${errorKind(undo)}`);
         });
         analytics.featureUse('health_report_ai', { period, coverage_level: level }, false, {
           durationMs: Date.now() - started,
-          errorMessage: error instanceof Error ? error.name : typeof error,
+          errorMessage: errorKind(error),
         });
         return String(error instanceof Error ? error.message : error).includes('AI_REPORT_RATE_LIMIT')
           ? 'rateLimited'

@@ -3,6 +3,7 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import type { ProfileService } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
@@ -123,7 +124,7 @@ export function HealthReportPdfPreviewPage({
       } catch (error) {
         analytics.featureUse('health_report_export', event, false, {
           durationMs: Math.round(performance.now() - started),
-          errorMessage: error instanceof Error ? error.name : typeof error,
+          errorMessage: errorKind(error),
         });
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
         if (live) setState({ kind: 'error' });

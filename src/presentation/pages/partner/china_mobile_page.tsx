@@ -6,6 +6,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { errorKind } from '../../../core/utils/error_text';
 import { RingSku as PickedSku } from '../../../data/models/ring_sku';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { h5AppConfigJson } from '../../../data/sources/chinamobile/china_mobile_hub';
@@ -116,7 +117,7 @@ export async function prepare(store: AppStore, live: () => boolean): Promise<Ope
         `Ring SKU saved to backend: size=${sku.sizeCode} color=${sku.colorCode} sn=${typeof answer?.sn === 'string' ? answer.sn : '-'}`,
       );
     } catch (error) {
-      HNLog.w(TAG, `Ring SKU backend save failed: ${error instanceof Error ? error.name : typeof error}`);
+      HNLog.w(TAG, `Ring SKU backend save failed: ${errorKind(error)}`);
     }
   }
   let token: string | null = null;
@@ -124,7 +125,7 @@ export async function prepare(store: AppStore, live: () => boolean): Promise<Ope
     const answer = await store.get(apiEndpointsProvider).partnerPageToken('chinamobile');
     token = typeof answer?.token === 'string' ? answer.token : null;
   } catch (error) {
-    HNLog.w(TAG, `Partner token request failed: ${error instanceof Error ? error.name : typeof error}`);
+    HNLog.w(TAG, `Partner token request failed: ${errorKind(error)}`);
   }
   const auth = store.get(authProvider).state;
   const fused = hub.getFusedH5Config(auth.userId, token);
@@ -146,7 +147,7 @@ export async function prepare(store: AppStore, live: () => boolean): Promise<Ope
       HNLog.i(TAG, 'H5 session invalidated for new device');
     }
   } catch (error) {
-    HNLog.w(TAG, `H5 device session sync failed: ${error instanceof Error ? error.name : typeof error}`);
+    HNLog.w(TAG, `H5 device session sync failed: ${errorKind(error)}`);
   }
   return {
     kind: 'open',
@@ -170,7 +171,7 @@ export function ChinaMobilePage() {
   const [attempt, setAttempt] = useState(0);
   const opening = useKeyedLoad(`china-mobile:${attempt}`, async (s) => {
     const next = await prepare(s, () => mounted.current).catch((error: unknown): Opening => {
-      HNLog.w(TAG, `Unable to open H5: ${error instanceof Error ? error.name : typeof error}`);
+      HNLog.w(TAG, `Unable to open H5: ${errorKind(error)}`);
       return { kind: 'error', error: fail(DataHubErrorCode.unknown, LOAD_FAILED, true) };
     });
     if (next?.kind !== 'error') return next;

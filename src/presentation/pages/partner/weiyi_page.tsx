@@ -5,6 +5,7 @@ import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { isPlainHost } from '../../../domain/partner/frame_guard';
 import {
   loadWeiyiCredentials,
@@ -264,7 +265,7 @@ function WeiyiForm({
       HNLog.i(TAG, 'Weiyi URL obtained, opening WebView');
       onOpen(address);
     } catch (error) {
-      HNLog.e(TAG, `Weiyi submit error: ${error instanceof Error ? error.name : typeof error}`);
+      HNLog.e(TAG, `Weiyi submit error: ${errorKind(error)}`);
       if (live.current) MessageService.error(l10n?.getUrlFailedGeneric ?? '');
     } finally {
       busy.current = false;

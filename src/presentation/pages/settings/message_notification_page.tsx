@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { whenRingFree } from '../../../data/sources/ble_ring/ring_busy';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -70,7 +71,7 @@ export function MessageNotificationPage() {
         enabled: await whenRingFree(ring, () => ring.getNotificationApps()),
       };
     } catch (error) {
-      HNLog.w(TAG, `加载通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
+      HNLog.w(TAG, `加载通知应用失败: ${errorKind(error)}`);
       throw error;
     }
   });
@@ -96,7 +97,7 @@ export function MessageNotificationPage() {
         throw new Error('ring refused the selection');
       if (mounted.current) setChosen(next);
     } catch (error) {
-      HNLog.w(TAG, `切换通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
+      HNLog.w(TAG, `切换通知应用失败: ${errorKind(error)}`);
       if (mounted.current)
         MessageService.error(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {

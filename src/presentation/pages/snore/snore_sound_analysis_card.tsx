@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { SnoreSegment } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { extractWaveformEnvelope } from '../../../domain/snore/snore_audio_feature';
 import { wavCopyOf } from '../../../domain/snore/snore_files';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -38,7 +39,6 @@ const WAVE_H = 100;
  * eight-hour night's list thousands of px longer or shorter than it is until it has been scrolled through.
  */
 const SEGMENT_ROW_ESTIMATE = 37.5;
-const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 /**
  * Which of the clip paths name a stored file, from one listing of each folder they lie in (a night's clips
@@ -225,7 +225,7 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
       const next = extractWaveformEnvelope(await files.readBytes(path));
       if (mounted.current && currentClip.current === path) setEnvelope(next);
     } catch (error) {
-      HNLog.w(TAG, `加载波形失败: ${errorName(error)}`);
+      HNLog.w(TAG, `加载波形失败: ${errorKind(error)}`);
     }
   };
 
@@ -259,7 +259,7 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
       el.currentTime = 0;
       await el.play();
     } catch (error) {
-      HNLog.w(TAG, `播放鼾声片段失败: ${errorName(error)}`);
+      HNLog.w(TAG, `播放鼾声片段失败: ${errorKind(error)}`);
       if (mounted.current) setPlayback(IDLE);
     }
   };

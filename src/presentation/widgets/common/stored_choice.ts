@@ -1,4 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
+import { errorKind } from '../../../core/utils/error_text';
 import { MessageService } from '../toast/message_service';
 
 export interface ShownChoice {
@@ -21,7 +22,7 @@ export async function storeShownChoice(write: () => Promise<unknown>, choice: Sh
     await write();
     return true;
   } catch (error) {
-    HNLog.w(choice.tag, `choice not stored: ${error instanceof Error ? error.name : typeof error}`);
+    HNLog.w(choice.tag, `choice not stored: ${errorKind(error)}`);
     if (!choice.shown()) return false;
     choice.undo();
     MessageService.error(choice.failed);

@@ -1,4 +1,5 @@
 import { HNLog } from '../../../../core/logger/hn_log';
+import { errorKind } from '../../../../core/utils/error_text';
 import { Countdown } from '../../../../core/utils/seconds_left';
 import type { AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop';
 import type { AiSession } from '../../../../domain/ai/ai_session';
@@ -204,10 +205,6 @@ const INITIAL: ChatState = {
   voiceHint: '',
 };
 
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
-
 /**
  * The chat page's state and its turns, without any view: sending runs one agent-loop turn and turns its
  * callbacks into entries; streamed text is shown in 80 ms steps; a write confirmation waits 90 s for the
@@ -370,7 +367,7 @@ export class ChatController {
       await this.deps.run(session, text, this.callbacks(generation), token, imagePaths);
     } catch (error) {
       // A turn that failed outside the loop (session, credentials, a throw before the first round) still ends.
-      HNLog.e(TAG, `turn failed: ${errorName(error)}`);
+      HNLog.e(TAG, `turn failed: ${errorKind(error)}`);
       if (current()) {
         this.fail('aiChatError');
         this.set({ isSending: false, status: null });
@@ -391,7 +388,7 @@ export class ChatController {
       try {
         await this.deps.ensureTitle(session);
       } catch (error) {
-        HNLog.w(TAG, `title failed: ${errorName(error)}`);
+        HNLog.w(TAG, `title failed: ${errorKind(error)}`);
       }
     }
   }
@@ -672,7 +669,7 @@ export class ChatController {
         this.session = await this.deps.createSession();
       } catch (error) {
         // No session file, no conversation: the chat says so, as a typed turn does.
-        HNLog.e(TAG, `voice session not created: ${errorName(error)}`);
+        HNLog.e(TAG, `voice session not created: ${errorKind(error)}`);
         this.fail('aiChatError');
         return null;
       }
@@ -879,7 +876,7 @@ export class ChatController {
         this.set({ status: null });
       },
       onError: (error) => {
-        HNLog.e(TAG, `agent error: ${errorName(error)}`);
+        HNLog.e(TAG, `agent error: ${errorKind(error)}`);
         if (live()) this.fail('aiChatError');
       },
       onDone: () => {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../../core/storage/atoms';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { errorKind } from '../../../../core/utils/error_text';
 import type { WeatherArea } from '../../../../data/sources/weather/showapi_weather_client';
 import {
   showApiWeatherClientProvider,
@@ -103,7 +104,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
       if (mounted.current) onClose();
     } catch (e) {
       // The city kept before stays chosen; the list stays for another pick.
-      HNLog.e(TAG, `save failed: ${e instanceof Error ? e.name : typeof e}`);
+      HNLog.e(TAG, `save failed: ${errorKind(e)}`);
       if (mounted.current) MessageService.error(l10n.saveFailed);
     } finally {
       if (mounted.current) setSaving(false);
