@@ -1,3 +1,4 @@
+import { isAuthenticatedLink } from '../../platform/ring/native/contract';
 import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
@@ -139,9 +140,7 @@ export function isNativeRingAlarmCommandReady(
   state: Readonly<Record<string, unknown>>,
   ready: boolean,
 ): boolean {
-  return (
-    ready && state.isConnected === true && (state.state === 'authSuccess' || state.state === 'authBound')
-  );
+  return ready && state.isConnected === true && isAuthenticatedLink(state.state);
 }
 
 function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {

@@ -1,3 +1,4 @@
+import { isAuthenticatedLink } from '../../platform/ring/native/contract';
 import { delay } from '../utils/delay';
 import type { Stream, Subscription } from '../utils/stream';
 import { isNativeRingAlarmCommandReady } from './appointment_ring_alarm_sync';
@@ -47,7 +48,7 @@ export function watchRingReturn(ports: RingReturnPorts): Subscription {
     }
   };
   return ports.states.listen((state) => {
-    const back = (state.name === 'authSuccess' || state.name === 'authBound') && state.name !== last;
+    const back = isAuthenticatedLink(state.name) && state.name !== last;
     last = state.name;
     generation += 1;
     if (back) void whenUsable(generation);

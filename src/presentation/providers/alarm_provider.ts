@@ -25,6 +25,7 @@ import {
 } from '../../data/models/alarm_model';
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { whenRingFree } from '../../data/sources/ble_ring/ring_busy';
+import { isAuthenticatedLink } from '../../platform/ring/native/contract';
 import { AlarmModel as SdkAlarm, VibrationType } from '../../ring_sdk';
 
 const TAG = 'AlarmsNotifier';
@@ -614,15 +615,13 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   }
 }
 
-/** The ring takes commands in these states only: a link that is up but not yet authenticated does not. */
-const linked = (name: string) => name === 'authSuccess' || name === 'authBound';
-
 /** The alarm list of the app, over the ring service and the preferences. */
 export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
   const service = get(ringServiceProvider);
   const device = scope.store.get(deviceProvider);
   // A disconnect the user asked for keeps the link up, yet the ring counts as away: changes stay in the list.
-  const takesCommands = (ringState: string) => linked(ringState) && !device.state.userDisconnectIntent;
+  const takesCommands = (ringState: string) =>
+    isAuthenticatedLink(ringState) && !device.state.userDisconnectIntent;
   const notifier = new AlarmsNotifier({
     ring: {
       get isLinked() {

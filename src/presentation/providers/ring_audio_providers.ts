@@ -72,7 +72,7 @@ export function syncFeaturesForState(
   state: RingConnectionState | null,
 ): void {
   const tag = 'AudioProvider';
-  if (state === RingConnectionState.authSuccess || state === RingConnectionState.authBound) {
+  if (state?.takesCommands) {
     const cached = service.features;
     if (cached !== null) {
       target.update(cached);

@@ -8,7 +8,6 @@ import type { Stream, Subscription } from '../../core/utils/stream';
 import { isExpectedRingNotReady } from '../../data/sources/ble_ring/ring_not_ready';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
-import { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { type TouchEvent, TouchMode, type TouchState } from '../../ring_sdk/scenes/touch_models';
 
 const TAG = 'RingCounter';
@@ -307,9 +306,7 @@ export const ringCounterControllerProvider = provider('ringCounterControllerProv
     },
     get isLinked() {
       const state = service.lastConnectionState;
-      return (
-        service.initialized && state.isAnyOf(RingConnectionState.authSuccess, RingConnectionState.authBound)
-      );
+      return service.initialized && state.takesCommands;
     },
   });
   scope.onDispose(() => controller.dispose());

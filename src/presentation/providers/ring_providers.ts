@@ -62,7 +62,7 @@ export const ringSettingsConnectionProvider = provider(
 );
 
 function takesCommands(state: RingConnectionState | null): boolean {
-  return state === RingConnectionState.authSuccess || state === RingConnectionState.authBound;
+  return state?.takesCommands === true;
 }
 
 /** The background refresh of the warning cache and the workout heart-rate mode at each authentication. */

@@ -14,7 +14,7 @@ import {
 } from '../../data/sources/ble_ring/ring_not_ready';
 import type { RingService } from '../../data/sources/ble_ring/ring_service';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
-import { RingConnectionState } from '../../ring_sdk/models/connection_models';
+import type { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue, type StreamValue } from './ring_stream_value';
 
@@ -75,10 +75,7 @@ export class SosRingSettingNotifier extends StateNotifier<SosRingSettingState> {
 
   private get ringUsable(): boolean {
     const state = this.connection.value;
-    return (
-      isConnectedForViews(this.device.state) &&
-      (state === RingConnectionState.authSuccess || state === RingConnectionState.authBound)
-    );
+    return isConnectedForViews(this.device.state) && state?.takesCommands === true;
   }
 
   async load(): Promise<void> {

@@ -10,7 +10,7 @@ import {
 } from '../../data/sources/ble_ring/ring_service_providers';
 import { PendingWorkoutStop } from '../../domain/sport/pending_workout_stop';
 import { RunningWorkouts } from '../../domain/sport/running_workouts';
-import { RingConnectionState } from '../../ring_sdk/models/connection_models';
+import type { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue } from './ring_stream_value';
 
@@ -43,8 +43,7 @@ export const pendingWorkoutStopProvider = provider('pendingWorkoutStopProvider',
   );
 });
 
-const takesCommands = (state: RingConnectionState | null) =>
-  state === RingConnectionState.authSuccess || state === RingConnectionState.authBound;
+const takesCommands = (state: RingConnectionState | null) => state?.takesCommands === true;
 
 /** At every authentication, tries again a workout stop the ring did not acknowledge. */
 export const workoutStopRetryProvider = provider('workoutStopRetryProvider', (get, scope) => {

@@ -3,7 +3,6 @@ import type { AppStore } from '../../core/store';
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { ringConnectionManagerProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { RingConnectionState } from '../../ring_sdk';
 import { AppDialog, DialogTextButton, showAppDialog } from './common/app_dialog';
 import { AppSheet, SheetVariant } from './common/app_sheet';
 import { snackBarQueueProvider } from './common/modal/snack_bar_queue';
@@ -17,8 +16,7 @@ export type RingLinkChoice = 'linked' | 'offline' | 'cancelled';
 /** The ring takes commands now: an authenticated link the app shows as connected. */
 export function ringLinked(store: AppStore): boolean {
   const service = store.get(ringServiceProvider);
-  const state = service.lastConnectionState;
-  const linked = state === RingConnectionState.authSuccess || state === RingConnectionState.authBound;
+  const linked = service.lastConnectionState?.takesCommands === true;
   return service.initialized && linked && store.get(deviceProvider).state.isConnected;
 }
 

@@ -290,7 +290,7 @@ export abstract class RingManagerBase {
   private onConnectionState(state: RingConnectionState): void {
     const S = RingConnectionState;
     this.logger.i(MANAGER_TAG, `connectionState => ${state}`);
-    if (state.isAnyOf(S.authSuccess, S.authBound)) {
+    if (state.takesCommands) {
       this.authenticatedOnLink = true;
     } else if (
       state.isAnyOf(
@@ -326,7 +326,7 @@ export abstract class RingManagerBase {
         this._channelHealthy = true;
         if (!wasHealthy) this.channelHealthController.add(true);
       }
-      if (state.isAnyOf(S.authSuccess, S.authBound) && this._cachedFeatures === null) {
+      if (state.takesCommands && this._cachedFeatures === null) {
         this.logger.i(MANAGER_TAG, `features not cached at ${state}, retrying _autoFetchFeatures`);
         void this.autoFetchFeatures();
       }
@@ -570,10 +570,7 @@ export abstract class RingManagerBase {
     if (this.lifecycleQueue.blocksAdmission) return false;
     if (this.requiresPpiRecovery) return false;
     if (!this._channelHealthy) return false;
-    return (
-      this._lastState.isAnyOf(S.authSuccess, S.authBound) ||
-      (this.authenticatedOnLink && this._lastState === S.connected)
-    );
+    return this._lastState.takesCommands || (this.authenticatedOnLink && this._lastState === S.connected);
   }
 
   protected assertLifecycleAdmission(zone: OperationZone): void {
@@ -746,10 +743,7 @@ export abstract class RingManagerBase {
     const text = typeof map.state === 'string' ? map.state : 'unknown';
     const state =
       map.isPoweredOn === false ? RingConnectionState.bluetoothOff : RingConnectionState.fromString(text);
-    if (
-      map.isConnected === true &&
-      state.isAnyOf(RingConnectionState.authSuccess, RingConnectionState.authBound)
-    ) {
+    if (map.isConnected === true && state.takesCommands) {
       this.authenticatedOnLink = true;
     }
     const old = this._lastState;

@@ -1,4 +1,5 @@
 import { PlatformException } from '../../platform/channels/types';
+import { isAuthenticatedLink } from '../../platform/ring/native/contract';
 import {
   RingCommandBusyException,
   RingStateError,
@@ -295,8 +296,7 @@ export abstract class RingManagerLinks extends RingManagerBase {
     const authenticated = new Completer<void>();
     const subscription = zone.run(() =>
       this.connection.connectionState.listen((state) => {
-        if (state.isAnyOf(RingConnectionState.authSuccess, RingConnectionState.authBound))
-          authenticated.complete();
+        if (state.takesCommands) authenticated.complete();
         else if (state.isAnyOf(RingConnectionState.connectFailed, RingConnectionState.bluetoothOff)) {
           authenticated.fail(new RingStateError('PPI recovery connection failed'));
         }
@@ -321,10 +321,7 @@ export abstract class RingManagerLinks extends RingManagerBase {
       this.assertLifecycleAdmission(zone);
       const afterPeer = peerOf(after);
       const state = after.state;
-      if (
-        afterPeer?.toUpperCase() === peer.toUpperCase() &&
-        (state === 'authSuccess' || state === 'authBound')
-      ) {
+      if (afterPeer?.toUpperCase() === peer.toUpperCase() && isAuthenticatedLink(state)) {
         this.requiresPpiRecovery = false;
         this.logger.i(MANAGER_TAG, 'reason_code=connection_rebuild_completed operation=recovery');
         return;

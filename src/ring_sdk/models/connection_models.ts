@@ -1,4 +1,8 @@
-import { CONNECTION_STATE_NAMES, type RingConnectionStateName } from '../../platform/ring/native/contract';
+import {
+  CONNECTION_STATE_NAMES,
+  isAuthenticatedLink,
+  type RingConnectionStateName,
+} from '../../platform/ring/native/contract';
 import { entry, type NativeMap, readBool, readInt, readString } from './native_map';
 
 /** The ring link's state as the native side names it. */
@@ -30,6 +34,11 @@ export class RingConnectionState {
   /** The member of exactly this name, else `unknown`. */
   static fromString(text: string): RingConnectionState {
     return RingConnectionState.values.find((s) => s.name === text) ?? RingConnectionState.unknown;
+  }
+
+  /** The ring has authenticated its link and takes commands. */
+  get takesCommands(): boolean {
+    return isAuthenticatedLink(this.name);
   }
 
   /** One of the given states (by identity). */

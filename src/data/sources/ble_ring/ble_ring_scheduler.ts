@@ -222,7 +222,7 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       }, 3000);
       return;
     }
-    if (state === RingConnectionState.authSuccess || state === RingConnectionState.authBound) {
+    if (state.takesCommands) {
       this.stopChannelRecovery();
       this.clearOwnTimer('connectFallbackTimer');
       if (this.isForeground) {

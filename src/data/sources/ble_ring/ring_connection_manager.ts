@@ -368,7 +368,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     if (state.isAnyOf(...OPTIMISM_END_STATES)) ctx.optimisticConnected = false;
     // Whether an authentication failure refers to a link that never got past it.
     this.authenticatedBeforeState = this.linkAuthenticated;
-    if (state.isAnyOf(S.authSuccess, S.authBound)) this.linkAuthenticated = true;
+    if (state.takesCommands) this.linkAuthenticated = true;
     else if (state.isAnyOf(S.connecting, S.off, S.noPair, ...LINK_END_STATES, ...AUTH_FAILED_STATES)) {
       this.linkAuthenticated = false;
     }
@@ -398,7 +398,7 @@ export class RingConnectionManager implements ConnectFlowManager {
       hasSession,
       sessionId: session?.sessionId ?? -1,
     });
-    if (state.isAnyOf(S.authSuccess, S.authBound)) {
+    if (state.takesCommands) {
       this.keeper.stop('link up');
       this.classifier.onAuthSuccess();
       this.scheduleReconnectCircuitResetAfterStability();

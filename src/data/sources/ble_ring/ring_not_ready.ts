@@ -2,7 +2,7 @@ import {
   RingCommandBusyException,
   StaleConnectionOperationException,
 } from '../../../ring_sdk/exceptions/ring_exceptions';
-import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
+import type { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 
 const CHANNEL_ERROR_CODES = [
   'HEALTH_ERR',
@@ -35,7 +35,7 @@ export function isExpectedRingNotReady(error: unknown): boolean {
 }
 
 function takesCommands(state: RingConnectionState | null | undefined): boolean {
-  return state === RingConnectionState.authSuccess || state === RingConnectionState.authBound;
+  return state?.takesCommands === true;
 }
 
 /** The ring just reached a state that takes commands, coming from one that did not. */

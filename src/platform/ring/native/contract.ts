@@ -75,6 +75,11 @@ export const CONNECTION_STATE_NAMES = [
 ] as const;
 
 export type RingConnectionStateName = (typeof CONNECTION_STATE_NAMES)[number];
+
+/** Whether the ring has authenticated its link in this state, and so takes commands. */
+export function isAuthenticatedLink(name: unknown): boolean {
+  return name === 'authSuccess' || name === 'authBound';
+}
 /** The simulated side's name for the same list. */
 export const RING_CONNECTION_STATES = CONNECTION_STATE_NAMES;
 

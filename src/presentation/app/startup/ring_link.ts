@@ -152,7 +152,7 @@ export function appointmentReminderScheduler(
   // A ring that comes back, and a link that a user's own ring work released, get their alarms again.
   let lastState = service().lastConnectionState.name;
   service().connectionState.listen((state) => {
-    const back = (state.name === 'authSuccess' || state.name === 'authBound') && state.name !== lastState;
+    const back = state.takesCommands && state.name !== lastState;
     lastState = state.name;
     // The user's own alarms: a list not read yet loads and reconciles, one in use follows the link.
     if (back) store.get(alarmsProvider);

@@ -51,8 +51,6 @@ const CONNECTED = [
   RingConnectionState.authBound,
 ];
 
-const TAKES_COMMANDS = [RingConnectionState.authSuccess, RingConnectionState.authBound];
-
 interface PpiView {
   /** The ring told its interval: the choices can be written. */
   ready: boolean;
@@ -107,10 +105,10 @@ export function PpiIntervalSettingPage() {
   useEffect(() => {
     if (!waitingForRing) return;
     const states = service.connectionState.listen((state) => {
-      if (TAKES_COMMANDS.includes(state)) void reload();
+      if (state.takesCommands) void reload();
     });
     // The ring may have come back between the read and this listener: no state would tell it then.
-    if (TAKES_COMMANDS.includes(service.lastConnectionState)) void reload();
+    if (service.lastConnectionState?.takesCommands) void reload();
     return () => states.cancel();
   }, [service, waitingForRing, reload]);
 

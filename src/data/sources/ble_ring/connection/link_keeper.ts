@@ -1,6 +1,5 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { errorText } from '../../../../core/utils/error_text';
-import { RingConnectionState as S } from '../../../../ring_sdk/models/connection_models';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
 import { checkReconnectAdmission } from './reconnect_admission';
@@ -100,8 +99,7 @@ export class LinkKeeper {
   }
 
   private linkUp(): boolean {
-    const state = this.ctx.service.lastConnectionState;
-    return state === S.authSuccess || state === S.authBound;
+    return this.ctx.service.lastConnectionState?.takesCommands === true;
   }
 
   private async check(epoch: number): Promise<void> {
