@@ -1,6 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../utils/stream';
-import { afterBusySpell, nativeRingTakesAlarms, watchRingReturn } from './ring_return';
+import { afterBusySpell, nativeRingTakesAlarms, ringReturns, watchRingReturn } from './ring_return';
+
+describe('ringReturns', () => {
+  it.each<[string, string, string[], boolean[]]>([
+    [
+      'a ring that connects and authenticates',
+      'disconnected',
+      ['connecting', 'connected', 'authSuccess'],
+      [false, false, true],
+    ],
+    [
+      'a ring already back at the start',
+      'authBound',
+      ['authBound', 'disconnected', 'authBound'],
+      [false, false, true],
+    ],
+    [
+      'an authenticated state followed by the other one',
+      'connected',
+      ['authSuccess', 'authBound'],
+      [true, true],
+    ],
+    [
+      'a refused ring',
+      'disconnected',
+      ['connected', 'authRefused', 'authCmdSendFail'],
+      [false, false, false],
+    ],
+  ])('%s', (_, initial, names, backs) => {
+    const returns = ringReturns(initial);
+    expect(names.map(returns)).toEqual(backs);
+  });
+});
 
 describe('watchRingReturn', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') }));

@@ -22,6 +22,19 @@ export interface RingReturnPorts {
 }
 
 /**
+ * Tells, state by state, which one brings the ring back: an authenticated state that differs from the one
+ * before it (`initial` before the first).
+ */
+export function ringReturns(initial: string): (name: string) => boolean {
+  let last = initial;
+  return (name) => {
+    const back = isAuthenticatedLink(name) && name !== last;
+    last = name;
+    return back;
+  };
+}
+
+/**
  * Calls `onBack` once each time the ring comes back authenticated (a state that differs from the one
  * before), as soon as it takes commands. The state arrives a moment before the ring manager and the device
  * state have taken it in: work started at the event itself finds the ring not ready and does nothing. A
@@ -29,7 +42,7 @@ export interface RingReturnPorts {
  */
 export function watchRingReturn(ports: RingReturnPorts): Subscription {
   const waitMs = ports.waitMs ?? RING_RETURN_WAIT_MS;
-  let last = ports.initial;
+  const returns = ringReturns(ports.initial);
   let generation = 0;
   const whenUsable = async (mine: number) => {
     const until = Date.now() + waitMs;
@@ -48,8 +61,7 @@ export function watchRingReturn(ports: RingReturnPorts): Subscription {
     }
   };
   return ports.states.listen((state) => {
-    const back = isAuthenticatedLink(state.name) && state.name !== last;
-    last = state.name;
+    const back = returns(state.name);
     generation += 1;
     if (back) void whenUsable(generation);
   });

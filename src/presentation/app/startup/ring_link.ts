@@ -13,6 +13,7 @@ import type { RingVibrationLog } from '../../../core/notifications/notification_
 import {
   afterBusySpell,
   nativeRingTakesAlarms,
+  ringReturns,
   watchRingReturn,
 } from '../../../core/notifications/ring_return';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
@@ -150,12 +151,10 @@ export function appointmentReminderScheduler(
     isRingConnected: () => isRingConnectedForUser(store),
   });
   // A ring that comes back, and a link that a user's own ring work released, get their alarms again.
-  let lastState = service().lastConnectionState.name;
+  const returns = ringReturns(service().lastConnectionState.name);
   service().connectionState.listen((state) => {
-    const back = state.takesCommands && state.name !== lastState;
-    lastState = state.name;
     // The user's own alarms: a list not read yet loads and reconciles, one in use follows the link.
-    if (back) store.get(alarmsProvider);
+    if (returns(state.name)) store.get(alarmsProvider);
   });
   // The appointments' pass once the ring takes commands: at the event itself it would find it not ready.
   watchRingReturn({
