@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
@@ -82,6 +82,23 @@ describe('the high heart rate threshold', () => {
     expect(ring.written).toEqual([new HealthWarning(HR, true, 140, false, 50)]);
     await waitFor(() => expect(current()).toBe(shown));
     expect(screen.queryByText('Save failed') !== null).toBe(!answer);
+  });
+
+  it('a read the ring fails offers a retry instead of taking every threshold as off, so no choice writes the low one off', async () => {
+    const both = new HealthWarning(HR, true, 130, true, 50);
+    const ring = fakeWarningRing(both, true);
+    const answer = ring.getHealthWarnings;
+    ring.getHealthWarnings = async () => {
+      ring.getHealthWarnings = answer;
+      throw new Error('read failed');
+    };
+    await open(ring);
+    const failed = await screen.findByTestId('error-view');
+    expect(screen.queryByTestId('alert-option-140')).toBeNull();
+    await act(async () => fireEvent.click(within(failed).getByRole('button')));
+    await waitFor(() => expect(current()).toBe('130 bpm'));
+    await act(async () => fireEvent.click(screen.getByTestId('alert-option-140')));
+    expect(ring.written).toEqual([new HealthWarning(HR, true, 140, true, 50)]);
   });
 
   it('waits for a ring busy with a transfer: its threshold is read, and a choice is written, not refused', async () => {

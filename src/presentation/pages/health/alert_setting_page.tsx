@@ -85,20 +85,18 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   const enabled = bound && available;
 
   // Read again when a ring is bound or comes within reach; without one that takes commands every threshold
-  // reads as off at once, rather than after the ring read has waited for a ring that is not there.
+  // reads as off at once, rather than after the ring read has waited for a ring that is not there. A read the
+  // ring failed is shown as failed with a retry: taken as all off, a choice would write the other direction's
+  // threshold off on the ring.
   const key = `${kind}|${side}|${bound}|${available}`;
   const loaded = useKeyedLoad<Setting>(key, async () => {
     if (type === null) return { value: 0, snapshot: null };
     if (!enabled) return { value: 0, snapshot: allOffWarning(type) };
-    try {
-      const first = (await readRingWarnings(service, type))[0];
-      if (first === undefined) return { value: 0, snapshot: allOffWarning(type) };
-      writer.setConfirmed(first);
-      const snapshot = shownWarning(first);
-      return { value: sideValue(snapshot, side), snapshot };
-    } catch {
-      return { value: 0, snapshot: allOffWarning(type) };
-    }
+    const first = (await readRingWarnings(service, type))[0];
+    if (first === undefined) return { value: 0, snapshot: allOffWarning(type) };
+    writer.setConfirmed(first);
+    const snapshot = shownWarning(first);
+    return { value: sideValue(snapshot, side), snapshot };
   });
   // What the user chose on this page since the load, shown over the loaded setting.
   const [chosen, setChosen] = useState<{ key: string; setting: Setting } | null>(null);
@@ -129,7 +127,11 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
     // below it could not be scrolled to.
     <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
       <HealthPageFrame page="AlertSettingPage" title={title}>
-        <PageState value={value} loading={<PageLoading color={cssColor(color)} />}>
+        <PageState
+          value={value}
+          loading={<PageLoading color={cssColor(color)} />}
+          onRetry={() => void loaded.reload()}
+        >
           {(setting) => (
             <div style={{ padding: '12px 0' }}>
               <div

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import { renderInApp } from '../../widgets/testing/render_app';
 import { ToastHost } from '../../widgets/toast/toast_host';
@@ -87,6 +87,28 @@ describe('the ring alert switches', () => {
     await act(async () => bench.connection.set({ isAvailable: true }));
     await waitFor(() => expect(switchOf('high').getAttribute('aria-checked')).toBe('true'));
     expect(switchOf('high').disabled).toBe(false);
+  });
+
+  it('a ring that fails every read leaves the switches inert instead of writing defaults over its own; the ring back is read', async () => {
+    const ring = fakeWarningRing(new HealthWarning(HR, true, 130, true, 45), true);
+    const answer = ring.getHealthWarnings;
+    ring.getHealthWarnings = () => Promise.reject(new Error('read failed'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      show(ring);
+      // Every try of the read fails.
+      await act(async () => vi.advanceTimersByTimeAsync(3_000));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(switchOf('high').disabled).toBe(true);
+    await act(async () => fireEvent.click(switchOf('low')));
+    expect(ring.written).toEqual([]);
+    ring.getHealthWarnings = answer;
+    await act(async () => bench.connection.set({ isAvailable: false }));
+    await act(async () => bench.connection.set({ isAvailable: true }));
+    await waitFor(() => expect(switchOf('low').getAttribute('aria-checked')).toBe('true'));
+    expect(switchOf('low').disabled).toBe(false);
   });
 
   it('without a bound ring the switches are off and inert', async () => {

@@ -30,6 +30,11 @@ interface Shown {
   readonly warning: HealthWarning | null;
   /** The setting came from the ring or its cache, not from the defaults. */
   readonly loaded: boolean;
+  /**
+   * The ring failed every read: the defaults shown are not what it holds, so the switches take no change (one
+   * would write the other side's default over the ring's own).
+   */
+  readonly unread?: boolean;
 }
 
 /**
@@ -53,9 +58,9 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
   const generation = useRef(0);
   const writer = useMemo(() => warningWriterFor(service, null), [service]);
 
-  const showSynthetic = () => {
+  const showSynthetic = (unread = false) => {
     if (warningType === null) return;
-    setShown({ loading: false, warning: syntheticWarning(warningType), loaded: false });
+    setShown({ loading: false, warning: syntheticWarning(warningType), loaded: false, unread });
   };
 
   const load = async (attempt = 0, run = ++generation.current): Promise<void> => {
@@ -79,7 +84,12 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
       }
       showSynthetic();
     } catch {
-      if (alive.current && run === generation.current) showSynthetic();
+      if (!alive.current || run !== generation.current) return;
+      if (attempt < LAST_ATTEMPT) {
+        setTimeout(() => alive.current && void load(attempt + 1, run), (attempt + 1) * RETRY_STEP_MS);
+        return;
+      }
+      showSynthetic(true);
     }
   };
   const boundRef = useRef(bound);
@@ -118,7 +128,7 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
   }, [bound, available]);
 
   if (warningType === null || (!spec.hasHighAlert && !spec.hasLowAlert)) return null;
-  const enabled = bound && available;
+  const enabled = bound && available && shown.unread !== true;
   const color = cssColor(spec.color);
 
   const toggle = async (side: AlertSide, on: boolean) => {
