@@ -446,9 +446,18 @@ describe('call recording and the event bridge', () => {
   it('goes back to the state of construction on reset', async () => {
     await connectedBed();
     bed.sim.failNext('getBattery', { code: 'TIMEOUT' });
+    const heard = bed.events.length;
     bed.sim.reset();
     expect(bed.sim.calls).toEqual([]);
     expect(bed.sim.snapshot()).toMatchObject({ link: 'disconnected', state: 'disconnected' });
+    // The app hears the link it had go down.
+    await advance(0);
+    expect(
+      bed.events
+        .slice(heard)
+        .filter((e) => e.event === 'connectionStateChanged')
+        .map((e) => e.state),
+    ).toEqual(['disconnected']);
     await bed.connect();
     expect(await bed.invoke('getBattery')).toMatchObject({ level: 80 });
   });

@@ -362,7 +362,11 @@ export class SimulatedRing {
 
   /** Back to the state of construction: link down, settings and scripts cleared, timers stopped. */
   reset(): void {
-    this.parts.ring.timers.clearAll();
+    const ring = this.parts.ring;
+    ring.timers.clearAll();
+    // Restarting from the factory drops a link that was up, and the phone hears it drop as from a real ring:
+    // left unsaid, the app kept showing a ring connected that no longer was.
+    if (ring.isLinkUp) ring.linkDown('disconnected', null);
     this.script.reset();
     this.parts = this.build(false);
     this.notify();
