@@ -104,6 +104,19 @@ describe('the measurement interval page', () => {
     expect(screen.getByText(l10n.intervalSetSuccess(20))).toBeTruthy();
   });
 
+  it('shows what the ring holds once it is back, not a choice made before it was away', async () => {
+    const ring = fakeIntervalRing(30, 0);
+    await open(ring);
+    await waitFor(() => expect(selected()).toBe('30'));
+    await act(async () => fireEvent.click(option(20)));
+    await waitFor(() => expect(selected()).toBe('20'));
+    await act(async () => reach.set(false));
+    // Meanwhile another phone sets the ring to five minutes.
+    ring.minutes = 5;
+    await act(async () => reach.set(true));
+    await waitFor(() => expect(selected()).toBe('5'));
+  });
+
   it('tells a screen reader in German which interval is chosen by the row alone, without an English word', async () => {
     await closeModals(store);
     store = await createWidgetStore(new AppLocale('de', 'DE'));

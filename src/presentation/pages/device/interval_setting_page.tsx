@@ -30,7 +30,9 @@ export function IntervalSettingPage() {
   const l10n = useL10n();
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
-  const [chosen, setChosen] = useState<number | null>(null);
+  // A choice the ring took, over the read it was made on: a later read (the ring back from out of reach, where
+  // another phone or a reset may have changed it) shows what the ring holds then.
+  const [chosen, setChosen] = useState<{ over: unknown; minutes: number } | null>(null);
   const [pending, setPending] = useState<number | null>(null);
   const { available } = useRingReadiness();
   // A ring that cannot tell its interval leaves the usual choices, with ten minutes taken. A ring that is only
@@ -56,12 +58,13 @@ export function IntervalSettingPage() {
 
   const choose = async (minutes: number) => {
     if (pending !== null) return;
+    const over = config;
     setPending(minutes);
     try {
       const accepted = await whenRingFree(service, () => service.setMeasureInterval(minutes));
       if (!mounted()) return;
       if (accepted) {
-        setChosen(minutes);
+        setChosen({ over, minutes });
         MessageService.success(l10n.intervalSetSuccess(minutes));
       } else {
         HNLog.w(TAG, `set ${minutes} min refused by the ring`);
@@ -79,7 +82,7 @@ export function IntervalSettingPage() {
     <DevicePage name="IntervalSettingPage" title={l10n.intervalSettingTitle}>
       <PageState value={config}>
         {({ options, current: loaded, offered }) => {
-          const current = chosen ?? loaded;
+          const current = chosen !== null && chosen.over === config ? chosen.minutes : loaded;
           return (
             <>
               <Card>
