@@ -785,6 +785,24 @@ function checkIpo(ctx: StandinContext, userId: number, config: StoredConfig, now
   pushStockAlert(ctx, userId, 'ipo', ipoReminder(subscriptions, '今日'));
 }
 
+/** The tables that hold one user's stocks, alerts and what the watch saw and sent of them. */
+const USER_STOCK_TABLES = [
+  'stock_watchlists',
+  'stock_alert_configs',
+  'stock_rule_marks',
+  'stock_movement_marks',
+  'stock_monitor_checks',
+  'stock_ipo_reminders',
+  'stock_push_log',
+] as const;
+
+/** A deleted account's watchlist and alerts go, and with them the watch of its stocks: nothing is pushed for it. */
+export function forgetStocksOf(ctx: StandinContext, userId: number): void {
+  for (const table of USER_STOCK_TABLES) {
+    ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+  }
+}
+
 /**
  * The server's watch while the exchange trades, for every user who keeps a watchlist or an alert
  * configuration: the price rules, the movement of watched stocks and the day's IPO subscriptions.

@@ -10,7 +10,8 @@ import { standinPerFile } from '../test_server';
 
 // A Monday; the server watches the quotes only when a test ticks it.
 const clock = new FakeClock(Date.parse('2026-06-01T09:30:00+08:00'));
-const server = standinPerFile(['13800000081'], { clock, tickMs: 0 });
+// The second account is the one that deletes itself.
+const server = standinPerFile(['13800000081', '13800000082'], { clock, tickMs: 0 });
 const CODE = '600519';
 let phone: PushGateway | null = null;
 afterEach(() => phone?.close());
@@ -199,5 +200,42 @@ describe('a test price push the monitor could never send', () => {
     await phone.call({ op: 'bindTag', tags: [] });
     expect(phone.pushes).toEqual([]);
     expect(server.standin.context.db.prepare('SELECT COUNT(*) FROM stock_push_log').pluck().get()).toBe(0);
+  });
+});
+
+describe('a deleted account', () => {
+  it('has its stocks watched no more: its phone, still bound to it, gets no alert, and its lists are gone', async () => {
+    const gone = server.users[1];
+    phone = await boundPushGateway(server.standin, gone);
+    clock.set(new Date(china('10:00')).toISOString());
+    const call = (method: string, path: string, body?: object) =>
+      signedAppCall(server.standin, method, path, {
+        token: gone.token,
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+    // A target the price is above and a movement threshold every minute reaches: each tick would push.
+    const price = await quotedPrice();
+    expect((await call('POST', '/v1/stock/watchlist', { stockCodes: [CODE] })).status).toBe(200);
+    const config = {
+      movementEnabled: true,
+      movementThreshold: 1,
+      ipoEnabled: true,
+      priceRules: [{ stockCode: CODE, stockName: '', target: price / 2, stopLoss: 0 }],
+    };
+    expect((await call('PUT', '/v1/stock/alert-config', config)).status).toBe(200);
+    expect((await call('DELETE', '/v1/user/account')).status).toBe(200);
+
+    for (let minute = 0; minute < 3; minute++) {
+      clock.set(new Date(china('10:01') + minute * 60_000).toISOString());
+      server.standin.tick();
+    }
+    await phone.call({ op: 'bindTag', tags: [] });
+    expect(phone.pushes).toEqual([]);
+    const db = server.standin.context.db;
+    const rowsOf = (table: string) =>
+      db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(gone.userId);
+    expect(
+      ['stock_watchlists', 'stock_alert_configs', 'stock_monitor_checks', 'stock_push_log'].map(rowsOf),
+    ).toEqual([0, 0, 0, 0]);
   });
 });

@@ -5,13 +5,15 @@ import { revokeLlmKeysOf } from './ai_credentials';
 import { endCouplesOf } from './couple';
 import { removeAccountFromGroups } from './group';
 import { revokeRelayTokensOf } from './speech';
+import { forgetStocksOf } from './stock';
 
 /**
  * The signed-in user: GET "/v1/user/me" answers the profile, as the user's phones last synced it (profile
  * texts, height and weight) over the account's own values; DELETE "/v1/user/account" deletes the
  * account (its phone and sign-in links are freed, every session and chat key ends) and answers {"ok": true}.
  * What others saw of it goes with it: the family groups it owns are dissolved, it leaves the others, and
- * its couple ends. Accounts live in the auth service's tables.
+ * its couple ends. Its stock watchlist and alerts go too, so the watch pushes nothing more for it. Accounts
+ * live in the auth service's tables.
  */
 export const name = 'user';
 
@@ -65,6 +67,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       revokeRelayTokensOf(ctx, user.id);
       removeAccountFromGroups(ctx, user.id);
       endCouplesOf(ctx, user.id);
+      forgetStocksOf(ctx, user.id);
     })();
     return ctx.helpers.ok(c, { ok: true });
   });
