@@ -145,7 +145,12 @@ describe('clearAppCache', () => {
       checkin_days: '[1,2]',
       hn_log_verbose: true,
     };
-    const store = new FakePreferencesStore({ ...kept, home_snapshot: '{"steps":1}' });
+    const store = new FakePreferencesStore({
+      ...kept,
+      home_snapshot: '{"steps":1}',
+      // The picture of home drawn with those figures: the next launch would show figures its page lacks.
+      home_launch_picture: '{"html":"<div>72 bpm</div>"}',
+    });
     const prefs = new LocalStorage(store);
     const files = createFakeFileSystem();
     const temporary = await files.directory('temporary');
@@ -157,6 +162,7 @@ describe('clearAppCache', () => {
     await clearAppCache({ prefs, files });
 
     expect(await prefs.getString('home_snapshot')).toBeNull();
+    expect(await prefs.getString('home_launch_picture')).toBeNull();
     expect((await store.keys()).sort()).toEqual(Object.keys(kept).sort());
     expect(await files.list(temporary)).toEqual([]);
     expect(await files.exists(joinPath(documents, 'promo_images'))).toBe(false);
