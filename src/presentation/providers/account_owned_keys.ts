@@ -113,8 +113,8 @@ export type GuardedStep = (what: string, run: () => Promise<void>) => Promise<vo
 
 /**
  * What a deleted account leaves on the phone beside the database and the per-user caches: its consent to
- * send report figures to the AI, every preference that names it, the assistant's sessions and answers, and
- * the partner entries of its phone number (known only while its user is loaded).
+ * send report figures to the AI, every preference that names it, the assistant's sessions and answers (and
+ * the renewal of its keys), and the partner entries of its phone number (known only while its user is loaded).
  */
 export async function forgetDeletedAccount(
   store: AppStore,
@@ -129,10 +129,14 @@ export async function forgetDeletedAccount(
   await guarded('clear account preferences', () => forgetAccountOwnedKeys(preferences, userId));
   await guarded('clear assistant data', async () => {
     // The assistant's stack loads with its own pages; only a deletion brings it here.
-    const [{ sessionManagerProvider }, { clearAiAccountData }] = await Promise.all([
-      importCode(() => import('./ai_provider')),
-      importCode(() => import('../services/ai_account_data')),
-    ]);
+    const [{ sessionManagerProvider, stopAIBackgroundRefreshProvider }, { clearAiAccountData }] =
+      await Promise.all([
+        importCode(() => import('./ai_provider')),
+        importCode(() => import('../services/ai_account_data')),
+      ]);
+    // The account's keys are refused from now on: their periodic renewal ends, as before a sign-out, and
+    // the next sign-in starts it again for its own account.
+    store.get(stopAIBackgroundRefreshProvider)();
     await clearAiAccountData({ sessions: store.get(sessionManagerProvider), prefs: preferences }, userId);
   });
   await guarded('clear partner entries', async () => {

@@ -33,7 +33,11 @@ import {
   registerAccountPreferencesReset,
   SOS_ENABLED_KEY,
 } from './account_preferences';
-import { sessionManagerProvider } from './ai_provider';
+import {
+  aiCredentialsSourceProvider,
+  sessionManagerProvider,
+  startAIBackgroundRefreshProvider,
+} from './ai_provider';
 import { alarmsProvider } from './alarm_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
 
@@ -670,6 +674,23 @@ describe('sign-out and deletion', () => {
     const started = appWith(app);
     expect(await started.actions.checkAuth()).toBe(true);
     await expectKeptForReturn(started);
+  });
+
+  it("stops renewing the assistant's keys once the account is deleted, as a sign-out does", async () => {
+    // Only the renewal's interval is faked: the server calls keep their own timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { actions, store } = appWith();
+    await signInByPhone(actions, phoneA);
+    // As the sign-in's start does once the keys are loaded.
+    store.get(startAIBackgroundRefreshProvider)();
+
+    expect(await actions.deleteAccount()).toBe(true);
+    const fetches = vi.spyOn(store.get(aiCredentialsSourceProvider), 'fetchCredentials');
+    vi.advanceTimersByTime(30 * 60_000);
+    expect(fetches).not.toHaveBeenCalled();
   });
 
   it('deletes the account: data wiped and signed out', async () => {
