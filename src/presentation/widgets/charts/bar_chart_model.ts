@@ -22,10 +22,34 @@ export function isCategorical(config: ChartConfig): boolean {
 /** The day of a day-mode bar chart in epoch milliseconds. */
 export function barDayRange(config: ChartConfig, now: Date = new Date()): { start: number; end: number } {
   const dayOfRange = config.rangeStart !== null && config.period === ChartPeriod.day;
-  const midnight = startOfDay(dayOfRange ? (config.rangeStart as Date) : now).getTime();
-  const start = config.minX ?? midnight;
-  const end = config.maxX ?? (dayOfRange ? midnight + DAY_MS : ChartHelpers.getTodayEnd(now).getTime());
+  const midnight = startOfDay(dayOfRange ? (config.rangeStart as Date) : now);
+  const start = config.minX ?? midnight.getTime();
+  // The next local midnight: a day of a daylight-saving change has 23 or 25 hours.
+  const end = config.maxX ?? (dayOfRange ? addDays(midnight, 1) : ChartHelpers.getTodayEnd(now)).getTime();
   return { start, end };
+}
+
+/**
+ * The minute bar of a time: the day's span cut into 1440 equal parts, except on a local day of 23 or 25 hours
+ * (no `minX`/`maxX`), whose minutes are those of the clock, as the labels and the tooltip read them: the
+ * skipped hour stays empty, the repeated one shares its minutes.
+ */
+function minuteOfTime(config: ChartConfig, start: number, end: number): (time: number) => number {
+  const width = (end - start) / MINUTES_PER_DAY;
+  const perMs = 1 / width;
+  const clamp = (m: number) => Math.min(MINUTES_PER_DAY - 1, Math.max(0, m));
+  const startOffset = new Date(start).getTimezoneOffset();
+  const clockDay =
+    config.minX === null &&
+    config.maxX === null &&
+    (end - start !== DAY_MS || new Date(end).getTimezoneOffset() !== startOffset);
+  if (!clockDay) return (time) => clamp(Math.floor((time - start) * perMs));
+  return (time) => {
+    if (time < start) return 0;
+    if (time >= end) return MINUTES_PER_DAY - 1;
+    const shift = startOffset - new Date(time).getTimezoneOffset();
+    return clamp(Math.floor((time - start) / 60_000) + shift);
+  };
 }
 
 /**
@@ -38,7 +62,7 @@ export function buildMinuteBars(
   now?: Date,
 ): Float64Array {
   const { start, end } = barDayRange(config, now);
-  const width = (end - start) / MINUTES_PER_DAY;
+  const minuteOf = minuteOfTime(config, start, end);
   const sums = new Float64Array(MINUTES_PER_DAY);
   const counts = new Uint32Array(MINUTES_PER_DAY);
   // The readings are read first, on their own: read in no order, each object is a miss of the cache, and a loop
@@ -51,10 +75,9 @@ export function buildMinuteBars(
     times[i] = s.time.getTime();
     values[i] = s.value;
   }
-  const perMs = 1 / width;
   for (let i = 0; i < n; i++) {
-    // Clamped to one of the day's minutes, inside both arrays.
-    const minute = Math.min(MINUTES_PER_DAY - 1, Math.max(0, Math.floor((times[i]! - start) * perMs)));
+    // One of the day's minutes, inside both arrays.
+    const minute = minuteOf(times[i]!);
     sums[minute]! += values[i]!;
     counts[minute]!++;
   }

@@ -144,6 +144,32 @@ describe('bar chart, day mode', () => {
     expect(Number.isNaN(bars[722])).toBe(true);
   });
 
+  it.each<[string, number, number]>([
+    // 23 hours: the hour after 02:00 is skipped.
+    ['spring', 2, 29],
+    // 25 hours: the hour after 03:00 comes again.
+    ['autumn', 9, 25],
+  ])(
+    'on the %s day of daylight saving, a reading stands in the minute of its clock time',
+    (_n, month, date) =>
+      withTimeZone('Europe/Berlin', () => {
+        const rangeStart = new Date(2026, month, date);
+        const clock = (h: number, m: number) => new Date(2026, month, date, h, m).getTime();
+        const bars = buildMinuteBars(
+          [sample(clock(1, 30), 91), sample(clock(14, 10), 95), sample(clock(23, 40), 97)],
+          config({ chartType: 'bar', rangeStart, period: ChartPeriod.day }),
+        );
+        const drawn = [...bars.entries()].filter(([, v]) => !Number.isNaN(v));
+        expect(drawn).toEqual([
+          [90, 91],
+          [850, 95],
+          [1420, 97],
+        ]);
+        // The tooltip of the bar names the reading's own clock time.
+        expect(barTooltipText(config({ chartType: 'bar' }), { x: 850, top: 95 }, EN)).toBe('14:10\n95');
+      }),
+  );
+
   it('a minute tooltip reads the clock time and the value', () => {
     const c = config({ chartType: 'bar', valueSuffix: '%' });
     expect(barTooltipText(c, { x: 721, top: 96.4 }, EN)).toBe('12:01\n96 %');
