@@ -3,8 +3,11 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import { type TableChange, tableChange } from '../../core/database/core/change_bus';
 import { type AuthNotifier, authProvider } from '../../core/services/auth_provider';
 import { createAppStore } from '../../core/store';
+import { BroadcastController } from '../../core/utils/stream';
 import type { ReportPeriodType } from '../../data/datahub/report/report_period';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import type { HealthReportRepository } from '../../domain/health_report/health_report_repository';
@@ -24,15 +27,21 @@ afterEach(() => {
 
 const notifier = <T,>(state: T) => ({ state, subscribe: () => () => {} });
 
-it('reads the current week again when the day turns into a new week while it is shown', async () => {
-  process.env.TZ = 'Asia/Shanghai';
-  // Sunday night, the week's last minutes.
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 8, 23, 58) });
+/** A store of a signed-in user whose phone and reports are in `zone`, its clock at that wall-clock time. */
+function signedInAt(zone: string, ...wallClock: [number, number, number, number, number]) {
+  process.env.TZ = zone;
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(...wallClock) });
   const store = createAppStore();
   store.set(featureFlagProvider, notifier({ isEnabled: () => false }) as never);
   store.set(authProvider, notifier({ token: 't', userId: 'u1' }) as unknown as AuthNotifier);
-  store.set(reportTimezoneProvider, 'Asia/Shanghai');
+  store.set(reportTimezoneProvider, zone);
   store.set(analyticsServiceProvider, { featureUse: () => {} } as never);
+  return store;
+}
+
+it('reads the current week again when the day turns into a new week while it is shown', async () => {
+  // Sunday night, the week's last minutes.
+  const store = signedInAt('Asia/Shanghai', 2026, 2, 8, 23, 58);
   // Each load of the current edition, with the day of the month it ran on.
   const loads: string[] = [];
   store.set(healthReportRepositoryProvider, {
@@ -50,4 +59,61 @@ it('reads the current week again when the day turns into a new week while it is 
   vi.setSystemTime(new Date(2026, 2, 9, 0, 0, 1));
   act(() => store.set(currentDayProvider, startOfLocalDay(new Date())));
   await waitFor(() => expect(loads).toEqual(['week 8', 'week 9']));
+});
+
+it('builds the shown week again once its data is written, once for a run of writes, and not for its own', async () => {
+  // A Wednesday: the week began on Monday 9 March, the previous comparable one on Monday 2 March.
+  const store = signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0);
+  const changes = new BroadcastController<TableChange>();
+  store.set(appDatabaseProvider, { tableChanges: changes.stream } as never);
+  // Each load stays open until the test settles it.
+  const pending: ((nights: number) => void)[] = [];
+  store.set(healthReportRepositoryProvider, {
+    showCurrent: () => {
+      const shown = new Promise((resolve) =>
+        pending.push((sleepNights) =>
+          resolve({ edition: { state: 'facts_ready' }, facts: { coverage: { sleepNights } } }),
+        ),
+      );
+      return { shown, written: shown };
+    },
+  } as unknown as HealthReportRepository);
+  store.set(currentDayProvider, startOfLocalDay(new Date()));
+  const settle = (load: number, nights: number) => {
+    const answer = pending[load];
+    if (!answer) throw new Error(`no load ${load}`);
+    answer(nights);
+  };
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  const { result } = renderHook(() => useHealthReport('week'), { wrapper });
+  await waitFor(() => expect(pending).toHaveLength(1));
+  await act(async () => settle(0, 0));
+  const nights = () =>
+    result.current.kind === 'data' ? result.current.value.facts.coverage.sleepNights : null;
+  expect(nights()).toBe(0);
+
+  const day = (d: number) => ({ from: new Date(2026, 2, d, 1), to: new Date(2026, 2, d, 7) });
+  // What does not reach the week's facts builds nothing: the report's own writes, sync marks, the month before.
+  act(() => {
+    changes.add(tableChange(['health_report_editions']));
+    changes.add(tableChange(['report_day_facts'], day(10)));
+    changes.add(tableChange(['sleep_sessions'], day(10), true));
+    changes.add(tableChange(['sleep_sessions'], { from: new Date(2026, 1, 1), to: new Date(2026, 1, 2) }));
+  });
+  expect(pending).toHaveLength(1);
+
+  // The first sync's nights, in several transactions: one build now, one more once it has settled.
+  act(() => changes.add(tableChange(['sleep_sessions'], day(9))));
+  expect(pending).toHaveLength(2);
+  act(() => {
+    changes.add(tableChange(['sleep_sessions'], day(10)));
+    changes.add(tableChange(['health_samples']));
+    changes.add(tableChange(['activity_records', 'sport_sessions'], day(3)));
+  });
+  expect(pending).toHaveLength(2);
+  await act(async () => settle(1, 1));
+  expect(pending).toHaveLength(3);
+  await act(async () => settle(2, 2));
+  expect(nights()).toBe(2);
+  expect(pending).toHaveLength(3);
 });

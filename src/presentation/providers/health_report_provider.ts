@@ -1,10 +1,13 @@
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import type { TableChange, TimeSpan } from '../../core/database/core/change_bus';
+import { REPORT_DAY_SOURCES } from '../../core/database/core/report_day_changes';
 import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { errorKind } from '../../core/utils/error_text';
+import type { Stream, Subscription } from '../../core/utils/stream';
 import { coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
 import { emotionAnalysisRepositoryProvider } from '../../data/repositories/emotion_analysis_repository';
@@ -314,9 +317,85 @@ const runOnce = (_store: AppStore, run: () => void) => {
   return [];
 };
 
+/** The tables a report's facts are read from (the kept days' and the workouts'). */
+const REPORT_SOURCES: readonly string[] = [...REPORT_DAY_SOURCES, 'sport_sessions'];
+const DAY_MS = 86_400_000;
+
+/**
+ * The stretch the current report of a type reads: its period and the previous comparable one it is
+ * compared with, a day either side (a night, a day's HRV context reach into the days around it).
+ */
+export function currentReportReach(type: ReportPeriodType, zone: string, now: Date = new Date()): TimeSpan {
+  const period = ReportPeriod.current(type, zone, now);
+  const previous = ReportPeriod.previousComparable(period);
+  return {
+    from: new Date(previous.start.getTime() - DAY_MS),
+    to: new Date(period.endExclusive.getTime() + DAY_MS),
+  };
+}
+
+/** Whether a committed change can alter what a report over `reach` reads. */
+export function reachesReport(change: TableChange, reach: TimeSpan): boolean {
+  if (change.marksOnly || !REPORT_SOURCES.some((t) => change.has(t))) return false;
+  const span = change.span;
+  return span === undefined || (span.from <= reach.to && span.to >= reach.from);
+}
+
+/**
+ * One load at a time: the changes that come while one runs are followed by a single load once it has
+ * settled, not one each (a first sync writes two weeks of data in many transactions).
+ */
+class ReportReloads {
+  #running = false;
+  #again = false;
+  #run: () => void = () => {};
+
+  constructor(
+    readonly store: AppStore,
+    readonly reach: TimeSpan,
+  ) {}
+
+  /**
+   * The database's committed changes; none to follow when it cannot be opened, which the load itself then
+   * reports (the report is read from the same database).
+   */
+  changes(): Stream<TableChange> | null {
+    try {
+      return this.store.get(appDatabaseProvider).tableChanges;
+    } catch {
+      return null;
+    }
+  }
+
+  start(run: () => void): void {
+    this.#run = run;
+    run();
+  }
+
+  changed(): void {
+    if (this.#running) this.#again = true;
+    else this.#run();
+  }
+
+  async around<T>(load: () => Promise<T>): Promise<T> {
+    this.#running = true;
+    try {
+      return await load();
+    } finally {
+      this.#running = false;
+      if (this.#again) {
+        this.#again = false;
+        this.#run();
+      }
+    }
+  }
+}
+
 /**
  * The current edition of a type, built again on every return to the foreground, when the day turns (a new
- * period may begin, and the current one reaches further) and on `reload`.
+ * period may begin, and the current one reaches further), on `reload`, and once the data it is built from
+ * changed within the stretch it reads (the first sync after a bind brings the nights of the week). Its own
+ * writes (the edition, the kept days) are in none of the tables it follows.
  */
 export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<HealthReportViewData> {
   const userId = useSignedInUser();
@@ -324,9 +403,15 @@ export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<
   const day = useAtomValue(currentDayProvider);
   return useWatchedLoad(
     `${type}|${userId}|${epoch}|${reload}|${day.getTime()}`,
-    (store) => store,
-    runOnce,
-    (store) => loadCurrentHealthReport(store, type),
+    (store) => new ReportReloads(store, currentReportReach(type, store.get(reportTimezoneProvider))),
+    (reloads, run): readonly Subscription[] => {
+      const changes = reloads.changes()?.listen((change) => {
+        if (reachesReport(change, reloads.reach)) reloads.changed();
+      });
+      reloads.start(run);
+      return changes ? [changes] : [];
+    },
+    (reloads) => reloads.around(() => loadCurrentHealthReport(reloads.store, type)),
   );
 }
 
