@@ -109,6 +109,41 @@ describe('NotificationCenterService', () => {
     expect(c.unreadCount).toBe(1);
   });
 
+  it('keeps a stored record listed again before the read in its place, with a new record on top', async () => {
+    const kept = (id: string, minutesAgo: number) => ({
+      id,
+      source: 'pushNotification',
+      result: 'noVibration',
+      title: id,
+      detail: '',
+      time: now - minutesAgo * 60_000,
+      isRead: false,
+    });
+    await storage.setString(
+      'notification_center_cache_u1',
+      JSON.stringify([kept('reminder', 1), kept('stock', 2), kept('hub_13', 3)]),
+    );
+    const c = centre();
+    // The centre page opened straight from a launch lists the server's records before the copy is read.
+    c.insertEntry(
+      buildEntry(
+        { id: 'hub_13', source: 'deviceLowBattery', result: 'noVibration', title: 'hub_13', detail: '' },
+        now,
+      ),
+    );
+    c.insertEntry(
+      buildEntry({ id: 'hub_14', source: 'appUpdate', result: 'noVibration', title: 'new', detail: '' }, now),
+    );
+    await c.loadFromCache();
+    expect(c.entries.map((e) => [e.id, e.source])).toEqual([
+      ['hub_14', 'appUpdate'],
+      ['reminder', 'pushNotification'],
+      ['stock', 'pushNotification'],
+      ['hub_13', 'deviceLowBattery'],
+    ]);
+    expect(c.entries.at(-1)?.time).toBe(now - 3 * 60_000);
+  });
+
   it.each<[string, string]>([
     ['a damaged list', '[{"id":"old"'],
     ['a list with a broken entry', '[{"id":"b","title":7}]'],

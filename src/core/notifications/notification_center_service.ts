@@ -263,8 +263,8 @@ export class NotificationCenterService {
 
   /**
    * Reads the signed-in account's copy. An entry that cannot be read is left out, the others load; entries
-   * recorded before the read stay on top of the stored ones (the same id is merged), so a record that
-   * arrived early never replaces the history.
+   * recorded before the read stay on top of the stored ones, so a record that arrived early never replaces
+   * the history; one the copy already holds is merged into it in its place.
    */
   loadFromCache(): Promise<void> {
     this.loading ??= this.readCache().finally(() => {
@@ -307,12 +307,17 @@ export class NotificationCenterService {
     this.rememberRemoved(removedMeanwhile);
     const gone = new Set(this.removed);
     const fresh = this.list.filter((e) => !gone.has(e.id));
-    const freshIds = new Set(fresh.map((e) => e.id));
-    const merged = fresh.map((e) => {
-      const old = stored.find((s) => s.id === e.id);
-      return old ? mergeEntries(old, e) : e;
-    });
-    this.list = [...merged, ...stored.filter((s) => !freshIds.has(s.id) && !gone.has(s.id))];
+    const freshById = new Map(fresh.map((e) => [e.id, e]));
+    const storedIds = new Set(stored.map((s) => s.id));
+    // What the copy already holds keeps its place in the history (a server record listed again before the
+    // read, a centre opened straight from a launch): only what is new to the copy comes on top.
+    const kept = stored
+      .filter((s) => !gone.has(s.id))
+      .map((s) => {
+        const again = freshById.get(s.id);
+        return again ? mergeEntries(s, again) : s;
+      });
+    this.list = [...fresh.filter((e) => !storedIds.has(e.id)), ...kept];
     this.loadedFor = userId;
     this.changed(fresh.length > 0 || skipped > 0 || this.removedChanged);
     this.startAndroidSync();
