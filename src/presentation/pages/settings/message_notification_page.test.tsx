@@ -204,4 +204,37 @@ describe('the message notification page', () => {
     expect(apps.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
     expect(screen.queryByTestId('error-view')).toBeNull();
   });
+
+  it('back from out of reach, shows the selection the ring holds then and switches from there', async () => {
+    const QQ = { packageName: 'com.tencent.mobileqq', appName: 'QQ' };
+    let onRing: string[] = [];
+    const setNotificationApps = vi.fn(async (apps: string[]) => {
+      onRing = [...apps];
+      return true;
+    });
+    const device = await renderWithRing({
+      getSupportedApps: async () => [WECHAT, QQ],
+      getNotificationApps: async () => [...onRing],
+      setNotificationApps,
+    });
+    const checked = () => screen.getAllByRole('switch').map((s) => s.getAttribute('aria-checked') === 'true');
+    await screen.findByTestId('notification-apps');
+    await act(async () => fireEvent.click(screen.getByText('WeChat')));
+    await waitFor(() => expect(checked()).toEqual([true, false]));
+
+    // Away, the ring is reset (or another phone chooses QQ alone).
+    await act(async () =>
+      device.put({ userDisconnectIntent: false, isConnecting: false, isConnected: false }),
+    );
+    await screen.findByText('Not connected');
+    onRing = [QQ.packageName];
+    await act(async () =>
+      device.put({ userDisconnectIntent: false, isConnecting: false, isConnected: true }),
+    );
+    await screen.findByTestId('notification-apps');
+    await waitFor(() => expect(checked()).toEqual([false, true]));
+
+    await act(async () => fireEvent.click(screen.getByText('QQ')));
+    expect(setNotificationApps).toHaveBeenLastCalledWith([]);
+  });
 });

@@ -57,7 +57,9 @@ export function MessageNotificationPage() {
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
   const device = useDeviceState();
-  const [chosen, setChosen] = useState<readonly string[] | null>(null);
+  // A selection the ring took, over the read it was made on: a later read (the ring back from out of reach, where
+  // another phone or a reset may have changed it) shows what the ring holds then, and the next switch starts there.
+  const [chosen, setChosen] = useState<{ over: unknown; apps: readonly string[] } | null>(null);
   const [toggling, setToggling] = useState(false);
   // A ring out of reach is not asked: its read would wait for it in vain and end as a failure once the ring is
   // back. The ring is read when it comes within reach.
@@ -80,7 +82,7 @@ export function MessageNotificationPage() {
   );
   const listener = AsyncValue.valueOf(listenerCheck.value) ?? false;
   const loaded = AsyncValue.valueOf(apps.value);
-  const enabled = chosen ?? loaded?.enabled ?? [];
+  const enabled = (chosen !== null && chosen.over === apps.value ? chosen.apps : loaded?.enabled) ?? [];
   const reloadApps = () => {
     setChosen(null);
     apps.reload();
@@ -89,13 +91,14 @@ export function MessageNotificationPage() {
   const toggle = async (pkg: string, on: boolean) => {
     if (toggling) return;
     setToggling(true);
+    const over = apps.value;
     const next = nextNotificationApps(enabled, pkg, on);
     try {
       // A "no" from the ring is a refusal like a thrown one: the switch stays where the ring has it. A ring
       // that is only busy (its sync, a PPI transfer, the link handed over after a reconnect) is waited for.
       if (!(await whenRingFree(service, () => service.setNotificationApps(next))))
         throw new Error('ring refused the selection');
-      if (mounted.current) setChosen(next);
+      if (mounted.current) setChosen({ over, apps: next });
     } catch (error) {
       HNLog.w(TAG, `切换通知应用失败: ${errorKind(error)}`);
       if (mounted.current)
