@@ -124,4 +124,22 @@ describe('the recording settings page', () => {
     expect(slider('Brightness').value).toBe('70');
     expect(screen.getByTestId('bitrate-options').querySelector('[data-selected]')?.textContent).toBe('标准');
   });
+
+  it('back from out of reach, shows and sends what the ring holds then, not what it showed before', async () => {
+    const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
+    const writes: unknown[] = [];
+    ring.setRecordParams = async (...args: unknown[]) => writes.push(args) > 0;
+    await openPage(store);
+    expect(slider('Volume').value).toBe('8');
+    const device = store.get(deviceProvider);
+    await act(async () => device.setConnected(false));
+    // Away, another phone (or a reset) changes the ring's parameters.
+    ring.recordParams = new AudioRecordParams(16, 3, 70, ['16K', '32K']);
+    await act(async () => device.setConnected(true));
+
+    expect(slider('Volume').value).toBe('3');
+    expect(slider('Brightness').value).toBe('70');
+    await act(async () => screen.getByRole('button', { name: 'Confirm' }).click());
+    expect(writes).toEqual([[16, 3, 70]]);
+  });
 });

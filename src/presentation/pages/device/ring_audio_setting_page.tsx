@@ -31,14 +31,25 @@ export function RingAudioSettingPage() {
   const asked = useRef(false);
 
   useEffect(() => {
-    if (!connected || asked.current) return;
+    // Away, the ring may be changed by another phone or a reset, and the controls are off the screen: once it is
+    // back the page shows, and sends on Confirm, what the ring holds then, not what it showed before.
+    if (!connected) {
+      if (asked.current) {
+        asked.current = false;
+        heldAtOpen.current = notifier.state;
+        setTaken(false);
+        setReadFailed(false);
+      }
+      return;
+    }
+    if (asked.current) return;
     asked.current = true;
     heldAtOpen.current = notifier.state;
     void notifier.load();
   }, [connected, notifier]);
 
   useEffect(() => {
-    if (taken || params === heldAtOpen.current) return;
+    if (taken || !connected || params === heldAtOpen.current) return;
     if (params.kind === 'error') setReadFailed(true);
     if (params.kind !== 'data') return;
     setBitrate(params.value.bitrate);
@@ -46,7 +57,7 @@ export function RingAudioSettingPage() {
     setLight(params.value.light);
     setOptions(params.value.bitrateList);
     setTaken(true);
-  }, [params, taken]);
+  }, [params, taken, connected]);
 
   // Until the ring's values are in, the sliders show the usual ones: a Confirm then would write those over
   // the ring's own. The read this visit made, failed, leaves the choice to the user; a failure held from an
