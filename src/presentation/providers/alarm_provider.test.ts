@@ -184,6 +184,10 @@ describe('AlarmsNotifier', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['another ring is bound', async () => (ringId = 'CC:DD')],
     ['the ring is bound again after a factory reset', () => forgetRingAlarmAgreement(storage)],
+    [
+      'the ring, reset in its charger or by another phone, is bound afresh as it links',
+      async () => (ring.boundAfresh = () => 'link 2'),
+    ],
   ])('an empty ring is given the list when %s, not read as alarms deleted on it', async (_, wiped) => {
     const n = await notifier();
     expect(indexes(n)).toEqual([1, 3]);

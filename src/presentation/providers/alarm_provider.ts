@@ -40,6 +40,11 @@ export interface AlarmRing {
   deleteAlarm(index: number): Promise<boolean>;
   enableAlarm(index: number, enabled: boolean): Promise<boolean>;
   applyProminentAlarmProfile(): Promise<unknown>;
+  /**
+   * The link up now when it bound the ring afresh (a ring that knew no owner: reset on its own or elsewhere, or
+   * unbound since), else null. Such a ring holds nothing it agreed on with the list.
+   */
+  boundAfresh?(): unknown;
 }
 
 export type AlarmsState =
@@ -405,6 +410,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   private reconcileAgain = false;
   /** Slots the ring took a change of while a pass ran, as it took them. */
   private readonly agreedDuringPass = new Map<number, AlarmModel | null>();
+  /** The fresh binding whose agreement was let go already: once per link, so its own agreement then holds. */
+  private forgottenFor: unknown = null;
 
   /**
    * Makes the list and the ring agree, slot by slot, against what they last agreed on: a slot only one
@@ -494,6 +501,13 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       // reset, which forgets it) starts with none, so nothing of the list is read as deleted on that ring.
       const ringId = this.deps.connectedRingId();
       const named = this.deps.ringNamed?.() !== false;
+      // A ring bound afresh was wiped by a reset the app did not run (its charger, another phone) or unbound
+      // meanwhile: the slots it lacks are not alarms deleted on it.
+      const fresh = ring.boundAfresh?.() ?? null;
+      if (fresh !== null && fresh !== this.forgottenFor) {
+        await forgetRingAlarmAgreement(this.deps.storage);
+        this.forgottenFor = fresh;
+      }
       const known = await this.agreementKnown(ringId);
       const agreed = await this.readAgreed();
       const listed = new Map(this.alarms.map((a) => [a.index, a]));
@@ -645,6 +659,8 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
       deleteAlarm: (index) => whenRingFree(service, () => service.deleteAlarm(index)),
       enableAlarm: (index, enabled) => whenRingFree(service, () => service.enableAlarm(index, enabled)),
       applyProminentAlarmProfile: () => service.applyProminentVibrationProfile(VibrationType.alarm),
+      boundAfresh: () =>
+        service.lastConnectionState.name === 'authBound' ? service.connectionGeneration : null,
     },
     storage: get(localStorageProvider),
     center: NotificationCenterService.instance,
