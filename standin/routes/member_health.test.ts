@@ -445,21 +445,25 @@ describe('the group report over the year’s end', () => {
   });
 });
 
+/** A time of a phone in Berlin, at the offset its clock had then. */
+const berlin = (day: string, at: string, offset: string) => Date.parse(`${day}T${at}${offset}`);
+/** A day's activity as a phone in Berlin stores it, at the local midnight of that day's offset. */
+const day = (date: string, offset: string, steps: number) => ({
+  ...activity(date, steps),
+  entity: { ...activity(date, steps).entity, dateMs: berlin(date, '00:00:00', offset) },
+});
+/** A heart rate reading at `ms`. */
+const reading = (id: string, value: number, ms: number) => ({
+  ...sample(id, 0, value, '2026-01-01T00:00:00'),
+  entity: { ...sample(id, 0, value, '2026-01-01T00:00:00').entity, recordedAtMs: ms },
+});
+
 describe('a member whose clocks moved forward within the history', () => {
   it('keeps each reading on the day of the member’s own phone, before and after the change', async () => {
     // Berlin moves from UTC+1 to UTC+2 on Sunday 29 March 2026.
     clock.set('2026-03-31T10:00:00Z');
     const seeded = seedGroup();
     const [owner, member] = [signedIn(seeded.owner), signedIn(seeded.member)];
-    const berlin = (day: string, at: string, offset: string) => Date.parse(`${day}T${at}${offset}`);
-    const day = (date: string, offset: string, steps: number) => ({
-      ...activity(date, steps),
-      entity: { ...activity(date, steps).entity, dateMs: berlin(date, '00:00:00', offset) },
-    });
-    const reading = (id: string, value: number, ms: number) => ({
-      ...sample(id, 0, value, '2026-03-01T00:00:00'),
-      entity: { ...sample(id, 0, value, '2026-03-01T00:00:00').entity, recordedAtMs: ms },
-    });
     try {
       await push(member, [
         day('2026-03-28', '+01:00', 5000),
@@ -491,6 +495,32 @@ describe('a member whose clocks moved forward within the history', () => {
           { date: '2026-03-31', value: 800 },
         ],
       });
+    } finally {
+      clock.set('2026-06-10T06:00:00Z');
+    }
+  });
+});
+
+describe('a member whose clocks moved back within the history', () => {
+  it('keeps the late hour of the day of the change on that day, not on the next', async () => {
+    // Berlin moves from UTC+2 back to UTC+1 at 03:00 on Sunday 25 October 2026.
+    clock.set('2026-10-27T10:00:00Z');
+    const seeded = seedGroup();
+    const [owner, member] = [signedIn(seeded.owner), signedIn(seeded.member)];
+    try {
+      await push(member, [
+        day('2026-10-24', '+02:00', 5000),
+        day('2026-10-25', '+02:00', 6000),
+        day('2026-10-26', '+01:00', 7000),
+        day('2026-10-27', '+01:00', 800),
+        reading('hr-25-late', 60, berlin('2026-10-25', '23:30:00', '+01:00')),
+        reading('hr-26-early', 90, berlin('2026-10-26', '00:30:00', '+01:00')),
+      ]);
+      const path = `/v1/group/${GROUP}/member/${member.userId}/history?metric=heartRate&range=7d`;
+      expect((await call(owner, 'GET', path)).dataPoints).toEqual([
+        { date: '2026-10-25', value: 60 },
+        { date: '2026-10-26', value: 90 },
+      ]);
     } finally {
       clock.set('2026-06-10T06:00:00Z');
     }

@@ -92,9 +92,16 @@ export function memberDays(ctx: StandinContext, uid: number): MemberDays {
     for (const m of midnights) if (m.day <= day) offsetMs = m.offsetMs;
     return offsetMs;
   };
+  const dayOf = (ms: number): string => {
+    const day = iso(ms + offsetAt(ms)).slice(0, 10);
+    // Clocks moved back within a day: its last hour, at the offset of that day's own midnight, reads as the
+    // next day, whose midnight has not come yet.
+    const next = midnights.find((m) => m.day === day);
+    return next !== undefined && ms < next.ms ? daysBefore(day, 1) : day;
+  };
   return {
     offsetMs: newest?.offsetMs ?? 0,
-    dayOf: (ms) => iso(ms + offsetAt(ms)).slice(0, 10),
+    dayOf,
     startOf: (day) => Date.parse(`${day}T00:00:00Z`) - offsetOn(day),
   };
 }
