@@ -2,7 +2,7 @@ import type { LocalStorage } from '../../../core/storage/local_storage';
 import { PROMO_IMAGE_FOLDER } from '../../../data/sources/promo_image_cache';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
 import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
-import { HOME_SNAPSHOT_KEY } from '../../providers/home_snapshot';
+import { HOME_SNAPSHOT_KEY, type HomeSnapshotStore } from '../../providers/home_snapshot';
 
 /**
  * The preferences that only speed up the next start and come back by themselves: the home page's kept
@@ -13,11 +13,16 @@ import { HOME_SNAPSHOT_KEY } from '../../providers/home_snapshot';
  */
 export const CACHE_PREFERENCE_KEYS: readonly string[] = [HOME_SNAPSHOT_KEY, LAUNCH_PICTURE_KEY];
 
-/** Removes the cached preferences, the temporary files and the cached promotion pictures. */
+/**
+ * Removes the cached preferences, the temporary files and the cached promotion pictures. The home figures in
+ * use go too: still held, they would be written back, and a picture of home kept again, without their own.
+ */
 export async function clearAppCache(deps: {
   prefs: Pick<LocalStorage, 'remove'>;
   files: Pick<FileSystem, 'directory' | 'list' | 'delete'>;
+  snapshot: Pick<HomeSnapshotStore, 'clear'>;
 }): Promise<void> {
+  await deps.snapshot.clear();
   for (const key of CACHE_PREFERENCE_KEYS) await deps.prefs.remove(key);
   const temporary = await deps.files.directory('temporary');
   for (const entry of await deps.files.list(temporary)) await deps.files.delete(entry.path);

@@ -5,6 +5,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
@@ -100,6 +101,7 @@ export function SettingsPage() {
       await clearAppCache({
         prefs: store.get(localStorageProvider),
         files: store.get(platformProvider).files,
+        snapshot: store.get(homeSnapshotProvider),
       });
       if (mounted.current) MessageService.success(l10n.cacheCleared);
     } catch (error) {

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import { LocalStorage } from '../../../core/storage/local_storage';
+import { createAppStore } from '../../../core/store';
+import { fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
+import { createFakePlatform } from '../../../platform/fake_platform';
 import { createFakeFileSystem } from '../../../platform/files/fake';
 import { joinPath } from '../../../platform/files/types';
+import { platformProvider } from '../../../platform/platform';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
+import { HOME_SNAPSHOT_KEY, homeSnapshotProvider } from '../../providers/home_snapshot';
+import { keepLaunchPicture } from '../home/launch_picture_keeper';
 import { clearAppCache } from './clear_cache';
 import {
   ageOn,
@@ -159,7 +167,7 @@ describe('clearAppCache', () => {
     await files.writeText(joinPath(documents, 'promo_images', 'a.png'), 'x');
     await files.writeText(joinPath(documents, 'notes', 'keep.txt'), 'x');
 
-    await clearAppCache({ prefs, files });
+    await clearAppCache({ prefs, files, snapshot: { clear: async () => {} } });
 
     expect(await prefs.getString('home_snapshot')).toBeNull();
     expect(await prefs.getString('home_launch_picture')).toBeNull();
@@ -167,6 +175,46 @@ describe('clearAppCache', () => {
     expect(await files.list(temporary)).toEqual([]);
     expect(await files.exists(joinPath(documents, 'promo_images'))).toBe(false);
     expect(await files.exists(joinPath(documents, 'notes', 'keep.txt'))).toBe(true);
+  });
+});
+
+describe('clearAppCache and the home figures in use', () => {
+  it('forgets the figures the app holds as well, so no picture of home is kept again without them', async () => {
+    const store = createAppStore();
+    const platform = createFakePlatform();
+    store.set(platformProvider, platform);
+    await store.get(secureStorageProvider).saveToken('token-of-u1');
+    await store.get(secureStorageProvider).saveUserId('u1');
+    const snapshot = store.get(homeSnapshotProvider);
+    await snapshot.load();
+    const day = new Date(2026, 2, 10);
+    snapshot.remember(day, 0, 'ble_ring', [
+      fusedSampleFromSingle({
+        id: 'r1',
+        type: 0,
+        value: 72,
+        recordedAt: new Date(day.getTime() + 8 * 3_600_000),
+        sourceId: 'ble_ring',
+        deviceId: null,
+        confidence: 0.9,
+        metadata: null,
+      }),
+    ]);
+
+    await clearAppCache({ prefs: store.get(localStorageProvider), files: platform.files, snapshot });
+    // The home page shown again, or the app leaving the screen, pictures home for the next launch.
+    const drawn = {
+      build: 'b1',
+      width: 390,
+      dark: false,
+      languages: 'en',
+      language: null,
+      html: '<main>72</main>',
+    };
+    await keepLaunchPicture(snapshot, platform.preferences, drawn);
+
+    expect(await platform.preferences.getString(HOME_SNAPSHOT_KEY)).toBeNull();
+    expect(await platform.preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull();
   });
 });
 
