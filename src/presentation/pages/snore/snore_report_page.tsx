@@ -387,8 +387,8 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
   const medical = medicalValue.kind === 'data' && medicalValue.value;
   const nights = loaded.kind === 'data' ? loaded.value : null;
   const [index, setIndex] = useState(0);
-  // The nights shown so far: each keeps its report (and its scroll) once drawn, the others are drawn only
-  // beside the one in view.
+  // The nights shown so far: each keeps its report (and its scroll) once it has been in view; the others are
+  // drawn only while beside the one in view.
   const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
   const pager = useRef<HTMLDivElement>(null);
   const { playing, play, stop } = useHighlightPlayer();
