@@ -136,6 +136,20 @@ describe('LogPrivacy.text', () => {
     ['named field', 'phone=13812345678&x=1', 'phone=*******5678&x=1'],
     ['named field with +86', 'mobile: +86 138-1234-5678', 'mobile: *******5678'],
     ['named field, a landline', 'phoneNumber=0755-12345678', 'phoneNumber=********5678'],
+    // an address's query as the router writes it: "+" is "%2B", a comma "%2C", a blank "+" or "%20"
+    [
+      'a location no route takes',
+      'no routes for location: /share?to=%2B8613812345678&n=1',
+      'no routes for location: /share?to=*******5678&n=1',
+    ],
+    ['E.164 number, encoded', 'cb=%3Fto%3D%2B14155552671%26x', 'cb=%3Fto%3D*******2671%26x'],
+    ['mobile after an encoded comma', 'ids=a%2C13812345678', 'ids=a%2C*******5678'],
+    ['mobile after an encoded colon', 'href=tel%3A13812345678', 'href=tel%3A*******5678'],
+    [
+      'mobile grouped by encoded blanks',
+      'q=138+1234+5678&p=138%201234%205678',
+      'q=*******5678&p=*******5678',
+    ],
     [
       'named field, short forms',
       'mobile_no=13812345678 phone_num=13812345679',
@@ -210,6 +224,7 @@ describe('LogPrivacy.text', () => {
     ['eleven digits not starting 13-19', 'n=12345678901'],
     ['digits glued to letters', 'x13812345678 13812345678ab'],
     ['a plus before a short number', 'retry +1000 ms'],
+    ['an encoded timestamp', 'at=ts%3A1700000000000 id%2Cble_ring_hr_1700000000'],
     ['a UUID', 'req 123e4567-e89b-12d3-a456-426614174000'],
     ['a local date and time', 'day 2026-03-01 10:00:00'],
     // business codes and diagnostic codes

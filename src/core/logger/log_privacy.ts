@@ -83,16 +83,18 @@ const MAC = /(?:[0-9a-f]{2}(?:[:-]|%3a)){5}[0-9a-f]{2}/gi;
 const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
 // Mainland mobiles (11 digits from 13 to 19, optionally after 86, +86 or 0086, optionally grouped 3-4-4 by
 // blanks or dashes) and international numbers written +<country><number>. A digit, letter, "_" or "+" on
-// either side means the digits belong to something else (a timestamp, an id like "ble_ring_hr_1700000000").
+// either side means the digits belong to something else (a timestamp, an id like "ble_ring_hr_1700000000"),
+// except the end of a percent escape: in an encoded address or query ("to=%2B8613812345678",
+// "a%2C13812345678", "138+1234+5678") the plus is "%2B", a blank "%20" or "+", and a comma "%2C".
 const PHONE =
-  /(?<![0-9A-Za-z_+])(?:(?:(?:\+|00)?86[ -]?)?1[3-9]\d(?:[ -]?\d{4}){2}|\+[1-9]\d{0,3}(?:[ -]?\d{3,}){1,4})(?![0-9A-Za-z_])/g;
+  /(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_+]))(?:(?:(?:\+|%2B|00)?86(?:[ -]|%20)?)?1[3-9]\d(?:(?:[ +-]|%20)?\d{4}){2}|(?:\+|%2B)[1-9]\d{0,3}(?:(?:[ -]|%20)?\d{3,}){1,4})(?![0-9A-Za-z_])/gi;
 const MAINLAND_WITH_COUNTRY = /^(?:00)?861[3-9]\d{9}$/;
 const PHONE_DIGITS_MIN = 7;
 const SHOWN_DIGITS = 4;
 
 /** A phone number as its digits with all but the last four hidden; a mainland mobile's 86 is dropped. */
 function maskPhone(number: string): string {
-  let digits = number.replace(/\D/g, '');
+  let digits = number.replace(/%2B|%20/gi, ' ').replace(/\D/g, '');
   if (digits.length < PHONE_DIGITS_MIN) return number;
   if (MAINLAND_WITH_COUNTRY.test(digits)) digits = digits.slice(-11);
   return '*'.repeat(digits.length - SHOWN_DIGITS) + digits.slice(-SHOWN_DIGITS);
