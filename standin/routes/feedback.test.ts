@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { FakeClock, signedCall, tableContents } from '../test_fixtures';
+import { afterEach, describe, expect, it } from 'vitest';
+import { boundPushGateway, FakeClock, type PushGateway, signedCall, tableContents } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 const running = standinPerFile(['13700176500']);
@@ -127,5 +127,85 @@ describe('a refusal for too many tries tells when to come back', () => {
     expect((await sms()).status).toBe(200);
     clock.advance(20_000);
     expect(waitOf(await sms())).toEqual({ status: 429, retryAfter: '40' });
+  });
+});
+
+describe('the support desk answers a feedback by itself, from what the user wrote', () => {
+  const clock = new FakeClock(Date.parse('2026-05-04T08:00:00Z'));
+  const desk = standinPerFile(['13700176502'], { clock, tickMs: 0 });
+  let phone: PushGateway | null = null;
+  afterEach(() => phone?.close());
+
+  const call = (method: string, path: string, body?: unknown) =>
+    signedCall(desk.standin, method, path, {
+      token: desk.user(0).token,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  const open = async (category: string, content: string): Promise<number> =>
+    (await (await call('POST', '/v1/feedback', { category, content })).json()).data.id;
+  const thread = async (id: number) => (await (await call('GET', `/v1/feedback/${id}`)).json()).data;
+  /** The desk's replies after the clock moved on, and the feedback pushes that came meanwhile. */
+  const later = async (ms: number, id: number) => {
+    const gateway = phone as PushGateway;
+    const before = gateway.pushes.length;
+    clock.advance(ms);
+    desk.standin.tick();
+    await gateway.call({ op: 'bindTag', tags: [] });
+    const read = await thread(id);
+    return {
+      answers: (read.replies as { author_type: string; content: string }[])
+        .filter((r) => r.author_type !== 'user')
+        .map((r) => r.content),
+      unread: read.feedback.unread_user,
+      pushed: gateway.pushes.slice(before).map((frame) => {
+        const raw = frame.raw as { body: string; extras: string };
+        const extras = JSON.parse(raw.extras);
+        return { type: extras.type_code, thread: extras.feedback_id, body: raw.body };
+      }),
+    };
+  };
+
+  it.each([
+    // The answer repeats the user's words on one line, a long text cut with an ellipsis.
+    ['a fault', 'bug', '睡眠曲线\n不见了', '「睡眠曲线 不见了」', '技术同事排查'],
+    ['a wish', 'feature', '希望能导出心率数据', '「希望能导出心率数据」', '产品团队评估'],
+    ['a question of use', 'usage', '怎么设置久坐提醒', '「怎么设置久坐提醒」', '常见问题'],
+    [
+      'an account matter',
+      'account',
+      '换了手机号以后登录不上，验证码一直收不到怎么办，急',
+      '「换了手机号以后登录不上，验证码一直收不到怎么办，…」',
+      '核实你的账号',
+    ],
+  ])(
+    '%s gets an answer of its kind naming it after a minute, pushed once',
+    async (_, category, content, words, answer) => {
+      phone = await boundPushGateway(desk.standin, desk.user(0));
+      const id = await open(category, content);
+      expect((await later(59_000, id)).answers).toEqual([]);
+      const answered = await later(1_000, id);
+      expect(answered.answers).toHaveLength(1);
+      expect(answered.answers[0]).toContain(words);
+      expect(answered.answers[0]).toContain(answer);
+      expect(answered.unread).toBe(1);
+      expect(answered.pushed).toEqual([{ type: 'feedback_reply', thread: id, body: answered.answers[0] }]);
+      expect(await later(120_000, id)).toMatchObject({ answers: answered.answers, pushed: [] });
+    },
+  );
+
+  it("acknowledges the user's follow-up with its words, and leaves a deleted thread alone", async () => {
+    phone = await boundPushGateway(desk.standin, desk.user(0));
+    const kept = await open('bug', '同步一直转圈');
+    const dropped = await open('other', '随便说说');
+    expect((await call('DELETE', `/v1/feedback/${dropped}`)).status).toBe(200);
+    await later(60_000, kept);
+    expect((await call('POST', `/v1/feedback/${kept}/reply`, { content: '重启手机后还是一样' })).status).toBe(
+      200,
+    );
+    const followed = await later(60_000, kept);
+    expect(followed.answers).toHaveLength(2);
+    expect(followed.answers[1]).toContain('「重启手机后还是一样」');
+    expect(followed.pushed.map((p) => p.thread)).toEqual([kept]);
+    expect((await thread(dropped)).replies).toEqual([]);
   });
 });

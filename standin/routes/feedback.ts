@@ -23,6 +23,10 @@ import { notifyUser } from './notifications';
  *   thread); ".../:id/read" clears the user's unread count; DELETE ".../:id" marks the thread deleted.
  *   GET "/v1/feedback/unread-count" answers {"unread"}: the unread replies of the user's live threads.
  *
+ * The support desk answers by itself (`tick`, with the server's clock): a thread whose newest message is the
+ * user's (a new thread, or a reply of the user's) for `SUPPORT_REPLY_DELAY_MS` gets a support reply that
+ * names what the user wrote and answers its category, counted unread and pushed as the console's reply is.
+ *
  * Seed controls (POST /__control/seed {"feedback": {...}}):
  * - "reply": {feedbackId, content, author?: "admin" | "system", push?: true} adds a support reply and counts
  *   it unread for the user; with "push" the server also tells the user, as the support console does: a hub
@@ -40,6 +44,10 @@ const ATTACHMENT_TYPES: Record<string, string> = {
 /** A reply's own cap: the reply box of the app sets none. */
 const MAX_REPLY = 4000;
 const RATE_WINDOW_MS = 60_000;
+/** How long a thread waits for the support desk's answer. */
+export const SUPPORT_REPLY_DELAY_MS = 60_000;
+/** How much of the user's words the desk's answer repeats. */
+const QUOTED = 24;
 const RATE_LIMIT = 10;
 
 export const migrations = [
@@ -266,6 +274,91 @@ export function reset(ctx: StandinContext): void {
   insert.run(3, '数据', '睡眠数据为什么没有更新？', '睡眠数据在醒来后同步，打开 App 并保持戒指连接即可。', 1);
 }
 
+/**
+ * A reply of the support desk: counted unread for the user; with `push` the user is also told, as the support
+ * console does, by a hub record "feedback_reply" with the payload {"feedback_id"}, pushed.
+ */
+function supportReply(
+  ctx: StandinContext,
+  thread: { id: number; user_id: number },
+  content: string,
+  author: 'admin' | 'system',
+  push: boolean,
+): { replyId: number; delivered?: number } {
+  const now = ctx.clock.now();
+  const replyId = Number(
+    ctx.db
+      .prepare(
+        'INSERT INTO feedback_replies (feedback_id, author_type, admin_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(thread.id, author, author === 'admin' ? 1 : null, content, now).lastInsertRowid,
+  );
+  ctx.db
+    .prepare(
+      "UPDATE feedback_threads SET unread_user = unread_user + 1, status = 'replied', updated_at = ? WHERE id = ?",
+    )
+    .run(now, thread.id);
+  if (!push) return { replyId };
+  const { delivered } = notifyUser(ctx, {
+    userId: thread.user_id,
+    type_code: 'feedback_reply',
+    title: '客服回复了你的反馈',
+    body: content,
+    payload: { feedback_id: thread.id },
+  });
+  return { replyId, delivered };
+}
+
+/** What the desk answers to each category. */
+const DESK_ANSWERS: Record<string, string> = {
+  bug: '我们已记录这个问题并转给技术同事排查，修复后会随新版本更新，请留意版本说明。',
+  feature: '感谢你的建议，我们已转给产品团队评估，后续版本规划时会认真考虑。',
+  usage: '可以先看看「常见问题」里的说明；如果仍未解决，请在这里回复你的操作步骤，我们继续帮你看。',
+  account: '我们会核实你的账号情况，请不要在反馈里填写密码或验证码。',
+  other: '我们已收到，会尽快处理并在这里回复你。',
+};
+
+/** The user's words as the desk repeats them: on one line, cut after `QUOTED` code points. */
+function quoted(text: string): string {
+  const points = [...text.replace(/\s+/g, ' ').trim()];
+  return points.length > QUOTED ? `${points.slice(0, QUOTED).join('')}…` : points.join('');
+}
+
+/** The desk's answer to the user's newest message of a thread: a follow-up is acknowledged as one. */
+export function deskAnswer(category: string, userText: string, followUp: boolean): string {
+  const words = quoted(userText);
+  if (followUp) return `您好，已收到你的补充「${words}」，我们会继续跟进，有结果会在这里告诉你。`;
+  return `您好，关于你反馈的「${words}」：${DESK_ANSWERS[category] ?? DESK_ANSWERS.other}`;
+}
+
+/** The support desk answers every live thread that has waited `SUPPORT_REPLY_DELAY_MS` on the user's message. */
+export function tick(ctx: StandinContext): void {
+  const waiting = ctx.db
+    .prepare(
+      "SELECT * FROM feedback_threads WHERE status = 'open' AND deleted_at IS NULL AND updated_at <= ? ORDER BY id",
+    )
+    .all(ctx.clock.now() - SUPPORT_REPLY_DELAY_MS) as ThreadRow[];
+  for (const thread of waiting) {
+    const answered = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM feedback_replies WHERE feedback_id = ? AND author_type != 'user'")
+      .get(thread.id) as { n: number };
+    // Before the desk's first answer it answers the thread itself; after it, the user's newest words.
+    const latest =
+      answered.n === 0
+        ? undefined
+        : (ctx.db
+            .prepare(
+              "SELECT content FROM feedback_replies WHERE feedback_id = ? AND author_type = 'user' ORDER BY id DESC LIMIT 1",
+            )
+            .get(thread.id) as { content: string } | undefined);
+    const text =
+      latest === undefined
+        ? deskAnswer(thread.category, thread.content, false)
+        : deskAnswer(thread.category, latest.content, true);
+    supportReply(ctx, thread, text, 'admin', true);
+  }
+}
+
 export function seed(ctx: StandinContext, data: unknown): unknown {
   if (!isObject(data)) throw new ApiError(400, 'invalid_seed', 'Expected an object');
   if (isObject(data.reply)) {
@@ -282,26 +375,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       | { id: number; user_id: number }
       | undefined;
     if (!thread) throw new ApiError(400, 'invalid_seed', 'Unknown feedback');
-    const now = ctx.clock.now();
-    const replyId = ctx.db
-      .prepare(
-        'INSERT INTO feedback_replies (feedback_id, author_type, admin_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(feedbackId, author, author === 'admin' ? 1 : null, content, now).lastInsertRowid;
-    ctx.db
-      .prepare(
-        "UPDATE feedback_threads SET unread_user = unread_user + 1, status = 'replied', updated_at = ? WHERE id = ?",
-      )
-      .run(now, feedbackId);
-    if (data.reply.push !== true) return { replyId: Number(replyId) };
-    const { delivered } = notifyUser(ctx, {
-      userId: thread.user_id,
-      type_code: 'feedback_reply',
-      title: '客服回复了你的反馈',
-      body: content,
-      payload: { feedback_id: thread.id },
-    });
-    return { replyId: Number(replyId), delivered };
+    return supportReply(ctx, thread, content, author, data.reply.push === true);
   }
   if (Number.isSafeInteger(data.list)) {
     const threads = ctx.db
