@@ -43,6 +43,8 @@ export async function saveOnboardingProfile(
 ): Promise<void> {
   const TAG = 'WeightSelection';
   const onboarding = store.get(onboardingProvider);
+  // After a reload half-way the answers of the earlier pages come back from where they were kept.
+  await onboarding.restore();
   onboarding.setWeight(weight);
   const update: ProfileUpdate = buildProfileUpdate(onboarding.state);
   try {

@@ -5,6 +5,9 @@ import { type AppStore, createAppStore } from '../../../core/store';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import type { ProfileUpdate } from '../../../data/datahub/profile_service';
 import { UserModel } from '../../../data/models/user_model';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { platformProvider } from '../../../platform/platform';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { onboardingProvider, resetOnboardingState } from '../../providers/onboarding_provider';
 import { type OnboardingSaveDeps, saveMedicalRecord, saveOnboardingProfile } from './onboarding_actions';
 import { defaultBirthday, nextRouteOf } from './onboarding_flow';
@@ -159,6 +162,47 @@ describe('onboarding answers belong to one user', () => {
     onboarding.setHeight(160);
     resetOnboardingState(store);
     expect(onboarding.state).toEqual({});
+  });
+});
+
+describe('onboarding answers across a reload', () => {
+  /** A launch of the app on the same phone: a new store over the same preferences, signed in as `userId`. */
+  function launch(preferences: FakePreferencesStore, userId: string) {
+    store = createAppStore();
+    store.set(platformProvider, createFakePlatform({ preferences }));
+    auth = new FakeAuth({ token: 't', userId });
+    store.set(authProvider, auth as unknown as AuthNotifier);
+    return store.get(onboardingProvider);
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('writes the answers given before a reload with the weight given after it', async () => {
+    const preferences = new FakePreferencesStore();
+    const before = launch(preferences, '7');
+    before.setGender('female');
+    before.setBirthday(new Date(1990, 4, 15));
+    before.setHeight(176);
+    await settle();
+    launch(preferences, '7');
+    await saveOnboardingProfile(store, 65, deps);
+    expect(writes).toEqual([{ gender: 'F', birthday: '1990-05-15', height: 176, weight: 65 }]);
+  });
+
+  it('brings the answers back to their own user only, and not after a sign-out', async () => {
+    const preferences = new FakePreferencesStore();
+    launch(preferences, '7').setGender('male');
+    await settle();
+    const other = launch(preferences, '8');
+    await other.restore();
+    expect(other.state).toEqual({});
+    launch(preferences, '7');
+    await saveOnboardingProfile(store, 65, deps);
+    expect(writes).toEqual([{ gender: 'M', weight: 65 }]);
+    auth.signIn(null);
+    await settle();
+    const again = launch(preferences, '7');
+    await again.restore();
+    expect(again.state).toEqual({});
   });
 });
 
