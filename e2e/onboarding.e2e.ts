@@ -99,6 +99,16 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     // Signed in with an empty profile: onboarding.
     await heading(page, en.genderQuestion);
     await shootStep(page, 'gender');
+    // On a 320 px phone the two cards shrink rather than touch the screen's edges and each other.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const cardBox = async (name: string) =>
+      (await page.getByRole('button', { name, exact: true }).boundingBox()) ?? { x: 0, width: 0 };
+    const male = await cardBox('Male');
+    const female = await cardBox('Female');
+    expect(male.x).toBeGreaterThanOrEqual(8);
+    expect(female.x - (male.x + male.width)).toBeGreaterThanOrEqual(8);
+    expect(320 - (female.x + female.width)).toBeGreaterThanOrEqual(8);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
 
