@@ -261,6 +261,24 @@ describe('SnoreRecordingService segments', () => {
     expect([microphone.running, held.has('snore')]).toEqual([0, false]);
   });
 
+  it.each<[how: string, discard: (service: SnoreRecordingService, id: string) => Promise<void>]>([
+    ['the night being recorded is discarded', (service) => service.discard()],
+    ['the page discards the night it still shows', (service, id) => service.discardSession(id)],
+  ])('announces no stop for a night whose microphone ends as %s', async (_, discard) => {
+    const { service, microphone, files, dao, states, held, settle } = setup();
+    const id = await service.start();
+    microphone.emit(bytes(SEGMENT_BYTES + 1000));
+    await settle();
+    states.length = 0;
+    microphone.end('unavailable');
+    await discard(service, id);
+    for (let i = 0; i < 10; i++) await settle();
+    expect(states.filter((s) => s.stoppedBy !== null)).toEqual([]);
+    expect((await dao.getSession(id))?.status).toBe('discarded');
+    expect(await files.exists(joinPath(await recordingsRoot(files), id))).toBe(false);
+    expect([service.isRecording, microphone.running, held.has('snore')]).toEqual([false, 0, false]);
+  });
+
   it('stops by itself at the first check after 12 hours', async () => {
     vi.useFakeTimers();
     const { service, clock, states, dao } = setup();

@@ -80,6 +80,8 @@ interface Night {
   capture: MicrophoneCapture | null;
   timers: ReturnType<typeof setInterval>[];
   unsubscribeLifecycle: (() => void) | null;
+  /** A discard took the night over: it ends "discarded", whatever else was ending it. */
+  discarded: boolean;
 }
 
 const mb = (bytes: number) => String(roundHalfAway(bytes / MIB));
@@ -197,6 +199,7 @@ export class SnoreRecordingService {
       capture: null,
       timers: [],
       unsubscribeLifecycle: null,
+      discarded: false,
     };
     this.#night = night;
     await this.deps.keepAlive.acquire('snore', 'audio');
@@ -345,7 +348,8 @@ export class SnoreRecordingService {
     try {
       await this.#finish(night, cause === 'write_failed', cause === 'microphone_ended');
     } finally {
-      this.#emit(cause);
+      // A night the user discarded meanwhile is gone: there is nothing left to analyse.
+      if (!night.discarded) this.#emit(cause);
     }
   }
 
@@ -393,7 +397,10 @@ export class SnoreRecordingService {
     await night.writes.finally(() => night.writer.close());
     await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore');
+    // The discard that took the night over deletes it and marks the row itself.
+    if (night.discarded) return night.id;
     const written = (await listSegmentFiles(this.deps.files, night.dir)).length;
+    if (night.discarded) return night.id;
     this.#night = null;
     this.#interrupted = false;
     await this.deps.dao.updateSession(night.id, {
@@ -435,7 +442,8 @@ export class SnoreRecordingService {
   /** Ends the night being recorded and removes it with its files. */
   async discard(): Promise<void> {
     const night = this.#night;
-    if (!night) return;
+    if (!night || night.discarded) return;
+    night.discarded = true;
     HNLog.info(LogType.health, LogSubType.snoreSessionDiscard, 'Snore recording discarded', {
       tag: TAG,
       extra: { sessionId: night.id },
@@ -461,6 +469,8 @@ export class SnoreRecordingService {
 
   /** Marks a stored, unfinished night discarded and deletes its folder; never the night being recorded. */
   async discardSession(id: string): Promise<void> {
+    // A night the system is ending this moment is still this service's: the discard takes it over.
+    if (!this.#recording && this.#night?.id === id) return this.discard();
     const row = await this.deps.dao.getSession(id);
     if (!row) {
       HNLog.w(TAG, `discardSession: session ${id} not found in DB, skip`);
