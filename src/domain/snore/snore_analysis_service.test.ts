@@ -136,6 +136,30 @@ describe('SnoreAnalysisService', () => {
     expect((await dao.getSession('night-1'))?.status).toBe('ready');
   });
 
+  it.each<[how: string, failing: boolean, discardBefore: boolean]>([
+    ['it was discarded, with its folder, before the analysis started', false, true],
+    ['it is discarded while its segments are measured', false, false],
+    ['it is discarded while measured and the measuring then fails', true, false],
+  ])('leaves a night "discarded" when %s', async (_, failing, discardBefore) => {
+    const extractor = new ScriptedExtractor();
+    const { service, dao, files, dir } = await night(4, extractor);
+    const discard = async () => {
+      await files.delete(dir);
+      await dao.updateSession('night-1', { status: 'discarded' });
+    };
+    if (discardBefore) await discard();
+    const batch = extractor.extractBatch.bind(extractor);
+    extractor.extractBatch = async (paths) => {
+      await discard();
+      extractor.failing = failing;
+      return batch(paths);
+    };
+    await service.analyze('night-1').catch(() => {});
+    expect(await dao.getSession('night-1')).toMatchObject({ status: 'discarded', errorReason: null });
+    expect(await dao.getReport('night-1')).toBeNull();
+    expect(await dao.getSegments('night-1')).toEqual([]);
+  });
+
   it('recovers a night left "analyzing" by an earlier run and analyses it', async () => {
     const { service, dao } = await night(4);
     await expect(service.retry('night-1')).resolves.toBe(true);

@@ -142,7 +142,9 @@ export class SnoreAnalysisService {
       extra: { sessionId, reason },
     });
     try {
-      await this.deps.dao.updateSession(sessionId, { status: 'error', errorReason: reason });
+      if ((await this.deps.dao.markAnalysisFailed(sessionId, reason)) === 0) {
+        HNLog.w(TAG, `Night ${sessionId} is no longer analysed; its status is left as it is`);
+      }
     } catch (error) {
       HNLog.e(TAG, `Marking the night failed did not save: ${String(error)}`);
     }
@@ -161,6 +163,10 @@ export class SnoreAnalysisService {
     const session = await dao.getSession(sessionId);
     if (!session) {
       logError('Session not found', sessionId);
+      return;
+    }
+    if (session.status === 'discarded') {
+      logError('Session discarded, nothing to analyse', sessionId);
       return;
     }
     log('Session loaded', sessionId, {
@@ -344,7 +350,7 @@ export class SnoreAnalysisService {
       throw error;
     }
     if (!written) {
-      logError('Session gone before its analysis was written; nothing stored', sessionId);
+      logError('Session gone or discarded before its analysis was written; nothing stored', sessionId);
       return;
     }
     log('DB write complete', sessionId);

@@ -134,6 +134,17 @@ export class SnoreDao {
     return this.db.update(sessionSpec, entry, 'id = ?', [sessionId]);
   }
 
+  /**
+   * Marks a night whose analysis failed: "error" with the reason, only while the row still says "analyzing"
+   * (a night discarded or finished meanwhile keeps what it says). Gives the number of rows changed.
+   */
+  markAnalysisFailed(sessionId: string, reason: string): Promise<number> {
+    return this.db.update(sessionSpec, { status: 'error', errorReason: reason }, 'id = ? AND status = ?', [
+      sessionId,
+      'analyzing',
+    ]);
+  }
+
   // ---- pieces and timeline points ----
 
   /** All pieces or none: one transaction of plain inserts, each verified before any SQL runs. */
@@ -189,8 +200,8 @@ export class SnoreDao {
   /**
    * A night's analysis as a whole: its earlier pieces, timeline points and report are removed and the new
    * ones written, with the session's final columns, in one transaction (a repeated analysis leaves one set).
-   * A night whose session is gone by then (deleted, or wiped with its account, while it was analysed) keeps
-   * nothing: gives false, and true when the analysis was written.
+   * A night whose session is gone by then (deleted, or wiped with its account, while it was analysed) or was
+   * discarded meanwhile keeps nothing: gives false, and true when the analysis was written.
    */
   async replaceAnalysis(
     sessionId: string,
@@ -209,7 +220,7 @@ export class SnoreDao {
         sessionSpec,
         tx.orm.select().from(sessions).where(eq(sessions.id, sessionId)),
       );
-      if (!night) return false;
+      if (!night || night.status === 'discarded') return false;
       for (const table of [timelineSpec.name, segmentSpec.name, reportSpec.name]) {
         await tx.run({ sql: `DELETE FROM ${table} WHERE session_id = ?`, params: [sessionId] }, [table]);
       }
