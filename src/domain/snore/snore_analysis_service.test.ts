@@ -160,6 +160,19 @@ describe('SnoreAnalysisService', () => {
     expect(await dao.getSegments('night-1')).toEqual([]);
   });
 
+  it('analyses a night once when a second analysis of it starts while the first runs', async () => {
+    const extractor = new ScriptedExtractor();
+    const { service, dao } = await night(4, extractor);
+    const first = service.analyze('night-1');
+    const second = service.analyzeIncremental('night-1');
+    expect(service.isAnalysing('night-1')).toBe(true);
+    await Promise.all([first, second]);
+    expect(extractor.batches).toBe(1);
+    expect(await dao.getSegments('night-1')).toHaveLength(4);
+    expect((await dao.getSession('night-1'))?.status).toBe('ready');
+    expect(service.isAnalysing('night-1')).toBe(false);
+  });
+
   it('recovers a night left "analyzing" by an earlier run and analyses it', async () => {
     const { service, dao } = await night(4);
     await expect(service.retry('night-1')).resolves.toBe(true);

@@ -79,7 +79,8 @@ const trace = (error: unknown) => (error instanceof Error ? (error.stack ?? erro
  */
 export class SnoreAnalysisService {
   readonly #precomputed = new Map<string, SegmentExtractResult>();
-  readonly #running = new Set<string>();
+  /** The analysis under way of each night: a second start joins it rather than running beside it. */
+  readonly #running = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: SnoreAnalysisDeps) {}
 
@@ -124,16 +125,24 @@ export class SnoreAnalysisService {
     return true;
   }
 
-  async #guarded(sessionId: string, body: () => Promise<void>): Promise<void> {
-    this.#running.add(sessionId);
-    try {
-      await body();
-    } catch (error) {
-      if (!(error instanceof SnoreAnalysisError)) await this.#markError(sessionId, 'analysis_failed');
-      throw error;
-    } finally {
-      this.#running.delete(sessionId);
+  #guarded(sessionId: string, body: () => Promise<void>): Promise<void> {
+    const running = this.#running.get(sessionId);
+    if (running) {
+      log('Analysis already running, joining it', sessionId);
+      return running;
     }
+    const run = (async () => {
+      try {
+        await body();
+      } catch (error) {
+        if (!(error instanceof SnoreAnalysisError)) await this.#markError(sessionId, 'analysis_failed');
+        throw error;
+      } finally {
+        this.#running.delete(sessionId);
+      }
+    })();
+    this.#running.set(sessionId, run);
+    return run;
   }
 
   async #markError(sessionId: string, reason: string): Promise<void> {

@@ -222,3 +222,43 @@ it('says the recording was interrupted and analyses what was saved when the syst
   warning.mockRestore();
   shown.mockRestore();
 });
+
+it('analyses a night once and opens its report once when "I\'m Awake" is tapped as the system ends the microphone', async () => {
+  const { store, db, microphone } = await pageStore();
+  const navigator = new RecordingNavigator('/sleep/snore');
+  store.set(appNavigatorProvider, navigator);
+  const running = new Set<string>();
+  const waiting: (() => void)[] = [];
+  const finish = () => {
+    for (const resolve of waiting) resolve();
+  };
+  const analyze = vi.fn(async (id: string) => {
+    running.add(id);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    await db.snoreDao.updateSession(id, { status: 'ready' });
+    running.delete(id);
+  });
+  store.set(snoreAnalysisServiceProvider, {
+    hasPrecomputedResults: false,
+    isAnalysing: (id: string) => running.has(id),
+    precomputeSegment: async () => {},
+    analyze,
+  } as never);
+  vi.spyOn(MessageService, 'warning').mockReturnValue({} as never);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+  fireEvent.click(await screen.findByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  microphone.emit(new Uint8Array(32_000));
+  act(() => {
+    microphone.end('unavailable');
+    fireEvent.click(screen.getByTestId('snore-stop'));
+  });
+  await waitFor(() => expect(analyze).toHaveBeenCalled());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await act(async () => finish());
+  await waitFor(() => expect(shownView()).toBe('idle'));
+
+  expect(analyze).toHaveBeenCalledTimes(1);
+  expect(navigator.pushed).toEqual([expect.stringMatching(/^\/labs\/snore\/report\/[\w-]+$/)]);
+  vi.restoreAllMocks();
+});

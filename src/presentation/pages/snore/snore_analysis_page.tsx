@@ -146,6 +146,9 @@ export function SnoreAnalysisPage() {
 
   /** `run` answers false when it found nothing to analyse (the night was finished meanwhile). */
   const runAnalysis = async (id: string, run: () => Promise<unknown>) => {
+    // The night's analysis already under way (the microphone ended as "I'm Awake" was tapped) carries it
+    // through to its report.
+    if (analysis.isAnalysing(id)) return;
     HNLog.info(LogType.health, LogSubType.snoreAnalysisStart, 'Starting analysis (page)', {
       tag: TAG,
       extra: { sessionId: id },
@@ -241,6 +244,7 @@ export function SnoreAnalysisPage() {
     if (stopping || starting || view.kind !== 'recording') return;
     setStopping(true);
     try {
+      if (!recorder.isRecording && analysis.isAnalysing(view.session.id)) return;
       const id = recorder.isRecording
         ? await recorder.stop()
         : await recorder.recoverOrphanedSession(view.session.id);
