@@ -204,6 +204,24 @@ describe('SnoreAnalysisService', () => {
     expect((await dao.getSegments('night-1')).map((s) => s.eventType)).toEqual(new Array(5).fill('snore'));
   });
 
+  it('lets go of the segments measured during a night analysed in full, also those measured late', async () => {
+    const extractor = new ScriptedExtractor();
+    const { service, dir } = await night(5, extractor);
+    const paths = [1, 2, 3, 4, 5].map((n) => joinPath(dir, segmentFileName(n)));
+    for (const path of paths.slice(0, 4)) await service.precomputeSegment(path);
+    // The last segment's measuring is still under way when the night is analysed.
+    let measured = (_: SegmentExtractResult) => {};
+    extractor.extractSingle = (path) =>
+      new Promise((resolve) => {
+        measured = () => resolve(extractor.result(path));
+      });
+    const late = service.precomputeSegment(paths[4] as string);
+    await service.analyze('night-1');
+    measured(extractor.result(paths[4] as string));
+    await late;
+    expect(service.hasPrecomputedResults).toBe(false);
+  });
+
   it('measures real segment audio in process', async () => {
     const bytes = toPcm(snoreBursts(4, { burst: 2.5, every: 4 }));
     const { dao, files } = await night(4, undefined, bytes);

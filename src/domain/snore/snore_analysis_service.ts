@@ -12,7 +12,7 @@ import { assessMeasurementQuality } from '../../core/health/wearable_measurement
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import type { FileSystem } from '../../platform/files/types';
+import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { SegmentExtractResult } from './snore_classifier';
 import type { SegmentExtractor } from './snore_extract_runner';
 import { listSegmentFiles, readSegmentStarts, segmentStart } from './snore_files';
@@ -79,6 +79,8 @@ const trace = (error: unknown) => (error instanceof Error ? (error.stack ?? erro
  */
 export class SnoreAnalysisService {
   readonly #precomputed = new Map<string, SegmentExtractResult>();
+  /** Folders of nights analysed in full or discarded: what is measured for them now is not kept. */
+  readonly #settledNights = new Set<string>();
   /** The analysis under way of each night: a second start joins it rather than running beside it. */
   readonly #running = new Map<string, Promise<void>>();
 
@@ -94,20 +96,38 @@ export class SnoreAnalysisService {
   }
 
   async precomputeSegment(path: string): Promise<void> {
-    if (this.#precomputed.has(path)) return;
+    const dir = folderOf(path);
+    if (this.#precomputed.has(path) || this.#settledNights.has(dir)) return;
     try {
-      this.#precomputed.set(path, { ...(await this.deps.extractor.extractSingle(path)) });
+      const result = await this.deps.extractor.extractSingle(path);
+      if (!this.#settledNights.has(dir)) this.#precomputed.set(path, { ...result });
     } catch (error) {
       HNLog.w(TAG, `precomputeSegment failed for ${path}: ${String(error)}`);
     }
   }
 
+  /** The full analysis; the night's segments measured while it was recorded are let go, as none is read again. */
   analyze(sessionId: string, onProgress: Progress = () => {}): Promise<void> {
-    return this.#guarded(sessionId, () => this.#analyse(sessionId, onProgress, false));
+    return this.#guarded(sessionId, async () => {
+      const night: { dir: string | null } = { dir: null };
+      try {
+        await this.#analyse(sessionId, onProgress, false, night);
+      } finally {
+        if (night.dir) this.forgetNight(night.dir);
+      }
+    });
   }
 
   analyzeIncremental(sessionId: string, onProgress: Progress = () => {}): Promise<void> {
     return this.#guarded(sessionId, () => this.#analyse(sessionId, onProgress, true));
+  }
+
+  /** Lets go of what was measured for the night in that folder (analysed in full or discarded), now and later. */
+  forgetNight(dir: string): void {
+    const folder = joinPath(dir);
+    this.#settledNights.add(folder);
+    for (const path of this.#precomputed.keys())
+      if (folderOf(path) === folder) this.#precomputed.delete(path);
   }
 
   /**
@@ -164,7 +184,12 @@ export class SnoreAnalysisService {
     throw new SnoreAnalysisError(reason, message);
   }
 
-  async #analyse(sessionId: string, onProgress: Progress, incremental: boolean): Promise<void> {
+  async #analyse(
+    sessionId: string,
+    onProgress: Progress,
+    incremental: boolean,
+    night: { dir: string | null } = { dir: null },
+  ): Promise<void> {
     const { dao, files, extractor } = this.deps;
     log(incremental ? 'Incremental analysis started' : 'Analysis started (full, no precomputed)', sessionId, {
       precomputed: this.#precomputed.size,
@@ -186,6 +211,7 @@ export class SnoreAnalysisService {
       recordingDir: session.recordingDir,
     });
     const dir = session.recordingDir ?? '';
+    night.dir = dir;
     if (dir === '' || !(await files.exists(dir))) {
       logError('Recording dir missing', sessionId, { dir });
       await this.#refuse(sessionId, SNORE_RECORDINGS_GONE, DIR_MISSING_MESSAGE);
@@ -456,6 +482,8 @@ export class SnoreAnalysisService {
     }
   }
 }
+
+const folderOf = (path: string) => joinPath(path.slice(0, Math.max(0, path.lastIndexOf('/'))));
 
 /** The stage intervals of the sleep sessions, in their order; a session whose list is unreadable stops there. */
 function stageIntervals(sleep: readonly SleepSession[]): StageInterval[] {

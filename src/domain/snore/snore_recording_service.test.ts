@@ -3,6 +3,8 @@ import { createTestDatabase, sequentialIds } from '../../core/database/testing/t
 import { FakeFileSystem } from '../../platform/files/fake';
 import { joinPath } from '../../platform/files/types';
 import { FakeMicrophone } from '../../platform/microphone/fake';
+import { SnoreAnalysisService } from './snore_analysis_service';
+import { inProcessSegmentExtractor } from './snore_extract_runner';
 import { readSegmentStarts, recordingsRoot } from './snore_files';
 import { SEGMENT_BYTES } from './snore_models';
 import {
@@ -45,7 +47,11 @@ function countedWriters(files: FakeFileSystem) {
   return { counts, open };
 }
 
-function setup(free: number | null = NIGHT_BYTES) {
+/** A night's recorder over a fake microphone and files; `analysis` replaces the one that lists what it is given. */
+function setup(
+  free: number | null = NIGHT_BYTES,
+  analysis?: (test: ReturnType<typeof createTestDatabase>, files: FakeFileSystem) => SnoreAnalysisService,
+) {
   const test = createTestDatabase();
   const files = new FlakyFiles();
   const writers = countedWriters(files);
@@ -55,7 +61,10 @@ function setup(free: number | null = NIGHT_BYTES) {
   const notices: string[] = [];
   const service = new SnoreRecordingService({
     dao: test.db.snoreDao,
-    analysis: { precomputeSegment: async (p) => void precomputed.push(p) },
+    analysis: analysis?.(test, files) ?? {
+      precomputeSegment: async (p) => void precomputed.push(p),
+      forgetNight: () => {},
+    },
     files,
     segmentWriter: writers.open,
     microphone,
@@ -332,6 +341,32 @@ describe('SnoreRecordingService deletes', () => {
     expect(writers).toEqual({ opened: 1, closed: 1 });
     expect(await files.exists(joinPath(await recordingsRoot(files), id))).toBe(false);
     expect((await dao.getSession(id))?.status).toBe('discarded');
+  });
+
+  it('lets the analysis go of the segments it measured for a night that is discarded', async () => {
+    const made: SnoreAnalysisService[] = [];
+    const { service, microphone, settle } = setup(NIGHT_BYTES, (test, files) => {
+      const analysis = new SnoreAnalysisService({
+        dao: test.db.snoreDao,
+        files,
+        extractor: inProcessSegmentExtractor(files),
+        ring: null,
+        now: test.clock.now,
+        newId: sequentialIds(),
+        timeZone: () => 'UTC',
+      });
+      made.push(analysis);
+      return analysis;
+    });
+    const [analysis] = made as [SnoreAnalysisService];
+    const measuring = vi.spyOn(analysis, 'precomputeSegment');
+    await service.start();
+    microphone.emit(bytes(SEGMENT_BYTES * 2));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(measuring).toHaveBeenCalledTimes(2);
+    await service.discard();
+    await Promise.all(measuring.mock.results.map((r) => r.value));
+    expect(analysis.hasPrecomputedResults).toBe(false);
   });
 
   it('recovers an orphaned night by its segment files', async () => {

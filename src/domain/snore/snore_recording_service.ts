@@ -45,7 +45,11 @@ export interface SnoreRecordingState {
 
 export interface SnoreRecordingDeps {
   dao: DaoApi<SnoreDao>;
-  analysis: { precomputeSegment(path: string): Promise<void> };
+  analysis: {
+    precomputeSegment(path: string): Promise<void>;
+    /** Lets go of what was measured for the night in that folder. */
+    forgetNight(dir: string): void;
+  };
   files: FileSystem;
   /** Opens the writer of one night's segments (the recording worker in the browser); `files` by default. */
   segmentWriter?: () => SegmentWriter;
@@ -452,6 +456,7 @@ export class SnoreRecordingService {
     this.#stopCapture(night);
     night.chunks = [];
     night.buffered = 0;
+    this.deps.analysis.forgetNight(night.dir);
     await night.writes.catch(() => {});
     night.writer.close();
     await this.deps.notice?.resetToDefault();
@@ -485,6 +490,7 @@ export class SnoreRecordingService {
       extra: { sessionId: id, currentStatus: row.status },
     });
     if (!this.#recording) await this.deps.keepAlive.release('snore').catch(() => {});
+    if (row.recordingDir) this.deps.analysis.forgetNight(row.recordingDir);
     try {
       await deleteNightFolder(
         this.deps.files,
