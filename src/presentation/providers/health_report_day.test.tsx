@@ -117,3 +117,33 @@ it('builds the shown week again once its data is written, once for a run of writ
   expect(nights()).toBe(2);
   expect(pending).toHaveLength(3);
 });
+
+it('builds nothing more once the report has left the screen, for writes that came while its build ran', async () => {
+  const store = signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0);
+  const changes = new BroadcastController<TableChange>();
+  store.set(appDatabaseProvider, { tableChanges: changes.stream } as never);
+  const pending: (() => void)[] = [];
+  store.set(healthReportRepositoryProvider, {
+    showCurrent: () => {
+      const shown = new Promise((resolve) =>
+        pending.push(() =>
+          resolve({ edition: { state: 'facts_ready' }, facts: { coverage: { sleepNights: 0 } } }),
+        ),
+      );
+      return { shown, written: shown };
+    },
+  } as unknown as HealthReportRepository);
+  store.set(currentDayProvider, startOfLocalDay(new Date()));
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  const { unmount } = renderHook(() => useHealthReport('week'), { wrapper });
+  await waitFor(() => expect(pending).toHaveLength(1));
+  // A sync's night comes while the first build runs; the report leaves before that build settles.
+  act(() =>
+    changes.add(
+      tableChange(['sleep_sessions'], { from: new Date(2026, 2, 10, 1), to: new Date(2026, 2, 10, 7) }),
+    ),
+  );
+  unmount();
+  await act(async () => pending[0]?.());
+  expect(pending).toHaveLength(1);
+});

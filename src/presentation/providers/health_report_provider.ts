@@ -348,6 +348,7 @@ export function reachesReport(change: TableChange, reach: TimeSpan): boolean {
 class ReportReloads {
   #running = false;
   #again = false;
+  #stopped = false;
   #run: () => void = () => {};
 
   constructor(
@@ -372,7 +373,14 @@ class ReportReloads {
     run();
   }
 
+  /** The report has left the screen or its key changed: a change still owed a build is owed none. */
+  stop(): void {
+    this.#stopped = true;
+    this.#again = false;
+  }
+
   changed(): void {
+    if (this.#stopped) return;
     if (this.#running) this.#again = true;
     else this.#run();
   }
@@ -409,7 +417,8 @@ export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<
         if (reachesReport(change, reloads.reach)) reloads.changed();
       });
       reloads.start(run);
-      return changes ? [changes] : [];
+      const stop = { cancel: () => reloads.stop() };
+      return changes ? [changes, stop] : [stop];
     },
     (reloads) => reloads.around(() => loadCurrentHealthReport(reloads.store, type)),
   );
