@@ -34,6 +34,9 @@ export default async function setup(project: TestProject) {
 
   const { startStandin } = await import('../standin/server');
   const { outsideServiceSettings } = await import('../standin/app_settings');
+  // The walks seed the support desk's replies themselves and count them: its own answer, a minute after the
+  // user's words, would land in a slow walk's count.
+  process.env.STANDIN_SUPPORT_REPLY_DELAY_MS ??= String(24 * 3_600_000);
   const standin = await startStandin({ port: 0, dataDir });
   const standinBase = `http://127.0.0.1:${standin.port}`;
   const origins = { api: standinBase, outside: standin.outsideUrl };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boundPushGateway, FakeClock, type PushGateway, signedCall, tableContents } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
+import { SUPPORT_REPLY_DELAY_MS, SUPPORT_REPLY_DELAY_SETTING, supportReplyDelayMs } from './feedback';
 
 const running = standinPerFile(['13700176500']);
 
@@ -207,5 +208,22 @@ describe('the support desk answers a feedback by itself, from what the user wrot
     expect(followed.answers[1]).toContain('「重启手机后还是一样」');
     expect(followed.pushed.map((p) => p.thread)).toEqual([kept]);
     expect((await thread(dropped)).replies).toEqual([]);
+  });
+});
+
+describe("the support desk's wait", () => {
+  const config = (value?: string) => ({
+    config: {
+      get: (name: string) => (name === SUPPORT_REPLY_DELAY_SETTING ? value : undefined),
+      require: () => '',
+    },
+  });
+  it.each<[string, string | undefined, number]>([
+    ['unset', undefined, SUPPORT_REPLY_DELAY_MS],
+    ['a whole number of milliseconds', '3600000', 3_600_000],
+    ['not a number', 'soon', SUPPORT_REPLY_DELAY_MS],
+    ['a negative number', '-5', SUPPORT_REPLY_DELAY_MS],
+  ])('is the setting when %s is given, else a minute', (_case, value, wait) => {
+    expect(supportReplyDelayMs(config(value))).toBe(wait);
   });
 });

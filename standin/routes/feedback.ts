@@ -24,7 +24,8 @@ import { notifyUser } from './notifications';
  *   GET "/v1/feedback/unread-count" answers {"unread"}: the unread replies of the user's live threads.
  *
  * The support desk answers by itself (`tick`, with the server's clock): a thread whose newest message is the
- * user's (a new thread, or a reply of the user's) for `SUPPORT_REPLY_DELAY_MS` gets a support reply that
+ * user's (a new thread, or a reply of the user's) for `SUPPORT_REPLY_DELAY_MS` (or the setting
+ * `STANDIN_SUPPORT_REPLY_DELAY_MS`) gets a support reply that
  * names what the user wrote and answers its category, counted unread and pushed as the console's reply is.
  *
  * Seed controls (POST /__control/seed {"feedback": {...}}):
@@ -44,8 +45,16 @@ const ATTACHMENT_TYPES: Record<string, string> = {
 /** A reply's own cap: the reply box of the app sets none. */
 const MAX_REPLY = 4000;
 const RATE_WINDOW_MS = 60_000;
-/** How long a thread waits for the support desk's answer. */
+/** How long a thread waits for the support desk's answer, unless the setting below says otherwise. */
 export const SUPPORT_REPLY_DELAY_MS = 60_000;
+/** The desk's wait in milliseconds; runs that seed their own replies (the e2e walks) set it far out of the way. */
+export const SUPPORT_REPLY_DELAY_SETTING = 'STANDIN_SUPPORT_REPLY_DELAY_MS';
+
+/** The desk's wait: the setting when it is a whole number of milliseconds, else `SUPPORT_REPLY_DELAY_MS`. */
+export function supportReplyDelayMs(ctx: Pick<StandinContext, 'config'>): number {
+  const asked = ctx.config.get(SUPPORT_REPLY_DELAY_SETTING)?.trim();
+  return asked && /^\d+$/.test(asked) ? Number(asked) : SUPPORT_REPLY_DELAY_MS;
+}
 /** How much of the user's words the desk's answer repeats. */
 const QUOTED = 24;
 const RATE_LIMIT = 10;
@@ -331,13 +340,13 @@ export function deskAnswer(category: string, userText: string, followUp: boolean
   return `您好，关于你反馈的「${words}」：${DESK_ANSWERS[category] ?? DESK_ANSWERS.other}`;
 }
 
-/** The support desk answers every live thread that has waited `SUPPORT_REPLY_DELAY_MS` on the user's message. */
+/** The support desk answers every live thread that has waited the desk's delay on the user's message. */
 export function tick(ctx: StandinContext): void {
   const waiting = ctx.db
     .prepare(
       "SELECT * FROM feedback_threads WHERE status = 'open' AND deleted_at IS NULL AND updated_at <= ? ORDER BY id",
     )
-    .all(ctx.clock.now() - SUPPORT_REPLY_DELAY_MS) as ThreadRow[];
+    .all(ctx.clock.now() - supportReplyDelayMs(ctx)) as ThreadRow[];
   for (const thread of waiting) {
     const answered = ctx.db
       .prepare("SELECT COUNT(*) AS n FROM feedback_replies WHERE feedback_id = ? AND author_type != 'user'")
