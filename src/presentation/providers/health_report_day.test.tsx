@@ -9,6 +9,7 @@ import { type AuthNotifier, authProvider } from '../../core/services/auth_provid
 import { createAppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
 import type { ReportPeriodType } from '../../data/datahub/report/report_period';
+import { emotionAnalysisRepositoryProvider } from '../../data/repositories/emotion_analysis_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import type { HealthReportRepository } from '../../domain/health_report/health_report_repository';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
@@ -146,4 +147,38 @@ it('builds nothing more once the report has left the screen, for writes that cam
   unmount();
   await act(async () => pending[0]?.());
   expect(pending).toHaveLength(1);
+});
+
+it("asks the server for the glucose section's analyses when the report opens, not again for each sync write", async () => {
+  const store = signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0);
+  store.set(featureFlagProvider, notifier({ isEnabled: (name: string) => name === 'labs_emotion' }) as never);
+  const fetches: unknown[] = [];
+  store.set(emotionAnalysisRepositoryProvider, {
+    fetchFromServer: async (range: unknown) => {
+      fetches.push(range);
+    },
+  } as never);
+  const changes = new BroadcastController<TableChange>();
+  store.set(appDatabaseProvider, { tableChanges: changes.stream } as never);
+  let builds = 0;
+  store.set(healthReportRepositoryProvider, {
+    showCurrent: () => {
+      builds++;
+      const shown = Promise.resolve({ edition: { state: 'facts_ready' }, facts: { coverage: {} } });
+      return { shown, written: shown };
+    },
+  } as unknown as HealthReportRepository);
+  store.set(currentDayProvider, startOfLocalDay(new Date()));
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  renderHook(() => useHealthReport('week'), { wrapper });
+  await waitFor(() => expect(builds).toBe(1));
+  for (const d of [9, 10]) {
+    await act(async () =>
+      changes.add(
+        tableChange(['sleep_sessions'], { from: new Date(2026, 2, d, 1), to: new Date(2026, 2, d, 7) }),
+      ),
+    );
+    await waitFor(() => expect(builds).toBe(d - 7));
+  }
+  expect(fetches).toHaveLength(1);
 });

@@ -152,18 +152,20 @@ const levelOf = (view: HealthReportViewData) => coverageLevel(coverageRatio(view
 /**
  * The current edition of a period type, built afresh. With the glucose section open, the server's analyses
  * of the period are fetched first for that section, while the rest is built; their failure leaves the local
- * cache in use.
+ * cache in use. A build for the phone's own writes (`localChange`) asks the server nothing: a sync writes in
+ * many transactions, and each build after one would fetch the same analyses again.
  */
 export async function loadCurrentHealthReport(
   store: AppStore,
   type: ReportPeriodType,
   trigger?: 'materializer',
+  { localChange = false }: { localChange?: boolean } = {},
 ): Promise<HealthReportViewData> {
   const userId = signedInUser(store);
   if (!userId) throw new HealthReportStateError('AUTH_REQUIRED');
   const zone = store.get(reportTimezoneProvider);
   const extra: Record<string, unknown> = { period: type, ...(trigger ? { trigger } : {}) };
-  if (!trigger && isGlucoseHealthReportEnabled(store.get(featureFlagProvider).state)) {
+  if (!trigger && !localChange && isGlucoseHealthReportEnabled(store.get(featureFlagProvider).state)) {
     const period = ReportPeriod.current(type, zone);
     const refresh = store
       .get(emotionAnalysisRepositoryProvider)
@@ -350,6 +352,8 @@ class ReportReloads {
   #again = false;
   #stopped = false;
   #run: () => void = () => {};
+  /** Whether the load under way, or the next one, was started by a committed change alone. */
+  #byChange = false;
 
   constructor(
     readonly store: AppStore,
@@ -370,6 +374,7 @@ class ReportReloads {
 
   start(run: () => void): void {
     this.#run = run;
+    this.#byChange = false;
     run();
   }
 
@@ -382,20 +387,28 @@ class ReportReloads {
   changed(): void {
     if (this.#stopped) return;
     if (this.#running) this.#again = true;
-    else this.#run();
+    else this.#runForChange();
   }
 
-  async around<T>(load: () => Promise<T>): Promise<T> {
+  /** Runs `load`, told whether a committed change alone started it. */
+  async around<T>(load: (byChange: boolean) => Promise<T>): Promise<T> {
     this.#running = true;
+    const byChange = this.#byChange;
+    this.#byChange = false;
     try {
-      return await load();
+      return await load(byChange);
     } finally {
       this.#running = false;
       if (this.#again) {
         this.#again = false;
-        this.#run();
+        this.#runForChange();
       }
     }
+  }
+
+  #runForChange(): void {
+    this.#byChange = true;
+    this.#run();
   }
 }
 
@@ -420,7 +433,10 @@ export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<
       const stop = { cancel: () => reloads.stop() };
       return changes ? [changes, stop] : [stop];
     },
-    (reloads) => reloads.around(() => loadCurrentHealthReport(reloads.store, type)),
+    (reloads) =>
+      reloads.around((byChange) =>
+        loadCurrentHealthReport(reloads.store, type, undefined, { localChange: byChange }),
+      ),
   );
 }
 
