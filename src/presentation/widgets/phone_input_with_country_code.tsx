@@ -25,6 +25,8 @@ export interface PhoneInputWithCountryCodeProps {
   focusedBorderColor: string;
   backgroundColor: string;
   autofocus?: boolean;
+  /** Enter in the number field (not while an input method is composing). */
+  onSubmitted?: () => void;
   ref?: Ref<PhoneInputHandle>;
 }
 
@@ -152,6 +154,11 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
           ['--hint' as string]: hintColor,
         }}
         onChange={(e) => onChange(filterPhoneDigits(e.target.value, selected))}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing || !props.onSubmitted) return;
+          e.preventDefault();
+          props.onSubmitted();
+        }}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
       />

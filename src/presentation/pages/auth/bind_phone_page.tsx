@@ -206,6 +206,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
                 {...theme}
                 onChange={steps.onPhoneChanged}
                 onCountryCodeChanged={steps.onCountryChanged}
+                onSubmitted={steps.sendFromKeyboard}
               />
               {errorText ? <p className={styles.error}>{errorText}</p> : null}
               <SendCodeActions

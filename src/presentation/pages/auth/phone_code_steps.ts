@@ -151,6 +151,14 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
     setTimeout(() => mounted.current && codeInput.current?.focus(), 50);
   };
 
+  // The send button's rule: a valid number, no send out, not over the limit, no countdown hiding the button.
+  const canSend = phoneValid && !sending && !rateLimited && !(codeSent && seconds > 0);
+
+  /** Enter in the number field: the send button's action, when the button is there and enabled. */
+  const sendFromKeyboard = () => {
+    if (canSend) void sendCode();
+  };
+
   const sendLabel = rateLimited ? l10n.phoneRateLimitExceeded : codeSent ? l10n.resendCode : l10n.getCode;
 
   return {
@@ -170,7 +178,9 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
     phoneInput,
     codeInput,
     isMounted,
+    canSend,
     sendCode,
+    sendFromKeyboard,
     onCodeChanged,
     onPhoneChanged,
     onCountryChanged,

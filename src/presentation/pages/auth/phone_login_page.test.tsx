@@ -77,6 +77,31 @@ describe('phone sign-in page', () => {
     expect(screen.getByRole('button', { name: en.resendCode })).toBeTruthy();
   });
 
+  it('sends the code on Enter in the number field only when the send button would', async () => {
+    const sent: string[] = [];
+    await renderPage({
+      sendSmsCode: async (phone) => {
+        sent.push(phone);
+      },
+    });
+    const field = screen.getByPlaceholderText(en.phoneHint);
+    fireEvent.change(field, { target: { value: '1381234' } });
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(sent).toEqual([]);
+    fireEvent.change(field, { target: { value: '13812345678' } });
+    // An input method still composing keeps its Enter.
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter', isComposing: true }));
+    expect(sent).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(sent).toEqual(['+8613812345678']);
+    expect(screen.getByText(en.resendCodeIn('60'))).toBeTruthy();
+    // Back at the number during the countdown: no button to send with, so Enter sends nothing.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.change })));
+    await act(async () => fireEvent.keyDown(screen.getByPlaceholderText(en.phoneHint), { key: 'Enter' }));
+    expect(sent).toEqual(['+8613812345678']);
+  });
+
   it('asks for one code when Resend Code is tapped twice before the answer, and shows no refusal', async () => {
     let answer = () => {};
     const sent: string[] = [];

@@ -169,6 +169,7 @@ export function PhoneLoginPage() {
                 value={steps.phoneText}
                 onChange={steps.onPhoneChanged}
                 onCountryCodeChanged={steps.onCountryChanged}
+                onSubmitted={steps.sendFromKeyboard}
                 hintText={l10n.phoneHint}
                 {...PHONE_FIELD_COLOURS}
               />

@@ -41,7 +41,7 @@ export function SendCodeActions({
       type="button"
       className={classes.button}
       style={{ height }}
-      disabled={!steps.phoneValid || steps.sending || steps.rateLimited}
+      disabled={!steps.canSend}
       onClick={() => void steps.sendCode()}
     >
       {steps.sending ? spinner : steps.sendLabel}
