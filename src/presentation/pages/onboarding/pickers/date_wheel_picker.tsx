@@ -28,13 +28,16 @@ interface Jump {
 
 /**
  * One looping wheel: rows are laid out around a fractional position, so after the last entry comes the
- * first. Drags and the mouse wheel move it, and it settles on a whole entry.
+ * first. Drags and the mouse wheel move it, and it settles on a whole entry. For the keyboard and a screen
+ * reader it is a spin button over the entries' values: the arrows step, Home and End go to the first and
+ * the last entry.
  */
 function Wheel({
   count,
   initial,
   jump,
   label,
+  value,
   name,
   onSettled,
 }: {
@@ -42,6 +45,8 @@ function Wheel({
   initial: number;
   jump: Jump | null;
   label: (entry: number) => string;
+  /** The number an entry stands for (a year, a month, a day). */
+  value: (entry: number) => number;
   name: string;
   onSettled: (index: number) => void;
 }) {
@@ -79,6 +84,16 @@ function Wheel({
     settle(position);
   };
 
+  // The position of an entry on the wheel's current turn, so the wheel keeps its place in its loop.
+  const byKey = (key: string): number | null => {
+    const at = Math.round(position);
+    if (key === 'ArrowDown') return at + 1;
+    if (key === 'ArrowUp') return at - 1;
+    if (key === 'Home') return at - mod(at, count);
+    if (key === 'End') return at - mod(at, count) + count - 1;
+    return null;
+  };
+
   const base = Math.floor(position);
   const rows = [];
   for (let i = base - VISIBLE_ABOVE; i <= base + VISIBLE_ABOVE + 1; i++) {
@@ -96,6 +111,9 @@ function Wheel({
       className={styles.wheel}
       role="spinbutton"
       aria-label={name}
+      aria-valuemin={value(0)}
+      aria-valuemax={value(count - 1)}
+      aria-valuenow={value(mod(Math.round(position), count))}
       aria-valuetext={label(mod(Math.round(position), count))}
       tabIndex={0}
       onPointerDown={onPointerDown}
@@ -104,8 +122,10 @@ function Wheel({
       onPointerCancel={onPointerUp}
       onWheel={(e) => settle(Math.round(position) + Math.sign(e.deltaY))}
       onKeyDown={(e) => {
-        if (e.key === 'ArrowDown') settle(Math.round(position) + 1);
-        if (e.key === 'ArrowUp') settle(Math.round(position) - 1);
+        const next = byKey(e.key);
+        if (next === null) return;
+        e.preventDefault();
+        settle(next);
       }}
     >
       {rows}
@@ -158,6 +178,7 @@ export function DateWheelPicker({
         initial={initial.year - first}
         jump={null}
         label={(i) => `${first + i}${suffix('年')}`}
+        value={(i) => first + i}
         onSettled={(i) => apply(yearWheelChanged(stateRef.current, i, now, yearCount))}
       />
       <Wheel
@@ -166,6 +187,7 @@ export function DateWheelPicker({
         initial={initial.month - 1}
         jump={monthJump}
         label={(i) => `${i + 1}${suffix('月')}`}
+        value={(i) => i + 1}
         onSettled={(i) => apply(monthWheelChanged(stateRef.current, i, now))}
       />
       <Wheel
@@ -175,6 +197,7 @@ export function DateWheelPicker({
         initial={state.day - 1}
         jump={dayJump}
         label={(i) => `${i + 1}${suffix('日')}`}
+        value={(i) => i + 1}
         onSettled={(i) => apply(dayWheelChanged(stateRef.current, i, now))}
       />
     </div>
