@@ -1,5 +1,5 @@
 import { createServer, type ViteDevServer } from 'vite';
-import { outsideServiceSettings } from '../standin/app_settings';
+import { outsideServiceSettings, webSiteSettings } from '../standin/app_settings';
 import { chooseOutsidePort, chooseStandinPort, REPO_ROOT, standinDataDir } from '../standin/config';
 import { controlTokenNote, type Standin, startStandin } from '../standin/server';
 import { watchLaunchers } from './launchers';
@@ -61,7 +61,7 @@ try {
   // The environment wins over .env in Vite, so these reach the app's build settings.
   process.env.VITE_PROD_API_BASE_URL = `${standin.url}/api`;
   process.env.VITE_TEST_API_BASE_URL = standin.url;
-  Object.assign(process.env, outsideServiceSettings(standin));
+  Object.assign(process.env, outsideServiceSettings(standin), webSiteSettings(standin));
 
   const listenApp = async () => {
     const server = await createServer({

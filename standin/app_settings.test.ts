@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
+import { RemoteConfigState } from '../src/data/models/remote_config_state';
 import { ChinaMobileConfig } from '../src/data/sources/chinamobile/china_mobile_config';
-import { outsideServiceSettings } from './app_settings';
+import { outsideServiceSettings, webSiteSettings } from './app_settings';
 import { operatorCall, productKey } from './routes/chinamobile';
 import { standinPerFile } from './test_server';
 
@@ -24,4 +25,28 @@ it("opens the operator's platform and assistant page of the stand-in to the app 
     deviceNo: 'A1B2C3D4E5F6G7',
   });
   expect(answer.body).toMatchObject({ code: 200, success: true });
+});
+
+// The first launch's privacy dialog opens the legal texts before any configuration has come: the built-in
+// addresses, which reach this stand-in's pages through the app's web site setting, in every language.
+it.each([
+  [
+    'privacy policy',
+    'fr',
+    (c: RemoteConfigState, lang: string) => c.platformPrivacyUrlForLocale(lang),
+    '隐私政策',
+  ],
+  [
+    'user agreement',
+    'zh',
+    (c: RemoteConfigState, lang: string) => c.platformAgreementUrlForLocale(lang),
+    '用户协议',
+  ],
+])('opens the built-in %s (%s) from the stand-in', async (_, lang, address, title) => {
+  for (const [name, value] of Object.entries(webSiteSettings(server.standin))) vi.stubEnv(name, value);
+  const url = address(RemoteConfigState.initial(), lang);
+  expect(url.startsWith(`${server.standin.url}/`)).toBe(true);
+  const page = await fetch(url);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain(`<h1>${title}</h1>`);
 });

@@ -18,3 +18,11 @@ export function outsideServiceSettings(standin: {
     VITE_CHINA_MOBILE_PRODUCT_ID: productId(standin.context),
   };
 }
+
+/**
+ * The build setting that makes this stand-in the maker's web site, whose legal texts the app opens before
+ * it has a configuration; `npm start` and the end-to-end build hand it to Vite with the API bases.
+ */
+export function webSiteSettings(standin: { readonly url: string }): Record<string, string> {
+  return { VITE_WEB_SITE_HOST: standin.url };
+}

@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { webSiteSettings } from '../../standin/app_settings';
 
 /**
  * The end-to-end build: the production bundle with the harness page, pointed at a stand-in. Each run of
@@ -109,6 +110,7 @@ export function e2eBuildSettings(
     VITE_RING_PANEL: '1',
     VITE_PROD_API_BASE_URL: `${origins.api}/api`,
     VITE_TEST_API_BASE_URL: `${origins.api}/api`,
+    ...webSiteSettings({ url: origins.api }),
     ...outside,
   };
 }

@@ -6,7 +6,10 @@ import { ApiError } from '../envelope';
  * "user-agreement", "privacy", "user-agreement-en" and "privacy-en", and the mobile help site's GET
  * "/help/<document>.html" with "problems", "manual", "problems-en" and "manual-en" (the common questions
  * and the product manual of the help page). The app frames them from this origin, which is not its own.
- * The app configuration points at them unless a seed says otherwise.
+ * The app configuration points at them unless a seed says otherwise. The maker's web site's own addresses of
+ * the two legal texts, GET "/app/tovimara/userAgr.html" and "/app/tovimara/privacyAgr.html", answer the same
+ * pages: the app's built-in addresses, which it opens before it has any configuration (the first launch's
+ * privacy dialog), when its web site setting names this server.
  */
 export const name = 'legal';
 
@@ -74,7 +77,18 @@ export function documentsConfig(origin: string): Record<string, string> {
   };
 }
 
+/** The web site's file names of the legal texts. */
+const SITE_DOCUMENTS: Readonly<Record<string, string>> = {
+  'userAgr.html': 'user-agreement',
+  'privacyAgr.html': 'privacy',
+};
+
 export function register(app: ApiApp, _ctx: StandinContext): void {
+  app.get('/app/tovimara/:file', (c) => {
+    const doc = DOCUMENTS[SITE_DOCUMENTS[c.req.param('file')] ?? ''];
+    if (!doc) throw new ApiError(404, 'not_found', 'No such document');
+    return c.html(page(doc));
+  });
   for (const [folder, documents] of [
     ['legal', DOCUMENTS],
     ['help', HELP_DOCUMENTS],

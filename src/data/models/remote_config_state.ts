@@ -29,13 +29,22 @@ export type RemoteConfigFields = { readonly [K in TextField]: string } & {
   readonly [K in BoolField]: boolean;
 } & { readonly [K in IntField]: number };
 
+/**
+ * The maker's web site: its host, served over HTTPS, or a whole origin with its scheme (the local stand-in,
+ * which serves the documents over plain http; the web page still frames that only from a loopback host).
+ */
+function webSiteOrigin(): string {
+  const setting = readBuildSetting('VITE_WEB_SITE_HOST');
+  return setting.includes('://') ? setting.replace(/\/+$/, '') : `https://${setting}`;
+}
+
 /** The built-in pages; their hosts are build settings. */
 export const RemoteConfigDefaults = {
   get agreementUrl(): string {
-    return `https://${readBuildSetting('VITE_WEB_SITE_HOST')}/app/tovimara/userAgr.html`;
+    return `${webSiteOrigin()}/app/tovimara/userAgr.html`;
   },
   get privacyUrl(): string {
-    return `https://${readBuildSetting('VITE_WEB_SITE_HOST')}/app/tovimara/privacyAgr.html`;
+    return `${webSiteOrigin()}/app/tovimara/privacyAgr.html`;
   },
   get manualUrl(): string {
     return `https://${readBuildSetting('VITE_MOBILE_WEB_HOST')}/#/manual`;

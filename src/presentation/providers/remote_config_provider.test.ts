@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as appConfig from '../../../standin/routes/app_config';
 import { type Standin, startStandin } from '../../../standin/server';
 import { tempDataDir } from '../../../standin/test_fixtures';
@@ -107,7 +107,10 @@ describe('RemoteConfigState parsing', () => {
   });
 
   it('prints every field in order', () => {
+    // A web site setting that is a host alone: the built-in pages are on HTTPS.
+    vi.stubEnv('VITE_WEB_SITE_HOST', 'www.tovimara.invalid');
     const text = RemoteConfigState.initial().toString();
+    vi.unstubAllEnvs();
     expect(text.startsWith('RemoteConfigState(agreementUrl: https://')).toBe(true);
     expect(text.endsWith('feedbackMaxVoiceBytes: 5242880, feedbackMaxVoiceSecs: 60)')).toBe(true);
     expect(Object.keys(RemoteConfigState.initial().toJson())).toHaveLength(23);
