@@ -333,6 +333,30 @@ describe('scene session timing', () => {
     expect(measuredTypes(h)).toEqual(['hr', 'spo2', 'temp']);
     expect(h.keepAlive.has('scene_record')).toBe(true);
   });
+
+  it('takes no first round while the app went away before the session was set up, and takes it on return', async () => {
+    let setUp: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      setUp = resolve;
+    });
+    const store = new MemoryStore();
+    const write = store.updateSession.bind(store);
+    store.updateSession = async (id, entry) => {
+      if ('preBaselineJson' in entry) await gate;
+      return write(id, entry);
+    };
+    const h = harness(store);
+    await h.service.start(null, SCENE_PRESETS.balanced, 'x');
+    h.lifecycle('hidden');
+    setUp();
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(measuredTypes(h)).toEqual([]);
+    expect(h.store.rounds.size).toBe(0);
+    h.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(measuredTypes(h)).toEqual(['hr', 'spo2', 'temp']);
+    expect([...h.store.rounds.values()].map((r) => [r.roundIndex, r.status])).toEqual([[1, 'completed']]);
+  });
 });
 
 describe('scene session lifecycle', () => {

@@ -451,7 +451,8 @@ export class SceneRecordingService {
   private async runMeasurementRound(force: boolean): Promise<void> {
     const generation = this.generation;
     const sessionId = this.current.sessionId;
-    if (sessionId === null || !this.isCurrent(sessionId)) return;
+    // The app away: the return to it starts the round (the first one of a session hidden at once included).
+    if (sessionId === null || !this.isCurrent(sessionId) || this.current.inBackground) return;
     const began = this.deps.now();
     const steps = force ? this.steps() : dueSteps(this.dueInput(), began.getTime());
     if (steps.length === 0) {
