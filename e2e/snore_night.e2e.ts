@@ -15,7 +15,8 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 // Last night is over on the phone's clock: the recording stopped now ends on the morning the ring's night did.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
-// Loud, long snoring over a faint hiss, looped: a night the analysis grades above "low".
+// Loud, long buzzes over a faint hiss, looped: the analysis hears 3 s bursts this loud as speech, and a night
+// this short is graded "low" whatever it hears.
 const NIGHT = toPcm(snoreBursts(20, { burst: 3, every: 4 }));
 const SPEED = 20;
 /** Four whole 30-second segments and a short fifth: the least the analysis takes. */
