@@ -137,6 +137,16 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await shootStep(page, 'height');
     await page.getByRole('button', { name: 'Next' }).click();
 
+    // A reload on the height page: once the kept answers are back, the ruler and the cards show 175 again.
+    await heading(page, en.weightSelectionTitle);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page, en.selectHeight);
+    await page.reload();
+    await heading(page, en.selectHeight);
+    await expect.poll(() => ruler.getAttribute('aria-valuenow')).toBe('175');
+    await expect.poll(() => page.getByRole('listbox').getAttribute('data-value')).toBe('175');
+    await page.getByRole('button', { name: 'Next' }).click();
+
     await heading(page, en.weightSelectionTitle);
     await expect.poll(() => page.getByTestId('weight-dial').getAttribute('aria-valuenow')).toBe('60');
     await shootStep(page, 'weight');

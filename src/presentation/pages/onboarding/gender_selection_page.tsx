@@ -1,5 +1,4 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { onboardingProvider } from '../../providers/onboarding_provider';
 import styles from './onboarding.module.css';
@@ -11,6 +10,7 @@ import {
   TopDecorationView,
   useDarkMode,
 } from './onboarding_widgets';
+import { useOnboardingAnswer } from './use_onboarding_answer';
 import { useOnboardingNav } from './use_onboarding_nav';
 
 type Gender = 'male' | 'female';
@@ -95,7 +95,7 @@ export function GenderSelectionPage() {
   const store = useStore();
   const onboarding = store.get(onboardingProvider);
   const nav = useOnboardingNav('gender');
-  const [chosen, setChosen] = useState<Gender | undefined>(() => nav.seed(onboarding.state.gender));
+  const { value: chosen, choose: setChosen } = useOnboardingAnswer('gender', () => undefined);
 
   const next = () => {
     if (chosen !== undefined) onboarding.setGender(chosen);

@@ -1,18 +1,18 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { onboardingProvider } from '../../providers/onboarding_provider';
 import { DEFAULT_HEIGHT_CM } from './onboarding_flow';
 import { OnboardingStepPage } from './onboarding_widgets';
 import { HorizontalRulerPicker } from './pickers/horizontal_ruler_picker';
 import { NumberCardCarousel } from './pickers/number_card_carousel';
+import { useOnboardingAnswer } from './use_onboarding_answer';
 import { useOnboardingNav } from './use_onboarding_nav';
 
 export function HeightSelectionPage() {
   const l10n = useL10n();
   const onboarding = useStore().get(onboardingProvider);
   const nav = useOnboardingNav('height');
-  const [height, setHeight] = useState(() => nav.seed(onboarding.state.height ?? DEFAULT_HEIGHT_CM));
+  const { value: height, choose: setHeight } = useOnboardingAnswer('height', () => DEFAULT_HEIGHT_CM);
   return (
     <OnboardingStepPage
       page="HeightSelectionPage"

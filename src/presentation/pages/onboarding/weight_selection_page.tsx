@@ -1,7 +1,5 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { onboardingProvider } from '../../providers/onboarding_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { onboardingSaveDeps, saveOnboardingProfile } from './onboarding_actions';
@@ -9,6 +7,7 @@ import { DEFAULT_WEIGHT_KG } from './onboarding_flow';
 import { OnboardingStepPage } from './onboarding_widgets';
 import { NumberCardCarousel } from './pickers/number_card_carousel';
 import { RadialDialPicker } from './pickers/radial_dial_picker';
+import { useOnboardingAnswer } from './use_onboarding_answer';
 import { useOnboardingNav } from './use_onboarding_nav';
 
 /** Shows the save failure in place of any snack bar on screen; the page stays. */
@@ -21,9 +20,8 @@ export function showSaveFailed(store: ReturnType<typeof useStore>, text: string)
 export function WeightSelectionPage() {
   const l10n = useL10n();
   const store = useStore();
-  const onboarding = store.get(onboardingProvider);
   const nav = useOnboardingNav('weight');
-  const [weight, setWeight] = useState(() => nav.seed(onboarding.state.weight ?? DEFAULT_WEIGHT_KG));
+  const { value: weight, choose: setWeight } = useOnboardingAnswer('weight', () => DEFAULT_WEIGHT_KG);
 
   // Next stays enabled while its save runs; a second tap then neither saves again nor opens the next page twice.
   const oneAtATime = useOneAtATime();
