@@ -27,26 +27,20 @@ it("opens the operator's platform and assistant page of the stand-in to the app 
   expect(answer.body).toMatchObject({ code: 200, success: true });
 });
 
-// The first launch's privacy dialog opens the legal texts before any configuration has come: the built-in
-// addresses, which reach this stand-in's pages through the app's web site setting, in every language.
+// The first launch's privacy dialog opens the legal texts before any configuration has come, and the help
+// page its manual and questions while the configuration names none: the built-in addresses, which reach this
+// stand-in's pages through the app's site settings, in every language. The help site's route is the
+// address's fragment, which its page reads.
 it.each([
-  [
-    'privacy policy',
-    'fr',
-    (c: RemoteConfigState, lang: string) => c.platformPrivacyUrlForLocale(lang),
-    '隐私政策',
-  ],
-  [
-    'user agreement',
-    'zh',
-    (c: RemoteConfigState, lang: string) => c.platformAgreementUrlForLocale(lang),
-    '用户协议',
-  ],
-])('opens the built-in %s (%s) from the stand-in', async (_, lang, address, title) => {
+  ['privacy policy', 'fr', 'platformPrivacyUrlForLocale', '<h1>隐私政策</h1>'],
+  ['user agreement', 'zh', 'platformAgreementUrlForLocale', '<h1>用户协议</h1>'],
+  ['manual', 'fr', 'manualUrlForLocale', '<section data-route="/manual"><h1>产品手册</h1>'],
+  ['common questions', 'zh', 'problemUrlForLocale', '<section data-route="/problem"><h1>常见问题</h1>'],
+] as const)('opens the built-in %s (%s) from the stand-in', async (_, lang, address, content) => {
   for (const [name, value] of Object.entries(webSiteSettings(server.standin))) vi.stubEnv(name, value);
-  const url = address(RemoteConfigState.initial(), lang);
+  const url = RemoteConfigState.initial()[address](lang);
   expect(url.startsWith(`${server.standin.url}/`)).toBe(true);
   const page = await fetch(url);
   expect(page.status).toBe(200);
-  expect(await page.text()).toContain(`<h1>${title}</h1>`);
+  expect(await page.text()).toContain(content);
 });

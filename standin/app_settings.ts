@@ -20,9 +20,10 @@ export function outsideServiceSettings(standin: {
 }
 
 /**
- * The build setting that makes this stand-in the maker's web site, whose legal texts the app opens before
- * it has a configuration; `npm start` and the end-to-end build hand it to Vite with the API bases.
+ * The build settings that make this stand-in the maker's web site and its mobile help site, whose legal
+ * texts, manual and common questions the app opens before it has a configuration (or when its configuration
+ * names none); `npm start` and the end-to-end build hand them to Vite with the API bases.
  */
 export function webSiteSettings(standin: { readonly url: string }): Record<string, string> {
-  return { VITE_WEB_SITE_HOST: standin.url };
+  return { VITE_WEB_SITE_HOST: standin.url, VITE_MOBILE_WEB_HOST: standin.url };
 }

@@ -9,7 +9,9 @@ import { ApiError } from '../envelope';
  * The app configuration points at them unless a seed says otherwise. The maker's web site's own addresses of
  * the two legal texts, GET "/app/tovimara/userAgr.html" and "/app/tovimara/privacyAgr.html", answer the same
  * pages: the app's built-in addresses, which it opens before it has any configuration (the first launch's
- * privacy dialog), when its web site setting names this server.
+ * privacy dialog), when its web site setting names this server. GET "/" is the mobile help site the app's
+ * built-in manual and FAQ addresses ("/#/manual", "/#/problem") open when its mobile web setting names this
+ * server: one page whose route, after the "#" and so never sent here, picks the manual or the questions.
  */
 export const name = 'legal';
 
@@ -83,7 +85,26 @@ const SITE_DOCUMENTS: Readonly<Record<string, string>> = {
   'privacyAgr.html': 'privacy',
 };
 
+/** The mobile help site's routes (after the "#") and the documents they show, the first by default. */
+const HELP_SITE_ROUTES = [
+  ['/manual', 'manual'],
+  ['/problem', 'problems'],
+] as const;
+
+/** The mobile help site's one page: the document of the route its address names after the "#". */
+function helpSitePage(): string {
+  const sections = HELP_SITE_ROUTES.map(([route, key]) => {
+    const doc = HELP_DOCUMENTS[key];
+    return doc ? `<section data-route="${route}"><h1>${doc.title}</h1><p>${doc.body}</p></section>` : '';
+  }).join('');
+  // The route is the fragment's path ("#/problem?_t=..." names "/problem"); an unknown one shows the first.
+  const script =
+    "function show(){var r=location.hash.slice(1).split('?')[0];var s=document.querySelectorAll('section');var m=null;s.forEach(function(e){if(e.dataset.route===r)m=e});s.forEach(function(e){e.hidden=e!==(m||s[0])})}addEventListener('hashchange',show);show();";
+  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tovimara</title><style>body{font:15px/1.7 system-ui,sans-serif;margin:0;padding:20px;color:#222;background:#fff}@media (prefers-color-scheme: dark){body{color:#eee;background:#121212}}h1{font-size:20px}</style></head><body>${sections}<script>${script}</script></body></html>`;
+}
+
 export function register(app: ApiApp, _ctx: StandinContext): void {
+  app.get('/', (c) => c.html(helpSitePage()));
   app.get('/app/tovimara/:file', (c) => {
     const doc = DOCUMENTS[SITE_DOCUMENTS[c.req.param('file')] ?? ''];
     if (!doc) throw new ApiError(404, 'not_found', 'No such document');

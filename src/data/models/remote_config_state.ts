@@ -30,27 +30,27 @@ export type RemoteConfigFields = { readonly [K in TextField]: string } & {
 } & { readonly [K in IntField]: number };
 
 /**
- * The maker's web site: its host, served over HTTPS, or a whole origin with its scheme (the local stand-in,
- * which serves the documents over plain http; the web page still frames that only from a loopback host).
+ * One of the maker's sites: its host, served over HTTPS, or a whole origin with its scheme (the local
+ * stand-in, which serves the pages over plain http; the web page still frames that only from a loopback host).
  */
-function webSiteOrigin(): string {
-  const setting = readBuildSetting('VITE_WEB_SITE_HOST');
-  return setting.includes('://') ? setting.replace(/\/+$/, '') : `https://${setting}`;
+function siteOrigin(setting: 'VITE_WEB_SITE_HOST' | 'VITE_MOBILE_WEB_HOST'): string {
+  const value = readBuildSetting(setting);
+  return value.includes('://') ? value.replace(/\/+$/, '') : `https://${value}`;
 }
 
 /** The built-in pages; their hosts are build settings. */
 export const RemoteConfigDefaults = {
   get agreementUrl(): string {
-    return `${webSiteOrigin()}/app/tovimara/userAgr.html`;
+    return `${siteOrigin('VITE_WEB_SITE_HOST')}/app/tovimara/userAgr.html`;
   },
   get privacyUrl(): string {
-    return `${webSiteOrigin()}/app/tovimara/privacyAgr.html`;
+    return `${siteOrigin('VITE_WEB_SITE_HOST')}/app/tovimara/privacyAgr.html`;
   },
   get manualUrl(): string {
-    return `https://${readBuildSetting('VITE_MOBILE_WEB_HOST')}/#/manual`;
+    return `${siteOrigin('VITE_MOBILE_WEB_HOST')}/#/manual`;
   },
   get problemUrl(): string {
-    return `https://${readBuildSetting('VITE_MOBILE_WEB_HOST')}/#/problem`;
+    return `${siteOrigin('VITE_MOBILE_WEB_HOST')}/#/problem`;
   },
 } as const;
 
