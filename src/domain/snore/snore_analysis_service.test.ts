@@ -204,7 +204,11 @@ describe('SnoreAnalysisService', () => {
     expect((await dao.getSegments('night-1')).map((s) => s.eventType)).toEqual(new Array(5).fill('snore'));
   });
 
-  it('lets go of the segments measured during a night analysed in full, also those measured late', async () => {
+  it.each<[how: string, analyse: (service: SnoreAnalysisService) => Promise<void>]>([
+    ['analysed in full', (service) => service.analyze('night-1')],
+    // The stop's analysis of a night measured while recorded: the last segment is still being measured.
+    ['analysed incrementally', (service) => service.analyzeIncremental('night-1')],
+  ])('lets go of the segments measured during a night %s, also those measured late', async (_, analyse) => {
     const extractor = new ScriptedExtractor();
     const { service, dir } = await night(5, extractor);
     const paths = [1, 2, 3, 4, 5].map((n) => joinPath(dir, segmentFileName(n)));
@@ -216,7 +220,7 @@ describe('SnoreAnalysisService', () => {
         measured = () => resolve(extractor.result(path));
       });
     const late = service.precomputeSegment(paths[4] as string);
-    await service.analyze('night-1');
+    await analyse(service);
     measured(extractor.result(paths[4] as string));
     await late;
     expect(service.hasPrecomputedResults).toBe(false);

@@ -108,18 +108,24 @@ export class SnoreAnalysisService {
 
   /** The full analysis; the night's segments measured while it was recorded are let go, as none is read again. */
   analyze(sessionId: string, onProgress: Progress = () => {}): Promise<void> {
-    return this.#guarded(sessionId, async () => {
-      const night: { dir: string | null } = { dir: null };
-      try {
-        await this.#analyse(sessionId, onProgress, false, night);
-      } finally {
-        if (night.dir) this.forgetNight(night.dir);
-      }
-    });
+    return this.#guarded(sessionId, () => this.#settling(sessionId, onProgress, false));
   }
 
+  /**
+   * The analysis that reuses the segments measured while the night was recorded; then they are let go, also
+   * one still being measured as it ran (a failed night is analysed again in full).
+   */
   analyzeIncremental(sessionId: string, onProgress: Progress = () => {}): Promise<void> {
-    return this.#guarded(sessionId, () => this.#analyse(sessionId, onProgress, true));
+    return this.#guarded(sessionId, () => this.#settling(sessionId, onProgress, true));
+  }
+
+  async #settling(sessionId: string, onProgress: Progress, incremental: boolean): Promise<void> {
+    const night: { dir: string | null } = { dir: null };
+    try {
+      await this.#analyse(sessionId, onProgress, incremental, night);
+    } finally {
+      if (night.dir) this.forgetNight(night.dir);
+    }
   }
 
   /** Lets go of what was measured for the night in that folder (analysed in full or discarded), now and later. */
