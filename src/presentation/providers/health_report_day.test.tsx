@@ -40,21 +40,26 @@ function signedInAt(zone: string, ...wallClock: [number, number, number, number,
   return store;
 }
 
-it('reads the current week again when the day turns into a new week while it is shown', async () => {
-  // Sunday night, the week's last minutes.
-  const store = signedInAt('Asia/Shanghai', 2026, 2, 8, 23, 58);
-  // Each load of the current edition, with the day of the month it ran on.
-  const loads: string[] = [];
+/** The week's report shown over a repository whose every build is told to `built` and answers at once. */
+function showWeekReport(store: ReturnType<typeof signedInAt>, built: (type: ReportPeriodType) => void) {
   store.set(healthReportRepositoryProvider, {
     showCurrent: (type: ReportPeriodType) => {
-      loads.push(`${type} ${new Date().getDate()}`);
+      built(type);
       const shown = Promise.resolve({ edition: { state: 'facts_ready' }, facts: { coverage: {} } });
       return { shown, written: shown };
     },
   } as unknown as HealthReportRepository);
   store.set(currentDayProvider, startOfLocalDay(new Date()));
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  renderHook(() => useHealthReport('week'), { wrapper });
+  return renderHook(() => useHealthReport('week'), { wrapper });
+}
+
+it('reads the current week again when the day turns into a new week while it is shown', async () => {
+  // Sunday night, the week's last minutes.
+  const store = signedInAt('Asia/Shanghai', 2026, 2, 8, 23, 58);
+  // Each load of the current edition, with the day of the month it ran on.
+  const loads: string[] = [];
+  showWeekReport(store, (type) => loads.push(`${type} ${new Date().getDate()}`));
   await waitFor(() => expect(loads).toEqual(['week 8']));
   // The midnight timer moves the day one second after midnight.
   vi.setSystemTime(new Date(2026, 2, 9, 0, 0, 1));
@@ -161,16 +166,7 @@ it("asks the server for the glucose section's analyses when the report opens, no
   const changes = new BroadcastController<TableChange>();
   store.set(appDatabaseProvider, { tableChanges: changes.stream } as never);
   let builds = 0;
-  store.set(healthReportRepositoryProvider, {
-    showCurrent: () => {
-      builds++;
-      const shown = Promise.resolve({ edition: { state: 'facts_ready' }, facts: { coverage: {} } });
-      return { shown, written: shown };
-    },
-  } as unknown as HealthReportRepository);
-  store.set(currentDayProvider, startOfLocalDay(new Date()));
-  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  renderHook(() => useHealthReport('week'), { wrapper });
+  showWeekReport(store, () => builds++);
   await waitFor(() => expect(builds).toBe(1));
   for (const d of [9, 10]) {
     await act(async () =>
