@@ -1,4 +1,5 @@
 import type { HubRecord } from '../../core/notifications/app_notification_dispatcher';
+import { parseLocalDateTime } from '../../core/utils/date_time';
 
 type Json = Record<string, unknown>;
 
@@ -40,8 +41,9 @@ function optionalText(json: Json, key: string): string | null {
 function date(json: Json, key: string, required: boolean): Date | null {
   const value = json[key];
   if (value === undefined || value === null) return required ? fail(key, 'present') : null;
-  if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) fail(key, 'an ISO-8601 time');
-  return new Date(value);
+  // Only ISO-8601: the browser's own reading takes "1" or "build 5" for a day of 2001, and rolls 30 February on.
+  const parsed = typeof value === 'string' ? parseLocalDateTime(value) : null;
+  return parsed ?? fail(key, 'an ISO-8601 time');
 }
 
 /** Reads one record; a missing required key or a value of the wrong kind throws. */

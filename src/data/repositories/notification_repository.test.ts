@@ -41,6 +41,9 @@ describe('NotificationRepository', () => {
   it.each([
     ['a text payload', { payload: 'x' }],
     ['an unparsable date', { created_at: 'yesterday' }],
+    ['a date that is a bare number', { created_at: '1' }],
+    ['a date in a text that is no date', { created_at: 'build 5' }],
+    ['a day that does not exist', { read_at: '2026-02-30T08:00:00Z' }],
     ['no title', { title: undefined }],
   ])('refuses a record with %s', (_name, change) => {
     expect(() => notificationDtoFromJson({ ...record, ...change })).toThrow(TypeError);
