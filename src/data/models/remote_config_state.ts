@@ -198,8 +198,8 @@ export class RemoteConfigState implements RemoteConfigFields {
     return `RemoteConfigState(${ROWS.map((row) => `${row.field}: ${this[row.field]}`).join(', ')})`;
   }
 
-  // A document without an agreement or privacy address falls back to the built-in page: a bare
-  // "?_t=..." would open nothing.
+  // A document without an agreement or privacy address, or with an empty manual or FAQ address, falls back
+  // to the built-in page: a bare "?_t=..." would open nothing.
   get platformAgreementUrl(): string {
     return cacheBust(
       firstNonEmpty(this.agreementUrlAndroid, this.agreementUrl, RemoteConfigDefaults.agreementUrl),
@@ -211,11 +211,11 @@ export class RemoteConfigState implements RemoteConfigFields {
   }
 
   get manualUrlWithCacheBuster(): string {
-    return cacheBust(this.manualUrl);
+    return cacheBust(firstNonEmpty(this.manualUrl, RemoteConfigDefaults.manualUrl));
   }
 
   get problemUrlWithCacheBuster(): string {
-    return cacheBust(this.problemUrl);
+    return cacheBust(firstNonEmpty(this.problemUrl, RemoteConfigDefaults.problemUrl));
   }
 
   /** Every language but Chinese ("zh") gets the English page when one is configured. */

@@ -161,6 +161,20 @@ describe('RemoteConfigState page addresses', () => {
       '?',
     ],
     ['manual without en', {}, (s) => s.manualUrlForLocale('ja'), RemoteConfigDefaults.manualUrl, '?'],
+    [
+      'empty manual_url',
+      { manual_url: '' },
+      (s) => s.manualUrlWithCacheBuster,
+      RemoteConfigDefaults.manualUrl,
+      '?',
+    ],
+    [
+      'empty problem_url, en',
+      { problem_url: '' },
+      (s) => s.problemUrlForLocale('en'),
+      RemoteConfigDefaults.problemUrl,
+      '?',
+    ],
   ])('%s', (_label, doc, read, address, separator) => {
     const state = doc === null ? RemoteConfigState.initial() : RemoteConfigState.fromJson(doc);
     const url = read(state);
