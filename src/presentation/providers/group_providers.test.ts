@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/errors/api_exception';
+import type { ApiEndpoints } from '../../core/network/api_endpoints';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
@@ -19,8 +20,7 @@ import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
 } from '../../data/repositories/geofence_repository';
-import type { GroupRepository } from '../../data/repositories/group_repository';
-import { groupRepositoryProvider } from '../../data/repositories/group_repository';
+import { GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
 import {
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
@@ -222,6 +222,33 @@ describe('group values, cache first and per user', () => {
         copies.slice(0, 5).sort(),
       ),
     );
+  });
+
+  it('keeps the list and every copy when an answer brings no data, and says the list failed', async () => {
+    const lee = { id: 'g0', name: 'Lee', type: 'family', ownerUid: 1, createdAt: '2026-03-01T00:00:00Z' };
+    const answers = [{ owned: [{ ...lee, updatedAt: lee.createdAt }] }, null];
+    let call = 0;
+    const endpoints = { getMyGroups: async () => elementAt(answers, call++) };
+    const p = await phone(new GroupRepository(endpoints as unknown as ApiEndpoints));
+    const storage = p.store.get(localStorageProvider);
+    await storage.setString('group_members_cache_1_g0', '{}');
+    p.list();
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+
+    await p.store.get(groupListProvider).load();
+    expect(names(p.list())).toEqual(['Lee']);
+    expect(await storage.getString('group_members_cache_1_g0')).toBe('{}');
+    // A new build of the value (the page opened again) still has the copy.
+    p.store.set(accountGenerationProvider, p.store.get(accountGenerationProvider) + 1);
+    p.list();
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+
+    // Without a copy the page shows the failure, not an empty list of groups.
+    const fresh = await phone(
+      new GroupRepository({ getMyGroups: async () => null } as unknown as ApiEndpoints),
+    );
+    fresh.list();
+    await vi.waitFor(() => expect(fresh.list().kind).toBe('error'));
   });
 
   it.each([

@@ -23,6 +23,7 @@ import {
   readMemberRankings,
 } from '../../data/models/group/group_lists';
 import {
+  emptyGroupList,
   type GroupListResponse,
   type GroupModel,
   groupListToJson,
@@ -238,7 +239,13 @@ export function memberRefusal(store: AppStore, groupId: string, uid: number): (e
 
 /** The groups I own and the groups I joined. */
 export const groupListProvider = valueProvider<GroupListResponse>('groupListProvider', (repo, cache) => ({
-  fetch: () => repo.getMyGroups(),
+  fetch: async () => {
+    const groups = await repo.getMyGroups();
+    // What the repository makes of an answer without data (an error page sent with status 200, an empty
+    // body): no list of mine, so neither "no groups" to show nor one to keep or to drop the copies by.
+    if (groups === emptyGroupList) throw ApiException.unknown('group list answer without data');
+    return groups;
+  },
   slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
   // The copies of the groups I am no longer in go with them.
   answered: ({ owned, joined }, userId) => {
