@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { phoneClockIn } from '../../core/utils/testing/phone_clock';
 import {
   EmotionAnalysisQuality,
   EmotionLabelL10n,
@@ -37,11 +38,24 @@ describe('EmotionAnalysisResult JSON', () => {
   it.each([
     ['no analyzedAt', { ...base, analyzedAt: undefined }],
     ['an unparsable date', { ...base, analyzedAt: 'yesterday' }],
+    ['a date that is a bare number', { ...base, analyzedAt: '5' }],
+    ['a date in a text that is no date', { ...base, analyzedAt: 'build 5' }],
+    ['a date written month first', { ...base, analyzedAt: '05/01/2024' }],
+    ['a day that does not exist', { ...base, analyzedAt: '2024-02-30T08:00:00Z' }],
     ['a text SDNN', { ...base, hrvSdnn: '40' }],
     ['a list raw result', { ...base, rawResult: [] }],
     ['no partner name', { ...base, partnerName: null }],
   ])('fails on %s', (_, json) => {
     expect(() => emotionResultFromJson(json)).toThrow(TypeError);
+  });
+
+  describe('west of Greenwich', () => {
+    phoneClockIn('America/New_York');
+
+    it('reads a date alone as that day on the phone', () => {
+      const at = emotionResultFromJson({ ...base, analyzedAt: '2024-05-01' }).analyzedAt;
+      expect([at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours()]).toEqual([2024, 5, 1, 0]);
+    });
   });
 
   it('treats raw results that differ only in key order as equal', () => {

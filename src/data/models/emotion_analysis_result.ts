@@ -1,3 +1,4 @@
+import { parseLocalDateTime } from '../../core/utils/date_time';
 import { ownValue } from '../../core/utils/own_value';
 import type { JsonObject } from './json_read';
 import { readBool, readDouble, readText } from './json_read';
@@ -118,10 +119,12 @@ const TEXT_FIELDS = [
   'clientMeasurementId',
 ] as const;
 
-/** Parses ISO-8601; a text with a zone or "Z" is an instant, one without is local time (as Date does). */
+/**
+ * Parses ISO-8601; a text with a zone or "Z" is an instant, one without (a date alone too) is local time.
+ * Only ISO-8601: the browser's own reading takes "5" for May 2001 and "05/01/2024" for a US date.
+ */
 export function parseIsoDate(text: string): Date | null {
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
+  return parseLocalDateTime(text);
 }
 
 function requiredNumber(json: JsonObject, key: string): number {
