@@ -1,3 +1,5 @@
+import { parseLocalDateTime } from '../../core/utils/date_time';
+
 /**
  * Feedback threads as the server sends them. Readers fail whole on a missing required key, a wrong type, an
  * unknown kind or author type or a bad time, naming the key; integers take any number (truncated).
@@ -121,14 +123,9 @@ function optText(json: Json, key: string): string | null {
   return json[key] === undefined || json[key] === null ? null : text(json, key);
 }
 
-/** ISO-8601: "Z" or an offset is UTC, no zone is the phone's local time (as `Date` reads it). */
+/** ISO-8601: "Z" or an offset is that instant, no zone (a date alone too) is the phone's local time. */
 function time(json: Json, key: string): Date {
-  const v = text(json, key);
-  const parsed = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.test(v)
-    ? new Date(v.replace(' ', 'T'))
-    : new Date(Number.NaN);
-  if (Number.isNaN(parsed.getTime())) fail(key, 'an ISO-8601 time');
-  return parsed;
+  return parseLocalDateTime(text(json, key)) ?? fail(key, 'an ISO-8601 time');
 }
 
 function optTime(json: Json, key: string): Date | null {

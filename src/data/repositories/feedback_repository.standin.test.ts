@@ -4,7 +4,8 @@ import { ApiException } from '../../core/errors/api_exception';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
-import { feedbackDetailFromJson, withAttachmentUrls } from '../models/feedback';
+import { phoneClockIn } from '../../core/utils/testing/phone_clock';
+import { feedbackDetailFromJson, feedbackFromJson, withAttachmentUrls } from '../models/feedback';
 import { FeedbackRepository } from './feedback_repository';
 
 const server = standinPerFile(['13800000011', '13800000012']);
@@ -122,5 +123,19 @@ describe('feedback records', () => {
       created_at: '2025-03-07T09:05:00Z',
     };
     expect(() => feedbackDetailFromJson({ feedback: thread, replies: [reply] })).toThrow(/author_type/);
+  });
+
+  describe('times, with the phone west of Greenwich', () => {
+    phoneClockIn('America/New_York');
+
+    it.each<[string, string, number[] | null]>([
+      ['a date alone is that day on the phone', '2025-03-07', [2025, 3, 7, 0]],
+      ['a day that does not exist is refused, not moved on', '2025-02-30T09:05:00Z', null],
+    ])('%s', (_name, text, local) => {
+      const read = () => feedbackFromJson({ ...thread, created_at: text }).createdAt;
+      if (local === null) return expect(read).toThrow(/created_at/);
+      const at = read();
+      expect([at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours()]).toEqual(local);
+    });
   });
 });
