@@ -13,7 +13,7 @@ import {
   readHealthScoreRankings,
   readMemberHistory,
 } from '../models/group/group_analytics';
-import { isObject, names, records } from '../models/group/group_json';
+import { isObject, knownNames, records } from '../models/group/group_json';
 import {
   type BlacklistListResponse,
   type BlacklistMember,
@@ -205,7 +205,7 @@ export class GroupRepository {
 
   async getMyPermissions(groupId: string): Promise<readonly DataScopeType[]> {
     const data = await this.api.getMyPermissions(checkGroupId(groupId));
-    return data === null ? [] : names(data, 'permissions', DataScopeType.fromString);
+    return data === null ? [] : knownNames(data, 'permissions', DataScopeType.fromString);
   }
 
   /** One member's shared values; only managers may read them (the server decides). */

@@ -144,5 +144,15 @@ export function names<T>(
   return entries(json, key, isText, 'a list of texts', parse, required);
 }
 
+/** A list of texts whose names `parse` knows; a name it answers null for is left out. */
+export function knownNames<T>(
+  json: JsonObject,
+  key: string,
+  parse: (name: string) => T | null,
+  required = false,
+): readonly T[] {
+  return Object.freeze(names(json, key, parse, required).filter((name): name is T => name !== null));
+}
+
 /** Date-times in the stored form: ISO-8601 in UTC with the zone designator. */
 export const isoText = (instant: Date) => instant.toISOString();

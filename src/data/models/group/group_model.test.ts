@@ -97,7 +97,8 @@ describe('group records: the two reading roads', () => {
       readGroup,
       { ...group, dataScope: ['heartRate', 'sleep', 'weight'] },
       'server',
-      { ok: expect.objectContaining({ dataScope: ['heartRate', 'sleep', 'heartRate'] }) },
+      // A scope this app does not know is left out: read as heart rate, a save would share heart rate.
+      { ok: expect.objectContaining({ dataScope: ['heartRate', 'sleep'] }) },
     ],
     [
       'scope entry 3',
@@ -166,10 +167,7 @@ describe('group records: the two reading roads', () => {
   });
 
   it('matches scope names case-sensitively', () => {
-    expect([DataScopeType.fromString('SpO2'), DataScopeType.fromString('spo2')]).toEqual([
-      'heartRate',
-      'spo2',
-    ]);
+    expect([DataScopeType.fromString('SpO2'), DataScopeType.fromString('spo2')]).toEqual([null, 'spo2']);
   });
 
   it('reads a PIN lookup group with its defaults', () => {
@@ -180,7 +178,7 @@ describe('group records: the two reading roads', () => {
       name: 'n',
       type: 'other',
       description: '',
-      dataScope: ['steps', 'heartRate'],
+      dataScope: ['steps'],
       memberCount: 0,
       ownerNickname: '',
       pinLabel: '',

@@ -44,9 +44,12 @@ export const dataScopeTypes: readonly DataScopeType[] = [
 ];
 
 export const DataScopeType = {
-  /** The scope a name gives; any name no scope has (matched case-sensitively) gives `heartRate`. */
-  fromString(name: string): DataScopeType {
-    return dataScopeTypes.find((s) => s === name) ?? 'heartRate';
+  /**
+   * The scope a name gives (matched case-sensitively), or null for a name no scope has: a scope a newer
+   * server knows is left out rather than read as another (read as heart rate, a save would share heart rate).
+   */
+  fromString(name: string): DataScopeType | null {
+    return dataScopeTypes.find((s) => s === name) ?? null;
   },
 } as const;
 

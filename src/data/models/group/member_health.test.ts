@@ -46,7 +46,7 @@ describe('member health summary', () => {
       },
       'server',
     );
-    expect(health.permissions).toEqual(['spo2', 'heartRate']);
+    expect(health.permissions).toEqual(['spo2']);
     expect(health.summary.spo2).toMatchObject({
       value: 91,
       qualityStatus: 'poor',

@@ -4,7 +4,7 @@ import {
   int,
   intOr,
   isObject,
-  names,
+  knownNames,
   optBool,
   optReal,
   optRecord,
@@ -166,7 +166,7 @@ export function readMemberHealthSummary(json: JsonObject, road: ReadRoad): Membe
     avatar: textOr(json, 'avatar', ''),
     phone: textOr(json, 'phone', ''),
     role: textOr(json, 'role', 'member'),
-    permissions: names(
+    permissions: knownNames(
       json,
       'permissions',
       road === 'server' ? DataScopeType.fromString : exactName(dataScopeTypes, 'data scope'),
