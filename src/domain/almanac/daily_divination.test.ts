@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   computeStrength,
   dailyAdvice,
+  dayRelation,
+  type Element,
   filterFuneral,
   getFortune,
   getToday,
@@ -9,6 +11,7 @@ import {
   isValidBirthday,
   isYinDay,
   meihuaCast,
+  yongTiRelation,
 } from './daily_divination';
 import { type FourPillars, lunarCalendar } from './lunar_calendar';
 
@@ -102,6 +105,23 @@ describe('the personal reading', () => {
     expect(h.moving_yao).toBe(6);
     expect(h.ti_yong.ti_gua.name).toBe(h.lower_gua.name);
   });
+
+  // Self first (the birth-day element, the body trigram), then the other; swapping the two turns the bond round.
+  it.each<[Element, Element, string, string]>([
+    ['金', '金', '比和', '比和'],
+    ['金', '土', '生我', '用生体'],
+    ['土', '金', '我生', '体生用'],
+    ['金', '火', '克我', '用克体'],
+    ['火', '金', '我克', '体克用'],
+    ['水', '木', '我生', '体生用'],
+    ['木', '水', '生我', '用生体'],
+  ])(
+    'reads %s against %s as %s in the day relation and %s between body and use',
+    (self, other, day, yongTi) => {
+      expect(dayRelation(self, other)).toBe(day);
+      expect(yongTiRelation(self, other)).toBe(yongTi);
+    },
+  );
 
   it('grades the birth-day element: strong at 3 of 9, balanced at 2, weak at 1', () => {
     const strong = pillars('庚申', '丙寅', '甲辰', '戊午');

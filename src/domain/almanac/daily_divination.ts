@@ -114,6 +114,18 @@ const controls = (x: Element) => CONTROLS.find(([a]) => a === x)?.[1] as Element
 const isGenerating = (a: Element, b: Element) => generates(a) === b;
 const isControlling = (a: Element, b: Element) => controls(a) === b;
 
+/** How `other` stands to `self`, each reading naming the five bonds in its own words. */
+type Bond = 'same' | 'generatesSelf' | 'generatedBySelf' | 'controlsSelf' | 'controlledBySelf';
+
+function bondOf(self: Element, other: Element): Bond | null {
+  if (self === other) return 'same';
+  if (isGenerating(other, self)) return 'generatesSelf';
+  if (isGenerating(self, other)) return 'generatedBySelf';
+  if (isControlling(other, self)) return 'controlsSelf';
+  if (isControlling(self, other)) return 'controlledBySelf';
+  return null;
+}
+
 export interface ColourRecord {
   readonly name: Element;
   readonly colors: readonly string[];
@@ -174,14 +186,18 @@ const RELATION_ADVICE: Record<string, string> = {
   我克: '处理难题时可保持耐心，同时听取不同意见。',
 };
 
+const DAY_RELATIONS: Record<Bond, string> = {
+  same: '比和',
+  generatesSelf: '生我',
+  generatedBySelf: '我生',
+  controlsSelf: '克我',
+  controlledBySelf: '我克',
+};
+
 /** From the birth-day element to today's day element. */
 export function dayRelation(user: Element, today: Element): string | null {
-  if (user === today) return '比和';
-  if (isGenerating(today, user)) return '生我';
-  if (isGenerating(user, today)) return '我生';
-  if (isControlling(today, user)) return '克我';
-  if (isControlling(user, today)) return '我克';
-  return null;
+  const bond = bondOf(user, today);
+  return bond === null ? null : DAY_RELATIONS[bond];
 }
 
 interface Trigram {
@@ -345,13 +361,18 @@ const CHANGED_DESC: Record<string, string> = {
   未知: '',
 };
 
+const YONG_TI_RELATIONS: Record<Bond, string> = {
+  same: '比和',
+  generatesSelf: '用生体',
+  generatedBySelf: '体生用',
+  controlsSelf: '用克体',
+  controlledBySelf: '体克用',
+};
+
+/** From the body trigram's element to the use trigram's. */
 export function yongTiRelation(body: Element, use: Element): string {
-  if (body === use) return '比和';
-  if (isGenerating(use, body)) return '用生体';
-  if (isGenerating(body, use)) return '体生用';
-  if (isControlling(use, body)) return '用克体';
-  if (isControlling(body, use)) return '体克用';
-  return '未知';
+  const bond = bondOf(body, use);
+  return bond === null ? '未知' : YONG_TI_RELATIONS[bond];
 }
 
 export interface HexagramRecord {
