@@ -1,7 +1,8 @@
 import { importCode } from '../utils/import_code';
 import type { Stream } from '../utils/stream';
+import type { DaoName } from './app_database_api';
 import { type TableChange, TableChangeBus } from './core/change_bus';
-import { type DatabaseShared, DbContext } from './core/db_context';
+import { type DatabaseShared, DbContext, SAVEPOINT_SPANS } from './core/db_context';
 import { type DatabaseEnv, databaseEnv } from './core/env';
 import { LazyConnection } from './core/lazy_connection';
 import { AlertRecordDao } from './daos/alert_record_dao';
@@ -39,6 +40,9 @@ import {
 import type { UpgradeStep } from './schema/migrations';
 import type { TableSpec } from './schema/table_spec';
 
+/** The DAOs of one transaction (see `AppDatabase.inOneTransaction`). */
+export type TransactionDaos = { readonly [K in DaoName]: AppDatabase[K] };
+
 export interface AppDatabaseOptions {
   engine: SqliteEngine;
   /** "halonest.db" unless a test names another file (or ':memory:'). */
@@ -61,9 +65,9 @@ export class AppDatabase {
   readonly fileName: string;
   private readonly connection: LazyConnection;
   private readonly shared: DatabaseShared;
-  private readonly daos = new Map<string, unknown>();
   private opening: SchemaOpening | null = null;
   private readonly reportDays = new ReportDayLedger();
+  private readonly own: TransactionDaos;
 
   constructor(private readonly options: AppDatabaseOptions) {
     this.fileName = options.fileName ?? DATABASE_FILE_NAME;
@@ -86,6 +90,7 @@ export class AppDatabase {
     };
     shared.root = new DbContext(this.connection, shared);
     this.shared = shared;
+    this.own = this.daosOver(shared.root);
   }
 
   /** The tables of the catalogue, in creation order. */
@@ -109,64 +114,64 @@ export class AppDatabase {
   }
 
   get healthDao(): HealthDao {
-    return this.dao('health', () => new HealthDao(this.context));
+    return this.own.healthDao;
   }
   get sleepDao(): SleepDao {
-    return this.dao('sleep', () => new SleepDao(this.context));
+    return this.own.sleepDao;
   }
   get sportDao(): SportDao {
-    return this.dao('sport', () => new SportDao(this.context, this.options.sportHrSamples));
+    return this.own.sportDao;
   }
   get bodyMetricDao(): BodyMetricDao {
-    return this.dao('bodyMetric', () => new BodyMetricDao(this.context));
+    return this.own.bodyMetricDao;
   }
   get userProfileDao(): UserProfileDao {
-    return this.dao('userProfile', () => new UserProfileDao(this.context));
+    return this.own.userProfileDao;
   }
   get syncDao(): SyncDao {
-    return this.dao('sync', () => new SyncDao(this.context));
+    return this.own.syncDao;
   }
   get weatherDao(): WeatherDao {
-    return this.dao('weather', () => new WeatherDao(this.context));
+    return this.own.weatherDao;
   }
   get alertRecordDao(): AlertRecordDao {
-    return this.dao('alertRecord', () => new AlertRecordDao(this.context));
+    return this.own.alertRecordDao;
   }
   get emotionAnalysisDao(): EmotionAnalysisDao {
-    return this.dao('emotionAnalysis', () => new EmotionAnalysisDao(this.context));
+    return this.own.emotionAnalysisDao;
   }
   get healthReportDao(): HealthReportDao {
-    return this.dao('healthReport', () => new HealthReportDao(this.context, () => this.reportDayFactsDao));
+    return this.own.healthReportDao;
   }
   get locationDao(): LocationDao {
-    return this.dao('location', () => new LocationDao(this.context));
+    return this.own.locationDao;
   }
   get noteDao(): NoteDao {
-    return this.dao('note', () => new NoteDao(this.context));
+    return this.own.noteDao;
   }
   get snoreDao(): SnoreDao {
-    return this.dao('snore', () => new SnoreDao(this.context));
+    return this.own.snoreDao;
   }
   get sceneDao(): SceneDao {
-    return this.dao('scene', () => new SceneDao(this.context));
+    return this.own.sceneDao;
   }
   get periodDailyRecordDao(): PeriodDailyRecordDao {
-    return this.dao('periodDailyRecord', () => new PeriodDailyRecordDao(this.context));
+    return this.own.periodDailyRecordDao;
   }
   get dayBatchDao(): DayBatchDao {
-    return this.dao('dayBatch', () => new DayBatchDao(this.context));
+    return this.own.dayBatchDao;
   }
   get setAsideDao(): SetAsideDao {
-    return this.dao('setAside', () => new SetAsideDao(this.context));
+    return this.own.setAsideDao;
   }
   get cycleTrackingStateDao(): CycleTrackingStateDao {
-    return this.dao('cycleTrackingState', () => new CycleTrackingStateDao(this.context));
+    return this.own.cycleTrackingStateDao;
   }
   get reportDayFactsDao(): ReportDayFactsDao {
-    return this.dao('reportDayFacts', () => new ReportDayFactsDao(this.context, this.reportDays));
+    return this.own.reportDayFactsDao;
   }
   get audioCacheDao(): AudioCacheDao {
-    return this.dao('audioCache', () => new AudioCacheDao(this.context, this.options.files ?? null));
+    return this.own.audioCacheDao;
   }
 
   /**
@@ -209,18 +214,95 @@ export class AppDatabase {
     }
   }
 
+  /**
+   * Runs `work` in one transaction with DAOs of its own: what they write commits together or not at all.
+   * Their own transactions are savepoints, whose changes the derived tables follow as they would theirs.
+   * Nothing else reaches the database until the transaction ends.
+   */
+  inOneTransaction<T>(work: (daos: TransactionDaos) => Promise<T>): Promise<T> {
+    return this.context.transaction((tx) => work(this.daosOver(tx)), SAVEPOINT_SPANS);
+  }
+
   /** Releases the connection; open watches end. */
   async close(): Promise<void> {
     await this.connection.close();
     this.shared.bus.close();
   }
 
-  private dao<T>(key: string, build: () => T): T {
-    let dao = this.daos.get(key) as T | undefined;
-    if (dao === undefined) {
-      dao = build();
-      this.daos.set(key, dao);
-    }
-    return dao;
+  /** The DAOs over `ctx`, each made on first use; those of the root context are this database's own. */
+  private daosOver(ctx: DbContext): TransactionDaos {
+    const { options, reportDays } = this;
+    const made = new Map<string, unknown>();
+    const once = <T>(key: string, build: () => T): T => {
+      let dao = made.get(key) as T | undefined;
+      if (dao === undefined) {
+        dao = build();
+        made.set(key, dao);
+      }
+      return dao;
+    };
+    const daos: TransactionDaos = {
+      get healthDao() {
+        return once('health', () => new HealthDao(ctx));
+      },
+      get sleepDao() {
+        return once('sleep', () => new SleepDao(ctx));
+      },
+      get sportDao() {
+        return once('sport', () => new SportDao(ctx, options.sportHrSamples));
+      },
+      get bodyMetricDao() {
+        return once('bodyMetric', () => new BodyMetricDao(ctx));
+      },
+      get userProfileDao() {
+        return once('userProfile', () => new UserProfileDao(ctx));
+      },
+      get syncDao() {
+        return once('sync', () => new SyncDao(ctx));
+      },
+      get weatherDao() {
+        return once('weather', () => new WeatherDao(ctx));
+      },
+      get alertRecordDao() {
+        return once('alertRecord', () => new AlertRecordDao(ctx));
+      },
+      get emotionAnalysisDao() {
+        return once('emotionAnalysis', () => new EmotionAnalysisDao(ctx));
+      },
+      get healthReportDao() {
+        return once('healthReport', () => new HealthReportDao(ctx, () => daos.reportDayFactsDao));
+      },
+      get locationDao() {
+        return once('location', () => new LocationDao(ctx));
+      },
+      get noteDao() {
+        return once('note', () => new NoteDao(ctx));
+      },
+      get snoreDao() {
+        return once('snore', () => new SnoreDao(ctx));
+      },
+      get sceneDao() {
+        return once('scene', () => new SceneDao(ctx));
+      },
+      get periodDailyRecordDao() {
+        return once('periodDailyRecord', () => new PeriodDailyRecordDao(ctx));
+      },
+      get dayBatchDao() {
+        return once('dayBatch', () => new DayBatchDao(ctx));
+      },
+      get setAsideDao() {
+        return once('setAside', () => new SetAsideDao(ctx));
+      },
+      get cycleTrackingStateDao() {
+        return once('cycleTrackingState', () => new CycleTrackingStateDao(ctx));
+      },
+      get reportDayFactsDao() {
+        return once('reportDayFacts', () => new ReportDayFactsDao(ctx, reportDays));
+      },
+      get audioCacheDao() {
+        return once('audioCache', () => new AudioCacheDao(ctx, options.files ?? null));
+      },
+    };
+    return daos;
   }
 }

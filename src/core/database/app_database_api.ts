@@ -36,6 +36,9 @@ export const DAO_NAMES = [
 
 export type DaoName = (typeof DAO_NAMES)[number];
 
+/** The DAOs of one transaction, as `AppDatabaseApi.inOneTransaction` hands them to its work. */
+export type TransactionDaoApis = { readonly [K in DaoName]: DaoApi<AppDatabase[K]> };
+
 /**
  * The app database as features use it: the same on the view thread (calls travel to the database worker)
  * and in Node (the database runs in process). Features depend on this, never on where the database runs.
@@ -43,6 +46,12 @@ export type DaoName = (typeof DAO_NAMES)[number];
 export type AppDatabaseApi = { readonly [K in DaoName]: DaoApi<AppDatabase[K]> } & {
   readonly schemaVersion: number;
   clearAllHealthData(): Promise<void>;
+  /**
+   * Runs `work` in one transaction through the DAOs it is handed: what they write commits together or, when
+   * `work` or the commit fails, not at all. Any other call on the database waits until it ends, so `work`
+   * must use only the DAOs it is handed.
+   */
+  inOneTransaction<T>(work: (daos: TransactionDaoApis) => Promise<T>): Promise<T>;
   /** How the opening found the file; `newer` means a newer app wrote it and it keeps its version. */
   getSchemaStatus(): Promise<SchemaOpening>;
   /** Committed changes, one set of table names per autocommit statement or outermost transaction. */

@@ -92,6 +92,12 @@ const storedAlone =
     return storeRow(kind.row(ctx, entity, serverRev), (row) => kind.store(ctx, [row]));
   };
 
+/** Work on the files of a deletion: once the rows' transaction has committed, or now outside one. */
+async function filesWork(ctx: ApplyContext, work: () => Promise<void>): Promise<void> {
+  if (ctx.afterCommit) ctx.afterCommit(work);
+  else await work();
+}
+
 /**
  * Kinds applied by id; a deletion removes the row (and what hangs on it), but never one with an unpushed
  * change: that deletion waits until the change has been pushed and the server has decided.
@@ -104,14 +110,16 @@ const PLAIN_KINDS: Readonly<
     // The rows first: a stop between them leaves files without a note, which the next start removes.
     remove: async (ctx, id) => {
       await ctx.stores.noteDao.applyServerNoteDeletion(id);
-      if (ctx.files) await removeNoteFolder(ctx.files(), id);
+      const files = ctx.files;
+      if (files) await filesWork(ctx, () => removeNoteFolder(files(), id));
     },
   },
   [SyncEntityType.noteAttachment]: {
     apply: applyNoteAttachmentFromServer,
     remove: async (ctx, id) => {
       const row = await ctx.stores.noteDao.applyServerAttachmentDeletion(id);
-      if (row !== null && ctx.files) await removeAttachmentFiles(ctx.files(), row);
+      const files = ctx.files;
+      if (row !== null && files) await filesWork(ctx, () => removeAttachmentFiles(files(), row));
     },
   },
   [SyncEntityType.bodyMetric]: {

@@ -17,16 +17,21 @@ import {
 } from './pulled_fields';
 import type { SyncLog } from './sync_log';
 import type { SyncOperation } from './sync_operation';
-import type { SyncStores } from './sync_stores';
+import type { SyncDaos } from './sync_stores';
 
 /** What an applier needs: the stores, the diagnostic log of the running operation and the clock. */
 export interface ApplyContext {
-  readonly stores: SyncStores;
+  readonly stores: SyncDaos;
   readonly log: SyncLog;
   readonly op: SyncOperation;
   readonly now: () => Date;
   /** Where the files of pulled deletions go from (a note's recordings and photos); none in plain tests. */
   readonly files?: () => FileSystem;
+  /**
+   * Inside a transaction: keeps work on the files for after it has committed (a rollback keeps the rows,
+   * which must keep their files). Without it the work runs at once.
+   */
+  readonly afterCommit?: (work: () => Promise<void>) => void;
 }
 
 const MAX_ALIASES = 1000;

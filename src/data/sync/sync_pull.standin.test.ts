@@ -1,5 +1,7 @@
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lastSyncedAt } from '../../../standin/routes/sync';
+import { SportDao } from '../../core/database/daos/sport_dao';
+import { SyncDao } from '../../core/database/daos/sync_dao';
 import type { SyncApi } from './sync_env';
 import type { SyncProgress } from './sync_pull';
 import { at, night, note, sample } from './testing/rows';
@@ -20,6 +22,42 @@ beforeEach(() => server.standin.reset());
 
 type Change = Record<string, unknown>;
 const seedChanges = (changes: Change[]) => server.standin.seed({ sync: { changes } });
+
+type DaoCall = (
+  dao: string,
+  method: string,
+  args: unknown[],
+  call: () => Promise<unknown>,
+) => Promise<unknown>;
+
+/**
+ * The writes of the pulled pages' transactions, one "dao.method" each in order (their reads left out);
+ * `around` may stand in for a call.
+ */
+function pageWrites(phone: Phone, around?: DaoCall): string[] {
+  const writes: string[] = [];
+  const open = phone.db.inOneTransaction.bind(phone.db);
+  vi.spyOn(phone.db, 'inOneTransaction').mockImplementation((work) =>
+    open((daos) => {
+      const watched = (name: string, dao: object) =>
+        new Proxy(dao, {
+          get: (target, prop, receiver) => {
+            const value = Reflect.get(target, prop, receiver);
+            if (typeof prop !== 'string' || typeof value !== 'function') return value;
+            return (...args: unknown[]) => {
+              if (!/^(get|count|has|exists|search)[A-Z]/.test(prop)) writes.push(`${name}.${prop}`);
+              const call = () => value.apply(target, args) as Promise<unknown>;
+              return around ? around(name, prop, args, call) : call();
+            };
+          },
+        });
+      return work(
+        new Proxy(daos, { get: (target, prop) => watched(String(prop), Reflect.get(target, prop)) }),
+      );
+    }),
+  );
+  return writes;
+}
 
 /** A sample as another phone of the user pushed it. */
 const serverSample = (id: string, minute: number, over: Change = {}): Change => ({
@@ -108,10 +146,9 @@ describe('pull against the stand-in', () => {
         },
       }),
     });
-    const store = phone.db.syncDao.updateCursor.bind(phone.db.syncDao);
-    vi.spyOn(phone.db.syncDao, 'updateCursor').mockImplementation(async (type, id, cursor) => {
-      if (type === 'device') events.push(`store ${cursor}`);
-      return store(type, id, cursor);
+    pageWrites(phone, (_dao, method, args, call) => {
+      if (method === 'updateCursor' && args[0] === 'device') events.push(`store ${args[2]}`);
+      return call();
     });
 
     const result = await phone.manager.pullAll();
@@ -133,12 +170,10 @@ describe('pull against the stand-in', () => {
         },
       }),
     });
-    const merge = phone.db.healthDao.applyServerRingSamples.bind(phone.db.healthDao);
     let runs = 0;
-    vi.spyOn(phone.db.healthDao, 'applyServerRingSamples').mockImplementation(async (rows) => {
-      runs += 1;
-      if (runs === 2) throw new Error('disk full');
-      return merge(rows);
+    pageWrites(phone, async (_dao, method, _args, call) => {
+      if (method === 'applyServerRingSamples' && ++runs === 2) throw new Error('disk full');
+      return call();
     });
 
     const result = await phone.manager.pullAll();
@@ -151,6 +186,34 @@ describe('pull against the stand-in', () => {
     expect(await localSamples(phone)).toHaveLength(500);
   });
 
+  it.each([
+    { failing: 'the cursor write', fail: () => vi.spyOn(SyncDao.prototype, 'updateCursor') },
+    {
+      failing: 'a day’s steps after two runs of samples',
+      fail: () => vi.spyOn(SportDao.prototype, 'applyServerActivities'),
+    },
+  ])(
+    'keeps neither the rows nor the cursor of a page when $failing fails, and stores both later',
+    async ({ fail }) => {
+      const changes = Array.from({ length: 200 }, (_, i) => serverSample(`s-${i}`, i));
+      changes[100] = serverSample('manual-100', 100, { sourceId: 'manual', deviceId: null });
+      changes[150] = serverSteps();
+      seedChanges(changes);
+      const phone = await createPhone(server.standin);
+      const spy = fail().mockRejectedValueOnce(new Error('disk full'));
+
+      expect((await phone.manager.pullAll()).errors).toEqual(['设备数据: Error: disk full']);
+      expect(await phone.db.syncDao.getCursor('device', 'user')).toBeNull();
+      expect(await localSamples(phone)).toEqual([]);
+      expect(await phone.db.healthDao.getBySourceAndRange('manual', at(0), at(200))).toEqual([]);
+
+      spy.mockRestore();
+      expect((await phone.manager.pullAll()).success).toBe(true);
+      expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(200);
+      expect(await localSamples(phone)).toHaveLength(198);
+    },
+  );
+
   it('stores the ring samples of a page in one write per run between changes that may write samples, in order', async () => {
     const changes = Array.from({ length: 200 }, (_, i) => serverSample(`s-${i}`, i));
     changes[50] = serverSample('s-50', 50, { metricType: 999 });
@@ -161,19 +224,23 @@ describe('pull against the stand-in', () => {
     changes.push(serverSample('s-10', 10, { value: 11 }));
     seedChanges(changes);
     const phone = await createPhone(server.standin);
-    const writes: string[][] = [];
-    const sub = phone.db.tableChanges.listen((tables) => writes.push([...tables]));
+    const writes = pageWrites(phone);
 
     expect((await phone.manager.pullAll()).success).toBe(true);
-    sub.cancel();
 
     const rows = await localSamples(phone);
     expect(rows).toHaveLength(197);
     expect(rows.find((r) => r.id === 's-10')?.value).toBe(11);
     expect(await phone.db.healthDao.getBySourceAndRange('manual', at(0), at(200))).toHaveLength(1);
     // The samples before the manual one, the manual one, and those after it.
-    expect(writes.filter((tables) => tables.includes('health_samples'))).toHaveLength(3);
-    expect(writes.filter((tables) => tables.includes('activity_records'))).toHaveLength(1);
+    expect(writes).toEqual([
+      'healthDao.applyServerRingSamples',
+      'healthDao.applyServerSample',
+      'sportDao.applyServerActivities',
+      'healthDao.applyServerRingSamples',
+      'setAsideDao.addRecords',
+      'syncDao.updateCursor',
+    ]);
   });
 
   it('stores the notes, days, scores and body values of a page in one write per kind and run, keeping a pending edit and the order', async () => {
@@ -228,11 +295,9 @@ describe('pull against the stand-in', () => {
       serverNote('n-0', '', 'delete'),
       serverNote('n-5', 'a later change wins'),
     ]);
-    const writes: string[][] = [];
-    const sub = phone.db.tableChanges.listen((tables) => writes.push([...tables]));
+    const writes = pageWrites(phone);
 
     expect((await phone.manager.pullAll()).success).toBe(true);
-    sub.cancel();
 
     expect(await phone.db.noteDao.getNoteById('n-0')).toBeNull();
     expect(await phone.db.noteDao.getNoteById('n-2')).toMatchObject({
@@ -249,17 +314,18 @@ describe('pull against the stand-in', () => {
     expect((await phone.db.bodyMetricDao.getUnsynced()).length).toBe(0);
     expect((await phone.db.bodyMetricDao.getLatest(1))?.value).toBe(69.9);
     // The server sends the latest change of each note: n-0's deletion and n-5's change come last, and n-0 was
-    // never stored. Writes: the notes, days, scores and weights before the attachment, the note after it,
-    // and n-5.
-    expect(writes.map((tables) => tables.join())).toEqual([
-      'notes',
-      'activity_records',
-      'health_scores',
-      'body_metrics',
-      'note_attachments',
-      'notes',
-      'notes',
-      'sync_cursors',
+    // never stored (its deletion writes nothing). Writes: the notes, days, scores and weights before the
+    // attachment, the note after it, n-0's deletion and n-5.
+    expect(writes).toEqual([
+      'noteDao.applyServerNotes',
+      'sportDao.applyServerActivities',
+      'sportDao.applyServerScores',
+      'bodyMetricDao.applyServerMetrics',
+      'noteDao.insertAttachment',
+      'noteDao.applyServerNotes',
+      'noteDao.applyServerNoteDeletion',
+      'noteDao.applyServerNotes',
+      'syncDao.updateCursor',
     ]);
   });
 
@@ -298,11 +364,9 @@ describe('pull against the stand-in', () => {
       // An upsert with a deletion time deletes the night, after the run before it.
       serverNight(14, { deletedAt: at(20_000).toISOString() }),
     ]);
-    const writes: string[][] = [];
-    const sub = phone.db.tableChanges.listen((tables) => writes.push([...tables]));
+    const writes = pageWrites(phone);
 
     expect((await phone.manager.pullAll()).success).toBe(true);
-    sub.cancel();
 
     const stored = await phone.db.sleepDao.getByRange(at(-1440), at(20 * 1440));
     expect(stored.map((n) => n.id).sort()).toEqual(
@@ -316,10 +380,10 @@ describe('pull against the stand-in', () => {
     });
     expect(stored.find((n) => n.id === 'night-5')).toMatchObject({ stagesJson: '[1,2]', totalMinutes: 405 });
     // The run of thirteen nights, then the deletion of one never stored, which leaves its tombstone.
-    expect(writes.map((tables) => tables.join())).toEqual([
-      'sleep_sessions',
-      'sleep_session_tombstones',
-      'sync_cursors',
+    expect(writes).toEqual([
+      'sleepDao.applyServerSessions',
+      'sleepDao.applyServerDeletion',
+      'syncDao.updateCursor',
     ]);
   });
 

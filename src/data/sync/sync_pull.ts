@@ -18,7 +18,7 @@ import {
   SyncReplyError,
   tellNotesPulled,
 } from './sync_env';
-import { setAsideLine } from './sync_health_monitor';
+import { type SetAsideRecord, setAsideLine } from './sync_health_monitor';
 import type { SyncOperation } from './sync_operation';
 import { SyncResult } from './sync_result';
 import { DEVICE_SCOPE, GLOBAL_SCOPE, MOCK_SCOPE } from './sync_stores';
@@ -188,19 +188,43 @@ export class PullRun {
     return { pullChanges: entry.pullChanges, malformed, newCursor: entry.newCursor, hasMore: entry.hasMore };
   }
 
-  /** Stores a page's changes, then its cursor when it moved on from `cursor`, the one the page was asked from. */
+  /**
+   * Stores a page's changes and, when it moved on from `cursor` (the one the page was asked from), its cursor,
+   * in one transaction: a failure keeps neither, so the page is asked for again. The files of the notes and
+   * attachments it deleted go once that has committed.
+   */
   private async applyPage(scope: PullScope, cursor: number, entry: PulledEntry): Promise<PageResult> {
     const { env } = this;
     if ((await readSessionKey(env)) !== this.session) throw new SessionChangedError();
 
     const pulledCount = entry.pullChanges.length + entry.malformed.length;
+    const moved = entry.newCursor > cursor;
     for (const change of entry.pullChanges) {
       if (change.entityType === SyncEntityType.note) this.notes.add(change.entityId);
     }
-    if (pulledCount > 0) await this.applyChanges(entry.pullChanges, entry.malformed);
-    if (entry.newCursor > cursor) {
-      await env.stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
+    const filesWork: (() => Promise<void>)[] = [];
+    const setAside: SetAsideRecord[] = [];
+    if (pulledCount > 0 || moved) {
+      await env.stores.inOneTransaction(async (stores) => {
+        if (pulledCount > 0) {
+          const ctx: ApplyContext = {
+            stores,
+            log: env.log,
+            op: this.op,
+            now: env.now,
+            files: env.files,
+            afterCommit: (work) => filesWork.push(work),
+          };
+          setAside.push(...(await this.applyChanges(ctx, entry.pullChanges, entry.malformed)));
+        }
+        if (moved) await stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
+      });
     }
+    for (const record of setAside) {
+      if (!env.recordSetAside(record)) continue;
+      env.log.warn(this.op, LogSubType.syncPullProgress, setAsideLine(record), { ...record }, true);
+    }
+    for (const work of filesWork) await work();
     return { hasMore: entry.hasMore, newCursor: entry.newCursor, pulledCount };
   }
 
@@ -209,11 +233,11 @@ export class PullRun {
    * once, the rest of the page applied); a failure of the stores ends the page before its cursor is stored.
    */
   private async applyChanges(
+    ctx: ApplyContext,
     changes: readonly PullChange[],
     malformed: readonly RefusedChange[],
-  ): Promise<void> {
+  ): Promise<SetAsideRecord[]> {
     const { env, op } = this;
-    const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now, files: env.files };
     const tally = new PageTally();
     const setAside: RefusedChange[] = [...malformed];
     const ringSamples = new RingSampleRun(ctx, tally);
@@ -249,16 +273,21 @@ export class PullRun {
     }
     await upserts.flush(stored);
     await stored(SyncEntityType.healthSample, () => ringSamples.flush());
-    if (setAside.length > 0) await this.setAside(tally, setAside);
+    const records = setAside.length > 0 ? await this.setAside(ctx, tally, setAside) : [];
     env.log.diagnostic(op, 'sync_pull_apply_completed', {
       recordCount: tally.sum(tally.applied),
       skippedCount: tally.sum(tally.skipped),
       skipReasons: Object.fromEntries(tally.reasons),
     });
+    return records;
   }
 
-  /** Keeps the page's set-aside changes, counts them among its skipped ones, and logs each new one once. */
-  private async setAside(tally: PageTally, changes: readonly RefusedChange[]): Promise<void> {
+  /** Keeps the page's set-aside changes and counts them among its skipped ones; gives the records kept. */
+  private async setAside(
+    ctx: ApplyContext,
+    tally: PageTally,
+    changes: readonly RefusedChange[],
+  ): Promise<SetAsideRecord[]> {
     const records = changes.map((change) => {
       tally.recordSkipped(change.entityType, change.reason);
       return {
@@ -268,10 +297,7 @@ export class PullRun {
         reason: change.reason,
       } as const;
     });
-    await this.env.stores.setAsideDao.addRecords(records);
-    for (const record of records) {
-      if (!this.env.recordSetAside(record)) continue;
-      this.env.log.warn(this.op, LogSubType.syncPullProgress, setAsideLine(record), { ...record }, true);
-    }
+    await ctx.stores.setAsideDao.addRecords(records);
+    return records;
   }
 }

@@ -1,10 +1,10 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 
 /**
- * The stores the sync manager reads and writes: the app database's sync, health and feature DAOs, and where
+ * The DAOs the sync manager reads and writes: the app database's sync, health and feature DAOs, and where
  * pulled changes set aside are kept.
  */
-export type SyncStores = Pick<
+export type SyncDaos = Pick<
   AppDatabaseApi,
   | 'syncDao'
   | 'healthDao'
@@ -15,6 +15,9 @@ export type SyncStores = Pick<
   | 'userProfileDao'
   | 'setAsideDao'
 >;
+
+/** The sync manager's DAOs, and a transaction that hands out DAOs of its own (a pulled page is stored in one). */
+export type SyncStores = SyncDaos & Pick<AppDatabaseApi, 'inOneTransaction'>;
 
 /** The scopes the app synchronises, as (type, id) pairs. */
 export const GLOBAL_SCOPE = { scopeType: 'global', scopeId: 'global' } as const;

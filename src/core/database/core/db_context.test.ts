@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { BroadcastController, firstValue } from '../../utils/stream';
 import { healthSamplesSpec } from '../tables/health_samples_table';
 import { createTestDatabase } from '../testing/test_database';
+import type { TimeSpan } from './change_bus';
+import { DbContext, SAVEPOINT_SPANS, type WriteFollower } from './db_context';
 import { throttleStream } from './throttle';
 
 const sample = (id: string, seconds: number) => ({
@@ -57,6 +59,47 @@ describe('transactions', () => {
     });
     expect(announced).toEqual([['sync_cursors']]);
     expect(await count(db)).toBe(0);
+  });
+});
+
+describe('a transaction that keeps its savepoints’ spans', () => {
+  it('has the derived tables follow each savepoint’s write with its span, a statement between them anywhere', async () => {
+    const { db } = createTestDatabase();
+    const followed: (TimeSpan | undefined)[] = [];
+    const follower: WriteFollower = {
+      follows: (table) => table === 'health_samples',
+      follow: async (_conn, span) => {
+        followed.push(span);
+      },
+    };
+    const ctx = new DbContext(db.context.conn, { ...db.context.shared, followers: [follower] });
+    const day = (d: number): TimeSpan => ({
+      from: new Date(Date.UTC(2025, 2, d)),
+      to: new Date(Date.UTC(2025, 2, d + 1)),
+    });
+
+    await ctx.transaction(async (tx) => {
+      await tx.transaction((inner) => inner.insert(healthSamplesSpec, sample('a', 0)), day(10));
+      await tx.transaction((inner) => inner.insert(healthSamplesSpec, sample('b', 1)), day(20));
+      await tx
+        .transaction(async (inner) => {
+          await inner.insert(healthSamplesSpec, sample('c', 2));
+          throw new Error('rolled back');
+        }, day(25))
+        .catch(() => {});
+      await tx.run({ sql: "INSERT INTO sync_cursors (scope_type, scope_id) VALUES ('g', 'g')", params: [] }, [
+        'sync_cursors',
+      ]);
+      expect(followed).toEqual([]);
+    }, SAVEPOINT_SPANS);
+    expect(followed).toEqual([day(10), day(20)]);
+
+    followed.length = 0;
+    await ctx.transaction(async (tx) => {
+      await tx.transaction((inner) => inner.insert(healthSamplesSpec, sample('d', 3)), day(10));
+      await tx.insert(healthSamplesSpec, sample('e', 4));
+    }, SAVEPOINT_SPANS);
+    expect(followed).toEqual([day(10), undefined]);
   });
 });
 

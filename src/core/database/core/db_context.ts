@@ -33,6 +33,32 @@ export interface WriteFollower {
   follow(conn: SqlConnection, span: TimeSpan | undefined): Promise<void>;
 }
 
+/**
+ * The span of a transaction that runs savepoints of the DAOs' own transactions: the derived tables follow
+ * each savepoint's write with the span it declared, and statements between them as reaching anywhere.
+ */
+export const SAVEPOINT_SPANS = Symbol('savepoint spans');
+
+/** A write inside a transaction that keeps its savepoints' spans. */
+interface KeptWrite {
+  readonly tables: ReadonlySet<string>;
+  readonly span: TimeSpan | undefined;
+  readonly marksOnly: boolean;
+}
+
+/** The span that holds every one of `writes`, none when one of them may lie anywhere. */
+function spanOfAll(writes: readonly KeptWrite[]): TimeSpan | undefined {
+  let from = Number.POSITIVE_INFINITY;
+  let to = Number.NEGATIVE_INFINITY;
+  for (const write of writes) {
+    if (write.marksOnly) continue;
+    if (write.span === undefined) return undefined;
+    from = Math.min(from, write.span.from.getTime());
+    to = Math.max(to, write.span.to.getTime());
+  }
+  return from <= to ? { from: new Date(from), to: new Date(to) } : undefined;
+}
+
 /** What every context of one database shares: its clock and ids, its change bus and its root context. */
 export interface DatabaseShared {
   readonly env: DatabaseEnv;
@@ -56,6 +82,8 @@ export class DbContext {
     readonly conn: SqlConnection,
     readonly shared: DatabaseShared,
     private readonly scope: Set<string> | null = null,
+    /** In a transaction that keeps its savepoints' spans: what they and the statements between them wrote. */
+    private readonly kept: KeptWrite[] | null = null,
   ) {}
 
   get env(): DatabaseEnv {
@@ -89,6 +117,8 @@ export class DbContext {
     if (tables.length === 0) return;
     if (this.scope) for (const t of tables) this.scope.add(t);
     else this.shared.bus.announce(tables, undefined, marksOnly);
+    if (this.kept && !marksOnly)
+      this.kept.push({ tables: new Set(tables), span: undefined, marksOnly: false });
   }
 
   /**
@@ -97,13 +127,27 @@ export class DbContext {
    * `WrittenSpan` the body filled, which may also tell that only sync marks changed); the outermost
    * transaction's change carries it.
    */
-  async transaction<T>(body: (tx: DbContext) => Promise<T>, span?: TimeSpan | WrittenSpan): Promise<T> {
+  async transaction<T>(
+    body: (tx: DbContext) => Promise<T>,
+    span?: TimeSpan | WrittenSpan | typeof SAVEPOINT_SPANS,
+  ): Promise<T> {
     const scope = new Set<string>();
+    const kept: KeptWrite[] | null = span === SAVEPOINT_SPANS && !this.scope ? [] : null;
     let written: TimeSpan | undefined;
     let marksOnly = false;
     const result = await this.conn.transaction(async (txConn) => {
-      const value = await body(new DbContext(txConn, this.shared, scope));
-      written = span instanceof WrittenSpan ? span.span : span;
+      const value = await body(new DbContext(txConn, this.shared, scope, kept));
+      if (kept) {
+        written = spanOfAll(kept);
+        marksOnly = kept.every((w) => w.marksOnly);
+        // Each savepoint's write is followed with its own span, in order, as its own transaction would be.
+        for (const write of kept) {
+          if (write.marksOnly) continue;
+          for (const follower of this.followersOf(write.tables)) await follower.follow(txConn, write.span);
+        }
+        return value;
+      }
+      written = span instanceof WrittenSpan ? span.span : (span as TimeSpan | undefined);
       marksOnly = span instanceof WrittenSpan && span.marksOnly;
       // Derived tables hold values: a change of sync marks alone leaves them as they are.
       if (!this.scope && !marksOnly) {
@@ -111,9 +155,15 @@ export class DbContext {
       }
       return value;
     });
-    if (this.scope) this.changed(...scope);
+    if (this.kept && scope.size > 0) this.kept.push({ tables: scope, span: written, marksOnly });
+    if (this.scope) this.changedInside(scope);
     else this.shared.bus.announce(scope, written, marksOnly);
     return result;
+  }
+
+  /** A savepoint's tables, added to the enclosing transaction's (its kept writes have them already). */
+  private changedInside(tables: Iterable<string>): void {
+    for (const t of tables) this.scope?.add(t);
   }
 
   private followersOf(tables: Iterable<string>): WriteFollower[] {

@@ -1,5 +1,5 @@
 import type { Subscription } from '../../utils/stream';
-import { AppDatabase } from '../app_database';
+import { AppDatabase, type TransactionDaos } from '../app_database';
 import { DAO_NAMES, type DaoName } from '../app_database_api';
 import type { AudioCacheFiles } from '../daos/audio_cache_dao';
 import type { SqliteEngine } from '../engine/types';
@@ -31,9 +31,13 @@ export interface AppDatabaseHostContext {
 const DAO_SET: ReadonlySet<string> = new Set(DAO_NAMES);
 
 /** The public methods of a DAO: functions on its prototype (helpers are #private and not listed). */
-function daoMethod(db: AppDatabase, dao: string, method: string): ((...args: unknown[]) => unknown) | null {
+function daoMethod(
+  daos: TransactionDaos,
+  dao: string,
+  method: string,
+): ((...args: unknown[]) => unknown) | null {
   if (!DAO_SET.has(dao) || method === 'constructor') return null;
-  const target = db[dao as DaoName] as object;
+  const target = daos[dao as DaoName] as object;
   const proto = Object.getPrototypeOf(target) as object;
   if (!Object.hasOwn(proto, method)) return null;
   const fn = (proto as Record<string, unknown>)[method];
@@ -68,8 +72,14 @@ export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
     return next;
   };
 
-  const resolve = (dao: string, method: string) => {
-    const fn = daoMethod(db, dao, method);
+  /** Open transactions of `appDbBegin`: their DAOs, and how their work ends. */
+  const transactions = new Map<number, { daos: TransactionDaos; end: (commit: boolean) => void }>();
+  const ended = new Map<number, Promise<unknown>>();
+  let nextTransaction = 1;
+  const rolledBack = new Error('rolled back');
+
+  const resolve = (dao: string, method: string, daos: TransactionDaos = db) => {
+    const fn = daoMethod(daos, dao, method);
     if (!fn) throw new Error(`The app database has no operation ${dao}.${method}`);
     return fn;
   };
@@ -79,6 +89,47 @@ export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
       if (method.startsWith('watch')) throw new Error(`${dao}.${method} is a watch: use appDbWatch`);
       const fn = resolve(dao, method);
       return serial(async () => fn(...args));
+    },
+    /**
+     * Opens a transaction for `appDbTransactionCall`s; every other call waits until `appDbEnd` ends it. The
+     * view thread ends each one it opens, whatever its work did.
+     */
+    appDbBegin(): Promise<number> {
+      const id = nextTransaction++;
+      return new Promise<number>((opened, failed) => {
+        const done = serial(() =>
+          db.inOneTransaction(
+            (daos) =>
+              new Promise<void>((commit, rollBack) => {
+                transactions.set(id, { daos, end: (ok) => (ok ? commit() : rollBack(rolledBack)) });
+                opened(id);
+              }),
+          ),
+        );
+        ended.set(id, done);
+        done.catch(failed);
+      });
+    },
+    appDbTransactionCall(id: number, dao: string, method: string, args: unknown[]): Promise<unknown> {
+      const open = transactions.get(id);
+      if (!open) throw new Error('The transaction has ended');
+      if (method.startsWith('watch')) throw new Error(`${dao}.${method} is a watch: use appDbWatch`);
+      const fn = resolve(dao, method, open.daos);
+      return Promise.resolve(fn(...args));
+    },
+    /** Commits the transaction (`commit`) or rolls it back; a failed commit rolls back and throws. */
+    async appDbEnd(id: number, commit: boolean): Promise<void> {
+      const open = transactions.get(id);
+      const done = ended.get(id);
+      if (!open || !done) throw new Error('The transaction has ended');
+      transactions.delete(id);
+      ended.delete(id);
+      open.end(commit);
+      try {
+        await done;
+      } catch (error) {
+        if (error !== rolledBack) throw error;
+      }
     },
     appDbClearAllHealthData(): Promise<void> {
       return serial(() => db.clearAllHealthData());

@@ -1,6 +1,6 @@
 import { BroadcastController, type Stream, type Subscription } from '../../utils/stream';
 import type { RemoteApi } from '../../worker_bridge/handlers';
-import { type AppDatabaseApi, DAO_NAMES, type DaoName } from '../app_database_api';
+import { type AppDatabaseApi, DAO_NAMES, type DaoName, type TransactionDaoApis } from '../app_database_api';
 import { type TableChange, tableChange } from '../core/change_bus';
 import { SCHEMA_VERSION } from '../schema/schema_version';
 import type { AppDatabaseWorkerApi, AppDatabaseWorkerEvents } from './app_database_handlers';
@@ -125,12 +125,44 @@ export function createRemoteAppDatabase(
     );
 
   const daos = Object.fromEntries(DAO_NAMES.map((name) => [name, daoProxy(name)]));
+
+  // The DAOs of one open transaction: their calls go to it, not to the worker's queue it holds.
+  const transactionDaos = (id: number) =>
+    Object.fromEntries(
+      DAO_NAMES.map((dao) => [
+        dao,
+        new Proxy(
+          {},
+          {
+            get: (_target, prop) => {
+              if (typeof prop !== 'string' || prop === 'then') return undefined;
+              return (...args: unknown[]) =>
+                bridge.remote.appDbTransactionCall(id, dao, prop, args).catch(rethrow);
+            },
+          },
+        ),
+      ]),
+    ) as unknown as TransactionDaoApis;
+
   return {
     ...daos,
     schemaVersion: SCHEMA_VERSION,
     clearAllHealthData: () => {
       writes++;
       return bridge.remote.appDbClearAllHealthData().catch(rethrow);
+    },
+    inOneTransaction: async <T>(work: (daos: TransactionDaoApis) => Promise<T>): Promise<T> => {
+      writes++;
+      const id = await bridge.remote.appDbBegin().catch(rethrow);
+      let value: T;
+      try {
+        value = await work(transactionDaos(id));
+      } catch (error) {
+        await bridge.remote.appDbEnd(id, false).catch(() => {});
+        throw error;
+      }
+      await bridge.remote.appDbEnd(id, true).catch(rethrow);
+      return value;
     },
     getSchemaStatus: () => bridge.remote.appDbSchemaStatus().catch(rethrow),
     tableChanges: tableChanges.stream,
