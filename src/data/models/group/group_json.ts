@@ -1,3 +1,4 @@
+import { parseLocalDateTime } from '../../../core/utils/date_time';
 import type { JsonObject } from '../json_read';
 
 /**
@@ -80,13 +81,13 @@ export function boolOr(json: JsonObject, key: string, fallback: boolean): boolea
   return optBool(json, key) ?? fallback;
 }
 
-/** An ISO-8601 date-time; a text that does not parse fails. */
+/**
+ * An ISO-8601 date-time: "Z" or an offset is that instant, no zone (a date alone too) is the phone's local
+ * time. A text that does not parse, or a day that does not exist (30 February), fails.
+ */
 export function dateTime(json: JsonObject, key: string): Date {
-  const value = text(json, key);
-  const parsed = new Date(value);
-  if (!/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(parsed.getTime())) {
-    throw new TypeError(`"${key}" must be an ISO-8601 date-time`);
-  }
+  const parsed = parseLocalDateTime(text(json, key));
+  if (parsed === null) throw new TypeError(`"${key}" must be an ISO-8601 date-time`);
   return parsed;
 }
 

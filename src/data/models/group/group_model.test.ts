@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { phoneClockIn } from '../../../core/utils/testing/phone_clock';
 import type { JsonObject } from '../json_read';
 import type { ReadRoad } from './group_json';
 import { groupToJson, readGroup, readMember, readMemberList, readPinMatchGroup } from './group_model';
@@ -184,6 +185,21 @@ describe('group records: the two reading roads', () => {
       pinLabel: '',
       locationEnabled: false,
     });
+  });
+});
+
+describe('group record times, with the phone west of Greenwich', () => {
+  phoneClockIn('America/New_York');
+
+  it.each<[string, string, number[] | null]>([
+    ['a date alone is that day on the phone', '2026-03-07', [2026, 3, 7, 0]],
+    ['a day that does not exist is refused, not moved on', '2026-02-30T09:05:00Z', null],
+    ['a date alone that does not exist is refused too', '2026-02-30', null],
+  ])('%s', (_name, joinedAt, local) => {
+    const outcome = read(readMember, { ...member, joinedAt }, 'server');
+    if (local === null) return expect(outcome).toEqual({ fails: expect.stringContaining('"joinedAt"') });
+    const at = (outcome as { ok: { joinedAt: Date } }).ok.joinedAt;
+    expect([at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours()]).toEqual(local);
   });
 });
 
