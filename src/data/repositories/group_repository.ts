@@ -26,6 +26,7 @@ import {
 } from '../models/group/group_lists';
 import {
   emptyGroupList,
+  emptyMemberList,
   type GroupListResponse,
   type GroupModel,
   type MemberListResponse,
@@ -111,7 +112,7 @@ export class GroupRepository {
 
   async getGroupMembers(groupId: string): Promise<MemberListResponse> {
     const data = await this.api.getGroupMembers(checkGroupId(groupId));
-    return data === null ? Object.freeze({ members: [], total: 0 }) : readMemberList(data, 'server');
+    return data === null ? emptyMemberList : readMemberList(data, 'server');
   }
 
   async listPins(groupId: string): Promise<readonly PinModel[]> {

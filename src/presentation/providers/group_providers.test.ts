@@ -10,6 +10,7 @@ import { type Geofence, readGeofence } from '../../data/models/group/geofence_mo
 import {
   type GroupListResponse,
   groupListToJson,
+  type MemberListResponse,
   readGroup,
   readMemberList,
 } from '../../data/models/group/group_model';
@@ -249,6 +250,31 @@ describe('group values, cache first and per user', () => {
     );
     fresh.list();
     await vi.waitFor(() => expect(fresh.list().kind).toBe('error'));
+  });
+
+  it('keeps the members shown and kept when an answer brings no data, and says the load failed', async () => {
+    const ann = { id: 'm9', uid: 9, nickname: 'Ann', role: 'owner', joinedAt: '2026-03-01T00:00:00Z' };
+    const answers = [{ members: [ann], total: 1 }, null];
+    let call = 0;
+    const endpoints = { getGroupMembers: async () => elementAt(answers, call++) };
+    const p = await phone(new GroupRepository(endpoints as unknown as ApiEndpoints));
+    const members = () => p.store.get(groupMembersProvider('g0'));
+    const nicknames = () =>
+      (members().state as { value?: MemberListResponse }).value?.members.map((m) => m.nickname) ??
+      members().state.kind;
+    await vi.waitFor(() => expect(nicknames()).toEqual(['Ann']));
+
+    await members().load();
+    expect(nicknames()).toEqual(['Ann']);
+    const kept = await p.store.get(localStorageProvider).getString('group_members_cache_1_g0');
+    expect(kept).toContain('Ann');
+
+    // Without a copy the page shows the failure, not a group without members.
+    const fresh = await phone(
+      new GroupRepository({ getGroupMembers: async () => null } as unknown as ApiEndpoints),
+    );
+    const none = fresh.store.get(groupMembersProvider('g0'));
+    await vi.waitFor(() => expect(none.state.kind).toBe('error'));
   });
 
   it.each([

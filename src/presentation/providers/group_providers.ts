@@ -24,6 +24,7 @@ import {
 } from '../../data/models/group/group_lists';
 import {
   emptyGroupList,
+  emptyMemberList,
   type GroupListResponse,
   type GroupModel,
   groupListToJson,
@@ -285,7 +286,13 @@ export const groupDetailProvider = atomFamily((groupId: string) =>
 /** A group's members; whoever the server no longer lists is gone, with the safe zones guarding them. */
 export const groupMembersProvider = atomFamily((groupId: string) =>
   valueProvider<MemberListResponse>(`groupMembersProvider(${groupId})`, (repo, cache, store) => ({
-    fetch: () => repo.getGroupMembers(groupId),
+    fetch: async () => {
+      const list = await repo.getGroupMembers(groupId);
+      // An answer without data (an error page sent with status 200, an empty body) names no members at all:
+      // a failed load, so the members shown and kept stay.
+      if (list === emptyMemberList) throw ApiException.unknown('member list answer without data');
+      return list;
+    },
     slot: {
       cache,
       kind: 'group_members_cache',

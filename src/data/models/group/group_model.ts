@@ -228,6 +228,9 @@ export function readMemberList(json: JsonObject, road: ReadRoad): MemberListResp
   });
 }
 
+/** The members of an answer that brought no data: none, and a total of 0. */
+export const emptyMemberList: MemberListResponse = Object.freeze({ members: Object.freeze([]), total: 0 });
+
 export function memberListToJson(list: MemberListResponse): JsonObject {
   return { members: list.members.map(memberToJson), total: list.total };
 }
