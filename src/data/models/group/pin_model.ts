@@ -1,3 +1,4 @@
+import { parseLocalDateTime } from '../../../core/utils/date_time';
 import type { JsonObject } from '../json_read';
 import { dateTime, intOr, isoText, optText, type ReadRoad, text, textOr } from './group_json';
 
@@ -41,10 +42,18 @@ export function pinToJson(pin: PinModel): JsonObject {
   };
 }
 
+/**
+ * The moment a PIN's expiry text names: "Z" or an offset is that instant, no zone (a date alone too) the
+ * phone's local time; null when the text cannot be read (or there is none).
+ */
+export function pinExpiresAt(expiresAt: string | null): Date | null {
+  return expiresAt === null ? null : parseLocalDateTime(expiresAt);
+}
+
 /** Whether the PIN still admits members at `now`: permanent without an expiry, expired once it lies before now. */
 export function pinStatus(pin: Pick<PinModel, 'expiresAt'>, now: Date): 'permanent' | 'valid' | 'expired' {
   if (pin.expiresAt === null) return 'permanent';
-  const expires = new Date(pin.expiresAt);
-  if (Number.isNaN(expires.getTime())) return 'valid';
+  const expires = pinExpiresAt(pin.expiresAt);
+  if (expires === null) return 'valid';
   return expires.getTime() < now.getTime() ? 'expired' : 'valid';
 }

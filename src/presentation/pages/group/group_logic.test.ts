@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
 import { contrastRatio } from '../../../config/theme/color';
+import { phoneClockIn } from '../../../core/utils/testing/phone_clock';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
-import type { PinModel } from '../../../data/models/group/pin_model';
+import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import {
   barHeights,
@@ -197,6 +198,20 @@ describe('PINs', () => {
     ['2026-03-12T17:00:00Z', { kind: 'days', days: 2 }],
   ])('expiry %j reads %j', (expiresAt, expiry) => {
     expect(pinExpiry(expiresAt, NOW)).toEqual(expiry);
+  });
+});
+
+describe('PIN expiry read on a phone west of Greenwich', () => {
+  phoneClockIn('America/New_York');
+  // 22:00 on 9 March on the phone (summer time has begun), two hours before 10 March.
+  const evening = new Date('2026-03-10T02:00:00Z');
+
+  it.each<[string, string, string, unknown]>([
+    ['a date alone runs to that day on the phone', '2026-03-10', 'valid', { kind: 'hours', hours: 2 }],
+    // A day that does not exist cannot be read: the badge says valid, the expiry line permanent.
+    ['a day that does not exist is not moved on', '2026-02-30T09:00:00Z', 'valid', { kind: 'permanent' }],
+  ])('%s', (_name, expiresAt, status, expiry) => {
+    expect([pinStatus({ expiresAt }, evening), pinExpiry(expiresAt, evening)]).toEqual([status, expiry]);
   });
 });
 

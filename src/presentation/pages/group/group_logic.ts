@@ -3,7 +3,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
-import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
+import { type PinModel, pinExpiresAt, pinStatus } from '../../../data/models/group/pin_model';
 import { AsyncValue } from '../../providers/ring_stream_value';
 
 // ---- people
@@ -248,8 +248,8 @@ export type PinExpiry =
 
 export function pinExpiry(expiresAt: string | null, now: Date): PinExpiry {
   if (expiresAt === null) return { kind: 'permanent' };
-  const at = new Date(expiresAt);
-  if (Number.isNaN(at.getTime())) return { kind: 'permanent' };
+  const at = pinExpiresAt(expiresAt);
+  if (at === null) return { kind: 'permanent' };
   const left = at.getTime() - now.getTime();
   if (left < 0) return { kind: 'expired', at };
   const days = Math.floor(left / DAY);
