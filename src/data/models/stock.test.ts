@@ -135,6 +135,8 @@ describe('stock list and IPO records', () => {
     const now = new Date(2024, 4, 21, 10, 0);
     expect(ipoEventFromApi({ TRADE_DATE: '2024-05-20 00:00:00' }).tradeDate).toEqual(new Date(2024, 4, 20));
     expect(ipoEventFromApi({}, () => now).tradeDate).toBe(now);
+    // A day the calendar has not is unreadable, not the first days of the next month.
+    expect(ipoEventFromApi({ TRADE_DATE: '2024-02-30 00:00:00' }, () => now).tradeDate).toBe(now);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { formatDate } from '../../core/utils/date_time';
+import { formatDate, parseLocalDateTime } from '../../core/utils/date_time';
 /** Stock quotes and market records, their JSON forms for the local copies, and the quote services' readers. */
 
 /** One main market index. */
@@ -247,21 +247,6 @@ export function stockListPage(body: unknown): SearchStock[] {
     out.push({ code, name, market: code.startsWith('6') ? 'SH' : 'SZ' });
   }
   return out;
-}
-
-/** A local date-time of ISO-8601 text without a zone ("2024-05-20T00:00:00"); null when it is not one. */
-export function parseLocalDateTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
-  if (!m) return null;
-  const date = new Date(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    Number(m[4] ?? 0),
-    Number(m[5] ?? 0),
-    Number(m[6] ?? 0),
-  );
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** One record of the IPO calendar service; a missing or unreadable date reads as now. */
