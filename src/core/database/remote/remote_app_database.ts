@@ -111,37 +111,33 @@ export function createRemoteAppDatabase(
     return read.then(ownCopy);
   };
 
-  const daoProxy = (dao: DaoName) =>
-    new Proxy(
-      {},
-      {
-        get: (_target, prop) => {
-          if (typeof prop !== 'string' || prop === 'then') return undefined;
-          return prop.startsWith('watch')
-            ? (...args: unknown[]) => watch(dao, prop, args)
-            : (...args: unknown[]) => call(dao, prop, args);
-        },
-      },
-    );
-
-  const daos = Object.fromEntries(DAO_NAMES.map((name) => [name, daoProxy(name)]));
-
-  // The DAOs of one open transaction: their calls go to it, not to the worker's queue it holds.
-  const transactionDaos = (id: number) =>
+  /** Every DAO as a proxy whose methods are `method(dao, name)`; not a thenable, so it can be awaited past. */
+  const daoProxies = (method: (dao: DaoName, name: string) => (...args: unknown[]) => unknown) =>
     Object.fromEntries(
       DAO_NAMES.map((dao) => [
         dao,
         new Proxy(
           {},
           {
-            get: (_target, prop) => {
-              if (typeof prop !== 'string' || prop === 'then') return undefined;
-              return (...args: unknown[]) =>
-                bridge.remote.appDbTransactionCall(id, dao, prop, args).catch(rethrow);
-            },
+            get: (_target, prop) =>
+              typeof prop !== 'string' || prop === 'then' ? undefined : method(dao, prop),
           },
         ),
       ]),
+    );
+
+  const daos = daoProxies((dao, name) =>
+    name.startsWith('watch')
+      ? (...args: unknown[]) => watch(dao, name, args)
+      : (...args: unknown[]) => call(dao, name, args),
+  );
+
+  // The DAOs of one open transaction: their calls go to it, not to the worker's queue it holds.
+  const transactionDaos = (id: number) =>
+    daoProxies(
+      (dao, name) =>
+        (...args: unknown[]) =>
+          bridge.remote.appDbTransactionCall(id, dao, name, args).catch(rethrow),
     ) as unknown as TransactionDaoApis;
 
   return {
