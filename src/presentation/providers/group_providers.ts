@@ -35,7 +35,7 @@ import {
   readGroupList,
   readMemberList,
 } from '../../data/models/group/group_model';
-import type { DataScopeType } from '../../data/models/group/group_type';
+import { type DataScopeType, isManagerRole } from '../../data/models/group/group_type';
 import type { MemberHealthSummary } from '../../data/models/group/member_health';
 import type { PinModel } from '../../data/models/group/pin_model';
 import type { JsonObject } from '../../data/models/json_read';
@@ -262,10 +262,6 @@ export const groupListProvider = valueProvider<GroupListResponse>('groupListProv
     );
   },
 }));
-
-function isManagerRole(role: string): boolean {
-  return role === 'owner' || role === 'admin';
-}
 
 export const groupDetailProvider = atomFamily((groupId: string) =>
   valueProvider<GroupModel>(`groupDetailProvider(${groupId})`, (repo, cache) => ({

@@ -61,3 +61,8 @@ export function exactName<T extends string>(values: readonly T[], what: string):
     return found;
   };
 }
+
+/** Whether a role in a group is one of its managers' (its owner or an admin), who see what members do not. */
+export function isManagerRole(role: string): boolean {
+  return role === 'owner' || role === 'admin';
+}

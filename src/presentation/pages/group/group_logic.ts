@@ -2,7 +2,12 @@ import { type Argb, MARK_CONTRAST, overlay, withContrast } from '../../../config
 import { ApiException } from '../../../core/errors/api_exception';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
-import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
+import {
+  type DataScopeType,
+  dataScopeTypes,
+  type GroupType,
+  isManagerRole,
+} from '../../../data/models/group/group_type';
 import { type PinModel, pinExpiresAt, pinStatus } from '../../../data/models/group/pin_model';
 import { AsyncValue } from '../../providers/ring_stream_value';
 
@@ -52,7 +57,7 @@ export interface GroupRights {
 
 export function groupRights(myRole: string): GroupRights {
   const isOwner = myRole === 'owner';
-  const isManager = isOwner || myRole === 'admin';
+  const isManager = isManagerRole(myRole);
   return {
     isOwner,
     isManager,
