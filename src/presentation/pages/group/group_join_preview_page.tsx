@@ -9,7 +9,6 @@ import type { PinLookupResult } from '../../../data/repositories/group_repositor
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type GroupJoinState, groupJoinProvider } from '../../providers/group_providers';
-import { errorKind } from '../../utils/error_texts';
 import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
@@ -20,7 +19,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
-import { isTooManyTries, joinErrorKind, toggled, visibleScopes } from './group_logic';
+import { isTooManyTries, isUnnamedRefusal, joinErrorKind, toggled, visibleScopes } from './group_logic';
 import {
   inviteTypeLabel,
   ScopeIcon,
@@ -92,7 +91,7 @@ function lookupFailureText(state: GroupJoinState, l10n: AppLocalizations): strin
   const kind = joinErrorKind(state.error ?? '');
   if (kind === 'expired') return l10n.groupJoinInvalidOrExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNoGroupFound;
-  return errorKind(state.failure) === 'unknown'
+  return isUnnamedRefusal(state.failure)
     ? l10n.groupJoinInvalidPin
     : MessageService.resolveError(l10n, state.failure);
 }
@@ -245,7 +244,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
   else if (failedLookup) {
     const told = lookupFailureText(state, l10n);
     // A refusal of an unknown kind (no answer for the PIN) is told by the refusal's words alone.
-    const unnamed = errorKind(state.failure) === 'unknown';
+    const unnamed = isUnnamedRefusal(state.failure);
     body = (
       <div data-testid="preview-error">
         <ErrorView

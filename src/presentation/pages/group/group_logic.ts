@@ -10,6 +10,7 @@ import {
 } from '../../../data/models/group/group_type';
 import { type PinModel, pinExpiresAt, pinStatus } from '../../../data/models/group/pin_model';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { errorKind, serverRefusalSentence } from '../../utils/error_texts';
 
 // ---- people
 
@@ -321,6 +322,15 @@ export function lookupErrorKind(error: string): JoinLookupError {
  */
 export function isTooManyTries(failure: unknown): boolean {
   return failure instanceof ApiException && failure.statusCode === 429;
+}
+
+/**
+ * A refusal of the lookup or join that neither its kind nor the server's own words name (no answer for the
+ * PIN, the flow's own refusal): the join preview then says the invite code is invalid. One the server wrote a
+ * sentence for (a full team) is told in those words instead, since the code itself was right.
+ */
+export function isUnnamedRefusal(failure: unknown): boolean {
+  return errorKind(failure) === 'unknown' && serverRefusalSentence(failure) === null;
 }
 
 /** The join preview tests "already" first: a member who joined before is led to the group instead. */

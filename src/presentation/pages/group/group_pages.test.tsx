@@ -663,6 +663,18 @@ describe('an invite code the server gives no team for', () => {
   });
 });
 
+/** The preview of a team the PIN finds, its join confirmed and refused by the server with `refusal`. */
+async function confirmJoinRefused(refusal: unknown) {
+  const s = await phone({
+    lookupPin: async () => ({ groups: [{ ...runClub, dataScope: [...runClub.dataScope] }] }),
+    joinGroup: async () => Promise.reject(refusal),
+  });
+  renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+  const scopes = within(await screen.findByTestId('preview-scopes'));
+  await waitFor(() => expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(1));
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm Join' })));
+}
+
 describe('a join the server turns away for too many tries', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -673,18 +685,36 @@ describe('a join the server turns away for too many tries', () => {
       'too_many_requests',
       429,
     );
-    const s = await phone({
-      lookupPin: async () => ({ groups: [{ ...runClub, dataScope: [...runClub.dataScope] }] }),
-      joinGroup: async () => Promise.reject(locked),
-    });
-    renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
-    const scopes = within(await screen.findByTestId('preview-scopes'));
-    await waitFor(() => expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(1));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm Join' })));
+    await confirmJoinRefused(locked);
     await waitFor(() => expect(told).toHaveBeenCalledWith(en.errFeedbackRateLimited));
     expect(told).not.toHaveBeenCalledWith(en.groupJoinInvalidPin);
     expect(screen.getByRole('button', { name: 'Confirm Join' })).toBeTruthy();
   });
+});
+
+describe('a join the server turns away with its own words', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The code was right: the team cannot take one more member, which the server says in so many words.
+  const cases = [
+    ['a full team', ApiException.businessWithCode('Group is full', 'group_full', 409), 'Group is full'],
+    [
+      'a full team, in Chinese',
+      ApiException.businessWithCode('团队人数已满', 'group_full', 409),
+      '团队人数已满',
+    ],
+  ] as const;
+
+  it.each(cases)(
+    '%s: tells what the server said, and keeps the choice for another try',
+    async (_, refusal, shown) => {
+      const told = vi.spyOn(MessageService, 'error');
+      await confirmJoinRefused(refusal);
+      await waitFor(() => expect(told).toHaveBeenCalledWith(shown));
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('button', { name: 'Confirm Join' })).toBeTruthy();
+    },
+  );
 });
 
 /** A team an invite code finds. */
