@@ -66,6 +66,28 @@ describe('midnight refresh', () => {
   });
 });
 
+describe('midnight refresh across a change of zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it("moves the day to the new clock's soon after the phone lands in another zone, and its midnight after it", async () => {
+    // 10:00 in Shanghai is 03:00 of the same day in Berlin; Shanghai's midnight there is 17:00 of the day before.
+    process.env.TZ = 'Asia/Shanghai';
+    await setup({ at: '2026-03-01T10:00:00' });
+    f.store.set(currentDayProvider, new Date(2026, 2, 1));
+    scheduleMidnightRefresh(f.runtime);
+
+    process.env.TZ = 'Europe/Berlin';
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 1));
+    // On to a second past Berlin's midnight.
+    await vi.advanceTimersByTimeAsync(new Date(2026, 2, 2).getTime() - Date.now() + 1_000);
+    expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 2));
+  });
+});
+
 describe('lifecycle observer', () => {
   let observer: ConnectionLifecycleObserver;
   const change = (state: AppLifecycleState) => f.platform.lifecycle.setState(state);

@@ -36,6 +36,9 @@ export class StartupRuntime {
   /** The server's refusal of this phone's registration has been told to the user. */
   registrationRefusalShown = false;
   midnightTimer: Timer | null = null;
+  /** The zone whose midnight `midnightTimer` waits for, and the look that notices the phone leaving it. */
+  midnightZone: string | null = null;
+  zoneWatchTimer: ReturnType<typeof setInterval> | null = null;
   lifecycleObserver: ConnectionLifecycleObserver | null = null;
 
   readonly consent: PrivacyConsent;
@@ -70,6 +73,8 @@ export class StartupRuntime {
     this.reportTimer = null;
     this.appInfoTimer = null;
     this.midnightTimer = null;
+    if (this.zoneWatchTimer !== null) clearInterval(this.zoneWatchTimer);
+    this.zoneWatchTimer = null;
     this.lifecycleObserver?.dispose();
   }
 }
