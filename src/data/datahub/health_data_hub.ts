@@ -1,4 +1,5 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { systemTimeZone } from '../../core/database/core/local_day';
 import type { BodyMetricAdded, BodyMetricAddition } from '../../core/database/daos/body_metric_dao';
 import type { ChainSummary, MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
 import type { SportListing, SportSummary } from '../../core/database/daos/sport_dao';
@@ -96,6 +97,8 @@ export class HealthDataHub {
   private readonly sources = new Map<string, HealthDataSource>();
   private readonly realtime = new BroadcastController<ActivityRecord | null>();
   private realtimeActivity: ActivityRecord | null = null;
+  /** The zone the phone was in when the live snapshot was read. */
+  private realtimeZone = '';
   // Activity read-merge-write and alert checks must not interleave with another run of the same record.
   private readonly serial = new KeyedSerial();
   private readonly now: () => Date;
@@ -319,8 +322,18 @@ export class HealthDataHub {
 
   updateRealTimeActivity(record: ActivityRecord): void {
     this.realtimeActivity = record;
+    this.realtimeZone = systemTimeZone();
     this.realtime.add(record);
     HNLog.d(TAG, 'updateRealTimeActivity: snapshot replaced');
+  }
+
+  /**
+   * The live snapshot as today's figures count it. The ring's live totals are of the day on the clock they were
+   * read on: after the phone changed its zone (a flight) that day is not the new clock's, so until the next read
+   * the snapshot counts for no day.
+   */
+  private liveSnapshot(): ActivityRecord | null {
+    return this.realtimeZone === systemTimeZone() ? this.realtimeActivity : null;
   }
 
   clearRealTimeActivity(): void {
@@ -352,7 +365,7 @@ export class HealthDataHub {
   watchActivityByDateFromSource(date: Date): Stream<ActivityRecord | null> {
     const rows = this.db.sportDao.watchActivitiesBySourceAndDate('ble_ring', date);
     return mapStream(rows, (list) =>
-      bleRingActivityForCalendarDay(date, list, this.realtimeActivity, this.now()),
+      bleRingActivityForCalendarDay(date, list, this.liveSnapshot(), this.now()),
     );
   }
 
@@ -363,7 +376,7 @@ export class HealthDataHub {
         let latest: ActivityRecord[] = [];
         let closed = false;
         const emit = (): void => {
-          if (!closed) onData(bleRingActivityForCalendarDay(date, latest, this.realtimeActivity, this.now()));
+          if (!closed) onData(bleRingActivityForCalendarDay(date, latest, this.liveSnapshot(), this.now()));
         };
         const inner: Subscription[] = [];
         const cancel = (): void => {
@@ -574,7 +587,7 @@ export class HealthDataHub {
    */
   async getFusedActivityHistoryWithLive(start: Date, end: Date): Promise<FusedActivity[]> {
     const rows = await this.db.sportDao.getActivitiesByRange(start, end);
-    return fuseActivities(withTodaysSnapshot(rows, this.realtimeActivity, start, end, this.now()));
+    return fuseActivities(withTodaysSnapshot(rows, this.liveSnapshot(), start, end, this.now()));
   }
 
   getFusedWeatherHealthSummary(

@@ -5,6 +5,7 @@ import { createTestDatabase } from '../../core/database/testing/test_database';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { DateRange } from '../models/date_range';
+import { realtimeActivityRecord } from '../sources/ble_ring/ble_ring_scheduler_hooks';
 import { SyncResult } from '../sync/sync_result';
 import { HealthDataHub, type HubSyncManager } from './health_data_hub';
 import { type HealthDataSource, SyncDeferred } from './health_data_source';
@@ -16,6 +17,15 @@ process.env.TZ = 'America/New_York';
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const DAY = new Date(2025, 2, 10);
 
+/** The first value a watch gives. */
+const first = <T>(stream: { listen(onData: (value: T) => void): { cancel(): void } }) =>
+  new Promise<T>((resolve) => {
+    const sub = stream.listen((value) => {
+      sub.cancel();
+      resolve(value);
+    });
+  });
+
 function setup(
   options: {
     session?: boolean;
@@ -24,6 +34,7 @@ function setup(
     hook?: () => Promise<void>;
     /** The database of an earlier start. */
     database?: AppDatabaseApi;
+    now?: () => Date;
   } = {},
 ) {
   const database = options.database ?? (createTestDatabase().db as unknown as AppDatabaseApi);
@@ -43,7 +54,7 @@ function setup(
     computeDailyScore: async (_hub, date) => {
       scores.push(date);
     },
-    now: () => NOW,
+    now: options.now ?? (() => NOW),
   });
   return { hub, database, pullDays, sync, hook, scores };
 }
@@ -293,14 +304,6 @@ describe('HealthDataHub sync orchestration', () => {
 });
 
 describe('the day activity watches on the day the clocks spring forward (9 March 2025, 23 hours)', () => {
-  const first = <T>(stream: { listen(onData: (value: T) => void): { cancel(): void } }) =>
-    new Promise<T>((resolve) => {
-      const sub = stream.listen((value) => {
-        sub.cancel();
-        resolve(value);
-      });
-    });
-
   it("give that day's steps, not the next day's row that lies within 24 hours of its midnight", async () => {
     // Days cut in the phone's zone, as the app's database does.
     const { db } = createTestDatabase({ env: { timeZone: () => 'America/New_York' } });
@@ -314,5 +317,33 @@ describe('the day activity watches on the day the clocks spring forward (9 March
     expect((await first(hub.watchActivityByDateFromSource(sunday)))?.steps).toBe(4000);
     expect((await first(hub.watchSportPageActivity(sunday)))?.steps).toBe(4000);
     expect((await first(hub.watchActivityByDate(DAY)))?.steps).toBe(9000);
+  });
+});
+
+describe("the ring's live figures after the phone changed its zone", () => {
+  it("count for no day of the new clock until the next read, as they are the old clock's day", async () => {
+    // 11:20 of 10 March in New York is 00:20 of 11 March in Tokyo.
+    let now = new Date('2025-03-10T15:20:00Z');
+    const { db } = createTestDatabase({ env: { timeZone: () => process.env.TZ ?? 'UTC' } });
+    const { hub } = setup({ database: db as unknown as AppDatabaseApi, now: () => now });
+    const live = (steps: number) => realtimeActivityRecord(steps, 0, 0, null, now);
+    try {
+      hub.updateRealTimeActivity(live(3572));
+      expect((await first(hub.watchSportPageActivity(DAY)))?.steps).toBe(3572);
+
+      process.env.TZ = 'Asia/Tokyo';
+      now = new Date('2025-03-10T15:21:00Z');
+      const today = new Date(2025, 2, 11);
+      expect(await first(hub.watchSportPageActivity(today))).toBeNull();
+      expect(await first(hub.watchActivityByDateFromSource(today))).toBeNull();
+      const week = await hub.getFusedActivityHistoryWithLive(new Date(2025, 2, 5), new Date(2025, 2, 12));
+      expect(week.map((d) => d.steps)).toEqual([]);
+
+      // A read on the new clock counts again.
+      hub.updateRealTimeActivity(live(40));
+      expect((await first(hub.watchSportPageActivity(today)))?.steps).toBe(40);
+    } finally {
+      process.env.TZ = 'America/New_York';
+    }
   });
 });
