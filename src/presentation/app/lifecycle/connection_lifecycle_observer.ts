@@ -3,12 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { appointmentReminderSchedulerProvider } from '../../../core/notifications/atoms';
-import { errorText } from '../../../core/utils/error_text';
 import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
-import {
-  weatherNotificationRunnerProvider,
-  weatherWeeklyNotificationRunnerProvider,
-} from '../../../domain/weather/atoms';
 import { backgroundEntries } from '../../../platform/lifecycle/background';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { platformProvider } from '../../../platform/platform';
@@ -18,6 +13,7 @@ import { loadRingLink } from '../startup/ring_link_loader';
 import type { StartupRuntime } from '../startup/startup_runtime';
 import { refreshDayIfNeeded, scheduleMidnightRefresh } from './midnight_refresh';
 import { triggerNetworkRecovery } from './network_recovery';
+import { runWeatherNotifications } from './weather_notification_runs';
 
 /**
  * The one observer of the app's lifecycle: foreground and background handling, the day check and the ring
@@ -82,22 +78,7 @@ export class ConnectionLifecycleObserver {
     refreshDayIfNeeded(runtime);
     scheduleMidnightRefresh(runtime);
     triggerNetworkRecovery(runtime);
-    try {
-      void store
-        .get(weatherNotificationRunnerProvider)
-        .run('resume')
-        .catch(() => {});
-    } catch (error) {
-      HNLog.d('WeatherNotify', `resume run failed: ${errorText(error)}`);
-    }
-    try {
-      void store
-        .get(weatherWeeklyNotificationRunnerProvider)
-        .run('resume')
-        .catch(() => {});
-    } catch (error) {
-      HNLog.d('WeatherNotify', `weekly resume run failed: ${errorText(error)}`);
-    }
+    runWeatherNotifications(store, 'resume');
     const ring = await loadRingLink();
     await ring.restoreRingOnResume(
       store,

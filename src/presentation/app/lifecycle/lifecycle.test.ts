@@ -15,6 +15,10 @@ import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
+import {
+  weatherNotificationRunnerProvider,
+  weatherWeeklyNotificationRunnerProvider,
+} from '../../../domain/weather/atoms';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { currentDayProvider } from '../../providers/current_day_provider';
@@ -76,12 +80,19 @@ describe('midnight refresh across a change of zone', () => {
     // 10:00 in Shanghai is 03:00 of the same day in Berlin; Shanghai's midnight there is 17:00 of the day before.
     process.env.TZ = 'Asia/Shanghai';
     await setup({ at: '2026-03-01T10:00:00' });
+    const daily = vi.spyOn(f.store.get(weatherNotificationRunnerProvider), 'run').mockResolvedValue();
+    const weekly = vi.spyOn(f.store.get(weatherWeeklyNotificationRunnerProvider), 'run').mockResolvedValue();
     f.store.set(currentDayProvider, new Date(2026, 2, 1));
     scheduleMidnightRefresh(f.runtime);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(daily).not.toHaveBeenCalled();
 
     process.env.TZ = 'Europe/Berlin';
     await vi.advanceTimersByTimeAsync(30_000);
     expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 1));
+    // The weather tip and the Monday report are set again at their hour on the new clock.
+    expect(daily).toHaveBeenCalledTimes(1);
+    expect(weekly).toHaveBeenCalledTimes(1);
     // On to a second past Berlin's midnight.
     await vi.advanceTimersByTimeAsync(new Date(2026, 2, 2).getTime() - Date.now() + 1_000);
     expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 2));

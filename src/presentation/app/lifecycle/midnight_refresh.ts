@@ -6,6 +6,7 @@ import {
   startOfLocalDay,
 } from '../../providers/current_day_provider';
 import type { StartupRuntime } from '../startup/startup_runtime';
+import { runWeatherNotifications } from './weather_notification_runs';
 
 /** How often the phone's zone is looked at while the app runs. */
 const ZONE_LOOK_MS = 30_000;
@@ -39,6 +40,8 @@ function followZone(runtime: StartupRuntime): void {
   HNLog.i('Lifecycle', 'Time zone changed, looking at the day again');
   refreshDayIfNeeded(runtime);
   scheduleMidnightRefresh(runtime);
+  // The daily tip and the Monday report were set at their hour on the old clock.
+  runWeatherNotifications(runtime.container, 'zoneChanged');
 }
 
 /** Moves the current day when the app comes back on another day than it left. */
