@@ -14,6 +14,7 @@ import { pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { FakePdfPreview } from '../../../platform/pdf_preview/fake';
 import { userProvider } from '../../providers/user_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import {
   HealthReportPdfPageCarousel,
   HealthReportPdfPreviewPage,
@@ -31,8 +32,10 @@ vi.mock('../health/widgets/hrv_pdf_writer', () => ({
 }));
 
 const shared: { name: string; text?: string; subject?: string }[] = [];
+const sheet: { refusal: Error | null } = { refusal: null };
 vi.mock('../../widgets/common/share_file', () => ({
   shareOrSaveFile: async (file: File, text?: string, subject?: string) => {
+    if (sheet.refusal) throw sheet.refusal;
     shared.push({ name: file.name, text, subject });
   },
 }));
@@ -120,6 +123,29 @@ describe('report PDF preview', () => {
       },
     ]);
     expect(written).toHaveLength(1);
+  });
+
+  it('says so when the share sheet refuses the file, and shares it on the next tap', async () => {
+    const preview = new FakePdfPreview();
+    preview.pages = PAGES;
+    shared.length = 0;
+    const said = vi.spyOn(MessageService, 'error').mockImplementation(() => ({}) as never);
+    const { store } = await openPreview(preview);
+    const l10n = store.get(appLocalizationsProvider);
+    await waitFor(() => expect(screen.getAllByTestId('report-pdf-share')).toHaveLength(1));
+    const refusal = new DOMException('The file could not be shared', 'DataError');
+    sheet.refusal = refusal;
+    try {
+      await act(async () => screen.getByTestId('report-pdf-share').click());
+    } finally {
+      sheet.refusal = null;
+    }
+    expect(said.mock.calls.map((c) => c[0])).toEqual([
+      l10n.shareError(MessageService.resolveError(l10n, refusal)),
+    ]);
+    await act(async () => screen.getByTestId('report-pdf-share').click());
+    expect(shared).toHaveLength(1);
+    said.mockRestore();
   });
 
   it('shows the error view when the pages cannot be drawn', async () => {

@@ -15,6 +15,7 @@ import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
+import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame } from '../health/health_page_frame';
 import styles from './health_report.module.css';
 import { reportPdfDocument, reportPdfFileName } from './report_pdf_document';
@@ -160,7 +161,9 @@ export function HealthReportPdfPreviewPage({
         `${appName} ${l10n.healthReportTitle}`,
       );
     } catch (error) {
+      // Said on screen too: a share the sheet refused must not look as if the file had gone.
       HNLog.w('HealthReport', `pdf share failed: ${error instanceof Error ? error.name : 'error'}`);
+      MessageService.error(l10n.shareError(MessageService.resolveError(l10n, error)));
     }
   }, [state, fileName, l10n]);
 
