@@ -2,6 +2,7 @@ import { ChannelConfig } from '../../config/channel_config';
 import { HNLog } from '../../core/logger/hn_log';
 import { errorMessageText } from '../../core/utils/error_text';
 import type { MethodChannel } from '../../platform/channels/types';
+import { type RecordingNotice, recordingNotice } from '../recording/recording_audio_session';
 
 const TAG = 'AudioSession';
 
@@ -14,9 +15,14 @@ export interface VoiceAudioSession {
 
 /**
  * The app's audio-session channel. Every call is best effort: a platform without the native side (the
- * browser has no audio routing to switch) gives one warning line and the call completes.
+ * browser has no audio routing to switch) gives one warning line and the call completes. The reset stops
+ * the recording service, which a snore night or a voice note recording meanwhile still needs: theirs is
+ * raised again (`notice`).
  */
-export function audioSessionHelper(channel: () => MethodChannel = () => ChannelConfig.audioSession) {
+export function audioSessionHelper(
+  channel: () => MethodChannel = () => ChannelConfig.audioSession,
+  notice: Pick<RecordingNotice, 'restore'> = recordingNotice,
+) {
   const call = async (method: string, args: unknown, done: string, failed: string) => {
     try {
       await channel().invokeMethod(method, args);
@@ -30,12 +36,14 @@ export function audioSessionHelper(channel: () => MethodChannel = () => ChannelC
       call('configureVoiceChat', undefined, 'voiceChat mode configured', 'configure failed (non-fatal): '),
     setSpeaker: (on: boolean) =>
       call('setSpeaker', on, `setSpeaker: ${on}`, 'setSpeaker failed (non-fatal): '),
-    resetToDefault: () =>
-      call(
+    resetToDefault: async () => {
+      await call(
         'stopRecordingService',
         undefined,
         'Android recording foreground service stopped',
         'resetToDefault failed (non-fatal): ',
-      ),
+      );
+      await notice.restore();
+    },
   } satisfies VoiceAudioSession;
 }

@@ -1,5 +1,4 @@
 import { atomFamily } from 'jotai-family';
-import { ChannelConfig } from '../../config/channel_config';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { Note } from '../../core/database/tables/notes_table';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
@@ -89,7 +88,7 @@ export const recordingServiceProvider = provider('recordingServiceProvider', (ge
     files: () => get(platformProvider).files,
     newRecognition: get(noteRecognitionProvider),
     keepAlive: KeepAliveService.instance,
-    audioSession: new ChannelRecordingAudioSession(ChannelConfig),
+    audioSession: new ChannelRecordingAudioSession('recording'),
   });
   scope.onDispose(() => service.dispose());
   return service;

@@ -1,5 +1,4 @@
 import { atom, useStore } from 'jotai';
-import { ChannelConfig } from '../../config/channel_config';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { SnoreReportWithSession } from '../../core/database/daos/snore_dao';
@@ -81,7 +80,7 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
       platform.kind === 'web' && typeof Worker !== 'undefined' ? workerSegmentWriter() : undefined,
     microphone: get(microphoneProvider),
     keepAlive: KeepAliveService.instance,
-    notice: new ChannelRecordingAudioSession(ChannelConfig),
+    notice: new ChannelRecordingAudioSession('snore'),
     lifecycle: platform.lifecycle,
     freeBytes: platform.kind === 'web' ? browserFreeBytes : async () => null,
     now: () => new Date(),
