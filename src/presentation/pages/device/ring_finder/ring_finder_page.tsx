@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { gattOperationCoordinatorProvider } from '../../../../data/sources/ble_ring/atoms';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
@@ -203,6 +204,7 @@ function RingFinderBody() {
           if (kind === 'selection') h.selectionClick();
           else h.mediumImpact();
         },
+        ringHeld: () => store.get(gattOperationCoordinatorProvider).activeLease !== null,
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -56,7 +56,7 @@ const device = new DeviceModel({ name: 'Ring', mac: MAC });
 const connected = DeviceState.initial.copyWith({ connectedDevice: device, link: 'connected' });
 const broadcast = (rssi: number, mac = MAC) => [new ScannedDevice('Ring', mac, rssi, '', false, false)];
 
-function setup(initial: DeviceState = connected) {
+function setup(initial: DeviceState = connected, ringHeld?: () => boolean) {
   const ring = new FakeFinderRing();
   let state = initial;
   let clock = 0;
@@ -67,10 +67,14 @@ function setup(initial: DeviceState = connected) {
     sensors: new FakeMotionSensors(),
     vibrator: new FakeVibrator(),
     haptic: () => {},
+    ringHeld,
     now: () => clock,
-    sleep: async (ms) => {
-      slept.push(ms);
-    },
+    // A held ring is waited out on the clock, as the page does.
+    sleep: ringHeld
+      ? (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+      : async (ms) => {
+          slept.push(ms);
+        },
   });
   session.open();
   return {
@@ -190,6 +194,38 @@ describe('RingFinderSession', () => {
     session.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(ring.calls).toEqual(expect.arrayContaining(['rawStop:spo2', 'rawStop:hr', 'stopScan']));
+  });
+
+  // A workout or a scene observation measures on the ring meanwhile: neither a start nor a stop of the light
+  // may cut into it.
+  it('keeps the light off and sends no stop while another flow holds the ring, and lights it once free', async () => {
+    let held = true;
+    const { ring, session } = setup(connected, () => held);
+    await session.requestAndStart();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ring.calls).toEqual(['startScan']);
+    await session.flashLamp();
+    expect(session.status).toEqual({ kind: 'ringBusy' });
+    await session.stopScan();
+    expect(ring.calls).toEqual(['startScan', 'stopScan']);
+    await session.requestAndStart();
+    held = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ring.calls.filter((c) => c === 'start:spo2')).toHaveLength(1);
+    // Its own measurement, still running when a flow takes the ring, is stopped when the page closes.
+    held = true;
+    session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ring.calls).toEqual(expect.arrayContaining(['rawStop:spo2', 'rawStop:hr']));
+  });
+
+  it('sends no stop on closing while the light waits for a held ring', async () => {
+    const { ring, session } = setup(connected, () => true);
+    await session.requestAndStart();
+    await vi.advanceTimersByTimeAsync(2000);
+    session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ring.calls).toEqual(['startScan', 'stopScan']);
   });
 
   it('stops a scan that was still starting when the page closed', async () => {

@@ -70,6 +70,11 @@ export interface FinderDeps {
   sensors: MotionSensors;
   vibrator: Vibrator;
   haptic: (kind: 'selection' | 'medium' | 'heavy') => void;
+  /**
+   * Whether another flow holds the ring for itself (a workout, a scene observation): the lamp's SpO2
+   * measurement and its stops would cut into that flow's own measuring, so the lamp waits meanwhile.
+   */
+  ringHeld?: () => boolean;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -128,6 +133,8 @@ export class RingFinderSession {
 
   private lampFailures = 0;
   private lampGeneration = 0;
+  /** A measurement the lamp started has not answered yet: the light may be on. */
+  private lampMeasuring = false;
   private lastAutoVibrationAt: number | null = null;
   private lastLevel: RingSignalLevel | null = null;
   private pulseTimer: ReturnType<typeof setInterval> | null = null;
@@ -559,8 +566,19 @@ export class RingFinderSession {
         this.changed();
         break;
       }
+      if (this.ringHeld()) {
+        // As for a busy ring: the light waits until the ring is free again.
+        await this.sleep(1000);
+        continue;
+      }
       try {
-        await within(this.deps.ring.startMeasure(MeasureType.spo2), 60_000, null);
+        this.lampMeasuring = true;
+        const measuring = this.deps.ring.startMeasure(MeasureType.spo2);
+        measuring.then(
+          () => (this.lampMeasuring = false),
+          () => (this.lampMeasuring = false),
+        );
+        await within(measuring, 60_000, null);
         this.lampFailures = 0;
         if (!current()) break;
         await this.sleep(300);
@@ -588,6 +606,7 @@ export class RingFinderSession {
     // A loop replaced by a newer one leaves the light to it.
     if (generation !== this.lampGeneration || this.lampActive) return;
     if (this.disposed) return; // dispose sent the raw stops already
+    if (!this.mayBeLit()) return;
     await this.stopLampColour(MeasureType.spo2);
     await this.stopLampColour(MeasureType.hr);
   }
@@ -595,8 +614,21 @@ export class RingFinderSession {
   private async stopLamp(): Promise<void> {
     this.lampActive = false;
     this.changed();
+    if (!this.mayBeLit()) return;
     await this.stopLampColour(MeasureType.spo2);
     await this.stopLampColour(MeasureType.hr);
+  }
+
+  private ringHeld(): boolean {
+    return this.deps.ringHeld?.() ?? false;
+  }
+
+  /**
+   * Whether stopping the light is the lamp's to do: a ring another flow holds measures for that flow, and a stop
+   * would end its measurement, unless the lamp's own may still be running.
+   */
+  private mayBeLit(): boolean {
+    return this.lampMeasuring || !this.ringHeld();
   }
 
   private async stopLampColour(type: MeasureType): Promise<void> {
@@ -649,6 +681,7 @@ export class RingFinderSession {
     if (this.disposed) return;
     if (!this.isRingConnected()) return this.setStatus({ kind: 'lampNeedConnected' });
     if (!this.supportsSpo2()) return this.setStatus({ kind: 'lampUnsupported' });
+    if (this.ringHeld()) return this.setStatus({ kind: 'ringBusy' });
     if (!this.searching) {
       await this.requestAndStart();
       if (this.disposed || !this.searching) return;
@@ -676,11 +709,11 @@ export class RingFinderSession {
     } catch {
       // Nothing to stop.
     }
-    if (this.lampActive) {
-      this.lampActive = false;
+    if (this.lampActive && this.mayBeLit()) {
       void this.deps.ring.sendImmediateStopMeasure(MeasureType.spo2).catch(() => {});
       void this.deps.ring.sendImmediateStopMeasure(MeasureType.hr).catch(() => {});
     }
+    this.lampActive = false;
     if (this.searching) void this.deps.ring.stopScan().catch(() => {});
   }
 }
