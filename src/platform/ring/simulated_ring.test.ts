@@ -339,6 +339,21 @@ describe('connection state machine', () => {
     expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ level: 1, chargingState: 1 });
   });
 
+  it('closes a running workout where its battery ran empty and hands it over once it is back', async () => {
+    await connectedBed({ battery: 5 });
+    await bed.invoke('startSport', { type: 10 });
+    await advance(5 * 60_000);
+    bed.sim.setBattery(0);
+    // Ten minutes in the drawer before the charger: the ring recorded none of them.
+    await advance(10 * 60_000);
+    bed.sim.setCharging(true);
+    await advance(5_000);
+    expect(states().at(-1)).toBe('authSuccess');
+    expect(await bed.invoke('queryOngoingSportFast')).toMatchObject({ status: 'noSport' });
+    const record = await bed.invoke<{ summary: { duration: number } }>('syncSportData');
+    expect(record?.summary.duration).toBe(5 * 60);
+  });
+
   it('stays off the link in its charger when the phone let it go while it was empty', async () => {
     await connectedBed({ battery: 5 });
     bed.sim.setBattery(0);

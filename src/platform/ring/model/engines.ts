@@ -22,6 +22,8 @@ export function createEngines(ring: RingRuntime): RingEngines {
   const measurement = new MeasurementEngine(ring);
   ring.linkDownHooks.add(() => measurement.linkLost());
   const workout = new WorkoutEngine(ring);
+  // A ring that powers off records nothing more: the running workout ends there and waits for the sync.
+  ring.powerOffHooks.add(() => workout.stop());
   const audio = new AudioEngine(ring);
   ring.wipeHooks.add(() => {
     workout.wipe();

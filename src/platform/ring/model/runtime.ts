@@ -118,6 +118,8 @@ export class RingRuntime {
   readonly linkDownHooks = new Set<() => void>();
   /** Called when a factory reset wipes the ring, before its link drops: engines erase what they keep. */
   readonly wipeHooks = new Set<() => void>();
+  /** Called when the emptied ring powers off, before its link drops: engines close what they record. */
+  readonly powerOffHooks = new Set<() => void>();
 
   constructor(
     readonly options: SimulatedRingOptions,
@@ -468,6 +470,7 @@ export class RingRuntime {
     if (this.battery.percent > 0 || this.battery.isCharging || !this.isLinkUp) return;
     this.timers.cancelPrefix(LINK_TIMERS);
     this.nativeLog('W', 'ring battery empty, ring powered off');
+    for (const hook of [...this.powerOffHooks]) hook();
     this.poweredOff = true;
     this.rejoinOnWake = true;
     this.linkDown('off', null);
