@@ -10,7 +10,7 @@ import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { IconName } from '../../../widgets/icons/glyphs';
 import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
-import { PageFrame } from '../../../widgets/page/page_frame';
+import { Page, PageFrame } from '../../../widgets/page/page_frame';
 import { linear, useAnimatedValues, useStableList } from './sport_figures';
 import styles from './workout_screen.module.css';
 
@@ -379,14 +379,15 @@ export function WorkoutScreen({
   l10n: AppLocalizations;
 }) {
   return (
-    <main
+    <Page.Screen
+      page="WorkoutPage"
       className={styles.page}
-      data-page="WorkoutPage"
       data-running={view.isRunning}
       data-ending={view.ending}
       data-elapsed={view.elapsedSeconds}
     >
-      <div className={`${styles.body} ${view.showEndConfirm ? styles.blurred : ''}`}>
+      {/* No bar over the live figures: the sport's name heads the scrolling body itself. */}
+      <Page.Content bleed className={`${styles.body} ${view.showEndConfirm ? styles.blurred : ''}`}>
         <h1 className={styles.title}>{label}</h1>
         <div className={styles.elapsed} data-testid="workout-elapsed">
           {formatElapsed(view.elapsedSeconds)}
@@ -397,7 +398,7 @@ export function WorkoutScreen({
         <div className={styles.flex} />
         <Controls view={view} session={session} l10n={l10n} />
         <div style={{ height: 60, flex: 'none' }} />
-      </div>
+      </Page.Content>
       {view.showEndConfirm ? (
         <div className={styles.confirmBarrier} data-testid="end-confirm">
           <PageDialog className={styles.confirmPanel} aria-label={l10n.exerciseTooShortTitle}>
@@ -428,6 +429,6 @@ export function WorkoutScreen({
           </div>
         </div>
       ) : null}
-    </main>
+    </Page.Screen>
   );
 }
