@@ -357,9 +357,9 @@ function BodyTrendContent() {
 
   const now = new Date();
   return (
-    <main
+    <Page.Screen
+      page="BodyTrendPage"
       className={styles.page}
-      data-page="BodyTrendPage"
       data-recording={recording}
       data-phase={phase}
       {...fling}
@@ -434,7 +434,7 @@ function BodyTrendContent() {
           </div>
         </PageDialog>
       )}
-    </main>
+    </Page.Screen>
   );
 }
 

@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type DOMAttributes,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -18,7 +19,11 @@ import { usePullToRefresh } from './pull_refresh';
 
 const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
 
-export interface ScreenProps {
+export interface ScreenProps
+  extends Pick<
+    DOMAttributes<HTMLElement>,
+    'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel'
+  > {
   page: string;
   className?: string;
   /** The page's own look over the frame's (a feature palette as CSS variables). */
@@ -28,7 +33,10 @@ export interface ScreenProps {
   [data: `data-${string}`]: string | number | boolean | undefined;
 }
 
-/** The page itself: fills the screen, names the page for tests and tools (`data-page`). */
+/**
+ * The page itself: fills the screen, names the page for tests and tools (`data-page`); the pointer handlers
+ * take a gesture over the whole page (a fling back).
+ */
 function Screen({ page, className, style, children, ...data }: ScreenProps) {
   return (
     <main {...data} className={cx(styles.screen, className)} style={style} data-page={page}>
