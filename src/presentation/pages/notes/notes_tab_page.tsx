@@ -379,7 +379,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   }
 
   return (
-    <div className={styles.page} data-page="NotesTabPage">
+    <Page.Screen page="NotesTabPage" className={styles.page}>
       <UnifiedTabAppBar
         title={l10n.notesPageTitle}
         leading={
@@ -401,6 +401,6 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
       >
         {body}
       </div>
-    </div>
+    </Page.Screen>
   );
 }
