@@ -22,6 +22,7 @@ import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { ScreenLayer } from '../../widgets/common/modal/screen_layer';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Page } from '../../widgets/page/page_frame';
 import { textSize } from '../../widgets/theme/text_size';
 import {
   byZIndex,
@@ -330,7 +331,7 @@ export function PromoPage({ pages }: PromoPageProps) {
 
   const current = pages[index];
   return (
-    <main className={styles.page} data-page="PromoPage">
+    <Page.Screen page="PromoPage" className={styles.page}>
       <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="promo-pager">
         {pages.map((page, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the same page may come twice; its place is its identity
@@ -366,6 +367,6 @@ export function PromoPage({ pages }: PromoPageProps) {
           ))}
         </div>
       )}
-    </main>
+    </Page.Screen>
   );
 }
