@@ -187,6 +187,24 @@ describe('with stored consent', () => {
     await vi.waitFor(() => expect(aliyunPushService.userId).toBe('42'));
   });
 
+  it('has the logger name the user of a signed-in launch straight into a page, before the first report upload', async () => {
+    const secure = new SecureStorageService(f.platform.secureStorage);
+    await secure.saveToken('token-42');
+    await secure.saveUserId('42');
+    f.store.set(appNavigatorProvider, new RecordingNavigator('/settings/notification'));
+    const uploadsFor: number[] = [];
+    vi.spyOn(HNLog, 'flushAndReport').mockImplementation(async () => {
+      uploadsFor.push(HNLog.currentUserId);
+      return 0;
+    });
+    await f.run();
+    await f.runtime.deferredInitFuture;
+    await vi.waitFor(() => expect(uploadsFor).not.toEqual([]));
+    expect(uploadsFor[0]).toBe(42);
+    const done = f.entries().find((e) => e.msg.startsWith('[Perf] main() complete'));
+    expect(done?.uid).toBe(42);
+  });
+
   it('tells the connection manager which ring work holds the link', async () => {
     let busy: () => boolean = () => false;
     let reasons: () => string = () => '';

@@ -88,6 +88,7 @@ export async function runStartupLaterSteps(
   }
 
   const routerForLaunch = { router: currentRouter };
+  await carrySessionUserInLogger(store);
   ensurePushConfigured(store);
   if (await runtime.consent.init()) {
     try {
@@ -159,6 +160,26 @@ export async function runStartupLaterSteps(
 
   const total = elapsed();
   perf(`[Perf] main() complete ${total}ms`, { startupMs: total }, true);
+}
+
+/**
+ * A signed-in launch straight into a page (a reload, a page the phone restored) passes no splash, whose
+ * session check has the logger carry the user: it takes the restored session's user here, before the first
+ * report upload, or every line of the session would name no one, and the upload, which sends only the signed-in
+ * user's entries and those that name no one, would drop the user's queued entries and send these under
+ * whichever account signs in next.
+ */
+async function carrySessionUserInLogger(store: AppStore): Promise<void> {
+  try {
+    const auth = store.get(authProvider);
+    await auth.restored;
+    const { token, userId } = auth.state;
+    if (!token || !userId) return;
+    const uid = Number.parseInt(userId, 10);
+    if (Number.isFinite(uid)) HNLog.setUserId(uid);
+  } catch (error) {
+    HNLog.w(TAG, `logger user at launch: ${errorText(error)}`);
+  }
 }
 
 /**
