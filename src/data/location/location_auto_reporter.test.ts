@@ -7,6 +7,7 @@ import { createAppStore } from '../../core/store';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { geolocationProvider } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
+import type { GeoFix } from '../../platform/geolocation/types';
 import type { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import { FakeAppLifecycle as Lifecycle } from '../../platform/lifecycle/fake';
 import { platformProvider } from '../../platform/platform';
@@ -55,6 +56,30 @@ it('stops when its session ends, so no later cycle asks the server for the conse
   lifecycle.setState('resumed');
   await Promise.resolve();
   expect(asked).toBe(1);
+});
+
+it('keeps no fix that arrives after its session ended, so the next account does not report it', async () => {
+  const { db } = createTestDatabase();
+  const session = new AbortController();
+  const pending: { answer?: (fix: GeoFix) => void } = {};
+  const reporter = new LocationAutoReporter({
+    geolocation: Object.assign(new FakeGeolocation(), {
+      getCurrentPosition: () => new Promise<GeoFix>((resolve) => (pending.answer = resolve)),
+    }),
+    locations: db.locationDao,
+    api: { getMyLocationConsents: async () => [sharingConsent(60)], uploadBatch: async () => {} },
+    lifecycle: new Lifecycle(),
+    now: () => new Date(),
+    newId: () => 'late-fix',
+    session: () => session.signal,
+  });
+  const started = reporter.start();
+  // The fix is asked for; the account signs out before it comes.
+  await vi.waitFor(() => expect(pending.answer).toBeDefined());
+  session.abort();
+  pending.answer?.({ latitude: 31.2286, longitude: 121.4747, accuracy: 10, altitude: null, at: new Date() });
+  await started;
+  expect(await db.locationDao.getUnsyncedLocations()).toEqual([]);
 });
 
 it('waits out an interval longer than a timer can hold instead of reporting again at once', async () => {

@@ -166,6 +166,9 @@ export class LocationAutoReporter {
 
   private async reportOnce(): Promise<void> {
     const fix = await this.deps.geolocation.getCurrentPosition();
+    // A fix that arrives once the session has ended (it can take 15 s) is no longer the account's to keep:
+    // kept, it would go up with the next account's batch.
+    if (!this.isRunning) return;
     if (fix === null || (fix.latitude === 0 && fix.longitude === 0)) {
       HNLog.w(TAG, 'Cannot get position, skip this tick');
       return;
