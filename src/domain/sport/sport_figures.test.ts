@@ -10,7 +10,14 @@ import {
 } from './sport_detail_model';
 import { formatDurationShort, formatElapsed, formatPace } from './sport_formats';
 import { formatRecordDate, monthRange, monthTotals, nextMonth, previousMonth } from './sport_records';
-import { buildScoreBreakdown, buildScoreTrend, evalBand, gaugeColor, scoreLevel } from './sport_score';
+import {
+  buildScoreBreakdown,
+  buildScoreTrend,
+  evalBand,
+  gaugeColor,
+  goalPercent,
+  scoreLevel,
+} from './sport_score';
 import { sportTypeFromCode, sportTypeInfo } from './sport_type';
 
 const UNITS = { hour: '小时', minute: '分钟' };
@@ -106,6 +113,19 @@ describe('activity score', () => {
     expect(evalBand(false, 59).level).toBe('poor');
     expect(evalBand(false, 140).value).toBe(100);
     expect(evalBand(true, 90)).toMatchObject({ level: null, fill: null });
+  });
+
+  // The rings read the day like the home card: a goal of 0 (a stored goals preference) is full above 0.
+  it.each<[number, number, number]>([
+    [4000, 8000, 50],
+    [12034, 8000, 100],
+    [0, 8000, 0],
+    [5361, 0, 100],
+    [0, 0, 0],
+    [5361, -3000, 0],
+    [Number.NaN, 300, 0],
+  ])('%f against a goal of %f fills %f of the ring', (value, goal, percent) => {
+    expect(goalPercent(value, goal)).toBe(percent);
   });
 });
 

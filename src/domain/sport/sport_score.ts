@@ -94,8 +94,13 @@ export function evalBand(isEmpty: boolean, value: number): EvalBand {
   return { level: 'poor', fill: 0xffffe183, text: 0xffffc613, value: v };
 }
 
-/** Percent of the goal, 0 to 100. */
+/**
+ * Percent of the goal, 0 to 100. A goal of 0 is reached by any value above 0 (a full ring, as on the home
+ * card) and by none at 0; a goal below 0 or not a number is never reached.
+ */
 export function goalPercent(value: number, goal: number): number {
+  const v = Number.isFinite(value) ? value : 0;
+  if (goal === 0) return v > 0 ? 100 : 0;
   if (!(goal > 0)) return 0;
-  return Math.min(Math.max((value / goal) * 100, 0), 100);
+  return Math.min(Math.max((v / goal) * 100, 0), 100);
 }
