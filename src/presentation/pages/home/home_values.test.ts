@@ -75,6 +75,8 @@ describe('sport goal progress', () => {
     // a goal of 0: empty at 0, full above it, never NaN
     [0, 0, 0],
     [10, 0, 1],
+    // a goal below 0 (a hand-edited preference) is never reached, as on the sport page
+    [5361, -3000, 0],
     [Number.NaN, 300, 0],
   ])('%f of %f → %f', (value, goal, progress) => {
     expect(goalProgress(value, goal)).toBe(progress);

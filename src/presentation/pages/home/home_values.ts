@@ -47,10 +47,14 @@ export function batteryColor(level: number, confirmed: boolean): Argb {
   return RING_GREEN;
 }
 
-/** Share of a goal reached, 0..1. A goal of 0 is reached by any value above 0 and by none at 0. */
+/**
+ * Share of a goal reached, 0..1. A goal of 0 is reached by any value above 0 and by none at 0; a goal below 0
+ * or not a number is never reached, as on the sport page's rings.
+ */
 export function goalProgress(value: number, goal: number): number {
   const v = Number.isFinite(value) ? value : 0;
-  if (!(goal > 0)) return v > 0 ? 1 : 0;
+  if (goal === 0) return v > 0 ? 1 : 0;
+  if (!(goal > 0)) return 0;
   return Math.min(1, Math.max(0, v / goal));
 }
 
