@@ -71,6 +71,61 @@ describe('speech relay', () => {
     expect(texts.join('')).toBe('');
   });
 
+  /** Dictates `pcm` (16-bit mono at 16 kHz) to an unseeded recogniser in the app's 3200-byte frames. */
+  async function dictate(pcm: Buffer): Promise<{ final: string | null; texts: string[] }> {
+    const { asr } = await credentials();
+    const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket });
+    const texts: string[] = [];
+    await client.start((text) => texts.push(text));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let at = 0; at < pcm.length; at += 3200)
+      client.sendAudio(new Uint8Array(pcm.subarray(at, at + 3200)));
+    return { final: await client.stop(), texts };
+  }
+
+  /** A voice-like hum: 180 Hz with a harmonic, at 16 kHz. */
+  const hum = (seconds: number) => {
+    const pcm = Buffer.alloc(Math.round(16000 * seconds) * 2);
+    for (let i = 0; i < pcm.length / 2; i++) {
+      const t = i / 16000;
+      pcm.writeInt16LE(
+        Math.round(5000 * Math.sin(2 * Math.PI * 180 * t) + 2000 * Math.sin(2 * Math.PI * 360 * t)),
+        i * 2,
+      );
+    }
+    return pcm;
+  };
+
+  it.each<[string, Buffer, string | null]>([
+    ['silence', Buffer.alloc(32000), null],
+    ['half a second of voice', hum(0.5), '我昨晚睡得好吗'],
+    ['two and a half seconds of voice', hum(2.5), '我昨晚睡得好吗我的心率正常吗帮我看看这周的步数'],
+    ['a second of voice after silence', Buffer.concat([Buffer.alloc(16000), hum(1)]), '我昨晚睡得好吗'],
+  ])('unseeded, hears %s as what it holds', async (_case, pcm, expected) => {
+    expect((await dictate(pcm)).final).toBe(expected);
+  });
+
+  it('unseeded, hears its own synthesised reply played back as the sentences it spoke', async () => {
+    const { bigTts } = await credentials();
+    const tts = new BigTtsClient(
+      { wsUrl: String(bigTts.wsUrl), token: String(bigTts.apiKey), speaker: 's', sampleRate: 16000 },
+      openSocket,
+    );
+    const chunks: Uint8Array[] = [];
+    tts.onAudio = (pcm) => chunks.push(pcm);
+    const finished = new Promise<void>((resolve) => {
+      tts.onFinished = resolve;
+    });
+    await tts.connect();
+    tts.submit('睡得不错。继续保持！早点休息。');
+    await finished;
+    await tts.close();
+    const all = Buffer.concat(chunks);
+    // The first two sentences' audio, then the speaker stops it.
+    expect((await dictate(all.subarray(0, 16000))).final).toBe('睡得不错。继续保持！');
+    expect((await dictate(all)).final).toBe('睡得不错。继续保持！早点休息。');
+  });
+
   it('answers a scripted failure as task-failed', async () => {
     running.standin.seed({
       speech: { asr: { sentences: [{ text: '半句' }], failWith: { code: 'ASR.Quota' } } },

@@ -15,6 +15,11 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * with an empty text, no speaker, a sample rate the service does not offer or another format than PCM answers
  * an error frame (45000001) and no audio.
  *
+ * Unseeded, recognition follows the audio it is sent (16-bit PCM, in 10 ms windows): silence is heard as
+ * nothing; this service's own synthesised voice (its 440 Hz tone, a quarter second a sentence) played back
+ * is heard as the sentences it last synthesised, one per quarter second; other sound as the next of a few
+ * everyday phrases per second of it, in the task's first language hint ("en" or Chinese).
+ *
  * Seed controls (POST /__control/seed {"speech": {...}}):
  * - "asr": {"sentences": [{"text", "sentence_id"}], "failWith"?: payload} — the results of the next tasks:
  *   one result per 3200-byte audio frame received, the rest at finish-task (none for a task that received no
@@ -55,7 +60,8 @@ type Sentence = { text: string; sentence_id: number };
 
 interface Script {
   asr: {
-    sentences: Sentence[];
+    /** Results of every task; null: heard from the audio itself. */
+    sentences: Sentence[] | null;
     failWith: Record<string, unknown> | null;
     /** Results per task, used up in order; null: every task gets `sentences`. */
     tasks?: Sentence[][] | null;
@@ -73,7 +79,7 @@ interface ReceivedLog {
 }
 
 const baseScript: Script = {
-  asr: { sentences: [{ text: '今天睡得怎么样', sentence_id: 0 }], failWith: null, tasks: null },
+  asr: { sentences: null, failWith: null, tasks: null },
   tts: { failWith: null, gzipEvents: false },
   podcast: { failWith: null, noAudioUrl: false },
 };
@@ -133,8 +139,8 @@ function relayTokenValid(ctx: StandinContext, request: IncomingMessage): boolean
 
 // ---- Recognition -----------------------------------------------------------------------------------------
 
-/** The results of a task that has just started: the next scripted task's, or the common ones. */
-function takeTaskSentences(ctx: StandinContext): Sentence[] {
+/** The results of a task that has just started: the next scripted task's, the common ones, or null (heard). */
+function takeTaskSentences(ctx: StandinContext): Sentence[] | null {
   const current = script(ctx);
   const tasks = current.asr.tasks ?? null;
   if (tasks === null) return current.asr.sentences;
@@ -173,6 +179,73 @@ function runTaskProblem(payload: Record<string, unknown>): Record<string, unknow
   return null;
 }
 
+/** What a task has heard so far, in 10 ms windows of its audio. */
+interface Hearing {
+  /** Windows of this service's own synthesised tone. */
+  toneMs: number;
+  /** Windows of any other sound. */
+  soundMs: number;
+}
+
+const WINDOW_MS = 10;
+/** RMS of a 16-bit window below which it is silence (about -50 dBFS). */
+const SILENCE_RMS = 100;
+/** One synthesised sentence lasts this long (`tonePcm`). */
+const TONE_SENTENCE_MS = 250;
+
+/** Adds a frame of 16-bit little-endian mono PCM at `sampleRate` to what was heard. */
+function hear(hearing: Hearing, frame: Buffer, sampleRate: number): void {
+  const perWindow = Math.max(1, Math.round((sampleRate * WINDOW_MS) / 1000));
+  const samples = Math.floor(frame.length / 2);
+  for (let start = 0; start + perWindow <= samples; start += perWindow) {
+    let energy = 0;
+    let crossings = 0;
+    let previous = frame.readInt16LE(start * 2);
+    for (let i = start; i < start + perWindow; i++) {
+      const value = frame.readInt16LE(i * 2);
+      energy += value * value;
+      if (value >= 0 !== previous >= 0) crossings += 1;
+      previous = value;
+    }
+    if (Math.sqrt(energy / perWindow) < SILENCE_RMS) continue;
+    // Two crossings a cycle: 440 Hz crosses about 8.8 times in 10 ms.
+    const hertz = (crossings * 1000) / (2 * WINDOW_MS);
+    if (hertz >= 400 && hertz <= 480) hearing.toneMs += WINDOW_MS;
+    else hearing.soundMs += WINDOW_MS;
+  }
+}
+
+const HEARD_PHRASES: Readonly<Record<'zh' | 'en', readonly string[]>> = {
+  zh: ['我昨晚睡得好吗', '我的心率正常吗', '帮我看看这周的步数', '明天早上七点叫我'],
+  en: [
+    'How did I sleep last night',
+    'Is my heart rate normal',
+    'Show me my steps this week',
+    'Wake me at seven',
+  ],
+};
+
+/** The last text this service synthesised, in the sentences it spoke it as. */
+function lastSpokenSentences(ctx: StandinContext): string[] {
+  const last = received(ctx).ttsTexts.at(-1);
+  return last === undefined ? [] : spokenSentences(last);
+}
+
+/** The sentences a task has heard so far. */
+function heardSentences(hearing: Hearing, language: 'zh' | 'en', spoken: readonly string[]): Sentence[] {
+  if (hearing.toneMs >= hearing.soundMs && spoken.length > 0 && hearing.toneMs > 0) {
+    const count = Math.min(spoken.length, Math.max(1, Math.round(hearing.toneMs / TONE_SENTENCE_MS)));
+    return spoken.slice(0, count).map((text, sentence_id) => ({ text, sentence_id }));
+  }
+  const heardMs = hearing.toneMs + hearing.soundMs;
+  const phrases = HEARD_PHRASES[language];
+  const count = Math.ceil(heardMs / 1000);
+  return Array.from({ length: count }, (_, i) => ({
+    text: phrases[i % phrases.length] as string,
+    sentence_id: i,
+  }));
+}
+
 /** The recognition service itself: checks the Authorization header the relay added. */
 function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: string): void {
   if (authorization !== `Bearer ${serviceKeys().asr}`) {
@@ -184,12 +257,25 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
   let heard = 0;
   const { failWith } = script(ctx).asr;
   let sentences: Sentence[] = [];
-  const sendResult = () => {
-    const sentence = sentences[next++];
-    if (sentence === undefined || taskId === null) return;
+  /** Null while the task's results are scripted. */
+  let hearing: (Hearing & { sampleRate: number; language: 'zh' | 'en'; spoken: string[] }) | null = null;
+  const send = (sentence: Sentence) => {
+    if (taskId === null) return;
     asrEvent(socket, taskId, 'result-generated', {
       output: { sentence: { sentence_id: sentence.sentence_id, text: sentence.text, begin_time: 0 } },
     });
+  };
+  const sendResult = () => {
+    const sentence = sentences[next++];
+    if (sentence !== undefined) send(sentence);
+  };
+  /** Answers what the audio so far has added to the task's sentences. */
+  const sendHeard = (frame: Buffer) => {
+    if (hearing === null) return;
+    hear(hearing, frame, hearing.sampleRate);
+    const now = heardSentences(hearing, hearing.language, hearing.spoken);
+    for (const [i, sentence] of now.entries()) if (sentences[i]?.text !== sentence.text) send(sentence);
+    sentences = now;
   };
   socket.on('message', (data, isBinary) => {
     if (isBinary) {
@@ -198,7 +284,8 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
       const id = taskId;
       heard += 1;
       record(ctx, (log) => log.asrTasks.find((t) => t.taskId === id)?.frames.push(size));
-      sendResult();
+      if (hearing !== null) sendHeard(data as Buffer);
+      else sendResult();
       return;
     }
     let message: Record<string, unknown>;
@@ -217,8 +304,18 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
         return;
       }
       taskId = header.task_id;
-      sentences = takeTaskSentences(ctx);
       const params = isObject(payload.parameters) ? payload.parameters : {};
+      const scripted = takeTaskSentences(ctx);
+      if (scripted === null) {
+        const hints = Array.isArray(params.language_hints) ? params.language_hints : [];
+        hearing = {
+          toneMs: 0,
+          soundMs: 0,
+          sampleRate: params.sample_rate as number,
+          language: hints[0] === 'en' ? 'en' : 'zh',
+          spoken: lastSpokenSentences(ctx),
+        };
+      } else sentences = scripted;
       const id = taskId;
       record(ctx, (log) =>
         log.asrTasks.push({ taskId: id, sampleRate: params.sample_rate, frames: [], finished: false }),
@@ -236,8 +333,9 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
         asrEvent(socket, taskId, 'task-failed', failWith);
         return;
       }
-      // The words still to come were said in the audio received; a task that got no audio heard nothing.
-      if (heard > 0) while (next < sentences.length) sendResult();
+      // The scripted words still to come were said in the audio received; a task that got no audio heard
+      // nothing. Heard results were all answered with their audio.
+      if (heard > 0 && hearing === null) while (next < sentences.length) sendResult();
       asrEvent(socket, taskId, 'task-finished', { output: {} });
       return;
     }
@@ -264,6 +362,11 @@ function eventFrame(event: number, payload: Buffer, audio: boolean, gzip: boolea
 function errorFrame(code: number, message: string): Buffer {
   const payload = Buffer.from(JSON.stringify({ message }), 'utf8');
   return Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), u32(code), u32(payload.length), payload]);
+}
+
+/** The sentences a text is synthesised as, each on its own. */
+function spokenSentences(text: string): string[] {
+  return text.split(/(?<=[。！？.!?\n])/).filter((s) => s.trim() !== '');
 }
 
 /** 0.25 s of a quiet tone per sentence, 16-bit little-endian mono PCM at the requested rate. */
@@ -333,7 +436,7 @@ function acceptTtsStream(ctx: StandinContext, socket: WebSocket, apiKey: string)
     }
     const audioParams = isObject(params.audio_params) ? params.audio_params : {};
     const rate = typeof audioParams.sample_rate === 'number' ? audioParams.sample_rate : DEFAULT_TTS_RATE;
-    const sentences = text.split(/(?<=[。！？.!?\n])/).filter((s) => s.trim() !== '');
+    const sentences = spokenSentences(text);
     const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
     sentences.forEach((sentence, index) => {
       socket.send(eventFrame(350, json({ sentence_index: index, text: sentence }), false, gzipEvents));
