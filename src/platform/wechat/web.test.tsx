@@ -97,3 +97,61 @@ describe('a text or mini program shared to the simulated WeChat app', () => {
     },
   );
 });
+
+describe('a share WeChat would not take', () => {
+  const page = { ...card };
+  const program = {
+    userName: 'gh_team',
+    path: 'pages/join/index',
+    title: '邀请加入「家人」',
+    description: '一起关注家人的健康',
+    thumbnail: null,
+    webPageUrl: 'https://link.example/team/join',
+    scene: 'session' as const,
+  };
+  const bytes = (n: number) => new Uint8Array(n);
+  type Share = (sdk: WebWechatSdk) => Promise<boolean>;
+  // Each refused share, beside the largest one of its kind that still leaves (none for a missing part).
+  it.each<[string, Share, Share | null]>([
+    ['an empty text', (sdk) => sdk.shareText('', 'session'), null],
+    [
+      'a text past 10 KB',
+      (sdk) => sdk.shareText('复'.repeat(3414), 'session'),
+      (sdk) => sdk.shareText('复'.repeat(3413), 'session'),
+    ],
+    ['a web page without an address', (sdk) => sdk.shareWebPage({ ...page, url: '' }), null],
+    [
+      'a web page titled past 512 bytes',
+      (sdk) => sdk.shareWebPage({ ...page, title: '题'.repeat(171) }),
+      (sdk) => sdk.shareWebPage({ ...page, title: '题'.repeat(170) }),
+    ],
+    [
+      'a web page described past 1 KB',
+      (sdk) => sdk.shareWebPage({ ...page, description: 'd'.repeat(1025) }),
+      (sdk) => sdk.shareWebPage({ ...page, description: 'd'.repeat(1024) }),
+    ],
+    [
+      'a web page thumbnail past 64 KB',
+      (sdk) => sdk.shareWebPage({ ...page, thumbnail: bytes(65_537) }),
+      (sdk) => sdk.shareWebPage({ ...page, thumbnail: bytes(65_536) }),
+    ],
+    ['a mini program without its account', (sdk) => sdk.shareMiniProgram({ ...program, userName: '' }), null],
+    [
+      'a mini program without its web page',
+      (sdk) => sdk.shareMiniProgram({ ...program, webPageUrl: '' }),
+      null,
+    ],
+    [
+      'a mini program thumbnail past 128 KB',
+      (sdk) => sdk.shareMiniProgram({ ...program, thumbnail: bytes(131_073) }),
+      (sdk) => sdk.shareMiniProgram({ ...program, thumbnail: bytes(131_072) }),
+    ],
+  ])('is refused before it leaves: %s', async (_case, refused, fits) => {
+    wechatApp(true);
+    const sdk = new WebWechatSdk(APP, document);
+    await sdk.registerApp('wx-app');
+    expect(await refused(sdk)).toBe(false);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    if (fits !== null) expect(await fits(sdk)).toBe(true);
+  });
+});
