@@ -102,6 +102,71 @@ describe('the market services name a stock under its own exchange', () => {
   });
 });
 
+describe('the A-share list', () => {
+  type Row = { symbol: string; trade: string; changepercent: string };
+  const list = async (query: string) =>
+    (await (
+      await fetch(
+        `${server.standin.outsideUrl}/market/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData?${query}`,
+      )
+    ).json()) as Row[];
+  const sorted = (values: readonly (string | number)[], rising: boolean) => {
+    const copy = [...values];
+    copy.sort((a, b) => (typeof a === 'number' ? a - (b as number) : a.localeCompare(b as string)));
+    return rising ? copy : copy.reverse();
+  };
+
+  it.each<[string, string, (rows: Row[]) => void]>([
+    [
+      "the app's own walk: both exchanges by symbol, rising",
+      'page=1&num=100&sort=symbol&asc=1&node=hs_a',
+      (rows) => {
+        expect(rows.map((r) => r.symbol)).toEqual(
+          sorted(
+            rows.map((r) => r.symbol),
+            true,
+          ),
+        );
+        expect(rows[0]?.symbol.startsWith('sh')).toBe(true);
+      },
+    ],
+    [
+      'the Shenzhen board only, to its last page',
+      'page=2&num=100&node=sz_a&sort=symbol&asc=1',
+      (rows) => {
+        expect(rows.length).toBeGreaterThan(0);
+        expect(rows.every((r) => r.symbol.startsWith('sz'))).toBe(true);
+      },
+    ],
+    [
+      'the biggest risers first',
+      'page=1&num=50&node=hs_a&sort=changepercent&asc=0',
+      (rows) => {
+        const moves = rows.map((r) => Number(r.changepercent));
+        expect(moves).toEqual(sorted(moves, false));
+      },
+    ],
+    [
+      'a board the service does not have',
+      'page=1&num=40&node=hk_main&sort=symbol&asc=1',
+      (rows) => {
+        expect(rows).toEqual([]);
+      },
+    ],
+  ])('answers %s', async (_case, query, check) => {
+    check(await list(query));
+  });
+
+  it('pages a board in its order without gaps or repeats', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3].map((p) => list(`page=${p}&num=100&node=hs_a&sort=symbol&asc=1`)),
+    );
+    const symbols = pages.flat().map((r) => r.symbol);
+    expect(new Set(symbols).size).toBe(230);
+    expect(symbols).toEqual(sorted(symbols, true));
+  });
+});
+
 describe('the minute timeline', () => {
   const china = (iso: string) => Date.parse(`${iso}+08:00`);
   it.each([

@@ -37,7 +37,10 @@ import { optionalText } from './request_fields';
  *   32 percent, 33 high, 34 low, 37 amount in 10k yuan, 38 turnover, 39 PE, 43 amplitude, 44 float shares
  *   and 45 market value in 100M, 46 PB, 47/48 limits, 49 volume ratio).
  * - "/market/minute/appstock/app/minute/query?code=<symbol>": JSON, the day's minute lines "HHmm price vol".
- * - "/market/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData?page&num": a JSON array page.
+ * - "/market/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData?page&num&node&sort&asc": a JSON
+ *   array page of the board "node" names ("hs_a" both exchanges, the default; "sh_a" or "sz_a" one; any other
+ *   board is empty), ordered by the field "sort" ("symbol", the default, "code", "trade", "pricechange" or
+ *   "changepercent"), falling unless "asc" is 1.
  * - "/market/ipo/da/calendar/getlist": {"result": {"data": [...]}}.
  * Prices move with the market's clock on the exchange's day (UTC+8); the data are seeded, never random. The
  * market's clock is the stand-in's own unless a test pins it.
@@ -163,6 +166,14 @@ const BY_CODE = new Map(LISTINGS.map((l) => [l.code, l]));
 const symbolOf = (code: string) => `${code.startsWith('6') ? 'sh' : 'sz'}${code}`;
 /** The stock a quote symbol names; a code under the other exchange's prefix names none, as on the services. */
 const BY_SYMBOL = new Map(LISTINGS.map((l) => [symbolOf(l.code), l]));
+/** The list service's boards, by the symbols they hold. */
+const BOARDS: Readonly<Record<string, (symbol: string) => boolean>> = {
+  hs_a: () => true,
+  sh_a: (symbol) => symbol.startsWith('sh'),
+  sz_a: (symbol) => symbol.startsWith('sz'),
+};
+/** The fields the list service orders by. */
+const LIST_SORTS = ['symbol', 'code', 'trade', 'pricechange', 'changepercent'] as const;
 const INDICES: Record<string, Listing> = {
   sh000001: { code: '000001', name: '上证综指', base: 3288.41 },
   sz399001: { code: '399001', name: '深证成指', base: 10421.7 },
@@ -443,7 +454,9 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     if (!Number.isInteger(page) || page < 1 || !Number.isInteger(num) || num < 1 || num > 100)
       return c.json([]);
     const now = marketNow(ctx);
-    const slice = LISTINGS.slice((page - 1) * num, page * num).map((l) => {
+    const onBoard = BOARDS[c.req.query('node') ?? 'hs_a'];
+    if (onBoard === undefined) return c.json([]);
+    const rows = LISTINGS.filter((l) => onBoard(symbolOf(l.code))).map((l) => {
       const fields = quoteFields(l, now, false);
       return {
         symbol: symbolOf(l.code),
@@ -454,7 +467,19 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
         changepercent: fields[32],
       };
     });
-    return c.json(slice);
+    const sort = c.req.query('sort') ?? 'symbol';
+    const key = (LIST_SORTS as readonly string[]).includes(sort)
+      ? (sort as (typeof LIST_SORTS)[number])
+      : 'symbol';
+    const rising = c.req.query('asc') === '1';
+    const numeric = key !== 'symbol' && key !== 'code';
+    rows.sort((a, b) => {
+      const order = numeric ? Number(a[key]) - Number(b[key]) : a[key].localeCompare(b[key]);
+      // Equal values keep the symbols' order, as the list's pages must not overlap.
+      const held = order !== 0 ? order : a.symbol.localeCompare(b.symbol);
+      return rising ? held : -held;
+    });
+    return c.json(rows.slice((page - 1) * num, page * num));
   });
 
   app.get('/market/ipo/da/calendar/getlist', (c) => {
