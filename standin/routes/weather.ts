@@ -13,7 +13,8 @@ import { isObject } from './document_store';
  * - GET "/weather-api/area-to-id?area=<name>": {"list": [{"area", "areaCode"}]}, names that contain the query;
  * - GET "/weather-api/weatherhistory?areaCode&startDate&endDate" (yyyyMMdd): {"list": [{"time", "weather",
  *   "max_temperature", "min_temperature", "aqi", "aqiInfo", "wind_direction", "wind_power"}]} up to yesterday;
- * - GET "/weather-api/area-to-weather?areaCode&needMoreDay=1...": {"f1", "f2", "f3"} from today.
+ * - GET "/weather-api/area-to-weather?areaCode&needMoreDay=0|1...": {"f1", "f2", "f3"} from today, through "f7"
+ *   with needMoreDay=1.
  * An unknown area code answers showapi_res_code -1 "areaCode not found".
  *
  * On the API listener, "/weather-proxy/<path>" forwards to the service with the app code added from the
@@ -237,7 +238,8 @@ function weatherApi(ctx: StandinContext): Hono<StandinEnv> {
     if (!area) return envelope(c, null, -1, 'areaCode not found');
     const today = chinaDay(ctx.clock.now());
     const body: Record<string, unknown> = { ret_code: 0 };
-    for (let i = 0; i < 3; i++) {
+    const days = c.req.query('needMoreDay') === '1' ? 7 : 3;
+    for (let i = 0; i < days; i++) {
       const w = seededDay(ctx, area, today + i);
       body[`f${i + 1}`] = {
         day: ymd(today + i),

@@ -95,6 +95,28 @@ describe('the stand-in weather service', () => {
     expect(drops).toEqual(Array(10).fill(8));
   });
 
+  it('forecasts the days from today that needMoreDay asks for: a week, or three', async () => {
+    const days = async (more: string) => {
+      const answer = (await (
+        await fetch(`${server.baseUrl}/weather-proxy/area-to-weather?areaCode=101010100&needMoreDay=${more}`)
+      ).json()) as { showapi_res_body: Record<string, { day?: string }> };
+      const body = answer.showapi_res_body;
+      return Object.keys(body)
+        .filter((k) => /^f\d$/.test(k))
+        .map((k) => body[k]?.day);
+    };
+    expect(await days('1')).toEqual([
+      '20260304',
+      '20260305',
+      '20260306',
+      '20260307',
+      '20260308',
+      '20260309',
+      '20260310',
+    ]);
+    expect(await days('0')).toEqual(['20260304', '20260305', '20260306']);
+  });
+
   it.each([
     ['a day the calendar lacks', 'areaCode=101010100&startDate=20260230&endDate=20260303'],
     ['a month the calendar lacks', 'areaCode=101010100&startDate=20261301&endDate=20261302'],
