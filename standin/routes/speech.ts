@@ -35,8 +35,8 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  *
  * The podcast synthesis ("/v1/speech/podcast", the service's event-numbered binary protocol) reads the
  * whole text at StartSession and ends with the address of its MP3, served by GET
- * "/speech/podcast/audio/<id>.mp3" (the service's storage, outside the signed "/v1" API): a silent recording of
- * a second per sentence.
+ * "/speech/podcast/audio/<id>.mp3" (the service's storage, outside the signed "/v1" API): a silent recording as
+ * long as the rounds take to say (`spokenSeconds`, which each round's end also reports).
  */
 export const name = 'speech';
 
@@ -498,6 +498,16 @@ export function silentMp3(seconds: number): Buffer {
   return Buffer.concat(Array.from({ length: Math.max(1, Math.round(seconds * 38.28)) }, () => frame));
 }
 
+/**
+ * How long a round takes to say, in seconds to a tenth: about four Chinese characters or two and a half
+ * other words a second, half a second at the least.
+ */
+export function spokenSeconds(text: string): number {
+  const han = (text.match(/\p{Script=Han}/gu) ?? []).length;
+  const words = (text.replace(/\p{Script=Han}/gu, ' ').match(/[\p{L}\p{N}]+/gu) ?? []).length;
+  return Math.max(0.5, Math.round((han / 4 + words / 2.5) * 10) / 10);
+}
+
 /** The service's two voices, who take turns where a session names none. */
 const PODCAST_SPEAKERS = [
   'zh_male_dayixiansheng_v2_saturn_bigtts',
@@ -566,12 +576,15 @@ function acceptPodcast(
       socket.send(podcastFrame(150, sessionId, {}));
     } else if (event === 102 && sessionId !== null) {
       const sentences = text.split(/(?<=[。！？，.!?,])/).filter((s) => s.trim() !== '');
-      sentences.forEach((_, round) => {
+      let total = 0;
+      sentences.forEach((sentence, round) => {
         const speaker = speakers[round % speakers.length];
+        const duration = spokenSeconds(sentence);
+        total += duration;
         socket.send(podcastFrame(360, sessionId, { speaker, round_id: round }));
-        socket.send(podcastFrame(362, sessionId, { audio_duration: 1 }));
+        socket.send(podcastFrame(362, sessionId, { audio_duration: duration }));
       });
-      const id = `${ctx.rng.chars(12)}-${Math.max(1, sentences.length)}`;
+      const id = `${ctx.rng.chars(12)}-${Math.min(999, Math.max(1, Math.ceil(total)))}`;
       const noUrl = (script(ctx).podcast ?? baseScript.podcast)?.noAudioUrl === true;
       socket.send(
         podcastFrame(363, sessionId, { meta_info: { audio_url: noUrl ? '' : `${audioBase}/${id}.mp3` } }),

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PodcastTtsClient } from '../../src/domain/voice/podcast_client';
-import { PODCAST_ROUND_START, parsePodcastFrame } from '../../src/domain/voice/podcast_codec';
+import {
+  PODCAST_ROUND_END,
+  PODCAST_ROUND_START,
+  parsePodcastFrame,
+} from '../../src/domain/voice/podcast_codec';
 import { PodcastTtsService } from '../../src/domain/voice/podcast_tts_service';
 import { SPEECH_RELAY_PROTOCOL, type SpeechSocket } from '../../src/domain/voice/speech_socket';
 import { FakeFileSystem } from '../../src/platform/files/fake';
@@ -51,6 +55,18 @@ function service(files: FakeFileSystem, token?: string, open = openSocket) {
   });
 }
 
+/** A socket as the app opens it that also hands `sink` the payload of every frame of the `event`. */
+function listeningFor(event: number, sink: (payload: Record<string, unknown> | undefined) => void) {
+  return (url: string, token: string) => {
+    const socket = openSocket(url, token) as unknown as WebSocket;
+    socket.on('message', (data) => {
+      const frame = parsePodcastFrame(new Uint8Array(data as Buffer));
+      if (frame?.event === event) sink(frame.payload as Record<string, unknown> | undefined);
+    });
+    return socket as unknown as SpeechSocket;
+  };
+}
+
 describe('podcast synthesis through the relay', () => {
   beforeEach(() => running.standin.seed({ speech: { podcast: { failWith: null, noAudioUrl: false } } }));
 
@@ -92,20 +108,29 @@ describe('podcast synthesis through the relay', () => {
     [false, ['zh_male_dayixiansheng_v2_saturn_bigtts', 'zh_female_mizaitongxue_v2_saturn_bigtts']],
   ])('speaks the rounds in the voices the session asked for (one speaker: %s)', async (single, voices) => {
     const spoken: unknown[] = [];
-    const listening = (url: string, token: string) => {
-      const socket = openSocket(url, token) as unknown as WebSocket;
-      socket.on('message', (data) => {
-        const frame = parsePodcastFrame(new Uint8Array(data as Buffer));
-        if (frame?.event === PODCAST_ROUND_START) spoken.push(frame.payload?.speaker);
-      });
-      return socket as unknown as SpeechSocket;
-    };
+    const listening = listeningFor(PODCAST_ROUND_START, (payload) => spoken.push(payload?.speaker));
     const podcast = service(new FakeFileSystem(), undefined, listening);
     const path = await podcast.generateAndGetFile(new Date(2025, 2, 5), '早上好。今天有两件事。', {
       singleSpeaker: single,
     });
     expect(path).not.toBeNull();
     expect(spoken).toEqual(voices);
+  });
+
+  it('makes each round, and the recording, as long as its words take to say', async () => {
+    const durations: unknown[] = [];
+    const listening = listeningFor(PODCAST_ROUND_END, (payload) => durations.push(payload?.audio_duration));
+    const files = new FakeFileSystem();
+    const podcast = service(files, undefined, listening);
+    // Four characters, then forty: a second, then ten.
+    const path = await podcast.generateAndGetFile(
+      new Date(2025, 2, 6),
+      `早上好呀。${'今天下午三点要去医院复查记得带上病历本子'.repeat(2)}。`,
+    );
+    expect(durations).toEqual([1, 10]);
+    // A silent MP3 of 417-byte frames, 38.28 a second: eleven seconds of them.
+    const bytes = (await files.readBytes(String(path))).length;
+    expect(Math.round(bytes / 417 / 38.28)).toBe(11);
   });
 
   it('pre-generates a text once per run', async () => {
