@@ -34,7 +34,10 @@ import { optionalText } from './request_fields';
  * Health reminders fire on their own (`tick`, with the server's clock): at its trigger time a reminder makes
  * one delivery per target, pushes it ({"type": "health_reminder", "executionId"} on the push channel) and
  * moves to its next time; only deliveries made so lie in a member's pending list, and a postponed one is
- * pushed again when its delay is over.
+ * pushed again when its delay is over. With the group's "notifyByPush" on, a heart-rate or blood-oxygen alert
+ * that a member's synced days raise (`raisedAlerts`, checked each minute of the server's clock) is kept in the
+ * hub and pushed once to each of the group's managers but that member ("heart_rate_abnormal", "spo2_low"),
+ * when it was raised today or yesterday on the member's calendar.
  */
 export const name = 'group';
 
@@ -121,6 +124,15 @@ export const migrations = [
     sql: `
       CREATE TABLE group_former_members (
         group_id TEXT NOT NULL, uid INTEGER NOT NULL, reason TEXT NOT NULL, PRIMARY KEY (group_id, uid));
+    `,
+  },
+  {
+    id: '008_group_alert_pushes',
+    // The raised alerts already pushed to the group's managers, so each is pushed once.
+    sql: `
+      CREATE TABLE group_alert_pushes (
+        group_id TEXT NOT NULL, uid INTEGER NOT NULL, metric TEXT NOT NULL, alert_type TEXT NOT NULL,
+        day TEXT NOT NULL, PRIMARY KEY (group_id, uid, metric, alert_type, day));
     `,
   },
 ];
@@ -1171,10 +1183,73 @@ function remindPostponed(ctx: StandinContext): void {
   }
 }
 
-/** The server's own work as its clock moves: reminders fire and postponed ones come back. */
+/** The server's own work as its clock moves: reminders fire, postponed ones come back, alerts go out. */
 export function tick(ctx: StandinContext): void {
   fireDueReminders(ctx);
   remindPostponed(ctx);
+  pushRaisedAlerts(ctx);
+}
+
+/** The hub's type code and words of each alert the managers are pushed; other alerts stay in the report. */
+const PUSHED_ALERTS: Readonly<Record<string, { typeCode: string; title: string; what: string }>> = {
+  'heartRate:high': { typeCode: 'heart_rate_abnormal', title: '心率异常提醒', what: '心率高于' },
+  'heartRate:low': { typeCode: 'heart_rate_abnormal', title: '心率异常提醒', what: '心率低于' },
+  'spO2:low': { typeCode: 'spo2_low', title: '血氧偏低提醒', what: '血氧低于' },
+};
+const ALERT_CHECK_MS = 60_000;
+const lastAlertCheck = new WeakMap<StandinContext, number>();
+
+/** A reset server checks the alerts at its next tick. */
+export function reset(ctx: StandinContext): void {
+  lastAlertCheck.delete(ctx);
+}
+
+/** Pushes each new alert of the groups that alert by push to their managers (see the module's note). */
+function pushRaisedAlerts(ctx: StandinContext): void {
+  const now = ctx.clock.now();
+  const last = lastAlertCheck.get(ctx);
+  if (last !== undefined && now >= last && now - last < ALERT_CHECK_MS) return;
+  lastAlertCheck.set(ctx, now);
+  const groups = ctx.db.prepare('SELECT * FROM group_groups').all() as GroupRow[];
+  const pushed = ctx.db.prepare(
+    'INSERT OR IGNORE INTO group_alert_pushes (group_id, uid, metric, alert_type, day) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const group of groups) {
+    const settings = alertSettingsOf(ctx, group.id);
+    if (!settings.notifyByPush) continue;
+    for (const alert of raisedAlerts(ctx, group)) {
+      const kind = PUSHED_ALERTS[`${alert.metric}:${alert.alertType}`];
+      if (kind === undefined) continue;
+      const day = alert.timestamp.slice(0, 10);
+      const today = memberDays(ctx, alert.uid).dayOf(now);
+      if (day !== today && day !== dayBefore(today)) continue;
+      if (pushed.run(group.id, alert.uid, alert.metric, alert.alertType, day).changes === 0) continue;
+      const managers = ctx.db
+        .prepare(
+          "SELECT uid FROM group_members WHERE group_id = ? AND role IN ('owner', 'admin') AND uid != ?",
+        )
+        .pluck()
+        .all(group.id, alert.uid) as number[];
+      const who = alert.nickname || '成员';
+      for (const manager of managers) {
+        notifyUser(ctx, {
+          userId: manager,
+          type_code: kind.typeCode,
+          title: kind.title,
+          body: `${who}连续${Math.max(1, settings.triggerCount)}天${kind.what}${alert.threshold}`,
+          payload: {
+            groupId: group.id,
+            targetUid: alert.uid,
+            metric: alert.metric,
+            alertType: alert.alertType,
+            value: alert.value,
+            threshold: alert.threshold,
+            date: day,
+          },
+        });
+      }
+    }
+  }
 }
 
 function reminderJson(ctx: StandinContext, row: ReminderRow) {

@@ -415,6 +415,57 @@ describe('family-group health from what the members synced', () => {
   });
 });
 
+describe('alerts the group pushes', () => {
+  const hub = async (user: { token: string }) =>
+    (
+      (await call(user, 'GET', '/v1/notifications')) as {
+        items: { type_code: string; body: string; payload: unknown }[];
+      }
+    ).items;
+
+  it('keeps and pushes a raised heart-rate alert once to the managers, not to the member it is about', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, { heartRateHigh: 110, triggerCount: 3 });
+    server.standin.tick();
+    const [alert, ...more] = await hub(owner);
+    expect(more).toEqual([]);
+    expect(alert).toMatchObject({
+      type_code: 'heart_rate_abnormal',
+      body: expect.stringContaining('连续3天心率高于110'),
+      payload: {
+        groupId: GROUP,
+        targetUid: member.userId,
+        metric: 'heartRate',
+        value: 125,
+        date: '2026-06-09',
+      },
+    });
+    expect(await hub(member)).toEqual([]);
+    // The same alert a minute later is no news.
+    clock.set(new Date(clock.now() + 61_000).toISOString());
+    server.standin.tick();
+    expect(await hub(owner)).toHaveLength(1);
+  });
+
+  it('pushes none while the group alerts by other means only', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, {
+      heartRateHigh: 110,
+      triggerCount: 3,
+      notifyByPush: false,
+    });
+    server.standin.tick();
+    expect(await hub(owner)).toEqual([]);
+    // Switched on, the alert of yesterday goes out.
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, { notifyByPush: true });
+    clock.set(new Date(clock.now() + 61_000).toISOString());
+    server.standin.tick();
+    expect((await hub(owner)).map((n) => n.type_code)).toEqual(['heart_rate_abnormal']);
+  });
+});
+
 describe('the group report over the year’s end', () => {
   it('runs its period over the members’ own days: at 04:00 on 1 January in Shanghai it ends that day', async () => {
     clock.set('2026-12-31T20:00:00Z');
