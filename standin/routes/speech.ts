@@ -34,9 +34,10 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * - "log": true — answers what the services received (task ids, audio frame sizes, texts to speak).
  *
  * The podcast synthesis ("/v1/speech/podcast", the service's event-numbered binary protocol) reads the
- * whole text at StartSession and ends with the address of its MP3, served by GET
- * "/speech/podcast/audio/<id>.mp3" (the service's storage, outside the signed "/v1" API): a silent recording as
- * long as the rounds take to say (`spokenSeconds`, which each round's end also reports).
+ * whole text at StartSession (an empty one answers an error frame, 45000001, and starts no session) and
+ * ends with the address of its MP3, served by GET "/speech/podcast/audio/<id>.mp3" (the service's storage,
+ * outside the signed "/v1" API): a silent recording as long as the rounds take to say (`spokenSeconds`,
+ * which each round's end also reports).
  */
 export const name = 'speech';
 
@@ -563,6 +564,11 @@ function acceptPodcast(
     } else if (event === 100 && sessionId !== null) {
       const payload = isObject(request.payload) ? request.payload : {};
       text = typeof payload.input_text === 'string' ? payload.input_text : '';
+      // Nothing to say starts no session.
+      if (text.trim() === '') {
+        socket.send(errorFrame(45000001, 'input_text is empty'));
+        return;
+      }
       speakers = sessionSpeakers(payload);
       const spoken = text;
       record(ctx, (log) => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PodcastTtsClient } from '../../src/domain/voice/podcast_client';
+import { PodcastTtsClient, podcastSessionRequest } from '../../src/domain/voice/podcast_client';
 import {
+  buildPodcastFrame,
   PODCAST_ROUND_END,
   PODCAST_ROUND_START,
   parsePodcastFrame,
@@ -131,6 +132,27 @@ describe('podcast synthesis through the relay', () => {
     // A silent MP3 of 417-byte frames, 38.28 a second: eleven seconds of them.
     const bytes = (await files.readBytes(String(path))).length;
     expect(Math.round(bytes / 417 / 38.28)).toBe(11);
+  });
+
+  it.each(['', '   '])('starts no session for an empty text (%j), answering an error frame', async (text) => {
+    const { wsUrl, accessKey } = await podcastSettings();
+    const socket = openSocket(wsUrl, accessKey) as unknown as WebSocket;
+    const answers: { first: number; event: number | undefined }[] = [];
+    const twoAnswers = new Promise<void>((resolve) => {
+      socket.on('message', (data) => {
+        const bytes = new Uint8Array(data as Buffer);
+        answers.push({ first: bytes[1] ?? 0, event: parsePodcastFrame(bytes)?.event });
+        if (answers.length === 2) resolve();
+      });
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(buildPodcastFrame(1, '{}'));
+    socket.send(buildPodcastFrame(100, podcastSessionRequest(text, true, 0), 'session-empty'));
+    await twoAnswers;
+    socket.close();
+    // ConnectionStarted, then an error frame (message type 0xf) instead of SessionStarted.
+    expect(answers[0]?.event).toBe(50);
+    expect(answers[1]?.first).toBe(0xf0);
   });
 
   it('pre-generates a text once per run', async () => {
