@@ -6,6 +6,8 @@ export interface StockPrefs {
 
 export const StockPrefKeys = {
   watchlist: 'stock_watchlist_codes',
+  /** The list the server held when this phone last read or wrote it: what a removal elsewhere is told by. */
+  watchlistServer: 'stock_watchlist_server_codes',
   quotes: 'stock_quotes_cache',
   indices: 'stock_market_indices_cache',
   searchList: 'stock_search_list',

@@ -65,6 +65,50 @@ describe('watchlist', () => {
     expect(offline.state).toEqual(['000001']);
   });
 
+  it('a code removed on one phone stays removed when another phone of the account opens the list again', async () => {
+    let held: string[] = [];
+    let online = true;
+    const shared = {
+      async getStockWatchlist() {
+        if (!online) throw new Error('offline');
+        return { stockCodes: held };
+      },
+      async syncStockWatchlist(list: readonly string[]) {
+        if (!online) throw new Error('offline');
+        held = [...list];
+      },
+    };
+    const phoneA = memoryPrefs();
+    const phoneB = memoryPrefs();
+    const a = new WatchlistNotifier(phoneA, shared);
+    await a.ensureInitialized();
+    await a.add('600519');
+    await a.add('000001');
+    await new WatchlistNotifier(phoneB, shared).ensureInitialized();
+
+    await a.remove('600519');
+    const b = new WatchlistNotifier(phoneB, shared);
+    await b.ensureInitialized();
+    expect([b.state, held, phoneB.read(StockPrefKeys.watchlist)]).toEqual([
+      ['000001'],
+      ['000001'],
+      ['000001'],
+    ]);
+
+    // Removed while the server is away: the next opening sends the removal instead of taking the code back.
+    online = false;
+    await b.remove('000001');
+    online = true;
+    const again = new WatchlistNotifier(phoneB, shared);
+    await again.ensureInitialized();
+    expect([again.state, held]).toEqual([[], []]);
+    // Another phone's addition still joins.
+    held = ['300750'];
+    const later = new WatchlistNotifier(phoneB, shared);
+    await later.ensureInitialized();
+    expect(later.state).toEqual(['300750']);
+  });
+
   it('merges within the limit without repeats', () => {
     expect(mergeWatchlists(codes(10), [...codes(3), '000001', '000002', '000003'])).toEqual([
       ...codes(10),

@@ -17,11 +17,19 @@ function codesOf(value: unknown): string[] | null {
 
 /**
  * The phone's list first, in its order, then the server's codes it lacks (another device's additions),
- * without repeats and within the limit.
+ * without repeats and within the limit. With the list both sides last agreed on, a code that was on it and
+ * is gone from one side was removed there: it is dropped from the other side too instead of coming back.
  */
-export function mergeWatchlists(local: readonly string[], server: readonly string[]): string[] {
+export function mergeWatchlists(
+  local: readonly string[],
+  server: readonly string[],
+  agreed: readonly string[] | null = null,
+): string[] {
+  const wasAgreed = (code: string) => agreed?.includes(code) === true;
+  const removedThere = (code: string) => wasAgreed(code) && !server.includes(code);
+  const removedHere = (code: string) => wasAgreed(code) && !local.includes(code);
   const merged: string[] = [];
-  for (const code of [...local, ...server]) {
+  for (const code of [...local.filter((c) => !removedThere(c)), ...server.filter((c) => !removedHere(c))]) {
     if (!merged.includes(code) && merged.length < WATCHLIST_LIMIT) merged.push(code);
   }
   return merged;
@@ -67,12 +75,14 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
       remote = null;
     }
     if (remote === null) return;
+    const agreed = codesOf(await readJson(this.prefs, StockPrefKeys.watchlistServer));
     // The phone's side includes any change made while the server answered.
-    const merged = mergeWatchlists(this.state, remote);
+    const merged = mergeWatchlists(this.state, remote, agreed);
     if (!sameList(merged, this.state)) this.setState(merged);
     if (local === null || !sameList(merged, local))
       await writeJson(this.prefs, StockPrefKeys.watchlist, merged);
     if (!sameList(merged, remote)) await this.push(merged);
+    else await this.agreeOn(remote);
   }
 
   /** True when added or already there; false when the list is full. */
@@ -102,6 +112,12 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
       await this.server.syncStockWatchlist(codes);
     } catch {
       // The phone's list stays; the server gets the whole list again at the next change.
+      return;
     }
+    await this.agreeOn(codes);
+  }
+
+  private agreeOn(codes: readonly string[]): Promise<void> {
+    return writeJson(this.prefs, StockPrefKeys.watchlistServer, codes);
   }
 }
