@@ -46,6 +46,13 @@ describe('a ring recording', () => {
     await expect(recordings.playable('rec_1.opus')).rejects.toBeInstanceOf(RecordingPathError);
   });
 
+  it('played and then deleted, leaves neither the recording nor its decoded voice on the phone', async () => {
+    expect((await recordings.playable('rec_1.opus'))?.seconds).toBe(3);
+    await recordings.delete('rec_1.opus');
+    expect(await files.exists(joinPath(folder, 'rec_1.pcm'))).toBe(false);
+    expect(await files.exists(joinPath(await files.directory('documents'), 'notes.db'))).toBe(true);
+  });
+
   it('deletes inside the folder only, and a missing file is no error', async () => {
     await recordings.delete('rec_1.opus');
     expect(await files.exists(joinPath(folder, 'rec_1.opus'))).toBe(false);

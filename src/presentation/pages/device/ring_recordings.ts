@@ -47,7 +47,10 @@ export class RingRecordingFiles {
     return this.files.exists(await this.resolve(fileName));
   }
 
-  /** The recording decoded to PCM and wrapped as WAV, with its length in seconds. */
+  /**
+   * The recording decoded to PCM and wrapped as WAV, with its length in seconds. The decoded copy is removed
+   * once read, so a recording deleted later leaves no playable copy of the voice behind on the phone.
+   */
   async playable(fileName: string): Promise<{ wav: Uint8Array; seconds: number } | null> {
     const path = await this.resolve(fileName);
     const decoded = await this.decoder.decodeOpusToPcm(path);
@@ -55,6 +58,7 @@ export class RingRecordingFiles {
     const pcmPath = recordingPathInside(decoded, await this.roots());
     if (pcmPath === null) throw new RecordingPathError();
     const pcm = await this.files.readBytes(pcmPath);
+    if (pcmPath !== path) await this.files.delete(pcmPath).catch(() => {});
     return { wav: pcmToWav(pcm), seconds: pcmDurationSeconds(pcm.length) };
   }
 
