@@ -137,13 +137,19 @@ class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
     }
   }
 
-  /** The group's list, the changed fence's detail and every by-member list of the group load again. */
+  /**
+   * The group's list, the changed fence's detail, every by-member list of the group and the group's fence
+   * summaries with their event counts (a member's page still open under the change) load again.
+   */
   private reloadFences(groupId: string, fenceId: number | null): void {
     const { store } = this;
     void store.get(geofenceListProvider(groupId)).load();
     if (fenceId !== null) void store.get(geofenceDetailProvider({ fenceId, groupId })).load();
     for (const param of geofenceListByTargetProvider.getParams()) {
       if (param.groupId === groupId) void store.get(geofenceListByTargetProvider(param)).load();
+    }
+    for (const param of geofenceEventsSummaryProvider.getParams()) {
+      if (param.groupId === groupId) void store.get(geofenceEventsSummaryProvider(param)).load();
     }
   }
 

@@ -189,18 +189,22 @@ describe('fence changes', () => {
   });
   const count = (value: { state: unknown }) =>
     AsyncValue.valueOf(value.state as AsyncValue<{ total: number }>)?.total;
+  const shown = (value: { state: unknown }) =>
+    AsyncValue.valueOf(value.state as AsyncValue<{ items: unknown[] }>)?.items.length;
 
   it('create, edit and delete a fence, each reloading the fence values it touched', async () => {
     const { member } = seed(0);
     const p = await phone(0);
     const list = p.store.get(geofenceListProvider(GROUP));
     const byMember = p.store.get(geofenceListByTargetProvider({ groupId: GROUP, targetUid: member }));
-    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]), WAIT);
+    // The member's page with its fences and their event counts, left open under the fence pages.
+    const summary = p.store.get(geofenceEventsSummaryProvider({ groupId: GROUP, targetUid: member }));
+    await vi.waitFor(() => expect([count(list), count(byMember), shown(summary)]).toEqual([0, 0, 0]), WAIT);
 
     const create = p.store.get(geofenceCreateProvider);
     await create.create(GROUP, fence(member));
     expect(create.state).toMatchObject({ status: 'success', error: null, geofence: { label: 'School' } });
-    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([1, 1]), WAIT);
+    await vi.waitFor(() => expect([count(list), count(byMember), shown(summary)]).toEqual([1, 1, 1]), WAIT);
 
     const id = (create.state.geofence as { id: number }).id;
     const detail = p.store.get(geofenceDetailProvider({ fenceId: id, groupId: GROUP }));
@@ -216,7 +220,7 @@ describe('fence changes', () => {
     const remove = p.store.get(geofenceDeleteProvider);
     await remove.delete(GROUP, id);
     expect(remove.state).toEqual({ status: 'success', geofence: null, error: null });
-    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]), WAIT);
+    await vi.waitFor(() => expect([count(list), count(byMember), shown(summary)]).toEqual([0, 0, 0]), WAIT);
     await vi.waitFor(() => expect(detail.state.kind).toBe('error'), WAIT);
   });
 
