@@ -434,6 +434,15 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await sheet.waitFor({ state: 'detached' });
     expect(await body.getAttribute('data-period')).toBe(period);
     expect(await summary()).toBe(NARRATIVE.summary);
+
+    // Unscripted, the chat service reads the half year from the figures the app sends: its reading opens
+    // with the period, and its coverage is the one the page's badge shows.
+    await page.getByTestId('report-periods').locator('[data-value="half_year"]').click();
+    await expect.poll(() => body.getAttribute('data-period'), { timeout: 10_000 }).toMatch(/-H[12]$/);
+    await page.getByTestId('report-ai-generate').click();
+    await expect.poll(summary, { timeout: 10_000 }).toContain('本期半年报统计区间为').catch(explain);
+    const halfYearPercent = /^(\d+)%/.exec((await badge.textContent()) ?? '')?.[1];
+    expect(await page.getByTestId('report-ai').innerText()).toContain(`整体覆盖约 ${halfYearPercent}%`);
   } finally {
     await context.close();
   }

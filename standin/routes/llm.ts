@@ -29,7 +29,8 @@ import {
  * - "clear": true — empty the queue (requests then get the scripted model's answer).
  *
  * A note's analysis request (the notes' analysis prompt) gets the scripted model's analysis of the note's own
- * words, in the JSON block that prompt asks for.
+ * words, in the JSON block that prompt asks for; a health report's narrative request gets a reading of the
+ * figures it sends, in the strict JSON the report reads (`llm_report.ts`).
  *
  * A plain request to clean up recognised speech (its system message is the app's transcript clean-up prompt)
  * does not play the script: it is answered with the user's text without its filler words, as the voice

@@ -1,10 +1,26 @@
 import OpenAI, { AuthenticationError, BadRequestError, InternalServerError, RateLimitError } from 'openai';
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stream } from '../../src/core/utils/stream';
+import { ReportFacts } from '../../src/data/datahub/report/report_facts';
+import { ReportPeriod } from '../../src/data/datahub/report/report_period';
+import {
+  coverageWith,
+  dayWith,
+  dayWithSteps,
+  ENDED_WEEK,
+  RUN_SPORT,
+  sleepWith,
+} from '../../src/data/datahub/report/testing';
 import { buildCredentials } from '../../src/data/models/ai_credentials';
 import { type ChatChunk, LlmClient } from '../../src/domain/ai/llm_client';
 import { LlmHttpFailure } from '../../src/domain/ai/llm_http';
 import { mergeToolCallDeltas, type ToolCallEntry } from '../../src/domain/ai/tool_call_merge';
+import {
+  buildReportEvidence,
+  HealthReportAiService,
+  type ReportLlm,
+} from '../../src/domain/health_report/health_report_ai_service';
+import type { ReportNarrative } from '../../src/domain/health_report/report_narrative';
 import { type Standin, startStandin } from '../server';
 import { tempDataDir } from '../test_fixtures';
 import * as aiCredentials from './ai_credentials';
@@ -388,5 +404,112 @@ describe('the chat stand-in read by the official client and by ours', () => {
     expect(await ours().callLLM([{ role: 'system', content: '简短回答' }, ...messages], 0.5)).toMatchObject({
       message: { role: 'assistant' },
     });
+  });
+});
+
+// The report's "Generate AI analysis" with no scripted round: the stand-in's model answers in the JSON the
+// report reads, from the figures the request carries, whichever client carries it.
+
+/** The report's ask carried by the official client of the protocol. */
+const officialReportLlm = (): ReportLlm => ({
+  async callLLM(asked, temperature) {
+    const completion = await official().chat.completions.create({
+      model: MODEL,
+      messages: [...asked] as unknown as OpenAI.Chat.ChatCompletionMessageParam[],
+      temperature,
+    });
+    return completion.choices[0] as unknown as Record<string, unknown>;
+  },
+});
+
+const night = (day: string, from: string, to: string, deepMinutes: number) =>
+  dayWith(day, {
+    ...dayWithSteps(day, 4000),
+    sleep: sleepWith(new Date(from), new Date(to), { deepMinutes, lightMinutes: 200, remMinutes: 90 }),
+  });
+
+// An ended week: two nights (8 h and 7 h), 4000 steps on each of those days, one run, and a comparison
+// with the week before of fewer hours of sleep and more steps.
+const WEEK = new ReportFacts(
+  ENDED_WEEK,
+  [
+    night('2025-03-10', '2025-03-09T15:00:00Z', '2025-03-09T23:00:00Z', 100),
+    night('2025-03-11', '2025-03-10T15:30:00Z', '2025-03-10T22:30:00Z', 80),
+  ],
+  [RUN_SPORT],
+  coverageWith({ eligibleDays: 7, sleepNights: 2, activityDays: 2, sportSessions: 1 }),
+  {
+    previousPeriodKey: '2025-W10',
+    comparedDays: 7,
+    metrics: {
+      'sleep.duration': {
+        current: 450,
+        previous: 480,
+        percentChange: -6.3,
+        currentSamples: 3,
+        previousSamples: 3,
+      },
+      'activity.steps': {
+        current: 4000,
+        previous: 3200,
+        percentChange: 25,
+        currentSamples: 3,
+        previousSamples: 4,
+      },
+    },
+  },
+);
+
+// A month of Los Angeles still running: one night of 6 h in it and that day's steps, nothing else.
+const MONTH_NOW = new Date('2025-03-05T20:00:00Z');
+const MONTH = new ReportFacts(
+  ReportPeriod.current('month', 'America/Los_Angeles', MONTH_NOW),
+  [night('2025-03-02', '2025-03-02T06:00:00Z', '2025-03-02T12:00:00Z', 60)],
+  [],
+  coverageWith({ eligibleDays: 5, sleepNights: 1 }),
+);
+
+const bodies = (narrative: ReportNarrative, topic: 'overview' | 'hrv' | 'sleep' | 'sport') =>
+  (narrative.sections[topic] ?? []).map((item) => item.body).join('\n');
+
+describe('the chat stand-in’s reading of a health report', () => {
+  it.each([
+    ['the official client', officialReportLlm],
+    ['our client', ours],
+  ])('writes the week’s reading from the figures sent, through %s', async (_label, client) => {
+    const narrative = await new HealthReportAiService(client()).generate(WEEK);
+    expect(narrative.summary).toContain('2025-03-10 至 2025-03-16');
+    expect(narrative.summary).toContain('共 7 天');
+    expect(narrative.summary).toContain('睡眠记录 2 晚');
+    // Four of 21 day records: the report's badge shows 19 %.
+    expect(bodies(narrative, 'overview')).toContain('整体覆盖约 19%');
+    // The figures of the evidence the app sent, and only its ids.
+    const evidence = buildReportEvidence(WEEK);
+    expect(evidence['sleep.average_duration']).toMatchObject({ value: 450 });
+    expect(bodies(narrative, 'sleep')).toContain('2 晚平均睡眠 7 小时 30 分钟');
+    expect(bodies(narrative, 'sleep')).toContain('平均睡眠时长较上一可比周期减少 6.3%');
+    expect(bodies(narrative, 'sport')).toContain('平均每天 4000 步');
+    expect(bodies(narrative, 'sport')).toContain('日均步数较上一可比周期增加 25%');
+    expect(bodies(narrative, 'sport')).toContain('完成运动 1 次，合计 30 分钟');
+    expect(narrative.sections.hrv).toEqual([]);
+    const cited = Object.values(narrative.sections).flatMap((items) => items.flatMap((i) => i.evidenceIds));
+    expect(cited.every((id) => Object.hasOwn(evidence, id))).toBe(true);
+    // Period and coverage first, its limits (four of 21 day records), then a suggestion: three at most.
+    expect(narrative.sections.overview?.map((item) => item.title)).toEqual([
+      '统计区间与数据覆盖',
+      '数据有限',
+      '正确佩戴',
+    ]);
+  });
+
+  it('says first that a sparse month’s coverage is limited, in its own zone’s dates, and claims no change', async () => {
+    const narrative = await new HealthReportAiService(officialReportLlm()).generate(MONTH);
+    expect(narrative.summary).toContain('月报');
+    expect(narrative.summary).toContain('2025-03-01 至 2025-03-05');
+    expect(narrative.summary).toContain('数据覆盖不足');
+    expect(narrative.sections.overview?.[1]?.title).toBe('数据有限');
+    expect(bodies(narrative, 'sleep')).toContain('1 晚平均睡眠 6 小时 0 分钟');
+    expect(JSON.stringify(narrative.sections)).not.toMatch(/增加|减少/);
+    expect(narrative.sections.hrv).toEqual([]);
   });
 });

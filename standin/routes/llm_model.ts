@@ -1,6 +1,7 @@
 import { detectLanguage } from './llm_language';
 import { daysAsked, dueTime, type LocalTime, localTimeOf, minutesAsked, minutesEarly } from './llm_periods';
 import { type Figure, PHRASES, type Phrases, type Topic } from './llm_phrases';
+import { REPORT_ANALYST, reportReading } from './llm_report';
 import type { LlmRound } from './llm_script';
 
 /**
@@ -1046,6 +1047,10 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (SCENE_CLASSIFIERS.some((prompt) => system.startsWith(prompt) || question.startsWith(prompt)))
     return { text: UNDECIDED_SCENE };
   if (system.startsWith(NOTE_ANALYST)) return { text: noteAnalysis(question) };
+  if (system.startsWith(REPORT_ANALYST)) {
+    const empty = { summary: '', sections: { overview: [], hrv: [], sleep: [], sport: [] } };
+    return { text: reportReading(question) ?? JSON.stringify(empty) };
+  }
   const phrases = PHRASES[detectLanguage(question)];
   // A question that brings its own figures (a page asking about the day it shows, which need not be the last
   // one) is answered from them: the tools' latest figures would be another day's. The colon of a web address
