@@ -21,6 +21,9 @@ import {
   type ReportLlm,
 } from '../../src/domain/health_report/health_report_ai_service';
 import type { ReportNarrative } from '../../src/domain/health_report/report_narrative';
+import type { NoteLlm } from '../../src/domain/notes/llm_json';
+import { NoteTitleGenerator } from '../../src/domain/notes/note_title_generator';
+import { AppLocale } from '../../src/l10n/app_locale';
 import { type Standin, startStandin } from '../server';
 import { tempDataDir } from '../test_fixtures';
 import * as aiCredentials from './ai_credentials';
@@ -512,4 +515,30 @@ describe('the chat stand-in’s reading of a health report', () => {
     expect(JSON.stringify(narrative.sections)).not.toMatch(/增加|减少/);
     expect(narrative.sections.hrv).toEqual([]);
   });
+});
+
+/** The notes' asks carried by the official client of the protocol. */
+const officialNoteLlm = (): NoteLlm => ({
+  noteModel: MODEL,
+  ...officialReportLlm(),
+  callVisionLLM: () => Promise.reject(new Error('no pictures here')),
+});
+
+describe('the chat stand-in’s title of a recording', () => {
+  it.each<[string, string, string, string, () => NoteLlm]>([
+    [
+      'official',
+      'zh',
+      '明天下午三点去医院复查血压，记得带上病历本。',
+      '明天下午三点去医院复查血压',
+      officialNoteLlm,
+    ],
+    ['official', 'zh', '“周五体检”，需要空腹。', '周五体检', officialNoteLlm],
+    ['our', 'en', 'Dentist Friday, bring the X-ray.', 'Dentist Friday', ours],
+  ])(
+    'titles the transcript by its first words, as the prompt asks (%s client, %s)',
+    async (_c, language, transcript, title, llm) => {
+      expect(await new NoteTitleGenerator(llm).generate(transcript, new AppLocale(language))).toBe(title);
+    },
+  );
 });

@@ -944,6 +944,26 @@ function noteAnalysis(request: string): string {
   return `\`\`\`json\n${JSON.stringify(analysis)}\n\`\`\``;
 }
 
+const NOTE_TITLE_REQUEST = '请根据以下录音转写文本，提炼一个简洁的标题';
+
+/**
+ * A recording's title, as the title prompt asks for it: the transcript's first clause without quotes or
+ * punctuation, cut short as a note's title is.
+ */
+function noteTitle(transcript: string): string {
+  const clause = transcript
+    .trim()
+    .split(/[，,；;。！？!?\n]|\.(?:\s|$)/u)
+    .map((part) =>
+      part
+        .replace(/[\p{P}\p{S}]+/gu, ' ')
+        .replace(/\s+/gu, ' ')
+        .trim(),
+    )
+    .find((part) => part !== '');
+  return shortTitle(clause ?? '');
+}
+
 /** The tool answers among the messages, each with the name of the tool whose call it answers. */
 function toolResults(messages: readonly Json[]): ToolResult[] {
   const called = new Map<string, string>();
@@ -1047,6 +1067,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (SCENE_CLASSIFIERS.some((prompt) => system.startsWith(prompt) || question.startsWith(prompt)))
     return { text: UNDECIDED_SCENE };
   if (system.startsWith(NOTE_ANALYST)) return { text: noteAnalysis(question) };
+  if (system.startsWith(NOTE_TITLE_REQUEST)) return { text: noteTitle(question) };
   if (system.startsWith(REPORT_ANALYST)) {
     const empty = { summary: '', sections: { overview: [], hrv: [], sleep: [], sport: [] } };
     return { text: reportReading(question) ?? JSON.stringify(empty) };
