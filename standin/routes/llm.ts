@@ -31,7 +31,8 @@ import {
  * A note's analysis request (the notes' analysis prompt) gets the scripted model's analysis of the note's own
  * words, in the JSON block that prompt asks for; a health report's narrative request gets a reading of the
  * figures it sends, in the strict JSON the report reads (`llm_report.ts`); a recording's title request gets
- * the transcript's first words, without quotes or punctuation.
+ * the transcript's first words, without quotes or punctuation; the HRV insight card's request a few plain
+ * sentences on the figures it sends (`llm_insight.ts`).
  *
  * A plain request to clean up recognised speech (its system message is the app's transcript clean-up prompt)
  * does not play the script: it is answered with the user's text without its filler words, as the voice

@@ -12,6 +12,8 @@ import {
   sleepWith,
 } from '../../src/data/datahub/report/testing';
 import { buildCredentials } from '../../src/data/models/ai_credentials';
+import type { EmotionAnalysisResult } from '../../src/data/models/emotion_analysis_result';
+import { emotionResult } from '../../src/data/models/testing/emotion_result_fixture';
 import { type ChatChunk, LlmClient } from '../../src/domain/ai/llm_client';
 import { LlmHttpFailure } from '../../src/domain/ai/llm_http';
 import { mergeToolCallDeltas, type ToolCallEntry } from '../../src/domain/ai/tool_call_merge';
@@ -24,6 +26,7 @@ import type { ReportNarrative } from '../../src/domain/health_report/report_narr
 import type { NoteLlm } from '../../src/domain/notes/llm_json';
 import { NoteTitleGenerator } from '../../src/domain/notes/note_title_generator';
 import { AppLocale } from '../../src/l10n/app_locale';
+import { requestHrvInsight } from '../../src/presentation/providers/hrv_insight_provider';
 import { type Standin, startStandin } from '../server';
 import { tempDataDir } from '../test_fixtures';
 import * as aiCredentials from './ai_credentials';
@@ -539,6 +542,59 @@ describe('the chat stand-in’s title of a recording', () => {
     'titles the transcript by its first words, as the prompt asks (%s client, %s)',
     async (_c, language, transcript, title, llm) => {
       expect(await new NoteTitleGenerator(llm).generate(transcript, new AppLocale(language))).toBe(title);
+    },
+  );
+});
+
+const analysed = (at: string, emotionLabel: string, hrvSdnn: number, hrvRmssd: number | null = null) =>
+  emotionResult({ analyzedAt: new Date(at), emotionLabel, hrvSdnn, hrvRmssd });
+
+describe('the chat stand-in’s HRV insight', () => {
+  it.each<
+    [
+      string,
+      () => { hasCredentials: boolean } & Pick<ReportLlm, 'callLLM'>,
+      EmotionAnalysisResult[],
+      string[],
+    ]
+  >([
+    [
+      'a rising week, through the official client',
+      () => ({ hasCredentials: true, ...officialReportLlm() }),
+      [
+        analysed('2025-03-12T08:00:00Z', 'calm', 52.34, 41.06),
+        analysed('2025-03-11T08:00:00Z', 'tense', 47),
+        analysed('2025-03-10T08:00:00Z', 'tense', 38),
+      ],
+      [
+        '情绪为平静',
+        'SDNN 为 52.3 ms',
+        'RMSSD 为 41.1 ms',
+        '近 3 次分析中 SDNN 从 38.0 ms 变化到 52.3 ms，有所回升',
+        '保持规律作息',
+      ],
+    ],
+    [
+      'one low reading, through our client',
+      ours,
+      [analysed('2025-03-12T08:00:00Z', 'stressed', 28)],
+      ['情绪为压力', 'SDNN 为 28.0 ms', '腹式呼吸'],
+    ],
+  ])(
+    'advises in plain sentences from the figures the card sends: %s',
+    async (_label, client, results, said) => {
+      const insight = await requestHrvInsight(results, {
+        client: client(),
+        consented: async () => true,
+        ensureCredentials: async () => true,
+      });
+      assert(insight.kind === 'text');
+      for (const words of said) expect(insight.text).toContain(words);
+      // What the prompt asks: three to five sentences, at most 150 characters, no Markdown.
+      expect(insight.text.match(/。/gu)?.length).toBeGreaterThanOrEqual(3);
+      expect(insight.text.match(/。/gu)?.length).toBeLessThanOrEqual(5);
+      expect(Array.from(insight.text).length).toBeLessThanOrEqual(150);
+      expect(insight.text).not.toMatch(/^\s*[-*#]|\*\*|\n/mu);
     },
   );
 });

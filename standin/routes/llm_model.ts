@@ -1,3 +1,4 @@
+import { HRV_INSIGHT_EXPERT, hrvInsight } from './llm_insight';
 import { detectLanguage } from './llm_language';
 import { daysAsked, dueTime, type LocalTime, localTimeOf, minutesAsked, minutesEarly } from './llm_periods';
 import { type Figure, PHRASES, type Phrases, type Topic } from './llm_phrases';
@@ -1068,6 +1069,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
     return { text: UNDECIDED_SCENE };
   if (system.startsWith(NOTE_ANALYST)) return { text: noteAnalysis(question) };
   if (system.startsWith(NOTE_TITLE_REQUEST)) return { text: noteTitle(question) };
+  if (system.startsWith(HRV_INSIGHT_EXPERT)) return { text: hrvInsight(question) };
   if (system.startsWith(REPORT_ANALYST)) {
     const empty = { summary: '', sections: { overview: [], hrv: [], sleep: [], sport: [] } };
     return { text: reportReading(question) ?? JSON.stringify(empty) };
