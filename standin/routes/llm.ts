@@ -32,7 +32,8 @@ import {
  * words, in the JSON block that prompt asks for; a health report's narrative request gets a reading of the
  * figures it sends, in the strict JSON the report reads (`llm_report.ts`); a recording's title request gets
  * the transcript's first words, without quotes or punctuation; the HRV insight card's request a few plain
- * sentences on the figures it sends (`llm_insight.ts`).
+ * sentences on the figures it sends (`llm_insight.ts`); the daily almanac's request a short reading of the
+ * day's symbols that says first it is for entertainment (`llm_almanac.ts`).
  *
  * A plain request to clean up recognised speech (its system message is the app's transcript clean-up prompt)
  * does not play the script: it is answered with the user's text without its filler words, as the voice

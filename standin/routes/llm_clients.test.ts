@@ -17,6 +17,8 @@ import { emotionResult } from '../../src/data/models/testing/emotion_result_fixt
 import { type ChatChunk, LlmClient } from '../../src/domain/ai/llm_client';
 import { LlmHttpFailure } from '../../src/domain/ai/llm_http';
 import { mergeToolCallDeltas, type ToolCallEntry } from '../../src/domain/ai/tool_call_merge';
+import { getFortune } from '../../src/domain/almanac/daily_divination';
+import { lunarCalendar } from '../../src/domain/almanac/lunar_calendar';
 import {
   buildReportEvidence,
   HealthReportAiService,
@@ -26,6 +28,10 @@ import type { ReportNarrative } from '../../src/domain/health_report/report_narr
 import type { NoteLlm } from '../../src/domain/notes/llm_json';
 import { NoteTitleGenerator } from '../../src/domain/notes/note_title_generator';
 import { AppLocale } from '../../src/l10n/app_locale';
+import {
+  SYSTEM_PROMPT as ALMANAC_PROMPT,
+  buildAiContext,
+} from '../../src/presentation/pages/tools/daily_page';
 import { requestHrvInsight } from '../../src/presentation/providers/hrv_insight_provider';
 import { type Standin, startStandin } from '../server';
 import { tempDataDir } from '../test_fixtures';
@@ -595,6 +601,45 @@ describe('the chat stand-in’s HRV insight', () => {
       expect(insight.text.match(/。/gu)?.length).toBeLessThanOrEqual(5);
       expect(Array.from(insight.text).length).toBeLessThanOrEqual(150);
       expect(insight.text).not.toMatch(/^\s*[-*#]|\*\*|\n/mu);
+    },
+  );
+});
+
+describe('the chat stand-in’s almanac reading', () => {
+  const reading = getFortune(lunarCalendar, 1990, 5, 20, 3, new Date(2026, 2, 10, 9, 30));
+  if ('error' in reading) throw new Error(reading.error);
+  const asked = [
+    { role: 'system' as const, content: ALMANAC_PROMPT },
+    { role: 'user' as const, content: buildAiContext(reading, '事业灵感') },
+  ];
+
+  it.each([
+    [
+      'the official client',
+      async () =>
+        (await official().chat.completions.stream({ model: MODEL, messages: asked }).finalChatCompletion())
+          .choices[0]?.message.content ?? '',
+    ],
+    [
+      'our client',
+      async () =>
+        (await read(ours().callLLMStream(asked)))
+          .map((chunk) => {
+            const delta = (chunk.choices as { delta?: { content?: string } }[])[0]?.delta;
+            return delta?.content ?? '';
+          })
+          .join(''),
+    ],
+  ])(
+    'streams a reading of the day’s symbols that says first it is for entertainment, through %s',
+    async (_label, streamed) => {
+      const text = await streamed();
+      expect(text.startsWith('以下内容仅供传统文化娱乐参考')).toBe(true);
+      expect(text).toContain(`今天的卦象是${reading.hexagram.ben_gua.full_name}`);
+      expect(text).toContain('事业灵感');
+      expect(text).toContain(`今日五行关系为${reading.wuxing_relation}`);
+      expect(Array.from(text).length).toBeLessThanOrEqual(220);
+      expect(text).not.toMatch(/必然|注定|保证|吉凶|成败|股票|药物/u);
     },
   );
 });

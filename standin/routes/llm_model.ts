@@ -1,3 +1,4 @@
+import { ALMANAC_HOST, almanacReading } from './llm_almanac';
 import { HRV_INSIGHT_EXPERT, hrvInsight } from './llm_insight';
 import { detectLanguage } from './llm_language';
 import { daysAsked, dueTime, type LocalTime, localTimeOf, minutesAsked, minutesEarly } from './llm_periods';
@@ -1070,6 +1071,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (system.startsWith(NOTE_ANALYST)) return { text: noteAnalysis(question) };
   if (system.startsWith(NOTE_TITLE_REQUEST)) return { text: noteTitle(question) };
   if (system.startsWith(HRV_INSIGHT_EXPERT)) return { text: hrvInsight(question) };
+  if (system.startsWith(ALMANAC_HOST)) return { text: almanacReading(question) };
   if (system.startsWith(REPORT_ANALYST)) {
     const empty = { summary: '', sections: { overview: [], hrv: [], sleep: [], sport: [] } };
     return { text: reportReading(question) ?? JSON.stringify(empty) };
