@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { authProvider } from '../../core/services/auth_provider';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { type AppStore, createAppStore } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
 import { BroadcastController } from '../../core/utils/stream';
+import { clientDeviceRepositoryProvider } from '../../data/repositories/client_device_repository';
 import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
 import type { PpiMonitoringCoordinator } from '../../data/sources/ble_ring/ppi_monitoring_coordinator';
+import type { RingConnectionManager } from '../../data/sources/ble_ring/ring_connection_manager';
 import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import type { RingService } from '../../data/sources/ble_ring/ring_service';
 import {
@@ -12,8 +18,14 @@ import {
   ringServiceProvider,
 } from '../../data/sources/ble_ring/ring_service_providers';
 import { type RingLinkFixture, ringLinkFixture } from '../../data/sources/ble_ring/testing/ring_link_fixture';
+import {
+  type FeatureFlagNotifier,
+  FeatureFlagState,
+  featureFlagProvider,
+} from '../../data/sources/feature_flag_provider';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { ringManagerProvider } from '../../ring_sdk/atoms';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { ringConnectionProvider, ringSettingsConnectionProvider, WarningPrefetch } from './ring_providers';
@@ -120,5 +132,68 @@ describe('ringConnectionManagerProvider reports', () => {
       ['unbind', { deviceId: 'AA:01', reason: 'manual' }],
     ]);
     expect(reconcile).toHaveBeenCalledWith({ deviceRef: 'AA:01' });
+  });
+});
+
+class FakeFlags extends StateNotifier<FeatureFlagState> {}
+
+describe('what the server hears while the bound ring links', () => {
+  let manager: RingConnectionManager;
+  let calls: string[];
+  let binds: Record<string, unknown>[];
+
+  beforeEach(async () => {
+    store.set(localStorageProvider, f.storage);
+    store.set(secureStorageProvider, new SecureStorageService(new FakeSecureKeyValueStore()));
+    const flags = new FakeFlags(new FeatureFlagState(new Map([['labs_emotion', true]]), new Map(), true));
+    store.set(featureFlagProvider, flags as unknown as FeatureFlagNotifier);
+    calls = [];
+    binds = [];
+    store.set(apiEndpointsProvider, {
+      reportDeviceBind: async (body: Record<string, unknown>) => {
+        calls.push('bind');
+        binds.push(body);
+        return { deviceId: 'dev-1' };
+      },
+      reportDeviceUnbind: async () => {},
+      reportDeviceCapabilities: async () => {
+        calls.push('capabilities');
+        return { data: { ppiPolicy: { eligible: true } } };
+      },
+    } as never);
+    store.set(clientDeviceRepositoryProvider, { ensureRegistered: async () => 'phone-1' } as never);
+    const auth = store.get(authProvider);
+    await auth.restored;
+    auth.setSession('token-1', 'user-1');
+    manager = store.get(ringConnectionManagerProvider);
+    const device = store.get(deviceProvider);
+    manager.attachDeviceNotifier(
+      () => device,
+      () => device.state,
+    );
+    store.get(ppiMonitoringCoordinatorProvider);
+    manager.start();
+    await f.service.initialize('user-1');
+  });
+
+  it('tells the server the binding and the capabilities once per connection: at the bind and after a drop', async () => {
+    const session = manager.startSession(f.h.sim.macAddress, 'initial', { deviceName: 'Ring' });
+    for (let i = 0; i < 60 && session.step !== 'authSuccess'; i++) await f.advance(100);
+    expect(session.step).toBe('authSuccess');
+    await f.advance(30_000, 500);
+    // The bind report with the ring's versions, the coordinator's binding repair, and one pass's two
+    // capability reports (the policy read, then the ring's final state).
+    const reported = (body: Record<string, unknown>) => body.projectCode !== undefined;
+    expect(binds.filter(reported)).toHaveLength(1);
+    expect(calls.filter((c) => c === 'capabilities')).toHaveLength(2);
+
+    // The link drops and the ring library links the ring again: a new connection, told once more.
+    calls = [];
+    binds = [];
+    f.h.sim.dropLink();
+    await f.advance(30_000, 500);
+    expect(f.h.manager.isReady).toBe(true);
+    expect(calls.sort()).toEqual(['bind', 'bind', 'capabilities', 'capabilities']);
+    expect(binds.filter(reported)).toHaveLength(1);
   });
 });

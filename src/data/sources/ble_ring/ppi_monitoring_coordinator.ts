@@ -33,6 +33,18 @@ export interface PpiVerifiedEvent {
   readonly generation: number;
 }
 
+/** What a finished pass told the server: for this ring, on this connection, with these capabilities and choice. */
+interface ReconciledFor {
+  readonly ref: string;
+  readonly generation: number;
+  readonly features: string;
+  readonly choice: number | null;
+}
+
+function featuresKey(features: DeviceFeatures | null): string {
+  return features === null ? '' : JSON.stringify([...features.toReportedRawMap()].sort());
+}
+
 /** The outcome of one pass on the ring: a final state to store and report. */
 interface PassOutcome {
   readonly verified: boolean;
@@ -92,6 +104,10 @@ export class PpiMonitoringCoordinator {
   private rerunRequested = false;
   private pendingDeviceRef: string | null = null;
   private pendingFeatures: DeviceFeatures | null = null;
+  /** A request without a ring or capabilities (flags, the hourly check) came during the pass: it re-asks the server. */
+  private pendingRecheck = false;
+  /** The last pass that reached its final report. */
+  private reconciled: ReconciledFor | null = null;
   private readonly appVersion: () => Promise<string>;
   private readonly deviceRegistered: () => Promise<boolean>;
   /** A pass is reading the ring's capabilities itself: the update that read announces is the pass's own. */
@@ -123,28 +139,33 @@ export class PpiMonitoringCoordinator {
 
   async reconcile(args: { deviceRef?: string | null; features?: DeviceFeatures | null } = {}): Promise<void> {
     if (this.disposed) return;
+    const recheck = (args.deviceRef ?? null) === null && (args.features ?? null) === null;
     if (this.reconciling) {
       this.rerunRequested = true;
       if (args.deviceRef !== undefined && args.deviceRef !== null) this.pendingDeviceRef = args.deviceRef;
       if (args.features !== undefined && args.features !== null) this.pendingFeatures = args.features;
+      if (recheck) this.pendingRecheck = true;
       return;
     }
     this.reconciling = true;
     let deviceRef = args.deviceRef ?? null;
     let features = args.features ?? null;
+    let again = recheck;
     try {
       do {
         this.rerunRequested = false;
         try {
-          await this.reconcileOnce(deviceRef, features);
+          await this.reconcileOnce(deviceRef, features, again);
         } catch (error) {
           const stack = error instanceof Error ? (error.stack ?? '') : '';
           HNLog.w(TAG, `Unexpected reconcile failure: ${String(error)}\n${stack}`);
         }
         deviceRef = this.pendingDeviceRef;
         features = this.pendingFeatures;
+        again = this.pendingRecheck;
         this.pendingDeviceRef = null;
         this.pendingFeatures = null;
+        this.pendingRecheck = false;
       } while (this.rerunRequested && !this.disposed);
     } finally {
       this.reconciling = false;
@@ -158,7 +179,16 @@ export class PpiMonitoringCoordinator {
     this.featuresSub.cancel();
   }
 
-  private async reconcileOnce(deviceRefArg: string | null, given: DeviceFeatures | null): Promise<void> {
+  /**
+   * One pass. A request that names the ring or its capabilities (a reported binding, a capability update)
+   * and finds the server already told about this ring on this connection, with these capabilities and the
+   * user's choice unchanged, sends nothing again; a re-check (`recheck`: flags, the hourly timer) always asks.
+   */
+  private async reconcileOnce(
+    deviceRefArg: string | null,
+    given: DeviceFeatures | null,
+    recheck: boolean,
+  ): Promise<void> {
     if (this.disposed || !this.ringService.isReady) return;
     const generation = this.ringService.connectionGeneration;
     const ref = await this.resolveReference(deviceRefArg);
@@ -170,6 +200,19 @@ export class PpiMonitoringCoordinator {
       normalized(this.connectedDeviceRef() ?? '') === normalized(ref);
     if (!owns()) {
       HNLog.w(TAG, 'Reconcile skipped: connected device identity mismatch');
+      return;
+    }
+    const choice = await this.storage.getInt(EmotionMonitoringStore.userIntervalSecondsKey(ref));
+    const done = this.reconciled;
+    if (
+      !recheck &&
+      done !== null &&
+      done.ref === normalized(ref) &&
+      done.generation === generation &&
+      done.choice === choice &&
+      done.features === featuresKey(given ?? this.ringService.features)
+    ) {
+      HNLog.d(TAG, 'Reconcile skipped: already reported for this ring connection');
       return;
     }
 
@@ -232,7 +275,12 @@ export class PpiMonitoringCoordinator {
 
     let verified: boolean;
     try {
-      verified = await this.transaction(ref, owns, backendEligible, supported, report);
+      verified = await this.transaction(ref, owns, backendEligible, supported, report, {
+        ref: normalized(ref),
+        generation,
+        features: featuresKey(features),
+        choice,
+      });
     } catch (error) {
       // A superseded connection or a busy ring is the next trigger's work, not a failure.
       if (!isExpectedRingNotReady(error)) throw error;
@@ -254,6 +302,7 @@ export class PpiMonitoringCoordinator {
     backendEligible: boolean,
     supported: boolean,
     report: (ppi: Record<string, unknown>) => Promise<unknown>,
+    reconciledFor: ReconciledFor,
   ): Promise<boolean> {
     return this.ringService.runPpiTransaction(async (): Promise<boolean> => {
       // The browser does not carry the transaction's zone across an await: each check and ring call
@@ -286,6 +335,7 @@ export class PpiMonitoringCoordinator {
           state: outcome.state,
           remediation: outcome.remediation,
         });
+        this.reconciled = reconciledFor;
       } catch (error) {
         HNLog.w(TAG, `Final PPI state report failed: ${String(error)}`);
       }
