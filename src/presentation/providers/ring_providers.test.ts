@@ -133,6 +133,35 @@ describe('ringConnectionManagerProvider reports', () => {
     ]);
     expect(reconcile).toHaveBeenCalledWith({ deviceRef: 'AA:01' });
   });
+
+  it('sends a binding the link already reported once, and again for other values or after no answer', async () => {
+    const answers: (Record<string, unknown> | null)[] = [];
+    const firmware: unknown[] = [];
+    store.set(apiEndpointsProvider, {
+      reportDeviceBind: async (body: Record<string, unknown>) => {
+        firmware.push(body.firmwareVersion);
+        return answers.length > 0 ? (answers.shift() ?? null) : { deviceId: 'd1' };
+      },
+    } as unknown as ApiEndpoints);
+    const reconcile = vi.fn(async () => {});
+    store.set(ppiMonitoringCoordinatorProvider, { reconcile } as unknown as PpiMonitoringCoordinator);
+    const manager = store.get(ringConnectionManagerProvider);
+    const bound = async (version: string) => {
+      manager.onDeviceBound?.('AA:01', 'AA:01', version, 'R1', 'P1');
+      await f.advance(0);
+    };
+    // The session's report and the device-info read of the same link.
+    await bound('1.0');
+    await bound('1.0');
+    expect(firmware).toEqual(['1.0']);
+    // An update brought new firmware; the server did not answer it, so the next report sends it again.
+    answers.push(null);
+    await bound('1.1');
+    await bound('1.1');
+    expect(firmware).toEqual(['1.0', '1.1', '1.1']);
+    // Each report still lines PPI up; the coordinator knows which of its passes would repeat.
+    expect(reconcile).toHaveBeenCalledTimes(4);
+  });
 });
 
 class FakeFlags extends StateNotifier<FeatureFlagState> {}

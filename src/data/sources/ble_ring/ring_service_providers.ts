@@ -60,14 +60,42 @@ export const ringAccountGateProvider = provider('ringAccountGateProvider', (get,
   return gate;
 });
 
+/**
+ * The bind reports of one ring connection: the session's own and each device-info read of the same link
+ * report the same binding, and the server hears it once. A report that carries other values (another
+ * account, ring or firmware) or comes on a new connection is sent; one the server did not answer is sent
+ * again by the next report.
+ */
+class BindReports {
+  private last: { key: string; answer: Promise<Record<string, unknown> | null> } | null = null;
+
+  constructor(private readonly endpoints: RingDeviceEndpoints) {}
+
+  send(account: string, generation: number, body: Record<string, unknown>): Promise<unknown> {
+    const key = JSON.stringify([account, generation, body]);
+    if (this.last?.key === key) return this.last.answer;
+    const answer = this.endpoints.reportDeviceBind(body);
+    const sent = { key, answer };
+    this.last = sent;
+    void answer.then(
+      (reply) => {
+        if (reply === null && this.last === sent) this.last = null;
+      },
+      () => {
+        if (this.last === sent) this.last = null;
+      },
+    );
+    return answer;
+  }
+}
+
 /** Reports a new binding, then lines the ring's PPI collection up with the server's policy for it. */
 async function reportBind(
-  endpoints: RingDeviceEndpoints,
+  report: () => Promise<unknown>,
   coordinator: () => PpiMonitoringCoordinator,
-  body: Record<string, unknown>,
   mac: string | null,
 ): Promise<void> {
-  await endpoints.reportDeviceBind(body);
+  await report();
   await coordinator().reconcile({ deviceRef: mac });
 }
 
@@ -84,12 +112,17 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
     { gate },
   );
   const endpoints: RingDeviceEndpoints = get(apiEndpointsProvider);
+  const binds = new BindReports(endpoints);
+  const service = get(ringServiceProvider);
   manager.onDeviceBound = (sn, mac, firmwareVersion, hardwareVersion, projectCode) => {
     HNLog.debug(LogType.ble, LogSubType.bleConnect, `Async reporting device bind: sn=${sn}, mac=${mac}`, {
       tag: TAG,
     });
     const body = { sn, mac, name: BrandConfig.appName, firmwareVersion, hardwareVersion, projectCode };
-    reportBind(endpoints, () => get(ppiMonitoringCoordinatorProvider), body, mac).catch((error: unknown) =>
+    const account = get(authProvider).state.userId ?? '';
+    const generation = service.connectionGeneration;
+    const report = () => binds.send(account, generation, body);
+    reportBind(report, () => get(ppiMonitoringCoordinatorProvider), mac).catch((error: unknown) =>
       HNLog.w(TAG, `device bind follow-up failed: ${String(error)}`),
     );
   };
