@@ -1,3 +1,4 @@
+import { readTypedNumber } from '../../core/utils/typed_number';
 import { intlLocale } from './date_texts';
 
 type Locale = { readonly localeName: string };
@@ -32,4 +33,9 @@ export function withDecimalPoint(text: string, l10n: Locale): string {
  */
 export function unsignedDecimalKeys(typed: string, l10n: Locale): string {
   return withDecimalPoint(typed, l10n).replace(/[^0-9.]/g, '');
+}
+
+/** A typed decimal number, the app language's decimal comma read as the point ("12,5" in German); else null. */
+export function readDecimal(text: string, l10n: Locale, signed = false): number | null {
+  return readTypedNumber(text, { decimals: true, signed, separator: decimalSeparator(l10n) });
 }

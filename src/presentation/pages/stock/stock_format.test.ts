@@ -85,6 +85,20 @@ describe('price rule validation', () => {
     expect(priceOf(text, { localeName })).toBe(price);
   });
 
+  it.each([
+    ['0x10', 0],
+    ['1e3', 0],
+    ['Infinity', 0],
+    ['.', 0],
+    ['1 000', 0],
+    ['１２', 12],
+    ['１２．５', 12.5],
+  ])('a pasted %j is the price %d, read as the comparison of the two fields reads it', (text, price) => {
+    expect(priceOf(text, en)).toBe(price);
+    // A high of 16 against a low of 20 would be refused; a text that is no price gives no message.
+    expect(priceRuleMessage(text, '20', en)).toBe(price === 0 ? null : '最高价不能小于最低价');
+  });
+
   it('reads what is not a positive number as not set, and writes a stored level back', () => {
     expect([priceOf('abc', en), priceOf('', en), priceOf('-3', en), priceOf(' 10.5 ', en)]).toEqual([
       0, 0, 0, 10.5,

@@ -1,5 +1,5 @@
 import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
-import { withDecimalPoint } from '../../l10n/decimal_input';
+import { readDecimal } from '../../l10n/decimal_input';
 
 /** The stock pages' number texts and quote colours (red for a rise, zero included; green for a fall). */
 
@@ -41,16 +41,13 @@ export function marketValueText(yuan: number, l10n: NumberLocale): string {
 
 type Locale = NumberLocale;
 
-/** A price field's text with the app language's decimal comma read as a point, blanks around it removed. */
-const typedPrice = (text: string, l10n: Locale) => withDecimalPoint(text.trim(), l10n);
+/** A price field's number, blanks around it ignored and the app language's decimal comma read; else null. */
+const typedPrice = (text: string, l10n: Locale) => readDecimal(text, l10n, true);
 
 /** The price rule sheet's check of its two fields; null when both may be saved. */
 export function priceRuleMessage(high: string, low: string, l10n: Locale): string | null {
-  const number = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-  const [highText, lowText] = [typedPrice(high, l10n), typedPrice(low, l10n)];
-  if (!number.test(highText) || !number.test(lowText)) return null;
-  const h = Number(highText);
-  const l = Number(lowText);
+  const [h, l] = [typedPrice(high, l10n), typedPrice(low, l10n)];
+  if (h === null || l === null) return null;
   if (h === l) return '最高价和最低价不能相等';
   if (h < l) return '最高价不能小于最低价';
   return null;
@@ -58,9 +55,8 @@ export function priceRuleMessage(high: string, low: string, l10n: Locale): strin
 
 /** A field's value as a price, 0 (not set) for anything that is not a positive number. */
 export function priceOf(text: string, l10n: Locale): number {
-  const typed = typedPrice(text, l10n);
-  const value = Number(typed);
-  return typed !== '' && Number.isFinite(value) && value > 0 ? value : 0;
+  const value = typedPrice(text, l10n);
+  return value !== null && value > 0 ? value : 0;
 }
 
 /** A stored level as the field's text: "12.0" for 12, empty when not set. */
