@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTypedNumber } from './typed_number';
+import { keptNumberKeys, readTypedNumber } from './typed_number';
 
 const whole = {};
 const signedWhole = { signed: true };
@@ -42,5 +42,32 @@ describe('readTypedNumber', () => {
     ['120 mmHg', decimal, null],
   ])('%j as %o reads %j', (text, kind, value) => {
     expect(readTypedNumber(text, kind)).toBe(value);
+  });
+});
+
+describe('keptNumberKeys', () => {
+  it.each([
+    ['12a', '12', {}, '12'],
+    ['1a2', '12', {}, '12'],
+    ['-12', '12', {}, '12'],
+    ['  12 ', '', {}, '12'],
+    ['１２', '', {}, '12'],
+    ['约120 mmHg', '', {}, '120'],
+    ['abc', '7', {}, ''],
+    ['-5', '', {}, ''],
+    ['12.5', '', {}, ''],
+    ['0x10', '', {}, ''],
+    ['1e3', '', {}, ''],
+    ['8-2', '', {}, '82'],
+    ['-.5', '', { decimals: true }, ''],
+    ['5.6 mmol/L', '', { decimals: true }, '5.6'],
+    ['12.', '12', {}, '12'],
+    ['12.5', '', { decimals: true }, '12.5'],
+    ['12,5', '', { decimals: true }, ''],
+    ['12,5', '', { decimals: true, separator: ',' }, '12.5'],
+    ['１２．５', '', { decimals: true }, '12.5'],
+    ['−5.5', '', { decimals: true }, ''],
+  ])('%j typed over %j as %o keeps %j', (typed, previous, kind, kept) => {
+    expect(keptNumberKeys(typed, previous, kind)).toBe(kept);
   });
 });

@@ -33,3 +33,31 @@ export function readTypedNumber(text: string, kind: NumberKind = {}): number | n
   const value = Number(t);
   return Number.isFinite(value) ? value : null;
 }
+
+/**
+ * What a field of digits (and, with `decimals`, points) keeps of an edit, a keystroke or a paste: the new text
+ * with full-width forms read as ASCII and every other character dropped, as a stray key is. An edit whose number
+ * is written in a way those digits would misread is refused whole and the field keeps `previous`: a minus sign
+ * in front ("-5" is no 5), a point or comma inside that the field does not take ("12.5" is no 125, nor is "2,5"
+ * 25 where the comma is no separator), or an exponent or hex ("1e3", "0x10").
+ */
+export function keptNumberKeys(
+  typed: string,
+  previous: string,
+  kind: Omit<NumberKind, 'signed'> = {},
+): string {
+  let t = asciiNumberText(typed);
+  if (kind.decimals && kind.separator !== undefined && kind.separator !== '.') {
+    t = t.replaceAll(kind.separator, '.');
+  }
+  const taken = kind.decimals ? /[0-9.]/ : /[0-9]/;
+  const misread = kind.decimals ? /[,eExX]/ : /[.,eExX]/;
+  const chars = [...t];
+  const first = chars.findIndex((c) => /[0-9]/.test(c));
+  if (first < 0) return chars.filter((c) => taken.test(c)).join('');
+  const last = chars.findLastIndex((c) => /[0-9]/.test(c));
+  if (chars.slice(first, last + 1).some((c) => misread.test(c))) return previous;
+  const before = chars.slice(0, first).filter((c) => !/[\s.]/.test(c));
+  if (/[-\u2212]/.test(before.at(-1) ?? '')) return previous;
+  return chars.filter((c) => taken.test(c)).join('');
+}

@@ -15,15 +15,18 @@ describe('typed decimals', () => {
   it.each(COMMA)('%s reads its decimal comma as the point and keeps a typed point', (localeName) => {
     expect(withDecimalPoint('5,3', { localeName })).toBe('5.3');
     expect(withDecimalPoint('5.3', { localeName })).toBe('5.3');
-    expect(unsignedDecimalKeys('5,3', { localeName })).toBe('5.3');
+    expect(unsignedDecimalKeys('5,3', '', { localeName })).toBe('5.3');
   });
 
   it.each(POINT)('%s leaves a comma for the field to refuse or drop', (localeName) => {
     expect(withDecimalPoint('1,000', { localeName })).toBe('1,000');
-    expect(unsignedDecimalKeys('5,3', { localeName })).toBe('53');
+    expect(unsignedDecimalKeys('5,', '5', { localeName })).toBe('5');
+    // Pasted, the comma sits inside the number: the paste is refused rather than read as 53.
+    expect(unsignedDecimalKeys('5,3', '', { localeName })).toBe('');
   });
 
-  it('drops signs, blanks and letters from an unsigned field', () => {
-    expect(unsignedDecimalKeys('-5,3 mmol', { localeName: 'de' })).toBe('5.3');
+  it('drops blanks and letters around the number, and refuses a sign rather than dropping it', () => {
+    expect(unsignedDecimalKeys(' 5,3 mmol', '', { localeName: 'de' })).toBe('5.3');
+    expect(unsignedDecimalKeys('-5,3 mmol', '4', { localeName: 'de' })).toBe('4');
   });
 });

@@ -1,4 +1,4 @@
-import { readTypedNumber } from '../../core/utils/typed_number';
+import { keptNumberKeys, readTypedNumber } from '../../core/utils/typed_number';
 import { intlLocale } from './date_texts';
 
 type Locale = { readonly localeName: string };
@@ -28,11 +28,12 @@ export function withDecimalPoint(text: string, l10n: Locale): string {
 }
 
 /**
- * What an unsigned decimal field keeps of a keystroke: digits and the point, the app language's decimal comma
- * taken as the point, everything else dropped.
+ * What an unsigned decimal field keeps of an edit: digits and the point, the app language's decimal comma taken
+ * as the point; a stray key is dropped, and a paste that holds another character inside the number (a comma
+ * that is no separator here, a sign) is refused, the field keeping `previous`.
  */
-export function unsignedDecimalKeys(typed: string, l10n: Locale): string {
-  return withDecimalPoint(typed, l10n).replace(/[^0-9.]/g, '');
+export function unsignedDecimalKeys(typed: string, previous: string, l10n: Locale): string {
+  return keptNumberKeys(typed, previous, { decimals: true, separator: decimalSeparator(l10n) });
 }
 
 /** A typed decimal number, the app language's decimal comma read as the point ("12,5" in German); else null. */

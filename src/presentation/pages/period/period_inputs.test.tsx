@@ -151,3 +151,28 @@ describe('the date picker sheet', () => {
     expect(onClose).toHaveBeenCalledWith(null);
   });
 });
+
+describe('the personal data step', () => {
+  it.each([
+    ['１６５', '165'],
+    ['  52 ', '52'],
+    ['5.5', '50'],
+    ['5,5', '50'],
+    ['-55', '50'],
+    ['0x40', '50'],
+  ])('a weight pasted as %j over 50 leaves %j', (pasted, kept) => {
+    renderInApp(
+      store,
+      <PeriodConfigFlow
+        initialConfig={{ ...defaultProfile(), isConfigured: true, weight: 50 }}
+        singleStep={0}
+        onComplete={() => {}}
+        onCancel={() => {}}
+        warn={() => {}}
+      />,
+    );
+    const field = screen.getByRole('textbox', { name: '体重' }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: pasted } });
+    expect(field.value).toBe(kept);
+  });
+});

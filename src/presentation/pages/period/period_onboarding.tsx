@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { keptNumberKeys } from '../../../core/utils/typed_number';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
@@ -148,7 +149,7 @@ export function PeriodConfigFlow({
         value={value}
         aria-label={label}
         onChange={(e) => {
-          const text = e.target.value.replace(/\D/g, '');
+          const text = keptNumberKeys(e.target.value, value);
           if (text === '' || Number(text) <= max) set(text);
         }}
       />

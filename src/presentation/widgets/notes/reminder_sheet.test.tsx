@@ -102,6 +102,19 @@ describe('the reminder sheet', () => {
   });
 
   it.each([
+    ['-5', '45', [[true, 45]]],
+    ['1.5', '45', [[true, 45]]],
+    ['１２０', '120', [[true, 120]]],
+  ])('a lead pasted as %j leaves %j in the entry and confirms that', async (pasted, kept, expected) => {
+    const changes = open(true, 45);
+    const entry = screen.getByRole('textbox', { name: 'Enter minutes' });
+    await act(async () => fireEvent.change(entry, { target: { value: pasted } }));
+    expect((entry as HTMLInputElement).value).toBe(kept);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    expect(changes).toEqual(expected);
+  });
+
+  it.each([
     ['confirmed', 'Set to one year', [[true, 525_600]]],
     ['dismissed', 'Re-enter', []],
   ])('past a year asks first; %s', async (_name, answer, expected) => {

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { MAX_REMINDER_LEAD_MINUTES } from '../../../core/notifications/appointment_reminder_lead';
 import type { AppStore } from '../../../core/store';
+import { keptNumberKeys } from '../../../core/utils/typed_number';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../common/app_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
@@ -129,7 +130,7 @@ export function ReminderSheet(props: ReminderSheetProps) {
               aria-label={l10n.appointmentInputMinutes}
               placeholder={l10n.appointmentInputMinutes}
               value={customText}
-              onChange={(e) => setCustomText(e.target.value.replace(/\D/g, ''))}
+              onChange={(e) => setCustomText(keptNumberKeys(e.target.value, customText))}
             />
             <span className={styles.customSuffix}>{l10n.appointmentMinutesSuffix}</span>
           </span>

@@ -165,3 +165,30 @@ it.each([
   });
   expect(ingested.map((s) => s.map((e) => e.value))).toEqual([[stored]]);
 });
+
+it.each([
+  ['en', '-5'],
+  ['en', '2,5'],
+  ['en', '1e1'],
+  ['de', '0x10'],
+])('in %s a pasted %j is refused whole, not stored as the digits it holds', async (language, pasted) => {
+  store = await createWidgetStore(new AppLocale(language));
+  const ingested: unknown[] = [];
+  store.set(appDatabaseProvider, {} as never);
+  store.set(healthDataHubProvider, {
+    ingestHealthSamples: async (s: unknown[]) => ingested.push(s),
+  } as never);
+  await act(async () => {
+    renderInApp(store, <FastingGlucoseRecordCard showHistory={false} />);
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('glucose-record'));
+  });
+  fireEvent.change(screen.getByTestId('glucose-input'), { target: { value: pasted } });
+  expect((screen.getByTestId('glucose-input') as HTMLInputElement).value).toBe('');
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('glucose-save'));
+  });
+  expect(screen.getByTestId('glucose-error').textContent).toBe('请输入 1–40 mmol/L 的血糖实测值');
+  expect(ingested).toEqual([]);
+});

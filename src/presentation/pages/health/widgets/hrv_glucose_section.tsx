@@ -212,7 +212,7 @@ function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | n
               placeholder="例如 5.3"
               data-testid="glucose-input"
               value={text}
-              onChange={(e) => setText(unsignedDecimalKeys(e.target.value, l10n))}
+              onChange={(e) => setText(unsignedDecimalKeys(e.target.value, text, l10n))}
               onKeyDown={(e) => e.key === 'Enter' && save()}
             />
             <span className={styles.muted}>mmol/L</span>

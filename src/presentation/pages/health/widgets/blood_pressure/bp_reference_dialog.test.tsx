@@ -42,6 +42,22 @@ describe('ReferenceDialog', () => {
   });
 
   it.each([
+    ['-120', '', '请填写收缩压和舒张压两项实测读数'],
+    ['12.5', '', '请填写收缩压和舒张压两项实测读数'],
+    ['1e2', '', '请填写收缩压和舒张压两项实测读数'],
+    ['１２０', '120', null],
+  ])('a systolic pasted as %j reads %j, never the digits of another number', (pasted, kept, message) => {
+    const { close, type, save } = open();
+    type('sys', pasted);
+    type('dia', '80');
+    expect((screen.getByTestId('bp-sys') as HTMLInputElement).value).toBe(kept);
+    save();
+    if (message === null)
+      expect(close).toHaveBeenCalledWith({ restartBaseline: false, systolic: 120, diastolic: 80 });
+    else expect(screen.getByTestId('bp-error').textContent).toBe(message);
+  });
+
+  it.each([
     ['nothing entered', '', '', '请填写收缩压和舒张压两项实测读数'],
     ['the two swapped', '80', '120', '高压应高于低压，请检查两项是否填反'],
     ['a systolic past 300', '301', '80', '收缩压须大于 1 且不超过 300 mmHg，请核对实测读数'],

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { AppStore } from '../../../../../core/store';
+import { keptNumberKeys } from '../../../../../core/utils/typed_number';
 import {
   parseReadingField,
   validateBloodPressureReference,
@@ -60,7 +61,7 @@ export function ReferenceDialog({
         data-testid={`bp-${which}`}
         value={which === 'sys' ? systolic : diastolic}
         onChange={(e) => {
-          const digits = e.target.value.replace(/\D/g, '');
+          const digits = keptNumberKeys(e.target.value, which === 'sys' ? systolic : diastolic);
           if (which === 'sys') setSystolic(digits);
           else setDiastolic(digits);
           if (error) setError(null);
