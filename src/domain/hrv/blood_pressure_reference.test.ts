@@ -28,5 +28,11 @@ describe('validateBloodPressureReference', () => {
     expect(parseReadingField(' 120 ')).toBe(120);
     expect(parseReadingField('')).toBeNull();
     expect(parseReadingField('12a')).toBeNull();
+    // Ways of writing a number that the digits-only field never means: they are no reading either.
+    expect([parseReadingField('0x78'), parseReadingField('1e2'), parseReadingField('Infinity')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

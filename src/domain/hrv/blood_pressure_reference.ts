@@ -1,3 +1,5 @@
+import { readTypedNumber } from '../../core/utils/typed_number';
+
 /** The one rule for a cuff reading typed in as the blood-pressure reference; gives the message or null. */
 export function validateBloodPressureReference(
   systolic: number | null | undefined,
@@ -18,8 +20,5 @@ function inRange(value: number): boolean {
 
 /** A field's text as a reading: trimmed, null when empty or not a number. */
 export function parseReadingField(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isNaN(value) ? null : value;
+  return readTypedNumber(text, { decimals: true, signed: true });
 }

@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
+import { readTypedNumber } from '../../core/utils/typed_number';
 
 export const FASTING_GLUCOSE_SOURCE = 'manual_fasting_glucose_record';
 export const BLOOD_GLUCOSE_TYPE = 20;
@@ -20,9 +21,7 @@ export function validManualGlucoseValue(value: number | null): boolean {
 
 /** The typed text as a reading: digits with at most one point, else null. */
 export function parseGlucoseInput(text: string): number | null {
-  const t = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
+  return readTypedNumber(text, { decimals: true });
 }
 
 export function fastingGlucoseSample(entry: FastingGlucoseEntry, id: string): HealthSamplesCompanion {

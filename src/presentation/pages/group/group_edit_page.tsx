@@ -7,6 +7,7 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
+import { readTypedNumber } from '../../../core/utils/typed_number';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -118,8 +119,7 @@ export function draftError(
 
 /** A member limit as typed: a whole number, or 50 when it is none. */
 export function memberLimitOf(text: string): number {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : 50;
+  return readTypedNumber(text) ?? 50;
 }
 
 function useNickname(): string | null {

@@ -1362,6 +1362,28 @@ describe('a second tap on the team editor’s button while the first one’s wor
   });
 });
 
+describe('the member limit typed on the team editor', () => {
+  it.each([
+    ['12', 12],
+    ['１２', 12],
+    [' 8 ', 8],
+    ['0x10', 50],
+    ['', 50],
+  ])('%j is sent as %d', async (typed, sentLimit) => {
+    const sent = vi.fn(async (_request: { memberLimit: number }) => group());
+    const s = await phone({ getGroupDetail: async () => group({ dataScope: ['steps'] }), createGroup: sent });
+    s.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => null } as never);
+    renderInApp(s, <GroupEditPage />);
+    await screen.findByDisplayValue("Me's Family");
+    fireEvent.change(screen.getByRole('textbox', { name: en.groupEditMemberLimitLabel }), {
+      target: { value: typed },
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.groupActionCreateTitle })));
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    expect(sent.mock.calls[0]?.[0].memberLimit).toBe(sentLimit);
+  });
+});
+
 describe('the kinds on the team editor', () => {
   it('are dimmed and unavailable for an existing team, and all available when creating one', async () => {
     const s = await phone({ getGroupDetail: async () => group({ myRole: 'owner' }) });

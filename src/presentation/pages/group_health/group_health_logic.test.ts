@@ -169,6 +169,11 @@ describe('alert settings', () => {
     ['de', 'heartRateHigh', '7,2,5', 'invalid'],
     ['de', 'stepsMin', '5000,5', 'invalid'],
     ['tr', 'spo2Low', '1000,5', 'tooLarge'],
+    ['zh', 'heartRateHigh', '１２０', 120],
+    ['zh', 'stepsMin', '５０００', 5000],
+    ['en', 'heartRateHigh', '1e3', 'invalid'],
+    ['en', 'triggerCount', '0x10', 'invalid'],
+    ['en', 'heartRateLow', '-5', -5],
   ] as const)('in %s reads %s %j as %j', (localeName, field, text, expected) => {
     const result = alertChanges({ ...alertFormFrom(loaded), [field]: text }, true, { localeName });
     if (typeof expected === 'number') expect(result.ok && result.changes[field]).toBe(expected);

@@ -1,6 +1,7 @@
 import { capture } from '../../../core/utils/capture';
 import { formatDate } from '../../../core/utils/date_time';
 import { firstUnits } from '../../../core/utils/first_units';
+import { readTypedNumber } from '../../../core/utils/typed_number';
 import type {
   AlertSettingsResponse,
   DataPoint,
@@ -9,7 +10,7 @@ import type {
 import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
 import { formatNumber } from '../../../l10n/message_format';
 import { decimalText, fractionText, type NumberLocale } from '../../../l10n/number_texts';
-import { withDecimalPoint } from '../../l10n/decimal_input';
+import { readDecimal } from '../../l10n/decimal_input';
 
 // ---- scores
 
@@ -237,11 +238,10 @@ export function alertChanges(
   for (const field of ALERT_FIELDS) {
     const typed = form[field].trim();
     if (typed === '') continue;
-    const real = REAL_FIELDS.has(field);
-    const text = real ? withDecimalPoint(typed, l10n) : typed;
-    const pattern = real ? /^-?\d+(\.\d+)?$/ : /^-?\d+$/;
-    const value = Number(text);
-    if (!pattern.test(text) || !Number.isFinite(value)) errors[field] = 'invalid';
+    const value = REAL_FIELDS.has(field)
+      ? readDecimal(typed, l10n, true)
+      : readTypedNumber(typed, { signed: true });
+    if (value === null) errors[field] = 'invalid';
     else if (value > FIELD_MAX[field]) errors[field] = 'tooLarge';
     else changes[field] = value;
   }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { keptNumberKeys } from '../../../core/utils/typed_number';
+import { keptNumberKeys, readTypedNumber } from '../../../core/utils/typed_number';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
@@ -31,8 +31,8 @@ export function PeriodSplash({ onStart, onSkip }: { onStart: () => void; onSkip:
 }
 
 const clampInput = (text: string, lo: number, hi: number) => {
-  const n = Number.parseInt(text.trim(), 10);
-  if (!Number.isFinite(n) || n < 1) return 0;
+  const n = readTypedNumber(text) ?? 0;
+  if (n < 1) return 0;
   return Math.min(hi, Math.max(lo, n));
 };
 
@@ -45,7 +45,7 @@ export function validatePersonal(age: string, height: string, weight: string): s
   ];
   for (const [text, lo, hi, empty, bad] of checks) {
     if (text.trim() === '') return empty;
-    const n = Number.parseInt(text.trim(), 10) || 0;
+    const n = readTypedNumber(text) ?? 0;
     if (n < lo || n > hi) return bad;
   }
   return null;

@@ -1,4 +1,5 @@
 import { MAX_REMINDER_LEAD_MINUTES } from '../../../core/notifications/appointment_reminder_lead';
+import { readTypedNumber } from '../../../core/utils/typed_number';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** The preset leads, in minutes, in the order the sheet offers them. */
@@ -37,9 +38,8 @@ export type CustomLead =
   | { readonly kind: 'overLimit' };
 
 export function readCustomLead(text: string): CustomLead {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return { kind: 'invalid' };
-  const minutes = Number(trimmed);
+  const minutes = readTypedNumber(text, { signed: true });
+  if (minutes === null) return { kind: 'invalid' };
   if (minutes < 0) return { kind: 'negative' };
   return minutes <= MAX_REMINDER_LEAD_MINUTES ? { kind: 'ok', minutes } : { kind: 'overLimit' };
 }
