@@ -8,7 +8,7 @@ import { aliyunPushService } from '../../../core/notifications/aliyun_push_servi
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { WechatService } from '../../../core/services/wechat_service';
-import { SecureStorageService } from '../../../core/storage/secure_storage_service';
+import { SecureStorageKeys, SecureStorageService } from '../../../core/storage/secure_storage_service';
 import {
   bleRingUserGattBusyProvider,
   gattOperationCoordinatorProvider,
@@ -203,6 +203,16 @@ describe('with stored consent', () => {
     expect(uploadsFor[0]).toBe(42);
     const done = f.entries().find((e) => e.msg.startsWith('[Perf] main() complete'));
     expect(done?.uid).toBe(42);
+  });
+
+  it('runs the start-up steps after the logger user while the stored session is still being read', async () => {
+    const store = f.platform.secureStorage;
+    const read = store.read.bind(store);
+    vi.spyOn(store, 'read').mockImplementation((key) =>
+      key === SecureStorageKeys.authToken ? new Promise<string | null>(() => {}) : read(key),
+    );
+    await f.run();
+    expect(f.messages()).toContainEqual(expect.stringContaining('[Perf] main() complete'));
   });
 
   it('tells the connection manager which ring work holds the link', async () => {

@@ -88,7 +88,8 @@ export async function runStartupLaterSteps(
   }
 
   const routerForLaunch = { router: currentRouter };
-  await carrySessionUserInLogger(store);
+  // Not awaited: a stored session that never finishes reading must not hold the ring link and the rest.
+  const loggerUser = carrySessionUserInLogger(store);
   ensurePushConfigured(store);
   if (await runtime.consent.init()) {
     try {
@@ -101,7 +102,8 @@ export async function runStartupLaterSteps(
     } catch (error) {
       HNLog.e('Main', `AliyunPush callback setup failed: ${errorText(error)}`);
     }
-    void runDeferredInit(runtime);
+    // The first report upload waits for the logger's user.
+    void loggerUser.then(() => runDeferredInit(runtime));
   } else {
     HNLog.i(TAG, 'Privacy consent pending, deferring device register / push / report');
   }
