@@ -219,6 +219,27 @@ describe('RingFinderSession', () => {
     expect(ring.calls).toEqual(expect.arrayContaining(['rawStop:spo2', 'rawStop:hr']));
   });
 
+  it('stops its own light when a flow takes the ring after the light was switched off and on again', async () => {
+    let held = false;
+    const { ring, session } = setup(connected, () => held);
+    const measures: { reject: (e: unknown) => void }[] = [];
+    ring.measure = () => new Promise((_, reject) => measures.push({ reject }));
+    await session.requestAndStart();
+    await vi.advanceTimersByTimeAsync(0);
+    session.toggleLamp();
+    session.toggleLamp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(measures).toHaveLength(2);
+    // The first measurement answers its stop only now, while the second one lights the ring.
+    measures[0]?.reject(new Error('measurement stopped'));
+    await vi.advanceTimersByTimeAsync(0);
+    held = true;
+    ring.calls.length = 0;
+    session.toggleLamp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ring.calls).toEqual(['stop:spo2', 'stop:hr']);
+  });
+
   it('sends no stop on closing while the light waits for a held ring', async () => {
     const { ring, session } = setup(connected, () => true);
     await session.requestAndStart();

@@ -133,8 +133,11 @@ export class RingFinderSession {
 
   private lampFailures = 0;
   private lampGeneration = 0;
-  /** A measurement the lamp started has not answered yet: the light may be on. */
-  private lampMeasuring = false;
+  /**
+   * Measurements the lamp started that have not answered yet: while any runs the light may be on. A count, as a
+   * lamp switched off and on again starts its next one before the stopped one answers.
+   */
+  private lampMeasuring = 0;
   private lastAutoVibrationAt: number | null = null;
   private lastLevel: RingSignalLevel | null = null;
   private pulseTimer: ReturnType<typeof setInterval> | null = null;
@@ -572,12 +575,12 @@ export class RingFinderSession {
         continue;
       }
       try {
-        this.lampMeasuring = true;
         const measuring = this.deps.ring.startMeasure(MeasureType.spo2);
-        measuring.then(
-          () => (this.lampMeasuring = false),
-          () => (this.lampMeasuring = false),
-        );
+        this.lampMeasuring++;
+        const answered = () => {
+          this.lampMeasuring--;
+        };
+        measuring.then(answered, answered);
         await within(measuring, 60_000, null);
         this.lampFailures = 0;
         if (!current()) break;
@@ -628,7 +631,7 @@ export class RingFinderSession {
    * would end its measurement, unless the lamp's own may still be running.
    */
   private mayBeLit(): boolean {
-    return this.lampMeasuring || !this.ringHeld();
+    return this.lampMeasuring > 0 || !this.ringHeld();
   }
 
   private async stopLampColour(type: MeasureType): Promise<void> {
