@@ -14,6 +14,7 @@ import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import type { HealthReportRepository } from '../../domain/health_report/health_report_repository';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import {
+  CHANGE_BUILD_GAP_MS,
   healthReportRepositoryProvider,
   reportTimezoneProvider,
   useHealthReport,
@@ -27,6 +28,16 @@ afterEach(() => {
 });
 
 const notifier = <T,>(state: T) => ({ state, subscribe: () => () => {} });
+
+/** The clock's timers too, so the wait between builds for changes can be stepped over. */
+function fakeTimeouts(): void {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'performance'], now: new Date() });
+}
+
+const waitOutBuildGap = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(CHANGE_BUILD_GAP_MS);
+  });
 
 /** A store of a signed-in user whose phone and reports are in `zone`, its clock at that wall-clock time. */
 function signedInAt(zone: string, ...wallClock: [number, number, number, number, number]) {
@@ -52,6 +63,20 @@ function showWeekReport(store: ReturnType<typeof signedInAt>, built: (type: Repo
   store.set(currentDayProvider, startOfLocalDay(new Date()));
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   return renderHook(() => useHealthReport('week'), { wrapper });
+}
+
+/**
+ * The week's report shown, its first build done, over a database whose committed changes the test sends; the
+ * clock's timers faked from then on.
+ */
+async function weekShownOverChanges(store: ReturnType<typeof signedInAt>) {
+  const changes = new BroadcastController<TableChange>();
+  store.set(appDatabaseProvider, { tableChanges: changes.stream } as never);
+  let builds = 0;
+  const { unmount } = showWeekReport(store, () => builds++);
+  await waitFor(() => expect(builds).toBe(1));
+  fakeTimeouts();
+  return { changes, builds: () => builds, unmount };
 }
 
 it('reads the current week again when the day turns into a new week while it is shown', async () => {
@@ -108,7 +133,9 @@ it('builds the shown week again once its data is written, once for a run of writ
   });
   expect(pending).toHaveLength(1);
 
-  // The first sync's nights, in several transactions: one build now, one more once it has settled.
+  // The first sync's nights, in several transactions: one build now, one more once it has settled and the
+  // wait between builds for changes is over.
+  fakeTimeouts();
   act(() => changes.add(tableChange(['sleep_sessions'], day(9))));
   expect(pending).toHaveLength(2);
   act(() => {
@@ -118,10 +145,40 @@ it('builds the shown week again once its data is written, once for a run of writ
   });
   expect(pending).toHaveLength(2);
   await act(async () => settle(1, 1));
+  expect(pending).toHaveLength(2);
+  await waitOutBuildGap();
   expect(pending).toHaveLength(3);
   await act(async () => settle(2, 2));
   expect(nights()).toBe(2);
   expect(pending).toHaveLength(3);
+});
+
+it('builds a sync of many quick transactions a few times, not once per transaction', async () => {
+  const { changes, builds } = await weekShownOverChanges(signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0));
+  // Forty transactions a tenth of a second apart, each answered by a build that takes no time.
+  for (let i = 0; i < 40; i++) {
+    await act(async () => {
+      changes.add(tableChange(['health_samples']));
+      await vi.advanceTimersByTimeAsync(100);
+    });
+  }
+  await waitOutBuildGap();
+  // One for the opening, then one at most every gap over the four seconds, the last after the last write.
+  expect(builds()).toBeGreaterThanOrEqual(3);
+  expect(builds()).toBeLessThanOrEqual(1 + Math.ceil(4000 / CHANGE_BUILD_GAP_MS) + 1);
+});
+
+it('builds nothing for a change that waited out the gap once the report has left the screen', async () => {
+  const { changes, builds, unmount } = await weekShownOverChanges(
+    signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0),
+  );
+  await act(async () => changes.add(tableChange(['health_samples'])));
+  expect(builds()).toBe(2);
+  await act(async () => changes.add(tableChange(['health_samples'])));
+  expect(builds()).toBe(2);
+  unmount();
+  await waitOutBuildGap();
+  expect(builds()).toBe(2);
 });
 
 it('builds nothing more once the report has left the screen, for writes that came while its build ran', async () => {
@@ -163,18 +220,15 @@ it("asks the server for the glucose section's analyses when the report opens, no
       fetches.push(range);
     },
   } as never);
-  const changes = new BroadcastController<TableChange>();
-  store.set(appDatabaseProvider, { tableChanges: changes.stream } as never);
-  let builds = 0;
-  showWeekReport(store, () => builds++);
-  await waitFor(() => expect(builds).toBe(1));
+  const { changes, builds } = await weekShownOverChanges(store);
   for (const d of [9, 10]) {
     await act(async () =>
       changes.add(
         tableChange(['sleep_sessions'], { from: new Date(2026, 2, d, 1), to: new Date(2026, 2, d, 7) }),
       ),
     );
-    await waitFor(() => expect(builds).toBe(d - 7));
+    await waitOutBuildGap();
+    expect(builds()).toBe(d - 7);
   }
   expect(fetches).toHaveLength(1);
 });

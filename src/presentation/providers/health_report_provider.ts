@@ -343,9 +343,14 @@ export function reachesReport(change: TableChange, reach: TimeSpan): boolean {
   return span === undefined || (span.from <= reach.to && span.to >= reach.from);
 }
 
+/** The least time between two builds that committed changes started (each asks the server for its facts). */
+export const CHANGE_BUILD_GAP_MS = 2000;
+
 /**
  * One load at a time: the changes that come while one runs are followed by a single load once it has
- * settled, not one each (a first sync writes two weeks of data in many transactions).
+ * settled, not one each (a first sync writes two weeks of data in many transactions), and a load for
+ * changes starts no sooner than `CHANGE_BUILD_GAP_MS` after the last one did, so a sync's run of writes
+ * builds the report a few times rather than once per transaction.
  */
 class ReportReloads {
   #running = false;
@@ -354,6 +359,8 @@ class ReportReloads {
   #run: () => void = () => {};
   /** Whether the load under way, or the next one, was started by a committed change alone. */
   #byChange = false;
+  #lastChangeBuild = Number.NEGATIVE_INFINITY;
+  #waiting: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly store: AppStore,
@@ -382,10 +389,12 @@ class ReportReloads {
   stop(): void {
     this.#stopped = true;
     this.#again = false;
+    if (this.#waiting !== null) clearTimeout(this.#waiting);
+    this.#waiting = null;
   }
 
   changed(): void {
-    if (this.#stopped) return;
+    if (this.#stopped || this.#waiting !== null) return;
     if (this.#running) this.#again = true;
     else this.#runForChange();
   }
@@ -407,6 +416,17 @@ class ReportReloads {
   }
 
   #runForChange(): void {
+    const wait = this.#lastChangeBuild + CHANGE_BUILD_GAP_MS - performance.now();
+    if (wait > 0) {
+      this.#waiting = setTimeout(() => {
+        this.#waiting = null;
+        if (this.#stopped) return;
+        if (this.#running) this.#again = true;
+        else this.#runForChange();
+      }, wait);
+      return;
+    }
+    this.#lastChangeBuild = performance.now();
     this.#byChange = true;
     this.#run();
   }
