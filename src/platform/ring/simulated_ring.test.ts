@@ -578,6 +578,30 @@ describe('events', () => {
     expect(bed.eventsOf('deviceInfo').at(-1)).toMatchObject({ softwareVersion: 'V1.0.8' });
   });
 
+  it('stops an install whose battery runs low under it and keeps the firmware it had', async () => {
+    await connectedBed();
+    await bed.invoke('startOtaUpdate', { filePath: '/documents/ota/fw.bin', version: 'V1.0.8', packId: 'p' });
+    await advance(2_000);
+    expect(bed.eventsOf('otaProgress').at(-1)).toMatchObject({ status: 'upgrading' });
+    bed.sim.setBattery(10);
+    await advance(30_000);
+    const progress = bed.eventsOf('otaProgress').map((e) => e.status);
+    expect(progress.slice(-2)).toEqual(['lowBattery', 'failed']);
+    expect(progress).not.toContain('success');
+    expect((await bed.invoke('getDeviceInfo')) as Record<string, unknown>).toMatchObject({
+      softwareVersion: 'V1.0.7',
+    });
+    // Charged again, the ring takes the next install.
+    bed.sim.setCharging(true);
+    expect(
+      await bed.invoke('startOtaUpdate', {
+        filePath: '/documents/ota/fw.bin',
+        version: 'V1.0.8',
+        packId: 'p',
+      }),
+    ).toBe(true);
+  });
+
   it('starts no install when the link drops while the firmware file is looked for', async () => {
     let found: (yes: boolean) => void = () => {};
     const files = { exists: () => new Promise<boolean>((resolve) => (found = resolve)) } as never;

@@ -2,6 +2,8 @@ import { buildFirmwareImage, firmwareSha256 } from '../data/firmware';
 import type { RingRuntime } from './runtime';
 
 const STEPS = 20;
+/** Below this level, off its charger, the ring will not flash: it refuses to start, and stops a running install. */
+const LOW_BATTERY_PERCENT = 20;
 
 /** The ring's side of a firmware update: what the server offers, and the install with its progress. */
 export class OtaEngine {
@@ -54,26 +56,34 @@ export class OtaEngine {
     this.installing = true;
     this.ring.changed();
     this.ring.emit('otaProgress', { status: 'preparing', progress: 0 });
-    this.ring.settleBattery();
-    if (this.ring.battery.percent < 20 && !this.ring.battery.isCharging) {
-      this.ring.timers.arm('ota', this.ring.timings.otaStep, () => {
-        this.ring.emit('otaProgress', { status: 'lowBattery', progress: 0 });
-        this.ring.emit('otaProgress', {
-          status: 'failed',
-          progress: 0,
-          error: 'battery too low for upgrade',
-        });
-        this.installing = false;
-        this.ring.changed();
-      });
+    if (this.batteryTooLow()) {
+      this.ring.timers.arm('ota', this.ring.timings.otaStep, () => this.stopForBattery());
       return true;
     }
     this.step(1, version);
     return true;
   }
 
+  private batteryTooLow(): boolean {
+    this.ring.settleBattery();
+    return this.ring.battery.percent < LOW_BATTERY_PERCENT && !this.ring.battery.isCharging;
+  }
+
+  /** The install ends without flashing the rest: the ring keeps running the firmware it had. */
+  private stopForBattery(): void {
+    this.ring.emit('otaProgress', { status: 'lowBattery', progress: 0 });
+    this.ring.emit('otaProgress', { status: 'failed', progress: 0, error: 'battery too low for upgrade' });
+    this.installing = false;
+    this.ring.changed();
+  }
+
   private step(n: number, version: string): void {
     this.ring.timers.arm('ota', this.ring.timings.otaStep, () => {
+      // A battery that ran down under the install stops it, as at its start.
+      if (this.batteryTooLow()) {
+        this.stopForBattery();
+        return;
+      }
       if (n <= STEPS) {
         this.ring.emit('otaProgress', { status: 'upgrading', progress: n / STEPS });
         this.step(n + 1, version);
