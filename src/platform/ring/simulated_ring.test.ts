@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../channels/types';
 import type { SimulatedRingOptions } from './model/options';
+import { KEPT_CALLS } from './native/call_script';
 import { RING_EVENT_KINDS, RING_FEATURE_KEYS } from './native/contract';
 import { createRingTestBed, type RingEvent, type RingTestBed } from './testing/ring_test_bed';
 import { checkShape, type Shape } from './testing/shape';
@@ -428,6 +429,15 @@ describe('call recording and the event bridge', () => {
       { method: 'getConnectionState', args: { _ring_diagnostic: diagnostic }, outcome: 'answered' },
     ]);
     expect(JSON.stringify(bed.sim.calls)).not.toContain('secret-key');
+  });
+
+  it('keeps the newest calls only, so a ring left connected for days holds no growing log', async () => {
+    await connectedBed();
+    bed.sim.clearCalls();
+    for (let i = 0; i < KEPT_CALLS + 5; i++) await bed.invoke('getConnectionState', { n: i });
+    expect(bed.sim.calls).toHaveLength(KEPT_CALLS);
+    expect(bed.sim.calls[0]?.args).toEqual({ n: 5 });
+    expect(bed.sim.calls.at(-1)?.args).toEqual({ n: KEPT_CALLS + 4 });
   });
 
   it('stamps each event with the bridge identity and counters', async () => {

@@ -28,6 +28,13 @@ export interface RecordedCall {
 const SECRET_KEYS = new Set(['authKey']);
 
 /**
+ * How many calls the log keeps, newest last. A ring left connected makes some 1,300 calls an hour, and a day's
+ * score call carries the whole day's records: an unbounded log grew the page's memory for as long as the app
+ * stayed open. Ten thousand is several hours of calls, more than any test reads.
+ */
+export const KEPT_CALLS = 10_000;
+
+/**
  * Arguments for the record with secret values masked. Only the containers on the way to a secret are copied:
  * the arguments are the native side's own copy already, and a day's score inputs are large.
  */
@@ -56,7 +63,10 @@ export function maskSecrets(args: unknown): unknown {
   return out ?? record;
 }
 
-/** What tests script onto the native side: failures and answers queued per method, latencies, the call log. */
+/**
+ * What tests script onto the native side: failures and answers queued per method, latencies, the call log
+ * (the newest `KEPT_CALLS`).
+ */
 export class CallScript {
   private readonly queues = new Map<MethodSelector, Pending[]>();
   private readonly latencies = new Map<MethodSelector, number>();
@@ -96,6 +106,7 @@ export class CallScript {
   record(method: string, args: unknown, atMs: number): RecordedCall {
     const call: RecordedCall = { method, args: maskSecrets(args), atMs, outcome: 'pending' };
     this.calls.push(call);
+    if (this.calls.length > KEPT_CALLS) this.calls.splice(0, this.calls.length - KEPT_CALLS);
     return call;
   }
 
