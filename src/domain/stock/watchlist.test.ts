@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StockPrefKeys } from './stock_prefs';
 import { memoryPrefs } from './testing';
 import { mergeWatchlists, reorderCodes, WATCHLIST_LIMIT, WatchlistNotifier } from './watchlist';
@@ -107,6 +107,37 @@ describe('watchlist', () => {
     const later = new WatchlistNotifier(phoneB, shared);
     await later.ensureInitialized();
     expect(later.state).toEqual(['300750']);
+  });
+
+  // The server's answer was read before the change reached it: the change made meanwhile is kept.
+  it.each([
+    ['an addition', ['600519'], (list: WatchlistNotifier) => list.add('000001'), ['600519', '000001']],
+    ['a removal', ['600519', '000001'], (list: WatchlistNotifier) => list.remove('600519'), ['000001']],
+  ] as const)('%s made while the list opens stays made', async (_, agreed, change, result) => {
+    let held: string[] = [...agreed];
+    const pending: Array<() => void> = [];
+    const slow = {
+      getStockWatchlist() {
+        const read = { stockCodes: [...held] };
+        return new Promise<typeof read>((resolve) => {
+          pending.push(() => resolve(read));
+        });
+      },
+      async syncStockWatchlist(list: readonly string[]) {
+        held = [...list];
+      },
+    };
+    const prefs = memoryPrefs({
+      [StockPrefKeys.watchlist]: agreed,
+      [StockPrefKeys.watchlistServer]: agreed,
+    });
+    const list = new WatchlistNotifier(prefs, slow);
+    const opening = list.ensureInitialized();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await change(list);
+    for (const answer of pending) answer();
+    await opening;
+    expect([list.state, held, prefs.read(StockPrefKeys.watchlist)]).toEqual([result, result, result]);
   });
 
   it('merges within the limit without repeats', () => {

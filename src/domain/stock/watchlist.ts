@@ -67,6 +67,9 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
     this.initialised = true;
     const local = codesOf(await readJson(this.prefs, StockPrefKeys.watchlist));
     if (local !== null) this.setState(local);
+    // Read before the server is asked: a change made while it answers moves the agreed list on, and the
+    // answer, read before that change reached the server, is measured against the list from before it.
+    const agreed = codesOf(await readJson(this.prefs, StockPrefKeys.watchlistServer));
     let remote: string[] | null = null;
     try {
       const data = await this.server.getStockWatchlist();
@@ -75,7 +78,6 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
       remote = null;
     }
     if (remote === null) return;
-    const agreed = codesOf(await readJson(this.prefs, StockPrefKeys.watchlistServer));
     // The phone's side includes any change made while the server answered.
     const merged = mergeWatchlists(this.state, remote, agreed);
     if (!sameList(merged, this.state)) this.setState(merged);
