@@ -9,35 +9,13 @@ import type {
   WechatWebPageShare,
 } from './types';
 
-/**
- * What WeChat takes in one message, as its SDK checks before anything leaves for WeChat: a longer text, title
- * or description, a larger thumbnail, or a missing address is refused there and the share answers false.
- */
-export const WECHAT_SHARE_LIMITS = {
-  textBytes: 10_240,
-  urlBytes: 10_240,
-  titleBytes: 512,
-  descriptionBytes: 1_024,
-  thumbnailBytes: 65_536,
-  miniProgramThumbnailBytes: 131_072,
-} as const;
-
-const utf8Length = (text: string) => new TextEncoder().encode(text).length;
-
-/** Whether a card's title, description and thumbnail fit in one WeChat message. */
-function cardFits(title: string, description: string, thumbnail: Uint8Array | null, thumbLimit: number) {
-  return (
-    utf8Length(title) <= WECHAT_SHARE_LIMITS.titleBytes &&
-    utf8Length(description) <= WECHAT_SHARE_LIMITS.descriptionBytes &&
-    (thumbnail === null || thumbnail.length <= thumbLimit)
-  );
-}
-
 /** WeChat's error code for an authorisation the user refused, and for a request that failed. */
 export const ERR_AUTH_DENIED = -4;
 export const ERR_COMM = -1;
 
 const screens = () => import('./simulated_wechat_screens');
+// WeChat's size rules are read with the first share, not by every launch.
+const shareLimits = () => import('./share_limits');
 
 /**
  * A browser has no WeChat SDK. Beside the stand-ins a simulated WeChat app answers instead (its server is
@@ -117,24 +95,17 @@ export class WebWechatSdk implements WechatSdk {
    * the SDK would refuse (`WECHAT_SHARE_LIMITS`) never leaves.
    */
   async shareText(text: string, scene: WechatScene): Promise<boolean> {
-    const size = utf8Length(text);
-    if (size === 0 || size > WECHAT_SHARE_LIMITS.textBytes) return false;
+    if (!(await shareLimits()).textFits(text)) return false;
     return this.showSent(scene, { text });
   }
 
   async shareWebPage(share: WechatWebPageShare): Promise<boolean> {
-    const urlSize = utf8Length(share.url);
-    if (urlSize === 0 || urlSize > WECHAT_SHARE_LIMITS.urlBytes) return false;
-    if (!cardFits(share.title, share.description, share.thumbnail, WECHAT_SHARE_LIMITS.thumbnailBytes))
-      return false;
+    if (!(await shareLimits()).webPageFits(share)) return false;
     return this.showSent(share.scene, { title: share.title, text: share.description, foot: share.url });
   }
 
   async shareMiniProgram(share: WechatMiniProgramShare): Promise<boolean> {
-    const urlSize = utf8Length(share.webPageUrl);
-    if (share.userName === '' || urlSize === 0 || urlSize > WECHAT_SHARE_LIMITS.urlBytes) return false;
-    const thumbLimit = WECHAT_SHARE_LIMITS.miniProgramThumbnailBytes;
-    if (!cardFits(share.title, share.description, share.thumbnail, thumbLimit)) return false;
+    if (!(await shareLimits()).miniProgramFits(share)) return false;
     return this.showSent(share.scene, { title: share.title, text: share.description, foot: '小程序' });
   }
 
