@@ -1,21 +1,13 @@
 import { LocalStorage } from '../../core/storage/local_storage';
 import { formatDate } from '../../core/utils/date_time';
+import { ACTIVITY_END, ACTIVITY_START, CAMPAIGN_START, chinaKey, isQixiCampaignOpen } from './qixi_calendar';
 import { qixiClock } from './qixi_clock';
 
-// The couples campaign runs on China's calendar (UTC+8, no daylight saving), whatever the phone's time zone.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const CAMPAIGN_START = '2026-08-06';
-const ACTIVITY_START = '2026-08-13';
-const ACTIVITY_END = '2026-08-19';
 const COUPLE_KEY = 'qixi_couple_dates';
 const SOLO_KEY = 'qixi_solo_dates';
 
 export { qixiClock };
-
-function chinaKey(now: Date): string {
-  return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 function utcDayNumber(key: string): number {
   return Date.parse(`${key}T00:00:00Z`) / DAY_MS;
@@ -76,8 +68,7 @@ export class QixiProgress {
 
   /** True on every China-time calendar day from the campaign's first day to its last, both included. */
   static isCampaignOpen(now: Date = qixiClock.now()): boolean {
-    const day = chinaKey(now);
-    return day >= CAMPAIGN_START && day <= ACTIVITY_END;
+    return isQixiCampaignOpen(now);
   }
 
   static isPreparationPeriod(now: Date = qixiClock.now()): boolean {

@@ -3,7 +3,7 @@ import type { SecureStorageService } from '../../core/storage/secure_storage_ser
 import type { AppStore } from '../../core/store';
 import { MinusOneRemoteConfig } from '../../data/models/minus_one_remote_config';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { QixiProgress } from '../../domain/qixi/qixi_progress';
+import { isQixiCampaignOpen } from '../../domain/qixi/qixi_calendar';
 import { localeNotifierProvider } from '../providers/locale_provider';
 import type { RedirectInputs } from './top_level_redirect';
 
@@ -37,6 +37,6 @@ export function storeRedirectInputs(store: AppStore, session: SessionGate): Redi
       const state = store.get(authProvider).state;
       return { token: state.token ?? '', userId: state.userId ?? '' };
     },
-    isQixiCampaignOpen: () => QixiProgress.isCampaignOpen(session.now()),
+    isQixiCampaignOpen: () => isQixiCampaignOpen(session.now()),
   };
 }
