@@ -69,7 +69,7 @@ it('a reload while an answer streams or a write waits keeps the chat as it stood
     await openStored(page, chat);
     await chat.getByText('你好，我在。').waitFor({ timeout: 20_000 });
     await shoot(page, 'ai_chat_reload_stream');
-    expect(await texts(chat, 'chat-user')).toEqual(['你好']);
+    expect(await texts(chat, 'chat-user')).toEqual(['你好', '讲个长的']);
     expect(await texts(chat, 'chat-reply')).toEqual([expect.stringContaining('你好，我在。')]);
 
     // A note waiting for its yes when the app reloads is not written.
@@ -105,8 +105,8 @@ it('a reload while an answer streams or a write waits keeps the chat as it stood
     await ask(page, '还在吗');
     await chat.getByText('还在，请说。').waitFor({ timeout: 20_000 });
     const sent = (await llmBodies())[before]?.messages as { role: string; content: unknown }[];
-    expect(sent.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
-    expect(await texts(chat, 'chat-user')).toEqual(['你好', '还在吗']);
+    expect(sent.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user', 'user', 'user']);
+    expect(await texts(chat, 'chat-user')).toEqual(['你好', '讲个长的', '记一下今天心情不错', '还在吗']);
 
     // An appointment and a height change confirmed, then a reload while the answer streams: each is
     // written once, its reminder armed once, and both pages show them.
@@ -225,6 +225,7 @@ it('a reload while a chat measurement runs or after a confirmed note leaves the 
     await openStored(page, chat);
     await chat.locator('[data-testid="write-confirm-card"]').waitFor({ timeout: 20_000 });
     expect(await chat.getByTestId('card-ringControl').count()).toBe(0);
+    expect(await texts(chat, 'chat-user')).toEqual(['记一下今天心情不错', '帮我测一下心率']);
 
     // The next question in the same session is answered, and the note is there once.
     await control('seed', { llm: { rounds: [{ text: '我在。' }] } });
@@ -232,7 +233,7 @@ it('a reload while a chat measurement runs or after a confirmed note leaves the 
     await ask(page, '你还在吗');
     await chat.getByText('我在。').waitFor({ timeout: 20_000 });
     const sent = (await llmBodies())[before]?.messages as { role: string }[];
-    expect(sent.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'tool', 'user']);
+    expect(sent.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'tool', 'user', 'user']);
     await openInApp(page, '/notes', 'NotesTabPage');
     await page.getByTestId('note-card').first().waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('note-card').allTextContents()).toEqual([

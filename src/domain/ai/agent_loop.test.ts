@@ -250,6 +250,18 @@ describe('AgentLoop', () => {
     expect((await t.stored()).messages.at(-1)).toEqual({ role: 'assistant', content: done });
   });
 
+  it('has the question on file while the answer still streams', async () => {
+    const reads: Promise<{ messages: Record<string, unknown>[] }>[] = [];
+    const t: Setup = await setup({
+      onDelta: () => {
+        if (reads.length === 0) reads.push(t.stored());
+      },
+    });
+    script(server, [{ text: '这是一段很长的回答。'.repeat(5), chunkSize: 4 }]);
+    await run(t, '讲讲睡眠');
+    expect((await elementAt(reads, 0)).messages.slice(1)).toEqual([{ role: 'user', content: '讲讲睡眠' }]);
+  });
+
   it.each<[string, LlmRound[], number[], number, boolean]>([
     [
       'fails three times before any chunk',

@@ -129,6 +129,8 @@ export class AgentLoop {
             ],
           },
     );
+    // The question is on file before the model is asked: a page reloaded or closed mid-answer keeps it.
+    await this.sessionManager.saveSession(session);
     callbacks.onThinking();
 
     let limitReached = false;
