@@ -770,8 +770,15 @@ export class ChatController {
       onError: (message) => {
         HNLog.e(TAG, `voice agent error: ${message.length} chars`);
         if (!live()) return;
-        if (message === MIC_PERMISSION_TEXT) hooks.micLost();
-        else this.fail('aiChatError');
+        if (message === MIC_PERMISSION_TEXT) {
+          hooks.micLost();
+          return;
+        }
+        // What came of an answer cut short stays as a reply, whole before the notice, as in a typed turn.
+        this.clearFlush();
+        this.flush();
+        this.finishVoiceStreaming();
+        this.fail('aiChatError');
       },
       onSensitiveWordBlocked: (message) => {
         if (!live()) return;

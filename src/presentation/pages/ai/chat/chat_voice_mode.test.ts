@@ -263,16 +263,27 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(t.answers).toEqual(['decline', 'confirm']);
   });
 
-  it('streams a reply without tool markup and finishes it when the agent listens again', async () => {
+  it.each<[string, string[], (cb: VoiceAgentCallbacks) => void, string[]]>([
+    [
+      'streams a reply without tool markup and finishes it when the agent listens again',
+      ['你的心率', '<tool>x</tool>  ', '正常。'],
+      (cb) => cb.onStateChanged?.('speaking'),
+      ['assistant:你的心率正常。'],
+    ],
+    [
+      'finishes the reply cut short by a failed answer before saying the chat failed',
+      ['你的心率', '正常，'],
+      (cb) => cb.onError?.('LLM 请求失败'),
+      ['assistant:你的心率正常，', 'assistant:出错了'],
+    ],
+  ])('%s', async (_, pieces, then, expected) => {
     const t = setup();
     await t.mode.start();
     t.cb().onStateChanged?.('toolExecuting');
-    t.cb().onChatDelta?.('你的心率');
-    t.cb().onChatDelta?.('<tool>x</tool>  ');
-    t.cb().onChatDelta?.('正常。');
-    t.cb().onStateChanged?.('speaking');
+    for (const piece of pieces) t.cb().onChatDelta?.(piece);
+    then(t.cb());
     t.cb().onStateChanged?.('listening');
-    expect(t.entries()).toEqual(['assistant:你的心率正常。']);
+    expect(t.entries()).toEqual(expected);
   });
 
   it('keeps the blanks streamed alone between the words of a reply, not before it', async () => {
