@@ -430,6 +430,18 @@ describe('VoicePipelineAgent', () => {
     await t.agent.stop();
   });
 
+  it('has the words heard on file while their answer still streams', async () => {
+    const t = await setup();
+    script(server, [{ text: '你好，我在听。'.repeat(20), fault: 'hold', cutAfterBytes: 600 }]);
+    await t.agent.start({ sendGreeting: false });
+    await utter(t, '你好');
+    await until(() => t.events.some((e) => e[0] === 'delta'), 'the answer to stream');
+    expect((await t.storedMessages()).filter((m) => m.role !== 'system')).toEqual([
+      { role: 'user', content: '你好' },
+    ]);
+    await t.agent.stop();
+  });
+
   it('retries a request that failed before anything came, 2 s then 4 s, then reports it', async () => {
     const t = await setup();
     const failure: LlmRound = { fault: 'status', status: 500 };

@@ -429,6 +429,8 @@ export class VoicePipelineAgent {
     const token = new CancelToken();
     this.cancelToken = token;
     try {
+      // The words heard are on file before the model is asked: a page reloaded mid-answer keeps them.
+      await this.deps.sessions.saveSession(session);
       for (let step = 0; ; step++) {
         if (step >= MAX_STEPS) {
           HNLog.w(TAG, 'Max agent steps reached');
