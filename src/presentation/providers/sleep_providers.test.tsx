@@ -5,8 +5,12 @@ import { afterEach, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { dailyScoreId } from '../../data/datahub/scores/daily_scores';
+import { UserModel } from '../../data/models/user_model';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import type { SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
 import { snoreRisksByDay } from '../../domain/sleep/sleep_range_summary';
@@ -19,6 +23,7 @@ import {
   sleepAnalysisSourceProvider,
   snoreReads,
   usePeriodDebt,
+  useSleepTargetMinutes,
   useTableLoad,
 } from './sleep_providers';
 
@@ -188,4 +193,38 @@ it.each([
   // Lets the held read answer.
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(notifier.state).toEqual(AsyncValue.data(expected));
+});
+
+it('a page a launch opened straight into fetches the signed-in user once and draws the target of their age', async () => {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(new Date('2025-03-12T09:00:00'));
+  try {
+    const store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveToken('session');
+    let answer: (user: UserModel) => void = () => {};
+    const getUserInfo = vi.fn(
+      () =>
+        new Promise<UserModel>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    store.set(authRepositoryProvider, { getUserInfo } as never);
+    store.set(profileServiceProvider, {
+      seedFromServer: async () => {},
+      getProfile: async () => ({}),
+      hasUnpushedEdit: async () => false,
+    } as never);
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    // Two readers on one page, as the week's summary and its debt are.
+    const { result } = renderHook(() => [useSleepTargetMinutes(), useSleepTargetMinutes()], { wrapper });
+
+    // Neither the splash nor the main tabs ran: the user's age is unknown at the first draw.
+    expect(result.current).toEqual([480, 480]);
+    await waitFor(() => expect(getUserInfo).toHaveBeenCalled());
+    answer(new UserModel({ id: '7', birthday: '1990-06-01' }));
+    await waitFor(() => expect(result.current).toEqual([420, 420]));
+    expect(getUserInfo).toHaveBeenCalledTimes(1);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -1,7 +1,10 @@
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthScore } from '../../core/database/tables/health_scores_table';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { authProvider, isAuthenticated } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
@@ -11,6 +14,7 @@ import { StateNotifier } from '../../core/utils/state_notifier';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { dailyScoreId } from '../../data/datahub/scores/daily_scores';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
+import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
 import type { BaselineVM } from '../../domain/sleep/sleep_baseline';
 import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sleep_calendar';
@@ -131,9 +135,21 @@ export function targetInForce(stored: AsyncValue<number | null>, age: number | n
   return value ?? defaultSleepTargetForAge(age);
 }
 
+/**
+ * The target in force, drawn again when the stored target or the user arrives or changes. A page a launch
+ * opened straight into (the sleep detail page after a reload) fetches the signed-in user itself, so its age
+ * default is the one the sleep tab shows.
+ */
 export function useSleepTargetMinutes(): number {
   const stored = useNotifierState(useAtomValue(sleepTargetPreferenceProvider));
-  const user = useNotifierState(useAtomValue(userProvider));
+  const users = useAtomValue(userProvider);
+  const user = useNotifierState(users);
+  const signedIn = isAuthenticated(useNotifierState(useAtomValue(authProvider)));
+  const store = useStore();
+  const missing = signedIn && user === null;
+  useEffect(() => {
+    if (missing) void users.fetchIfMissing(store.get(profileServiceProvider));
+  }, [users, missing, store]);
   return targetInForce(stored, user?.computedAge() ?? null);
 }
 

@@ -39,7 +39,28 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
     super(null);
   }
 
-  async fetchUser(profileService: UserProfileSeeder | null = null): Promise<ProfileData | null> {
+  /** The fetch on its way, shared by `fetchIfMissing`. */
+  private pending: Promise<ProfileData | null> | null = null;
+
+  fetchUser(profileService: UserProfileSeeder | null = null): Promise<ProfileData | null> {
+    const run = this.fetchFromServer(profileService);
+    this.pending = run;
+    void run.finally(() => {
+      if (this.pending === run) this.pending = null;
+    });
+    return run;
+  }
+
+  /**
+   * Fetches the user when none is held and no fetch is on its way: a launch straight into a page other than
+   * the main tabs (a reload on it) passes neither the splash nor the main view, which fetch it otherwise.
+   */
+  async fetchIfMissing(profileService: UserProfileSeeder | null = null): Promise<void> {
+    if (this.state !== null) return;
+    await (this.pending ?? this.fetchUser(profileService));
+  }
+
+  private async fetchFromServer(profileService: UserProfileSeeder | null): Promise<ProfileData | null> {
     HNLog.d(TAG, `fetchUser start, profileService=${profileService ? 'provided' : 'null'}`);
     try {
       // Asked before the server is (the database answers in order): an edit pushed while the server's answer
