@@ -159,4 +159,21 @@ describe('ECG ring notifiers', () => {
     expect(battery.state).toEqual({ kind: 'data', value: expected });
     battery.dispose();
   });
+
+  it('greets a ring connected again before anything asked while the link was down', async () => {
+    await connect();
+    const battery = new QtrBatteryNotifier(service);
+    battery.startPolling();
+    await vi.advanceTimersByTimeAsync(200);
+    ring.dropLink();
+    // The poll goes on while no ring is there: ten minutes of battery reads with nowhere to go.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const before = ring.commandWrites.length;
+    const done = service.connect(ring);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(states.at(-1)).toBe('connected');
+    expect(ring.commandWrites.slice(before).map((w) => w[2])).toEqual([0xa0, 0x10, 0x11]);
+    await done;
+    battery.dispose();
+  });
 });

@@ -134,6 +134,10 @@ export class QtrBleService {
   }
 
   async connect(device: BleDevice): Promise<void> {
+    // What was asked while no ring was linked (the battery poll goes on) is stale: the ring hears the
+    // connect handshake first, not a backlog of reads from the time it was away.
+    this.writes.clear();
+    this.ecgWrites.clear();
     this.device = device;
     this.connectionStateController.add('connecting');
     HNLog.i(TAG, `Connecting to ${device.remoteId}`);
