@@ -12,6 +12,10 @@ describe('launchReplacement', () => {
     ['/sport', '', '', null],
     ['/sport/records', '', '', null],
     ['/device/scan', '', '', null],
+    // The ECG ring's link ends with the page load: its device and recording pages give way to the labs page.
+    ['/labs/qtr-ring/device', '', '', '/labs'],
+    ['/labs/qtr-ring/ecg', '', '', '/labs'],
+    ['/labs/qtr-ring', '', '', null],
   ])('a launch at %s%s%s goes to %s', (pathname, search, hash, expected) => {
     expect(launchReplacement(pathname, search, hash)).toBe(expected);
   });

@@ -5,10 +5,18 @@
  */
 const WORKOUT_PATHS: ReadonlySet<string> = new Set(['/sport/countdown', '/sport/workout']);
 
+/**
+ * Pages of the connected ECG ring. Its link does not outlive the page load, so a launch there would show a ring
+ * that is gone (the recording page saying it found no ECG service); it opens the labs page, whose ECG card shows
+ * the ring as not connected and leads to its scan.
+ */
+const ECG_RING_PATHS: ReadonlySet<string> = new Set(['/labs/qtr-ring/device', '/labs/qtr-ring/ecg']);
+
 /** Where a launch at this location goes instead, or null to open it as it is. */
 export function launchReplacement(pathname: string, search: string, hash: string): string | null {
   // The phone opens "/" as the splash page.
   if ((pathname === '/' || pathname === '') && search === '' && hash === '') return '/splash';
   if (WORKOUT_PATHS.has(pathname)) return '/sport';
+  if (ECG_RING_PATHS.has(pathname)) return '/labs';
   return null;
 }
