@@ -129,6 +129,28 @@ describe('QtrEcgService', () => {
   });
 });
 
+describe('QtrEcgService, stopped while its start is still being written', () => {
+  it('lets the next recording run its own 30 s', async () => {
+    await connect();
+    const ecg = new QtrEcgService(service);
+    const first = ecg.startCollection();
+    await ecg.stopCollection();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first;
+    expect(ring.isStreamingEcg).toBe(false);
+    const second = ecg.startCollection();
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    // Past 30 s after the first start, some 29.5 s into the second recording.
+    await vi.advanceTimersByTimeAsync(29_450);
+    expect(ecg.isCollecting).toBe(true);
+    expect(ring.isStreamingEcg).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ecg.isCollecting).toBe(false);
+    expect(ring.isStreamingEcg).toBe(false);
+  });
+});
+
 describe('ECG ring notifiers', () => {
   it('reads the versions without their zero padding', async () => {
     await connect();

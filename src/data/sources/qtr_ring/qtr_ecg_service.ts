@@ -26,6 +26,8 @@ export class QtrEcgService extends StateNotifier<number> {
   private ecgSub: Subscription | null = null;
   private autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private revision = 0;
+  /** Counts the starts, so a start whose recording was stopped while its command was written arms nothing. */
+  private starts = 0;
 
   constructor(
     private readonly ble: QtrBleService,
@@ -40,6 +42,7 @@ export class QtrEcgService extends StateNotifier<number> {
 
   async startCollection(): Promise<void> {
     if (this.isCollecting) return;
+    const start = ++this.starts;
     this.isCollecting = true;
     this.totalSamples = 0;
     this.lastSequence = 0;
@@ -51,6 +54,9 @@ export class QtrEcgService extends StateNotifier<number> {
     this.changed();
     this.ecgSub = this.ble.ecgDataStream.listen((bytes) => this.onFrame(bytes));
     await this.ble.writeEcgCommand(QtrRingProtocolEcg.ecgStart());
+    // Stopped meanwhile (a quick second tap, the page closing, the link dropping): its 30 s would end the
+    // next recording early.
+    if (!this.isCollecting || start !== this.starts) return;
     this.autoStopTimer = setTimeout(() => {
       if (!this.isCollecting) return;
       HNLog.i(TAG, 'ECG auto-stopped after 30s');
