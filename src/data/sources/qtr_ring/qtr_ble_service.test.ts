@@ -129,6 +129,26 @@ describe('QtrEcgService', () => {
   });
 });
 
+describe('QtrBleService, connected again to the ring it holds', () => {
+  it('hears each answer and each ECG frame once', async () => {
+    await connect();
+    // The scan page stays under the device page: back there, the same ring's Connect is tapped again.
+    await connect();
+    const answers: number[] = [];
+    service.responseStream.listen((r) => answers.push(r.cmd));
+    void service.requestBattery();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answers).toEqual([0x12]);
+    const ecg = new QtrEcgService(service);
+    const started = ecg.startCollection();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await started;
+    expect(ecg.totalSamples).toBe(ecg.frameCount * 40);
+    ring.dropLink();
+    expect(states.filter((s) => s === 'disconnected')).toHaveLength(1);
+  });
+});
+
 describe('QtrEcgService, stopped while its start is still being written', () => {
   it('lets the next recording run its own 30 s', async () => {
     await connect();

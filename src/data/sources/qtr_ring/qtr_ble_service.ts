@@ -134,10 +134,10 @@ export class QtrBleService {
   }
 
   async connect(device: BleDevice): Promise<void> {
-    // What was asked while no ring was linked (the battery poll goes on) is stale: the ring hears the
-    // connect handshake first, not a backlog of reads from the time it was away.
-    this.writes.clear();
-    this.ecgWrites.clear();
+    // A connect starts from nothing: what was asked while no ring was linked (the battery poll goes on) is
+    // stale, so the ring hears the connect handshake first, and the subscriptions of a ring connected again
+    // (its Connect tapped once more on the scan page) go, or every answer and ECG frame would arrive twice.
+    this.cleanupConnection();
     this.device = device;
     this.connectionStateController.add('connecting');
     HNLog.i(TAG, `Connecting to ${device.remoteId}`);
