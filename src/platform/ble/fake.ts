@@ -86,6 +86,8 @@ export class SimulatedQtrRing implements BleDevice {
   hasCommandService = true;
   hasEcgService = true;
   failNextConnect: Error | null = null;
+  /** The phone's Bluetooth, as its central sets it: while off the ring cannot be reached. */
+  phoneBluetoothOn = true;
   readonly commandWrites: Uint8Array[] = [];
   readonly ecgWrites: Uint8Array[] = [];
   readonly writeTimes: number[] = [];
@@ -116,6 +118,7 @@ export class SimulatedQtrRing implements BleDevice {
     const failure = this.failNextConnect;
     this.failNextConnect = null;
     if (failure) throw failure;
+    if (!this.phoneBluetoothOn) throw new Error('Bluetooth is off');
     this.connected = true;
     this.link.add('connected');
   }
@@ -201,6 +204,7 @@ export class SimulatedBleCentral implements BleCentral {
   readonly kind = 'simulated' as const;
   readonly peripherals: SimulatedQtrRing[];
   permissionsGranted = true;
+  bluetoothOn = true;
   lastScanOptions: BleScanOptions | null = null;
   private readonly results = new BroadcastController<readonly BleScanResult[]>();
 
@@ -212,7 +216,17 @@ export class SimulatedBleCentral implements BleCentral {
     return this.results.stream;
   }
 
+  /** The phone's Bluetooth switched: off drops every linked ring and refuses scans until it is on again. */
+  setBluetoothOn(on: boolean): void {
+    this.bluetoothOn = on;
+    for (const ring of this.peripherals) {
+      ring.phoneBluetoothOn = on;
+      if (!on) ring.dropLink();
+    }
+  }
+
   async startScan(options: BleScanOptions): Promise<void> {
+    if (!this.bluetoothOn) throw new Error('Bluetooth is off');
     this.lastScanOptions = options;
     const company = new Uint8Array([0x71, 0x15]);
     queueMicrotask(() =>

@@ -9,6 +9,8 @@ import { WebBleCentral, webBluetooth } from './web';
  */
 class ChosenBleCentral implements BleCentral {
   private chosen: BleCentral | null = null;
+
+  constructor(private readonly phoneBluetooth: PhoneBluetooth | null) {}
   private choosing: Promise<BleCentral> | null = null;
   private readonly results = new BroadcastController<readonly BleScanResult[]>();
 
@@ -35,11 +37,12 @@ class ChosenBleCentral implements BleCentral {
   private choose(): Promise<BleCentral> {
     this.choosing ??= (async () => {
       const bluetooth = webBluetooth();
-      let central: BleCentral = new SimulatedBleCentral();
+      let central: BleCentral | null = null;
       if (bluetooth) {
         const available = await bluetooth.getAvailability().catch(() => false);
         if (available) central = new WebBleCentral(bluetooth);
       }
+      central ??= this.simulated();
       this.chosen = central;
       // Lives as long as the central (the app's lifetime).
       central.scanResults.listen((list) => this.results.add(list));
@@ -47,8 +50,28 @@ class ChosenBleCentral implements BleCentral {
     })();
     return this.choosing;
   }
+
+  /** The simulated rings share the phone's Bluetooth with the simulated main ring, when there is one. */
+  private simulated(): SimulatedBleCentral {
+    const central = new SimulatedBleCentral();
+    const phone = this.phoneBluetooth;
+    if (phone) {
+      central.setBluetoothOn(phone.isOn());
+      // Lives as long as the central (the app's lifetime).
+      phone.onChange(() => {
+        if (phone.isOn() !== central.bluetoothOn) central.setBluetoothOn(phone.isOn());
+      });
+    }
+    return central;
+  }
 }
 
-export function createBleCentral(): BleCentral {
-  return new ChosenBleCentral() satisfies BleCentral;
+/** The phone's Bluetooth switch as a simulation sees it. */
+export interface PhoneBluetooth {
+  isOn(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+export function createBleCentral(phoneBluetooth: PhoneBluetooth | null = null): BleCentral {
+  return new ChosenBleCentral(phoneBluetooth) satisfies BleCentral;
 }

@@ -127,6 +127,11 @@ export class SimulatedRing {
     },
   };
 
+  /** The phone's Bluetooth switch of this simulation. */
+  get bluetoothOn(): boolean {
+    return this.parts.ring.bluetoothOn;
+  }
+
   get macAddress(): string {
     return this.parts.ring.identity.macAddress;
   }

@@ -5,9 +5,16 @@ import { createBleCentral } from '../../platform/ble';
 import type { BleCentral, BleScanResult } from '../../platform/ble/types';
 import { QtrBatteryNotifier, QtrVersionNotifier } from './ecg_ring_notifiers';
 import { StreamValue } from './ring_stream_value';
+import { simulatedRingProvider } from './simulated_ring_provider';
 
-/** The phone's BLE central; tests set a simulated one. */
-export const bleCentralProvider = provider<BleCentral>('bleCentralProvider', () => createBleCentral());
+/**
+ * The phone's BLE central; tests set a simulated one. A simulated central shares the phone's Bluetooth switch
+ * with the simulated main ring: turned off, it drops the ECG ring too and refuses to scan.
+ */
+export const bleCentralProvider = provider<BleCentral>('bleCentralProvider', (get) => {
+  const ring = get(simulatedRingProvider);
+  return createBleCentral(ring && { isOn: () => ring.bluetoothOn, onChange: (l) => ring.onChange(l) });
+});
 
 /** The one link to the ECG-capable ring; a new central builds a new link (the old one's streams close). */
 export const qtrBleServiceProvider = provider(

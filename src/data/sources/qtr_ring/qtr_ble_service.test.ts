@@ -1,4 +1,5 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBleCentral } from '../../../platform/ble';
 import { SimulatedBleCentral, SimulatedQtrRing } from '../../../platform/ble/fake';
 import { QtrBatteryNotifier, QtrVersionNotifier } from '../../../presentation/providers/ecg_ring_notifiers';
 import { QtrBleService } from './qtr_ble_service';
@@ -126,6 +127,50 @@ describe('QtrEcgService', () => {
     expect(ecg.heartRate).toBe(0);
     await settle(again);
     await settle(ecg.stopCollection());
+  });
+});
+
+describe('QtrBleService on the phone Bluetooth it shares with the main ring', () => {
+  it('loses the ring and its recording when Bluetooth goes off, and scans no more until it is on', async () => {
+    let on = true;
+    const listeners = new Set<() => void>();
+    const phone = {
+      isOn: () => on,
+      onChange: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const switchTo = (value: boolean) => {
+      on = value;
+      for (const l of listeners) l();
+    };
+    const link = new QtrBleService(createBleCentral(phone), { versionAnswerTimeoutMs: 1000 });
+    const seen: QtrConnectionState[] = [];
+    link.connectionStateStream.listen((s) => seen.push(s));
+    await link.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    const simulated = link.scanResults[0]?.device;
+    assert.instanceOf(simulated, SimulatedQtrRing);
+    const connected = link.connect(simulated);
+    await vi.advanceTimersByTimeAsync(1000);
+    await connected;
+    const ecg = new QtrEcgService(link);
+    const started = ecg.startCollection();
+    await vi.advanceTimersByTimeAsync(500);
+    await started;
+
+    switchTo(false);
+    expect(seen.at(-1)).toBe('disconnected');
+    expect(simulated.isStreamingEcg).toBe(false);
+    await expect(link.startScan()).rejects.toThrow();
+    await expect(link.connect(simulated)).rejects.toThrow();
+
+    switchTo(true);
+    await link.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.scanResults).toHaveLength(1);
+    ecg.dispose();
   });
 });
 
