@@ -116,6 +116,20 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     expect(await result.locator('b').last().textContent()).toBe('72 bpm');
     await shoot(page, 'ecg_result');
     expect(await traceFit(page)).toEqual(fits('16px'));
+
+    // The phone's Bluetooth off mid-recording loses the ECG ring too: the recording page, over the device page
+    // that is not mounted under it, says so and goes back to that page, which shows the ring not connected.
+    await page.getByRole('button', { name: en.ecgStartMeasure }).click();
+    await recording.waitFor({ timeout: 10_000 });
+    await page.evaluate(() =>
+      (
+        window as unknown as { __simulatedRing: { setBluetoothOn(on: boolean): void } }
+      ).__simulatedRing.setBluetoothOn(false),
+    );
+    await page.getByText(en.qtrRingDisconnected).waitFor({ timeout: 5_000 });
+    await page
+      .locator('[data-page="QtrRingDevicePage"] [data-testid="qtr-link"][data-status="disconnected"]')
+      .waitFor({ timeout: 5_000 });
   } finally {
     await context.close();
   }

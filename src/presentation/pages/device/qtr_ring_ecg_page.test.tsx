@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import type { QtrBleService } from '../../../data/sources/qtr_ring/qtr_ble_service';
@@ -7,6 +8,7 @@ import type { QtrConnectionState } from '../../../data/sources/qtr_ring/qtr_ring
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { StreamValue } from '../../providers/ring_stream_value';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { QtrRingEcgPage } from './qtr_ring_ecg_page';
 
 let store: AppStore;
@@ -65,6 +67,25 @@ describe('QtrRingEcgPage', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(written).toEqual([0xc2, 0xc3]);
+  });
+
+  // The device page lies unmounted under this one, so a drop of the link mid-recording is this page's to tell.
+  it('stops, says the ring was lost and goes back once when the link drops mid-recording', async () => {
+    const warning = vi.spyOn(MessageService, 'warning');
+    const back = vi.spyOn(store.get(appNavigatorProvider), 'back').mockResolvedValue(undefined as never);
+    await renderPage();
+    await tap('Start ECG Measurement');
+    await receive(72);
+    await act(async () => {
+      link.add('disconnected');
+      link.add('disconnected');
+    });
+    expect(written.slice(0, 2)).toEqual([0xc2, 0xc3]);
+    expect(warning).toHaveBeenCalledWith('Ring disconnected');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('ecg-result')).toBeNull();
+    warning.mockRestore();
+    back.mockRestore();
   });
 
   // The heart-rate card sits over the trace before, during and (not) after a recording, with the sampling rate

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
 import { decimalText } from '../../../l10n/number_texts';
@@ -10,6 +10,7 @@ import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
+import { usePageBack } from '../../widgets/page/page_frame';
 import { QtrEcgWaveform } from '../../widgets/qtr_ring/qtr_ecg_waveform';
 import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -167,6 +168,11 @@ function RecordingIndicator() {
 export function QtrRingEcgPage() {
   const l10n = useL10n();
   const mounted = useMounted();
+  const leave = usePageBack();
+  // Read by the link watch, which lives as long as the page's service and so keeps no stale texts.
+  const loss = useRef({ told: false, leave, text: l10n.qtrRingDisconnected });
+  loss.current.leave = leave;
+  loss.current.text = l10n.qtrRingDisconnected;
   const ble = useAtomValue(qtrBleServiceProvider);
   const connection = useAtomValue(qtrConnectionStateProvider);
   const [service] = useState(() => new QtrEcgService(ble));
@@ -178,8 +184,15 @@ export function QtrRingEcgPage() {
     const timer = setInterval(() => {
       if (service.isCollecting) setSecond((n) => n + 1);
     }, 1000);
+    // The device page lies unmounted under this one, so the ring's loss is told and left from here, once.
     const unwatch = connection.subscribe(() => {
-      if (AsyncValue.valueOf(connection.state) === 'disconnected') void service.stopCollection();
+      if (AsyncValue.valueOf(connection.state) !== 'disconnected') return;
+      void service.stopCollection();
+      const lost = loss.current;
+      if (lost.told) return;
+      lost.told = true;
+      MessageService.warning(lost.text);
+      lost.leave();
     });
     return () => {
       clearInterval(timer);
