@@ -1,4 +1,4 @@
-import { assert, beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { testApiClient } from '../../core/network/testing';
@@ -149,6 +149,28 @@ describe('rescue assist against the stand-in', () => {
     await expect(bob.api.updateEmergencyContact(mum.id, 'x', '13900000009', '其他')).rejects.toThrow();
     await expect(bob.api.deleteEmergencyContact(mum.id)).rejects.toThrow();
     expect(await bob.api.getEmergencyContacts()).toEqual([]);
+  });
+
+  it('shows the server list again when a contact changed on another phone of the account is refused', async () => {
+    const here = await phone(0);
+    const other = await phone(0);
+    const notifier = here.store.get(rescueAssistNotifierProvider);
+    const mum = await notifier.createContact('Mum', '13900000001', '父母');
+    const dad = await notifier.createContact('Dad', '13900000002', '父母');
+    const list = here.store.get(emergencyContactsProvider);
+    await list.load();
+    expect(names(list.state)).toEqual(['Mum', 'Dad']);
+
+    // The other phone deletes both before this one, still showing them, edits one and deletes the other.
+    await other.api.deleteEmergencyContact(mum.id);
+    await other.api.deleteEmergencyContact(dad.id);
+    await expect(notifier.updateContact(mum.id, 'Mother', '13900000001', '父母')).rejects.toMatchObject({
+      errorCode: 'contact_not_found',
+    });
+    await vi.waitFor(() => expect(names(list.state)).toEqual([]));
+    await other.api.createEmergencyContact('Dad', '13900000002', '父母');
+    await expect(notifier.deleteContact(dad.id)).rejects.toMatchObject({ errorCode: 'contact_not_found' });
+    await vi.waitFor(() => expect(names(list.state)).toEqual(['Dad']));
   });
 
   it('records an emergency call with a text to every contact; lists the newest 20, the rest a page on', async () => {

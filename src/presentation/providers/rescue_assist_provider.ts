@@ -87,7 +87,9 @@ export const rescueAssistEnabledProvider = provider('rescueAssistEnabledProvider
 
 /**
  * The writes of the rescue-assist pages: each goes to the server first and then reloads what it changed.
- * Failures reach the caller, except the switch's, which answers false.
+ * Failures reach the caller, except the switch's, which answers false. A refused contact or record write
+ * reloads its list too: the usual cause is another phone of the account that changed or deleted the same
+ * entry, and this phone should show the server's list rather than the copy it acted on.
  */
 export class RescueAssistNotifier {
   constructor(
@@ -95,36 +97,36 @@ export class RescueAssistNotifier {
     private readonly store: AppStore,
   ) {}
 
-  async createContact(name: string, phone: string, relationship: string): Promise<EmergencyContact> {
-    const contact = await this.api.createEmergencyContact(name, phone, relationship);
-    void this.store.get(emergencyContactsProvider).load();
-    return contact;
+  private readonly contacts = () => this.store.get(emergencyContactsProvider);
+  private readonly records = () => this.store.get(rescueRecordsProvider);
+
+  createContact(name: string, phone: string, relationship: string): Promise<EmergencyContact> {
+    return this.thenReload(this.contacts, this.api.createEmergencyContact(name, phone, relationship));
   }
 
-  async updateContact(
-    id: number,
-    name: string,
-    phone: string,
-    relationship: string,
-  ): Promise<EmergencyContact> {
-    const contact = await this.api.updateEmergencyContact(id, name, phone, relationship);
-    void this.store.get(emergencyContactsProvider).load();
-    return contact;
+  updateContact(id: number, name: string, phone: string, relationship: string): Promise<EmergencyContact> {
+    return this.thenReload(this.contacts, this.api.updateEmergencyContact(id, name, phone, relationship));
   }
 
-  async deleteContact(id: number): Promise<void> {
-    await this.api.deleteEmergencyContact(id);
-    void this.store.get(emergencyContactsProvider).load();
+  deleteContact(id: number): Promise<void> {
+    return this.thenReload(this.contacts, this.api.deleteEmergencyContact(id));
   }
 
-  async deleteRecord(id: number): Promise<void> {
-    await this.api.deleteRescueRecord(id);
-    void this.store.get(rescueRecordsProvider).load();
+  deleteRecord(id: number): Promise<void> {
+    return this.thenReload(this.records, this.api.deleteRescueRecord(id));
   }
 
-  async deleteAllRecords(): Promise<void> {
-    await this.api.deleteAllRescueRecords();
-    void this.store.get(rescueRecordsProvider).load();
+  deleteAllRecords(): Promise<void> {
+    return this.thenReload(this.records, this.api.deleteAllRescueRecords());
+  }
+
+  /** The write's own answer or failure, with the list read again once the server has answered either way. */
+  private async thenReload<T>(list: () => { load(): Promise<void> }, write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      void list().load();
+    }
   }
 
   /** True once the server took the switch (it is then read again); false on any failure. */
