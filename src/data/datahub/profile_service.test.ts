@@ -137,6 +137,22 @@ describe('ProfileService', () => {
     expect(await hub.getLatestHeight()).toBeNull();
   });
 
+  it.each([
+    ['a seed stamped with the server’s time, on a phone whose clock lags it by five minutes', 'server_seed'],
+    ['a snapshot written before the phone’s clock was set back', 'manual'],
+  ])('shows an edit made over %s', async (_, sourceId) => {
+    const ahead = new Date(NOW.getTime() + 5 * 60_000);
+    await db.userProfileDao.upsertProfile(
+      snapshot({ id: 'profile_ahead', recordedAt: ahead, sourceId, syncedAt: NOW, mutationId: 'm-ahead' }),
+    );
+    await service.updateProfile({ name: 'Lan' });
+    expect(await db.userProfileDao.getLatest()).toMatchObject({
+      id: `profile_${NOW.getTime()}`,
+      name: 'Lan',
+    });
+    expect((await db.userProfileDao.getUnsynced()).map((p) => p.name)).toEqual(['Lan']);
+  });
+
   it('seeds the first snapshot from the server, named by the nickname when the name is empty', async () => {
     const user = new UserModel({ name: '', nickname: 'Mia', phone: '13800002222', height: 165, weight: 52 });
     await service.seedFromServer(user);

@@ -177,6 +177,10 @@ export class ProfileService {
     const dao = this.profiles();
     const latest = await dao.getLatest();
     const now = this.now();
+    // The newest snapshot is the profile, so an edit must not be older than the one it replaces: a phone
+    // whose clock lags the server's (a seed carries the server's time) or was set back would otherwise keep
+    // showing the values the user just changed. Of two snapshots of one time the one written last is newer.
+    const recordedAt = latest !== null && latest.recordedAt > now ? latest.recordedAt : now;
     const pick = <K extends keyof ProfileUpdate>(key: K): UserProfile[K] =>
       (update[key] ?? latest?.[key] ?? null) as UserProfile[K];
     const hub = this.hub();
@@ -195,7 +199,7 @@ export class ProfileService {
         medicalRecord: pick('medicalRecord'),
         avatarUrl: latest?.avatarUrl ?? null,
         phone: latest?.phone ?? null,
-        recordedAt: now,
+        recordedAt,
         sourceId: 'manual',
         syncedAt: null,
         mutationId: null,
