@@ -414,6 +414,27 @@ describe('the reminder editor', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('reads the reminder list again when an edit is refused because the reminder was deleted elsewhere', async () => {
+    const reminder = storedReminder({ id: 7, targetMembers: [1] });
+    const list = vi.fn(async () => ({ reminders: [], overallCompletionRate: 0 }));
+    const s = await phone(
+      { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
+      {
+        listReminders: list,
+        updateReminder: async () => {
+          throw new ApiException('Reminder not found', { statusCode: 404, errorCode: 'reminder_not_found' });
+        },
+      },
+    );
+    renderInApp(s, <GroupReminderEditPage groupId="g1" reminder={reminder} />);
+    await screen.findByRole('button', { name: /All Members/ });
+    const before = list.mock.calls.length;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(list.mock.calls.length).toBeGreaterThan(before));
+    // The draft stays for another try.
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
   it.each([
     ['08:30:00', '08:30'],
     ['7:5', '07:05'],
@@ -1111,6 +1132,38 @@ describe('the reminder list', () => {
     await act(async () => fireEvent.click(pause));
     expect(setReminderActive).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['deleted', en.delete, true],
+    ['paused', en.groupReminderDisableBtn, false],
+  ])(
+    'shows the server’s list again when a reminder deleted elsewhere cannot be %s here',
+    async (_, button, asks) => {
+      const reminder = waterReminder();
+      let held = [reminder];
+      const gone = async () => {
+        held = [];
+        throw new ApiException('Reminder not found', { statusCode: 404, errorCode: 'reminder_not_found' });
+      };
+      const s = await phone(
+        {},
+        {
+          listReminders: async () => ({ reminders: held, overallCompletionRate: 0 }),
+          deleteReminder: gone,
+          setReminderActive: gone,
+        },
+      );
+      renderInApp(s, <GroupReminderManagePage groupId="g1" />);
+      fireEvent.click(await screen.findByTestId('reminder-card'));
+      const sheet = await screen.findByTestId('reminder-sheet');
+      await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: button })));
+      if (asks) {
+        const ask = elementAt(screen.getAllByRole('dialog'), -1);
+        await act(async () => fireEvent.click(within(ask).getByRole('button', { name: en.delete })));
+      }
+      await screen.findByTestId('reminder-empty');
+    },
+  );
 
   it('reloads and says so when a reminder is created, whichever page created it, and starts the state over', async () => {
     const list = vi.fn(async () => ({ reminders: [], overallCompletionRate: 0 }));

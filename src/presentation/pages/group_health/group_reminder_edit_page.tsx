@@ -143,6 +143,9 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       if (mounted.current) void navigator.back();
       return;
     }
+    // An edit is mostly refused because another phone or manager changed or deleted the reminder first: the
+    // list under this page shows the server's reminders again.
+    if (reminder !== undefined) void store.get(reminderListProvider(groupId)).load();
     if (!mounted.current) return;
     setSubmitting(false);
     snack(error ?? (editing ? l10n.groupReminderUpdateFailed : l10n.groupReminderCreateFailed));

@@ -270,6 +270,8 @@ function ReminderDetailSheet({
       void store.get(reminderListProvider(groupId)).load();
     } else if (edit.state.status === 'error') {
       snack(edit.state.error ?? l10n.operationFailed);
+      // Mostly refused because another phone or manager changed or deleted it first: show the server's list.
+      void store.get(reminderListProvider(groupId)).load();
     }
   };
 
