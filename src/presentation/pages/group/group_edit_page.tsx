@@ -245,6 +245,9 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
           void navigator.back();
         }
       } catch (error) {
+        // Mostly refused because the team changed elsewhere first (dissolved, or this user no longer runs
+        // it): the team's page shows what the server holds. The draft here stays as typed.
+        if (!creating) void store.get(groupDetailProvider(group.id)).load();
         if (mounted.current)
           snack(
             (creating ? l10n.groupEditCreateError : l10n.groupEditSaveError)(

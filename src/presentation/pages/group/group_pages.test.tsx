@@ -1333,6 +1333,31 @@ describe('the team editor of an existing team', () => {
   });
 });
 
+describe('a save of the team editor that the server refuses', () => {
+  it('reads the team again, keeping the draft, when another phone made this user a plain member first', async () => {
+    const detail = vi.fn(async () => group({ myRole: 'owner', dataScope: ['steps'] }));
+    const s = await phone({
+      getGroupDetail: detail,
+      updateGroup: async () => {
+        detail.mockImplementation(async () => group({ myRole: 'member', dataScope: ['steps'] }));
+        throw new ApiException('Permission denied', { statusCode: 403, errorCode: 'permission_denied' });
+      },
+    });
+    s.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => null } as never);
+    renderInApp(s, <GroupEditPage groupId="g1" />);
+    const field = await screen.findByDisplayValue('Lee family');
+    fireEvent.change(field, { target: { value: 'Lee clan' } });
+    const before = detail.mock.calls.length;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.saveChanges })));
+    await waitFor(() => expect(detail.mock.calls.length).toBeGreaterThan(before));
+    await waitFor(() => {
+      const shown = s.get(groupDetailProvider('g1')).state;
+      expect(shown.kind === 'data' && shown.value.myRole).toBe('member');
+    });
+    expect(screen.getByDisplayValue('Lee clan')).toBeTruthy();
+  });
+});
+
 describe('a second tap on the team editor’s button while the first one’s word check is out', () => {
   it.each([
     ['creates the team once', undefined, en.groupActionCreateTitle, 'createGroup'],
