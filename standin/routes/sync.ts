@@ -16,8 +16,11 @@ import { newestUserId } from './accounts';
  *   changes nothing and comes with a conflict "already_applied" carrying the entity as the server now holds
  *   it (null when deleted) and its revision. Every applied change raises the entity's revision and appends to the user's change log
  *   of that scope (PPI sessions are stored but never pulled). An upsert of an entity deleted at a revision
- *   the client had not seen is refused with a conflict "entity_deleted"; refused mutations are acknowledged
- *   too, since the server's decision stands and sending them again would change nothing.
+ *   the client had not seen is refused with a conflict "entity_deleted". An upsert of a note based on a
+ *   revision older than the server's, whose edit time ("client_time", the note's updated-at) is older than
+ *   the edit the server holds, is refused with a conflict "stale_update": a phone that pushes an earlier
+ *   edit after another phone pushed a later one does not undo it. Refused mutations are acknowledged too,
+ *   since the server's decision stands and sending them again would change nothing.
  * - Pull: the changes after the cursor, oldest first, at most `pull_limit` (500 at most); `new_cursor` is the
  *   last change returned and `has_more` tells whether more follow. A reverse request from cursor 0 (a phone
  *   that never pulled) gets only the newest change of each entity, deletions included, in change order;
@@ -163,6 +166,8 @@ interface EntityRow {
   server_rev: number;
   entity_json: string | null;
   deleted: number;
+  /** When the state was made (the phone's edit time, or the server's own); null for older rows. */
+  changed_at?: number | null;
 }
 
 interface ChangeRow {
@@ -338,7 +343,7 @@ class SyncStore {
     return (
       (this.db
         .prepare(
-          'SELECT server_rev, entity_json, deleted FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = ? AND entity_id = ?',
+          'SELECT server_rev, entity_json, deleted, changed_at FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = ? AND entity_id = ?',
         )
         .get(user, scope.scopeType, scope.scopeId, type, id) as EntityRow | undefined) ?? null
     );
@@ -492,6 +497,20 @@ function conflictOf(m: Mutation, reason: string, current: EntityRow | null): Con
   };
 }
 
+/** Kinds whose "client_time" is the time of the user's edit, so that two phones' edits can be ordered. */
+const EDIT_TIMED = new Set(['note']);
+
+/**
+ * An edit made without seeing the server's newer state and earlier than it. One based on the server's
+ * revision always applies, whatever the phone's clock says.
+ */
+function staleEdit(m: Mutation, current: EntityRow): boolean {
+  if (!EDIT_TIMED.has(m.entityType) || current.deleted === 1) return false;
+  if ((m.baseServerRev ?? 0) >= current.server_rev) return false;
+  const held = current.changed_at;
+  return m.clientMs !== null && held != null && m.clientMs < held;
+}
+
 function applyMutation(
   store: SyncStore,
   user: number,
@@ -525,6 +544,7 @@ function applyMutation(
   if (current && current.deleted === 1 && (m.baseServerRev ?? 0) < current.server_rev) {
     return conflictOf(m, 'entity_deleted', current);
   }
+  if (current && staleEdit(m, current)) return conflictOf(m, 'stale_update', current);
   store.write(
     user,
     scope,

@@ -315,6 +315,74 @@ describe('push against the stand-in', () => {
   });
 });
 
+describe('one note edited on two phones of one account before either synced', () => {
+  /** Phones of one user need mutation ids of their own. */
+  const twoPhones = () => {
+    const ids = (prefix: string) => {
+      let n = 0;
+      return () => `${prefix}-0000-4000-8000-${String(++n).padStart(12, '0')}`;
+    };
+    return Promise.all([
+      createPhone(server.standin, { newId: ids('aaaaaaaa') }),
+      createPhone(server.standin, { newId: ids('bbbbbbbb') }),
+    ]);
+  };
+  type TestPhone = Awaited<ReturnType<typeof twoPhones>>[number];
+
+  const edit = async (phone: TestPhone, title: string, minutes: number) => {
+    const row = await phone.db.noteDao.getNoteById('n1');
+    assert.isNotNull(row);
+    await phone.db.noteDao.insertNote({
+      ...row,
+      title,
+      updatedAt: at(minutes),
+      syncedAt: null,
+      mutationId: null,
+    });
+  };
+
+  /** Both phones and the server hold the title, and another round on both changes nothing. */
+  const settledOn = async (a: TestPhone, b: TestPhone, title: string) => {
+    for (const phone of [a, b, a]) await phone.manager.pullAll();
+    const held = () => a.server().entities.find((e) => e.entityType === 'note');
+    expect(held()?.entity?.title).toBe(title);
+    for (const phone of [a, b]) {
+      expect(await phone.db.noteDao.getNoteById('n1')).toMatchObject({ title, syncedAt: expect.any(Date) });
+    }
+    const revision = held()?.serverRev;
+    await a.manager.sync();
+    await b.manager.sync();
+    expect(held()?.serverRev).toBe(revision);
+  };
+
+  it.each([
+    // minutes of A's edit and of B's; the phone whose edit is later pushes first
+    [10, 20, 'B at 20'],
+    [20, 10, 'A at 20'],
+  ])(
+    'keeps the later edit when the earlier one is pushed after it (A at %i, B at %i)',
+    async (aAt, bAt, kept) => {
+      const [a, b] = await twoPhones();
+      await a.db.noteDao.insertNote(note({ id: 'n1', title: 'first', updatedAt: at(0), syncedAt: null }));
+      await a.manager.sync();
+      await a.manager.pullAll();
+      await b.manager.pullAll();
+      await edit(a, `A at ${aAt}`, aAt);
+      await edit(b, `B at ${bAt}`, bAt);
+      const [later, earlier] = aAt > bAt ? [a, b] : [b, a];
+      await later.manager.sync();
+      await earlier.manager.sync();
+      await settledOn(a, b, kept);
+
+      // The phone that lost now edits what it shows; its clock lags, so its edit reads as the earlier one.
+      // Made on the server's latest state, it is the newest edit and applies.
+      await edit(earlier, 'after seeing it', 5);
+      await earlier.manager.sync();
+      await settledOn(a, b, 'after seeing it');
+    },
+  );
+});
+
 describe('a push begun for one account that meets a sign-out and the next sign-in', () => {
   type Switch = 'no switch' | 'after its rows are read' | 'as it is sent' | 'sign-out alone, as it is sent';
 
