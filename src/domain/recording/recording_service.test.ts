@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { elementAt } from '../../core/utils/testing/element_at';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { FakeMicrophone } from '../../platform/microphone/fake';
-import { chunkLevel, type RecordingRecognition, RecordingService } from './recording_service';
+import {
+  chunkLevel,
+  RecordingCancelledError,
+  type RecordingRecognition,
+  RecordingService,
+} from './recording_service';
 
 class ScriptedRecognition implements RecordingRecognition {
   state = 'idle';
@@ -196,5 +201,68 @@ describe('the level', () => {
     mic.emit(loud);
     expect(levels).toHaveLength(2);
     expect(elementAt(levels, 1)).toBeGreaterThan(elementAt(levels, 0));
+  });
+});
+
+describe('a start overtaken while it waits', () => {
+  /** Holds the microphone's permission answer or its start until `open` is called. */
+  function holdMicrophone(at: 'permission' | 'start'): () => void {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const { hasPermission, start } = mic;
+    if (at === 'permission')
+      mic.hasPermission = async () => {
+        await gate;
+        return hasPermission.call(mic);
+      };
+    else
+      mic.start = async (...args) => {
+        await gate;
+        return start.apply(mic, args);
+      };
+    return open;
+  }
+
+  it.each<[label: string, at: 'permission' | 'start', how: (r: RecordingService) => void]>([
+    ['a cancel while the permission is asked', 'permission', (r) => void r.cancelRecording()],
+    ['a cancel while the microphone starts', 'start', (r) => void r.cancelRecording()],
+    ['a reset while the microphone starts', 'start', (r) => r.resetStateSync()],
+  ])('%s ends it with the microphone off, nothing held and no file', async (_label, at, how) => {
+    const open = holdMicrophone(at);
+    const r = recorder();
+    const starting = r.startRecording();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    how(r);
+    open();
+    await expect(starting).rejects.toBeInstanceOf(RecordingCancelledError);
+    await r.cancelRecording();
+    expect([r.isActive, mic.running, held, session.at(-1) ?? 'off', asr.state]).toEqual([
+      false,
+      0,
+      [],
+      'off',
+      'idle',
+    ]);
+    expect(await files.list('/documents/voice_notes')).toEqual([]);
+    // A later recording starts cleanly and records.
+    const path = await r.startRecording();
+    mic.emit(new Uint8Array(100));
+    now += 10;
+    await r.stopRecording();
+    expect((await files.readBytes(path)).length).toBe(144);
+    expect([mic.running, held]).toEqual([0, []]);
+  });
+
+  it('a second start waits for the first and is refused while it records', async () => {
+    const open = holdMicrophone('permission');
+    const r = recorder();
+    const first = r.startRecording();
+    const second = r.startRecording();
+    open();
+    await first;
+    await expect(second).rejects.toThrow('Already recording');
+    expect(mic.running).toBe(1);
   });
 });

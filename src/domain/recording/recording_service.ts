@@ -20,6 +20,14 @@ export class RecordingStateError extends Error {
   }
 }
 
+/** A start that a cancel or a reset overtook while it waited: it took nothing and left no file. */
+export class RecordingCancelledError extends RecordingStateError {
+  constructor() {
+    super('Recording cancelled while starting');
+    this.name = 'RecordingCancelledError';
+  }
+}
+
 /** What the recorder needs of a realtime recognition client (`AsrClient`). */
 export interface RecordingRecognition {
   readonly state: string;
@@ -95,6 +103,9 @@ export class RecordingService {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private holding = false;
+  /** Counts starts, cancels and resets: a start that waited finds out whether it was overtaken. */
+  private session = 0;
+  private starting: Promise<string> | null = null;
   private readonly now: () => number;
   private readonly newId: () => string;
 
@@ -111,52 +122,95 @@ export class RecordingService {
     return this.asr?.state === 'running';
   }
 
-  /** Starts a recording and gives the WAV file's path. */
+  /**
+   * Starts a recording and gives the WAV file's path. A cancel or a reset while it waits (for the permission,
+   * the microphone) ends it with `RecordingCancelledError`: the microphone, the keep-alive and the recording
+   * service are let go and its file is removed. A second start waits for one still under way.
+   */
   async startRecording(): Promise<string> {
     HNLog.d(TAG, `startRecording: active=${this.active}`);
+    while (this.starting !== null) await this.starting.catch(() => {});
     if (this.active) {
       HNLog.e(TAG, 'startRecording: already active');
       throw new RecordingStateError('Already recording');
     }
+    const run = this.begin(++this.session);
+    this.starting = run;
+    try {
+      return await run;
+    } finally {
+      if (this.starting === run) this.starting = null;
+    }
+  }
+
+  private async begin(session: number): Promise<string> {
+    const overtaken = () => session !== this.session;
+    const check = () => {
+      if (overtaken()) throw new RecordingCancelledError();
+    };
     const microphone = this.deps.microphone();
     if (!(await microphone.hasPermission()))
       throw new MicrophoneError('permission', 'microphone permission not granted');
+    check();
+    let path: string | null = null;
+    let capture: MicrophoneCapture | null = null;
     try {
       HNLog.d(TAG, 'startRecording — acquiring KeepAlive(recording, audio)');
       await this.hold();
+      check();
       HNLog.d(TAG, 'startRecording — configuring platform audio session');
       await this.deps.audioSession.configureForRecording();
+      check();
       const files = this.deps.files();
       const dir = joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER);
       await files.mkdirs(dir);
-      this.filePath = joinPath(dir, `${this.newId()}.wav`);
-      this.writer = new WavWriter(files, this.filePath);
+      check();
+      path = joinPath(dir, `${this.newId()}.wav`);
+      this.filePath = path;
+      this.writer = new WavWriter(files, path);
       await this.writer.open();
+      check();
       this.asr = await this.openRecognition();
+      check();
       this.transcript = '';
       this.active = true;
       this.startedAt = this.now();
       this.resetLevel();
       this.pending = [];
       this.pendingBytes = 0;
-      this.capture = await microphone.start(
+      capture = await microphone.start(
         (chunk) => this.onChunk(chunk),
         () => this.onCaptureEnded(),
       );
+      check();
+      this.capture = capture;
       HNLog.d(
         TAG,
         `startRecording: mic stream opened, recording active, asr=${this.asr ? 'created' : 'null'}`,
       );
-      return this.filePath;
+      return path;
     } catch (error) {
       HNLog.e(TAG, `startRecording setup failed: ${errorText(error)}`);
-      this.active = false;
-      this.capture?.stop();
-      this.capture = null;
-      await this.writer?.close().catch(() => {});
-      this.writer = null;
-      this.asr?.cancel();
-      this.asr = null;
+      const cancelled = overtaken();
+      capture?.stop();
+      if (!cancelled) {
+        this.active = false;
+        this.capture?.stop();
+        this.capture = null;
+        await this.writer?.close().catch(() => {});
+        this.writer = null;
+        this.asr?.cancel();
+        this.asr = null;
+      } else {
+        // Whatever the cancel could not reach yet: the recognition opened after it and the file it created.
+        if (this.asr !== null) {
+          this.asr.cancel();
+          this.asr = null;
+        }
+        this.writer?.drop();
+        this.writer = null;
+        if (path !== null) await this.removeFile(path);
+      }
       await this.releaseSession();
       throw error;
     }
@@ -201,6 +255,7 @@ export class RecordingService {
   /** Stops everything and deletes the current file; never throws. */
   async cancelRecording(): Promise<void> {
     HNLog.d(TAG, 'cancelRecording — begin');
+    this.session++;
     this.active = false;
     this.stopCapture();
     this.asr?.cancel();
@@ -208,14 +263,7 @@ export class RecordingService {
     this.writer?.drop();
     this.writer = null;
     const path = this.filePath;
-    if (path !== null) {
-      try {
-        const files = this.deps.files();
-        if (await files.exists(path)) await files.delete(path);
-      } catch {
-        // A file that cannot be deleted stays behind.
-      }
-    }
+    if (path !== null) await this.removeFile(path);
     await this.releaseSession().catch(() => {});
     this.resetLevel();
     HNLog.d(TAG, 'cancelRecording — done');
@@ -224,6 +272,7 @@ export class RecordingService {
   /** Forgets the session at once, for a view that is going away; `cancelRecording` then releases the rest. */
   resetStateSync(): void {
     HNLog.d(TAG, `resetStateSync() called, active=${this.active}`);
+    this.session++;
     this.active = false;
     this.transcript = '';
     this.filePath = null;
@@ -240,6 +289,15 @@ export class RecordingService {
     HNLog.d(TAG, `dispose() called, active=${this.active}`);
     this.resetStateSync();
     void this.releaseSession().catch(() => {});
+  }
+
+  private async removeFile(path: string): Promise<void> {
+    try {
+      const files = this.deps.files();
+      if (await files.exists(path)) await files.delete(path);
+    } catch {
+      // A file that cannot be deleted stays behind.
+    }
   }
 
   private async openRecognition(): Promise<RecordingRecognition | null> {

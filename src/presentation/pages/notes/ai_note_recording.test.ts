@@ -184,4 +184,29 @@ describe('recording', () => {
     expect(h.recorder.calls.slice(2)).toEqual(['start', 'reset', 'cancel']);
     expect(h.recorder.onTranscript).toBeNull();
   });
+
+  it('closing the page while the recorder still starts cancels it; nothing runs on for the gone page', async () => {
+    let open = () => {};
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const start = h.recorder.startRecording.bind(h.recorder);
+    h.recorder.startRecording = async () => {
+      await held;
+      return start();
+    };
+    const c = controller();
+    const starting = c.startRecording();
+    await flush();
+    c.dispose();
+    expect(h.recorder.calls).toEqual(['cancel']);
+    open();
+    await starting;
+    expect([h.recorder.isActive, h.recorder.calls.at(-1), h.recorder.onTranscript]).toEqual([
+      false,
+      'cancel',
+      null,
+    ]);
+    expect([c.state.isRecording, vi.getTimerCount(), h.toasts]).toEqual([false, 0, []]);
+  });
 });

@@ -1,6 +1,6 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
-import type { RecordingResult } from '../../../domain/recording/recording_service';
+import { RecordingCancelledError, type RecordingResult } from '../../../domain/recording/recording_service';
 import { recordingStartFailureText } from '../../widgets/notes/recording_start_failure';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
@@ -46,6 +46,8 @@ export class AiNoteRecording {
   readonly elapsed = new LiveValue(0);
   readonly level = new LiveValue(0);
   private autoStartAttempted = false;
+  /** A start is waiting for the recorder (the permission, the microphone). */
+  private starting = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private stopwatchStart: number | null = null;
   private stopwatchKept = 0;
@@ -105,10 +107,23 @@ export class AiNoteRecording {
     const { host } = this;
     const svc = this.recorder;
     HNLog.d(TAG, `🚀 _startRecording START: svcIsActive=${svc.isActive}, mounted=${host.mounted}`);
+    this.starting = true;
+    try {
+      await this.startOnce();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startOnce(): Promise<void> {
+    const { host } = this;
+    const svc = this.recorder;
     if (svc.isActive) {
       HNLog.w(TAG, '⚠️ _startRecording: svc already active, cancelling stale session');
       await svc.cancelRecording().catch(() => undefined);
     }
+    // The page went while the stale session was cancelled: nothing is started for it.
+    if (!host.mounted) return;
     try {
       svc.onTranscript = (text) => {
         if (!host.mounted) return;
@@ -121,6 +136,12 @@ export class AiNoteRecording {
       svc.onAsrDisconnected = () => this.onLinkEvent('network');
       svc.onInterrupted = () => this.onLinkEvent('interrupted');
       await svc.startRecording();
+      if (!host.mounted) {
+        // The page went while the recorder started: what it started is not kept.
+        this.clearSlots();
+        await svc.cancelRecording().catch(() => undefined);
+        return;
+      }
       if (!svc.isActive) {
         HNLog.e(TAG, '❌ _startRecording: svc.startRecording() returned but isActive=false!');
         throw new Error('Recording started but service not active');
@@ -154,7 +175,8 @@ export class AiNoteRecording {
         HNLog.e(TAG, '❌ _startRecording: cleaning up after failed start');
         await svc.cancelRecording().catch(() => undefined);
       }
-      if (host.mounted) host.deps.toasts.error(recordingStartFailureText(host.deps.texts, error));
+      if (host.mounted && !(error instanceof RecordingCancelledError))
+        host.deps.toasts.error(recordingStartFailureText(host.deps.texts, error));
     }
   }
 
@@ -369,6 +391,11 @@ export class AiNoteRecording {
       this.level.set(0);
       svc.resetStateSync();
       HNLog.d(TAG, '🛑 dispose: resetStateSync() called synchronously');
+      void svc.cancelRecording().catch(() => undefined);
+    } else if (this.starting) {
+      // Left while the start still waits for the permission or the microphone: the recorder gives up the
+      // start, so the microphone and the recording notice are not held for a page that is gone.
+      HNLog.d(TAG, '🛑 dispose: recording still starting, cancelling it');
       void svc.cancelRecording().catch(() => undefined);
     } else {
       HNLog.d(TAG, '🛑 dispose: _isRecording=false, normal cleanup');
