@@ -392,6 +392,14 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
   }
 
   /**
+   * The recordings made on the page. Once its saves have ended, a stored one is gone from the recorder's
+   * folder (the note holds its copy); what is left there belongs to no note.
+   */
+  get recordedPaths(): readonly string[] {
+    return [...this.recording.recorded];
+  }
+
+  /**
    * The page is gone: timers stop, the recorder is released and no state changes any more. Resolves once
    * the saves the page started, the edit mode's last write among them, have ended.
    */

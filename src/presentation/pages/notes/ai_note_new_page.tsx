@@ -372,9 +372,12 @@ export function AiNoteFlowPage(props: {
       shown = false;
       stopBatch();
       stopRing();
-      // What was picked here is stored with the note, or was never saved: it goes once the saves end.
+      // What was picked or recorded here is stored with the note, or was never saved: it goes once the
+      // saves end.
       const files = store.get(platformProvider).files;
-      void built.dispose().then(() => discardNoteInputs(files, built.pickedPaths));
+      void built
+        .dispose()
+        .then(() => discardNoteInputs(files, [...built.pickedPaths, ...built.recordedPaths]));
     };
   }, [store, routeKey, noteId, storedMode, fromListCard]);
 

@@ -11,9 +11,12 @@ import { type AppStore, appStore, setAppStore } from '../../../core/store';
 import { AI_NOTE_PICKED_FOLDER } from '../../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { RecordingService } from '../../../domain/recording/recording_service';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import type { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { platformProvider } from '../../../platform/platform';
+import { recordingServiceProvider } from '../../providers/note_provider';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -337,4 +340,68 @@ describe('the AI note page on a stored note', () => {
       expect(await db.noteDao.getAllNotes()).toEqual([]);
     },
   );
+});
+
+describe('the AI note page on a new voice note', () => {
+  /** The page for a new note under a router, recording by itself with the app's recorder. */
+  async function openNew() {
+    stubNoteInputs(store);
+    const files = store.get(platformProvider).files;
+    const folder = `${await files.directory('documents')}/voice_notes`;
+    const recorder = new RecordingService({
+      microphone: () => microphone,
+      files: () => files,
+      newRecognition: async () => ({
+        state: 'running',
+        onDisconnected: null,
+        start: async () => {},
+        sendAudio: () => {},
+        stop: async () => 'call the dentist',
+        cancel: () => {},
+      }),
+      keepAlive: { acquire: async () => {}, release: async () => {} },
+      audioSession: { configureForRecording: async () => {}, resetToDefault: async () => {} },
+    });
+    const microphone = new FakeMicrophone();
+    store.set(recordingServiceProvider, recorder);
+    const router = createRouter({
+      routeTree: createRootRoute({
+        component: () => <AiNotePage mode={AiNoteMode.input} fromListCard={false} />,
+      }),
+      history: createMemoryHistory({ initialEntries: ['/notes', '/notes/ai-create'], initialIndex: 1 }),
+    });
+    const page = renderInApp(store, <RouterProvider router={router} />);
+    await settle();
+    const agree = screen.queryByRole('button', { name: 'Agree' });
+    if (agree !== null) await act(async () => fireEvent.click(agree));
+    await settle();
+    await vi.waitFor(() => expect(recorder.isActive).toBe(true));
+    microphone.emit(new Uint8Array(320));
+    return { page, router, files, folder, microphone };
+  }
+
+  const stop = () =>
+    act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Stop Recording' })[0] as Element));
+
+  it.each([
+    ['while recording', false, null],
+    ['at the choice, by another page', true, null],
+    ['by discarding at the choice', true, 'Discard'],
+  ] as const)('left %s, keeps no recording file without a note', async (_, stopped, choice) => {
+    const { page, router, files, folder, microphone } = await openNew();
+    if (stopped) {
+      await stop();
+      await settle();
+      void router.navigate({ to: '/notes' });
+      await screen.findByRole('button', { name: 'Save directly' });
+      if (choice !== null)
+        await act(async () =>
+          fireEvent.click(screen.getAllByRole('button', { name: choice }).at(-1) as Element),
+        );
+    }
+    page.unmount();
+    await settle();
+    await vi.waitFor(async () => expect(await files.list(folder)).toEqual([]));
+    expect([await db.noteDao.getAllNotes(), microphone.running]).toEqual([[], 0]);
+  });
 });

@@ -46,6 +46,8 @@ export class AiNoteRecording {
   readonly elapsed = new LiveValue(0);
   readonly level = new LiveValue(0);
   private autoStartAttempted = false;
+  /** Every file the recorder started for this page, kept in the list or not. */
+  readonly recorded = new Set<string>();
   /** A start is waiting for the recorder (the permission, the microphone). */
   private starting = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -135,7 +137,7 @@ export class AiNoteRecording {
       };
       svc.onAsrDisconnected = () => this.onLinkEvent('network');
       svc.onInterrupted = () => this.onLinkEvent('interrupted');
-      await svc.startRecording();
+      this.recorded.add(await svc.startRecording());
       if (!host.mounted) {
         // The page went while the recorder started: what it started is not kept.
         this.clearSlots();

@@ -94,7 +94,8 @@ export type NoteRecorder = {
   onLevel: ((level: number) => void) | null;
   onAsrDisconnected: (() => void) | null;
   onInterrupted: (() => void) | null;
-  startRecording(): Promise<unknown>;
+  /** Gives the path of the recording's file. */
+  startRecording(): Promise<string>;
   stopRecording(): Promise<RecordingResult>;
   pauseRecording(): Promise<RecordingResult>;
   handleInterruption(): Promise<RecordingResult>;
