@@ -214,11 +214,13 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
       await detail.getByRole('tab', { name: tab }).click();
       const view = detail.getByTestId(tab === 'Week' ? 'sleep-detail-week' : 'sleep-detail-month');
       const picker = detail.locator('input[type="date"]');
+      // The tab opens on today: picking today again changes nothing, and its period is already the one shown.
+      const unchanged = (await picker.inputValue()) === dayOf(at);
       await picker.fill(dayOf(at));
-      // The picker moves to the period's first day with the page's date, which starts the period's load:
-      // the view shown after that is the period's own.
+      // Otherwise the picker moves to the period's first day with the page's date, which starts the period's
+      // load: the view shown after that is the period's own.
       const first = dayOf(periodOf(tab === 'Week' ? 'week' : 'month', at).start.getTime());
-      await expect.poll(() => picker.inputValue()).toBe(first);
+      await expect.poll(() => picker.inputValue()).toBe(unchanged ? dayOf(at) : first);
       await view.waitFor({ timeout: 20_000 });
       const text = (await view.getByTestId('range-duration-average').textContent()) ?? '';
       return text === '--' ? null : minutesOf(text);
