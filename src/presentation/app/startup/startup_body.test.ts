@@ -9,6 +9,8 @@ import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { WechatService } from '../../../core/services/wechat_service';
 import { SecureStorageKeys, SecureStorageService } from '../../../core/storage/secure_storage_service';
+import { UserModel } from '../../../data/models/user_model';
+import { authRepositoryProvider } from '../../../data/repositories/auth_repository';
 import {
   bleRingUserGattBusyProvider,
   gattOperationCoordinatorProvider,
@@ -16,8 +18,10 @@ import {
 } from '../../../data/sources/ble_ring/atoms';
 import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_connection_manager';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { weatherNotificationServiceProvider } from '../../../domain/weather/atoms';
 import { installSimulatedRing } from '../../../platform/ring/install';
+import { userProvider } from '../../providers/user_provider';
 import { runDeferredInit } from './deferred_init';
 import { type StartupFixture, startupFixture } from './testing';
 
@@ -203,6 +207,32 @@ describe('with stored consent', () => {
     expect(uploadsFor[0]).toBe(42);
     const done = f.entries().find((e) => e.msg.startsWith('[Perf] main() complete'));
     expect(done?.uid).toBe(42);
+  });
+
+  it.each([
+    { launch: '/sleep/detail', splashFetches: false },
+    { launch: '/splash', splashFetches: true },
+  ])('fetches the signed-in user once for a launch at $launch', async ({ launch, splashFetches }) => {
+    const secure = new SecureStorageService(f.platform.secureStorage);
+    await secure.saveToken('token-42');
+    await secure.saveUserId('42');
+    f.store.set(appNavigatorProvider, new RecordingNavigator(launch));
+    const getUserInfo = vi.fn(async () => new UserModel({ id: '42', birthday: '1990-05-01', weight: 61 }));
+    f.store.set(authRepositoryProvider, { getUserInfo } as never);
+    f.store.set(profileServiceProvider, {
+      seedFromServer: async () => {},
+      getProfile: async () => ({}),
+      hasUnpushedEdit: async () => false,
+    } as never);
+    const users = f.store.get(userProvider);
+    // The splash's session check starts its fetch while the first page shows.
+    if (splashFetches) void users.fetchUser();
+    await f.run();
+    await vi.waitFor(() => expect(users.state?.birthday).toBe('1990-05-01'));
+    // The main tabs, opened after either launch, share the user held or the fetch on its way.
+    await users.fetchIfMissing();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it('runs the start-up steps after the logger user while the stored session is still being read', async () => {

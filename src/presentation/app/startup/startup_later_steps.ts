@@ -46,6 +46,7 @@ import {
 import { renewWeatherTextsOnLanguageChange } from '../../../domain/weather/language_follow';
 import { restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { userProvider } from '../../providers/user_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
@@ -156,6 +157,9 @@ export async function runStartupLaterSteps(
   void bindPushAtLaunch(store).catch((error: unknown) =>
     HNLog.w(TAG, `push binding at launch failed: ${errorText(error)}`),
   );
+  void fetchUserAtLaunch(store).catch((error: unknown) =>
+    HNLog.w(TAG, `user fetch at launch failed: ${errorText(error)}`),
+  );
 
   runtime.lifecycleObserver = new ConnectionLifecycleObserver(runtime);
   scheduleMidnightRefresh(runtime);
@@ -197,6 +201,24 @@ async function bindPushAtLaunch(store: AppStore): Promise<void> {
   const launchPath = store.get(appNavigatorProvider).currentPath();
   if (!token || !userId || launchPath === '/splash' || actions.pushBindingStarted) return;
   actions.bindPush(userId);
+}
+
+/**
+ * A signed-in launch straight into a page (a reload, a page the phone restored, a notification tap) passes no
+ * splash, whose session check fetches the signed-in user: it is fetched here, or every page reading the
+ * profile (targets by age, calories by weight, greetings) would draw the defaults of an unknown user. A
+ * launch through the splash is left to it; a fetch already on its way (the main tabs') is shared.
+ */
+async function fetchUserAtLaunch(store: AppStore): Promise<void> {
+  const auth = store.get(authProvider);
+  await auth.restored;
+  const { token, userId } = auth.state;
+  const launchPath = store.get(appNavigatorProvider).currentPath();
+  if (!token || !userId || launchPath === '/splash') return;
+  const { profileServiceProvider } = await importCode(
+    () => import('../../../data/sources/profile_service_provider'),
+  );
+  await store.get(userProvider).fetchIfMissing(store.get(profileServiceProvider));
 }
 
 async function loadHealthKitFlag(store: AppStore, database: () => Promise<AppDatabaseApi>): Promise<void> {

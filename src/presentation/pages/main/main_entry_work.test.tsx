@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
+import { UserModel } from '../../../data/models/user_model';
+import { authRepositoryProvider } from '../../../data/repositories/auth_repository';
 import { BoundOtherAlert } from '../../../data/sources/ble_ring/bound_other_alert';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import {
@@ -10,9 +12,16 @@ import {
   deviceProvider,
 } from '../../../data/sources/ble_ring/ring_device_providers';
 import { chinaMobileHubProvider } from '../../../data/sources/chinamobile/china_mobile_provider';
+import { userProvider } from '../../providers/user_provider';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { catchUpDevice, followColdStartRoutes, MainEntryWork, watchDevice } from './main_entry_work';
+import {
+  catchUpDevice,
+  followColdStartRoutes,
+  MainEntryWork,
+  runEntryWork,
+  watchDevice,
+} from './main_entry_work';
 
 let store: AppStore;
 const life = { shown: true };
@@ -150,4 +159,21 @@ describe('the main view built anew on the way back to its home entry', () => {
     await act(async () => {});
     expect(bluetoothSheet()).toBe(shown);
   });
+});
+
+it('shares the fetch of the signed-in user on its way when the splash hands over to the main tabs', async () => {
+  const answers: ((user: UserModel) => void)[] = [];
+  const getUserInfo = vi.fn(() => new Promise<UserModel>((resolve) => answers.push(resolve)));
+  store.set(authRepositoryProvider, { getUserInfo } as never);
+  recordRoutes();
+  const users = store.get(userProvider);
+  // The splash's session check started it and navigated on before the server answered.
+  const splash = users.fetchUser();
+  runEntryWork(store, life);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (const answer of answers) answer(new UserModel({ id: '42', birthday: '1990-05-01' }));
+  await splash;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(getUserInfo).toHaveBeenCalledTimes(1);
+  expect(users.state?.birthday).toBe('1990-05-01');
 });

@@ -61,7 +61,7 @@ async function initUser(store: AppStore, life: ViewLife): Promise<void> {
       const { profileServiceProvider } = await importCode(
         () => import('../../../data/sources/profile_service_provider'),
       );
-      await users.fetchUser(store.get(profileServiceProvider));
+      await users.fetchIfMissing(store.get(profileServiceProvider));
       HNLog.i(MAIN, `_initUser fetchUser done in ${elapsed()}ms`);
     } catch (error) {
       HNLog.w(MAIN, `_initUser fetchUser error after ${elapsed()}ms: ${errorMessageText(error)}`);
