@@ -2,7 +2,7 @@ import type { SleepSession } from '../../core/database/tables/sleep_sessions_tab
 import { clockText } from '../../core/utils/date_time';
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
-import { fuseSleep } from '../../data/datahub/fusion/sleep_fusion';
+import { fuseSleepGroup, groupSleep } from '../../data/datahub/fusion/sleep_fusion';
 import {
   calendarDays,
   clamp,
@@ -16,11 +16,25 @@ import { aggregateSnoreRisk, rangeStageRatio } from './sleep_trend_cards';
 
 // ---------------------------------------------------------------- one night
 
+/**
+ * The night of a detail day with the main-sleep rows it was fused from: of the fused nights, the one that
+ * ends last (the earliest start between equal ends).
+ */
+export function detailNightOf(
+  rows: readonly SleepSession[],
+): { readonly night: FusedSleepSession; readonly rows: readonly SleepSession[] } | null {
+  let best: { night: FusedSleepSession; rows: readonly SleepSession[] } | null = null;
+  for (const group of groupSleep(rows.filter((r) => r.sleepType === 0))) {
+    const night = fuseSleepGroup(group);
+    if (best === null || night.endTime.getTime() > best.night.endTime.getTime())
+      best = { night, rows: group };
+  }
+  return best;
+}
+
 /** The night of a detail day: the main-sleep rows fused, the one that ends last. */
 export function pickDetailNight(rows: readonly SleepSession[]): FusedSleepSession | null {
-  const nights = fuseSleep(rows.filter((r) => r.sleepType === 0));
-  nights.sort((a, b) => b.endTime.getTime() - a.endTime.getTime());
-  return nights[0] ?? null;
+  return detailNightOf(rows)?.night ?? null;
 }
 
 export type StageStatus = 'normal' | 'tooLittle' | 'tooMuch';

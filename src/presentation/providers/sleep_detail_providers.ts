@@ -20,6 +20,7 @@ import {
   breathingNights,
   breathingScore,
   type DetailRange,
+  detailNightOf,
   usableValues,
 } from '../../domain/sleep/sleep_detail';
 import type { AsyncValue } from './ring_stream_value';
@@ -48,13 +49,17 @@ export function detailRange(date: Date, tab: Exclude<SleepRangeTab, 'day'>): Det
   return { start, end: new Date(addCalendarDays(end, 1).getTime() - 1) };
 }
 
-/** The day's main night with the most sleep (the later end between equals); logs its choice. */
+/**
+ * The session whose readings the day shows: of the main-sleep rows of the night the page shows
+ * (`detailNightOf`), the one with the most sleep (the later end between equals); logs its choice. A day
+ * with two nights thus reads the night it draws, not the longer one.
+ */
 export function selectPrimarySession(
   rows: readonly SleepSession[],
   day: Date,
   sourceId: string | null,
 ): SleepSession | null {
-  const nights = rows.filter((r) => r.sleepType === 0);
+  const nights = detailNightOf(rows)?.rows ?? [];
   const base = { date: localIsoText(localMidnight(day)), source_id: sourceId, raw_count: rows.length };
   const [chosen] = [...nights].sort(
     (a, b) =>

@@ -301,7 +301,12 @@ function mergeSleepGroup(group: readonly SleepFusionInput[]): FusedSleepSession 
 
 /** One fused night per group of sessions that overlap the group's first by more than half of the shorter. */
 export function fuseSleep(sessions: readonly SleepFusionInput[]): FusedSleepSession[] {
-  return groupSleep(sessions).map((g) => (g.length === 1 ? fusedSleepFromSingle(g[0]) : mergeSleepGroup(g)));
+  return groupSleep(sessions).map(fuseSleepGroup);
+}
+
+/** One group of `groupSleep` as the night `fuseSleep` makes of it. */
+export function fuseSleepGroup(group: readonly [SleepFusionInput, ...SleepFusionInput[]]): FusedSleepSession {
+  return group.length === 1 ? fusedSleepFromSingle(group[0]) : mergeSleepGroup(group);
 }
 
 /** The groups `fuseSleep` fuses into one night each, in start order. */
