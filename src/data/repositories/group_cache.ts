@@ -1,42 +1,10 @@
-import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
-import { type AppStore, provider } from '../../core/store';
+import { provider } from '../../core/store';
 import type { JsonObject } from '../models/json_read';
+import { clearGroupCaches, GROUP_CACHE_KINDS, type GroupCacheKind } from './group_cache_reset';
 
-/** What the group caches keep: the lists of other people's data a page shows before the server answers. */
-export type GroupCacheKind =
-  | 'group_list_cache'
-  | 'group_detail_cache'
-  | 'group_members_cache'
-  | 'reminder_list_cache'
-  | 'pending_reminders_cache'
-  | 'geofence_list_cache'
-  | 'geofence_events_summary_cache'
-  | 'blacklist_cache'
-  | 'group_rankings_cache'
-  // The rescue-assist lists: the same per-user keeping, cleared with the rest on a change of account.
-  | 'emergency_contacts_cache'
-  | 'rescue_records_cache'
-  // The location views: my consents and the members' last positions, per account like the rest.
-  | 'location_consents_cache'
-  | 'member_locations_cache';
-
-const KINDS: readonly GroupCacheKind[] = [
-  'group_list_cache',
-  'group_detail_cache',
-  'group_members_cache',
-  'reminder_list_cache',
-  'pending_reminders_cache',
-  'geofence_list_cache',
-  'geofence_events_summary_cache',
-  'blacklist_cache',
-  'group_rankings_cache',
-  'emergency_contacts_cache',
-  'rescue_records_cache',
-  'location_consents_cache',
-  'member_locations_cache',
-];
+export { type GroupCacheKind, registerGroupCachesReset } from './group_cache_reset';
 
 /** The kinds kept per group: their scope names the group first (its id, or its id, "_" and more). */
 const GROUP_KINDS: readonly GroupCacheKind[] = [
@@ -73,7 +41,7 @@ export class GroupCache {
   /** Whether the key is one of the user's entries, of any kind and scope. */
   static isAccountKey(key: string, userId: string): boolean {
     const user = encodeURIComponent(userId);
-    return KINDS.some((kind) => key === `${kind}_${user}` || key.startsWith(`${kind}_${user}_`));
+    return GROUP_CACHE_KINDS.some((kind) => key === `${kind}_${user}` || key.startsWith(`${kind}_${user}_`));
   }
 
   private static key(kind: GroupCacheKind, userId: string, scope?: string): string {
@@ -157,11 +125,8 @@ export class GroupCache {
   }
 
   /** Removes every group cache entry of every account. */
-  async clearAll(): Promise<void> {
-    const keys = await this.storage.keys();
-    await Promise.all(
-      keys.filter((k) => KINDS.some((kind) => k.startsWith(`${kind}_`))).map((k) => this.storage.remove(k)),
-    );
+  clearAll(): Promise<void> {
+    return clearGroupCaches(this.storage);
   }
 }
 
@@ -174,10 +139,3 @@ export const groupCacheProvider = provider(
   'groupCacheProvider',
   (get) => new GroupCache(get(localStorageProvider)),
 );
-
-/** A change of account removes every group cache entry before the next session starts. */
-export function registerGroupCachesReset(store: AppStore): () => void {
-  return store
-    .get(accountDataResetProvider)
-    .register('group_caches', () => store.get(groupCacheProvider).clearAll());
-}

@@ -9,7 +9,7 @@ import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { delay } from '../../core/utils/delay';
 import { errorText } from '../../core/utils/error_text';
 import { importCode } from '../../core/utils/import_code';
-import { registerGroupCachesReset } from '../../data/repositories/group_cache';
+import { registerGroupCachesReset } from '../../data/repositories/group_cache_reset';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { qixiClock } from '../../domain/qixi/qixi_clock';
 import { simulatedAddressBookProvider } from '../../platform/contacts/address_book_flag';
