@@ -1,30 +1,7 @@
-/** Note types by member name; each has the text stored in the notes table, a fixed Chinese label and an icon. */
-export const SceneType = {
-  general: 'general',
-  mood: 'mood',
-  appointment: 'appointment',
-  medicalReport: 'medicalReport',
-  prescription: 'prescription',
-  medicalRecord: 'medicalRecord',
-  idCard: 'idCard',
-  exercise: 'exercise',
-  food: 'food',
-  symptom: 'symptom',
-  sleep: 'sleep',
-  study: 'study',
-  work: 'work',
-  health: 'health',
-  hobby: 'hobby',
-  socializing: 'socializing',
-  parenting: 'parenting',
-  finance: 'finance',
-  relaxation: 'relaxation',
-  contacts: 'contacts',
-  family: 'family',
-  other: 'other',
-} as const;
+// The names alone (what a route's arguments check) are in scene_type_names.ts, off the launch's path.
+import { isSceneType, SceneType } from './scene_type_names';
 
-export type SceneType = (typeof SceneType)[keyof typeof SceneType];
+export { isSceneType, SceneType };
 
 interface SceneInfo {
   /** The text stored in the notes table, sent to and read from the model, and used in filters. */
@@ -64,10 +41,6 @@ export const SCENE_TYPES: readonly SceneType[] = Object.values(SceneType);
 
 /** Types that older versions stored and that read as general notes. */
 export const LEGACY_GENERAL_VALUES: readonly string[] = ['text', 'voice', 'photo'];
-
-export function isSceneType(value: unknown): value is SceneType {
-  return typeof value === 'string' && Object.hasOwn(INFO, value);
-}
 
 export function sceneValue(type: SceneType): string {
   return INFO[type].value;

@@ -9,7 +9,7 @@ import type { PromoPageConfig } from '../../data/models/promo_page_config';
 import type { WechatAccount } from '../../data/models/wechat_account';
 import { FeedbackContext } from '../../domain/feedback/feedback_context';
 import { ReportTopic } from '../../domain/health_report/report_topic';
-import { isSceneType } from '../../domain/notes/scene_type';
+import { isSceneType } from '../../domain/notes/scene_type_names';
 import { isSportType, SportType } from '../../domain/sport/sport_type';
 import { VitalMetricType } from '../l10n/vital_metric_type';
 import { AiNoteMode } from '../pages/notes/ai_note_mode';
