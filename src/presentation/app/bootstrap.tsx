@@ -15,7 +15,7 @@ import { qixiClock } from '../../domain/qixi/qixi_clock';
 import { simulatedAddressBookProvider } from '../../platform/contacts/address_book_flag';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { RingFlashStore } from '../../platform/ring/index';
-import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
+import { RING_METHOD_CHANNEL } from '../../platform/ring/native/channel_names';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { loadAppPlatform } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';

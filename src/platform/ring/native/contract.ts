@@ -1,6 +1,4 @@
-/** The two channels the native ring library answers on. */
-export const RING_METHOD_CHANNEL = 'com.ring.sdk/methods';
-export const RING_EVENT_CHANNEL = 'com.ring.sdk/events';
+export { RING_EVENT_CHANNEL, RING_METHOD_CHANNEL } from './channel_names';
 
 /** Error codes the ring library tells apart, as the native side raises them. */
 export const RingErrorCode = {
