@@ -18,7 +18,7 @@ import type { RingFlashStore } from '../../platform/ring/index';
 import { RING_METHOD_CHANNEL } from '../../platform/ring/native/channel_names';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { loadAppPlatform } from '../../platform/select';
-import { wechatAppSimulatorProvider } from '../../platform/wechat';
+import { wechatAppSimulatorProvider } from '../../platform/wechat/app_simulator';
 import { registerAccountPreferencesReset } from '../providers/account_preferences';
 import { firstFiguresSettled } from '../providers/home_figures_mark';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
