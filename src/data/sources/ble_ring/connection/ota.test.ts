@@ -34,7 +34,21 @@ describe('the reconnect after a firmware update', () => {
     expect(b.calls('connect') - connects).toBe(1);
     expect(b.logged('OTA post-reconnect success (attempts: 1)').length).toBeGreaterThan(0);
     expect(b.device.state.isConnected).toBe(true);
-    expect(b.logged('deviceInfo refresh: trigger=auth').length).toBeGreaterThan(1);
+    expect(b.logged('deviceInfo refresh: trigger=auth').length).toBeGreaterThan(0);
+  });
+
+  it('handles the ring coming back once: one success, one device info read, one battery query', async () => {
+    await b.manager.markOtaEnded(true);
+    const log = b.log.length;
+    const queries = b.calls('getBattery');
+    await b.f.advance(40_000, 1_000);
+    const since = (fragment: string) => b.log.slice(log).filter((e) => e.msg.includes(fragment)).length;
+    expect(b.device.state.isConnected).toBe(true);
+    expect({
+      successes: since('OTA post-reconnect success'),
+      deviceInfoReads: since('deviceInfo refresh: trigger=auth'),
+      batteryQueries: b.calls('getBattery') - queries,
+    }).toEqual({ successes: 1, deviceInfoReads: 1, batteryQueries: 1 });
   });
 
   it.each<[string, (m: ManagerTestBed) => unknown]>([

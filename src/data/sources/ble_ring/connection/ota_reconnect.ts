@@ -236,11 +236,14 @@ export class OtaReconnect {
         this.scheduleRetry();
         return;
       }
-      HNLog.ir(TAG, `OTA post-reconnect success (attempts: ${attempt})`);
+      // The ring usually authenticates on its own before a poll sees it: that event has then reported the
+      // success (and reset the count) and started the device info read, so the poll only confirms the link.
+      if (this.attempts === attempt) HNLog.ir(TAG, `OTA post-reconnect success (attempts: ${attempt})`);
       this.attempts = 0;
       ctx.markConnected();
+      const workDone = ctx.postAuthWorkDone;
       ctx.postAuthWorkDone = true;
-      void ctx.links.refreshDeviceInfo('auth');
+      if (!workDone) void ctx.links.refreshDeviceInfo('auth');
     } catch (error) {
       if (!isCurrent()) return;
       connLog.warn(
