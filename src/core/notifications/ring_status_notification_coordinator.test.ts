@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotificationsNotPermittedError } from '../../platform/local_notifications/types';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { RingConnectionStateName } from '../../platform/ring/native/contract';
+import { HNLog } from '../logger/hn_log';
+import { LogLevel } from '../logger/log_level';
+import { type StartedLogger, startLogger } from '../logger/testing';
 import { LocalStorage } from '../storage/local_storage';
 import { BroadcastController } from '../utils/stream';
 import {
@@ -13,6 +17,7 @@ let now: number;
 let storage: LocalStorage;
 let shown: string[];
 let refused: boolean;
+let showFailure: Error | null;
 let scheduledAt: (number | null)[];
 let states: BroadcastController<{ name: RingConnectionStateName }>;
 let battery: BroadcastController<{ level: number; isCharging: boolean; hasLevel: boolean }>;
@@ -36,7 +41,8 @@ function coordinator() {
     storage,
     {
       showRingLowBatteryNotification: async (critical, level) => {
-        if (refused) throw new Error('notifications are not permitted');
+        if (refused) throw new NotificationsNotPermittedError();
+        if (showFailure) throw showFailure;
         shown.push(`${critical ? 'critical' : 'low'} ${level}`);
       },
       scheduleRingDisconnectedNotification: async (at) => void scheduledAt.push(at.getTime()),
@@ -60,6 +66,7 @@ beforeEach(async () => {
   await storage.setString('bound_device', JSON.stringify({ mac: 'aa:bb' }));
   shown = [];
   refused = false;
+  showFailure = null;
   scheduledAt = [];
   states = new BroadcastController();
   battery = new BroadcastController();
@@ -106,6 +113,37 @@ describe('battery warnings', () => {
     battery.add({ level: 13, isCharging: false, hasLevel: true });
     await c.idle();
     expect(shown).toEqual(['low 14']);
+  });
+});
+
+describe('a low battery warning that cannot be shown', () => {
+  let logger: StartedLogger;
+  let previousLog: HNLog | null;
+  beforeEach(async () => {
+    logger = await startLogger();
+    previousLog = HNLog.replaceInstance(logger.log);
+  });
+  afterEach(() => {
+    logger.log.dispose();
+    if (previousLog) HNLog.replaceInstance(previousLog);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['notifications not allowed is skipped quietly', () => (refused = true), []],
+    [
+      'another failure is logged',
+      () => (showFailure = new TypeError('no shade')),
+      ['battery handling failed: TypeError'],
+    ],
+  ])('%s', async (_name, fail, warnings) => {
+    const c = coordinator();
+    await c.start();
+    fail();
+    battery.add({ level: 15, isCharging: false, hasLevel: true });
+    await c.idle();
+    const lines = logger.log.memorySink.entries.filter((e) => e.level.isAtLeast(LogLevel.warn));
+    expect(lines.map((e) => e.msg)).toEqual(warnings);
+    expect(await storage.getInt('ring_battery_alert_band_AABBCCDDEEFF')).toBe(0);
   });
 });
 

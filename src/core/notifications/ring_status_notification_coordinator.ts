@@ -1,3 +1,4 @@
+import { NotificationsNotPermittedError } from '../../platform/local_notifications/types';
 import type { RingConnectionStateName } from '../../platform/ring/native/contract';
 import { HNLog } from '../logger/hn_log';
 import type { LocalStorage } from '../storage/local_storage';
@@ -140,9 +141,13 @@ export class RingStatusNotificationCoordinator {
         try {
           await this.notifications.showRingLowBatteryNotification(band === 2, reading.level);
         } catch (error) {
-          // Not shown (notifications turned off): the band was not warned of, so a later reading in it
-          // warns once they may show again.
+          // Not shown: the band was not warned of, so a later reading in it warns once they may show again.
           await this.storage.setInt(key, stored);
+          // Notifications the user has not allowed are no failure of ours.
+          if (error instanceof NotificationsNotPermittedError) {
+            HNLog.d(TAG, 'Low battery warning not shown: notifications are not permitted');
+            return;
+          }
           throw error;
         }
       }

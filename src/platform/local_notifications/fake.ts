@@ -1,4 +1,9 @@
-import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
+import {
+  type LocalNotificationFacility,
+  type LocalNotificationRequest,
+  NotificationsNotPermittedError,
+  type ScheduledNotification,
+} from './types';
 
 /** Records what was shown and scheduled; a test taps with `tap` and sets the launch payload. */
 export class FakeLocalNotifications implements LocalNotificationFacility {
@@ -35,7 +40,7 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
   }
 
   async show(notification: LocalNotificationRequest): Promise<void> {
-    if (!this.permission) throw new Error('notifications are not permitted');
+    if (!this.permission) throw new NotificationsNotPermittedError();
     this.shown.push(notification);
     this.showing.set(notification.id, notification);
   }

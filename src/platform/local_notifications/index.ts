@@ -12,3 +12,4 @@ export const localNotificationFacilityProvider = provider<LocalNotificationFacil
 );
 
 export type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
+export { NotificationsNotPermittedError } from './types';

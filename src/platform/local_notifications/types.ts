@@ -16,6 +16,14 @@ export interface ScheduledNotification extends LocalNotificationRequest {
   readonly repeatDaily: boolean;
 }
 
+/** A notification not shown because the user has not allowed the app's notifications (or not yet). */
+export class NotificationsNotPermittedError extends Error {
+  constructor() {
+    super('notifications are not permitted');
+    this.name = 'NotificationsNotPermittedError';
+  }
+}
+
 /** The phone's local notifications: shown now or at a time, tapped, cancelled. */
 export interface LocalNotificationFacility {
   /** Prepares the facility; `onTap` hears every tap while the app runs. */
@@ -27,6 +35,7 @@ export interface LocalNotificationFacility {
   areNotificationsEnabled(): Promise<boolean>;
   /** True only where a schedule fires at its time even with the app closed. */
   canScheduleExact(): Promise<boolean>;
+  /** Fails with `NotificationsNotPermittedError` while notifications are not allowed. */
   show(notification: LocalNotificationRequest): Promise<void>;
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Takes the notification of this id off the schedule, and off the phone's shade where it shows. */

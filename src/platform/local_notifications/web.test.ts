@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScheduledNotification } from './types';
+import { NotificationsNotPermittedError, type ScheduledNotification } from './types';
 import { WebLocalNotifications } from './web';
 
 const HOUR = 3_600_000;
@@ -289,6 +289,21 @@ describe('the shade of the notification worker', () => {
     expect(shade.titles()).toEqual(['Breakfast talk']);
     expect((await facility.active()).map((n) => n.title)).toEqual(['Breakfast talk']);
   });
+
+  it.each(['denied', 'default'] as const)(
+    'refuses to show with the permission %s, naming why',
+    async (state) => {
+      vi.stubGlobal('Notification', { permission: state });
+      const shade = chromiumShade();
+      vi.stubGlobal('navigator', {
+        serviceWorker: { register: async () => undefined, ready: Promise.resolve(shade.registration) },
+      });
+      await expect(new WebLocalNotifications().show(once)).rejects.toBeInstanceOf(
+        NotificationsNotPermittedError,
+      );
+      expect(shade.titles()).toEqual([]);
+    },
+  );
 
   it('shows at once through the worker an earlier run registered, while registering it again is held', async () => {
     vi.stubGlobal('Notification', { permission: 'granted' });

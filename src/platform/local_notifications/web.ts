@@ -1,6 +1,11 @@
 import { formatDate } from '../../core/utils/date_time';
 import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
-import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
+import {
+  type LocalNotificationFacility,
+  type LocalNotificationRequest,
+  NotificationsNotPermittedError,
+  type ScheduledNotification,
+} from './types';
 
 /** Shared with public/notification-sw.js: the worker's address, its database and the tap message. */
 export const NOTIFICATION_WORKER_URL = '/notification-sw.js';
@@ -201,7 +206,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   }
 
   async show(n: LocalNotificationRequest): Promise<void> {
-    if (!(await this.areNotificationsEnabled())) throw new Error('notifications are not permitted');
+    if (!(await this.areNotificationsEnabled())) throw new NotificationsNotPermittedError();
     const registration = await this.worker();
     if (registration === null) throw new Error('no service worker to show notifications');
     await inShade(() =>
