@@ -162,58 +162,63 @@ describe('voice input', () => {
   });
 });
 
-describe('the microphone taken away while recording', () => {
-  // The app's own recorder over a microphone the test ends, as a browser does for a page left hidden.
-  function appRecorder() {
-    const microphone = new FakeMicrophone();
-    const files = new FakeFileSystem();
-    const held: string[] = [];
-    let now = 5_000;
-    let heard: (text: string, isFinal: boolean) => void = () => {};
-    const recognition: RecordingRecognition = {
-      state: 'running',
-      onDisconnected: null,
-      start: async (onResult) => {
-        heard = onResult;
-      },
-      sendAudio: () => {},
-      stop: async () => null,
-      cancel: () => {},
-    };
-    const service = new RecordingService({
-      microphone: () => microphone,
-      files: () => files,
-      newRecognition: async () => recognition,
-      keepAlive: {
-        acquire: async (tag) => void held.push(tag),
-        release: async (tag) => void held.splice(held.indexOf(tag), 1),
-      },
-      audioSession: { configureForRecording: async () => {}, resetToDefault: async () => {} },
-      now: () => now,
-      newId: () => 'taken',
-    });
-    return {
-      service,
-      microphone,
-      files,
-      held,
-      later: (ms: number) => (now += ms),
-      say: (text: string) => heard(text, false),
-    };
-  }
+// The app's own recorder over a microphone the test ends, as a browser does for a page left hidden.
+function appRecorder() {
+  const microphone = new FakeMicrophone();
+  const files = new FakeFileSystem();
+  const held: string[] = [];
+  let now = 5_000;
+  let heard: (text: string, isFinal: boolean) => void = () => {};
+  const recognition: RecordingRecognition = {
+    state: 'running',
+    onDisconnected: null,
+    start: async (onResult) => {
+      heard = onResult;
+    },
+    sendAudio: () => {},
+    stop: async () => null,
+    cancel: () => {},
+  };
+  const service = new RecordingService({
+    microphone: () => microphone,
+    files: () => files,
+    newRecognition: async () => recognition,
+    keepAlive: {
+      acquire: async (tag) => void held.push(tag),
+      release: async (tag) => void held.splice(held.indexOf(tag), 1),
+    },
+    audioSession: { configureForRecording: async () => {}, resetToDefault: async () => {} },
+    now: () => now,
+    newId: () => 'taken',
+  });
+  return {
+    service,
+    microphone,
+    files,
+    held,
+    later: (ms: number) => (now += ms),
+    say: (text: string) => heard(text, false),
+  };
+}
 
-  it.each<[widget: string, render: (service: VoiceRecorder, done: (r: unknown[]) => void) => ReactElement]>([
-    [
-      'the inline recorder',
-      (service, done) => <VoiceInputWidget service={service} onComplete={(...r) => done(r)} />,
-    ],
-    [
-      'the press-to-record button',
-      (service, done) => (
-        <PressToRecordWidget service={service} onComplete={(...r) => done(r)} onTranscript={() => {}} />
-      ),
-    ],
-  ])('%s keeps what was recorded as a finished recording', async (_widget, render) => {
+const widgets: [
+  widget: string,
+  render: (service: VoiceRecorder, done: (r: unknown[]) => void) => ReactElement,
+][] = [
+  [
+    'the inline recorder',
+    (service, done) => <VoiceInputWidget service={service} onComplete={(...r) => done(r)} />,
+  ],
+  [
+    'the press-to-record button',
+    (service, done) => (
+      <PressToRecordWidget service={service} onComplete={(...r) => done(r)} onTranscript={() => {}} />
+    ),
+  ],
+];
+
+describe('the microphone taken away while recording', () => {
+  it.each(widgets)('%s keeps what was recorded as a finished recording', async (_widget, render) => {
     const store = await createWidgetStore();
     const l10n = store.get(appLocalizationsProvider);
     const { service, microphone, files, held, later, say } = appRecorder();
@@ -233,6 +238,38 @@ describe('the microphone taken away while recording', () => {
     expect(held).toEqual([]);
     expect(screen.queryByRole('button', { name: l10n.stopRecording })).toBeNull();
   });
+});
+
+describe('the widget left while its recorder still starts', () => {
+  // Its own start waits for the permission, or waits behind another start that waits for it.
+  const waits = ['for the permission', 'behind another start'] as const;
+  it.each(widgets.flatMap(([widget, render]) => waits.map((wait) => [widget, wait, render] as const)))(
+    '%s left while its start waits %s: no microphone on, nothing held, no file left, no host told',
+    async (_widget, wait, render) => {
+      const store = await createWidgetStore();
+      const l10n = store.get(appLocalizationsProvider);
+      const { service, microphone, files, held } = appRecorder();
+      // Only the first permission question is still being asked when the page goes.
+      let answer: (granted: boolean) => void = () => {};
+      let asked = 0;
+      microphone.hasPermission = () =>
+        asked++ === 0 ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(true);
+      const starts = vi.spyOn(service, 'startRecording');
+      if (wait === 'behind another start') void service.startRecording().catch(() => undefined);
+      const done: unknown[] = [];
+      const view = renderInApp(
+        store,
+        render(service, (r) => done.push(r)),
+      );
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
+      view.unmount();
+      answer(true);
+      for (const start of starts.mock.results) await start.value.catch(() => undefined);
+      await act(async () => {});
+      expect([service.isActive, microphone.running, held, done]).toEqual([false, 0, [], []]);
+      expect(await files.list('/documents/voice_notes')).toEqual([]);
+    },
+  );
 });
 
 describe('the recorder in both themes', () => {

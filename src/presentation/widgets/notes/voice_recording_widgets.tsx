@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { HNLog } from '../../../core/logger/hn_log';
 import { twoDigits } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
-import type { RecordingResult } from '../../../domain/recording/recording_service';
+import { RecordingCancelledError, type RecordingResult } from '../../../domain/recording/recording_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
 import { MessageService } from '../toast/message_service';
@@ -110,17 +110,37 @@ export function RecordingWaveformAnimation(props: {
   );
 }
 
-/** Cancels a recording still running when the widget goes, so no unfinished file stays and no host hears of it. */
-function useCancelOnRemoval(service: VoiceRecorder) {
+/**
+ * Cancels a recording still running, or a start still waiting (the permission, the microphone), when the widget
+ * goes, so the microphone is not left on, no unfinished file stays and no host hears of it. `start` is the
+ * recorder's start for the widget: a start that the widget's going gave up ends with `RecordingCancelledError`.
+ */
+function useRecorderOfWidget(service: VoiceRecorder) {
   const shown = useRef(true);
+  const starting = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      if (service.isActive) void service.cancelRecording().catch(() => undefined);
+      if (service.isActive || starting.current) void service.cancelRecording().catch(() => undefined);
     };
   }, [service]);
-  return shown;
+  const start = async (): Promise<string> => {
+    starting.current = true;
+    let path: string;
+    try {
+      path = await service.startRecording();
+    } finally {
+      starting.current = false;
+    }
+    if (!shown.current) {
+      // The widget went while the start waited behind another one: what it started is not kept.
+      await service.cancelRecording().catch(() => undefined);
+      throw new RecordingCancelledError();
+    }
+    return path;
+  };
+  return { shown, start };
 }
 
 type VoiceState = 'idle' | 'recording' | 'done';
@@ -138,7 +158,7 @@ export function VoiceInputWidget(props: {
 }) {
   const l10n = useL10n();
   const { service } = props;
-  const shown = useCancelOnRemoval(service);
+  const { shown, start: startRecorder } = useRecorderOfWidget(service);
   const [state, setState] = useState<VoiceState>('idle');
   const [transcript, setTranscript] = useState('');
   const [filePath, setFilePath] = useState<string | null>(null);
@@ -170,7 +190,7 @@ export function VoiceInputWidget(props: {
         HNLog.d(TAG, 'recording ended by the system');
         void finish(service.handleInterruption());
       };
-      const path = await service.startRecording();
+      const path = await startRecorder();
       HNLog.d(TAG, `recording started, path=${path}`);
       stopTimer();
       // Read off the clock, so a page that was hidden meanwhile (its timers held back) shows the true time.
@@ -181,7 +201,8 @@ export function VoiceInputWidget(props: {
       if (shown.current) setState('recording');
     } catch (e) {
       HNLog.e(TAG, `startRecording FAILED: ${errorText(e)}`);
-      if (shown.current) setError(recordingStartFailureText(l10n, e));
+      if (shown.current && !(e instanceof RecordingCancelledError))
+        setError(recordingStartFailureText(l10n, e));
     }
   };
   const stop = () => {
@@ -274,7 +295,7 @@ export function PressToRecordWidget(props: {
 }) {
   const l10n = useL10n();
   const { service } = props;
-  const shown = useCancelOnRemoval(service);
+  const { shown, start: startRecorder } = useRecorderOfWidget(service);
   const [recording, setRecording] = useState(false);
   const tap = async () => {
     if (!recording) {
@@ -283,7 +304,7 @@ export function PressToRecordWidget(props: {
           if (shown.current && text !== '') props.onTranscript(text);
         };
         service.onInterrupted = () => void finish(service.handleInterruption());
-        await service.startRecording();
+        await startRecorder();
         if (shown.current) setRecording(true);
       } catch (e) {
         HNLog.e(TAG, `press-to-record start FAILED: ${errorText(e)}`);
