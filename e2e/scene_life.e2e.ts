@@ -63,8 +63,11 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     await signInFromLaunch(page, PHONE);
     await bindAppRing(page);
     // An observation asks for stress only once the app holds the ring's features, which the bound ring tells
-    // once its command channel is free (on a busy machine after its first syncs).
-    await expect.poll(() => logs.some((l) => l.includes('features cached:')), { timeout: 60_000 }).toBe(true);
+    // once its command channel is free (on a busy machine after its first syncs); a read the busy ring left
+    // unanswered caches none ("features cached: null").
+    const featuresHeld = () =>
+      logs.some((l) => l.includes('features cached:') && !l.trimEnd().endsWith('features cached: null'));
+    await expect.poll(featuresHeld, { timeout: 60_000 }).toBe(true);
 
     await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
     const trend = page.locator('[data-page="BodyTrendPage"]');
