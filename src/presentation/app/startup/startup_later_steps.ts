@@ -168,6 +168,17 @@ export async function runStartupLaterSteps(
   perf(`[Perf] main() complete ${total}ms`, { startupMs: total }, true);
 }
 
+/** The signed-in user of the stored session once it is read; null when nobody is signed in. */
+async function restoredSessionUser(store: AppStore): Promise<string | null> {
+  const auth = store.get(authProvider);
+  await auth.restored;
+  const { token, userId } = auth.state;
+  return token && userId ? userId : null;
+}
+
+/** Whether the launch opened the splash, whose own session check binds the push account and fetches the user. */
+const launchedAtSplash = (store: AppStore) => store.get(appNavigatorProvider).currentPath() === '/splash';
+
 /**
  * A signed-in launch straight into a page (a reload, a page the phone restored) passes no splash, whose
  * session check has the logger carry the user: it takes the restored session's user here, before the first
@@ -177,10 +188,8 @@ export async function runStartupLaterSteps(
  */
 async function carrySessionUserInLogger(store: AppStore): Promise<void> {
   try {
-    const auth = store.get(authProvider);
-    await auth.restored;
-    const { token, userId } = auth.state;
-    if (!token || !userId) return;
+    const userId = await restoredSessionUser(store);
+    if (userId === null) return;
     const uid = Number.parseInt(userId, 10);
     if (Number.isFinite(uid)) HNLog.setUserId(uid);
   } catch (error) {
@@ -194,12 +203,9 @@ async function carrySessionUserInLogger(store: AppStore): Promise<void> {
  * sign-in. A launch through the splash, or one whose binding has started already, is left as it is.
  */
 async function bindPushAtLaunch(store: AppStore): Promise<void> {
-  const auth = store.get(authProvider);
-  await auth.restored;
-  const { token, userId } = auth.state;
+  const userId = await restoredSessionUser(store);
   const actions = store.get(authActionsProvider);
-  const launchPath = store.get(appNavigatorProvider).currentPath();
-  if (!token || !userId || launchPath === '/splash' || actions.pushBindingStarted) return;
+  if (userId === null || launchedAtSplash(store) || actions.pushBindingStarted) return;
   actions.bindPush(userId);
 }
 
@@ -210,11 +216,7 @@ async function bindPushAtLaunch(store: AppStore): Promise<void> {
  * launch through the splash is left to it; a fetch already on its way (the main tabs') is shared.
  */
 async function fetchUserAtLaunch(store: AppStore): Promise<void> {
-  const auth = store.get(authProvider);
-  await auth.restored;
-  const { token, userId } = auth.state;
-  const launchPath = store.get(appNavigatorProvider).currentPath();
-  if (!token || !userId || launchPath === '/splash') return;
+  if ((await restoredSessionUser(store)) === null || launchedAtSplash(store)) return;
   const { profileServiceProvider } = await importCode(
     () => import('../../../data/sources/profile_service_provider'),
   );
