@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalSeparator, unsignedDecimalKeys, withDecimalPoint } from './decimal_input';
+import { decimalSeparator, readDecimal, unsignedDecimalKeys } from './decimal_input';
 
 const POINT = ['en', 'zh_CN', 'zh_TW', 'ja'];
 const COMMA = ['cs', 'de', 'es', 'fi', 'fr', 'hu', 'it', 'pl', 'tr'];
@@ -13,13 +13,13 @@ describe('typed decimals', () => {
   );
 
   it.each(COMMA)('%s reads its decimal comma as the point and keeps a typed point', (localeName) => {
-    expect(withDecimalPoint('5,3', { localeName })).toBe('5.3');
-    expect(withDecimalPoint('5.3', { localeName })).toBe('5.3');
+    expect(readDecimal('5,3', { localeName })).toBe(5.3);
+    expect(readDecimal('5.3', { localeName })).toBe(5.3);
     expect(unsignedDecimalKeys('5,3', '', { localeName })).toBe('5.3');
   });
 
   it.each(POINT)('%s leaves a comma for the field to refuse or drop', (localeName) => {
-    expect(withDecimalPoint('1,000', { localeName })).toBe('1,000');
+    expect(readDecimal('1,000', { localeName })).toBeNull();
     expect(unsignedDecimalKeys('5,', '5', { localeName })).toBe('5');
     // Pasted, the comma sits inside the number: the paste is refused rather than read as 53.
     expect(unsignedDecimalKeys('5,3', '', { localeName })).toBe('');

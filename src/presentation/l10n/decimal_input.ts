@@ -18,16 +18,6 @@ export function decimalSeparator(l10n: Locale): string {
 }
 
 /**
- * A typed number with the app language's decimal comma turned into a point, so "5,3" typed in German reads
- * 5.3 and not 53 or nothing. In a language whose separator is the point the text stays as typed: a comma
- * there is no decimal separator and stays for the caller's check to refuse.
- */
-export function withDecimalPoint(text: string, l10n: Locale): string {
-  const separator = decimalSeparator(l10n);
-  return separator === '.' ? text : text.replaceAll(separator, '.');
-}
-
-/**
  * What an unsigned decimal field keeps of an edit: digits and the point, the app language's decimal comma taken
  * as the point; a stray key is dropped, and a paste that holds another character inside the number (a comma
  * that is no separator here, a sign) is refused, the field keeping `previous`.
