@@ -19,15 +19,18 @@ export interface NumberKind {
   readonly separator?: string;
 }
 
+/** The text with the kind's decimal separator, if it has one other than the point, written as the point. */
+function withPoint(text: string, kind: Omit<NumberKind, 'signed'>): string {
+  const { decimals, separator } = kind;
+  return decimals && separator !== undefined && separator !== '.' ? text.replaceAll(separator, '.') : text;
+}
+
 /**
  * The typed text as a number of its kind, blanks around it ignored; null for anything else: an empty text,
  * grouping, an exponent, hex, "Infinity", a sign where none is allowed, or a comma where it is no separator.
  */
 export function readTypedNumber(text: string, kind: NumberKind = {}): number | null {
-  let t = asciiNumberText(text).trim();
-  if (kind.decimals && kind.separator !== undefined && kind.separator !== '.') {
-    t = t.replaceAll(kind.separator, '.');
-  }
+  const t = withPoint(asciiNumberText(text), kind).trim();
   const body = kind.decimals ? '(\\d+\\.?\\d*|\\.\\d+)' : '\\d+';
   if (!new RegExp(`^${kind.signed ? '[+-]?' : ''}${body}$`).test(t)) return null;
   const value = Number(t);
@@ -46,10 +49,7 @@ export function keptNumberKeys(
   previous: string,
   kind: Omit<NumberKind, 'signed'> = {},
 ): string {
-  let t = asciiNumberText(typed);
-  if (kind.decimals && kind.separator !== undefined && kind.separator !== '.') {
-    t = t.replaceAll(kind.separator, '.');
-  }
+  const t = withPoint(asciiNumberText(typed), kind);
   const taken = kind.decimals ? /[0-9.]/ : /[0-9]/;
   const misread = kind.decimals ? /[,eExX]/ : /[.,eExX]/;
   const chars = [...t];
