@@ -6,10 +6,7 @@
  * comparison evidence holds (as an increase or decrease only), and one to three low-risk suggestions.
  */
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isObject } from './document_store';
 
 /** The report narrative's system prompt starts so. */
 export const REPORT_ANALYST = '你是友好、克制的日常健康趋势报告助手';
