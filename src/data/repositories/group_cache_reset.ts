@@ -7,24 +7,7 @@ import type { AppStore } from '../../core/store';
 // launch registers the removal, while the caches are read only by the group pages.
 
 /** What the group caches keep: the lists of other people's data a page shows before the server answers. */
-export type GroupCacheKind =
-  | 'group_list_cache'
-  | 'group_detail_cache'
-  | 'group_members_cache'
-  | 'reminder_list_cache'
-  | 'pending_reminders_cache'
-  | 'geofence_list_cache'
-  | 'geofence_events_summary_cache'
-  | 'blacklist_cache'
-  | 'group_rankings_cache'
-  // The rescue-assist lists: the same per-user keeping, cleared with the rest on a change of account.
-  | 'emergency_contacts_cache'
-  | 'rescue_records_cache'
-  // The location views: my consents and the members' last positions, per account like the rest.
-  | 'location_consents_cache'
-  | 'member_locations_cache';
-
-export const GROUP_CACHE_KINDS: readonly GroupCacheKind[] = [
+export const GROUP_CACHE_KINDS = [
   'group_list_cache',
   'group_detail_cache',
   'group_members_cache',
@@ -34,11 +17,15 @@ export const GROUP_CACHE_KINDS: readonly GroupCacheKind[] = [
   'geofence_events_summary_cache',
   'blacklist_cache',
   'group_rankings_cache',
+  // The rescue-assist lists: the same per-user keeping, cleared with the rest on a change of account.
   'emergency_contacts_cache',
   'rescue_records_cache',
+  // The location views: my consents and the members' last positions, per account like the rest.
   'location_consents_cache',
   'member_locations_cache',
-];
+] as const;
+
+export type GroupCacheKind = (typeof GROUP_CACHE_KINDS)[number];
 
 /** Removes every group cache entry of every account. */
 export async function clearGroupCaches(storage: LocalStorage): Promise<void> {
