@@ -8,6 +8,16 @@ export function exchangeTime(now: Date): { minute: number; weekday: number } {
 }
 
 /**
+ * The exchange's calendar day at an instant, as the phone's midnight of that date: the way the market's
+ * zone-less dates (the IPO calendar's trade dates) are read, so a phone abroad compares them with the
+ * market's today and not with its own.
+ */
+export function exchangeDay(now: Date): Date {
+  const shifted = new Date(now.getTime() + EXCHANGE_OFFSET_MS);
+  return new Date(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate());
+}
+
+/**
  * Monday to Friday 09:30–11:30 and 13:00–15:00 on the exchange's clock, both end minutes included (a
  * weekday holiday counts as a trading day).
  */

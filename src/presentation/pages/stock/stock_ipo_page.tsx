@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import type { IpoDateType } from '../../../data/models/stock';
+import { exchangeDay } from '../../../domain/stock/trading_hours';
 import { ipoCalendarProvider } from '../../providers/stock_provider';
 import { PageLoading } from '../../widgets/page/page_state';
 import { textSize } from '../../widgets/theme/text_size';
@@ -51,7 +52,8 @@ export function StockIpoPage() {
 }
 
 function IpoContent({ events }: { events: Parameters<typeof ipoCalendarView>[0] }) {
-  const view = ipoCalendarView(events, new Date());
+  // The calendar's dates are the market's: today is the market's day, wherever the phone is.
+  const view = ipoCalendarView(events, exchangeDay(new Date()));
   return (
     <div data-testid="ipo-calendar">
       <div className={styles.small} style={{ padding: '12px 16px 0' }}>
