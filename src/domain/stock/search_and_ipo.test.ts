@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { elementAt } from '../../core/utils/testing/element_at';
 import type { IpoEvent, SearchStock } from '../../data/models/stock';
 import { IpoCalendarNotifier, SearchStockService, searchStocks } from './search_and_ipo';
@@ -103,7 +103,8 @@ describe('the IPO calendar', () => {
     tradeDate: new Date(2026, 2, 4),
     dateType: 'apply',
   };
-  const now = () => new Date(2026, 2, 4, 10, 0);
+  // 10:00 on the exchange's clock.
+  const now = () => new Date('2026-03-04T10:00:00+08:00');
 
   it('keeps the calendar shown when a fetch fails', async () => {
     let fail = false;
@@ -147,6 +148,39 @@ describe('the IPO calendar', () => {
     await yesterday.load();
     expect(requests).toBe(1);
   });
+
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  // Thursday 05:00 in Shanghai is still Wednesday in Los Angeles (14:00) and in Berlin (23:00).
+  it.for(['America/Los_Angeles', 'Europe/Berlin'])(
+    "on a phone in %s takes a new market day's calendar, not the copy of the phone's day",
+    async (tz) => {
+      process.env.TZ = tz;
+      let requests = 0;
+      const prefs = memoryPrefs({
+        [StockPrefKeys.ipo]: [
+          { code: '1', name: 'n', secuCode: '', tradeDate: '2026-06-10T00:00:00', dateType: 'apply' },
+        ],
+        [StockPrefKeys.ipoDate]: '2026-06-10',
+      }).withRaw();
+      const ipo = new IpoCalendarNotifier(
+        {
+          async fetchIpoCalendar() {
+            requests++;
+            return [event];
+          },
+        },
+        prefs,
+        () => new Date('2026-06-11T05:00:00+08:00'),
+      );
+      await ipo.load();
+      expect(requests).toBe(1);
+      expect(prefs.values.get(StockPrefKeys.ipoDate)).toBe('2026-06-11');
+    },
+  );
 
   it('fails with an empty calendar when nothing was shown', async () => {
     const ipo = new IpoCalendarNotifier(

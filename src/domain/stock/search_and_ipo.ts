@@ -10,6 +10,7 @@ import {
 } from '../../data/models/stock';
 import type { StockListAnswer } from '../../data/sources/stock_api_service';
 import { readJson, StockPrefKeys, type StockPrefs, writeJson } from './stock_prefs';
+import { exchangeDay } from './trading_hours';
 
 const byCode = (a: SearchStock, b: SearchStock) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
 
@@ -118,9 +119,13 @@ export interface IpoSource {
   fetchIpoCalendar(): Promise<IpoEvent[]>;
 }
 
-const localDay = (date: Date) => localIsoText(date).slice(0, 10);
+/** The market's date ("YYYY-MM-DD") at an instant: the calendar is the market's, renewed with its day. */
+const marketDay = (date: Date) => localIsoText(exchangeDay(date)).slice(0, 10);
 
-/** The IPO calendar, fetched at most once a local day unless refreshed; a failed fetch keeps what is shown. */
+/**
+ * The IPO calendar, fetched at most once a market day unless refreshed (a phone abroad fetches it again when
+ * the day turns in Shanghai, not at its own midnight); a failed fetch keeps what is shown.
+ */
 export class IpoCalendarNotifier extends StateNotifier<IpoState> {
   private loadedOnce = false;
 
@@ -136,7 +141,7 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
     if (this.loadedOnce) return;
     this.loadedOnce = true;
     const date = await this.prefs.getString(StockPrefKeys.ipoDate).catch(() => null);
-    if (date === localDay(this.now())) {
+    if (date === marketDay(this.now())) {
       const kept = await readJson(this.prefs, StockPrefKeys.ipo);
       if (Array.isArray(kept) && kept.length > 0) {
         try {
@@ -162,7 +167,7 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
       const events = await this.source.fetchIpoCalendar();
       this.setState({ kind: 'data', events });
       if (events.length > 0) {
-        await this.prefs.setString(StockPrefKeys.ipoDate, localDay(this.now()));
+        await this.prefs.setString(StockPrefKeys.ipoDate, marketDay(this.now()));
         await writeJson(this.prefs, StockPrefKeys.ipo, events.map(ipoEventToJson));
       }
     } catch (error) {
