@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiEndpoints } from '../../src/core/network/api_endpoints';
 import { testApiClient } from '../../src/core/network/testing';
 import { standinPerFile } from '../test_server';
-import { encodeGbk, minuteLines, quoteFields, timelineSession } from './stock';
+import { defaultIpoEvents, encodeGbk, minuteLines, quoteFields, timelineSession } from './stock';
 
 const server = standinPerFile(['13800000021', '13800000022']);
 
@@ -197,5 +197,18 @@ describe('the minute timeline', () => {
     expect(Number(fields[33])).toBe(Math.max(...prices));
     expect(Number(fields[34])).toBe(Math.min(...prices));
     expect(fields[30]?.slice(0, 8)).toBe(timelineSession(now).date.replaceAll('-', ''));
+  });
+});
+
+describe('the IPO calendar', () => {
+  it.each([
+    // China time, the days of its subscription, lottery, payment and listing: trading days only.
+    ['2026-06-11T10:00:00', ['2026-06-11', '2026-06-12', '2026-06-15', '2026-06-16']],
+    ['2026-06-13T10:00:00', ['2026-06-15', '2026-06-16', '2026-06-17', '2026-06-18']],
+    ['2026-06-14T23:30:00', ['2026-06-15', '2026-06-16', '2026-06-17', '2026-06-18']],
+  ])('at %s lists its events on the trading days %j', (at, days) => {
+    const events = defaultIpoEvents(Date.parse(`${at}+08:00`));
+    expect(events.map((e) => e.DATE_TYPE)).toEqual(['申购', '中签号', '缴款日', '上市']);
+    expect(events.map((e) => String(e.TRADE_DATE).slice(0, 10))).toEqual(days);
   });
 });

@@ -367,8 +367,20 @@ function unavailable(c: Context) {
   return c.text('Service Unavailable', 503);
 }
 
-function defaultIpoEvents(now: number): Record<string, unknown>[] {
-  const day = (offset: number) => exchangeClock(now + offset * 86400_000).date;
+/** The exchange's next `count` trading days ("YYYY-MM-DD") from the day of `now` on, weekends passed over. */
+function tradingDaysFrom(now: number, count: number): string[] {
+  const days: string[] = [];
+  for (let at = now; days.length < count; at += 86400_000) {
+    const { weekday, date } = exchangeClock(at);
+    if (weekday >= 1 && weekday <= 5) days.push(date);
+  }
+  return days;
+}
+
+/** The calendar unless a test seeds one: a subscription, lottery, payment and listing on successive trading days. */
+export function defaultIpoEvents(now: number): Record<string, unknown>[] {
+  const days = tradingDaysFrom(now, 4);
+  const day = (offset: number) => days[offset];
   return [
     {
       SECURITY_CODE: '301601',
