@@ -211,6 +211,41 @@ describe('WeatherHealthPage', () => {
     expect(hub.asked).toHaveLength(2);
   });
 
+  it('reads the figures again when a sync of the city ends while the page shows it, not before', async () => {
+    const hub = fakeHub();
+    let fetched: (days: WeatherDailiesCompanion[]) => void = () => {};
+    const service = new WeatherService(
+      { ingestWeatherDailies: async () => {} },
+      {
+        fetchHistory: () => new Promise<WeatherDailiesCompanion[]>((resolve) => (fetched = resolve)),
+        fetchForecastDays: async () => [],
+      },
+    );
+    store.set(weatherServiceProvider, service);
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    // The home refresh's sync of the city is still on its way when the page opens.
+    const syncing = service.syncForArea('101280601', '深圳');
+    await renderPage();
+    await hub.answer();
+    expect(hub.asked).toHaveLength(1);
+    await act(async () => {
+      fetched([
+        {
+          dayDate: new Date(2026, 2, 1),
+          areaCode: '101280601',
+          weatherClass: 'clear',
+          maxTemp: 20,
+          minTemp: 12,
+          fetchedAt: new Date(2026, 2, 1, 9),
+        },
+      ]);
+      await syncing;
+    });
+    expect(hub.asked).toHaveLength(2);
+    await hub.answer();
+    expect(screen.getByTestId('weather-ready')).toBeTruthy();
+  });
+
   it('shows a failed summary as the error view, whose retry reads it again', async () => {
     const hub = fakeHub();
     store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });

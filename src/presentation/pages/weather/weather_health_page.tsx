@@ -73,8 +73,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /**
- * The failure of the area's latest weather sync while it stands (also while its retry runs), and the retry:
- * the sync again, then `reread` of what the page shows.
+ * The failure of the area's latest weather sync while it stands (also while its retry runs), the retry (the
+ * sync again, then `reread` of what the page shows) and `syncAndRead`, the same for a pull.
  */
 function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<void>) {
   const service = useAtomValue(weatherServiceProvider);
@@ -83,17 +83,40 @@ function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<vo
   const last = useRef<unknown>(null);
   if (outcome?.kind === 'failed') last.current = outcome.error;
   const failure = outcome?.kind === 'failed' ? outcome.error : retrying ? last.current : null;
+  // Syncs started here read the figures themselves once they end.
+  const ownSyncs = useRef(0);
+  const syncAndRead = useCallback(
+    async (code: string, areaName: string | null) => {
+      ownSyncs.current += 1;
+      try {
+        await service.syncForArea(code, areaName ?? '');
+        await reread();
+      } finally {
+        ownSyncs.current -= 1;
+      }
+    },
+    [service, reread],
+  );
+  // Any other sync of the area that ends while the page shows it (the home refresh's, or the picker's after
+  // the sheet was closed early) has stored new days: read them in, the figures shown staying meanwhile.
+  const kind = outcome?.kind ?? null;
+  const before = useRef({ areaCode, kind });
+  useEffect(() => {
+    const was = before.current;
+    before.current = { areaCode, kind };
+    if (ownSyncs.current > 0 || was.areaCode !== areaCode) return;
+    if (was.kind === 'running' && kind === 'done') void reread();
+  }, [areaCode, kind, reread]);
   const retry = async (areaName: string | null) => {
     if (areaCode === null) return;
     setRetrying(true);
     try {
-      await service.syncForArea(areaCode, areaName ?? '');
-      await reread();
+      await syncAndRead(areaCode, areaName);
     } finally {
       setRetrying(false);
     }
   };
-  return { failure, retrying, retry };
+  return { failure, retrying, retry, syncAndRead };
 }
 
 /** The weather of the chosen area beside the user's heart rate, SpO2 and body temperature. */
@@ -117,6 +140,7 @@ export function WeatherHealthPage() {
   const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric, generation);
   const ready = AsyncValue.valueOf(summary);
   const sync = useWeatherSyncFailure(location.areaCode, refresh);
+  const { syncAndRead } = sync;
 
   useEffect(() => {
     if (location.loaded) return;
@@ -144,10 +168,9 @@ export function WeatherHealthPage() {
   const pull = useCallback(async () => {
     const current = store.get(weatherLocationProvider);
     if (!hasWeatherArea(current)) return false;
-    await store.get(weatherServiceProvider).syncForArea(current.areaCode, current.areaName ?? '');
-    await refresh();
+    await syncAndRead(current.areaCode, current.areaName);
     return true;
-  }, [store, refresh]);
+  }, [store, syncAndRead]);
 
   const scrollToToday = () => {
     const list = listRef.current;
