@@ -11,6 +11,7 @@ import {
   weatherWeeklyNotificationRunnerProvider,
   weatherWeeklyNotifPrefsProvider,
 } from '../../../domain/weather/atoms';
+import { followWeatherCity } from '../../../domain/weather/city_follow';
 import type { NotificationPrefs } from '../../../domain/weather/notification_scheduler';
 import { restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -142,10 +143,7 @@ export function WeatherSettingsPage() {
   const closePicker = async () => {
     setPicking(false);
     const code = store.get(weatherLocationProvider).areaCode;
-    if (code && code !== codeBeforePick.current) {
-      await run('daily', 'cityChanged');
-      await run('weekly', 'cityChanged');
-    }
+    if (code && code !== codeBeforePick.current) await followWeatherCity(store);
   };
 
   const texts: Record<Kind, TipTexts> = {
