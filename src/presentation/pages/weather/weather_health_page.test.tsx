@@ -10,8 +10,14 @@ import { BroadcastController } from '../../../core/utils/stream';
 import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
-import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
-import { WeatherService } from '../../../domain/weather/weather_service';
+import {
+  showApiWeatherClientProvider,
+  weatherLocationProvider,
+  weatherNotificationRunnerProvider,
+  weatherServiceProvider,
+  weatherWeeklyNotificationRunnerProvider,
+} from '../../../domain/weather/atoms';
+import { WeatherService, WeatherSyncStatus } from '../../../domain/weather/weather_service';
 import { fileShareProvider } from '../../../platform/share';
 import { AppPresentation } from '../../app/app_presentation';
 import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
@@ -244,6 +250,46 @@ describe('WeatherHealthPage', () => {
     expect(hub.asked).toHaveLength(2);
     await hub.answer();
     expect(screen.getByTestId('weather-ready')).toBeTruthy();
+  });
+
+  it('lets the tip and the weekly report follow a city picked on the page, and not the same city again', async () => {
+    fakeHub();
+    store.set(showApiWeatherClientProvider, {
+      searchAreas: async () => [
+        { areaCode: '101280601', areaName: '深圳' },
+        { areaCode: '101010100', areaName: '北京' },
+      ],
+    } as never);
+    store.set(weatherServiceProvider, {
+      syncForArea: async () => {},
+      status: new WeatherSyncStatus(),
+    } as never);
+    const runs: string[] = [];
+    const runner = (name: string) =>
+      ({
+        run: async (reason: string, options?: { renew?: boolean }) => {
+          runs.push(`${name} ${reason} ${options?.renew === true}`);
+        },
+      }) as never;
+    store.set(weatherNotificationRunnerProvider, runner('daily'));
+    store.set(weatherWeeklyNotificationRunnerProvider, runner('weekly'));
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    await renderPage();
+    const pick = async (name: string) => {
+      fireEvent.click(screen.getByTestId('change-city'));
+      fireEvent.change(screen.getByTestId('city-search'), { target: { value: name } });
+      const row = await screen.findByText(
+        name,
+        { selector: '[data-testid="city-result"] *' },
+        { timeout: 2000 },
+      );
+      await act(async () => fireEvent.click(row));
+      expect(screen.queryByTestId('city-picker')).toBeNull();
+    };
+    await pick('深圳');
+    expect(runs).toEqual([]);
+    await pick('北京');
+    await vi.waitFor(() => expect(runs).toEqual(['daily cityChanged true', 'weekly cityChanged true']));
   });
 
   it('shows a failed summary as the error view, whose retry reads it again', async () => {

@@ -6,8 +6,10 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { delay } from '../../../core/utils/delay';
+import { errorMessageText } from '../../../core/utils/error_text';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
 import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
+import { followWeatherCity } from '../../../domain/weather/city_follow';
 import { hasWeatherArea, restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -202,22 +204,28 @@ export function WeatherHealthPage() {
     }
   };
 
-  // The picker stores the city, syncs its weather and closes: read the summary anew then.
+  const codeBeforePick = useRef<string | null>(null);
+  const openPicker = () => {
+    codeBeforePick.current = store.get(weatherLocationProvider).areaCode;
+    setPicking(true);
+  };
+  // The picker stores the city, syncs its weather and closes: read the summary anew then, and let the tips
+  // follow a new city as the weather settings' picker does.
   const closePicker = () => {
     setPicking(false);
     setGeneration((g) => g + 1);
+    const code = store.get(weatherLocationProvider).areaCode;
+    if (code && code !== codeBeforePick.current)
+      followWeatherCity(store).catch((e: unknown) =>
+        HNLog.w('WeatherNotify', `city run failed: ${errorMessageText(e)}`),
+      );
   };
 
   let body: ReactNode;
   if (noCity) {
     body = location.loaded ? (
       <div className={styles.center}>
-        <button
-          type="button"
-          className={styles.primaryButton}
-          data-testid="select-city"
-          onClick={() => setPicking(true)}
-        >
+        <button type="button" className={styles.primaryButton} data-testid="select-city" onClick={openPicker}>
           {l10n.weatherSelectCityCta}
         </button>
       </div>
@@ -266,7 +274,7 @@ export function WeatherHealthPage() {
                 type="button"
                 className={styles.barButton}
                 data-testid="change-city"
-                onClick={() => setPicking(true)}
+                onClick={openPicker}
               >
                 <Icon name="location" size={18} />
                 {l10n.weatherChangeCity}
