@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { weatherLocationProvider } from './atoms';
+import { weatherLocationProvider, weatherServiceProvider } from './atoms';
 import { followWeatherCity } from './city_follow';
 import { ARMED_NOW, armedInEnglish, RAINY, rainyDay } from './testing/armed_weather';
 import { WEATHER_TIP_ID, WEATHER_WEEKLY_ID } from './weather_notification_service';
@@ -53,4 +53,33 @@ it('arms the tip and the weekly report again with the new city’s weather after
   const weekly = facility.scheduled.get(WEATHER_WEEKLY_ID);
   expect(weekly?.body).toMatch(/^Mostly Clear this week\. /);
   expect(weekly?.atMs).toBe(new Date(2025, 5, 23, 9).getTime());
+});
+
+it('decides for the new city once the sync of its weather under way has ended, not on no weather', async () => {
+  const stored = new Set([SHENZHEN]);
+  const { store, facility } = await armedInEnglish(
+    { areaCode: SHENZHEN, areaName: '深圳' },
+    {
+      getWeatherDailyByRange: async (code: string) =>
+        stored.has(code)
+          ? [
+              rainyDay(code, new Date(2025, 5, 18), FORECAST[code]),
+              rainyDay(code, new Date(2025, 5, 19), FORECAST[code]),
+            ]
+          : [],
+      getFusedWeatherHealthSummary: async (code: string) => summaryOf(code) as never,
+    },
+  );
+  const status = store.get(weatherServiceProvider).status;
+  // The picker was closed while the new city's sync still ran.
+  status.set(BEIJING, { kind: 'running' });
+  store.set(weatherLocationProvider, { areaCode: BEIJING, areaName: '北京', loaded: true });
+  const following = followWeatherCity(store);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(facility.scheduled.get(WEATHER_TIP_ID)?.body).toBe('小雨 · 24°/19°');
+  stored.add(BEIJING);
+  status.set(BEIJING, { kind: 'done' });
+  await following;
+
+  expect(facility.scheduled.get(WEATHER_TIP_ID)?.body).toBe('中雨 · 6°/-2°');
 });

@@ -43,6 +43,21 @@ export class WeatherSyncStatus extends StateNotifier<ReadonlyMap<string, Weather
   set(areaCode: string, outcome: WeatherSyncOutcome): void {
     this.setState(new Map(this.state).set(areaCode, outcome));
   }
+
+  /** Resolves once no sync of the area runs: at once when none does, else when the running one ends. */
+  ended(areaCode: string): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.of(areaCode)?.kind !== 'running') {
+        resolve();
+        return;
+      }
+      const stop = this.subscribe(() => {
+        if (this.of(areaCode)?.kind === 'running') return;
+        stop();
+        resolve();
+      });
+    });
+  }
 }
 
 /** Weather history and forecast of the chosen area, stored through the hub. */
