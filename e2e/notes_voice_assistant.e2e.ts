@@ -110,7 +110,9 @@ it('a voice note spoken on a new account with its ring is analysed from its word
     await expect.poll(night, { timeout: 20_000 }).not.toBe('');
     const duration = await night();
     const spoken = async () => (await speechLog()).ttsTexts.slice(spokenBefore).join('\n');
-    await expect.poll(spoken, { timeout: 20_000 }).toContain(`睡眠时长: ${duration}`);
+    // Asked in Chinese, the English call answers in English, as its prompt asks.
+    const [, hours, minutes] = /^(\d+)小时(\d+)分钟$/.exec(duration) ?? [];
+    await expect.poll(spoken, { timeout: 20_000 }).toContain(`Total sleep: ${hours} h ${minutes} min`);
     await shoot(page, 'notes_voice_assistant_call');
     expect(await call.getByTestId('voice-tool-card').count()).toBe(1);
     await call.getByTestId('voice-hang-up').click();
@@ -123,7 +125,7 @@ it('a voice note spoken on a new account with its ring is analysed from its word
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
     await history.getByTestId('history-session').first().click({ timeout: 20_000 });
     await chat.getByText(ASKED).waitFor({ timeout: 20_000 });
-    await chat.getByText(duration, { exact: false }).first().waitFor({ timeout: 20_000 });
+    await chat.getByText(`${hours} h ${minutes} min`, { exact: false }).first().waitFor({ timeout: 20_000 });
   } finally {
     await context.close();
   }

@@ -1,4 +1,5 @@
-import type { LocaleCode } from '../../scripts/l10n/model';
+import { LOCALE_BY_LANGUAGE } from '../../scripts/l10n/features';
+import { isLocaleCode, type LocaleCode } from '../../scripts/l10n/model';
 
 /** The languages the scripted chat model answers in: the app's thirteen. */
 export type AnswerLanguage = LocaleCode;
@@ -96,10 +97,10 @@ function count(text: string, characters: string): number {
   return n;
 }
 
-function latinLanguage(text: string): AnswerLanguage {
+function latinLanguage(text: string): AnswerLanguage | null {
   const lower = text.toLowerCase();
   const words = new Set(lower.split(/[^\p{L}']+/u).filter((w) => w !== ''));
-  let best: AnswerLanguage = 'en';
+  let best: AnswerLanguage | null = null;
   let bestScore = 0;
   for (const language of LATIN_LANGUAGES) {
     const { words: known, letters } = LATIN[language];
@@ -118,7 +119,61 @@ function latinLanguage(text: string): AnswerLanguage {
  * none can be told.
  */
 export function detectLanguage(text: string): AnswerLanguage {
+  return toldLanguage(text) ?? 'en';
+}
+
+/** The language a text is written in, as `detectLanguage` tells it; null when none can be told ("ok"). */
+function toldLanguage(text: string): AnswerLanguage | null {
   if (KANA.test(text)) return 'ja';
   if (HAN.test(text)) return count(text, TRADITIONAL) > count(text, SIMPLIFIED) ? 'zh_TW' : 'zh';
   return latinLanguage(text);
+}
+
+const RESPOND_IN = /\n\nPlease respond in ([A-Za-z]+)\.|\n\n請使用繁體中文（台灣慣用用語）回答。/gu;
+
+/**
+ * The languages a voice conversation's persona asks to speak in, by the name its lines give them ("Always
+ * respond in English.", "Immer auf Deutsch."); Traditional Chinese before the Simplified one it contains.
+ */
+const SPOKEN_IN: readonly (readonly [string, AnswerLanguage])[] = [
+  ['English', 'en'],
+  ['繁體中文', 'zh_TW'],
+  ['中文', 'zh'],
+  ['日本語', 'ja'],
+  ['español', 'es'],
+  ['Deutsch', 'de'],
+  ['češtině', 'cs'],
+  ['français', 'fr'],
+  ['polsku', 'pl'],
+  ['Türkçe', 'tr'],
+  ['suomeksi', 'fi'],
+  ['italiano', 'it'],
+  ['magyarul', 'hu'],
+];
+
+/** The chat prompt's own first line. */
+const CHAT_PROMPT_START = '你的名字是娜拉Nela。';
+
+/**
+ * The language an answer is given in, as a model reads its request. A voice conversation's persona (its four
+ * opening lines) asks to speak its language always, whatever was heard. The chat prompt asks to answer in
+ * the user's language, with the answer line appended to it ("Please respond in German.", the Traditional
+ * Chinese one) in place of its default, Chinese: the question's language where it can be told, else that
+ * line's, or Chinese without one. Any other request: the question's language, English where none is told.
+ */
+export function answerLanguage(system: string, question: string): AnswerLanguage {
+  const persona = system.split('\n').slice(0, 4);
+  if (persona[0]?.includes('Nela') === true && persona[0] !== CHAT_PROMPT_START) {
+    const text = persona.join('\n');
+    const spoken = SPOKEN_IN.find(([name]) => text.includes(name))?.[1];
+    if (spoken !== undefined) return spoken;
+  }
+  const told = toldLanguage(question);
+  if (told !== null) return told;
+  const line = [...system.matchAll(RESPOND_IN)].at(-1);
+  if (line === undefined) return system.startsWith(CHAT_PROMPT_START) ? 'zh' : 'en';
+  if (line[1] === undefined) return 'zh_TW';
+  // The English name the line gives the language ("German").
+  const named = LOCALE_BY_LANGUAGE[line[1]];
+  return named !== undefined && isLocaleCode(named) ? named : 'en';
 }

@@ -15,9 +15,12 @@ import { AiNoteProcessor } from '../../src/domain/notes/ai_note_processor';
 import type { NoteLlm } from '../../src/domain/notes/llm_json';
 import { SceneDetector } from '../../src/domain/notes/scene_detector';
 import { SceneType } from '../../src/domain/notes/scene_type';
+import { VoiceSystemPromptBuilder } from '../../src/domain/voice/voice_system_prompt';
+import { AppLocale } from '../../src/l10n/app_locale';
 import { FakeFileSystem } from '../../src/platform/files/fake';
 import { type AnswerLanguage, detectLanguage } from './llm_language';
 import { modelRound } from './llm_model';
+import { PHRASES } from './llm_phrases';
 import type { LlmRound } from './llm_script';
 
 const NOW = new Date(2026, 2, 15, 9, 30);
@@ -45,9 +48,14 @@ let ids = 0;
 const nextId = () => `call_${++ids}`;
 
 /** One user turn as the app's loop runs it: the model's rounds, the tools run, until an answer. */
-async function turn(question: string, tools: readonly AiTool[] = TOOLS, context = toolContext()) {
+async function turn(
+  question: string,
+  tools: readonly AiTool[] = TOOLS,
+  context = toolContext(),
+  system = '你的名字是娜拉Nela。',
+) {
   const messages: Record<string, unknown>[] = [
-    { role: 'system', content: '你的名字是娜拉Nela。' },
+    { role: 'system', content: system },
     { role: 'user', content: question },
   ];
   const rounds: LlmRound[] = [];
@@ -294,6 +302,49 @@ describe('the chat stand-in’s scripted model', () => {
     ['What did you suggest last time about my sleep?', 'recall_memory', { keywords: 'sleep' }],
   ])('calls the tool %j needs, with what it says', (question, tool, args) => {
     expect(firstRound(question).toolCalls?.map((c) => [c.name, c.arguments])).toEqual([[tool, args]]);
+  });
+
+  // The app's languages, each with its sleep line of the newest night.
+  const ANSWER_LANGUAGES: readonly [AppLocale, AnswerLanguage, string][] = [
+    [new AppLocale('en'), 'en', 'Total sleep: 7 h 32 min'],
+    [new AppLocale('de'), 'de', 'Schlafdauer: 7 Std. 32 Min.'],
+    [new AppLocale('fr'), 'fr', 'Durée de sommeil: 7 h 32 min'],
+    [new AppLocale('es'), 'es', 'Sueño profundo: 95 min'],
+    [new AppLocale('it'), 'it', 'Sonno totale: 7 h 32 min'],
+    [new AppLocale('cs'), 'cs', 'Hluboký spánek: 95 min'],
+    [new AppLocale('pl'), 'pl', 'Łączny sen: 7 godz. 32 min'],
+    [new AppLocale('fi'), 'fi', 'Syvä uni: 95 min'],
+    [new AppLocale('hu'), 'hu', 'Teljes alvás: 7 óra 32 perc'],
+    [new AppLocale('tr'), 'tr', 'Toplam uyku: 7 sa 32 dk'],
+    [new AppLocale('ja'), 'ja', '睡眠時間: 7時間32分'],
+    [new AppLocale('zh', 'TW'), 'zh_TW', '睡眠時長: 7小時32分鐘'],
+    [new AppLocale('zh'), 'zh', '睡眠时长: 7小时32分钟'],
+  ];
+
+  it.each(ANSWER_LANGUAGES)(
+    'answers a voice call of %s in the language its prompt speaks, whatever was heard',
+    async (locale, language, line) => {
+      const system = VoiceSystemPromptBuilder.build(locale, '');
+      const heard = language === 'zh' ? 'How did I sleep last night?' : '我昨晚睡得怎么样？';
+      const { answer } = await turn(heard, TOOLS, toolContext(), system);
+      expect(answer).toContain(line);
+    },
+  );
+
+  it.each(ANSWER_LANGUAGES)(
+    'answers a chat question of %s whose language cannot be told in the language its prompt asks for',
+    async (locale, language) => {
+      const system = SystemPromptBuilder.build(locale, '', NOW);
+      const { answer } = await turn('HRV?', TOOLS, toolContext(), system);
+      const phrases = PHRASES[language];
+      expect(answer).toBe(phrases.noData(phrases.topics.hrv));
+    },
+  );
+
+  it('answers a chat question in its own language, which the chat prompt asks for before the app’s', async () => {
+    const system = SystemPromptBuilder.build(new AppLocale('en'), '', NOW);
+    const { answer } = await turn('我昨晚睡得怎么样？', TOOLS, toolContext(), system);
+    expect(answer).toContain('睡眠时长: 7小时32分钟');
   });
 
   it('asks for the hour of an appointment the question names none for, in its language', () => {

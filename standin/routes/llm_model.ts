@@ -1,6 +1,6 @@
 import { ALMANAC_HOST, almanacReading } from './llm_almanac';
 import { HRV_INSIGHT_EXPERT, hrvInsight } from './llm_insight';
-import { detectLanguage } from './llm_language';
+import { answerLanguage, detectLanguage } from './llm_language';
 import { daysAsked, dueTime, type LocalTime, localTimeOf, minutesAsked, minutesEarly } from './llm_periods';
 import { type Figure, PHRASES, type Phrases, type Topic } from './llm_phrases';
 import { REPORT_ANALYST, reportReading } from './llm_report';
@@ -9,8 +9,8 @@ import type { LlmRound } from './llm_script';
 /**
  * The chat stand-in's model when no round is scripted: it reads the question of the turn, calls the tools the
  * request offers for the data the question is about, and answers from what those tools returned (or from the
- * figures the question brings along), in the question's language. Everything it says comes from the request:
- * messages, tool definitions, tool results.
+ * figures the question brings along), in the language the request asks for (`answerLanguage`). Everything it
+ * says comes from the request: messages, tool definitions, tool results.
  */
 
 interface Intent {
@@ -1076,7 +1076,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
     const empty = { summary: '', sections: { overview: [], hrv: [], sleep: [], sport: [] } };
     return { text: reportReading(question) ?? JSON.stringify(empty) };
   }
-  const phrases = PHRASES[detectLanguage(question)];
+  const phrases = PHRASES[answerLanguage(system, question)];
   // A question that brings its own figures (a page asking about the day it shows, which need not be the last
   // one) is answered from them: the tools' latest figures would be another day's. The colon of a web address
   // names no figure.
