@@ -298,10 +298,31 @@ describe('the chat stand-in’s scripted model', () => {
     ['What happened to my sleep last night?', 'health_data', { days: 1, category: 'sleep' }],
     ['Paljonko veren happi oli?', 'health_data', { days: 1, category: 'vitals' }],
     ['戒指为什么卡住了？', 'log_query', {}],
+    ['Show me the app log of today', 'log_query', {}],
+    [
+      "I'm not feeling great today, please log it",
+      'add_note',
+      {
+        note_type: 'mood',
+        title: "I'm not feeling",
+        content: "I'm not feeling great today, please log it",
+      },
+    ],
+    ["Combien de pas ai-je faits aujourd'hui ?", 'sport_info', { days: 1 }],
+    ['Hisse senedi fiyatları nasıl?', 'stock_query', expect.any(Object)],
     ['上次我们聊的睡眠建议是什么？', 'recall_memory', { keywords: '睡眠建议' }],
     ['What did you suggest last time about my sleep?', 'recall_memory', { keywords: 'sleep' }],
   ])('calls the tool %j needs, with what it says', (question, tool, args) => {
     expect(firstRound(question).toolCalls?.map((c) => [c.name, c.arguments])).toEqual([[tool, args]]);
+  });
+
+  // The chat's suggested prompts of noting a mood down, in the languages where a word of theirs named data.
+  it.each([
+    ["I'm not feeling great today, please log it", 'log_query'],
+    ["Je ne me sens pas très bien aujourd'hui, note-le s'il te plaît", 'sport_info'],
+    ['Bugün pek iyi hissetmiyorum, lütfen kaydet', 'stock_query'],
+  ])('reads %j as asking for no %s', (question, tool) => {
+    expect(firstRound(question).toolCalls?.map((c) => c.name) ?? []).not.toContain(tool);
   });
 
   // The app's languages, each with its sleep line of the newest night.

@@ -97,7 +97,9 @@ function recallKeywords(question: string): string {
   return words.length > 0 ? [...new Set(words)].join(' ') : question.trim();
 }
 
-const LOGS = /日志|日誌|报错|報錯|错误|錯誤|闪退|閃退|\blogs?\b|\berrors?\b|\bcrash/giu;
+// "Log" alone is the verb of noting something down ("please log it"), not the app's logs.
+const LOGS =
+  /日志|日誌|报错|報錯|错误|錯誤|闪退|閃退|\blogs\b|\b(?:the|app|error|crash|debug|system) log\b|\berrors?\b|\bcrash/giu;
 // Words that ask about the app only where they name nothing else ("what happened to my sleep?" is sleep).
 const APP_TROUBLE =
   /出问题|出問題|什么问题|什麼問題|發生了什麼|发生了什么|卡住|卡了|\bwhat happened\b|\bwent wrong\b/giu;
@@ -445,7 +447,10 @@ const INTENTS: readonly Intent[] = [
       'schritt',
       'aktivit',
       'bewegung',
-      'pas$',
+      // French steps, not the "pas" of every negation ("je ne me sens pas bien").
+      'de pas$',
+      'mes pas$',
+      'des pas$',
       'activité',
       'paso',
       'actividad',
@@ -531,7 +536,10 @@ const INTENTS: readonly Intent[] = [
       'pörssi',
       'részvény',
       'tőzsd',
-      'hisse',
+      // Turkish shares, not "hissetmek", to feel.
+      'hisse$',
+      'hisseler',
+      'hissesi',
     ],
     tool: 'stock_query',
     arguments: ({ question }) => stockArguments(question),
