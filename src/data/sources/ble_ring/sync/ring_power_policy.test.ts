@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withTimeZone } from '../../../../platform/testing/time_zone';
 import { RingPowerPolicy } from './ring_power_policy';
 
 const at = (h: number, m: number, s = 0, ms = 0, day = 7) => new Date(2024, 2, day, h, m, s, ms);
@@ -13,6 +14,23 @@ describe('RingPowerPolicy.nextIncrementalWallClockSlot', () => {
   ])('%s', (_name, now, expected) => {
     expect(RingPowerPolicy.nextIncrementalWallClockSlot(now)).toEqual(expected);
   });
+
+  it.each<[string, string, string]>([
+    ['Europe/Berlin', 'forward', '2026-03-29T01:00:00Z'],
+    ['Europe/Berlin', 'back', '2026-10-25T01:00:00Z'],
+    ['America/New_York', 'forward', '2026-03-08T07:00:00Z'],
+    ['America/New_York', 'back', '2026-11-01T06:00:00Z'],
+  ])('in %s the day the clocks go %s, every slot lies within the five minutes ahead', (zone, _way, change) =>
+    withTimeZone(zone, () => {
+      const from = Date.parse(change) - 2 * 3_600_000;
+      for (let t = from; t < from + 4 * 3_600_000; t += 7 * 60_000 + 13_000) {
+        const slot = RingPowerPolicy.nextIncrementalWallClockSlot(new Date(t));
+        expect(slot.getTime() - t, new Date(t).toISOString()).toBeGreaterThanOrEqual(0);
+        expect(slot.getTime() - t, new Date(t).toISOString()).toBeLessThan(5 * 60_000);
+        expect([slot.getMinutes() % 5, slot.getSeconds()]).toEqual([1, 0]);
+      }
+    }),
+  );
 });
 
 describe('RingPowerPolicy.shouldThrottleIncremental', () => {

@@ -19,18 +19,25 @@ export const RingPowerPolicy = {
       now.getHours(),
       now.getMinutes(),
     );
+    // In the hour the clocks go back through a second time, its calendar fields name the first pass, an hour
+    // before now: the minute of now is taken as it elapses instead, or every run would find its slot already due.
+    if (now.getTime() - candidate.getTime() >= 60_000) {
+      candidate = new Date(now.getTime() - now.getSeconds() * 1000 - now.getMilliseconds());
+    }
     if (now.getTime() > candidate.getTime()) candidate = new Date(candidate.getTime() + 60_000);
     while (candidate.getMinutes() % GRID_MINUTES !== OFFSET_MINUTE) {
       candidate = new Date(candidate.getTime() + 60_000);
     }
-    // Rebuilt from calendar fields so a daylight-saving jump still lands on a real local minute.
-    return new Date(
+    // Rebuilt from calendar fields so a daylight-saving jump still lands on a real local minute; in that
+    // repeated hour the minute reached stays.
+    const rebuilt = new Date(
       candidate.getFullYear(),
       candidate.getMonth(),
       candidate.getDate(),
       candidate.getHours(),
       candidate.getMinutes(),
     );
+    return rebuilt.getTime() < candidate.getTime() ? candidate : rebuilt;
   },
 
   /** Only unforced runs are throttled, and only within 300 s of the last one. */
