@@ -621,6 +621,8 @@ describe('health reminders', () => {
     // The phones and the server share a clock that the test moves on to the reminder's time.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
+    // Signed in again on the test's clock: sessions made on the machine's clock would not be its.
+    freshServer();
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
     // Phones set to Shanghai, where it is 16:00.
