@@ -1,9 +1,10 @@
-import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
 import { elementAt } from '../../core/utils/testing/element_at';
 import { localDateTimeText } from '../../domain/scripture/scripture_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
-import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
+import { TouchEvent, type TouchMode } from '../../ring_sdk/scenes/touch_models';
+import { createManagerHarness, type ManagerHarness } from '../../ring_sdk/testing/manager_harness';
 import {
   activeScripture,
   SCRIPTURE_KEYS,
@@ -333,5 +334,81 @@ describe('tally counter counting sources', () => {
 
     const broken = await counting({ fail: true });
     expect(broken.controller.state.ringTouchStatus).toBe('unavailable');
+  });
+});
+
+describe('tally counter with the simulated ring', () => {
+  let h: ManagerHarness | null = null;
+  afterEach(() => {
+    h?.cleanup();
+    h = null;
+  });
+
+  async function onRing() {
+    h = createManagerHarness();
+    const bed = h;
+    await bed.connectReady();
+    await vi.advanceTimersByTimeAsync(500);
+    // What the ring service hands through of the library's touch operations.
+    const ringService = {
+      setTouchStateVerified: (mode: TouchMode) => bed.manager.setTouchStateVerified(mode),
+      getTouchEventReporting: () => bed.manager.getTouchEventReporting(),
+      setTouchEventReporting: (on: boolean) => bed.manager.setTouchEventReporting(on),
+      touchEvents: bed.manager.touchEvents,
+    };
+    const controller = new ScriptureController(ringService, () => new FakePreferencesStore());
+    await controller.ready;
+    const swipe = async (gesture: string) => {
+      expect(bed.sim.raiseTouch(gesture)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1100);
+    };
+    return {
+      sim: bed.sim,
+      controller,
+      swipe,
+      today: () => activeScripture(controller.state)?.todayCount ?? 0,
+    };
+  }
+
+  it('a counter page left while the ring is still being set up stops counting once the set-up ends', async () => {
+    const { sim, controller, swipe, today } = await onRing();
+    // The ring takes its time to take the touch mode, each time.
+    sim.setLatency('setTouchState', 400);
+    const during = async (steps: readonly ('enter' | 'leave')[]) => {
+      for (const step of steps) {
+        void (step === 'enter' ? controller.enterCounterPage() : controller.leaveCounterPage());
+        await vi.advanceTimersByTimeAsync(100);
+        expect(controller.state.ringTouchStatus).toBe('checking');
+      }
+      await vi.advanceTimersByTimeAsync(3000);
+    };
+    await during(['enter', 'leave']);
+    expect(controller.state.ringGestureEnabled).toBe(false);
+    expect(sim.snapshot().touchReporting).toBe(false);
+    expect(sim.raiseTouch('swipeUp')).toBe(false);
+    expect(await controller.incrementByHidSwipe('hidSwipeUp')).toBe(false);
+    expect(today()).toBe(0);
+
+    // Left and opened again within the set-up, it counts.
+    await during(['enter', 'leave', 'enter']);
+    expect(controller.state.ringGestureEnabled).toBe(true);
+    await swipe('swipeUp');
+    expect(today()).toBe(1);
+  });
+
+  it('a counter page opened while the last one is still stopping counts the ring swipes', async () => {
+    const { sim, controller, swipe, today } = await onRing();
+    void controller.enterCounterPage();
+    await vi.advanceTimersByTimeAsync(3000);
+    await swipe('swipeUp');
+    sim.setLatency('setTouchEventReporting', 400);
+    void controller.leaveCounterPage();
+    await vi.advanceTimersByTimeAsync(50);
+    void controller.enterCounterPage();
+    await vi.advanceTimersByTimeAsync(4000);
+
+    expect(controller.state).toMatchObject({ ringGestureEnabled: true, sdkListenerActive: true });
+    await swipe('swipeDown');
+    expect(today()).toBe(2);
   });
 });

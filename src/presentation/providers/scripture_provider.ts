@@ -114,6 +114,9 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   private lastAuto: { at: number; source: string; direction: string } | null = null;
   private reportingSwitchedOnByUs = false;
   private switching = false;
+  /** Asked for while a switch was under way; applied once it has ended, so the last request wins. */
+  private wantedAfterSwitch: boolean | null = null;
+  private disposed = false;
   /** The signed-in account the counters are kept for; null when it is not known. */
   private owner: string | null = null;
 
@@ -330,7 +333,8 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   async enterCounterPage(): Promise<void> {
     await this.ready;
     await this.refreshAssistiveTouchStatus();
-    if (this.state.ringGestureEnabled) {
+    // While a switch is under way this is a request like any other, applied once it has ended.
+    if (this.state.ringGestureEnabled && !this.switching) {
       await this.configureAndVerifyRingTouch();
       await this.startRingGestureTouch();
     } else {
@@ -346,8 +350,17 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
     return this.setRingGestureEnabled(false);
   }
 
+  /**
+   * A request made while another switch is still configuring or stopping the ring is not lost: it is applied
+   * when that switch ends (a counter page left while the ring was still being set up stops counting then,
+   * and one opened while the last one was still stopping starts it again).
+   */
   async setRingGestureEnabled(enabled: boolean): Promise<void> {
-    if (this.switching || this.state.ringGestureEnabled === enabled) return;
+    if (this.switching) {
+      this.wantedAfterSwitch = enabled;
+      return;
+    }
+    if (this.state.ringGestureEnabled === enabled) return;
     this.switching = true;
     try {
       this.update(
@@ -362,6 +375,12 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
       HNLog.i(TAG, `ringGestureEnabled=${enabled}`);
     } finally {
       this.switching = false;
+      const wanted = this.wantedAfterSwitch;
+      this.wantedAfterSwitch = null;
+      // A controller already disposed only ever stops.
+      if (wanted !== null && wanted !== this.state.ringGestureEnabled && !(wanted && this.disposed)) {
+        await this.setRingGestureEnabled(wanted);
+      }
     }
   }
 
@@ -461,6 +480,7 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   }
 
   dispose(): void {
+    this.disposed = true;
     void this.touchSubscription?.cancel();
     this.touchSubscription = null;
     this.silence();
