@@ -344,7 +344,8 @@ describe('tally counter with the simulated ring', () => {
     h = null;
   });
 
-  async function onRing() {
+  /** `counting`: the counter page is open and one ring swipe has counted. */
+  async function onRing(counting = false) {
     h = createManagerHarness();
     const bed = h;
     await bed.connectReady();
@@ -362,6 +363,11 @@ describe('tally counter with the simulated ring', () => {
       expect(bed.sim.raiseTouch(gesture)).toBe(true);
       await vi.advanceTimersByTimeAsync(1100);
     };
+    if (counting) {
+      void controller.enterCounterPage();
+      await vi.advanceTimersByTimeAsync(3000);
+      await swipe('swipeUp');
+    }
     return {
       sim: bed.sim,
       controller,
@@ -396,11 +402,23 @@ describe('tally counter with the simulated ring', () => {
     expect(today()).toBe(1);
   });
 
-  it('a counter page opened while the last one is still stopping counts the ring swipes', async () => {
-    const { sim, controller, swipe, today } = await onRing();
+  it('a counter page left while the ring is being set up again, back from the history, switches reporting back off', async () => {
+    const { sim, controller, today } = await onRing(true);
+    sim.setLatency('setTouchState', 400);
+    // Back on the counter from its history the ring is set up again; the list is opened at once.
     void controller.enterCounterPage();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.state.ringTouchStatus).toBe('checking');
+    void controller.leaveCounterPage();
     await vi.advanceTimersByTimeAsync(3000);
-    await swipe('swipeUp');
+
+    expect(controller.state.ringGestureEnabled).toBe(false);
+    expect(sim.snapshot().touchReporting).toBe(false);
+    expect(today()).toBe(1);
+  });
+
+  it('a counter page opened while the last one is still stopping counts the ring swipes', async () => {
+    const { sim, controller, swipe, today } = await onRing(true);
     sim.setLatency('setTouchEventReporting', 400);
     void controller.leaveCounterPage();
     await vi.advanceTimersByTimeAsync(50);

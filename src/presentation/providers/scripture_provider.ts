@@ -335,8 +335,11 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
     await this.refreshAssistiveTouchStatus();
     // While a switch is under way this is a request like any other, applied once it has ended.
     if (this.state.ringGestureEnabled && !this.switching) {
-      await this.configureAndVerifyRingTouch();
-      await this.startRingGestureTouch();
+      // Set up again as a switch, so that a leave meanwhile waits for it and then stops what it started.
+      await this.switchRing(async () => {
+        await this.configureAndVerifyRingTouch();
+        await this.startRingGestureTouch();
+      });
     } else {
       await this.setRingGestureEnabled(true);
     }
@@ -361,8 +364,7 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
       return;
     }
     if (this.state.ringGestureEnabled === enabled) return;
-    this.switching = true;
-    try {
+    await this.switchRing(async () => {
       this.update(
         enabled ? { ringGestureEnabled: true, sdkListenerActive: false } : { ringGestureEnabled: false },
       );
@@ -373,6 +375,14 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
         await this.stopRingGestureTouch();
       }
       HNLog.i(TAG, `ringGestureEnabled=${enabled}`);
+    });
+  }
+
+  /** Runs one switch of the ring's counting under the switching mark, then the request made meanwhile. */
+  private async switchRing(work: () => Promise<void>): Promise<void> {
+    this.switching = true;
+    try {
+      await work();
     } finally {
       this.switching = false;
       const wanted = this.wantedAfterSwitch;
