@@ -209,6 +209,11 @@ describe('LogPrivacy.text', () => {
       `{"latitude":${R},"longitude":${R},"nick_name":${R},"hasNickname":true}`,
     ],
     ['an invite PIN', '/labs/group/join?pin=482913', `/labs/group/join?pin=${R}`],
+    // identity numbers: all but the last four hidden
+    ['one in a message', 'msg=证件110101199003071234错', 'msg=证件**************1234错'],
+    ['one ending in X', 'idCard: 11010119900307123X,', 'idCard: **************123X,'],
+    ['the older 15 digits', 'id 110101900307123 given', 'id ***********7123 given'],
+    ['one in an encoded query', 'check?idCard=%3D110101199003071234', 'check?idCard=%3D**************1234'],
   ])('masks %s', (_, input, expected) => {
     expect(LogPrivacy.text(input)).toBe(expected);
   });
@@ -226,6 +231,9 @@ describe('LogPrivacy.text', () => {
     ['a plus before a short number', 'retry +1000 ms'],
     ['an encoded timestamp', 'at=ts%3A1700000000000 id%2Cble_ring_hr_1700000000'],
     ['a UUID', 'req 123e4567-e89b-12d3-a456-426614174000'],
+    ['an order number without a birth date', 'orderNo=202601011234567890 done'],
+    ['a sixteen-digit microsecond time', 'at 1700000000000000 us'],
+    ['eighteen digits glued to an id', 'ppi_110101199003071234'],
     ['a local date and time', 'day 2026-03-01 10:00:00'],
     // business codes and diagnostic codes
     ['a legacy business code', '/v1/x legacy code=40001 msg=busy'],

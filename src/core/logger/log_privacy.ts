@@ -1,8 +1,8 @@
 /**
  * Redaction of everything that is logged, by the ring library's logger and the app's logger alike: secret
  * and device-identifying field values, nicknames, coordinates, SMS codes, MAC and e-mail addresses, phone
- * numbers and the quoted input of JSON parse errors in text, and sensitive keys, over-deep nesting and
- * unloggable objects in structured extras. Never throws.
+ * and identity numbers and the quoted input of JSON parse errors in text, and sensitive keys, over-deep
+ * nesting and unloggable objects in structured extras. Never throws.
  */
 
 /** A structured extra as callers write it: a plain object or an ordered map. */
@@ -89,6 +89,13 @@ const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
 const PHONE =
   /(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_+]))(?:(?:(?:\+|%2B|00)?86(?:[ -]|%20)?)?1[3-9]\d(?:(?:[ +-]|%20)?\d{4}){2}|(?:\+|%2B)[1-9]\d{0,3}(?:(?:[ -]|%20)?\d{3,}){1,4})(?![0-9A-Za-z_])/gi;
 const MAINLAND_WITH_COUNTRY = /^(?:00)?861[3-9]\d{9}$/;
+// Mainland resident identity numbers: a region, a birth date, a sequence and a check digit or X (18), or the
+// older 15 digits with a two-digit year. Only a run with a real month and day is taken, so order numbers,
+// timestamps and ids of the same length stay readable; a digit, letter or "_" beside it means it belongs to
+// something else.
+const ID_NUMBER =
+  /(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_]))[1-9]\d{5}(?:(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]|\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3})(?![0-9A-Za-z_])/g;
+const ID_DIGITS = /\d{15}/;
 const PHONE_DIGITS_MIN = 7;
 const SHOWN_DIGITS = 4;
 
@@ -112,6 +119,11 @@ function redactJsonSnippet(_: string, token = '', tokenTail = '', bareTail = '',
   if (token !== '') return `${token}, ${REDACTED}${tokenTail}`;
   if (bareTail !== '') return `${REDACTED}${bareTail}`;
   return `${safari} ${REDACTED}`;
+}
+
+/** An identity number with all but its last four characters hidden. */
+function maskIdNumber(number: string): string {
+  return '*'.repeat(number.length - SHOWN_DIGITS) + number.slice(-SHOWN_DIGITS);
 }
 
 /** A phone field's value with its first run of phone characters masked: quotes and what follows stay. */
@@ -152,7 +164,10 @@ function redactText(text: string): string {
   if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
   if (out.includes(':') || out.includes('-') || out.includes('%')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
-  if (DIGIT_RUN.test(out)) out = out.replace(PHONE, maskPhone);
+  if (DIGIT_RUN.test(out)) {
+    if (ID_DIGITS.test(out)) out = out.replace(ID_NUMBER, maskIdNumber);
+    out = out.replace(PHONE, maskPhone);
+  }
   if (out.includes('JSON')) out = out.replace(JSON_SNIPPET, redactJsonSnippet);
   return out;
 }
@@ -269,7 +284,7 @@ function redactValue(value: unknown, depth: number): unknown {
 export const LogPrivacy = {
   /**
    * The text with sensitive field values and SMS codes, bearer credentials, MAC and e-mail addresses replaced
-   * and phone numbers masked.
+   * and phone and identity numbers masked.
    */
   text(text: string): string {
     return redactShortText(text);

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HNLog } from '../../core/logger/hn_log';
+import { captureLogs } from '../../core/network/testing';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import {
   barePhone,
@@ -103,6 +105,28 @@ describe('claim and consultation address', () => {
     const { d, stored } = deps({ url, claim: { code: 403 } });
     expect(await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002')).toBeNull();
     expect(await entries(stored)).toEqual({});
+  });
+
+  it('logs a refusal that quotes the ID number with only its last four digits', async () => {
+    const logs = await captureLogs();
+    try {
+      const { d } = deps({
+        claim: { code: 400, msg: '身份证号110101199003071234已领取' },
+        url: { code: 400, msg: '姓名与身份证号110101199003071234不匹配' },
+      });
+      d.log = { i: (m) => HNLog.i('WeiyiPage', m), w: (m) => HNLog.w('WeiyiPage', m) };
+      expect(await requestWeiyiUrl(d, '13812345678', '张三', '110101199003071234')).toBeNull();
+      const lines = logs.lines().join('\n');
+      expect(lines).not.toContain('110101199003071234');
+      expect(logs.messages('WeiyiPage')).toEqual([
+        'Claiming weiyi benefits for phone tail: 5678',
+        'Weiyi claim non-200: code=400 msg=身份证号**************1234已领取',
+        'Getting weiyi URL',
+        'Weiyi geturl failed: code=400 msg=姓名与身份证号**************1234不匹配',
+      ]);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('refuses a code that is not an integer and a phone shorter than four', async () => {
