@@ -209,6 +209,10 @@ describe('LogPrivacy.text', () => {
       `{"latitude":${R},"longitude":${R},"nick_name":${R},"hasNickname":true}`,
     ],
     ['an invite PIN', '/labs/group/join?pin=482913', `/labs/group/join?pin=${R}`],
+    // an authorisation code in an address's query, whatever its form
+    ['a sign-in redirect', 'wx1://oauth?code=071aBcD2xyZ&state=s1', `wx1://oauth?code=${R}&state=s1`],
+    ['a later query code', '/cb?state=1&code=AbC%2Fd#top', `/cb?state=1&code=${R}#top`],
+    ['an encoded query code', 'cb=%3Fcode%3D071aB%26state%3Ds', `cb=%3Fcode%3D${R}%26state%3Ds`],
     // identity numbers: all but the last four hidden
     ['one in a message', 'msg=证件110101199003071234错', 'msg=证件**************1234错'],
     ['one ending in X', 'idCard: 11010119900307123X,', 'idCard: **************123X,'],
@@ -242,6 +246,7 @@ describe('LogPrivacy.text', () => {
     ['a JSON status code', 'failed ext={"code":500}'],
     ['an error key', 'new-backend msg=x code=invalid_code status=400'],
     ['a diagnostic code', 'code=health_batch_decoded'],
+    ['query names that end in code', '/v1/x?barcode=1&zipcode=2'],
     ['a prefixed code name', 'type_code=482913 reason_code=123456'],
     ['an error code in prose', 'error code 40001, status code 500, barcode 482913'],
     ['a JSON text code of three digits', '{"code":"200"}'],

@@ -77,6 +77,9 @@ const SMS_CODE_TEXT = /^\d{4,8}$/;
 // word "code", four to eight after "验证码" (verification code).
 const AFTER_WORD =
   /\b(?:(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*|(code\s+)\d{6}(?!\d))|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
+// A "code" parameter of an address's query is an authorisation code (a sign-in's redirect back to the app
+// carries one), whatever its form: its value goes up to the next parameter, also in an encoded address.
+const QUERY_CODE = /((?:[?&]|%3f|%26)code(?:=|%3d))(?:(?!%26)[^\s&#,;)}\]])+/gi;
 // A MAC address wherever it stands, also where a name was joined to it ("last_ring_sync_date_v1_<MAC>",
 // "ble_ring<MAC>"), its colons written plainly or percent-encoded.
 const MAC = /(?:[0-9a-f]{2}(?:[:-]|%3a)){5}[0-9a-f]{2}/gi;
@@ -155,6 +158,7 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 
 const SEPARATOR = /[:=]|%3[ad]/i;
 const AFTER_WORD_HINT = /bearer|token|code\s+\d|验证码/i;
+const QUERY_CODE_HINT = /(?:[?&]|%3f|%26)code(?:=|%3d)/i;
 const DIGIT_RUN = /\d{3}/;
 
 // Every line of the app passes here: a pass whose pattern needs a character the text lacks is skipped.
@@ -162,6 +166,7 @@ function redactText(text: string): string {
   let out = text;
   if (SEPARATOR.test(out) && FIELD_HINT.test(out)) out = out.replace(FIELD, redactField);
   if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
+  if (QUERY_CODE_HINT.test(out)) out = out.replace(QUERY_CODE, `$1${REDACTED}`);
   if (out.includes(':') || out.includes('-') || out.includes('%')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
   if (DIGIT_RUN.test(out)) {

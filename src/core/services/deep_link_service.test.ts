@@ -145,6 +145,15 @@ describe('DeepLinkService', () => {
     await service.handleDeepLink(`https://${HOST}/api/g/987654?groupId=g&token=tt1`);
     expect(logs.lines().some((l) => l.includes('987654') || l.includes('tt1'))).toBe(false);
   });
+
+  it('logs a link it does not handle without the sign-in code it carries', async () => {
+    const { service } = harness();
+    await service.handleDeepLink('wx5f2a9c://oauth?code=071aBcD2xyZ9&state=s1');
+    expect(logs.lines().some((l) => l.includes('071aBcD2xyZ9'))).toBe(false);
+    expect(logs.messages('DeepLinkService').at(-1)).toBe(
+      'Unhandled deep link: wx5f2a9c://oauth?code=<redacted>&state=s1',
+    );
+  });
 });
 
 describe('pending actions', () => {
