@@ -311,6 +311,11 @@ describe('unknown locations and deep links', () => {
   it.each<[string, string, RegExp]>([
     ['a nickname', '/labs/group/g1/geofence-events?targetUid=x&nickname=Lin%20Wei', /Lin/],
     ['a position', '/labs/group/g1/geofences/detail?fenceId=1&lat=north&lng=113.9515', /113\.95/],
+    [
+      'a malformed position',
+      '/labs/group/g1/geofences/detail?fenceId=1&lat=22.534812%2C113.951234',
+      /22\.5348/,
+    ],
   ])(
     'keeps %s of a malformed location out of the stored and queued route error',
     async (_, start, personal) => {

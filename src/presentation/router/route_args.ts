@@ -2,14 +2,18 @@ import { HNLog } from '../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../core/utils/date_time';
 import { recordingPathInside, ringAudioFileByName } from '../utils/recording_paths';
 
-/** A value that the route table marks as well-formed (an integer, a real) arrived malformed. */
+/**
+ * A value that the route table marks as well-formed (an integer, a real) arrived malformed. The message names
+ * the value as key="value", the form the log redaction knows, so a malformed position ("lat") is redacted
+ * where the route error is logged while a malformed id stays readable.
+ */
 export class RouteArgumentError extends Error {
   constructor(
     readonly key: string,
     readonly value: string,
     expected: string,
   ) {
-    super(`route argument "${key}" is not ${expected}: ${value}`);
+    super(`route argument ${key}=${JSON.stringify(value)} is not ${expected}`);
     this.name = 'RouteArgumentError';
   }
 }
