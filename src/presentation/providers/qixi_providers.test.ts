@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestDatabase } from '../../core/database/testing/test_database';
 import type { AuthState } from '../../core/services/auth_provider';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import { createCoupleLoad, createPartnerSleepLoad } from './qixi_providers';
+import { createCoupleLoad, createPartnerSleepLoad, createQixiNights } from './qixi_providers';
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(token: string | null, userId: string | null) {
@@ -49,5 +50,44 @@ describe('couple and partner-sleep providers', () => {
     // Invalidating asks again and the newest answer wins.
     expect((await couple.invalidate())?.status).toBe('active');
     expect(couple.state).toEqual({ kind: 'data', value: { status: 'active', nickname: 'M', avatar: null } });
+  });
+});
+
+describe('the latest real nights', () => {
+  const H = 3600_000;
+  const night = (id: string, end: Date, totalMinutes: number) => ({
+    id,
+    startTime: new Date(end.getTime() - 7.5 * H),
+    endTime: end,
+    totalMinutes,
+    deepMinutes: 80,
+    lightMinutes: totalMinutes - 180,
+    remMinutes: 100,
+    awakeCount: 1,
+    sleepType: 0,
+    sourceId: 'ble_ring',
+  });
+
+  it('follow the nights of the days after the app was opened, while it stays open', async () => {
+    let now = new Date(2026, 7, 14, 12, 0);
+    const { db } = createTestDatabase();
+    await db.sleepDao.upsertSession(night('n14', new Date(2026, 7, 14, 7, 0), 410));
+    const nights = createQixiNights(db, () => now);
+    expect((await nights.read()).latest?.totalMinutes).toBe(410);
+
+    // Four days on, with the app never closed, two more nights reach the phone.
+    now = new Date(2026, 7, 18, 12, 0);
+    await db.sleepDao.upsertSession(night('n17', new Date(2026, 7, 17, 7, 0), 430));
+    await db.sleepDao.upsertSession(night('n18', new Date(2026, 7, 18, 7, 0), 450));
+    await expect
+      .poll(() => {
+        const { state } = nights;
+        return state.kind === 'data'
+          ? [state.value.latest?.totalMinutes, state.value.previous?.totalMinutes]
+          : null;
+      })
+      .toEqual([450, 430]);
+    nights.dispose();
+    await db.close();
   });
 });

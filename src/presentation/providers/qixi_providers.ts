@@ -157,12 +157,18 @@ export interface QixiNights {
   readonly previous: QixiNight | null;
 }
 
-/** The user's latest real night and the one before it, followed as nights are written. */
+/** The latest time a date holds: the watch below has no end. */
+const NO_END = new Date(8_640_000_000_000_000);
+
+/**
+ * The user's latest real night and the one before it, followed as nights are written. The app stays open
+ * for days, so the watch runs on past its first day: it reads every night from four days before it began.
+ */
 export function createQixiNights(db: SleepReads, now: () => Date = qixiClock.now): WatchedValue<QixiNights> {
   const at = now();
   return new WatchedValue((onValue, onError) =>
     db.sleepDao
-      .watchByEndTimeRange(new Date(at.getTime() - 4 * DAY_MS), new Date(at.getTime() + DAY_MS))
+      .watchByEndTimeRange(new Date(at.getTime() - 4 * DAY_MS), NO_END)
       .listen((rows) => onValue(latestAndPreviousNights(rows, now())), onError),
   );
 }
