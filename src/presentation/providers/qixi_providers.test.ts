@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import type { AuthState } from '../../core/services/auth_provider';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import { createCoupleLoad, createPartnerSleepLoad, createQixiNights } from './qixi_providers';
+import { createCoupleLoad, createPartnerSleepLoad, createQixiNights, qixiNightsAt } from './qixi_providers';
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(token: string | null, userId: string | null) {
@@ -73,7 +73,7 @@ describe('the latest real nights', () => {
     const { db } = createTestDatabase();
     await db.sleepDao.upsertSession(night('n14', new Date(2026, 7, 14, 7, 0), 410));
     const nights = createQixiNights(db, () => now);
-    expect((await nights.read()).latest?.totalMinutes).toBe(410);
+    expect(qixiNightsAt(await nights.read(), now).latest?.totalMinutes).toBe(410);
 
     // Four days on, with the app never closed, two more nights reach the phone.
     now = new Date(2026, 7, 18, 12, 0);
@@ -82,9 +82,9 @@ describe('the latest real nights', () => {
     await expect
       .poll(() => {
         const { state } = nights;
-        return state.kind === 'data'
-          ? [state.value.latest?.totalMinutes, state.value.previous?.totalMinutes]
-          : null;
+        if (state.kind !== 'data') return null;
+        const { latest, previous } = qixiNightsAt(state.value, now);
+        return [latest?.totalMinutes, previous?.totalMinutes];
       })
       .toEqual([450, 430]);
     nights.dispose();

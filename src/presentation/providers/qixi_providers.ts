@@ -161,16 +161,24 @@ export interface QixiNights {
 const NO_END = new Date(8_640_000_000_000_000);
 
 /**
- * The user's latest real night and the one before it, followed as nights are written. The app stays open
- * for days, so the watch runs on past its first day: it reads every night from four days before it began.
+ * The user's nights from which the latest real night and the one before it are picked, followed as nights
+ * are written. The app stays open for days, so the watch runs on past its first day: it reads every night
+ * from four days before it began. Which nights are the latest depends on the time they are asked at
+ * (`qixiNightsAt`), not on when the last one was written.
  */
-export function createQixiNights(db: SleepReads, now: () => Date = qixiClock.now): WatchedValue<QixiNights> {
+export function createQixiNights(
+  db: SleepReads,
+  now: () => Date = qixiClock.now,
+): WatchedValue<readonly QixiNight[]> {
   const at = now();
   return new WatchedValue((onValue, onError) =>
-    db.sleepDao
-      .watchByEndTimeRange(new Date(at.getTime() - 4 * DAY_MS), NO_END)
-      .listen((rows) => onValue(latestAndPreviousNights(rows, now())), onError),
+    db.sleepDao.watchByEndTimeRange(new Date(at.getTime() - 4 * DAY_MS), NO_END).listen(onValue, onError),
   );
+}
+
+/** The latest real night ending in the 48 hours before `now` and the real night before it. */
+export function qixiNightsAt(nights: readonly QixiNight[] | null, now: Date = qixiClock.now()): QixiNights {
+  return nights === null ? { latest: null, previous: null } : latestAndPreviousNights(nights, now);
 }
 
 export const coupleProvider = provider('coupleProvider', (get, scope) => {

@@ -4,6 +4,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
 import {
   coupleProvider,
+  qixiNightsAt,
   qixiNightsProvider,
   qixiPartnerSleepSessionsProvider,
 } from '../../providers/qixi_providers';
@@ -48,11 +49,7 @@ export function usePartnerSessions() {
   return AsyncValue.valueOf(useNotifierState(useAtomValue(qixiPartnerSleepSessionsProvider)));
 }
 
+/** The user's latest real night and the one before it, as of this render. */
 export function useQixiNights() {
-  return (
-    AsyncValue.valueOf(useNotifierState(useAtomValue(qixiNightsProvider))) ?? {
-      latest: null,
-      previous: null,
-    }
-  );
+  return qixiNightsAt(AsyncValue.valueOf(useNotifierState(useAtomValue(qixiNightsProvider))));
 }

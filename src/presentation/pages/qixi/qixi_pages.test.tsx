@@ -219,6 +219,47 @@ describe('the solo pages', () => {
   });
 });
 
+describe('the solo report', () => {
+  const appClock = qixiClock.now;
+  afterEach(() => {
+    qixiClock.now = appClock;
+  });
+
+  it('reads no night of its own once the last one is more than two days old, with no night written since', async () => {
+    qixiClock.now = () => new Date(2026, 7, 14, 12, 0);
+    const store = await createWidgetStore();
+    setAppStore(store);
+    const { db } = createTestDatabase();
+    await db.sleepDao.upsertSession({
+      id: 'n14',
+      startTime: new Date(2026, 7, 13, 23, 30),
+      endTime: new Date(2026, 7, 14, 7, 0),
+      totalMinutes: 420,
+      deepMinutes: 84,
+      lightMinutes: 236,
+      remMinutes: 100,
+      awakeCount: 1,
+      sleepType: 0,
+      sourceId: 'ble_ring',
+    });
+    store.set(appDatabaseProvider, db);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    await QixiProgress.instance.ensureInit();
+    await QixiProgress.instance.syncRealSleep(['2026-08-14'], true);
+    const { unmount } = renderInApp(store, <QixiSoloResultPage />);
+    await expect.poll(() => screen.queryByTestId('qixi-pill-me')?.textContent).toBe('你 7.0h');
+    unmount();
+
+    // Three days on the ring was not worn: the report of the 17th has no night of last night to show.
+    qixiClock.now = () => new Date(2026, 7, 17, 12, 0);
+    renderInApp(store, <QixiSoloResultPage />);
+    expect((await screen.findByTestId('qixi-pill-me')).textContent).toBe('你 --');
+    expect(screen.getByTestId('mascot-line').textContent).toBe(
+      '今天还没有同步到真实睡眠，戴上戒指入睡后，明晚再来听我说～',
+    );
+  });
+});
+
 describe('the challenge home', () => {
   const appClock = qixiClock.now;
   afterEach(() => {
