@@ -9,6 +9,8 @@ import { FEEDBACK_FILE_LIMITS } from './app_config';
 /**
  * Attachment upload: POST "/v1/attachments/upload" as multipart with "att_type" and "file" answers
  * {"object_key", "url", "mime_type"}; the body reaches the handler through a file the edge wrote.
+ * A "feedback_image" must be a picture (a type of `FEEDBACK_IMAGE_TYPES`), else 400
+ * "feedback_invalid_attachment", as a support server takes no text or page for a screenshot.
  * GET "/attachments/objects/<key>" serves the stored bytes to their uploader only (bearer token; 401
  * without one, 403 for another user) with "nosniff": a type on `SERVED_TYPES` as stored, anything else as
  * an "application/octet-stream" download, so an upload can never come back as a page.
@@ -53,10 +55,17 @@ export const SERVED_TYPES: ReadonlySet<string> = new Set([
   'audio/opus',
   'application/pdf',
 ]);
+/** The pictures a feedback screenshot may be: the served image types (no SVG, which may hold scripts). */
+export const FEEDBACK_IMAGE_TYPES: ReadonlySet<string> = new Set(
+  [...SERVED_TYPES].filter((type) => type.startsWith('image/')),
+);
 const OBJECT_PREFIX = '/attachments/objects/';
 
+/** The media type without its parameters, in lower case. */
+const bareType = (mimeType: string) => mimeType.replace(/;.*/s, '').trim().toLowerCase();
+
 function servedHeaders(mimeType: string): Record<string, string> {
-  const type = mimeType.replace(/;.*/s, '').trim().toLowerCase();
+  const type = bareType(mimeType);
   if (SERVED_TYPES.has(type)) return { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
   return {
     'Content-Type': 'application/octet-stream',
@@ -98,6 +107,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     if (file.size > (TYPE_LIMITS[attType] ?? MAX_UPLOAD_BYTES)) {
       throw new ApiError(413, 'feedback_attachment_too_large', 'Attachment exceeds size limit');
+    }
+    if (attType === 'feedback_image' && !FEEDBACK_IMAGE_TYPES.has(bareType(file.type))) {
+      throw new ApiError(400, 'feedback_invalid_attachment', 'A feedback image must be a picture');
     }
     const objectKey = `att/${attType}/${randomBytes(10).toString('hex')}`;
     const mimeType = file.type || 'application/octet-stream';
