@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FeedbackContext } from '../../src/domain/feedback/feedback_context';
 import { boundPushGateway, FakeClock, type PushGateway, signedCall, tableContents } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 import { SUPPORT_REPLY_DELAY_MS, SUPPORT_REPLY_DELAY_SETTING, supportReplyDelayMs } from './feedback';
@@ -131,6 +132,18 @@ describe('a refusal for too many tries tells when to come back', () => {
   });
 });
 
+/** A first message as the app sends it from a page's rating: the user's words, then the page's facts. */
+const withFacts = (words: string) =>
+  `${words}\n${new FeedbackContext(
+    'calendar',
+    'Calendar',
+    'down',
+    'bug',
+    null,
+    [],
+    [{ title: 'Device status', items: [{ label: 'Ring connection', value: 'connected', highlight: false }] }],
+  ).buildContentBlock()}`;
+
 describe('the support desk answers a feedback by itself, from what the user wrote', () => {
   const clock = new FakeClock(Date.parse('2026-05-04T08:00:00Z'));
   const desk = standinPerFile(['13700176502'], { clock, tickMs: 0 });
@@ -178,6 +191,9 @@ describe('the support desk answers a feedback by itself, from what the user wrot
       '「换了手机号以后登录不上，验证码一直收不到怎么办，…」',
       '核实你的账号',
     ],
+    // The facts the app appends are no words of the user's.
+    ['a rating with its page facts', 'bug', withFacts('卡顿'), '关于你反馈的「卡顿」：', '技术同事排查'],
+    ['screenshots with the page facts alone', 'bug', withFacts(''), '关于你的反馈：', '技术同事排查'],
   ])(
     '%s gets an answer of its kind naming it after a minute, pushed once',
     async (_, category, content, words, answer) => {

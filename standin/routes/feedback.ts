@@ -327,17 +327,36 @@ const DESK_ANSWERS: Record<string, string> = {
   other: '我们已收到，会尽快处理并在这里回复你。',
 };
 
+/**
+ * The line that opens the facts the app appends to a feedback's first message (the scene, the ring, the
+ * phone), after two blank lines; the desk answers what the user wrote, not those.
+ */
+const AUTO_INFO_START = '\n\n\n——— 环境信息（自动附带）———';
+
+/** A first message without the facts the app appended to it. */
+function userWords(content: string): string {
+  const at = content.indexOf(AUTO_INFO_START);
+  return at < 0 ? content : content.slice(0, at);
+}
+
 /** The user's words as the desk repeats them: on one line, cut after `QUOTED` code points. */
 function quoted(text: string): string {
   const points = [...text.replace(/\s+/g, ' ').trim()];
   return points.length > QUOTED ? `${points.slice(0, QUOTED).join('')}…` : points.join('');
 }
 
-/** The desk's answer to the user's newest message of a thread: a follow-up is acknowledged as one. */
+/**
+ * The desk's answer to the user's newest message of a thread, repeating the user's own words (a first
+ * message without the facts the app appended); a follow-up is acknowledged as one.
+ */
 export function deskAnswer(category: string, userText: string, followUp: boolean): string {
-  const words = quoted(userText);
-  if (followUp) return `您好，已收到你的补充「${words}」，我们会继续跟进，有结果会在这里告诉你。`;
-  return `您好，关于你反馈的「${words}」：${DESK_ANSWERS[category] ?? DESK_ANSWERS.other}`;
+  if (followUp) {
+    return `您好，已收到你的补充「${quoted(userText)}」，我们会继续跟进，有结果会在这里告诉你。`;
+  }
+  const words = quoted(userWords(userText));
+  const answer = DESK_ANSWERS[category] ?? DESK_ANSWERS.other;
+  // A feedback of screenshots alone has no words to repeat.
+  return words === '' ? `您好，关于你的反馈：${answer}` : `您好，关于你反馈的「${words}」：${answer}`;
 }
 
 /** The support desk answers every live thread that has waited the desk's delay on the user's message. */
