@@ -75,7 +75,7 @@ describe('POST /v1/feedback holds a feedback to the limits the configuration tel
   });
 });
 
-describe('POST /v1/feedback takes each upload once, with a size and length that can be', () => {
+describe('POST /v1/feedback takes each upload once, with its own size and a length that can be', () => {
   const screenshot = (objectKey: string, extra: object = {}) => ({
     kind: 'image',
     object_key: objectKey,
@@ -86,6 +86,7 @@ describe('POST /v1/feedback takes each upload once, with a size and length that 
   it.each<[string, (key: string) => object[]]>([
     ['the same screenshot twice', (key) => [screenshot(key), screenshot(key)]],
     ['a negative size', (key) => [screenshot(key, { file_size: -64 })]],
+    ["a size other than the upload's", (key) => [screenshot(key, { file_size: 65 })]],
     ['a negative length', (key) => [screenshot(key, { duration_ms: -1 })]],
   ])('refuses %s and keeps nothing', async (_, attachments) => {
     const key = await uploadScreenshot();

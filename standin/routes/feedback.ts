@@ -11,7 +11,7 @@ import { notifyUser } from './notifications';
  *
  * - POST "/v1/feedback" {category, content, attachments?, app_version?, os_version?, device_model?, source?,
  *   rating?} opens a thread; every attachment names an object the same user uploaded (types
- *   "feedback_image" or "feedback_log"), else 400 "feedback_invalid_attachment". Content holds at most as
+ *   "feedback_image" or "feedback_log") with its stored size, else 400 "feedback_invalid_attachment". Content holds at most as
  *   many code points ("feedback_content_too_long") and as many images ("feedback_too_many_images") as the
  *   app configuration tells the feedback page (standin/routes/app_config.ts); at most 10 threads a user
  *   per minute ("feedback_rate_limited"). Answers {"id"}.
@@ -219,7 +219,9 @@ interface AttachmentInput {
 function readAttachments(ctx: StandinContext, userId: number, raw: unknown): AttachmentInput[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new ApiError(400, 'feedback_invalid_attachment', 'Invalid attachments');
-  const owned = ctx.db.prepare('SELECT user_id, att_type FROM attachments_objects WHERE object_key = ?');
+  const owned = ctx.db.prepare(
+    'SELECT user_id, att_type, length(bytes) AS size FROM attachments_objects WHERE object_key = ?',
+  );
   const seen = new Set<string>();
   return raw.map((item) => {
     if (!isObject(item)) throw new ApiError(400, 'feedback_invalid_attachment', 'Invalid attachment');
@@ -239,10 +241,14 @@ function readAttachments(ctx: StandinContext, userId: number, raw: unknown): Att
     // One upload is one attachment: sent twice, it would count as two images or play twice.
     if (seen.has(objectKey)) throw new ApiError(400, 'feedback_invalid_attachment', 'Attachment sent twice');
     seen.add(objectKey);
-    const object = owned.get(objectKey) as { user_id: number; att_type: string } | undefined;
+    const object = owned.get(objectKey) as { user_id: number; att_type: string; size: number } | undefined;
     // Only the uploader may attach an object, and only as the kind it was uploaded as.
     if (!object || object.user_id !== userId || object.att_type !== ATTACHMENT_TYPES[kind]) {
       throw new ApiError(400, 'feedback_invalid_attachment', 'Unknown attachment');
+    }
+    // The size support reads in the thread is the stored file's, not a figure of the client's own.
+    if (fileSize !== object.size) {
+      throw new ApiError(400, 'feedback_invalid_attachment', 'Attachment size differs from the upload');
     }
     return {
       kind,
