@@ -17,6 +17,7 @@ it('ingests once per MAC and firmware pair, never without a ring', () => {
   const devices = new Devices({ connectedDevice: null } as unknown as DeviceState);
   const hub = {
     ingestDeviceCredentials: vi.fn(async () => ({ kind: 'success', value: undefined }) as const),
+    releaseRing: vi.fn(),
   };
   const stop = bootstrapChinaMobile(devices, hub);
   devices.ring('');
@@ -30,6 +31,26 @@ it('ingests once per MAC and firmware pair, never without a ring', () => {
     ['AA:BB:CC:DD:EE:0F', '1.0'],
     ['AA:BB:CC:DD:EE:0F', '1.1'],
   ]);
+});
+
+it('releases the ring once the device state shows none, and takes the same ring again on its next bind', () => {
+  const devices = new Devices({ connectedDevice: null } as unknown as DeviceState);
+  const order: string[] = [];
+  const hub = {
+    ingestDeviceCredentials: vi.fn(async (mac: string) => {
+      order.push(`ingest ${mac}`);
+      return dataHubSuccess(undefined);
+    }),
+    releaseRing: vi.fn(() => void order.push('release')),
+  };
+  const stop = bootstrapChinaMobile(devices, hub);
+  devices.ring(null);
+  devices.ring('AA:BB:CC:DD:EE:0F', '1.0');
+  devices.ring(null);
+  devices.ring('');
+  devices.ring('AA:BB:CC:DD:EE:0F', '1.0');
+  stop();
+  expect(order).toEqual(['ingest AA:BB:CC:DD:EE:0F', 'release', 'ingest AA:BB:CC:DD:EE:0F']);
 });
 
 describe('a new size and colour of the ring', () => {

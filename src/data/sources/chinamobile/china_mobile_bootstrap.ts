@@ -7,17 +7,24 @@ import type { RingSkuStore } from './ring_sku_store';
 
 /**
  * Registers the connected ring with the operator platform once per MAC and firmware pair, with the
- * default size and colour; returns the unsubscribe function.
+ * default size and colour, and releases it once the device state shows no ring any more (an unbind, or
+ * its account leaving the phone), so no heartbeat goes on in its name; returns the unsubscribe function.
  */
 export function bootstrapChinaMobile(
   devices: Pick<StateNotifier<DeviceState>, 'state' | 'subscribe'>,
-  hub: Pick<ChinaMobileHub, 'ingestDeviceCredentials'>,
+  hub: Pick<ChinaMobileHub, 'ingestDeviceCredentials' | 'releaseRing'>,
 ): () => void {
   let last: string | null = null;
   const reconcile = () => {
     const ring = devices.state.connectedDevice;
     const mac = ring?.mac ?? '';
-    if (mac === '') return;
+    if (mac === '') {
+      if (last !== null) {
+        last = null;
+        hub.releaseRing();
+      }
+      return;
+    }
     const firmware = ring?.firmwareVersion ?? '';
     const text = `${mac}|${firmware}`;
     if (text === last) return;

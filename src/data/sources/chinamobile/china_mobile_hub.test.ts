@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../core/storage/local_storage';
+import { StateNotifier } from '../../../core/utils/state_notifier';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
+import type { DeviceState } from '../ble_ring/device_state';
+import { bootstrapChinaMobile } from './china_mobile_bootstrap';
 import { ChinaMobileConfig } from './china_mobile_config';
 import {
   ChinaMobileDeviceSource,
@@ -17,7 +20,15 @@ const MAC = 'AA:BB:CC:DD:EE:0F';
 const START = new Date('2026-08-10T08:00:00Z');
 const MIN = 60_000;
 
-function build(options: { productId?: string; jitter?: number; heartbeat?: () => unknown } = {}) {
+interface BuildOptions {
+  productId?: string;
+  jitter?: number;
+  heartbeat?: () => unknown;
+  credentialAnswer?: () => Promise<void>;
+  deviceIdOf?: (deviceNo: string) => string;
+}
+
+function build(options: BuildOptions = {}) {
   const config = new ChinaMobileConfig(
     true,
     'https://operator.test:11443',
@@ -27,12 +38,16 @@ function build(options: { productId?: string; jitter?: number; heartbeat?: () =>
     'sn',
   );
   const heartbeats: number[] = [];
+  const reports: string[] = [];
   const http = {
-    post: vi.fn(async (path: string, _body: Record<string, unknown>) => {
+    post: vi.fn(async (path: string, body: Record<string, unknown>) => {
       if (path.endsWith('/secret/info')) {
-        return { data: { code: 200, success: true, data: { deviceId: 'dev-1', deviceSecret: 'sec' } } };
+        await options.credentialAnswer?.();
+        const deviceId = options.deviceIdOf?.(body.deviceNo as string) ?? 'dev-1';
+        return { data: { code: 200, success: true, data: { deviceId, deviceSecret: 'sec' } } };
       }
       heartbeats.push(Date.now());
+      reports.push(body.deviceId as string);
       return { data: options.heartbeat ? options.heartbeat() : { code: 200, success: true } };
     }),
   };
@@ -48,7 +63,7 @@ function build(options: { productId?: string; jitter?: number; heartbeat?: () =>
   const hub = new ChinaMobileHub(config, source, scheduler);
   const statuses: ChinaMobileStatus[] = [];
   hub.subscribe((s) => statuses.push(s));
-  return { hub, prefs, heartbeats, statuses, http };
+  return { hub, source, prefs, heartbeats, reports, statuses, http };
 }
 
 async function settle(): Promise<void> {
@@ -176,6 +191,69 @@ describe('ChinaMobileHub', () => {
       'deviceNo',
       'productId',
     ]);
+    h.hub.dispose();
+  });
+});
+
+describe('the bound ring changing', () => {
+  const OTHER = 'AA:BB:CC:DD:EE:01';
+  const HOUR = 60 * MIN;
+
+  class Devices extends StateNotifier<DeviceState> {
+    ring(mac: string | null): void {
+      this.setState({
+        connectedDevice: mac === null ? null : { mac, firmwareVersion: '1.0' },
+      } as unknown as DeviceState);
+    }
+  }
+
+  function credentialRequests(h: ReturnType<typeof build>): string[] {
+    return h.http.post.mock.calls
+      .filter(([path]) => path.endsWith('/secret/info'))
+      .map(([, body]) => body.deviceNo as string);
+  }
+
+  it('stops the heartbeats of a ring no longer bound, and registers the next ring once', async () => {
+    const deviceIds = new Map<string, string>();
+    const h = build({
+      deviceIdOf: (deviceNo) => {
+        if (!deviceIds.has(deviceNo)) deviceIds.set(deviceNo, `dev-${deviceIds.size + 1}`);
+        return deviceIds.get(deviceNo) as string;
+      },
+    });
+    const devices = new Devices({ connectedDevice: null } as unknown as DeviceState);
+    const stop = bootstrapChinaMobile(devices, h.hub);
+    devices.ring(MAC);
+    await settle();
+    expect(h.reports).toEqual(['dev-1']);
+
+    devices.ring(null);
+    await vi.advanceTimersByTimeAsync(36 * HOUR);
+    expect(h.reports).toEqual(['dev-1']);
+    expect(h.hub.status.phase).toBe('initial');
+    expect((await h.hub.reportHeartbeatIfDue()).kind).toBe('failure');
+    expect(h.hub.getFusedH5Config('u1', 't').kind).toBe('failure');
+
+    devices.ring(OTHER);
+    await settle();
+    await vi.advanceTimersByTimeAsync(25 * HOUR);
+    expect(credentialRequests(h)).toHaveLength(2);
+    expect(h.reports).toEqual(['dev-1', 'dev-2', 'dev-2', 'dev-2']);
+    stop();
+    h.hub.dispose();
+  });
+
+  it('takes on nothing from a registration answered after the ring was released', async () => {
+    let answer = () => {};
+    const h = build({ credentialAnswer: () => new Promise<void>((resolve) => (answer = resolve)) });
+    const pending = h.hub.ingestDeviceCredentials(MAC, '1.0');
+    await settle();
+    h.hub.releaseRing();
+    answer();
+    expect((await pending).kind).toBe('failure');
+    await vi.advanceTimersByTimeAsync(13 * HOUR);
+    expect(h.heartbeats).toEqual([]);
+    expect(h.hub.getFusedH5Config('u1', 't').kind).toBe('failure');
     h.hub.dispose();
   });
 });

@@ -60,6 +60,8 @@ export class ChinaMobileHub {
   private closed = false;
   private credentials: ChinaMobileDeviceCredentials | null = null;
   private ringMeta: ChinaMobileRingMeta | null = null;
+  /** Moves on when the ring is released, so an ingest answered after that takes nothing on. */
+  private ringGeneration = 0;
   status: ChinaMobileStatus = {
     phase: 'initial',
     message: null,
@@ -72,13 +74,17 @@ export class ChinaMobileHub {
     private readonly source: ChinaMobileDeviceSource,
     private readonly scheduler: ChinaMobileHeartbeatScheduler,
   ) {
-    if (!config.hasPlatformCredentials || !config.canResolveDeviceNo || !config.hasValidH5Url) {
-      this.publish({
-        ...this.status,
-        phase: 'configurationRequired',
-        message: '中国移动灵犀环境配置尚未就绪',
-      });
-    }
+    if (!this.configured) this.publish(this.startStatus());
+  }
+
+  private get configured(): boolean {
+    return this.config.hasPlatformCredentials && this.config.canResolveDeviceNo && this.config.hasValidH5Url;
+  }
+
+  private startStatus(): ChinaMobileStatus {
+    return this.configured
+      ? { phase: 'initial', message: null, lastHeartbeatAt: null, nextHeartbeatAt: null }
+      : this.plain('configurationRequired', '中国移动灵犀环境配置尚未就绪');
   }
 
   /** Every later status; returns the unsubscribe function. */
@@ -106,11 +112,18 @@ export class ChinaMobileHub {
       return dataHubFail(DataHubErrorCode.invalidConfiguration, '缺少有效的中国移动灵犀 H5 URL');
     }
     this.publish(this.plain('registering', '正在准备中国移动灵犀设备凭证'));
+    const generation = this.ringGeneration;
     const result = await this.source.fetchDeviceCredentials(
       mac,
       options.forceRefresh ?? false,
       options.sku ?? null,
     );
+    if (generation !== this.ringGeneration) {
+      if (result.kind === 'success' && this.source.cachedCredentials === result.value) {
+        this.source.cachedCredentials = null;
+      }
+      return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
+    }
     if (result.kind === 'failure') {
       const phase =
         result.error.code === DataHubErrorCode.invalidConfiguration ? 'configurationRequired' : 'error';
@@ -136,6 +149,20 @@ export class ChinaMobileHub {
       phase: 'configurationRequired',
       message: '戒指号数/颜色已更新，需要重新纳管',
     });
+  }
+
+  /**
+   * The ring is no longer on this phone for the signed-in account (unbound, or its account left): its
+   * heartbeats stop and its credentials are no longer held in memory. The stored ones stay for the ring's
+   * next bind; an account change removes them with the account's other traces.
+   */
+  releaseRing(): void {
+    this.ringGeneration++;
+    this.credentials = null;
+    this.ringMeta = null;
+    this.source.cachedCredentials = null;
+    this.scheduler.stop();
+    this.publish(this.startStatus());
   }
 
   async reportHeartbeatIfDue(): Promise<DataHubResult> {
