@@ -45,6 +45,8 @@ export class ChinaMobileHeartbeatScheduler {
   private onChanged: ((change: HeartbeatScheduleChange) => void) | null = null;
   private inFlight: Promise<void> | null = null;
   private lastSuccessAt: Date | null = null;
+  /** Moves on at every stop: a report begun before it plans nothing, even for a ring started again. */
+  private runs = 0;
 
   constructor(
     private readonly storage: LocalStorage,
@@ -64,12 +66,13 @@ export class ChinaMobileHeartbeatScheduler {
   ): Promise<void> {
     if (this.deviceNo === deviceNo && this.reporter) return;
     this.stop();
+    const runs = this.runs;
     this.deviceNo = deviceNo;
     this.reporter = reporter;
     this.onChanged = onChanged;
     const last = await this.storage.getInt(this.key('last'));
     const next = await this.storage.getInt(this.key('next'));
-    if (this.deviceNo !== deviceNo) return;
+    if (this.runs !== runs) return;
     this.lastSuccessAt = last === null ? null : new Date(last);
     onChanged({
       lastHeartbeatAt: this.lastSuccessAt ?? undefined,
@@ -82,6 +85,7 @@ export class ChinaMobileHeartbeatScheduler {
   stop(): void {
     if (this.timer !== null) this.timers.clear(this.timer);
     this.timer = null;
+    this.runs++;
     this.deviceNo = null;
     this.reporter = null;
     this.onChanged = null;
@@ -107,7 +111,8 @@ export class ChinaMobileHeartbeatScheduler {
   }
 
   private async runReport(reporter: HeartbeatReporter, deviceNo: string): Promise<void> {
-    const current = () => this.deviceNo === deviceNo;
+    const runs = this.runs;
+    const current = () => this.runs === runs && this.deviceNo === deviceNo;
     try {
       const result = await reporter();
       const now = this.clock();
@@ -140,6 +145,7 @@ export class ChinaMobileHeartbeatScheduler {
 
   private scheduleAt(at: Date): void {
     const delay = Math.max(0, at.getTime() - this.clock().getTime());
+    if (this.timer !== null) this.timers.clear(this.timer);
     this.timer = this.timers.set(() => {
       this.timer = null;
       void this.reportAndReschedule();

@@ -13,6 +13,7 @@ import {
 } from './china_mobile_device_source';
 import { ChinaMobileHeartbeatScheduler } from './china_mobile_heartbeat_scheduler';
 import { ChinaMobileHub, type ChinaMobileStatus, h5AppConfigJson } from './china_mobile_hub';
+import { type DataHubResult, dataHubSuccess } from './data_hub_result';
 import { RingSku } from './ring_identity';
 import { RingSkuStore } from './ring_sku_store';
 
@@ -274,5 +275,34 @@ describe('RingSkuStore', () => {
   it('shares one key for the MAC in any case and separator', () => {
     expect(RingSkuStore.keyFor('AA:BB:CC:DD:EE:0F')).toBe(RingSkuStore.keyFor('aa-bb-cc-dd-ee-0f'));
     expect(RingSkuStore.keyFor('aa-bb-cc-dd-ee-0f')).toBe('china_mobile_ring_sku_AABBCCDDEE0F');
+  });
+});
+
+describe('ChinaMobileHeartbeatScheduler', () => {
+  it('keeps one timer when it is restarted for the same ring while a report is on its way', async () => {
+    const prefs = new LocalStorage(new FakePreferencesStore());
+    // The first report plans its next one later than the second report does.
+    const jitters = [30, 0];
+    const scheduler = new ChinaMobileHeartbeatScheduler(prefs, () => jitters.shift() ?? 15);
+    const answers: Array<() => void> = [];
+    const reports: number[] = [];
+    const reporter = () =>
+      new Promise<DataHubResult>((resolve) => {
+        reports.push(Date.now());
+        answers.push(() => resolve(dataHubSuccess(undefined)));
+      });
+    void scheduler.start('A1840000000001', () => {}, reporter);
+    await settle();
+    scheduler.stop();
+    void scheduler.start('A1840000000001', () => {}, reporter);
+    await settle();
+    for (const answer of answers.splice(0)) answer();
+    await settle();
+    await vi.advanceTimersByTimeAsync(11 * 60 * MIN + 45 * MIN);
+    expect(reports).toHaveLength(3);
+    for (const answer of answers.splice(0)) answer();
+    await vi.advanceTimersByTimeAsync(11 * 60 * MIN);
+    expect(reports).toHaveLength(3);
+    scheduler.stop();
   });
 });
