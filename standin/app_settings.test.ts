@@ -22,7 +22,7 @@ it("opens the operator's platform and assistant page of the stand-in to the app 
     productId: config.productId,
     productKey: productKey(server.standin.context),
     deviceNoType: 'SN',
-    deviceNo: 'A1B2C3D4E5F6G7',
+    deviceNo: 'A1B20123456789',
   });
   expect(answer.body).toMatchObject({ code: 200, success: true });
 });

@@ -8,7 +8,7 @@ import {
   SecureChinaMobileCredentialStore,
 } from '../../src/data/sources/chinamobile/china_mobile_device_source';
 import { ProxiedChinaMobileHttpClient } from '../../src/data/sources/chinamobile/china_mobile_proxy_client';
-import { generateRingSn } from '../../src/data/sources/chinamobile/ring_identity';
+import { buildCmei, generateRingSn } from '../../src/data/sources/chinamobile/ring_identity';
 import { FakeSecureKeyValueStore } from '../../src/platform/secure_kv/fake';
 import { standinPerFile } from '../test_server';
 import { verifyPartnerToken } from './chinamobile';
@@ -87,6 +87,54 @@ describe('operator platform through the server proxy', () => {
       }),
     });
     expect(await reply.json()).toMatchObject({ code: 401, success: false });
+  });
+
+  async function outside(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const reply = await fetch(`${server.standin.outsideUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, productId: 'standin-product', productKey: 'standin-product-key' }),
+    });
+    return (await reply.json()) as Record<string, unknown>;
+  }
+
+  const cmei = buildCmei(generateRingSn(MAC, '8', '4'), '11000001');
+  const lastDigit = Number(cmei.at(-1));
+  it.each<[string, string, string, number]>([
+    ['an SN the app forms', 'SN', generateRingSn(MAC, '8', '4'), 200],
+    [
+      'an SN with a colour digit past 4',
+      'SN',
+      `${generateRingSn(MAC, '8', '4').slice(0, 3)}5${generateRingSn(MAC, '8', '4').slice(4)}`,
+      500,
+    ],
+    ['an SN whose serial is more than 48 bits', 'SN', 'A184ZZZZZZZZZZ', 500],
+    ['a CMEI the app forms', 'CMEI', cmei, 200],
+    ['a CMEI with a wrong check digit', 'CMEI', cmei.slice(0, 14) + String((lastDigit + 1) % 10), 500],
+    ["a CMEI without the operator's TUI", 'CMEI', `22${cmei.slice(2)}`, 500],
+  ])('registers %s only when the platform would know it', async (_case, deviceNoType, deviceNo, code) => {
+    const reply = await outside('/v2/customer/device/secret/info', { deviceNoType, deviceNo });
+    expect(reply.code).toBe(code);
+  });
+
+  it("refuses a heartbeat whose network or ring facts are not in the platform's form", async () => {
+    const issued = await outside('/v2/customer/device/secret/info', {
+      deviceNoType: 'SN',
+      deviceNo: generateRingSn(MAC, '9', '4'),
+    });
+    const { deviceId, deviceSecret } = issued.data as Record<string, string>;
+    const params = { innerIp: ['10.1.2.3'], netType: 'WiFi', mac: 'AA-BB-CC-DD-EE-0F', cmei: '' };
+    const beat = (changes: Record<string, unknown>) =>
+      outside('/v2/customer/device/report', { deviceId, deviceSecret, params: { ...params, ...changes } });
+    expect(await beat({})).toMatchObject({ code: 200, success: true });
+    for (const changes of [
+      { mac: 'AA:BB:CC:DD:EE:0F' },
+      { mac: 'aa-bb-cc-dd-ee-0f' },
+      { innerIp: [] },
+      { netType: '4G' },
+    ]) {
+      expect(await beat(changes)).toMatchObject({ code: 400, success: false });
+    }
   });
 
   it('issues a partner-scoped token of ten minutes for a known partner only', async () => {

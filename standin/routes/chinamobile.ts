@@ -10,7 +10,9 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * Outside (second listener, as the operator's host): POST "/v2/customer/device/secret/info" issues a device
  * id and secret for a device number of the product's batch; POST "/v2/customer/device/report" takes a
  * heartbeat signed with them. Both answer the operator envelope {code, success, message, data}; a wrong
- * product id or key is code 401, a device outside the batch code 500.
+ * product id or key is code 401, a device outside the batch (or a number no ring could have: an SN not of
+ * channel, size, colour 0-4 and a 48-bit serial, a CMEI without the TUI "11…" or its Luhn digit) code 500,
+ * a heartbeat without its addresses, network type or the MAC in report form ("AA-BB-…") code 400.
  *
  * Server: POST "/v1/chinamobile/proxy" {path, body, aiIp} (signed-in) forwards one of those two calls after
  * adding the product key, which only the server holds (settings CHINA_MOBILE_PRODUCT_ID and
@@ -84,7 +86,7 @@ export function operatorCall(
     const type = body.deviceNoType;
     const deviceNo = body.deviceNo;
     if ((type !== 'SN' && type !== 'CMEI') || typeof deviceNo !== 'string') return answer(400, '参数错误');
-    const wellFormed = type === 'SN' ? /^[0-9A-Z]{14}$/.test(deviceNo) : /^\d{15}$/.test(deviceNo);
+    const wellFormed = type === 'SN' ? isRingSn(deviceNo) : isCmei(deviceNo);
     const known = wellFormed && (current.batch === null || current.batch.includes(deviceNo));
     if (!known) return answer(500, '设备不存在');
     const key = `${type}|${deviceNo}`;
@@ -99,12 +101,49 @@ export function operatorCall(
   if (path === REPORT_PATH) {
     const device = Object.values(current.devices).find((d) => sameText(body.deviceId, d.deviceId));
     if (!device || !sameText(body.deviceSecret, device.deviceSecret)) return answer(403, '设备鉴权失败');
-    if (!isObject(body.params)) return answer(400, '参数错误');
+    if (!isHeartbeatParams(body.params)) return answer(400, '参数错误');
     current.heartbeats.push({ deviceId: device.deviceId, at: ctx.clock.now(), params: body.params });
     writeDocument(ctx, name, 'state', current);
     return answer(200, 'success');
   }
   return answer(404, '接口不存在', null, 404);
+}
+
+/**
+ * A ring serial as the maker enters its batches: channel (two characters), size code, colour digit 0 to 4
+ * and the scrambled 48-bit MAC in ten base-36 digits.
+ */
+function isRingSn(deviceNo: string): boolean {
+  if (!/^[0-9A-Z]{3}[0-4][0-9A-Z]{10}$/.test(deviceNo)) return false;
+  let serial = 0n;
+  for (const digit of deviceNo.slice(4)) serial = serial * 36n + BigInt(Number.parseInt(digit, 36));
+  return serial < 2n ** 48n;
+}
+
+/** An equipment identity: the operator's TUI ("11" and six digits), six serial digits and a Luhn digit. */
+function isCmei(deviceNo: string): boolean {
+  if (!/^11\d{13}$/.test(deviceNo)) return false;
+  let sum = 0;
+  for (let i = 0; i < 14; i++) {
+    const digit = Number(deviceNo[i]);
+    const doubled = i % 2 === 1 ? digit * 2 : digit;
+    sum += doubled > 9 ? doubled - 9 : doubled;
+  }
+  return (10 - (sum % 10)) % 10 === Number(deviceNo[14]);
+}
+
+/** The network and ring facts a heartbeat carries: addresses, network type and the ring's MAC in report form. */
+function isHeartbeatParams(params: unknown): boolean {
+  if (!isObject(params)) return false;
+  const addresses = params.innerIp;
+  return (
+    Array.isArray(addresses) &&
+    addresses.length > 0 &&
+    addresses.every((address) => typeof address === 'string' && address !== '') &&
+    (params.netType === '5G' || params.netType === 'WiFi') &&
+    typeof params.mac === 'string' &&
+    /^[0-9A-F]{2}(?:-[0-9A-F]{2}){5}$/.test(params.mac)
+  );
 }
 
 function b64url(value: string | Buffer): string {
