@@ -46,12 +46,8 @@ it('registers a ring whose size is stored anew on every opening, and a platform 
   expect(skus.clear).toHaveBeenCalledWith(MAC);
 });
 
-it.each([
-  ['no ring bound', null, '请先绑定 Tovimara 智能健康戒指'],
-  ['the platform refusing the ring', MAC, '设备批次未开通'],
-])('tells the user what keeps the assistant shut: %s', async (_case, mac, text) => {
-  const store = await createWidgetStore();
-  if (mac) store.get(deviceProvider).setDevice(new DeviceModel({ sn: mac, name: 'Tovimara', mac }));
+/** A stored size and colour for every ring, and a platform that refuses the ring. */
+function platformRefusing(store: Awaited<ReturnType<typeof createWidgetStore>>) {
   const skus = { read: vi.fn(async () => new RingSku('7', '4')), clear: vi.fn(async () => {}) };
   const hub = {
     ingestDeviceCredentials: vi.fn(async () =>
@@ -61,12 +57,35 @@ it.each([
   };
   store.set(ringSkuStoreProvider, skus as unknown as RingSkuStore);
   store.set(chinaMobileHubProvider, hub as unknown as ChinaMobileHub);
+  return hub;
+}
+
+it.each([
+  ['no ring bound', null, '请先绑定 Tovimara 智能健康戒指'],
+  ['the platform refusing the ring', MAC, '设备批次未开通'],
+])('tells the user what keeps the assistant shut: %s', async (_case, mac, text) => {
+  const store = await createWidgetStore();
+  if (mac) store.get(deviceProvider).setDevice(new DeviceModel({ sn: mac, name: 'Tovimara', mac }));
+  platformRefusing(store);
 
   renderInApp(store, <ChinaMobilePage />);
 
   const view = await screen.findByTestId('error-view');
   expect(view.textContent).toContain(text);
   expect(view.querySelector('button')).not.toBeNull();
+});
+
+it('goes on with the ring once the device state shows it, after telling to bind one', async () => {
+  const store = await createWidgetStore();
+  const hub = platformRefusing(store);
+  renderInApp(store, <ChinaMobilePage />);
+  expect((await screen.findByTestId('error-view')).textContent).toContain('请先绑定 Tovimara 智能健康戒指');
+
+  store.get(deviceProvider).setDevice(new DeviceModel({ sn: MAC, name: 'Tovimara', mac: MAC }));
+
+  await screen.findByText('设备批次未开通');
+  expect(hub.ingestDeviceCredentials).toHaveBeenCalledOnce();
+  expect(screen.queryByText('请先绑定 Tovimara 智能健康戒指')).toBeNull();
 });
 
 it.each([

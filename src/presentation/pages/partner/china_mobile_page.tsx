@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
@@ -169,7 +169,15 @@ export function ChinaMobilePage() {
   const store = useStore();
   const mounted = useMounted();
   const [attempt, setAttempt] = useState(0);
-  const opening = useKeyedLoad(`china-mobile:${attempt}`, async (s) => {
+  // The bound ring as the device state shows it: on a launch straight onto this page the ring is restored
+  // after the page has looked, and the bind message it showed then gives way to the ring.
+  const devices = store.get(deviceProvider);
+  const ringMac = useSyncExternalStore(
+    devices.subscribe,
+    () => devices.state.connectedDevice?.mac ?? '',
+    () => devices.state.connectedDevice?.mac ?? '',
+  );
+  const opening = useKeyedLoad(`china-mobile:${attempt}:${ringMac}`, async (s) => {
     const next = await prepare(s, () => mounted.current).catch((error: unknown): Opening => {
       HNLog.w(TAG, `Unable to open H5: ${errorKind(error)}`);
       return { kind: 'error', error: fail(DataHubErrorCode.unknown, LOAD_FAILED, true) };
