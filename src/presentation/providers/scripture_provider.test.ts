@@ -335,6 +335,26 @@ describe('tally counter counting sources', () => {
     const broken = await counting({ fail: true });
     expect(broken.controller.state.ringTouchStatus).toBe('unavailable');
   });
+
+  it('a counter page left while its counters are still being read never starts counting', async () => {
+    const r = ring();
+    let open: (store: FakePreferencesStore) => void = () => {};
+    const store = new Promise<FakePreferencesStore>((done) => {
+      open = done;
+    });
+    const controller = new ScriptureController(r.fake as never, () => store);
+    const entering = controller.enterCounterPage();
+    await controller.leaveCounterPage();
+    open(new FakePreferencesStore());
+    await entering;
+
+    expect(controller.state.ringGestureEnabled).toBe(false);
+    expect(r.fake.setTouchStateVerified).not.toHaveBeenCalled();
+    expect(r.fake.setTouchEventReporting).not.toHaveBeenCalled();
+    r.events.add(new TouchEvent('260', 1_773_100_000_000));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(activeScripture(controller.state)?.todayCount ?? 0).toBe(0);
+  });
 });
 
 describe('tally counter with the simulated ring', () => {

@@ -116,6 +116,8 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   private switching = false;
   /** Asked for while a switch was under way; applied once it has ended, so the last request wins. */
   private wantedAfterSwitch: boolean | null = null;
+  /** Counts the counter page's enters and leaves: an enter still waiting for the counters yields to a later one. */
+  private pageRequests = 0;
   private disposed = false;
   /** The signed-in account the counters are kept for; null when it is not known. */
   private owner: string | null = null;
@@ -331,8 +333,11 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   }
 
   async enterCounterPage(): Promise<void> {
+    const request = ++this.pageRequests;
     await this.ready;
     await this.refreshAssistiveTouchStatus();
+    // The page left (or entered again) while the counters were still being read: that later request decides.
+    if (request !== this.pageRequests) return;
     // While a switch is under way this is a request like any other, applied once it has ended.
     if (this.state.ringGestureEnabled && !this.switching) {
       // Set up again as a switch, so that a leave meanwhile waits for it and then stops what it started.
@@ -350,6 +355,7 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   }
 
   leaveCounterPage(): Promise<void> {
+    this.pageRequests += 1;
     return this.setRingGestureEnabled(false);
   }
 
