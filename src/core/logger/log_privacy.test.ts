@@ -236,6 +236,9 @@ describe('LogPrivacy.text', () => {
     ['an encoded timestamp', 'at=ts%3A1700000000000 id%2Cble_ring_hr_1700000000'],
     ['a UUID', 'req 123e4567-e89b-12d3-a456-426614174000'],
     ['an order number without a birth date', 'orderNo=202601011234567890 done'],
+    // a date and time of day then a sequence reads like a birth date past its first six digits
+    ['an order number of a date and time', 'orderNo=202601181203150001 done'],
+    ['a 15-digit date and time', 'seq 202601190715123'],
     ['a sixteen-digit microsecond time', 'at 1700000000000000 us'],
     ['eighteen digits glued to an id', 'ppi_110101199003071234'],
     ['a local date and time', 'day 2026-03-01 10:00:00'],

@@ -93,11 +93,12 @@ const PHONE =
   /(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_+]))(?:(?:(?:\+|%2B|00)?86(?:[ -]|%20)?)?1[3-9]\d(?:(?:[ +-]|%20)?\d{4}){2}|(?:\+|%2B)[1-9]\d{0,3}(?:(?:[ -]|%20)?\d{3,}){1,4})(?![0-9A-Za-z_])/gi;
 const MAINLAND_WITH_COUNTRY = /^(?:00)?861[3-9]\d{9}$/;
 // Mainland resident identity numbers: a region, a birth date, a sequence and a check digit or X (18), or the
-// older 15 digits with a two-digit year. Only a run with a real month and day is taken, so order numbers,
-// timestamps and ids of the same length stay readable; a digit, letter or "_" beside it means it belongs to
-// something else.
+// older 15 digits with a two-digit year. Only a run that opens with a province's code (a permanent
+// residence card's 9 before it) and has a real month and day is taken, so order numbers, timestamps and ids
+// of the same length stay readable, those that open with a date ("2026…") too; a digit, letter or "_"
+// beside it means it belongs to something else.
 const ID_NUMBER =
-  /(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_]))[1-9]\d{5}(?:(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]|\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3})(?![0-9A-Za-z_])/g;
+  /(?:(?<=%[0-9A-Fa-f]{2})|(?<![0-9A-Za-z_]))(?:1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|8[1-3]|9[1-6])\d{4}(?:(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]|\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3})(?![0-9A-Za-z_])/g;
 const ID_DIGITS = /\d{15}/;
 const PHONE_DIGITS_MIN = 7;
 const SHOWN_DIGITS = 4;
