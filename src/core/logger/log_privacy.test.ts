@@ -213,6 +213,8 @@ describe('LogPrivacy.text', () => {
     ['a sign-in redirect', 'wx1://oauth?code=071aBcD2xyZ&state=s1', `wx1://oauth?code=${R}&state=s1`],
     ['a later query code', '/cb?state=1&code=AbC%2Fd#top', `/cb?state=1&code=${R}#top`],
     ['an encoded query code', 'cb=%3Fcode%3D071aB%26state%3Ds', `cb=%3Fcode%3D${R}%26state%3Ds`],
+    ['a quoted address', 'open "wx1://oauth?code=071aB" failed', `open "wx1://oauth?code=${R}" failed`],
+    ['an address in JSON', '{"link":"wx1://oauth?code=071aB"}', `{"link":"wx1://oauth?code=${R}"}`],
     // identity numbers: all but the last four hidden
     ['one in a message', 'msg=证件110101199003071234错', 'msg=证件**************1234错'],
     ['one ending in X', 'idCard: 11010119900307123X,', 'idCard: **************123X,'],

@@ -78,8 +78,9 @@ const SMS_CODE_TEXT = /^\d{4,8}$/;
 const AFTER_WORD =
   /\b(?:(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*|(code\s+)\d{6}(?!\d))|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
 // A "code" parameter of an address's query is an authorisation code (a sign-in's redirect back to the app
-// carries one), whatever its form: its value goes up to the next parameter, also in an encoded address.
-const QUERY_CODE = /((?:[?&]|%3f|%26)code(?:=|%3d))(?:(?!%26)[^\s&#,;)}\]])+/gi;
+// carries one), whatever its form: its value goes up to the next parameter, also in an encoded address, or to
+// the quote or bracket that closes the address.
+const QUERY_CODE = /((?:[?&]|%3f|%26)code(?:=|%3d))(?:(?!%26|%22)[^\s&#,;)}\]"'<>])+/gi;
 // A MAC address wherever it stands, also where a name was joined to it ("last_ring_sync_date_v1_<MAC>",
 // "ble_ring<MAC>"), its colons written plainly or percent-encoded.
 const MAC = /(?:[0-9a-f]{2}(?:[:-]|%3a)){5}[0-9a-f]{2}/gi;
