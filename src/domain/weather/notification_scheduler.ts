@@ -77,7 +77,7 @@ function decideWith(
 
 /**
  * The decision, except that a notification kept because it is already armed for that minute is armed again:
- * its text was composed for a language the app has left since.
+ * its text was composed for a language or a city the app has left since.
  */
 export function renewKept(decided: NotificationAction): NotificationAction {
   if (decided.kind !== 'none' || decided.fireAt === null || decided.previousFireAt === null) return decided;

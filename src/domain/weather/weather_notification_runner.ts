@@ -25,7 +25,10 @@ import { formatWeeklyNotif, WeeklyReportComposer, type WeeklyReportData } from '
 const TAG = 'WeatherNotify';
 
 export interface RunOptions {
-  /** Arms again what is already armed for its time, with texts composed now (the app's language changed). */
+  /**
+   * Arms again what is already armed for its time, with texts composed now (the app's language or the
+   * weather city changed).
+   */
   readonly renew?: boolean;
 }
 
