@@ -325,6 +325,31 @@ describe('scores and activity sync', () => {
     expect(after.mutationId).not.toBe(synced.mutationId);
   });
 
+  it.each([
+    ['ring day', ringDay, 4000, 5000],
+    ['ring score', ringScore, 80, 86],
+  ] as const)(
+    'a %s written while the clock ran ahead leaves the push once taken, and goes again when it changes',
+    async (_name, row, first, changed) => {
+      const { db, clock } = createTestDatabase();
+      const ahead = new Date('2025-04-09T09:00:00Z');
+      await row.write(db, first, ahead);
+      const pushed = await row.read(db);
+      assert.isDefined(pushed);
+      if (!pushed.mutationId) throw new Error('a ring row is written with a mutation id');
+      // The clock is set back by a month before the server's acknowledgement arrives.
+      clock.set('2025-03-10T10:00:30Z');
+      expect(
+        await row.mark(db, [{ id: pushed.id, mutationId: pushed.mutationId, updatedAt: pushed.updatedAt }]),
+      ).toBe(1);
+      expect(await row.unsynced(db)).toEqual([]);
+      expect((await row.read(db))?.syncedAt).toEqual(ahead);
+
+      await row.write(db, changed, new Date('2025-03-10T10:05:00Z'));
+      expect((await row.unsynced(db)).map((r) => r.id)).toEqual([pushed.id]);
+    },
+  );
+
   it('updateReadinessScore changes readiness alone and reports 0 for an unknown id', async () => {
     const { db } = createTestDatabase();
     const synced = new Date('2025-03-10T09:00:00Z');

@@ -13,9 +13,9 @@ export interface SyncedDayRowMark extends SyncedRowMark {
 }
 
 /**
- * Sets synced_at to now on the acknowledged rows that still carry what was pushed: a row changed while the
- * push was under way (new mutation id, later updated_at) stays unsynced, and so does a row without a
- * mutation id. Gives the number of rows marked.
+ * Sets synced_at to now (a day row's no earlier than its updated_at) on the acknowledged rows that still
+ * carry what was pushed: a row changed while the push was under way (new mutation id, later updated_at)
+ * stays unsynced, and so does a row without a mutation id. Gives the number of rows marked.
  */
 export async function markRowsSynced(
   db: DbContext,
@@ -30,9 +30,13 @@ export async function markRowsSynced(
     withUpdatedAt && 'updatedAt' in m && m.updatedAt ? encodeDateTime(m.updatedAt) : null,
   ]);
   const updatedAtTest = withUpdatedAt ? ` AND json_extract(j.value, '$[2]') IS ${table}.updated_at` : '';
+  // A day row stays due while its updated_at is later than its synced_at. One written while the clock ran
+  // ahead (set back since) would go up again on every push until the clock caught up: it is marked at its
+  // own updated_at then.
+  const syncedAt = withUpdatedAt ? `MAX(?, COALESCE(${table}.updated_at, 0))` : '?';
   const result = await db.run(
     {
-      sql: `UPDATE ${table} SET synced_at = ? WHERE EXISTS (SELECT 1 FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id AND json_extract(j.value, '$[1]') = ${table}.mutation_id${updatedAtTest})`,
+      sql: `UPDATE ${table} SET synced_at = ${syncedAt} WHERE EXISTS (SELECT 1 FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id AND json_extract(j.value, '$[1]') = ${table}.mutation_id${updatedAtTest})`,
       params: [encodeDateTime(db.env.now()), JSON.stringify(tuples)],
     },
     [table],
