@@ -686,6 +686,17 @@ describe('forwarded phone notifications', () => {
     expect(await log()).toEqual([]);
   });
 
+  it.each([
+    ['a call', 'com.android.incallui', 4],
+    ['an SMS', 'com.android.mms', 5],
+    ['a chat message', 'com.tencent.mm', 5],
+  ])('vibrates for %s as its own kind', async (_what, app, kind) => {
+    await connectedBed({ notificationListenerEnabled: true });
+    await bed.invoke('setNotificationApps', [app]);
+    expect(bed.sim.postPhoneNotification(app, '妈妈', '来电')).toBe(true);
+    expect(bed.eventsOf('nativeLog').map((e) => e.message)).toContain(`vibrate notification type=${kind}`);
+  });
+
   it.each<[what: string, setUp: () => Promise<unknown> | unknown]>([
     ['without the listener permission', () => undefined],
     ['while the ring is away', () => bed.sim.dropLink({ reconnect: false })],

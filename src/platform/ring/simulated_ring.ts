@@ -14,7 +14,7 @@ import type { RingConnectionStateName } from './native/contract';
 import { RingDispatcher } from './native/dispatcher';
 import { type EmittedEvent, RingEventBus } from './native/event_bus';
 import type { RingMethodName } from './native/methods';
-import { SUPPORTED_APPS } from './native/methods/notification';
+import { forwardedVibrationKind, SUPPORTED_APPS } from './native/methods/notification';
 import { Rng } from './sim/random';
 
 /** What the ring looks like right now, for views and assertions. */
@@ -41,9 +41,6 @@ export interface SimulatedRingSnapshot {
 }
 
 const UNREADABLE_FLASH = 'kept ring state unreadable: the ring starts as it left the factory';
-
-/** The ring's vibration type of a message. */
-const MESSAGE_VIBRATION = 5;
 
 interface Parts {
   ring: RingRuntime;
@@ -324,7 +321,7 @@ export class SimulatedRing {
       notifBody: body,
       timestamp: Math.floor(now / 1000),
     });
-    ring.nativeLog('D', `vibrate notification type=${MESSAGE_VIBRATION}`);
+    ring.nativeLog('D', `vibrate notification type=${forwardedVibrationKind(packageName)}`);
     ring.changed();
     return true;
   }

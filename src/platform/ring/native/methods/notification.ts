@@ -11,6 +11,16 @@ export const SUPPORTED_APPS = [
   { packageName: 'com.whatsapp', appName: 'WhatsApp' },
 ] as const;
 
+/** The ring's vibration kinds of a forwarded notification: the phone's call screen rings, any other app is a message. */
+const INCOMING_CALL_VIBRATION = 4;
+const MESSAGE_VIBRATION = 5;
+const CALL_APPS: ReadonlySet<string> = new Set(['com.android.incallui']);
+
+/** How the ring vibrates for a notification of this phone app. */
+export function forwardedVibrationKind(packageName: string): number {
+  return CALL_APPS.has(packageName) ? INCOMING_CALL_VIBRATION : MESSAGE_VIBRATION;
+}
+
 /** Forwarded notifications, the phone's listener permission and the ring's SOS setting. */
 export const notificationMethods = {
   setNotificationApps({ ring, method }, args) {
