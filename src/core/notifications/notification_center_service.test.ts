@@ -318,6 +318,25 @@ describe('NotificationCenterService', () => {
     await c.syncAndroidNotificationLogs();
     expect(c.entries).toHaveLength(1);
   });
+
+  it('imports a notification the ring vibrated for a while ago once when the page and the timer sync together', async () => {
+    const c = centre();
+    let log = JSON.stringify([
+      { appName: '微信', notifTitle: 'Mum', notifBody: 'hi', timestamp: now / 1000 - 60 },
+    ]);
+    const read = vi.fn(async () => log);
+    c.attachVibrationLog({
+      read,
+      clear: async () => {
+        log = '[]';
+      },
+    });
+    await Promise.all([c.syncAndroidNotificationLogs(), c.syncAndroidNotificationLogs()]);
+    expect(c.entries.map((e) => e.detail)).toEqual(['Mum: hi']);
+    await c.syncAndroidNotificationLogs();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(c.entries).toHaveLength(1);
+  });
 });
 
 describe('entryFromJson', () => {

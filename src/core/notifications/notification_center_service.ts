@@ -67,6 +67,8 @@ export class NotificationCenterService {
   private loadedFor: string | null = null;
   private syncTimer: ReturnType<typeof setInterval> | null = null;
   private vibrationLog: RingVibrationLog | null = null;
+  /** The import of the ring's log under way: one asked for meanwhile (the page, the timer) joins it. */
+  private logSync: Promise<void> | null = null;
   private alarmTimers = new Map<string, LongTimeout>();
   private writeChain: Promise<void> = Promise.resolve();
   private loading: Promise<void> | null = null;
@@ -369,9 +371,20 @@ export class NotificationCenterService {
     HNLog.d(TAG, 'startAndroidSync: started 3s timer');
   }
 
-  async syncAndroidNotificationLogs(): Promise<void> {
+  /**
+   * Brings the ring's log into the list and clears it. Syncs never overlap: two reading the log before either
+   * cleared it would both take an element logged more than the few seconds ago that tell it known.
+   */
+  syncAndroidNotificationLogs(): Promise<void> {
     const log = this.vibrationLog;
-    if (log === null) return;
+    if (log === null) return Promise.resolve();
+    this.logSync ??= this.importVibrationLog(log).finally(() => {
+      this.logSync = null;
+    });
+    return this.logSync;
+  }
+
+  private async importVibrationLog(log: RingVibrationLog): Promise<void> {
     try {
       const raw = await log.read();
       HNLog.d(TAG, `syncAndroidNotificationLogs: raw data length=${raw?.length ?? 0}`);
