@@ -319,6 +319,33 @@ describe('NotificationCenterService', () => {
     expect(c.entries).toHaveLength(1);
   });
 
+  it.each<[what: string, rest: unknown[], clearFails: number]>([
+    ['its clearing fails once', [], 1],
+    ['an unreadable element after it fails every sync', [null], 0],
+  ])(
+    'imports a notification the ring vibrated for a while ago once when %s',
+    async (_what, rest, clearFails) => {
+      const c = centre();
+      const mum = { appName: '微信', notifTitle: 'Mum', notifBody: 'hi', timestamp: now / 1000 - 60 };
+      let log = JSON.stringify([mum, ...rest]);
+      let failures = clearFails;
+      c.attachVibrationLog({
+        read: async () => log,
+        clear: async () => {
+          if (failures-- > 0) throw new Error('channel busy');
+          log = '[]';
+        },
+      });
+      for (let i = 0; i < 3; i++) await c.syncAndroidNotificationLogs();
+      expect(c.entries.map((e) => e.detail)).toEqual(['Mum: hi']);
+      if (rest.length > 0) return;
+      // Once the log was cleared, the same words logged again are a new notification.
+      log = JSON.stringify([mum]);
+      await c.syncAndroidNotificationLogs();
+      expect(c.entries).toHaveLength(2);
+    },
+  );
+
   it('imports a notification the ring vibrated for a while ago once when the page and the timer sync together', async () => {
     const c = centre();
     let log = JSON.stringify([

@@ -69,6 +69,8 @@ export class NotificationCenterService {
   private vibrationLog: RingVibrationLog | null = null;
   /** The import of the ring's log under way: one asked for meanwhile (the page, the timer) joins it. */
   private logSync: Promise<void> | null = null;
+  /** Elements of the ring's log already taken whose clearing failed: the log is read again and they stay. */
+  private readonly takenUncleared = new Set<string>();
   private alarmTimers = new Map<string, LongTimeout>();
   private writeChain: Promise<void> = Promise.resolve();
   private loading: Promise<void> | null = null;
@@ -385,6 +387,8 @@ export class NotificationCenterService {
   }
 
   private async importVibrationLog(log: RingVibrationLog): Promise<void> {
+    // What this pass takes stays known until a clear of the log succeeds.
+    const taken: string[] = [];
     try {
       const raw = await log.read();
       HNLog.d(TAG, `syncAndroidNotificationLogs: raw data length=${raw?.length ?? 0}`);
@@ -393,6 +397,14 @@ export class NotificationCenterService {
       if (!Array.isArray(elements)) throw new TypeError('the vibration log is not a list');
       HNLog.d(TAG, `syncAndroidNotificationLogs: found ${elements.length} entries`);
       for (const element of elements as Record<string, unknown>[]) {
+        const same = JSON.stringify([
+          element.appName,
+          element.notifTitle,
+          element.notifBody,
+          element.timestamp,
+        ]);
+        if (this.takenUncleared.has(same)) continue;
+        taken.push(same);
         const app = typeof element.appName === 'string' ? element.appName : '未知应用';
         const stamp = typeof element.timestamp === 'number' ? element.timestamp * 1000 : null;
         const known =
@@ -410,9 +422,13 @@ export class NotificationCenterService {
         this.record({ source: 'androidNotification', title: app, detail, result: 'vibrated' });
       }
       await log.clear();
+      taken.length = 0;
+      this.takenUncleared.clear();
       HNLog.d(TAG, 'syncAndroidNotificationLogs: done, cleared vibration log');
     } catch (error) {
       HNLog.d(TAG, `syncAndroidNotificationLogs error: ${(error as Error)?.name ?? 'error'}`);
+    } finally {
+      for (const same of taken) this.takenUncleared.add(same);
     }
   }
 
