@@ -319,32 +319,49 @@ describe('NotificationCenterService', () => {
     expect(c.entries).toHaveLength(1);
   });
 
-  it.each<[what: string, rest: unknown[], clearFails: number]>([
-    ['its clearing fails once', [], 1],
-    ['an unreadable element after it fails every sync', [null], 0],
-  ])(
-    'imports a notification the ring vibrated for a while ago once when %s',
-    async (_what, rest, clearFails) => {
-      const c = centre();
-      const mum = { appName: '微信', notifTitle: 'Mum', notifBody: 'hi', timestamp: now / 1000 - 60 };
-      let log = JSON.stringify([mum, ...rest]);
-      let failures = clearFails;
-      c.attachVibrationLog({
-        read: async () => log,
-        clear: async () => {
-          if (failures-- > 0) throw new Error('channel busy');
-          log = '[]';
-        },
-      });
-      for (let i = 0; i < 3; i++) await c.syncAndroidNotificationLogs();
-      expect(c.entries.map((e) => e.detail)).toEqual(['Mum: hi']);
-      if (rest.length > 0) return;
-      // Once the log was cleared, the same words logged again are a new notification.
-      log = JSON.stringify([mum]);
-      await c.syncAndroidNotificationLogs();
-      expect(c.entries).toHaveLength(2);
-    },
-  );
+  it('imports a notification the ring vibrated for a while ago once when clearing the log fails', async () => {
+    const c = centre();
+    const mum = { appName: '微信', notifTitle: 'Mum', notifBody: 'hi', timestamp: now / 1000 - 60 };
+    let log = JSON.stringify([mum]);
+    let failures = 2;
+    c.attachVibrationLog({
+      read: async () => log,
+      clear: async () => {
+        if (failures-- > 0) throw new Error('channel busy');
+        log = '[]';
+      },
+    });
+    for (let i = 0; i < 3; i++) await c.syncAndroidNotificationLogs();
+    expect(c.entries.map((e) => e.detail)).toEqual(['Mum: hi']);
+    expect(log).toBe('[]');
+    // Once the log was cleared, the same words logged again are a new notification.
+    log = JSON.stringify([mum]);
+    await c.syncAndroidNotificationLogs();
+    expect(c.entries).toHaveLength(2);
+  });
+
+  it('leaves out what in the ring log is no notification and imports the ones around it', async () => {
+    const c = centre();
+    let log = JSON.stringify([
+      null,
+      { appName: '微信', notifTitle: 'Mum', notifBody: 'hi', timestamp: now / 1000 },
+      'garbled',
+      [1],
+      { appName: '短信', notifTitle: '10086', notifBody: '🎉', timestamp: now / 1000 },
+    ]);
+    c.attachVibrationLog({
+      read: async () => log,
+      clear: async () => {
+        log = '[]';
+      },
+    });
+    await c.syncAndroidNotificationLogs();
+    expect(c.entries.map((e) => [e.title, e.detail])).toEqual([
+      ['短信', '10086: 🎉'],
+      ['微信', 'Mum: hi'],
+    ]);
+    expect(log).toBe('[]');
+  });
 
   it('imports a notification the ring vibrated for a while ago once when the page and the timer sync together', async () => {
     const c = centre();

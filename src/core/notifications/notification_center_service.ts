@@ -396,7 +396,13 @@ export class NotificationCenterService {
       const elements = JSON.parse(raw) as unknown;
       if (!Array.isArray(elements)) throw new TypeError('the vibration log is not a list');
       HNLog.d(TAG, `syncAndroidNotificationLogs: found ${elements.length} entries`);
-      for (const element of elements as Record<string, unknown>[]) {
+      let unreadable = 0;
+      for (const element of elements as unknown[]) {
+        // Something other than a notification's object is left out; it must not hold back the ones after it.
+        if (!isLogElement(element)) {
+          unreadable++;
+          continue;
+        }
         const same = JSON.stringify([
           element.appName,
           element.notifTitle,
@@ -421,6 +427,8 @@ export class NotificationCenterService {
           .join(': ');
         this.record({ source: 'androidNotification', title: app, detail, result: 'vibrated' });
       }
+      if (unreadable > 0)
+        HNLog.d(TAG, `syncAndroidNotificationLogs: left out ${unreadable} unreadable entries`);
       await log.clear();
       taken.length = 0;
       this.takenUncleared.clear();
@@ -562,4 +570,9 @@ export function nextAlarmTime(
   }
   const today = onDay(0);
   return today.getTime() > now.getTime() ? today : onDay(1);
+}
+
+/** An element of the ring's vibration log as the library writes one: an object of named fields. */
+function isLogElement(element: unknown): element is Record<string, unknown> {
+  return typeof element === 'object' && element !== null && !Array.isArray(element);
 }
