@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
 import type { SyncProgress } from '../../../data/sync/sync_pull';
+import { SyncResult } from '../../../data/sync/sync_result';
 import { AppLocale } from '../../../l10n/app_locale';
 import { platformProvider } from '../../../platform/platform';
 import { CLOUD_LAST_PULLED_KEY, CLOUD_LAST_SYNC_KEY } from '../../providers/account_preferences';
@@ -104,36 +105,38 @@ describe('the last pull as the data sources page tells it', () => {
   });
 });
 
+/** The page over a hub whose pulls are `pull`'s answers; gives the listener of the latest pull's reports. */
+async function openWithPull(pull: (onProgress: (progress: SyncProgress) => void) => Promise<SyncResult>) {
+  registerAppStartWork({
+    loadRingLink: async () => ({ healthDataHub: () => ({ pullFromServer: pull }) }) as never,
+    runDeferredInit: async () => {},
+    triggerVersionCheckAfterStartup: async () => {},
+    initAppInfoLogging: async () => {},
+    showBindSuccessSheet: async () => {},
+  });
+  const store = await createWidgetStore(new AppLocale('en', 'US'));
+  store.set(
+    deviceProvider,
+    new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: false }) as never,
+  );
+  await act(async () => {
+    renderInApp(store, <DataSourcePage />);
+  });
+}
+
+const tapCloudAction = () =>
+  act(async () => {
+    screen.getByTestId('cloud-action').click();
+  });
+
 describe('the cloud line while a pull runs', () => {
   it('stays on the last scope pulled when the run sends its closing report', async () => {
     let report: (progress: SyncProgress) => void = () => {};
-    const pull = new Promise<never>(() => {});
-    registerAppStartWork({
-      loadRingLink: async () =>
-        ({
-          healthDataHub: () => ({
-            pullFromServer: (onProgress: (progress: SyncProgress) => void) => {
-              report = onProgress;
-              return pull;
-            },
-          }),
-        }) as never,
-      runDeferredInit: async () => {},
-      triggerVersionCheckAfterStartup: async () => {},
-      initAppInfoLogging: async () => {},
-      showBindSuccessSheet: async () => {},
+    await openWithPull((onProgress) => {
+      report = onProgress;
+      return new Promise<never>(() => {});
     });
-    const store = await createWidgetStore(new AppLocale('en', 'US'));
-    store.set(
-      deviceProvider,
-      new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: false }) as never,
-    );
-    await act(async () => {
-      renderInApp(store, <DataSourcePage />);
-    });
-    await act(async () => {
-      screen.getByTestId('cloud-action').click();
-    });
+    await tapCloudAction();
     const status = () => screen.getByTestId('cloud-status').textContent;
 
     act(() => report({ scopeLabel: 'health', scopeIndex: 0, scopeCount: 2, totalPulled: 5 }));
@@ -142,5 +145,27 @@ describe('the cloud line while a pull runs', () => {
     act(() => report({ scopeLabel: '', scopeIndex: 2, scopeCount: 2, totalPulled: 9 }));
     expect(status()).toBe('notes (2/2)');
     expect(screen.getByTestId('cloud-card').textContent).toContain('9');
+  });
+});
+
+describe('the cloud card after a pull that ended well', () => {
+  it('shows a pull started from "Sync complete" as complete for its own 2 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-05-10T09:00:00Z'));
+    await openWithPull(async () => new SyncResult({ pulledCount: 4, success: true }));
+    const card = () => screen.getByTestId('cloud-card').getAttribute('data-sync');
+
+    await tapCloudAction();
+    await vi.waitFor(() => expect(card()).toBe('done'));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await tapCloudAction();
+    await vi.waitFor(() => expect(card()).toBe('done'));
+
+    // The first pull's 2 seconds are over; the second one's are not.
+    await act(() => vi.advanceTimersByTimeAsync(1_500));
+    expect(card()).toBe('done');
+    expect(screen.getByTestId('cloud-action').textContent).toBe('Sync complete');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(card()).toBe('idle');
   });
 });

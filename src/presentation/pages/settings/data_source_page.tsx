@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -65,9 +65,12 @@ export function DataSourcePage() {
   const texts = { justNow: l10n.justNow, minutesAgo: l10n.minutesAgo, hoursAgo: l10n.hoursAgo };
   const last = pulled ? { text: syncTimeText(pulled.at, pulled.readAt, texts), count: pulled.count } : null;
   const [sync, setSync] = useState<CloudSync>({ kind: 'idle' });
+  // Counts the pulls started here: a pull's return to idle leaves a later pull's "complete" its own 2 seconds.
+  const pullRun = useRef(0);
 
   const startSync = async () => {
     if (sync.kind === 'syncing') return;
+    const run = ++pullRun.current;
     setSync({ kind: 'syncing', progress: null });
     HNLog.info(LogType.ui, LogSubType.userAction, 'DataSourcePage: user triggered cloud sync', {
       tag: TAG,
@@ -106,7 +109,8 @@ export function DataSourcePage() {
       await prefs.setInt(CLOUD_LAST_PULLED_KEY, result.pulledCount);
       lastPull.reload();
       setTimeout(() => {
-        if (mounted.current) setSync((s) => (s.kind === 'done' ? { kind: 'idle' } : s));
+        if (mounted.current && pullRun.current === run)
+          setSync((s) => (s.kind === 'done' ? { kind: 'idle' } : s));
       }, 2_000);
     } catch (error) {
       HNLog.error(LogType.sync, LogSubType.syncFail, `DataSourcePage: pull failed: ${errorText(error)}`, {
