@@ -55,7 +55,14 @@ describe('UpdateExecutor', () => {
       true,
       ['https://x.test/get'],
     ],
-    ['apk over http is refused', { download_type: 'apk', download_url: 'http://x.test/a.apk' }, false, []],
+    // The plain dialog is shown for exactly this answer: its button must open the address in the browser.
+    [
+      'apk over http opens in the browser',
+      { download_type: 'apk', download_url: 'http://x.test/a.apk' },
+      true,
+      ['http://x.test/a.apk'],
+    ],
+    ['local file is refused', { download_type: 'apk', download_url: 'file:///sdcard/a.apk' }, false, []],
     ['script address is refused', { download_type: 'web', download_url: 'javascript:alert(1)' }, false, []],
     [
       'market link',

@@ -5,6 +5,19 @@ import { DownloadType, type VersionCheckResponse } from './version_check';
 
 const TAG = 'UpdateExecutor';
 
+/**
+ * A web address with a host, over HTTPS or plain HTTP: the plain dialog is offered exactly for a package
+ * address that is not HTTPS, and the browser is where such an address is opened.
+ */
+function parseWebUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 function parseMarketUrl(text: string): URL | null {
   try {
     const url = new URL(text);
@@ -15,7 +28,7 @@ function parseMarketUrl(text: string): URL | null {
 }
 
 /**
- * Opens the update address of an answer outside the app. Only HTTPS addresses (and "market:" links for the
+ * Opens the update address of an answer outside the app. Only web addresses (and "market:" links for the
  * market type) are handed over: an address from the server never opens a local file or script.
  */
 export class UpdateExecutor {
@@ -48,7 +61,7 @@ export class UpdateExecutor {
 
   private async openWebUrl(address: string): Promise<boolean> {
     try {
-      const url = parseHttpsUrl(address);
+      const url = parseWebUrl(address);
       if (url === null || !(await this.launcher.canLaunch(url))) {
         HNLog.w(TAG, `Cannot launch URL: ${address}`);
         return false;
