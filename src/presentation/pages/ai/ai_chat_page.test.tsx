@@ -818,6 +818,48 @@ describe('AiChatPage', () => {
       expect(screen.queryByTestId('chat-welcome')).toBeNull();
     });
 
+    it('back on the tab, shows the quote card it showed until its session gains messages elsewhere', async () => {
+      const session = new AiSession('sess_1_1', '茅台', NOW, NOW, []);
+      const messages = () => session.messages;
+      store.set(sessionManagerProvider, {
+        createSession: async () => session,
+        ensureSessionTitle: async () => false,
+        getSession: async () => new AiSession('sess_1_1', '茅台', NOW, NOW, [...messages()]),
+      } as unknown as AiSessionManager);
+      store.set(agentLoopProvider, {
+        run: async (live: AiSession, text: string, cb: AgentCallbacks) => {
+          const call = { id: 'c1', type: 'function', function: { name: 'stock_query', arguments: '{}' } };
+          live.messages.push({ role: 'user', content: text }, { role: 'assistant', tool_calls: [call] });
+          cb.onToolStart('stock_query', {});
+          cb.onStockCard?.({ stocks: [{ code: '600519', name: '贵州茅台', price: 1626.77 }] });
+          live.messages.push({ role: 'tool', tool_call_id: 'c1', content: '{"status":"ok"}' });
+          cb.onToolEnd('stock_query', '{"status":"ok"}');
+          live.messages.push({ role: 'assistant', content: '这是茅台的行情。' });
+          cb.onMessageDone('这是茅台的行情。');
+          cb.onDone();
+        },
+      } as unknown as AgentLoop);
+      store.set(voiceInputProvider, '看看茅台');
+      const rebuild = async (first: { unmount(): void }) => {
+        first.unmount();
+        document.body.innerHTML = '';
+        const again = renderInApp(store, <AiChatPage showBackButton={false} />);
+        await screen.findByText('这是茅台的行情。');
+        return again;
+      };
+      const first = renderInApp(store, <AiChatPage showBackButton={false} />);
+      await screen.findByText('这是茅台的行情。');
+      const back = await rebuild(first);
+      expect(screen.getByTestId('card-stockCard').textContent).toContain('贵州茅台');
+      expect(screen.getByTestId('chat-user').textContent).toBe('看看茅台');
+
+      // A call went on with the session meanwhile: the chat is the stored one, with its new answer.
+      session.messages.push({ role: 'assistant', content: '通话里的回答。' });
+      await rebuild(back);
+      await screen.findByText('通话里的回答。');
+      expect(screen.queryByTestId('card-stockCard')).toBeNull();
+    });
+
     it('the chat opened about a note, back from the history, shows its chat again and asks nothing anew', async () => {
       const entry = { noteContext: '测心率' };
       const first = renderInApp(store, <AiChatPage showBackButton noteContext="测心率" entry={entry} />);

@@ -65,7 +65,12 @@ import { AiQuestionDialog } from './chat/question_dialog';
 import { useReaderScroll } from './chat/reader_scroll';
 import { entriesFromSession } from './chat/session_entries';
 import { shortError } from './chat/session_load';
-import { aiPageSessionsProvider, aiTabSessionProvider } from './chat/tab_session';
+import {
+  aiPageSessionsProvider,
+  aiShownChatsProvider,
+  aiTabSessionProvider,
+  TAB_CHAT,
+} from './chat/tab_session';
 import { ToolCallProgress } from './chat/tool_block';
 
 export interface AiChatPageProps {
@@ -85,6 +90,7 @@ const handOffsResetProvider = forgetAtAccountChange('ai_chat_hand_offs', (store)
   store.set(pendingAiReturnRouteProvider, null);
   store.set(voiceInputProvider, null);
   store.set(aiHistoryChoiceProvider, null);
+  store.set(aiShownChatsProvider, new WeakMap());
 });
 
 async function createChatSession(store: AppStore): Promise<AiSession> {
@@ -359,6 +365,8 @@ function usePageSession(
     };
     if (where !== 'tab' && !pages.has(where)) pages.set(where, null);
     const untouched = () => controller.snapshot.sessionId === null && !controller.snapshot.isSending;
+    const shownChats = store.get(aiShownChatsProvider);
+    const key = where === 'tab' ? TAB_CHAT : where;
     let alive = true;
     if (remembered !== null && store.get(aiHistoryChoiceProvider) === null) {
       void store
@@ -366,7 +374,12 @@ function usePageSession(
         .getSession(remembered)
         .then((session) => {
           if (!alive || session === null || !untouched()) return;
-          showStoredSession(store, l10n, controller, session);
+          const kept = shownChats.get(key);
+          if (kept?.sessionId === session.id && kept.messageCount === session.messages.length) {
+            controller.showSession(session, kept.entries);
+          } else {
+            showStoredSession(store, l10n, controller, session);
+          }
           controller.checkSessionExpiry(Date.now());
         });
     }
@@ -380,6 +393,16 @@ function usePageSession(
     return () => {
       alive = false;
       off();
+      // What is on screen, cards the stored session cannot give back included, for the way back here.
+      const { sessionId, isSending, entries } = controller.snapshot;
+      const messageCount = controller.shownMessageCount;
+      if (sessionId === null || isSending || messageCount === null) shownChats.delete(key);
+      else
+        shownChats.set(key, {
+          sessionId,
+          messageCount,
+          entries: entries.map(({ id: _id, ...entry }) => entry),
+        });
     };
   }, [store, l10n, controller, where]);
   return seenBefore;

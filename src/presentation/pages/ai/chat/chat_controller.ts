@@ -257,6 +257,11 @@ export class ChatController {
     return this.state;
   }
 
+  /** How many messages the shown session holds, or null without one. */
+  get shownMessageCount(): number | null {
+    return this.session?.messages.length ?? null;
+  }
+
   get isStreaming(): boolean {
     return this.state.entries.at(-1)?.kind === 'streaming';
   }

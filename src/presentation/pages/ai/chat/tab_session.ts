@@ -1,4 +1,5 @@
 import { provider } from '../../../../core/store';
+import type { StoredEntry } from './session_entries';
 
 /**
  * The session the AI tab's chat shows. A page pushed over the main tabs closes them, so the tab's chat is built
@@ -14,5 +15,24 @@ export const aiTabSessionProvider = provider<string | null>('aiTabSessionProvide
  */
 export const aiPageSessionsProvider = provider<WeakMap<object, string | null>>(
   'aiPageSessionsProvider',
+  () => new WeakMap(),
+);
+
+/**
+ * What a chat showed when a page pushed over it took it down with no turn running: the stored session cannot
+ * give back everything (a stock card lives only on screen), so the chat built anew on the way back shows these
+ * entries again while its session still holds as many messages as then. Keyed like the sessions above, the
+ * tab's under `TAB_CHAT`.
+ */
+export interface ShownChat {
+  readonly sessionId: string;
+  readonly messageCount: number;
+  readonly entries: readonly StoredEntry[];
+}
+
+export const TAB_CHAT: object = Object.freeze({ chat: 'tab' });
+
+export const aiShownChatsProvider = provider<WeakMap<object, ShownChat>>(
+  'aiShownChatsProvider',
   () => new WeakMap(),
 );
