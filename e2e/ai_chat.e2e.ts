@@ -170,6 +170,17 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     expect(liveLook.summaries).toEqual(['体重保持原样。']);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_light.png') });
 
+    // The quote card, up the chat by now, opens its stock's page; back, the chat shows the card where it was.
+    const stockCard = chat.getByTestId('card-stockCard');
+    await stockCard.evaluate((card) => card.scrollIntoView({ block: 'start' }));
+    const cardTop = async () => Math.round((await stockCard.boundingBox())?.y ?? -1);
+    const shownTop = await cardTop();
+    await stockCard.getByTestId('stock-item').click();
+    await page.locator('[data-page="StockDetailPage"]').getByText('贵州茅台').waitFor();
+    await page.goBack();
+    await stockCard.waitFor();
+    await expect.poll(cardTop).toBe(shownTop);
+
     // A reply's frame, and a tool block's, has an edge on the dark page only.
     const edges = () =>
       Promise.all(

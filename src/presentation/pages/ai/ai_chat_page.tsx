@@ -61,6 +61,7 @@ import { ChatVoiceMode, voiceCommandWordsOf } from './chat/chat_voice_mode';
 import { confirmWordsOf } from './chat/confirm_text';
 import { AiDisclaimerBanner } from './chat/disclaimer_banner';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
+import { type ChatPlace, notePlace, restorePlace } from './chat/kept_place';
 import { AiQuestionDialog } from './chat/question_dialog';
 import { useReaderScroll } from './chat/reader_scroll';
 import { entriesFromSession } from './chat/session_entries';
@@ -351,7 +352,11 @@ function usePageSession(
   l10n: AppLocalizations,
   controller: ChatController,
   where: 'tab' | object | undefined,
-): boolean {
+  listRef: { readonly current: HTMLDivElement | null },
+): { reopened: boolean; placing: () => boolean } {
+  const placingRef = useRef(false);
+  const placeRef = useRef<ChatPlace | null>(null);
+  const [placing] = useState(() => () => placingRef.current);
   const [seenBefore] = useState(
     () => where !== undefined && where !== 'tab' && store.get(aiPageSessionsProvider).has(where),
   );
@@ -367,6 +372,19 @@ function usePageSession(
     const untouched = () => controller.snapshot.sessionId === null && !controller.snapshot.isSending;
     const shownChats = store.get(aiShownChatsProvider);
     const key = where === 'tab' ? TAB_CHAT : where;
+    // The reader's place, noted as the list scrolls: the list is gone by the time the page is.
+    const list = listRef.current;
+    // (A list not laid out, on a tab not shown, is where it was.)
+    const notePlaceNow = () => {
+      if (!list || list.clientHeight === 0 || placingRef.current) return;
+      placeRef.current = notePlace(
+        list,
+        controller.snapshot.entries.map((e) => e.id),
+      );
+    };
+    list?.addEventListener('scroll', notePlaceNow, { passive: true });
+    notePlaceNow();
+    let stopPlacing = () => {};
     let alive = true;
     if (remembered !== null && store.get(aiHistoryChoiceProvider) === null) {
       void store
@@ -377,6 +395,14 @@ function usePageSession(
           const kept = shownChats.get(key);
           if (kept?.sessionId === session.id && kept.messageCount === session.messages.length) {
             controller.showSession(session, kept.entries);
+            const row = kept.place === null ? undefined : controller.snapshot.entries[kept.place.index];
+            if (list && kept.place !== null && row !== undefined) {
+              placingRef.current = true;
+              stopPlacing = restorePlace(list, String(row.id), kept.place, () => {
+                placingRef.current = false;
+                notePlaceNow();
+              });
+            }
           } else {
             showStoredSession(store, l10n, controller, session);
           }
@@ -393,7 +419,9 @@ function usePageSession(
     return () => {
       alive = false;
       off();
-      // What is on screen, cards the stored session cannot give back included, for the way back here.
+      list?.removeEventListener('scroll', notePlaceNow);
+      stopPlacing();
+      // What is on screen, cards the stored session cannot give back included, and where, for the way back.
       const { sessionId, isSending, entries } = controller.snapshot;
       const messageCount = controller.shownMessageCount;
       if (sessionId === null || isSending || messageCount === null) shownChats.delete(key);
@@ -402,10 +430,11 @@ function usePageSession(
           sessionId,
           messageCount,
           entries: entries.map(({ id: _id, ...entry }) => entry),
+          place: placeRef.current,
         });
     };
-  }, [store, l10n, controller, where]);
-  return seenBefore;
+  }, [store, l10n, controller, where, listRef]);
+  return { reopened: seenBefore, placing };
 }
 
 /** Room the hold-to-talk button of the chat's own page takes above the input bar. */
@@ -428,7 +457,13 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   const listRef = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
 
-  const reopened = usePageSession(store, l10n, controller, showBackButton ? entry : 'tab');
+  const { reopened, placing } = usePageSession(
+    store,
+    l10n,
+    controller,
+    showBackButton ? entry : 'tab',
+    listRef,
+  );
   const voiceMode = useChatVoiceMode(store, controller, l10n);
   const voiceOn = state.voice !== null;
   const { dictation, recording } = useChatDictation(input, setInput, l10n, () => controller.showError());
@@ -539,7 +574,7 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !showList || readerScrolling()) return;
+    if (!list || !showList || readerScrolling() || placing()) return;
     const end = list.scrollHeight - list.clientHeight;
     if (end - list.scrollTop >= 1) list.scrollTop = end;
   }, [entries, state.status, showList]);

@@ -1,4 +1,5 @@
 import { provider } from '../../../../core/store';
+import type { ChatPlace } from './kept_place';
 import type { StoredEntry } from './session_entries';
 
 /**
@@ -28,6 +29,8 @@ export interface ShownChat {
   readonly sessionId: string;
   readonly messageCount: number;
   readonly entries: readonly StoredEntry[];
+  /** Where the reader had the list, or null at its end. */
+  readonly place: ChatPlace | null;
 }
 
 export const TAB_CHAT: object = Object.freeze({ chat: 'tab' });
