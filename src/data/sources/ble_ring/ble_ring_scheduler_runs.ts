@@ -514,7 +514,14 @@ export abstract class BleRingSchedulerRuns {
       );
       const range = { start: firstStart, end: new Date(today.getTime() - 1) };
       if (!this.admitNextBleStage('backfill_read')) return false;
-      await this.pullRange(range);
+      try {
+        await this.pullRange(range);
+      } catch (error) {
+        // The days read before the run stopped are marked done and no later backfill reads them again:
+        // their scores are made now or never.
+        await this.computeScoresForRange(range.start, range.end);
+        throw error;
+      }
       await this.computeScoresForRange(range.start, range.end);
       const pushed = await this.syncBackendWithRetry(mac);
       const elapsedMs = Date.now() - started;

@@ -29,7 +29,9 @@ import { ringManagerProvider } from '../../../../ring_sdk/atoms';
 import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
 import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../../ring_sdk/utils/operation_zone';
 import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
+import { dateKeyOf } from '../../../datahub/pull_day_sync_store';
 import { healthDataHubProvider } from '../../hub_wiring';
+import { bleRingSchedulerProvider } from '../atoms';
 import { DeviceModel } from '../device_model';
 import { deviceProvider } from '../ring_device_providers';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
@@ -74,10 +76,30 @@ beforeEach(async () => {
   });
 });
 
-async function phoneWithRing() {
+/** What outlives a run of the app: the ring (recording on), the phone's databases and preferences, the session. */
+async function phoneParts() {
   const channels = createPlatformChannels();
   const sim = installSimulatedRing(channels, { seed: 11 });
   const dir = mkdtempSync(join(tmpdir(), 'ring-chain-'));
+  cleanup.push(() => {
+    sim.uninstall();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  // The database keeps the same (faked) time as everything else, so a row's update and sync times compare.
+  // Days cut in the phone's zone, as the app's database does: the hub names its day scores by that day.
+  const { db } = createTestDatabase({ env: { now: () => new Date(), timeZone: systemTimeZone } });
+  const client = createApiPoster(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+    timeoutMs: 10_000,
+  });
+  await client.secureStorage.saveToken(issueToken(server.standin.context, 1));
+  await client.secureStorage.saveUserId('1');
+  return { channels, sim, dir, db, client, preferences: new FakePreferencesStore() };
+}
+
+/** One run of the app over `parts`: its ring library, ring service and container, the ring linked and ready. */
+async function appRun(parts: Awaited<ReturnType<typeof phoneParts>>) {
+  const { channels, sim, dir, db, client } = parts;
   // The ring library's printed lines, for the checks on its channel phase lines.
   const ringLines: string[] = [];
   const logger = new RingLogger({ printer: (line) => ringLines.push(line) });
@@ -88,27 +110,19 @@ async function phoneWithRing() {
     logger,
   });
   const service = new RingService(manager, { logger });
-  cleanup.push(() => {
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
     manager.dispose();
-    sim.uninstall();
     logger.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  // The database keeps the same (faked) time as everything else, so a row's update and sync times compare.
-  // Days cut in the phone's zone, as the app's database does: the hub names its day scores by that day.
-  const { db } = createTestDatabase({ env: { now: () => new Date(), timeZone: systemTimeZone } });
-  const client = createApiPoster(`${server.standin.url}/api`, {
-    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
-    timeoutMs: 10_000,
-  });
-  await client.secureStorage.saveToken(issueToken(server.standin.context, 1));
-  await client.secureStorage.saveUserId('1');
+  };
+  cleanup.push(stop);
 
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, createFakePlatform());
-  store.set(localStorageProvider, new LocalStorage(new FakePreferencesStore()));
+  store.set(localStorageProvider, new LocalStorage(parts.preferences));
   store.set(ringManagerProvider, manager);
   store.set(ringServiceProvider, service);
   store.set(appDatabaseProvider, db as unknown as AppDatabaseApi);
@@ -129,6 +143,13 @@ async function phoneWithRing() {
   const device = store.get(deviceProvider);
   device.setDevice(new DeviceModel({ name: 'ring', mac: sim.macAddress }));
   device.setConnected(true);
+  return { store, service, ringLines, stop };
+}
+
+async function phoneWithRing() {
+  const parts = await phoneParts();
+  const { sim, db } = parts;
+  const { store, service, ringLines } = await appRun(parts);
 
   await service.setHealthWarning(new HealthWarning(HealthWarningType.heartRate, true, 120, false, 40));
   sim.scriptHealthReadings(
@@ -282,6 +303,64 @@ describe('a ring sync through the whole chain', () => {
     );
     expect((onServer?.entity as { steps?: number } | null)?.steps).toBe(moved?.steps);
   }, 30_000);
+});
+
+describe('a launch after the app was closed for days while the ring recorded', () => {
+  /** A run of the app with its ring scheduler started, as a launch does; `close` ends it as the app's end does. */
+  async function launch(parts: Awaited<ReturnType<typeof phoneParts>>, during?: () => Promise<void>) {
+    const run = await appRun(parts);
+    const scheduler = run.store.get(bleRingSchedulerProvider);
+    scheduler.start();
+    if (during) await during();
+    // The launch's syncs: today, the push, then the earlier days.
+    for (let i = 0; i < 100; i++) await vi.advanceTimersByTimeAsync(200);
+    return {
+      async close() {
+        scheduler.stop();
+        run.stop();
+        await vi.advanceTimersByTimeAsync(10);
+      },
+    };
+  }
+
+  it('scores each missed day the ring went away in the middle of, once the ring is back', async () => {
+    const parts = await phoneParts();
+    const { sim, db } = parts;
+    await (await launch(parts)).close();
+    // Closed from the 10th at noon to the 13th: the 10th's afternoon, the 11th and the 12th wait on the ring.
+    vi.setSystemTime(new Date(NOW.getTime() + 3 * DAY_MS));
+    sim.setBattery(100);
+    const relaunch = await launch(parts, async () => {
+      // The ring leaves while the backfill reads its third day (today is read first).
+      sim.setLatency('fetchHealthData', 400);
+      sim.clearCalls();
+      for (let i = 0; i < 100 && sim.callsOf('fetchHealthData').length < 4; i++) {
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      sim.setInRange(false);
+      await vi.advanceTimersByTimeAsync(5_000);
+      sim.setLatency('fetchHealthData', 0);
+      sim.setInRange(true);
+    });
+
+    const rows = (sql: string) => db.context.rows({ sql, params: [] });
+    const samples: Record<string, number> = {};
+    for (const r of await rows("SELECT recorded_at AS t FROM health_samples WHERE source_id = 'ble_ring'")) {
+      const t = Number(r.t);
+      const key = dateKeyOf(new Date(t < 1e11 ? t * 1000 : t));
+      samples[key] = (samples[key] ?? 0) + 1;
+    }
+    const activity = (await rows('SELECT id FROM activity_records')).map((r) => String(r.id));
+    const scores = (await rows('SELECT id FROM health_scores')).map((r) => String(r.id));
+    const missed = ['2025-03-10', '2025-03-11', '2025-03-12'];
+    // Whole days: six readings every ten minutes.
+    expect(missed.map((day) => samples[day])).toEqual([864, 864, 864]);
+    for (const day of missed) {
+      expect(activity, day).toContain(`${day}_ble_ring`);
+      expect(scores, day).toEqual(expect.arrayContaining([`score_${day}`, `score_ble_${day}`]));
+    }
+    await relaunch.close();
+  }, 60_000);
 });
 
 // The ring reads of a day pull, as the native side receives them.
