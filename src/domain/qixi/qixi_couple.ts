@@ -90,6 +90,11 @@ function latestRealNightIn(nights: readonly QixiNight[], from: number, to: numbe
   return best;
 }
 
+/** The first moment a night is no longer the latest one: more than 48 hours after its end. */
+export function nightOutdatedAt(night: QixiNight): Date {
+  return new Date(night.endTime.getTime() + H48 + 1);
+}
+
 /**
  * The latest real night ending in the 48 hours before `now`, and the real night before it (ending in the
  * 48 hours before the latest one's end, no later than its start).

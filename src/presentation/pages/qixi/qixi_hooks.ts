@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { QixiProgress } from '../../../domain/qixi/qixi_progress';
+import { nightOutdatedAt } from '../../../domain/qixi/qixi_couple';
+import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import {
   coupleProvider,
   qixiNightsAt,
@@ -49,7 +50,25 @@ export function usePartnerSessions() {
   return AsyncValue.valueOf(useNotifierState(useAtomValue(qixiPartnerSleepSessionsProvider)));
 }
 
-/** The user's latest real night and the one before it, as of this render. */
+/**
+ * The user's latest real night and the one before it, as of this render. A page left open is drawn again
+ * when the latest night grows too old, so it does not stay as last night's with nothing written since.
+ */
 export function useQixiNights() {
-  return qixiNightsAt(AsyncValue.valueOf(useNotifierState(useAtomValue(qixiNightsProvider))));
+  const nights = qixiNightsAt(AsyncValue.valueOf(useNotifierState(useAtomValue(qixiNightsProvider))));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const outdatedAt = nights.latest === null ? null : nightOutdatedAt(nights.latest).getTime();
+  useEffect(() => {
+    if (outdatedAt === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Looked at again when the timer fires: one that fires early (a clock set back) waits on.
+    const check = () => {
+      const left = outdatedAt - qixiClock.now().getTime();
+      if (left <= 0) redraw();
+      else timer = setTimeout(check, left);
+    };
+    check();
+    return () => clearTimeout(timer);
+  }, [outdatedAt]);
+  return nights;
 }

@@ -225,8 +225,8 @@ describe('the solo report', () => {
     qixiClock.now = appClock;
   });
 
-  it('reads no night of its own once the last one is more than two days old, with no night written since', async () => {
-    qixiClock.now = () => new Date(2026, 7, 14, 12, 0);
+  /** A store whose only night is the one ending on the 14th at 07:00, after 7 hours of sleep. */
+  async function storeWithNightOf14th() {
     const store = await createWidgetStore();
     setAppStore(store);
     const { db } = createTestDatabase();
@@ -246,6 +246,12 @@ describe('the solo report', () => {
     store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
     await QixiProgress.instance.ensureInit();
     await QixiProgress.instance.syncRealSleep(['2026-08-14'], true);
+    return store;
+  }
+
+  it('reads no night of its own once the last one is more than two days old, with no night written since', async () => {
+    qixiClock.now = () => new Date(2026, 7, 14, 12, 0);
+    const store = await storeWithNightOf14th();
     const { unmount } = renderInApp(store, <QixiSoloResultPage />);
     await expect.poll(() => screen.queryByTestId('qixi-pill-me')?.textContent).toBe('你 7.0h');
     unmount();
@@ -257,6 +263,26 @@ describe('the solo report', () => {
     expect(screen.getByTestId('mascot-line').textContent).toBe(
       '今天还没有同步到真实睡眠，戴上戒指入睡后，明晚再来听我说～',
     );
+  });
+
+  it('left open, lets the last night go once it is more than two days old', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const opened = new Date(2026, 7, 14, 12, 0);
+      let now = opened;
+      qixiClock.now = () => now;
+      renderInApp(await storeWithNightOf14th(), <QixiSoloResultPage />);
+      await expect.poll(() => screen.queryByTestId('qixi-pill-me')?.textContent).toBe('你 7.0h');
+
+      // The page stays open, nothing is written: 48 hours after the night ended it is no longer last night's.
+      await act(async () => {
+        now = new Date(2026, 7, 16, 7, 0, 1);
+        vi.advanceTimersByTime(now.getTime() - opened.getTime());
+      });
+      await expect.poll(() => screen.queryByTestId('qixi-pill-me')?.textContent).toBe('你 --');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
