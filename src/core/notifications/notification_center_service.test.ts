@@ -363,6 +363,24 @@ describe('NotificationCenterService', () => {
     expect(log).toBe('[]');
   });
 
+  it('forgets on a reset for tests the log elements it took but could not clear', async () => {
+    const c = centre();
+    const mum = JSON.stringify([
+      { appName: '微信', notifTitle: 'Mum', notifBody: 'hi', timestamp: now / 1000 - 60 },
+    ]);
+    c.attachVibrationLog({
+      read: async () => mum,
+      clear: async () => {
+        throw new Error('channel busy');
+      },
+    });
+    await c.syncAndroidNotificationLogs();
+    c.resetForTest();
+    c.attachVibrationLog({ read: async () => mum, clear: async () => {} });
+    await c.syncAndroidNotificationLogs();
+    expect(c.entries.map((e) => e.detail)).toEqual(['Mum: hi']);
+  });
+
   it('imports a notification the ring vibrated for a while ago once when the page and the timer sync together', async () => {
     const c = centre();
     let log = JSON.stringify([

@@ -380,10 +380,12 @@ export class NotificationCenterService {
   syncAndroidNotificationLogs(): Promise<void> {
     const log = this.vibrationLog;
     if (log === null) return Promise.resolve();
-    this.logSync ??= this.importVibrationLog(log).finally(() => {
-      this.logSync = null;
+    if (this.logSync !== null) return this.logSync;
+    const sync = this.importVibrationLog(log).finally(() => {
+      if (this.logSync === sync) this.logSync = null;
     });
-    return this.logSync;
+    this.logSync = sync;
+    return sync;
   }
 
   private async importVibrationLog(log: RingVibrationLog): Promise<void> {
@@ -523,6 +525,8 @@ export class NotificationCenterService {
     this.removedChanged = false;
     this.store = null;
     this.vibrationLog = null;
+    this.logSync = null;
+    this.takenUncleared.clear();
     this.listeners.clear();
   }
 }
