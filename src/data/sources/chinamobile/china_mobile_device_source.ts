@@ -238,10 +238,15 @@ export class ChinaMobileDeviceSource {
     );
   }
 
+  /**
+   * The ring's credentials: held, stored or registered anew. `wanted` false once the platform has answered
+   * (the ring released meanwhile) keeps the answer out of the store and out of memory.
+   */
   async fetchDeviceCredentials(
     mac: string,
     forceRefresh = false,
     sku: RingSku | null = null,
+    wanted: () => boolean = () => true,
   ): Promise<DataHubResult<ChinaMobileDeviceCredentials>> {
     if (!this.config.hasPlatformCredentials) return NOT_CONFIGURED();
     const resolved = this.resolveIdentity(mac, sku);
@@ -290,6 +295,7 @@ export class ChinaMobileDeviceSource {
         return dataHubFail(DataHubErrorCode.malformedResponse, '中国移动设备凭证响应字段不完整', true);
       }
       const credentials = new ChinaMobileDeviceCredentials(deviceId, deviceSecret, identity);
+      if (!wanted()) return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
       try {
         await this.store.write(cacheKey, credentials);
       } catch (error) {

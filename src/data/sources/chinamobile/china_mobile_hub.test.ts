@@ -53,10 +53,12 @@ function build(options: BuildOptions = {}) {
     }),
   };
   const prefs = new LocalStorage(new FakePreferencesStore());
+  const secure = new FakeSecureKeyValueStore();
+  const credentialStore = new SecureChinaMobileCredentialStore(secure);
   const source = new ChinaMobileDeviceSource(
     config,
     http,
-    new SecureChinaMobileCredentialStore(new FakeSecureKeyValueStore()),
+    credentialStore,
     { capture: async () => networkSnapshotOf([]) },
     async () => {},
   );
@@ -64,7 +66,7 @@ function build(options: BuildOptions = {}) {
   const hub = new ChinaMobileHub(config, source, scheduler);
   const statuses: ChinaMobileStatus[] = [];
   hub.subscribe((s) => statuses.push(s));
-  return { hub, source, prefs, heartbeats, reports, statuses, http };
+  return { hub, source, prefs, heartbeats, reports, statuses, http, secure, credentialStore };
 }
 
 async function settle(): Promise<void> {
@@ -255,6 +257,20 @@ describe('the bound ring changing', () => {
     await vi.advanceTimersByTimeAsync(13 * HOUR);
     expect(h.heartbeats).toEqual([]);
     expect(h.hub.getFusedH5Config('u1', 't').kind).toBe('failure');
+    h.hub.dispose();
+  });
+
+  it("keeps nothing of a registration answered after its account's traces were wiped", async () => {
+    let answer = () => {};
+    const h = build({ credentialAnswer: () => new Promise<void>((resolve) => (answer = resolve)) });
+    const pending = h.hub.ingestDeviceCredentials(MAC, '1.0');
+    await settle();
+    // The account leaves: the ring is released and the credentials of its rings are removed.
+    h.hub.releaseRing();
+    await h.credentialStore.deleteAll();
+    answer();
+    await pending;
+    expect(await h.secure.keys()).toEqual([]);
     h.hub.dispose();
   });
 });

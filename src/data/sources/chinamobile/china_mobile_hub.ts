@@ -117,6 +117,8 @@ export class ChinaMobileHub {
       mac,
       options.forceRefresh ?? false,
       options.sku ?? null,
+      // An answer after a release is not stored: an account change has removed its rings' credentials.
+      () => generation === this.ringGeneration,
     );
     if (generation !== this.ringGeneration) {
       if (result.kind === 'success' && this.source.cachedCredentials === result.value) {
