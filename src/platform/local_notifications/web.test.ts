@@ -135,6 +135,23 @@ describe('browser local notifications across app runs', () => {
       expect((await now.facility.pending())[0]?.atMs).toBe(Date.UTC(2026, 5, 2, 20));
     });
   });
+
+  // The start's look at the schedules meets another (the page shown again, the 30 s round, a second window).
+  it.each([
+    ['a one-off', once, []],
+    ['a daily repeat', nightly, [{ ...nightly, atMs: nightly.atMs + 24 * HOUR }]],
+  ])('shows %s that fell due while the app was closed once when two looks overlap', async (_, n, left) => {
+    const first = run();
+    await first.facility.schedule(n);
+    vi.clearAllTimers();
+    vi.setSystemTime(n.atMs + HOUR);
+    const second = run();
+    await Promise.all([second.facility.reconcile(), second.facility.reconcile()]);
+    await vi.waitFor(() => expect(second.shown).toEqual([n.payload]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.shown).toEqual([n.payload]);
+    expect(await second.facility.pending()).toEqual(left);
+  });
 });
 
 /** The app's notification worker, run against this test's storage, its windows what `windows` lists. */

@@ -83,6 +83,34 @@ function nextAhead(atMs: number): number {
 /** A schedule as kept: with the zone the page's clock ran in when it was made. */
 type KeptSchedule = ScheduledNotification & { readonly zone?: string };
 
+/**
+ * In one transaction: when `n` is still kept for its time, moves it on to `next` (a daily repeat) or removes
+ * it, and answers true; false when it was cancelled, replaced, or already taken by another firing.
+ */
+async function takeDue(n: ScheduledNotification, next: number | null): Promise<boolean> {
+  const db = await openDb();
+  try {
+    return await new Promise<boolean>((resolve, reject) => {
+      const transaction = db.transaction(SCHEDULES, 'readwrite');
+      const store = transaction.objectStore(SCHEDULES);
+      let taken = false;
+      const read = store.get(n.id) as IDBRequest<KeptSchedule | undefined>;
+      read.onsuccess = () => {
+        const kept = read.result;
+        if (kept === undefined || kept.atMs !== n.atMs) return;
+        taken = true;
+        if (next === null) store.delete(n.id);
+        else store.put({ ...kept, atMs: next, zone: pageZone() });
+      };
+      transaction.oncomplete = () => resolve(taken);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 /** The zone the page's clock runs in now, when the browser names one. */
 function pageZone(): string | undefined {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
@@ -303,8 +331,11 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     if (current === undefined || current.atMs !== n.atMs) return;
     // The phone's zone changed since it was set: it is due at its time of day on the new clock instead.
     if (await this.movedToThisZone(current)) return;
-    if (n.repeatDaily) await this.schedule({ ...n, atMs: nextAhead(n.atMs) });
-    else await inStore(SCHEDULES, 'readwrite', (s) => s.delete(n.id));
+    const next = n.repeatDaily ? nextAhead(n.atMs) : null;
+    // Its timer and a look at the schedules (a return to the page, the 30 s round, another window) can both
+    // come here for the same time: only the one that moves it on shows it.
+    if (!(await takeDue(n, next))) return;
+    if (next !== null) this.arm({ ...n, atMs: next });
     await this.show(n).catch(() => {});
   }
 
