@@ -447,4 +447,24 @@ describe('the ring alarm log', () => {
       c.scheduleAlarmLogging([]);
     },
   );
+
+  // Two alarms of one minute: the first to ring sets the timers anew, which must not drop the other's ringing.
+  it.each([
+    ['23:59 on the year’s last day', 23, 59],
+    ['00:00 of the new year', 0, 0],
+  ])('logs both alarms set for %s, and both again the next day', async (_name, hour, minute) => {
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+    vi.useFakeTimers({ now: new Date(2026, 11, 31, 23, 0) });
+    const c = new NotificationCenterService(() => Date.now());
+    const everyDay = Array(7).fill(true);
+    c.scheduleAlarmLogging(
+      ['Wake up', 'Pills'].map((label) => ({ hour, minute, label, enabled: true, repeatDays: everyDay })),
+    );
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect(c.entries.map((e) => e.title).sort()).toEqual(['Pills', 'Wake up']);
+    await vi.advanceTimersByTimeAsync(new Date(2027, 0, 2, 1, 0).getTime() - Date.now());
+    expect(c.entries.map((e) => e.title).sort()).toEqual(['Pills', 'Pills', 'Wake up', 'Wake up']);
+    c.scheduleAlarmLogging([]);
+    vi.unstubAllEnvs();
+  });
 });

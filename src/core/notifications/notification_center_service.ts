@@ -450,18 +450,27 @@ export class NotificationCenterService {
         throw new TypeError('an alarm without a whole hour and minute');
       }
     }
+    // What this pass armed and has not logged yet, by key.
+    const waiting = new Map<string, { label: string; at: number }>();
     for (const alarm of alarms) {
       if (!alarm.enabled) continue;
       const label = alarm.label ?? '闹钟';
       const at = nextAlarmTime(alarm.hour, alarm.minute, alarm.repeatDays ?? [], new Date(this.now()));
       if (at === null) continue;
       const key = `${alarm.hour}:${alarm.minute}:${label}`;
+      waiting.set(key, { label, at: at.getTime() });
       this.alarmTimers.set(
         key,
         setLongTimeout(() => {
-          // A timer far past its minute: the app was asleep when the ring rang (a page hidden and frozen, a
-          // phone suspended), as a phone app that was not running then, which logs nothing.
-          if (!runsLate(at.getTime(), this.now())) this.recordRingAlarm(label);
+          // The next pass cancels the timers of the other alarms of this minute before they run: they are
+          // logged with this one (once for each key).
+          for (const [dueKey, due] of waiting) {
+            if (due.at !== at.getTime()) continue;
+            waiting.delete(dueKey);
+            // A timer far past its minute: the app was asleep when the ring rang (a page hidden and frozen, a
+            // phone suspended), as a phone app that was not running then, which logs nothing.
+            if (!runsLate(due.at, this.now())) this.recordRingAlarm(due.label);
+          }
           this.scheduleAlarmLogging(alarms);
         }, at.getTime()),
       );
