@@ -1,4 +1,4 @@
-import { assert, beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { Note } from '../database/tables/notes_table';
 import { LocalStorage } from '../storage/local_storage';
@@ -95,6 +95,28 @@ describe('candidates', () => {
     ['fires 15 min early', note('a', at(1450), { reminderMinutes: 15 }), true],
   ])('an appointment that %s is a candidate: %s', (_name, n, expected) => {
     expect(selectAppointmentRingAlarmCandidates([n], NOW).length > 0).toBe(expected);
+  });
+
+  // Berlin moves to summer time in the night to 29 March 2026. The ring rings a one-shot alarm at the next
+  // time its clock shows the alarm's minute. Times: [day, month, hour, minute, second] of now and of the
+  // reminder.
+  it.each([
+    [
+      'tomorrow at 08:30, 23 h 30 min ahead on the eve of summer time (it would ring today)',
+      [28, 3, 8, 0, 0],
+      [29, 3, 8, 30, 0],
+    ],
+    ['later in the minute begun now (it would ring tomorrow)', [1, 6, 8, 0, 10], [1, 6, 8, 0, 40]],
+  ])('leaves the ring no alarm for an appointment reminded %s', (_name, now, fire) => {
+    vi.stubEnv('TZ', 'Europe/Berlin');
+    try {
+      const local = ([day, month, hour, minute, second]: number[]) =>
+        new Date(2026, (month ?? 1) - 1, day, hour, minute, second);
+      const candidates = selectAppointmentRingAlarmCandidates([note('a', local(fire))], local(now));
+      expect(candidates).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it.each([

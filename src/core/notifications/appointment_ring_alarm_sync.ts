@@ -5,6 +5,7 @@ import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
 import type { JsonObject, LocalStorage } from '../storage/local_storage';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
+import { nextAlarmTime } from './notification_center_service';
 
 const TAG = 'AppointmentRingAlarmSync';
 const BINDINGS_KEY = 'appointment_ring_alarm_bindings_v1_';
@@ -112,7 +113,17 @@ export function noteSettings(metadata: string | null | undefined): Record<string
   }
 }
 
-/** Appointments whose reminder fires within (now, now + 24 h], earliest first. */
+/**
+ * Whether a one-shot ring alarm at the minute of `fireAt`, set at `now`, rings on the day of `fireAt`: the ring
+ * rings at the next time its clock shows that minute. On the eve of a change to summer time the next 24 hours
+ * reach an hour past this time of day tomorrow, and a minute already begun today next comes tomorrow.
+ */
+function ringsOnItsDay(fireAt: Date, now: Date): boolean {
+  const rings = nextAlarmTime(fireAt.getHours(), fireAt.getMinutes(), [], now);
+  return rings !== null && rings.toDateString() === fireAt.toDateString();
+}
+
+/** Appointments whose reminder fires within (now, now + 24 h], earliest first, that the ring rings on time. */
 export function selectAppointmentRingAlarmCandidates(
   notes: readonly Note[],
   now: Date,
@@ -125,7 +136,7 @@ export function selectAppointmentRingAlarmCandidates(
     const lead = appointmentReminderLeadMinutes(settings.reminderMinutes);
     const fireAt = new Date(new Date(note.eventDate).getTime() - lead * 60_000);
     const ahead = fireAt.getTime() - now.getTime();
-    if (ahead > 0 && ahead <= DAY_MS) out.push({ note, fireAt });
+    if (ahead > 0 && ahead <= DAY_MS && ringsOnItsDay(fireAt, now)) out.push({ note, fireAt });
   }
   return out.sort((a, b) => a.fireAt.getTime() - b.fireAt.getTime());
 }
