@@ -181,6 +181,9 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
   const [description, setDescription] = useState(group?.description ?? '');
   const [expanded, setExpanded] = useState(!creating);
   const [submitting, setSubmitting] = useState(false);
+  // A creation sent from an earlier visit of this page may still be on its way: the page waits for it (and
+  // goes on to its team) rather than letting a second team be sent.
+  const busy = submitting || (creating && createState.status === 'loading');
   const oneAtATime = useOneAtATime();
   const handled = useRef(createState);
   const proposedWith = useRef(nickname);
@@ -216,7 +219,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
   // The banned-word check runs before the button turns busy: a second tap meanwhile must not send again.
   const submit = () =>
     oneAtATime(async () => {
-      if (submitting) return;
+      if (busy) return;
       const problem = draftError(name, scopes, l10n);
       if (problem) return snack(problem);
       const texts = [name.trim(), description.trim()].filter((t) => t !== '');
@@ -265,8 +268,8 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
       page="GroupEditPage"
       title={creating ? l10n.groupActionCreateTitle : l10n.groupEditTitle}
       bottom={
-        <button type="button" className={styles.primary} onClick={() => void submit()} aria-busy={submitting}>
-          {submitting ? (
+        <button type="button" className={styles.primary} onClick={() => void submit()} aria-busy={busy}>
+          {busy ? (
             <CircularProgress size={20} strokeWidth={2} color="#fff" />
           ) : creating ? (
             l10n.groupActionCreateTitle
@@ -324,7 +327,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
               className={styles.input}
               style={{ maxWidth: 180, textAlign: 'right', border: 'none', background: 'transparent' }}
               value={name}
-              disabled={submitting}
+              disabled={busy}
               placeholder={l10n.groupEditNameHint}
               aria-label={l10n.groupEditNameLabel}
               onChange={(e) => setName(takeCodePoints(e.target.value, 30))}
@@ -341,7 +344,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 maxLength={3}
                 placeholder="50"
                 aria-label={l10n.groupEditMemberLimitLabel}
-                disabled={submitting}
+                disabled={busy}
                 onChange={(e) => setLimit(e.target.value)}
               />
             ) : (
@@ -437,7 +440,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
             style={{ marginTop: 8, resize: 'none' }}
             rows={4}
             value={description}
-            disabled={submitting}
+            disabled={busy}
             placeholder={l10n.groupEditDescriptionHint}
             aria-label={l10n.groupEditDescriptionLabel}
             onChange={(e) => setDescription(takeCodePoints(e.target.value, DESCRIPTION_MAX))}

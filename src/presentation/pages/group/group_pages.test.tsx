@@ -1738,3 +1738,33 @@ describe('a team page opened by an id no team can have', () => {
     },
   );
 });
+
+describe('a team creation still on its way when the create page is left and opened again', () => {
+  it('keeps the button busy, sends no second team, and the page opened again goes on to the new team', async () => {
+    let answer = (_: ReturnType<typeof group>) => {};
+    const sent = vi.fn(
+      () =>
+        new Promise<ReturnType<typeof group>>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const s = await phone({ getGroupDetail: async () => group({ dataScope: ['steps'] }), createGroup: sent });
+    s.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => null } as never);
+    const navigator = new RecordingNavigator('/labs/group/create');
+    s.set(appNavigatorProvider, navigator);
+    const first = renderInApp(s, <GroupEditPage />);
+    await screen.findByDisplayValue("Me's Family");
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.groupActionCreateTitle })));
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    first.unmount();
+    renderInApp(s, <GroupEditPage />);
+    await screen.findByDisplayValue("Me's Family");
+    const button = document.querySelector('button[aria-busy]:not([role="switch"])');
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    await act(async () => fireEvent.click(button as HTMLElement));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(sent).toHaveBeenCalledTimes(1);
+    await act(async () => answer(group({ id: 'g9' })));
+    await waitFor(() => expect(navigator.replaced).toEqual(['/labs/group/g9?coachmark=true']));
+  });
+});
