@@ -8,6 +8,7 @@ import { createTestDatabase } from '../../../core/database/testing/test_database
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import {
   cycleStateStoreProvider,
   menstrualServiceStateProvider,
@@ -420,6 +421,28 @@ describe('the cycle page opened before her stored profile is read', () => {
       expect(await screen.findByText('经期设置')).toBeTruthy();
       expect(screen.queryByLabelText('年龄')).toBeNull();
       expect(screen.queryByTestId('period-profile-loading')).toBeNull();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the gear tapped twice while her account profile is still being read', () => {
+  it('opens the set-up once', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0));
+    await store.get(userProfileProvider).clear();
+    let answer = () => {};
+    const offline = new Promise<never>((_resolve, reject) => (answer = () => reject(new Error('offline'))));
+    offline.catch(() => {});
+    store.set(profileServiceProvider, { getProfile: () => offline } as never);
+    try {
+      const gear = await screen.findByRole('button', { name: 'Settings' });
+      await act(async () => fireEvent.click(gear));
+      await act(async () => fireEvent.click(gear));
+      await act(async () => answer());
+      await screen.findAllByTestId('period-config');
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.getAllByTestId('period-config')).toHaveLength(1);
     } finally {
       await closeModals(store);
     }

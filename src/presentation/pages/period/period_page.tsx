@@ -17,6 +17,7 @@ import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
@@ -93,6 +94,7 @@ export function PeriodPage() {
   const [selected, setSelected] = useState<Date | null>(null);
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
   const mounted = useRef(true);
+  const oneLayer = useOneAtATime();
   const [firstLoadDone, setFirstLoadDone] = useState(false);
   const [scrollOffset, scroller] = useScrollOffset();
   const bar = appBarColours(scrollOffset, isDark);
@@ -186,7 +188,7 @@ export function PeriodPage() {
     [store, l10n],
   );
 
-  const openConfig = useCallback(async () => {
+  const configure = useCallback(async () => {
     const current = store.get(userProfileProvider).state;
     const initial = await withAccountProfile(current);
     if (!mounted.current) return;
@@ -208,6 +210,8 @@ export function PeriodPage() {
     if ((await keepProfile(result, current.isConfigured)) === null) return;
     setCycleIndex(null);
   }, [store, withAccountProfile, pickLastPeriod, keepProfile]);
+  // One set-up or settings layer at a time: a second tap while the account profile is read opens no other.
+  const openConfig = useCallback(() => oneLayer(configure), [oneLayer, configure]);
 
   /** One step of the profile from the settings; a change of the period information asks first. */
   const editStep = useCallback(
@@ -257,7 +261,7 @@ export function PeriodPage() {
     [store, withAccountProfile, pickLastPeriod, keepProfile],
   );
 
-  const openSummary = useCallback(async () => {
+  const adjust = useCallback(async () => {
     const start = store.get(userProfileProvider).state;
     let current = start;
     let reset = false;
@@ -286,6 +290,7 @@ export function PeriodPage() {
     if ((await keepProfile(current, reset)) === null) return;
     setCycleIndex(null);
   }, [store, editStep, keepProfile]);
+  const openSummary = useCallback(() => oneLayer(adjust), [oneLayer, adjust]);
 
   useEffect(() => {
     mounted.current = true;
