@@ -137,6 +137,18 @@ describe('connect page', () => {
     expect(screen.getByTestId('connect-row').getAttribute('data-row')).toBe('connecting');
   });
 
+  it('starts one new connect for a retry tapped twice before its pause ends', async () => {
+    await openPage();
+    await act(async () => elementAt(manager.sessions, 0).fail('deviceOff'));
+    await act(() => vi.advanceTimersByTimeAsync(5_100));
+    const retry = screen.getByRole('button', { name: /Retry/ }) as HTMLButtonElement;
+    fireEvent.click(retry);
+    fireEvent.click(retry);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(manager.sessions).toHaveLength(2);
+    expect(store.get(deviceConnectProvider).state.retryCount).toBe(1);
+  });
+
   it('offers the retry on time when the page was hidden during the wait and its ticks held back', async () => {
     await openPage();
     await act(() => vi.advanceTimersByTimeAsync(60_200));

@@ -13,6 +13,7 @@ import { deviceConnectProvider } from '../../providers/ring_device_connect_provi
 import { SvgIcon } from '../../widgets/common/halo_icons';
 import { ProgressBar } from '../../widgets/common/progress_bar';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import { usePageBack } from '../../widgets/page/page_frame';
@@ -123,6 +124,7 @@ function DeviceConnectBody() {
   );
   const timers = useRef<{ connect?: number; bind?: number }>({});
   const unsubscribe = useRef<(() => void) | null>(null);
+  const oneRetry = useOneAtATime();
 
   const stopProgressTimers = () => {
     clearInterval(timers.current.connect);
@@ -234,7 +236,10 @@ function DeviceConnectBody() {
     };
   }, []);
 
-  const retry = async () => {
+  // The guide stays through the pause before the new connect: a second tap meanwhile would start another
+  // connect over the first and drop it.
+  const retry = () => oneRetry(retryNow);
+  const retryNow = async () => {
     HNLog.i(TAG, 'User tapped retry');
     retryWait.stop();
     setCountdown(0);
