@@ -12,6 +12,9 @@ describe('launchReplacement', () => {
     ['/sport', '', '', null],
     ['/sport/records', '', '', null],
     ['/device/scan', '', '', null],
+    // The ring picked for the connect went with the page load: the scan page searches again.
+    ['/device/connect', '', '', '/device/scan'],
+    ['/device/connect/success', '', '', null],
     // The ECG ring's link ends with the page load: its device and recording pages give way to the labs page.
     ['/labs/qtr-ring/device', '', '', '/labs'],
     ['/labs/qtr-ring/ecg', '', '', '/labs'],
