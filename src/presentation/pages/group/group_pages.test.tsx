@@ -1768,3 +1768,30 @@ describe('a team creation still on its way when the create page is left and open
     await waitFor(() => expect(navigator.replaced).toEqual(['/labs/group/g9?coachmark=true']));
   });
 });
+
+describe('the create sheet’s button tapped twice while its label is checked', () => {
+  it('creates one invite code', async () => {
+    const createPin = vi.fn(async () =>
+      readPin({ id: 'p1', pin: '482913', createdAt: '2026-03-01T00:00:00Z' }, 'server'),
+    );
+    const s = await phone({ getGroupDetail: async () => group({ myRole: 'owner' }), createPin });
+    let pass = (_: string | null) => {};
+    const checked = new Promise<string | null>((resolve) => {
+      pass = resolve;
+    });
+    s.set(sensitiveWordServiceProvider, { checkAndGetMessage: () => checked } as never);
+    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
+    await screen.findByText(en.groupManageNoPins);
+    const opens = screen.getAllByRole('button', { name: en.groupPinCreateTitle });
+    await act(async () => fireEvent.click(opens[opens.length - 1] as HTMLElement));
+    const sheet = within(await screen.findByTestId('create-pin-sheet'));
+    fireEvent.change(sheet.getByRole('textbox'), { target: { value: 'Grandma' } });
+    const create = sheet.getByRole('button', { name: en.groupPinCreateTitle });
+    await act(async () => fireEvent.click(create));
+    await act(async () => fireEvent.click(create));
+    await act(async () => pass(null));
+    await waitFor(() => expect(createPin).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(createPin).toHaveBeenCalledTimes(1);
+  });
+});

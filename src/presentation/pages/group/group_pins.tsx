@@ -88,26 +88,29 @@ function CreatePinSheet({
   const [label, setLabel] = useState('');
   const [hours, setHours] = useState(0);
   const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
 
-  const create = async () => {
-    if (busy) return;
-    if (field.current && (await field.current.checkForSubmit()) !== null) return;
-    setBusy(true);
-    try {
-      const pin = await store
-        .get(groupRepositoryProvider)
-        .createPin(groupId, { label: label.trim(), expiresIn: hours });
-      void store.get(groupPinsProvider(groupId)).load();
-      if (mounted.current) close(pin);
-    } catch (error) {
-      if (mounted.current)
-        store
-          .get(snackBarQueueProvider)
-          .show(l10n.groupEditCreateError(MessageService.resolveError(l10n, error)));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // The label's check runs before the button turns busy: a second tap meanwhile must not create a second code.
+  const create = () =>
+    oneAtATime(async () => {
+      if (busy) return;
+      if (field.current && (await field.current.checkForSubmit()) !== null) return;
+      setBusy(true);
+      try {
+        const pin = await store
+          .get(groupRepositoryProvider)
+          .createPin(groupId, { label: label.trim(), expiresIn: hours });
+        void store.get(groupPinsProvider(groupId)).load();
+        if (mounted.current) close(pin);
+      } catch (error) {
+        if (mounted.current)
+          store
+            .get(snackBarQueueProvider)
+            .show(l10n.groupEditCreateError(MessageService.resolveError(l10n, error)));
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    });
 
   return (
     <div className={styles.sheet} data-testid="create-pin-sheet">
