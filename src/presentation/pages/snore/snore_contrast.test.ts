@@ -51,3 +51,22 @@ describe('snore pages: link and clearing texts', () => {
     }
   });
 });
+
+describe('snore pages: faded hint and time texts', () => {
+  // They fade the page's text colour, which the sleep frame sets to the palette's primary text.
+  const CARD_WASH = 0.12;
+  it.each(
+    (['light', 'dark'] as const).flatMap((brightness) =>
+      ['.muted', '.tileTimes'].map((text) => ({ text, brightness })),
+    ),
+  )('$text reads on the $brightness page and on its cards', ({ text, brightness }) => {
+    const palette = sleepPalette(brightness === 'dark');
+    const opacity = Number(declared(rule(css, text), 'opacity'));
+    const page = palette.pageBackgroundEnd;
+    for (const ground of [page, overlay(0xff7f7f7f, CARD_WASH, page)]) {
+      expect(contrastRatio(overlay(palette.primaryText, opacity, ground), ground)).toBeGreaterThanOrEqual(
+        TEXT_CONTRAST,
+      );
+    }
+  });
+});
