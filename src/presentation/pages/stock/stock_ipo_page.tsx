@@ -88,9 +88,7 @@ function IpoContent({ events }: { events: Parameters<typeof ipoCalendarView>[0] 
           })}
         </section>
       ))}
-      <div className={styles.small} style={{ textAlign: 'center', padding: '24px 0', opacity: 0.7 }}>
-        数据来源：东方财富，每日更新
-      </div>
+      <div className={styles.ipoSource}>数据来源：东方财富，每日更新</div>
     </div>
   );
 }
