@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Argb, lerpColor, overlay, parseHexColor } from '../../../config/theme/color';
+import { type Argb, contrastRatio, lerpColor, overlay, parseHexColor } from '../../../config/theme/color';
 
 /** A stylesheet's text, its comments left out, at `path` from `dir`. */
 export function cssAt(dir: string, path: string): string {
@@ -40,4 +40,10 @@ export function paintedColour(value: string, vars: Readonly<Record<string, strin
   const weight = Number(share) / 100;
   if (second.trim() === 'transparent') return overlay(plain(first), weight, ground);
   return lerpColor(plain(second), plain(first), weight);
+}
+
+/** The contrast of a rule's own plain `color` with its own plain `background`, for a fill that keeps its text. */
+export function ownContrast(css: string, selector: string): number {
+  const body = rule(css, selector);
+  return contrastRatio(parseHexColor(declared(body, 'color')), parseHexColor(declared(body, 'background')));
 }
