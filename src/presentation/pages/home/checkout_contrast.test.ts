@@ -2,18 +2,9 @@ import { expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
 import { contrastRatio, overlay, TEXT_CONTRAST } from '../../../config/theme/color';
 import { themeCssVariables } from '../../../config/theme/theme_variables';
-import { cssAt, declared, paintedColour, rule } from '../../widgets/testing/css_rules';
+import { cssAt, declared, declaredOr, paintedColour, rule } from '../../widgets/testing/css_rules';
 
 const css = cssAt(import.meta.dirname, 'checkout_page.module.css');
-
-/** A declared value, or `fallback` where the rule leaves the property to what it inherits. */
-function declaredOr(body: string, property: string, fallback: string): string {
-  try {
-    return declared(body, property);
-  } catch {
-    return fallback;
-  }
-}
 
 // The order's labels ("应付金额", the number, the status) stand on the summary card.
 it.each(['light', 'dark'] as const)('the summary labels read on the card in the %s theme', (brightness) => {

@@ -47,3 +47,8 @@ export function ownContrast(css: string, selector: string): number {
   const body = rule(css, selector);
   return contrastRatio(parseHexColor(declared(body, 'color')), parseHexColor(declared(body, 'background')));
 }
+
+/** The value a rule's declarations give `property`, or `fallback` where it leaves it to what else applies. */
+export function declaredOr(body: string, property: string, fallback: string): string {
+  return new RegExp(`(?:^|[;\\s])${property}\\s*:`).test(body) ? declared(body, property) : fallback;
+}
