@@ -79,6 +79,14 @@ describe('AlarmAddPage', () => {
     },
   );
 
+  it("shows an unnamed alarm's default name in the muted colour, unfaded, so it still reads", async () => {
+    const { store } = await setUp(true);
+    const row = screen.getByRole('button', { name: 'Alarm Name Alarm' });
+    // The row's value already stands in the muted text colour; a fade on top of it fell below text contrast.
+    expect(Number(getComputedStyle(within(row).getByText('Alarm')).opacity || '1')).toBe(1);
+    await closeModals(store);
+  });
+
   it('adds one alarm for two quick taps on save', async () => {
     const { store, written, popped } = await setUp(true);
     await tapTwice(screen.getByTestId('alarm-save'));

@@ -288,9 +288,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
           data-testid="alarm-name"
         >
           <span className={common.tileLabel}>{l10n.alarmNameLabel}</span>
-          <span className={common.trailingText} style={name === '' ? { opacity: 0.6 } : undefined}>
-            {name === '' ? l10n.alarmDefaultLabel : name}
-          </span>
+          <span className={common.trailingText}>{name === '' ? l10n.alarmDefaultLabel : name}</span>
           <Icon name="chevronRight" size={18} color="var(--color-outline)" />
         </button>
       </SettingsGroup>
