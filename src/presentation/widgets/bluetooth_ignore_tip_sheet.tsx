@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { AppStore } from '../../core/store';
 import { useL10n } from '../../l10n/use_l10n';
 import styles from './bluetooth_ignore_tip_sheet.module.css';
@@ -10,11 +11,16 @@ import { useAppTheme } from './theme/app_theme_context';
 export function BluetoothIgnoreTipSheet({ onConfirm }: { onConfirm: () => void }) {
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
+  const titleId = useId();
   return (
     <div className={`${styles.sheet} ${dark ? styles.dark : ''}`} data-testid="bluetooth-ignore-tip">
       <div className={styles.handle} />
-      <h2 className={styles.title}>{l10n.bluetoothTip}</h2>
-      <div className={styles.scroll}>
+      <h2 id={titleId} className={styles.title}>
+        {l10n.bluetoothTip}
+      </h2>
+      {/* The steps scroll on a short phone: the region takes focus so a keyboard can scroll them too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with no control of its own */}
+      <section className={styles.scroll} aria-labelledby={titleId} tabIndex={0}>
         <p className={styles.body}>{l10n.bluetoothIgnoreTip}</p>
         <img
           className={styles.picture}
@@ -34,7 +40,7 @@ export function BluetoothIgnoreTipSheet({ onConfirm }: { onConfirm: () => void }
           <Icon name="tips" size={18} />
           <span>{l10n.bluetoothIgnoreIosHint}</span>
         </div>
-      </div>
+      </section>
       <button type="button" className={styles.button} onClick={onConfirm}>
         {l10n.iKnow}
       </button>
