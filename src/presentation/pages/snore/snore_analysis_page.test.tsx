@@ -262,3 +262,12 @@ it('analyses a night once and opens its report once when "I\'m Awake" is tapped 
   expect(navigator.pushed).toEqual([expect.stringMatching(/^\/labs\/snore\/report\/[\w-]+$/)]);
   vi.restoreAllMocks();
 });
+
+it('titles its cards one level under the page title, so the heading outline has no gap', async () => {
+  const { store } = await pageStore();
+  const l10n = store.get(appLocalizationsProvider);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+  await waitFor(() => expect(shownView()).toBe('idle'));
+  expect(screen.getByRole('heading', { level: 1, name: l10n.labsSnoreTitle })).toBeTruthy();
+  expect(screen.getByRole('heading', { level: 2, name: l10n.snorePreparationTitle })).toBeTruthy();
+});

@@ -297,7 +297,7 @@ export function SnoreAnalysisPage() {
               </div>
             )}
             <div className={styles.card}>
-              <h3 className={styles.cardTitle}>{l10n.snorePreparationTitle}</h3>
+              <h2 className={styles.cardTitle}>{l10n.snorePreparationTitle}</h2>
               {tipsOf(l10n).map(([glyph, tip]) => (
                 <div key={tip} className={styles.tip} data-testid="snore-tip">
                   <Icon set={SNORE_GLYPHS} name={glyph} size={20} color={PRIMARY} />
@@ -322,7 +322,7 @@ export function SnoreAnalysisPage() {
             {recent.kind === 'data' && recent.value.length > 0 && (
               <>
                 <div className={styles.row}>
-                  <h3 className={styles.cardTitle}>{l10n.snoreRecentRecords}</h3>
+                  <h2 className={styles.cardTitle}>{l10n.snoreRecentRecords}</h2>
                   {recent.value.length >= 3 && (
                     <button
                       type="button"

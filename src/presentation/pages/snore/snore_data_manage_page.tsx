@@ -224,7 +224,7 @@ export function SnoreDataManagePage() {
     <SleepPageFrame page="SnoreDataManagePage" title={l10n.snoreDataManageTitle}>
       <div className={styles.body}>
         <div className={styles.card}>
-          <h3 className={styles.cardTitle}>{l10n.snoreStorageLabel}</h3>
+          <h2 className={styles.cardTitle}>{l10n.snoreStorageLabel}</h2>
           <div className={styles.storage} data-testid="snore-storage">
             {storage.kind === 'data'
               ? formatSnoreBytes(storage.value, l10n)
@@ -259,9 +259,9 @@ export function SnoreDataManagePage() {
           />
         </SettingCard>
         <div className={styles.row}>
-          <h3 className={styles.cardTitle} style={{ margin: 0 }}>
+          <h2 className={styles.cardTitle} style={{ margin: 0 }}>
             {l10n.snoreHistoryLabel}
-          </h3>
+          </h2>
           <button
             type="button"
             className={`${styles.linkButton} ${styles.danger}`}

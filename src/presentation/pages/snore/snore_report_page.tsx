@@ -88,7 +88,7 @@ function OverviewCard({ session, report }: { session: SnoreSession; report: Snor
   return (
     <div className={styles.card} data-testid="snore-result">
       <div className={styles.row}>
-        <h3 className={styles.cardTitle}>{l10n.snoreResultOverview}</h3>
+        <h2 className={styles.cardTitle}>{l10n.snoreResultOverview}</h2>
         {report.snoreScore !== null && (
           <span className={styles.badge} data-testid="snore-score">
             {Math.round(report.snoreScore)}
@@ -155,7 +155,7 @@ function HighlightsCard({
   const l10n = useL10n();
   return (
     <div className={styles.card} data-testid="snore-highlights">
-      <h3 className={styles.cardTitle}>{l10n.snoreHighlightsLabel}</h3>
+      <h2 className={styles.cardTitle}>{l10n.snoreHighlightsLabel}</h2>
       {highlights.map((h, i) => {
         const clip = segments[h.startIdx]?.clipPath ?? null;
         const playing = i === playingIdx;
@@ -194,9 +194,9 @@ function BaselineCard({ baseline }: { baseline: BaselineComparison }) {
       <div className={styles.iconRow}>
         <Icon name={look.icon} size={26} color={look.colour} />
         <div>
-          <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
+          <h2 className={styles.cardTitle} style={{ marginBottom: 4 }}>
             {l10n.snoreBaselineTitle}
-          </h3>
+          </h2>
           <div className={styles.cardText} style={{ color: look.colour }}>
             {baseline.summary}
           </div>
@@ -210,7 +210,7 @@ function EventCard({ report }: { report: SnoreReport }) {
   const l10n = useL10n();
   return (
     <div className={styles.card} data-testid="snore-events">
-      <h3 className={styles.cardTitle}>{l10n.snoreEventTitle}</h3>
+      <h2 className={styles.cardTitle}>{l10n.snoreEventTitle}</h2>
       <div className={styles.figures}>
         {(
           [
@@ -260,7 +260,7 @@ function NightReportView({
     <>
       <OverviewCard session={session} report={report} />
       <div className={styles.card}>
-        <h3 className={styles.cardTitle}>{l10n.snoreTimelineTitle}</h3>
+        <h2 className={styles.cardTitle}>{l10n.snoreTimelineTitle}</h2>
         <SnoreTimelineChart
           points={timeline}
           highlights={highlights}
@@ -282,7 +282,7 @@ function NightReportView({
       {baseline && <BaselineCard baseline={baseline} />}
       {report.summaryText && (
         <div className={styles.card}>
-          <h3 className={styles.cardTitle}>{l10n.snoreSummaryTitle}</h3>
+          <h2 className={styles.cardTitle}>{l10n.snoreSummaryTitle}</h2>
           <p className={styles.cardText}>{report.summaryText}</p>
         </div>
       )}
@@ -292,16 +292,16 @@ function NightReportView({
           <div className={styles.iconRow}>
             <Icon set={SNORE_GLYPHS} name="hospital" size={26} />
             <div>
-              <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
+              <h2 className={styles.cardTitle} style={{ marginBottom: 4 }}>
                 {l10n.snoreMedicalTitle}
-              </h3>
+              </h2>
               <div className={styles.cardText}>{l10n.snoreMedicalBody}</div>
             </div>
           </div>
         </div>
       )}
       <div className={`${styles.card} ${styles.disclaimer}`} data-testid="snore-disclaimer">
-        <h3 className={styles.cardTitle}>{l10n.snoreAdviceLabel}</h3>
+        <h2 className={styles.cardTitle}>{l10n.snoreAdviceLabel}</h2>
         {[l10n.snoreDisclaimer1, l10n.snoreDisclaimer2, l10n.snoreDisclaimer3].map((line) => (
           <p key={line} className={styles.disclaimerLine}>
             • {line}

@@ -278,7 +278,7 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
   return (
     <div className={styles.card} data-testid="snore-sound-card">
       <div className={styles.row}>
-        <h3 className={styles.cardTitle}>{l10n.snoreSoundAnalysisTitle}</h3>
+        <h2 className={styles.cardTitle}>{l10n.snoreSoundAnalysisTitle}</h2>
         <span className={styles.tileTimes} data-testid="snore-sound-total">
           {l10n.snoreSoundAnalysisTotal(listed.length)}
         </span>

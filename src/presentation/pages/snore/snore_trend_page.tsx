@@ -137,11 +137,11 @@ export function SnoreTrendPage() {
           {(entries) => (
             <>
               <div className={styles.card} data-testid="snore-trend-chart">
-                <h3 className={styles.cardTitle}>{l10n.snoreTrendScoreTitle}</h3>
+                <h2 className={styles.cardTitle}>{l10n.snoreTrendScoreTitle}</h2>
                 <TrendChart entries={entries} label={l10n.snoreTrendScoreTitle} />
               </div>
               <div className={styles.card}>
-                <h3 className={styles.cardTitle}>{l10n.snoreTrendOverview}</h3>
+                <h2 className={styles.cardTitle}>{l10n.snoreTrendOverview}</h2>
                 {(() => {
                   const o = trendOverview(entries);
                   return (
