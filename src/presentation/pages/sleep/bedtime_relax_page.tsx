@@ -53,7 +53,7 @@ export function BedtimeRelaxPage() {
           </div>
         </GlassCard>
         <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding={16}>
-          <h3 className={styles.cardTitle}>{l10n.sleepV2RelaxChecklistTitle}</h3>
+          <h2 className={styles.cardTitle}>{l10n.sleepV2RelaxChecklistTitle}</h2>
           {steps.map((text, i) => (
             <div key={text} className={styles.step}>
               <span className={styles.stepIndex}>{i + 1}</span>

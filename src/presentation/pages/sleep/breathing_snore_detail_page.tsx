@@ -35,7 +35,7 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
   return (
     <>
       <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding="14px 16px">
-        <h3 className={styles.cardTitle}>{l10n.sleepV2BreathingSummaryTitle}</h3>
+        <h2 className={styles.cardTitle}>{l10n.sleepV2BreathingSummaryTitle}</h2>
         {sufficient ? (
           <>
             <div>
@@ -67,7 +67,7 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
       </GlassCard>
       {sufficient && (
         <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding="14px 16px">
-          <h3 className={styles.cardTitle}>{l10n.sleepV2BreathingEventsTitle}</h3>
+          <h2 className={styles.cardTitle}>{l10n.sleepV2BreathingEventsTitle}</h2>
           {shown.length === 0 ? (
             <p className={`${styles.cardNote} ${styles.cardNoteSmall}`}>{l10n.sleepV2BreathingEventsEmpty}</p>
           ) : (

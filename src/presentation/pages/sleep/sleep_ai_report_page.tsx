@@ -103,7 +103,7 @@ function Section({
           >
             <Icon name={icon} size={17} />
           </span>
-          <h3 className={styles.sectionTitle}>{title}</h3>
+          <h2 className={styles.sectionTitle}>{title}</h2>
         </div>
         {children}
       </div>
@@ -196,7 +196,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
 
       <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding={16}>
         <div data-testid="report-insight">
-          <h3 className={styles.cardTitle}>✦ {l10n.sleepV2AiReportConclusion}</h3>
+          <h2 className={styles.cardTitle}>✦ {l10n.sleepV2AiReportConclusion}</h2>
           <p className={styles.body}>{highlights.slice(0, 2).join(' · ')}</p>
           {actions.map((a) => (
             <div key={a} className={styles.action}>
