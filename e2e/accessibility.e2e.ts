@@ -45,6 +45,16 @@ const ROUTES = [
   '/device/ppi-interval',
   '/labs',
   '/weather/health',
+  '/health/metric/5',
+  '/health/reports',
+  '/female/period',
+  '/sleep/snore',
+  '/scene/history',
+  '/labs/emotion/analysis',
+  '/tools/stock/search',
+  '/chinamobile',
+  '/tools/weiyi',
+  '/settings/feedback/list',
 ] as const;
 
 /** Two frames on, and every transition or finite animation the theme change started has run its course. */
