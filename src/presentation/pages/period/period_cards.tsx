@@ -110,12 +110,12 @@ export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; o
   );
   return (
     <section className={styles.card} data-testid="phase-knowledge-card">
-      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+      <h2 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
         生理知识
         <button type="button" className={styles.linkButton} onClick={onMore}>
           了解更多 ›
         </button>
-      </h3>
+      </h2>
       <p className={styles.knowledgeName} style={{ color }}>
         <Icon set={PERIOD_GLYPHS} name={PHASE_ICONS[phase]} size={18} /> {info.name}
       </p>
@@ -424,14 +424,14 @@ export function DailyRecordList({
   const empty = <p className={styles.empty}>{NO_RECORDS_TEXT}</p>;
   return (
     <section className={styles.card} data-testid="daily-record-list">
-      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+      <h2 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
         <span>生理笔记 {periodText && <small className={styles.periodText}>{periodText}</small>}</span>
         {onShowAll && (
           <button type="button" className={styles.linkButton} onClick={onShowAll}>
             全部笔记 ›
           </button>
         )}
-      </h3>
+      </h2>
       {sorted.length === 0 ? (
         empty
       ) : (
@@ -763,14 +763,14 @@ export function TemperatureTrendCard({
   const ov = prediction?.ovulation;
   return (
     <section className={styles.card} data-testid="temperature-card">
-      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+      <h2 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
         体温趋势
         {onMore && (
           <button type="button" className={styles.linkButton} onClick={onMore}>
             更多数据 ›
           </button>
         )}
-      </h3>
+      </h2>
       {data.actualPoints.length === 0 ? (
         <p className={styles.empty}>暂无体温数据</p>
       ) : (

@@ -72,6 +72,23 @@ describe('the cycle page without ring days yet', () => {
   });
 });
 
+describe('the cycle page outline', () => {
+  it('titles its cards one level under the page title, so the heading outline has no gap', async () => {
+    const store = await openPeriodPage(new Date('2026-06-01T09:00:00+08:00'));
+    try {
+      await screen.findByTestId('temperature-card');
+      const levels = screen.getAllByRole('heading').map((h) => Number(h.tagName.slice(1)));
+      expect(levels[0]).toBe(1);
+      // Each heading is at most one level under the one before it.
+      expect(levels.filter((level, i) => i > 0 && level > (levels[i - 1] ?? 0) + 1)).toEqual([]);
+      for (const title of ['生理笔记', '体温趋势'])
+        expect(screen.getByRole('heading', { level: 2, name: new RegExp(`^${title}`) })).toBeTruthy();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
 describe('the cycle page disclaimer', () => {
   it('switches developer mode on after four taps, each within 2 s of the last, and not after a longer pause', async () => {
     const start = new Date('2026-06-01T09:00:00+08:00');
