@@ -28,4 +28,12 @@ describe('StockSettingsPage', () => {
     const cross = rule.parentElement?.querySelector('svg[data-icon="close"]');
     expect(cross?.getAttribute('style')).toContain(SECONDARY);
   });
+
+  it('titles its cards one level under the page title, so the heading outline has no gap', async () => {
+    await renderWith({});
+    const levels = screen.getAllByRole('heading').map((h) => Number(h.tagName.slice(1)));
+    expect(levels[0]).toBe(1);
+    expect(levels.filter((level, i) => i > 0 && level > (levels[i - 1] ?? 0) + 1)).toEqual([]);
+    expect(screen.getByRole('heading', { level: 2, name: '自选股异动阈值' })).toBeTruthy();
+  });
 });

@@ -62,7 +62,7 @@ export function StockSettingsPage() {
         ) : (
           <div style={{ paddingBottom: 24 }}>
             <section className={`${styles.card} ${styles.settingsCard}`}>
-              <h3 className={styles.cardTitle}>自选股异动阈值</h3>
+              <h2 className={styles.cardTitle}>自选股异动阈值</h2>
               <SwitchRow
                 title="启用异动提醒"
                 checked={state.config.movementEnabled}
@@ -86,7 +86,7 @@ export function StockSettingsPage() {
               )}
             </section>
             <section className={`${styles.card} ${styles.settingsCard}`}>
-              <h3 className={styles.cardTitle}>新股提醒</h3>
+              <h2 className={styles.cardTitle}>新股提醒</h2>
               <SwitchRow
                 title="新股申购提醒"
                 checked={state.config.ipoEnabled}
