@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { AppStore } from '../../../core/store';
 import { SleepRangeView } from '../../widgets/sleep/sleep_range_view';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -65,4 +67,15 @@ describe('the day it opens on', () => {
     });
     expect(screen.getByTestId('sleep-date-label').textContent).toBe(label);
   });
+});
+
+it('titles its cards one level under the page title, so the heading outline has no gap', async () => {
+  store.set(appDatabaseProvider, createTestDatabase().db);
+  await act(async () => {
+    renderInApp(store, <SleepDetailPage embedded={false} />);
+  });
+  await screen.findByTestId('sleep-nap-card');
+  const levels = screen.getAllByRole('heading').map((h) => Number(h.tagName.slice(1)));
+  expect(levels[0]).toBe(1);
+  expect(levels.filter((level, i) => i > 0 && level > (levels[i - 1] ?? 0) + 1)).toEqual([]);
 });

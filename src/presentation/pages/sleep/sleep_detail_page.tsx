@@ -151,7 +151,7 @@ function NapCard({ day }: { day: SleepDetailDay | null }) {
   const minutes = napMinutes(day?.rows ?? []);
   return (
     <DetailCard testId="sleep-nap-card">
-      <h3 className={styles.title}>{l10n.napTitle}</h3>
+      <h2 className={styles.title}>{l10n.napTitle}</h2>
       <div className={styles.row}>
         <span>{l10n.totalDuration}</span>
         <span style={{ fontWeight: minutes > 0 ? 700 : 400 }} data-testid="nap-value">
@@ -234,7 +234,7 @@ function BreathingCard({
           : l10n.sleepBreathPoor;
   return (
     <DetailCard testId="sleep-breathing-card">
-      <h3 className={styles.title}>{l10n.sleepBreathing}</h3>
+      <h2 className={styles.title}>{l10n.sleepBreathing}</h2>
       <div className={styles.scoreRow}>
         <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
           <path
@@ -287,7 +287,7 @@ function ScoreCard({ night, spo2 }: { night: FusedSleepSession | null; spo2: rea
   };
   return (
     <DetailCard testId="sleep-score-card">
-      <h3 className={styles.title}>{l10n.overallScore}</h3>
+      <h2 className={styles.title}>{l10n.overallScore}</h2>
       <div className={styles.gaugeRow}>
         <SleepScoreGauge score={score} size={96} />
         <span className={styles.divider} />
@@ -353,7 +353,7 @@ function NightLineCard({
   const step = Math.min(24, Math.max(1, roundHalfAway(minutes / 60 / 6)));
   return (
     <DetailCard testId={testId}>
-      <h3 className={styles.title}>{title}</h3>
+      <h2 className={styles.title}>{title}</h2>
       <HealthChart
         samples={samples}
         emptyText=""
