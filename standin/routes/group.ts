@@ -135,6 +135,12 @@ export const migrations = [
         day TEXT NOT NULL, PRIMARY KEY (group_id, uid, metric, alert_type, day));
     `,
   },
+  {
+    id: '009_group_geofence_placed_at',
+    // When a fence last took the member's side (made, moved, resized, switched on): a fix dated earlier,
+    // arriving late, only places her. Older fences count from their creation.
+    sql: 'ALTER TABLE group_geofences ADD COLUMN placed_at TEXT; UPDATE group_geofences SET placed_at = created_at;',
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
@@ -737,6 +743,7 @@ interface FenceRow {
   created_by: number;
   created_at: string;
   updated_at: string;
+  placed_at: string;
 }
 
 /** Metres between two points on the earth (haversine, mean radius). */
@@ -785,8 +792,9 @@ function evaluateGeofences(
   for (const fence of fences) {
     const distance = haversineMetres(fence.center_lat, fence.center_lng, latitude, longitude);
     const inside = distance <= fence.radius;
-    if (fence.is_inside === SIDE_UNKNOWN) {
+    if (fence.is_inside === SIDE_UNKNOWN || at < fence.placed_at) {
       // The first fix since the member's position was hidden places her: a crossing made meanwhile is none.
+      // So does a fix that arrives late, dated before the fence took her side: she crossed no fence that stood.
       ctx.db.prepare('UPDATE group_geofences SET is_inside = ? WHERE id = ?').run(inside ? 1 : 0, fence.id);
       continue;
     }
@@ -2365,7 +2373,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const at = nowIso(ctx);
     const info = db
       .prepare(
-        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)',
+        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at, placed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)',
       )
       .run(
         group.id,
@@ -2387,6 +2395,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
           f.radius as number,
         ),
         me.uid,
+        at,
         at,
         at,
       );
@@ -2438,12 +2447,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         (f.centerLng as number | undefined) ?? fence.center_lng,
         (f.radius as number | undefined) ?? fence.radius,
       );
-      db.prepare(`UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ? WHERE id = ?`).run(
-        ...values,
-        placed ? side : fence.is_inside,
-        nowIso(ctx),
-        fence.id,
-      );
+      const at = nowIso(ctx);
+      db.prepare(
+        `UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ?, placed_at = ? WHERE id = ?`,
+      ).run(...values, placed ? side : fence.is_inside, at, placed ? at : fence.placed_at, fence.id);
     }
     return ok(c, fenceJson(ctx, fenceOf(ctx, group.id, c)));
   });
