@@ -637,6 +637,26 @@ describe('a member’s positions against the fences that guard them', () => {
     },
   );
 
+  it.each(SHARING_SWITCHES)(
+    'raises nothing for a late fix dated while %s was off, sent once it is back',
+    async (_, who, setting, off, on) => {
+      const { upload, events, inside } = await guarded();
+      await upload(north, home);
+      clock.set('2026-06-01T08:05:00Z');
+      await turn(who, setting, off);
+      clock.set('2026-06-01T08:20:00Z');
+      await turn(who, setting, on);
+      // Her phone was offline meanwhile: it sends her walk away and back, made while hidden, only now.
+      await upload(
+        { ...home, reportedAt: '2026-06-01T08:25:00Z' },
+        { ...home, reportedAt: '2026-06-01T08:15:00Z' },
+        { ...south, reportedAt: '2026-06-01T08:10:00Z' },
+      );
+      expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
+      expect(await inside()).toBe(true);
+    },
+  );
+
   it.each([
     ['moved', { radius: 250 }],
     ['switched off and on again', { isActive: false }, { isActive: true }],

@@ -137,8 +137,8 @@ export const migrations = [
   },
   {
     id: '009_group_geofence_placed_at',
-    // When a fence last took the member's side (made, moved, resized, switched on): a fix dated earlier,
-    // arriving late, only places her. Older fences count from their creation.
+    // When a fence last took the member's side (made, moved, resized, switched on, or her position shared
+    // again): a fix dated earlier, arriving late, only places her. Older fences count from their creation.
     sql: 'ALTER TABLE group_geofences ADD COLUMN placed_at TEXT; UPDATE group_geofences SET placed_at = created_at;',
   },
 ];
@@ -768,6 +768,18 @@ function forgetFenceSides(ctx: StandinContext, groupId: string, uid: number | nu
       `UPDATE group_geofences SET is_inside = ? WHERE group_id = ?${uid === null ? '' : ' AND target_uid = ?'}`,
     )
     .run(SIDE_UNKNOWN, groupId, ...(uid === null ? [] : [uid]));
+}
+
+/**
+ * The fences guarding `uid` (every member when null) of a group that sees them again: a fix dated while she was
+ * hidden, arriving only now, places her without an event, as her first fix seen again does.
+ */
+function placeFencesNow(ctx: StandinContext, groupId: string, uid: number | null): void {
+  ctx.db
+    .prepare(
+      `UPDATE group_geofences SET placed_at = ? WHERE group_id = ?${uid === null ? '' : ' AND target_uid = ?'}`,
+    )
+    .run(nowIso(ctx), groupId, ...(uid === null ? [] : [uid]));
 }
 
 /**
@@ -2172,6 +2184,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof body.consented !== 'boolean') throw badRequest('"consented" must be true or false');
     const at = body.consented ? nowIso(ctx) : null;
     if (!body.consented && me.location_consented === 1) forgetFenceSides(ctx, group.id, me.uid);
+    if (body.consented && me.location_consented !== 1) placeFencesNow(ctx, group.id, me.uid);
     db.prepare(
       'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
     ).run(body.consented ? 1 : 0, at, group.id, me.uid);
@@ -2198,6 +2211,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       throw badRequest('"retentionDays" must be an integer from 1 to 90');
     }
     if (!body.enabled && group.location_enabled === 1) forgetFenceSides(ctx, group.id, null);
+    if (body.enabled && group.location_enabled !== 1) placeFencesNow(ctx, group.id, null);
     db.prepare(
       'UPDATE group_groups SET location_enabled = ?, report_interval = ?, retention_days = ?, updated_at = ? WHERE id = ?',
     ).run(body.enabled ? 1 : 0, body.reportInterval, body.retentionDays, nowIso(ctx), group.id);
