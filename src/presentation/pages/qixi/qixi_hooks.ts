@@ -50,6 +50,9 @@ export function usePartnerSessions() {
   return AsyncValue.valueOf(useNotifierState(useAtomValue(qixiPartnerSleepSessionsProvider)));
 }
 
+/** The longest wait before the latest night's age is looked at again. */
+const RECHECK_MAX_MS = 24 * 60 * 60 * 1000;
+
 /**
  * The user's latest real night and the one before it, as of this render. A page left open is drawn again
  * when the latest night grows too old, so it does not stay as last night's with nothing written since.
@@ -61,11 +64,12 @@ export function useQixiNights() {
   useEffect(() => {
     if (outdatedAt === null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Looked at again when the timer fires: one that fires early (a clock set back) waits on.
+    // Looked at again when the timer fires: one that fires early (a clock set back) waits on, at most a day at a
+    // time (a timer much longer than that fires at once).
     const check = () => {
       const left = outdatedAt - qixiClock.now().getTime();
       if (left <= 0) redraw();
-      else timer = setTimeout(check, left);
+      else timer = setTimeout(check, Math.min(left, RECHECK_MAX_MS));
     };
     check();
     return () => clearTimeout(timer);

@@ -284,6 +284,35 @@ describe('the solo report', () => {
       vi.useRealTimers();
     }
   });
+
+  it('left open while the clock is set back weeks, waits on without looking at the clock again and again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const opened = new Date(2026, 7, 14, 12, 0);
+      let now = opened;
+      let reads = 0;
+      qixiClock.now = () => {
+        reads += 1;
+        return now;
+      };
+      renderInApp(await storeWithNightOf14th(), <QixiSoloResultPage />);
+      await expect.poll(() => screen.queryByTestId('qixi-pill-me')?.textContent).toBe('你 7.0h');
+
+      // The page's timer comes due after the clock was put back six weeks: the night is months from outdated.
+      await act(async () => {
+        now = new Date(2026, 6, 1, 12, 0);
+        vi.advanceTimersByTime(new Date(2026, 7, 16, 7, 0, 1).getTime() - opened.getTime());
+      });
+      reads = 0;
+      await act(async () => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(reads).toBeLessThan(5);
+      expect(screen.queryByTestId('qixi-pill-me')?.textContent).toBe('你 7.0h');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the challenge home', () => {
