@@ -239,8 +239,8 @@ export class ChinaMobileDeviceSource {
   }
 
   /**
-   * The ring's credentials: held, stored or registered anew. `wanted` false once the platform has answered
-   * (the ring released meanwhile) keeps the answer out of the store and out of memory.
+   * The ring's credentials: held, stored or registered anew. `wanted` false once the platform has answered or
+   * once the answer is written (the ring released meanwhile) keeps the answer out of the store and out of memory.
    */
   async fetchDeviceCredentials(
     mac: string,
@@ -301,6 +301,11 @@ export class ChinaMobileDeviceSource {
       } catch (error) {
         HNLog.e(TAG, `Secure credential cache write failed: ${String(error)}`);
         return dataHubFail(DataHubErrorCode.persistence, '设备凭证安全缓存失败', true);
+      }
+      // Released while the write was on its way: a wipe of the account's rings may have run before it landed.
+      if (!wanted()) {
+        await this.store.delete(cacheKey).catch(() => {});
+        return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
       }
       this.cachedCredentials = credentials;
       HNLog.i(TAG, 'Device credentials registered and cached');

@@ -273,6 +273,26 @@ describe('the bound ring changing', () => {
     expect(await h.secure.keys()).toEqual([]);
     h.hub.dispose();
   });
+
+  it("keeps nothing of a registration whose store write was under way when its account's traces were wiped", async () => {
+    const h = build();
+    const write = h.secure.write.bind(h.secure);
+    let landWrite = () => {};
+    const written = new Promise<void>((resolve) => (landWrite = resolve));
+    vi.spyOn(h.secure, 'write').mockImplementation(async (key, value) => {
+      await written;
+      await write(key, value);
+    });
+    const pending = h.hub.ingestDeviceCredentials(MAC, '1.0');
+    await vi.waitFor(() => expect(h.secure.write).toHaveBeenCalled());
+    h.hub.releaseRing();
+    await h.credentialStore.deleteAll();
+    landWrite();
+    await pending;
+    expect(await h.secure.keys()).toEqual([]);
+    expect(h.source.cachedCredentials).toBeNull();
+    h.hub.dispose();
+  });
 });
 
 describe('RingSkuStore', () => {
