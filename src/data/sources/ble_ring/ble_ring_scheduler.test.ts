@@ -3,6 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { BroadcastController } from '../../../core/utils/stream';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { RealTimeData, RingConnectionState, type RingManager } from '../../../ring_sdk';
+import { SyncDeferred } from '../../datahub/health_data_source';
 import { BleRingScheduler, type BleRingSchedulerDeps } from './ble_ring_scheduler';
 import type { SchedulerHub } from './ble_ring_scheduler_runs';
 import type { RingAdmission } from './ring_account_gate';
@@ -185,6 +186,22 @@ describe('BleRingScheduler', () => {
       b.scheduler.stop();
     },
   );
+
+  it('scores nothing of a backfill stopped because the ring changed hands', async () => {
+    const b = bed();
+    b.hub.syncAllSources.mockImplementation(async (range: { start: Date; end: Date }) => {
+      b.ranges.push(range);
+      // The earlier days' read: the phone's account changed meanwhile.
+      if (range.start.getTime() !== new Date(2024, 2, 7).getTime()) {
+        throw new SyncDeferred('ring_account_changed', 'health_result');
+      }
+    });
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.ranges).toHaveLength(2);
+    expect(b.hub.computeScoresForRange).not.toHaveBeenCalled();
+    b.scheduler.stop();
+  });
 
   it('throttles only an unforced run within 300 s of the last one', async () => {
     const b = bed();

@@ -22,6 +22,9 @@ import { RingPowerPolicy } from './sync/ring_power_policy';
 import { withReadTimeout } from './sync/sync_errors';
 import { errorText, type LogLevelName, structuredLog } from './sync/sync_log';
 
+/** Why a ring read stops when its account changed or began to leave: nothing more is done for that account. */
+const ACCOUNT_STOPS: ReadonlySet<string> = new Set(['ring_account_changed', 'ring_no_account']);
+
 export const SCHEDULER_TAG = 'BleRingScheduler';
 const INITIAL_SYNC_DAYS = 7;
 const RETRY_LIMIT = 6;
@@ -518,8 +521,11 @@ export abstract class BleRingSchedulerRuns {
         await this.pullRange(range);
       } catch (error) {
         // The days read before the run stopped are marked done and no later backfill reads them again:
-        // their scores are made now or never.
-        await this.computeScoresForRange(range.start, range.end);
+        // their scores are made now or never. A run stopped because the account changed or is leaving does
+        // no more work for it.
+        if (!(error instanceof SyncDeferred && ACCOUNT_STOPS.has(error.reasonCode))) {
+          await this.computeScoresForRange(range.start, range.end);
+        }
         throw error;
       }
       await this.computeScoresForRange(range.start, range.end);
