@@ -10,6 +10,7 @@ import { GattOperationCoordinator } from '../../data/sources/ble_ring/gatt_opera
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { BatteryInfo, type RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { MeasureResult, type MeasureType } from '../../ring_sdk/models/measure_models';
+import { createManagerHarness } from '../../ring_sdk/testing/manager_harness';
 import { SCENE_PRESETS } from './scene_observation_profile';
 import { SceneRecordingService, type SceneStore } from './scene_recording_service';
 
@@ -87,6 +88,7 @@ function harness(store = new MemoryStore(), script: Partial<RingScript> = {}) {
   const ring = {
     isReady: true,
     stressCapability: 0,
+    ensureFeatures: vi.fn(async () => {}),
     connectionState: connection.stream,
     startMeasure: vi.fn(
       script.answer ??
@@ -213,6 +215,37 @@ describe('scene session timing', () => {
     expect(measuredTypes(h)).toEqual([]);
     await vi.advanceTimersByTimeAsync(MIN);
     expect(measuredTypes(h)).toEqual(['hr', 'spo2']);
+  });
+
+  it('measures stress on the simulated ring whose features a connect on the held link cleared, its re-read unanswered', async () => {
+    const rig = createManagerHarness();
+    try {
+      await rig.connectReady();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(rig.manager.cachedFeatures?.stress).toBe(1);
+      // A connect asked on the linked ring clears the features; the busy ring answers their one re-read empty.
+      rig.sim.answerNext('getFeatures', null);
+      await rig.manager.connect(rig.sim.macAddress);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(rig.logged('features cached: null')).toHaveLength(1);
+      const h = harness();
+      const m = rig.manager;
+      Object.defineProperties(h.ring, {
+        isReady: { get: () => m.isReady },
+        stressCapability: { get: () => m.cachedFeatures?.stress ?? 0 },
+      });
+      h.ring.ensureFeatures.mockImplementation(async () => {
+        if (m.cachedFeatures === null) await m.getFeatures();
+      });
+      h.ring.startMeasure.mockImplementation((t) => m.startMeasure(t));
+      await h.service.start(null, SCENE_PRESETS.balanced, '会议');
+      await vi.advanceTimersByTimeAsync(3 * MIN);
+      expect(measuredTypes(h)).toContain('stress');
+      expect(h.samples.map((s) => s.type)).toContain(15);
+      await h.service.stop();
+    } finally {
+      rig.cleanup();
+    }
   });
 
   it('degrades at once on a low ring battery', async () => {

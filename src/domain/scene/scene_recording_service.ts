@@ -93,6 +93,8 @@ export const REST_ALERT_NOTE = '此提醒仅依据连续观察时长，不代表
 const ALCOHOL_REST_MESSAGE = '本次喝酒监控已连续观察一段时间，不建议继续饮酒，请补充水分并适当休息。';
 const MEAL_REST_MESSAGE = '本次饮食状态已连续观察一段时间，建议稍作休息、补充水分并适当活动。';
 const KEEP_ALIVE_TAG = 'scene_record';
+/** How long a round waits for the ring's features before it measures without them. */
+const FEATURES_WAIT_MS = 10_000;
 const LEGACY_OVERRIDE_KEY = 'scene_record_measure_interval_override_active';
 const LEGACY_MINUTES_KEY = 'scene_record_original_measure_interval_minutes';
 
@@ -140,6 +142,8 @@ export interface SceneRing {
   readonly isReady: boolean;
   /** The cached stress capability (0 when the ring has none or features are unknown). */
   readonly stressCapability: number;
+  /** Reads the ring's features when none are held (a reconnect cleared them); a no-op while they are. */
+  ensureFeatures(): Promise<void>;
   readonly connectionState: Stream<RingConnectionState>;
   startMeasure(type: MeasureType): Promise<MeasureResult | null>;
   stopMeasure(type: MeasureType): Promise<boolean>;
@@ -468,8 +472,10 @@ export class SceneRecordingService {
     try {
       await this.deps.dao.upsertRound({ ...row, status: 'running' });
       if (this.lease === null) throw new GattBusyException('no lease');
+      // The steps are picked again once the ring's features are read inside the operation: stress counts then.
+      const pick = () => (force ? this.steps() : dueSteps(this.dueInput(), began.getTime()));
       await this.deps.coordinator.runOperation(
-        () => this.measureBody(steps, generation, sessionId, roundId, outcome, values),
+        () => this.measureBody(pick, generation, sessionId, roundId, outcome, values),
         `scene.round:${roundIndex}`,
         { modeLease: this.lease },
       );
@@ -504,7 +510,7 @@ export class SceneRecordingService {
   }
 
   private async measureBody(
-    steps: readonly SceneMeasureStep[],
+    pick: () => readonly SceneMeasureStep[],
     generation: number,
     sessionId: string,
     roundId: string,
@@ -513,8 +519,9 @@ export class SceneRecordingService {
   ): Promise<void> {
     const ring = this.deps.ring;
     if (!ring.isReady && !(await ring.tryRecoverChannel())) throw new GattBusyException('戒指连接尚未就绪');
+    await this.loadMissingFeatures();
     await this.checkBattery();
-    for (const step of steps) {
+    for (const step of pick()) {
       if (generation !== this.generation) return;
       const key = String(step.metricType);
       const type = MEASURE_TYPES[step.measure];
@@ -551,6 +558,21 @@ export class SceneRecordingService {
       } finally {
         if (this.activeMeasure === type) this.activeMeasure = null;
       }
+    }
+  }
+
+  /**
+   * A reconnect or a rebuilt link clears the ring's features, and the one read that follows it may go
+   * unanswered by a busy ring; while the observation holds the ring nothing else reads them again, so a round
+   * reads them itself, or stress would be left out for the rest of the session.
+   */
+  private async loadMissingFeatures(): Promise<void> {
+    try {
+      if ((await withTimeout(this.deps.ring.ensureFeatures(), FEATURES_WAIT_MS)) === 'timeout') {
+        this.deps.log.w('Ring features read timed out');
+      }
+    } catch (error) {
+      this.deps.log.w(`Ring features read failed: ${String(error)}`);
     }
   }
 

@@ -71,6 +71,9 @@ export const sceneRecordingServiceProvider = provider('sceneRecordingServiceProv
       get stressCapability() {
         return ring.features?.stress ?? 0;
       },
+      ensureFeatures: async () => {
+        if (ring.features === null) await ring.getFeatures();
+      },
       connectionState: ring.connectionState,
       startMeasure: (t) => ring.startMeasure(t),
       stopMeasure: (t) => ring.stopMeasure(t),
