@@ -118,10 +118,18 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
         { timeout: 60_000 },
       )
       .toContain('已自动调整');
+    // A step cut by the drop may adjust the session before a whole round has run out of reach: the ring stays
+    // away until one has.
+    const roundFailed = () => logs.some((l) => l.includes('Round operation failed'));
+    await expect
+      .poll(
+        advancing(page, async () => roundFailed()),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     await ringInRange(page, true);
     await advanceClock(page, 3 * 60_000, { step: 5_000 });
     await expect.poll(() => page.getByTestId('trend-charts').textContent()).not.toBe(before);
-    expect(logs.some((l) => l.includes('Round operation failed'))).toBe(true);
 
     // The meal's first rest reminder comes after 15 minutes and buzzes the phone with the alert pattern.
     await expect
