@@ -433,11 +433,10 @@ describe('the geofences of a member who is gone', () => {
 });
 
 describe('a member’s positions against the fences that guard them', () => {
-  // The home fence has 200 m around 31.23, 121.47; the member comes from the north and walks on south, after
-  // the fences are made at 08:00.
-  const north = { latitude: 31.24, longitude: 121.47, reportedAt: '2026-06-01T08:01:00Z' };
-  const home = { latitude: 31.2301, longitude: 121.4701, reportedAt: '2026-06-01T08:02:00Z' };
-  const south = { latitude: 31.22, longitude: 121.47, reportedAt: '2026-06-01T08:03:00Z' };
+  // The home fence has 200 m around 31.23, 121.47; the member comes from the north and walks on south.
+  const north = { latitude: 31.24, longitude: 121.47, reportedAt: '2026-06-01T07:50:00Z' };
+  const home = { latitude: 31.2301, longitude: 121.4701, reportedAt: '2026-06-01T07:55:00Z' };
+  const south = { latitude: 31.22, longitude: 121.47, reportedAt: '2026-06-01T07:58:00Z' };
 
   /** The two switches that hide her position from the group: who turns each, where, off and on. */
   const SHARING_SWITCHES = [
@@ -485,7 +484,7 @@ describe('a member’s positions against the fences that guard them', () => {
   it('walks a batch the phone sends newest first in the order it was walked, at the fixes’ times', async () => {
     const { upload, events, inside } = await guarded();
     await upload(south, home, north);
-    expect(await events()).toEqual(['exit 2026-06-01T08:03:00.000Z', 'enter 2026-06-01T08:02:00.000Z']);
+    expect(await events()).toEqual(['exit 2026-06-01T07:58:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
     expect(await inside()).toBe(false);
     // The member's summary counts both events of her one fence.
     const [owner, member] = server.users;
@@ -555,7 +554,7 @@ describe('a member’s positions against the fences that guard them', () => {
     await upload(home, north);
     // The answer was lost: the phone sends the same fixes again with its next one.
     await upload(south, home, north);
-    expect(await events()).toEqual(['exit 2026-06-01T08:03:00.000Z', 'enter 2026-06-01T08:02:00.000Z']);
+    expect(await events()).toEqual(['exit 2026-06-01T07:58:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
     expect(await trail()).toBe(3);
   });
 
@@ -568,7 +567,7 @@ describe('a member’s positions against the fences that guard them', () => {
     // Made while she is at home, the fence has her inside; her next fix there is no enter.
     const fence = await call(owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(member.userId));
     expect(fence.isInside).toBe(true);
-    await upload({ ...home, reportedAt: '2026-06-01T08:02:30Z' });
+    await upload({ ...home, reportedAt: '2026-06-01T07:57:00Z' });
     const events = async () =>
       (
         (await call(owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}/events`)).events as {
@@ -588,7 +587,7 @@ describe('a member’s positions against the fences that guard them', () => {
     const { upload, events, inside } = await guarded();
     const [owner] = server.users;
     await upload(north, home);
-    expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
+    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
     const fence = (await call(owner, 'GET', `/v1/group/${GROUP}/geofences`)).geofences as { id: number }[];
     const path = `/v1/group/${GROUP}/geofences/${fence[0]!.id}`;
     await call(owner, 'PUT', path, { isActive: false });
@@ -597,10 +596,10 @@ describe('a member’s positions against the fences that guard them', () => {
     await call(owner, 'PUT', path, { isActive: true });
     expect(await inside()).toBe(false);
     await upload({ ...south, latitude: 31.21, reportedAt: '2026-06-01T08:05:00Z' });
-    expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
+    expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
     // Coming back home now is a crossing of the fence that is on.
     await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
-    expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T08:02:00.000Z']);
+    expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
   });
 
   it.each(SHARING_SWITCHES)(
@@ -608,16 +607,16 @@ describe('a member’s positions against the fences that guard them', () => {
     async (_, who, setting, off, on) => {
       const { upload, events, inside } = await guarded();
       await upload(north, home);
-      expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
       await turn(who, setting, off);
       // She leaves while her position is hidden, and is away at the first fix the group sees again.
       await turn(who, setting, on);
       await upload(south);
-      expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
       expect(await inside()).toBe(false);
       // Coming back home now is a crossing the group sees.
       await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
-      expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T08:02:00.000Z']);
+      expect(await events()).toEqual(['enter 2026-06-01T08:10:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
     },
   );
 
@@ -633,27 +632,7 @@ describe('a member’s positions against the fences that guard them', () => {
       expect(await inside()).toBe(true);
       await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
       expect(await inside()).toBe(true);
-      expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
-    },
-  );
-
-  it.each(SHARING_SWITCHES)(
-    'raises nothing for a late fix dated while %s was off, sent once it is back',
-    async (_, who, setting, off, on) => {
-      const { upload, events, inside } = await guarded();
-      await upload(north, home);
-      clock.set('2026-06-01T08:05:00Z');
-      await turn(who, setting, off);
-      clock.set('2026-06-01T08:20:00Z');
-      await turn(who, setting, on);
-      // Her phone was offline meanwhile: it sends her walk away and back, made while hidden, only now.
-      await upload(
-        { ...home, reportedAt: '2026-06-01T08:25:00Z' },
-        { ...home, reportedAt: '2026-06-01T08:15:00Z' },
-        { ...south, reportedAt: '2026-06-01T08:10:00Z' },
-      );
-      expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
-      expect(await inside()).toBe(true);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
     },
   );
 
@@ -673,46 +652,8 @@ describe('a member’s positions against the fences that guard them', () => {
       await upload({ ...home, reportedAt: '2026-06-01T08:05:00Z' });
       await call(member, 'PUT', `/v1/group/${GROUP}/my-location-consent`, { consented: true });
       await upload({ ...home, reportedAt: '2026-06-01T08:10:00Z' });
-      expect(await events()).toEqual(['enter 2026-06-01T08:02:00.000Z']);
+      expect(await events()).toEqual(['enter 2026-06-01T07:55:00.000Z']);
       expect(await inside()).toBe(true);
-    },
-  );
-
-  it.each([
-    ['made', []],
-    ['moved', [{ radius: 250 }]],
-    ['switched off and on again', [{ isActive: false }, { isActive: true }]],
-  ] as const)(
-    'raises nothing for a late fix dated before the fence was %s: it only places her',
-    async (_, edits) => {
-      const ids = seedGroup({ consented: true });
-      const { owner, member } = ids;
-      const upload = (...points: object[]) =>
-        call(member, 'POST', '/v1/user/location/batch', { locations: points });
-      // Last seen in the north; her phone then went offline while she walked home.
-      await upload({ ...north, reportedAt: '2026-06-01T07:50:00Z' });
-      clock.set('2026-06-01T08:00:00Z');
-      const fence = await call(owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(member.userId));
-      clock.set('2026-06-01T08:02:00Z');
-      for (const edit of edits) await call(owner, 'PUT', `/v1/group/${GROUP}/geofences/${fence.id}`, edit);
-      const ownerPushes = await pushesOf(owner);
-      // Back online, her phone sends what it kept: home well before the fence stood, and home still.
-      await upload(
-        { ...home, reportedAt: '2026-06-01T08:05:00Z' },
-        { ...home, reportedAt: '2026-06-01T07:55:00Z' },
-      );
-      const events = (await call(owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}/events`)).events;
-      expect(events).toEqual([]);
-      expect((await call(owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}`)).isInside).toBe(true);
-      await ownerPushes.call({ op: 'bindTag', tags: [] });
-      expect(ownerPushes.pushes).toEqual([]);
-      // Her walk south after that is a crossing of the fence that stands.
-      await upload({ ...south, reportedAt: '2026-06-01T08:10:00Z' });
-      const after = (await call(owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}/events`)).events as {
-        eventType: string;
-        createdAt: string;
-      }[];
-      expect(after.map((e) => `${e.eventType} ${e.createdAt}`)).toEqual(['exit 2026-06-01T08:10:00.000Z']);
     },
   );
 

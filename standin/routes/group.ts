@@ -135,12 +135,6 @@ export const migrations = [
         day TEXT NOT NULL, PRIMARY KEY (group_id, uid, metric, alert_type, day));
     `,
   },
-  {
-    id: '009_group_geofence_placed_at',
-    // When a fence last took the member's side (made, moved, resized, switched on, or her position shared
-    // again): a fix dated earlier, arriving late, only places her. Older fences count from their creation.
-    sql: 'ALTER TABLE group_geofences ADD COLUMN placed_at TEXT; UPDATE group_geofences SET placed_at = created_at;',
-  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
@@ -743,7 +737,6 @@ interface FenceRow {
   created_by: number;
   created_at: string;
   updated_at: string;
-  placed_at: string;
 }
 
 /** Metres between two points on the earth (haversine, mean radius). */
@@ -771,18 +764,6 @@ function forgetFenceSides(ctx: StandinContext, groupId: string, uid: number | nu
 }
 
 /**
- * The fences guarding `uid` (every member when null) of a group that sees them again: a fix dated while she was
- * hidden, arriving only now, places her without an event, as her first fix seen again does.
- */
-function placeFencesNow(ctx: StandinContext, groupId: string, uid: number | null): void {
-  ctx.db
-    .prepare(
-      `UPDATE group_geofences SET placed_at = ? WHERE group_id = ?${uid === null ? '' : ' AND target_uid = ?'}`,
-    )
-    .run(nowIso(ctx), groupId, ...(uid === null ? [] : [uid]));
-}
-
-/**
  * A reported position against the active fences guarding that member, in groups that share locations and
  * where the member consented: a change of side records an enter or exit event at the fix's time, notified when the fence
  * alerts on that direction: the group's managers other than the member get a "geofence_breach" alert.
@@ -804,9 +785,8 @@ function evaluateGeofences(
   for (const fence of fences) {
     const distance = haversineMetres(fence.center_lat, fence.center_lng, latitude, longitude);
     const inside = distance <= fence.radius;
-    if (fence.is_inside === SIDE_UNKNOWN || at < fence.placed_at) {
+    if (fence.is_inside === SIDE_UNKNOWN) {
       // The first fix since the member's position was hidden places her: a crossing made meanwhile is none.
-      // So does a fix that arrives late, dated before the fence took her side: she crossed no fence that stood.
       ctx.db.prepare('UPDATE group_geofences SET is_inside = ? WHERE id = ?').run(inside ? 1 : 0, fence.id);
       continue;
     }
@@ -2184,7 +2164,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof body.consented !== 'boolean') throw badRequest('"consented" must be true or false');
     const at = body.consented ? nowIso(ctx) : null;
     if (!body.consented && me.location_consented === 1) forgetFenceSides(ctx, group.id, me.uid);
-    if (body.consented && me.location_consented !== 1) placeFencesNow(ctx, group.id, me.uid);
     db.prepare(
       'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
     ).run(body.consented ? 1 : 0, at, group.id, me.uid);
@@ -2211,7 +2190,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       throw badRequest('"retentionDays" must be an integer from 1 to 90');
     }
     if (!body.enabled && group.location_enabled === 1) forgetFenceSides(ctx, group.id, null);
-    if (body.enabled && group.location_enabled !== 1) placeFencesNow(ctx, group.id, null);
     db.prepare(
       'UPDATE group_groups SET location_enabled = ?, report_interval = ?, retention_days = ?, updated_at = ? WHERE id = ?',
     ).run(body.enabled ? 1 : 0, body.reportInterval, body.retentionDays, nowIso(ctx), group.id);
@@ -2387,7 +2365,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const at = nowIso(ctx);
     const info = db
       .prepare(
-        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at, placed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)',
+        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)',
       )
       .run(
         group.id,
@@ -2409,7 +2387,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
           f.radius as number,
         ),
         me.uid,
-        at,
         at,
         at,
       );
@@ -2461,10 +2438,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         (f.centerLng as number | undefined) ?? fence.center_lng,
         (f.radius as number | undefined) ?? fence.radius,
       );
-      const at = nowIso(ctx);
-      db.prepare(
-        `UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ?, placed_at = ? WHERE id = ?`,
-      ).run(...values, placed ? side : fence.is_inside, at, placed ? at : fence.placed_at, fence.id);
+      db.prepare(`UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ? WHERE id = ?`).run(
+        ...values,
+        placed ? side : fence.is_inside,
+        nowIso(ctx),
+        fence.id,
+      );
     }
     return ok(c, fenceJson(ctx, fenceOf(ctx, group.id, c)));
   });

@@ -531,13 +531,8 @@ describe('member rankings', () => {
 });
 
 describe('geofences', () => {
-  // Fixes taken after the fence is made, as a phone that reports as it goes takes them.
   const point = (latitude: number, longitude: number, minute: number) =>
-    bare(
-      latitude,
-      longitude,
-      new Date(server.standin.context.clock.now() + (minute + 1) * 60_000).toISOString(),
-    );
+    bare(latitude, longitude, new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString());
 
   const memberFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
     ...homeFence(uidOf(2)),
