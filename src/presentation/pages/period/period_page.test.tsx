@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -461,6 +461,36 @@ describe('the gear tapped twice while her account profile is still being read', 
       await act(async () => new Promise((r) => setTimeout(r, 20)));
       expect(screen.getAllByTestId('period-config')).toHaveLength(1);
     } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the settings left while their change is still being saved', () => {
+  it('open again at the next tap of the gear', async () => {
+    const store = await openPeriodPage(new Date(2026, 5, 10, 9, 0), true);
+    const profiles = store.get(userProfileProvider);
+    const save = profiles.save.bind(profiles);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(profiles, 'save').mockImplementation(async (...args) => {
+      await held;
+      return save(...args);
+    });
+    try {
+      const gear = await screen.findByRole('button', { name: 'Settings' });
+      await act(async () => fireEvent.click(gear));
+      const summary = await screen.findByTestId('period-summary');
+      await act(async () =>
+        fireEvent.change(within(summary).getByLabelText('经期开始提醒'), { target: { value: '2' } }),
+      );
+      await act(async () => fireEvent.click(within(summary).getByRole('button', { name: 'Back' })));
+      await waitFor(() => expect(screen.queryByTestId('period-summary')).toBeNull());
+      await act(async () => fireEvent.click(gear));
+      expect(await screen.findByTestId('period-summary')).toBeTruthy();
+      await act(async () => release());
+    } finally {
+      release();
       await closeModals(store);
     }
   });

@@ -188,10 +188,11 @@ export function PeriodPage() {
     [store, l10n],
   );
 
+  /** The set-up layer's answer with the profile it started from, or null when it was left. */
   const configure = useCallback(async () => {
     const current = store.get(userProfileProvider).state;
     const initial = await withAccountProfile(current);
-    if (!mounted.current) return;
+    if (!mounted.current) return null;
     const result = await store.get(modalNavigatorProvider).open<OnboardingUserConfig>(
       (close) => (
         <Layer>
@@ -206,12 +207,16 @@ export function PeriodPage() {
       ),
       { kind: 'layer', popOnBack: true, label: '经期档案' },
     );
-    if (!result) return;
-    if ((await keepProfile(result, current.isConfigured)) === null) return;
-    setCycleIndex(null);
-  }, [store, withAccountProfile, pickLastPeriod, keepProfile]);
+    return result ? { result, current } : null;
+  }, [store, withAccountProfile, pickLastPeriod]);
   // One set-up or settings layer at a time: a second tap while the account profile is read opens no other.
-  const openConfig = useCallback(() => oneLayer(configure), [oneLayer, configure]);
+  // The layer once closed, the gear opens again while its answer is saved.
+  const openConfig = useCallback(async () => {
+    const answered = await oneLayer(configure);
+    if (!answered) return;
+    if ((await keepProfile(answered.result, answered.current.isConfigured)) === null) return;
+    setCycleIndex(null);
+  }, [oneLayer, configure, keepProfile]);
 
   /** One step of the profile from the settings; a change of the period information asks first. */
   const editStep = useCallback(
@@ -261,6 +266,7 @@ export function PeriodPage() {
     [store, withAccountProfile, pickLastPeriod, keepProfile],
   );
 
+  /** The settings layer's profile when it changed there (and whether the period was set anew), or null. */
   const adjust = useCallback(async () => {
     const start = store.get(userProfileProvider).state;
     let current = start;
@@ -286,11 +292,14 @@ export function PeriodPage() {
       ),
       { kind: 'layer', popOnBack: true, label: '设置' },
     );
-    if (current === start) return;
-    if ((await keepProfile(current, reset)) === null) return;
+    return current === start ? null : { current, reset };
+  }, [store, editStep]);
+  const openSummary = useCallback(async () => {
+    const changed = await oneLayer(adjust);
+    if (!changed) return;
+    if ((await keepProfile(changed.current, changed.reset)) === null) return;
     setCycleIndex(null);
-  }, [store, editStep, keepProfile]);
-  const openSummary = useCallback(() => oneLayer(adjust), [oneLayer, adjust]);
+  }, [oneLayer, adjust, keepProfile]);
 
   useEffect(() => {
     mounted.current = true;
