@@ -214,11 +214,9 @@ export function WeatherHealthPage() {
   const closePicker = () => {
     setPicking(false);
     setGeneration((g) => g + 1);
-    const code = store.get(weatherLocationProvider).areaCode;
-    if (code && code !== codeBeforePick.current)
-      followWeatherCity(store).catch((e: unknown) =>
-        HNLog.w('WeatherNotify', `city run failed: ${errorMessageText(e)}`),
-      );
+    followWeatherCity(store, codeBeforePick.current).catch((e: unknown) =>
+      HNLog.w('WeatherNotify', `city run failed: ${errorMessageText(e)}`),
+    );
   };
 
   let body: ReactNode;

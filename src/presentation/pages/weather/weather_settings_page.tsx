@@ -142,8 +142,7 @@ export function WeatherSettingsPage() {
 
   const closePicker = async () => {
     setPicking(false);
-    const code = store.get(weatherLocationProvider).areaCode;
-    if (code && code !== codeBeforePick.current) await followWeatherCity(store);
+    await followWeatherCity(store, codeBeforePick.current);
   };
 
   const texts: Record<Kind, TipTexts> = {
