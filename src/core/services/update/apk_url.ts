@@ -6,15 +6,28 @@ export function defaultApkUrl(): string {
   return `https://${readBuildSetting('VITE_CDN_HOST')}/Android/Tovimara_latest.apk`;
 }
 
-/** An HTTPS address with a host, or null. */
-export function parseHttpsUrl(text: string | null | undefined): URL | null {
+/** An address of one of `protocols` with a host, or null. */
+function parseHostUrl(text: string | null | undefined, protocols: readonly string[]): URL | null {
   if (!text) return null;
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' && url.hostname !== '' ? url : null;
+    return protocols.includes(url.protocol) && url.hostname !== '' ? url : null;
   } catch {
     return null;
   }
+}
+
+/** An HTTPS address with a host, or null. */
+export function parseHttpsUrl(text: string | null | undefined): URL | null {
+  return parseHostUrl(text, ['https:']);
+}
+
+/**
+ * A web address with a host, over HTTPS or plain HTTP, or null: the plain dialog is offered exactly for a
+ * package address that is not HTTPS, and the browser is where such an address is opened.
+ */
+export function parseWebUrl(text: string | null | undefined): URL | null {
+  return parseHostUrl(text, ['https:', 'http:']);
 }
 
 /**

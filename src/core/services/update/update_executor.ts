@@ -1,22 +1,9 @@
 import { HNLog } from '../../logger/hn_log';
-import { parseHttpsUrl } from './apk_url';
+import { parseHttpsUrl, parseWebUrl } from './apk_url';
 import type { UrlLauncher } from './url_launcher';
 import { DownloadType, type VersionCheckResponse } from './version_check';
 
 const TAG = 'UpdateExecutor';
-
-/**
- * A web address with a host, over HTTPS or plain HTTP: the plain dialog is offered exactly for a package
- * address that is not HTTPS, and the browser is where such an address is opened.
- */
-function parseWebUrl(text: string): URL | null {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' ? url : null;
-  } catch {
-    return null;
-  }
-}
 
 function parseMarketUrl(text: string): URL | null {
   try {
