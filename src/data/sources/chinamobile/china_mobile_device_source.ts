@@ -4,7 +4,13 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { delay as wait } from '../../../core/utils/delay';
 import type { SecureKeyValueStore } from '../../../platform/secure_kv/types';
 import type { ChinaMobileConfig } from './china_mobile_config';
-import { DataHubErrorCode, type DataHubResult, dataHubFail, dataHubSuccess } from './data_hub_result';
+import {
+  DataHubErrorCode,
+  type DataHubResult,
+  dataHubFail,
+  dataHubSuccess,
+  ringNotReady,
+} from './data_hub_result';
 import {
   buildCmei,
   ChinaMobileDeviceNoType,
@@ -295,7 +301,7 @@ export class ChinaMobileDeviceSource {
         return dataHubFail(DataHubErrorCode.malformedResponse, '中国移动设备凭证响应字段不完整', true);
       }
       const credentials = new ChinaMobileDeviceCredentials(deviceId, deviceSecret, identity);
-      if (!wanted()) return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
+      if (!wanted()) return ringNotReady();
       try {
         await this.store.write(cacheKey, credentials);
       } catch (error) {
@@ -305,7 +311,7 @@ export class ChinaMobileDeviceSource {
       // Released while the write was on its way: a wipe of the account's rings may have run before it landed.
       if (!wanted()) {
         await this.store.delete(cacheKey).catch(() => {});
-        return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
+        return ringNotReady();
       }
       this.cachedCredentials = credentials;
       HNLog.i(TAG, 'Device credentials registered and cached');

@@ -9,7 +9,13 @@ import type {
   ChinaMobileHeartbeatScheduler,
   HeartbeatScheduleChange,
 } from './china_mobile_heartbeat_scheduler';
-import { DataHubErrorCode, type DataHubResult, dataHubFail, dataHubSuccess } from './data_hub_result';
+import {
+  DataHubErrorCode,
+  type DataHubResult,
+  dataHubFail,
+  dataHubSuccess,
+  ringNotReady,
+} from './data_hub_result';
 import type { RingSku } from './ring_identity';
 
 const TAG = 'ChinaMobileHub';
@@ -124,7 +130,7 @@ export class ChinaMobileHub {
       if (result.kind === 'success' && this.source.cachedCredentials === result.value) {
         this.source.cachedCredentials = null;
       }
-      return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
+      return ringNotReady();
     }
     if (result.kind === 'failure') {
       const phase =
@@ -199,7 +205,7 @@ export class ChinaMobileHub {
 
   private report(): Promise<DataHubResult> {
     if (!this.credentials || !this.ringMeta) {
-      return Promise.resolve(dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪'));
+      return Promise.resolve(ringNotReady());
     }
     this.publish({ ...this.status, phase: 'reportingHeartbeat', message: '正在上报中国移动设备心跳' });
     return this.source.reportHeartbeat(this.credentials, this.ringMeta);

@@ -44,3 +44,8 @@ export function dataHubFail(
 ): DataHubResult<never> {
   return dataHubFailure(new DataHubError(code, message, retryable));
 }
+
+/** The ring's credentials or facts are not held (yet, or no longer: the ring was released). */
+export function ringNotReady(): DataHubResult<never> {
+  return dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪');
+}
