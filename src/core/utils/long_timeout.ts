@@ -29,6 +29,11 @@ const globalTimers: TimerHost = {
   now: () => Date.now(),
 };
 
+/** The global timers measured against another clock (an injected one a feature reads its time from). */
+export function timersOnClock(now: () => number): TimerHost {
+  return { ...globalTimers, now };
+}
+
 /**
  * Runs `run` at the epoch millisecond `atMs`. Delays past the timer limit are chained in steps, each step
  * measuring what is left against the clock, so a longer delay never fires at once (as an overflowing

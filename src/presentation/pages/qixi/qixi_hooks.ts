@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { setLongTimeout, timersOnClock } from '../../../core/utils/long_timeout';
 import { nightOutdatedAt } from '../../../domain/qixi/qixi_couple';
 import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import {
@@ -50,9 +51,6 @@ export function usePartnerSessions() {
   return AsyncValue.valueOf(useNotifierState(useAtomValue(qixiPartnerSleepSessionsProvider)));
 }
 
-/** The longest wait before the latest night's age is looked at again. */
-const RECHECK_MAX_MS = 24 * 60 * 60 * 1000;
-
 /**
  * The user's latest real night and the one before it, as of this render. A page left open is drawn again
  * when the latest night grows too old, so it does not stay as last night's with nothing written since.
@@ -63,16 +61,13 @@ export function useQixiNights() {
   const outdatedAt = nights.latest === null ? null : nightOutdatedAt(nights.latest).getTime();
   useEffect(() => {
     if (outdatedAt === null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Looked at again when the timer fires: one that fires early (a clock set back) waits on, at most a day at a
-    // time (a timer much longer than that fires at once).
-    const check = () => {
-      const left = outdatedAt - qixiClock.now().getTime();
-      if (left <= 0) redraw();
-      else timer = setTimeout(check, Math.min(left, RECHECK_MAX_MS));
-    };
-    check();
-    return () => clearTimeout(timer);
+    // Measured on the challenge's clock at each step: one set back waits on, in steps a timer can hold.
+    const timer = setLongTimeout(
+      redraw,
+      outdatedAt,
+      timersOnClock(() => qixiClock.now().getTime()),
+    );
+    return () => timer.cancel();
   }, [outdatedAt]);
   return nights;
 }
