@@ -126,9 +126,11 @@ function redactJsonSnippet(_: string, token = '', tokenTail = '', bareTail = '',
   return `${safari} ${REDACTED}`;
 }
 
-/** An identity number with all but its last four characters hidden. */
-function maskIdNumber(number: string): string {
-  return '*'.repeat(number.length - SHOWN_DIGITS) + number.slice(-SHOWN_DIGITS);
+/** An identity number with only its last four characters shown. */
+export function maskIdNumber(idNumber: string): string {
+  const text = idNumber.trim();
+  if (text.length <= SHOWN_DIGITS) return '*'.repeat(text.length);
+  return '*'.repeat(text.length - SHOWN_DIGITS) + text.slice(-SHOWN_DIGITS);
 }
 
 /** A phone field's value with its first run of phone characters masked: quotes and what follows stay. */

@@ -1,4 +1,4 @@
-import { LogPrivacy, REDACTED } from '../../../core/logger/log_privacy';
+import { LogPrivacy, maskIdNumber, REDACTED } from '../../../core/logger/log_privacy';
 
 // Mainland resident ID numbers: 17 digits and a check digit or X, or the old 15 digits.
 const ID_NUMBER = /(?<![0-9A-Za-z])(?:\d{17}[\dXx]|\d{15})(?![0-9A-Za-z])/g;
@@ -8,12 +8,7 @@ const ID_NUMBER = /(?<![0-9A-Za-z])(?:\d{17}[\dXx]|\d{15})(?![0-9A-Za-z])/g;
 const DEVICE_NUMBER_FIELD =
   /(?<![0-9A-Za-z])((?:device[_-]?no|cmei|imei)["']?\s*[:=])(\s*"(?:\\.|[^"\\])*"|\s*'[^']*'|[^\s,;()}\]]+)/gi;
 
-/** An ID number with only its last four characters shown. */
-export function maskIdNumber(idNumber: string): string {
-  const text = idNumber.trim();
-  if (text.length <= 4) return '*'.repeat(text.length);
-  return `${'*'.repeat(text.length - 4)}${text.slice(-4)}`;
-}
+export { maskIdNumber };
 
 /** The text with every ID number in it masked. */
 export function maskIdNumbersIn(text: string): string {
