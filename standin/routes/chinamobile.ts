@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isValidTui, luhnCheckDigit } from '../../src/data/sources/chinamobile/ring_identity';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -122,14 +123,11 @@ function isRingSn(deviceNo: string): boolean {
 
 /** An equipment identity: the operator's TUI ("11" and six digits), six serial digits and a Luhn digit. */
 function isCmei(deviceNo: string): boolean {
-  if (!/^11\d{13}$/.test(deviceNo)) return false;
-  let sum = 0;
-  for (let i = 0; i < 14; i++) {
-    const digit = Number(deviceNo[i]);
-    const doubled = i % 2 === 1 ? digit * 2 : digit;
-    sum += doubled > 9 ? doubled - 9 : doubled;
-  }
-  return (10 - (sum % 10)) % 10 === Number(deviceNo[14]);
+  return (
+    /^\d{15}$/.test(deviceNo) &&
+    isValidTui(deviceNo.slice(0, 8)) &&
+    luhnCheckDigit(deviceNo.slice(0, 14)) === Number(deviceNo[14])
+  );
 }
 
 /** The network and ring facts a heartbeat carries: addresses, network type and the ring's MAC in report form. */
