@@ -458,8 +458,9 @@ export class SceneRecordingService {
     // The app away: the return to it starts the round (the first one of a session hidden at once included).
     if (sessionId === null || !this.isCurrent(sessionId) || this.current.inBackground) return;
     const began = this.deps.now();
-    const steps = force ? this.steps() : dueSteps(this.dueInput(), began.getTime());
-    if (steps.length === 0) {
+    // The steps are picked again once the ring's features are read inside the operation: stress counts then.
+    const pick = () => (force ? this.steps() : dueSteps(this.dueInput(), began.getTime()));
+    if (pick().length === 0) {
       this.scheduleNextMeasurement();
       return;
     }
@@ -472,8 +473,6 @@ export class SceneRecordingService {
     try {
       await this.deps.dao.upsertRound({ ...row, status: 'running' });
       if (this.lease === null) throw new GattBusyException('no lease');
-      // The steps are picked again once the ring's features are read inside the operation: stress counts then.
-      const pick = () => (force ? this.steps() : dueSteps(this.dueInput(), began.getTime()));
       await this.deps.coordinator.runOperation(
         () => this.measureBody(pick, generation, sessionId, roundId, outcome, values),
         `scene.round:${roundIndex}`,
