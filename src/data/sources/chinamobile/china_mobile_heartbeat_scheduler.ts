@@ -103,16 +103,16 @@ export class ChinaMobileHeartbeatScheduler {
     if (this.inFlight || !this.reporter || this.deviceNo === null) return this.inFlight ?? Promise.resolve();
     if (this.timer !== null) this.timers.clear(this.timer);
     this.timer = null;
-    const run = this.runReport(this.reporter, this.deviceNo).finally(() => {
+    const run = this.runReport(this.reporter).finally(() => {
       if (this.inFlight === run) this.inFlight = null;
     });
     this.inFlight = run;
     return run;
   }
 
-  private async runReport(reporter: HeartbeatReporter, deviceNo: string): Promise<void> {
+  private async runReport(reporter: HeartbeatReporter): Promise<void> {
     const runs = this.runs;
-    const current = () => this.runs === runs && this.deviceNo === deviceNo;
+    const current = () => this.runs === runs;
     try {
       const result = await reporter();
       const now = this.clock();
