@@ -93,7 +93,6 @@ function CreatePinSheet({
   // The label's check runs before the button turns busy: a second tap meanwhile must not create a second code.
   const create = () =>
     oneAtATime(async () => {
-      if (busy) return;
       if (field.current && (await field.current.checkForSubmit()) !== null) return;
       setBusy(true);
       try {
