@@ -341,10 +341,7 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
     // While a switch is under way this is a request like any other, applied once it has ended.
     if (this.state.ringGestureEnabled && !this.switching) {
       // Set up again as a switch, so that a leave meanwhile waits for it and then stops what it started.
-      await this.switchRing(async () => {
-        await this.configureAndVerifyRingTouch();
-        await this.startRingGestureTouch();
-      });
+      await this.switchRing(() => this.startCounting());
     } else {
       await this.setRingGestureEnabled(true);
     }
@@ -375,13 +372,18 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
         enabled ? { ringGestureEnabled: true, sdkListenerActive: false } : { ringGestureEnabled: false },
       );
       if (enabled) {
-        await this.configureAndVerifyRingTouch();
-        await this.startRingGestureTouch();
+        await this.startCounting();
       } else {
         await this.stopRingGestureTouch();
       }
       HNLog.i(TAG, `ringGestureEnabled=${enabled}`);
     });
+  }
+
+  /** Sets the ring's touch up for counting and starts taking its swipes. */
+  private async startCounting(): Promise<void> {
+    await this.configureAndVerifyRingTouch();
+    await this.startRingGestureTouch();
   }
 
   /** Runs one switch of the ring's counting under the switching mark, then the request made meanwhile. */
