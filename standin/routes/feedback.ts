@@ -1,4 +1,5 @@
 import { codePointLength } from '../../src/core/utils/code_points';
+import { AUTO_INFO_HEADER } from '../../src/domain/feedback/feedback_context';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -337,7 +338,7 @@ const DESK_ANSWERS: Record<string, string> = {
  * The line that opens the facts the app appends to a feedback's first message (the scene, the ring, the
  * phone), after two blank lines; the desk answers what the user wrote, not those.
  */
-const AUTO_INFO_START = '\n\n\n——— 环境信息（自动附带）———';
+const AUTO_INFO_START = `\n\n\n${AUTO_INFO_HEADER}`;
 
 /** A first message without the facts the app appended to it. */
 function userWords(content: string): string {

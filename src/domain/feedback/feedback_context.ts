@@ -1,5 +1,8 @@
 import type { FeedbackRating } from '../../data/models/feedback';
 
+/** The line that opens the facts appended to a feedback's text. */
+export const AUTO_INFO_HEADER = '——— 环境信息（自动附带）———';
+
 export interface FeedbackDiagnosticItem {
   readonly label: string;
   readonly value: string;
@@ -51,7 +54,7 @@ export class FeedbackContext {
 
   /** The block appended to the feedback's text: the scene and every fact, one per line. */
   buildContentBlock(): string {
-    const lines = ['', '', '——— 环境信息（自动附带）———', `场景: ${this.source}`];
+    const lines = ['', '', AUTO_INFO_HEADER, `场景: ${this.source}`];
     for (const group of this.diagnostics)
       for (const item of group.items) lines.push(`${item.label}: ${item.value}`);
     return lines.join('\n').trimEnd();
