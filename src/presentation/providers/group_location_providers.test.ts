@@ -87,6 +87,41 @@ describe('fence events', () => {
     const page = await loadFenceEvents(p.store, { fenceId: 4, groupId: 'g1', offset: 0 });
     expect(page.items.map((e) => e.id)).toEqual([2, 1, 3]);
   });
+
+  // The server lists a fence's events by id, newest first; 2 to 4 were recorded at one instant.
+  const listed = [
+    event(5, '2026-03-01T08:05:00Z'),
+    event(4, '2026-03-01T08:00:00Z'),
+    event(3, '2026-03-01T16:00:00+08:00'),
+    event(2, '2026-03-01T08:00:00Z'),
+    event(1, '2026-03-01T07:00:00Z'),
+  ];
+  it.each([
+    ['one page', []],
+    ['a cut before the instant', [1]],
+    ['a cut inside it', [2]],
+    ['a cut before its last event', [3]],
+    ['a cut after it', [4]],
+    ['a page for each event', [1, 2, 3, 4]],
+  ])('lists the events of one instant newest recorded first, on %s', async (_, cuts) => {
+    const starts = [0, ...cuts];
+    const pages = starts.map((offset, i) => ({ offset, items: listed.slice(offset, starts[i + 1]) }));
+    const p = await phone(
+      {},
+      {
+        listFenceEvents: async (_group, _fence, offset) => ({
+          items: pages.find((page) => page.offset === offset)?.items ?? [],
+          total: listed.length,
+        }),
+      },
+    );
+    const shown: number[] = [];
+    for (const { offset } of pages) {
+      const page = await loadFenceEvents(p.store, { fenceId: 4, groupId: 'g1', offset });
+      shown.push(...page.items.map((e) => e.id));
+    }
+    expect(shown).toEqual([5, 4, 3, 2, 1]);
+  });
 });
 
 describe('location values', () => {

@@ -90,8 +90,17 @@ export function settledValue<T>(value: CacheFirstValue<T>): Promise<AsyncValue<T
 }
 
 /**
- * One page of a fence's events. A page already loaded is kept for the app's run; a failed load is not kept:
- * asking again asks the server again.
+ * Newest first by instant. Events of one instant (a member's positions of one upload) come newest recorded
+ * first, by id as the server lists them, so their order is the same whichever page they fall on.
+ */
+function newestEventsFirst(events: readonly GeofenceEvent[]): GeofenceEvent[] {
+  const byId = [...events].sort((a, b) => a.id - b.id);
+  return sortByInstant(byId, (e) => e.createdAt).reverse();
+}
+
+/**
+ * One page of a fence's events, newest first. A page already loaded is kept for the app's run; a failed load
+ * is not kept: asking again asks the server again.
  */
 export async function loadFenceEvents(
   store: AppStore,
@@ -102,7 +111,7 @@ export async function loadFenceEvents(
   const state = await settledValue(value);
   if (state.kind === 'error') throw state.error;
   if (state.kind !== 'data') throw new Error('No events');
-  return { ...state.value, items: sortByInstant(state.value.items, (e) => e.createdAt).reverse() };
+  return { ...state.value, items: newestEventsFirst(state.value.items) };
 }
 
 /**
