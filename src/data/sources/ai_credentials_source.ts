@@ -53,6 +53,7 @@ export class AICredentialsSource {
   fetchedAt: Date | null = null;
   retryCount = 0;
   private refreshTimer: unknown = null;
+  private authRefresh: Promise<boolean> | null = null;
   private readonly changes = new BroadcastController<AICredentials>();
   private readonly now: () => Date;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -132,11 +133,22 @@ export class AICredentialsSource {
     return null;
   }
 
-  /** Drops the cache and fetches anew, even while another fetch is loading; true when a record came back. */
-  async handleAuthError(): Promise<boolean> {
+  /**
+   * Drops the cache and fetches anew, even while another fetch is loading; true when a record came back.
+   * Calls refused together share one refresh: each fetch retires an older key, so refreshes of their own
+   * would refuse the key the first of them retried with.
+   */
+  handleAuthError(): Promise<boolean> {
+    if (this.authRefresh !== null) return this.authRefresh;
     HNLog.w(TAG, 'Auth error detected, refreshing credentials');
     this.clearCache();
-    return (await this.fetchCredentials()) !== null;
+    const run = this.fetchCredentials()
+      .then((fetched) => fetched !== null)
+      .finally(() => {
+        if (this.authRefresh === run) this.authRefresh = null;
+      });
+    this.authRefresh = run;
+    return run;
   }
 
   startBackgroundRefresh(): void {

@@ -19,6 +19,7 @@ import { type FetchLike, type LlmByteStream, LlmHttpClient, LlmHttpFailure } fro
 import { type ChatChunk, ChatStreamReader } from './llm_stream_reader';
 
 const TAG = 'LlmClient';
+const REFRESHED_MEANWHILE = 'Credentials were refreshed meanwhile, retrying request with the new key';
 const COMPLETIONS = '/chat/completions';
 const NOT_CONFIGURED = 'LLM credentials not configured';
 const TRANSPORT_RETRY_WAIT_MS = 600;
@@ -314,15 +315,28 @@ export class LlmClient {
   }
 
   private async openStreamWithAuthRefresh(body: unknown, signal: AbortSignal): Promise<LlmByteStream> {
+    const sentKey = this.#apiKey;
     try {
       return await this.http.openStream(COMPLETIONS, body, signal);
     } catch (error) {
       if (!(error instanceof LlmHttpFailure) || !isAuthError(error) || this.onAuthError === null) throw error;
-      HNLog.w(TAG, 'Auth error in stream call, attempting credential refresh');
-      if (!(await this.onAuthError())) throw error;
-      HNLog.i(TAG, 'Credential refresh successful, retrying stream request');
+      if (this.keyReplacedSince(sentKey)) {
+        HNLog.i(TAG, REFRESHED_MEANWHILE);
+      } else {
+        HNLog.w(TAG, 'Auth error in stream call, attempting credential refresh');
+        if (!(await this.onAuthError())) throw error;
+        HNLog.i(TAG, 'Credential refresh successful, retrying stream request');
+      }
       return this.http.openStream(COMPLETIONS, body, signal);
     }
+  }
+
+  /**
+   * A request refused with a key that another call's refresh has replaced meanwhile is repeated with the new
+   * key as it is: a refresh of its own would retire a key the other calls are using.
+   */
+  private keyReplacedSince(sentKey: string): boolean {
+    return this.#apiKey !== '' && this.#apiKey !== sentKey;
   }
 
   private async complete(
@@ -337,6 +351,7 @@ export class LlmClient {
     let isSuccess = false;
     try {
       let response: unknown;
+      const sentKey = this.#apiKey;
       try {
         response = await this.postChatCompletions(body);
       } catch (error) {
@@ -344,9 +359,13 @@ export class LlmClient {
         errorMessage = formatRequestError(error);
         if (!isAuthError(error) || this.onAuthError === null)
           throw new LLMRequestException(errorMessage, error);
-        HNLog.w(TAG, texts.authLog);
-        if (!(await this.onAuthError())) throw new LLMRequestException(errorMessage, error);
-        HNLog.i(TAG, texts.retryLog);
+        if (this.keyReplacedSince(sentKey)) {
+          HNLog.i(TAG, REFRESHED_MEANWHILE);
+        } else {
+          HNLog.w(TAG, texts.authLog);
+          if (!(await this.onAuthError())) throw new LLMRequestException(errorMessage, error);
+          HNLog.i(TAG, texts.retryLog);
+        }
         try {
           response = await this.postChatCompletions(body);
         } catch (retryError) {

@@ -114,6 +114,43 @@ describe('AI providers', () => {
     });
   });
 
+  it('gives calls and streamed answers refused together one refresh, and each its answer', async () => {
+    const { store } = await signedInStore();
+    await store.get(llmCredentialsInitProvider);
+    server.standin.seed({ ai_credentials: { revokeAll: true } });
+    const client = store.get(llmClientProvider);
+    const streamed = () =>
+      new Promise<string>((resolve, reject) => {
+        let text = '';
+        client.callLLMStream(user).listen(
+          (chunk) => {
+            const delta = (chunk.choices as { delta?: { content?: string } }[] | undefined)?.[0]?.delta;
+            text += delta?.content ?? '';
+          },
+          reject,
+          () => resolve(text),
+        );
+      });
+    const calls = [
+      () => client.callLLM(user, 0.5),
+      streamed,
+      () => client.callLLM(user, 0.5),
+      streamed,
+      () => client.callLLM(user, 0.5),
+    ];
+    script(
+      server,
+      calls.map((_, i) => ({ text: `answer ${i}` })),
+    );
+
+    const results = await Promise.allSettled(calls.map((call) => call()));
+
+    expect(results.map((r) => r.status)).toEqual(calls.map(() => 'fulfilled'));
+    // The start-up load and one refresh; each call sent once with the refused key and once with the new.
+    expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(2);
+    expect(llmRequests(server)).toHaveLength(calls.length * 2);
+  });
+
   it('answers the on-demand load once for the container', async () => {
     const { store } = await signedInStore();
     expect(await store.get(ensureAICredentialsProvider)).toBe(true);
