@@ -45,6 +45,20 @@ function logText(): string {
     .join('\n');
 }
 
+/** The profile as the profile provider first shows it. */
+function shownProfile(): Promise<ProfileData> {
+  const store = createAppStore();
+  store.set(profileServiceProvider, service);
+  const watched = store.get(profileDataProvider);
+  return new Promise<ProfileData>((resolve) => {
+    const off = watched.subscribe(() => {
+      if (watched.value === null) return;
+      off();
+      resolve(watched.value);
+    });
+  });
+}
+
 beforeEach(async () => {
   db = createTestDatabase().db as unknown as AppDatabaseApi;
   hub = new HealthDataHub({
@@ -106,16 +120,7 @@ describe('ProfileService', () => {
       weightSource: 'body_metrics',
     });
 
-    const store = createAppStore();
-    store.set(profileServiceProvider, service);
-    const watched = store.get(profileDataProvider);
-    const shown = await new Promise<ProfileData>((resolve) => {
-      const off = watched.subscribe(() => {
-        if (watched.value === null) return;
-        off();
-        resolve(watched.value);
-      });
-    });
+    const shown = await shownProfile();
     expect(shown).toMatchObject({ height: 168, weight: 58, name: 'Lin', age: 35 });
   });
 
@@ -330,6 +335,23 @@ describe('ProfileService', () => {
     await service.seedFromServer(user);
     expect(await db.userProfileDao.getLatest()).toMatchObject({ name: 'Mia', height: 165, weight: 52 });
     expect(await bodyMetricsOf()).toEqual([165, 52]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'an account never given a height or weight, which holds 0 for them',
+      () => service.seedFromServer(new UserModel({ nickname: 'Mia', height: 0, weight: 0 })),
+    ],
+    [
+      'a snapshot with 0 and a negative value',
+      () => db.userProfileDao.upsertProfile(snapshot({ height: -170, weight: 0 })).then(() => undefined),
+    ],
+    ['an edit that gave 0 and a negative value', () => service.updateProfile({ height: 0, weight: -58 })],
+  ])('reads no height and no weight from %s', async (_, write) => {
+    await write();
+    expect(await service.getProfile()).toMatchObject({ height: null, weight: null });
+    const shown = await shownProfile();
+    expect(shown).toMatchObject({ height: null, weight: null });
   });
 
   it('clearUserData removes snapshots and body metrics', async () => {

@@ -17,9 +17,9 @@ export interface ProfileData {
   readonly birthday: string | null;
   /** Whole years from the birthday; null when it is missing or unreadable. */
   readonly age: number | null;
-  /** Centimetres. */
+  /** Centimetres; null unless above 0. */
   readonly height: number | null;
-  /** Kilograms. */
+  /** Kilograms; null unless above 0. */
   readonly weight: number | null;
   readonly nickname: string | null;
   readonly avatarUrl: string | null;
@@ -73,6 +73,14 @@ export function ageFromBirthday(birthday: string | null, now: Date): number | nu
   return age;
 }
 
+/**
+ * A height or weight only counts above 0: an account never given one may hold 0 for it, and the profile
+ * reads that as not set rather than as 0 cm or 0 kg.
+ */
+function bodyValue(value: number | null): number | null {
+  return value !== null && Number.isFinite(value) && value > 0 ? value : null;
+}
+
 /** What the profile needs of the hub: the body-metric history that height and weight follow. */
 export type ProfileHub = Pick<
   HealthDataHub,
@@ -112,8 +120,8 @@ export class ProfileService {
     const [bodyHeight, bodyWeight] = await Promise.all([hub.getLatestHeight(), hub.getLatestWeight()]);
     const profile: ProfileData = {
       ...this.fromRow(row),
-      height: bodyHeight ?? row.height,
-      weight: bodyWeight ?? row.weight,
+      height: bodyValue(bodyHeight ?? row.height),
+      weight: bodyValue(bodyWeight ?? row.weight),
     };
     const complete =
       profile.gender !== null &&
@@ -281,8 +289,8 @@ export class ProfileService {
       gender: row.gender,
       birthday: row.birthday,
       age: ageFromBirthday(row.birthday, this.now()),
-      height: row.height,
-      weight: row.weight,
+      height: bodyValue(row.height),
+      weight: bodyValue(row.weight),
       nickname: row.nickname,
       avatarUrl: row.avatarUrl,
       medicalRecord: row.medicalRecord,
