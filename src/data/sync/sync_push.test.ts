@@ -1,4 +1,10 @@
 import { assert, describe, expect, it } from 'vitest';
+import { createNodeSqliteEngine } from '../../core/database/engine/node_engine';
+import { buildLegacySchema, insertLegacyRow } from '../../core/database/schema/legacy_fixture';
+import { tempDirsPerTest } from '../../core/database/schema/testing/schema_shape';
+import { healthSamplesSpec } from '../../core/database/tables/health_samples_table';
+import { pendingMutationsSpec } from '../../core/database/tables/sync_tables';
+import { createTestDatabase } from '../../core/database/testing/test_database';
 import { ackAll, FakeSyncApi } from './testing/fake_sync_api';
 import { at, note } from './testing/rows';
 import { createLocalPhone } from './testing/sync_harness';
@@ -83,4 +89,59 @@ describe('push of one scope', () => {
     await phone.manager.sync();
     expect(await phone.db.syncDao.getPendingMutations('global', 'other')).toEqual([]);
   });
+
+  // Files before version 27 queued ring samples as changes of their own, under the mutation id the row
+  // carries; the upgrade turns a blood-oxygen fraction into percent in the row only.
+  const tempDir = tempDirsPerTest();
+  it.each([8, 11, 26])(
+    'sends a sample queued by a version %i file once, as its upgraded row holds it',
+    async (version) => {
+      const dir = tempDir();
+      const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+      await buildLegacySchema(conn, version);
+      const id = 'ble_ring_1_1717221600000';
+      const stored = version < 12 ? 0.97 : 97;
+      await insertLegacyRow(conn, healthSamplesSpec, {
+        id,
+        type: 1,
+        value: stored,
+        recorded_at: 1717221600,
+        source_id: 'ble_ring',
+        device_id: 'RING-7F21',
+        confidence: 1,
+        synced_at: null,
+        metadata: null,
+        mutation_id: 'm-spo2',
+        server_rev: null,
+      });
+      await insertLegacyRow(conn, pendingMutationsSpec, {
+        mutation_id: 'm-spo2',
+        scope_type: 'device',
+        scope_id: 'user',
+        entity_type: 'health_sample',
+        entity_id: id,
+        op: 'upsert',
+        entity_json: JSON.stringify({ id, metricType: 1, value: stored, recordedAtMs: 1717221600000 }),
+        base_server_rev: null,
+        created_at: 1717221660,
+        retry_count: 1,
+        last_error: 'timeout',
+      });
+      await conn.close();
+
+      const api = new FakeSyncApi();
+      const phone = createLocalPhone(
+        api,
+        {},
+        createTestDatabase({ directory: dir, fileName: 'halonest.db' }),
+      );
+      expect((await phone.manager.sync()).pushedCount).toBe(1);
+      expect(api.mutations(1).map((m) => [m.mutation_id, (m.entity as { value: number }).value])).toEqual([
+        ['m-spo2', 97],
+      ]);
+      expect(await phone.db.syncDao.getPendingMutations('user', 'device')).toEqual([]);
+      expect(await phone.db.healthDao.getUnsyncedBySource('ble_ring', 10)).toEqual([]);
+      await phone.db.close();
+    },
+  );
 });

@@ -192,8 +192,11 @@ export class ScopePush {
     // an edit made meanwhile (which brings an id of its own) is not marked by it.
     for (const [table, rows] of collection.unnamed)
       await env.stores.syncDao.assignPushedMutationIds(table, rows);
-    mutations.push(...collection.mutations);
-    return { mutations, pendingIds, collected: collection.rows };
+    // Files of older versions queued ring samples whose rows carry the same mutation: the change goes out
+    // once, as the row now holds it (an upgrade may have changed the row since it was queued). The queued
+    // copy still leaves the queue with the row's acknowledgement.
+    const queued = mutations.filter((m) => !collection.rows.has(m.mutationId));
+    return { mutations: [...queued, ...collection.mutations], pendingIds, collected: collection.rows };
   }
 
   private async applyAcknowledgements(acked: readonly string[], prepared: PreparedPush): Promise<void> {

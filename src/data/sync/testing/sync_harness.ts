@@ -147,9 +147,12 @@ export interface LocalPhone {
   monitor: SyncHealthMonitor;
 }
 
-/** A sync manager over an in-memory database and a server the test provides. */
-export function createLocalPhone(api: SyncApi, deps: Partial<SyncManagerDeps> = {}): LocalPhone {
-  const { db, clock } = createTestDatabase();
+/** A sync manager over an in-memory database (or the one given) and a server the test provides. */
+export function createLocalPhone(
+  api: SyncApi,
+  deps: Partial<SyncManagerDeps> = {},
+  { db, clock } = createTestDatabase(),
+): LocalPhone {
   const { logger, lines } = captureLogger();
   const ppiUploads: Date[][] = [];
   const account = { current: 'user-1' as unknown };
