@@ -145,6 +145,10 @@ export const SNORE_CUT_MARK_OWN_COLUMN = `UPDATE snore_sessions SET recording_cu
 export const SCENE_SAMPLES_LOCAL_ONLY =
   "UPDATE health_samples SET sync_disposition = 'local_only', mutation_id = NULL WHERE source_id = 'scene_record'";
 
+/** The uploads older versions queued for scene samples, which stay on the phone from version 30 on. */
+export const UNQUEUE_SCENE_SAMPLES =
+  "DELETE FROM pending_mutations WHERE entity_type = 'health_sample' AND entity_id IN (SELECT id FROM health_samples WHERE source_id = 'scene_record')";
+
 /**
  * The upgrade path from versions 1 to 34, in the order the steps run. The order is not the order of the
  * versions: the sleep tombstones (below 34) come before the sleep ring keys (below 33), and location
@@ -235,6 +239,7 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     index('health_samples', 'health_samples_scene_context', CREATE_HEALTH_SAMPLES_SCENE_CONTEXT),
     data(SCENE_SAMPLES_LOCAL_ONLY),
   ]),
+  step('scene samples unqueued', below(30), [data(UNQUEUE_SCENE_SAMPLES)]),
   step('emotion measurement context and PPI records', below(31), [
     ...add(
       emotionAnalysisResultsSpec,

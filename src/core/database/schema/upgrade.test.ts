@@ -60,10 +60,13 @@ async function seedDataStepRows(conn: SqlConnection, version: number): Promise<v
   await sample('ble_ring_sport_hr_1', 0, 120, 'ble_ring_sport', 5);
   await sample('ble_ring_sport_0_60000', 0, 121, 'ble_ring_sport', 6);
   await sample('scene-sample', 0, 80, 'scene_record', 7);
-  for (const [mutationId, entityId] of [
+  const queued: [mutationId: string, entityId: string][] = [
     ['pm-hr', 'ble_ring_sport_hr_1'],
     ['pm-other', 'ble_ring_sport_0_60000'],
-  ] as const) {
+  ];
+  // A scene sample's upload queued by a version with scene sessions (23): it stays on the phone from 30 on.
+  if (version >= 23) queued.push(['pm-scene', 'scene-sample']);
+  for (const [mutationId, entityId] of queued) {
     await insertLegacyRow(conn, pendingMutationsSpec, {
       mutation_id: mutationId,
       entity_type: 'health_sample',
@@ -216,7 +219,15 @@ describe('upgrading a file of every earlier version', () => {
       .map((r) => r.mutation_id)
       .filter((id) => id.startsWith('pm-'))
       .sort();
-    expect(mutations).toEqual(version < 6 ? [] : version < 27 ? ['pm-other'] : ['pm-hr', 'pm-other']);
+    expect(mutations).toEqual(
+      version < 6
+        ? []
+        : version < 27
+          ? ['pm-other']
+          : version < 30
+            ? ['pm-hr', 'pm-other']
+            : ['pm-hr', 'pm-other', 'pm-scene'],
+    );
 
     const scenes = await conn.all<SqlRow>(
       "SELECT id, status, end_time FROM scene_sessions WHERE id LIKE 'scene-%' ORDER BY id",
