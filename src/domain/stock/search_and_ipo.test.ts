@@ -30,6 +30,20 @@ describe('stock search', () => {
     expect(searchStocks(LIST, query)).toHaveLength(count);
   });
 
+  // A Chinese input method in full-width mode types the code's digits as full-width ones.
+  it.each([
+    ['６００５１９', ['600519']],
+    ['sh６００５１９', ['600519']],
+    ['０００８５８', ['000858']],
+    ['６０１６', ['601600']],
+    ['%', []],
+    ['_', []],
+    ["'", []],
+    ['🙂', []],
+  ])('%j finds %j', (query, codes) => {
+    expect(searchStocks(LIST, query).map((s) => s.code)).toEqual(codes);
+  });
+
   it('stops at 50 matches in code order and gives 12 for the empty query', () => {
     const many = Array.from({ length: 80 }, (_, i) => stock(String(600000 + i)));
     expect(searchStocks(many, '6').map((s) => s.code)).toEqual(many.slice(0, 50).map((s) => s.code));

@@ -14,12 +14,18 @@ import { exchangeDay } from './trading_hours';
 
 const byCode = (a: SearchStock, b: SearchStock) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
 
+/** A full-width digit, as a Chinese input method in full-width mode types it: a digit of the code all the same. */
+const FULL_WIDTH_DIGIT = /[\uFF10-\uFF19]/g;
+const FULL_WIDTH_ZERO = 0xff10;
+
 /** Up to 50 stocks whose code holds the query's digits or whose name holds the query; the first 12 for none. */
 export function searchStocks(stocks: readonly SearchStock[], query: string): SearchStock[] {
   if (stocks.length === 0) return [];
   if (query === '') return stocks.slice(0, 12);
   const lower = query.toLowerCase();
-  const digits = lower.replace(/\D/g, '');
+  const digits = lower
+    .replace(FULL_WIDTH_DIGIT, (d) => String(d.charCodeAt(0) - FULL_WIDTH_ZERO))
+    .replace(/\D/g, '');
   const out: SearchStock[] = [];
   for (const stock of stocks) {
     if ((digits !== '' && stock.code.includes(digits)) || stock.name.toLowerCase().includes(lower)) {
