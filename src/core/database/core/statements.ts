@@ -118,14 +118,3 @@ export function jsonList(values: readonly (string | number | null)[]): string {
 }
 
 export const IN_JSON_LIST = 'IN (SELECT value FROM json_each(?))';
-
-/** The escape clause that goes after `LIKE ?` when the pattern comes from `containsPattern`. */
-export const LIKE_ESCAPE = "ESCAPE '\\'";
-
-/**
- * The LIKE pattern of a text found anywhere in a column: "%", "_" and the escape character in what the user
- * typed stand for themselves, not for any text or any one character.
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

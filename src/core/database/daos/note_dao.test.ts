@@ -249,6 +249,27 @@ describe('NoteDao reads', () => {
     ])('%j', (query, ids) => expectFound(typed, query, ids));
   });
 
+  describe('a long text pasted into the search is looked for whole, however many bytes it takes', () => {
+    // SQLite refuses a LIKE pattern above 50,000 bytes: a Chinese character takes 3, an emoji 4.
+    const poem = '春眠不觉晓处处闻啼鸟'.repeat(1800);
+    const pasted = [
+      note('article', '2025-03-01T00:00:00Z', {
+        content: `Copied: ${poem}`,
+        updatedAt: at('2025-03-03T00:00:00Z'),
+      }),
+      note('school', '2025-03-01T00:00:00Z', { title: 'ÉCOLE day', updatedAt: at('2025-03-02T00:00:00Z') }),
+    ];
+
+    it.each<[label: string, query: string, ids: string[]]>([
+      ['17,000 Chinese characters of a note', poem.slice(0, 17_000), ['article']],
+      ['the same with a character the note lacks', `${poem.slice(0, 17_000)}雨`, []],
+      ['12,500 emoji', '🦷'.repeat(12_500), []],
+      ['30,000 percent signs', '%'.repeat(30_000), []],
+      ['letters other than A-Z keep their case', 'école', []],
+      ['A-Z in the other case', 'ÉcoLE DAY', ['school']],
+    ])('%s', (_label, query, ids) => expectFound(pasted, query, ids));
+  });
+
   describe('a formatted note or a list of tags is found by its words, not by the form it is stored in', () => {
     const stored = [
       note('list', '2025-03-01T00:00:00Z', {

@@ -3,7 +3,7 @@ import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { nextLocalMidnight } from '../core/local_day';
-import { containsPattern, IN_JSON_LIST, jsonList, LIKE_ESCAPE } from '../core/statements';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
 import { DatabaseArgumentError, DatabaseStateError } from '../errors';
 import { wholeSecond } from '../schema/columns';
 import {
@@ -104,6 +104,13 @@ const TAG_WORDS =
   `(SELECT group_concat(value, char(10)) FROM json_each(tags) WHERE type IN ('text', 'integer', 'real')) ` +
   `ELSE tags END)`;
 
+/**
+ * Whether the words at `column` hold the bound text, letters A-Z in either case (SQLite's lower() folds those
+ * alone, as LIKE would). Unlike a LIKE pattern, the text needs no escaping and may be as long as the user
+ * pastes: a pattern of more than 50,000 bytes is refused by SQLite.
+ */
+const holds = (column: string) => `instr(lower(${column}), lower(?)) > 0`;
+
 /** The sync scope and entity type notes travel under. */
 const NOTE_SCOPE = 'global';
 const NOTE_ENTITY = 'note';
@@ -125,11 +132,8 @@ export class NoteDao {
     const conditions = ['is_archived = 0'];
     const params: (string | number)[] = [];
     if (page.query.length > 0) {
-      conditions.push(
-        `(title LIKE ? ${LIKE_ESCAPE} OR ${CONTENT_WORDS} LIKE ? ${LIKE_ESCAPE} OR ${TAG_WORDS} LIKE ? ${LIKE_ESCAPE})`,
-      );
-      const pattern = containsPattern(page.query);
-      params.push(pattern, pattern, pattern);
+      conditions.push(`(${holds('title')} OR ${holds(CONTENT_WORDS)} OR ${holds(TAG_WORDS)})`);
+      params.push(page.query, page.query, page.query);
     }
     if (page.day) {
       conditions.push(`${EFFECTIVE_DATE} >= ? AND ${EFFECTIVE_DATE} < ?`);
@@ -252,9 +256,7 @@ export class NoteDao {
    * `createdAfter` as in `getAllNotes`.
    */
   searchNotes(keyword: string, options: { createdAfter?: Date } = {}): Promise<Note[]> {
-    const pattern = containsPattern(keyword);
-    const contains = (column: AnySQLiteColumn | SQL) =>
-      sql`${column} LIKE ${pattern} ${sql.raw(LIKE_ESCAPE)}`;
+    const contains = (column: AnySQLiteColumn | SQL) => sql`instr(lower(${column}), lower(${keyword})) > 0`;
     return this.db.select(
       spec,
       this.db.orm
