@@ -32,18 +32,23 @@ beforeEach(async () => {
 
 afterEach(() => closeModals(store));
 
-/** The critical alert shown for the signed-in account, once on screen; `closed` settles with its dialog. */
-async function showAlert(
-  kind: 'critical' | 'urgent' = 'critical',
-  entry: NotificationEntry = FALL,
-): Promise<{ closed: Promise<void> }> {
-  const host = createDispatcherHost(store, () => ({
+/** The dispatcher's host over a router on home that records the links it opens. */
+function alertHost() {
+  return createDispatcherHost(store, () => ({
     currentPath: '/home',
     openExternalLink: (link) => {
       opened.push(link);
       return true;
     },
   }));
+}
+
+/** The critical alert shown for the signed-in account, once on screen; `closed` settles with its dialog. */
+async function showAlert(
+  kind: 'critical' | 'urgent' = 'critical',
+  entry: NotificationEntry = FALL,
+): Promise<{ closed: Promise<void> }> {
+  const host = alertHost();
   let closed!: Promise<void>;
   await act(async () => {
     closed = host.showAlertDialog(kind, entry);
@@ -59,6 +64,17 @@ describe('an alert dialog of the signed-in account', () => {
   ])('closes, its link unopened, when %s', async (_, end) => {
     const { closed } = await showAlert();
     await act(() => end(store.get(secureStorageProvider)));
+    expect(screen.queryByTestId('critical-alert-dialog')).toBeNull();
+    await closed;
+    expect(opened).toEqual([]);
+  });
+
+  it('is not shown when it comes after the session has already ended', async () => {
+    await act(() => store.get(secureStorageProvider).removeToken());
+    let closed!: Promise<void>;
+    await act(async () => {
+      closed = alertHost().showAlertDialog('critical', FALL);
+    });
     expect(screen.queryByTestId('critical-alert-dialog')).toBeNull();
     await closed;
     expect(opened).toEqual([]);

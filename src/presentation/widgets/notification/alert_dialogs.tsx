@@ -119,6 +119,10 @@ export function createDispatcherHost(store: AppStore, router: () => AlertRouter 
       return current !== null && modal.hasHost ? current.currentPath : null;
     },
     async showAlertDialog(kind, entry) {
+      const secure = store.get(secureStorageProvider);
+      // An alert that arrives once its session has ended (a push still coming in while a sign-out runs) is
+      // not shown: no end of the session would come to close it, and it would stay over the sign-in page.
+      if (secure.tokenLoaded && !secure.hasToken) return;
       const modal = store.get(modalNavigatorProvider);
       const route = modal.push<boolean>(
         (close) => <AlertDialogView kind={kind} entry={entry} close={close} />,
@@ -133,7 +137,6 @@ export function createDispatcherHost(store: AppStore, router: () => AlertRouter 
       );
       // It is the signed-in account's alert: when that session ends (a sign-out, or the server refusing it)
       // it goes with the account, so neither the sign-in page nor whoever signs in next is left with it.
-      const secure = store.get(secureStorageProvider);
       const stopFollowing = secure.tokenStateNotifier.subscribe(() => {
         if (secure.tokenLoaded && !secure.hasToken) modal.pop(route.id, null);
       });
