@@ -78,6 +78,32 @@ it('binds the account again after a drop with the session token it has now, not 
   expect(again?.sent.at(-1)).toMatchObject({ op: 'bindAccount', account: '7', token: 'rotated-token' });
 });
 
+it('names the device first on a socket that a call opens before the reconnection does', async () => {
+  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => 'token-of-b');
+  const init = sdk.initPush('app-key');
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000', deviceId: 'device-1' });
+  await init;
+
+  // The connection drops, and another account signs in before the reconnection is due.
+  ScriptedSocket.opened[0]?.drop();
+  const bind = sdk.bindAccount('8', 'token-of-b');
+  await settle();
+  const fresh = ScriptedSocket.opened[1];
+  expect(fresh?.sent.map((f) => f.op)).toEqual(['init']);
+  expect(fresh?.sent[0]).toMatchObject({ appKey: 'app-key', deviceId: 'device-1' });
+  fresh?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
+  await settle();
+  expect(fresh?.sent.at(-1)).toMatchObject({ op: 'bindAccount', account: '8', token: 'token-of-b' });
+  fresh?.reply({ code: '10000' });
+  expect((await bind).code).toBe('10000');
+
+  // The reconnection, when it comes, finds the device already named on that socket.
+  await vi.advanceTimersByTimeAsync(2_000);
+  expect(ScriptedSocket.opened).toHaveLength(2);
+  expect(fresh?.sent.filter((f) => f.op === 'init')).toHaveLength(1);
+});
+
 it('asks a gateway it cannot reach less and less often, up to once a minute, and at once when the connection is back', async () => {
   // The browser's connection events.
   const network = new EventTarget();

@@ -25,6 +25,8 @@ export class WebCloudPushSdk implements CloudPushSdk {
   private deviceId: string | null = null;
   private account: { account: string; token: string } | null = null;
   private reconnectMs = RECONNECT_MS;
+  /** The socket the device was last registered on, with the gateway's answer. */
+  private registration: { socket: WebSocket; answer: Promise<CloudPushResult> } | null = null;
 
   /**
    * `currentToken` gives the session's token as it stands when the account is bound again after a drop: the
@@ -70,14 +72,35 @@ export class WebCloudPushSdk implements CloudPushSdk {
   }
 
   private async register(): Promise<CloudPushResult> {
-    const result = await this.call({ op: 'init', appKey: this.appKey, deviceId: this.deviceId });
-    const deviceId = (result as { deviceId?: unknown }).deviceId;
-    if (typeof deviceId === 'string') this.deviceId = deviceId;
-    return result;
+    return this.registerOn(await this.open());
+  }
+
+  /**
+   * The device's registration on this socket, once: the gateway takes an account or tags only from a
+   * connection that has named its device, and a call can open the socket before the reconnection does.
+   */
+  private registerOn(socket: WebSocket): Promise<CloudPushResult> {
+    if (this.registration?.socket === socket) return this.registration.answer;
+    const answer = this.send(socket, { op: 'init', appKey: this.appKey, deviceId: this.deviceId }).then(
+      (result) => {
+        const deviceId = (result as { deviceId?: unknown }).deviceId;
+        if (typeof deviceId === 'string') this.deviceId = deviceId;
+        const registered = result.code === '10000' || result.code === 'PUSH_20110';
+        if (!registered && this.registration?.socket === socket) this.registration = null;
+        return result;
+      },
+    );
+    this.registration = { socket, answer };
+    return answer;
   }
 
   private async call(frame: Record<string, unknown>): Promise<CloudPushResult> {
     const socket = await this.open();
+    if (this.appKey !== null) await this.registerOn(socket);
+    return this.send(socket, frame);
+  }
+
+  private send(socket: WebSocket, frame: Record<string, unknown>): Promise<CloudPushResult> {
     const seq = ++this.seq;
     return new Promise<CloudPushResult>((resolve) => {
       const timer = setTimeout(() => {
