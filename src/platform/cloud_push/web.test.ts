@@ -78,6 +78,32 @@ it('binds the account again after a drop with the session token it has now, not 
   expect(again?.sent.at(-1)).toMatchObject({ op: 'bindAccount', account: '7', token: 'rotated-token' });
 });
 
+it('binds no account again after a drop once it was unbound while its binding was being answered', async () => {
+  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => null);
+  const init = sdk.initPush('app-key');
+  await settle();
+  const socket = ScriptedSocket.opened[0];
+  socket?.reply({ code: '10000', deviceId: 'device-1' });
+  await init;
+
+  // The account signs out right after its sign-in: the unbinding goes out before the binding's answer comes.
+  const bind = sdk.bindAccount('7', 'token-of-a');
+  await settle();
+  const bindSeq = socket?.sent.at(-1)?.seq;
+  const unbind = sdk.unbindAccount();
+  await settle();
+  socket?.onmessage?.({ data: JSON.stringify({ code: '10000', seq: bindSeq }) });
+  socket?.reply({ code: '10000' });
+  await Promise.all([bind, unbind]);
+
+  socket?.drop();
+  await vi.advanceTimersByTimeAsync(2_000);
+  const again = ScriptedSocket.opened[1];
+  again?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
+  await settle();
+  expect(again?.sent.map((f) => f.op)).toEqual(['init']);
+});
+
 it('names the device first on a socket that a call opens before the reconnection does', async () => {
   const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => 'token-of-b');
   const init = sdk.initPush('app-key');

@@ -24,6 +24,8 @@ export class WebCloudPushSdk implements CloudPushSdk {
   private appKey: string | null = null;
   private deviceId: string | null = null;
   private account: { account: string; token: string } | null = null;
+  /** Moves on with each binding or unbinding asked for, so an answer can tell whether it is still the last. */
+  private accountChanges = 0;
   private reconnectMs = RECONNECT_MS;
   /** The socket the device was last registered on, with the gateway's answer. */
   private registration: { socket: WebSocket; answer: Promise<CloudPushResult> } | null = null;
@@ -57,12 +59,17 @@ export class WebCloudPushSdk implements CloudPushSdk {
   }
 
   async bindAccount(account: string, sessionToken: string): Promise<CloudPushResult> {
+    const asked = ++this.accountChanges;
     const result = await this.call({ op: 'bindAccount', account, token: sessionToken });
-    if (result.code === '10000') this.account = { account, token: sessionToken };
+    // An unbinding (a sign-out) or another binding asked for while this one was answered decides instead: the
+    // gateway took them after it, and a reconnection must not bind this account again.
+    if (result.code === '10000' && asked === this.accountChanges)
+      this.account = { account, token: sessionToken };
     return result;
   }
 
   async unbindAccount(): Promise<CloudPushResult> {
+    this.accountChanges += 1;
     this.account = null;
     return this.call({ op: 'unbindAccount' });
   }
