@@ -30,7 +30,8 @@ const PENDING_CARD_ESTIMATE = 120;
 
 /**
  * Follows each later change of the shared answer state (a state kept from an earlier answer is not one):
- * a success reloads the pending list, then `onChange` sees the new state.
+ * a success or a failure reloads the pending list, then `onChange` sees the new state. A failure may be the
+ * server's refusal of a delivery already answered on another phone: the list then no longer holds it.
  */
 export function useAnswerChanges(onChange?: (state: ReminderRespondState) => void): void {
   const respond = useAtomValue(reminderRespondProvider);
@@ -43,7 +44,7 @@ export function useAnswerChanges(onChange?: (state: ReminderRespondState) => voi
       const next = respond.state;
       if (next === last) return;
       last = next;
-      if (next.status === 'success') void pending.load();
+      if (next.status === 'success' || next.status === 'error') void pending.load();
       handler.current?.(next);
     });
   }, [respond, pending]);

@@ -298,6 +298,24 @@ describe('the answer page', () => {
     expect(toasts.shown).toEqual(message ? [{ text: message, kind: 'error', ms: 3000 }] : []);
   });
 
+  it('says the delivery was handled when Done is refused because another phone answered it meanwhile', async () => {
+    let answered = false;
+    const s = await phone({
+      getPendingReminders: async () => ({
+        pending: answered ? [] : [execution(7, { reminderTitle: 'Stretch' })],
+      }),
+      completeReminder: async () => {
+        answered = true;
+        throw new ApiException('This reminder was already answered', { statusCode: 409 });
+      },
+    });
+    await open(s, 7);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Done' })));
+    const handled = await screen.findByTestId('response-handled');
+    expect(within(handled).getByText(en.reminderHandled)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+
   it('answers once for two quick taps on Done', async () => {
     const completeReminder = vi.fn(() => new Promise<never>(() => {}));
     const s = await phone({
