@@ -223,6 +223,9 @@ describe('RingControlTool measure', () => {
   it.each<[string, () => Promise<MeasureResult | null>]>([
     ['never answers', () => new Promise(() => {})],
     ['answers value 0 at time 0', async () => new MeasureResult(2, 0, 0)],
+    // A ring without the sensor, asked before its features were read, answers with nothing measured.
+    ['answers value 0 with a time', async () => new MeasureResult(2, 0, T)],
+    ['answers a value that is no number', async () => new MeasureResult(2, Number.NaN, T)],
   ])('times out when the ring %s, and stores nothing', async (_, measure) => {
     ring.measure = measure;
     expect(await run({ action: 'measure', measure_type: 'spo2' }, tool(20))).toEqual({

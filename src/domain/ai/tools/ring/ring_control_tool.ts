@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AlertRecord } from '../../../../core/database/tables/alert_records_table';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
+import { isUsableHealthMetricValue } from '../../../../core/health/health_metric_type';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
@@ -118,9 +119,13 @@ export function checkFeatureSupport(type: string, features: DeviceFeatures): boo
   return meta !== undefined && features.value(meta.measureType.capability) >= 1;
 }
 
-/** Reads the ring reports when it sent nothing: no value and no time. */
-function isEmptyReading(result: MeasureResult): boolean {
-  return result.measurementResult === 0 && result.measurementTime === 0;
+/**
+ * Whether the ring's answer holds a reading: one with no value and no time is the ring sending nothing, and
+ * a value the metric cannot take (no heart rate, SpO2 or temperature of 0) is a ring that could not measure.
+ */
+function isReading(result: MeasureResult, meta: MeasureMeta): boolean {
+  if (result.measurementResult === 0 && result.measurementTime === 0) return false;
+  return isUsableHealthMetricValue(meta.metricCode, result.measurementResult);
 }
 
 interface Deferred {
@@ -326,7 +331,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
     const stop = () => (attempt.started ? this.stopQuietly(meta) : Promise.resolve());
     try {
       const result = await this.race(type, meta, cancel, attempt);
-      const reading = result !== null && !isEmptyReading(result) ? result : null;
+      const reading = result !== null && isReading(result, meta) ? result : null;
       if (cancel.done && reading === null) {
         await stop();
         send({ event: 'cancelled', type });
