@@ -89,6 +89,8 @@ describe('PPI policy pending', () => {
     ['reconciled and switched off', true, DeviceFeatures.of({ emotion: 1 }), MAC, 'disabled', false],
     ['a disabling pass under way', true, null, MAC, 'disabled_unverified', false],
     ['the ring cannot collect', true, DeviceFeatures.of({ emotion: 2 }), MAC, null, false],
+    // No pass settles such a ring: without the emotion key its capability counts as unknown for good.
+    ['the ring reports no emotion', true, DeviceFeatures.of({ hrMeasurement: 1 }), MAC, null, false],
     ['flag off', false, DeviceFeatures.of({ emotion: 1 }), MAC, null, false],
     ['no ring', true, DeviceFeatures.of({ emotion: 1 }), null, null, false],
   ])('%s', async (_name, flag, features, ringId, state, pending) => {

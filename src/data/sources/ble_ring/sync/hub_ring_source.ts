@@ -61,14 +61,16 @@ export function createPpiHistoryGate(deps: PpiHistoryGateDeps): () => Promise<bo
 
 /**
  * Asked when the PPI history gate is closed: whether it is closed only because the connected ring's PPI
- * policy is still to be settled (the flag is on, the ring has not reported that it cannot collect, and no
- * pass of the PPI monitoring has stored a state for it yet). Such a ring's history is read once it verifies.
+ * policy is still to be settled (the flag is on, the ring's capabilities are not read yet or say it collects,
+ * and no pass of the PPI monitoring has stored a state for it yet). Such a ring's history is read once it
+ * verifies.
  */
 export function createPpiPolicyPending(deps: PpiHistoryGateDeps): () => Promise<boolean> {
   return async () => {
     if (!deps.featureEnabled()) return false;
     const features = deps.features();
-    if (features?.isEmotionKnown === true && features.emotion !== 1) return false;
+    // A ring that does not report emotion at all is never settled by a pass, and it collects no PPI either.
+    if (features !== null && !(features.isEmotionKnown && features.emotion === 1)) return false;
     const ringId = deps.ringId();
     if (ringId === null || ringId.trim() === '') return false;
     return !(await EmotionMonitoringStore.isSettled(deps.storage, ringId));
