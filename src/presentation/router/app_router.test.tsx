@@ -16,7 +16,7 @@ import { newTestLogger } from '../../core/logger/testing';
 import { PendingActionService } from '../../core/services/pending_action_service';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageKeys, SecureStorageService } from '../../core/storage/secure_storage_service';
-import { createAppStore } from '../../core/store';
+import { type AppStore, createAppStore } from '../../core/store';
 import { FeatureFlagNotifier, featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { SportType } from '../../domain/sport/sport_type';
 import { AppLocale } from '../../l10n/app_locale';
@@ -28,6 +28,8 @@ import { activeTabProvider, MainTab } from '../providers/main_tab_atoms';
 import { AppSheet } from '../widgets/common/app_sheet';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
+import { PageDialog } from '../widgets/common/modal/page_dialog';
+import { ScreenLayer } from '../widgets/common/modal/screen_layer';
 import { useEntryState, useEntryWork } from '../widgets/page/entry_state';
 import { takeServerOffline } from '../widgets/testing/render_app';
 import { MessageService } from '../widgets/toast/message_service';
@@ -533,6 +535,23 @@ describe('navigation', () => {
   });
 });
 
+/** A picker a page draws over itself, open until it is closed. */
+function OwnPicker({ onClosed }: { onClosed: () => void }) {
+  const [open, setOpen] = useState(true);
+  if (!open) return null;
+  const close = () => {
+    setOpen(false);
+    onClosed();
+  };
+  return (
+    <PageDialog aria-label="over" onEscape={close}>
+      <button type="button" onClick={close}>
+        OK
+      </button>
+    </PageDialog>
+  );
+}
+
 describe("the browser's Back", () => {
   let history: RouterHistory | null = null;
   afterEach(() => history?.destroy());
@@ -584,6 +603,94 @@ describe("the browser's Back", () => {
     await waitFor(() => expect(screen.queryByTestId('modal-sheet')).toBeNull());
     expect(await closed).toBeNull();
     expect(app.currentHref).toBe('/settings/help?again=1');
+  });
+
+  /** The app launched at "/settings" in the document's own history, with `below` and the help page pushed. */
+  async function pushedOver(...below: [path: string, page: string][]) {
+    window.history.replaceState(null, '', '/settings');
+    history = createBrowserHistory();
+    const s = await setup({ start: '/settings', history });
+    await shows(s.app, '/settings', 'SettingsPage');
+    for (const [path, page] of [...below, ['/settings/help', 'HelpPage'] as const]) {
+      await act(() => s.app.push(path));
+      await shows(s.app, path, page);
+    }
+    return s;
+  }
+
+  /** What lies over a page, each as the app opens it; `closed` resolves once it is gone. */
+  const layers: [kind: string, open: (store: AppStore) => Promise<unknown>][] = [
+    ['a sheet', (store) => AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' })],
+    [
+      'a dialog',
+      (store) =>
+        store.get(modalNavigatorProvider).open(
+          (close) => (
+            <button type="button" onClick={() => close(null)}>
+              OK
+            </button>
+          ),
+          {
+            kind: 'dialog',
+            label: 'over',
+          },
+        ),
+    ],
+    [
+      'a picture full screen',
+      (store) =>
+        store
+          .get(modalNavigatorProvider)
+          .open((close) => <ScreenLayer aria-label="over" onEscape={() => close(null)} />, { kind: 'layer' }),
+    ],
+    [
+      "a page's own picker",
+      () =>
+        new Promise<void>((closed) => {
+          render(<OwnPicker onClosed={closed} />);
+        }),
+    ],
+  ];
+  const over = () => document.querySelector('[role="dialog"], [data-modal-kind]');
+
+  it.each(layers)(
+    'closes %s on Back and keeps its page, which the next Back leaves',
+    {
+      timeout: 30_000,
+    },
+    async (_kind, open) => {
+      const { app, store } = await pushedOver();
+      let closed: Promise<unknown> = Promise.resolve();
+      act(() => {
+        closed = open(store);
+      });
+      await waitFor(() => expect(over()).not.toBeNull());
+      await back();
+      await closed;
+      await waitFor(() => expect(over()).toBeNull());
+      expect(window.location.pathname).toBe('/settings/help');
+      expect(app.currentPath).toBe('/settings/help');
+      await back();
+      await shows(app, '/settings', 'SettingsPage');
+    },
+  );
+
+  it('leaves a page once when Back closes a question whose refusal leaves it', {
+    timeout: 30_000,
+  }, async () => {
+    const { app, store } = await pushedOver(['/settings/about-app', 'AboutAppPage']);
+    // As the AI terms do: a question closed without an answer is a refusal, and the page goes.
+    void store
+      .get(modalNavigatorProvider)
+      .open(() => <p>terms</p>, { kind: 'dialog', label: 'terms' })
+      .then(() => app.pop());
+    await screen.findByRole('dialog', { name: 'terms' });
+    await back();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'terms' })).toBeNull());
+    await shows(app, '/settings/about-app', 'AboutAppPage');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(window.location.pathname).toBe('/settings/about-app');
+    expect(app.currentPath).toBe('/settings/about-app');
   });
 
   it('keeps the pages below a page that another takes the place of, and Back leads to them', {

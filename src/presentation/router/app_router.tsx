@@ -27,6 +27,7 @@ import { qixiClock } from '../../domain/qixi/qixi_clock';
 import type { Platform } from '../../platform/platform';
 import { globalNavigatorKey } from '../utils/navigator_key';
 import { recordingRoots } from '../utils/recording_paths';
+import { topDialog } from '../widgets/common/modal/dialog_focus';
 import { leaveEndedEntries } from '../widgets/page/entry_state';
 import { entryIndex, STACK_ROOT_KEY, startsStack } from '../widgets/page/history_entry';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
@@ -38,7 +39,7 @@ import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
 import { launchReplacement } from './launch_location';
 import { PageCodeBoundary, pageCodeFailure } from './page_code_boundary';
 import { PageFocus } from './page_focus';
-import { closeModalsWithTheirPage } from './page_modals';
+import { closeModalsWithTheirPage, layerTakesBack } from './page_modals';
 import { handleSkippedTransitions, transitionTypes } from './page_transitions';
 import { storeRedirectInputs } from './redirect_inputs';
 import { RouteArgs, RouteArgumentError } from './route_args';
@@ -106,11 +107,36 @@ type Direction = 'push' | 'pop';
 
 type HistoryChange = { type: 'PUSH' | 'REPLACE' | 'FORWARD' | 'BACK' } | { type: 'GO'; index: number };
 
-/** The back gesture of the page on screen, which the app's views take as the Escape key. */
+/**
+ * The back gesture of the page on screen, which the app's views take as the Escape key. It reaches the open
+ * sheet or dialog as a pressed Escape would, through its focused control (a dialog a page draws itself
+ * listens on its own element), and the document when none is open.
+ */
 function backGesture(): void {
-  globalThis.document?.dispatchEvent(
-    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
-  );
+  const document = globalThis.document;
+  if (!document) return;
+  const top = topDialog();
+  const focused = document.activeElement;
+  const target = top === null ? document : focused !== null && top.contains(focused) ? focused : top;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+}
+
+/** Longest wait for the browser to come back to the entry a refused Back left, before its gesture runs. */
+const RETURN_WAIT_MS = 500;
+
+/** Resolves once the browser, sent back to the entry a refused Back left, has arrived there. */
+function untilBrowserReturn(): Promise<void> {
+  const window = globalThis.window;
+  if (!window) return Promise.resolve();
+  return new Promise((arrived) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      arrived();
+    };
+    const timer = setTimeout(done, RETURN_WAIT_MS);
+    window.addEventListener('popstate', done);
+  });
 }
 
 /** True when two locations are one entry: a state written over an entry (an open panel) keeps it one. */
@@ -153,6 +179,12 @@ export class AppRouter implements NavigableRouter {
   private stackRoot = 0;
   private stackTop = 0;
   private rootEntry: HistoryLocation | null = null;
+  /** Set while the app's own Back is on its way to the history, which the phone's back gesture is not. */
+  private ownBack = false;
+  /** Set by a refused Back whose back gesture goes to the page once the browser is sent back to it. */
+  private gestureDue = false;
+  /** While the browser is sent back to the entry a refused Back left: settles once it is there. */
+  private browserReturn: Promise<void> | null = null;
 
   constructor(store: AppStore, deps: AppRouterDeps) {
     const now = deps.now ?? (() => qixiClock.now());
@@ -220,18 +252,40 @@ export class AppRouter implements NavigableRouter {
       // shows a page of the stack it replaced (the sign-in page, another account's).
       history.block({
         blockerFn: ({ action, currentLocation, nextLocation }) => {
-          if (action === 'PUSH' || action === 'REPLACE' || this.inStack(nextLocation)) return false;
-          if (entryIndex(nextLocation) < entryIndex(currentLocation)) backGesture();
+          if (action === 'PUSH' || action === 'REPLACE') return false;
+          const back = entryIndex(nextLocation) < entryIndex(currentLocation);
+          const ownBack = this.ownBack;
+          this.ownBack = false;
+          // The phone's back closes what lies over the page first (a sheet, a dialog, a picture full screen),
+          // and the page stays; the app's own back (a back arrow, a page that is done) leaves the page with it.
+          if (back && !ownBack && layerTakesBack(store)) {
+            this.gestureDue = true;
+            return true;
+          }
+          if (this.inStack(nextLocation)) return false;
+          if (back) this.gestureDue = true;
           return true;
         },
         enableBeforeUnload: false,
       }),
       history.subscribe(({ location, action }) => {
+        this.ownBack = false;
+        const gesture = this.gestureDue;
+        this.gestureDue = false;
         const moved = !sameEntry(location, shown);
         const left = shown;
         shown = location;
-        // A refused Back (the stack's root, a page that keeps its own back) leaves the page where it is.
-        if (!moved && action.type !== 'PUSH' && action.type !== 'REPLACE') return;
+        // A refused Back (the stack's root, a page that keeps its own back) leaves the page where it is. The
+        // browser is sent back to it, and drops a Back asked for while it is still on its way: the gesture (what
+        // it closes may leave the page in turn, a refused disclaimer) and the app's own Back wait for it.
+        if (!moved && action.type !== 'PUSH' && action.type !== 'REPLACE') {
+          const returned = untilBrowserReturn().finally(() => {
+            if (this.browserReturn === returned) this.browserReturn = null;
+          });
+          this.browserReturn = returned;
+          if (gesture) void returned.then(backGesture);
+          return;
+        }
         if (moved) {
           this.followStack(location, action);
           leaveEndedEntries(location);
@@ -319,7 +373,13 @@ export class AppRouter implements NavigableRouter {
   }
 
   pop(): void {
-    if (this.canPop()) this.router.history.back();
+    if (this.browserReturn !== null) {
+      void this.browserReturn.then(() => this.pop());
+      return;
+    }
+    if (!this.canPop()) return;
+    this.ownBack = true;
+    this.router.history.back();
   }
 
   /**

@@ -62,6 +62,11 @@ export function coveredByDialog(element: Element): boolean {
   return top !== undefined && !top.contains(element) && !element.contains(top);
 }
 
+/** The newest open sheet or dialog, which Tab and the back gesture belong to; null while none is open. */
+export function topDialog(): HTMLElement | null {
+  return open[open.length - 1] ?? null;
+}
+
 /** A dialog without a name of its own is named by its visible title. */
 function nameByTitle(dialog: HTMLElement): boolean {
   if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return true;
