@@ -382,11 +382,27 @@ export function AiNoteFlowPage(props: {
   }, [store, routeKey, noteId, storedMode, fromListCard]);
 
   useBlocker({
-    shouldBlockFn: async () => {
+    shouldBlockFn: ({ action }) => {
       if (leaving.current || controller === null) return false;
-      const ok = await controller.onWillPop(() => askRetention(store));
-      if (ok) leaving.current = true;
-      return !ok;
+      if (action === 'BACK' || action === 'GO') {
+        // The browser's Back has already left this page's address: it is refused at once, so the page
+        // keeps its place while it asks (a second Back meets the question, not the page below), and the
+        // page leaves by its own Back once it may.
+        void controller
+          .onWillPop(() => askRetention(store))
+          .then((ok) => {
+            if (!ok || leaving.current) return;
+            leaving.current = true;
+            leaveNoteForm();
+          });
+        return true;
+      }
+      return controller
+        .onWillPop(() => askRetention(store))
+        .then((ok) => {
+          if (ok) leaving.current = true;
+          return !ok;
+        });
     },
     enableBeforeUnload: false,
   });

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import {
+  createBrowserHistory,
+  createMemoryHistory,
+  createRootRoute,
+  createRouter,
+  type RouterHistory,
+  RouterProvider,
+} from '@tanstack/react-router';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -41,6 +48,17 @@ async function openStored(id: string, mode: AiNoteMode) {
   if (agree !== null) await act(async () => fireEvent.click(agree));
   await settle();
   return view;
+}
+
+/** The app's navigator for this test, on `path` pushed over the notes list; it records where pages go. */
+async function navigatorOn(path: string): Promise<RecordingNavigator> {
+  const previous = appStore();
+  setAppStore(store);
+  onTestFinished(() => setAppStore(previous));
+  const navigator = new RecordingNavigator('/notes');
+  await navigator.push(path);
+  store.set(appNavigatorProvider, navigator);
+  return navigator;
 }
 
 /** The page's content editor, once it has loaded. */
@@ -127,12 +145,7 @@ describe('the AI note page on a stored note', () => {
   });
 
   it('leaves with a swipe from the left edge, as with its back arrow', async () => {
-    const previous = appStore();
-    setAppStore(store);
-    onTestFinished(() => setAppStore(previous));
-    const navigator = new RecordingNavigator('/notes');
-    await navigator.push('/notes/detail/x');
-    store.set(appNavigatorProvider, navigator);
+    const navigator = await navigatorOn('/notes/detail/x');
     const id = await seedMoodNote();
     await openStored(id, AiNoteMode.detail);
     await swipeFromLeftEdge();
@@ -344,7 +357,12 @@ describe('the AI note page on a stored note', () => {
 
 describe('the AI note page on a new voice note', () => {
   /** The page for a new note under a router, recording by itself with the app's recorder. */
-  async function openNew() {
+  async function openNew(
+    history: RouterHistory = createMemoryHistory({
+      initialEntries: ['/notes', '/notes/ai-create'],
+      initialIndex: 1,
+    }),
+  ) {
     stubNoteInputs(store);
     const files = store.get(platformProvider).files;
     const folder = `${await files.directory('documents')}/voice_notes`;
@@ -368,7 +386,7 @@ describe('the AI note page on a new voice note', () => {
       routeTree: createRootRoute({
         component: () => <AiNotePage mode={AiNoteMode.input} fromListCard={false} />,
       }),
-      history: createMemoryHistory({ initialEntries: ['/notes', '/notes/ai-create'], initialIndex: 1 }),
+      history,
     });
     const page = renderInApp(store, <RouterProvider router={router} />);
     await settle();
@@ -382,6 +400,28 @@ describe('the AI note page on a new voice note', () => {
 
   const stop = () =>
     act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Stop Recording' })[0] as Element));
+
+  it("asks on the browser's Back with the page kept under the question, and leaves once the answer saves", async () => {
+    window.history.replaceState(null, '', '/notes');
+    const history = createBrowserHistory();
+    onTestFinished(() => history.destroy());
+    history.push('/notes/ai-create');
+    const navigator = await navigatorOn('/notes/ai-create');
+    await openNew(history);
+    await stop();
+    await settle();
+    const moved = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
+    window.history.back();
+    await moved;
+    await screen.findByRole('button', { name: 'Save directly' });
+    // The browser is back on the page while it asks: another Back meets the question, not the page below.
+    await waitFor(() => expect(window.location.pathname).toBe('/notes/ai-create'));
+    await settle();
+    expect(navigator.popped).toBe(0);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save directly' })));
+    await waitFor(() => expect(navigator.popped).toBe(1));
+    await vi.waitFor(async () => expect(await db.noteDao.getAllNotes()).toHaveLength(1));
+  });
 
   it.each([
     ['while recording', false, null],
