@@ -26,6 +26,7 @@ import { platformProvider } from '../../platform/platform';
 import { AppPresentation } from '../app/app_presentation';
 import { activeTabProvider, MainTab } from '../providers/main_tab_atoms';
 import { AppSheet } from '../widgets/common/app_sheet';
+import { useMenuClosesOnBack } from '../widgets/common/modal/menu_back';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import { PageDialog } from '../widgets/common/modal/page_dialog';
@@ -552,6 +553,23 @@ function OwnPicker({ onClosed }: { onClosed: () => void }) {
   );
 }
 
+/** A row's menu a page draws in place, open until it is closed. */
+function RowMenu({ onClosed }: { onClosed: () => void }) {
+  const [open, setOpen] = useState(true);
+  const close = () => {
+    setOpen(false);
+    onClosed();
+  };
+  useMenuClosesOnBack(open, close);
+  return open ? (
+    <span role="menu">
+      <button type="button" role="menuitem" onClick={close}>
+        Rename
+      </button>
+    </span>
+  ) : null;
+}
+
 describe("the browser's Back", () => {
   let history: RouterHistory | null = null;
   afterEach(() => history?.destroy());
@@ -650,8 +668,15 @@ describe("the browser's Back", () => {
           render(<OwnPicker onClosed={closed} />);
         }),
     ],
+    [
+      "a page's menu",
+      () =>
+        new Promise<void>((closed) => {
+          render(<RowMenu onClosed={closed} />);
+        }),
+    ],
   ];
-  const over = () => document.querySelector('[role="dialog"], [data-modal-kind]');
+  const over = () => document.querySelector('[role="dialog"], [role="menu"], [data-modal-kind]');
 
   it.each(layers)(
     'closes %s on Back and keeps its page, which the next Back leaves',

@@ -2,6 +2,7 @@ import type { AnyRouter } from '@tanstack/react-router';
 import type { AppStore } from '../../core/store';
 import { activeTabProvider } from '../providers/main_tab_atoms';
 import { topDialog } from '../widgets/common/modal/dialog_focus';
+import { menuOpen } from '../widgets/common/modal/menu_back';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import { HOME_PATH } from './top_level_redirect';
 
@@ -34,8 +35,8 @@ export function closeModalsWithTheirPage(store: AppStore, router: AnyRouter): ()
 
 /**
  * True while a sheet, dialog or layer lies over the page (one of the modal host's or one the page draws
- * itself): the phone's back gesture is theirs, and the page stays.
+ * itself) or a menu of the page is open: the phone's back gesture is theirs, and the page stays.
  */
 export function layerTakesBack(store: AppStore): boolean {
-  return store.get(modalNavigatorProvider).state.length > 0 || topDialog() !== null;
+  return store.get(modalNavigatorProvider).state.length > 0 || topDialog() !== null || menuOpen();
 }

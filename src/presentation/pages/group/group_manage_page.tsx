@@ -16,6 +16,7 @@ import {
   reloadAfterMemberGone,
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { useMenuClosesOnBack } from '../../widgets/common/modal/menu_back';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS, type GroupGlyph } from '../../widgets/icons/group_glyphs';
@@ -111,6 +112,7 @@ function RoleMenu({
   const snack = useSnack();
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
+  useMenuClosesOnBack(open, () => setOpen(false));
   const oneAtATime = useOneAtATime();
   const repo = () => store.get(groupRepositoryProvider);
   const ask = (title: string, content: string, yes: string) =>

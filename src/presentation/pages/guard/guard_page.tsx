@@ -15,6 +15,7 @@ import {
 } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useMenuClosesOnBack } from '../../widgets/common/modal/menu_back';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
@@ -172,6 +173,7 @@ export function GuardPage() {
     return [];
   });
   const [menu, setMenu] = useState<number | null>(null);
+  useMenuClosesOnBack(menu !== null, () => setMenu(null));
 
   const save = (next: (current: GuardContact[]) => GuardContact[]) =>
     contacts.changeAndStore(next, (changed) =>

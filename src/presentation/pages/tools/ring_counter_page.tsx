@@ -12,6 +12,7 @@ import {
   ringCounterControllerProvider,
 } from '../../providers/ring_counter_provider';
 import { useNotifierState } from '../../utils/use_notifier_state';
+import { useMenuClosesOnBack } from '../../widgets/common/modal/menu_back';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -146,6 +147,7 @@ export function RingCounterPage() {
   const kept = useRef(controller);
   const state = useNotifierState(controller);
   const [menuFor, setMenuFor] = useState<string | null>(null);
+  useMenuClosesOnBack(menuFor !== null, () => setMenuFor(null));
 
   useEffect(() => {
     const counter = kept.current;

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -17,7 +17,7 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import { HaloCard } from '../../widgets/common/halo_card';
-import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { useMenuClosesOnBack } from '../../widgets/common/modal/menu_back';
 import { Icon } from '../../widgets/icons/glyph';
 import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
@@ -121,17 +121,8 @@ export function ScriptureListPage() {
   const state = useNotifierState(controller);
   useScriptureDay(controller);
   const [menu, setMenu] = useState<string | null>(null);
-  // An open menu closes on Escape, as on a tap beside it; a sheet or dialog shown over it takes Escape first.
-  useEffect(() => {
-    if (menu === null) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || store.get(modalNavigatorProvider).state.length > 0)
-        return;
-      setMenu(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [menu, store]);
+  // An open menu closes on the back gesture, as on a tap beside it; a sheet or dialog shown over it takes it first.
+  useMenuClosesOnBack(menu !== null, () => setMenu(null));
 
   const create = () =>
     void openNameDialog(store, {
