@@ -97,6 +97,8 @@ async function setup({
     history,
     deepLinkHosts: () => hosts,
   });
+  // A gesture still waiting for the browser's return must not reach the next test's pages.
+  onTestFinished(() => app.dispose());
   const show = () =>
     render(
       <StoreProvider store={store}>

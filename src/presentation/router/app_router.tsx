@@ -124,18 +124,26 @@ function backGesture(): void {
 /** Longest wait for the browser to come back to the entry a refused Back left, before its gesture runs. */
 const RETURN_WAIT_MS = 500;
 
-/** Resolves once the browser, sent back to the entry a refused Back left, has arrived there. */
-function untilBrowserReturn(): Promise<void> {
+/**
+ * Resolves once the browser, sent back to the entry a refused Back left, has arrived there; never once the
+ * router is disposed (`ended`), so a gesture waiting on it does not reach a later router's pages.
+ */
+function untilBrowserReturn(ended: AbortSignal): Promise<void> {
   const window = globalThis.window;
   if (!window) return Promise.resolve();
   return new Promise((arrived) => {
-    const done = () => {
+    const stop = () => {
       window.removeEventListener('popstate', done);
+      ended.removeEventListener('abort', stop);
       clearTimeout(timer);
+    };
+    const done = () => {
+      stop();
       arrived();
     };
     const timer = setTimeout(done, RETURN_WAIT_MS);
     window.addEventListener('popstate', done);
+    ended.addEventListener('abort', stop);
   });
 }
 
@@ -185,6 +193,7 @@ export class AppRouter implements NavigableRouter {
   private gestureDue = false;
   /** While the browser is sent back to the entry a refused Back left: settles once it is there. */
   private browserReturn: Promise<void> | null = null;
+  private readonly disposed = new AbortController();
 
   constructor(store: AppStore, deps: AppRouterDeps) {
     const now = deps.now ?? (() => qixiClock.now());
@@ -279,7 +288,7 @@ export class AppRouter implements NavigableRouter {
         // browser is sent back to it, and drops a Back asked for while it is still on its way: the gesture (what
         // it closes may leave the page in turn, a refused disclaimer) and the app's own Back wait for it.
         if (!moved && action.type !== 'PUSH' && action.type !== 'REPLACE') {
-          const returned = untilBrowserReturn().finally(() => {
+          const returned = untilBrowserReturn(this.disposed.signal).finally(() => {
             if (this.browserReturn === returned) this.browserReturn = null;
           });
           this.browserReturn = returned;
@@ -437,6 +446,7 @@ export class AppRouter implements NavigableRouter {
   }
 
   dispose(): void {
+    this.disposed.abort();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
