@@ -144,4 +144,69 @@ describe('push of one scope', () => {
       await phone.db.close();
     },
   );
+
+  it('sends each of more queued samples than one push collects once, as its upgraded row holds it', async () => {
+    const dir = tempDir();
+    const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+    await buildLegacySchema(conn, 11);
+    // One more than a push collects of a source: the oldest row waits for the next push.
+    const count = 101;
+    for (let i = 0; i < count; i += 1) {
+      const id = `ble_ring_1_${1717221600000 + i * 60_000}`;
+      await insertLegacyRow(conn, healthSamplesSpec, {
+        id,
+        type: 1,
+        value: 0.97,
+        recorded_at: 1717221600 + i * 60,
+        source_id: 'ble_ring',
+        device_id: 'RING-7F21',
+        confidence: 1,
+        synced_at: null,
+        metadata: null,
+        mutation_id: `m-${i}`,
+        server_rev: null,
+      });
+      await insertLegacyRow(conn, pendingMutationsSpec, {
+        mutation_id: `m-${i}`,
+        scope_type: 'device',
+        scope_id: 'user',
+        entity_type: 'health_sample',
+        entity_id: id,
+        op: 'upsert',
+        entity_json: JSON.stringify({
+          id,
+          metricType: 1,
+          value: 0.97,
+          recordedAtMs: 1717221600000 + i * 60_000,
+        }),
+        base_server_rev: null,
+        created_at: 1717221660 + i * 60,
+        retry_count: 0,
+        last_error: null,
+      });
+    }
+    await conn.close();
+
+    const api = new FakeSyncApi();
+    const phone = createLocalPhone(api, {}, createTestDatabase({ directory: dir, fileName: 'halonest.db' }));
+    await phone.manager.sync();
+    await phone.manager.sync();
+
+    const sent = api.requests.flatMap((r) =>
+      (
+        r.scopes as {
+          scope_type: string;
+          push_mutations: { mutation_id: string; entity: { value: number } }[];
+        }[]
+      )
+        .filter((s) => s.scope_type === 'device')
+        .flatMap((s) => s.push_mutations.map((m) => [m.mutation_id, m.entity.value] as const)),
+    );
+    expect(sent.filter(([, value]) => value !== 97)).toEqual([]);
+    expect(new Set(sent.map(([id]) => id)).size).toBe(sent.length);
+    expect(sent).toHaveLength(count);
+    expect(await phone.db.syncDao.getPendingMutations('user', 'device')).toEqual([]);
+    expect(await phone.db.healthDao.getUnsyncedBySource('ble_ring', count)).toEqual([]);
+    await phone.db.close();
+  });
 });

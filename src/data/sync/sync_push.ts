@@ -10,7 +10,7 @@ import { isJsonMap, type JsonMap } from '../models/sync/wire_value';
 import { parseIsoDateTime } from './iso_time';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
 import { dispatchPullChange, PageTally } from './pull_dispatch';
-import { type CollectedRow, collectUnsyncedData } from './push_payloads';
+import { type CollectedRow, collectUnsyncedData, MEASURED_DATA_SOURCES } from './push_payloads';
 import {
   entriesFor,
   errorText,
@@ -193,9 +193,16 @@ export class ScopePush {
     for (const [table, rows] of collection.unnamed)
       await env.stores.syncDao.assignPushedMutationIds(table, rows);
     // Files of older versions queued ring samples whose rows carry the same mutation: the change goes out
-    // once, as the row now holds it (an upgrade may have changed the row since it was queued). The queued
-    // copy still leaves the queue with the row's acknowledgement.
-    const queued = mutations.filter((m) => !collection.rows.has(m.mutationId));
+    // once, as the row now holds it (an upgrade may have changed the row since it was queued), in the push
+    // that collects the row, which may be a later one. The queued copy leaves the queue with the row's
+    // acknowledgement.
+    const carried = new Set(
+      await env.stores.healthDao.unsentMutationIds(
+        MEASURED_DATA_SOURCES,
+        mutations.filter((m) => m.entityType === SyncEntityType.healthSample).map((m) => m.mutationId),
+      ),
+    );
+    const queued = mutations.filter((m) => !collection.rows.has(m.mutationId) && !carried.has(m.mutationId));
     return { mutations: [...queued, ...collection.mutations], pendingIds, collected: collection.rows };
   }
 

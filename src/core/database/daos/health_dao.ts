@@ -228,6 +228,19 @@ export class HealthDao {
     });
   }
 
+  /**
+   * Of the given mutation ids, those that a row of the sources still to send carries; read through the index
+   * of the rows still to send.
+   */
+  async unsentMutationIds(sourceIds: readonly string[], mutationIds: readonly string[]): Promise<string[]> {
+    if (mutationIds.length === 0) return [];
+    const rows = await this.db.rows({
+      sql: `SELECT mutation_id FROM ${TABLE} WHERE ${HEALTH_SAMPLES_UNSENT} AND source_id ${IN_JSON_LIST} AND mutation_id ${IN_JSON_LIST}`,
+      params: [jsonList(sourceIds), jsonList(mutationIds)],
+    });
+    return rows.map((r) => String(r.mutation_id));
+  }
+
   /** Whether the source has any stored sample; looks at one row at most. */
   async hasSampleFromSource(sourceId: string): Promise<boolean> {
     const sql = 'SELECT 1 AS found FROM health_samples WHERE source_id = ? LIMIT 1';
