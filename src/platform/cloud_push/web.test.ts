@@ -104,6 +104,41 @@ it('binds no account again after a drop once it was unbound while its binding wa
   expect(again?.sent.map((f) => f.op)).toEqual(['init']);
 });
 
+it('binds no account again after a drop once it was unbound while the reconnection read its token', async () => {
+  let giveToken: (token: string | null) => void = () => {};
+  let asked = false;
+  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', () => {
+    asked = true;
+    return new Promise((resolve) => {
+      giveToken = resolve;
+    });
+  });
+  const init = sdk.initPush('app-key');
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000', deviceId: 'device-1' });
+  await init;
+  const bind = sdk.bindAccount('7', 'token-of-a');
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000' });
+  await bind;
+
+  // The connection drops; the reconnection names the device and asks for the session's token, and the
+  // account signs out before the token comes.
+  ScriptedSocket.opened[0]?.drop();
+  await vi.advanceTimersByTimeAsync(2_000);
+  const again = ScriptedSocket.opened[1];
+  again?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
+  await settle();
+  expect(asked).toBe(true);
+  const unbind = sdk.unbindAccount();
+  await settle();
+  again?.reply({ code: '10000' });
+  await unbind;
+  giveToken(null);
+  await settle();
+  expect(again?.sent.map((f) => f.op)).toEqual(['init', 'unbindAccount']);
+});
+
 it('names the device first on a socket that a call opens before the reconnection does', async () => {
   const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => 'token-of-b');
   const init = sdk.initPush('app-key');

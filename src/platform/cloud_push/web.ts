@@ -190,8 +190,12 @@ export class WebCloudPushSdk implements CloudPushSdk {
       void this.register()
         .then(async () => {
           const bound = this.account;
-          if (bound !== null)
-            await this.bindAccount(bound.account, (await this.currentToken()) ?? bound.token);
+          if (bound !== null) {
+            const changes = this.accountChanges;
+            const token = (await this.currentToken()) ?? bound.token;
+            // A sign-out or another binding asked for while the token was read decides instead.
+            if (changes === this.accountChanges) await this.bindAccount(bound.account, token);
+          }
           if (this.socket?.readyState === WebSocket.OPEN) this.reconnectMs = RECONNECT_MS;
         })
         .catch(() => this.reconnect());
