@@ -55,6 +55,25 @@ afterEach(() => {
 /** Lets the frames of the socket's exchange go out. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** The push service with the device named on its first socket. */
+async function registered(currentToken: () => Promise<string | null>): Promise<WebCloudPushSdk> {
+  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', currentToken);
+  const init = sdk.initPush('app-key');
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000', deviceId: 'device-1' });
+  await init;
+  return sdk;
+}
+
+/** The socket the reconnection opens after a drop, once it has named the device on it. */
+async function reopened(): Promise<ScriptedSocket | undefined> {
+  await vi.advanceTimersByTimeAsync(2_000);
+  const again = ScriptedSocket.opened.at(-1);
+  again?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
+  await settle();
+  return again;
+}
+
 it('binds the account again after a drop with the session token it has now, not the replaced one', async () => {
   let token = 'first-token';
   const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => token);
@@ -107,16 +126,12 @@ it('binds no account again after a drop once it was unbound while its binding wa
 it('binds no account again after a drop once it was unbound while the reconnection read its token', async () => {
   let giveToken: (token: string | null) => void = () => {};
   let asked = false;
-  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', () => {
+  const sdk = await registered(() => {
     asked = true;
     return new Promise((resolve) => {
       giveToken = resolve;
     });
   });
-  const init = sdk.initPush('app-key');
-  await settle();
-  ScriptedSocket.opened[0]?.reply({ code: '10000', deviceId: 'device-1' });
-  await init;
   const bind = sdk.bindAccount('7', 'token-of-a');
   await settle();
   ScriptedSocket.opened[0]?.reply({ code: '10000' });
@@ -125,10 +140,7 @@ it('binds no account again after a drop once it was unbound while the reconnecti
   // The connection drops; the reconnection names the device and asks for the session's token, and the
   // account signs out before the token comes.
   ScriptedSocket.opened[0]?.drop();
-  await vi.advanceTimersByTimeAsync(2_000);
-  const again = ScriptedSocket.opened[1];
-  again?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
-  await settle();
+  const again = await reopened();
   expect(asked).toBe(true);
   const unbind = sdk.unbindAccount();
   await settle();
@@ -137,6 +149,19 @@ it('binds no account again after a drop once it was unbound while the reconnecti
   giveToken(null);
   await settle();
   expect(again?.sent.map((f) => f.op)).toEqual(['init', 'unbindAccount']);
+});
+
+it('binds the account on the reopened connection when the drop cut its binding short', async () => {
+  const sdk = await registered(async () => 'token-of-a');
+
+  // The account signs in and the connection drops before the gateway answers its binding.
+  const bind = sdk.bindAccount('7', 'token-of-a');
+  await settle();
+  ScriptedSocket.opened[0]?.drop();
+  expect((await bind).code).toBe('PUSH_CLOSED');
+
+  const again = await reopened();
+  expect(again?.sent.at(-1)).toMatchObject({ op: 'bindAccount', account: '7', token: 'token-of-a' });
 });
 
 it('names the device first on a socket that a call opens before the reconnection does', async () => {

@@ -3,6 +3,10 @@ import type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from 
 const RECONNECT_MS = 2_000;
 const MAX_RECONNECT_MS = 60_000;
 const CALL_TIMEOUT_MS = 15_000;
+const CLOSED = 'PUSH_CLOSED';
+const TIMEOUT = 'PUSH_TIMEOUT';
+/** The answers after which the account is bound again on a reopened connection. */
+const BOUND_OR_UNANSWERED = new Set(['10000', CLOSED, TIMEOUT]);
 
 interface Pending {
   resolve(result: CloudPushResult): void;
@@ -62,8 +66,9 @@ export class WebCloudPushSdk implements CloudPushSdk {
     const asked = ++this.accountChanges;
     const result = await this.call({ op: 'bindAccount', account, token: sessionToken });
     // An unbinding (a sign-out) or another binding asked for while this one was answered decides instead: the
-    // gateway took them after it, and a reconnection must not bind this account again.
-    if (result.code === '10000' && asked === this.accountChanges)
+    // gateway took them after it, and a reconnection must not bind this account again. A binding the gateway
+    // never answered (the connection dropped or went quiet) is asked again on the reopened connection.
+    if (BOUND_OR_UNANSWERED.has(result.code) && asked === this.accountChanges)
       this.account = { account, token: sessionToken };
     return result;
   }
@@ -112,7 +117,7 @@ export class WebCloudPushSdk implements CloudPushSdk {
     return new Promise<CloudPushResult>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(seq);
-        resolve({ code: 'PUSH_TIMEOUT', errorMsg: 'no answer from the push service' });
+        resolve({ code: TIMEOUT, errorMsg: 'no answer from the push service' });
       }, CALL_TIMEOUT_MS);
       this.pending.set(seq, { resolve, timer });
       socket.send(JSON.stringify({ ...frame, seq }));
@@ -167,7 +172,7 @@ export class WebCloudPushSdk implements CloudPushSdk {
     this.socket = null;
     for (const [seq, waiting] of this.pending) {
       clearTimeout(waiting.timer);
-      waiting.resolve({ code: 'PUSH_CLOSED', errorMsg: 'the push connection closed' });
+      waiting.resolve({ code: CLOSED, errorMsg: 'the push connection closed' });
       this.pending.delete(seq);
     }
     if (this.appKey !== null) this.reconnect();
