@@ -121,6 +121,12 @@ it('weather notifications: the weekly report is armed for Monday at its local ti
     expect(new Set(northDays).size).toBe(northDays.length);
     await shoot(page, 'weather_city_changed');
 
+    // The tapped report is the weather page's: the notification centre keeps no schedule reminder of it.
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    expect(await page.locator('[data-page="NotificationCenterPage"]').textContent()).not.toMatch(
+      /weather_weekly|日程提醒/,
+    );
+
     // A signs out and B signs in on the same phone: nothing of A's reports stays armed.
     await openInApp(page, '/home', 'HomePage');
     await signOut(page);

@@ -170,6 +170,11 @@ export function pushRouteFor(extras: Extras, hasRoute: (path: string) => boolean
   return route !== null && isOpenableAppPath(route, hasRoute) ? route : null;
 }
 
+/** The daily weather tip's and the weekly weather report's payloads: the weather page's alone. */
+export function isWeatherPayload(payload: string): boolean {
+  return payload === 'weather_smart_tip' || payload === 'weather_weekly';
+}
+
 /**
  * The page of a tapped local notification, by the form of its payload; null for a note id of another form
  * (a payload can come from a push as well).
@@ -185,7 +190,7 @@ export function routeForLocalNotificationPayload(payload: string): string | null
   }
   if (payload.startsWith('period_reminder') || payload.startsWith('ovulation_reminder'))
     return '/female/period';
-  if (payload === 'weather_smart_tip' || payload === 'weather_weekly') return '/weather/health';
+  if (isWeatherPayload(payload)) return '/weather/health';
   return NOTE_ID_PATTERN.test(payload) ? `/notes/detail/${encodeURIComponent(payload)}` : null;
 }
 

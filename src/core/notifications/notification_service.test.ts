@@ -265,6 +265,33 @@ describe('taps', () => {
     expect(center.entries[0]?.result).toBe(result);
   });
 
+  // What the centre keeps of a tapped notification of each kind, and whether the ring buzzes for it.
+  it.each([
+    ['a note reminder', 'note-1', [['localReminder', '日程提醒', 'note-1', 'note-1']], 1],
+    [
+      'a period reminder',
+      'period_reminder_3',
+      [['menstrualReminder', '经期即将到来', '预计来月经，记得备好卫生用品', 'period_reminder_3']],
+      1,
+    ],
+    [
+      'an ovulation test',
+      'ovulation_reminder_test',
+      [['menstrualReminder', '排卵日提醒', '预计为排卵日', 'ovulation_reminder_test']],
+      1,
+    ],
+    ['the weather tip', 'weather_smart_tip', [], 0],
+    ['the weekly weather report', 'weather_weekly', [], 0],
+  ])('what the centre keeps of a tapped %s (%s)', async (_name, payload, kept, hits) => {
+    const port = ring(true);
+    service.setRingVibration(() => true, port);
+    await service.initialize();
+    facility.tap(payload);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(center.entries.map((e) => [e.source, e.title, e.detail, e.refId])).toEqual(kept);
+    expect(port.hits).toBe(hits);
+  });
+
   it('parks a push payload until the push client listens', async () => {
     await service.initialize();
     facility.tap('{"type":"stock"}');

@@ -11,6 +11,7 @@ import { shownPayloadAccount } from '../push/push_message';
 import { delay } from '../utils/delay';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 import { NotificationCenterService } from './notification_center_service';
+import { isWeatherPayload } from './notification_routes';
 import type { RingVibrationPort } from './ring_vibration_channel';
 
 const TAG = 'Notif';
@@ -364,6 +365,8 @@ export class NotificationService {
 
   /** Records the tapped reminder and buzzes the ring with the alarm pattern, at most once per payload in 10 s. */
   async tryRingVibration(payload: string): Promise<void> {
+    // A weather tip or report is no reminder: its tap only opens the weather page.
+    if (isWeatherPayload(payload)) return;
     const now = this.now();
     const last = this.lastTapVibrationAt.get(payload);
     if (last !== undefined && now - last < VIBRATION_DEBOUNCE_MS) {
