@@ -362,10 +362,12 @@ it(
       await card.waitFor({ timeout: 30_000 });
       expect(await card.textContent()).toContain(en.notificationCenterResultVibrated);
 
-      // The ring's low-battery warning, tapped: it opens the ring's page, and so does its entry in the centre.
+      // The ring's low-battery warning, tapped: it opens the ring's page, and so does its entry in the centre,
+      // which reads what the warning showed.
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.showNotification('戒指电量较低', {
+          body: '当前电量 15%，建议及时为戒指充电。',
           data: { payload: 'ring_status:low_battery' },
           tag: '1380535872',
           requireInteraction: true,
@@ -378,8 +380,8 @@ it(
       const warning = page
         .getByTestId('notification-list')
         .locator('li[data-entry-id]')
-        .filter({ hasText: 'ring_status:low_battery' });
-      await warning.locator('button', { hasText: '日程提醒' }).click({ timeout: 30_000 });
+        .filter({ hasText: '当前电量 15%，建议及时为戒指充电。' });
+      await warning.locator('button', { hasText: '戒指电量较低' }).click({ timeout: 30_000 });
       await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
       expect(new URL(page.url()).pathname).toBe('/device/my-ring');
     }),

@@ -8,7 +8,7 @@ const TAP_MESSAGE = 'tovimara-notification-tap';
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-function keepLaunchPayload(payload) {
+function keepLaunchPayload(payload, title, body) {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, 1);
     open.onupgradeneeded = () => {
@@ -19,7 +19,7 @@ function keepLaunchPayload(payload) {
     open.onsuccess = () => {
       const db = open.result;
       const tx = db.transaction('launch', 'readwrite');
-      tx.objectStore('launch').put({ payload, at: Date.now() }, 'launch');
+      tx.objectStore('launch').put({ payload, title, body, at: Date.now() }, 'launch');
       tx.oncomplete = () => {
         db.close();
         resolve();
@@ -34,7 +34,7 @@ async function routeTap(notification) {
     notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : '';
   notification.close();
   if (payload === '') return;
-  await keepLaunchPayload(payload);
+  await keepLaunchPayload(payload, notification.title, notification.body);
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
   if (open) {

@@ -163,6 +163,11 @@ export class NotificationCenterService {
     this.record({ source: 'localReminder', title: '日程提醒', detail, result: 'vibrated', refId });
   }
 
+  /** A tapped notification of the app's own that is no note's reminder, with its shown texts and payload. */
+  recordLocalNotification(title: string, body: string, payload: string) {
+    this.record({ source: 'localReminder', title, detail: body, result: 'vibrated', refId: payload });
+  }
+
   recordMenstrualReminder(detail: string, refId: string, title: string) {
     this.record({
       source: 'menstrualReminder',

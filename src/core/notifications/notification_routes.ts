@@ -176,6 +176,21 @@ export function isWeatherPayload(payload: string): boolean {
 }
 
 /**
+ * The name of a notification of the app's own that is no note's or cycle's reminder, by its payload: what
+ * the centre shows of it when its texts are not known. Null for any other payload (a note id).
+ */
+export function localFeatureTitle(payload: string): string | null {
+  if (payload === 'weather_smart_tip') return '天气智能提示';
+  if (payload === 'weather_weekly') return '天气周报';
+  if (payload === 'ring_status:disconnected') return '戒指长时间未连接';
+  if (payload.startsWith('ring_status:')) return '戒指状态提醒';
+  if (payload.startsWith('health_remeasure:')) return '健康提醒';
+  if (payload.startsWith('scene_')) return '健康休息提醒';
+  if (payload === 'snore_reminder') return '该睡觉啦';
+  return null;
+}
+
+/**
  * The page of a tapped local notification, by the form of its payload; null for a note id of another form
  * (a payload can come from a push as well).
  */

@@ -265,31 +265,35 @@ describe('taps', () => {
     expect(center.entries[0]?.result).toBe(result);
   });
 
-  // What the centre keeps of a tapped notification of each kind, and whether the ring buzzes for it.
+  // A tapped notification of each kind: what it showed (title, body), and the centre's entry after the tap
+  // (source, title, detail; its refId is the payload) or none. The ring buzzes for every entry.
+  const BATTERY = '当前电量 15%，建议及时为戒指充电。';
   it.each([
-    ['a note reminder', 'note-1', [['localReminder', '日程提醒', 'note-1', 'note-1']], 1],
+    ['note-1', 'Dentist', '30分钟后', ['localReminder', '日程提醒', 'note-1']],
     [
-      'a period reminder',
       'period_reminder_3',
-      [['menstrualReminder', '经期即将到来', '预计来月经，记得备好卫生用品', 'period_reminder_3']],
-      1,
+      '经期即将到来',
+      '3 天后',
+      ['menstrualReminder', '经期即将到来', '预计来月经，记得备好卫生用品'],
     ],
-    [
-      'an ovulation test',
-      'ovulation_reminder_test',
-      [['menstrualReminder', '排卵日提醒', '预计为排卵日', 'ovulation_reminder_test']],
-      1,
-    ],
-    ['the weather tip', 'weather_smart_tip', [], 0],
-    ['the weekly weather report', 'weather_weekly', [], 0],
-  ])('what the centre keeps of a tapped %s (%s)', async (_name, payload, kept, hits) => {
+    ['ovulation_reminder_test', null, null, ['menstrualReminder', '排卵日提醒', '预计为排卵日']],
+    ['weather_smart_tip', '明日降温', '注意保暖', null],
+    ['weather_weekly', null, null, null],
+    ['ring_status:low_battery', '戒指电量较低', BATTERY, ['localReminder', '戒指电量较低', BATTERY]],
+    ['health_remeasure:1', '血氧偏低', '点击重新测量。', ['localReminder', '血氧偏低', '点击重新测量。']],
+    ['scene_a1', '健康休息提醒', '休息一下', ['localReminder', '健康休息提醒', '休息一下']],
+    ['snore_reminder', '该睡觉啦', '开始记录鼾声', ['localReminder', '该睡觉啦', '开始记录鼾声']],
+    ['ring_status:disconnected', null, null, ['localReminder', '戒指长时间未连接', '']],
+  ])('a tap on %s showing %s, %s leaves %j in the centre', async (payload, title, body, kept) => {
     const port = ring(true);
     service.setRingVibration(() => true, port);
     await service.initialize();
-    facility.tap(payload);
+    facility.tap(payload, title === null || body === null ? null : { title, body });
     await new Promise((r) => setTimeout(r, 0));
-    expect(center.entries.map((e) => [e.source, e.title, e.detail, e.refId])).toEqual(kept);
-    expect(port.hits).toBe(hits);
+    expect(center.entries.map((e) => [e.source, e.title, e.detail, e.refId])).toEqual(
+      kept === null ? [] : [[...kept, payload]],
+    );
+    expect(port.hits).toBe(kept === null ? 0 : 1);
   });
 
   it('parks a push payload until the push client listens', async () => {
@@ -313,6 +317,22 @@ describe('taps', () => {
         await vi.advanceTimersByTimeAsync(1_000);
       }
       expect(taps).toEqual(['n4', 'n4']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('records a ring warning whose tap opened the app with the texts it showed', async () => {
+    vi.useFakeTimers();
+    try {
+      facility.launchPayload = 'ring_status:low_battery';
+      facility.launchShown = { title: '戒指电量即将耗尽', body: '当前电量 5%，请尽快为戒指充电。' };
+      await service.initialize();
+      service.setRingVibration(() => true, ring(true));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(center.entries.map((e) => [e.title, e.detail, e.refId])).toEqual([
+        ['戒指电量即将耗尽', '当前电量 5%，请尽快为戒指充电。', 'ring_status:low_battery'],
+      ]);
     } finally {
       vi.useRealTimers();
     }

@@ -1,7 +1,9 @@
 import { createFakeLocalNotifications } from '../../platform/local_notifications/fake';
 import type {
+  LaunchTap,
   LocalNotificationFacility,
   LocalNotificationRequest,
+  ShownTexts,
 } from '../../platform/local_notifications/types';
 import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
@@ -11,7 +13,7 @@ import { shownPayloadAccount } from '../push/push_message';
 import { delay } from '../utils/delay';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 import { NotificationCenterService } from './notification_center_service';
-import { isWeatherPayload } from './notification_routes';
+import { isWeatherPayload, localFeatureTitle } from './notification_routes';
 import type { RingVibrationPort } from './ring_vibration_channel';
 
 const TAG = 'Notif';
@@ -229,7 +231,7 @@ export class NotificationService {
   /** Note reminder writes one after the other, so a change is never overtaken by an older list's write. */
   private noteReminderWrites: Promise<unknown> = Promise.resolve();
   /** The reminder whose tap opened the app, still to be recorded and buzzed by the launch poll. */
-  private launchTapToRecord: string | null = null;
+  private launchTapToRecord: LaunchTap | null = null;
 
   constructor(deps: NotificationServiceDeps = {}) {
     this.facility = deps.facility ?? createFakeLocalNotifications();
@@ -244,10 +246,10 @@ export class NotificationService {
   }
 
   async initialize(): Promise<void> {
-    await this.facility.initialize((payload) => this.onFacilityTap(payload, false));
+    await this.facility.initialize((payload, shown) => this.onFacilityTap(payload, shown));
     try {
-      const launch = await this.facility.takeLaunchPayload();
-      if (launch) this.parkLaunch(launch);
+      const launch = await this.facility.takeLaunch();
+      if (launch?.payload) this.parkLaunch(launch);
     } catch (error) {
       HNLog.w(TAG, `getNotificationAppLaunchDetails failed: ${errorName(error)}`);
     }
@@ -292,10 +294,11 @@ export class NotificationService {
 
   /** A tap that reached the running app. */
   handleTap(payload: string): void {
-    this.onFacilityTap(payload, false);
+    this.onFacilityTap(payload, null);
   }
 
-  private parkLaunch(payload: string): void {
+  private parkLaunch(launch: LaunchTap): void {
+    const payload = launch.payload;
     if (payload.startsWith('{')) {
       HNLog.ir(TAG, '应用由推送通知启动');
       // A restored session may have installed its push handling before the launch was read.
@@ -304,7 +307,7 @@ export class NotificationService {
       else open(payload);
     } else {
       // The main tabs open its page; the poll records it and buzzes the ring, as for a tap in the running app.
-      this.launchTapToRecord = payload;
+      this.launchTapToRecord = launch;
       HNLog.ir(TAG, '应用由本地通知启动');
       NotificationService.parkLaunchNote(payload);
     }
@@ -315,29 +318,29 @@ export class NotificationService {
     // Once start-up has handed over the ring: before that the tap could only count as not vibrated.
     if (launched !== null && this.ring !== null) {
       this.launchTapToRecord = null;
-      void this.tryRingVibration(launched);
+      void this.tryRingVibration(launched.payload, launched.shown);
     }
     try {
       // The facility removes what it hands over: a payload met again is a tap of its own (the same
       // reminder tapped twice), not the first one read again.
-      const payload = await this.facility.takeLaunchPayload();
-      if (!payload) return;
-      NotificationService.lastTapPayload = payload;
+      const tap = await this.facility.takeLaunch();
+      if (!tap?.payload) return;
+      NotificationService.lastTapPayload = tap.payload;
       HNLog.ir(TAG, '轮询检测到通知点击');
-      this.route(payload, true);
+      this.route(tap.payload, true, tap.shown);
     } catch {
       // the next poll asks again
     }
   }
 
-  private onFacilityTap(payload: string | null, _fromPoll: boolean): void {
+  private onFacilityTap(payload: string | null, shown: ShownTexts | null): void {
     NotificationService.lastTapPayload = payload ?? '(null)';
     HNLog.ir(TAG, '收到通知点击: response=selectedNotification');
     if (!payload) return;
-    this.route(payload, false);
+    this.route(payload, false, shown);
   }
 
-  private route(payload: string, silent: boolean): void {
+  private route(payload: string, silent: boolean, shown: ShownTexts | null): void {
     if (payload.startsWith('{')) {
       const handler = NotificationService.onPushNotificationTap;
       if (handler === null) {
@@ -354,7 +357,7 @@ export class NotificationService {
       return;
     }
     HNLog.ir(TAG, '本地通知点击');
-    void this.tryRingVibration(payload);
+    void this.tryRingVibration(payload, shown);
     if (this.onTap) this.onTap(payload);
     else {
       if (!silent)
@@ -363,8 +366,11 @@ export class NotificationService {
     }
   }
 
-  /** Records the tapped reminder and buzzes the ring with the alarm pattern, at most once per payload in 10 s. */
-  async tryRingVibration(payload: string): Promise<void> {
+  /**
+   * Records the tapped reminder and buzzes the ring with the alarm pattern, at most once per payload in 10 s.
+   * `shown` is what the notification showed, for the notifications that are no note's or cycle's reminder.
+   */
+  async tryRingVibration(payload: string, shown: ShownTexts | null = null): Promise<void> {
     // A weather tip or report is no reminder: its tap only opens the weather page.
     if (isWeatherPayload(payload)) return;
     const now = this.now();
@@ -382,7 +388,12 @@ export class NotificationService {
       this.center.recordMenstrualReminder('预计来月经，记得备好卫生用品', payload, '经期即将到来');
     else if (payload.startsWith('ovulation_reminder'))
       this.center.recordMenstrualReminder('预计为排卵日', payload, '排卵日提醒');
-    else this.center.recordLocalReminder(payload, payload);
+    else {
+      // A ring warning, a re-measure or rest alert, the snore reminder: no note, so what it showed.
+      const title = localFeatureTitle(payload);
+      if (title === null) this.center.recordLocalReminder(payload, payload);
+      else this.center.recordLocalNotification(shown?.title || title, shown?.body ?? '', payload);
+    }
     const entryId = this.center.entries[0]?.id ?? null;
     const mark = (result: 'vibrated' | 'skipped' | 'failed') => {
       if (entryId !== null) this.center.updateResult(entryId, result);

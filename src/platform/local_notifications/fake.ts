@@ -1,8 +1,10 @@
 import {
+  type LaunchTap,
   type LocalNotificationFacility,
   type LocalNotificationRequest,
   NotificationsNotPermittedError,
   type ScheduledNotification,
+  type ShownTexts,
 } from './types';
 
 /** Records what was shown and scheduled; a test taps with `tap` and sets the launch payload. */
@@ -14,17 +16,25 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
   permission = true;
   exact = false;
   launchPayload: string | null = null;
+  /** What the notification of the launch payload showed. */
+  launchShown: ShownTexts | null = null;
   failNextSchedule: Error | null = null;
-  private onTap: ((payload: string) => void) | null = null;
+  private onTap: ((payload: string, shown: ShownTexts | null) => void) | null = null;
 
-  async initialize(onTap: (payload: string) => void): Promise<void> {
+  async initialize(onTap: (payload: string, shown: ShownTexts | null) => void): Promise<void> {
     this.onTap = onTap;
   }
 
   async takeLaunchPayload(): Promise<string | null> {
+    return (await this.takeLaunch())?.payload ?? null;
+  }
+
+  async takeLaunch(): Promise<LaunchTap | null> {
     const payload = this.launchPayload;
+    const shown = this.launchShown;
     this.launchPayload = null;
-    return payload;
+    this.launchShown = null;
+    return payload === null ? null : { payload, shown };
   }
 
   async requestPermission(): Promise<boolean> {
@@ -69,8 +79,8 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
     return [...this.showing.values()];
   }
 
-  tap(payload: string): void {
-    this.onTap?.(payload);
+  tap(payload: string, shown: ShownTexts | null = null): void {
+    this.onTap?.(payload, shown);
   }
 }
 

@@ -16,6 +16,18 @@ export interface ScheduledNotification extends LocalNotificationRequest {
   readonly repeatDaily: boolean;
 }
 
+/** What a tapped notification showed. */
+export interface ShownTexts {
+  readonly title: string;
+  readonly body: string;
+}
+
+/** A tap that opened the app: its payload, and what the notification showed when the worker kept them. */
+export interface LaunchTap {
+  readonly payload: string;
+  readonly shown: ShownTexts | null;
+}
+
 /** A notification not shown because the user has not allowed the app's notifications (or not yet). */
 export class NotificationsNotPermittedError extends Error {
   constructor() {
@@ -26,10 +38,12 @@ export class NotificationsNotPermittedError extends Error {
 
 /** The phone's local notifications: shown now or at a time, tapped, cancelled. */
 export interface LocalNotificationFacility {
-  /** Prepares the facility; `onTap` hears every tap while the app runs. */
-  initialize(onTap: (payload: string) => void): Promise<void>;
+  /** Prepares the facility; `onTap` hears every tap while the app runs, with what the notification showed. */
+  initialize(onTap: (payload: string, shown: ShownTexts | null) => void): Promise<void>;
   /** The payload of a tap that opened the app, handed out once. */
   takeLaunchPayload(): Promise<string | null>;
+  /** The tap that opened the app with its texts, handed out once (as `takeLaunchPayload`). */
+  takeLaunch(): Promise<LaunchTap | null>;
   /** Asks for the permission where it is not decided yet; true when notifications may be shown. */
   requestPermission(): Promise<boolean>;
   areNotificationsEnabled(): Promise<boolean>;

@@ -171,10 +171,13 @@ function notificationWorker(windows: () => { url: string; postMessage(data: unkn
     },
   };
   new Function('self', source)(self);
-  const tap = async (payload: string): Promise<void> => {
+  const tap = async (
+    payload: string,
+    shown: { title: string; body: string } | null = null,
+  ): Promise<void> => {
     let work: unknown;
     handlers.get('notificationclick')?.({
-      notification: { data: { payload }, close: () => undefined },
+      notification: { ...shown, data: { payload }, close: () => undefined },
       waitUntil: (w: unknown) => {
         work = w;
       },
@@ -210,6 +213,36 @@ describe('a tap routed by the notification worker', () => {
     await vi.waitFor(() => expect(taps).toEqual(['note-7']));
     expect(worker.opened).toEqual([]);
     expect(await new WebLocalNotifications().takeLaunchPayload()).toBeNull();
+  });
+
+  it('hands over what the tapped notification showed, to the window it tells and to the next start', async () => {
+    const page = new EventTarget();
+    vi.stubGlobal('navigator', {
+      serviceWorker: Object.assign(page, { register: async () => undefined, ready: Promise.resolve({}) }),
+    });
+    vi.stubGlobal('document', { addEventListener: () => undefined });
+    const taps: unknown[] = [];
+    await new WebLocalNotifications().initialize((payload, shown) => taps.push([payload, shown]));
+    let open = true;
+    const worker = notificationWorker(() =>
+      open
+        ? [
+            {
+              url: 'https://app.example/home',
+              postMessage: (data) => page.dispatchEvent(Object.assign(new Event('message'), { data })),
+            },
+          ]
+        : [],
+    );
+    const shown = { title: '戒指电量较低', body: '当前电量 15%，建议及时为戒指充电。' };
+    await worker.tap('ring_status:low_battery', shown);
+    await vi.waitFor(() => expect(taps).toEqual([['ring_status:low_battery', shown]]));
+    open = false;
+    await worker.tap('health_remeasure:1', { title: '血氧偏低', body: '' });
+    expect(await new WebLocalNotifications().takeLaunch()).toEqual({
+      payload: 'health_remeasure:1',
+      shown: { title: '血氧偏低', body: '' },
+    });
   });
 
   it('starts without waiting for the registration of the worker, and takes the kept tap meanwhile', async () => {

@@ -1,10 +1,12 @@
 import { formatDate } from '../../core/utils/date_time';
 import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
 import {
+  type LaunchTap,
   type LocalNotificationFacility,
   type LocalNotificationRequest,
   NotificationsNotPermittedError,
   type ScheduledNotification,
+  type ShownTexts,
 } from './types';
 
 /** Shared with public/notification-sw.js: the worker's address, its database and the tap message. */
@@ -161,7 +163,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   private tick: ReturnType<typeof setInterval> | null = null;
   private askWaiting = false;
 
-  async initialize(onTap: (payload: string) => void): Promise<void> {
+  async initialize(onTap: (payload: string, shown: ShownTexts | null) => void): Promise<void> {
     const container = navigator.serviceWorker;
     if (container) {
       // The worker keeps the tap before it tells an open window: whoever takes it first (this window, or
@@ -169,9 +171,9 @@ export class WebLocalNotifications implements LocalNotificationFacility {
       container.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { kind?: unknown } | null;
         if (data?.kind !== TAP_MESSAGE) return;
-        void this.takeLaunchPayload().then(
-          (payload) => {
-            if (payload !== null) onTap(payload);
+        void this.takeLaunch().then(
+          (tap) => {
+            if (tap !== null) onTap(tap.payload, tap.shown);
           },
           () => {},
         );
@@ -189,12 +191,26 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   /** Reads and removes the kept tap in one transaction, so two takers never both get it. */
   async takeLaunchPayload(): Promise<string | null> {
-    const record = await inStore<{ payload?: unknown } | undefined>(LAUNCH, 'readwrite', (s) => {
-      const read = s.get(LAUNCH);
-      s.delete(LAUNCH);
-      return read;
-    });
-    return typeof record?.payload === 'string' ? record.payload : null;
+    return (await this.takeLaunch())?.payload ?? null;
+  }
+
+  /** The kept tap with the texts its notification showed (none in a tap kept by an older worker). */
+  async takeLaunch(): Promise<LaunchTap | null> {
+    const record = await inStore<{ payload?: unknown; title?: unknown; body?: unknown } | undefined>(
+      LAUNCH,
+      'readwrite',
+      (s) => {
+        const read = s.get(LAUNCH);
+        s.delete(LAUNCH);
+        return read;
+      },
+    );
+    if (typeof record?.payload !== 'string') return null;
+    const shown =
+      typeof record.title === 'string' && typeof record.body === 'string'
+        ? { title: record.title, body: record.body }
+        : null;
+    return { payload: record.payload, shown };
   }
 
   /**
