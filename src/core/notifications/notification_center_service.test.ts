@@ -415,6 +415,38 @@ describe('entryFromJson', () => {
   });
 });
 
+describe('an entry an earlier version kept of a tapped notification', () => {
+  // It was kept as a schedule reminder whose text and refId were the payload; the refId still leads its tap.
+  it.each([
+    ['note-1', '日程提醒', 'note-1'],
+    ['weather_smart_tip', '天气智能提示', ''],
+    ['weather_weekly', '天气周报', ''],
+    ['ring_status:low_battery', '戒指状态提醒', ''],
+    ['ring_status:disconnected', '戒指长时间未连接', ''],
+    ['health_remeasure:2', '健康提醒', ''],
+    ['scene_a1', '健康休息提醒', ''],
+    ['snore_reminder', '该睡觉啦', ''],
+  ])('with the payload %s reads %s %j', (payload, title, detail) => {
+    const entry = entryFromJson({
+      source: 'localReminder',
+      title: '日程提醒',
+      detail: payload,
+      refId: payload,
+    });
+    expect([entry.title, entry.detail, entry.refId]).toEqual([title, detail, payload]);
+  });
+
+  it('keeps an entry whose text is not its payload as it was', () => {
+    const entry = entryFromJson({
+      source: 'localReminder',
+      title: '该睡觉啦',
+      detail: '开始记录',
+      refId: 'snore_reminder',
+    });
+    expect([entry.title, entry.detail]).toEqual(['该睡觉啦', '开始记录']);
+  });
+});
+
 describe('nextAlarmTime', () => {
   afterEach(() => vi.useRealTimers());
   it.each([

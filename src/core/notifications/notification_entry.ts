@@ -1,5 +1,6 @@
 import {
   isWearableHealthTypeCode,
+  localFeatureTitle,
   safeCachedWearableDetail,
   safeCachedWearableTitle,
 } from './notification_routes';
@@ -168,6 +169,15 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
+ * A tapped weather tip, ring warning, re-measure or rest alert or snore reminder that an earlier version kept
+ * as a schedule reminder reading its payload: its kind's name, with no text (what it showed is not known).
+ */
+function storedPayloadTexts(source: NotificationSource, title: string, detail: string, refId?: string) {
+  const name = source === 'localReminder' && refId === detail ? localFeatureTitle(detail) : null;
+  return name === null ? { title, detail } : { title: name, detail: '' };
+}
+
+/**
  * One cached entry. Wearable-health alerts always come back with their fixed cautious texts, at least
  * severity 2 and no vibration, whatever the cache held. A value of the wrong type throws.
  */
@@ -184,15 +194,17 @@ export function entryFromJson(json: JsonMap, nowMs: number = Date.now()): Notifi
   const rawResult = optional(json, 'result', isText, 'a text');
   const result: VibrationResult = wearable ? 'noVibration' : isResult(rawResult) ? rawResult : 'noVibration';
   const payload = json.payload;
+  const refId = optional(json, 'refId', isText, 'a text');
+  const texts = storedPayloadTexts(source, title, detail, refId);
   return buildEntry(
     {
       id: optional(json, 'id', isText, 'a text'),
       source,
       result,
-      title: wearable ? safeCachedWearableTitle(wearableCode, title) : title,
-      detail: wearable ? safeCachedWearableDetail(wearableCode, detail) : detail,
+      title: wearable ? safeCachedWearableTitle(wearableCode, title) : texts.title,
+      detail: wearable ? safeCachedWearableDetail(wearableCode, detail) : texts.detail,
       time: optional(json, 'time', isNumber, 'a number') ?? nowMs,
-      refId: optional(json, 'refId', isText, 'a text'),
+      refId,
       isRead: optional(json, 'isRead', isBool, 'a boolean') ?? false,
       severity,
       typeCode,
