@@ -171,6 +171,8 @@ describe('notification routes', () => {
     ['ovulation_reminder_test', '/female/period'],
     ['weather_smart_tip', '/weather/health'],
     ['weather_weekly', '/weather/health'],
+    ['snore_reminder', '/sleep/snore'],
+    ['scene_3f2b8c1e', null],
     ['note-9', '/notes/detail/note-9'],
     ['../../settings', null],
     ['..', null],

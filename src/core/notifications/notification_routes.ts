@@ -206,6 +206,9 @@ export function routeForLocalNotificationPayload(payload: string): string | null
   if (payload.startsWith('period_reminder') || payload.startsWith('ovulation_reminder'))
     return '/female/period';
   if (isWeatherPayload(payload)) return '/weather/health';
+  // The nightly snore reminder asks for a recording; a rest alert of a scene observation names no page.
+  if (payload === 'snore_reminder') return '/sleep/snore';
+  if (payload.startsWith('scene_')) return null;
   return NOTE_ID_PATTERN.test(payload) ? `/notes/detail/${encodeURIComponent(payload)}` : null;
 }
 

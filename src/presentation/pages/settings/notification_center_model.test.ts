@@ -67,6 +67,8 @@ describe('entries of the centre', () => {
       entry('localReminder', { refId: 'ring_status:low_battery' }),
       '/device/my-ring',
     ],
+    ['the snore reminder', entry('localReminder', { refId: 'snore_reminder' }), '/sleep/snore'],
+    ['a rest alert, which names no page', entry('localReminder', { refId: 'scene_a1' }), null],
     [
       'a re-measure reminder',
       entry('localReminder', { refId: 'health_remeasure:1' }),

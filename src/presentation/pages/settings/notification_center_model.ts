@@ -4,6 +4,7 @@ import type {
   VibrationResult,
 } from '../../../core/notifications/notification_entry';
 import {
+  localFeatureTitle,
   resolveDeeplink,
   routeForLocalNotificationPayload,
   STOCK_PATH,
@@ -79,10 +80,13 @@ export function routeForEntry(entry: NotificationEntry): string | null {
     case 'stockPush':
       // The code as the push gave it, which may name its exchange: the page the push itself opens.
       return stockRoute(ref) ?? STOCK_PATH;
-    case 'localReminder':
-      // A tapped reminder keeps its payload: the ring's warnings and the re-measure reminders lead where
-      // their tap led, a note's reminder to its note.
-      return (ref ? routeForLocalNotificationPayload(ref) : null) ?? '/calendar';
+    case 'localReminder': {
+      // A tapped reminder keeps its payload: the ring's warnings, the re-measure reminders and the other
+      // notifications that are no note's lead where their tap led (a rest alert nowhere), a note's reminder to
+      // its note, and one whose note id names no page to the calendar.
+      const route = ref ? routeForLocalNotificationPayload(ref) : null;
+      return route ?? (ref && localFeatureTitle(ref) !== null ? null : '/calendar');
+    }
     case 'appointmentReminder':
       return ref ? `/notes/detail/${encodeURIComponent(ref)}` : '/calendar';
     case 'menstrualReminder':
