@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../channels/types';
+import { WearerData } from './data/wearer_data';
 import type { SimulatedRingOptions } from './model/options';
 import { KEPT_CALLS } from './native/call_script';
 import { RING_EVENT_KINDS, RING_FEATURE_KEYS } from './native/contract';
+import { ringTimeText } from './sim/calendar';
 import { createRingTestBed, type RingEvent, type RingTestBed } from './testing/ring_test_bed';
 import { checkShape, type Shape } from './testing/shape';
 
@@ -1129,4 +1131,63 @@ describe('the ring kept between runs of the page', () => {
     await connectedBed({ flash });
     expect(await bed.invoke('getMeasureInterval')).toMatchObject({ currentInterval: 10 });
   });
+});
+
+describe('a ring whose clock was wrong until the phone set it', () => {
+  type Sample = { timestamp: number; timeStr: string; dailyHeartRate: number };
+  const HOUR = 3_600_000;
+  const heldDays = [8, 9].map((day) => ({ year: 2024, month: 3, day }));
+
+  // Off the phone for two hours with its clock wrong, then linked again (the clock set) for one more.
+  it.each<[name: string, offset: number | 'lost', offsetMs: number | null]>([
+    ['lost (a flat battery, a restart)', 'lost', null],
+    ['three hours behind', -3 * HOUR, -3 * HOUR],
+    ['three hours ahead', 3 * HOUR, 3 * HOUR],
+    ['seven minutes off', 7 * 60_000, 7 * 60_000],
+  ])(
+    'files what it took with a clock %s under that clock and what it takes after the set by the right time',
+    async (_name, offset, offsetMs) => {
+      await connectedBed();
+      await bed.invoke('disconnect');
+      const from = Date.now();
+      bed.sim.setClockOff(offset);
+      await advance(2 * HOUR);
+      const setAt = Date.now();
+      await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+      await advance(2_000);
+      await advance(HOUR);
+      expect(bed.eventsOf('nativeLog').map((e) => e.message)).toContainEqual(
+        expect.stringContaining("ring clock set to the phone's time"),
+      );
+
+      // A clock behind stamps some of it over what the ring took before: both stay under the one stamp.
+      const answered = new Map<number, Sample[]>();
+      for (const day of heldDays) {
+        for (const s of (await bed.invoke<Sample[]>('fetchHealthData', day)) ?? [])
+          answered.set(s.timestamp, [...(answered.get(s.timestamp) ?? []), s]);
+      }
+      // What a ring whose clock stayed right holds of the same hours.
+      const wearer = new WearerData(5, ZONE);
+      const taken = heldDays.flatMap((d) => wearer.healthSamples(d, 10, Date.now(), []) ?? []) as Sample[];
+      const inSlip = (s: Sample) => s.timestamp * 1000 >= from && s.timestamp * 1000 < setAt;
+      expect(taken.filter(inSlip).length).toBeGreaterThan(0);
+      for (const s of taken) {
+        if (!inSlip(s)) {
+          expect(answered.get(s.timestamp)?.map((a) => a.dailyHeartRate)).toContain(s.dailyHeartRate);
+        } else if (offsetMs !== null) {
+          const stamp = s.timestamp + offsetMs / 1000;
+          expect(answered.get(stamp)).toContainEqual(
+            expect.objectContaining({
+              dailyHeartRate: s.dailyHeartRate,
+              timeStr: ringTimeText(stamp * 1000, ZONE),
+            }),
+          );
+        }
+      }
+      if (offsetMs === null) {
+        // Its records of a clock in 2000 sit under days the phone never asks for.
+        expect(answered.size).toBe(new Set(taken.filter((s) => !inSlip(s)).map((s) => s.timestamp)).size);
+      }
+    },
+  );
 });

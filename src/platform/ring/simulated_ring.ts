@@ -3,7 +3,13 @@ import { createEngines, type RingEngines } from './model/engines';
 import { flashText, restoreFlash } from './model/flash';
 import type { SimulatedRingOptions } from './model/options';
 import type { AlarmSlot } from './model/ring_settings';
-import { type AuthFailure, type RingLink, RingRuntime, type ScriptedHealthReading } from './model/runtime';
+import {
+  type AuthFailure,
+  RING_CLOCK_EPOCH_MS,
+  type RingLink,
+  RingRuntime,
+  type ScriptedHealthReading,
+} from './model/runtime';
 import {
   CallScript,
   type MethodSelector,
@@ -289,6 +295,16 @@ export class SimulatedRing {
 
   setBattery(level: number): void {
     this.parts.ring.setBattery(level);
+  }
+
+  /**
+   * The ring's clock runs `offsetMs` off from now on (minutes or hours of drift, a clock set wrongly), or
+   * with 'lost' starts again from its epoch, 1 January 2000, as after a flat battery or a restart. What the
+   * ring records meanwhile carries its clock's stamps; the native library sets the clock at the next link.
+   */
+  setClockOff(offset: number | 'lost'): void {
+    const ring = this.parts.ring;
+    ring.setClockOff(offset === 'lost' ? RING_CLOCK_EPOCH_MS - ring.now() : offset);
   }
 
   setCharging(charging: boolean): void {

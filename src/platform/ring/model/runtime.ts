@@ -48,6 +48,19 @@ export type AuthFailure = 'authRefused' | 'authIllegal' | 'authCmdSendFail';
 
 export type NativeLogLevel = 'D' | 'I' | 'W' | 'E';
 
+/** The instant a ring's clock starts from when it lost its time (a flat battery, a restart): 1 January 2000, UTC. */
+export const RING_CLOCK_EPOCH_MS = Date.UTC(2000, 0, 1);
+
+/**
+ * From `fromMs` until the phone set the clock again (`toMs`, null while it has not), the ring's clock showed
+ * `offsetMs` more than the time it was: what it recorded meanwhile carries those stamps.
+ */
+export interface ClockSlip {
+  fromMs: number;
+  toMs: number | null;
+  offsetMs: number;
+}
+
 /**
  * The account the ring is bound to, by the auth key its session started with: another account, or (as a
  * test or the dev panel sets it up) the account that starts the next session on this phone.
@@ -102,6 +115,8 @@ export class RingRuntime {
   /** Data recorded before this instant was wiped by a factory reset. */
   historyFloorMs = 0;
   readonly sosTimesMs: number[] = [];
+  /** The stretches in which the ring's clock was wrong, the last one still open until the next link. */
+  readonly clockSlips: ClockSlip[] = [];
   /** Readings a test placed among the recorded health samples. */
   readonly scriptedReadings: ScriptedHealthReading[] = [];
   readonly vibrationLog: { appName: string; notifTitle: string; notifBody: string; timestamp: number }[] = [];
@@ -316,6 +331,7 @@ export class RingRuntime {
     this.systemBonded = true;
     this.link = { kind: 'authenticated', mac, state };
     this.nativeLog('I', `authenticated (${state})`);
+    this.setClockRight();
     const zone = this.phoneTimeZone;
     if (this.wearer.setClockZone(zone, this.now())) {
       this.nativeLog('I', `ring clock set to the phone's zone ${zone}`);
@@ -490,6 +506,45 @@ export class RingRuntime {
 
   timeText(ms: number): string {
     return ringTimeText(ms, this.timeZone);
+  }
+
+  /**
+   * From now on the ring's clock shows `offsetMs` more than the time it is (less for a negative offset),
+   * until the native library sets it at the ring's next link. A lost clock starts again from
+   * `RING_CLOCK_EPOCH_MS`.
+   */
+  setClockOff(offsetMs: number): void {
+    const now = this.now();
+    this.closeClockSlip(now);
+    if (offsetMs !== 0) this.clockSlips.push({ fromMs: now, toMs: null, offsetMs });
+    this.changed();
+  }
+
+  /** The instant the ring's clock shows at the real instant `ms`. */
+  ringClockAt(ms: number): number {
+    const slip = this.clockSlipAt(ms);
+    return slip === null ? ms : ms + slip.offsetMs;
+  }
+
+  /** The stretch of a wrong clock the real instant `ms` lies in, or null when the clock was right then. */
+  clockSlipAt(ms: number): ClockSlip | null {
+    return this.clockSlips.find((s) => ms >= s.fromMs && (s.toMs === null || ms < s.toMs)) ?? null;
+  }
+
+  /** The native library sets the ring's clock to the phone's time as the ring links. */
+  private setClockRight(): void {
+    const open = this.clockSlips.at(-1);
+    if (open === undefined || open.toMs !== null) return;
+    this.closeClockSlip(this.now());
+    this.nativeLog(
+      'I',
+      `ring clock set to the phone's time (it was ${Math.round(open.offsetMs / 1000)} s off)`,
+    );
+  }
+
+  private closeClockSlip(atMs: number): void {
+    const open = this.clockSlips.at(-1);
+    if (open !== undefined && open.toMs === null) open.toMs = Math.max(open.fromMs, atMs);
   }
 
   /** The ring measures every `minutes` from now on; what it measured before stays as it was. */

@@ -2,6 +2,7 @@ import { calculateScores } from '../../data/scores';
 import type { NativeMap } from '../../data/wearer_data';
 import { dayNumber, type RingDay } from '../../sim/calendar';
 import { argMap, dayArg, intArg, invalidArgument } from '../args';
+import { RingClockStamps } from './ring_clock_stamps';
 import type { MethodContext, MethodTable } from './types';
 
 /** Whether the ring's flash still holds the day (it keeps a fixed number of days, today included). */
@@ -44,6 +45,46 @@ function scriptedSamples({ ring }: MethodContext, day: RingDay): NativeMap[] {
     }));
 }
 
+const atMs = (record: NativeMap) => (record.timestamp as number) * 1000;
+const sleepStartMs = (record: NativeMap) => ((record.summary as NativeMap).startTimestamp as number) * 1000;
+
+function sleepRecords(answer: NativeMap | null): NativeMap[] {
+  if (answer === null) return [];
+  return (answer.records as NativeMap[] | undefined) ?? [answer];
+}
+
+/** The day's health samples by the ring's clock: see `RingClockStamps`. */
+function samplesOfDay({ ring }: MethodContext, day: RingDay): NativeMap[] {
+  const own = ring.wearer.healthSamples(day, ring.measureIntervals, ring.now(), ring.sosTimesMs) ?? [];
+  if (ring.clockSlips.length === 0) return own;
+  const stamps = new RingClockStamps(ring);
+  const slipped = stamps.slipped(
+    day,
+    (real, until) => ring.wearer.healthSamples(real, ring.measureIntervals, until, ring.sosTimesMs) ?? [],
+    atMs,
+    (record, offset) => stamps.shiftSample(record, offset),
+    (record) => ring.wearer.dayNumberAt(atMs(record)),
+  );
+  return [...own.filter((s) => stamps.stampedRight(atMs(s))), ...slipped].sort((a, b) => atMs(a) - atMs(b));
+}
+
+/** The nights (and naps) filed under the day by the ring's clock: see `RingClockStamps`. */
+function sleepOfDay({ ring }: MethodContext, day: RingDay): NativeMap[] {
+  const own = sleepRecords(ring.wearer.sleepAnswer(day, ring.now()));
+  if (ring.clockSlips.length === 0) return own;
+  const stamps = new RingClockStamps(ring);
+  const slipped = stamps.slipped(
+    day,
+    (real, until) => sleepRecords(ring.wearer.sleepAnswer(real, until)),
+    sleepStartMs,
+    (record, offset) => stamps.shiftSleep(record, offset),
+    (record) => ring.wearer.dayNumberAt(((record.summary as NativeMap).endTimestamp as number) * 1000),
+  );
+  return [...own.filter((r) => stamps.stampedRight(sleepStartMs(r))), ...slipped].sort(
+    (a, b) => sleepStartMs(a) - sleepStartMs(b),
+  );
+}
+
 /** Health samples, sleep, the native score calculation and spot measurements. */
 export const healthMethods = {
   fetchHealthData(ctx, args) {
@@ -51,8 +92,7 @@ export const healthMethods = {
     const day = dayArg(method, argMap(method, args));
     ring.requireRing('HEALTH_ERR');
     if (!holdsDay(ctx, day)) return null;
-    const samples = ring.wearer.healthSamples(day, ring.measureIntervals, ring.now(), ring.sosTimesMs);
-    const kept = samples?.filter((s) => (s.timestamp as number) * 1000 >= ring.historyFloorMs) ?? [];
+    const kept = samplesOfDay(ctx, day).filter((s) => atMs(s) >= ring.historyFloorMs);
     const scripted = scriptedSamples(ctx, day);
     if (scripted.length > 0) {
       kept.push(...scripted);
@@ -66,12 +106,7 @@ export const healthMethods = {
     const day = dayArg(method, argMap(method, args));
     ring.requireRing('HEALTH_ERR');
     if (!holdsDay(ctx, day)) return null;
-    const answer = ring.wearer.sleepAnswer(day, ring.now());
-    if (!answer || ring.historyFloorMs === 0) return answer;
-    const records = (answer.records as NativeMap[] | undefined) ?? [answer];
-    const kept = records.filter(
-      (r) => ((r.summary as NativeMap).startTimestamp as number) * 1000 >= ring.historyFloorMs,
-    );
+    const kept = sleepOfDay(ctx, day).filter((r) => sleepStartMs(r) >= ring.historyFloorMs);
     if (kept.length === 0) return null;
     return kept.length === 1 ? kept[0] : { records: kept };
   },
