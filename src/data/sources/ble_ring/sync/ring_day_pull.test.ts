@@ -169,6 +169,57 @@ describe('syncRingDay', () => {
     );
   });
 
+  // What the ring took this morning, stamped by a clock that ran off until the phone set it at this link.
+  it.each<[name: string, offsetMs: number]>([
+    ['three hours behind', -3 * 3_600_000],
+    ['seven minutes ahead', 7 * 60_000],
+    ['three hours ahead', 3 * 3_600_000],
+    ['eight hours ahead', 8 * 3_600_000],
+  ])(
+    'with a ring clock %s, stores nothing stamped after the phone’s time and leaves that on the ring',
+    async (_name, offsetMs) => {
+      const { ring, hub, pull } = setup();
+      const s = offsetMs / 1000;
+      ring.on('health', () =>
+        (wearer.healthSamples(RING_DAY, 10, NOW.getTime(), []) ?? []).map((m) =>
+          HealthRecord.fromMap(toMap({ ...m, timestamp: (m.timestamp as number) + s })),
+        ),
+      );
+      ring.on('sleep', () =>
+        sleepMaps().map((m) => {
+          const summary = m.summary as NativeMap;
+          const moved = (key: string) => (summary[key] as number) + s;
+          return sleepRecord({
+            summary: {
+              ...summary,
+              timestamp: moved('timestamp'),
+              startTimestamp: moved('startTimestamp'),
+              endTimestamp: moved('endTimestamp'),
+            },
+            details: (m.details as NativeMap[]).map((d) => ({
+              ...d,
+              timestamp: (d.timestamp as number) + s,
+            })),
+          });
+        }),
+      );
+      await pull();
+
+      const latest = NOW.getTime() + 60_000;
+      const samples = hub.calls.flatMap((c) => (c.kind === 'samples' ? c.rows : []));
+      const nights = hub.calls.flatMap((c) => (c.kind === 'sleep' ? c.rows : []));
+      expect(samples.length).toBeGreaterThan(0);
+      expect(samples.filter((r) => (r.recordedAt as Date).getTime() > latest)).toEqual([]);
+      expect(nights.filter((r) => (r.endTime as Date).getTime() > latest)).toEqual([]);
+      // Only what was stamped later stays behind: the rest of the morning is stored.
+      const takenMs = (wearer.healthSamples(RING_DAY, 10, NOW.getTime(), []) ?? []).map(
+        (m) => (m.timestamp as number) * 1000 + offsetMs,
+      );
+      const due = new Set(takenMs.filter((t) => t <= latest));
+      expect(new Set(samples.map((r) => (r.recordedAt as Date).getTime()))).toEqual(due);
+    },
+  );
+
   it.each<[read: RingRead, limitMs: number, storedBefore: string[]]>([
     ['health', 30_000, []],
     ['emotion', 20_000, ['samples', 'activity']],

@@ -18,6 +18,7 @@ import {
   RingModelMapper,
 } from '../mapping/ring_model_mapper';
 import { isExpectedRingNotReady } from '../ring_not_ready';
+import { notAheadOfPhone } from './ring_clock_ahead';
 import { countSetAside, type RingSetAsideKind, ringSetAsideRecords } from './ring_set_aside';
 import { RingReadTimeout, RingSyncSkipped, SyncDeferred, withReadTimeout } from './sync_errors';
 import { errorText, structuredLog } from './sync_log';
@@ -203,7 +204,12 @@ export async function syncRingDay(
     );
     own('health_result');
     setAsideRefused(host, pending, date, deviceId, 'health_record', refused);
-    const records = ownedRecords(read, host.ownedSinceMs, (r) => r.timestamp * 1000);
+    const { records, ahead } = notAheadOfPhone(
+      ownedRecords(read, host.ownedSinceMs, (r) => r.timestamp * 1000),
+      (r) => r.timestamp * 1000,
+      Date.now(),
+    );
+    logAheadOfPhone(date, 'health', ahead);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -274,7 +280,12 @@ export async function syncRingDay(
     );
     own('sleep_result');
     setAsideRefused(host, pending, date, deviceId, 'sleep_record', refusedSleep);
-    const sleepRecords = ownedRecords(sleepRead, host.ownedSinceMs, (r) => r.startTimestamp * 1000);
+    const { records: sleepRecords, ahead: sleepAhead } = notAheadOfPhone(
+      ownedRecords(sleepRead, host.ownedSinceMs, (r) => r.startTimestamp * 1000),
+      (r) => r.endTimestamp * 1000,
+      Date.now(),
+    );
+    logAheadOfPhone(date, 'sleep', sleepAhead);
     const snapshot = host.context.run(() => RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId));
     if (snapshot.sessions.length > 0) {
       const sessions = snapshot.sessions;
@@ -622,6 +633,19 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
 }
 
 /** Records the ring refused on their own: kept with the day (the valid ones go on), then counted and logged. */
+/** One line per read that left records of a ring clock running ahead on the ring until their time. */
+function logAheadOfPhone(date: string, dataType: 'health' | 'sleep', ahead: number): void {
+  if (ahead === 0) return;
+  structuredLog(
+    TAG,
+    'warn',
+    LogType.health,
+    LogSubType.healthIngest,
+    `${date}: left ${ahead} ${dataType} record(s) stamped after the phone's time on the ring until then`,
+    { date, dataType, aheadCount: ahead },
+  );
+}
+
 function setAsideRefused(
   host: DayPullHost,
   pending: PendingDay,

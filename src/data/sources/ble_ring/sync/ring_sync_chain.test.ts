@@ -361,6 +361,44 @@ describe('a launch after the app was closed for days while the ring recorded', (
     }
     await relaunch.close();
   }, 60_000);
+
+  // Closed from noon for four hours while the ring's clock ran wrong; the launch's link sets it again.
+  it.each<[name: string, offset: number | 'lost']>([
+    ['lost (a flat battery, a restart)', 'lost'],
+    ['three hours behind', -3 * 3_600_000],
+    ['three hours ahead', 3 * 3_600_000],
+    ['seven minutes off', 7 * 60_000],
+  ])(
+    "stores, shows and sends nothing dated before the ring's days or after the phone's time when its clock was %s",
+    async (_name, offset) => {
+      const parts = await phoneParts();
+      const { sim, db } = parts;
+      await (await launch(parts)).close();
+      sim.setClockOff(offset);
+      vi.setSystemTime(new Date(NOW.getTime() + 4 * 3_600_000));
+      sim.setBattery(100);
+      const relaunch = await launch(parts);
+      const now = Date.now();
+      const earliest = new Date(2025, 2, 3).getTime();
+
+      const rows = (sql: string) => db.context.rows({ sql, params: [] });
+      const ms = (t: unknown) => (Number(t) < 1e11 ? Number(t) * 1000 : Number(t));
+      const stamps = [
+        ...(await rows("SELECT recorded_at AS t FROM health_samples WHERE source_id = 'ble_ring'")),
+        ...(await rows('SELECT start_time AS t FROM sleep_sessions')),
+        ...(await rows('SELECT end_time AS t FROM sleep_sessions')),
+        ...(await rows('SELECT date AS t FROM activity_records')),
+      ].map((r) => ms(r.t));
+      expect(stamps.length).toBeGreaterThan(0);
+      expect(
+        stamps.filter((t) => t < earliest || t > now + 60_000).map((t) => new Date(t).toISOString()),
+      ).toEqual([]);
+      const held = serverState(server.standin.context, 1).entities.map((e) => JSON.stringify(e.entity));
+      expect(held.filter((e) => /"(19|20)(70|00)-01-01/.test(e))).toEqual([]);
+      await relaunch.close();
+    },
+    60_000,
+  );
 });
 
 // The ring reads of a day pull, as the native side receives them.
