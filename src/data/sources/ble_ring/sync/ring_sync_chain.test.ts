@@ -362,6 +362,24 @@ describe('a launch after the app was closed for days while the ring recorded', (
     await relaunch.close();
   }, 60_000);
 
+  it("waits for the night a ring clock running ahead stamped as ending later, also in the morning's sleep retry", async () => {
+    const parts = await phoneParts();
+    const { sim, db } = parts;
+    await (await launch(parts)).close();
+    // Three hours ahead through the night: it ends, by that clock, after the phone's morning.
+    sim.setClockOff(3 * 3_600_000);
+    vi.setSystemTime(new Date(2025, 2, 11, 7, 30));
+    sim.setBattery(100);
+    const relaunch = await launch(parts);
+    // The link drops and comes back: its sync finds the morning without a night and retries ten minutes on.
+    sim.dropLink();
+    await vi.advanceTimersByTimeAsync(11 * 60_000);
+    const ends = await db.context.rows({ sql: 'SELECT end_time AS t FROM sleep_sessions', params: [] });
+    const latest = Date.now() + 60_000;
+    expect(ends.map((r) => Number(r.t) * 1000).filter((t) => t > latest)).toEqual([]);
+    await relaunch.close();
+  }, 60_000);
+
   // Closed from noon for four hours while the ring's clock ran wrong; the launch's link sets it again.
   it.each<[name: string, offset: number | 'lost']>([
     ['lost (a flat battery, a restart)', 'lost'],
