@@ -61,3 +61,14 @@ it('asks the frame for the strip it takes, folded or open, and gives it back whe
   expect(root.hasAttribute('data-dev-dock')).toBe(false);
   expect(root.style.getPropertyValue('--dev-dock-height')).toBe('');
 });
+
+it('runs the ring clock wrong from the controls until the next link sets it', async () => {
+  render(<RingControlPanel ring={ring} initiallyOpen />);
+  fireEvent.change(screen.getByRole('combobox', { name: 'Ring clock' }), { target: { value: '3 h ahead' } });
+  expect(ring.snapshot().clockOffMs).toBe(3 * 3_600_000);
+  expect(screen.getByText('Clock off until the next link')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+  await advance(2_000);
+  expect(ring.snapshot().clockOffMs).toBe(0);
+  expect(screen.getByText('Clock right')).toBeTruthy();
+});

@@ -73,6 +73,15 @@ export function RingControlPanel({ ring, initiallyOpen = false }: RingControlPan
   );
 }
 
+/** Ways the ring's clock can be wrong until the phone sets it: lost after a flat battery, or drifted. */
+const CLOCKS: readonly [name: string, offset: number | 'lost'][] = [
+  ['right', 0],
+  ['lost (flat battery)', 'lost'],
+  ['3 h behind', -3 * 3_600_000],
+  ['3 h ahead', 3 * 3_600_000],
+  ['7 min ahead', 7 * 60_000],
+];
+
 function OpenPanel({ ring, onClose }: { ring: SimulatedRing; onClose: () => void }) {
   const [gesture, setGesture] = useState<string>(GESTURES[0]);
   const [note, setNote] = useState('');
@@ -137,6 +146,26 @@ function OpenPanel({ ring, onClose }: { ring: SimulatedRing; onClose: () => void
           onChange={(e) => ring.setCharging(e.currentTarget.checked)}
         />
         <span>On the charger</span>
+      </label>
+      <label className={styles.battery}>
+        <span>Clock {s.clockOffMs === 0 ? 'right' : 'off until the next link'}</span>
+        <select
+          value={s.clockOffMs === 0 ? 'right' : ''}
+          onChange={(e) => {
+            const choice = CLOCKS.find(([name]) => name === e.currentTarget.value);
+            if (choice) ring.setClockOff(choice[1]);
+          }}
+          aria-label="Ring clock"
+        >
+          <option value="" disabled>
+            off
+          </option>
+          {CLOCKS.map(([name]) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
       </label>
       <div className={styles.row}>
         <button type="button" className={styles.sos} onClick={() => report(ring.raiseSos(), 'SOS')}>

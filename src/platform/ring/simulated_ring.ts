@@ -44,6 +44,8 @@ export interface SimulatedRingSnapshot {
   touchReporting: boolean;
   ppiTransportUncertain: boolean;
   unresponsive: boolean;
+  /** How far the ring's clock is off until the phone sets it at the next link; 0 when it is right. */
+  clockOffMs: number;
 }
 
 const UNREADABLE_FLASH = 'kept ring state unreadable: the ring starts as it left the factory';
@@ -161,6 +163,7 @@ export class SimulatedRing {
       touchReporting: ring.settings.touch.eventReporting,
       ppiTransportUncertain: ring.ppiTransportUncertain,
       unresponsive: ring.unresponsive,
+      clockOffMs: ring.clockSlipAt(ring.now())?.offsetMs ?? 0,
     };
   }
 
