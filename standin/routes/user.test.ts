@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UserModel } from '../../src/data/models/user_model';
+import { defaultSleepTargetForAge } from '../../src/domain/sleep/sleep_debt';
+import { pushTags } from '../../src/presentation/providers/push_binding';
 import { callAs, signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
+import type { UserRow } from './accounts';
+import { profileOf } from './user';
 
 // The user of the profile test, then a family's owner, a member and the member's partner, then a second
 // family's owner and member.
@@ -94,6 +99,82 @@ describe('GET /v1/user/me', () => {
       weight: 80,
       medicalRecord: 'pollen allergy',
     });
+  });
+});
+
+describe('the age the profile answers', () => {
+  const machineZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = machineZone;
+  });
+
+  const row = (birthday: string): UserRow =>
+    ({
+      id: 1,
+      phone: null,
+      birthday,
+      gender: 'F',
+      created_at: '2020-01-01T00:00:00.000Z',
+      vip_level: 0,
+    }) as UserRow;
+
+  // The server keeps China's calendar whatever the phone's zone or its own machine's: the birthday begins at
+  // midnight in Shanghai, and the sleep target's default and the push age tag follow the answered age.
+  it.each<[string, { birthday: string; at: string; zone: string; age: number; target: number; tag: string }]>(
+    [
+      [
+        'the 18th birthday from 00:30 in Shanghai, still the 7th in UTC',
+        {
+          birthday: '2009-03-08',
+          at: '2027-03-07T16:30:00Z',
+          zone: 'Asia/Shanghai',
+          age: 18,
+          target: 420,
+          tag: 'age:18-24',
+        },
+      ],
+      [
+        'the 25th birthday in China, asked from a phone in Los Angeles',
+        {
+          birthday: '2002-03-08',
+          at: '2027-03-07T16:30:00Z',
+          zone: 'America/Los_Angeles',
+          age: 25,
+          target: 420,
+          tag: 'age:25-34',
+        },
+      ],
+      [
+        'the eve of the birthday in Shanghai, already the 8th on Kiritimati',
+        {
+          birthday: '2009-03-08',
+          at: '2027-03-07T15:59:00Z',
+          zone: 'Pacific/Kiritimati',
+          age: 17,
+          target: 480,
+          tag: 'age:<18',
+        },
+      ],
+      [
+        'the day after it, the birthday still in UTC',
+        {
+          birthday: '2002-03-08',
+          at: '2027-03-08T16:30:00Z',
+          zone: 'UTC',
+          age: 25,
+          target: 420,
+          tag: 'age:25-34',
+        },
+      ],
+    ],
+  )('counts %s', (_label, c) => {
+    process.env.TZ = c.zone;
+    const now = new Date(c.at);
+    const profile = profileOf(row(c.birthday), now);
+    expect(profile.age).toBe(c.age);
+    const user = UserModel.fromJson(profile as never);
+    expect(defaultSleepTargetForAge(user.computedAge(now))).toBe(c.target);
+    expect(pushTags('huawei', user, now)).toContain(c.tag);
   });
 });
 

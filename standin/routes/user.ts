@@ -1,3 +1,4 @@
+import { localDate } from '../../src/core/database/core/local_day';
 import type { ApiApp, StandinContext } from '../context';
 import { requireSession, tokenStoreOf } from '../middleware/sessions';
 import { requireUser, syncedAccount, type UserRow } from './accounts';
@@ -17,15 +18,17 @@ import { forgetStocksOf } from './stock';
  */
 export const name = 'user';
 
+/** The server's calendar: the profile request names no zone, so a birthday comes on China's date. */
+const SERVER_ZONE = 'Asia/Shanghai';
+
 function ageOn(birthday: string | null, now: Date): number | null {
   if (!birthday) return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  let age = now.getUTCFullYear() - year;
-  const beforeBirthday =
-    now.getUTCMonth() + 1 < month || (now.getUTCMonth() + 1 === month && now.getUTCDate() < day);
-  if (beforeBirthday) age -= 1;
+  const today = localDate(now, SERVER_ZONE);
+  let age = today.year - year;
+  if (today.month < month || (today.month === month && today.day < day)) age -= 1;
   return age;
 }
 
