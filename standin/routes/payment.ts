@@ -93,6 +93,8 @@ function payParams(ctx: StandinContext, prepayId: string): Record<string, string
   return { ...params, sign: signPayParams(ctx, params) };
 }
 
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/payment/order', async (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
@@ -107,7 +109,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .get(productId, productType) as { amount_fen: number } | undefined;
     if (!product) throw new ApiError(404, 'product_not_found', 'Product not found');
     const now = ctx.clock.now();
-    const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
+    // The number carries the order's day as the server in China dates it.
+    const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
     const orderNo = `TV${day}${randomBytes(5).readUIntBE(0, 5).toString().padStart(13, '0')}`;
     const prepayId = `wx${orderNo}${randomBytes(4).toString('hex')}`;
     ctx.db
