@@ -200,6 +200,29 @@ describe('family-group health from what the members synced', () => {
     expect((await history('sleep')).dataPoints).toEqual([{ date: '2026-06-10', value: 480 }]);
   });
 
+  // Without a day record from her phone the server knows no zone of hers and keeps to its own, China's, days:
+  // the clock stands at 14:00 on 10 June in Shanghai, 06:00 UTC.
+  it.each<[string, string, string]>([
+    ['an hour after midnight in Shanghai, still the day before in UTC', '2026-06-10T01:00:00', '2026-06-10'],
+    ['late in the evening in Shanghai, the same day in UTC', '2026-06-09T23:30:00', '2026-06-09'],
+    ['at noon', '2026-06-10T12:00:00', '2026-06-10'],
+  ])('dates a reading of a member whose phone sent no day by China’s days: %s', async (_, local, day) => {
+    const machineZone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      const { owner, member } = seedGroup();
+      await push(member, [sample('hr-only', 0, 77, local)]);
+      const history = await call(
+        owner,
+        'GET',
+        `/v1/group/${GROUP}/member/${member.userId}/history?metric=heartRate&range=7d`,
+      );
+      expect(history.dataPoints).toEqual([{ date: day, value: 77 }]);
+    } finally {
+      process.env.TZ = machineZone;
+    }
+  });
+
   // The day's other reading is 70 bpm; the one below either joins it or is left out as doubtful.
   it.each<[string, string | null, number, number]>([
     ['a ring reading without metadata', null, 80, 0],

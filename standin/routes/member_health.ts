@@ -19,6 +19,8 @@ import {
  */
 
 const DAY_MS = 86_400_000;
+/** The server's own days, China's, for a member whose phone has sent none of hers. */
+const SERVER_OFFSET_MS = 8 * 3_600_000;
 const HOUR_MS = 3_600_000;
 /** A metric's trend compares its latest value with the mean of the member's day before; this much is a change. */
 const TREND_SHARE = 0.05;
@@ -83,12 +85,12 @@ export function memberDays(ctx: StandinContext, uid: number): MemberDays {
     });
   const newest = midnights.at(-1);
   const offsetAt = (ms: number): number => {
-    let offsetMs = midnights[0]?.offsetMs ?? 0;
+    let offsetMs = midnights[0]?.offsetMs ?? SERVER_OFFSET_MS;
     for (const m of midnights) if (m.ms <= ms) offsetMs = m.offsetMs;
     return offsetMs;
   };
   const offsetOn = (day: string): number => {
-    let offsetMs = midnights[0]?.offsetMs ?? 0;
+    let offsetMs = midnights[0]?.offsetMs ?? SERVER_OFFSET_MS;
     for (const m of midnights) if (m.day <= day) offsetMs = m.offsetMs;
     return offsetMs;
   };
@@ -100,7 +102,7 @@ export function memberDays(ctx: StandinContext, uid: number): MemberDays {
     return next !== undefined && ms < next.ms ? daysBefore(day, 1) : day;
   };
   return {
-    offsetMs: newest?.offsetMs ?? 0,
+    offsetMs: newest?.offsetMs ?? SERVER_OFFSET_MS,
     dayOf,
     startOf: (day) => Date.parse(`${day}T00:00:00Z`) - offsetOn(day),
   };
