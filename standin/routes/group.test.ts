@@ -67,6 +67,7 @@ async function tickAt(iso: string, gateway: PushGateway): Promise<Record<string,
 const pendingOf = async (user: { token: string }) =>
   (await call(user, 'GET', '/v1/reminders/pending')).pending as Record<string, unknown>[];
 
+// Set on a phone in UTC, so its 09:00 is 09:00 UTC.
 const WATER = {
   reminderType: 'drink_water',
   title: 'Water',
@@ -74,6 +75,7 @@ const WATER = {
   scheduleType: 'daily',
   scheduleTime: '09:00',
   scheduleDays: '',
+  timeZone: 'UTC',
 };
 
 /** The ways a member leaves a group: removed or blocked by the owner, or of her own accord. */
@@ -219,6 +221,35 @@ describe('group reminders', () => {
       timeZone: 'America/New_York',
     });
     expect(moved.nextTriggerAt).toBe('2026-06-02T13:00:00.000Z');
+  });
+
+  // A request that names no zone is read on the server's clock, China's, whatever the machine's zone.
+  it.each<[string, string, string]>([
+    [
+      'before 09:00 in Shanghai, at 09:00 there the same day',
+      '2026-06-01T00:30:00Z',
+      '2026-06-01T01:00:00.000Z',
+    ],
+    [
+      'after it, the next day, though 09:00 UTC is still to come',
+      '2026-06-01T08:00:00Z',
+      '2026-06-02T01:00:00.000Z',
+    ],
+  ])('set from a phone that names no zone, fire %s', async (_label, now, next) => {
+    const machineZone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const { owner, member } = seedGroup();
+      clock.set(now);
+      const { timeZone: _, ...zoneless } = WATER;
+      const created = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+        ...zoneless,
+        targetMembers: [member.userId],
+      });
+      expect(created.nextTriggerAt).toBe(next);
+    } finally {
+      process.env.TZ = machineZone;
+    }
   });
 
   it('refuse a zone the calendar does not know', async () => {

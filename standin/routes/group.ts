@@ -508,7 +508,7 @@ export interface GroupSeed {
     scheduleType: string;
     scheduleTime: string;
     scheduleDays?: string;
-    /** The zone its time of day is read in (UTC when absent). */
+    /** The zone its time of day is read in (the server's, Asia/Shanghai, when absent). */
     timeZone?: string;
     nextTriggerAt?: string;
   }[];
@@ -932,6 +932,8 @@ function fenceFields(body: Record<string, unknown>, partial: boolean) {
 
 const REMINDER_TYPES = ['drink_water', 'check_health', 'take_medicine', 'custom'];
 const SCHEDULE_TYPES = ['once', 'daily', 'weekly', 'monthly'];
+/** The server's own zone, for a reminder whose phone named none. */
+const SERVER_ZONE = 'Asia/Shanghai';
 /** A postponed delivery comes back after this long. */
 export const POSTPONE_MS = 10 * 60_000;
 
@@ -1046,7 +1048,8 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
     '"scheduleDays" must be numbers joined by ","',
   );
   field('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
-  // The phone's zone, in which the time of day is meant; a reminder set without one keeps to UTC.
+  // The phone's zone, in which the time of day is meant; a reminder set without one keeps to the server's,
+  // China's (a reminder stored before zones were kept keeps the UTC it was scheduled in).
   field('timeZone', isKnownZone, '"timeZone" is not a known time zone');
   // A member named twice is one target: she gets one delivery, on a new reminder as on an edited one.
   if (out.targetMembers !== undefined) out.targetMembers = [...new Set(out.targetMembers as number[])];
@@ -1066,7 +1069,7 @@ function insertReminder(
     throw badRequest('Every target must be a member');
   checkScheduleDays(f.scheduleType as string, (f.scheduleDays as string | undefined) ?? '');
   const now = ctx.clock.now();
-  const zone = (f.timeZone as string | undefined) ?? 'UTC';
+  const zone = (f.timeZone as string | undefined) ?? SERVER_ZONE;
   const next =
     firstTrigger ??
     nextTrigger(
