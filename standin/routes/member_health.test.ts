@@ -317,6 +317,31 @@ describe('family-group health from what the members synced', () => {
     }
   });
 
+  // A seeded summary without a day record of hers: her days are China's, and its night is her last one from
+  // the first minute of her day on.
+  it.each([
+    ['in the first hour of her day in Shanghai, the day before in UTC', '2026-06-10T16:30:00Z'],
+    ['in her afternoon', '2026-06-11T06:00:00Z'],
+  ])('gives a seeded summary’s night as last night %s', async (_, at) => {
+    const [owner, member] = server.users;
+    clock.set(at);
+    try {
+      server.standin.seed({
+        group: {
+          id: GROUP,
+          ownerUid: owner.userId,
+          dataScope: ['sleep'],
+          members: [{ uid: member.userId, permissions: ['sleep'] }],
+          health: [{ uid: member.userId, summary: { sleep: { totalMinutes: 420, qualityScore: 77 } } }],
+        },
+      });
+      const health = await call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/health`);
+      expect(health.summary.sleep).toMatchObject({ totalMinutes: 420, qualityScore: 77 });
+    } finally {
+      clock.set('2026-06-10T06:00:00Z');
+    }
+  });
+
   it('gives last night the sleep score the member’s phone shows, before the ring’s own', async () => {
     const { owner, member } = seedGroup();
     await memberSyncs(member);

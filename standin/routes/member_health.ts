@@ -380,13 +380,17 @@ function seedActivity(ctx: StandinContext, uid: number, day: string, values: Rec
 
 /**
  * A summary ({heartRate: {value}, sleep: {totalMinutes, ..., qualityScore}, activity: {steps, ...}, ...})
- * as samples of a minute ago, a night ended an hour ago (at midnight at the earliest) and today's activity,
- * in UTC days.
+ * as samples of a minute ago, a night ended an hour ago (at the member's midnight at the earliest) and
+ * today's activity, on the UTC day.
  */
 export function seedSummary(ctx: StandinContext, uid: number, summary: Record<string, unknown>): void {
   const now = ctx.clock.now();
   const today = iso(now).slice(0, 10);
-  for (const [key, part] of Object.entries(summary)) {
+  // Today's activity first: its day record sets the member's days, which last night's end keeps to.
+  const parts = Object.entries(summary).sort(
+    ([a], [b]) => Number(b === 'activity') - Number(a === 'activity'),
+  );
+  for (const [key, part] of parts) {
     if (part === null || typeof part !== 'object') throw new Error(`summary "${key}" must be an object`);
     const values = part as Record<string, number>;
     if (key in VITALS) {
@@ -405,19 +409,16 @@ export function seedSummary(ctx: StandinContext, uid: number, summary: Record<st
         metadata,
       });
     } else if (key === 'sleep') {
-      // Last night ends on today, even in today's first hour.
-      seedNight(
-        ctx,
-        uid,
-        `group_seed_sleep_${uid}`,
-        Math.max(now - HOUR_MS, Date.parse(`${today}T00:00:00Z`)),
-        values,
-      );
+      // Last night ends on the member's today, even in its first hour.
+      const days = memberDays(ctx, uid);
+      const night = days.dayOf(now);
+      seedNight(ctx, uid, `group_seed_sleep_${uid}`, Math.max(now - HOUR_MS, days.startOf(night)), values);
       if (values.qualityScore !== undefined) {
-        const id = `score_group_seed_${today}`;
+        // The ring's score of the night, dated at the UTC midnight of its day.
+        const id = `score_group_seed_${night}`;
         storeSyncedEntity(ctx, uid, 'health_score', id, {
           id,
-          dateMs: Date.parse(`${today}T00:00:00Z`),
+          dateMs: Date.parse(`${night}T00:00:00Z`),
           sleepScore: values.qualityScore,
           ...SEED_SOURCE,
         });
