@@ -350,16 +350,24 @@ describe('unknown locations and deep links', () => {
     expect(screen.queryByText(/route argument/)).toBeNull();
   });
 
-  it('opens the join preview of an app-scheme link in place of the stack', async () => {
-    const { app } = await setup();
-    await shows(app, '/home', 'MainTabPage');
-    await act(async () => {
-      expect(app.openExternalLink('tovimara://join?pin=123456&groupId=9')).toBe(true);
-    });
-    await shows(app, '/labs/group/join-preview', 'GroupJoinPreviewPage');
-    expect(app.currentHref).toBe('/labs/group/join-preview?pin=123456&groupId=9');
-    expect(app.canPop()).toBe(false);
-  });
+  it.each([
+    ['the main tabs', '/home', 'MainTabPage'],
+    ['an onboarding page', '/gender-selection', 'GenderSelectionPage'],
+  ])(
+    'opens the join preview of an app-scheme link over %s, which Back shows again',
+    async (_, start, page) => {
+      const { app } = await setup({ start });
+      await shows(app, start, page);
+      await act(async () => {
+        expect(app.openExternalLink('tovimara://join?pin=123456&groupId=9')).toBe(true);
+      });
+      await shows(app, '/labs/group/join-preview', 'GroupJoinPreviewPage');
+      expect(app.currentHref).toBe('/labs/group/join-preview?pin=123456&groupId=9');
+      expect(app.canPop()).toBe(true);
+      await act(async () => app.pop());
+      await shows(app, start, page);
+    },
+  );
 
   it('sends a deep link with groups switched off home', async () => {
     const { app } = await setup({ flags: { labs_group: false } });

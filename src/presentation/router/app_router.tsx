@@ -392,13 +392,15 @@ export class AppRouter implements NavigableRouter {
   }
 
   /**
-   * A link from outside the app (a pushed notification, the system): a deep link opens its target in place
-   * of the stack; an in-app location opens only when the route table has it. False when refused.
+   * A link from outside the app (a pushed notification, the system): a group invitation opens its join
+   * preview over the page shown, so what runs there (a workout, onboarding) is found again on Back; a couples
+   * invitation opens in place of the stack; an in-app location opens only when the route table has it. False
+   * when refused.
    */
   openExternalLink(link: string, options: { replace?: boolean } = {}): boolean {
     const target = parseDeepLink(link, this.hosts());
     if (target) {
-      void this.go(target.location);
+      void (target.kind === 'groupJoin' ? this.push(target.location) : this.go(target.location));
       return true;
     }
     const location = inAppLocation(link);
