@@ -1,4 +1,12 @@
-import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import {
+  type AnyRouter,
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  Outlet,
+  RouterProvider,
+} from '@tanstack/react-router';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -74,11 +82,16 @@ class Manager implements ConnectFlowManager {
 let store: AppStore;
 let manager: Manager;
 
-async function openPage(page: () => React.ReactNode = DeviceConnectPage) {
-  const router = createRouter({
+const scanThenConnect = () =>
+  createMemoryHistory({ initialEntries: ['/device/scan', '/device/connect'], initialIndex: 1 });
+
+async function openPage(
+  page: () => React.ReactNode = DeviceConnectPage,
+  router: AnyRouter = createRouter({
     routeTree: createRootRoute({ component: page }),
-    history: createMemoryHistory({ initialEntries: ['/device/scan', '/device/connect'], initialIndex: 1 }),
-  });
+    history: scanThenConnect(),
+  }),
+) {
   await act(async () => {
     render(
       <Provider store={store}>
@@ -172,6 +185,28 @@ describe('connect page', () => {
     expect(`${bar.getAttribute('aria-valuenow')}%`).toBe(
       row.querySelector('[class*="progressText"]')?.textContent,
     );
+  });
+
+  it('connects the same ring anew when shown again after a page pushed over it, instead of a connect that no longer runs', async () => {
+    const root = createRootRoute({ component: Outlet });
+    const router = createRouter({
+      routeTree: root.addChildren([
+        createRoute({ getParentRoute: () => root, path: '/device/scan', component: () => null }),
+        createRoute({ getParentRoute: () => root, path: '/device/connect', component: DeviceConnectPage }),
+        createRoute({ getParentRoute: () => root, path: '/notices', component: () => <p>notices</p> }),
+      ]),
+      history: scanThenConnect(),
+    });
+    await openPage(DeviceConnectPage, router);
+    expect(manager.sessions).toHaveLength(1);
+    // A tapped notification opens its page over the connect page, which goes with its connect.
+    await act(() => router.navigate({ to: '/notices' }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(manager.cancels).toBe(1);
+    await act(async () => router.history.back());
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(manager.sessions.map((s) => s.mac)).toEqual(['AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:01']);
+    expect(store.get(deviceConnectProvider).currentStep).toBe('connecting');
   });
 
   it('offers only its acknowledgement for a ring bound to another account, which cancels the connect', async () => {

@@ -1,3 +1,4 @@
+import { useRouter } from '@tanstack/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -16,6 +17,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
+import { entryIndex } from '../../widgets/page/history_entry';
 import { usePageBack } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import { DeviceNumber, DevicePage, RingPicture, useMounted } from './device_frame';
@@ -110,6 +112,8 @@ function DeviceConnectBody() {
   const l10n = useL10n();
   const mounted = useMounted();
   const leave = usePageBack();
+  const history = useRouter().history;
+  const [entry] = useState(() => entryIndex(history.location));
   const notifier = useAtomValue(deviceConnectProvider);
   const state = useNotifierState(notifier);
   const [connectProgress, setConnectProgress] = useState(0);
@@ -225,7 +229,11 @@ function DeviceConnectBody() {
         }
         try {
           HNLog.d(TAG, `post-dispose: cancelling connect at step=${notifier.currentStep}`);
+          const target = notifier.state.targetDevice;
           notifier.cancelConnect();
+          // A page pushed over this one (a tapped notification): the page shown again on Back connects the
+          // same ring anew, instead of showing a connect that no longer runs.
+          if (target !== null && entryIndex(history.location) > entry) notifier.setTargetDevice(target);
         } catch (error) {
           HNLog.e(
             TAG,
