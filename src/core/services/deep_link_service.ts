@@ -9,15 +9,19 @@ import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import type { Subscription } from '../utils/stream';
 import { authProvider } from './auth_provider';
-import { joinPreviewLocation, PendingActionService, qixiBindLocation } from './pending_action_service';
+import {
+  INVITE_PIN,
+  joinPreviewLocation,
+  PendingActionService,
+  qixiBindLocation,
+} from './pending_action_service';
+
+export { INVITE_PIN };
 
 const TAG = 'DeepLinkService';
 const DUPLICATE_WINDOW_MS = 3000;
 const INVITE_ATTEMPTS = 10;
 const INVITE_RETRY_MS = 100;
-
-/** Group invite PINs are six digits; nothing else is let into a route. */
-export const INVITE_PIN = /^\d{6}$/;
 
 const MASKED_QUERY_KEYS = ['token', 'pin'];
 

@@ -37,6 +37,44 @@ export function invitationToken(
   return search === null ? '' : (new URLSearchParams(search).get('token') ?? '');
 }
 
+/** Group invite PINs are six digits; nothing else is let into a route. */
+export const INVITE_PIN = /^\d{6}$/;
+
+/**
+ * The PIN and group of a location that opens a group's join preview, itself or as the invitation link; null
+ * without a well-formed PIN or without a group, which a join kept for after the sign-in needs.
+ */
+export function groupJoinOf(
+  location: InvitationLocation,
+  deepLinkOf: (href: string) => { kind: string; location: string } | null,
+): { pin: string; groupId: string } | null {
+  let search: string | null = location.pathname === '/labs/group/join-preview' ? location.searchStr : null;
+  const target = search === null ? deepLinkOf(location.href) : null;
+  if (target?.kind === 'groupJoin') search = target.location.slice(target.location.indexOf('?'));
+  if (search === null) return null;
+  const query = new URLSearchParams(search);
+  const pin = query.get('pin') ?? '';
+  const groupId = query.get('groupId') ?? '';
+  return INVITE_PIN.test(pin) && groupId !== '' ? { pin, groupId } : null;
+}
+
+/**
+ * A group invitation opened while signed out (its link, or the join preview) waits as the pending action, as
+ * a couples invitation does: the sign-in opens its preview instead of leaving the user on home.
+ */
+export async function keepGroupJoinForSignIn(
+  preferences: Preferences,
+  join: { pin: string; groupId: string } | null,
+): Promise<void> {
+  if (join === null) return;
+  try {
+    await new PendingActionService(preferences).saveJoinGroupAction(join.pin, join.groupId);
+  } catch (error) {
+    // Only the kind of failure: the PIN lets anyone in.
+    HNLog.w('Router', `keeping the group invitation failed: ${errorKind(error)}`);
+  }
+}
+
 /**
  * A couples invitation opened while signed out (its link, or the bind page with its token) waits as the
  * pending action: the sign-in opens it again instead of leaving the invitee on home.

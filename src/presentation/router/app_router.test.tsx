@@ -171,6 +171,20 @@ describe('sign-in guard', () => {
     await waitFor(() => expect(app.currentPath).toBe(to));
   });
 
+  /** The pending action kept once a signed-out launch at `start`, then `link` opened there, reach sign-in. */
+  async function keptWhileSignedOut(start: string, link: string | null) {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
+    const { app, store } = await setup({ token: null, start });
+    await waitFor(() => expect(app.currentPath).toBe('/login'));
+    if (link !== null) {
+      await act(async () => {
+        app.openExternalLink(link);
+      });
+      await waitFor(() => expect(app.currentPath).toBe('/login'));
+    }
+    return new PendingActionService(store.get(localStorageProvider));
+  }
+
   it.each([
     ['a launch of the bind page with its token', '/qixi/bind?token=t-1', null, 't-1'],
     [
@@ -182,20 +196,40 @@ describe('sign-in guard', () => {
     ['a launch of the invitation link on the app itself', '/qixi/invite/?token=t-3', null, 't-3'],
     ['a launch of the bind page without a token', '/qixi/bind', null, null],
   ])('keeps %s for after the sign-in while signed out', async (_name, start, link, kept) => {
-    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
-    const { app, store } = await setup({ token: null, start });
-    await waitFor(() => expect(app.currentPath).toBe('/login'));
-    if (link !== null) {
-      await act(async () => {
-        app.openExternalLink(link);
-      });
-      await waitFor(() => expect(app.currentPath).toBe('/login'));
-    }
-    const pending = new PendingActionService(store.get(localStorageProvider));
+    const pending = await keptWhileSignedOut(start, link);
     await waitFor(async () =>
       expect(await pending.getQixiInviteParams()).toEqual(kept === null ? null : { token: kept }),
     );
   });
+
+  it.each([
+    [
+      'a launch of the join link on the app itself',
+      '/api/g/123456?groupId=7',
+      null,
+      { pin: '123456', groupId: '7' },
+    ],
+    [
+      'a join link opened on the sign-in page',
+      '/login',
+      'tovimara://join?pin=234567&groupId=8',
+      { pin: '234567', groupId: '8' },
+    ],
+    [
+      'a launch of the join preview',
+      '/labs/group/join-preview?pin=345678&groupId=9',
+      null,
+      { pin: '345678', groupId: '9' },
+    ],
+    ['a join link without its group', '/api/g/123456', null, null],
+    ['a join link with a malformed PIN', '/api/g/12ab56?groupId=7', null, null],
+  ])(
+    'keeps the group invitation of %s for after the sign-in while signed out',
+    async (_name, start, link, kept) => {
+      const pending = await keptWhileSignedOut(start, link);
+      await waitFor(async () => expect(await pending.getJoinGroupParams()).toEqual(kept));
+    },
+  );
 
   it('re-runs the redirect when the user signs out', async () => {
     const { app, secureStorage } = await setup({ start: '/settings' });

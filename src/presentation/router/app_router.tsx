@@ -211,13 +211,24 @@ export class AppRouter implements NavigableRouter {
         if (to === null) return;
         if (to === LOGIN_PATH) {
           this.noteUnknownPathSentToLogin(location.pathname);
-          // A couples invitation opened while signed out waits for the sign-in; its code loads only then.
+          // A couples or group invitation opened while signed out waits for the sign-in; its code loads only
+          // then.
+          const deepLinkOf = (href: string) => this.deepLinkOf(href);
           if (location.pathname.startsWith('/qixi/')) {
             void importCode(() => import('../../core/services/pending_action_service')).then(
               (m) =>
                 m.keepInvitationForSignIn(
                   store.get(localStorageProvider),
-                  m.invitationToken(location, (href) => this.deepLinkOf(href)),
+                  m.invitationToken(location, deepLinkOf),
+                ),
+              () => {},
+            );
+          } else if (location.pathname === '/labs/group/join-preview' || deepLinkOf(location.href) !== null) {
+            void importCode(() => import('../../core/services/pending_action_service')).then(
+              (m) =>
+                m.keepGroupJoinForSignIn(
+                  store.get(localStorageProvider),
+                  m.groupJoinOf(location, deepLinkOf),
                 ),
               () => {},
             );
