@@ -1,7 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { privacyConsentPreferenceKey } from '../../config/consent_manager';
+import { cssColor } from '../../config/theme/color';
+import { HomeColors } from '../../config/theme/home_colors';
 import { MemoryStorage } from '../../platform/preferences/testing/memory_storage';
 import { PREFERENCES_KEY_PREFIX, WebPreferencesStore } from '../../platform/preferences/web';
 
@@ -31,4 +34,26 @@ describe('the static splash of index.html', () => {
       expect(existsSync(join(ROOT, 'public', 'assets', 'images', icon))).toBe(true);
     }
   });
+
+  it.each([
+    ['light', HomeColors.light],
+    ['dark', HomeColors.dark],
+  ] as const)(
+    'paints the window in the page background of the %s theme before any script',
+    (scheme, colors) => {
+      const head = html.slice(html.indexOf('<style>'), html.indexOf('</style>') + '</style>'.length);
+      const phone = new Window({
+        width: 360,
+        height: 760,
+        settings: { device: { prefersColorScheme: scheme } },
+      });
+      try {
+        phone.document.write(`<!doctype html><html><head>${head}</head><body></body></html>`);
+        const background = phone.getComputedStyle(phone.document.documentElement).backgroundColor;
+        expect(background).toBe(cssColor(colors.values.pageBackground));
+      } finally {
+        phone.close();
+      }
+    },
+  );
 });
