@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../../../config/theme/app_theme';
+import { cssColor } from '../../../../config/theme/color';
+import { themeCssVariables } from '../../../../config/theme/theme_variables';
 import type { WeatherDaily } from '../../../../core/database/tables/weather_daily_table';
 import type { ClassMetricStats } from '../../../../data/datahub/weather/baseline_calculator';
 import {
@@ -278,6 +283,17 @@ describe('WeatherShareCard', () => {
     );
     expect(screen.getByTestId('share-item').textContent).toBe('1. Rain  -3');
     expect(screen.getByTestId('weather-share-card').textContent).toContain('8°C');
+  });
+
+  it.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ] as const)('is drawn on the surface colour of the %s theme', (_, theme) => {
+    const css = readFileSync(join(import.meta.dirname, '..', 'weather.module.css'), 'utf8');
+    const declared = /(?:^|\n)\.shareCard \{[^}]*?\n\s*background:\s*([^;]+);/.exec(css)?.[1] ?? '';
+    // The card is captured with the page's computed styles: its background is the theme variable it names.
+    const variable = /^var\((--[\w-]+)/.exec(declared)?.[1] ?? declared;
+    expect(themeCssVariables(theme)[variable]).toBe(cssColor(theme.colorScheme.surface));
   });
 });
 
