@@ -39,18 +39,22 @@ describe('the static splash of index.html', () => {
     ['light', HomeColors.light],
     ['dark', HomeColors.dark],
   ] as const)(
-    'paints the window in the page background of the %s theme before any script',
+    'shows the page background of the %s theme in the window and the browser bars before the app runs',
     (scheme, colors) => {
-      const head = html.slice(html.indexOf('<style>'), html.indexOf('</style>') + '</style>'.length);
+      const head = html.slice(html.indexOf('<head>') + '<head>'.length, html.indexOf('</head>'));
       const phone = new Window({
+        url: 'http://localhost/home',
         width: 360,
         height: 760,
-        settings: { device: { prefersColorScheme: scheme } },
+        settings: { enableJavaScriptEvaluation: true, device: { prefersColorScheme: scheme } },
       });
       try {
         phone.document.write(`<!doctype html><html><head>${head}</head><body></body></html>`);
-        const background = phone.getComputedStyle(phone.document.documentElement).backgroundColor;
-        expect(background).toBe(cssColor(colors.values.pageBackground));
+        const background = cssColor(colors.values.pageBackground);
+        expect(phone.getComputedStyle(phone.document.documentElement).backgroundColor).toBe(background);
+        expect(phone.document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
+          background,
+        );
       } finally {
         phone.close();
       }
