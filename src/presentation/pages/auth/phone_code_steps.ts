@@ -66,6 +66,14 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
   const rateLimited = isPhoneRateLimited(sentPhones, phone);
   const focusCode = () => requestAnimationFrame(() => codeInput.current?.focus());
 
+  /** The number and the country code of the last accepted send, back in the number step. */
+  const restoreLastSent = () => {
+    const last = lastSent.current;
+    setCountry(last.country);
+    setPhoneText(last.text);
+    phoneInput.current?.setCountryCode(last.country);
+  };
+
   // The resend text stays tappable while a send is out: a second tap then asks for no second code, whose
   // refusal as too frequent would show as an error over the code that did arrive.
   const sendCode = () =>
@@ -82,6 +90,9 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
         setShowCode(true);
         sentPhones.add(phone);
         lastSent.current = { text: phoneText.trim(), country };
+        // The number stays editable while the send is out (a slow network): the code step shows, and signs
+        // in with, the number the code went to, not one typed or emptied meanwhile.
+        restoreLastSent();
         countdown.start();
         focusCode();
       } catch (failure) {
@@ -136,10 +147,7 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
 
   /** Back to the code of the last send, with its number and country code even if they were edited since. */
   const switchToCode = () => {
-    const last = lastSent.current;
-    setCountry(last.country);
-    setPhoneText(last.text);
-    phoneInput.current?.setCountryCode(last.country);
+    restoreLastSent();
     setShowCode(true);
     setError(null);
     focusCode();

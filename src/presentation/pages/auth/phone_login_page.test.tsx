@@ -129,6 +129,35 @@ describe('phone sign-in page', () => {
     expect(screen.queryByText(/too frequently/)).toBeNull();
   });
 
+  it.each([
+    ['edited', '13900001111'],
+    ['emptied', ''],
+  ])(
+    'shows and signs in with the number the code went to when the number is %s while the send is out',
+    async (_, typed) => {
+      let answer = () => {};
+      const logins: string[] = [];
+      await renderPage({
+        sendSmsCode: () => new Promise<void>((resolve) => (answer = resolve)),
+        login: async (phone) => {
+          logins.push(phone);
+          return { token: '' } as Awaited<ReturnType<AuthActions['login']>>;
+        },
+      });
+      const field = screen.getByPlaceholderText(en.phoneHint);
+      fireEvent.change(field, { target: { value: '13812345678' } });
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: en.getCode })));
+      // A slow network: the number is still in reach while the spinner turns.
+      fireEvent.change(field, { target: { value: typed } });
+      await act(async () => answer());
+      expect(screen.getByText('+86 138****5678')).toBeTruthy();
+      await act(async () => {
+        fireEvent.change(screen.getByLabelText('Verification code'), { target: { value: '123456' } });
+      });
+      expect(logins).toEqual(['+8613812345678']);
+    },
+  );
+
   it('keeps an open dialling code picker in the colours of the page when the system turns dark', async () => {
     const system = stubSystemScheme();
     await renderPage({});
