@@ -81,6 +81,13 @@ describe('short texts', () => {
   it('cuts nicknames past 10 characters and counts past 99', () => {
     expect(shortNickname('abcdefghij')).toBe('abcdefghij');
     expect(shortNickname('abcdefghijk')).toBe('abcdefghij...');
+    // A character the user sees as one (a flag, an emoji with its skin tone, a family) is never halved.
+    expect(['abcdefghi🇨🇳', 'abcdefghi👍🏽', 'abcdefg👨‍👩‍👧', 'abcdefgh👍🏽'].map(shortNickname)).toEqual([
+      'abcdefghi...',
+      'abcdefghi...',
+      'abcdefg...',
+      'abcdefgh👍🏽',
+    ]);
     expect([99, 100].map(countBadge)).toEqual(['99', '99+']);
   });
 

@@ -1,3 +1,4 @@
+import { shortenText } from '../../core/utils/code_points';
 import { formatDate } from '../../core/utils/date_time';
 /**
  * Pure rules of the location views' texts: report intervals, ages of reported times and instants read from
@@ -86,8 +87,7 @@ export function countBadge(count: number): string {
 
 /** A nickname cut to 10 characters and "..." when longer. */
 export function shortNickname(nickname: string): string {
-  const chars = Array.from(nickname);
-  return chars.length > 10 ? `${chars.slice(0, 10).join('')}...` : nickname;
+  return shortenText(nickname, 10, '...');
 }
 
 /** Whether a member's last report is recent enough for a 7-day trail (a time ahead of now counts). */

@@ -26,6 +26,10 @@ describe('the schedule reminder card', () => {
     ['Hello', 'abcdefgh', 'Hello, abcdefgh'],
     ['Hello', 'abcdefghi', 'Hello, abcdefgh…'],
     ['你好', '一二三四五六七八九', '你好, 一二三四五六七八…'],
+    ['Hello', 'abcdefg🇨🇳', 'Hello, abcdefg…'],
+    ['Hello', 'abcdefg👍🏽', 'Hello, abcdefg…'],
+    ['Hello', 'abcdef👍🏽', 'Hello, abcdef👍🏽'],
+    ['Hello', 'abcd👨‍👩‍👧', 'Hello, abcd…'],
   ])('writes %s with the nickname %j as %s', (greeting, name, line) => {
     expect(greetingLine(greeting, name)).toBe(line);
   });

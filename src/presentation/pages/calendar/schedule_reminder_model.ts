@@ -1,3 +1,4 @@
+import { shortenText } from '../../../core/utils/code_points';
 import { formatDate } from '../../../core/utils/date_time';
 /** A notification-centre entry as the reminder card reads it. */
 export interface ReminderNotification {
@@ -52,8 +53,7 @@ export function greetingKey(hour: number): GreetingKey {
 /** The greeting with the nickname, cut to 8 characters and an ellipsis when longer. */
 export function greetingLine(greeting: string, nickname: string | null | undefined): string {
   if (!nickname) return greeting;
-  const chars = [...nickname];
-  return `${greeting}, ${chars.length > 8 ? `${chars.slice(0, 8).join('')}…` : nickname}`;
+  return `${greeting}, ${shortenText(nickname, 8, '…')}`;
 }
 
 /** The card body's height for its rows: 109 for one, 32 more per row, at most 160; 90 when empty. */

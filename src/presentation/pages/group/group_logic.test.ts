@@ -113,6 +113,11 @@ describe('phones and names of other people', () => {
     [{ nickname: 'ABCDEFGHIJKL', avatar: '', phone: '' }, 'ABCDEFGHIJK...'],
     [{ nickname: 'ABCDEFGHIJK', avatar: '', phone: '' }, 'ABCDEFGHIJK'],
     [{ nickname: '一二三四五六七八九十壹贰', avatar: '', phone: '' }, '一二三四五六七八九十壹...'],
+    // A flag, an emoji with its skin tone or a family that the cut would halve is left out whole.
+    [{ nickname: 'ABCDEFGHIJ🇨🇳', avatar: '', phone: '' }, 'ABCDEFGHIJ...'],
+    [{ nickname: 'ABCDEFGHIJ👍🏽', avatar: '', phone: '' }, 'ABCDEFGHIJ...'],
+    [{ nickname: 'ABCDEFGH👨‍👩‍👧', avatar: '', phone: '' }, 'ABCDEFGH...'],
+    [{ nickname: 'ABCDEFGHI👍🏽', avatar: '', phone: '' }, 'ABCDEFGHI👍🏽'],
     [{ nickname: '', avatar: '', phone: '13812345678' }, '138****5678'],
     [{ nickname: '', avatar: '', phone: '123456' }, '123456'],
     [{ nickname: '', avatar: '', phone: '' }, ''],

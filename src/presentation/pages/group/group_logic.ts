@@ -1,5 +1,6 @@
 import { type Argb, MARK_CONTRAST, overlay, withContrast } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
+import { shortenText } from '../../../core/utils/code_points';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
 import {
@@ -30,9 +31,7 @@ export function personName(nickname: string, phone: string): string {
 /** The owner as a joined group's card names them: 12 or more characters become the first 11 and "...". */
 export function ownerDisplayName(owner: OwnerInfo | null): string {
   if (owner === null) return '';
-  const nickname = [...owner.nickname];
-  if (nickname.length > 11) return `${nickname.slice(0, 11).join('')}...`;
-  if (nickname.length > 0) return owner.nickname;
+  if (owner.nickname !== '') return shortenText(owner.nickname, 11, '...');
   return owner.phone === '' ? '' : maskPhone(owner.phone);
 }
 

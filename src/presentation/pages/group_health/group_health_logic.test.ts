@@ -67,6 +67,11 @@ describe('dashboard figures', () => {
     // An emoji across the cut is left out whole rather than halved into a broken character.
     ['林晓雯😀🎉', '', '林晓雯..'],
     ['林晓😀雯', '', '林晓😀..'],
+    // So is a flag, an emoji with its skin tone or a family, which would otherwise show a lone half.
+    ['A🇨🇳', '', 'A..'],
+    ['A👍🏽', '', 'A..'],
+    ['👨‍👩‍👧', '', '..'],
+    ['🇨🇳', '', '🇨🇳'],
   ])('labels %j / %j as %j', (nickname, phone, label) => {
     expect(tileLabel(nickname, phone, 'User 42')).toBe(label);
   });

@@ -31,6 +31,12 @@ describe('the location pages', () => {
     expect(memberLabel({ nickname: '', phone: '', uid: 42 })).toBe('42');
     expect(memberLabel({ nickname: '', phone: '138****0000', uid: 42 })).toBe('138****0000');
     expect(['abcdef', 'abcdefg', 'abcdefghijk'].map(markerLabel)).toEqual(['abcdef', 'abcde...', 'abcde...']);
+    expect(['abcd🇨🇳', 'abcd🇨🇳x', 'abcd👍🏽x', 'ab👨‍👩‍👧'].map(markerLabel)).toEqual([
+      'abcd🇨🇳',
+      'abcd...',
+      'abcd...',
+      'ab...',
+    ]);
     expect([9, 1, 8, -7].map(paletteColour)).toEqual(['#4CAF50', '#4CAF50', '#2196F3', '#4CAF50']);
     expect(mapCentre([])).toEqual({ lat: 39.9042, lng: 116.4074 });
     expect(

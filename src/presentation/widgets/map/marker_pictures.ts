@@ -7,6 +7,7 @@ import {
   WHITE,
   withContrast,
 } from '../../../config/theme/color';
+import { codePointLength, takeCharacters } from '../../../core/utils/code_points';
 import { ACCENT, type FenceCircle } from '../../../domain/group_location/map_math';
 
 /** The accent deepened just enough for white over it or around it (the current position inside its ring). */
@@ -165,8 +166,7 @@ export function paletteColour(uid: number): string {
 
 /** A marker label of at most 6 characters: longer ones keep 5 and "...". */
 export function markerLabel(label: string): string {
-  const chars = Array.from(label);
-  return chars.length <= 6 ? label : `${chars.slice(0, 5).join('')}...`;
+  return codePointLength(label) <= 6 ? label : `${takeCharacters(label, 5)}...`;
 }
 
 function loadImage(url: string): Promise<HTMLImageElement> {
