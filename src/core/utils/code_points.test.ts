@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePointLength, shortenText, takeCharacters } from './code_points';
+import { codePointLength, shortenText, takeCharacters, takeCodePoints } from './code_points';
 
 // Names as users type them: each character the user sees here is more than one code point (or UTF-16 unit).
 const THUMB = '👍🏽'; // thumbs up with a skin tone: 2 code points, 4 units
@@ -23,6 +23,7 @@ describe('cutting texts by the characters the user sees', () => {
     ['Zoë 张伟 Müller-Lüdenscheidt', 8, 'Zoë 张伟 M'],
   ])('keeps of %j at most %i code points: %j', (text, limit, cut) => {
     expect(takeCharacters(text, limit)).toBe(cut);
+    expect(takeCodePoints(text, limit)).toBe(cut);
     expect(codePointLength(cut)).toBeLessThanOrEqual(limit);
   });
 

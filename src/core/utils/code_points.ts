@@ -42,15 +42,11 @@ export function shortenText(
   return measure(text) <= limit ? text : `${takeCharacters(text, limit, measure)}${mark}`;
 }
 
-/** The first `limit` code points of a text; a surrogate pair is never split. */
+/**
+ * The first `limit` code points of a text, never splitting a character the user sees (see `takeCharacters`):
+ * a field capped this way never keeps half of a flag, of an emoji with its skin tone or of a family.
+ */
 export function takeCodePoints(text: string, limit: number): string {
   if (limit <= 0) return '';
-  let n = 0;
-  let end = 0;
-  for (const ch of text) {
-    if (n === limit) break;
-    n++;
-    end += ch.length;
-  }
-  return text.slice(0, end);
+  return takeCharacters(text, limit);
 }

@@ -164,10 +164,17 @@ describe('the profile form', () => {
     }
   });
 
+  // An emoji pasted at the end stays whole within the field's characters; a character the user sees as one
+  // (a flag, an emoji with its skin tone, a family, a letter with its accent) that the limit would cut through
+  // is left out whole.
   it.each([
-    ['profile-name', 20],
-    ['profile-record', 300],
-  ])('keeps an emoji pasted at the end of %s whole within its %i characters', async (id, limit) => {
+    ['profile-name', `${'a'.repeat(19)}😀b`, `${'a'.repeat(19)}😀`],
+    ['profile-record', `${'a'.repeat(299)}😀b`, `${'a'.repeat(299)}😀`],
+    ['profile-name', `${'a'.repeat(19)}🇨🇳`, 'a'.repeat(19)],
+    ['profile-name', `${'a'.repeat(19)}👍🏽`, 'a'.repeat(19)],
+    ['profile-name', `${'a'.repeat(17)}👨‍👩‍👧`, 'a'.repeat(17)],
+    ['profile-name', `${'a'.repeat(19)}e\u0301`, 'a'.repeat(19)],
+  ])('keeps in %s of the pasted %j only %j', async (id, pasted, kept) => {
     const store = await createWidgetStore();
     const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
     store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
@@ -175,8 +182,7 @@ describe('the profile form', () => {
     await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
     const field = document.getElementById(id) as HTMLInputElement;
 
-    const kept = `${'a'.repeat(limit - 1)}😀`;
-    await act(async () => fireEvent.change(field, { target: { value: `${kept}b` } }));
+    await act(async () => fireEvent.change(field, { target: { value: pasted } }));
 
     expect(field.value).toBe(kept);
     expect(withinHtmlLimit(field)).toBe(true);
