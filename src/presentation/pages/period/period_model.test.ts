@@ -152,6 +152,18 @@ describe('the record sheet', () => {
     expect(typeTiles(draftFrom(newRecord(d(3, 10), 4), 'regular'), 'regular')).toEqual([0, 1, 2, 3, 4]);
     expect(recordFromDraft({ ...draft, note: '   ' }).note).toBeNull();
   });
+
+  // The note field takes 500 characters, an emoji or a rare CJK character as one: the saved note keeps them.
+  it.each([
+    ['😀'.repeat(500), '😀'.repeat(500)],
+    [`${'记'.repeat(499)}𠀀`, `${'记'.repeat(499)}𠀀`],
+    [`${'a'.repeat(499)}😀`, `${'a'.repeat(499)}😀`],
+    [`${'a'.repeat(499)}🇨🇳`, 'a'.repeat(499)],
+    ['a'.repeat(501), 'a'.repeat(500)],
+  ])('saves a note of %#', (typed, saved) => {
+    const draft = { ...draftFrom(newRecord(d(3, 10), 0), 'regular'), note: typed };
+    expect(recordFromDraft(draft).note).toBe(saved);
+  });
 });
 
 describe('filling the cycle profile from the account', () => {

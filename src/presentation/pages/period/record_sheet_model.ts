@@ -1,3 +1,4 @@
+import { takeCodePoints } from '../../../core/utils/code_points';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 
@@ -101,7 +102,7 @@ export function recordFromDraft(draft: RecordDraft): DailyRecordData {
     flowAmount: body ? draft.flowAmount : 0,
     painLevel: body ? draft.painLevel : 0,
     mood: draft.moodIndex === null ? null : (MOODS[draft.moodIndex] ?? null),
-    note: note === '' ? null : note.slice(0, NOTE_MAX),
+    note: note === '' ? null : takeCodePoints(note, NOTE_MAX),
   };
 }
 
