@@ -62,6 +62,17 @@ describe('reading an analysis reply', () => {
     expect(summaryOf('第一句。第二句！第三句。')).toBe('第一句。第二句');
     expect(summaryOf('  \n ')).toBeNull();
     expect(summaryOf('x'.repeat(200))).toBe(`${'x'.repeat(150)}...`);
+    // Cut at 150 UTF-16 units, never through a character the user sees.
+    expect(
+      [`${'x'.repeat(149)}😀`, `${'x'.repeat(148)}🇨🇳`, `${'x'.repeat(147)}👍🏽`, `${'x'.repeat(148)}😀`].map(
+        summaryOf,
+      ),
+    ).toEqual([
+      `${'x'.repeat(149)}...`,
+      `${'x'.repeat(148)}...`,
+      `${'x'.repeat(147)}...`,
+      `${'x'.repeat(148)}😀`,
+    ]);
   });
 
   it('round-trips the stored form and refuses a wrong JSON type', () => {
@@ -83,6 +94,11 @@ describe('file texts', () => {
     expect(cut.endsWith('[内容已截断，共12000字符]')).toBe(true);
     expect(cut.length).toBe(9951 + '...\n[内容已截断，共12000字符]'.length);
     expect(shortenFileText('short')).toBe('short');
+  });
+
+  it('cut a text without a line end near the limit before an emoji the limit would halve', () => {
+    const cut = shortenFileText(`${'a'.repeat(9999)}😀${'b'.repeat(100)}`);
+    expect(cut.startsWith(`${'a'.repeat(9999)}...`)).toBe(true);
   });
 
   it('list documents by name and size only, and read text files', async () => {

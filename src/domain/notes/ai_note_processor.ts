@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { formatDate } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
+import { firstUnits } from '../../core/utils/first_units';
 import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
 import {
@@ -162,9 +163,9 @@ const megabytes = (bytes: number) => (bytes / 1_048_576).toFixed(2);
 /** A file's text within 10,000 characters, ended at a sentence or line end near the cut when there is one. */
 export function shortenFileText(text: string): string {
   if (text.length <= FILE_TEXT_LIMIT) return text;
-  const head = text.slice(0, FILE_TEXT_LIMIT);
-  let end = FILE_TEXT_LIMIT;
-  for (let i = FILE_TEXT_LIMIT - 1; i >= CUT_SEARCH_FROM; i--) {
+  const head = firstUnits(text, FILE_TEXT_LIMIT);
+  let end = head.length;
+  for (let i = head.length - 1; i >= CUT_SEARCH_FROM; i--) {
     if ('。!?\n'.includes(head.charAt(i))) {
       end = i + 1;
       break;
@@ -183,7 +184,7 @@ export function summaryOf(text: string): string | null {
     .slice(0, 2);
   if (pieces.length === 0) return null;
   const joined = pieces.join('。');
-  return joined.length <= SUMMARY_LIMIT ? joined : `${joined.slice(0, SUMMARY_LIMIT).trimEnd()}...`;
+  return joined.length <= SUMMARY_LIMIT ? joined : `${firstUnits(joined, SUMMARY_LIMIT).trimEnd()}...`;
 }
 
 /** Reads an analysis reply; a reply without the expected JSON gives the fallback result, never an error. */
