@@ -119,6 +119,12 @@ describe('report PDF', () => {
     expect([accentFor('Tovimara'), accentFor('岚屿灯塔')]).toEqual(['#4A90D9', '#FF6B35']);
     expect(reportUserName(' \n ', l10n)).toBe(l10n.healthReportPdfUserFallback);
     expect([...reportUserName('😀'.repeat(50), l10n)]).toHaveLength(40);
+    // Cut at 40 code points, never through a flag, an emoji with its skin tone or a family.
+    expect(
+      [`${'a'.repeat(39)}🇨🇳`, `${'a'.repeat(39)}👍🏽`, `${'a'.repeat(37)}👨‍👩‍👧`, `${'a'.repeat(38)}🇨🇳b`].map(
+        (n) => reportUserName(n, l10n),
+      ),
+    ).toEqual(['a'.repeat(39), 'a'.repeat(39), 'a'.repeat(37), `${'a'.repeat(38)}🇨🇳`]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { takeCharacters } from '../../../core/utils/code_points';
 import { coverageLevel, coverageRatio, type ReportFacts } from '../../../data/datahub/report/report_facts';
 import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import { REPORT_TOPICS, type ReportNarrative } from '../../../domain/health_report/report_narrative';
@@ -52,10 +53,13 @@ export function tint(hex: string, t: number): string {
 
 export const accentFor = (appName: string) => (appName === SECOND_BRAND ? '#FF6B35' : '#4A90D9');
 
-/** Runs of white space as one blank, at most 40 code points; the fallback when nothing is left. */
+/**
+ * Runs of white space as one blank, at most 40 code points without cutting through a character the user sees
+ * (a flag, an emoji with its skin tone, a family); the fallback when nothing is left.
+ */
 export function reportUserName(name: string | null | undefined, l10n: AppLocalizations): string {
   const cleaned = (name ?? '').replace(/\s+/g, ' ').trim();
-  return cleaned === '' ? l10n.healthReportPdfUserFallback : [...cleaned].slice(0, 40).join('');
+  return cleaned === '' ? l10n.healthReportPdfUserFallback : takeCharacters(cleaned, 40);
 }
 
 const safeFilePart = (text: string) => text.replace(/[\\/:*?"<>|]/g, '_').replace(/\s+/g, '_');
