@@ -29,6 +29,21 @@ export function takeCharacters(
   return text.slice(0, end);
 }
 
+/** The shortest end of the text made of whole characters as the user sees them that holds `limit` code points at most. */
+export function lastCharacters(text: string, limit: number): string {
+  if (codePointLength(text) <= limit) return text;
+  const parts = Array.from(graphemes.segment(text), (s) => s.segment);
+  let used = 0;
+  let start = text.length;
+  for (let i = parts.length - 1; i >= 0; i--) {
+    const part = parts[i]!;
+    used += codePointLength(part);
+    if (used > limit) break;
+    start -= part.length;
+  }
+  return text.slice(start);
+}
+
 /**
  * The text whole when it measures at most `limit` (by default in code points); otherwise its whole characters
  * that fit in `limit` followed by `mark` (such as "..." or "…").

@@ -33,6 +33,16 @@ describe('the streamed answer', () => {
     expect(Array.from(subtitle).length).toBe(100 - 4);
     expect(answerSubtitle('# 标题\n\n- 一项')).toBe('标题\n一项');
   });
+
+  // A cut inside the first flag would pair its second half with the next flag's first: wrong flags shown.
+  it.each([
+    [`前🇨🇳${'🇺🇸'.repeat(49)}x`, `${'🇺🇸'.repeat(49)}x`],
+    [`前👍🏽${'x'.repeat(99)}`, 'x'.repeat(99)],
+    [`前👍🏽${'x'.repeat(98)}`, `👍🏽${'x'.repeat(98)}`],
+    [`前👨‍👩‍👧${'x'.repeat(97)}`, 'x'.repeat(97)],
+  ])('starts the subtitle of %# at a whole character', (answer, subtitle) => {
+    expect(answerSubtitle(answer)).toBe(subtitle);
+  });
 });
 
 describe('voice page texts', () => {
@@ -55,6 +65,8 @@ describe('voice page texts', () => {
   it.each([
     ['x'.repeat(500), 'x'.repeat(500)],
     ['x'.repeat(501), `${'x'.repeat(500)}...`],
+    [`${'x'.repeat(499)}🇨🇳`, `${'x'.repeat(499)}...`],
+    [`${'x'.repeat(499)}👍🏽`, `${'x'.repeat(499)}...`],
     ['[工具 health_data 的执行结果]: {"hr":72}', '{"hr":72}'],
     ['前面 [工具 a 的执行结果]: 1', '前面 [工具 a 的执行结果]: 1'],
     ['[工具 a 的执行结果]: [工具 a 的执行结果]: 1', '[工具 a 的执行结果]: 1'],

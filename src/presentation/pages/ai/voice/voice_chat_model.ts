@@ -1,3 +1,4 @@
+import { lastCharacters, shortenText } from '../../../../core/utils/code_points';
 import { twoDigits } from '../../../../core/utils/date_time';
 import { stripMarkdown } from '../../../../domain/voice/strip_markdown';
 
@@ -15,10 +16,9 @@ export function appendAnswer(shown: string, fragment: string): string {
   return withoutToolMarkup(shown + fragment).trim();
 }
 
-/** The answer subtitle: the last 100 characters, without Markdown marks. */
+/** The answer subtitle: the last 100 characters (never starting inside an emoji or a flag), without Markdown marks. */
 export function answerSubtitle(answer: string): string {
-  const chars = Array.from(answer);
-  return stripMarkdown(chars.length > 100 ? chars.slice(-100).join('') : answer);
+  return stripMarkdown(lastCharacters(answer, 100));
 }
 
 /** The call time as minutes and seconds, each at least two digits ("07:05", "100:00"). */
@@ -41,8 +41,7 @@ const RESULT_PREFIX = /^\[工具 \S+ 的执行结果\]: /;
 /** A tool call's output on its card: without the result label, at most 500 characters then "...". */
 export function formatToolResult(result: string): string {
   const text = result.replace(RESULT_PREFIX, '');
-  const chars = Array.from(text);
-  return chars.length <= 500 ? text : `${chars.slice(0, 500).join('')}...`;
+  return shortenText(text, 500, '...');
 }
 
 /** One line of data-collection progress of the running tool. */
