@@ -73,6 +73,16 @@ describe('WebFetchTool', () => {
     );
   });
 
+  it.each([
+    [`${'y'.repeat(51_199)}😀`, 'y'.repeat(51_199)],
+    [`${'y'.repeat(51_197)}👍🏽`, 'y'.repeat(51_197)],
+  ])('cuts a page before an emoji the limit would halve (%#)', async (text, kept) => {
+    const { run } = tool(async () => page(`${text}${'z'.repeat(100)}`, 'text/plain'));
+    expect(await run({ url: URL_A })).toBe(
+      untrustedPage(URL_A, `${kept}\n\n[Content truncated due to size limit]`),
+    );
+  });
+
   it.each<[string, FetchedPage, string]>([
     ['a page of only a script', page('<script>alert(1)</script>'), '[Empty response]'],
     [

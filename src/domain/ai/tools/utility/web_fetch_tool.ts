@@ -1,3 +1,4 @@
+import { firstUnits } from '../../../../core/utils/first_units';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalNumber, optionalText } from '../tool_args';
 import type { WebPageFetcher } from './web_fetch_client';
@@ -89,7 +90,7 @@ export class WebFetchTool extends AiTool<'webfetch'> {
       const raw = isJsonType(page.contentType) ? plainRendering(JSON.parse(page.body)) : page.body;
       let text = htmlToText(raw);
       if (text.length > MAX_TEXT)
-        text = `${text.slice(0, MAX_TEXT)}\n\n[Content truncated due to size limit]`;
+        text = `${firstUnits(text, MAX_TEXT)}\n\n[Content truncated due to size limit]`;
       if (text === '') return '[Empty response]';
       return untrustedPage(url, text);
     } catch (error) {

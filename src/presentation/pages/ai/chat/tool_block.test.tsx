@@ -96,6 +96,13 @@ describe('ToolBlockCard', () => {
     // result, text shown, read as markdown
     ['exactly the limit', long, long, false],
     ['one over the limit', `${long}c`, `${long}\n\n[...content truncated]`, false],
+    // An emoji the limit would halve is left out whole rather than shown as a broken character.
+    [
+      'an emoji across the limit',
+      `${'a'.repeat(2999)}😀c`,
+      `${'a'.repeat(2999)}\n\n[...content truncated]`,
+      false,
+    ],
     ['a heading first', '# 心率\n72', '心率72', true],
     ['a list line', '近7天\n- 心率 72', '近7天心率72', true],
     ['a second-level heading', '近7天\n## 心率', '近7天心率', true],

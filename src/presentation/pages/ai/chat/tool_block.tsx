@@ -1,3 +1,4 @@
+import { firstUnits } from '../../../../core/utils/first_units';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
@@ -76,7 +77,7 @@ export function callProgress(toolName: string, characters: number): number {
 /** The result as the open block shows it: cut to the limit, and whether it reads as markdown. */
 export function resultView(l10n: AppLocalizations, result: string): { text: string; markdown: boolean } {
   const text =
-    result.length > RESULT_LIMIT ? l10n.aiChatContentTruncated(result.slice(0, RESULT_LIMIT)) : result;
+    result.length > RESULT_LIMIT ? l10n.aiChatContentTruncated(firstUnits(result, RESULT_LIMIT)) : result;
   return { text, markdown: text.startsWith('#') || text.includes('\n- ') || text.includes('\n## ') };
 }
 
