@@ -29,6 +29,12 @@ export function takeCharacters(
   return text.slice(0, end);
 }
 
+/** The first character of the text as the user sees it (a whole flag, family or accented letter); '' for ''. */
+export function firstCharacter(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return '';
+}
+
 /** The shortest end of the text made of whole characters as the user sees them that holds `limit` code points at most. */
 export function lastCharacters(text: string, limit: number): string {
   if (codePointLength(text) <= limit) return text;

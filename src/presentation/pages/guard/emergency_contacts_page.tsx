@@ -5,6 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { firstCharacter } from '../../../core/utils/code_points';
 import { type EmergencyContact, rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
 import {
   formatPhoneForDisplay,
@@ -209,7 +210,7 @@ export function EmergencyContactsPage() {
             </li>
             {list.map((contact) => (
               <li key={contact.id} className={styles.cardRow} data-testid="contact-card">
-                <span className={styles.avatar}>{[...contact.name][0] ?? '?'}</span>
+                <span className={styles.avatar}>{firstCharacter(contact.name) || '?'}</span>
                 <span className={styles.grow}>
                   <span className={styles.row}>
                     <span className={styles.name}>{contact.name}</span>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { takeCodePoints } from '../../../core/utils/code_points';
+import { firstCharacter, takeCodePoints } from '../../../core/utils/code_points';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { GUARD_CONTACTS_KEY } from '../../providers/account_preferences';
@@ -258,7 +258,7 @@ export function GuardPage() {
                   className={`${styles.cardRow} ${styles.relative}`}
                   data-testid="guard-contact"
                 >
-                  <span className={styles.avatar}>{[...c.name][0] ?? '?'}</span>
+                  <span className={styles.avatar}>{firstCharacter(c.name) || '?'}</span>
                   <span className={styles.grow}>
                     <span className={styles.name}>{c.name}</span>
                     <span className={styles.sub}>{`${c.relationship}  ${c.phone}`}</span>

@@ -132,6 +132,18 @@ describe('EmergencyContactsPage', () => {
     expect(screen.getByTestId('contact-edit-sheet')).toBe(sheet);
   });
 
+  // The card's avatar is the name's first character as the user sees it, never half of a flag or family.
+  it.each([
+    ['🇨🇳 Lin', '🇨🇳'],
+    ['👨‍👩‍👧 Home', '👨‍👩‍👧'],
+    ['👍🏽 Amy', '👍🏽'],
+    ['E\u0301mile', 'E\u0301'],
+  ])('shows the avatar of %j as %j', async (name, avatar) => {
+    await openContacts([contact(1, name, '13900000001')]);
+    const card = await screen.findByTestId('contact-card');
+    expect(within(card).getByText(avatar)).toBeTruthy();
+  });
+
   it.each([
     ['   ', '13900000001', 'pleaseEnterName'],
     ['Amy', '12900000001', 'invalidPhoneCn'],

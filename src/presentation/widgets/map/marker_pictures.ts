@@ -7,7 +7,7 @@ import {
   WHITE,
   withContrast,
 } from '../../../config/theme/color';
-import { codePointLength, takeCharacters } from '../../../core/utils/code_points';
+import { codePointLength, firstCharacter, takeCharacters } from '../../../core/utils/code_points';
 import { ACCENT, type FenceCircle } from '../../../domain/group_location/map_math';
 
 /** The accent deepened just enough for white over it or around it (the current position inside its ring). */
@@ -207,7 +207,7 @@ export async function memberMarkerPicture(
     c.font = '700 36px sans-serif';
     c.textAlign = 'center';
     c.textBaseline = 'middle';
-    c.fillText(Array.from(label)[0]?.toUpperCase() ?? '?', 40, 42);
+    c.fillText(firstCharacter(label).toUpperCase() || '?', 40, 42);
   }
   c.fillStyle = 'rgba(0, 0, 0, 0.7)';
   c.beginPath();
