@@ -5,7 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { firstCharacter } from '../../../core/utils/code_points';
+import { firstCharacter, takeCodePoints } from '../../../core/utils/code_points';
 import { type EmergencyContact, rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
 import {
   formatPhoneForDisplay,
@@ -35,7 +35,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { CardSkeleton } from './card_skeleton';
 import styles from './guard.module.css';
-import { ContactFields, useCheckedText } from './local_contact_form';
+import { CONTACT_NAME_MAX, ContactFields, useCheckedText } from './local_contact_form';
 
 const TAG = 'ContactEditSheet';
 export const MAX_CONTACTS = 5;
@@ -408,7 +408,8 @@ function ContactEditSheet({
           onClick={() =>
             void oneAtATime(() =>
               importContact(store, l10n, mounted, (pickedName, pickedPhone) => {
-                name.setValue(pickedName);
+                // A phone book's name may run past what the field and the server take.
+                name.setValue(takeCodePoints(pickedName, CONTACT_NAME_MAX));
                 phone.setValue(pickedPhone);
                 phone.setError(null);
               }),

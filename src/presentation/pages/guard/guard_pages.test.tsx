@@ -192,6 +192,32 @@ describe('importing an emergency contact from the phone', () => {
   });
 });
 
+describe('a picked contact whose name runs past 50 characters', () => {
+  it.each([
+    ['a long name', 'A'.repeat(60), 'A'.repeat(50)],
+    ['a family across the limit', `${'A'.repeat(48)}👨‍👩‍👧`, 'A'.repeat(48)],
+  ])('keeps of %s what the field and the server take', async (_case, fullName, kept) => {
+    const picker = new FakeContactPicker();
+    Object.assign(picker, { permission: 'granted', answer: 'granted' });
+    picker.next = { fullName, phones: ['13900000002'] };
+    const { api } = await openContacts([]);
+    store.set(contactPickerProvider, picker);
+    fireEvent.click(elementAt(await screen.findAllByRole('button', { name: l10n().addEmergencyContact }), 0));
+    const sheet = await screen.findByTestId('contact-edit-sheet');
+    await act(async () =>
+      fireEvent.click(within(sheet).getByRole('button', { name: l10n().importFromContacts })),
+    );
+    const name = within(sheet).getByLabelText<HTMLInputElement>(l10n().nameLabel);
+    await waitFor(() => expect(name.value).toBe(kept));
+    await act(async () =>
+      fireEvent.click(within(sheet).getAllByRole('button', { name: l10n().addEmergencyContact }).at(-1)!),
+    );
+    await waitFor(() =>
+      expect(api.createEmergencyContact).toHaveBeenCalledWith(kept, '13900000002', expect.anything()),
+    );
+  });
+});
+
 describe('a second tap on Import from Contacts while the first import runs', () => {
   it.each<[string, ContactsPermission, ContactsPermission, number, number, number]>([
     ['asks and picks once', 'denied', 'granted', 1, 1, 0],

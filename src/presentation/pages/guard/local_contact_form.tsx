@@ -8,6 +8,10 @@ import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import styles from './guard.module.css';
 
+/** A contact's name and phone number, in characters as the server counts them (an emoji is one). */
+export const CONTACT_NAME_MAX = 50;
+export const CONTACT_PHONE_MAX = 30;
+
 export interface LocalContactFormTexts {
   readonly nameLabel: string;
   readonly nameHint: string;
@@ -168,7 +172,9 @@ export function FormField({
           placeholder={hint}
           enterKeyHint={last ? 'done' : 'next'}
           {...(tel ? { type: 'tel', inputMode: 'tel' as const } : {})}
-          onChange={(e) => onChange(takeCodePoints(e.target.value, tel ? 30 : 50))}
+          onChange={(e) =>
+            onChange(takeCodePoints(e.target.value, tel ? CONTACT_PHONE_MAX : CONTACT_NAME_MAX))
+          }
         />
       </div>
       {error && <span className={styles.error}>{error}</span>}
