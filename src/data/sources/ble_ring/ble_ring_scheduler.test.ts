@@ -3,6 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { BroadcastController } from '../../../core/utils/stream';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { RealTimeData, RingConnectionState, type RingManager } from '../../../ring_sdk';
+import { FeatureNotSupportedException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { SyncDeferred } from '../../datahub/health_data_source';
 import { BleRingScheduler, type BleRingSchedulerDeps } from './ble_ring_scheduler';
 import type { SchedulerHub } from './ble_ring_scheduler_runs';
@@ -20,6 +21,7 @@ function bed(
     markedDays?: number;
     ready?: boolean;
     gate?: BleRingSchedulerDeps['gate'];
+    warningsRead?: () => Promise<never[]>;
   } = {},
 ) {
   const manager = {
@@ -41,7 +43,7 @@ function bed(
     connectionState: new BroadcastController<RingConnectionState>().stream,
     channelHealthStream: new BroadcastController<boolean>().stream,
     getCachedHealthWarnings: () => [],
-    getHealthWarnings: vi.fn(async () => []),
+    getHealthWarnings: vi.fn(options.warningsRead ?? (async () => [])),
   } as unknown as RingService;
   const ranges: { start: Date; end: Date }[] = [];
   const hub = {
@@ -81,7 +83,7 @@ function bed(
     keepAliveRunning: () => false,
     ...(options.gate ? { gate: options.gate } : {}),
   });
-  return { scheduler, hub, ranges, dayMarks, lifecycle, manager };
+  return { scheduler, hub, ranges, dayMarks, lifecycle, manager, service };
 }
 
 beforeEach(() => {
@@ -237,6 +239,41 @@ describe('BleRingScheduler', () => {
     const deferral = 'Initial sync deferred: app backgrounded or ring not ready';
     expect(debug.mock.calls.filter(([, , message]) => message === deferral)).toHaveLength(1);
     expect(warn.mock.calls.filter(([, , message]) => message === deferral)).toEqual([]);
+    b.scheduler.stop();
+  });
+});
+
+describe('alert detection after each sync', () => {
+  it.each([
+    {
+      why: 'a ring without vibration holds no alert settings: a skip, said once at debug',
+      error: new FeatureNotSupportedException('vibration'),
+      errors: 0,
+      debugs: 1,
+    },
+    {
+      why: 'a ring that failed the read is an error on every sync',
+      error: new Error('HEALTH_ERR'),
+      errors: 2,
+      debugs: 0,
+    },
+  ])('$why', async ({ error, errors, debugs }) => {
+    const debug = vi.spyOn(HNLog, 'debug').mockImplementation(() => {});
+    const logged = vi.spyOn(HNLog, 'error').mockImplementation(() => {});
+    const b = bed({
+      markedDays: 6,
+      warningsRead: async () => {
+        throw error;
+      },
+    });
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(b.service.getHealthWarnings).toHaveBeenCalledTimes(2);
+    const alertLines = (spy: typeof debug) =>
+      spy.mock.calls.filter(([, , message]) => String(message).startsWith('Alert detection')).length;
+    expect(alertLines(logged)).toBe(errors);
+    expect(alertLines(debug)).toBe(debugs);
     b.scheduler.stop();
   });
 });

@@ -8,6 +8,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import type { AppLifecycle } from '../../../platform/lifecycle/types';
 import type { HealthWarning } from '../../../ring_sdk';
+import { FeatureNotSupportedException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { BLE_RING_SOURCE_ID, SyncDeferred } from '../../datahub/health_data_source';
 import type { DateRange } from '../../models/date_range';
 import { BleKeepaliveService } from './ble_keepalive_service';
@@ -118,6 +119,8 @@ export abstract class BleRingSchedulerRuns {
   protected backendPushRetryTimer: Timer | null = null;
   protected backendPushRetryCount = 0;
   protected lastIncrementalSyncAt: Date | null = null;
+  /** A ring without vibration keeps no alert settings: its skip is said once, not on every sync. */
+  private alertsUnsupportedNoted = false;
   protected initialSyncDone = false;
   protected disconnectedDuringInitialSync = false;
   protected initialSyncTask: Promise<void> | null = null;
@@ -616,6 +619,7 @@ export abstract class BleRingSchedulerRuns {
       schedLog('debug', LogType.sync, LogSubType.general, 'Fetching warning settings for alert detection');
       let warnings = this.deps.ringService.getCachedHealthWarnings();
       if (warnings.length === 0) warnings = await this.deps.ringService.getHealthWarnings(true);
+      this.alertsUnsupportedNoted = false;
       if (!warnings.some((w) => w.highSwitchOn || w.lowSwitchOn)) {
         schedLog(
           'debug',
@@ -641,6 +645,16 @@ export abstract class BleRingSchedulerRuns {
     } catch (error) {
       if (isExpectedRingNotReady(error)) {
         schedLog('debug', LogType.sync, LogSubType.general, 'Alert detection skipped: ring not ready');
+      } else if (error instanceof FeatureNotSupportedException) {
+        if (!this.alertsUnsupportedNoted) {
+          schedLog(
+            'debug',
+            LogType.sync,
+            LogSubType.general,
+            `Alert detection skipped: ring without ${error.feature}`,
+          );
+        }
+        this.alertsUnsupportedNoted = true;
       } else {
         schedLog('error', LogType.sync, LogSubType.general, `Alert detection failed: ${errorText(error)}`);
       }
