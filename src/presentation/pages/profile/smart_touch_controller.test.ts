@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HNLog } from '../../../core/logger/hn_log';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
+import {
+  FeatureNotSupportedException,
+  RingCommandBusyException,
+} from '../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { TouchMode, TouchState } from '../../../ring_sdk/scenes/touch_models';
 import { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
@@ -221,5 +225,27 @@ describe('SmartTouchController: a ring whose link was up before it authenticated
     controller.onRingReady();
     await Promise.resolve();
     expect(reads).toBe(1);
+  });
+});
+
+describe('SmartTouchController: a ring read that fails', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // [case, what the read throws, error lines, debug lines] over an init read and a resume read
+  it.each<[string, Error, number, number]>([
+    ['on a ring without touch is a skip said once', new FeatureNotSupportedException('touchSwitch'), 0, 1],
+    ['for another reason is an error on every read', new Error('TOUCH_ERR'), 2, 0],
+  ])('%s', async (_, thrown, errorLines, debugLines) => {
+    const lines = { debug: 0, error: 0 };
+    const count = (level: 'debug' | 'error') => (_type: unknown, _sub: unknown, message: string) => {
+      if (message.includes('触摸状态')) lines[level] += 1;
+    };
+    vi.spyOn(HNLog, 'debug').mockImplementation(count('debug'));
+    vi.spyOn(HNLog, 'error').mockImplementation(count('error'));
+    const { controller } = setUp({ getTouchState: () => Promise.reject(thrown) });
+    await controller.refresh('init');
+    await controller.refresh('resume');
+    expect(lines).toEqual({ debug: debugLines, error: errorLines });
+    expect(controller.state.ringStateKnown).toBe(false);
   });
 });

@@ -7,7 +7,10 @@ import { StateNotifier } from '../../../core/utils/state_notifier';
 import { type RingReadiness, whenRingFree } from '../../../data/sources/ble_ring/ring_busy';
 import { isExpectedRingNotReady } from '../../../data/sources/ble_ring/ring_not_ready';
 import type { TouchStateWriteResult } from '../../../data/sources/ble_ring/ring_service';
-import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
+import {
+  FeatureNotSupportedException,
+  RingCommandBusyException,
+} from '../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { TouchMode, type TouchState, TouchWorkingState } from '../../../ring_sdk/scenes/touch_models';
 import type { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
@@ -166,6 +169,8 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
   private lastConnection: RingSettingsConnectionState | null = null;
   /** The ring became ready while a read ran: read again when that one brought nothing. */
   private readWhenDone = false;
+  /** A ring without touch refuses every read: that is said once, not on each resume or link. */
+  private touchlessNoted = false;
 
   constructor(private readonly deps: SmartTouchDeps) {
     super(INITIAL_SMART_TOUCH);
@@ -234,6 +239,7 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
       const ring = this.deps.ring;
       const state = await whenRingFree(ring, () => ring.getTouchState());
       if (!this.shown || this.state.refreshGeneration !== generation || state === null) return;
+      this.touchlessNoted = false;
       this.applyTouchState(state);
       this.update({ workingState: null });
       log(
@@ -244,6 +250,15 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
     } catch (error) {
       if (isExpectedRingNotReady(error)) {
         log('debug', LogSubType.bleTouchLoad, `戒指未就绪，跳过触摸状态刷新[${reason}]: ${errorText(error)}`);
+      } else if (error instanceof FeatureNotSupportedException) {
+        if (!this.touchlessNoted) {
+          log(
+            'debug',
+            LogSubType.bleTouchLoad,
+            `戒指不支持触控，跳过触摸状态刷新[${reason}]: ${errorText(error)}`,
+          );
+        }
+        this.touchlessNoted = true;
       } else {
         log('error', LogSubType.bleTouchLoad, `刷新戒指触摸状态失败[${reason}]: ${errorText(error)}`);
       }
