@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../channels/types';
 import { WearerData } from './data/wearer_data';
 import type { SimulatedRingOptions } from './model/options';
-import { KEPT_CALLS } from './native/call_script';
+import { KEPT_CALLS, KEPT_RECORDS } from './native/call_script';
 import { RING_EVENT_KINDS, RING_FEATURE_KEYS } from './native/contract';
 import { ringTimeText } from './sim/calendar';
 import { createRingTestBed, type RingEvent, type RingTestBed } from './testing/ring_test_bed';
@@ -440,6 +440,24 @@ describe('call recording and the event bridge', () => {
     expect(bed.sim.calls).toHaveLength(KEPT_CALLS);
     expect(bed.sim.calls[0]?.args).toEqual({ n: 5 });
     expect(bed.sim.calls.at(-1)?.args).toEqual({ n: KEPT_CALLS + 4 });
+  });
+
+  it('tells the lists of older calls by their length, so score calls carrying days of records hold no growing log', async () => {
+    await connectedBed();
+    bed.sim.clearCalls();
+    const records = Array.from({ length: 1_000 }, (_, i) => ({ timestamp: i, steps: i }));
+    const count = (3 * KEPT_RECORDS) / records.length;
+    for (let n = 0; n < count; n++) await bed.invoke('getConnectionState', { n, healthData: records });
+    const whole = () =>
+      bed.sim.calls.filter((c) => Array.isArray((c.args as { healthData?: unknown }).healthData));
+    expect(bed.sim.calls).toHaveLength(count);
+    expect(whole()).toHaveLength(KEPT_RECORDS / records.length);
+    expect(bed.sim.calls[0]?.args).toEqual({ n: 0, healthData: '<1000 records>' });
+    expect(bed.sim.calls.at(-1)?.args).toEqual({ n: count - 1, healthData: records });
+    // The newest call stays whole even when it alone holds more.
+    const day = Array.from({ length: KEPT_RECORDS + 1 }, (_, i) => ({ timestamp: i }));
+    await bed.invoke('getConnectionState', { n: count, healthData: day });
+    expect(whole().map((c) => (c.args as { n: number }).n)).toEqual([count]);
   });
 
   it('stamps each event with the bridge identity and counters', async () => {

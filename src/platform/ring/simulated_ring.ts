@@ -193,7 +193,7 @@ export class SimulatedRing {
   }
 
   clearCalls(): void {
-    this.script.calls.length = 0;
+    this.script.clearCalls();
   }
 
   /** The next `times` calls of the method (or of any method, '*') fail with this platform error. */

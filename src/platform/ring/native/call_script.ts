@@ -18,8 +18,11 @@ interface Pending {
 
 export interface RecordedCall {
   readonly method: string;
-  /** The arguments as they arrived, "_ring_diagnostic" included; secrets masked. */
-  readonly args: unknown;
+  /**
+   * The arguments as they arrived, "_ring_diagnostic" included; secrets masked. The lists of an older call
+   * may stand as "<N records>" (see `KEPT_RECORDS`).
+   */
+  args: unknown;
   readonly atMs: number;
   outcome: 'pending' | 'answered' | 'failed';
   errorCode?: string;
@@ -33,6 +36,31 @@ const SECRET_KEYS = new Set(['authKey']);
  * stayed open. Ten thousand is several hours of calls, more than any test reads.
  */
 export const KEPT_CALLS = 10_000;
+
+/**
+ * How many list items (a day's records, sleep details) the kept calls' arguments may hold together. Every score
+ * call carries the records of its days, so ten thousand calls still held some hundred thousand of them after a
+ * few hours connected; past this the oldest calls keep their place in the log with each list told by its length.
+ */
+export const KEPT_RECORDS = 20_000;
+
+/** The list items a call's arguments carry: its own length for a list, its lists' lengths for a map. */
+function recordsIn(args: unknown): number {
+  if (Array.isArray(args)) return args.length;
+  if (args === null || typeof args !== 'object') return 0;
+  let n = 0;
+  for (const value of Object.values(args)) if (Array.isArray(value)) n += value.length;
+  return n;
+}
+
+/** The arguments with each list told by its length only. */
+function listsTold(args: unknown): unknown {
+  const told = (list: unknown[]) => `<${list.length} records>`;
+  if (Array.isArray(args)) return told(args);
+  const out: Record<string, unknown> = { ...(args as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(out)) if (Array.isArray(value)) out[key] = told(value);
+  return out;
+}
 
 /**
  * Arguments for the record with secret values masked. Only the containers on the way to a secret are copied:
@@ -71,6 +99,9 @@ export class CallScript {
   private readonly queues = new Map<MethodSelector, Pending[]>();
   private readonly latencies = new Map<MethodSelector, number>();
   readonly calls: RecordedCall[] = [];
+  /** The kept calls whose lists are still whole, oldest first, and the items they hold together. */
+  private readonly withRecords: RecordedCall[] = [];
+  private keptRecords = 0;
 
   failNext(method: MethodSelector, failure: ScriptedFailure, times = 1): void {
     this.enqueue(method, { kind: 'fail', failure }, times);
@@ -106,14 +137,40 @@ export class CallScript {
   record(method: string, args: unknown, atMs: number): RecordedCall {
     const call: RecordedCall = { method, args: maskSecrets(args), atMs, outcome: 'pending' };
     this.calls.push(call);
-    if (this.calls.length > KEPT_CALLS) this.calls.splice(0, this.calls.length - KEPT_CALLS);
+    const records = recordsIn(call.args);
+    if (records > 0) {
+      this.withRecords.push(call);
+      this.keptRecords += records;
+    }
+    if (this.calls.length > KEPT_CALLS) {
+      for (const gone of this.calls.splice(0, this.calls.length - KEPT_CALLS)) {
+        if (this.withRecords[0] === gone) this.letRecordsGo();
+      }
+    }
+    // The newest call keeps its lists whatever their size: a test reads the call it just caused.
+    while (this.keptRecords > KEPT_RECORDS && this.withRecords.length > 1) {
+      const oldest = this.letRecordsGo();
+      oldest.args = listsTold(oldest.args);
+    }
+    return call;
+  }
+
+  private letRecordsGo(): RecordedCall {
+    const call = this.withRecords.shift() as RecordedCall;
+    this.keptRecords -= recordsIn(call.args);
     return call;
   }
 
   reset(): void {
     this.queues.clear();
     this.latencies.clear();
+    this.clearCalls();
+  }
+
+  clearCalls(): void {
     this.calls.length = 0;
+    this.withRecords.length = 0;
+    this.keptRecords = 0;
   }
 
   private enqueue(method: MethodSelector, script: Script, times: number): void {
