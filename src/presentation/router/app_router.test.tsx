@@ -762,6 +762,36 @@ describe("the browser's Back", () => {
     expect(app.currentPath).toBe('/settings/about-app');
   });
 
+  it('opens a page asked for while a refused Back is on its way back over the page it kept', {
+    timeout: 30_000,
+  }, async () => {
+    const { app, store } = await pushedOver();
+    void AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    await waitFor(() => expect(over()).not.toBeNull());
+    // A tapped notification opens its page before the browser is back on the help page's entry.
+    await back();
+    await act(() => app.push('/settings/about-app'));
+    await shows(app, '/settings/about-app', 'AboutAppPage');
+    let asked: Promise<unknown> = Promise.resolve();
+    act(() => {
+      asked = store
+        .get(modalNavigatorProvider)
+        .open(() => <p>question</p>, { kind: 'dialog', label: 'question' });
+    });
+    await screen.findByRole('dialog', { name: 'question' });
+    await new Promise((r) => setTimeout(r, 700));
+    // The Back closed the sheet of the page it was meant for, not the question of the page opened since.
+    expect(screen.queryByRole('dialog', { name: 'question' })).not.toBeNull();
+    expect(window.location.pathname).toBe('/settings/about-app');
+    expect(app.currentPath).toBe('/settings/about-app');
+    act(() => {
+      store.get(modalNavigatorProvider).back();
+    });
+    await asked;
+    await back();
+    await shows(app, '/settings/help', 'HelpPage');
+  });
+
   it('keeps the pages below a page that another takes the place of, and Back leads to them', {
     timeout: 30_000,
   }, async () => {

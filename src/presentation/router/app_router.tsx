@@ -507,6 +507,12 @@ export class AppRouter implements NavigableRouter {
 
   /** `replacing`: what the location takes the place of, the whole stack or the current page; null pushes it. */
   private navigate(location: string, extra: unknown, replacing: 'stack' | 'page' | null): Promise<void> {
+    // A page asked for while a refused Back is on its way back (a tapped notification) opens once the browser
+    // is on the kept page's entry again, after the gesture has gone to that page's layer: opened earlier, it
+    // would take the place of the entries ahead and meet the gesture meant for the page below.
+    if (this.browserReturn !== null) {
+      return this.browserReturn.then(() => this.navigate(location, extra, replacing));
+    }
     const replace = replacing !== null;
     const state: Record<string, unknown> =
       extra === undefined ? {} : { [EXTRA_STATE_KEY]: this.extras.put(extra) };
