@@ -792,6 +792,36 @@ describe("the browser's Back", () => {
     await shows(app, '/settings/help', 'HelpPage');
   });
 
+  it('drops the back gesture of a layer that closed before the browser was back, so the page does not take it', {
+    timeout: 30_000,
+  }, async () => {
+    const { app } = await pushedOver();
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = new Promise<void>((done) => {
+        render(<OwnPicker onClosed={done} />);
+      });
+    });
+    await waitFor(() => expect(over()).not.toBeNull());
+    // A page that takes the back gesture itself when nothing lies over it, as the main tabs do.
+    const taken = vi.fn();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) taken();
+    };
+    window.addEventListener('keydown', onKey);
+    try {
+      await back();
+      // The user's tap closes the picker while the browser is still on its way back (a slow phone).
+      act(() => screen.getByRole('button', { name: 'OK' }).click());
+      await closed;
+      await new Promise((r) => setTimeout(r, 700));
+      expect(taken).not.toHaveBeenCalled();
+      expect(app.currentPath).toBe('/settings/help');
+    } finally {
+      window.removeEventListener('keydown', onKey);
+    }
+  });
+
   it('keeps the pages below a page that another takes the place of, and Back leads to them', {
     timeout: 30_000,
   }, async () => {

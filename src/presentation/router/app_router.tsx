@@ -189,8 +189,11 @@ export class AppRouter implements NavigableRouter {
   private rootEntry: HistoryLocation | null = null;
   /** Set while the app's own Back is on its way to the history, which the phone's back gesture is not. */
   private ownBack = false;
-  /** Set by a refused Back whose back gesture goes to the page once the browser is sent back to it. */
-  private gestureDue = false;
+  /**
+   * Set by a refused Back whose back gesture goes to the page once the browser is sent back to it: `layer`
+   * when it was refused for what lay over the page, `page` when the page keeps its own back (the stack's root).
+   */
+  private gestureDue: 'layer' | 'page' | null = null;
   /** While the browser is sent back to the entry a refused Back left: settles once it is there. */
   private browserReturn: Promise<void> | null = null;
   private readonly disposed = new AbortController();
@@ -279,11 +282,11 @@ export class AppRouter implements NavigableRouter {
           // The phone's back closes what lies over the page first (a sheet, a dialog, a picture full screen),
           // and the page stays; the app's own back (a back arrow, a page that is done) leaves the page with it.
           if (back && !ownBack && layerTakesBack(store)) {
-            this.gestureDue = true;
+            this.gestureDue = 'layer';
             return true;
           }
           if (this.inStack(nextLocation)) return false;
-          if (back) this.gestureDue = true;
+          if (back) this.gestureDue = 'page';
           return true;
         },
         enableBeforeUnload: false,
@@ -291,7 +294,7 @@ export class AppRouter implements NavigableRouter {
       history.subscribe(({ location, action }) => {
         this.ownBack = false;
         const gesture = this.gestureDue;
-        this.gestureDue = false;
+        this.gestureDue = null;
         const moved = !sameEntry(location, shown);
         const left = shown;
         shown = location;
@@ -303,7 +306,9 @@ export class AppRouter implements NavigableRouter {
             if (this.browserReturn === returned) this.browserReturn = null;
           });
           this.browserReturn = returned;
-          if (gesture) void returned.then(backGesture);
+          // A layer gone meanwhile (closed by a tap, or by itself) had the gesture: the page below never gets it.
+          if (gesture === 'page') void returned.then(backGesture);
+          else if (gesture === 'layer') void returned.then(() => layerTakesBack(store) && backGesture());
           return;
         }
         if (moved) {
