@@ -85,6 +85,19 @@ let manager: Manager;
 const scanThenConnect = () =>
   createMemoryHistory({ initialEntries: ['/device/scan', '/device/connect'], initialIndex: 1 });
 
+/** The scan page, the connect page over it, and a page a tapped notification pushes over that. */
+function connectUnderNotices() {
+  const root = createRootRoute({ component: Outlet });
+  return createRouter({
+    routeTree: root.addChildren([
+      createRoute({ getParentRoute: () => root, path: '/device/scan', component: () => null }),
+      createRoute({ getParentRoute: () => root, path: '/device/connect', component: DeviceConnectPage }),
+      createRoute({ getParentRoute: () => root, path: '/notices', component: () => <p>notices</p> }),
+    ]),
+    history: scanThenConnect(),
+  });
+}
+
 async function openPage(
   page: () => React.ReactNode = DeviceConnectPage,
   router: AnyRouter = createRouter({
@@ -188,15 +201,7 @@ describe('connect page', () => {
   });
 
   it('connects the same ring anew when shown again after a page pushed over it, instead of a connect that no longer runs', async () => {
-    const root = createRootRoute({ component: Outlet });
-    const router = createRouter({
-      routeTree: root.addChildren([
-        createRoute({ getParentRoute: () => root, path: '/device/scan', component: () => null }),
-        createRoute({ getParentRoute: () => root, path: '/device/connect', component: DeviceConnectPage }),
-        createRoute({ getParentRoute: () => root, path: '/notices', component: () => <p>notices</p> }),
-      ]),
-      history: scanThenConnect(),
-    });
+    const router = connectUnderNotices();
     await openPage(DeviceConnectPage, router);
     expect(manager.sessions).toHaveLength(1);
     // A tapped notification opens its page over the connect page, which goes with its connect.
@@ -207,6 +212,18 @@ describe('connect page', () => {
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(manager.sessions.map((s) => s.mac)).toEqual(['AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:01']);
     expect(store.get(deviceConnectProvider).currentStep).toBe('connecting');
+  });
+
+  it('connects no ring anew after a page pushed over a connect that failed, such as one bound to another account', async () => {
+    const router = connectUnderNotices();
+    await openPage(DeviceConnectPage, router);
+    await act(async () => elementAt(manager.sessions, 0).fail('boundOther'));
+    await act(() => router.navigate({ to: '/notices' }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    await act(async () => router.history.back());
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    // The guide offered no retry: the ring the other account holds is not tried again behind the user's back.
+    expect(manager.sessions).toHaveLength(1);
   });
 
   it('offers only its acknowledgement for a ring bound to another account, which cancels the connect', async () => {

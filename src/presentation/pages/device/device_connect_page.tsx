@@ -5,7 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { delay } from '../../../core/utils/delay';
 import { Countdown } from '../../../core/utils/seconds_left';
-import type { ConnectStep } from '../../../data/sources/ble_ring/connect_types';
+import { type ConnectStep, isRunningConnectStep } from '../../../data/sources/ble_ring/connect_types';
 import type { DeviceConnectState } from '../../../data/sources/ble_ring/device_connect_state';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -230,10 +230,13 @@ function DeviceConnectBody() {
         try {
           HNLog.d(TAG, `post-dispose: cancelling connect at step=${notifier.currentStep}`);
           const target = notifier.state.targetDevice;
+          const running = isRunningConnectStep(notifier.currentStep);
           notifier.cancelConnect();
-          // A page pushed over this one (a tapped notification): the page shown again on Back connects the
-          // same ring anew, instead of showing a connect that no longer runs.
-          if (target !== null && entryIndex(history.location) > entry) notifier.setTargetDevice(target);
+          // A page pushed over this one (a tapped notification) while it connects: the page shown again on Back
+          // connects the same ring anew, instead of showing a connect that no longer runs. A failed connect is
+          // not tried again behind the user's back (its guide may offer no retry: a ring bound to another account).
+          if (running && target !== null && entryIndex(history.location) > entry)
+            notifier.setTargetDevice(target);
         } catch (error) {
           HNLog.e(
             TAG,
