@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
+import type { fieldErrorProps } from './common/field_error';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { type CountryCode, filterPhoneDigits, kCountryCodes, localizedCountryName } from './country_codes';
 import { Icon } from './icons/glyph';
@@ -27,6 +28,8 @@ export interface PhoneInputWithCountryCodeProps {
   autofocus?: boolean;
   /** Enter in the number field (not while an input method is composing). */
   onSubmitted?: () => void;
+  /** Ties the number field to the error under it (`fieldErrorProps`). */
+  errorProps?: ReturnType<typeof fieldErrorProps>;
   ref?: Ref<PhoneInputHandle>;
 }
 
@@ -148,6 +151,7 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
         autoComplete="tel-national"
         value={value}
         placeholder={props.hintText}
+        {...props.errorProps}
         style={{
           color: textColor,
           caretColor: `color-mix(in srgb, ${textColor} 50%, transparent)`,

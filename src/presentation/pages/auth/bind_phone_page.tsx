@@ -10,6 +10,7 @@ import { loadRingLink } from '../../providers/app_start_work';
 import { authActionsProvider, SignInRefusedError } from '../../providers/auth_provider';
 import { userProvider } from '../../providers/user_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { FieldError, fieldErrorProps } from '../../widgets/common/field_error';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Page } from '../../widgets/page/page_frame';
@@ -24,6 +25,9 @@ import { CODE_LENGTH, codeBoxMetrics, maskedPhone } from './phone_login_model';
 import { SendCodeActions } from './send_code_actions';
 
 const TAG = 'BindPhone';
+/** The fields the error under them is tied to. */
+const PHONE_FIELD = 'bind-phone-number';
+const CODE_FIELD = 'bind-phone-code';
 
 export interface BindPhonePageProps {
   /** The temporary token of the WeChat sign-in; it arrives only in the navigation's memory. */
@@ -182,9 +186,14 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
                 maxLength={CODE_LENGTH}
                 value={code}
                 onChange={(e) => steps.onCodeChanged(e.target.value)}
+                {...fieldErrorProps(CODE_FIELD, errorText)}
               />
               <CodeBoxes code={code} busy={steps.busy} onTap={steps.reopenKeyboard} />
-              {errorText ? <p className={styles.error}>{errorText}</p> : null}
+              {errorText ? (
+                <FieldError id={CODE_FIELD} className={styles.error} paragraph announce>
+                  {errorText}
+                </FieldError>
+              ) : null}
               <button
                 type="button"
                 className={`${styles.textButton} ${styles.resend}`}
@@ -207,8 +216,13 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
                 onChange={steps.onPhoneChanged}
                 onCountryCodeChanged={steps.onCountryChanged}
                 onSubmitted={steps.sendFromKeyboard}
+                errorProps={fieldErrorProps(PHONE_FIELD, errorText)}
               />
-              {errorText ? <p className={styles.error}>{errorText}</p> : null}
+              {errorText ? (
+                <FieldError id={PHONE_FIELD} className={styles.error} paragraph announce>
+                  {errorText}
+                </FieldError>
+              ) : null}
               <SendCodeActions
                 steps={steps}
                 classes={{ countdown: styles.countdown, button: styles.button }}

@@ -4,6 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { FieldError, fieldErrorProps } from '../../widgets/common/field_error';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Page } from '../../widgets/page/page_frame';
@@ -20,6 +21,9 @@ import { checkVersionUpdate, finishInteractiveSignIn } from './sign_in_completio
 import { saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
 const TAG = 'PhoneLogin';
+/** The fields the error under them is tied to. */
+const PHONE_FIELD = 'phone-login-number';
+const CODE_FIELD = 'phone-login-code';
 const SWIPE_EDGE = 30;
 const SWIPE_DISTANCE = 60;
 
@@ -131,6 +135,7 @@ export function PhoneLoginPage() {
                 maxLength={CODE_LENGTH}
                 value={code}
                 onChange={(e) => steps.onCodeChanged(e.target.value)}
+                {...fieldErrorProps(CODE_FIELD, error)}
               />
               {/* biome-ignore lint/a11y/useKeyWithClickEvents: the hidden field takes the keyboard */}
               {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the boxes reopens the keyboard */}
@@ -151,7 +156,11 @@ export function PhoneLoginPage() {
                   );
                 })}
               </div>
-              {error ? <p className={styles.errorLine}>{error}</p> : null}
+              {error ? (
+                <FieldError id={CODE_FIELD} className={styles.errorLine} paragraph announce>
+                  {error}
+                </FieldError>
+              ) : null}
               <p className={styles.resendText}>
                 {seconds === 0 ? (
                   <button type="button" className={styles.resendButton} onClick={() => void steps.sendCode()}>
@@ -172,8 +181,13 @@ export function PhoneLoginPage() {
                 onSubmitted={steps.sendFromKeyboard}
                 hintText={l10n.phoneHint}
                 {...PHONE_FIELD_COLOURS}
+                errorProps={fieldErrorProps(PHONE_FIELD, error)}
               />
-              {error ? <p className={styles.errorLine}>{error}</p> : null}
+              {error ? (
+                <FieldError id={PHONE_FIELD} className={styles.errorLine} paragraph announce>
+                  {error}
+                </FieldError>
+              ) : null}
               <SendCodeActions
                 steps={steps}
                 classes={{ countdown: styles.countdownText, button: styles.actionButton }}

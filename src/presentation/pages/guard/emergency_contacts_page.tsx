@@ -22,6 +22,7 @@ import {
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { openAppSettingsPage } from '../../widgets/common/app_settings_page';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { focusFieldInError } from '../../widgets/common/field_error';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -36,6 +37,11 @@ import { useNotifierState } from '../home/home_hooks';
 import { CardSkeleton } from './card_skeleton';
 import styles from './guard.module.css';
 import { CONTACT_NAME_MAX, ContactFields, useCheckedText } from './local_contact_form';
+
+/** The ids of the sheet's fields (`ContactFields` with this prefix). */
+const CONTACT_FORM = 'contact';
+const NAME_FIELD = `${CONTACT_FORM}-name`;
+const PHONE_FIELD = `${CONTACT_FORM}-phone`;
 
 const TAG = 'ContactEditSheet';
 export const MAX_CONTACTS = 5;
@@ -330,6 +336,7 @@ function ContactEditSheet({
       phone.setError(l10n.invalidPhoneCn);
       ok = false;
     }
+    if (!ok) focusFieldInError(name.value.trim() === '' ? NAME_FIELD : PHONE_FIELD);
     return ok;
   };
 
@@ -342,7 +349,10 @@ function ContactEditSheet({
     try {
       const message = await store.get(sensitiveWordServiceProvider).checkAndGetMessage(trimmedName, true);
       if (message !== null) {
-        if (mounted.current) name.setError(message);
+        if (mounted.current) {
+          name.setError(message);
+          focusFieldInError(NAME_FIELD);
+        }
         return;
       }
       // The checks read the server's list as it is now, so a second quick add cannot slip past them.
@@ -353,7 +363,10 @@ function ContactEditSheet({
         return;
       }
       if (conflict === 'duplicate') {
-        if (mounted.current) phone.setError(l10n.phoneAlreadyAdded);
+        if (mounted.current) {
+          phone.setError(l10n.phoneAlreadyAdded);
+          focusFieldInError(PHONE_FIELD);
+        }
         return;
       }
       const sent = normalizePhoneForCompare(phone.value);
@@ -365,7 +378,10 @@ function ContactEditSheet({
       // The server's refusal of the number belongs under the field, with the draft kept for a correction.
       const phoneRefusal = error instanceof ApiException ? serverPhoneError(l10n, error) : null;
       if (phoneRefusal !== null) {
-        if (mounted.current) phone.setError(phoneRefusal);
+        if (mounted.current) {
+          phone.setError(phoneRefusal);
+          focusFieldInError(PHONE_FIELD);
+        }
         return;
       }
       onDone({
@@ -428,7 +444,7 @@ function ContactEditSheet({
         }}
       >
         <ContactFields
-          idPrefix="contact"
+          idPrefix={CONTACT_FORM}
           texts={{
             nameLabel: l10n.nameLabel,
             nameHint: l10n.contactNameHint,

@@ -2,6 +2,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { takeCodePoints } from '../../../core/utils/code_points';
+import { FieldError, fieldErrorProps, focusFieldInError } from '../../widgets/common/field_error';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -61,11 +62,14 @@ export function LocalContactForm({
       const phoneMissing = draft.phone === '';
       name.setError(nameMissing ? texts.nameRequired : null);
       phone.setError(phoneMissing ? texts.phoneRequired : null);
-      if (nameMissing || phoneMissing) return;
+      if (nameMissing || phoneMissing) return focusFieldInError(nameMissing ? NAME_FIELD : PHONE_FIELD);
       (document.activeElement as HTMLElement | null)?.blur?.();
       const message = await sensitive.checkAndGetMessage(draft.name, true);
       if (!mounted.current) return;
-      if (message !== null) return name.setError(message);
+      if (message !== null) {
+        name.setError(message);
+        return focusFieldInError(NAME_FIELD);
+      }
       handed.current = true;
       onSave(draft);
     });
@@ -78,12 +82,16 @@ export function LocalContactForm({
         void save();
       }}
     >
-      <ContactFields idPrefix="local-contact" texts={texts} name={name} phone={phone} />
+      <ContactFields idPrefix={FORM_ID} texts={texts} name={name} phone={phone} />
       {extra}
       {buttons(() => void save())}
     </form>
   );
 }
+
+const FORM_ID = 'local-contact';
+const NAME_FIELD = `${FORM_ID}-name`;
+const PHONE_FIELD = `${FORM_ID}-phone`;
 
 /** A field's text with the error shown under it; an edit clears the error. */
 export function useCheckedText(initial: string) {
@@ -175,9 +183,14 @@ export function FormField({
           onChange={(e) =>
             onChange(takeCodePoints(e.target.value, tel ? CONTACT_PHONE_MAX : CONTACT_NAME_MAX))
           }
+          {...fieldErrorProps(id, error)}
         />
       </div>
-      {error && <span className={styles.error}>{error}</span>}
+      {error && (
+        <FieldError id={id} className={styles.error}>
+          {error}
+        </FieldError>
+      )}
     </>
   );
 }

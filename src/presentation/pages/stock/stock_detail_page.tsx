@@ -17,6 +17,7 @@ import {
 } from '../../providers/stock_provider';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
+import { FieldError, fieldErrorId, fieldErrorProps } from '../../widgets/common/field_error';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -118,6 +119,9 @@ function Fundamentals({ quote }: { quote: Stock }) {
     </section>
   );
 }
+
+/** The price fields, which share the error under them: it speaks of both. */
+const PRICE_FIELDS = 'price-rule';
 
 const ruleOf = (alerts: AlertConfigNotifier, code: string) =>
   alerts.config?.priceRules.find((r) => r.stockCode === code) ?? null;
@@ -242,6 +246,7 @@ function PriceRuleSheet({
             value={high}
             onChange={(e) => setHigh(e.target.value)}
             data-testid="price-rule-high"
+            {...fieldErrorProps(PRICE_FIELDS, message)}
           />
           <label className={styles.small} htmlFor="rule-low">
             最低价
@@ -254,13 +259,20 @@ function PriceRuleSheet({
             value={low}
             onChange={(e) => setLow(e.target.value)}
             data-testid="price-rule-low"
+            {...fieldErrorProps(PRICE_FIELDS, message)}
           />
-          {message && <span className={styles.error}>{message}</span>}
+          {/* Typed into a field, the message is read out as it comes: the focus stays in the field. */}
+          {message && (
+            <FieldError id={PRICE_FIELDS} className={styles.error} announce>
+              {message}
+            </FieldError>
+          )}
           <button
             type="button"
             className={styles.filledButton}
             style={{ flex: 'none' }}
             disabled={!canSave}
+            aria-describedby={message ? fieldErrorId(PRICE_FIELDS) : undefined}
             onClick={() => void once(save)}
             data-testid="price-rule-save"
           >
