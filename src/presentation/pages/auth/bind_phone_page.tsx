@@ -226,7 +226,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
               <SendCodeActions
                 steps={steps}
                 classes={{ countdown: styles.countdown, button: styles.button }}
-                spinner={<CircularProgress size={20} />}
+                spinner={(text) => <CircularProgress size={20} standsFor={text} />}
               />
             </>
           )}

@@ -191,7 +191,9 @@ export function PhoneLoginPage() {
               <SendCodeActions
                 steps={steps}
                 classes={{ countdown: styles.countdownText, button: styles.actionButton }}
-                spinner={<CircularProgress size={20} strokeWidth={2} color="currentColor" />}
+                spinner={(text) => (
+                  <CircularProgress size={20} strokeWidth={2} color="currentColor" standsFor={text} />
+                )}
                 backGap={12}
               />
             </>

@@ -15,7 +15,8 @@ export function SendCodeActions({
 }: {
   steps: ReturnType<typeof usePhoneCodeSteps>;
   classes: { countdown: string | undefined; button: string | undefined };
-  spinner: ReactNode;
+  /** The send button's face while sending, standing for its text (`standsFor` of the spinner). */
+  spinner: (standsFor: string) => ReactNode;
   /** Space above the back button. */
   backGap?: number;
 }) {
@@ -44,7 +45,7 @@ export function SendCodeActions({
       disabled={!steps.canSend}
       onClick={() => void steps.sendCode()}
     >
-      {steps.sending ? spinner : steps.sendLabel}
+      {steps.sending ? spinner(steps.sendLabel) : steps.sendLabel}
     </button>
   );
 }

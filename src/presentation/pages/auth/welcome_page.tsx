@@ -224,7 +224,7 @@ export function WelcomePage() {
               }}
             >
               {wechatBusy ? (
-                <CircularProgress size={20} strokeWidth={2} color="#ffffff" />
+                <CircularProgress size={20} strokeWidth={2} color="#ffffff" standsFor={l10n.wechatLogin} />
               ) : (
                 <>
                   <img

@@ -270,7 +270,12 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
       bottom={
         <button type="button" className={styles.primary} onClick={() => void submit()} aria-busy={busy}>
           {busy ? (
-            <CircularProgress size={20} strokeWidth={2} color="#fff" />
+            <CircularProgress
+              size={20}
+              strokeWidth={2}
+              color="#fff"
+              standsFor={creating ? l10n.groupActionCreateTitle : l10n.saveChanges}
+            />
           ) : creating ? (
             l10n.groupActionCreateTitle
           ) : (

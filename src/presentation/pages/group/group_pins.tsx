@@ -163,7 +163,12 @@ function CreatePinSheet({
       </div>
       <button type="button" className={styles.primary} aria-busy={busy} onClick={() => void create()}>
         {busy ? (
-          <CircularProgress size={20} strokeWidth={2} color="#fff" />
+          <CircularProgress
+            size={20}
+            strokeWidth={2}
+            color="#fff"
+            standsFor={form === 'message' ? l10n.groupPinCreateTitle : l10n.groupCreateAction}
+          />
         ) : form === 'message' ? (
           <>
             <Icon name="add" size={20} color="#fff" />

@@ -470,7 +470,12 @@ function ContactEditSheet({
         </div>
         <button type="submit" className={styles.wideButton} style={{ marginTop: 20 }} disabled={saving}>
           {saving ? (
-            <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
+            <CircularProgress
+              size={18}
+              strokeWidth={2}
+              color="currentColor"
+              standsFor={contact ? l10n.saveChanges : l10n.addEmergencyContact}
+            />
           ) : contact ? (
             l10n.saveChanges
           ) : (

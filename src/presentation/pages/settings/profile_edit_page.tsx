@@ -294,7 +294,11 @@ export function ProfileEditPage() {
             onClick={() => void save()}
             data-testid="profile-save"
           >
-            {saving ? <CircularProgress size={20} strokeWidth={2} color="#fff" /> : l10n.confirmSave}
+            {saving ? (
+              <CircularProgress size={20} strokeWidth={2} color="#fff" standsFor={l10n.confirmSave} />
+            ) : (
+              l10n.confirmSave
+            )}
           </button>
         )
       }

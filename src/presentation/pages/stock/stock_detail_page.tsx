@@ -277,7 +277,12 @@ function PriceRuleSheet({
             data-testid="price-rule-save"
           >
             {saving ? (
-              <CircularProgress size={18} strokeWidth={2} color="#fff" />
+              <CircularProgress
+                size={18}
+                strokeWidth={2}
+                color="#fff"
+                standsFor={existing ? '保存修改' : '确认添加'}
+              />
             ) : existing ? (
               '保存修改'
             ) : (

@@ -6,13 +6,20 @@ export function CircularProgress({
   strokeWidth = 4,
   color,
   label,
+  standsFor,
 }: {
   size?: number;
   strokeWidth?: number;
   color?: string;
   label?: string;
+  /**
+   * In a button whose text the spinner takes the place of while its work runs: that text, which the
+   * spinner then carries, so the button keeps its name for a screen reader.
+   */
+  standsFor?: string;
 }) {
   const r = (size - strokeWidth) / 2;
+  const role = standsFor !== undefined ? 'img' : label ? 'progressbar' : undefined;
   return (
     <svg
       className={styles.spinner}
@@ -20,9 +27,9 @@ export function CircularProgress({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       // Named, it is a progress bar; unnamed it is decoration beside the text that says what loads.
-      role={label ? 'progressbar' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      role={role}
+      aria-label={standsFor ?? label}
+      aria-hidden={role ? undefined : true}
       aria-busy="true"
       style={{ color }}
     >

@@ -140,7 +140,12 @@ function QuickFeedbackSheetBody({
       )}
       <button type="button" className={styles.primary} disabled={submitting} onClick={() => void submit()}>
         {submitting ? (
-          <CircularProgress size={18} strokeWidth={2} color="currentColor" />
+          <CircularProgress
+            size={18}
+            strokeWidth={2}
+            color="currentColor"
+            standsFor={l10n.quickFeedbackSubmit}
+          />
         ) : (
           l10n.quickFeedbackSubmit
         )}

@@ -163,7 +163,12 @@ function Action<T extends GlyphTable = typeof COMMON_GLYPHS>({
       data-testid={testId}
     >
       {busy ? (
-        <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
+        <CircularProgress
+          size={18}
+          strokeWidth={2}
+          color="currentColor"
+          {...(icon ? { label: l10n.loading } : { standsFor: label })}
+        />
       ) : icon ? (
         <Icon set={iconSet} name={icon} size={22} />
       ) : (
