@@ -125,4 +125,17 @@ describe('toasts', () => {
     expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(stays && withAction);
     expect(onPressed).not.toHaveBeenCalled();
   });
+
+  it.each(['success', 'info', 'warning', 'error'] as const)(
+    'reads out a %s toast: it shows in a live region that was there before it',
+    (kind) => {
+      const regions = [...document.querySelectorAll('[aria-live="polite"]')];
+      expect(regions).not.toEqual([]);
+      act(() => {
+        MessageService[kind]('Saved to the ring');
+      });
+      const region = screen.getByText('Saved to the ring').closest('[aria-live]');
+      expect(regions).toContain(region);
+    },
+  );
 });

@@ -36,9 +36,8 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
   // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
   const notice = useOverlayLook()?.theme.snackBar ?? null;
   const slot = useSyncExternalStore(noticeSlots.subscribe, topNoticeSlot);
-  if (toast === null) return null;
-  const kind = cssColor(toast.type.color);
-  const view = (
+  const kind = toast === null ? '' : cssColor(toast.type.color);
+  const view = toast && (
     <div
       className={slot ? styles.aboveSheet : styles.host}
       style={slot ? { marginBottom: toast.bottomMargin } : { bottom: toast.bottomMargin }}
@@ -82,5 +81,14 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
       </div>
     </div>
   );
-  return slot ? createPortal(view, slot) : view;
+  // Away from sheets the toast shows in a polite live region that is there before any toast, as a sheet's
+  // notice slot is: a toast that came with a region of its own would be passed over by a screen reader.
+  return (
+    <>
+      <div aria-live="polite" data-toast-region="">
+        {slot ? null : view}
+      </div>
+      {slot && view ? createPortal(view, slot) : null}
+    </>
+  );
 }
