@@ -157,6 +157,16 @@ const FORMS: Record<string, FormCase> = {
   },
 };
 
+/** What axe finds wrong with the form in its error state (contrast needs a browser's layout). */
+async function axeViolations(): Promise<string[]> {
+  const { default: axe } = await import('axe-core');
+  const found = await axe.run(document.body, {
+    rules: { 'color-contrast': { enabled: false }, region: { enabled: false } },
+    resultTypes: ['violations'],
+  });
+  return found.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 80)).join(', ')}`);
+}
+
 /** The text of what the element's aria-describedby names. */
 function description(element: HTMLElement): string {
   return (element.getAttribute('aria-describedby') ?? '')
@@ -167,12 +177,13 @@ function description(element: HTMLElement): string {
 }
 
 it.each(Object.entries(FORMS))(
-  '%s: the error is tied to its field and reaches a screen reader',
+  '%s: the error is tied to its field, reaches a screen reader and leaves nothing for axe',
   async (_, form) => {
     const { field, error } = await form.fail();
     expect(error).not.toBe('');
     expect(field.getAttribute('aria-invalid')).toBe('true');
     expect(description(field)).toBe(error);
+    expect(await axeViolations()).toEqual([]);
     if (form.reach === 'announced') {
       expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toContain(error);
     } else {

@@ -75,6 +75,7 @@ function CountryPicker({
 
 /** The app's phone-number field: a dialling code picker and a digits-only number limited by the code. */
 export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps) {
+  const l10n = useL10n();
   const {
     value,
     onChange,
@@ -151,6 +152,9 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
         autoComplete="tel-national"
         value={value}
         placeholder={props.hintText}
+        // A name of its own: the hint goes as the number is typed, and a field named by its hint alone reads
+        // as unlabelled once its error describes it.
+        aria-label={l10n.phoneLabel}
         {...props.errorProps}
         style={{
           color: textColor,
