@@ -384,7 +384,7 @@ export function AiNoteFlowPage(props: {
   useBlocker({
     shouldBlockFn: ({ action }) => {
       if (leaving.current || controller === null) return false;
-      if (action === 'BACK' || action === 'GO') {
+      if (action === 'BACK') {
         // The browser's Back has already left this page's address: it is refused at once, so the page
         // keeps its place while it asks (a second Back meets the question, not the page below), and the
         // page leaves by its own Back once it may.
