@@ -439,56 +439,44 @@ it(
     pushWalk(browser(), async (context, logs) => {
       const { account, page } = await launchPushAccount(context, logs);
 
-      const taps: [name: string, show: () => Promise<string>, location: string][] = [
-        [
-          'a note reminder for a deleted note',
-          () =>
-            deliverPush(
-              page,
-              context,
-              account.userId,
-              { type: 'note_reminder', noteId: 'deleted-note-9' },
-              'push_launch',
-            ),
-          '/notes/detail/deleted-note-9',
-        ],
-        [
-          'the nightly snore reminder',
-          async () => {
-            await showReminder(page, context, '该睡觉啦', 'snore_reminder');
-            return '该睡觉啦';
-          },
-          '/notes/detail/snore_reminder',
-        ],
-        [
-          'a rest alert of a scene observation',
-          async () => {
-            await showReminder(page, context, '健康休息提醒', 'scene_7f3a');
-            return '健康休息提醒';
-          },
-          '/notes/detail/scene_7f3a',
-        ],
-      ];
-      for (const [name, show, location] of taps) {
-        const title = await show();
-        await tapNotification(context, title);
-        const shown = page.locator('[data-page="AiNotePage"][data-missing]');
-        await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
-          throw new Error(`${name}: no missing-note page at ${page.url()} (${String(error)})`);
-        });
-        expect(new URL(page.url()).pathname, name).toBe(location);
-        // The note page asks for the AI terms once.
-        if (location === taps[0]?.[2]) {
-          const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
-          await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-        }
-        expect(await shown.innerText(), name).toContain(en.errorNotFound);
-        expect(await shown.locator('[contenteditable="true"]').count(), name).toBe(0);
-        await page.keyboard.type('不该存下的字');
-        await shoot(page, `push_launch_missing_note_${location.split('/').at(-1)}`);
-        await shown.getByRole('button', { name: en.back }).first().click();
-        await page.locator('[data-page="AiNotePage"]').waitFor({ state: 'detached', timeout: 20_000 });
-      }
+      // A note reminder whose note was deleted: the note page says it is not found and takes no input.
+      const title = await deliverPush(
+        page,
+        context,
+        account.userId,
+        { type: 'note_reminder', noteId: 'deleted-note-9' },
+        'push_launch',
+      );
+      await tapNotification(context, title);
+      const shown = page.locator('[data-page="AiNotePage"][data-missing]');
+      await shown.waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toBe('/notes/detail/deleted-note-9');
+      // The note page asks for the AI terms once.
+      const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+      await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+      expect(await shown.innerText()).toContain(en.errorNotFound);
+      expect(await shown.locator('[contenteditable="true"]').count()).toBe(0);
+      await page.keyboard.type('不该存下的字');
+      await shoot(page, 'push_launch_missing_note_deleted-note-9');
+      await shown.getByRole('button', { name: en.back }).first().click();
+      await page.locator('[data-page="AiNotePage"]').waitFor({ state: 'detached', timeout: 20_000 });
+
+      // The app's own reminders that are no note's open their feature, never a "not found" note: the nightly
+      // snore reminder the snore page, a rest alert of an observation no page at all.
+      await showReminder(page, context, '该睡觉啦', 'snore_reminder');
+      await tapNotification(context, '该睡觉啦');
+      await page.locator('[data-page="SnoreAnalysisPage"]').waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toBe('/sleep/snore');
+      await page.goBack();
+      await page.locator('[data-page="SnoreAnalysisPage"]').waitFor({ state: 'detached', timeout: 20_000 });
+      const before = new URL(page.url()).pathname;
+      const localTaps = () => logs.lines.filter((line) => line.includes('本地通知点击')).length;
+      const tapped = localTaps();
+      await showReminder(page, context, '健康休息提醒', 'scene_7f3a');
+      await tapNotification(context, '健康休息提醒');
+      await expect.poll(localTaps, { timeout: 20_000 }).toBeGreaterThan(tapped);
+      expect(new URL(page.url()).pathname).toBe(before);
+      expect(await page.locator('[data-page="AiNotePage"]').count()).toBe(0);
       // The notes tab holds the account's one note and nothing new.
       await openInApp(page, '/home', 'HomePage');
       const tabs = page.getByRole('navigation', { name: 'Main tabs' });

@@ -138,8 +138,7 @@ it('opens the page of every push type when its push is tapped', async () => {
       expect(await page.locator('[data-page="ErrorPage"]').count(), name).toBe(0);
       await shoot(page, `push_${name.replaceAll(' ', '_')}`);
       // Back to the main tabs for the next push; whatever the page opened goes with it.
-      await page.goBack();
-      await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+      await backToMainTabs(page);
       await expect.poll(() => sheets(page).count(), { message: `${name}: nothing left over home` }).toBe(0);
     }
   } catch (error) {
@@ -244,3 +243,27 @@ it('puts an urgent and a critical safety push in a dialog over home; its "View n
     await context.close();
   }
 }, 300_000);
+
+/**
+ * Back to the main tabs. A layer the push put over the page (its alert dialog) takes the first Back, as a
+ * phone's back closes it: the page stays, and goes at the next Back, unless closing the layer leaves it (the
+ * AI terms refused leave the note page). A layer that is the app's own leaves with the page at the first.
+ */
+async function backToMainTabs(page: Page): Promise<void> {
+  const tabs = page.locator('[data-page="MainTabPage"]');
+  const layers = sheets(page);
+  const pageUrl = page.url();
+  const hadLayer = (await layers.count()) > 0;
+  await page.goBack();
+  // The page is taken as kept once it has stayed, its layer closed, for a second and a half.
+  let kept = 0;
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline && kept < 3; ) {
+    if (await tabs.isVisible()) return;
+    const closed = hadLayer && page.url() === pageUrl && (await layers.count()) === 0;
+    kept = closed ? kept + 1 : 0;
+    await page.waitForTimeout(500);
+  }
+  if (await tabs.isVisible()) return;
+  await page.goBack();
+  await tabs.waitFor({ timeout: 30_000 });
+}

@@ -90,10 +90,8 @@ it('arms the nightly snore reminder, keeps it through a restart, shows it at 22:
     await page.clock.runFor(31_000);
     await expectShown(page, context, '该睡觉啦', 20_000);
     await tapNotification(context, '该睡觉啦');
-    await expect
-      .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
-      .toBe('/notes/detail/snore_reminder');
-    await page.locator('[data-page="AiNotePage"][data-missing]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/sleep/snore');
+    await page.locator('[data-page="SnoreAnalysisPage"]').waitFor({ timeout: 20_000 });
     await shoot(page, 'snore_night_reminder_tapped');
   } finally {
     await context.close();
