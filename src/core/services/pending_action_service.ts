@@ -26,15 +26,24 @@ export interface InvitationLocation {
   href: string;
 }
 
-/** The invitation token of a location that opens the bind page, itself or as the invitation link; else ''. */
-export function invitationToken(
+type DeepLinkOf = (href: string) => { kind: string; location: string } | null;
+
+/** The query of a location at `path`, or of the deep link of `kind` it is; null for any other location. */
+function invitationQuery(
   location: InvitationLocation,
-  deepLinkOf: (href: string) => { kind: string; location: string } | null,
-): string {
-  let search: string | null = location.pathname === '/qixi/bind' ? location.searchStr : null;
-  const target = search === null ? deepLinkOf(location.href) : null;
-  if (target?.kind === 'qixiInvite') search = target.location.slice(target.location.indexOf('?'));
-  return search === null ? '' : (new URLSearchParams(search).get('token') ?? '');
+  path: string,
+  kind: string,
+  deepLinkOf: DeepLinkOf,
+): URLSearchParams | null {
+  if (location.pathname === path) return new URLSearchParams(location.searchStr);
+  const target = deepLinkOf(location.href);
+  if (target?.kind !== kind) return null;
+  return new URLSearchParams(target.location.slice(target.location.indexOf('?')));
+}
+
+/** The invitation token of a location that opens the bind page, itself or as the invitation link; else ''. */
+export function invitationToken(location: InvitationLocation, deepLinkOf: DeepLinkOf): string {
+  return invitationQuery(location, '/qixi/bind', 'qixiInvite', deepLinkOf)?.get('token') ?? '';
 }
 
 /** Group invite PINs are six digits; nothing else is let into a route. */
@@ -46,13 +55,10 @@ export const INVITE_PIN = /^\d{6}$/;
  */
 export function groupJoinOf(
   location: InvitationLocation,
-  deepLinkOf: (href: string) => { kind: string; location: string } | null,
+  deepLinkOf: DeepLinkOf,
 ): { pin: string; groupId: string } | null {
-  let search: string | null = location.pathname === '/labs/group/join-preview' ? location.searchStr : null;
-  const target = search === null ? deepLinkOf(location.href) : null;
-  if (target?.kind === 'groupJoin') search = target.location.slice(target.location.indexOf('?'));
-  if (search === null) return null;
-  const query = new URLSearchParams(search);
+  const query = invitationQuery(location, '/labs/group/join-preview', 'groupJoin', deepLinkOf);
+  if (query === null) return null;
   const pin = query.get('pin') ?? '';
   const groupId = query.get('groupId') ?? '';
   return INVITE_PIN.test(pin) && groupId !== '' ? { pin, groupId } : null;

@@ -217,22 +217,18 @@ export class AppRouter implements NavigableRouter {
           // A couples or group invitation opened while signed out waits for the sign-in; its code loads only
           // then.
           const deepLinkOf = (href: string) => this.deepLinkOf(href);
-          if (location.pathname.startsWith('/qixi/')) {
+          const couples = location.pathname.startsWith('/qixi/');
+          if (
+            couples ||
+            location.pathname === '/labs/group/join-preview' ||
+            deepLinkOf(location.href) !== null
+          ) {
             void importCode(() => import('../../core/services/pending_action_service')).then(
-              (m) =>
-                m.keepInvitationForSignIn(
-                  store.get(localStorageProvider),
-                  m.invitationToken(location, deepLinkOf),
-                ),
-              () => {},
-            );
-          } else if (location.pathname === '/labs/group/join-preview' || deepLinkOf(location.href) !== null) {
-            void importCode(() => import('../../core/services/pending_action_service')).then(
-              (m) =>
-                m.keepGroupJoinForSignIn(
-                  store.get(localStorageProvider),
-                  m.groupJoinOf(location, deepLinkOf),
-                ),
+              (m) => {
+                const storage = store.get(localStorageProvider);
+                if (couples) m.keepInvitationForSignIn(storage, m.invitationToken(location, deepLinkOf));
+                else m.keepGroupJoinForSignIn(storage, m.groupJoinOf(location, deepLinkOf));
+              },
               () => {},
             );
           }
