@@ -35,7 +35,7 @@ export function firstCharacter(text: string): string {
   return '';
 }
 
-/** The shortest end of the text made of whole characters as the user sees them that holds `limit` code points at most. */
+/** The longest end of the text made of whole characters as the user sees them that holds `limit` code points at most. */
 export function lastCharacters(text: string, limit: number): string {
   if (codePointLength(text) <= limit) return text;
   const parts = Array.from(graphemes.segment(text), (s) => s.segment);
