@@ -168,7 +168,12 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
         unsaved && (
           <button type="button" className={styles.primary} aria-busy={saving} onClick={() => void save()}>
             {saving ? (
-              <CircularProgress size={20} strokeWidth={2} color="#fff" />
+              <CircularProgress
+                size={20}
+                strokeWidth={2}
+                color="#fff"
+                standsFor={`✓ ${l10n.groupPermissionsSaveSettings}`}
+              />
             ) : (
               `✓ ${l10n.groupPermissionsSaveSettings}`
             )}

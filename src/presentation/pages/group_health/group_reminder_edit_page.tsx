@@ -203,7 +203,11 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       bottom={
         <button type="button" className={styles.primary} disabled={submitting} onClick={() => void submit()}>
           {submitting ? (
-            <CircularProgress size={18} color="#fff" />
+            <CircularProgress
+              size={18}
+              color="#fff"
+              standsFor={editing ? l10n.save : l10n.groupReminderCreateBtn}
+            />
           ) : editing ? (
             l10n.save
           ) : (

@@ -336,7 +336,12 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
             onClick={() => void once(submit)}
           >
             {submitting ? (
-              <CircularProgress size={20} strokeWidth={2} color="#fff" />
+              <CircularProgress
+                size={20}
+                strokeWidth={2}
+                color="#fff"
+                standsFor={editing ? l10n.save : l10n.groupGeofenceCreateFence}
+              />
             ) : editing ? (
               l10n.save
             ) : (

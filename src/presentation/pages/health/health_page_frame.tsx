@@ -169,8 +169,11 @@ export function DateNav({
   );
 }
 
-/** The small spinner of a busy button or line, in the text's colour unless given one. */
-export function Spinner({ color }: { color?: Argb }) {
+/**
+ * The small spinner of a busy button or line, in the text's colour unless given one. In a button whose
+ * text it takes the place of, `standsFor` is that text (see `CircularProgress`).
+ */
+export function Spinner({ color, standsFor }: { color?: Argb; standsFor?: string }) {
   const l10n = useL10n();
   return (
     <CircularProgress
@@ -178,6 +181,7 @@ export function Spinner({ color }: { color?: Argb }) {
       strokeWidth={2}
       color={color === undefined ? 'currentColor' : cssColor(color)}
       label={l10n.loading}
+      standsFor={standsFor}
     />
   );
 }

@@ -896,6 +896,7 @@ function IdleBar({
   const ready = [...baselines.values()].some((b) => b.count > 0);
   const chosen = (selected !== null && selected !== NONE_SCENE) || (selected === NONE_SCENE && custom !== '');
   const sceneName = selected === NONE_SCENE ? custom : (selected ?? '未知场景');
+  const startText = isDiningObservationScene(selected ?? '') ? '开始观察' : '开始检测';
   const analyse = () => {
     const label =
       selected === null ? l10n.bodyTrendSceneNotSelected : selected === NONE_SCENE ? custom : selected;
@@ -916,13 +917,7 @@ function IdleBar({
         onClick={() => void onStart(sceneName)}
         data-testid="start-observation"
       >
-        {busy ? (
-          <Spinner color={0xffffffff} />
-        ) : isDiningObservationScene(selected ?? '') ? (
-          '开始观察'
-        ) : (
-          '开始检测'
-        )}
+        {busy ? <Spinner color={0xffffffff} standsFor={startText} /> : startText}
       </button>
     </Page.BottomBar>
   );
@@ -1010,7 +1005,7 @@ function RecordingBar({
         onClick={() => void confirmStop()}
         data-testid="stop-observation"
       >
-        {busy ? <Spinner color={0xffffffff} /> : l10n.sceneRecordStop}
+        {busy ? <Spinner color={0xffffffff} standsFor={l10n.sceneRecordStop} /> : l10n.sceneRecordStop}
       </button>
     </Page.BottomBar>
   );

@@ -261,7 +261,11 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
               aria-busy={accepting}
               onClick={() => void onAccept()}
             >
-              {accepting ? <CircularProgress size={20} /> : '同意绑定并共享活动睡眠'}
+              {accepting ? (
+                <CircularProgress size={20} standsFor="同意绑定并共享活动睡眠" />
+              ) : (
+                '同意绑定并共享活动睡眠'
+              )}
             </button>
             <button type="button" className={styles.textButton} onClick={back}>
               返回
@@ -278,7 +282,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
                 if (!preparing) void onInvite();
               }}
             >
-              {preparing ? <CircularProgress size={20} /> : '邀请加入'}
+              {preparing ? <CircularProgress size={20} standsFor="邀请加入" /> : '邀请加入'}
             </button>
             <button
               type="button"

@@ -312,7 +312,11 @@ export function SnoreAnalysisPage() {
               onClick={() => void once(start)}
               data-testid="snore-start"
             >
-              {starting ? <CircularProgress color="#fff" /> : l10n.snoreStartSleep}
+              {starting ? (
+                <CircularProgress color="#fff" standsFor={l10n.snoreStartSleep} />
+              ) : (
+                l10n.snoreStartSleep
+              )}
             </button>
             <p className={styles.muted}>{l10n.snoreLockScreenHint}</p>
             <p className={styles.muted}>{l10n.snoreDisclaimer}</p>
@@ -369,7 +373,7 @@ export function SnoreAnalysisPage() {
               onClick={() => void once(stop)}
               data-testid="snore-stop"
             >
-              {stopping ? <CircularProgress color="#fff" /> : l10n.snoreWakeUp}
+              {stopping ? <CircularProgress color="#fff" standsFor={l10n.snoreWakeUp} /> : l10n.snoreWakeUp}
             </button>
             <button
               type="button"
