@@ -191,3 +191,35 @@ it.each(Object.entries(FORMS))(
     }
   },
 );
+
+it("an emergency contact's number the server's list already holds, found while the user types in the name: the focus stays and the error is read out", async () => {
+  store = await createWidgetStore();
+  let answer: (list: unknown[]) => void = () => {};
+  const lists = [
+    Promise.resolve([]),
+    new Promise<unknown[]>((resolve) => {
+      answer = resolve;
+    }),
+  ];
+  const api = { getEmergencyContacts: () => lists.shift() ?? Promise.resolve([]) };
+  store.set(rescueAssistApiProvider, api as unknown as RescueAssistApi);
+  renderInApp(store, <EmergencyContactsPage />);
+  const l10n = store.get(appLocalizationsProvider)!;
+  fireEvent.click((await screen.findAllByRole('button', { name: l10n.addEmergencyContact }))[0]!);
+  const sheet = await screen.findByTestId('contact-edit-sheet');
+  const name = within(sheet).getByLabelText(l10n.nameLabel);
+  fireEvent.change(name, { target: { value: 'Amy' } });
+  const phone = within(sheet).getByLabelText(l10n.phoneField);
+  fireEvent.change(phone, { target: { value: '13900000001' } });
+  await act(async () =>
+    fireEvent.click(within(sheet).getAllByRole('button', { name: l10n.addEmergencyContact }).at(-1)!),
+  );
+  await waitFor(() => expect(lists).toEqual([]));
+  // The save is out: the user goes back to the name and types on.
+  name.focus();
+  await act(async () => answer([{ id: 1, name: 'Bo', phone: '13900000001', relationship: '其他' }]));
+  await waitFor(() => expect(phone.getAttribute('aria-invalid')).toBe('true'));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(document.activeElement).toBe(name);
+  expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toContain(l10n.phoneAlreadyAdded);
+});

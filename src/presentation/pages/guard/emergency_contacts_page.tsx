@@ -36,7 +36,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { CardSkeleton } from './card_skeleton';
 import styles from './guard.module.css';
-import { CONTACT_NAME_MAX, ContactFields, useCheckedText } from './local_contact_form';
+import { CONTACT_NAME_MAX, ContactFields, showLateError, useCheckedText } from './local_contact_form';
 
 /** The ids of the sheet's fields (`ContactFields` with this prefix). */
 const CONTACT_FORM = 'contact';
@@ -349,10 +349,7 @@ function ContactEditSheet({
     try {
       const message = await store.get(sensitiveWordServiceProvider).checkAndGetMessage(trimmedName, true);
       if (message !== null) {
-        if (mounted.current) {
-          name.setError(message);
-          focusFieldInError(NAME_FIELD);
-        }
+        if (mounted.current) showLateError(name, NAME_FIELD, message);
         return;
       }
       // The checks read the server's list as it is now, so a second quick add cannot slip past them.
@@ -363,10 +360,7 @@ function ContactEditSheet({
         return;
       }
       if (conflict === 'duplicate') {
-        if (mounted.current) {
-          phone.setError(l10n.phoneAlreadyAdded);
-          focusFieldInError(PHONE_FIELD);
-        }
+        if (mounted.current) showLateError(phone, PHONE_FIELD, l10n.phoneAlreadyAdded);
         return;
       }
       const sent = normalizePhoneForCompare(phone.value);
@@ -378,10 +372,7 @@ function ContactEditSheet({
       // The server's refusal of the number belongs under the field, with the draft kept for a correction.
       const phoneRefusal = error instanceof ApiException ? serverPhoneError(l10n, error) : null;
       if (phoneRefusal !== null) {
-        if (mounted.current) {
-          phone.setError(phoneRefusal);
-          focusFieldInError(PHONE_FIELD);
-        }
+        if (mounted.current) showLateError(phone, PHONE_FIELD, phoneRefusal);
         return;
       }
       onDone({

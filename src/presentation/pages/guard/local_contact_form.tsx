@@ -2,7 +2,12 @@ import { type ReactNode, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { takeCodePoints } from '../../../core/utils/code_points';
-import { FieldError, fieldErrorProps, focusFieldInError } from '../../widgets/common/field_error';
+import {
+  FieldError,
+  fieldErrorProps,
+  focusFieldInError,
+  focusIsFree,
+} from '../../widgets/common/field_error';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -66,10 +71,7 @@ export function LocalContactForm({
       (document.activeElement as HTMLElement | null)?.blur?.();
       const message = await sensitive.checkAndGetMessage(draft.name, true);
       if (!mounted.current) return;
-      if (message !== null) {
-        name.setError(message);
-        return focusFieldInError(NAME_FIELD);
-      }
+      if (message !== null) return showLateError(name, NAME_FIELD, message);
       handed.current = true;
       onSave(draft);
     });
@@ -96,15 +98,30 @@ const PHONE_FIELD = `${FORM_ID}-phone`;
 /** A field's text with the error shown under it; an edit clears the error. */
 export function useCheckedText(initial: string) {
   const [value, setValue] = useState(initial);
-  const [error, setError] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ error: string | null; announce: boolean }>({
+    error: null,
+    announce: false,
+  });
+  /** `announce` reads the error out as it comes, for one that leaves the focus where it is. */
+  const setError = (error: string | null, announce = false) => setShown({ error, announce });
   const edit = (text: string) => {
     setValue(text);
     setError(null);
   };
-  return { value, error, setValue, setError, edit };
+  return { value, error: shown.error, announce: shown.announce, setValue, setError, edit };
 }
 
 export type CheckedText = ReturnType<typeof useCheckedText>;
+
+/**
+ * An error a save's late answer finds: the focus goes to its field unless the user went on typing in one
+ * meanwhile, who then hears it read out instead.
+ */
+export function showLateError(field: CheckedText, id: string, error: string): void {
+  const free = focusIsFree();
+  field.setError(error, !free);
+  if (free) focusFieldInError(id);
+}
 
 /** A contact's name and phone fields, ids `idPrefix` + "-name" and "-phone". */
 export function ContactFields({
@@ -127,6 +144,7 @@ export function ContactFields({
         value={name.value}
         hint={texts.nameHint}
         error={name.error}
+        announce={name.announce}
         onChange={name.edit}
       />
       <FormField
@@ -136,6 +154,7 @@ export function ContactFields({
         value={phone.value}
         hint={texts.phoneHint}
         error={phone.error}
+        announce={phone.announce}
         tel
         last
         onChange={phone.edit}
@@ -152,6 +171,7 @@ export function FormField({
   value,
   hint,
   error,
+  announce = false,
   tel = false,
   last = false,
   onChange,
@@ -162,6 +182,8 @@ export function FormField({
   value: string;
   hint: string;
   error: string | null;
+  /** Reads the error out as it comes (`FieldError`'s `announce`). */
+  announce?: boolean;
   tel?: boolean;
   last?: boolean;
   onChange: (value: string) => void;
@@ -187,7 +209,7 @@ export function FormField({
         />
       </div>
       {error && (
-        <FieldError id={id} className={styles.error}>
+        <FieldError id={id} className={styles.error} announce={announce}>
           {error}
         </FieldError>
       )}

@@ -42,3 +42,12 @@ export function FieldError({
 export function focusFieldInError(id: string): void {
   requestAnimationFrame(() => document.getElementById(id)?.focus());
 }
+
+/**
+ * Whether the focus is free for an error a late answer finds (the server's, once a save let go of the
+ * focus): not while the user has gone on to a field of their own, whose typing it would cut into.
+ */
+export function focusIsFree(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
