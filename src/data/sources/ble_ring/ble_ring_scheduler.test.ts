@@ -22,6 +22,7 @@ function bed(
     ready?: boolean;
     gate?: BleRingSchedulerDeps['gate'];
     warningsRead?: () => Promise<never[]>;
+    ringId?: () => string;
   } = {},
 ) {
   const manager = {
@@ -75,7 +76,7 @@ function bed(
   const scheduler = new BleRingScheduler({
     hub,
     ringService: service,
-    deviceIdReader: () => 'AA:BB',
+    deviceIdReader: options.ringId ?? (() => 'AA:BB'),
     isUserGattBusy: () => false,
     isRingSyncing: () => false,
     dayMarks,
@@ -274,6 +275,31 @@ describe('alert detection after each sync', () => {
       spy.mock.calls.filter(([, , message]) => String(message).startsWith('Alert detection')).length;
     expect(alertLines(logged)).toBe(errors);
     expect(alertLines(debug)).toBe(debugs);
+    b.scheduler.stop();
+  });
+
+  it('a second ring without vibration, bound in place of the first, has its skip said too', async () => {
+    const debug = vi.spyOn(HNLog, 'debug').mockImplementation(() => {});
+    let ring = 'AA:BB';
+    const b = bed({
+      markedDays: 6,
+      ringId: () => ring,
+      warningsRead: async () => {
+        throw new FeatureNotSupportedException('vibration');
+      },
+    });
+    b.scheduler.start();
+    const skips = () =>
+      debug.mock.calls.filter(([, , message]) =>
+        String(message).startsWith('Alert detection skipped: ring without'),
+      ).length;
+    // The first ring's sync runs to its alert detection; then the second ring is bound.
+    for (let s = 0; s < 900 && skips() === 0; s += 1) await vi.advanceTimersByTimeAsync(1_000);
+    ring = 'CC:DD';
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    // Each ring's skip is said once, however many syncs follow.
+    expect(vi.mocked(b.service.getHealthWarnings).mock.calls.length).toBeGreaterThan(2);
+    expect(skips()).toBe(2);
     b.scheduler.stop();
   });
 });

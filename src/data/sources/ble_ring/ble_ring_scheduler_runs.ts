@@ -119,8 +119,11 @@ export abstract class BleRingSchedulerRuns {
   protected backendPushRetryTimer: Timer | null = null;
   protected backendPushRetryCount = 0;
   protected lastIncrementalSyncAt: Date | null = null;
-  /** A ring without vibration keeps no alert settings: its skip is said once, not on every sync. */
-  private alertsUnsupportedNoted = false;
+  /**
+   * The ring whose lack of vibration was said: it keeps no alert settings, and its skip is said once, not on
+   * every sync; a ring bound in its place has its own said.
+   */
+  private alertsUnsupportedRing: string | null = null;
   protected initialSyncDone = false;
   protected disconnectedDuringInitialSync = false;
   protected initialSyncTask: Promise<void> | null = null;
@@ -619,7 +622,7 @@ export abstract class BleRingSchedulerRuns {
       schedLog('debug', LogType.sync, LogSubType.general, 'Fetching warning settings for alert detection');
       let warnings = this.deps.ringService.getCachedHealthWarnings();
       if (warnings.length === 0) warnings = await this.deps.ringService.getHealthWarnings(true);
-      this.alertsUnsupportedNoted = false;
+      this.alertsUnsupportedRing = null;
       if (!warnings.some((w) => w.highSwitchOn || w.lowSwitchOn)) {
         schedLog(
           'debug',
@@ -646,7 +649,8 @@ export abstract class BleRingSchedulerRuns {
       if (isExpectedRingNotReady(error)) {
         schedLog('debug', LogType.sync, LogSubType.general, 'Alert detection skipped: ring not ready');
       } else if (error instanceof FeatureNotSupportedException) {
-        if (!this.alertsUnsupportedNoted) {
+        const ring = this.deps.deviceIdReader() ?? '';
+        if (this.alertsUnsupportedRing !== ring) {
           schedLog(
             'debug',
             LogType.sync,
@@ -654,7 +658,7 @@ export abstract class BleRingSchedulerRuns {
             `Alert detection skipped: ring without ${error.feature}`,
           );
         }
-        this.alertsUnsupportedNoted = true;
+        this.alertsUnsupportedRing = ring;
       } else {
         schedLog('error', LogType.sync, LogSubType.general, `Alert detection failed: ${errorText(error)}`);
       }
