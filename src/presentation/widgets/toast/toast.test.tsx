@@ -139,3 +139,24 @@ describe('toasts', () => {
     },
   );
 });
+
+it('reads out a toast asked for before its host mounted: the toast comes into a region already there', async () => {
+  cleanup();
+  MessageService.error('Could not reach the server');
+  const records: MutationRecord[] = [];
+  const observer = new MutationObserver((found) => records.push(...found));
+  observer.observe(document.body, { childList: true, subtree: true });
+  render(
+    <Provider store={store}>
+      <ToastHost controller={controller} />
+    </Provider>,
+  );
+  await Promise.resolve();
+  observer.disconnect();
+  const toast = screen.getByText('Could not reach the server');
+  const region = toast.closest('[data-toast-region]');
+  expect(region).not.toBeNull();
+  // Added on its own into the region, not drawn with it.
+  const into = records.filter((r) => r.target === region && [...r.addedNodes].some((n) => n.contains(toast)));
+  expect(into).not.toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { cssColor as themeColor } from '../../../config/theme/color';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -36,6 +36,10 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
   // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
   const notice = useOverlayLook()?.theme.snackBar ?? null;
   const slot = useSyncExternalStore(noticeSlots.subscribe, topNoticeSlot);
+  // A toast asked for before the host mounted (it loads after the first page) comes in once the region is
+  // on screen, not with it.
+  const [regionShown, setRegionShown] = useState(false);
+  useEffect(() => setRegionShown(true), []);
   const kind = toast === null ? '' : cssColor(toast.type.color);
   const view = toast && (
     <div
@@ -86,7 +90,7 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
   return (
     <>
       <div aria-live="polite" data-toast-region="">
-        {slot ? null : view}
+        {slot || !regionShown ? null : view}
       </div>
       {slot && view ? createPortal(view, slot) : null}
     </>
