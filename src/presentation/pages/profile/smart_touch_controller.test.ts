@@ -23,7 +23,11 @@ const on = (mode: TouchMode) => new TouchState(mode, true, true);
 const verified = (state: TouchState) => ({ commandAccepted: true, verified: true, actualState: state });
 const ready = new RingSettingsConnectionState(true, true, true, RingConnectionState.authBound);
 
-function setUp(ring: Partial<SmartTouchRing>, stored: Record<string, unknown> = {}) {
+function setUp(
+  ring: Partial<SmartTouchRing>,
+  stored: Record<string, unknown> = {},
+  mac: () => string = () => 'AA:BB:CC:DD:EE:FF',
+) {
   const prefs = new Map<string, unknown>(Object.entries(stored));
   const tips: string[] = [];
   let connection = ready;
@@ -46,7 +50,7 @@ function setUp(ring: Partial<SmartTouchRing>, stored: Record<string, unknown> = 
     },
     connection: () => connection,
     connectionState: () => connection.connectionState,
-    mac: () => 'AA:BB:CC:DD:EE:FF',
+    mac,
     ringGestureEnabled: () => false,
     busy,
     ensureReady: async () => true,
@@ -247,5 +251,21 @@ describe('SmartTouchController: a ring read that fails', () => {
     await controller.refresh('resume');
     expect(lines).toEqual({ debug: debugLines, error: errorLines });
     expect(controller.state.ringStateKnown).toBe(false);
+  });
+
+  it('on a second ring without touch, bound in place of the first, is said for that ring too', async () => {
+    const debug = vi.spyOn(HNLog, 'debug').mockImplementation(() => {});
+    let mac = 'AA:BB:CC:DD:EE:FF';
+    const { controller } = setUp(
+      { getTouchState: () => Promise.reject(new FeatureNotSupportedException('touchSwitch')) },
+      {},
+      () => mac,
+    );
+    await controller.refresh('init');
+    mac = '11:22:33:44:55:66';
+    await controller.refresh('resume');
+    await controller.refresh('resume');
+    const skips = debug.mock.calls.filter(([, , message]) => String(message).includes('不支持触控'));
+    expect(skips.length).toBe(2);
   });
 });

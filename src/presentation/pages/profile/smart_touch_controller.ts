@@ -169,8 +169,11 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
   private lastConnection: RingSettingsConnectionState | null = null;
   /** The ring became ready while a read ran: read again when that one brought nothing. */
   private readWhenDone = false;
-  /** A ring without touch refuses every read: that is said once, not on each resume or link. */
-  private touchlessNoted = false;
+  /**
+   * The ring whose lack of touch was said: it refuses every read, and that is said once, not on each resume or
+   * link; a ring bound in its place has its own said.
+   */
+  private touchlessRing: string | null = null;
 
   constructor(private readonly deps: SmartTouchDeps) {
     super(INITIAL_SMART_TOUCH);
@@ -239,7 +242,7 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
       const ring = this.deps.ring;
       const state = await whenRingFree(ring, () => ring.getTouchState());
       if (!this.shown || this.state.refreshGeneration !== generation || state === null) return;
-      this.touchlessNoted = false;
+      this.touchlessRing = null;
       this.applyTouchState(state);
       this.update({ workingState: null });
       log(
@@ -251,14 +254,15 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
       if (isExpectedRingNotReady(error)) {
         log('debug', LogSubType.bleTouchLoad, `戒指未就绪，跳过触摸状态刷新[${reason}]: ${errorText(error)}`);
       } else if (error instanceof FeatureNotSupportedException) {
-        if (!this.touchlessNoted) {
+        const ring = this.deps.mac() ?? '';
+        if (this.touchlessRing !== ring) {
           log(
             'debug',
             LogSubType.bleTouchLoad,
             `戒指不支持触控，跳过触摸状态刷新[${reason}]: ${errorText(error)}`,
           );
         }
-        this.touchlessNoted = true;
+        this.touchlessRing = ring;
       } else {
         log('error', LogSubType.bleTouchLoad, `刷新戒指触摸状态失败[${reason}]: ${errorText(error)}`);
       }
