@@ -220,6 +220,24 @@ describe('syncRingDay', () => {
     },
   );
 
+  it('with a ring clock three hours ahead, leaves the PPI series it stamped after the phone’s time on the ring', async () => {
+    const { ring, hub, pull } = setup({ ppi: true });
+    const aheadMs = 3 * 3_600_000;
+    const moved = () =>
+      emotionRecords().map((r) => new EmotionRawData(r.device, r.startTime + aheadMs, r.ppiData));
+    ring.on('emotion', moved);
+    await pull();
+
+    const latest = NOW.getTime() + 60_000;
+    const due = moved().filter((r) => r.startTime <= latest).length;
+    expect(due).toBeGreaterThan(0);
+    expect(due).toBeLessThan(moved().length);
+    const ppi = hub.calls.flatMap((c) => (c.kind === 'ppi' ? c.rows : []));
+    const local = hub.calls.flatMap((c) => (c.kind === 'local' ? c.rows : []));
+    expect(ppi).toHaveLength(due);
+    expect(local.filter((r) => (r.recordedAt as Date).getTime() > latest)).toEqual([]);
+  });
+
   it.each<[read: RingRead, limitMs: number, storedBefore: string[]]>([
     ['health', 30_000, []],
     ['emotion', 20_000, ['samples', 'activity']],

@@ -549,7 +549,12 @@ async function syncPpiHistory(
     );
     own('emotion_result');
     setAsideRefused(host, pending, date, deviceId, 'emotion_record', refused);
-    const records = ownedRecords(read, host.ownedSinceMs, (r) => r.startTime);
+    const { records, ahead } = notAheadOfPhone(
+      ownedRecords(read, host.ownedSinceMs, (r) => r.startTime),
+      (r) => r.startTime,
+      Date.now(),
+    );
+    logAheadOfPhone(date, 'emotion', ahead);
     const device = deviceId ?? '';
     if (records.length === 0 && refused.length > 0) {
       // The ring did send series: every one was unreadable, and each is set aside with its reason.
@@ -634,7 +639,7 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
 
 /** Records the ring refused on their own: kept with the day (the valid ones go on), then counted and logged. */
 /** One line per read that left records of a ring clock running ahead on the ring until their time. */
-function logAheadOfPhone(date: string, dataType: 'health' | 'sleep', ahead: number): void {
+function logAheadOfPhone(date: string, dataType: 'health' | 'sleep' | 'emotion', ahead: number): void {
   if (ahead === 0) return;
   structuredLog(
     TAG,
