@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { codePointLength, shortenText, takeCharacters, takeCodePoints } from './code_points';
+import {
+  codePointLength,
+  firstCharacter,
+  lastCharacters,
+  shortenText,
+  takeCharacters,
+  takeCodePoints,
+} from './code_points';
 
 // Names as users type them: each character the user sees here is more than one code point (or UTF-16 unit).
 const THUMB = '👍🏽'; // thumbs up with a skin tone: 2 code points, 4 units
@@ -45,5 +52,29 @@ describe('cutting texts by the characters the user sees', () => {
     [`abcdefg${FLAG}`, 'abcdefg…'],
   ])('shortens %j to 8 code points as %j', (text, shown) => {
     expect(shortenText(text, 8, '…')).toBe(shown);
+  });
+
+  // A fetched page, a chat tool's result, an answer's subtitle: long texts cut where the characters meet across
+  // the windows the text is segmented in, and as fast as the text is long.
+  it('cuts a long text of mixed characters where cutting it whole would, and quickly', () => {
+    const mixed = `${'ab'.repeat(61)}${FLAG}${FLAG}${FLAG}c${ACCENT}${FAMILY}${THUMB}${RARE}张`;
+    const page = mixed.repeat(1_600);
+    const whole = Array.from(
+      new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(mixed.repeat(3)),
+    );
+    const cuts = whole.map((s) => s.index);
+    const started = performance.now();
+    const head = takeCharacters(page, 51_200, (part) => part.length);
+    const tail = lastCharacters(page, 3_000);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(page.startsWith(head) && page.endsWith(tail)).toBe(true);
+    expect(head.length).toBeGreaterThan(51_200 - FAMILY.length);
+    for (const limit of [120, 125, 127, 129, 131, 137, 300, 333]) {
+      const cut = takeCharacters(mixed.repeat(3), limit, (part) => part.length);
+      expect(cut.length).toBe(Math.max(...cuts.filter((i) => i <= limit)));
+      const end = lastCharacters(mixed.repeat(3), limit);
+      expect(cuts).toContain(mixed.length * 3 - end.length);
+    }
+    expect(firstCharacter(`${FAMILY}${page}`)).toBe(FAMILY);
   });
 });

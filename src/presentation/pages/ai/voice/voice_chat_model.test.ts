@@ -43,6 +43,15 @@ describe('the streamed answer', () => {
   ])('starts the subtitle of %# at a whole character', (answer, subtitle) => {
     expect(answerSubtitle(answer)).toBe(subtitle);
   });
+
+  // The page works the subtitle out again at every streamed fragment: a long answer must not be read whole each time.
+  it('works out the subtitle of a long answer without going through all of it', () => {
+    const answer = `${'你的心率和睡眠都在正常范围内🇨🇳。'.repeat(6_000)}结尾`;
+    const started = performance.now();
+    for (let fragment = 0; fragment < 20; fragment++) answerSubtitle(answer);
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(answerSubtitle(answer).endsWith('正常范围内🇨🇳。结尾')).toBe(true);
+  });
 });
 
 describe('voice page texts', () => {
