@@ -589,9 +589,9 @@ function OwnPicker({ onClosed }: { onClosed: () => void }) {
     onClosed();
   };
   return (
-    <PageDialog aria-label="over" onEscape={close}>
+    <PageDialog aria-label={en.selectHeight} onEscape={close}>
       <button type="button" onClick={close}>
-        OK
+        {en.confirm}
       </button>
     </PageDialog>
   );
@@ -608,7 +608,7 @@ function RowMenu({ onClosed }: { onClosed: () => void }) {
   return open ? (
     <span role="menu">
       <button type="button" role="menuitem" onClick={close}>
-        Rename
+        {en.delete}
       </button>
     </span>
   ) : null;
@@ -658,7 +658,7 @@ describe("the browser's Back", () => {
     timeout: 30_000,
   }, async () => {
     const { app, store } = await onNewStack();
-    const closed = AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    const closed = AppSheet.showInfo(store, { title: en.selectHeight, primaryActionText: en.confirm });
     await screen.findByTestId('modal-sheet');
     await back();
     await waitFor(() => expect(window.location.search).toBe('?again=1'));
@@ -682,19 +682,22 @@ describe("the browser's Back", () => {
 
   /** What lies over a page, each as the app opens it; `closed` resolves once it is gone. */
   const layers: [kind: string, open: (store: AppStore) => Promise<unknown>][] = [
-    ['a sheet', (store) => AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' })],
+    [
+      'a sheet',
+      (store) => AppSheet.showInfo(store, { title: en.selectHeight, primaryActionText: en.confirm }),
+    ],
     [
       'a dialog',
       (store) =>
         store.get(modalNavigatorProvider).open(
           (close) => (
             <button type="button" onClick={() => close(null)}>
-              OK
+              {en.confirm}
             </button>
           ),
           {
             kind: 'dialog',
-            label: 'over',
+            label: en.selectDateTime,
           },
         ),
     ],
@@ -703,7 +706,9 @@ describe("the browser's Back", () => {
       (store) =>
         store
           .get(modalNavigatorProvider)
-          .open((close) => <ScreenLayer aria-label="over" onEscape={() => close(null)} />, { kind: 'layer' }),
+          .open((close) => <ScreenLayer aria-label={en.photoTooltip} onEscape={() => close(null)} />, {
+            kind: 'layer',
+          }),
     ],
     [
       "a page's own picker",
@@ -751,11 +756,13 @@ describe("the browser's Back", () => {
     // As the AI terms do: a question closed without an answer is a refusal, and the page goes.
     void store
       .get(modalNavigatorProvider)
-      .open(() => <p>terms</p>, { kind: 'dialog', label: 'terms' })
+      .open(() => <p>{en.aiDisclaimerDialogTitle}</p>, { kind: 'dialog', label: en.aiDisclaimerDialogTitle })
       .then(() => app.pop());
-    await screen.findByRole('dialog', { name: 'terms' });
+    await screen.findByRole('dialog', { name: en.aiDisclaimerDialogTitle });
     await back();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'terms' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: en.aiDisclaimerDialogTitle })).toBeNull(),
+    );
     await shows(app, '/settings/about-app', 'AboutAppPage');
     await new Promise((r) => setTimeout(r, 300));
     expect(window.location.pathname).toBe('/settings/about-app');
@@ -766,7 +773,7 @@ describe("the browser's Back", () => {
     timeout: 30_000,
   }, async () => {
     const { app, store } = await pushedOver();
-    void AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    void AppSheet.showInfo(store, { title: en.selectHeight, primaryActionText: en.confirm });
     await waitFor(() => expect(over()).not.toBeNull());
     // A tapped notification opens its page before the browser is back on the help page's entry.
     await back();
@@ -776,12 +783,12 @@ describe("the browser's Back", () => {
     act(() => {
       asked = store
         .get(modalNavigatorProvider)
-        .open(() => <p>question</p>, { kind: 'dialog', label: 'question' });
+        .open(() => <p>{en.selectBirthday}</p>, { kind: 'dialog', label: en.selectBirthday });
     });
-    await screen.findByRole('dialog', { name: 'question' });
+    await screen.findByRole('dialog', { name: en.selectBirthday });
     await new Promise((r) => setTimeout(r, 700));
     // The Back closed the sheet of the page it was meant for, not the question of the page opened since.
-    expect(screen.queryByRole('dialog', { name: 'question' })).not.toBeNull();
+    expect(screen.queryByRole('dialog', { name: en.selectBirthday })).not.toBeNull();
     expect(window.location.pathname).toBe('/settings/about-app');
     expect(app.currentPath).toBe('/settings/about-app');
     act(() => {
@@ -812,7 +819,7 @@ describe("the browser's Back", () => {
     try {
       await back();
       // The user's tap closes the picker while the browser is still on its way back (a slow phone).
-      act(() => screen.getByRole('button', { name: 'OK' }).click());
+      act(() => screen.getByRole('button', { name: en.confirm }).click());
       await closed;
       await new Promise((r) => setTimeout(r, 700));
       expect(taken).not.toHaveBeenCalled();
@@ -917,7 +924,7 @@ describe('sheets and dialogs of a page', () => {
 
   /** Opens a sheet over the page on screen; `closed` resolves to what it closed with. */
   async function openSheet(store: Setup['store']): Promise<{ closed: Promise<boolean | null> }> {
-    const closed = AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    const closed = AppSheet.showInfo(store, { title: en.selectHeight, primaryActionText: en.confirm });
     await waitFor(() => expect(sheet()).not.toBeNull());
     return { closed };
   }
@@ -961,11 +968,11 @@ describe('sheets and dialogs of a page', () => {
     await shows(app, '/settings', 'SettingsPage');
     void store
       .get(modalNavigatorProvider)
-      .open(() => <p>alert</p>, { kind: 'dialog', label: 'alert', scope: 'app' });
-    await screen.findByRole('dialog', { name: 'alert' });
+      .open(() => <p>{en.alertRecords}</p>, { kind: 'dialog', label: en.alertRecords, scope: 'app' });
+    await screen.findByRole('dialog', { name: en.alertRecords });
     await act(() => app.push('/settings/help'));
     await shows(app, '/settings/help', 'HelpPage');
-    expect(screen.getByRole('dialog', { name: 'alert' })).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: en.alertRecords })).not.toBeNull();
   });
 });
 
