@@ -15,7 +15,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupCreateProvider, groupDetailProvider, groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -269,18 +269,13 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
       title={creating ? l10n.groupActionCreateTitle : l10n.groupEditTitle}
       bottom={
         <button type="button" className={styles.primary} onClick={() => void submit()} aria-busy={busy}>
-          {busy ? (
-            <CircularProgress
-              size={20}
-              strokeWidth={2}
-              color="#fff"
-              standsFor={creating ? l10n.groupActionCreateTitle : l10n.saveChanges}
-            />
-          ) : creating ? (
-            l10n.groupActionCreateTitle
-          ) : (
-            l10n.saveChanges
-          )}
+          <BusyText
+            busy={busy}
+            text={creating ? l10n.groupActionCreateTitle : l10n.saveChanges}
+            size={20}
+            strokeWidth={2}
+            color="#fff"
+          />
         </button>
       }
     >

@@ -17,7 +17,7 @@ import {
   groupListProvider,
   myPermissionsProvider,
 } from '../../providers/group_providers';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -167,16 +167,13 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       bottom={
         unsaved && (
           <button type="button" className={styles.primary} aria-busy={saving} onClick={() => void save()}>
-            {saving ? (
-              <CircularProgress
-                size={20}
-                strokeWidth={2}
-                color="#fff"
-                standsFor={`✓ ${l10n.groupPermissionsSaveSettings}`}
-              />
-            ) : (
-              `✓ ${l10n.groupPermissionsSaveSettings}`
-            )}
+            <BusyText
+              busy={saving}
+              text={`✓ ${l10n.groupPermissionsSaveSettings}`}
+              size={20}
+              strokeWidth={2}
+              color="#fff"
+            />
           </button>
         )
       }

@@ -18,7 +18,7 @@ import {
   reminderEditProvider,
   reminderListProvider,
 } from '../../providers/reminder_providers';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText, CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -202,17 +202,12 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       title={editing ? l10n.groupReminderEditTitle : l10n.groupReminderCreateTitle}
       bottom={
         <button type="button" className={styles.primary} disabled={submitting} onClick={() => void submit()}>
-          {submitting ? (
-            <CircularProgress
-              size={18}
-              color="#fff"
-              standsFor={editing ? l10n.save : l10n.groupReminderCreateBtn}
-            />
-          ) : editing ? (
-            l10n.save
-          ) : (
-            l10n.groupReminderCreateBtn
-          )}
+          <BusyText
+            busy={submitting}
+            text={editing ? l10n.save : l10n.groupReminderCreateBtn}
+            size={18}
+            color="#fff"
+          />
         </button>
       }
     >

@@ -16,7 +16,7 @@ import {
 import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -335,18 +335,13 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
             disabled={submitting}
             onClick={() => void once(submit)}
           >
-            {submitting ? (
-              <CircularProgress
-                size={20}
-                strokeWidth={2}
-                color="#fff"
-                standsFor={editing ? l10n.save : l10n.groupGeofenceCreateFence}
-              />
-            ) : editing ? (
-              l10n.save
-            ) : (
-              l10n.groupGeofenceCreateFence
-            )}
+            <BusyText
+              busy={submitting}
+              text={editing ? l10n.save : l10n.groupGeofenceCreateFence}
+              size={20}
+              strokeWidth={2}
+              color="#fff"
+            />
           </button>
         }
       >

@@ -25,7 +25,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { focusFieldInError } from '../../widgets/common/field_error';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -460,18 +460,13 @@ function ContactEditSheet({
           ))}
         </div>
         <button type="submit" className={styles.wideButton} style={{ marginTop: 20 }} disabled={saving}>
-          {saving ? (
-            <CircularProgress
-              size={18}
-              strokeWidth={2}
-              color="currentColor"
-              standsFor={contact ? l10n.saveChanges : l10n.addEmergencyContact}
-            />
-          ) : contact ? (
-            l10n.saveChanges
-          ) : (
-            l10n.addEmergencyContact
-          )}
+          <BusyText
+            busy={saving}
+            text={contact ? l10n.saveChanges : l10n.addEmergencyContact}
+            size={18}
+            strokeWidth={2}
+            color="currentColor"
+          />
         </button>
       </form>
     </div>

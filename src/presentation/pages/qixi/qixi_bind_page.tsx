@@ -22,7 +22,7 @@ import {
 import { type ErrorTexts, errorMessage, serverRefusalSentence } from '../../utils/error_texts';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
@@ -261,11 +261,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
               aria-busy={accepting}
               onClick={() => void onAccept()}
             >
-              {accepting ? (
-                <CircularProgress size={20} standsFor="同意绑定并共享活动睡眠" />
-              ) : (
-                '同意绑定并共享活动睡眠'
-              )}
+              <BusyText busy={accepting} text="同意绑定并共享活动睡眠" size={20} />
             </button>
             <button type="button" className={styles.textButton} onClick={back}>
               返回
@@ -282,7 +278,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
                 if (!preparing) void onInvite();
               }}
             >
-              {preparing ? <CircularProgress size={20} standsFor="邀请加入" /> : '邀请加入'}
+              <BusyText busy={preparing} text="邀请加入" size={20} />
             </button>
             <button
               type="button"

@@ -19,7 +19,7 @@ import {
   useSnore,
 } from '../../providers/snore_provider';
 import { ErrorView } from '../../widgets/common/error_view';
-import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
+import { BusyText, CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -373,7 +373,7 @@ export function SnoreAnalysisPage() {
               onClick={() => void once(stop)}
               data-testid="snore-stop"
             >
-              {stopping ? <CircularProgress color="#fff" standsFor={l10n.snoreWakeUp} /> : l10n.snoreWakeUp}
+              <BusyText busy={stopping} text={l10n.snoreWakeUp} color="#fff" />
             </button>
             <button
               type="button"

@@ -20,7 +20,7 @@ import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { FieldError, fieldErrorId, fieldErrorProps } from '../../widgets/common/field_error';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BusyText } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading } from '../../widgets/page/page_state';
@@ -276,18 +276,13 @@ function PriceRuleSheet({
             onClick={() => void once(save)}
             data-testid="price-rule-save"
           >
-            {saving ? (
-              <CircularProgress
-                size={18}
-                strokeWidth={2}
-                color="#fff"
-                standsFor={existing ? '保存修改' : '确认添加'}
-              />
-            ) : existing ? (
-              '保存修改'
-            ) : (
-              '确认添加'
-            )}
+            <BusyText
+              busy={saving}
+              text={existing ? '保存修改' : '确认添加'}
+              size={18}
+              strokeWidth={2}
+              color="#fff"
+            />
           </button>
         </>
       )}

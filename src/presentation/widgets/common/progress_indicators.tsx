@@ -55,3 +55,21 @@ export function LinearProgress({ label }: { label?: string }) {
     </div>
   );
 }
+
+/**
+ * A busy button's content: its text, or while `busy` a spinner that takes the text's place and carries it
+ * (see `standsFor`), so the button keeps its name.
+ */
+export function BusyText({
+  busy,
+  text,
+  ...spinner
+}: {
+  busy: boolean;
+  text: string;
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+}) {
+  return busy ? <CircularProgress {...spinner} standsFor={text} /> : text;
+}
