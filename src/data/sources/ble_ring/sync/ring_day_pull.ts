@@ -204,12 +204,7 @@ export async function syncRingDay(
     );
     own('health_result');
     setAsideRefused(host, pending, date, deviceId, 'health_record', refused);
-    const { records, ahead } = notAheadOfPhone(
-      ownedRecords(read, host.ownedSinceMs, (r) => r.timestamp * 1000),
-      (r) => r.timestamp * 1000,
-      Date.now(),
-    );
-    logAheadOfPhone(date, 'health', ahead);
+    const records = recordsDue(host, date, 'health', read, (r) => r.timestamp * 1000);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -280,12 +275,14 @@ export async function syncRingDay(
     );
     own('sleep_result');
     setAsideRefused(host, pending, date, deviceId, 'sleep_record', refusedSleep);
-    const { records: sleepRecords, ahead: sleepAhead } = notAheadOfPhone(
-      ownedRecords(sleepRead, host.ownedSinceMs, (r) => r.startTimestamp * 1000),
+    const sleepRecords = recordsDue(
+      host,
+      date,
+      'sleep',
+      sleepRead,
+      (r) => r.startTimestamp * 1000,
       (r) => r.endTimestamp * 1000,
-      Date.now(),
     );
-    logAheadOfPhone(date, 'sleep', sleepAhead);
     const snapshot = host.context.run(() => RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId));
     if (snapshot.sessions.length > 0) {
       const sessions = snapshot.sessions;
@@ -549,12 +546,7 @@ async function syncPpiHistory(
     );
     own('emotion_result');
     setAsideRefused(host, pending, date, deviceId, 'emotion_record', refused);
-    const { records, ahead } = notAheadOfPhone(
-      ownedRecords(read, host.ownedSinceMs, (r) => r.startTime),
-      (r) => r.startTime,
-      Date.now(),
-    );
-    logAheadOfPhone(date, 'emotion', ahead);
+    const records = recordsDue(host, date, 'emotion', read, (r) => r.startTime);
     const device = deviceId ?? '';
     if (records.length === 0 && refused.length > 0) {
       // The ring did send series: every one was unreadable, and each is set aside with its reason.
@@ -637,20 +629,37 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
   }
 }
 
-/** Records the ring refused on their own: kept with the day (the valid ones go on), then counted and logged. */
-/** One line per read that left records of a ring clock running ahead on the ring until their time. */
-function logAheadOfPhone(date: string, dataType: 'health' | 'sleep' | 'emotion', ahead: number): void {
-  if (ahead === 0) return;
-  structuredLog(
-    TAG,
-    'warn',
-    LogType.health,
-    LogSubType.healthIngest,
-    `${date}: left ${ahead} ${dataType} record(s) stamped after the phone's time on the ring until then`,
-    { date, dataType, aheadCount: ahead },
+/**
+ * The records of a read that are the account's (taken since it owns the ring, by `takenMs`) and due: those a
+ * ring clock running ahead stamped after the phone's time (`dueMs`, by default the same time) stay on the ring
+ * until then, with one line per read that left any.
+ */
+function recordsDue<T>(
+  host: DayPullHost,
+  date: string,
+  dataType: 'health' | 'sleep' | 'emotion',
+  read: readonly T[],
+  takenMs: (record: T) => number,
+  dueMs: (record: T) => number = takenMs,
+): readonly T[] {
+  const { records, ahead } = notAheadOfPhone(
+    ownedRecords(read, host.ownedSinceMs, takenMs),
+    dueMs,
+    Date.now(),
   );
+  if (ahead > 0)
+    structuredLog(
+      TAG,
+      'warn',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: left ${ahead} ${dataType} record(s) stamped after the phone's time on the ring until then`,
+      { date, dataType, aheadCount: ahead },
+    );
+  return records;
 }
 
+/** Records the ring refused on their own: kept with the day (the valid ones go on), then counted and logged. */
 function setAsideRefused(
   host: DayPullHost,
   pending: PendingDay,
