@@ -18,7 +18,7 @@ import { isExpectedRingNotReady } from './ring_not_ready';
 import { hasPendingPpiTransaction } from './ring_ppi_transactions';
 import type { RingService } from './ring_service';
 import { dateKey } from './sync/ble_ring_source';
-import { notAheadOfPhone } from './sync/ring_clock_ahead';
+import { stampedAheadOfPhone } from './sync/ring_clock_ahead';
 import { SLEEP_READ_TIMEOUT_MS } from './sync/ring_day_pull';
 import { RingPowerPolicy } from './sync/ring_power_policy';
 import { withReadTimeout } from './sync/sync_errors';
@@ -809,7 +809,7 @@ export abstract class BleRingSchedulerRuns {
       // Nights the ring recorded before it came to this account stay off it.
       if (leave.sinceMs !== null && record.startTimestamp * 1000 < leave.sinceMs) continue;
       // A night a ring clock running ahead stamped as not over yet waits on the ring until it is.
-      if (notAheadOfPhone([record], (r) => r.endTimestamp * 1000, now.getTime()).ahead > 0) continue;
+      if (stampedAheadOfPhone(record.endTimestamp * 1000, now.getTime())) continue;
       for (const session of RingModelMapper.mapSleepRecords(record, mac))
         byId.set(String(session.id), session);
     }

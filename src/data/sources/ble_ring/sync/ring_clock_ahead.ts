@@ -12,7 +12,11 @@ export function notAheadOfPhone<T>(
   timeMs: (record: T) => number,
   nowMs: number,
 ): { records: readonly T[]; ahead: number } {
-  const latest = nowMs + RING_CLOCK_AHEAD_ALLOWANCE_MS;
-  const kept = records.filter((record) => timeMs(record) <= latest);
+  const kept = records.filter((record) => !stampedAheadOfPhone(timeMs(record), nowMs));
   return { records: kept, ahead: records.length - kept.length };
+}
+
+/** Whether a ring stamped `timeMs` later than the phone's time allows (see `notAheadOfPhone`). */
+export function stampedAheadOfPhone(timeMs: number, nowMs: number): boolean {
+  return timeMs > nowMs + RING_CLOCK_AHEAD_ALLOWANCE_MS;
 }
