@@ -51,6 +51,26 @@ async function openPeriodPage(
   return store;
 }
 
+/**
+ * A store for the cycle page on `today` whose diary holds period days (day, flow status), kept in the phone's
+ * zone, which the page reads them in.
+ */
+async function diaryPage(today: Date, days: readonly (readonly [Date, number])[]) {
+  vi.useFakeTimers({ now: today, toFake: ['Date'] });
+  const store = await createWidgetStore();
+  const { db } = createTestDatabase({
+    env: { timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone },
+  });
+  const diary = db.periodDailyRecordDao;
+  const day = { recordType: 0, flowAmount: 0, painLevel: 0, mood: null, note: null };
+  for (const [date, flowStatus] of days) await diary.upsertRecord({ ...day, date, flowStatus });
+  store.set(appDatabaseProvider, db);
+  store.set(healthDataHubProvider, emptyHub as never);
+  await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
+  store.set(currentDayProvider, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+  return { store, diary };
+}
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -149,21 +169,11 @@ describe('a diary day deleted on the cycle page', () => {
   /** A period of 2 to 5 June in the diary, drawn on the calendar of a cycle followed without fixed cycles. */
   async function openWithDiaryPeriod(failDelete = false) {
     const today = new Date(2026, 5, 10, 9, 0);
-    vi.useFakeTimers({ now: today, toFake: ['Date'] });
-    const store = await createWidgetStore();
-    // The diary keeps its days in the phone's zone, which the page reads them in.
-    const { db } = createTestDatabase({
-      env: { timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone },
-    });
-    const diary = db.periodDailyRecordDao;
-    const day = { recordType: 0, flowAmount: 0, painLevel: 0, mood: null, note: null };
-    await diary.upsertRecord({ ...day, date: new Date(2026, 5, 2), flowStatus: 1 });
-    await diary.upsertRecord({ ...day, date: new Date(2026, 5, 5), flowStatus: 3 });
+    const { store, diary } = await diaryPage(today, [
+      [new Date(2026, 5, 2), 1],
+      [new Date(2026, 5, 5), 3],
+    ]);
     if (failDelete) vi.spyOn(diary, 'deleteById').mockRejectedValue(new Error('disk I/O error'));
-    store.set(appDatabaseProvider, db);
-    store.set(healthDataHubProvider, emptyHub as never);
-    await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
-    store.set(currentDayProvider, new Date(2026, 5, 10));
     await store
       .get(userProfileProvider)
       .save({ ...defaultProfile(), trackingMode: 'irregular', lastPeriodDate: today, isConfigured: true });
@@ -491,6 +501,35 @@ describe('the settings left while their change is still being saved', () => {
       await act(async () => release());
     } finally {
       release();
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the diary list of a cycle stepped to while its days are still being read', () => {
+  it('shows none of the cycle left behind', async () => {
+    const { store, diary } = await diaryPage(new Date(2026, 5, 10, 9, 0), [[new Date(2026, 5, 5), 3]]);
+    // Once held, the days of the cycle stepped to are still on their way.
+    const read = diary.watchDateRangeRecords.bind(diary);
+    let held = false;
+    vi.spyOn(diary, 'watchDateRangeRecords').mockImplementation((from, to) =>
+      held ? { listen: () => ({ cancel: () => {} }) } : read(from, to),
+    );
+    await store
+      .get(userProfileProvider)
+      .save({ ...defaultProfile(), lastPeriodDate: new Date(2026, 5, 1), isConfigured: true });
+    await renderPageAt(store, PeriodPage, '/female/period');
+    try {
+      const list = await screen.findByTestId('daily-record-list');
+      await vi.waitFor(() => expect(within(list).getAllByTestId('daily-record')).toHaveLength(1));
+
+      const range = screen.getByTestId('calendar-range').textContent;
+      held = true;
+      fireEvent.click(screen.getByRole('button', { name: 'Next cycle' }));
+
+      expect(screen.getByTestId('calendar-range').textContent).not.toBe(range);
+      expect(within(screen.getByTestId('daily-record-list')).queryAllByTestId('daily-record')).toEqual([]);
+    } finally {
       await closeModals(store);
     }
   });

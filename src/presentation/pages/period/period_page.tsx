@@ -58,6 +58,7 @@ import { type DailyRecordData, newRecord } from './record_sheet_model';
 
 const TAG = 'PeriodPage';
 const SPLASH_SEEN = 'has_seen_period_splash';
+const NO_RECORDS: readonly PeriodDailyRecord[] = [];
 // Release builds leave the developer page out of the bundle altogether.
 const loadDevPage = import.meta.env.DEV ? () => importCode(() => import('./period_dev_page')) : null;
 
@@ -92,7 +93,8 @@ export function PeriodPage() {
   const profileRead = useProfileRead(profiles);
   const [cycleIndex, setCycleIndex] = useState<number | null>(null);
   const [selected, setSelected] = useState<Date | null>(null);
-  const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
+  // The diary days with the range they were read for: another cycle's days never show under this one.
+  const [read, setRead] = useState<{ key: string; rows: readonly PeriodDailyRecord[] } | null>(null);
   const mounted = useRef(true);
   const oneLayer = useOneAtATime();
   const [firstLoadDone, setFirstLoadDone] = useState(false);
@@ -106,17 +108,22 @@ export function PeriodPage() {
   const regular = profile.trackingMode === 'regular';
   const manager = regular ? state.cycleManager : null;
   const index = cycleIndex ?? todayCycleIndex(manager, now);
-  const view = calendarView({
-    manager,
-    mode: profile.trackingMode,
-    periodRecords: state.periodRecords,
-    recordDates: records.map((r) => r.recordDate),
-    index,
-    now,
-  });
-  const rangeFrom = view.cells.find((c) => !c.isOutside)?.date ?? now;
-  const rangeTo = [...view.cells].reverse().find((c) => !c.isOutside)?.date ?? now;
+  const calendarOf = (records: readonly PeriodDailyRecord[]) =>
+    calendarView({
+      manager,
+      mode: profile.trackingMode,
+      periodRecords: state.periodRecords,
+      recordDates: records.map((r) => r.recordDate),
+      index,
+      now,
+    });
+  // The shown cycle's days come before its diary days, which are read for them.
+  const days = calendarOf(NO_RECORDS);
+  const rangeFrom = days.cells.find((c) => !c.isOutside)?.date ?? now;
+  const rangeTo = [...days.cells].reverse().find((c) => !c.isOutside)?.date ?? now;
   const rangeKey = `${rangeFrom.getTime()}-${rangeTo.getTime()}`;
+  const records = read?.key === rangeKey ? read.rows : NO_RECORDS;
+  const view = records.length === 0 ? days : calendarOf(records);
 
   const dao = useCallback(() => store.get(appDatabaseProvider).periodDailyRecordDao, [store]);
   const snack = (text: string) => store.get(snackBarQueueProvider).show(text, 2000);
@@ -128,8 +135,8 @@ export function PeriodPage() {
     const sub = dao()
       .watchDateRangeRecords(rangeFrom, rangeTo)
       .listen(
-        (rows) => setRecords(rows),
-        () => setRecords([]),
+        (rows) => setRead({ key: rangeKey, rows }),
+        () => setRead({ key: rangeKey, rows: NO_RECORDS }),
       );
     return () => sub.cancel();
   }, [dao, rangeKey]);
