@@ -148,6 +148,9 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   // A second tap while the first still reads the consent or asks for it starts no second reading.
   const once = useOneAtATime();
   const [type, setType] = useState<ReportPeriodType>('week');
+  // The period chosen last, for work that answers after another tap of the switcher.
+  const chosenType = useRef(type);
+  chosenType.current = type;
   const [topic, setTopic] = useState<ReportTopic>(initialTopic);
   const [historyKey, setHistoryKey] = useState<string | null>(null);
   // The reader's text size: past 1.12 times the normal size, label and value rows stack.
@@ -202,6 +205,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   const generating = reading.busy;
 
   const choosePeriod = (next: ReportPeriodType) => {
+    chosenType.current = next;
     setType(next);
     setHistoryKey(null);
     analytics.featureUse('health_report_open', { period: next, topic }, true);
@@ -212,7 +216,8 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
     const editions: HealthReportEditionHead[] = userId
       ? await firstValue(store.get(healthReportRepositoryProvider).watchHistory(userId, type))
       : [];
-    if (!mounted.current) return;
+    // Another period chosen meanwhile: its report shows, not a list of the one left behind.
+    if (!mounted.current || chosenType.current !== type) return;
     const now = Date.now();
     const ended = editions.filter((e) => e.endAt.getTime() <= now);
     const picked = await store

@@ -229,6 +229,15 @@ describe('history sheet', () => {
   });
 });
 
+/** A week's report of one day's steps, read and without an AI reading. */
+function stepsWeekView() {
+  return {
+    edition: { id: 1, isRead: true, state: 'facts_ready', narrativeJson: null } as HealthReportEdition,
+    facts: new ReportFacts(RUNNING_WEEK, [dayWithSteps('2025-03-10', 6000)], [], coverageWith({})),
+    narrative: null,
+  };
+}
+
 describe('AI reading on a full phone', () => {
   // The reading came back but the phone's storage refused it, and refused putting the edition back too: the
   // user is still told that the analysis did not come through, and may ask again.
@@ -236,12 +245,7 @@ describe('AI reading on a full phone', () => {
     const store = await createWidgetStore();
     const l10n = store.get(appLocalizationsProvider);
     const full = () => Promise.reject(new SqliteError('sqlite', 'SQLITE_FULL', 'database or disk is full'));
-    const facts = new ReportFacts(RUNNING_WEEK, [dayWithSteps('2025-03-10', 6000)], [], coverageWith({}));
-    const view = {
-      edition: { id: 1, isRead: true, state: 'facts_ready', narrativeJson: null } as HealthReportEdition,
-      facts,
-      narrative: null,
-    };
+    const view = stepsWeekView();
     store.set(authProvider, { state: { token: 't', userId: 'u1' }, subscribe: () => () => {} } as never);
     // The consent is read through the app-wide store.
     setAppStore(store);
@@ -333,4 +337,39 @@ it('starts one AI reading for a generate button tapped twice', async () => {
   await act(async () => write(narrative));
   await screen.findByTestId('report-ai-summary');
   expect(generate).toHaveBeenCalledTimes(1);
+});
+
+describe('history asked for and another period chosen before its list is read', () => {
+  // The week's stored reports would open over the month's report, and a pick among them find no month report.
+  it('opens no sheet of the period left behind', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const view = stepsWeekView();
+    store.set(authProvider, { state: { token: 't', userId: 'u1' }, subscribe: () => () => {} } as never);
+    const weekEnded = { periodKey: '2025-W09', startAt: new Date(Date.UTC(2025, 1, 24)), endAt: new Date(0) };
+    let answer: (rows: HealthReportEditionHead[]) => void = () => {};
+    store.set(healthReportRepositoryProvider, {
+      showCurrent: () => ({ shown: Promise.resolve(view), written: Promise.resolve(view) }),
+      watchHistory: () => ({
+        listen: (onData: (rows: HealthReportEditionHead[]) => void) => {
+          answer = onData;
+          return { cancel: () => {} };
+        },
+      }),
+    } as unknown as HealthReportRepository);
+    await renderPageAt(store, () => <HealthReportPage topic={ReportTopic.overview} />, '/');
+    const periods = await screen.findByTestId('report-periods');
+    fireEvent.click(screen.getByTestId('report-history'));
+    fireEvent.click(within(periods).getByRole('button', { name: l10n.healthReportMonth }));
+    await screen.findByTestId('report-periods');
+
+    await act(async () => answer([weekEnded as HealthReportEditionHead]));
+
+    expect(screen.queryByTestId('report-history-sheet')).toBeNull();
+    expect(
+      within(screen.getByTestId('report-periods'))
+        .getByRole('button', { name: l10n.healthReportMonth })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+  });
 });
