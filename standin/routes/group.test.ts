@@ -427,6 +427,48 @@ describe('the group as those who are no longer in it see it', () => {
     expect(reminders()).toEqual(before);
   });
 
+  it.each<
+    [
+      string,
+      (ids: ReturnType<typeof seedGroup>, executionId: number) => [{ token: string }, string, string, object],
+    ]
+  >([
+    [
+      'a member who answers its reminder',
+      ({ member }, id) => [member, 'POST', `/v1/reminders/${id}/respond`, { action: 'completed' }],
+    ],
+    ['someone who joins by its PIN', () => [outsider(), 'POST', '/v1/group/join', { pin: '246810' }]],
+  ])('stays closed once disabled to %s, and changes nothing', async (_, request) => {
+    const ids = seedGroup();
+    const { db } = server.standin.context;
+    db.prepare(
+      "INSERT INTO group_pins (group_id, pin, label, expires_at, created_at, used_count) VALUES (?, '246810', '', NULL, '2026-06-01T08:00:00Z', 0)",
+    ).run(GROUP);
+    const { id: reminderId } = await call(ids.owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+      ...WATER,
+      targetMembers: [ids.member.userId],
+    });
+    db.prepare('UPDATE group_reminders SET next_trigger_at = ? WHERE id = ?').run(
+      '2026-06-01T07:59:00.000Z',
+      reminderId,
+    );
+    server.standin.tick();
+    const [delivery] = await pendingOf(ids.member);
+    db.prepare("UPDATE group_groups SET status = 'disabled' WHERE id = ?").run(GROUP);
+    const before = tableContents(server.standin);
+    const [user, method, path, body] = request(ids, delivery?.id as number);
+    const reply = await signedAppCall(server.standin, method, path, {
+      token: user.token,
+      body: JSON.stringify(body),
+    });
+    expect([reply.status, (await reply.json()).code]).toEqual([403, 'group_disabled']);
+    const { group_pin_attempts: _attempts, ...after } = tableContents(server.standin);
+    const { group_pin_attempts: _was, ...kept } = before;
+    expect(after).toEqual(kept);
+    // Nor is the delivery waiting for an answer there.
+    expect(await pendingOf(ids.member)).toEqual([]);
+  });
+
   it('forgets a deleted account in the groups it was in, and tells the others its group was dissolved', async () => {
     const { owner, member, admin } = seedGroup();
     await call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`);

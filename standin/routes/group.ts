@@ -1912,6 +1912,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     attempts.record('join', user.id, pin, 'other');
     const group = groupRow(ctx, row.group_id) as GroupRow;
+    // A disabled group takes no one in, as it lets no one in who is there.
+    if (group.status === 'disabled') throw disabled();
     if (memberRow(ctx, group.id, user.id)) throw new ApiError(409, 'already_member', 'Already a member');
     if (db.prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?').get(group.id, user.id)) {
       throw denied();
@@ -2577,7 +2579,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const rows = db
       .prepare(
-        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') AND e.execution_time <= ? ORDER BY e.execution_time, e.id",
+        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') AND e.execution_time <= ? AND NOT EXISTS (SELECT 1 FROM group_groups g WHERE g.id = r.group_id AND g.status = 'disabled') ORDER BY e.execution_time, e.id",
       )
       .all(user.id, nowIso(ctx)) as Record<string, unknown>[];
     return ok(c, {
@@ -2602,10 +2604,18 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const execution = db
       .prepare('SELECT * FROM group_reminder_executions WHERE id = ?')
-      .get(idParam(c, 'id')) as { id: number; target_uid: number; status: string } | undefined;
+      .get(idParam(c, 'id')) as
+      | { id: number; reminder_id: number; target_uid: number; status: string }
+      | undefined;
     // Only the member a delivery went to answers it.
     if (!execution || execution.target_uid !== user.id)
       throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
+    // Nor while its group is disabled: it is closed to her there as on its own paths.
+    const groupId = db
+      .prepare('SELECT group_id FROM group_reminders WHERE id = ?')
+      .pluck()
+      .get(execution.reminder_id);
+    if (typeof groupId === 'string' && groupRow(ctx, groupId)?.status === 'disabled') throw disabled();
     if (execution.status === 'completed' || execution.status === 'expired') {
       throw new ApiError(409, 'reminder_closed', 'This reminder was already answered');
     }
