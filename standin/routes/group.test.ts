@@ -278,6 +278,27 @@ describe('group reminders', () => {
     expect(await tickAt('2026-06-02T09:00:01Z', adminPhone)).toEqual([]);
     expect(await pendingOf(admin)).toEqual([]);
   });
+
+  it('push nothing while their group is disabled, a postponed delivery neither, and keep their days', async () => {
+    const { owner, member } = seedGroup();
+    const { db } = server.standin.context;
+    const phone = await pushesOf(member);
+    await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, { ...WATER, targetMembers: [member.userId] });
+    const [first] = await tickAt('2026-06-01T09:00:00Z', phone);
+    await call(member, 'POST', `/v1/reminders/${first?.executionId}/respond`, { action: 'postpone' });
+    const executions = () => db.prepare('SELECT id FROM group_reminder_executions').pluck().all();
+    const made = executions();
+    db.prepare("UPDATE group_groups SET status = 'disabled' WHERE id = ?").run(GROUP);
+    const later = new Date(Date.parse('2026-06-01T09:00:00Z') + POSTPONE_MS).toISOString();
+    expect(await tickAt(later, phone)).toEqual([]);
+    expect(await tickAt('2026-06-02T09:00:00Z', phone)).toEqual([]);
+    // No delivery is made for the day it was closed.
+    expect(executions()).toEqual(made);
+    db.prepare("UPDATE group_groups SET status = 'active' WHERE id = ?").run(GROUP);
+    // Enabled again, the reminder comes at its next time, not at once for the days it was closed.
+    expect(await tickAt('2026-06-02T09:00:30Z', phone)).toEqual([]);
+    expect(await tickAt('2026-06-03T09:00:00Z', phone)).toMatchObject([{ reminderId: first?.reminderId }]);
+  });
 });
 
 describe('the next time a reminder fires', () => {

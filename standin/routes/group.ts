@@ -1137,8 +1137,10 @@ function fireDueReminders(ctx: StandinContext): void {
       db.prepare(
         "UPDATE group_reminder_executions SET status = 'expired' WHERE reminder_id = ? AND status IN ('pending', 'delivered', 'postponed')",
       ).run(reminder.id);
+      // A disabled group reminds no one; its reminders keep to their days and go on once it is enabled.
+      const closed = groupRow(ctx, reminder.group_id)?.status === 'disabled';
       const targets = (JSON.parse(reminder.target_members) as number[]).filter(
-        (uid) => memberRow(ctx, reminder.group_id, uid) !== null,
+        (uid) => !closed && memberRow(ctx, reminder.group_id, uid) !== null,
       );
       const made = targets.map((uid) => {
         const info = db
@@ -1173,7 +1175,7 @@ function fireDueReminders(ctx: StandinContext): void {
 function remindPostponed(ctx: StandinContext): void {
   const rows = ctx.db
     .prepare(
-      "SELECT e.id AS executionId, e.target_uid AS uid, e.reminder_id AS reminderId FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.status = 'postponed' AND e.next_remind_at <= ? AND r.is_active = 1 ORDER BY e.next_remind_at, e.id",
+      "SELECT e.id AS executionId, e.target_uid AS uid, e.reminder_id AS reminderId FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.status = 'postponed' AND e.next_remind_at <= ? AND r.is_active = 1 AND NOT EXISTS (SELECT 1 FROM group_groups g WHERE g.id = r.group_id AND g.status = 'disabled') ORDER BY e.next_remind_at, e.id",
     )
     .all(new Date(ctx.clock.now()).toISOString()) as {
     executionId: number;
