@@ -614,6 +614,22 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await events()).toEqual([]);
   });
 
+  it('records and alerts no crossing while the group is disabled, and only places her at her first fix after', async () => {
+    const { upload, events } = await guarded();
+    const [owner] = server.users;
+    const status = server.standin.context.db.prepare('UPDATE group_groups SET status = ? WHERE id = ?');
+    status.run('disabled', GROUP);
+    await upload(north, home);
+    status.run('active', GROUP);
+    await upload(
+      { ...home, reportedAt: '2026-06-01T07:59:00Z' },
+      { ...south, reportedAt: '2026-06-01T07:59:30Z' },
+    );
+    expect(await events()).toEqual(['exit 2026-06-01T07:59:30.000Z']);
+    const hub = server.standin.seed({ notifications: { list: owner.userId } }).notifications as unknown[];
+    expect(hub).toHaveLength(1);
+  });
+
   it('alerts the managers of each crossing the fence alerts on, as a kept and pushed notification', async () => {
     const { upload } = await guarded();
     const [owner, member, admin] = server.users;

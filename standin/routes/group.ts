@@ -777,12 +777,18 @@ function evaluateGeofences(
 ): void {
   const fences = ctx.db
     .prepare(
-      `SELECT f.* FROM group_geofences f JOIN group_groups g ON g.id = f.group_id
+      `SELECT f.*, g.status AS group_status FROM group_geofences f JOIN group_groups g ON g.id = f.group_id
        JOIN group_members m ON m.group_id = f.group_id AND m.uid = f.target_uid
        WHERE f.target_uid = ? AND f.is_active = 1 AND g.location_enabled = 1 AND m.location_consented = 1`,
     )
-    .all(uid) as FenceRow[];
+    .all(uid) as (FenceRow & { group_status: GroupStatus })[];
   for (const fence of fences) {
+    if (fence.group_status === 'disabled') {
+      // A disabled group learns nothing of where she goes: its fences hold no side until it is enabled again,
+      // when her first fix only places her.
+      ctx.db.prepare('UPDATE group_geofences SET is_inside = ? WHERE id = ?').run(SIDE_UNKNOWN, fence.id);
+      continue;
+    }
     const distance = haversineMetres(fence.center_lat, fence.center_lng, latitude, longitude);
     const inside = distance <= fence.radius;
     if (fence.is_inside === SIDE_UNKNOWN) {
@@ -1220,6 +1226,8 @@ function pushRaisedAlerts(ctx: StandinContext): void {
     'INSERT OR IGNORE INTO group_alert_pushes (group_id, uid, metric, alert_type, day) VALUES (?, ?, ?, ?, ?)',
   );
   for (const group of groups) {
+    // A disabled group alerts no one; what its members' days raised goes out once it is enabled again.
+    if (group.status === 'disabled') continue;
     const settings = alertSettingsOf(ctx, group.id);
     if (!settings.notifyByPush) continue;
     for (const alert of raisedAlerts(ctx, group)) {

@@ -512,6 +512,20 @@ describe('alerts the group pushes', () => {
     server.standin.tick();
     expect((await hub(owner)).map((n) => n.type_code)).toEqual(['heart_rate_abnormal']);
   });
+
+  it('pushes none while the group is disabled, and the alert once it is enabled again', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, { heartRateHigh: 110, triggerCount: 3 });
+    const status = server.standin.context.db.prepare('UPDATE group_groups SET status = ? WHERE id = ?');
+    status.run('disabled', GROUP);
+    server.standin.tick();
+    expect(await hub(owner)).toEqual([]);
+    status.run('active', GROUP);
+    clock.set(new Date(clock.now() + 61_000).toISOString());
+    server.standin.tick();
+    expect((await hub(owner)).map((n) => n.type_code)).toEqual(['heart_rate_abnormal']);
+  });
 });
 
 describe('the group report over the year’s end', () => {
