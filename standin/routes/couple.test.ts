@@ -76,6 +76,17 @@ describe('couples of the sleep challenge', () => {
     expect(await a.getCouplePartner()).toEqual({ status: 'single' });
   });
 
+  it('lets the other invitations of the two lapse once they are bound, also after they part', async () => {
+    const [a, b, c] = [await phone(0), await phone(1), await phone(2)];
+    const [fromA, laterFromA, fromB] = [await invite(a), await invite(a), await invite(b)];
+    await b.acceptCoupleInvite(fromA);
+    await b.dissolveCouple();
+    for (const token of [laterFromA, fromB]) {
+      await expect(c.acceptCoupleInvite(token)).rejects.toMatchObject({ errorCode: 'invite_not_found' });
+    }
+    expect(await c.getCouplePartner()).toEqual({ status: 'single' });
+  });
+
   it('refuses a second partner and shares sleep only within the couple', async () => {
     const [a, b, c] = [await phone(0), await phone(1), await phone(2)];
     await b.acceptCoupleInvite(await invite(a));

@@ -7,7 +7,8 @@ import { isObject } from './document_store';
 /**
  * Couples of the sleep challenge. POST "/v1/couple/invite" issues a single-use invitation token that lives
  * 24 hours; POST "/v1/couple/accept" {token} binds the caller to the inviter. The server refuses an unknown,
- * expired, used or one's own token, and a caller or inviter already in an active couple. GET
+ * expired, used or one's own token, and a caller or inviter already in an active couple; a binding lets the
+ * other invitations of the two lapse. GET
  * "/v1/couple/partner" answers the couple, GET "/v1/couple/partner/sleep" {from, to} the partner's synced
  * main sleeps ending in those dates (only while the couple is active, and only of the seven activity days
  * the invitee agreed to share, whatever range is asked), POST "/v1/couple/dissolve" ends it.
@@ -158,6 +159,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       ctx.db
         .prepare('UPDATE couple_invites SET used_by = ?, used_at = ? WHERE token = ?')
         .run(userId, ctx.clock.now(), token);
+      // The two are bound: the other invitations either sent lapse, so none binds them to someone later.
+      ctx.db
+        .prepare('DELETE FROM couple_invites WHERE used_by IS NULL AND inviter_id IN (?, ?)')
+        .run(invite.inviter_id, userId);
       ctx.db
         .prepare("INSERT INTO couple_pairs (user_a, user_b, status, created_at) VALUES (?, ?, 'active', ?)")
         .run(invite.inviter_id, userId, ctx.clock.now());
