@@ -29,6 +29,17 @@ class FlakyFiles extends FakeFileSystem {
     }
     return super.writeBytes(path, data);
   }
+
+  /** The app closes while a folder is deleted: its first file goes, then nothing more happens. */
+  deleteStops = false;
+  deleteCalled = false;
+  override async delete(path: string): Promise<void> {
+    if (!this.deleteStops) return super.delete(path);
+    this.deleteCalled = true;
+    const first = (await this.list(path)).find((e) => !e.isDirectory);
+    if (first) await super.delete(first.path);
+    await new Promise<never>(() => {});
+  }
 }
 
 /** Counts the writers opened and closed; each night's writes go to the files as usual. */
@@ -329,6 +340,40 @@ describe('SnoreRecordingService deletes', () => {
       await service.discardSession('n');
       expect(await files.exists(joinPath(target, 'keep.txt'))).toBe(true);
       expect((await dao.getSession('n'))?.status).toBe('discarded');
+    },
+  );
+
+  it.each<
+    [how: string, status: 'recording' | 'analyzing', discard: (s: SnoreRecordingService, id: string) => void]
+  >([
+    ['the night being recorded is discarded', 'recording', (service) => void service.discard()],
+    ['a night left to analyse is discarded', 'analyzing', (service, id) => void service.discardSession(id)],
+  ])(
+    'a close while the folder goes after %s leaves the night discarded for the next start',
+    async (_, status, discard) => {
+      const { service, microphone, files, dao, settle } = setup();
+      let id = 'left';
+      if (status === 'recording') {
+        id = await service.start();
+        microphone.emit(bytes(2 * SEGMENT_BYTES));
+        await settle();
+      } else {
+        const dir = joinPath(await recordingsRoot(files), id);
+        for (const n of ['seg_0001.pcm', 'seg_0002.pcm']) await files.writeBytes(joinPath(dir, n), bytes(10));
+        await dao.upsertSession({
+          id,
+          startTime: new Date(),
+          status,
+          recordingDir: dir,
+          createdAt: new Date(),
+        });
+      }
+      files.deleteStops = true;
+      discard(service, id);
+      await vi.waitFor(() => expect(files.deleteCalled).toBe(true));
+      // What the next start reads: no night to show as recording or to analyse again.
+      expect(await dao.getActiveSession()).toBeNull();
+      expect((await dao.getSession(id))?.status).toBe('discarded');
     },
   );
 

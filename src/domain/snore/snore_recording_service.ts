@@ -462,17 +462,18 @@ export class SnoreRecordingService {
     await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore').catch(() => {});
     this.#night = null;
+    // The row first: the app closed while the folder goes must not find the night still recording.
+    await this.deps.dao.updateSession(night.id, { status: 'discarded' });
     try {
       await deleteNightFolder(this.deps.files, night.dir, null);
     } catch (error) {
       HNLog.w(TAG, `discard: folder not deleted: ${String(error)}`);
     }
-    await this.deps.dao.updateSession(night.id, { status: 'discarded' });
     this.#interrupted = false;
     this.#emit();
   }
 
-  /** Marks a stored, unfinished night discarded and deletes its folder; never the night being recorded. */
+  /** Marks a stored, unfinished night discarded, then deletes its folder; never the night being recorded. */
   async discardSession(id: string): Promise<void> {
     // A night the system is ending this moment is still this service's: the discard takes it over.
     if (!this.#recording && this.#night?.id === id) return this.discard();
@@ -491,6 +492,8 @@ export class SnoreRecordingService {
     });
     if (!this.#recording) await this.deps.keepAlive.release('snore').catch(() => {});
     if (row.recordingDir) this.deps.analysis.forgetNight(row.recordingDir);
+    // The row first: the app closed while the folder goes must not find the night to analyse again.
+    await this.deps.dao.updateSession(id, { status: 'discarded' });
     try {
       await deleteNightFolder(
         this.deps.files,
@@ -500,7 +503,6 @@ export class SnoreRecordingService {
     } catch (error) {
       HNLog.w(TAG, `discardSession: folder not deleted: ${String(error)}`);
     }
-    await this.deps.dao.updateSession(id, { status: 'discarded' });
   }
 
   /** Settles a night left "recording" by a process that died: "analyzing" when it has segments. */
