@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../platform/files/fake';
 import type { DirEntry, FileStat } from '../../platform/files/types';
@@ -54,6 +54,27 @@ describe('SnoreReportService', () => {
     expect(await files.exists(joinPath(root, 'n0'))).toBe(false);
     expect(await dao.getSession('n0')).toBeNull();
     expect((await service.getLatestSummary())?.sessionId).toBe('n1');
+  });
+
+  it("a close while a deleted night's folder goes shows that night nowhere at the next start, and clearing all still takes it", async () => {
+    const { service, files, root, dao } = await nights(['low', 'low']);
+    await files.writeBytes(joinPath(root, 'n0', 'seg_0002.pcm'), new Uint8Array(100));
+    let reached = false;
+    const remove = files.delete.bind(files);
+    files.delete = async (path) => {
+      // The first recording goes, then the app is closed.
+      reached = true;
+      await remove(joinPath(path, 'seg_0001.pcm'));
+      await new Promise<never>(() => {});
+    };
+    void service.deleteNight('n0');
+    await vi.waitFor(() => expect(reached).toBe(true));
+    expect((await service.getLatestSummary())?.sessionId).toBe('n1');
+    expect((await dao.getRecentSessions(30)).map((s) => s.id)).toEqual(['n1']);
+    files.delete = remove;
+    expect(await service.getStorageUsageBytes()).toBe(200);
+    await service.clearAll();
+    expect([await dao.getAllSessions(), await files.exists(joinPath(root, 'n0'))]).toEqual([[], false]);
   });
 
   it("takes a deleted night's playable copies out of the temporary folder, and leaves the other night's", async () => {

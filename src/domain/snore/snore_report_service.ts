@@ -85,6 +85,10 @@ export class SnoreReportService {
     if (session?.recordingDir && current !== null && session.recordingDir === current) {
       throw new Error('The night being recorded cannot be deleted');
     }
+    // Out of every list before its recordings go: an app closed meanwhile shows no report whose sounds
+    // are gone, and the night's rows and what is left of its folder still count as used space to clear.
+    if (session && session.status !== 'discarded')
+      await this.dao.updateSession(sessionId, { status: 'discarded' });
     try {
       await deleteNightFolder(this.files, session?.recordingDir, current);
     } catch (error) {

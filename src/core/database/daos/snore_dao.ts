@@ -181,10 +181,18 @@ export class SnoreDao {
     return this.#report(this.db, sessionId);
   }
 
+  /** The newest report of a night not discarded (a night being deleted is discarded first). */
   getLatestReport(): Promise<SnoreReport | null> {
     return this.db.selectFirst(
       reportSpec,
-      this.db.orm.select().from(reports).orderBy(desc(reports.createdAt)).limit(1),
+      this.db.orm
+        .select()
+        .from(reports)
+        .where(
+          sql`NOT EXISTS (SELECT 1 FROM snore_sessions AS s WHERE s.id = ${reports.sessionId} AND s.status = 'discarded')`,
+        )
+        .orderBy(desc(reports.createdAt))
+        .limit(1),
     );
   }
 
