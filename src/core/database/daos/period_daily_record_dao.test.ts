@@ -80,6 +80,20 @@ describe('PeriodDailyRecordDao.upsertRecord', () => {
   });
 });
 
+describe('PeriodDailyRecordDao.deleteByDate', () => {
+  it('removes every row of the local day at once and leaves the days beside it', async () => {
+    const { db } = database('Asia/Shanghai');
+    const dao = db.periodDailyRecordDao;
+    await dao.upsertRecord(input('2025-03-10T08:00:00+08:00'));
+    const moved = await dao.upsertRecord(input('2025-03-09T23:30:00+08:00'));
+    await dao.updateById(moved, input('2025-03-10T21:00:00+08:00', { flowStatus: 3 }));
+    await dao.upsertRecord(input('2025-03-11T00:00:00+08:00'));
+    expect(await dao.deleteByDate(at('2025-03-10T23:59:00+08:00'))).toBe(2);
+    expect((await dao.getAllRecords()).map((r) => r.recordDate)).toEqual([at('2025-03-11T00:00:00+08:00')]);
+    expect(await dao.deleteByDate(at('2025-03-10T12:00:00+08:00'))).toBe(0);
+  });
+});
+
 describe('PeriodDailyRecordDao days and months', () => {
   // [zone, year, month, record instants, the local days in that month]
   it.each<[zone: string, year: number, month: number, dates: string[], days: string[]]>([

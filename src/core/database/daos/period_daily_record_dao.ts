@@ -57,6 +57,16 @@ export class PeriodDailyRecordDao {
     ).changes;
   }
 
+  /** Removes every row of the local day of `date` in one transaction, all or none; gives how many went. */
+  deleteByDate(date: Date): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const ids = (await this.#byDate(tx, date)).map((r) => r.id);
+      if (ids.length === 0) return 0;
+      const sql = 'DELETE FROM period_daily_records WHERE id IN (SELECT value FROM json_each(?))';
+      return (await tx.run({ sql, params: [JSON.stringify(ids)] }, [TABLE])).changes;
+    });
+  }
+
   /** The rows of the local day of `date`, oldest first. */
   getByDate(date: Date): Promise<PeriodDailyRecord[]> {
     return this.#byDate(this.db, date);

@@ -167,13 +167,17 @@ describe('the cycle page left open overnight', () => {
 
 describe('a diary day deleted on the cycle page', () => {
   /** A period of 2 to 5 June in the diary, drawn on the calendar of a cycle followed without fixed cycles. */
-  async function openWithDiaryPeriod(failDelete = false) {
+  async function openWithDiaryPeriod(
+    prepare: (
+      diary: ReturnType<typeof createTestDatabase>['db']['periodDailyRecordDao'],
+    ) => unknown = () => {},
+  ) {
     const today = new Date(2026, 5, 10, 9, 0);
     const { store, diary } = await diaryPage(today, [
       [new Date(2026, 5, 2), 1],
       [new Date(2026, 5, 5), 3],
     ]);
-    if (failDelete) vi.spyOn(diary, 'deleteById').mockRejectedValue(new Error('disk I/O error'));
+    await prepare(diary);
     await store
       .get(userProfileProvider)
       .save({ ...defaultProfile(), trackingMode: 'irregular', lastPeriodDate: today, isConfigured: true });
@@ -184,7 +188,7 @@ describe('a diary day deleted on the cycle page', () => {
     fireEvent.click(document.querySelector('[data-day="6-5"]') as HTMLElement);
     fireEvent.click(await screen.findByRole('button', { name: '删除' }));
     fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
-    return { store, cell };
+    return { store, cell, diary };
   }
 
   it('no longer draws the period it ended', async () => {
@@ -198,8 +202,29 @@ describe('a diary day deleted on the cycle page', () => {
     }
   });
 
+  it('deletes a day of two rows whole, never one of them, when a statement fails between them', async () => {
+    const { store, diary } = await openWithDiaryPeriod(async (diary) => {
+      const day = { recordType: 0, flowAmount: 0, painLevel: 0, mood: null, note: '腹痛' };
+      const moved = await diary.upsertRecord({ ...day, date: new Date(2026, 5, 4), flowStatus: 2 });
+      await diary.updateById(moved, { ...day, date: new Date(2026, 5, 5), flowStatus: 2 });
+      const remove = diary.deleteById.bind(diary);
+      vi.spyOn(diary, 'deleteById')
+        .mockImplementationOnce(remove)
+        .mockRejectedValue(new Error('disk I/O error'));
+    });
+    try {
+      await screen.findByText(/记录已(删除|保存)|Delete failed/);
+      expect(await diary.getByDate(new Date(2026, 5, 5))).toEqual([]);
+      expect(screen.getByText('6月5日 记录已删除')).toBeTruthy();
+    } finally {
+      await closeModals(store);
+    }
+  });
+
   it('says so when the day could not be deleted, and keeps it', async () => {
-    const { store, cell } = await openWithDiaryPeriod(true);
+    const { store, cell } = await openWithDiaryPeriod((diary) =>
+      vi.spyOn(diary, 'deleteByDate').mockRejectedValue(new Error('disk I/O error')),
+    );
     try {
       expect(await screen.findByText('Delete failed')).toBeTruthy();
       expect(screen.queryByText(/记录已删除/)).toBeNull();

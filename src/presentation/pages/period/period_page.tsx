@@ -365,7 +365,7 @@ export function PeriodPage() {
 
   const deleteDay = async (date: Date) => {
     try {
-      for (const r of await dao().getByDate(date)) await dao().deleteById(r.id);
+      await dao().deleteByDate(date);
     } catch (error) {
       HNLog.w(TAG, `diary day not deleted: ${errorText(error)}`);
       if (mounted.current) snack(l10n.deleteFailed);
