@@ -8,6 +8,7 @@ import { secureStorageProvider } from '../storage/atoms';
 import { provider } from '../store';
 import { ApiClient } from './api_client';
 import { AuthErrorHandler } from './auth_error_handler';
+import { sessionRefusedProvider } from './session_refused';
 
 /** The server's API base; the active environment's unless a test points it elsewhere. */
 export const apiBaseUrlProvider = provider('apiBaseUrlProvider', () => EnvConfig.baseUrl);
@@ -23,6 +24,7 @@ export const apiClientProvider = provider('apiClientProvider', (get) => {
   const secureStorage = get(secureStorageProvider);
   const locale = get(platformProvider).locale;
   const navigator = get(appNavigatorProvider);
+  const refused = get(sessionRefusedProvider);
   const client = new ApiClient(secureStorage, get(deviceInfoServiceProvider), {
     baseUrl: get(apiBaseUrlProvider),
     adapter: get(apiTransportProvider),
@@ -32,6 +34,9 @@ export const apiClientProvider = provider('apiClientProvider', (get) => {
     clearLoggerUser: () => HNLog.clearUserId(),
     goToLogin: () => {
       void navigator.go('/login');
+    },
+    endAccountWork: () => {
+      for (const listener of refused) listener();
     },
   });
   client.onAuthError = (options) => {

@@ -23,6 +23,8 @@ export interface AuthErrorEffects {
   clearLoggerUser(): void;
   /** Sends the app to the sign-in page, when a router exists. */
   goToLogin(): void;
+  /** Ends the work of the account whose session this was (a workout, a recording), without waiting. */
+  endAccountWork(): void;
 }
 
 /**
@@ -79,6 +81,7 @@ export class AuthErrorHandler {
       const cleared = await this.secureStorage.clearAuthIfTokenRevision(revision);
       if (cleared && !this.secureStorage.hasToken) {
         this.effects.clearLoggerUser();
+        this.effects.endAccountWork();
         this.effects.goToLogin();
       }
     } catch (error) {

@@ -42,7 +42,7 @@ export interface TestDevice {
 export function testApiClient<D extends { readonly deviceId: string | null } = TestDevice>(
   baseUrl: string,
   deps: Omit<ApiClientDeps, 'baseUrl'> = {},
-  options: { device?: D; secureKv?: FakeSecureKeyValueStore } = {},
+  options: { device?: D; secureKv?: FakeSecureKeyValueStore; endAccountWork?: () => void } = {},
 ) {
   const secureKv = options.secureKv ?? new FakeSecureKeyValueStore();
   const storage = new SecureStorageService(secureKv);
@@ -56,6 +56,7 @@ export function testApiClient<D extends { readonly deviceId: string | null } = T
     goToLogin: () => {
       effects.loginPages += 1;
     },
+    endAccountWork: () => options.endAccountWork?.(),
   });
   const cleanups: Promise<void>[] = [];
   client.onAuthError = (options) => {

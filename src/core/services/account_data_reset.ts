@@ -1,4 +1,7 @@
+import { HNLog } from '../logger/hn_log';
+import { sessionRefusedProvider } from '../network/session_refused';
 import { type AppStore, type Provider, provider } from '../store';
+import { errorText } from '../utils/error_text';
 
 export type AccountDataResetHook = () => Promise<void> | void;
 
@@ -17,6 +20,7 @@ export type AccountDataResetPhase = 'before-wipe' | 'with-wipe' | 'after-wipe';
  */
 export class AccountDataReset {
   private readonly hooks = new Map<string, { hook: AccountDataResetHook; phase: AccountDataResetPhase }>();
+  private ending: Promise<void> = Promise.resolve();
 
   /** Registers (or replaces) the hook under its name; the returned function removes it. */
   register(
@@ -33,6 +37,29 @@ export class AccountDataReset {
 
   get names(): readonly string[] {
     return [...this.hooks.keys()];
+  }
+
+  /**
+   * A session the server ended by itself (it refused the token): the account's work and caches go as at a
+   * sign-out, `before-wipe` then `after-wipe`, and the database stays for the same person's return. Nothing
+   * waits for it where the refusal came; a sign-in or a sign-out waits for it through `sessionEnded`.
+   */
+  endSession(): Promise<void> {
+    // One end after another: a second refusal's end starts when the first has run.
+    const run = this.ending.then(async () => {
+      try {
+        await this.resetAll('before-wipe');
+      } finally {
+        await this.resetAll('after-wipe');
+      }
+    });
+    this.ending = run.catch(() => {});
+    return run;
+  }
+
+  /** Resolves once the end of a session the server ended has run (at once when none is under way). */
+  sessionEnded(): Promise<void> {
+    return this.ending;
   }
 
   /** Runs the hooks of one phase, or all of them in the order of their phases. */
@@ -56,7 +83,18 @@ export class AccountDataReset {
   }
 }
 
-export const accountDataResetProvider = provider('accountDataResetProvider', () => new AccountDataReset());
+export const accountDataResetProvider = provider('accountDataResetProvider', (get, scope) => {
+  const reset = new AccountDataReset();
+  const refused = get(sessionRefusedProvider);
+  const end = () => {
+    reset
+      .endSession()
+      .catch((error: unknown) => HNLog.w('Auth', `Failed to end the account work: ${errorText(error)}`));
+  };
+  refused.add(end);
+  scope.onDispose(() => refused.delete(end));
+  return reset;
+});
 
 /**
  * What a view remembers for the app run (a choice, a typed text, a place in a list) that belongs to the

@@ -3,6 +3,7 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../core/network/atoms';
+import { sessionRefusedProvider } from '../../core/network/session_refused';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
@@ -23,9 +24,12 @@ import {
   userProfileProvider,
 } from '../../domain/menstrual/atoms';
 import { defaultProfile } from '../../domain/menstrual/cycle_codec';
+import { SEGMENT_BYTES } from '../../domain/snore/snore_models';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { microphoneProvider } from '../../platform/microphone/atoms';
+import { FakeMicrophone } from '../../platform/microphone/fake';
 import { platformProvider } from '../../platform/platform';
 import {
   EMERGENCY_CALLS_KEY,
@@ -40,6 +44,7 @@ import {
 } from './ai_provider';
 import { alarmsProvider } from './alarm_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
+import { snoreRecordingServiceProvider } from './snore_provider';
 
 // The first sign-out loads the assistant's modules (its account data is cleared), slow under a busy suite.
 vi.setConfig({ testTimeout: 20_000 });
@@ -70,7 +75,11 @@ afterEach(async () => {
 function appWith(closed?: { store: AppStore; api: Pick<ReturnType<typeof testApiClient>, 'secureKv'> }) {
   const store = createAppStore();
   store.set(platformProvider, closed ? closed.store.get(platformProvider) : createFakePlatform());
-  const api = testApiClient(server.baseUrl, {}, { secureKv: closed?.api.secureKv });
+  // A refused session ends the account's work as the app's client does.
+  const endAccountWork = () => {
+    for (const listener of store.get(sessionRefusedProvider)) listener();
+  };
+  const api = testApiClient(server.baseUrl, {}, { secureKv: closed?.api.secureKv, endAccountWork });
   store.set(secureStorageProvider, api.storage);
   store.set(apiClientProvider, api.client);
   store.set(appDatabaseProvider, database.db);
@@ -431,17 +440,22 @@ describe('sign-in and change of account', () => {
   });
 });
 
+/** The server refuses the account's token at its next request; waits for the app's clean-up of it. */
+async function refuseSession(app: Pick<ReturnType<typeof appWith>, 'store' | 'api'>, userId: string | null) {
+  server.standin.seed({ auth: { revokeTokensOf: Number(userId) } });
+  await app.store
+    .get(authRepositoryProvider)
+    .getUserInfo()
+    .catch(() => null);
+  await app.api.settled();
+  await app.store.get(accountDataResetProvider).sessionEnded();
+}
+
 describe('session ended by the server', () => {
   it('a 401 of the current token clears the store, and the sign-in state follows it', async () => {
     const { store, actions, auth, api } = appWith();
     const session = await signInByPhone(actions, phoneA);
-    server.standin.seed({ auth: { revokeTokensOf: Number(session.userId) } });
-
-    await store
-      .get(authRepositoryProvider)
-      .getUserInfo()
-      .catch(() => null);
-    await api.settled();
+    await refuseSession({ store, api }, session.userId);
     await auth.restored;
     await new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -449,6 +463,60 @@ describe('session ended by the server', () => {
     expect(await api.storage.getToken()).toBeNull();
     expect(auth.state.token).toBeNull();
     expect(await api.storage.getLastUserId()).toBe(session.userId);
+  });
+
+  it('the same person signing in again while the ended session’s work still ends waits for it', async () => {
+    const { store, actions, api } = appWith();
+    const session = await signInByPhone(actions, phoneA);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let ended = false;
+    store.get(accountDataResetProvider).register(
+      'held_work',
+      async () => {
+        await held;
+        ended = true;
+      },
+      'before-wipe',
+    );
+    server.standin.seed({ auth: { revokeTokensOf: Number(session.userId) } });
+    await store
+      .get(authRepositoryProvider)
+      .getUserInfo()
+      .catch(() => null);
+    await api.settled();
+
+    const back = signInByPhone(actions, phoneA);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await api.storage.getToken()).toBeNull();
+    release();
+    await back;
+    // The session came after the end of the one before, so nothing of that end fell on it.
+    expect(ended).toBe(true);
+    expect(await api.storage.getToken()).not.toBeNull();
+  });
+
+  it('a night still recording when the server ends the session stops with what it saved, and the microphone with it', async () => {
+    const { store, actions, api } = appWith();
+    const session = await signInByPhone(actions, phoneA);
+    const microphone = new FakeMicrophone();
+    store.set(microphoneProvider, microphone);
+    const recorder = store.get(snoreRecordingServiceProvider);
+    const night = await recorder.start();
+    microphone.emit(new Uint8Array(SEGMENT_BYTES + 1000));
+    await refuseSession({ store, api }, session.userId);
+
+    expect([recorder.isRecording, microphone.running]).toEqual([false, 0]);
+    expect(await database.db.snoreDao.getSession(night)).toMatchObject({
+      status: 'analyzing',
+      segmentCount: 2,
+    });
+    // The next account finds no recording of the one before, nor its night.
+    await signInByPhone(actions, phoneB);
+    expect([recorder.isRecording, microphone.running]).toEqual([false, 0]);
+    expect(await database.db.snoreDao.getSession(night)).toBeNull();
   });
 });
 

@@ -206,6 +206,8 @@ export class AuthActions {
     this.setFlags({ [frame.flag]: true, error: null });
     try {
       if (this.leaving) await this.leaving;
+      // A session the server ended lets its account's work go first, as a sign-out does.
+      await this.store.get(accountDataResetProvider).sessionEnded();
       const result = await frame.call((session) => this.prepareAccount(session.userId));
       if (!result.token) {
         if (frame.needsBindPhone && result.needBindPhone === true) {
@@ -342,7 +344,9 @@ export class AuthActions {
       });
     }
     // The leaving account's own work (its ring session, the pulls and uploads under way) ends first, while
-    // its session is still stored: nothing of it goes on once the token is gone.
+    // its session is still stored: nothing of it goes on once the token is gone. An end the server's
+    // refusal of the session started runs out before.
+    await this.store.get(accountDataResetProvider).sessionEnded();
     await this.guarded('end the account work', () =>
       this.store.get(accountDataResetProvider).resetAll('before-wipe'),
     );
