@@ -26,6 +26,7 @@ import {
   llmClientProvider,
   llmCredentialsInitProvider,
   sessionManagerProvider,
+  startAIBackgroundRefreshProvider,
 } from './ai_provider';
 import { skillManifestInitProvider } from './tool_bundle';
 
@@ -215,6 +216,22 @@ describe('AI providers', () => {
     expect(client.isUsing(first.llm)).toBe(false);
     expect(await store.get(ensureAICredentialsProvider)).toBe(true);
     expect(requests()).toBe(2);
+  });
+
+  it('stops renewing the credentials when the server ends the session', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { store } = await signedInStore();
+      await store.get(llmCredentialsInitProvider);
+      store.get(startAIBackgroundRefreshProvider)();
+      expect(vi.getTimerCount()).toBe(1);
+
+      await store.get(accountDataResetProvider).endSession();
+
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps sessions under the signed-in account', async () => {

@@ -27,6 +27,14 @@ export const aiCredentialsSourceProvider = provider('aiCredentialsSourceProvider
   scope.onDispose(
     get(accountDataResetProvider).register('ai_credentials', () => source.clearCache(), 'with-wipe'),
   );
+  // The refresh renews the session's credentials: it ends with the session, however the session ends.
+  scope.onDispose(
+    get(accountDataResetProvider).register(
+      'ai_credentials_refresh',
+      () => source.stopBackgroundRefresh(),
+      'before-wipe',
+    ),
+  );
   return source;
 });
 
