@@ -75,8 +75,8 @@ function LabCard({
   const badgeStyle =
     badgeTone === 'tertiary'
       ? {
-          background: 'var(--color-tertiary-container, #ffd8e4)',
-          color: 'var(--color-on-tertiary-container, #31111d)',
+          background: 'var(--home-rose-background)',
+          color: 'var(--home-text-primary)',
         }
       : {
           background: 'color-mix(in srgb, var(--color-primary) 6%, transparent)',

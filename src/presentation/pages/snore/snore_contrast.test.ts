@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
 import { contrastRatio, overlay, parseHexColor, TEXT_CONTRAST } from '../../../config/theme/color';
 import { themeCssVariables } from '../../../config/theme/theme_variables';
-import { sleepPalette } from '../../widgets/sleep/sleep_visual_style';
+import { sleepCssVariables, sleepPalette } from '../../widgets/sleep/sleep_visual_style';
 import { cssAt, declared, paintedColour, rule } from '../../widgets/testing/css_rules';
 
 const css = cssAt(import.meta.dirname, 'snore_pages.module.css');
@@ -22,9 +22,12 @@ describe('snore pages: white text on the accent fills', () => {
 
 type Brightness = 'light' | 'dark';
 
-/** The theme's variables with the pages' own, as the theme's brightness sets them. */
+/** The theme's variables with the sleep frame's and the pages' own, as the theme's brightness sets them. */
 function variables(brightness: Brightness): Record<string, string> {
-  const vars = themeCssVariables(brightness === 'dark' ? AppTheme.dark() : AppTheme.light());
+  const vars = {
+    ...themeCssVariables(brightness === 'dark' ? AppTheme.dark() : AppTheme.light()),
+    ...sleepCssVariables(brightness === 'dark'),
+  };
   for (const [, name = '', value = ''] of rule(css, `:global([data-brightness="${brightness}"])`).matchAll(
     /(--[\w-]+)\s*:\s*([^;]+)/g,
   )) {
@@ -34,19 +37,22 @@ function variables(brightness: Brightness): Record<string, string> {
   return vars;
 }
 
+/** The sleep page colour the pages stand on, and the fill of their cards on it. */
+function grounds(brightness: Brightness): [page: number, card: number] {
+  const page = sleepPalette(brightness === 'dark').pageBackgroundEnd;
+  return [page, paintedColour(declared(rule(css, '.card'), 'background'), variables(brightness), page)];
+}
+
 describe('snore pages: link and clearing texts', () => {
-  // The pages stand on the sleep page colour; their cards wash it with a grey.
-  const CARD_WASH = 0.12;
   it.each([
     { text: '.linkButton', brightness: 'light' },
     { text: '.linkButton', brightness: 'dark' },
     { text: '.danger', brightness: 'light' },
     { text: '.danger', brightness: 'dark' },
   ] as const)('$text reads on the $brightness page and on its cards', ({ text, brightness }) => {
-    const vars = variables(brightness);
-    const page = sleepPalette(brightness === 'dark').pageBackgroundEnd;
-    const colour = paintedColour(declared(rule(css, text), 'color'), vars, page);
-    for (const ground of [page, overlay(0xff7f7f7f, CARD_WASH, page)]) {
+    const [page, card] = grounds(brightness);
+    const colour = paintedColour(declared(rule(css, text), 'color'), variables(brightness), page);
+    for (const ground of [page, card]) {
       expect(contrastRatio(colour, ground)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     }
   });
@@ -54,7 +60,6 @@ describe('snore pages: link and clearing texts', () => {
 
 describe('snore pages: faded hint and time texts', () => {
   // They fade the page's text colour, which the sleep frame sets to the palette's primary text.
-  const CARD_WASH = 0.12;
   it.each(
     (['light', 'dark'] as const).flatMap((brightness) =>
       ['.muted', '.tileTimes'].map((text) => ({ text, brightness })),
@@ -62,8 +67,7 @@ describe('snore pages: faded hint and time texts', () => {
   )('$text reads on the $brightness page and on its cards', ({ text, brightness }) => {
     const palette = sleepPalette(brightness === 'dark');
     const opacity = Number(declared(rule(css, text), 'opacity'));
-    const page = palette.pageBackgroundEnd;
-    for (const ground of [page, overlay(0xff7f7f7f, CARD_WASH, page)]) {
+    for (const ground of grounds(brightness)) {
       expect(contrastRatio(overlay(palette.primaryText, opacity, ground), ground)).toBeGreaterThanOrEqual(
         TEXT_CONTRAST,
       );

@@ -173,7 +173,7 @@ function StatusCard({ title, rows }: { title: string; rows: readonly StatusRow[]
           <span className={styles.small} style={{ flex: 1, color: GREY }}>
             {label}
           </span>
-          <span style={{ color: colour ?? 'var(--color-text-secondary, #4B5563)' }}>{value}</span>
+          <span style={{ color: colour ?? 'var(--color-on-surface-variant)' }}>{value}</span>
         </div>
       ))}
     </section>
