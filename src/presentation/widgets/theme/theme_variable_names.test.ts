@@ -8,8 +8,6 @@ import { themeCssVariables } from '../../../config/theme/theme_variables';
 // light look: in the dark theme the page keeps a light patch. Every name a sheet, a style or a canvas reads is
 // one the theme sets (in light and in dark alike) or one the app's own code sets for a part.
 const OUTSIDE: Record<string, string> = {
-  // Drawn before the theme exists: its colours are those of the document's first paint.
-  'src/presentation/app/app_root.module.css': 'the frame and the open-in-another-tab page',
   // A development tool docked under the app's frame, dark in either theme.
   'src/platform/ring/control_panel.module.css': "the simulated ring's panel",
 };
