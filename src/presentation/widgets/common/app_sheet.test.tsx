@@ -71,6 +71,36 @@ describe('sheet results', () => {
   });
 });
 
+describe('a double tap on the button that opened it', () => {
+  const dialog = () =>
+    showAppDialog<string>(store, (close) => (
+      <AppDialog
+        title="Leave?"
+        content="Body"
+        actions={[
+          <DialogTextButton key="ok" onClick={() => close('ok')}>
+            OK
+          </DialogTextButton>,
+        ]}
+      />
+    )).result;
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sheet', confirm],
+    ['a dialog', dialog],
+  ])(
+    'leaves %s open when its later tap lands beside it; a tap beside it after that closes it',
+    async (_name, show) => {
+      const { result } = await open(show);
+      // The second tap of a double tap carries the tap count on from the first one, which hit the opener.
+      await act(async () => fireEvent.click(screen.getByTestId('modal-barrier'), { detail: 2 }));
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      await act(async () => fireEvent.click(screen.getByTestId('modal-barrier'), { detail: 1 }));
+      await expect(result).resolves.toBeNull();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+});
+
 describe('dismissibility', () => {
   it.each<[string, () => Promise<boolean | null>]>([
     ['a success sheet', success],

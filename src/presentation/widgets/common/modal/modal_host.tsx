@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { importCode } from '../../../../core/utils/import_code';
@@ -32,6 +32,15 @@ const KEY_TEXT = new LaterChunk<{ text: string }>('KeyText', () =>
 const DRAG_CLOSE_FRACTION = 0.35;
 /** Or flicked down faster than this (px/s). */
 const DRAG_CLOSE_VELOCITY = 700;
+
+/**
+ * Whether a click on a barrier is a tap beside its sheet or dialog. The later taps of a double tap whose first
+ * tap opened the sheet land on its barrier while it slides in (their click count goes on from that first tap's):
+ * they leave it open, so a button tapped twice shows its sheet instead of nothing.
+ */
+function tapsBeside(e: MouseEvent<HTMLDivElement>): boolean {
+  return e.target === e.currentTarget && e.detail <= 1;
+}
 
 function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalNavigator }) {
   const { options } = entry;
@@ -87,7 +96,7 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
       aria-modal="true"
       aria-label={options.label}
       onClick={(e) => {
-        if (e.target === e.currentTarget && dismissible) close(null);
+        if (dismissible && tapsBeside(e)) close(null);
       }}
     >
       <NoticeSlot />
@@ -126,7 +135,7 @@ function ModalDialog({ entry, navigator }: { entry: ModalEntry; navigator: Modal
       aria-modal="true"
       aria-label={entry.options.label}
       onClick={(e) => {
-        if (e.target === e.currentTarget && dismissible) close(null);
+        if (dismissible && tapsBeside(e)) close(null);
       }}
     >
       {entry.render(close)}
