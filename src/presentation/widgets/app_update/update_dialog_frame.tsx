@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { tapsBeside } from '../common/modal/barrier_tap';
 import { useDialogFocus } from '../common/modal/dialog_focus';
 import { Icon } from '../icons/glyph';
 import { UPDATE_GLYPHS } from '../icons/update_glyphs';
@@ -48,7 +49,7 @@ export function UpdateDialogFrame({
       className={styles.barrier}
       data-testid="update-dialog-barrier"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onBarrierTap?.();
+        if (tapsBeside(event)) onBarrierTap?.();
       }}
     >
       <div

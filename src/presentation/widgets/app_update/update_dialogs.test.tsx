@@ -170,6 +170,16 @@ describe('the plain dialog', () => {
     await expect(later).resolves.toBe(false);
     expect(calls).toEqual(['later']);
   });
+
+  it('stays open when the later tap of the double tap that asked for it lands beside it', async () => {
+    mountHost();
+    const result = open(plain);
+    // The second tap of a double tap carries the tap count on from the first one, which hit "Check for updates".
+    act(() => fireEvent.click(screen.getByTestId('update-dialog-barrier'), { detail: 2 }));
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    tapBarrier();
+    await expect(result).resolves.toBeNull();
+  });
 });
 
 describe('the in-app dialog', () => {

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type MouseEvent, type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { importCode } from '../../../../core/utils/import_code';
@@ -9,6 +9,7 @@ import { isMessageKey } from '../../../utils/message_key';
 import { useNotifierState } from '../../../utils/use_notifier_state';
 import { snackBarHostKey } from '../../theme/overlay_key';
 import { ChunkView, LaterChunk } from '../after_first_paint_view';
+import { tapsBeside } from './barrier_tap';
 import { useDialogFocus } from './dialog_focus';
 import styles from './modal_host.module.css';
 import {
@@ -32,15 +33,6 @@ const KEY_TEXT = new LaterChunk<{ text: string }>('KeyText', () =>
 const DRAG_CLOSE_FRACTION = 0.35;
 /** Or flicked down faster than this (px/s). */
 const DRAG_CLOSE_VELOCITY = 700;
-
-/**
- * Whether a click on a barrier is a tap beside its sheet or dialog. The later taps of a double tap whose first
- * tap opened the sheet land on its barrier while it slides in (their click count goes on from that first tap's):
- * they leave it open, so a button tapped twice shows its sheet instead of nothing.
- */
-function tapsBeside(e: MouseEvent<HTMLDivElement>): boolean {
-  return e.target === e.currentTarget && e.detail <= 1;
-}
 
 function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalNavigator }) {
   const { options } = entry;
