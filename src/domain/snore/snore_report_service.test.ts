@@ -77,6 +77,21 @@ describe('SnoreReportService', () => {
     expect([await dao.getAllSessions(), await files.exists(joinPath(root, 'n0'))]).toEqual([[], false]);
   });
 
+  it.each<[what: string, fail: (n: Awaited<ReturnType<typeof nights>>) => void]>([
+    [
+      'the stored nights',
+      ({ dao }) => vi.spyOn(dao, 'getAllSessions').mockRejectedValue(new Error('db gone')),
+    ],
+    [
+      "whether a night's folder is there",
+      ({ files }) => vi.spyOn(files, 'exists').mockRejectedValue(new Error('no access')),
+    ],
+  ])('passes on a failed read of %s instead of measuring the storage as 0', async (_what, fail) => {
+    const n = await nights(['low']);
+    fail(n);
+    await expect(n.service.getStorageUsageBytes()).rejects.toThrow();
+  });
+
   it("takes a deleted night's playable copies out of the temporary folder, and leaves the other night's", async () => {
     const { service, files, root, dao } = await nights(['low', 'low']);
     const at = new Date(2026, 0, 1, 2);

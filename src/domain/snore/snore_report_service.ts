@@ -62,7 +62,10 @@ export class SnoreReportService {
     return true;
   }
 
-  /** What the nights' folders hold; a night's folder is walked again only when that night changed. */
+  /**
+   * What the nights' folders hold; a night's folder is walked again only when that night changed. A read that
+   * fails is logged and passed on, so the data page says the space cannot be calculated instead of showing 0B.
+   */
   async getStorageUsageBytes(): Promise<number> {
     try {
       const sizes = nightFolderSizes(this.files);
@@ -73,7 +76,7 @@ export class SnoreReportService {
       return total;
     } catch (error) {
       HNLog.w(TAG, `getStorageUsageBytes failed: ${String(error)}`);
-      return 0;
+      throw error;
     }
   }
 
