@@ -206,23 +206,22 @@ export async function deleteWavCopies(files: FileSystem, ids: readonly string[])
   }
 }
 
-/** Deletes the WAV files directly in the copies' folder; gives how many went, and 0 on any other failure. */
+/**
+ * Deletes the WAV files directly in the copies' folder and gives how many went. A folder that cannot be made or
+ * listed fails the call, so the page does not say the cache is cleared while every copy is still there.
+ */
 export async function cleanupWavTempFiles(files: FileSystem): Promise<number> {
-  try {
-    let deleted = 0;
-    for (const entry of await files.list(await wavTempDir(files))) {
-      if (entry.isDirectory || !entry.path.endsWith('.wav')) continue;
-      try {
-        await files.delete(entry.path);
-        deleted++;
-      } catch {
-        // a file that will not go is left and not counted
-      }
+  let deleted = 0;
+  for (const entry of await files.list(await wavTempDir(files))) {
+    if (entry.isDirectory || !entry.path.endsWith('.wav')) continue;
+    try {
+      await files.delete(entry.path);
+      deleted++;
+    } catch {
+      // a file that will not go is left and not counted
     }
-    return deleted;
-  } catch {
-    return 0;
   }
+  return deleted;
 }
 
 /**

@@ -6,9 +6,11 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { platformProvider } from '../../../platform/platform';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { snoreReportServiceProvider } from '../../providers/snore_provider';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import {
   formatSnoreBytes,
   HISTORY_PAGE,
@@ -139,6 +141,32 @@ describe('the data page', () => {
       const icons = [...(cacheRow?.querySelectorAll('svg') ?? [])].map((i) => i.getAttribute('data-icon'));
       expect(icons).toEqual(['cleaning', 'deleteSweep']);
     } finally {
+      await closeModals(store);
+      cleanup();
+    }
+  });
+
+  it.each<[what: string, listing: 'works' | 'fails', said: 'success' | 'error']>([
+    ['a folder that is read', 'works', 'success'],
+    ['a folder that cannot be read', 'fails', 'error'],
+  ])('cleaning the playback cache in %s says it went only when it did', async (_what, listing, said) => {
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    const { files } = store.get(platformProvider);
+    if (listing === 'fails') vi.spyOn(files, 'list').mockRejectedValue(new Error('no access'));
+    const success = vi.spyOn(MessageService, 'success');
+    const error = vi.spyOn(MessageService, 'error');
+    try {
+      await renderPageAt(store, SnoreDataManagePage, '/labs/snore/manage');
+      fireEvent.click(await screen.findByTestId('snore-clean-cache'));
+      fireEvent.click(await screen.findByTestId('snore-confirm'));
+      await waitFor(() => expect(success.mock.calls.length + error.mock.calls.length).toBe(1));
+      expect(said === 'success' ? success : error).toHaveBeenCalledWith(
+        said === 'success' ? 'Playback cache cleared' : 'Delete failed',
+      );
+    } finally {
+      success.mockRestore();
+      error.mockRestore();
       await closeModals(store);
       cleanup();
     }

@@ -187,7 +187,13 @@ export function SnoreDataManagePage() {
     });
     if (!sure) return;
     HNLog.info(LogType.health, LogSubType.snoreDataDelete, 'Cleaning temp WAV files', { tag: TAG });
-    await cleanupWavTempFiles(platform.files);
+    try {
+      await cleanupWavTempFiles(platform.files);
+    } catch (error) {
+      HNLog.w(TAG, `playback cache not cleaned: ${errorText(error)}`);
+      if (mounted.current) MessageService.error(l10n.deleteFailed);
+      return;
+    }
     if (mounted.current) MessageService.success(l10n.snoreCleanTempWavDone);
   };
   const history = useSnoreHistory();
