@@ -196,13 +196,22 @@ describe('the IPO calendar', () => {
     },
   );
 
-  it('fails with an empty calendar when nothing was shown', async () => {
+  it('says the first fetch failed instead of showing an empty calendar, and shows the calendar on a retry', async () => {
+    let fail = true;
     const ipo = new IpoCalendarNotifier(
-      { fetchIpoCalendar: () => Promise.reject(new Error('x')) },
+      {
+        async fetchIpoCalendar() {
+          if (fail) throw new Error('offline');
+          return [event];
+        },
+      },
       memoryPrefs(),
       now,
     );
     await ipo.load();
-    expect(ipo.state).toEqual({ kind: 'data', events: [] });
+    expect(ipo.state.kind).toBe('error');
+    fail = false;
+    await ipo.refresh();
+    expect(ipo.state).toEqual({ kind: 'data', events: [event] });
   });
 });

@@ -119,7 +119,9 @@ export class SearchStockService extends StateNotifier<readonly SearchStock[]> {
 }
 
 export type IpoState =
-  { readonly kind: 'loading' } | { readonly kind: 'data'; readonly events: readonly IpoEvent[] };
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly events: readonly IpoEvent[] }
+  | { readonly kind: 'error'; readonly error: unknown };
 
 export interface IpoSource {
   fetchIpoCalendar(): Promise<IpoEvent[]>;
@@ -130,7 +132,8 @@ const marketDay = (date: Date) => localIsoText(exchangeDay(date)).slice(0, 10);
 
 /**
  * The IPO calendar, fetched at most once a market day unless refreshed (a phone abroad fetches it again when
- * the day turns in Shanghai, not at its own midnight); a failed fetch keeps what is shown.
+ * the day turns in Shanghai, not at its own midnight); a failed fetch keeps what is shown, and with nothing
+ * shown yet it is the failure, not an empty calendar.
  */
 export class IpoCalendarNotifier extends StateNotifier<IpoState> {
   private loadedOnce = false;
@@ -169,6 +172,8 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
   }
 
   private async fetch(): Promise<void> {
+    // A retry after a failure shows the wait again, not the failure it may clear.
+    if (this.state.kind === 'error') this.setState({ kind: 'loading' });
     try {
       const events = await this.source.fetchIpoCalendar();
       this.setState({ kind: 'data', events });
@@ -178,7 +183,7 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
       }
     } catch (error) {
       HNLog.e('IPO', `API 请求失败: ${error}`);
-      if (this.state.kind !== 'data') this.setState({ kind: 'data', events: [] });
+      if (this.state.kind !== 'data') this.setState({ kind: 'error', error });
     }
   }
 }

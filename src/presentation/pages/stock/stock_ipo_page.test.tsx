@@ -1,5 +1,6 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { IpoDateType, IpoEvent } from '../../../data/models/stock';
 import { IpoCalendarNotifier } from '../../../domain/stock/search_and_ipo';
 import { memoryPrefs } from '../../../domain/stock/testing';
@@ -46,5 +47,38 @@ describe('StockIpoPage', () => {
     expect(calendar.textContent).toContain('6月 11日');
     expect(calendar.textContent).not.toContain('301601');
     expect(calendar.textContent).toContain('暂无新股申购或上市安排');
+  });
+  it('says the calendar could not be loaded, not that nothing is coming, and loads it on a retry', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-11T10:00:00+08:00'));
+    let fail = true;
+    const event: IpoEvent = {
+      code: '301601',
+      name: '惠达科技',
+      secuCode: '',
+      tradeDate: new Date(2026, 5, 11),
+      dateType: 'apply',
+    };
+    const store = await createWidgetStore();
+    store.set(
+      ipoCalendarProvider,
+      new IpoCalendarNotifier(
+        {
+          fetchIpoCalendar: async () => {
+            if (fail) throw ApiException.network();
+            return [event];
+          },
+        },
+        memoryPrefs(),
+      ),
+    );
+    renderInApp(store, <StockIpoPage />);
+    const failed = await screen.findByTestId('error-view');
+    expect(failed.textContent).toContain('Load failed');
+    expect(screen.queryByTestId('ipo-calendar')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect((await screen.findByTestId('ipo-calendar')).textContent).toContain('惠达科技');
   });
 });

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { IpoDateType } from '../../../data/models/stock';
 import { exchangeDay } from '../../../domain/stock/trading_hours';
 import { ipoCalendarProvider } from '../../providers/stock_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { PageLoading } from '../../widgets/page/page_state';
 import { textSize } from '../../widgets/theme/text_size';
 import { useNotifierState } from '../home/home_hooks';
@@ -46,7 +47,13 @@ export function StockIpoPage() {
 
   return (
     <StockFrame page="StockIpoPage" title="新股日历" onRefresh={pull}>
-      {state.kind === 'loading' ? <PageLoading /> : <IpoContent events={state.events} />}
+      {state.kind === 'loading' ? (
+        <PageLoading />
+      ) : state.kind === 'error' ? (
+        <ErrorView error={state.error} onRetry={() => void ipo.refresh()} />
+      ) : (
+        <IpoContent events={state.events} />
+      )}
     </StockFrame>
   );
 }
