@@ -86,12 +86,12 @@ export class SearchStockService extends StateNotifier<readonly SearchStock[]> {
     return searchStocks(this.stocks, query);
   }
 
-  retryLoad(): Promise<void> {
-    return this.fetchFromApi();
+  async retryLoad(): Promise<void> {
+    await this.fetchFromApi();
   }
 
-  /** Downloads the list again; the list shown stays until a whole one arrives. */
-  forceRefresh(): Promise<void> {
+  /** Downloads the list again; the list shown stays until a whole one arrives. True when one did. */
+  forceRefresh(): Promise<boolean> {
     return this.fetchFromApi();
   }
 
@@ -100,20 +100,23 @@ export class SearchStockService extends StateNotifier<readonly SearchStock[]> {
     this.setState(list);
   }
 
-  private async fetchFromApi(): Promise<void> {
+  /** Whether a whole list came and was taken; a failed, empty or partial answer is no refresh. */
+  private async fetchFromApi(): Promise<boolean> {
     try {
       const answer = await this.source.fetchAllStocks();
-      if (answer.stocks.length === 0) return;
+      if (answer.stocks.length === 0) return false;
       const sorted = [...answer.stocks].sort(byCode);
       if (answer.complete) {
         this.take(sorted);
         await writeJson(this.prefs, StockPrefKeys.searchList, sorted);
-      } else if (this.stocks.length === 0) {
-        this.take(sorted);
+        return true;
       }
+      if (this.stocks.length === 0) this.take(sorted);
+      return false;
     } catch (error) {
       this.setState(this.stocks);
       HNLog.e('SearchStockService', `fetchAllStocks failed: ${error}`);
+      return false;
     }
   }
 }

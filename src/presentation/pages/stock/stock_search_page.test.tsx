@@ -103,4 +103,22 @@ describe('StockSearchPage', () => {
     await vi.waitFor(() => expect(source.fetchAllStocks).toHaveBeenCalledTimes(2));
     await screen.findByText('刷新完成，共 2 只股票');
   });
+  it.each<[what: string, again: () => Promise<StockListAnswer>]>([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['brings only part of the list', async () => ({ stocks: LIST.slice(0, 1), complete: false })],
+  ])('pulled down when the download %s, says the load failed instead of done', async (_what, again) => {
+    let calls = 0;
+    const { store, service } = await open(() =>
+      calls++ === 0 ? Promise.resolve({ stocks: LIST, complete: true }) : again(),
+    );
+    const show = vi.spyOn(store.get(snackBarQueueProvider), 'show');
+    await screen.findByText('已加载2只股票');
+    const body = screen.getByTestId('StockSearchPage-body');
+    act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+    await vi.waitFor(() => expect(show).toHaveBeenCalledWith('Load failed', 2000));
+    expect(show.mock.calls.map(([text]) => text)).not.toContain('刷新完成，共 2 只股票');
+    expect(service.stocks).toHaveLength(LIST.length);
+  });
 });

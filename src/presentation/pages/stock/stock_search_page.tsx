@@ -103,25 +103,29 @@ export function StockSearchPage() {
     }
   };
 
-  const refresh = async () => {
-    if (refreshing) return;
+  /** Whether a whole list came; only then is the refresh said done, else it is said to have failed. */
+  const refresh = async (): Promise<boolean> => {
+    if (refreshing) return false;
     setRefreshing(true);
+    let fresh = false;
     try {
-      await service.forceRefresh();
+      fresh = await service.forceRefresh();
     } finally {
       if (mounted.current) {
         setRefreshing(false);
         refreshSearch();
-        store.get(snackBarQueueProvider).show(`刷新完成，共 ${service.stocks.length} 只股票`, 2000);
+        store
+          .get(snackBarQueueProvider)
+          .show(fresh ? `刷新完成，共 ${service.stocks.length} 只股票` : l10n.loadFailed, 2000);
       }
     }
+    return fresh;
   };
 
   // Pulled down once the list is loaded, the page downloads it again; before that a pull does nothing.
   const pull = async () => {
     if (!loaded) return false;
-    await refresh();
-    return true;
+    return refresh();
   };
 
   const loading = !loaded || refreshing;
