@@ -116,13 +116,14 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
     return this.poll.running;
   }
 
-  async refresh(): Promise<void> {
+  /** Whether the quotes were read; a failed read keeps the quotes shown. */
+  async refresh(): Promise<boolean> {
     const codes = this.watchlist.state;
     const mine = ++this.started;
     if (codes.length === 0) {
       this.landed = mine;
       this.setState(INITIAL_QUOTES);
-      return;
+      return true;
     }
     if (this.state.quotes.size === 0) {
       const copy = await readQuoteCopy(this.prefs);
@@ -131,7 +132,8 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
     this.setState({ ...this.state, isLoading: this.state.quotes.size === 0, error: null });
     try {
       const answer = await this.client.fetchQuotes(codes);
-      if (mine < this.landed) return;
+      // A later read landed first: its quotes are newer still.
+      if (mine < this.landed) return true;
       this.landed = mine;
       const quotes = new Map(answer.map((s) => [s.code, s]));
       this.setState({ quotes, isLoading: false, error: null });
@@ -140,13 +142,15 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
         StockPrefKeys.quotes,
         Object.fromEntries([...quotes].map(([c, s]) => [c, stockToJson(s)])),
       );
+      return true;
     } catch (error) {
-      if (mine < this.landed) return;
+      if (mine < this.landed) return false;
       this.setState({
         ...this.state,
         isLoading: false,
         error: this.state.quotes.size === 0 ? errorMessageText(error) : null,
       });
+      return false;
     }
   }
 

@@ -170,11 +170,12 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
     await this.fetch();
   }
 
-  refresh(): Promise<void> {
+  /** Whether the calendar was read; a failed read keeps what is shown. */
+  refresh(): Promise<boolean> {
     return this.fetch();
   }
 
-  private async fetch(): Promise<void> {
+  private async fetch(): Promise<boolean> {
     // A retry after a failure shows the wait again, not the failure it may clear.
     if (this.state.kind === 'error') this.setState({ kind: 'loading' });
     try {
@@ -184,9 +185,11 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
         await this.prefs.setString(StockPrefKeys.ipoDate, marketDay(this.now()));
         await writeJson(this.prefs, StockPrefKeys.ipo, events.map(ipoEventToJson));
       }
+      return true;
     } catch (error) {
       HNLog.e('IPO', `API 请求失败: ${error}`);
       if (this.state.kind !== 'data') this.setState({ kind: 'error', error });
+      return false;
     }
   }
 }

@@ -7,6 +7,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { platformProvider } from '../../../platform/platform';
 import { alertConfigProvider, stockPrefsProvider } from '../../providers/stock_provider';
+import { pullDown, watchCheckMark } from '../../widgets/testing/pull_down';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { StockDetailPage } from './stock_detail_page';
@@ -116,5 +117,26 @@ describe('StockDetailPage', () => {
     await tapTwice(add);
     await waitFor(() => expect(updateStockAlertConfig).toHaveBeenCalled());
     expect(updateStockAlertConfig).toHaveBeenCalledTimes(1);
+  });
+  it.each([
+    ['is read', true],
+    ['cannot be read', false],
+  ])('pulled down when the quote %s, ends with the check mark only if it was', async (_what, lands) => {
+    const quotes = vi
+      .spyOn(StockApiService.prototype, 'fetchQuotes')
+      .mockResolvedValue([{ ...testStock('601398'), name: '工商银行' }]);
+    vi.spyOn(StockApiService.prototype, 'fetchTimeline').mockRejectedValue(new Error('offline'));
+    const store = await createWidgetStore();
+    renderInApp(store, <StockDetailPage code="601398" />);
+    await screen.findByText('工商银行');
+    if (!lands) quotes.mockRejectedValue(new Error('offline'));
+    const calls = quotes.mock.calls.length;
+    const checkMarkSeen = watchCheckMark();
+    pullDown(screen.getByTestId('stock-detail-list'));
+    await vi.waitFor(() => expect(quotes.mock.calls.length).toBeGreaterThan(calls));
+    const mode = () => screen.getByTestId('pull-refresh').getAttribute('data-mode');
+    await vi.waitFor(() => expect(mode()).not.toBe('refresh'), { timeout: 3000 });
+    expect(checkMarkSeen()).toBe(lands);
+    expect(screen.getByText('工商银行')).toBeTruthy();
   });
 });

@@ -303,9 +303,10 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
   });
   const inFlight = useRef(false);
 
+  /** Whether the quote was read (a timeline that was not keeps the one shown). */
   const load = useCallback(
-    async (silent: boolean) => {
-      if (!mounted.current || inFlight.current) return;
+    async (silent: boolean): Promise<boolean> => {
+      if (!mounted.current || inFlight.current) return false;
       inFlight.current = true;
       if (!silent) setState((s) => ({ ...s, loading: true, error: null }));
       try {
@@ -319,17 +320,16 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
           () => null,
         );
         if (mounted.current) setState((s) => applyDetailLoad(s, quote, timeline));
+        return quote !== null;
       } finally {
         inFlight.current = false;
       }
     },
     [code, mounted],
   );
-  // A pull loads silently; the indicator spins until that load ends (a pull during a load is dropped).
-  const pull = useCallback(async () => {
-    await load(true);
-    return true;
-  }, [load]);
+  // A pull loads silently; the indicator spins until that load ends (a pull during a load is dropped), and
+  // its check mark shows only when the quote came.
+  const pull = useCallback(() => load(true), [load]);
 
   useEffect(() => {
     let alive = true;

@@ -5,6 +5,7 @@ import type { IpoDateType, IpoEvent } from '../../../data/models/stock';
 import { IpoCalendarNotifier } from '../../../domain/stock/search_and_ipo';
 import { memoryPrefs } from '../../../domain/stock/testing';
 import { ipoCalendarProvider } from '../../providers/stock_provider';
+import { pullDown, watchCheckMark } from '../../widgets/testing/pull_down';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockIpoPage } from './stock_ipo_page';
 
@@ -48,37 +49,53 @@ describe('StockIpoPage', () => {
     expect(calendar.textContent).not.toContain('301601');
     expect(calendar.textContent).toContain('暂无新股申购或上市安排');
   });
-  it('says the calendar could not be loaded, not that nothing is coming, and loads it on a retry', async () => {
+  /** A Thursday morning in Shanghai, with one subscription that day, from `fetchIpoCalendar`. */
+  const ISSUE: IpoEvent = {
+    code: '301601',
+    name: '惠达科技',
+    secuCode: '',
+    tradeDate: new Date(2026, 5, 11),
+    dateType: 'apply',
+  };
+  async function openCalendar(fetchIpoCalendar: () => Promise<IpoEvent[]>) {
     process.env.TZ = 'Asia/Shanghai';
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-11T10:00:00+08:00'));
-    let fail = true;
-    const event: IpoEvent = {
-      code: '301601',
-      name: '惠达科技',
-      secuCode: '',
-      tradeDate: new Date(2026, 5, 11),
-      dateType: 'apply',
-    };
     const store = await createWidgetStore();
-    store.set(
-      ipoCalendarProvider,
-      new IpoCalendarNotifier(
-        {
-          fetchIpoCalendar: async () => {
-            if (fail) throw ApiException.network();
-            return [event];
-          },
-        },
-        memoryPrefs(),
-      ),
-    );
+    store.set(ipoCalendarProvider, new IpoCalendarNotifier({ fetchIpoCalendar }, memoryPrefs()));
     renderInApp(store, <StockIpoPage />);
+  }
+
+  it('says the calendar could not be loaded, not that nothing is coming, and loads it on a retry', async () => {
+    let fail = true;
+    await openCalendar(async () => {
+      if (fail) throw ApiException.network();
+      return [ISSUE];
+    });
     const failed = await screen.findByTestId('error-view');
     expect(failed.textContent).toContain('Load failed');
     expect(screen.queryByTestId('ipo-calendar')).toBeNull();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect((await screen.findByTestId('ipo-calendar')).textContent).toContain('惠达科技');
+  });
+
+  it.each([
+    ['is read', true],
+    ['cannot be read', false],
+  ])('pulled down when the calendar %s, ends with the check mark only if it was', async (_what, lands) => {
+    let calls = 0;
+    await openCalendar(async () => {
+      if (calls++ > 0 && !lands) throw ApiException.network();
+      return [ISSUE];
+    });
+    await screen.findByTestId('ipo-calendar');
+    const checkMarkSeen = watchCheckMark();
+    pullDown(screen.getByTestId('StockIpoPage-body'));
+    await vi.waitFor(() => expect(calls).toBe(2));
+    const mode = () => screen.getByTestId('pull-refresh').getAttribute('data-mode');
+    await vi.waitFor(() => expect(mode()).not.toBe('refresh'), { timeout: 3000 });
+    expect(checkMarkSeen()).toBe(lands);
+    expect(screen.getByTestId('ipo-calendar').textContent).toContain('惠达科技');
   });
 });

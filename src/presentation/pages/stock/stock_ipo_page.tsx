@@ -36,10 +36,8 @@ export function StockIpoPage() {
   const store = useStore();
   const ipo = store.get(ipoCalendarProvider);
   const state = useNotifierState(ipo);
-  const pull = async () => {
-    await ipo.refresh();
-    return true;
-  };
+  // The pull's check mark only for a calendar that was read.
+  const pull = () => ipo.refresh();
 
   useEffect(() => {
     void ipo.load();

@@ -16,6 +16,7 @@ import {
   stockQuotesProvider,
   watchlistProvider,
 } from '../../providers/stock_provider';
+import { pullDown, watchCheckMark } from '../../widgets/testing/pull_down';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockPage } from './stock_page';
 
@@ -94,5 +95,22 @@ describe('StockPage', () => {
       for (const state of states) lifecycle.setState(state);
     });
     expect(clock.polls.size).toBe(polls ? 2 : 0);
+  });
+  it.each([
+    ['are read', true],
+    ['cannot be read', false],
+  ])('pulled down when the quotes %s, ends with the check mark only if they were', async (_what, lands) => {
+    const { client } = await openWith(['600519']);
+    if (!lands) client.fetchQuotes.mockRejectedValue(new Error('offline'));
+    const calls = client.fetchQuotes.mock.calls.length;
+    const body = screen.getByTestId('StockPage-body');
+    const checkMarkSeen = watchCheckMark();
+    pullDown(body);
+    await vi.waitFor(() => expect(client.fetchQuotes.mock.calls.length).toBeGreaterThan(calls));
+    const mode = () => screen.getByTestId('pull-refresh').getAttribute('data-mode');
+    await vi.waitFor(() => expect(mode()).not.toBe('refresh'), { timeout: 3000 });
+    expect(checkMarkSeen()).toBe(lands);
+    // The quotes shown before stay either way.
+    expect(screen.getByTestId('watchlist-row-600519')).toBeTruthy();
   });
 });

@@ -104,10 +104,8 @@ export function StockPage() {
 
   // The pull refreshes the quotes only (not the indices), also outside trading hours. Edit mode has none,
   // so dragging a row down by its handle moves the row and never pulls the page.
-  const pull = async () => {
-    await quotesNotifier.refresh();
-    return true;
-  };
+  // The pull's check mark only for quotes that were read.
+  const pull = () => quotesNotifier.refresh();
 
   const body = () => {
     if (rows.length === 0 && !quotes.isLoading) {

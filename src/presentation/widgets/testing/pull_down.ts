@@ -8,3 +8,20 @@ export function pullDown(body: HTMLElement): void {
   for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
   act(() => void window.dispatchEvent(pointer('pointerup', 500)));
 }
+
+/**
+ * Whether the pull's check mark (named `name`, the catalogue's "Refreshed") was drawn at any moment from now
+ * on: it shows only for a short while before the pull ends, so a look once the pull is over misses it.
+ */
+export function watchCheckMark(name = 'Refreshed'): () => boolean {
+  const drawn = () => document.querySelector(`[role="img"][aria-label="${name}"]`) !== null;
+  let seen = drawn();
+  const observer = new MutationObserver(() => {
+    seen ||= drawn();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    return seen;
+  };
+}
