@@ -38,7 +38,7 @@ describe('couple and partner-sleep providers', () => {
     expect(api.getCouplePartner).toHaveBeenCalledTimes(2);
   });
 
-  it('reads a failed or unreadable couple answer as single, and a failed sleep answer as no nights', async () => {
+  it('reads a failed or unreadable couple answer as single, and fails a failed sleep answer instead of reading no nights', async () => {
     const auth = new FakeAuth({ token: 't', userId: 'u' });
     const api = endpoints();
     api.getCouplePartner.mockResolvedValueOnce({ status: 1 });
@@ -46,10 +46,15 @@ describe('couple and partner-sleep providers', () => {
     const couple = createCoupleLoad(auth, api);
     const sleep = createPartnerSleepLoad(auth, api);
     expect((await couple.read())?.status).toBe('single');
-    expect(await sleep.read()).toEqual([]);
-    // Invalidating asks again and the newest answer wins.
+    await vi.waitFor(() => expect(sleep.state.kind).toBe('error'));
+    // Invalidating asks again and the newest answer wins; a read after a failure asks again too.
     expect((await couple.invalidate())?.status).toBe('active');
     expect(couple.state).toEqual({ kind: 'data', value: { status: 'active', nickname: 'M', avatar: null } });
+    expect(await sleep.read()).toEqual([{ total_minutes: 400 }]);
+    // A later failure keeps the nights read before.
+    api.getCouplePartnerSleep.mockRejectedValueOnce(new Error('offline'));
+    await expect(sleep.invalidate()).rejects.toThrow('offline');
+    expect(sleep.state).toEqual({ kind: 'data', value: [{ total_minutes: 400 }] });
   });
 });
 

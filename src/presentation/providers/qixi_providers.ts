@@ -37,10 +37,11 @@ export class AccountScopedLoad<T> extends StateNotifier<AsyncValue<T>> {
     private readonly fetch: () => Promise<T>,
   ) {
     super(AsyncValue.loading);
+    // A failed load is in the state; its promise only tells the caller that asked.
     this.unsubscribe = auth.subscribe(() => {
-      if (this.accountKey() !== this.account) void this.invalidate();
+      if (this.accountKey() !== this.account) void this.invalidate().catch(() => {});
     });
-    void this.invalidate();
+    void this.invalidate().catch(() => {});
   }
 
   private accountKey(): string | null {
@@ -48,18 +49,30 @@ export class AccountScopedLoad<T> extends StateNotifier<AsyncValue<T>> {
     return token && userId ? `${userId}|${token}` : null;
   }
 
-  /** Loads again; resolves with this load's value. */
+  /**
+   * Loads again; resolves with this load's value, or fails with its failure. A failed load keeps a value
+   * already shown, and is the state's error only while there is none.
+   */
   invalidate(): Promise<T> {
     const mine = ++this.generation;
     this.account = this.accountKey();
     const load = this.account === null ? Promise.resolve(this.signedOut) : this.fetch();
-    const settled = load.then((value) => {
-      if (mine === this.generation) {
-        this.pending = null;
-        this.setState(AsyncValue.data(value));
-      }
-      return value;
-    });
+    const settled = load.then(
+      (value) => {
+        if (mine === this.generation) {
+          this.pending = null;
+          this.setState(AsyncValue.data(value));
+        }
+        return value;
+      },
+      (error: unknown) => {
+        if (mine === this.generation) {
+          this.pending = null;
+          if (this.state.kind !== 'data') this.setState(AsyncValue.error(error));
+        }
+        throw error;
+      },
+    );
     this.pending = settled;
     return settled;
   }
@@ -100,8 +113,9 @@ export function createPartnerSleepLoad(
     try {
       return partnerSleepSessions(await endpoints.getCouplePartnerSleep(from, to));
     } catch (error) {
+      // Passed on, not read as no nights: the couple's nights counted from it would be stored as none.
       HNLog.e('PartnerSleepProvider', `getCouplePartnerSleep error: ${String(error)}`);
-      return [];
+      throw error;
     }
   });
 }

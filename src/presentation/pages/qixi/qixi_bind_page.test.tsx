@@ -1,13 +1,23 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { ApiException } from '../../../core/errors/api_exception';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { type AppStore, setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import {
+  coupleProvider,
+  createCoupleLoad,
+  createPartnerSleepLoad,
+  qixiPartnerSleepSessionsProvider,
+} from '../../providers/qixi_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -87,5 +97,39 @@ describe('accepting an invitation', () => {
     await act(async () => {});
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     expect(acceptCoupleInvite).toHaveBeenCalledTimes(1);
+  });
+  it("goes on to the report after an accept whose partner's nights cannot be read, keeping the couple's nights", async () => {
+    const appClock = qixiClock.now;
+    qixiClock.now = () => new Date(2026, 7, 16, 12, 0);
+    store = await createWidgetStore(new AppLocale('zh'));
+    setAppStore(store);
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    await store.get(secureStorageProvider).saveToken('token');
+    await store.get(secureStorageProvider).saveUserId('7');
+    const progress = QixiProgress.instance;
+    await progress.ensureInit();
+    await progress.syncRealSleep(['2026-08-14', '2026-08-15'], false);
+    const navigator = new RecordingNavigator('/qixi/bind');
+    store.set(appNavigatorProvider, navigator);
+    const auth = { state: { token: 't', userId: '7' }, subscribe: () => () => {} } as never;
+    const endpoints = {
+      getCouplePartner: async () => ({ status: 'active', nickname: '小雨' }),
+      getCouplePartnerSleep: () => Promise.reject(new Error('offline')),
+    };
+    store.set(apiEndpointsProvider, { acceptCoupleInvite: async () => {} } as never);
+    store.set(coupleProvider, createCoupleLoad(auth, endpoints) as never);
+    store.set(qixiPartnerSleepSessionsProvider, createPartnerSleepLoad(auth, endpoints) as never);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    try {
+      renderInApp(store, <QixiBindPage token="invite-1" />);
+      fireEvent.click(await screen.findByRole('button', { name: '同意绑定并共享活动睡眠' }));
+      const question = await screen.findByRole('dialog');
+      await act(async () => fireEvent.click(within(question).getByRole('button', { name: '同意加入' })));
+      await vi.waitFor(() => expect(navigator.pushed).toEqual(['/qixi/result']));
+      expect(progress.coupleDays).toBe(2);
+    } finally {
+      await progress.reset(false);
+      qixiClock.now = appClock;
+    }
   });
 });

@@ -220,11 +220,17 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
           return;
         }
         const own = await store.get(qixiRealSleepDateKeysProvider).read();
-        const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).invalidate());
-        await progress.syncRealSleep(
-          own.filter((key) => theirs.includes(key)),
-          false,
-        );
+        // The partner's nights that cannot be read now (the load logs why) are counted at the next visit of
+        // the home page; the couple's nights kept meanwhile stay as they are.
+        const theirs = await store
+          .get(qixiPartnerSleepSessionsProvider)
+          .invalidate()
+          .then(partnerSleepDateKeys, () => null);
+        if (theirs !== null)
+          await progress.syncRealSleep(
+            own.filter((key) => theirs.includes(key)),
+            false,
+          );
         if (live.current) void navigator.push('/qixi/result');
       } finally {
         if (live.current) setAccepting(false);

@@ -46,6 +46,7 @@ export function QixiHomePage() {
     if (!QixiProgress.isActivityActive() || !store.get(deviceProvider).state.hasDevice) return;
     const own = await store.get(qixiRealSleepDateKeysProvider).read();
     if (partner?.status === 'active') {
+      // A read of the partner's nights that fails ends the load here: the couple's nights kept stay shown.
       const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).invalidate());
       await book.syncRealSleep(
         own.filter((key) => theirs.includes(key)),

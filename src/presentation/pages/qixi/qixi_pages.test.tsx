@@ -14,6 +14,8 @@ import { AppPresentation } from '../../app/app_presentation';
 import {
   coupleProvider,
   createCoupleLoad,
+  createPartnerSleepLoad,
+  qixiPartnerSleepSessionsProvider,
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
 import { ROUTE_TABLE } from '../../router/route_table';
@@ -338,6 +340,36 @@ describe('the challenge home', () => {
     renderInApp(store, <QixiHomePage />);
     expect(await screen.findByText('已和 TA 组队，8月13日开始同步双方活动睡眠')).toBeTruthy();
     expect(screen.getByText('已组队 · 8月13日开始生成默契报告')).toBeTruthy();
+  });
+
+  it("keeps the couple's nights shown when the partner's nights cannot be read, instead of counting none", async () => {
+    qixiClock.now = () => new Date(2026, 7, 16, 12, 0);
+    const store = await createWidgetStore();
+    setAppStore(store);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    const { db } = createTestDatabase();
+    store.set(appDatabaseProvider, db);
+    const progress = QixiProgress.instance;
+    await progress.ensureInit();
+    await progress.syncRealSleep(['2026-08-14', '2026-08-15'], false);
+    const auth = { state: { token: 't', userId: '7' }, subscribe: () => () => {} } as never;
+    const endpoints = {
+      getCouplePartner: async () => ({ status: 'active', nickname: '小雨' }),
+      getCouplePartnerSleep: () => Promise.reject(new Error('offline')),
+    };
+    store.set(coupleProvider, createCoupleLoad(auth, endpoints) as never);
+    store.set(qixiPartnerSleepSessionsProvider, createPartnerSleepLoad(auth, endpoints) as never);
+    try {
+      renderInApp(store, <QixiHomePage />);
+      await expect
+        .poll(() => screen.queryByTestId('qixi-status')?.textContent)
+        .toBe('你们已记录 2 晚真实睡眠');
+      await act(async () => {});
+      expect(screen.getByTestId('qixi-status').textContent).toBe('你们已记录 2 晚真实睡眠');
+      expect(progress.coupleDays).toBe(2);
+    } finally {
+      await progress.reset(false);
+    }
   });
 
   it('asks once and ends the couple once while the first tap’s call is out', async () => {
