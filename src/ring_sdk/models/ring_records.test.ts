@@ -49,6 +49,39 @@ describe('HealthRecord', () => {
     expect((error as NativeMapReadError).field).toBe(field);
   });
 
+  const reading = { timestamp: 1_700_000_000, heartRate: 72, hrv: 40, spo2: 97, stress: 30, steps: 500 };
+  type Readings = Pick<HealthRecord, 'heartRate' | 'hrv' | 'spo2' | 'stress' | 'steps'>;
+  const readings = (r: HealthRecord): Readings => ({
+    heartRate: r.heartRate,
+    hrv: r.hrv,
+    spo2: r.spo2,
+    stress: r.stress,
+    steps: r.steps,
+  });
+  it.each<[string, Record<string, unknown>, Partial<Readings>]>([
+    ['a heart rate of 0xFF', { heartRate: 0xff }, { heartRate: 0 }],
+    ['a heart rate of 0xFFFF', { heartRate: 0xffff }, { heartRate: 0 }],
+    ['an SpO2 of 0xFF', { spo2: 0xff }, { spo2: 0 }],
+    ['a stress of 0xFF', { stress: 0xff }, { stress: 0 }],
+    ['an HRV of 0xFFFF', { hrv: 0xffff }, { hrv: 0 }],
+    [
+      'every reading marked',
+      { heartRate: 0xff, spo2: 0xff, stress: 0xff, hrv: 0xffff },
+      { heartRate: 0, spo2: 0, stress: 0, hrv: 0 },
+    ],
+    // real readings at the edge of what a body gives stay as they are
+    ['a heart rate of 250', { heartRate: 250 }, { heartRate: 250 }],
+    ['an SpO2 of 60', { spo2: 60 }, { spo2: 60 }],
+    ['an HRV of 255', { hrv: 255 }, { hrv: 255 }],
+    ['a stress of 100', { stress: 100 }, { stress: 100 }],
+  ])(
+    'a ring sample with %s reads that reading as not measured only when it is a no-reading mark',
+    (_name, marked, expected) => {
+      const record = HealthRecord.fromRingMap({ ...reading, ...marked });
+      expect(readings(record)).toEqual({ ...readings(HealthRecord.fromMap(reading)), ...expected });
+    },
+  );
+
   it('writes db and native maps in their fixed key order, without an id when never stored', () => {
     const record = HealthRecord.fromMap({
       timestamp: 1_700_000_000,

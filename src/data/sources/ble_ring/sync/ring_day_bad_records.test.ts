@@ -92,6 +92,8 @@ async function pullDay(
     heartRates: await db.healthDao.getByTypeAndRange(0, from, to),
     hrv: await db.healthDao.getByTypeAndRange(5, from, to),
     sleep: await db.sleepDao.getByRange(from, to),
+    readings: async (type: number) =>
+      (await db.healthDao.getByTypeAndRange(type, from, to)).map((s) => s.value),
     monitor,
     kept: () => db.setAsideDao.getRecent(10),
     setAside: () => logs.messages().filter((m) => m.startsWith('Record set aside: origin=ring')),
@@ -126,6 +128,57 @@ describe('a bad ring record in a day of 864 samples', () => {
       ]);
     },
   );
+});
+
+describe('a ring sample with a no-reading mark in one field', () => {
+  const marked = (over: Raw): Raw => ({ ...valid(1), heartRate: 75, hrv: 40, spo2: 96, stress: 30, ...over });
+  it.each<[string, Raw, [number, number[]][]]>([
+    [
+      'a heart rate of 0xFF',
+      { heartRate: 0xff },
+      [
+        [0, []],
+        [1, [96]],
+        [5, [40]],
+        [15, [30]],
+      ],
+    ],
+    [
+      'an SpO2 of 0xFF',
+      { spo2: 0xff },
+      [
+        [0, [75]],
+        [1, []],
+        [5, [40]],
+        [15, [30]],
+      ],
+    ],
+    [
+      'a stress of 0xFF',
+      { stress: 0xff },
+      [
+        [0, [75]],
+        [1, [96]],
+        [5, [40]],
+        [15, []],
+      ],
+    ],
+    [
+      'an HRV of 0xFFFF',
+      { hrv: 0xffff },
+      [
+        [0, [75]],
+        [1, [96]],
+        [5, []],
+        [15, [30]],
+      ],
+    ],
+  ])("%s stores the sample's other readings and that one as none", async (_name, over, stored) => {
+    const { readings, monitor } = await pullDay({ health: [marked(over)] });
+    const found = await Promise.all(stored.map(async ([type]) => [type, await readings(type)]));
+    expect(found).toEqual(stored);
+    expect(monitor.setAsideCounts.get('ring')).toBeUndefined();
+  });
 });
 
 describe('a day read again', () => {
