@@ -32,6 +32,17 @@ export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+/**
+ * The skin temperatures in degrees C a ring on a finger can read; outside them (a ring left on a heater, a
+ * sensor fault) the value is no body's and is left out, as 0 is.
+ */
+export const SKIN_TEMPERATURE_MIN = 10;
+export const SKIN_TEMPERATURE_MAX = 50;
+
+export function isSkinTemperature(degrees: number): boolean {
+  return degrees >= SKIN_TEMPERATURE_MIN && degrees <= SKIN_TEMPERATURE_MAX;
+}
+
 export function roundOneDecimal(value: number): number {
   return roundHalfAwayFromZero(value * 10) / 10;
 }

@@ -6,6 +6,7 @@ import type { HealthRecord, HealthScore } from '../../../../ring_sdk';
 import {
   dayKey,
   fromUnixSeconds,
+  isSkinTemperature,
   localDayKey,
   RING_SOURCE_ID,
   RingMetric,
@@ -127,7 +128,7 @@ export function mapHealthRecords(records: readonly HealthRecord[], deviceId: str
     if (record.hrv > 0) put(ringSample(RingMetric.hrv, instant, deviceId, record.hrv));
     if (record.spo2 > 0) put(ringSample(RingMetric.spo2, instant, deviceId, record.spo2));
     if (record.stress > 0) put(ringSample(RingMetric.stress, instant, deviceId, record.stress));
-    if (record.bodyTemperature > 0) {
+    if (isSkinTemperature(record.bodyTemperature)) {
       put(ringSample(RingMetric.bodyTemp, instant, deviceId, roundOneDecimal(record.bodyTemperature)));
     }
     const env = record.environmentTemperature;

@@ -4,6 +4,7 @@ import type { SportSessionsCompanion } from '../../../../core/database/tables/sp
 import type { SportDetail, SportRecord } from '../../../../ring_sdk';
 import {
   fromUnixSeconds,
+  isSkinTemperature,
   jsonReal,
   RING_SOURCE_ID,
   RingMetric,
@@ -23,7 +24,7 @@ const ABSOLUTE_EPOCH_FLOOR = 1_000_000_000;
 export function normalizeSportTemperature(raw: number): number | null {
   if (raw === 0 || !Number.isFinite(raw)) return null;
   const degrees = raw > 100 ? raw / 10 : raw;
-  if (degrees < 10 || degrees > 50) return null;
+  if (!isSkinTemperature(degrees)) return null;
   return roundOneDecimal(degrees);
 }
 
