@@ -11,6 +11,7 @@ import {
   readOptionalId,
   readString,
 } from './native_map';
+import { BYTE_NO_READING, WORD_NO_READING, withoutNoReadingMarks } from './no_reading';
 
 /**
  * What a sample's values may hold, in the ring's units; 0 is "not measured". The cumulative counters are the
@@ -29,15 +30,15 @@ const PLAUSIBLE: readonly (readonly [keyof HealthRecord, number])[] = [
 ];
 
 /**
- * What the ring writes into a reading it did not take, beside 0: every bit of the field set, 0xFF in a
- * one-byte reading and 0xFFFF in a two-byte one. Such a field is read as "not measured", so the sample's
- * other readings are kept and no 255 bpm or 255 % is shown, averaged or sent.
+ * The readings the ring may mark as not taken (see `no_reading.ts`): read as 0, so the sample's other
+ * readings are kept and no 255 bpm or 255 % is shown, averaged or sent.
  */
-const NO_READING: readonly (readonly [keyof HealthRecord, readonly number[]])[] = [
-  ['heartRate', [0xff, 0xffff]],
-  ['spo2', [0xff, 0xffff]],
-  ['stress', [0xff, 0xffff]],
-  ['hrv', [0xffff]],
+const NOT_TAKEN: readonly (readonly [string, readonly number[]])[] = [
+  ['dailyHeartRate', BYTE_NO_READING],
+  ['heartRate', BYTE_NO_READING],
+  ['spo2', BYTE_NO_READING],
+  ['stress', BYTE_NO_READING],
+  ['hrv', WORD_NO_READING],
 ];
 
 /** One health sample as the ring stored it; values in the ring's own units. */
@@ -89,7 +90,7 @@ export class HealthRecord {
    * when its time or a value lies outside the plausible range (a ring clock never set, a corrupt record).
    */
   static fromRingMap(map: NativeMap): HealthRecord {
-    const record = HealthRecord.withoutNoReadingMarks(HealthRecord.fromMap(map));
+    const record = HealthRecord.fromMap(withoutNoReadingMarks(map, NOT_TAKEN));
     if (!isPlausibleTimeMs(record.timestamp * 1000)) {
       throw new NativeMapReadError('timestamp', 'a time from 2000 to 2100', record.timestamp);
     }
@@ -98,29 +99,6 @@ export class HealthRecord {
       if (value < 0 || value > max) throw new NativeMapReadError(field, `a value from 0 to ${max}`, value);
     }
     return record;
-  }
-
-  private static withoutNoReadingMarks(record: HealthRecord): HealthRecord {
-    const marked = (field: keyof HealthRecord) =>
-      NO_READING.some(([f, marks]) => f === field && marks.includes(record[field] as number));
-    if (!NO_READING.some(([field]) => marked(field))) return record;
-    const measured = (field: keyof HealthRecord) => (marked(field) ? 0 : (record[field] as number));
-    return new HealthRecord(
-      record.id,
-      record.timestamp,
-      record.timeStr,
-      measured('heartRate'),
-      measured('hrv'),
-      measured('spo2'),
-      measured('stress'),
-      record.bodyTemperature,
-      record.environmentTemperature,
-      record.steps,
-      record.distance,
-      record.calories,
-      record.sosAlert,
-      record.synced,
-    );
   }
 
   toDbMap(): OrderedMap {

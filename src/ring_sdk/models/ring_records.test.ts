@@ -61,6 +61,7 @@ describe('HealthRecord', () => {
   it.each<[string, Record<string, unknown>, Partial<Readings>]>([
     ['a heart rate of 0xFF', { heartRate: 0xff }, { heartRate: 0 }],
     ['a heart rate of 0xFFFF', { heartRate: 0xffff }, { heartRate: 0 }],
+    ['a daily heart rate of 0xFF', { dailyHeartRate: 0xff }, { heartRate: 0 }],
     ['an SpO2 of 0xFF', { spo2: 0xff }, { spo2: 0 }],
     ['a stress of 0xFF', { stress: 0xff }, { stress: 0 }],
     ['an HRV of 0xFFFF', { hrv: 0xffff }, { hrv: 0 }],

@@ -9,6 +9,7 @@ import {
   readInt,
   readOptionalId,
 } from './native_map';
+import { BYTE_NO_READING, withoutNoReadingMarks } from './no_reading';
 
 /** The ring's workout kinds, with its workout number in `value`. */
 export class SportType {
@@ -73,6 +74,11 @@ export class SportDetail {
       readDouble(map, 'speed'),
       readDouble(map, 'cadence'),
     );
+  }
+
+  /** An interval as the ring answered it: read as `fromMap` does, a heart rate it marked as not taken as 0. */
+  static fromRingMap(map: NativeMap): SportDetail {
+    return SportDetail.fromMap(withoutNoReadingMarks(map, [['heartRate', BYTE_NO_READING]]));
   }
 
   toDbMap(): OrderedMap {
@@ -145,6 +151,16 @@ export class SportRecord {
       asFlag(entry(map, 'synced')),
       [...refusedDetails],
     );
+  }
+
+  /** A workout as the ring answered it: read as `fromMap` does, heart rates it marked as not taken as 0. */
+  static fromRingMap(
+    map: NativeMap,
+    details: readonly SportDetail[] = [],
+    refusedDetails: readonly RefusedRecord[] = [],
+  ): SportRecord {
+    const heartRates = ['avgHr', 'maxHr', 'minHr'].map((key) => [key, BYTE_NO_READING] as const);
+    return SportRecord.fromMap(withoutNoReadingMarks(map, heartRates), details, refusedDetails);
   }
 
   toDbMap(): OrderedMap {

@@ -1,4 +1,5 @@
 import { entry, type NativeMap, readDouble, readInt, readOptionalString } from '../models/native_map';
+import { BYTE_NO_READING, withoutNoReadingMarks } from '../models/no_reading';
 
 /** Keys a live sample carries that must be finite numbers when present, though nothing keeps them. */
 const CHECKED_NUMBER_KEYS = ['sportMode', 'status', 'temperature', 'cadence'] as const;
@@ -20,7 +21,7 @@ export class SportRealTime {
     const upper = entry(map, 'timeID');
     return new SportRealTime(
       upper === null || upper === undefined ? readInt(map, 'timeId') : readInt(map, 'timeID'),
-      readInt(map, 'heartRate'),
+      readInt(withoutNoReadingMarks(map, [['heartRate', BYTE_NO_READING]]), 'heartRate'),
       readInt(map, 'steps'),
       readInt(map, 'calories'),
       readInt(map, 'distance'),

@@ -261,6 +261,36 @@ describe('workout on the simulated ring', () => {
     ).toHaveLength(1);
   });
 
+  it.each<[string, number]>([
+    ['0xFF', 0xff],
+    ['0xFFFF', 0xffff],
+  ])(
+    'reads the heart rates the ring marked %s, as not taken, as 0 in the workout and its intervals',
+    async (_case, mark) => {
+      h.sim.answerNext('stopSport', true);
+      h.sim.answerNext('syncSportData', {
+        summary: {
+          sportType: 8,
+          startTime: 1_700_000_000,
+          duration: 180,
+          avgHr: mark,
+          maxHr: mark,
+          minHr: 96,
+        },
+        details: [
+          { timeId: 60, heartRate: 120 },
+          { timeId: 120, heartRate: mark },
+          { timeId: 180, heartRate: 250 },
+        ],
+      });
+      const record = await h.manager.stopAndSyncSport();
+      expect([record?.avgHr, record?.maxHr, record?.minHr]).toEqual([0, 0, 96]);
+      expect(record?.details.map((d) => d.heartRate)).toEqual([120, 0, 250]);
+      const [stored] = await h.manager.db.getSportRecords(0, 2_000_000_000);
+      expect(stored?.details.map((d) => d.heartRate)).toEqual([120, 0, 250]);
+    },
+  );
+
   it('refuses a workout command at once while another ring command is in flight', async () => {
     h.sim.setLatency('getBattery', 1_000);
     const battery = h.manager.getBattery();
@@ -298,6 +328,17 @@ describe('SportScene live events', () => {
     const { events, samples } = liveScene();
     events.add({ event: 'sportRealTimeData', ...fields });
     expect(samples.map((s) => s.timeId)).toEqual([timeId]);
+  });
+
+  it.each<[number, number]>([
+    [0xff, 0],
+    [0xffff, 0],
+    [250, 250],
+    [254, 254],
+  ])('publishes a live heart rate of %i as %i', (heartRate, published) => {
+    const { events, samples } = liveScene();
+    events.add({ event: 'sportRealTimeData', heartRate });
+    expect(samples.map((s) => s.heartRate)).toEqual([published]);
   });
 
   it('counts but does not publish a sample with a field of the wrong kind or not finite, and ignores other events', () => {

@@ -41,10 +41,10 @@ function readWorkout(value: unknown, method: string): WorkoutRead {
   const map = asNativeMap(value, method);
   const summary = entry(map, 'summary');
   if (!isNativeMap(summary)) return { kind: 'noSummary' };
-  const details = readRecordList(readList(map, 'details'), 'details', SportDetail.fromMap, intervalTime);
+  const details = readRecordList(readList(map, 'details'), 'details', SportDetail.fromRingMap, intervalTime);
   return {
     kind: 'record',
-    record: SportRecord.fromMap(summary, details.records, details.refused),
+    record: SportRecord.fromRingMap(summary, details.records, details.refused),
     refused: details.refused,
   };
 }
