@@ -15,15 +15,14 @@ import { BYTE_NO_READING, WORD_NO_READING, withoutNoReadingMarks } from './no_re
 
 /**
  * What a sample's values may hold, in the ring's units; 0 is "not measured". The cumulative counters are the
- * day's totals so far. The environment temperature is left to the mapping, which drops one out of range
- * without losing the rest of the sample.
+ * day's totals so far. The body and environment temperatures are left to the mapping, which drops one out of
+ * range without losing the rest of the sample.
  */
 const PLAUSIBLE: readonly (readonly [keyof HealthRecord, number])[] = [
   ['heartRate', 300],
   ['hrv', 3_000],
   ['spo2', 100],
   ['stress', 100],
-  ['bodyTemperature', 100],
   ['steps', 200_000],
   ['distance', 500_000],
   ['calories', 1_000_000],

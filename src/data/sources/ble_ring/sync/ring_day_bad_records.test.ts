@@ -179,6 +179,15 @@ describe('a ring sample with a no-reading mark in one field', () => {
     expect(found).toEqual(stored);
     expect(monitor.setAsideCounts.get('ring')).toBeUndefined();
   });
+
+  it.each([-1, 655.35, 6553.5])(
+    'a body temperature of %f °C, which no finger has, stores the sample without it',
+    async (bodyTemperature) => {
+      const { readings, monitor } = await pullDay({ health: [marked({ bodyTemperature })] });
+      expect([await readings(0), await readings(2)]).toEqual([[75], []]);
+      expect(monitor.setAsideCounts.get('ring')).toBeUndefined();
+    },
+  );
 });
 
 describe('a day read again', () => {
