@@ -80,14 +80,16 @@ export interface HealthDataHubDeps {
 
 /**
  * Stores a workout read from the ring with its readable intervals, handing each unreadable one to
- * `recordSetAside`; answers the stored row.
+ * `recordSetAside`; answers the stored row. With `once`, a workout the app already holds (the ring's, with
+ * its start and kind) is left out and the answer is null.
  */
 export type RingWorkoutWriter = (
   database: AppDatabaseApi,
   record: SportRecord,
   deviceId: string | null,
   recordSetAside: (record: SetAsideRecord) => boolean,
-) => Promise<SportSessionsCompanion>;
+  once?: boolean,
+) => Promise<SportSessionsCompanion | null>;
 
 /**
  * The one door through which health data enters the local database and through which views read it back.
@@ -205,11 +207,30 @@ export class HealthDataHub {
    * A workout read from the ring: stored with the intervals that could be read; each one that could not is
    * set aside and counted in the sync health figures.
    */
-  ingestRingWorkout(record: SportRecord, deviceId: string | null): Promise<SportSessionsCompanion> {
+  async ingestRingWorkout(record: SportRecord, deviceId: string | null): Promise<SportSessionsCompanion> {
+    const stored = await this.writeRingWorkout(record, deviceId, false);
+    if (stored === null) throw new Error('HealthDataHub: ring workout not stored');
+    return stored;
+  }
+
+  /**
+   * A workout carried over from the ring library's store, stored as `ingestRingWorkout` does unless the app
+   * already holds it (matched on the ring's start and kind, since every store draws a new id); answers
+   * whether it was stored.
+   */
+  async carryOverRingWorkout(record: SportRecord, deviceId: string | null): Promise<boolean> {
+    return (await this.writeRingWorkout(record, deviceId, true)) !== null;
+  }
+
+  private writeRingWorkout(
+    record: SportRecord,
+    deviceId: string | null,
+    once: boolean,
+  ): Promise<SportSessionsCompanion | null> {
     const store = this.deps.storeRingWorkout;
     if (!store) return Promise.reject(new Error('HealthDataHub: no ring workout writer wired'));
     const monitor = this.deps.monitor ?? SyncHealthMonitor.instance;
-    return store(this.db, record, deviceId, (r) => monitor.recordSetAside(r));
+    return store(this.db, record, deviceId, (r) => monitor.recordSetAside(r), once);
   }
 
   /** Writes a confident readiness into the day's own score row; never creates one and never throws. */

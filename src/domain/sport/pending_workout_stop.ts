@@ -5,11 +5,29 @@ import type { OngoingSportStatus } from '../../ring_sdk/scenes/sport_models';
 /** What is owed: a stop whose record is to be stored, or a plain stop. */
 export type PendingStopKind = 'save' | 'discard';
 
+/** A saved workout whose record the app database may not hold yet: its ring code and the phone's start. */
+export interface OwedRecordNote {
+  readonly sportType: number;
+  readonly sinceMs: number;
+}
+
+/** How far the ring's start of an owed workout may lie from the phone's, either way (clock drift, the countdown). */
+export const OWED_RECORD_SLACK_MS = 5 * 60_000;
+
 export interface PendingStopStore {
   /** The stop `ring` owes (its own, else one stored without a ring); without `ring`, the one any ring owes. */
   getPendingStop(ring?: string | null): Promise<PendingStopKind | null>;
   /** Owes `ring`'s stop, or with null settles it; the stops other rings owe stay. */
   setPendingStop(kind: PendingStopKind | null, ring?: string | null): Promise<void>;
+  /** The record `ring` handed over for saving that the app database may not hold yet. */
+  getOwedRecord(ring: string | null): Promise<OwedRecordNote | null>;
+  /** Notes the record `ring` owes the app database, or with null settles it. */
+  setOwedRecord(record: OwedRecordNote | null, ring: string | null): Promise<void>;
+}
+
+/** The save of an owed record, ended by `done`: true once the app database holds it (or there was none). */
+export interface OwedRecord {
+  done(stored: boolean): Promise<void>;
 }
 
 export interface PendingStopRing {
@@ -17,6 +35,8 @@ export interface PendingStopRing {
   stopSport(): Promise<boolean>;
   stopAndSyncSport(): Promise<SportRecord | null>;
   syncSportData(): Promise<SportRecord | null>;
+  /** The workouts the ring library already read off the ring and kept, started within the range (seconds). */
+  storedWorkouts(startSeconds: number, endSeconds: number): Promise<SportRecord[]>;
   exitSportHrMode(): Promise<void>;
   /** The bound ring's address; null while the app names none. */
   currentRingKey(): string | null;
@@ -32,14 +52,50 @@ export type SettleOutcome = 'none' | 'settled' | 'pending';
  */
 export class PendingWorkoutStop {
   private tail: Promise<unknown> = Promise.resolve();
+  /** The rings whose owed record a save of this page is storing right now: no carry-over races it. */
+  private readonly saving = new Set<string>();
 
   constructor(
     private readonly store: PendingStopStore,
     private readonly ring: () => PendingStopRing,
-    /** Stores a record handed over by the retried stop. */
-    private readonly ingest: (record: SportRecord) => Promise<unknown>,
+    /**
+     * Stores a record handed over by the retried stop; with `once`, only when the app holds no workout of
+     * that ring, start and kind yet.
+     */
+    private readonly ingest: (record: SportRecord, once?: boolean) => Promise<unknown>,
     private readonly log: (message: string) => void = () => {},
   ) {}
+
+  /**
+   * Notes, before the ring is asked for it, that the record of a workout of `sportType` started at
+   * `sinceMs` is owed to the app database: the ring lets go of it as it hands it over, and the ring library
+   * keeps its own copy before the app's write commits. A close in between leaves the note, and the next
+   * settle carries the workout over from the ring library's store. Never fails.
+   */
+  async oweRecord(sportType: number, sinceMs: number): Promise<OwedRecord> {
+    const owner = this.ring().currentRingKey();
+    const key = owner === null ? '' : owner.trim().toLowerCase();
+    this.saving.add(key);
+    try {
+      await this.store.setOwedRecord({ sportType, sinceMs }, owner);
+    } catch (error) {
+      this.log(`pending workout stop: owed record not noted: ${describe(error)}`);
+    }
+    let ended = false;
+    return {
+      done: async (stored) => {
+        if (ended) return;
+        ended = true;
+        this.saving.delete(key);
+        if (!stored) return;
+        try {
+          await this.store.setOwedRecord(null, owner);
+        } catch (error) {
+          this.log(`pending workout stop: owed record not settled: ${describe(error)}`);
+        }
+      },
+    };
+  }
 
   mark(kind: boolean | PendingStopKind): Promise<void> {
     const value: PendingStopKind = kind === true || kind === 'save' ? 'save' : 'discard';
@@ -89,13 +145,41 @@ export class PendingWorkoutStop {
     try {
       await this.ingest(record);
     } catch (error) {
-      this.log(
-        `pending workout stop: record not stored: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log(`pending workout stop: record not stored: ${describe(error)}`);
     }
   }
 
   private async retry(): Promise<SettleOutcome> {
+    const outcome = await this.retryStop();
+    // Once the ring owes no stop, a record it handed over is in the ring library's store or nowhere.
+    if (outcome !== 'pending') await this.carryOverOwedRecord();
+    return outcome;
+  }
+
+  /**
+   * The owed record of the bound ring, carried over from the ring library's store unless the app already
+   * holds it; the note stays for the next try when that store cannot be read or the write fails.
+   */
+  private async carryOverOwedRecord(): Promise<void> {
+    const ring = this.ring();
+    const owner = ring.currentRingKey();
+    if (this.saving.has(owner === null ? '' : owner.trim().toLowerCase())) return;
+    try {
+      const owed = await this.store.getOwedRecord(owner);
+      if (owed === null) return;
+      const from = Math.floor((owed.sinceMs - OWED_RECORD_SLACK_MS) / 1000);
+      const to = Math.ceil((owed.sinceMs + OWED_RECORD_SLACK_MS) / 1000);
+      const kept = await ring.storedWorkouts(from, to);
+      const ours = kept.filter((r) => r.sportType.value === owed.sportType && r.duration > 0);
+      for (const record of ours) await this.ingest(record, true);
+      await this.store.setOwedRecord(null, owner);
+      this.log(`pending workout stop: owed record settled, ${ours.length} found in the ring's store`);
+    } catch (error) {
+      this.log(`pending workout stop: owed record kept: ${describe(error)}`);
+    }
+  }
+
+  private async retryStop(): Promise<SettleOutcome> {
     const ring = this.ring();
     const owner = ring.currentRingKey();
     let kind: PendingStopKind | null;
@@ -130,9 +214,7 @@ export class PendingWorkoutStop {
         return 'pending';
       }
     } catch (error) {
-      this.log(
-        `pending workout stop: retry failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log(`pending workout stop: retry failed: ${describe(error)}`);
       return 'pending';
     }
     await this.store.setPendingStop(null, owner);
@@ -140,4 +222,8 @@ export class PendingWorkoutStop {
     await ring.exitSportHrMode();
     return 'settled';
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -7,14 +7,19 @@ import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { RingCommandBusyException, RingStateError } from '../../ring_sdk/exceptions/ring_exceptions';
 import { SportRecord } from '../../ring_sdk/models/sport_record';
 import { OngoingSportStatus, SportRealTime } from '../../ring_sdk/scenes/sport_models';
-import { type PendingStopKind, PendingWorkoutStop } from './pending_workout_stop';
+import {
+  type OwedRecordNote,
+  type PendingStopKind,
+  type PendingStopStore,
+  PendingWorkoutStop,
+} from './pending_workout_stop';
 import { WorkoutSession, type WorkoutSessionDeps, type WorkoutTexts } from './workout_session';
 
-const record = (duration: number) =>
+const record = (duration: number, startTime = 1_700_000_000) =>
   SportRecord.fromMap(
     new Map<string, unknown>([
       ['sportType', 10],
-      ['startTime', 1_700_000_000],
+      ['startTime', startTime],
       ['duration', duration],
     ]),
   );
@@ -37,6 +42,10 @@ class FakeRing {
   }
   /** A workout still running from before, which the start stops and hands over as the ring library does. */
   leftOver: SportRecord | null = null;
+  /** The ring's start of the running workout, in seconds. */
+  startedAt: number | null = null;
+  /** The ring library's own store: every workout read off the ring, kept as it hands it over. */
+  readonly kept: SportRecord[] = [];
 
   get sportRealTimeData() {
     return this.live.stream;
@@ -60,6 +69,7 @@ class FakeRing {
     if (!canContinue()) throw new RingStateError('sport_intent_cancelled');
     if (this.startAnswer === 'null') return null;
     this.status = 'active';
+    this.startedAt = Math.floor(Date.now() / 1000);
     this.currentSportId = 7;
     return new Map<string, unknown>([['sportID', '7']]);
   }
@@ -84,7 +94,12 @@ class FakeRing {
     this.calls.push('stopAndSync');
     if (!this.stopAck) throw new RingStateError('sport_stop_unconfirmed');
     this.status = 'noSport';
-    return record(this.duration);
+    const finished = record(this.duration, this.startedAt ?? undefined);
+    this.kept.push(finished);
+    return finished;
+  }
+  async storedWorkouts(from: number, to: number) {
+    return this.kept.filter((r) => r.startTime >= from && r.startTime <= to);
   }
   /** A finished workout whose record the ring still holds. */
   waiting: SportRecord | null = null;
@@ -123,8 +138,17 @@ const TEXTS: WorkoutTexts = {
   operationFailed: 'opFailed',
 };
 
-/** `texts` gives the texts of the app's language at the moment they are read. */
-function bed(options: { texts?: () => WorkoutTexts } = {}) {
+/**
+ * `texts` gives the texts of the app's language at the moment they are read; `ingest` replaces the app
+ * database's write of the workout page; `store` keeps what is owed in place of the bed's own maps.
+ */
+function bed(
+  options: {
+    texts?: () => WorkoutTexts;
+    ingest?: (r: SportRecord) => Promise<unknown>;
+    store?: PendingStopStore;
+  } = {},
+) {
   const ring = new FakeRing();
   const coordinator = new GattOperationCoordinator();
   // The stops owed, by ring ('' for one owed by any ring).
@@ -138,8 +162,19 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
   const features: string[] = [];
   const alerts: string[] = [];
   const logs: string[] = [];
+  const notes = new Map<string, OwedRecordNote>();
+  // A record stored once is left out when one of its start and kind is stored already, as the hub does.
+  const storeOnce = async (r: SportRecord, once?: boolean) => {
+    const held = stored.some((s) => s.startTime === r.startTime && s.sportType === r.sportType);
+    if (!(once && held)) stored.push(r);
+  };
   const pendingStop = new PendingWorkoutStop(
-    {
+    options.store ?? {
+      getOwedRecord: async (r) => notes.get(keyOf(r)) ?? null,
+      setOwedRecord: async (n, r) => {
+        if (n === null) notes.delete(keyOf(r));
+        else notes.set(keyOf(r), n);
+      },
       getPendingStop: async (r) => {
         if (r === undefined) return first();
         const k = owedBy(r);
@@ -153,7 +188,7 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
       },
     },
     () => ring,
-    async (r) => void stored.push(r),
+    storeOnce,
   );
   const deps: WorkoutSessionDeps = {
     sportType: 'outdoorRun',
@@ -169,7 +204,7 @@ function bed(options: { texts?: () => WorkoutTexts } = {}) {
       triggerIncrementalSyncAsync: () => ring.calls.push('catchUp'),
     },
     alarmSettings: { getSportHrAlarmEnabled: async () => true, getSportHrHighThreshold: async () => 150 },
-    ingest: async (r) => void stored.push(r),
+    ingest: options.ingest ?? (async (r) => void stored.push(r)),
     pendingStop,
     analytics: {
       featureUse: (f, _e, ok, o) => features.push(`${f}:${ok}${o?.errorMessage ? `:${o.errorMessage}` : ''}`),
@@ -617,5 +652,31 @@ describe('a workout the app was closed during', () => {
     expect(b.stored.map((r) => r.duration)).toEqual(Array(kept).fill(95));
     // Stored once: no save is left owed for a later retry to store the ring's copy again.
     if (kept > 0) expect(b.pending).toBeNull();
+  });
+});
+
+describe('a saved workout the app closed on before its own write committed', () => {
+  it('is in the records once after the next start', async () => {
+    const preferences = new FakePreferencesStore();
+    const store = () => new SportHrAlarmStore(new LocalStorage(preferences));
+    // The app's write never ends: the page is gone (a reload, the phone killing the app) before it commits.
+    const b = bed({ store: store(), ingest: () => new Promise(() => {}) });
+    await started(b);
+    await vi.advanceTimersByTimeAsync(90_000);
+    void b.session.confirmEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.ring.kept).toHaveLength(1);
+    expect(b.ring.status).toBe('noSport');
+
+    // The next start: a new page over the same preferences, with the same ring and its library's store.
+    const written: SportRecord[] = [];
+    const next = new PendingWorkoutStop(
+      store(),
+      () => b.ring,
+      async (r) => void written.push(r),
+    );
+    await expect(next.settle()).resolves.toBe('none');
+    await expect(next.settle()).resolves.toBe('none');
+    expect(written).toEqual(b.ring.kept);
   });
 });

@@ -214,6 +214,8 @@ export class WorkoutSession {
   private runningSince: number | null = null;
   /** Whether this session holds the scheduler's live reads off. */
   private pollPaused = false;
+  /** The phone's time the ring was asked to start this workout; its record is looked up by it after a close. */
+  private startAskedAt: number | null = null;
 
   constructor(private readonly deps: WorkoutSessionDeps) {
     this.now = deps.now ?? Date.now;
@@ -310,6 +312,7 @@ export class WorkoutSession {
 
     log.i(`_initSport: calling startSport(${this.typeName})`);
     let answer: NativeMap | null;
+    this.startAskedAt = this.now();
     try {
       answer = await ring.startSport(
         RingSportType.fromValue(sportTypeInfo(this.deps.sportType).code),
@@ -605,11 +608,19 @@ export class WorkoutSession {
     const elapsed = () => Math.max(0, this.now() - started);
     const sport = { sport_type: this.typeName };
     log.i(`_saveSession: START, isRingSport=${this.view.sportStarted}`);
+    // The ring lets go of the record as it hands it over, and the app's write commits after the ring
+    // library's own copy: the note lets the next start carry it over from there should the app close between.
+    const owed = await this.deps.pendingStop.oweRecord(
+      sportTypeInfo(this.deps.sportType).code,
+      this.startAskedAt ?? this.now() - this.elapsedMs(),
+    );
+    let storing: Promise<unknown> | null = null;
     try {
       const record = await ring.stopAndSyncSport();
       this.view = { ...this.view, sportStarted: false };
       log.i(`saveSession: has_record=${record !== null} details=${record?.details.length ?? 0}`);
       if (record === null || !(record.duration > 0)) {
+        await owed.done(true);
         log.i(`saveSession skipped: sportRecord=${record !== null}, duration=${record?.duration ?? null}`);
         analytics.featureUse('workout_save_fail', sport, false, {
           errorMessage: 'no_valid_data',
@@ -619,8 +630,9 @@ export class WorkoutSession {
         return false;
       }
       log.i('_saveSession: calling hub.ingestSportSession...');
-      const storing = this.deps.ingest(record);
+      storing = this.deps.ingest(record);
       await withLimit(storing, SAVE_LIMIT_MS);
+      await owed.done(true);
       log.i(`ingestSportSession done (${elapsed()}ms)`);
       analytics.featureUse('workout_save_success', { ...sport, duration_sec: record.duration }, true, {
         durationMs: elapsed(),
@@ -629,6 +641,13 @@ export class WorkoutSession {
       log.i(`_saveSession: SUCCESS, total=${elapsed()}ms`);
       return true;
     } catch (error) {
+      // A write still running settles the note when it ends; one that failed leaves it for the next start.
+      if (storing === null) await owed.done(false);
+      else
+        void storing.then(
+          () => owed.done(true),
+          () => owed.done(false),
+        );
       if (error instanceof TimeoutError) {
         log.er(`_saveSession: TIMEOUT at ${elapsed()}ms - ${errorMessageText(error)}`);
         analytics.featureUse('workout_save_fail', sport, false, {

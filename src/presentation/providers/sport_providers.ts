@@ -23,7 +23,7 @@ export const pendingWorkoutStopProvider = provider('pendingWorkoutStopProvider',
     get(sportHrAlarmStoreProvider),
     ring,
     // The hub arrives with the first retry that has a record to store, not with start-up.
-    async (record) => {
+    async (record, once) => {
       // A workout the ring kept from before it came to this account (its previous account unbound it with
       // the workout still on it) is that account's, not this one's.
       const gate = scope.store.get(ringAccountGateProvider);
@@ -37,7 +37,9 @@ export const pendingWorkoutStopProvider = provider('pendingWorkoutStopProvider',
       }
       const { healthDataHubProvider } = await importCode(() => import('../../data/sources/hub_wiring'));
       gate.ensure(admission.pass, 'leftover_workout');
-      await scope.store.get(healthDataHubProvider).ingestRingWorkout(record, null);
+      const hub = scope.store.get(healthDataHubProvider);
+      if (once) await hub.carryOverRingWorkout(record, null);
+      else await hub.ingestRingWorkout(record, null);
     },
     (message) => HNLog.i(TAG, message),
   );

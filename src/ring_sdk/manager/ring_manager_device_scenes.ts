@@ -119,6 +119,14 @@ export abstract class RingManagerDeviceScenes extends RingManagerLinks {
     );
   }
 
+  /**
+   * The workouts read off the ring and kept in this ring's store, started from `start` to `end` (epoch
+   * seconds, both included), oldest first. Asks nothing of the ring.
+   */
+  storedSportRecords(start: number, end: number): Promise<SportRecord[]> {
+    return this.db.getSportRecords(start, end);
+  }
+
   private workoutKept(operation: string, error: unknown): void {
     this.logger.w(
       MANAGER_TAG,

@@ -200,6 +200,46 @@ export class SportDao {
     });
   }
 
+  /**
+   * Stores a workout as `upsertSportSessionWithHrFanOut` does, unless a workout of the same source and kind
+   * starting at the same second is stored already (from the same device, or from one not named on either):
+   * the one read off a ring keeps the ring's start and kind whatever id the app gave it. The look and the
+   * write are one transaction. Answers whether it was stored.
+   */
+  async addSportSessionUnlessStored(
+    given: SportSessionsCompanion,
+    setAside: readonly SetAsideEntry[] = [],
+  ): Promise<boolean> {
+    const { sourceId, sportType, startTime } = given;
+    if (sourceId === undefined || sportType === undefined || !(startTime instanceof Date)) {
+      throw new TypeError('sport_sessions: a workout to add once needs its source, kind and start');
+    }
+    const deviceId = given.deviceId ?? null;
+    return this.db.transaction(async (tx) => {
+      const held = await tx.selectFirst(
+        sportSpec,
+        tx.orm
+          .select()
+          .from(sport)
+          .where(
+            and(
+              eq(sport.sourceId, sourceId),
+              eq(sport.sportType, sportType),
+              eq(sport.startTime, startTime),
+              deviceId === null ? undefined : or(isNull(sport.deviceId), eq(sport.deviceId, deviceId)),
+            ),
+          )
+          .limit(1),
+      );
+      if (held !== null) {
+        tx.env.logInfo(TAG, `addSportSessionUnlessStored: held already as id=${held.id}`);
+        return false;
+      }
+      await new SportDao(tx, this.hrSamples).upsertSportSessionWithHrFanOut(given, setAside);
+      return true;
+    });
+  }
+
   /** A pulled workout (with its heart-rate curve) unless the local one has an unpushed change. */
   async applyServerSportSession(values: SportSessionsCompanion): Promise<ServerRowOutcome> {
     sportSpec.validate(values, true);

@@ -638,6 +638,11 @@ export class RingService implements SportHrModeHost {
     return this.manager.syncSportData();
   }
 
+  /** The workouts already read off the bound ring and kept by the ring library, started within the range. */
+  storedWorkouts(startSeconds: number, endSeconds: number): Promise<SportRecord[]> {
+    return this.manager.storedSportRecords(startSeconds, endSeconds);
+  }
+
   // --- health warnings and the workout heart-rate mode -----------------------------------------------
 
   /** Reads from the ring and caches each warning by its kind. */

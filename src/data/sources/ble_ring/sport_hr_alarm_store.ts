@@ -7,6 +7,7 @@ const SNAPSHOT = 'sport_hr_warning_snapshot';
 const MODE_RING = 'sport_hr_mode_ring';
 const STOP_PENDING = 'sport_stop_pending';
 const STOP_RING = 'sport_stop_ring';
+const RECORD_OWED = 'sport_record_owed';
 /** The snapshot's entry holding the warnings of two or more rings. */
 const RINGS = 'rings';
 /** The key of a warning saved without a ring (by a ring the app did not name yet, or stored before rings). */
@@ -17,6 +18,20 @@ type PendingStopKind = 'save' | 'discard';
 const isStopKind = (value: unknown): value is PendingStopKind => value === 'save' || value === 'discard';
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A saved workout whose record the app database has not committed yet: its ring code and the phone's start. */
+export interface OwedWorkoutRecord {
+  readonly sportType: number;
+  readonly sinceMs: number;
+}
+
+function readOwed(value: unknown): OwedWorkoutRecord | null {
+  if (!isObject(value)) return null;
+  const { sportType, sinceMs } = value;
+  if (typeof sportType !== 'number' || !Number.isInteger(sportType)) return null;
+  if (typeof sinceMs !== 'number' || !Number.isFinite(sinceMs)) return null;
+  return { sportType, sinceMs };
+}
 
 /** The person's own choices of the alarm (what the ring is left with after a workout is not among them). */
 export const SPORT_HR_ALARM_CHOICE_KEYS: readonly string[] = [ALARM_ENABLED, HIGH_THRESHOLD];
@@ -195,5 +210,26 @@ export class SportHrAlarmStore {
       stops.delete(key);
     }
     await this.writeStops(stops);
+  }
+
+  /**
+   * The workout `ring` handed over for saving whose record the app database may not hold yet (the app closed
+   * between the ring library's store and the app's); null when none is owed.
+   */
+  async getOwedRecord(ring: string | null): Promise<OwedWorkoutRecord | null> {
+    const owed = await this.storage.getJsonMap(RECORD_OWED);
+    return readOwed(owed?.[ringKeyOf(ring)]);
+  }
+
+  /** Notes the record `ring` owes the app database, or with null settles it; the other rings' stay. */
+  async setOwedRecord(record: OwedWorkoutRecord | null, ring: string | null): Promise<void> {
+    const owed = { ...((await this.storage.getJsonMapForChange(RECORD_OWED)) ?? {}) };
+    const key = ringKeyOf(ring);
+    if (record === null) {
+      if (!(key in owed)) return;
+      delete owed[key];
+    } else owed[key] = { sportType: record.sportType, sinceMs: record.sinceMs };
+    if (Object.keys(owed).length === 0) await this.storage.remove(RECORD_OWED);
+    else await this.storage.setString(RECORD_OWED, JSON.stringify(owed));
   }
 }

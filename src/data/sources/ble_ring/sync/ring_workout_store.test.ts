@@ -23,9 +23,9 @@ afterEach(() => {
 const interval = (timeId: number) => ({ timeId, heartRate: 100 + timeId, steps: timeId });
 
 /** A finished workout as the ring hands it over, with the given intervals. */
-async function workoutFromRing(details: readonly unknown[]) {
+async function workoutFromRing(details: readonly unknown[], sportType = 8) {
   h.sim.answerNext('stopSport', true);
-  h.sim.answerNext('syncSportData', { summary: { sportType: 8, startTime: START, duration: 180 }, details });
+  h.sim.answerNext('syncSportData', { summary: { sportType, startTime: START, duration: 180 }, details });
   const record = await h.manager.stopAndSyncSport();
   if (record === null) throw new Error('the ring gave no workout');
   return record;
@@ -69,5 +69,30 @@ describe('a ring workout with bad intervals', () => {
         .messages('BleRingSource')
         .filter((m) => m.startsWith('Record set aside: origin=ring, kind=sport_detail')),
     ).toHaveLength(bad.length);
+  });
+});
+
+describe("a workout carried over from the ring library's store", () => {
+  it('is left out when the app holds it already, under whatever id, and stored when it does not', async () => {
+    const { hub, db } = hubOverTestDatabase(() => new Date('2026-03-10T08:00:00Z'));
+    const all = () => db.sportDao.getSportsByRange(new Date(0), new Date(2_000_000_000_000));
+    // The workout page's own write of the workout, as it ends.
+    await hub.ingestRingWorkout(await workoutFromRing([interval(60)]), null);
+    // The same start, another kind: a workout the app never stored.
+    await workoutFromRing([interval(60)], 10);
+    const kept = await h.manager.storedSportRecords(START - 60, START + 60);
+    expect(kept.map((r) => r.sportType.value).sort()).toEqual([10, 8]);
+
+    const carried = [];
+    for (const record of kept)
+      carried.push([record.sportType.value, await hub.carryOverRingWorkout(record, null)]);
+    expect(carried.sort()).toEqual([
+      [10, true],
+      [8, false],
+    ]);
+    for (const record of kept) await hub.carryOverRingWorkout(record, RING);
+    const rows = await all();
+    expect(rows.map((r) => r.sportType).sort()).toEqual([10, 8]);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(2);
   });
 });
