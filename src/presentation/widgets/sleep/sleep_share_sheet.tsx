@@ -56,6 +56,36 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
   ctx.roundRect(x, y, w, h, r);
 }
 
+/** The smallest size a text of the card is set in before the canvas narrows its letters instead. */
+const SMALLEST_TEXT_PX = 10;
+
+/**
+ * Writes `text` at (x, y) within `room` pixels: a text wider than that (a long risk label in Finnish or
+ * Polish) is set smaller until it fits, and below the smallest size the canvas narrows it, so no text runs
+ * past its tile or the card.
+ */
+function fitText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  room: number,
+  weight: number,
+  size: number,
+  family: string,
+): void {
+  ctx.font = `${weight} ${size}px ${family}`;
+  const width = ctx.measureText(text).width;
+  if (width <= room) {
+    ctx.fillText(text, x, y);
+    return;
+  }
+  const fitted = Math.max(SMALLEST_TEXT_PX, Math.floor((size * room) / width));
+  ctx.font = `${weight} ${fitted}px ${family}`;
+  // Set lower by half the size given up, so the smaller letters keep the line's middle.
+  ctx.fillText(text, x, y + (size - fitted) / 2, room);
+}
+
 /** Paints the card; always light, whatever the app's theme, so the shared picture reads the same anywhere. */
 export function paintShareCard(ctx: CanvasRenderingContext2D, texts: ShareTileTexts): void {
   const { width, height } = SHARE_CARD_SIZE;
@@ -68,14 +98,12 @@ export function paintShareCard(ctx: CanvasRenderingContext2D, texts: ShareTileTe
   roundRect(ctx, 0, 0, width, height, 20);
   ctx.fill();
   ctx.textBaseline = 'top';
-  ctx.fillStyle = '#1f2937';
-  ctx.font = `700 18px ${font}`;
-  ctx.fillText(texts.title, 18, 18);
-  ctx.fillStyle = '#6b7280';
-  ctx.font = `400 13px ${font}`;
-  ctx.fillText(texts.dates, 18, 44);
-  const gap = 10;
   const full = width - 36;
+  ctx.fillStyle = '#1f2937';
+  fitText(ctx, texts.title, 18, 18, full, 700, 18, font);
+  ctx.fillStyle = '#6b7280';
+  fitText(ctx, texts.dates, 18, 44, full, 400, 13, font);
+  const gap = 10;
   const half = (full - gap) / 2;
   const tileH = 56;
   texts.tiles.forEach(([label, value], i) => {
@@ -91,11 +119,9 @@ export function paintShareCard(ctx: CanvasRenderingContext2D, texts: ShareTileTe
     ctx.lineWidth = 1;
     ctx.stroke();
     ctx.fillStyle = '#6b7280';
-    ctx.font = `400 12px ${font}`;
-    ctx.fillText(label, x + 12, y + 10);
+    fitText(ctx, label, x + 12, y + 10, w - 24, 400, 12, font);
     ctx.fillStyle = '#a895ee';
-    ctx.font = `700 17px ${font}`;
-    ctx.fillText(value, x + 12, y + 28);
+    fitText(ctx, value, x + 12, y + 28, w - 24, 700, 17, font);
   });
 }
 
