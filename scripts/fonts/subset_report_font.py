@@ -4,6 +4,9 @@ The HRV report prints fixed texts, emotion labels, digits and Latin letters; the
 catalogue texts of every locale and the user's name. A subset of Noto Sans CJK SC with those texts and the
 6,763 hanzi of GB 2312 (which hold the characters of almost every Chinese name) keeps the exported PDFs
 readable while the app ships about two megabytes a face, loaded only on export, instead of a 20 MB collection.
+A Japanese user's name is no catalogue text: the kana blocks, the CJK punctuation and the full-width forms
+go in whole, with the 2,965 kanji of JIS X 0208 level 1 (which hold those of most Japanese names, 沢, 桜, 斎,
+広 among them, outside GB 2312); they add about a tenth to each face.
 Noto Sans CJK lacks most of Latin Extended (Czech, Polish, Turkish and Hungarian letters) and the sub- and
 superscripts (SpO₂): a small subset of Noto Sans holds those, and the writer sets them in it.
 Run again whenever the reports' texts, the catalogue or the emotion labels change:
@@ -46,15 +49,28 @@ def catalogue_text(value) -> str:
     return ""
 
 
-def gb2312_hanzi() -> str:
+def double_byte_characters(encoding: str, highs: range) -> str:
+    """The characters of the rows `highs` of an EUC encoding's two-byte table."""
     out = []
-    for high in range(0xB0, 0xF8):
+    for high in highs:
         for low in range(0xA1, 0xFF):
             try:
-                out.append(bytes([high, low]).decode("gb2312"))
+                out.append(bytes([high, low]).decode(encoding))
             except UnicodeDecodeError:
                 pass
     return "".join(out)
+
+
+def gb2312_hanzi() -> str:
+    return double_byte_characters("gb2312", range(0xB0, 0xF8))
+
+
+def jis_level1_kanji() -> str:
+    return double_byte_characters("euc_jp", range(0xB0, 0xD0))
+
+
+# Kana, CJK symbols and punctuation, full-width ASCII forms.
+JAPANESE_RANGES = [(0x3000, 0x30FF), (0xFF01, 0xFF5E)]
 
 
 def wanted_text() -> str:
@@ -64,6 +80,8 @@ def wanted_text() -> str:
     for catalogue in sorted((ROOT / "src/l10n/generated").glob("texts_*.json")):
         text += catalogue_text(json.loads(catalogue.read_text(encoding="utf-8")))
     text += gb2312_hanzi()
+    text += "".join(chr(c) for low, high in JAPANESE_RANGES for c in range(low, high + 1))
+    text += jis_level1_kanji()
     return "".join(sorted(ch for ch in set(text) if ord(ch) >= 0x20))
 
 

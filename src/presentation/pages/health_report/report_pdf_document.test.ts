@@ -20,6 +20,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { withTimeZone } from '../../../platform/testing/time_zone';
+import { missingCharacters } from '../health/widgets/font_coverage';
 import { writePdf } from '../health/widgets/hrv_pdf_writer';
 import { readPdf } from '../health/widgets/testing/pdf_text';
 import { diskFaces } from '../health/widgets/testing/report_faces';
@@ -126,6 +127,30 @@ describe('report PDF', () => {
       ),
     ).toEqual(['a'.repeat(39), 'a'.repeat(39), 'a'.repeat(37), `${'a'.repeat(38)}🇨🇳`]);
   });
+
+  // Names no catalogue text holds: small and voiced kana, full-width forms, the common kanji of Japanese names.
+  it.each([['じゅん ぴょん'], ['ユミ ヨシコ ヴィ'], ['沢田 桜子'], ['斎藤 広恵'], ['〒１２３ 『ＡＢ』']])(
+    'prints the Japanese name %s in letters of the report face, no blank boxes',
+    async (userName) => {
+      const ja = await loadAppLocalizations(new AppLocale('ja', 'JP'));
+      const doc = reportPdfDocument({
+        appName: 'Tovimara',
+        facts: facts(RUNNING),
+        includeAi: false,
+        l10n: ja,
+        narrative: null,
+        userName,
+        now: new Date('2025-03-12T08:00:00Z'),
+      });
+      const face = await faces('regular', 'sc');
+      const lacking = [...userName].filter(
+        (c) => c !== ' ' && missingCharacters(face, c.codePointAt(0) ?? 0, c.codePointAt(0) ?? 0).length > 0,
+      );
+      expect(lacking).toEqual([]);
+      const lines = (await readPdf(await writePdf(doc, faces))).lines;
+      expect(lines).toContain(userName);
+    },
+  );
 });
 
 describe('report PDF glucose', () => {
