@@ -22,7 +22,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { withTimeZone } from '../../../platform/testing/time_zone';
 import { missingCharacters } from '../health/widgets/font_coverage';
 import { writePdf } from '../health/widgets/hrv_pdf_writer';
-import { readPdf } from '../health/widgets/testing/pdf_text';
+import { drawnRightEdges, readPdf } from '../health/widgets/testing/pdf_text';
 import { diskFaces } from '../health/widgets/testing/report_faces';
 import {
   accentFor,
@@ -345,6 +345,25 @@ describe('report PDF read back', () => {
       });
       // A character the font lacks reads back as U+0000.
       expect(pdf.lines.filter((l) => l.includes('\u0000'))).toEqual([]);
+    },
+  );
+
+  it.each([['en'], ['tr'], ['ja']])(
+    'in %s draws the hero, its fact boxes and the trend charts inside the right margin',
+    async (language) => {
+      const catalogue = await loadAppLocalizations(new AppLocale(language));
+      const doc = reportPdfDocument({
+        appName: 'Tovimara',
+        facts: ringWeek(),
+        includeAi: false,
+        l10n: catalogue,
+        narrative: null,
+        userName: 'Ada',
+        now: new Date('2025-03-17T08:00:00Z'),
+      });
+      // 390 pt pages with 24 pt margins: nothing drawn right of 366 pt.
+      const edges = await drawnRightEdges(await writePdf(doc, faces));
+      expect(edges.filter((right) => right > 366)).toEqual([]);
     },
   );
 

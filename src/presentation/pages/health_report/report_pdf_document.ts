@@ -39,6 +39,14 @@ const ANALYSED = '#757575';
 const SECOND_BRAND = '岚屿灯塔';
 const PAGE: [number, number] = [390, 844];
 const CONTENT_WIDTH = PAGE[0] - 48;
+/** What a one-cell table adds around its cell's width: the writer's cell padding, 4 pt a side. */
+const CELL_PADDING = 8;
+const PANEL_LINE = 0.6;
+/** The width inside a panel: the page's content less the panel's margins, padding and side lines. */
+const PANEL_INNER_WIDTH = CONTENT_WIDTH - 20 - CELL_PADDING - 2 * PANEL_LINE;
+/** A hero fact box's width, lines and padding included. */
+const HERO_FACT_WIDTH = 145;
+const HERO_FACT_LINE = 0.5;
 
 /** Each RGB channel moved towards white: 1 − (1 − c) × t. */
 export function tint(hex: string, t: number): string {
@@ -73,8 +81,8 @@ const panel = (stack: PdfNode[], extra: Record<string, unknown> = {}): PdfNode =
   layout: {
     hLineColor: () => BORDER,
     vLineColor: () => BORDER,
-    hLineWidth: () => 0.6,
-    vLineWidth: () => 0.6,
+    hLineWidth: () => PANEL_LINE,
+    vLineWidth: () => PANEL_LINE,
   },
   unbreakable: true,
 });
@@ -199,7 +207,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
 
   const heroFact = (label: string, value: string): PdfNode => ({
     table: {
-      widths: [145],
+      widths: [HERO_FACT_WIDTH - CELL_PADDING - 2 * HERO_FACT_LINE],
       body: [
         [
           {
@@ -216,8 +224,8 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     layout: {
       hLineColor: () => BORDER,
       vLineColor: () => BORDER,
-      hLineWidth: () => 0.5,
-      vLineWidth: () => 0.5,
+      hLineWidth: () => HERO_FACT_LINE,
+      vLineWidth: () => HERO_FACT_LINE,
     },
     width: 'auto',
   });
@@ -640,6 +648,8 @@ export function trendAxis(values: readonly number[]): [number, number, number] {
 const chartFigure = (v: number, l10n: NumberLocale) => decimalText(v, Math.abs(v) >= 100 ? 0 : 1, l10n);
 const CHART_HEIGHT = 82;
 const AXIS_WIDTH = 26;
+/** The radius of a chart's points: the last one's dot reaches this far right of the course. */
+const POINT_RADIUS = 1.1;
 
 interface Point {
   readonly x: number;
@@ -688,7 +698,8 @@ export function trendChart(
 ): PdfNode {
   const points = values.flatMap((v, i) => (v !== null && Number.isFinite(v) ? [{ i, v }] : []));
   const axis = trendAxis(points.map((p) => p.v));
-  const width = CONTENT_WIDTH - 20 - AXIS_WIDTH;
+  // The chart fills the panel beside its axis, the last point's dot included.
+  const width = PANEL_INNER_WIDTH - AXIS_WIDTH - POINT_RADIUS;
   const x = (i: number) => (labels.length < 2 ? width / 2 : (i / (labels.length - 1)) * width);
   const y = (v: number) => CHART_HEIGHT - ((v - axis[0]) / (axis[2] - axis[0])) * CHART_HEIGHT;
   const line = points.map((p) => ({ x: x(p.i), y: y(p.v) }));
@@ -742,7 +753,14 @@ export function trendChart(
               lineWidth: 0,
             },
             { type: 'polyline', points: course, lineColor: color, lineWidth: 1.7 },
-            ...line.map((p) => ({ type: 'ellipse', x: p.x, y: p.y, r1: 1.1, r2: 1.1, color })),
+            ...line.map((p) => ({
+              type: 'ellipse',
+              x: p.x,
+              y: p.y,
+              r1: POINT_RADIUS,
+              r2: POINT_RADIUS,
+              color,
+            })),
           ],
         },
       ],

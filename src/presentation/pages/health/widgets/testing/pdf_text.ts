@@ -1,4 +1,4 @@
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export interface PdfReadBack {
   /** The number of pages. */
@@ -45,6 +45,34 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
       page.cleanup();
     }
     return { pages: doc.numPages, pageLines, lines: pageLines.flat() };
+  } finally {
+    await task.destroy();
+  }
+}
+
+/**
+ * How far right each page draws its lines, boxes and charts, in points from the page's left edge: the
+ * largest x of the bounds pdf.js gives every path it builds.
+ */
+export async function drawnRightEdges(bytes: Uint8Array): Promise<number[]> {
+  const task = getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, verbosity: 0 });
+  try {
+    const doc = await task.promise;
+    const edges: number[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const ops = await page.getOperatorList();
+      let right = 0;
+      ops.fnArray.forEach((fn, i) => {
+        if (fn !== OPS.constructPath) return;
+        // The path's bounds come last: min x, min y, max x, max y.
+        const bounds = (ops.argsArray[i] as unknown[]).at(-1) as ArrayLike<number> | null | undefined;
+        if (bounds && (bounds[2] ?? 0) > right) right = bounds[2] ?? 0;
+      });
+      edges.push(Math.round(right * 10) / 10);
+      page.cleanup();
+    }
+    return edges;
   } finally {
     await task.destroy();
   }
