@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
+import { isActingEnter } from '../utils/ime';
 import type { fieldErrorProps } from './common/field_error';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { type CountryCode, filterPhoneDigits, kCountryCodes, localizedCountryName } from './country_codes';
@@ -163,7 +164,7 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
         }}
         onChange={(e) => onChange(filterPhoneDigits(e.target.value, selected))}
         onKeyDown={(e) => {
-          if (e.key !== 'Enter' || e.nativeEvent.isComposing || !props.onSubmitted) return;
+          if (!isActingEnter(e) || !props.onSubmitted) return;
           e.preventDefault();
           props.onSubmitted();
         }}

@@ -89,8 +89,9 @@ describe('phone sign-in page', () => {
     await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
     expect(sent).toEqual([]);
     fireEvent.change(field, { target: { value: '13812345678' } });
-    // An input method still composing keeps its Enter.
+    // An input method still composing keeps its Enter, and so does Safari's, which ends the word first.
     await act(async () => fireEvent.keyDown(field, { key: 'Enter', isComposing: true }));
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 }));
     expect(sent).toEqual([]);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));

@@ -141,11 +141,8 @@ it('with the PPI collection on, the glucose block offers the collection interval
   expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe('average');
 });
 
-it.each([
-  ['de', '5,3', 5.3],
-  ['fr', '6,25', 6.25],
-  ['en', '5.3', 5.3],
-])('in %s a reading typed as %j is stored as %d', async (language, typed, stored) => {
+/** The record dialog opened from the card in `language`, and the readings it hands the hub. */
+async function openRecordDialog(language: string): Promise<{ value: number }[][]> {
   store = await createWidgetStore(new AppLocale(language));
   const ingested: { value: number }[][] = [];
   store.set(appDatabaseProvider, {} as never);
@@ -158,12 +155,34 @@ it.each([
   await act(async () => {
     fireEvent.click(screen.getByTestId('glucose-record'));
   });
+  return ingested;
+}
+
+it.each([
+  ['de', '5,3', 5.3],
+  ['fr', '6,25', 6.25],
+  ['en', '5.3', 5.3],
+])('in %s a reading typed as %j is stored as %d', async (language, typed, stored) => {
+  const ingested = await openRecordDialog(language);
   fireEvent.change(screen.getByTestId('glucose-input'), { target: { value: typed } });
   expect((screen.getByTestId('glucose-input') as HTMLInputElement).value).toBe(String(stored));
   await act(async () => {
     fireEvent.click(screen.getByTestId('glucose-save'));
   });
   expect(ingested.map((s) => s.map((e) => e.value))).toEqual([[stored]]);
+});
+
+it.each([
+  ['picks a candidate', { isComposing: true }],
+  ['commits the word in Safari', { keyCode: 229 }],
+])('an Enter that %s of an input method saves nothing, the next Enter saves', async (_, ime) => {
+  const ingested = await openRecordDialog('en');
+  const field = screen.getByTestId('glucose-input');
+  fireEvent.change(field, { target: { value: '5.3' } });
+  await act(async () => fireEvent.keyDown(field, { key: 'Enter', ...ime }));
+  expect(ingested).toEqual([]);
+  await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+  expect(ingested.map((s) => s.map((e) => e.value))).toEqual([[5.3]]);
 });
 
 it.each([

@@ -32,6 +32,7 @@ import {
 import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { unsignedDecimalKeys } from '../../../l10n/decimal_input';
+import { isActingEnter } from '../../../utils/ime';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';
@@ -213,7 +214,7 @@ function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | n
               data-testid="glucose-input"
               value={text}
               onChange={(e) => setText(unsignedDecimalKeys(e.target.value, text, l10n))}
-              onKeyDown={(e) => e.key === 'Enter' && save()}
+              onKeyDown={(e) => isActingEnter(e) && save()}
             />
             <span className={styles.muted}>mmol/L</span>
           </label>

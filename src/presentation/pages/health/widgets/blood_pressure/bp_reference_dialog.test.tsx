@@ -94,6 +94,25 @@ describe('ReferenceDialog', () => {
     expect(close).toHaveBeenCalledWith({ restartBaseline: restart, systolic: 130, diastolic: 85 });
   });
 
+  it.each([
+    ['picks a candidate', { isComposing: true }],
+    ['commits the word in Safari', { keyCode: 229 }],
+  ])('an Enter that %s of an input method neither moves on nor saves; the next Enter does', (_, ime) => {
+    const { close, type } = open();
+    type('sys', '120');
+    const sys = screen.getByTestId('bp-sys');
+    sys.focus();
+    fireEvent.keyDown(sys, { key: 'Enter', ...ime });
+    expect(document.activeElement).toBe(sys);
+    fireEvent.keyDown(sys, { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByTestId('bp-dia'));
+    type('dia', '80');
+    fireEvent.keyDown(screen.getByTestId('bp-dia'), { key: 'Enter', ...ime });
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByTestId('bp-dia'), { key: 'Enter' });
+    expect(close).toHaveBeenCalledWith({ restartBaseline: false, systolic: 120, diastolic: 80 });
+  });
+
   it('closes with nothing when put off', () => {
     const { close } = open();
     fireEvent.click(screen.getByRole('button', { name: '稍后填写，先查看 HRV' }));

@@ -6,6 +6,7 @@ import {
   validateBloodPressureReference,
 } from '../../../../../domain/hrv/blood_pressure_reference';
 import type { BloodPressureReferenceEntry } from '../../../../../domain/hrv/blood_pressure_references';
+import { isActingEnter } from '../../../../utils/ime';
 import {
   AppDialog,
   DialogFilledButton,
@@ -67,7 +68,7 @@ export function ReferenceDialog({
           if (error) setError(null);
         }}
         onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
+          if (!isActingEnter(e)) return;
           if (which === 'sys') diastolicRef.current?.focus();
           else submit();
         }}
