@@ -18,6 +18,11 @@ export function isActingEnter(e: AnyKeyEvent): boolean {
   return e.key === 'Enter' && !isComposingKey(e);
 }
 
+/** An Escape that is the back gesture, not one an input method takes to drop the word being spelled. */
+export function isActingEscape(e: AnyKeyEvent): boolean {
+  return e.key === 'Escape' && !isComposingKey(e);
+}
+
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 /**

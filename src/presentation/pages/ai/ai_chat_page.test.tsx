@@ -316,6 +316,26 @@ describe('AiChatPage', () => {
     expect(store.get(pendingAiReturnRouteProvider)).toBeNull();
   });
 
+  it.each([
+    ['drops the word being spelled', { isComposing: true }],
+    ['drops the word in Safari', { keyCode: 229 }],
+  ])(
+    'stays on the chat on an Escape in the composer that %s of an input method; the next goes back',
+    async (_, ime) => {
+      store.set(pendingAiReturnRouteProvider, '/health/sleep');
+      store.set(activeTabProvider, MainTab.ai);
+      const pushed: string[] = [];
+      store.set(appNavigatorProvider, { push: async (route: string) => void pushed.push(route) } as never);
+      renderInApp(store, <AiChatPage showBackButton={false} />);
+      const field = await screen.findByTestId('chat-input');
+      fireEvent.change(field, { target: { value: 'shui' } });
+      await act(async () => fireEvent.keyDown(field, { key: 'Escape', ...ime }));
+      expect([pushed, store.get(activeTabProvider)]).toEqual([[], MainTab.ai]);
+      await act(async () => fireEvent.keyDown(field, { key: 'Escape' }));
+      expect(pushed).toEqual(['/health/sleep']);
+    },
+  );
+
   it('hands the next account nothing the previous one left for the chat: no prompt, words, session or way back', async () => {
     const first = renderInApp(store, <AiChatPage showBackButton={false} />);
     first.unmount();

@@ -34,7 +34,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { afterNextPaint } from '../../utils/after_next_paint';
-import { isActingEnter } from '../../utils/ime';
+import { isActingEnter, isActingEscape } from '../../utils/ime';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -602,7 +602,7 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   useEffect(() => {
     if (showBackButton || returnRoute === null || returnRoute === '') return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || store.get(activeTabProvider) !== MainTab.ai) return;
+      if (!isActingEscape(e) || e.defaultPrevented || store.get(activeTabProvider) !== MainTab.ai) return;
       e.preventDefault();
       returnTo.current(returnRoute);
     };

@@ -13,6 +13,7 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
@@ -146,6 +147,49 @@ describe('MainTabPage', () => {
     act(back);
     await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack']));
   });
+
+  it.each([
+    ['a sheet', 'drops the word being spelled', { isComposing: true }],
+    ['a sheet', 'drops the word in Safari', { keyCode: 229 }],
+    ['a dialog the view lays over itself', 'drops the word being spelled', { isComposing: true }],
+    ['a dialog the view lays over itself', 'drops the word in Safari', { keyCode: 229 }],
+  ])(
+    'keeps %s and the app on an Escape that %s of an input method; the next Escape closes it',
+    async (holder, _, ime) => {
+      const escaped = vi.fn();
+      const l10n = store.get(appLocalizationsProvider);
+      renderInApp(
+        store,
+        <>
+          <MainTabPage />
+          {holder === 'a sheet' ? null : (
+            <PageDialog aria-label={l10n.minusOneGuideTitle} onEscape={escaped}>
+              <input aria-label={l10n.a11yNickname} />
+            </PageDialog>
+          )}
+        </>,
+      );
+      await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());
+      const closed =
+        holder === 'a sheet'
+          ? AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' })
+          : null;
+      if (closed) await screen.findByTestId('modal-sheet');
+      const field =
+        holder === 'a sheet' ? document.body : screen.getByRole('textbox', { name: l10n.a11yNickname });
+      field.focus();
+      act(() => void fireEvent.keyDown(field, { key: 'Escape', ...ime }));
+      await act(async () => {});
+      expect([escaped.mock.calls.length, store.get(modalNavigatorProvider).state.length, task.calls]).toEqual(
+        [0, closed ? 1 : 0, []],
+      );
+      act(() => void fireEvent.keyDown(field, { key: 'Escape' }));
+      if (closed) expect(await closed).toBeNull();
+      else expect(escaped).toHaveBeenCalledTimes(1);
+      await act(async () => {});
+      expect(task.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['closes on it', true],

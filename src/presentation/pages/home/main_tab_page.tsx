@@ -25,6 +25,7 @@ import styles from './main_tab_page.module.css';
 export { prepareMainTabs } from './main_tabs_launch';
 
 import { importCode } from '../../../core/utils/import_code';
+import { isActingEscape } from '../../utils/ime';
 import { tabBarNotchPath } from './tab_bar_notch';
 
 // The entry work (user fetch, launch routes, device sheets) has no view of its own: it loads after the first paint.
@@ -342,7 +343,7 @@ export function MainTabPage() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       // A sheet that took the gesture has just closed; the gesture was its.
-      if (e.key !== 'Escape' || e.defaultPrevented || modals.state.length > 0) return;
+      if (!isActingEscape(e) || e.defaultPrevented || modals.state.length > 0) return;
       const task = store.get(appTaskProvider);
       task.moveTaskToBack().catch((error: unknown) => {
         HNLog.i('MainTab', `moveTaskToBack failed, closing: ${String(error)}`);

@@ -62,13 +62,34 @@ describe('the panel under a launched mini app', () => {
 });
 
 describe('the back gesture over the add sheet', () => {
-  it('closes the sheet and leaves the panel open; the next one closes the panel', async () => {
+  /** Opens the panel with an app left out, and its add sheet over it; hands back the sheet's query. */
+  async function openAddSheet() {
     await store.get(platformProvider).preferences.setString(REMOVED_KEY, JSON.stringify(['weiyi']));
     renderInApp(store, <MinusOneLayer tab={0} />);
     act(() => screen.getByTestId('minus-one-entry').click());
     const add = await screen.findByTestId('minus-one-add', {}, { timeout: 10_000 });
     act(() => add.click());
     const sheet = () => screen.queryByRole('dialog', { name: 'Add App' });
+    return sheet;
+  }
+
+  it.each([
+    ['drops the word being spelled', { isComposing: true }],
+    ['drops the word in Safari', { keyCode: 229 }],
+  ])('closes neither the sheet nor the panel on an Escape that %s of an input method', async (_, ime) => {
+    const sheet = await openAddSheet();
+    fireEvent.keyDown(window, { key: 'Escape', ...ime });
+    await act(async () => {});
+    expect([sheet() !== null, progress()]).toEqual([true, '1']);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(sheet()).toBeNull());
+    fireEvent.keyDown(window, { key: 'Escape', ...ime });
+    await act(async () => {});
+    expect(progress()).toBe('1');
+  });
+
+  it('closes the sheet and leaves the panel open; the next one closes the panel', async () => {
+    const sheet = await openAddSheet();
     expect(sheet()).not.toBeNull();
 
     fireEvent.keyDown(window, { key: 'Escape' });

@@ -5,6 +5,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { importCode } from '../../../core/utils/import_code';
 import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
+import { isActingEscape } from '../../utils/ime';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { coveredByDialog, useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
@@ -160,7 +161,7 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   // The back gesture closes the panel before the main view's own back handling sees it.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || live.current.progress === 0 || !layer.current) return;
+      if (!isActingEscape(e) || live.current.progress === 0 || !layer.current) return;
       // A sheet open over the panel takes the gesture itself, as does an app dialog drawn above it.
       if (layer.current.querySelector(`[${PANEL_SHEET_ATTRIBUTE}]`) || coveredByDialog(layer.current)) return;
       e.stopImmediatePropagation();

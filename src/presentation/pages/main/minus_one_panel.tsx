@@ -19,6 +19,7 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { isActingEscape } from '../../utils/ime';
 import { coveredByDialog } from '../../widgets/common/modal/dialog_focus';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { PageLoading } from '../../widgets/page/page_state';
@@ -276,7 +277,7 @@ function AddSheet({
   // app dialog drawn above the sheet takes it first.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || (barrier.current && coveredByDialog(barrier.current))) return;
+      if (!isActingEscape(e) || (barrier.current && coveredByDialog(barrier.current))) return;
       e.stopImmediatePropagation();
       onClose();
     };

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { isActingEscape } from '../../utils/ime';
 import { tapsBeside } from '../common/modal/barrier_tap';
 import { useDialogFocus } from '../common/modal/dialog_focus';
 import { Icon } from '../icons/glyph';
@@ -33,7 +34,7 @@ export function UpdateDialogFrame({
   useEffect(() => {
     // The back gesture is this dialog's alone: the sheet or dialog it covers stays open under it.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (!isActingEscape(event)) return;
       event.preventDefault();
       event.stopPropagation();
       back.current?.();

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { isActingEscape } from '../../../utils/ime';
 import { topDialog } from './dialog_focus';
 
 /** The menus open on the page, the newest last: each is closed by the back gesture before the page is left. */
@@ -22,7 +23,7 @@ export function useMenuClosesOnBack(open: boolean, close: () => void): void {
     const menu = () => latest.current();
     openMenus.push(menu);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || openMenus.at(-1) !== menu || topDialog() !== null)
+      if (!isActingEscape(e) || e.defaultPrevented || openMenus.at(-1) !== menu || topDialog() !== null)
         return;
       e.preventDefault();
       menu();

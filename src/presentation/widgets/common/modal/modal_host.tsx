@@ -5,6 +5,7 @@ import { useAtomValue } from '../../../../core/store_hooks';
 import { importCode } from '../../../../core/utils/import_code';
 import { launchBackgroundStartProvider } from '../../../providers/launch_background_start';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
+import { isActingEscape } from '../../../utils/ime';
 import { isMessageKey } from '../../../utils/message_key';
 import { useNotifierState } from '../../../utils/use_notifier_state';
 import { snackBarHostKey } from '../../theme/overlay_key';
@@ -161,7 +162,7 @@ export function ModalHost() {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || navigator.state.length === 0) return;
+      if (!isActingEscape(event) || navigator.state.length === 0) return;
       event.preventDefault();
       navigator.back();
     };

@@ -1,4 +1,5 @@
 import { type HTMLAttributes, useRef } from 'react';
+import { isActingEscape } from '../../../utils/ime';
 import { useDialogFocus } from './dialog_focus';
 
 type PageDialogProps = HTMLAttributes<HTMLDivElement> & {
@@ -24,7 +25,7 @@ export function PageDialog({ onEscape, returnTo, onKeyDown, children, ...rest }:
       {...rest}
       onKeyDown={(e) => {
         onKeyDown?.(e);
-        if (e.key !== 'Escape') return;
+        if (!isActingEscape(e)) return;
         // The back gesture is the dialog's, whether or not it closes on it: the page's own back handling
         // (the main view sending the app away, a tab going back) leaves it alone.
         e.preventDefault();
