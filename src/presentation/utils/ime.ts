@@ -1,4 +1,5 @@
-import { type CompositionEvent, type KeyboardEvent, useRef } from 'react';
+import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useRef } from 'react';
+import { takeCodePoints } from '../../core/utils/code_points';
 
 /** A key event as React hands it to a field's handler or as the document's listeners get it. */
 type AnyKeyEvent = KeyboardEvent | globalThis.KeyboardEvent;
@@ -60,5 +61,27 @@ export function useSearchField(show: (text: string) => void, search: (text: stri
       show(text);
       if (!ime.composing.current) search(text);
     },
+  };
+}
+
+/**
+ * For a field that holds at most `max` characters (an emoji counts once; an HTML limit would count it twice):
+ * spread it on the field, and `set` gets each change of its text cut to the limit, which the field shows at
+ * once, also one whose text the page does not hold. A word still being spelled through an input method is
+ * handed on whole, since cutting its spelling breaks it off in the field; the committed text is cut once the
+ * word is done.
+ */
+export function cappedText(max: number, set: (text: string) => void) {
+  const keep = (field: TextField) => {
+    const text = takeCodePoints(field.value, max);
+    if (field.value !== text) field.value = text;
+    set(text);
+  };
+  return {
+    onChange: (e: ChangeEvent<TextField>) => {
+      if ((e.nativeEvent as InputEvent).isComposing === true) set(e.target.value);
+      else keep(e.target);
+    },
+    onCompositionEnd: (e: CompositionEvent<TextField>) => keep(e.currentTarget),
   };
 }

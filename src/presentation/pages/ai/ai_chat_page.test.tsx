@@ -32,6 +32,7 @@ import {
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { spellAfter } from '../../widgets/testing/ime_typing';
 import { domGetter } from '../../widgets/testing/page_scroll';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -496,6 +497,19 @@ describe('AiChatPage', () => {
     await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
     await within(screen.getByTestId('chat-list')).findByText('收到：睡眠');
     expect(sent).toEqual(['睡眠']);
+  });
+
+  it('keeps a word spelled through an input method whole past 500 characters, then sends the cut words', async () => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const field = (await screen.findByTestId('chat-input')) as HTMLTextAreaElement;
+    const kept = '睡'.repeat(498);
+    expect(await spellAfter(field, kept, ['shui', 'shuimian'], '睡眠质量')).toEqual([
+      `${kept}shui`,
+      `${kept}shuimian`,
+      `${kept}睡眠`,
+    ]);
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    await waitFor(() => expect(sent).toEqual([`${kept}睡眠`]));
   });
 
   it.each([

@@ -6,7 +6,6 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { forgetAtAccountChange } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { chatSystemPrompt } from '../../../domain/ai/chat_prompt';
@@ -34,7 +33,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { afterNextPaint } from '../../utils/after_next_paint';
-import { isActingEnter, isActingEscape } from '../../utils/ime';
+import { cappedText, isActingEnter, isActingEscape } from '../../utils/ime';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -745,7 +744,7 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
               aria-label={hint}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
-              onChange={(event) => setInput(takeCodePoints(event.target.value, 500))}
+              {...cappedText(500, setInput)}
               onKeyDown={(event) => {
                 if (isActingEnter(event) && !event.shiftKey) {
                   event.preventDefault();

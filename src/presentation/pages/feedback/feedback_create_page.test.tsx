@@ -15,6 +15,7 @@ import { platformProvider } from '../../../platform/platform';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { showOnEntry } from '../../widgets/testing/history_entry';
+import { spellAfter } from '../../widgets/testing/ime_typing';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
@@ -70,6 +71,22 @@ it('keeps the words heard so far in the description when the microphone goes awa
   await waitFor(() => expect(content.value).toBe('同步失败\n昨晚的睡眠没有记录'));
   expect(warning.mock.calls).toEqual([[store.get(appLocalizationsProvider).feedbackSpeechFailed]]);
   expect(screen.getByTestId('feedback-voice').querySelector('svg')?.dataset.icon).toBe('mic');
+});
+
+it('keeps a word spelled through an input method whole past the description’s limit, and cuts the word committed', async () => {
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map() } as never);
+  renderInApp(store, <FeedbackCreatePage />);
+  const content = (await screen.findByTestId('feedback-content')) as HTMLTextAreaElement;
+  fireEvent.change(content, { target: { value: '' } });
+  const limit = Number(screen.getByText(/^0\/\d+$/).textContent?.split('/')[1]);
+  const kept = '卡'.repeat(limit - 1);
+  expect(await spellAfter(content, kept, ['tong', 'tongbu'], '同步')).toEqual([
+    `${kept}tong`,
+    `${kept}tongbu`,
+    `${kept}同`,
+  ]);
+  expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
 });
 
 it('spins in the submit button’s own text colour while the feedback is sent, so it shows in either theme', async () => {

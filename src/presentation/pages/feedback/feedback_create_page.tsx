@@ -8,7 +8,7 @@ import { LogType } from '../../../core/logger/log_type';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../../core/network/atoms';
 import { accountGenerationProvider } from '../../../core/services/auth_provider';
-import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
+import { codePointLength } from '../../../core/utils/code_points';
 import type { FeedbackFAQ } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
 import {
@@ -35,6 +35,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { collectDeviceEnvFields } from '../../services/feedback_context_builder';
+import { cappedText } from '../../utils/ime';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -168,9 +169,6 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
     },
     [],
   );
-
-  const onType = (text: string) =>
-    setContent(codePointLength(text) > contentLimit ? takeCodePoints(text, contentLimit) : text);
 
   const pickImages = async () => {
     const { images: max } = limits();
@@ -416,7 +414,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                 rows={5}
                 placeholder={l10n.feedbackDescriptionHint}
                 value={content}
-                onChange={(e) => onType(e.target.value)}
+                {...cappedText(contentLimit, setContent)}
                 data-testid="feedback-content"
               />
               <span className={styles.counter}>

@@ -6,7 +6,7 @@ import {
   sensitiveWordServiceProvider,
 } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
-import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
+import { codePointLength } from '../../../core/utils/code_points';
 import { readTypedNumber } from '../../../core/utils/typed_number';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
@@ -15,6 +15,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupCreateProvider, groupDetailProvider, groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
+import { cappedText } from '../../utils/ime';
 import { BusyText } from '../../widgets/common/progress_indicators';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import { Icon } from '../../widgets/icons/glyph';
@@ -330,7 +331,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
               disabled={busy}
               placeholder={l10n.groupEditNameHint}
               aria-label={l10n.groupEditNameLabel}
-              onChange={(e) => setName(takeCodePoints(e.target.value, 30))}
+              {...cappedText(30, setName)}
             />
           </div>
           <div className={styles.row}>
@@ -443,7 +444,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
             disabled={busy}
             placeholder={l10n.groupEditDescriptionHint}
             aria-label={l10n.groupEditDescriptionLabel}
-            onChange={(e) => setDescription(takeCodePoints(e.target.value, DESCRIPTION_MAX))}
+            {...cappedText(DESCRIPTION_MAX, setDescription)}
           />
           <div className={styles.meta} style={{ textAlign: 'right' }}>
             {codePointLength(description)}/{DESCRIPTION_MAX}

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
 import { errorText } from '../../../core/utils/error_text';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type { DataScopeType } from '../../../data/models/group/group_type';
@@ -15,6 +14,7 @@ import {
   groupMembersProvider,
   reloadAfterMemberGone,
 } from '../../providers/group_providers';
+import { cappedText } from '../../utils/ime';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
@@ -169,12 +169,9 @@ export function askBlacklistReason(
             className={styles.input}
             placeholder={l10n.blacklistReasonHint}
             aria-label={l10n.blacklistReasonHint}
-            onChange={(e) => {
-              // At most 100 characters, an emoji counted as one: an HTML limit would count it twice.
-              if (codePointLength(e.target.value) > REASON_MAX)
-                e.target.value = takeCodePoints(e.target.value, REASON_MAX);
-              reason = e.target.value;
-            }}
+            {...cappedText(REASON_MAX, (text) => {
+              reason = text;
+            })}
           />
           <div className={styles.buttons}>
             <button type="button" className={styles.outlined} onClick={() => close(false)}>

@@ -33,7 +33,7 @@ import { FakeGeolocation } from '../../../platform/geolocation/fake';
 import { groupDetailProvider, groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
-import { commitIme, spellThroughIme } from '../../widgets/testing/ime_typing';
+import { commitIme, spellAfter, spellThroughIme } from '../../widgets/testing/ime_typing';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
 import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -1653,11 +1653,8 @@ describe('the team description', () => {
 describe('the blacklist reason', () => {
   afterEach(cleanup);
 
-  it.each([
-    ['one short of the limit', 99, 99],
-    ['at the limit', 100, 100],
-    ['pasted past the limit', 101, 100],
-  ])('counts an emoji as one of its 100 characters, %s', async (_, typed, kept) => {
+  /** The owner's members page with Wen's blacklist dialog open; hands back its reason field and the calls. */
+  async function openReason() {
     const addToBlacklist = vi.fn(async () => ({}) as never);
     const s = await phone({
       getGroupDetail: async () => group({ myRole: 'owner' }),
@@ -1674,10 +1671,31 @@ describe('the blacklist reason', () => {
     const sheet = screen.getByTestId('member-action-sheet');
     fireEvent.click(within(sheet).getByRole('button', { name: /Block User|Add to Blacklist/ }));
     const field = (await screen.findByRole('textbox', { name: en.blacklistReasonHint })) as HTMLInputElement;
+    return { field, addToBlacklist };
+  }
+
+  it.each([
+    ['one short of the limit', 99, 99],
+    ['at the limit', 100, 100],
+    ['pasted past the limit', 101, 100],
+  ])('counts an emoji as one of its 100 characters, %s', async (_, typed, kept) => {
+    const { field, addToBlacklist } = await openReason();
     fireEvent.change(field, { target: { value: '🚫'.repeat(typed) } });
     expect([field.value, withinHtmlLimit(field)]).toEqual(['🚫'.repeat(kept), true]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.confirm })));
     await waitFor(() => expect(addToBlacklist).toHaveBeenCalledWith('g1', 3, '🚫'.repeat(kept)));
+  });
+
+  it('keeps a word spelled through an input method whole past the limit, and blocks with the cut reason', async () => {
+    const { field, addToBlacklist } = await openReason();
+    const kept = '吵'.repeat(99);
+    expect(await spellAfter(field, kept, ['sa', 'saor'], '骚扰')).toEqual([
+      `${kept}sa`,
+      `${kept}saor`,
+      `${kept}骚`,
+    ]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.confirm })));
+    await waitFor(() => expect(addToBlacklist).toHaveBeenCalledWith('g1', 3, `${kept}骚`));
   });
 });
 

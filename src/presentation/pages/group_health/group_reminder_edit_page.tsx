@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import { clockText } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type {
@@ -18,6 +17,7 @@ import {
   reminderEditProvider,
   reminderListProvider,
 } from '../../providers/reminder_providers';
+import { cappedText } from '../../utils/ime';
 import { BusyText, CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
@@ -246,7 +246,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
               aria-label={l10n.groupReminderTitleTitle}
               placeholder={l10n.groupReminderTitleHint}
               value={title}
-              onChange={(e) => setTitle(takeCodePoints(e.target.value, 30))}
+              {...cappedText(30, setTitle)}
             />
           </label>,
         )}
@@ -258,7 +258,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
               placeholder={l10n.groupReminderContentHint}
               rows={2}
               value={message}
-              onChange={(e) => setMessage(takeCodePoints(e.target.value, 200))}
+              {...cappedText(200, setMessage)}
             />
           </label>,
         )}

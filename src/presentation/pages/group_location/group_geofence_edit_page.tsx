@@ -2,7 +2,6 @@ import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import type { AlertType, Geofence, ZoneType } from '../../../data/models/group/geofence_models';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { formatRadius } from '../../../domain/group_location/map_math';
@@ -14,6 +13,7 @@ import {
   geofenceUpdateProvider,
 } from '../../providers/geofence_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
+import { cappedText } from '../../utils/ime';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { BusyText } from '../../widgets/common/progress_indicators';
@@ -264,7 +264,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
             placeholder={l10n.groupGeofenceFenceName}
             aria-label={l10n.groupGeofenceFenceName}
             value={form.name}
-            onChange={(e) => set({ name: takeCodePoints(e.target.value, 30) })}
+            {...cappedText(30, (name) => set({ name }))}
           />
           <hr className={styles.divider} />
           <span className={styles.line} style={{ justifyContent: 'space-between' }}>

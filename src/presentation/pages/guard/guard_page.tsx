@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { firstCharacter, takeCodePoints } from '../../../core/utils/code_points';
+import { firstCharacter } from '../../../core/utils/code_points';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { GUARD_CONTACTS_KEY } from '../../providers/account_preferences';
+import { cappedText } from '../../utils/ime';
 import {
   AppDialog,
   DialogFilledButton,
@@ -96,7 +97,7 @@ function ContactDialog({
           value={value}
           placeholder={hint}
           {...(tel ? { type: 'tel', inputMode: 'tel' as const } : {})}
-          onChange={(e) => set(takeCodePoints(e.target.value, 50))}
+          {...cappedText(50, set)}
         />
       </div>
     </>

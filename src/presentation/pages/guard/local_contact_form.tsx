@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
-import { takeCodePoints } from '../../../core/utils/code_points';
+import { cappedText } from '../../utils/ime';
 import {
   FieldError,
   fieldErrorProps,
@@ -202,9 +202,7 @@ export function FormField({
           placeholder={hint}
           enterKeyHint={last ? 'done' : 'next'}
           {...(tel ? { type: 'tel', inputMode: 'tel' as const } : {})}
-          onChange={(e) =>
-            onChange(takeCodePoints(e.target.value, tel ? CONTACT_PHONE_MAX : CONTACT_NAME_MAX))
-          }
+          {...cappedText(tel ? CONTACT_PHONE_MAX : CONTACT_NAME_MAX, onChange)}
           {...fieldErrorProps(id, error)}
         />
       </div>

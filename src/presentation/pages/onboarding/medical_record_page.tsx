@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import { useL10n } from '../../../l10n/use_l10n';
+import { cappedText } from '../../utils/ime';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import styles from './onboarding.module.css';
@@ -54,7 +54,7 @@ export function MedicalRecordPage() {
             placeholder={l10n.medicalRecordHint}
             aria-label={l10n.medicalRecordLabel}
             value={text}
-            onChange={(e) => setText(takeCodePoints(e.target.value, MEDICAL_RECORD_MAX))}
+            {...cappedText(MEDICAL_RECORD_MAX, setText)}
           />
         </div>
         <div style={{ height: 16, flex: 'none' }} />

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
+import { cappedText } from '../../utils/ime';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
@@ -173,7 +173,7 @@ export function PeriodRecordSheet({
             rows={3}
             placeholder="记录今天的感受..."
             value={draft.note}
-            onChange={(e) => set({ note: takeCodePoints(e.target.value, NOTE_MAX) })}
+            {...cappedText(NOTE_MAX, (note) => set({ note }))}
           />
         </Section>
       </div>

@@ -6,6 +6,7 @@ import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_w
 import type { ProfileService } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { showOnEntry } from '../../widgets/testing/history_entry';
+import { spellAfter } from '../../widgets/testing/ime_typing';
 import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { withinHtmlLimit } from '../../widgets/testing/text_limit';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -164,6 +165,16 @@ describe('the profile form', () => {
     }
   });
 
+  /** The form on Lin's profile, once read; hands back its field of `id`. */
+  async function openWithField(id: string): Promise<HTMLInputElement> {
+    const store = await createWidgetStore();
+    const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
+    store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
+    renderInApp(store, <ProfileEditPage />);
+    await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
+    return document.getElementById(id) as HTMLInputElement;
+  }
+
   // An emoji pasted at the end stays whole within the field's characters; a character the user sees as one
   // (a flag, an emoji with its skin tone, a family, a letter with its accent) that the limit would cut through
   // is left out whole.
@@ -175,18 +186,29 @@ describe('the profile form', () => {
     ['profile-name', `${'a'.repeat(17)}👨‍👩‍👧`, 'a'.repeat(17)],
     ['profile-name', `${'a'.repeat(19)}e\u0301`, 'a'.repeat(19)],
   ])('keeps in %s of the pasted %j only %j', async (id, pasted, kept) => {
-    const store = await createWidgetStore();
-    const getProfile = async () => ({ name: 'Lin', nickname: 'Lin', gender: 'M', height: 162 });
-    store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
-    renderInApp(store, <ProfileEditPage />);
-    await vi.waitFor(() => expect(screen.getByTestId('height-row').textContent).toContain('162'));
-    const field = document.getElementById(id) as HTMLInputElement;
+    const field = await openWithField(id);
 
     await act(async () => fireEvent.change(field, { target: { value: pasted } }));
 
     expect(field.value).toBe(kept);
     expect(withinHtmlLimit(field)).toBe(true);
   });
+
+  it.each([
+    ['profile-name', 19],
+    ['profile-record', 299],
+  ])(
+    'keeps in %s a word spelled through an input method whole past the limit, and cuts the word committed',
+    async (id, room) => {
+      const field = await openWithField(id);
+      const kept = '林'.repeat(room);
+      expect(await spellAfter(field, kept, ['x', 'xiao'], '小明')).toEqual([
+        `${kept}x`,
+        `${kept}xiao`,
+        `${kept}小`,
+      ]);
+    },
+  );
 
   // What the user changed on the page, and what the save hands on: nothing else, so a newer value that
   // reached the stored profile while the page was open (another phone's edit) is not put back.

@@ -4,7 +4,6 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import { errorText } from '../../../core/utils/error_text';
 import { givenName } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
@@ -14,6 +13,7 @@ import { loadRingLink } from '../../providers/app_start_work';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { userProvider } from '../../providers/user_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { cappedText } from '../../utils/ime';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_EDIT_GLYPHS } from '../../widgets/icons/profile_edit_glyphs';
@@ -320,7 +320,7 @@ export function ProfileEditPage() {
                 className={styles.nameInput}
                 value={form.name}
                 placeholder={l10n.pleaseEnterName}
-                onChange={(e) => set({ name: takeCodePoints(e.target.value, NAME_MAX) })}
+                {...cappedText(NAME_MAX, (name) => set({ name }))}
               />
               <button
                 type="button"
@@ -372,7 +372,7 @@ export function ProfileEditPage() {
               rows={5}
               value={form.medicalRecord}
               placeholder={l10n.medicalRecordHint}
-              onChange={(e) => set({ medicalRecord: takeCodePoints(e.target.value, RECORD_MAX) })}
+              {...cappedText(RECORD_MAX, (medicalRecord) => set({ medicalRecord }))}
             />
           </section>
         )}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { takeCodePoints } from '../../../core/utils/code_points';
 import type { DailyUser, DailyUserStore } from '../../../domain/almanac/daily_user_store';
 import { useL10n } from '../../../l10n/use_l10n';
+import { cappedText } from '../../utils/ime';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import styles from './daily.module.css';
@@ -105,7 +105,7 @@ export function BirthdaySheet({
             value={name}
             placeholder="如：妈妈"
             aria-label={l10n.a11yNickname}
-            onChange={(e) => setName(takeCodePoints(e.target.value, 8))}
+            {...cappedText(8, setName)}
           />
         </label>
       )}

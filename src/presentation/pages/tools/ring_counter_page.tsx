@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
+import { codePointLength } from '../../../core/utils/code_points';
 import { errorText } from '../../../core/utils/error_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -11,6 +11,7 @@ import {
   type RingCounterTask,
   ringCounterControllerProvider,
 } from '../../providers/ring_counter_provider';
+import { cappedText } from '../../utils/ime';
 import { useNotifierState } from '../../utils/use_notifier_state';
 import { useMenuClosesOnBack } from '../../widgets/common/modal/menu_back';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -124,7 +125,7 @@ function TaskNameSheet({
           enterKeyHint="done"
           placeholder={l10n.ringCounterTaskNameHint}
           aria-label={l10n.ringCounterTaskNameHint}
-          onChange={(e) => setText(takeCodePoints(e.currentTarget.value, NAME_LIMIT))}
+          {...cappedText(NAME_LIMIT, setText)}
         />
       </label>
       <span className={styles.counter}>

@@ -9,7 +9,7 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
-import { commitIme, spellThroughIme } from '../testing/ime_typing';
+import { commitIme, spellAfter, spellThroughIme } from '../testing/ime_typing';
 import { captureLogs, closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import { withinHtmlLimit } from '../testing/text_limit';
 import { ErrorView } from './error_view';
@@ -193,6 +193,20 @@ describe('sensitive text field', () => {
     fireEvent.change(input, { target: { value: '😀'.repeat(typed) } });
     expect([input.value, screen.getByText(/\/20$/).textContent]).toEqual(['😀'.repeat(kept), `${kept}/20`]);
     expect(withinHtmlLimit(input)).toBe(true);
+  });
+
+  it('keeps a word spelled through an input method whole past its limit, and cuts the word committed', async () => {
+    fakeService(() => null);
+    renderInApp(store, <Host handle={createRef()} />);
+    const input = screen.getByPlaceholderText('Name') as HTMLInputElement;
+    const kept = '睡'.repeat(19);
+    expect(await spellAfter(input, kept, ['n', 'nih', 'nihao'], '你好')).toEqual([
+      `${kept}n`,
+      `${kept}nih`,
+      `${kept}nihao`,
+      `${kept}你`,
+    ]);
+    expect(screen.getByText(/\/20$/).textContent).toBe('20/20');
   });
 
   it('checks no spelling an input method is still composing, only the word it commits', async () => {

@@ -1,8 +1,8 @@
 import { type CSSProperties, type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
-import { codePointLength, takeCodePoints } from '../../../core/utils/code_points';
-import { useComposition } from '../../utils/ime';
+import { codePointLength } from '../../../core/utils/code_points';
+import { cappedText } from '../../utils/ime';
 import { CircularProgress } from './progress_indicators';
 import styles from './sensitive_text_field.module.css';
 import { useMounted } from './use_mounted';
@@ -49,10 +49,7 @@ export function SensitiveTextField({
   const id = useId();
   // A word still being spelled through an input method is not sent for checking; its committed text is.
   const [spelling, setSpelling] = useState(false);
-  const ime = useComposition(
-    () => setSpelling(false),
-    () => setSpelling(true),
-  );
+  const capped = cappedText(maxLength, onChange);
 
   useEffect(() => {
     if (spelling) return;
@@ -118,9 +115,12 @@ export function SensitiveTextField({
           placeholder={hintText ?? undefined}
           aria-invalid={errorText !== null}
           aria-describedby={errorText !== null ? `${id}-error` : undefined}
-          // Counted in characters, so an emoji takes one of them; an HTML limit would count it twice.
-          onChange={(e) => onChange(takeCodePoints(e.target.value, maxLength))}
-          {...ime.handlers}
+          onChange={capped.onChange}
+          onCompositionStart={() => setSpelling(true)}
+          onCompositionEnd={(e) => {
+            setSpelling(false);
+            capped.onCompositionEnd(e);
+          }}
         />
         {checking ? (
           <span className={styles.suffix} data-testid="sensitive-checking">
