@@ -1,4 +1,4 @@
-import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useRef } from 'react';
+import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { takeCodePoints } from '../../core/utils/code_points';
 
 /** A key event as React hands it to a field's handler or as the document's listeners get it. */
@@ -83,5 +83,28 @@ export function cappedText(max: number, set: (text: string) => void) {
       else keep(e.target);
     },
     onCompositionEnd: (e: CompositionEvent<TextField>) => keep(e.currentTarget),
+  };
+}
+
+/**
+ * For a field that keeps only some of the characters typed (digits) and shows what it keeps: while an input
+ * method spells a word, the field shows the spelling as it stands, which `set` does not see (keeping only the
+ * digits of it would wipe it out under the input method); `set` gets the committed text, as it gets a typed or
+ * pasted one. Spread it on the field in place of `value` and `onChange`.
+ */
+export function useSpelledField(value: string, set: (text: string) => void) {
+  // The spelling stands over the value it was begun on: a value the owner changes meanwhile (a reset) wins.
+  const [spelling, setSpelling] = useState<{ text: string; over: string } | null>(null);
+  return {
+    value: spelling !== null && spelling.over === value ? spelling.text : value,
+    onChange: (e: ChangeEvent<TextField>) => {
+      if ((e.nativeEvent as InputEvent).isComposing === true)
+        setSpelling({ text: e.target.value, over: value });
+      else set(e.target.value);
+    },
+    onCompositionEnd: (e: CompositionEvent<TextField>) => {
+      setSpelling(null);
+      set(e.currentTarget.value);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { asciiNumberText } from '../../core/utils/typed_number';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
 /** A selectable dialling code with the national-number rules the owning page validates against. */
@@ -35,9 +36,12 @@ export function localizedCountryName(code: CountryCode, l10n: AppLocalizations):
   }
 }
 
-/** Digits only, at most the code's length: what the number field keeps of typed or pasted text. */
+/**
+ * Digits only (full-width ones an input method writes read as such), at most the code's length: what the number
+ * field keeps of typed or pasted text.
+ */
 export function filterPhoneDigits(text: string, code: CountryCode): string {
-  return text.replace(/\D/g, '').slice(0, code.maxLength);
+  return asciiNumberText(text).replace(/\D/g, '').slice(0, code.maxLength);
 }
 
 export function isValidNationalNumber(text: string, code: CountryCode): boolean {

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
-import { isActingEnter } from '../utils/ime';
+import { isActingEnter, useSpelledField } from '../utils/ime';
 import type { fieldErrorProps } from './common/field_error';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { type CountryCode, filterPhoneDigits, kCountryCodes, localizedCountryName } from './country_codes';
@@ -93,6 +93,7 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
   const [hasFocus, setHasFocus] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const scale = useClampedTextScale();
+  const spelled = useSpelledField(value, (text) => onChange(filterPhoneDigits(text, selected)));
 
   useImperativeHandle(props.ref, () => ({
     setCountryCode: (code) => setSelected(code),
@@ -151,7 +152,6 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
         type="tel"
         inputMode="numeric"
         autoComplete="tel-national"
-        value={value}
         placeholder={props.hintText}
         // A name of its own: the hint goes as the number is typed, and a field named by its hint alone reads
         // as unlabelled once its error describes it.
@@ -162,7 +162,7 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
           caretColor: `color-mix(in srgb, ${textColor} 50%, transparent)`,
           ['--hint' as string]: hintColor,
         }}
-        onChange={(e) => onChange(filterPhoneDigits(e.target.value, selected))}
+        {...spelled}
         onKeyDown={(e) => {
           if (!isActingEnter(e) || !props.onSubmitted) return;
           e.preventDefault();

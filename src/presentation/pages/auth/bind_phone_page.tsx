@@ -184,8 +184,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
                 autoComplete="one-time-code"
                 aria-label={l10n.getCode}
                 maxLength={CODE_LENGTH}
-                value={code}
-                onChange={(e) => steps.onCodeChanged(e.target.value)}
+                {...steps.codeTyping}
                 {...fieldErrorProps(CODE_FIELD, errorText)}
               />
               <CodeBoxes code={code} busy={steps.busy} onTap={steps.reopenKeyboard} />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useSpelledField } from '../../utils/ime';
 import { useOneAtATime } from '../../widgets/common/use_one_at_a_time';
 import {
   type CountryCode,
@@ -127,6 +128,9 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
     if (digits.length === CODE_LENGTH && !busyRef.current) void submit(digits);
   };
 
+  // The code field's value and handlers: the code boxes show the digits kept of what the field shows.
+  const codeTyping = useSpelledField(code, onCodeChanged);
+
   const onPhoneChanged = (text: string) => {
     setPhoneText(text);
     setError(null);
@@ -190,6 +194,7 @@ export function usePhoneCodeSteps(options: PhoneCodeStepsOptions) {
     sendCode,
     sendFromKeyboard,
     onCodeChanged,
+    codeTyping,
     onPhoneChanged,
     onCountryChanged,
     switchToPhone,

@@ -1,4 +1,5 @@
 import { Countdown } from '../../../core/utils/seconds_left';
+import { asciiNumberText } from '../../../core/utils/typed_number';
 import type { CountryCode } from '../../widgets/country_codes';
 
 export const RESEND_SECONDS = 60;
@@ -40,7 +41,7 @@ export function codeBoxMetrics(rowWidth: number): { width: number; fontSize: num
   return { width, fontSize: clamp(width * 0.52, 18, 24) };
 }
 
-/** The code as typed, kept to digits and six characters. */
+/** The code as typed, kept to digits (full-width ones an input method writes read as such) and six characters. */
 export function codeDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+  return asciiNumberText(text).replace(/\D/g, '').slice(0, CODE_LENGTH);
 }

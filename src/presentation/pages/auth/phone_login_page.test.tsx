@@ -6,6 +6,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
+import { spellAfter } from '../../widgets/testing/ime_typing';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { stubSystemScheme } from '../../widgets/testing/system_scheme';
 import { PhoneLoginPage } from './phone_login_page';
@@ -75,6 +76,32 @@ describe('phone sign-in page', () => {
       vi.advanceTimersByTime(57_000);
     });
     expect(screen.getByRole('button', { name: en.resendCode })).toBeTruthy();
+  });
+
+  it('keeps the number and the code spelled through an input method as they stand, and reads their committed full-width digits', async () => {
+    const logins: string[][] = [];
+    await renderPage({
+      sendSmsCode: async () => {},
+      login: async (phone, code) => {
+        logins.push([phone, code]);
+        return new Promise(() => {});
+      },
+    });
+    const number = screen.getByPlaceholderText(en.phoneHint) as HTMLInputElement;
+    expect(await spellAfter(number, '', ['１', '１３８'], '１３８１２３４５６７８')).toEqual([
+      '１',
+      '１３８',
+      '13812345678',
+    ]);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.getCode })));
+    const code = screen.getByLabelText('Verification code') as HTMLInputElement;
+    expect(await spellAfter(code, '24', ['６', '６８１'], '６８１０')).toEqual([
+      '24６',
+      '24６８１',
+      '246810',
+    ]);
+    expect(logins).toEqual([['+8613812345678', '246810']]);
   });
 
   it('sends the code on Enter in the number field only when the send button would', async () => {

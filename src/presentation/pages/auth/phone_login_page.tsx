@@ -133,8 +133,7 @@ export function PhoneLoginPage() {
                 inputMode="numeric"
                 autoComplete="one-time-code"
                 maxLength={CODE_LENGTH}
-                value={code}
-                onChange={(e) => steps.onCodeChanged(e.target.value)}
+                {...steps.codeTyping}
                 {...fieldErrorProps(CODE_FIELD, error)}
               />
               {/* biome-ignore lint/a11y/useKeyWithClickEvents: the hidden field takes the keyboard */}
