@@ -5,6 +5,7 @@ import { elementAt } from '../../../core/utils/testing/element_at';
 import { defaultProfile, type OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { spellAfter } from '../../widgets/testing/ime_typing';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodDatePickerSheet } from './period_inputs';
 import { PeriodConfigFlow } from './period_onboarding';
@@ -153,14 +154,8 @@ describe('the date picker sheet', () => {
 });
 
 describe('the personal data step', () => {
-  it.each([
-    ['１６５', '165'],
-    ['  52 ', '52'],
-    ['5.5', '50'],
-    ['5,5', '50'],
-    ['-55', '50'],
-    ['0x40', '50'],
-  ])('a weight pasted as %j over 50 leaves %j', (pasted, kept) => {
+  /** The step open on a weight of 50; hands back the weight's field. */
+  function openWeight(): HTMLInputElement {
     renderInApp(
       store,
       <PeriodConfigFlow
@@ -171,8 +166,24 @@ describe('the personal data step', () => {
         warn={() => {}}
       />,
     );
-    const field = screen.getByRole('textbox', { name: '体重' }) as HTMLInputElement;
+    return screen.getByRole('textbox', { name: '体重' }) as HTMLInputElement;
+  }
+
+  it.each([
+    ['１６５', '165'],
+    ['  52 ', '52'],
+    ['5.5', '50'],
+    ['5,5', '50'],
+    ['-55', '50'],
+    ['0x40', '50'],
+  ])('a weight pasted as %j over 50 leaves %j', (pasted, kept) => {
+    const field = openWeight();
     fireEvent.change(field, { target: { value: pasted } });
     expect(field.value).toBe(kept);
+  });
+
+  it('shows a weight being spelled through an input method, and keeps its committed full-width digits', async () => {
+    const field = openWeight();
+    expect(await spellAfter(field, '', ['５', '５２'], '５２')).toEqual(['５', '５２', '52']);
   });
 });

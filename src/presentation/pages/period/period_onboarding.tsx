@@ -5,6 +5,7 @@ import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useSpelledField } from '../../utils/ime';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
@@ -132,31 +133,6 @@ export function PeriodConfigFlow({
     onComplete(config, changed);
   };
 
-  const field = (
-    label: string,
-    unit: string,
-    hint: string,
-    value: string,
-    max: number,
-    set: (v: string) => void,
-  ) => (
-    <label className={styles.inputCard}>
-      <span className={styles.inputLabel}>{label}</span>
-      <input
-        inputMode="numeric"
-        className={styles.input}
-        placeholder={hint}
-        value={value}
-        aria-label={label}
-        onChange={(e) => {
-          const text = keptNumberKeys(e.target.value, value);
-          if (text === '' || Number(text) <= max) set(text);
-        }}
-      />
-      <span className={styles.inputUnit}>{unit}</span>
-    </label>
-  );
-
   const openPicker = async () => {
     if (!pickDate) return;
     const today = new Date();
@@ -199,9 +175,9 @@ export function PeriodConfigFlow({
         <div className={styles.configBody}>
           <h2 className={styles.stepTitle}>先让我们了解你</h2>
           <p className={styles.stepHint}>这些信息将帮助我们为你提供更准确的预测和建议</p>
-          {field('年龄', '岁', '例如：26', age, 120, setAge)}
-          {field('身高', 'cm', '例如：165', height, 220, setHeight)}
-          {field('体重', 'kg', '例如：52', weight, 300, setWeight)}
+          <NumberCard label="年龄" unit="岁" hint="例如：26" value={age} max={120} set={setAge} />
+          <NumberCard label="身高" unit="cm" hint="例如：165" value={height} max={220} set={setHeight} />
+          <NumberCard label="体重" unit="kg" hint="例如：52" value={weight} max={300} set={setWeight} />
         </div>
       ) : (
         <div className={styles.configBody}>
@@ -293,5 +269,34 @@ export function PeriodConfigFlow({
         </button>
       </footer>
     </div>
+  );
+}
+
+/** A whole number up to `max` with its unit; a keystroke past `max` is refused. */
+function NumberCard({
+  label,
+  unit,
+  hint,
+  value,
+  max,
+  set,
+}: {
+  label: string;
+  unit: string;
+  hint: string;
+  value: string;
+  max: number;
+  set: (v: string) => void;
+}) {
+  const typing = useSpelledField(value, (typed) => {
+    const text = keptNumberKeys(typed, value);
+    if (text === '' || Number(text) <= max) set(text);
+  });
+  return (
+    <label className={styles.inputCard}>
+      <span className={styles.inputLabel}>{label}</span>
+      <input inputMode="numeric" className={styles.input} placeholder={hint} aria-label={label} {...typing} />
+      <span className={styles.inputUnit}>{unit}</span>
+    </label>
   );
 }

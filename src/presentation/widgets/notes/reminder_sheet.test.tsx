@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { ToggleSwitch } from '../page/toggle_switch';
+import { spellAfter } from '../testing/ime_typing';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import { tapTwice } from '../testing/tap_twice';
 import { MessageService } from '../toast/message_service';
@@ -112,6 +113,14 @@ describe('the reminder sheet', () => {
     expect((entry as HTMLInputElement).value).toBe(kept);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
     expect(changes).toEqual(expected);
+  });
+
+  it('shows a lead being spelled through an input method, and confirms its committed full-width digits', async () => {
+    const changes = open(true, 45);
+    const entry = screen.getByRole('textbox', { name: 'Enter minutes' }) as HTMLInputElement;
+    expect(await spellAfter(entry, '', ['９', '９０'], '９０')).toEqual(['９', '９０', '90']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    expect(changes).toEqual([[true, 90]]);
   });
 
   it.each([

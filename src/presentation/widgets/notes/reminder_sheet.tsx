@@ -4,6 +4,7 @@ import { MAX_REMINDER_LEAD_MINUTES } from '../../../core/notifications/appointme
 import type { AppStore } from '../../../core/store';
 import { keptNumberKeys } from '../../../core/utils/typed_number';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useSpelledField } from '../../utils/ime';
 import { AppSheet } from '../common/app_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { useOneAtATime } from '../common/use_one_at_a_time';
@@ -49,6 +50,7 @@ export function ReminderSheet(props: ReminderSheetProps) {
   const [minutes, setMinutes] = useState(props.minutes);
   const [customMode, setCustomMode] = useState(props.enabled && !isPreset(props.minutes));
   const [customText, setCustomText] = useState(customMode ? String(props.minutes) : '');
+  const customTyping = useSpelledField(customText, (text) => setCustomText(keptNumberKeys(text, customText)));
   const customSelected = customMode || !isPreset(minutes);
   const once = useOneAtATime();
 
@@ -129,8 +131,7 @@ export function ReminderSheet(props: ReminderSheetProps) {
               autoFocus
               aria-label={l10n.appointmentInputMinutes}
               placeholder={l10n.appointmentInputMinutes}
-              value={customText}
-              onChange={(e) => setCustomText(keptNumberKeys(e.target.value, customText))}
+              {...customTyping}
             />
             <span className={styles.customSuffix}>{l10n.appointmentMinutesSuffix}</span>
           </span>

@@ -12,6 +12,7 @@ import { fastingGlucoseSample } from '../../../../domain/hrv/fasting_glucose';
 import { TrendWindow } from '../../../../domain/hrv/trend_window';
 import { AppLocale } from '../../../../l10n/app_locale';
 import { FakeSecureKeyValueStore } from '../../../../platform/secure_kv/fake';
+import { spellAfter } from '../../../widgets/testing/ime_typing';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { FastingGlucoseRecordCard, HrvGlucoseTrendSection } from './hrv_glucose_section';
 
@@ -170,6 +171,14 @@ it.each([
     fireEvent.click(screen.getByTestId('glucose-save'));
   });
   expect(ingested.map((s) => s.map((e) => e.value))).toEqual([[stored]]);
+});
+
+it('shows a reading being spelled through an input method, and stores its committed full-width digits', async () => {
+  const ingested = await openRecordDialog('en');
+  const field = screen.getByTestId('glucose-input') as HTMLInputElement;
+  expect(await spellAfter(field, '', ['５', '５．'], '５．３')).toEqual(['５', '５．', '5.3']);
+  await act(async () => fireEvent.click(screen.getByTestId('glucose-save')));
+  expect(ingested.map((s) => s.map((e) => e.value))).toEqual([[5.3]]);
 });
 
 it.each([

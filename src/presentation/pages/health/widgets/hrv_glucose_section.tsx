@@ -32,7 +32,7 @@ import {
 import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { unsignedDecimalKeys } from '../../../l10n/decimal_input';
-import { isActingEnter } from '../../../utils/ime';
+import { isActingEnter, useSpelledField } from '../../../utils/ime';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';
@@ -191,6 +191,7 @@ export function HrvGlucoseTrendSection({
 function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | null) => void }) {
   const l10n = useL10n();
   const [text, setText] = useState('');
+  const typing = useSpelledField(text, (typed) => setText(unsignedDecimalKeys(typed, text, l10n)));
   const [error, setError] = useState<string | null>(null);
   const save = () => {
     const value = parseGlucoseInput(text);
@@ -212,8 +213,7 @@ function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | n
               inputMode="decimal"
               placeholder="例如 5.3"
               data-testid="glucose-input"
-              value={text}
-              onChange={(e) => setText(unsignedDecimalKeys(e.target.value, text, l10n))}
+              {...typing}
               onKeyDown={(e) => isActingEnter(e) && save()}
             />
             <span className={styles.muted}>mmol/L</span>

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../core/store';
 import type { BloodPressureReferenceEntry } from '../../../../../domain/hrv/blood_pressure_references';
+import { spellAfter } from '../../../../widgets/testing/ime_typing';
 import { createWidgetStore, renderInApp } from '../../../../widgets/testing/render_app';
 import { ReferenceDialog } from './bp_reference_dialog';
 
@@ -112,6 +113,22 @@ describe('ReferenceDialog', () => {
     fireEvent.keyDown(screen.getByTestId('bp-dia'), { key: 'Enter' });
     expect(close).toHaveBeenCalledWith({ restartBaseline: false, systolic: 120, diastolic: 80 });
   });
+
+  it.each([
+    ['sys', '１２０', '120'],
+    ['dia', '８０', '80'],
+  ])(
+    'the %s field shows the digits being spelled through an input method, and keeps %j committed as %j',
+    async (which, word, kept) => {
+      open();
+      const field = screen.getByTestId(`bp-${which}`) as HTMLInputElement;
+      expect(await spellAfter(field, '', [word.slice(0, 1), word.slice(0, 2)], word)).toEqual([
+        word.slice(0, 1),
+        word.slice(0, 2),
+        kept,
+      ]);
+    },
+  );
 
   it('closes with nothing when put off', () => {
     const { close } = open();

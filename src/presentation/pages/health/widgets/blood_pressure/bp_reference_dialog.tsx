@@ -6,7 +6,7 @@ import {
   validateBloodPressureReference,
 } from '../../../../../domain/hrv/blood_pressure_reference';
 import type { BloodPressureReferenceEntry } from '../../../../../domain/hrv/blood_pressure_references';
-import { isActingEnter } from '../../../../utils/ime';
+import { isActingEnter, useSpelledField } from '../../../../utils/ime';
 import {
   AppDialog,
   DialogFilledButton,
@@ -51,6 +51,14 @@ export function ReferenceDialog({
     if (message !== null || s === null || d === null) setError(message);
     else close({ restartBaseline: permanent && restart, systolic: s, diastolic: d });
   };
+  const systolicTyping = useSpelledField(systolic, (text) => {
+    setSystolic(keptNumberKeys(text, systolic));
+    if (error) setError(null);
+  });
+  const diastolicTyping = useSpelledField(diastolic, (text) => {
+    setDiastolic(keptNumberKeys(text, diastolic));
+    if (error) setError(null);
+  });
   const field = (which: 'sys' | 'dia') => (
     <label className={`${styles.field} ${error ? styles.fieldError : ''}`}>
       {which === 'sys' ? '收缩压（高压）' : '舒张压（低压）'}
@@ -60,13 +68,7 @@ export function ReferenceDialog({
         enterKeyHint={which === 'sys' ? 'next' : 'done'}
         placeholder={which === 'sys' ? '例如 120' : '例如 80'}
         data-testid={`bp-${which}`}
-        value={which === 'sys' ? systolic : diastolic}
-        onChange={(e) => {
-          const digits = keptNumberKeys(e.target.value, which === 'sys' ? systolic : diastolic);
-          if (which === 'sys') setSystolic(digits);
-          else setDiastolic(digits);
-          if (error) setError(null);
-        }}
+        {...(which === 'sys' ? systolicTyping : diastolicTyping)}
         onKeyDown={(e) => {
           if (!isActingEnter(e)) return;
           if (which === 'sys') diastolicRef.current?.focus();
