@@ -170,6 +170,33 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     await page.getByText(/^(已复制到剪贴板|Copied to clipboard)$/).waitFor();
     await page.mouse.up();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Hi!');
+    // Pinyin spelled through an input method past the 500 characters stays whole, and the Enter that picks
+    // its word sends nothing; the committed word is cut to the limit.
+    const composer = chat.getByTestId('chat-input');
+    const kept = '好'.repeat(498);
+    await composer.fill(kept);
+    const ime = await context.newCDPSession(page);
+    await ime.send('Input.imeSetComposition', { text: 'shuimian', selectionStart: 8, selectionEnd: 8 });
+    expect(await composer.inputValue()).toBe(`${kept}shuimian`);
+    await ime.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    });
+    await ime.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    });
+    await ime.send('Input.insertText', { text: '睡眠质量' });
+    expect([await composer.inputValue(), await chat.getByTestId('chat-user').count()]).toEqual([
+      `${kept}睡眠`,
+      2,
+    ]);
+    await ime.detach();
+    await composer.fill('');
     // The microphone sits inside the field, at its end.
     const field = await boxOf(chat.getByTestId('chat-input'));
     const mic = await boxOf(chat.getByTestId('chat-mic'));
