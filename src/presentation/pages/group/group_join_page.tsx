@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { asciiNumberText } from '../../../core/utils/typed_number';
 import type { PinMatchGroup } from '../../../data/models/group/group_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -45,9 +46,11 @@ export function lookupErrorText(error: string, failure: unknown, l10n: AppLocali
 export function PinInput({ onComplete }: { onComplete: (pin: string) => void }) {
   const l10n = useL10n();
   const [text, setText] = useState('');
-  // Digits typed through an input method complete the entry once committed, not while still composed.
+  // Digits typed through an input method complete the entry once committed, not while still composed, and its
+  // full-width digits count as the digits they are.
   const ime = useComposition((value) => {
-    const pin = value.slice(0, 6);
+    const pin = asciiNumberText(value).slice(0, 6);
+    setText(pin);
     if (pin.length === 6) onComplete(pin);
   });
   // The cells show what the field lying over them holds; a tap on them lands in the field.
@@ -72,9 +75,10 @@ export function PinInput({ onComplete }: { onComplete: (pin: string) => void }) 
         autoFocus
         value={text}
         onChange={(e) => {
-          const next = e.target.value.slice(0, 6);
+          if (ime.composing.current) return setText(e.target.value.slice(0, 6));
+          const next = asciiNumberText(e.target.value).slice(0, 6);
           setText(next);
-          if (next.length === 6 && !ime.composing.current) onComplete(next);
+          if (next.length === 6) onComplete(next);
         }}
         {...ime.handlers}
       />

@@ -1611,15 +1611,21 @@ describe('a copy the clipboard takes or refuses', () => {
 describe('the join PIN field', () => {
   afterEach(cleanup);
 
-  it('completes with the six digits an input method commits, not while they are still composed', async () => {
-    const onComplete = vi.fn();
-    renderInApp(await createWidgetStore(), <PinInput onComplete={onComplete} />);
-    const field = screen.getByRole('textbox');
-    await spellThroughIme(field, ['48291', '482913'], async () => {});
-    expect(onComplete).not.toHaveBeenCalled();
-    await commitIme(field, '482913');
-    expect(onComplete.mock.calls).toEqual([['482913']]);
-  });
+  it.each([
+    ['digits', '482913'],
+    ['full-width digits', '４８２９１３'],
+  ])(
+    'completes with the six %s an input method commits, not while they are still composed',
+    async (_, typed) => {
+      const onComplete = vi.fn();
+      renderInApp(await createWidgetStore(), <PinInput onComplete={onComplete} />);
+      const field = screen.getByRole('textbox') as HTMLInputElement;
+      await spellThroughIme(field, [typed.slice(0, 5), typed], async () => {});
+      expect([onComplete.mock.calls, field.value]).toEqual([[], typed]);
+      await commitIme(field, typed);
+      expect([onComplete.mock.calls, field.value]).toEqual([[['482913']], '482913']);
+    },
+  );
 });
 
 describe('the team description', () => {
