@@ -4,7 +4,7 @@ export type ImageSource = 'camera' | 'gallery';
 export interface PickImageOptions {
   /** Wider images are scaled down to this width. */
   readonly maxWidth: number;
-  /** JPEG quality (0..100) of an image that had to be scaled down. */
+  /** JPEG quality (0..100) of an image that had to be drawn again (too wide or too large). */
   readonly quality: number;
 }
 

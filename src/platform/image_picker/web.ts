@@ -1,7 +1,7 @@
 import { chooseWithFileInput } from '../file_picker/web';
 import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from './types';
 
-/** A file input (with the camera as capture source for photos); wide images are scaled down as JPEG. */
+/** A file input (with the camera as capture source for photos); wide or large images are drawn again as JPEG. */
 export class WebImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null> {
     const [file] = await chooseWithFileInput('image/*', {
@@ -59,6 +59,17 @@ async function asJpeg(file: File, quality: number): Promise<PickedImage> {
   }
 }
 
+/**
+ * A picture within the width and this size stays as picked. A larger one is drawn again at the quality too:
+ * a narrow PNG of 25 MB would otherwise reach the note or the chat service as it is, past what a request to
+ * the service may carry.
+ */
+const KEPT_AS_PICKED_BYTES = 1024 * 1024;
+
+/**
+ * The picked file as JPEG at the quality, no wider than `maxWidth`, unless it is within the width and
+ * `KEPT_AS_PICKED_BYTES`; a format the browser cannot draw stays as it is.
+ */
 async function scaledDown(file: File, options: PickImageOptions): Promise<PickedImage> {
   const original = async () => ({
     name: file.name,
@@ -73,8 +84,8 @@ async function scaledDown(file: File, options: PickImageOptions): Promise<Picked
     return original();
   }
   try {
-    if (bitmap.width <= options.maxWidth) return await original();
-    const width = options.maxWidth;
+    if (bitmap.width <= options.maxWidth && file.size <= KEPT_AS_PICKED_BYTES) return await original();
+    const width = Math.min(bitmap.width, options.maxWidth);
     const height = Math.round((bitmap.height * width) / bitmap.width);
     const blob = await encodeJpeg(bitmap, width, height, options.quality);
     return blob === null ? await original() : await asJpegImage(file, blob);
