@@ -240,7 +240,7 @@ async function feedbackUpload({ store, api, platform }: Phone): Promise<Uint8Arr
         throw error;
       },
     },
-    [{ name: 'shot.png', bytes: new Uint8Array([137, 80, 78, 71]), type: 'image/png' }],
+    [{ name: 'shot.png', bytes: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), type: 'image/png' }],
     true,
   );
   await store.get(feedbackRepositoryProvider).submit({

@@ -6,14 +6,22 @@ import { FEEDBACK_FILE_LIMITS } from './app_config';
 const running = standinPerFile(['13700182030']);
 const MIB = 1024 * 1024;
 
+/** The first bytes of a JPEG picture. */
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+
 async function upload(
   attType: string,
   size: number,
-  file: { type: string; name: string } = { type: 'application/zip', name: 'logs.zip' },
+  file: { type: string; name: string; start?: readonly number[] } = {
+    type: 'application/zip',
+    name: 'logs.zip',
+  },
 ): Promise<Response> {
   const form = new FormData();
   form.append('att_type', attType);
-  form.append('file', new Blob([new Uint8Array(size)], { type: file.type }), file.name);
+  const bytes = new Uint8Array(size);
+  bytes.set((file.start ?? JPEG_START).slice(0, size));
+  form.append('file', new Blob([bytes], { type: file.type }), file.name);
   const request = new Request('http://x/', { method: 'POST', body: form });
   return signedCall(running.standin, 'POST', '/v1/attachments/upload', {
     body: new Uint8Array(await request.arrayBuffer()),
@@ -53,6 +61,27 @@ describe('POST /v1/attachments/upload', () => {
     expect(reply.status).toBe(status);
     if (status !== 200) {
       expect(await reply.json()).toEqual({ error: expect.any(String), code: 'feedback_invalid_attachment' });
+    }
+  });
+
+  // The server reads what a screenshot holds: the bytes must begin like a picture, whatever it is named.
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  it.each([
+    ['a PNG', 200, 'image/png', 'shot.png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 64],
+    ['a GIF', 200, 'image/gif', 'shot.gif', ascii('GIF89a'), 64],
+    ['a WebP', 200, 'image/webp', 'shot.webp', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBP')], 64],
+    ['a HEIC photo', 200, 'image/heic', 'IMG_0002.heic', [0, 0, 0, 24, ...ascii('ftypheic')], 64],
+    ['an empty file named as a JPEG', 400, 'image/jpeg', 'empty.jpg', [], 0],
+    ['a text named as a JPEG', 400, 'image/jpeg', 'notes.jpg', ascii('this is not a picture'), 64],
+    ['a PNG cut to its first bytes', 400, 'image/png', 'cut.png', [0x89, 0x50, 0x4e], 3],
+  ])('a feedback screenshot that is %s is answered with %i', async (_, status, type, name, start, size) => {
+    const reply = await upload('feedback_image', size, { type, name, start });
+    expect(reply.status).toBe(status);
+    if (status !== 200) {
+      expect(await reply.json()).toEqual({
+        error: expect.any(String),
+        code: 'feedback_invalid_attachment',
+      });
     }
   });
 });

@@ -9,8 +9,8 @@ import { FEEDBACK_FILE_LIMITS } from './app_config';
 /**
  * Attachment upload: POST "/v1/attachments/upload" as multipart with "att_type" and "file" answers
  * {"object_key", "url", "mime_type"}; the body reaches the handler through a file the edge wrote.
- * A "feedback_image" must be a picture (a type of `FEEDBACK_IMAGE_TYPES`), else 400
- * "feedback_invalid_attachment", as a support server takes no text or page for a screenshot.
+ * A "feedback_image" must be a picture (a type of `FEEDBACK_IMAGE_TYPES`, and bytes that begin like one),
+ * else 400 "feedback_invalid_attachment", as a support server takes no text or page for a screenshot.
  * GET "/attachments/objects/<key>" serves the stored bytes to their uploader only (bearer token; 401
  * without one, 403 for another user) with "nosniff": a type on `SERVED_TYPES` as stored, anything else as
  * an "application/octet-stream" download, so an upload can never come back as a page.
@@ -61,6 +61,25 @@ export const FEEDBACK_IMAGE_TYPES: ReadonlySet<string> = new Set(
 );
 const OBJECT_PREFIX = '/attachments/objects/';
 
+/** The brands of an ISO media file that holds a HEIF picture (HEIC included). */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/**
+ * The picture type the bytes begin like, null for anything else: the server reads what a screenshot holds,
+ * not only the type its sender named, so an empty file or a text named ".jpg" is no screenshot.
+ */
+export function pictureTypeOf(bytes: Uint8Array): string | null {
+  const at = (offset: number, ...signature: number[]) => signature.every((b, i) => bytes[offset + i] === b);
+  const ascii = (offset: number, length: number) =>
+    String.fromCharCode(...bytes.subarray(offset, offset + length));
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') return 'image/webp';
+  if (ascii(4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 4))) return 'image/heif';
+  return null;
+}
+
 /** The media type without its parameters, in lower case. */
 const bareType = (mimeType: string) => mimeType.replace(/;.*/s, '').trim().toLowerCase();
 
@@ -108,7 +127,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (file.size > (TYPE_LIMITS[attType] ?? MAX_UPLOAD_BYTES)) {
       throw new ApiError(413, 'feedback_attachment_too_large', 'Attachment exceeds size limit');
     }
-    if (attType === 'feedback_image' && !FEEDBACK_IMAGE_TYPES.has(bareType(file.type))) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (
+      attType === 'feedback_image' &&
+      (!FEEDBACK_IMAGE_TYPES.has(bareType(file.type)) || pictureTypeOf(bytes) === null)
+    ) {
       throw new ApiError(400, 'feedback_invalid_attachment', 'A feedback image must be a picture');
     }
     const objectKey = `att/${attType}/${randomBytes(10).toString('hex')}`;
@@ -117,15 +140,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .prepare(
         'INSERT INTO attachments_objects (object_key, user_id, att_type, file_name, mime_type, bytes, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(
-        objectKey,
-        user.id,
-        attType,
-        file.name,
-        mimeType,
-        Buffer.from(await file.arrayBuffer()),
-        ctx.clock.now(),
-      );
+      .run(objectKey, user.id, attType, file.name, mimeType, Buffer.from(bytes), ctx.clock.now());
     const origin = new URL(c.req.url).origin;
     return ctx.helpers.ok(c, {
       object_key: objectKey,

@@ -9,7 +9,9 @@ const running = standinPerFile(['13700176500']);
 async function uploadScreenshot(): Promise<string> {
   const form = new FormData();
   form.append('att_type', 'feedback_image');
-  form.append('file', new Blob([new Uint8Array(64)], { type: 'image/png' }), 'shot.png');
+  const png = new Uint8Array(64);
+  png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  form.append('file', new Blob([png], { type: 'image/png' }), 'shot.png');
   const request = new Request('http://x/', { method: 'POST', body: form });
   const reply = await signedCall(running.standin, 'POST', '/v1/attachments/upload', {
     body: new Uint8Array(await request.arrayBuffer()),

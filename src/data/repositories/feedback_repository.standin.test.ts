@@ -23,7 +23,11 @@ const file = (path: string, bytes: number[]) => ({ path, readBytes: async () => 
 describe('feedback over the stand-in', () => {
   it('sends screenshots then the log, and the thread reads them back in that order with their addresses', async () => {
     const { client, repo } = await phone(0);
-    const shot = await client.uploadFile('feedback_image', file('/tmp/a.jpg', [0xff, 0xd8, 1]), 'image/jpeg');
+    const shot = await client.uploadFile(
+      'feedback_image',
+      file('/tmp/a.jpg', [0xff, 0xd8, 0xff]),
+      'image/jpeg',
+    );
     const log = await client.uploadFile(
       'feedback_log',
       file('/tmp/logs.zip', [0x50, 0x4b, 3, 4]),
@@ -67,12 +71,16 @@ describe('feedback over the stand-in', () => {
     const b = await phone(1);
     const id = await a.repo.submit({ category: 'bug', content: 'mine' });
     await expect(b.repo.getDetail(id)).rejects.toMatchObject({ errorCode: 'feedback_not_found' });
-    const shot = await a.client.uploadFile('feedback_image', file('/tmp/a.jpg', [1]), 'image/jpeg');
+    const shot = await a.client.uploadFile(
+      'feedback_image',
+      file('/tmp/a.jpg', [0xff, 0xd8, 0xff]),
+      'image/jpeg',
+    );
     const stolen = b.repo.submit({
       category: 'bug',
       content: 'x',
       attachments: [
-        { kind: 'image', objectKey: shot.objectKey, mimeType: 'image/jpeg', fileSize: 1, durationMs: null },
+        { kind: 'image', objectKey: shot.objectKey, mimeType: 'image/jpeg', fileSize: 3, durationMs: null },
       ],
     });
     await expect(stolen).rejects.toBeInstanceOf(ApiException);
