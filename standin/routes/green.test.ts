@@ -39,6 +39,8 @@ describe('the longest text the check takes', () => {
   it.each([
     [MAX_CHECK_CHARS, false],
     [MAX_CHECK_CHARS + 1, true],
+    // A pasted page of 200,000 characters is still a text that is too long, not a request without one.
+    [200_000, true],
   ])('a text of %i emoji is refused as too long: %s', async (n, refused) => {
     const reply = await signedCall(server.standin, 'POST', '/v1/green/check', {
       body: JSON.stringify({ text: '🌷'.repeat(n) }),

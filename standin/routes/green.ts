@@ -41,7 +41,7 @@ interface WordRow {
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/green/check', async (c) => {
     requireSession(c);
-    const text = requiredText(await ctx.helpers.readJsonBody(c), 'text', 100_000);
+    const text = requiredText(await ctx.helpers.readJsonBody(c), 'text', Number.POSITIVE_INFINITY);
     if (codePointLength(text) > MAX_CHECK_CHARS) {
       return ctx.helpers.businessError(c, TEXT_TOO_LONG_CODE, '文本过长');
     }
