@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { pictureTypeOf } from '../../src/core/utils/picture_type';
 import type { ApiApp, StandinContext } from '../context';
 import { uploadedForm } from '../edge';
 import { ApiError } from '../envelope';
@@ -60,25 +61,6 @@ export const FEEDBACK_IMAGE_TYPES: ReadonlySet<string> = new Set(
   [...SERVED_TYPES].filter((type) => type.startsWith('image/')),
 );
 const OBJECT_PREFIX = '/attachments/objects/';
-
-/** The brands of an ISO media file that holds a HEIF picture (HEIC included). */
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
-
-/**
- * The picture type the bytes begin like, null for anything else: the server reads what a screenshot holds,
- * not only the type its sender named, so an empty file or a text named ".jpg" is no screenshot.
- */
-export function pictureTypeOf(bytes: Uint8Array): string | null {
-  const at = (offset: number, ...signature: number[]) => signature.every((b, i) => bytes[offset + i] === b);
-  const ascii = (offset: number, length: number) =>
-    String.fromCharCode(...bytes.subarray(offset, offset + length));
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') return 'image/webp';
-  if (ascii(4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 4))) return 'image/heif';
-  return null;
-}
 
 /** The media type without its parameters, in lower case. */
 const bareType = (mimeType: string) => mimeType.replace(/;.*/s, '').trim().toLowerCase();

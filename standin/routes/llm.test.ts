@@ -109,6 +109,37 @@ describe('LLM stand-in', () => {
     if (status === 400) expect((await res.json()).error).toMatchObject({ type: 'invalid_request_error' });
   });
 
+  const picture = (bytes: number[]) => ({
+    role: 'user',
+    content: [
+      { type: 'text', text: '这张片子正常吗' },
+      {
+        type: 'image_url',
+        image_url: { url: `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}` },
+      },
+    ],
+  });
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+  it.each<[string, number[], number]>([
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 16], 200],
+    ['a PNG sent as JPEG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 200],
+    ['an empty file', [], 400],
+    ['a text named as a picture', ascii('this is not a picture'), 400],
+    ['a HEIC photo', [0, 0, 0, 24, ...ascii('ftypheic')], 200],
+  ])('reads an inline picture that is %s as the service does', async (_, bytes, status) => {
+    const res = await completions(issuedKey(), { model: 'qwen-vl-max', messages: [picture(bytes)] });
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect((await res.json()).error).toEqual({
+        message: 'You uploaded an unsupported image. Please make sure your image is valid.',
+        type: 'invalid_request_error',
+        param: null,
+        code: 'invalid_image_format',
+      });
+    }
+  });
+
   it('accepts only the newest two issued keys', async () => {
     const first = issuedKey();
     issuedKey();

@@ -1,3 +1,4 @@
+import { pictureTypeOf } from '../../src/core/utils/picture_type';
 import { isObject } from './document_store';
 
 /**
@@ -5,7 +6,8 @@ import { isObject } from './document_store';
  * service answers a refused request with (HTTP 400, type "invalid_request_error"). Only what the service
  * itself refuses is checked: an empty conversation, a role it does not know, a message without the content
  * its role needs, a tool call or tool definition missing its parts, an out-of-range temperature, a
- * `tool_choice` without tools.
+ * `tool_choice` without tools, a picture sent inline that is none (an
+ * empty file, a text named as a picture).
  */
 export interface RequestProblem {
   message: string;
@@ -75,9 +77,31 @@ function messageProblem(message: unknown, at: string): RequestProblem | null {
     if (content === undefined || content === null) return missing(`${at}.content`);
     if (role === 'tool' && typeof message.tool_call_id !== 'string') return missing(`${at}.tool_call_id`);
   }
-  return isContent(content)
-    ? null
-    : wrongType(`${at}.content`, 'one of a string or array of objects', content);
+  if (!isContent(content)) return wrongType(`${at}.content`, 'one of a string or array of objects', content);
+  return Array.isArray(content) ? inlineImageProblem(content) : null;
+}
+
+const unsupportedImage: RequestProblem = {
+  message: 'You uploaded an unsupported image. Please make sure your image is valid.',
+  param: null,
+  code: 'invalid_image_format',
+};
+
+/**
+ * The first inline ("data:" URL) picture of the parts that is no PNG, JPEG, GIF, WebP or HEIF picture, as the
+ * service's refusal.
+ */
+function inlineImageProblem(parts: readonly unknown[]): RequestProblem | null {
+  for (const part of parts) {
+    if (!isObject(part) || part.type !== 'image_url' || !isObject(part.image_url)) continue;
+    const url = part.image_url.url;
+    if (typeof url !== 'string' || !url.startsWith('data:')) continue;
+    const comma = url.indexOf(',');
+    const base64 = comma >= 0 && url.slice(0, comma).endsWith(';base64');
+    const type = base64 ? pictureTypeOf(Buffer.from(url.slice(comma + 1), 'base64')) : null;
+    if (type === null) return unsupportedImage;
+  }
+  return null;
 }
 
 function toolsProblem(tools: unknown): RequestProblem | null {

@@ -203,8 +203,10 @@ describe('LlmClient failures of plain calls', () => {
 
   it('reads vision images with their media type and skips unreadable ones', async () => {
     const files = new FakeFileSystem();
-    await files.writeBytes('/documents/scan.PNG', new Uint8Array([1, 2, 3]));
-    await files.writeBytes('/documents/photo.heic', new Uint8Array([4]));
+    const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+    const heic = [0, 0, 0, 24, ...[...'ftypheic'].map((c) => c.charCodeAt(0))];
+    await files.writeBytes('/documents/scan.PNG', new Uint8Array(png));
+    await files.writeBytes('/documents/photo.heic', new Uint8Array(heic));
     const { client, reports } = await withUsage();
     const vision = new LlmClient(null, { files: () => files });
     vision.updateCredentials((await connectedClient(server)).source.credentials!.llm);
@@ -223,8 +225,8 @@ describe('LlmClient failures of plain calls', () => {
     const parts = elementAt(messages, 0).content;
     expect(parts.map((p) => p.image_url?.url ?? 'text')).toEqual([
       'text',
-      'data:image/png;base64,AQID',
-      'data:image/jpeg;base64,BA==',
+      `data:image/png;base64,${btoa(String.fromCharCode(...png))}`,
+      `data:image/jpeg;base64,${btoa(String.fromCharCode(...heic))}`,
     ]);
     expect(logs.messages('LLM')).toEqual([
       expect.stringContaining('Failed to read image /documents/missing.jpg'),
