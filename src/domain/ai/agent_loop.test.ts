@@ -391,7 +391,7 @@ describe('AgentLoop', () => {
 
   it('sends images from the medical images folder only, and the current local time', async () => {
     const t = await setup();
-    await t.files.writeBytes('/documents/medical_images/1_abcd.jpg', new Uint8Array([0xff, 0xd8]));
+    await t.files.writeBytes('/documents/medical_images/1_abcd.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     await t.files.writeBytes('/documents/secret.jpg', new Uint8Array([1]));
     await run(t, '看看这张报告', new CancelToken(), [
       '/documents/medical_images/1_abcd.jpg',
@@ -405,7 +405,7 @@ describe('AgentLoop', () => {
     );
     expect(sent[1]?.content).toEqual([
       { type: 'text', text: '看看这张报告' },
-      { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,/9g=' } },
+      { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,/9j/' } },
     ]);
     const stored = (await t.stored()).messages;
     expect(stored[0]?.content).toContain('2020年1月1日');
@@ -423,7 +423,12 @@ describe('AgentLoop', () => {
     const t = await setup();
     const photo = (n: number) => `/documents/medical_images/${n}_photo.jpg`;
     // Five earlier turns and the new one, each with a photo of 900 KB: 7 MiB of data URLs in all.
-    for (let n = 1; n <= 6; n++) await t.files.writeBytes(photo(n), new Uint8Array(900 * 1024).fill(n));
+    for (let n = 1; n <= 6; n++) {
+      // A JPEG's first bytes, then its number to the end.
+      const bytes = new Uint8Array(900 * 1024).fill(n);
+      bytes.set([0xff, 0xd8, 0xff]);
+      await t.files.writeBytes(photo(n), bytes);
+    }
     for (let n = 1; n <= 5; n++) {
       t.session.messages.push(
         {
@@ -446,7 +451,11 @@ describe('AgentLoop', () => {
       Array.isArray(m.content)
         ? (m.content as { type: string; image_url?: { url: string } }[])
             .filter((p) => p.type === 'image_url')
-            .map((p) => atob(p.image_url?.url.split(',')[1] ?? '').charCodeAt(0))
+            .map((p) =>
+              atob(p.image_url?.url.split(',')[1] ?? '')
+                .at(-1)
+                ?.charCodeAt(0),
+            )
         : [],
     );
     expect(photosSent).toEqual([5, 6]);

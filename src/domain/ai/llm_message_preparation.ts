@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { pictureTypeOf } from '../../core/utils/picture_type';
 import type { AppLocale } from '../../l10n/app_locale';
 import { withCurrentLanguageInstruction } from '../../l10n/language_instruction';
 import type { FileSystem } from '../../platform/files/types';
@@ -45,7 +46,7 @@ const asPart = (part: unknown): SessionMessage | null =>
 
 /**
  * The bytes of every readable image of the messages, by message index and part index; an image that cannot
- * be read is logged and has no entry.
+ * be read, or whose bytes are no picture, is logged and has no entry.
  */
 async function readImages(
   messages: readonly SessionMessage[],
@@ -64,6 +65,9 @@ async function readImages(
         if (!isInsideMedicalImages(path, imagesDir))
           throw new Error('Image is outside the medical images folder');
         const bytes = await deps.files.readBytes(path);
+        // The service refuses the whole request for one file that is no picture, and every later turn of
+        // the session would send it again: an empty file or a text named ".jpg" stays out.
+        if (pictureTypeOf(bytes) === null) throw new Error('Image is no picture');
         const parts = read.get(at) ?? new Map<number, Uint8Array>();
         parts.set(index, bytes);
         read.set(at, parts);
