@@ -201,12 +201,13 @@ describe('LlmClient failures of plain calls', () => {
     expect(reports).toHaveLength(1);
   });
 
-  it('reads vision images with their media type and skips unreadable ones', async () => {
+  it('reads vision images with their media type and skips unreadable ones and those that are no picture', async () => {
     const files = new FakeFileSystem();
     const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
     const heic = [0, 0, 0, 24, ...[...'ftypheic'].map((c) => c.charCodeAt(0))];
     await files.writeBytes('/documents/scan.PNG', new Uint8Array(png));
     await files.writeBytes('/documents/photo.heic', new Uint8Array(heic));
+    await files.writeBytes('/documents/notes.jpg', new TextEncoder().encode('this is not a picture'));
     const { client, reports } = await withUsage();
     const vision = new LlmClient(null, { files: () => files });
     vision.updateCredentials((await connectedClient(server)).source.credentials!.llm);
@@ -214,7 +215,7 @@ describe('LlmClient failures of plain calls', () => {
     script(server, [{ text: '这是一张体检报告' }]);
 
     const reply = await vision.callVisionLLM(
-      ['/documents/scan.PNG', '/documents/missing.jpg', '/documents/photo.heic'],
+      ['/documents/scan.PNG', '/documents/missing.jpg', '/documents/notes.jpg', '/documents/photo.heic'],
       '识别',
     );
 
@@ -230,6 +231,7 @@ describe('LlmClient failures of plain calls', () => {
     ]);
     expect(logs.messages('LLM')).toEqual([
       expect.stringContaining('Failed to read image /documents/missing.jpg'),
+      'Failed to read image /documents/notes.jpg: Image is no picture',
     ]);
     expect(reports.at(-1)?.requestType).toBe('vision');
     expect(client.hasCredentials).toBe(true);

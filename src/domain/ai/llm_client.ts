@@ -1,6 +1,7 @@
 import { readBuildSetting } from '../../config/env/build_settings';
 import { HNLog } from '../../core/logger/hn_log';
 import { delay } from '../../core/utils/delay';
+import { pictureTypeOf } from '../../core/utils/picture_type';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { LLMCredentials } from '../../data/models/ai_credentials';
 import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
@@ -190,6 +191,8 @@ export class LlmClient {
     for (const path of imagePaths) {
       try {
         const bytes = await this.files().readBytes(path);
+        // One file that is no picture would have the service refuse the others with it.
+        if (pictureTypeOf(bytes) === null) throw new Error('Image is no picture');
         parts.push({
           type: 'image_url',
           image_url: { url: `data:${imageMimeType(path)};base64,${bytesToBase64(bytes)}` },
