@@ -104,7 +104,11 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /**
+   * Whether the server's answer came and is shown: false for a failure (a copy on show stays), a load that a
+   * later one overtook or an answer for another account.
+   */
+  async load(): Promise<boolean> {
     const load = ++this.loads;
     const { source } = this;
     const userId = await this.owner;
@@ -112,18 +116,19 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
     const slot = source.slot;
     const cached =
       slot && userId !== null ? await slot.cache.read(slot.kind, userId, slot.scope, slot.read) : null;
-    if (!(await current())) return;
+    if (!(await current())) return false;
     if (cached !== null) this.setState(AsyncValue.data(cached));
     // A failure is no value to keep on show: the retry, or the page opened again, loads in view.
     else if (this.state.kind === 'error') this.setState(AsyncValue.loading);
     try {
       const fresh = await source.fetch();
-      if (!(await current())) return;
+      if (!(await current())) return false;
       if (slot && userId !== null) await slot.cache.write(slot.kind, userId, slot.scope, slot.write(fresh));
       this.setState(AsyncValue.data(fresh));
       source.answered?.(fresh, userId);
+      return true;
     } catch (error) {
-      if (!(await current())) return;
+      if (!(await current())) return false;
       if (accessLost(error)) {
         // Removed, blacklisted or dissolved: the copy goes too, or the page would go on showing it.
         if (slot && userId !== null) await slot.cache.remove(slot.kind, userId, slot.scope);
@@ -132,6 +137,7 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
       } else if (cached === null) {
         this.setState(AsyncValue.error(error));
       }
+      return false;
     }
   }
 

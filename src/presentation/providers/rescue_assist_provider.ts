@@ -121,7 +121,7 @@ export class RescueAssistNotifier {
   }
 
   /** The write's own answer or failure, with the list read again once the server has answered either way. */
-  private async thenReload<T>(list: () => { load(): Promise<void> }, write: Promise<T>): Promise<T> {
+  private async thenReload<T>(list: () => { load(): Promise<unknown> }, write: Promise<T>): Promise<T> {
     try {
       return await write;
     } finally {

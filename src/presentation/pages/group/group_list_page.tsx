@@ -173,10 +173,8 @@ export function GroupListPage() {
     <PageFrame
       page="GroupListPage"
       title={l10n.groupTitle}
-      onRefresh={async () => {
-        await listValue.load();
-        return true;
-      }}
+      // The check mark only for a list the server gave.
+      onRefresh={() => listValue.load()}
     >
       <div className={styles.stack}>
         {!searching && (

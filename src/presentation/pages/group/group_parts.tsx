@@ -392,11 +392,14 @@ export async function confirmDissolve(
   return answer === true;
 }
 
-/** A pull that reloads values and ends at once, without waiting for their answers. */
-export function reloadAll(...values: readonly { load(): Promise<void> }[]): () => Promise<boolean> {
+/**
+ * A pull that reloads values and ends at once, without waiting for their answers: so without the check mark,
+ * which would call refreshed what may yet fail (a failed answer keeps what is shown).
+ */
+export function reloadAll(...values: readonly { load(): Promise<unknown> }[]): () => Promise<boolean> {
   return async () => {
     for (const v of values) void v.load();
-    return true;
+    return false;
   };
 }
 

@@ -32,9 +32,10 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
-import { pullDown } from '../../widgets/testing/pull_down';
+import { pullDown, pullToEnd } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
+import { GroupListPage } from '../group/group_list_page';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
@@ -1452,6 +1453,87 @@ describe('the ranking’s pull', () => {
     fireEvent.click(screen.getByRole('tab', { name: en.groupRankingTabBasic }));
     await screen.findByTestId('ranking-empty');
     expect(screen.queryByTestId('pull-refresh')).toBeNull();
+  });
+});
+
+describe('a pull on a team page whose read fails', () => {
+  /** The server's answer on the first call, then a failure of the network on every later one. */
+  const answersOnce = <T,>(answer: T) => {
+    let calls = 0;
+    return vi.fn(async () => {
+      if (calls++ > 0) throw ApiException.network();
+      return answer;
+    });
+  };
+  const part = { myValue: 70, teamAverage: 65, percentile: 50 };
+  const comparison = {
+    myScore: 72.4,
+    teamAverage: 75.6,
+    percentile: 50,
+    components: { exercise: part, sleep: part, heartRate: part, spo2: part, regularity: part },
+  };
+  const basic = {
+    steps: [
+      {
+        uid: 2,
+        nickname: 'Wen',
+        avatar: '',
+        phone: '',
+        value: 5000,
+        unit: 'x',
+        rank: 1,
+      } as MemberRankingItem,
+    ],
+    sleep: [],
+    heartRate: [],
+  };
+  it.each<[string, () => ReactNode, 'g' | 'r', string, ReturnType<typeof answersOnce>, string, string?]>([
+    // Pulls that wait for the answer.
+    [
+      'the team list',
+      () => <GroupListPage />,
+      'g',
+      'getMyGroups',
+      answersOnce({ owned: [group('owner')], joined: [] }),
+      'Lee family',
+    ],
+    [
+      'the comparison',
+      () => <MemberComparisonPage groupId="g1" />,
+      'g',
+      'getComparison',
+      answersOnce(comparison),
+      'comparison-score',
+    ],
+    // The basic ranking's copy kept from the first answer stays on show under the failure.
+    [
+      'the basic ranking',
+      () => <GroupRankingPage groupId="g1" />,
+      'g',
+      'getMemberRankings',
+      answersOnce(basic),
+      'basic-ranking',
+      en.groupRankingTabBasic,
+    ],
+    // A pull that ends before its answer.
+    [
+      'the reminders',
+      () => <GroupReminderManagePage groupId="g1" />,
+      'r',
+      'listReminders',
+      answersOnce({ reminders: [waterReminder()], overallCompletionRate: 0 }),
+      'reminder-card',
+    ],
+  ])('%s ends without the check mark', async (_, page, repo, call, read, shownId, tab) => {
+    const s = await phone(repo === 'g' ? { [call]: read } : {}, repo === 'r' ? { [call]: read } : {});
+    const { container } = renderInApp(s, page());
+    if (tab !== undefined) fireEvent.click(await screen.findByRole('tab', { name: tab }));
+    const shown = () => screen.queryByTestId(shownId) ?? screen.queryByText(shownId);
+    await waitFor(() => expect(shown()).toBeTruthy());
+    const body = container.ownerDocument.querySelector<HTMLElement>('[data-testid$="Page-body"]');
+    assert.isNotNull(body);
+    expect(await pullToEnd(body)).toBe(false);
+    await waitFor(() => expect(read.mock.settledResults.at(-1)?.type).toBe('rejected'));
   });
 });
 

@@ -50,12 +50,9 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
     void basicValue.load();
   });
 
-  // The pull spins until the shown tab's list has answered. The basic tab with no list to show has none.
-  const refresh = async () => {
-    const value = tab === 0 ? scoresValue : basicValue;
-    await value.load();
-    return value.state.kind === 'data';
-  };
+  // The pull spins until the shown tab's list has answered (a kept copy is no answer). The basic tab with no
+  // list to show has none.
+  const refresh = () => (tab === 0 ? scoresValue : basicValue).load();
   const basicEmpty =
     basic.kind === 'data' &&
     basic.value.steps.length + basic.value.sleep.length + basic.value.heartRate.length === 0;

@@ -258,11 +258,8 @@ export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
       page="MemberComparisonPage"
       title={l10n.groupDashboardDataComparison}
       actions={<Page.Action label={l10n.refresh} icon="refresh" onClick={() => void value.load()} />}
-      // The pull's indicator stays until the comparison has answered.
-      onRefresh={async () => {
-        await value.load();
-        return true;
-      }}
+      // The pull's indicator stays until the comparison has answered, with the check mark only if it came.
+      onRefresh={() => value.load()}
     >
       {/* A failed load keeps the placeholders; the refresh button or a pull tries again. */}
       {comparison.kind === 'data' ? (

@@ -217,8 +217,8 @@ export function GroupGeofenceEventsListPage({
       onRefresh={pullUnlessEmpty(cards, async () => {
         setExpanded(null);
         setSheet(null);
-        await Promise.all([summaryValue.load(), membersValue.load()]);
-        return true;
+        const answered = await Promise.all([summaryValue.load(), membersValue.load()]);
+        return answered.every(Boolean);
       })}
     >
       <LocationPageState

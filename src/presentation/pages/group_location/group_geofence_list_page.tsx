@@ -60,8 +60,8 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
       page="GroupGeofenceListPage"
       title={title}
       onRefresh={pullUnlessEmpty(cards, async () => {
-        await Promise.all([fencesValue.load(), membersValue.load()]);
-        return true;
+        const answered = await Promise.all([fencesValue.load(), membersValue.load()]);
+        return answered.every(Boolean);
       })}
       bottom={
         cards.kind === 'data' && (

@@ -27,7 +27,7 @@ import { textSize } from '../../widgets/theme/text_size';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { mapValue } from '../group/group_logic';
-import { push, useGroupValue, useMounted, usePaleTile } from '../group/group_parts';
+import { push, reloadAll, useGroupValue, useMounted, usePaleTile } from '../group/group_parts';
 import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
@@ -267,14 +267,7 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
             ))}
           </div>
         }
-        onRefresh={
-          current === 0
-            ? async () => {
-                void value.load();
-                return true;
-              }
-            : undefined
-        }
+        onRefresh={current === 0 ? reloadAll(value) : undefined}
       >
         {current === 0 && (
           <div className={groupStyles.stack}>

@@ -8,7 +8,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
-import { CardStack, push, useGroupValue } from '../group/group_parts';
+import { CardStack, push, reloadAll, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import {
   LocationRows,
@@ -48,10 +48,7 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
           onClick={() => push(`/labs/group/${enc(groupId)}/location-member-map`)}
         />
       }
-      onRefresh={async () => {
-        void value.load();
-        return true;
-      }}
+      onRefresh={reloadAll(value)}
     >
       {refusal === 'not-member' ? (
         <div className={styles.emptyWithAction} data-testid="location-not-member">

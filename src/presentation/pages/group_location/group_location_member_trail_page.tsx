@@ -12,7 +12,7 @@ import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import groupStyles from '../group/group.module.css';
 import { mapValue } from '../group/group_logic';
-import { push, useGroupValue } from '../group/group_parts';
+import { push, reloadAll, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { LocationPageState } from './location_parts';
 
@@ -112,14 +112,7 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
           <RangeChips offered={offered} range={range} onChoose={choose} />
         </div>
       }
-      onRefresh={
-        points.kind === 'data' && points.value.length > 0
-          ? async () => {
-              void value.load();
-              return true;
-            }
-          : undefined
-      }
+      onRefresh={points.kind === 'data' && points.value.length > 0 ? reloadAll(value) : undefined}
     >
       <LocationPageState
         value={points}

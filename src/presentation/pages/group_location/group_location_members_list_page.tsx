@@ -44,14 +44,7 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
     <PageFrame
       page="GroupLocationMembersListPage"
       title={l10n.groupLocationUserTrail}
-      onRefresh={
-        consented.kind !== 'data' || consented.value.length > 0
-          ? async () => {
-              await value.load();
-              return true;
-            }
-          : undefined
-      }
+      onRefresh={consented.kind !== 'data' || consented.value.length > 0 ? () => value.load() : undefined}
     >
       <LocationPageState
         value={consented}

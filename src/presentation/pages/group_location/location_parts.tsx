@@ -108,7 +108,7 @@ export function reportedAgo(text: string, l10n: AppLocalizations, now = Date.now
 const MEMBER_ALERTS = ['group_member_sos', 'group_member_offline', 'geofence_breach'];
 
 /** Reads the members' positions again as a member's alert of the group arrives while they are shown. */
-export function useMemberAlertsReload(groupId: string, positions: { load(): Promise<void> }): void {
+export function useMemberAlertsReload(groupId: string, positions: { load(): Promise<unknown> }): void {
   usePushesOfKind(MEMBER_ALERTS, ({ extras }) => {
     if (String(extras.groupId) === groupId) void positions.load();
   });

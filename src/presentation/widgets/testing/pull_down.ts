@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react';
+import { expect, vi } from 'vitest';
 
 /** A mouse drag from the top of a page's body far enough down to refresh it. */
 export function pullDown(body: HTMLElement): void {
@@ -24,4 +25,17 @@ export function watchCheckMark(name = 'Refreshed'): () => boolean {
     observer.disconnect();
     return seen;
   };
+}
+
+/**
+ * Pulls `body` down and waits until the pull has ended and its indicator is gone: whether its check mark
+ * (the catalogue's "Refreshed") showed on the way.
+ */
+export async function pullToEnd(body: HTMLElement): Promise<boolean> {
+  const checkMarkSeen = watchCheckMark();
+  pullDown(body);
+  const mode = () => document.querySelector('[data-testid="pull-refresh"]')?.getAttribute('data-mode');
+  expect(mode()).toBe('refresh');
+  await vi.waitFor(() => expect(mode()).toBe('inactive'), { timeout: 3000 });
+  return checkMarkSeen();
 }
