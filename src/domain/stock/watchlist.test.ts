@@ -140,6 +140,37 @@ describe('watchlist', () => {
     expect([list.state, held, prefs.read(StockPrefKeys.watchlist)]).toEqual([result, result, result]);
   });
 
+  it('a double tap that adds then removes leaves the server and the phone on the second tap’s list, whichever request answers first', async () => {
+    const prefs = memoryPrefs({ [StockPrefKeys.watchlist]: ['600519'] });
+    // The server keeps the list of the request it answers last.
+    let onServer = ['600519'];
+    const out: { answer: () => void }[] = [];
+    const list = new WatchlistNotifier(prefs, {
+      getStockWatchlist: async () => ({ stockCodes: onServer }),
+      syncStockWatchlist: (codes) =>
+        new Promise<void>((resolve) =>
+          out.push({
+            answer: () => {
+              onServer = [...codes];
+              resolve();
+            },
+          }),
+        ),
+    });
+    await list.ensureInitialized();
+    let done = false;
+    void Promise.all([list.add('000001'), list.remove('000001')]).then(() => (done = true));
+    // What is out is answered newest first, until both taps have ended.
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const request of out.splice(0).reverse()) request.answer();
+    }
+    expect(onServer).toEqual(['600519']);
+    expect(list.state).toEqual(['600519']);
+    expect(prefs.read(StockPrefKeys.watchlist)).toEqual(['600519']);
+    expect(prefs.read(StockPrefKeys.watchlistServer)).toEqual(['600519']);
+  });
+
   it('merges within the limit without repeats', () => {
     expect(mergeWatchlists(codes(10), [...codes(3), '000001', '000002', '000003'])).toEqual([
       ...codes(10),

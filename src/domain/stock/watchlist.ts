@@ -50,6 +50,8 @@ const sameList = (a: readonly string[], b: readonly string[]) =>
 /** The user's watchlist, kept on the phone and on the server. */
 export class WatchlistNotifier extends StateNotifier<readonly string[]> {
   private initialised = false;
+  /** The copy's and the server's writes, one after the other in the order the lists were made. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly prefs: StockPrefs,
@@ -81,10 +83,12 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
     // The phone's side includes any change made while the server answered.
     const merged = mergeWatchlists(this.state, remote, agreed);
     if (!sameList(merged, this.state)) this.setState(merged);
-    if (local === null || !sameList(merged, local))
-      await writeJson(this.prefs, StockPrefKeys.watchlist, merged);
-    if (!sameList(merged, remote)) await this.push(merged);
-    else await this.agreeOn(remote);
+    await this.inTurn(async () => {
+      if (local === null || !sameList(merged, local))
+        await writeJson(this.prefs, StockPrefKeys.watchlist, merged);
+      if (!sameList(merged, remote)) await this.push(merged);
+      else await this.agreeOn(remote);
+    });
   }
 
   /** True when added or already there; false when the list is full. */
@@ -103,10 +107,23 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
     await this.change(reorderCodes(this.state, from, to));
   }
 
-  private async change(next: string[]): Promise<void> {
+  private change(next: string[]): Promise<void> {
     this.setState(next);
-    await writeJson(this.prefs, StockPrefKeys.watchlist, next);
-    await this.push(next);
+    return this.inTurn(async () => {
+      await writeJson(this.prefs, StockPrefKeys.watchlist, next);
+      await this.push(next);
+    });
+  }
+
+  /**
+   * Runs `write` once the writes begun before it have ended. The server takes the whole list, so two sent at
+   * once (a double tap that adds and removes) could be answered the other way round and leave it the
+   * earlier list; one at a time, the list sent last is the one made last.
+   */
+  private inTurn(write: () => Promise<void>): Promise<void> {
+    const mine = this.writes.then(write);
+    this.writes = mine.catch(() => {});
+    return mine;
   }
 
   private async push(codes: readonly string[]): Promise<void> {
