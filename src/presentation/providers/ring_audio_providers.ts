@@ -152,8 +152,12 @@ export class AudioFileSyncNotifier extends StateNotifier<AsyncValue<boolean>> {
   }
 
   /** Resolves once the request was sent; the end of the transfer shows in the state. */
-  async fetchFiles(): Promise<void> {
-    if (this.syncing) return;
+  /**
+   * Whether the ring took the request for its files (they come later); false too while a sync already runs,
+   * which this call leaves to itself.
+   */
+  async fetchFiles(): Promise<boolean> {
+    if (this.syncing) return false;
     this.syncing = true;
     this.setState(AsyncValue.loading);
     const tag = 'AudioFileSync';
@@ -180,9 +184,11 @@ export class AudioFileSyncNotifier extends StateNotifier<AsyncValue<boolean>> {
       const result = await this.ring.fetchAudioFiles();
       HNLog.i(tag, `fetchAudioFiles request sent: ${result}`);
       if (result !== true) this.finishSync(false);
+      return result === true;
     } catch (error) {
       HNLog.e(tag, `fetch error: ${error}`);
       this.finishSync(false, error);
+      return false;
     }
   }
 

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { AppLocale } from '../../../l10n/app_locale';
@@ -16,6 +18,7 @@ import { AppPresentation } from '../../app/app_presentation';
 import { AUDIO_PLAYED_FILES_KEY, ringAudioServiceProvider } from '../../providers/ring_audio_providers';
 import { FakeRingAudioService } from '../../providers/ring_audio_testing';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { pullToEnd } from '../../widgets/testing/pull_down';
 import { recordedShares } from '../../widgets/testing/recorded_shares';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -105,6 +108,28 @@ describe('ring recordings page', () => {
       ).toEqual(['rec_a.opus']),
     );
   });
+
+  it.each<[string, boolean | Error, boolean]>([
+    ['takes', true, true],
+    ['turns down', false, false],
+    ['is out of reach for', new Error('out of reach'), false],
+  ])(
+    'pulled down when the ring %s the request for its files, ends with the check mark only if it took it',
+    async (_, answer, lands) => {
+      const device = store.get(deviceProvider);
+      device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
+      device.setConnected(true);
+      const ring = store.get(ringAudioServiceProvider) as FakeRingAudioService;
+      // The fetch on opening ends at once, so the pull's is a request of its own.
+      ring.fetchResult = false;
+      await renderPage();
+      ring.fetchResult = answer;
+      const calls = ring.fetchCalls;
+      expect(await pullToEnd(screen.getByTestId('RingAudioPage-body'))).toBe(lands);
+      expect(ring.fetchCalls).toBe(calls + 1);
+      expect(document.querySelectorAll('[data-testid="audio-file"]')).toHaveLength(2);
+    },
+  );
 
   it('hands a recording to the note page by its file name only', async () => {
     await renderPage();

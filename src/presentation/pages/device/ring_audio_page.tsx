@@ -227,8 +227,8 @@ export function RingAudioPage() {
       return false;
     }
     void store.get(audioStorageStatusProvider).query();
-    await syncNotifier.fetchFiles();
-    return true;
+    // The check mark only when the ring took the request.
+    return syncNotifier.fetchFiles();
   };
 
   const onSync = () => {

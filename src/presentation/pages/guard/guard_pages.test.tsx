@@ -17,6 +17,7 @@ import { FakeDialler } from '../../../platform/dialler/fake';
 import { platformProvider } from '../../../platform/platform';
 import { emergencyContactsProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
+import { pullToEnd } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice, tapTwiceThenConfirm } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -322,6 +323,19 @@ describe('RescueRecordsPage', () => {
     renderInApp(store, <RescueRecordsPage />);
     expect(await screen.findByTestId('rescue-record')).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends a pull before the list answers, so without the check mark, and keeps the list when that read fails', async () => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const read = vi.fn().mockResolvedValueOnce([record]).mockRejectedValue(ApiException.network());
+    store.set(rescueAssistApiProvider, { getRescueRecords: read } as unknown as RescueAssistApi);
+    renderInApp(store, <RescueRecordsPage />);
+    await screen.findByTestId('rescue-record');
+    expect(await pullToEnd(screen.getByTestId('RescueRecordsPage-body'))).toBe(false);
+    await waitFor(() => expect(read.mock.settledResults.at(-1)?.type).toBe('rejected'));
+    await act(async () => {});
+    expect(screen.getByTestId('rescue-record')).toBeTruthy();
   });
 
   it('offers Clear All with its bin only over a list, and sends nothing when the sheet keeps them', async () => {

@@ -72,9 +72,9 @@ export function RescueRecordsPage() {
   }, [records]);
 
   const refresh = useCallback(async () => {
-    // The indicator ends at once; the list follows when the server answers.
+    // The indicator ends at once, so without the check mark; the list follows when the server answers.
     void records.load();
-    return true;
+    return false;
   }, [records]);
 
   // One question and one call at a time: a second swipe or tap while the first is out asks nothing again.

@@ -409,9 +409,10 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
           bleed
           testId="health-report-list"
           onRefresh={async () => {
-            // The reload runs behind the report on screen; the pull itself ends at once.
+            // The reload runs behind the report on screen; the pull itself ends at once, so without the
+            // check mark, before the reload could fail.
             refresh();
-            return true;
+            return false;
           }}
         >
           <div data-large-text={largeText ? '' : undefined}>{body}</div>

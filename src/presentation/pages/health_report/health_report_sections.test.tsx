@@ -26,6 +26,7 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { showOnEntry } from '../../widgets/testing/history_entry';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
+import { pullToEnd } from '../../widgets/testing/pull_down';
 import { createWidgetStore, renderInApp, renderPageAt } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import {
@@ -237,6 +238,27 @@ function stepsWeekView() {
     narrative: null,
   };
 }
+
+describe('a pull on the report', () => {
+  it('ends before the report is read again, so without the check mark, which that read may yet fail', async () => {
+    const store = await createWidgetStore();
+    const view = stepsWeekView();
+    store.set(authProvider, { state: { token: 't', userId: 'u1' }, subscribe: () => () => {} } as never);
+    let reads = 0;
+    store.set(healthReportRepositoryProvider, {
+      showCurrent: () => {
+        // The database read throws from the second time on.
+        const answer = reads++ === 0 ? Promise.resolve(view) : Promise.reject(new Error('disk I/O error'));
+        void answer.catch(() => {});
+        return { shown: answer, written: answer };
+      },
+    } as unknown as HealthReportRepository);
+    await renderPageAt(store, () => <HealthReportPage topic={ReportTopic.overview} />, '/');
+    await screen.findByTestId('report-ai-generate');
+    expect(await pullToEnd(screen.getByTestId('health-report-list'))).toBe(false);
+    await vi.waitFor(() => expect(reads).toBe(2));
+  });
+});
 
 describe('AI reading on a full phone', () => {
   // The reading came back but the phone's storage refused it, and refused putting the edition back too: the

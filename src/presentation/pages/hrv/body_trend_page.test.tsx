@@ -10,7 +10,7 @@ import {
   within,
 } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import type { AppStore } from '../../../core/store';
@@ -35,6 +35,7 @@ import {
 } from '../../providers/scene_recording_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { pullToEnd } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { BodyTrendPage, checkVibrationCapability } from './body_trend_page';
@@ -148,6 +149,24 @@ it('sounds a rest reminder that takes focus and, on 继续观察, stops the soun
   );
   expect(acknowledgeAlert).toHaveBeenCalledWith('al1', 'continue');
   expect(screen.queryByTestId('alert-overlay')).toBeNull();
+});
+
+it('ends a pull before the trend is read again, so without the check mark, which that read may yet fail', async () => {
+  const computeAllBaselines = vi
+    .fn()
+    .mockResolvedValueOnce(new Map([[0, { mean: 70, std: 5, count: 9, latest: 80 }]]))
+    .mockRejectedValue(new Error('disk I/O error'));
+  store.set(bodyBaselineEngineProvider, { computeAllBaselines, getDataDays: async () => 4 } as never);
+  setIdleService();
+  await renderPage();
+  await waitFor(() => expect(computeAllBaselines).toHaveBeenCalled());
+  const body = document.querySelector(
+    '[data-page="BodyTrendPage"] [data-testid="pull-refresh"]',
+  )?.parentElement;
+  assert(body instanceof HTMLElement);
+  const calls = computeAllBaselines.mock.calls.length;
+  expect(await pullToEnd(body)).toBe(false);
+  await waitFor(() => expect(computeAllBaselines.mock.calls.length).toBeGreaterThan(calls));
 });
 
 it('shows the learning phase and refreshes on resume only after more than 30 s away', async () => {

@@ -310,7 +310,8 @@ function BodyTrendContent() {
     HNLog.i(TAG, 'pull refresh: invalidating providers');
     await delay(300);
     refresh();
-    return true;
+    // The reads go on behind the pull, which ends before them: no check mark for what may yet fail.
+    return false;
   }, [refresh]);
 
   const goBack = useCallback(() => {

@@ -23,6 +23,7 @@ import { AppPresentation } from '../../app/app_presentation';
 import { currentDayProvider, startOfLocalDay } from '../../providers/current_day_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { showOnEntry } from '../../widgets/testing/history_entry';
+import { pullDown, watchCheckMark } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { WeatherHealthPage } from './weather_health_page';
 
@@ -186,11 +187,10 @@ describe('WeatherHealthPage', () => {
     }
   });
 
-  it('says that the first weather sync of the city failed, with a retry, instead of an empty page', async () => {
-    const hub = fakeHub();
-    let failing = true;
+  /** The weather service of Shenzhen, chosen as the city, whose server fails while `failing` says so. */
+  function shenzhenWeather(failing: () => boolean) {
     const fetched = async (): Promise<WeatherDailiesCompanion[]> => {
-      if (failing) throw ApiException.network();
+      if (failing()) throw ApiException.network();
       return [];
     };
     const service = new WeatherService(
@@ -199,6 +199,13 @@ describe('WeatherHealthPage', () => {
     );
     store.set(weatherServiceProvider, service);
     store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    return service;
+  }
+
+  it('says that the first weather sync of the city failed, with a retry, instead of an empty page', async () => {
+    const hub = fakeHub();
+    let failing = true;
+    const service = shenzhenWeather(() => failing);
     // The home refresh syncs the chosen city in the background, before the page opens.
     await service.syncForArea('101280601', '深圳');
     await renderPage();
@@ -216,6 +223,32 @@ describe('WeatherHealthPage', () => {
     expect(screen.getByTestId('weather-ready')).toBeTruthy();
     expect(hub.asked).toHaveLength(2);
   });
+
+  it.each([
+    ['is stored', true],
+    ['fails', false],
+  ])(
+    'pulled down when the sync of the city %s, ends with the check mark only if it was',
+    async (_, lands) => {
+      const hub = fakeHub();
+      let failing = false;
+      shenzhenWeather(() => failing);
+      await renderPage();
+      await hub.answer();
+      expect(screen.getByTestId('weather-ready')).toBeTruthy();
+      failing = !lands;
+      const checkMarkSeen = watchCheckMark();
+      pullDown(screen.getByTestId('weather-list'));
+      const mode = () => screen.getByTestId('pull-refresh').getAttribute('data-mode');
+      expect(mode()).toBe('refresh');
+      await vi.waitFor(() => expect(hub.asked).toHaveLength(2));
+      await hub.answer();
+      await vi.waitFor(() => expect(mode()).toBe('inactive'), { timeout: 3000 });
+      expect(checkMarkSeen()).toBe(lands);
+      // With no day to show, the failed sync is told with its retry.
+      expect(screen.queryByTestId(lands ? 'weather-ready' : 'error-view')).toBeTruthy();
+    },
+  );
 
   it('reads the figures again when a sync of the city ends while the page shows it, not before', async () => {
     const hub = fakeHub();

@@ -88,11 +88,13 @@ function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<vo
   // Syncs started here read the figures themselves once they end.
   const ownSyncs = useRef(0);
   const syncAndRead = useCallback(
-    async (code: string, areaName: string | null) => {
+    /** Whether the sync stored the area's weather; the figures are read again either way. */
+    async (code: string, areaName: string | null): Promise<boolean> => {
       ownSyncs.current += 1;
       try {
         await service.syncForArea(code, areaName ?? '');
         await reread();
+        return service.status.of(code)?.kind !== 'failed';
       } finally {
         ownSyncs.current -= 1;
       }
@@ -170,8 +172,8 @@ export function WeatherHealthPage() {
   const pull = useCallback(async () => {
     const current = store.get(weatherLocationProvider);
     if (!hasWeatherArea(current)) return false;
-    await syncAndRead(current.areaCode, current.areaName);
-    return true;
+    // A failed sync ends without the check mark; the page tells it as it tells any failed sync.
+    return syncAndRead(current.areaCode, current.areaName);
   }, [store, syncAndRead]);
 
   const scrollToToday = () => {
