@@ -210,11 +210,13 @@ describe('what the server hears while the bound ring links', () => {
     for (let i = 0; i < 60 && session.step !== 'authSuccess'; i++) await f.advance(100);
     expect(session.step).toBe('authSuccess');
     await f.advance(30_000, 500);
-    // The bind report with the ring's versions, the coordinator's binding repair, and one pass's two
-    // capability reports (the policy read, then the ring's final state).
+    // The bind report with the ring's versions, which the PPI pass the capability update starts takes for its
+    // binding (no second bind with the address alone), and that pass's two capability reports (the policy
+    // read, then the ring's final state).
     const reported = (body: Record<string, unknown>) => body.projectCode !== undefined;
+    expect(binds).toHaveLength(1);
     expect(binds.filter(reported)).toHaveLength(1);
-    expect(calls.filter((c) => c === 'capabilities')).toHaveLength(2);
+    expect(calls.sort()).toEqual(['bind', 'capabilities', 'capabilities']);
 
     // The link drops and the ring library links the ring again: a new connection, told once more.
     calls = [];
@@ -222,7 +224,7 @@ describe('what the server hears while the bound ring links', () => {
     f.h.sim.dropLink();
     await f.advance(30_000, 500);
     expect(f.h.manager.isReady).toBe(true);
-    expect(calls.sort()).toEqual(['bind', 'bind', 'capabilities', 'capabilities']);
+    expect(calls.sort()).toEqual(['bind', 'capabilities', 'capabilities']);
     expect(binds.filter(reported)).toHaveLength(1);
   });
 });

@@ -61,6 +61,13 @@ export interface PpiMonitoringOptions {
    * under the phone's device id, so without one a report could only be refused.
    */
   deviceRegistered?: () => Promise<boolean>;
+  /**
+   * The server's answer to the bind report this connection of the ring made with the ring's details, once the
+   * connection's bind checks have run; null when it made none or the server did not acknowledge it. The
+   * binding repair (the ring's address and the app's name only) is sent only then: after that report it
+   * would tell the server the same binding again, with less.
+   */
+  reportedBinding?: (ref: string, generation: number) => Promise<Record<string, unknown> | null>;
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {
@@ -110,6 +117,10 @@ export class PpiMonitoringCoordinator {
   private reconciled: ReconciledFor | null = null;
   private readonly appVersion: () => Promise<string>;
   private readonly deviceRegistered: () => Promise<boolean>;
+  private readonly reportedBinding: (
+    ref: string,
+    generation: number,
+  ) => Promise<Record<string, unknown> | null>;
   /** A pass is reading the ring's capabilities itself: the update that read announces is the pass's own. */
   private readingFeatures = false;
 
@@ -123,6 +134,7 @@ export class PpiMonitoringCoordinator {
   ) {
     this.appVersion = options.appVersion ?? (async () => 'unknown');
     this.deviceRegistered = options.deviceRegistered ?? (async () => true);
+    this.reportedBinding = options.reportedBinding ?? (async () => null);
     this.featuresSub = ringService.featuresUpdates.listen(
       (features) => {
         if (!this.readingFeatures) void this.reconcile({ features });
@@ -216,7 +228,9 @@ export class PpiMonitoringCoordinator {
       return;
     }
 
-    const binding = await this.endpoints.reportDeviceBind({ mac: ref, name: this.appName });
+    const binding =
+      (await this.reportedBinding(ref, generation).catch(() => null)) ??
+      (await this.endpoints.reportDeviceBind({ mac: ref, name: this.appName }));
     if (binding === null) HNLog.w(TAG, `Backend binding repair was not acknowledged for ${ref}`);
     const boundId = binding?.deviceId;
     const serverRef =

@@ -80,6 +80,8 @@ export class RingConnectionManager implements ConnectFlowManager {
   private linkAuthenticated = false;
   /** `linkAuthenticated` as it was before the state being dispatched. */
   private authenticatedBeforeState = false;
+  /** The bind checks of an authenticated link still running: the session's and the device-info read at authentication. */
+  private readonly bindChecks = new Set<Promise<unknown>>();
 
   constructor(
     service: RingService,
@@ -114,7 +116,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     ctx.links = {
       dispatchGlobal: (state, notifier) => this.dispatchGlobal(state, notifier),
       startSession: (mac, type, opts) => this.sessions.startSession(mac, type, opts),
-      onSessionAuthSuccess: (session) => this.binding.onSessionAuthSuccess(session),
+      onSessionAuthSuccess: (session) => this.trackBindCheck(this.binding.onSessionAuthSuccess(session)),
       invalidateBatteryWork: () => this.battery.invalidate(),
       queryBatteryAfterReconnect: () => this.battery.queryAfterReconnect(),
       applyHeldBatteryReading: () => this.battery.applyHeldReading(),
@@ -177,6 +179,21 @@ export class RingConnectionManager implements ConnectFlowManager {
   /** Whether a user-driven or background ring operation holds the link, and why. */
   busyState(): { busy: boolean; reasons: string } {
     return { busy: this.ctx.userGattBusy, reasons: this.ctx.userGattBusyReasons ?? '' };
+  }
+
+  /**
+   * Settles once the bind checks running now have ended (the authenticated session's and the device-info read
+   * the authentication started), so the bind report either makes, with the ring's details, is on its way.
+   */
+  async bindChecksSettled(): Promise<void> {
+    await Promise.allSettled([...this.bindChecks]);
+  }
+
+  private trackBindCheck<T>(work: Promise<T>): Promise<T> {
+    this.bindChecks.add(work);
+    const done = () => this.bindChecks.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   get isStarted(): boolean {
@@ -569,7 +586,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     this.ota.noteAuthenticated();
     if (ctx.postAuthWorkDone) return;
     ctx.postAuthWorkDone = true;
-    void this.deviceInfo.refresh('auth');
+    void this.trackBindCheck(this.deviceInfo.refresh('auth'));
     void this.battery.queryAfterReconnect();
   }
 

@@ -67,7 +67,13 @@ export const ringAccountGateProvider = provider('ringAccountGateProvider', (get,
  * again by the next report.
  */
 class BindReports {
-  private last: { key: string; answer: Promise<Record<string, unknown> | null> } | null = null;
+  private last: {
+    key: string;
+    account: string;
+    generation: number;
+    mac: string;
+    answer: Promise<Record<string, unknown> | null>;
+  } | null = null;
 
   constructor(private readonly endpoints: RingDeviceEndpoints) {}
 
@@ -75,7 +81,8 @@ class BindReports {
     const key = JSON.stringify([account, generation, body]);
     if (this.last?.key === key) return this.last.answer;
     const answer = this.endpoints.reportDeviceBind(body);
-    const sent = { key, answer };
+    const mac = typeof body.mac === 'string' ? body.mac.trim().toLowerCase() : '';
+    const sent = { key, account, generation, mac, answer };
     this.last = sent;
     void answer.then(
       (reply) => {
@@ -87,7 +94,21 @@ class BindReports {
     );
     return answer;
   }
+
+  /** The answer to the report of this ring on this connection for the account (shared while in flight), if any. */
+  async reported(account: string, mac: string, generation: number): Promise<Record<string, unknown> | null> {
+    const last = this.last;
+    if (last === null || last.account !== account || last.generation !== generation) return null;
+    if (last.mac === '' || last.mac !== mac.trim().toLowerCase()) return null;
+    return last.answer.catch(() => null);
+  }
 }
+
+/** What the ring's connections have told the server of their binding. */
+export const bindReportsProvider = provider(
+  'bindReportsProvider',
+  (get) => new BindReports(get(apiEndpointsProvider)),
+);
 
 /** Reports a new binding, then lines the ring's PPI collection up with the server's policy for it. */
 async function reportBind(
@@ -112,7 +133,7 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
     { gate },
   );
   const endpoints: RingDeviceEndpoints = get(apiEndpointsProvider);
-  const binds = new BindReports(endpoints);
+  const binds = get(bindReportsProvider);
   const service = get(ringServiceProvider);
   manager.onDeviceBound = (sn, mac, firmwareVersion, hardwareVersion, projectCode) => {
     HNLog.debug(LogType.ble, LogSubType.bleConnect, `Async reporting device bind: sn=${sn}, mac=${mac}`, {
@@ -165,7 +186,7 @@ function sameFlags(a: FeatureFlagState, b: FeatureFlagState): boolean {
 }
 
 /** Keeps the ring's PPI interval in step with the server's policy; re-checked on every feature-flag change. */
-export const ppiMonitoringCoordinatorProvider = provider('ppiMonitoringCoordinatorProvider', (get) => {
+export const ppiMonitoringCoordinatorProvider = provider('ppiMonitoringCoordinatorProvider', (get, scope) => {
   const platform = get(platformProvider);
   const coordinator = new PpiMonitoringCoordinator(
     get(ringServiceProvider),
@@ -176,6 +197,12 @@ export const ppiMonitoringCoordinatorProvider = provider('ppiMonitoringCoordinat
     {
       appVersion: async () => (await platform.deviceInfo.getPackageInfo()).version || 'unknown',
       deviceRegistered: async () => (await get(clientDeviceRepositoryProvider).ensureRegistered()) !== null,
+      // The connection's own bind report, made as its ring authenticated (with its versions), is the binding
+      // a pass would repair: the pass that a capability update starts at that moment waits for it.
+      reportedBinding: async (ref, generation) => {
+        await scope.store.get(ringConnectionManagerProvider).bindChecksSettled();
+        return get(bindReportsProvider).reported(get(authProvider).state.userId ?? '', ref, generation);
+      },
     },
   );
   const flags = get(featureFlagProvider);
