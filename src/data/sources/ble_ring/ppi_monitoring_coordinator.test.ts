@@ -203,6 +203,34 @@ describe('preserving the ring setting', () => {
   });
 });
 
+describe('the binding a pass tells the server', () => {
+  it("takes the connection's own bind report for a ring event, and repairs it on a re-check", async () => {
+    const asked: [string, number][] = [];
+    const c = new PpiMonitoringCoordinator(f.service, f.storage, api, 'Tovimara', () => connected, {
+      reportedBinding: async (ringRef, generation) => {
+        asked.push([ringRef, generation]);
+        return { deviceId: 'dev-reported' };
+      },
+    });
+    coordinator = c;
+    await f.advance(3_000);
+    // The first pass is a re-check: the server hears the binding repair whatever the connection reported.
+    expect(api.binds).toEqual([{ mac: ref(), name: 'Tovimara' }]);
+
+    api.binds = [];
+    api.reports = [];
+    await c.reconcile({ features: DeviceFeatures.of({ emotion: 1, sos: 1 }) });
+    await f.advance(3_000);
+    expect(api.binds).toEqual([]);
+    expect(asked).toEqual([[ref(), f.service.connectionGeneration]]);
+    expect(api.reports[0]).toMatchObject({ deviceRef: 'dev-reported' });
+
+    await c.reconcile();
+    await f.advance(3_000);
+    expect(api.binds).toEqual([{ mac: ref(), name: 'Tovimara' }]);
+  });
+});
+
 describe('coalescing', () => {
   it('turns three requests during a pass into one more pass with the last capabilities', async () => {
     let release!: () => void;

@@ -64,8 +64,8 @@ export interface PpiMonitoringOptions {
   /**
    * The server's answer to the bind report this connection of the ring made with the ring's details, once the
    * connection's bind checks have run; null when it made none or the server did not acknowledge it. The
-   * binding repair (the ring's address and the app's name only) is sent only then: after that report it
-   * would tell the server the same binding again, with less.
+   * binding repair (the ring's address and the app's name only) of a pass a ring event asked for is sent only
+   * then: after that report it would tell the server the same binding again, with less.
    */
   reportedBinding?: (ref: string, generation: number) => Promise<Record<string, unknown> | null>;
 }
@@ -228,9 +228,9 @@ export class PpiMonitoringCoordinator {
       return;
     }
 
-    const binding =
-      (await this.reportedBinding(ref, generation).catch(() => null)) ??
-      (await this.endpoints.reportDeviceBind({ mac: ref, name: this.appName }));
+    // A re-check repairs the binding whatever the connection reported: it is there for a server that lost it.
+    const reported = recheck ? null : await this.reportedBinding(ref, generation).catch(() => null);
+    const binding = reported ?? (await this.endpoints.reportDeviceBind({ mac: ref, name: this.appName }));
     if (binding === null) HNLog.w(TAG, `Backend binding repair was not acknowledged for ${ref}`);
     const boundId = binding?.deviceId;
     const serverRef =
@@ -268,6 +268,8 @@ export class PpiMonitoringCoordinator {
       HNLog.w(TAG, 'Capability report skipped: this phone is not registered; preserving ring setting');
       return;
     }
+    // The capabilities go to the server twice a pass, and both stay: this report's answer carries the policy
+    // the ring is set by, and the final one, after the ring's period is read back, says what the ring now does.
     let response: Record<string, unknown> | null = null;
     try {
       response = await report({ state: 'evaluating', remediation: 'none' });
