@@ -26,9 +26,9 @@ function record(
     at(endMinutes),
     '',
     '',
-    400,
-    100,
-    250,
+    330,
+    80,
+    200,
     50,
     20,
     3,
@@ -86,7 +86,7 @@ describe('mapSleepRecords', () => {
     expect(sessions[0]).toMatchObject({
       id: `ble_ring_0_${at(0)}`,
       ringSleepSegmentKey: 'whole',
-      totalMinutes: 400,
+      totalMinutes: 330,
     });
   });
 
@@ -126,6 +126,60 @@ describe('mapSleepRecords', () => {
     expect(sessions.map((s) => [s.sleepType, s.awakeCount])).toEqual([
       [1, 0],
       [1, 3],
+    ]);
+  });
+});
+
+/** The ring's minutes of a night: total, deep, light, REM, awake. */
+type Minutes = [number, number, number, number, number];
+
+/** A night of `spanMinutes` from 23:00 whose ring summary gives `minutes`, light then deep. */
+function night(spanMinutes: number, minutes: Minutes): SleepRecord {
+  return new SleepRecord(
+    null,
+    at(spanMinutes),
+    at(0),
+    at(spanMinutes),
+    '',
+    '',
+    ...minutes,
+    2,
+    0,
+    0,
+    0,
+    [new SleepStage(null, null, light, at(0), ''), new SleepStage(null, null, deep, at(60), '')],
+    false,
+  );
+}
+
+describe("a night's minutes from the ring", () => {
+  const NO = 0xffff;
+  it.each<[string, number, Minutes, Minutes]>([
+    ['a real night of 8 hours', 480, [420, 100, 250, 70, 30], [420, 100, 250, 70, 30]],
+    ['a night whose minutes pass its span by rounding', 480, [483, 110, 280, 93, 0], [483, 110, 280, 93, 0]],
+    ['a real long night of 13 hours', 780, [720, 150, 450, 120, 60], [720, 150, 450, 120, 60]],
+    ['a night of 20 hours', 1200, [1100, 200, 700, 200, 100], [1100, 200, 700, 200, 100]],
+    ['a total of 0xFFFF', 480, [NO, 100, 250, 70, 30], [420, 100, 250, 70, 30]],
+    ['a deep sleep of 0xFFFF', 480, [420, NO, 250, 70, 30], [420, 0, 250, 70, 30]],
+    ['an awake time of 0xFFFF', 480, [420, 100, 250, 70, NO], [420, 100, 250, 70, 0]],
+    ['every duration 0xFFFF', 480, [NO, NO, NO, NO, NO], [0, 0, 0, 0, 0]],
+    ['a negative REM', 480, [420, 100, 250, -5, 30], [420, 100, 250, 0, 30]],
+    ['a light sleep longer than the night', 480, [420, 100, 900, 70, 30], [420, 100, 0, 70, 30]],
+    ['a total longer than the night', 480, [2000, 100, 250, 70, 30], [420, 100, 250, 70, 30]],
+    ['stages that add up past the night', 480, [420, 300, 300, 100, 30], [420, 0, 0, 0, 30]],
+    [
+      'awake time that with the sleep passes the night',
+      480,
+      [420, 100, 250, 70, 200],
+      [420, 100, 250, 70, 0],
+    ],
+  ])('%s keeps what a night of its span can hold', (_name, span, given, stored) => {
+    const sessions = RingModelMapper.mapSleepRecords(night(span, given), null);
+    expect(
+      sessions.map((s) => [s.totalMinutes, s.deepMinutes, s.lightMinutes, s.remMinutes, s.awakeMinutes]),
+    ).toEqual([stored]);
+    expect(sessions.map((s) => [s.startTime, s.endTime, s.ringSleepSegmentKey])).toEqual([
+      [new Date(at(0) * 1000), new Date(at(span) * 1000), 'whole'],
     ]);
   });
 });

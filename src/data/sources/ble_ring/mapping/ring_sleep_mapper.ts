@@ -20,6 +20,10 @@ const MINIMUM_SLEEP_TIME_MS = Date.UTC(2000, 0, 1);
 /** A stretch without sleep this long (seconds) cuts a record into separate sessions. */
 const LONG_GAP_SECONDS = 5400;
 const MIN_BLOCK_SLEEP_MINUTES = 20;
+/** What the ring writes into a two-byte duration it did not measure. */
+const NO_DURATION = 0xffff;
+/** The ring rounds each of its figures to whole minutes, so together they may pass the span by a few. */
+const ROUNDING_SLACK_MINUTES = 5;
 
 const STAGE_CODES = new Map<SleepMode, number>([
   [SleepMode.light, 1],
@@ -130,16 +134,50 @@ function mapSleepBlock(
   };
 }
 
+interface NightMinutes {
+  total: number;
+  deep: number;
+  light: number;
+  rem: number;
+  awake: number;
+}
+
+/**
+ * The record's own minutes, leaving out (as 0, not measured) what no night of its span can hold: a duration the
+ * ring marked as not measured, a negative one, one longer than the night, deep, light and REM that together
+ * pass the night, and awake time that with the sleep passes it. A total left out is the stages' sum. A long
+ * night keeps its minutes as they came.
+ */
+function nightMinutes(record: SleepRecord): NightMinutes {
+  const span = Math.ceil((record.endTimestamp - record.startTimestamp) / 60) + ROUNDING_SLACK_MINUTES;
+  const given = (minutes: number) => minutes >= 0 && minutes !== NO_DURATION && minutes <= span;
+  const measured = (minutes: number) => (given(minutes) ? minutes : 0);
+  let deep = measured(record.deepSleepDuration);
+  let light = measured(record.lightSleepDuration);
+  let rem = measured(record.remSleepDuration);
+  if (deep + light + rem > span) {
+    deep = 0;
+    light = 0;
+    rem = 0;
+  }
+  // The ring's total is its deep, light and REM sleep together, so these stand in for one it did not give.
+  const total = given(record.totalSleepDuration) ? record.totalSleepDuration : deep + light + rem;
+  let awake = measured(record.awakeDuration);
+  if (Math.max(total, deep + light + rem) + awake > span) awake = 0;
+  return { total, deep, light, rem, awake };
+}
+
 function mapUnsplitSleepRecord(record: SleepRecord, deviceId: string | null): SleepSessionsCompanion {
+  const minutes = nightMinutes(record);
   return {
     id: `ble_ring_${record.sleepType}_${record.startTimestamp}`,
     startTime: fromUnixSeconds(record.startTimestamp),
     endTime: fromUnixSeconds(record.endTimestamp),
-    totalMinutes: record.totalSleepDuration,
-    deepMinutes: record.deepSleepDuration,
-    lightMinutes: record.lightSleepDuration,
-    remMinutes: record.remSleepDuration,
-    awakeMinutes: record.awakeDuration,
+    totalMinutes: minutes.total,
+    deepMinutes: minutes.deep,
+    lightMinutes: minutes.light,
+    remMinutes: minutes.rem,
+    awakeMinutes: minutes.awake,
     awakeCount: record.awakeCount,
     sleepType: record.sleepType,
     sourceId: RING_SOURCE_ID,

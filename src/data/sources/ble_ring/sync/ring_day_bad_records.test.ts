@@ -3,6 +3,7 @@ import { captureLogs } from '../../../../core/network/testing';
 import { SeededRandom } from '../../../../core/utils/seeded_random';
 import { RingOperationContext } from '../../../../ring_sdk';
 import { createManagerHarness, type ManagerHarness } from '../../../../ring_sdk/testing/manager_harness';
+import { computeSleepScore } from '../../../datahub/scores/sleep_score';
 import { SyncHealthMonitor } from '../../../sync/sync_health_monitor';
 import { type DayPullHost, syncRingDay } from './ring_day_pull';
 import { hubOverTestDatabase } from './testing/fake_sync_ring';
@@ -374,5 +375,65 @@ describe('a day whose PPI series were all refused', () => {
     expect(logs.messages('BleRingSource')).toContain(
       '2026-03-09: no emotion data from ring (SDK returned empty)',
     );
+  });
+});
+
+describe('a night from the ring whose minutes are no real ones', () => {
+  /** A night from 01:00 to 09:00: light, deep from 02:00, light from 03:00, REM from 08:00. */
+  const night = (summary: Raw): Raw => {
+    const start = DAY_START + 3_600;
+    const stage = (sleepMode: number, hours: number) => ({ sleepMode, timestamp: start + hours * 3_600 });
+    return {
+      summary: {
+        timestamp: start,
+        startTimestamp: start,
+        endTimestamp: start + 8 * 3_600,
+        sleepType: 0,
+        sleepIdMs: start * 1000,
+        ...summary,
+      },
+      details: [stage(1, 0), stage(2, 1), stage(1, 2), stage(5, 7)],
+    };
+  };
+  it.each<[string, Raw, [number, number, number, number, number], number]>([
+    [
+      'a total and a deep sleep of 0xFFFF',
+      {
+        totalSleepDuration: 0xffff,
+        deepSleepDuration: 0xffff,
+        lightSleepDuration: 360,
+        remSleepDuration: 60,
+      },
+      [420, 0, 360, 60, 0],
+      // 60 for 7 hours, no deep sleep, REM 60 of 420 minutes, one awakening at most
+      60 + (60 / 420 / 0.25) * 10 + 5,
+    ],
+    [
+      'stages that add up to 20 hours in 8',
+      {
+        totalSleepDuration: 460,
+        deepSleepDuration: 400,
+        lightSleepDuration: 700,
+        remSleepDuration: 100,
+        awakeDuration: 20,
+      },
+      [460, 0, 0, 0, 20],
+      // 440 minutes without stages
+      60 + 5,
+    ],
+  ])('%s is stored whole with only what the night can hold', async (_name, summary, minutes, score) => {
+    const { complete, sleep } = await pullDay({ sleep: night(summary) });
+
+    expect(complete).toBe(true);
+    expect(
+      sleep.map((s) => [
+        s.startTime.getTime() / 1000,
+        s.endTime.getTime() / 1000,
+        [s.totalMinutes, s.deepMinutes, s.lightMinutes, s.remMinutes, s.awakeMinutes],
+      ]),
+    ).toEqual([[DAY_START + 3_600, DAY_START + 9 * 3_600, minutes]]);
+    const [stored] = sleep;
+    assert.isDefined(stored);
+    expect(computeSleepScore(stored)).toBeCloseTo(score, 6);
   });
 });
