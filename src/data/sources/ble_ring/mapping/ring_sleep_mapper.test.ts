@@ -184,6 +184,45 @@ describe("a night's minutes from the ring", () => {
   });
 });
 
+describe('a cut night with stage points outside its span', () => {
+  // The night runs from 0 to 400 minutes; its awake stretch from 240 to 340 cuts it.
+  it.each<[string, [SleepMode, number][]]>([
+    [
+      'a first point ten hours before the start, with a long awake stretch before the start',
+      [
+        [light, -600],
+        [awake, -100],
+        [light, 0],
+        [awake, 240],
+        [light, 340],
+      ],
+    ],
+    [
+      'a first point two hours before the start',
+      [
+        [light, -120],
+        [awake, 240],
+        [light, 340],
+      ],
+    ],
+    [
+      'a last point ten hours after the end',
+      [
+        [light, 0],
+        [awake, 240],
+        [light, 340],
+        [awake, 1000],
+      ],
+    ],
+  ])('%s counts only the stages inside the night', (_name, stages) => {
+    const sessions = RingModelMapper.mapSleepRecords(record(stages, 400), null);
+    expect(sessions.map((s) => [s.id, s.sleepType, s.startTime, s.endTime, s.totalMinutes])).toEqual([
+      [`ble_ring_0_${at(0)}`, 0, new Date(at(0) * 1000), new Date(at(240) * 1000), 240],
+      [`ble_ring_1_${at(340)}`, 1, new Date(at(340) * 1000), new Date(at(400) * 1000), 60],
+    ]);
+  });
+});
+
 describe('mapSleepSnapshot', () => {
   it('drops an impossible record, reports it and keeps the rest', () => {
     const good = record([[light, 0]], 420);

@@ -70,8 +70,17 @@ function rawSegments(record: SleepRecord): RingSleepSegment[] {
   }));
 }
 
+/** The stage periods inside the record's span: what a stage point holds before its start or after its end is left out. */
 function buildSleepSegments(record: SleepRecord): RingSleepSegment[] {
-  return rawSegments(record).filter((s) => s.startTime.getTime() < s.endTime.getTime());
+  const start = fromUnixSeconds(record.startTimestamp).getTime();
+  const end = fromUnixSeconds(record.endTimestamp).getTime();
+  return rawSegments(record)
+    .map((s) => ({
+      sleepMode: s.sleepMode,
+      startTime: new Date(Math.max(s.startTime.getTime(), start)),
+      endTime: new Date(Math.min(s.endTime.getTime(), end)),
+    }))
+    .filter((s) => s.startTime.getTime() < s.endTime.getTime());
 }
 
 function netSleepMinutes(block: readonly RingSleepSegment[]): number {
