@@ -24,8 +24,11 @@ export const SyncAlertType = {
 } as const;
 export type SyncAlertType = (typeof SyncAlertType)[keyof typeof SyncAlertType];
 
-/** Where a set-aside record came from: a change pulled from the server, or a record read from the ring. */
-export type SetAsideOrigin = 'sync_pull' | 'ring';
+/**
+ * Where a set-aside record came from: a change pulled from the server, a local change the server refused
+ * to take, or a record read from the ring.
+ */
+export type SetAsideOrigin = 'sync_pull' | 'sync_push' | 'ring';
 
 /**
  * A record refused on its own while the valid ones around it were stored. It names the record (kind and

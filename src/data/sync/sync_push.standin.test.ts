@@ -2,7 +2,7 @@ import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'v
 import { tokenStoreOf } from '../../../standin/middleware/sessions';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
 import type { SyncApi } from './sync_env';
-import { activity, at, note, sample, workout } from './testing/rows';
+import { activity, at, note, profile, sample, workout } from './testing/rows';
 import { createPhone, diagnostics, type RunningStandin, startSyncStandin } from './testing/sync_harness';
 
 let server: RunningStandin;
@@ -312,6 +312,21 @@ describe('push against the stand-in', () => {
     );
     expect(marker?.cursor).toBe(PpiUploadIdentity.markerValue(entity));
     expect(phone.ppiUploads).toEqual([[new Date('2025-03-09T22:30:00.000Z')]]);
+  });
+  it('gets the other changes to the server past a note too large for its body limit', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.noteDao.insertNote(
+      note({ id: 'huge', content: '记'.repeat(3_300_000), updatedAt: at(40) }),
+    );
+    await phone.db.noteDao.insertNote(note({ id: 'small', updatedAt: at(30) }));
+    await phone.db.userProfileDao.upsertProfile(profile());
+
+    expect((await phone.manager.sync()).success).toBe(true);
+
+    const held = phone.server().entities.map((e) => e.entityId);
+    expect(held).toEqual(expect.arrayContaining(['small', 'profile-1']));
+    expect(held).not.toContain('huge');
+    expect((await phone.db.noteDao.getUnsyncedNotes()).map((n) => n.id)).toEqual(['huge']);
   });
 });
 

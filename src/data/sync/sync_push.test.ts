@@ -5,8 +5,11 @@ import { tempDirsPerTest } from '../../core/database/schema/testing/schema_shape
 import { healthSamplesSpec } from '../../core/database/tables/health_samples_table';
 import { pendingMutationsSpec } from '../../core/database/tables/sync_tables';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { ApiException } from '../../core/errors/api_exception';
+import { utf8Length } from '../../core/logger/utf8';
+import { PUSH_BODY_BUDGET_BYTES } from './sync_push';
 import { ackAll, FakeSyncApi } from './testing/fake_sync_api';
-import { at, note } from './testing/rows';
+import { at, bodyMetric, note, profile } from './testing/rows';
 import { createLocalPhone } from './testing/sync_harness';
 
 const slowWarnings = (lines: { level: string; message: string; extra: Record<string, unknown> }[]) =>
@@ -208,5 +211,89 @@ describe('push of one scope', () => {
     expect(await phone.db.syncDao.getPendingMutations('user', 'device')).toEqual([]);
     expect(await phone.db.healthDao.getUnsyncedBySource('ble_ring', count)).toEqual([]);
     await phone.db.close();
+  });
+});
+
+/** A server that refuses a body above `limit` bytes as a whole, as the maker's server does above 8 MiB. */
+function sizeLimitedServer(limit = 8 * 1024 * 1024) {
+  const sizes: number[] = [];
+  const api = new FakeSyncApi((request) => {
+    const size = utf8Length(JSON.stringify(request));
+    sizes.push(size);
+    if (size > limit) {
+      throw new ApiException('Request body is too large', {
+        statusCode: 413,
+        errorCode: 'payload_too_large',
+      });
+    }
+    return ackAll(request);
+  });
+  return { api, sizes };
+}
+
+const globalIds = (api: FakeSyncApi) =>
+  api.requests
+    .map((r) => (r.scopes as { scope_type: string; push_mutations: { entity_id: string }[] }[])[0])
+    .filter((s) => s?.scope_type === 'global')
+    .map((s) => s?.push_mutations.map((m) => m.entity_id));
+
+describe('push of large changes', () => {
+  // Three bytes a character on the wire.
+  const text = (chars: number) => '记'.repeat(chars);
+
+  it.each<[string, number, number]>([
+    ['a queue of large notes', 15, 8 * 1024 * 1024],
+    // A server whose limit is below our budget: a refused request is sent again in halves.
+    ['notes over a smaller limit of the server', 3, 1024 * 1024],
+  ])('sends %s over several pushes, each within the limit', async (_name, count, limit) => {
+    const { api, sizes } = sizeLimitedServer(limit);
+    const phone = createLocalPhone(api);
+    for (let i = 0; i < count; i += 1) {
+      await phone.db.noteDao.insertNote(note({ id: `n${i}`, content: text(200_000), updatedAt: at(20 + i) }));
+    }
+    const result = await phone.manager.sync();
+
+    expect(result).toMatchObject({ success: true, pushedCount: count });
+    expect(await phone.db.noteDao.getUnsyncedNotes()).toEqual([]);
+    const sent = globalIds(api).filter((ids) => ids !== undefined && ids.length > 0);
+    expect(sent.length).toBeGreaterThan(1);
+    expect(new Set(sent.flat()).size).toBe(count);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(PUSH_BODY_BUDGET_BYTES);
+  });
+
+  it('sends one change over the limit alone and sets it aside, so the others still go', async () => {
+    const { api } = sizeLimitedServer();
+    const phone = createLocalPhone(api);
+    const huge = text(3_300_000);
+    await phone.db.noteDao.insertNote(note({ id: 'huge', content: huge, updatedAt: at(40) }));
+    await phone.db.noteDao.insertNote(note({ id: 'small-1', updatedAt: at(30) }));
+    await phone.db.noteDao.insertNote(note({ id: 'small-2', updatedAt: at(50) }));
+    await phone.db.bodyMetricDao.upsertMetric(bodyMetric());
+    await phone.db.userProfileDao.upsertProfile(profile());
+
+    const result = await phone.manager.sync();
+
+    expect(result.success).toBe(true);
+    expect(globalIds(api)).toEqual([['small-2'], ['huge'], ['small-1', 'bm-1', 'profile-1']]);
+    const kept = await phone.db.noteDao.getNoteById('huge');
+    expect(kept?.content).toBe(huge);
+    expect(kept?.syncedAt).toBeNull();
+    expect((await phone.db.noteDao.getUnsyncedNotes()).map((n) => n.id)).toEqual(['huge']);
+    expect(await phone.db.bodyMetricDao.getUnsynced()).toEqual([]);
+    expect(await phone.db.userProfileDao.getUnsynced()).toEqual([]);
+    expect(phone.monitor.setAsideCounts.get('sync_push')).toBe(1);
+    const [line] = phone.lines.filter((l) => l.message.startsWith('Record set aside: origin=sync_push'));
+    expect(line?.message).toBe(
+      `Record set aside: origin=sync_push, kind=note, key=huge#${kept?.mutationId}, reason=payload_too_large`,
+    );
+
+    // Not sent again while it is unchanged; an edit that fits goes up.
+    api.requests.length = 0;
+    await phone.manager.sync();
+    expect(globalIds(api)).toEqual([[]]);
+    await phone.db.noteDao.updateNote({ id: 'huge', content: 'shorter', mutationId: 'm-edit' });
+    await phone.manager.sync();
+    expect(globalIds(api).at(-1)).toEqual(['huge']);
+    expect(await phone.db.noteDao.getUnsyncedNotes()).toEqual([]);
   });
 });

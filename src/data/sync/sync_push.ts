@@ -2,10 +2,12 @@ import { isDeferredForPendingChange } from '../../core/database/daos/server_row_
 import type { CursorEntry } from '../../core/database/daos/sync_dao';
 import type { SyncedDayRowMark, SyncedRowMark } from '../../core/database/daos/sync_marks';
 import type { PendingMutation } from '../../core/database/tables/sync_tables';
+import { ApiException } from '../../core/errors/api_exception';
 import { LogSubType } from '../../core/logger/log_sub_type';
+import { utf8Length } from '../../core/logger/utf8';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import { clientTimeText, PushMutation, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
-import { PullChange, type SyncConflict } from '../models/sync/sync_response';
+import { PullChange, type SyncConflict, type SyncResponse } from '../models/sync/sync_response';
 import { isJsonMap, type JsonMap } from '../models/sync/wire_value';
 import { parseIsoDateTime } from './iso_time';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
@@ -23,10 +25,28 @@ import {
   sendSync,
   tellNotesPulled,
 } from './sync_env';
+import { type SetAsideRecord, setAsideLine } from './sync_health_monitor';
 import type { SyncOperation } from './sync_operation';
 import { SyncResult } from './sync_result';
 
 const PPI_ID_MAX_STORED_LENGTH = 36;
+
+/**
+ * The most bytes of one push body: the server refuses a sync body above 8 MiB (413) as a whole, so a push
+ * stays under it with room to spare, counted as the UTF-8 text that goes on the wire.
+ */
+export const PUSH_BODY_BUDGET_BYTES = 7 * 1024 * 1024;
+
+/** Why a change the server refused to take on its own is set aside; it goes again once it has changed. */
+const TOO_LARGE = 'payload_too_large';
+const HTTP_PAYLOAD_TOO_LARGE = 413;
+
+const isTooLarge = (error: unknown) =>
+  error instanceof ApiException && error.statusCode === HTTP_PAYLOAD_TOO_LARGE;
+
+/** A pushed change as set aside: its entity type, and its entity id with the mutation id it went under. */
+const setAsideKey = (entityType: string, entityId: string, mutationId: string) =>
+  `${entityType}\u0000${entityId}#${mutationId}`;
 
 type Phase = 'local_prepare' | 'api_sync' | 'apply_response';
 type ScopeOutcome = 'completed' | 'failed' | 'session_changed' | 'empty_response';
@@ -65,9 +85,14 @@ function pushIdOf(row: PendingMutation, payload: JsonMap | null): string {
 }
 
 /**
- * The push of one scope: queued changes (duplicates sent once) and then the collected unsynced rows, in one
- * request that never moves the scope's cursor. Only what the server acknowledges leaves the queue or is
+ * The push of one scope: queued changes (duplicates sent once) and then the collected unsynced rows, in
+ * requests that never move the scope's cursor. Only what the server acknowledges leaves the queue or is
  * marked synced, and only while the same account is signed in as when the request was built.
+ *
+ * The changes go out in their order, in as few requests as the server's body limit allows; a request that
+ * fails ends the push, so nothing goes up ahead of a change before it that did not. A change too large for
+ * any request goes alone, and refused as too large (413) it is set aside: kept on the phone as it is, and
+ * not sent again until it changes, so it no longer holds back everything queued with it.
  */
 export class ScopePush {
   private phase: Phase = 'local_prepare';
@@ -110,50 +135,87 @@ export class ScopePush {
     const cursor = (await env.stores.syncDao.getCursor(scopeType, scopeId))?.cursor ?? 0;
     const prepared = await this.prepare();
 
-    this.phase = 'api_sync';
-    // The rows were read for this session: they go out under its account's token or not at all, so what
-    // one account left unsynced never reaches the server under the next one.
-    if ((await readSessionKey(env)) !== session) {
-      return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
-    }
-    const request = new SyncRequest({
-      pullLimit: 0,
-      scopes: [
-        new ScopeSyncRequest({
-          scopeType,
-          scopeId,
-          cursor,
-          pushMutations: prepared.mutations,
-          reverse: false,
-        }),
-      ],
-    });
-    const response = await sendSync(env.api, request, typeof session === 'string' ? session : undefined);
-
-    this.phase = 'apply_response';
-    if ((await readSessionKey(env)) !== session) {
-      return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
-    }
-    if (response === null) return { result: SyncResult.failed(NO_RESPONSE), outcome: 'empty_response' };
-    const entries = entriesFor(response, scopeType, scopeId);
-    if (entries.length === 0) return { result: SyncResult.failed(SCOPE_MISSING), outcome: 'empty_response' };
-
     let pushedCount = 0;
-    for (const entry of entries) {
-      if (entry.ackMutationIds.length > 0) {
-        await this.applyAcknowledgements(entry.ackMutationIds, prepared);
-        pushedCount = entry.ackMutationIds.length;
-        onApplied(pushedCount);
-        await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared, session);
+    // Halves of a request refused as too large go in front, in order; a change refused alone is set aside.
+    const requests = requestsWithin(
+      prepared.mutations,
+      envelopeBytes(scopeType, scopeId, cursor),
+      PUSH_BODY_BUDGET_BYTES,
+    );
+    for (let batch = requests.shift(); batch !== undefined; batch = requests.shift()) {
+      this.phase = 'api_sync';
+      // The rows were read for this session: they go out under its account's token or not at all, so what
+      // one account left unsynced never reaches the server under the next one.
+      if ((await readSessionKey(env)) !== session) {
+        return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
       }
-      env.log.info(
-        this.op,
-        LogSubType.syncPushDone,
-        `Push-only done: scopeType=${scopeType}, pushed=${pushedCount}, pullChanges ignored=${entry.pullChanges.length}, cursor NOT advanced`,
-        { scope_type: scopeType, pushed: pushedCount, ignoredPull: entry.pullChanges.length },
-      );
+      let response: SyncResponse | null;
+      try {
+        response = await sendSync(
+          env.api,
+          pushRequest(scopeType, scopeId, cursor, batch),
+          typeof session === 'string' ? session : undefined,
+        );
+      } catch (error) {
+        if (!isTooLarge(error)) throw error;
+        if (batch.length > 1) {
+          const half = Math.ceil(batch.length / 2);
+          requests.unshift(batch.slice(0, half), batch.slice(half));
+        } else if (batch[0] !== undefined) {
+          if ((await readSessionKey(env)) !== session) {
+            return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+          }
+          await this.setAsideTooLarge(batch[0]);
+        }
+        continue;
+      }
+
+      this.phase = 'apply_response';
+      if ((await readSessionKey(env)) !== session) {
+        return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+      }
+      if (response === null) return { result: SyncResult.failed(NO_RESPONSE), outcome: 'empty_response' };
+      const entries = entriesFor(response, scopeType, scopeId);
+      if (entries.length === 0) {
+        return { result: SyncResult.failed(SCOPE_MISSING), outcome: 'empty_response' };
+      }
+
+      let batchPushed = 0;
+      for (const entry of entries) {
+        if (entry.ackMutationIds.length > 0) {
+          await this.applyAcknowledgements(entry.ackMutationIds, prepared);
+          batchPushed = entry.ackMutationIds.length;
+          onApplied(pushedCount + batchPushed);
+          await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared, session);
+        }
+        env.log.info(
+          this.op,
+          LogSubType.syncPushDone,
+          `Push-only done: scopeType=${scopeType}, pushed=${batchPushed}, pullChanges ignored=${entry.pullChanges.length}, cursor NOT advanced`,
+          { scope_type: scopeType, pushed: batchPushed, ignoredPull: entry.pullChanges.length },
+        );
+      }
+      pushedCount += batchPushed;
     }
+    this.phase = 'apply_response';
     return { result: new SyncResult({ pushedCount }), outcome: 'completed' };
+  }
+
+  /**
+   * Keeps a change the server refused as too large on its own: named (never its values) among the records
+   * set aside, counted and logged once. The row or queued change stays as it is.
+   */
+  private async setAsideTooLarge(mutation: PushMutation): Promise<void> {
+    const record: SetAsideRecord = {
+      origin: 'sync_push',
+      kind: mutation.entityType,
+      key: `${mutation.entityId}#${mutation.mutationId}`,
+      reason: TOO_LARGE,
+    };
+    await this.env.stores.setAsideDao.addRecords([record]);
+    if (this.env.recordSetAside(record)) {
+      this.env.log.warn(this.op, LogSubType.syncPushDone, setAsideLine(record), { ...record }, true);
+    }
   }
 
   private async prepare(): Promise<PreparedPush> {
@@ -203,7 +265,14 @@ export class ScopePush {
       ),
     );
     const queued = mutations.filter((m) => !collection.rows.has(m.mutationId) && !carried.has(m.mutationId));
-    return { mutations: [...queued, ...collection.mutations], pendingIds, collected: collection.rows };
+    // A change the server refused as too large waits on the phone until it changes (a new mutation id).
+    const refused = new Set(
+      (await env.stores.setAsideDao.keysOf('sync_push', TOO_LARGE)).map((r) => `${r.kind}\u0000${r.key}`),
+    );
+    const sendable = [...queued, ...collection.mutations].filter(
+      (m) => !refused.has(setAsideKey(m.entityType, m.entityId, m.mutationId)),
+    );
+    return { mutations: sendable, pendingIds, collected: collection.rows };
   }
 
   private async applyAcknowledgements(acked: readonly string[], prepared: PreparedPush): Promise<void> {
@@ -331,4 +400,48 @@ export class ScopePush {
       true,
     );
   }
+}
+
+function pushRequest(
+  scopeType: string,
+  scopeId: string,
+  cursor: number,
+  pushMutations: PushMutation[],
+): SyncRequest {
+  return new SyncRequest({
+    pullLimit: 0,
+    scopes: [new ScopeSyncRequest({ scopeType, scopeId, cursor, pushMutations, reverse: false })],
+  });
+}
+
+/** The bytes of a push body without its changes. */
+function envelopeBytes(scopeType: string, scopeId: string, cursor: number): number {
+  return utf8Length(JSON.stringify(pushRequest(scopeType, scopeId, cursor, []).toJson()));
+}
+
+/**
+ * The changes cut, in order, into requests whose bodies stay within `budget` bytes; a change that alone
+ * does not fit goes in a request of its own. Nothing to send is still one request, as every push sends.
+ */
+function requestsWithin(
+  mutations: readonly PushMutation[],
+  envelope: number,
+  budget: number,
+): PushMutation[][] {
+  const requests: PushMutation[][] = [];
+  let current: PushMutation[] = [];
+  let bytes = envelope;
+  for (const m of mutations) {
+    // Each change after the first adds its separating comma.
+    const size = utf8Length(JSON.stringify(m.toJson())) + 1;
+    if (current.length > 0 && bytes + size > budget) {
+      requests.push(current);
+      current = [];
+      bytes = envelope;
+    }
+    current.push(m);
+    bytes += size;
+  }
+  if (current.length > 0 || requests.length === 0) requests.push(current);
+  return requests;
 }

@@ -1,4 +1,4 @@
-import { desc } from 'drizzle-orm';
+import { and, desc, eq } from 'drizzle-orm';
 import type { DbContext } from '../core/db_context';
 import {
   type SetAsideRecordRow,
@@ -56,6 +56,18 @@ export class SetAsideDao {
       );
       return added;
     });
+  }
+
+  /** The kinds and keys of what was set aside from one origin for one reason. */
+  async keysOf(origin: string, reason: string): Promise<{ kind: string; key: string }[]> {
+    const rows = await this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(eq(t.origin, origin), eq(t.reason, reason))),
+    );
+    return rows.map((r) => ({ kind: r.kind, key: r.recordKey }));
   }
 
   /** The newest rows first. */

@@ -4,14 +4,14 @@ import { type Companion, type Row, TableSpec } from '../schema/table_spec';
 
 /**
  * Records refused on their own while the valid ones around them were stored: a change pulled from the
- * server, a record read from the ring. Each names the record and why, never its values; a record met again
+ * server, a change the server refused to take, a record read from the ring. Each names the record and why, never its values; a record met again
  * is kept once.
  */
 export const setAsideRecords = sqliteTable(
   'set_aside_records',
   {
     id: integer('id').primaryKey({ autoIncrement: true }),
-    /** "sync_pull" or "ring". */
+    /** "sync_pull", "sync_push" or "ring". */
     origin: text('origin').notNull(),
     /** The entity type, or the ring record kind. */
     kind: text('kind').notNull(),
