@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { authProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
@@ -28,6 +29,8 @@ import { platformProvider } from '../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { ringManagerProvider } from '../../ring_sdk/atoms';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
+import { OTAStatus, OtaFullProgress, OtaPhase } from '../../ring_sdk/scenes/firmware_models';
+import { otaProvider } from './ring_ota_provider';
 import { ringConnectionProvider, ringSettingsConnectionProvider, WarningPrefetch } from './ring_providers';
 import { RingSettingsConnectionState } from './ring_settings_connection_state';
 import { StreamValue } from './ring_stream_value';
@@ -226,5 +229,82 @@ describe('what the server hears while the bound ring links', () => {
     expect(f.h.manager.isReady).toBe(true);
     expect(calls.sort()).toEqual(['bind', 'capabilities', 'capabilities']);
     expect(binds.filter(reported)).toHaveLength(1);
+  });
+});
+
+describe('a firmware update when the server ends the session', () => {
+  let progress: BroadcastController<OtaFullProgress>;
+  let ringSessionEnds: { mock: { calls: unknown[] } };
+
+  beforeEach(async () => {
+    store.set(localStorageProvider, f.storage);
+    store.set(secureStorageProvider, new SecureStorageService(new FakeSecureKeyValueStore()));
+    // The ring's bind reports reach no server here.
+    store.set(apiEndpointsProvider, {
+      reportDeviceBind: async () => ({ deviceId: 'dev-1' }),
+      reportDeviceUnbind: async () => {},
+    } as unknown as ApiEndpoints);
+    store.set(ppiMonitoringCoordinatorProvider, {
+      reconcile: async () => {},
+    } as unknown as PpiMonitoringCoordinator);
+    const auth = store.get(authProvider);
+    await auth.restored;
+    auth.setSession('token-1', 'user-1');
+    store.get(ringConnectionManagerProvider).start();
+    await f.connectReady();
+    progress = new BroadcastController<OtaFullProgress>();
+    vi.spyOn(f.h.manager, 'fullOtaUpgrade').mockReturnValue(progress.stream);
+    ringSessionEnds = vi.spyOn(f.service, 'endSession');
+  });
+
+  /** The server's refusal of the token ends the account's work; true once that end has run out. */
+  function refuse(): () => boolean {
+    let ended = false;
+    void store
+      .get(accountDataResetProvider)
+      .endSession()
+      .then(() => {
+        ended = true;
+      });
+    return () => ended;
+  }
+
+  it('lets a flash under way finish before the ring session ends', async () => {
+    const ota = store.get(otaProvider);
+    await ota.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.downloading));
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.4 }));
+    // The rest of the account's work does not wait for the flash.
+    const otherWork: string[] = [];
+    const reset = store.get(accountDataResetProvider);
+    reset.register('a_workout', () => void otherWork.push('before-wipe'), 'before-wipe');
+    reset.register('a_cache', () => void otherWork.push('after-wipe'));
+    const ended = refuse();
+    await f.advance(2_000);
+    expect([ringSessionEnds.mock.calls.length, ended(), f.h.manager.isReady]).toEqual([0, false, true]);
+    expect(otherWork).toEqual(['before-wipe', 'after-wipe']);
+
+    progress.add(new OtaFullProgress(OtaPhase.completed, { status: OTAStatus.success }));
+    await f.advance(500);
+    expect([ota.state.status, ringSessionEnds.mock.calls.length, ended()]).toEqual([
+      OTAStatus.success,
+      1,
+      true,
+    ]);
+  });
+
+  it('stops a flow still downloading, the ring untouched, and ends the ring session at once', async () => {
+    const cancels = vi.spyOn(f.h.manager, 'cancelOtaDownload');
+    const ota = store.get(otaProvider);
+    await ota.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.downloading));
+    const ended = refuse();
+    await f.advance(500);
+    expect([ota.state.status, cancels.mock.calls.length, ringSessionEnds.mock.calls.length, ended()]).toEqual(
+      [OTAStatus.cancelled, 1, 1, true],
+    );
+    // The flow's later steps reach no one: nothing flashes a ring already let go.
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.1 }));
+    expect(ota.state.status).toBe(OTAStatus.cancelled);
   });
 });

@@ -121,6 +121,21 @@ async function reportBind(
 }
 
 /**
+ * What must end on the ring before a session the server ended lets the ring go: each returns a promise of
+ * that end, or null when nothing of it runs. The firmware flow adds itself here once it is used.
+ */
+export const ringReleaseHoldsProvider = provider(
+  'ringReleaseHoldsProvider',
+  () => new Set<() => Promise<void> | null>(),
+);
+
+/** One promise of every hold's end, or null when none holds the ring. */
+function ringReleaseHolds(holds: ReadonlySet<() => Promise<void> | null>): Promise<void> | null {
+  const running = [...holds].map((hold) => hold()).filter((end) => end !== null);
+  return running.length === 0 ? null : Promise.allSettled(running).then(() => {});
+}
+
+/**
  * The one connection manager, reporting bindings and unbindings to the server without waiting. The ring
  * stays with the account that bound it: when that account leaves the phone, the manager lets its ring go.
  */
@@ -157,20 +172,33 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
     void endpoints.reportDeviceUnbind({ deviceId, reason });
   };
   // Read when the account changes, not watched: the manager lives as long as the store.
+  const holds = get(ringReleaseHoldsProvider);
   const leavingUser = async () =>
     scope.store.get(authProvider).state.userId ??
     (await scope.store.get(secureStorageProvider).getLastUserId());
   scope.onDispose(
     get(accountDataResetProvider).register(
       'ring_binding',
-      async () => {
+      async (run) => {
         // Every pass of the leaving account is void before anything awaits: no pull of its ring goes on,
         // and nothing it read is stored or sent from here on.
         gate.close();
         // A bound-to-another alert not yet shown was about this account's ring: the next account never
         // meets it, nor unbinds its own ring from it.
         scope.store.set(boundOtherAlertProvider, null);
-        await manager.releaseAccount(await leavingUser());
+        const leaving = await leavingUser();
+        // No one asked to leave when the server ended the session: a firmware flash under way would be cut
+        // off with the link, so the ring goes once it has ended, while the rest of the account's end goes on.
+        const held = run.byServer ? ringReleaseHolds(holds) : null;
+        if (held === null) {
+          await manager.releaseAccount(leaving);
+          return;
+        }
+        HNLog.i(TAG, 'Ring session ends once the firmware install under way has ended');
+        run.finishLater(
+          'ring_binding',
+          held.then(() => manager.releaseAccount(leaving)),
+        );
       },
       // The ring session of the leaving account ends before its data is wiped, so no sync of its writes after.
       'before-wipe',

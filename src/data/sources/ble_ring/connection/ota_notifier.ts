@@ -108,6 +108,8 @@ export class OtaNotifier extends StateNotifier<OtaState> {
   private progressSub: Subscription | null = null;
   /** The running flow told the manager that flashing began. */
   private upgradeMarked = false;
+  /** Told once the flash under way has ended, when someone waits for that. */
+  private flashEnded: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(
     private readonly ring: OtaRingSource,
@@ -213,13 +215,40 @@ export class OtaNotifier extends StateNotifier<OtaState> {
     this.progressSub?.cancel();
     this.progressSub = null;
     this.upgradeMarked = false;
+    this.tellFlashEnded();
     this.setState(OtaState.initial);
   }
 
   dispose(): void {
     this.progressSub?.cancel();
     this.progressSub = null;
+    this.tellFlashEnded();
     this.silence();
+  }
+
+  /**
+   * The ring is to be let go without the user asking (the server ended the session). A flash under way is
+   * not cut off: the promise resolves once it has ended, done or failed. A flow that has not begun flashing
+   * stops where it is, the ring untouched, as a cancelled download does; null then, as when none runs.
+   */
+  holdRingRelease(): Promise<void> | null {
+    if (this.upgradeMarked) {
+      if (this.flashEnded === null) {
+        let resolve = () => {};
+        const promise = new Promise<void>((done) => {
+          resolve = done;
+        });
+        this.flashEnded = { promise, resolve };
+      }
+      return this.flashEnded.promise;
+    }
+    // A mere check (no flow followed) touches nothing and settles by itself.
+    if (this.progressSub === null || !this.state.isInProgress) return null;
+    if (this.state.status === OTAStatus.downloading) this.ring.cancelOtaDownload();
+    this.progressSub?.cancel();
+    this.progressSub = null;
+    this.setState(this.state.copyWith({ status: OTAStatus.cancelled, error: '已取消' }));
+    return null;
   }
 
   private onProgress(record: OtaFullProgress): void {
@@ -254,6 +283,12 @@ export class OtaNotifier extends StateNotifier<OtaState> {
     if (!this.upgradeMarked) return;
     this.upgradeMarked = false;
     void this.link().markOtaEnded(success);
+    this.tellFlashEnded();
+  }
+
+  private tellFlashEnded(): void {
+    this.flashEnded?.resolve();
+    this.flashEnded = null;
   }
 
   private setNotConnected(): void {
