@@ -170,7 +170,13 @@ export class PendingWorkoutStop {
       const from = Math.floor((owed.sinceMs - OWED_RECORD_SLACK_MS) / 1000);
       const to = Math.ceil((owed.sinceMs + OWED_RECORD_SLACK_MS) / 1000);
       const kept = await ring.storedWorkouts(from, to);
-      const ours = kept.filter((r) => r.sportType.value === owed.sportType && r.duration > 0);
+      // The save handed over one workout: the nearest start is it. Another of its kind in the window is
+      // one the app dropped on purpose (an end without saving, found left on the ring by the next start).
+      const distance = (r: SportRecord) => Math.abs(r.startTime * 1000 - owed.sinceMs);
+      const ours = kept
+        .filter((r) => r.sportType.value === owed.sportType && r.duration > 0)
+        .sort((a, b) => distance(a) - distance(b))
+        .slice(0, 1);
       for (const record of ours) await this.ingest(record, true);
       await this.store.setOwedRecord(null, owner);
       this.log(`pending workout stop: owed record settled, ${ours.length} found in the ring's store`);

@@ -656,27 +656,47 @@ describe('a workout the app was closed during', () => {
 });
 
 describe('a saved workout the app closed on before its own write committed', () => {
-  it('is in the records once after the next start', async () => {
+  /**
+   * Saves a workout whose app write never ends (the page is gone, a reload or the phone killing the app,
+   * before it commits), over a ring library store already holding `kept`; answers the next start's stop,
+   * a new page over the same preferences with the same ring and its library's store, and what it writes.
+   */
+  async function closedDuringSave(kept: readonly SportRecord[] = []) {
     const preferences = new FakePreferencesStore();
     const store = () => new SportHrAlarmStore(new LocalStorage(preferences));
-    // The app's write never ends: the page is gone (a reload, the phone killing the app) before it commits.
     const b = bed({ store: store(), ingest: () => new Promise(() => {}) });
+    b.ring.kept.push(...kept);
     await started(b);
     await vi.advanceTimersByTimeAsync(90_000);
     void b.session.confirmEnd();
     await vi.advanceTimersByTimeAsync(0);
-    expect(b.ring.kept).toHaveLength(1);
-    expect(b.ring.status).toBe('noSport');
-
-    // The next start: a new page over the same preferences, with the same ring and its library's store.
     const written: SportRecord[] = [];
     const next = new PendingWorkoutStop(
       store(),
       () => b.ring,
       async (r) => void written.push(r),
     );
+    return { b, next, written };
+  }
+
+  it('is in the records once after the next start', async () => {
+    const { b, next, written } = await closedDuringSave();
+    expect(b.ring.kept).toHaveLength(1);
+    expect(b.ring.status).toBe('noSport');
+
     await expect(next.settle()).resolves.toBe('none');
     await expect(next.settle()).resolves.toBe('none');
     expect(written).toEqual(b.ring.kept);
+  });
+
+  it('is carried over alone, not a workout of its kind the app dropped just before it', async () => {
+    // A run ended without saving two minutes ago, which the ring library kept as it stopped it.
+    const dropped = record(60, Math.floor(Date.now() / 1000) - 120);
+    const { b, next, written } = await closedDuringSave([dropped]);
+    const saved = b.ring.kept.filter((r) => r !== dropped);
+    expect(saved).toHaveLength(1);
+
+    await expect(next.settle()).resolves.toBe('none');
+    expect(written).toEqual(saved);
   });
 });
