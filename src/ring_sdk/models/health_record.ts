@@ -2,6 +2,7 @@ import { isPlausibleTimeMs } from '../../core/utils/plausible_time';
 import { localMidnightSeconds } from './local_day';
 import {
   asFlag,
+  entries,
   entry,
   type NativeMap,
   NativeMapReadError,
@@ -15,8 +16,8 @@ import { BYTE_NO_READING, WORD_NO_READING, withoutNoReadingMarks } from './no_re
 
 /**
  * What a sample's values may hold, in the ring's units; 0 is "not measured". The cumulative counters are the
- * day's totals so far. The body and environment temperatures are left to the mapping, which drops one out of
- * range without losing the rest of the sample.
+ * day's totals so far. The body and environment temperatures are left to the mapping (past the body
+ * temperatures no ring reads, below), which drops one out of range without losing the rest of the sample.
  */
 const PLAUSIBLE: readonly (readonly [keyof HealthRecord, number])[] = [
   ['heartRate', 300],
@@ -39,6 +40,22 @@ const NOT_TAKEN: readonly (readonly [string, readonly number[]])[] = [
   ['stress', BYTE_NO_READING],
   ['hrv', WORD_NO_READING],
 ];
+
+/**
+ * The highest body temperature the ring library keeps with a sample, as it has always taken; the mapping
+ * narrows it to a finger's. One below 0 or above it (0xFFFF read as 655.35) is none: read as 0, so the
+ * sample is kept without it and the day's score is not handed it.
+ */
+const BODY_TEMPERATURE_MAX = 100;
+
+function withoutImpossibleBodyTemperature(map: NativeMap): NativeMap {
+  const value = entry(map, 'bodyTemperature');
+  if (typeof value !== 'number' || !Number.isFinite(value)) return map;
+  if (value >= 0 && value <= BODY_TEMPERATURE_MAX) return map;
+  const copy = new Map(entries(map));
+  copy.set('bodyTemperature', 0);
+  return copy;
+}
 
 /** One health sample as the ring stored it; values in the ring's own units. */
 export class HealthRecord {
@@ -89,7 +106,9 @@ export class HealthRecord {
    * when its time or a value lies outside the plausible range (a ring clock never set, a corrupt record).
    */
   static fromRingMap(map: NativeMap): HealthRecord {
-    const record = HealthRecord.fromMap(withoutNoReadingMarks(map, NOT_TAKEN));
+    const record = HealthRecord.fromMap(
+      withoutImpossibleBodyTemperature(withoutNoReadingMarks(map, NOT_TAKEN)),
+    );
     if (!isPlausibleTimeMs(record.timestamp * 1000)) {
       throw new NativeMapReadError('timestamp', 'a time from 2000 to 2100', record.timestamp);
     }

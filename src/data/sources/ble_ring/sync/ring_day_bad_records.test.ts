@@ -189,6 +189,21 @@ describe('a ring sample with a no-reading mark in one field', () => {
       expect(monitor.setAsideCounts.get('ring')).toBeUndefined();
     },
   );
+
+  it.each([-1, 655.35, 6553.5])(
+    "a body temperature of %f °C is not kept in the ring library's store, which the day's score reads",
+    async (bodyTemperature) => {
+      await pullDay({ health: [marked({ bodyTemperature })] });
+      h.sim.answerNext('calculateHealthScore', null);
+      await h.manager.calculateHealthScore(DAY.getDate(), DAY.getMonth() + 1, DAY.getFullYear());
+      const [call] = h.sim.callsOf('calculateHealthScore');
+      // The score's input as the native side gets it, its maps read as plain objects.
+      const input = JSON.parse(
+        JSON.stringify(call?.args, (_key, v: unknown) => (v instanceof Map ? Object.fromEntries(v) : v)),
+      ) as { healthData: { dailyHeartRate: number; bodyTemperature: number }[] };
+      expect(input.healthData.map((r) => [r.dailyHeartRate, r.bodyTemperature])).toEqual([[75, 0]]);
+    },
+  );
 });
 
 describe('a day read again', () => {
