@@ -56,6 +56,18 @@ describe('couple and partner-sleep providers', () => {
     await expect(sleep.invalidate()).rejects.toThrow('offline');
     expect(sleep.state).toEqual({ kind: 'data', value: [{ total_minutes: 400 }] });
   });
+
+  it("keeps no account's nights for another account whose read fails", async () => {
+    const auth = new FakeAuth({ token: 't1', userId: 'u1' });
+    const api = endpoints();
+    const sleep = createPartnerSleepLoad(auth, api);
+    expect(await sleep.read()).toEqual([{ total_minutes: 400 }]);
+
+    api.getCouplePartnerSleep.mockRejectedValueOnce(new Error('offline'));
+    auth.set('t2', 'u2');
+    await expect(sleep.read()).rejects.toThrow('offline');
+    expect(sleep.state.kind).toBe('error');
+  });
 });
 
 describe('the latest real nights', () => {

@@ -28,6 +28,8 @@ type Auth = Pick<AuthNotifier, 'state' | 'subscribe'>;
 export class AccountScopedLoad<T> extends StateNotifier<AsyncValue<T>> {
   private generation = 0;
   private account: string | null = null;
+  /** The user whose value the state holds; a failed load keeps that value only for the same user. */
+  private shownUser: string | null = null;
   private pending: Promise<T> | null = null;
   private readonly unsubscribe: () => void;
 
@@ -51,16 +53,20 @@ export class AccountScopedLoad<T> extends StateNotifier<AsyncValue<T>> {
 
   /**
    * Loads again; resolves with this load's value, or fails with its failure. A failed load keeps a value
-   * already shown, and is the state's error only while there is none.
+   * already shown for the same user, and is the state's error otherwise (another account's value is not
+   * this one's).
    */
   invalidate(): Promise<T> {
     const mine = ++this.generation;
     this.account = this.accountKey();
+    // A new token of the same user (a refreshed session) keeps what was shown; another user's does not.
+    const user = this.account === null ? null : this.auth.state.userId;
     const load = this.account === null ? Promise.resolve(this.signedOut) : this.fetch();
     const settled = load.then(
       (value) => {
         if (mine === this.generation) {
           this.pending = null;
+          this.shownUser = user;
           this.setState(AsyncValue.data(value));
         }
         return value;
@@ -68,7 +74,7 @@ export class AccountScopedLoad<T> extends StateNotifier<AsyncValue<T>> {
       (error: unknown) => {
         if (mine === this.generation) {
           this.pending = null;
-          if (this.state.kind !== 'data') this.setState(AsyncValue.error(error));
+          if (this.state.kind !== 'data' || this.shownUser !== user) this.setState(AsyncValue.error(error));
         }
         throw error;
       },
