@@ -178,7 +178,11 @@ export class PendingWorkoutStop {
         .sort((a, b) => distance(a) - distance(b))
         .slice(0, 1);
       for (const record of ours) await this.ingest(record, true);
-      await this.store.setOwedRecord(null, owner);
+      // A save that began meanwhile noted its own record in place of this one: that note is its to settle.
+      const now = await this.store.getOwedRecord(owner);
+      if (now?.sportType === owed.sportType && now.sinceMs === owed.sinceMs) {
+        await this.store.setOwedRecord(null, owner);
+      }
       this.log(`pending workout stop: owed record settled, ${ours.length} found in the ring's store`);
     } catch (error) {
       this.log(`pending workout stop: owed record kept: ${describe(error)}`);

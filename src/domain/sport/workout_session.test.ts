@@ -699,4 +699,26 @@ describe('a saved workout the app closed on before its own write committed', () 
     await expect(next.settle()).resolves.toBe('none');
     expect(written).toEqual(saved);
   });
+
+  it("keeps the note of a save that begins while an earlier one's is carried over", async () => {
+    const store = new SportHrAlarmStore(new LocalStorage(new FakePreferencesStore()));
+    const ring = new FakeRing();
+    const earlier = { sportType: 10, sinceMs: Date.now() - 3_600_000 };
+    await store.setOwedRecord(earlier, ring.currentRingKey());
+    let readStore!: () => void;
+    ring.storedWorkouts = () => new Promise((resolve) => (readStore = () => resolve([])));
+    const pending = new PendingWorkoutStop(
+      store,
+      () => ring,
+      async () => {},
+    );
+
+    const settling = pending.settle();
+    await vi.waitFor(() => expect(readStore).toBeDefined());
+    // The person ends a new workout while the ring library's store is read for the earlier one.
+    await pending.oweRecord(10, Date.now());
+    readStore();
+    await settling;
+    expect(await store.getOwedRecord(ring.currentRingKey())).toEqual({ sportType: 10, sinceMs: Date.now() });
+  });
 });
