@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStandinDb, type StandinDb } from './db';
+import { countStart, markServicesInitialised, openStandinDb, type StandinDb } from './db';
 import { tempDataDir } from './test_fixtures';
 
 const data = tempDataDir();
@@ -22,5 +22,16 @@ describe("the stand-in's database file", () => {
     const wal = statSync(join(data.dir, 'standin.db-wal')).size;
     expect(wal).toBeLessThan(8 * 1024 * 1024);
     expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(5000);
+  });
+
+  it('counts the starts on data already there, those from before the count included', () => {
+    db = openStandinDb(data.dir);
+    // A new database: nothing drawn yet.
+    expect(countStart(db)).toBe(0);
+    markServicesInitialised(db, ['notes']);
+    expect([countStart(db), countStart(db)]).toEqual([1, 2]);
+    // Base data written by a server that kept no count has been drawn from once at least.
+    db.exec('DELETE FROM standin_starts');
+    expect(countStart(db)).toBe(1);
   });
 });

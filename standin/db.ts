@@ -17,7 +17,7 @@ export interface ServiceMigrations {
   readonly migrations: readonly Migration[];
 }
 
-const INTERNAL_TABLES = ['standin_migrations', 'standin_services'] as const;
+const INTERNAL_TABLES = ['standin_migrations', 'standin_services', 'standin_starts'] as const;
 const STATEMENT_CACHE_LIMIT = 512;
 
 /**
@@ -63,6 +63,10 @@ export function openStandinDb(dataDir: string): StandinDb {
     );
     CREATE TABLE IF NOT EXISTS standin_services (
       name TEXT PRIMARY KEY
+    );
+    CREATE TABLE IF NOT EXISTS standin_starts (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      count INTEGER NOT NULL
     );
   `);
   return db;
@@ -156,11 +160,30 @@ export function markServicesInitialised(db: StandinDb, names: readonly string[])
   for (const name of names) insert.run(name);
 }
 
+/**
+ * Counts this start of a server on the database and answers how many starts came before it on the data it
+ * holds: 0 for a new database, so a fresh start draws what the seed alone gives. A database whose base data
+ * was written before starts were counted counts as started once.
+ */
+export function countStart(db: StandinDb): number {
+  return db.transaction(() => {
+    const used = db.prepare('SELECT 1 FROM standin_services LIMIT 1').get() !== undefined;
+    const stored = db.prepare('SELECT count FROM standin_starts WHERE id = 1').pluck().get() as
+      | number
+      | undefined;
+    const before = used ? Math.max(1, stored ?? 0) : 0;
+    db.prepare(
+      'INSERT INTO standin_starts (id, count) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET count = excluded.count',
+    ).run(before + 1);
+    return before;
+  })();
+}
+
 /** Empties every service table; the schema and the migration record stay. */
 export function clearServiceTables(db: StandinDb): void {
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN (?, ?)",
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN (${INTERNAL_TABLES.map(() => '?').join(', ')})`,
     )
     .pluck()
     .all(...INTERNAL_TABLES)

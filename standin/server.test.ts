@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceModule } from './context';
 import { type Standin, startStandin } from './server';
-import { notesService, tempDataDir } from './test_fixtures';
+import { notesService, signedCall, signedInUser, tempDataDir } from './test_fixtures';
 
 const data = tempDataDir();
 let standin: Standin;
@@ -145,6 +145,36 @@ describe('state', () => {
         expect.stringMatching(/^welcome/),
         'kept',
       ]);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  it('mints keys, tokens and codes a restart on the same data never drew before, for sessions issued before', async () => {
+    const dir = tempDataDir();
+    const minted: string[] = [];
+    let token = '';
+    try {
+      for (let start = 0; start < 3; start++) {
+        const standin = await startStandin({ port: 0, dataDir: dir.dir, tickMs: 0 });
+        try {
+          if (start === 0) token = signedInUser(standin, '13700397001').token;
+          const credentials = await signedCall(standin, 'GET', '/v1/ai/credentials', { token });
+          const invite = await signedCall(standin, 'POST', '/v1/couple/invite', { token, body: '{}' });
+          expect([start, credentials.status, invite.status]).toEqual([start, 200, 200]);
+          const { llm, asr, bigTts, podcast } = (await credentials.json()).data;
+          minted.push(
+            llm.apiKey,
+            asr.apiKey,
+            bigTts.apiKey,
+            podcast.accessKey,
+            (await invite.json()).data.token,
+          );
+        } finally {
+          await standin.close();
+        }
+      }
+      expect(new Set(minted).size).toBe(minted.length);
     } finally {
       dir.remove();
     }

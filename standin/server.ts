@@ -20,6 +20,7 @@ import {
 } from './controls';
 import {
   clearServiceTables,
+  countStart,
   markServicesInitialised,
   openStandinDb,
   runMigrations,
@@ -123,6 +124,16 @@ function checkServiceNames(services: readonly ServiceModule[]): void {
   }
 }
 
+/** The seed of the draws of a start that follows `startsBefore` others on the same data (the seed itself for the first). */
+function startSeed(seed: number, startsBefore: number): number {
+  if (startsBefore === 0) return seed >>> 0;
+  // A mix of both (murmur3's finaliser), so neighbouring starts land far apart in the generator's cycle.
+  let h = (seed ^ Math.imul(startsBefore, 0x9e3779b9)) >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
 /** The maker's server on 127.0.0.1 with its own SQLite file, served under "/api/v1/..." and "/v1/...". */
 export async function startStandin(options: StandinOptions): Promise<Standin> {
   const host = options.host ?? '127.0.0.1';
@@ -136,7 +147,9 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   const ctx: StandinContext = {
     db,
     clock,
-    rng: new SeededRng(seed),
+    // A start on data already there draws on from a sequence of its own: the seed's sequence again would
+    // mint the keys, tokens and codes the earlier starts stored.
+    rng: new SeededRng(startSeed(seed, countStart(db))),
     seed,
     config: options.config ?? loadStandinConfig(),
     requestLog: new RequestLog(),
