@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Standin } from '../server';
-import { openPushGateway, type PushGateway, signedCall } from '../test_fixtures';
+import { type Standin, startStandin } from '../server';
+import { openPushGateway, type PushGateway, signedCall, tempDataDir } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 // The hub and the push gateway answer each user with only their own records and pushes; the gateway is
@@ -108,6 +108,33 @@ describe('push gateway', () => {
     sos('live');
     await expect.poll(() => titles(relogin)).toEqual(['live']);
     expect(titles(bobs)).toEqual([]);
+  });
+
+  it('knows the devices it registered after a restart on the same data, and numbers new ones on', async () => {
+    const dir = tempDataDir();
+    const register = async (on: Standin, deviceId?: string) => {
+      const g = await openPushGateway(on);
+      try {
+        return await g.call({ op: 'init', appKey: on.context.config.get('VITE_PUSH_APP_KEY'), deviceId });
+      } finally {
+        g.close();
+      }
+    };
+    try {
+      const first = await startStandin({ port: 0, dataDir: dir.dir, tickMs: 0 });
+      const phones = [(await register(first)).deviceId, (await register(first)).deviceId] as string[];
+      await first.close();
+      const second = await startStandin({ port: 0, dataDir: dir.dir, tickMs: 0 });
+      try {
+        expect(await register(second, phones[1])).toMatchObject({ code: 'PUSH_20110', deviceId: phones[1] });
+        const newcomer = (await register(second)).deviceId;
+        expect(phones).not.toContain(newcomer);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      dir.remove();
+    }
   });
 
   it('refuses an upgrade from another origin', async () => {

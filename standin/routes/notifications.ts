@@ -81,6 +81,12 @@ export const migrations = [
       );
     `,
   },
+  {
+    id: '002_notifications_push_devices',
+    // The devices the gateway has registered, kept across restarts as a push service keeps them.
+    sql: `CREATE TABLE notifications_push_devices (seq INTEGER PRIMARY KEY, device_id TEXT NOT NULL UNIQUE,
+      registered_at INTEGER NOT NULL);`,
+  },
 ];
 
 interface HubRow {
@@ -139,13 +145,18 @@ export const MAX_HELD = 50;
 
 const gateways = new WeakMap<
   StandinContext,
-  { connections: Set<PushConnection>; devices: Set<string>; held: Map<string, HeldPushes>; next: number }
+  {
+    connections: Set<PushConnection>;
+    held: Map<string, HeldPushes>;
+    /** The last device number this process handed out: a reset empties the table, not the phones' memory. */
+    lastIssued: number;
+  }
 >();
 
 function gatewayOf(ctx: StandinContext) {
   let gateway = gateways.get(ctx);
   if (!gateway) {
-    gateway = { connections: new Set(), devices: new Set(), held: new Map(), next: 1 };
+    gateway = { connections: new Set(), held: new Map(), lastIssued: 0 };
     gateways.set(ctx, gateway);
   }
   return gateway;
@@ -171,6 +182,27 @@ export function pushToUser(ctx: StandinContext, userId: number, raw: Record<stri
     held.raws.splice(0, Math.max(0, held.raws.length - MAX_HELD));
   }
   return delivered;
+}
+
+function isRegisteredDevice(ctx: StandinContext, deviceId: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM notifications_push_devices WHERE device_id = ?').get(deviceId) !== undefined
+  );
+}
+
+/** A new device id, numbered on from the devices registered so far, before a restart or a reset too. */
+function registerDevice(ctx: StandinContext): string {
+  const gateway = gatewayOf(ctx);
+  const stored = ctx.db.prepare('SELECT MAX(seq) FROM notifications_push_devices').pluck().get() as
+    | number
+    | null;
+  const seq = Math.max(stored ?? 0, gateway.lastIssued) + 1;
+  gateway.lastIssued = seq;
+  const deviceId = `push_${ctx.seed}_${seq}`;
+  ctx.db
+    .prepare('INSERT INTO notifications_push_devices (seq, device_id, registered_at) VALUES (?, ?, ?)')
+    .run(seq, deviceId, ctx.clock.now());
+  return deviceId;
 }
 
 function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
@@ -203,9 +235,8 @@ function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
           reply({ code: 'PUSH_10001', errorMsg: 'invalid app key' });
           return;
         }
-        const known = typeof frame.deviceId === 'string' && gateway.devices.has(frame.deviceId);
-        connection.deviceId = known ? (frame.deviceId as string) : `push_${ctx.seed}_${gateway.next++}`;
-        gateway.devices.add(connection.deviceId);
+        const known = typeof frame.deviceId === 'string' && isRegisteredDevice(ctx, frame.deviceId);
+        connection.deviceId = known ? (frame.deviceId as string) : registerDevice(ctx);
         reply({ code: known ? 'PUSH_20110' : '10000', deviceId: connection.deviceId });
         return;
       }
@@ -356,7 +387,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 export function reset(ctx: StandinContext): void {
   const gateway = gatewayOf(ctx);
   for (const connection of gateway.connections) connection.userId = null;
-  gateway.devices.clear();
+  // The registered devices went with the tables; what was held for them goes too.
+  gateway.held.clear();
 }
 
 // ---- seed ------------------------------------------------------------------------------------------------
