@@ -171,6 +171,27 @@ describe('watchlist', () => {
     expect(prefs.read(StockPrefKeys.watchlistServer)).toEqual(['600519']);
   });
 
+  it('keeps each change on the phone at once while the server has not answered the one before', async () => {
+    const prefs = memoryPrefs({ [StockPrefKeys.watchlist]: ['600519'] });
+    const sent: string[][] = [];
+    const list = new WatchlistNotifier(prefs, {
+      getStockWatchlist: async () => ({ stockCodes: ['600519'] }),
+      // The network holds every write: the app may be closed before any answer comes.
+      syncStockWatchlist: (codes) => {
+        sent.push([...codes]);
+        return new Promise<void>(() => {});
+      },
+    });
+    await list.ensureInitialized();
+    void list.add('000001');
+    void list.add('000002');
+    await vi.waitFor(() =>
+      expect(prefs.read(StockPrefKeys.watchlist)).toEqual(['600519', '000001', '000002']),
+    );
+    // The server still hears one list at a time.
+    expect(sent).toEqual([['600519', '000001']]);
+  });
+
   it('merges within the limit without repeats', () => {
     expect(mergeWatchlists(codes(10), [...codes(3), '000001', '000002', '000003'])).toEqual([
       ...codes(10),

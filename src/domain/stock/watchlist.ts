@@ -50,7 +50,9 @@ const sameList = (a: readonly string[], b: readonly string[]) =>
 /** The user's watchlist, kept on the phone and on the server. */
 export class WatchlistNotifier extends StateNotifier<readonly string[]> {
   private initialised = false;
-  /** The copy's and the server's writes, one after the other in the order the lists were made. */
+  /** The copy's writes, one after the other in the order the lists were made; no answer of the server holds them. */
+  private copies: Promise<void> = Promise.resolve();
+  /** The server's writes, one after the other in the order the lists were made. */
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -83,9 +85,9 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
     // The phone's side includes any change made while the server answered.
     const merged = mergeWatchlists(this.state, remote, agreed);
     if (!sameList(merged, this.state)) this.setState(merged);
+    const copied = local === null || !sameList(merged, local) ? this.keep(merged) : Promise.resolve();
     await this.inTurn(async () => {
-      if (local === null || !sameList(merged, local))
-        await writeJson(this.prefs, StockPrefKeys.watchlist, merged);
+      await copied;
       if (!sameList(merged, remote)) await this.push(merged);
       else await this.agreeOn(remote);
     });
@@ -107,16 +109,23 @@ export class WatchlistNotifier extends StateNotifier<readonly string[]> {
     await this.change(reorderCodes(this.state, from, to));
   }
 
-  private change(next: string[]): Promise<void> {
+  private async change(next: string[]): Promise<void> {
     this.setState(next);
-    return this.inTurn(async () => {
-      await writeJson(this.prefs, StockPrefKeys.watchlist, next);
+    const copied = this.keep(next);
+    await this.inTurn(async () => {
+      await copied;
       await this.push(next);
     });
   }
 
+  /** Saves the phone's copy at once, after the copies saved before it, whatever the server is doing. */
+  private keep(codes: readonly string[]): Promise<void> {
+    this.copies = this.copies.then(() => writeJson(this.prefs, StockPrefKeys.watchlist, codes));
+    return this.copies;
+  }
+
   /**
-   * Runs `write` once the writes begun before it have ended. The server takes the whole list, so two sent at
+   * Runs `write` once the server's writes begun before it have ended. The server takes the whole list, so two sent at
    * once (a double tap that adds and removes) could be answered the other way round and leave it the
    * earlier list; one at a time, the list sent last is the one made last.
    */
