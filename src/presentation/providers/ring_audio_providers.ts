@@ -151,10 +151,9 @@ export class AudioFileSyncNotifier extends StateNotifier<AsyncValue<boolean>> {
     return this.state.kind === 'loading';
   }
 
-  /** Resolves once the request was sent; the end of the transfer shows in the state. */
   /**
-   * Whether the ring took the request for its files (they come later); false too while a sync already runs,
-   * which this call leaves to itself.
+   * Resolves once the request was sent, with whether the ring took it (the files come later, and the end of the
+   * transfer shows in the state); false too while a sync already runs, which this call leaves to itself.
    */
   async fetchFiles(): Promise<boolean> {
     if (this.syncing) return false;
