@@ -187,9 +187,13 @@ describe('WeatherHealthPage', () => {
     }
   });
 
-  /** The weather service of Shenzhen, chosen as the city, whose server fails while `failing` says so. */
-  function shenzhenWeather(failing: () => boolean) {
+  /**
+   * The weather service of Shenzhen, chosen as the city, whose server fails while `failing` says so and does
+   * not answer while `held` does.
+   */
+  function shenzhenWeather(failing: () => boolean, held = () => false) {
     const fetched = async (): Promise<WeatherDailiesCompanion[]> => {
+      if (held()) return new Promise<never>(() => {});
       if (failing()) throw ApiException.network();
       return [];
     };
@@ -249,6 +253,29 @@ describe('WeatherHealthPage', () => {
       expect(screen.queryByTestId(lands ? 'weather-ready' : 'error-view')).toBeTruthy();
     },
   );
+
+  it('ends a pull whose sync failed without the check mark though another sync of the city began meanwhile', async () => {
+    const hub = fakeHub();
+    let failing = false;
+    let held = false;
+    const service = shenzhenWeather(
+      () => failing,
+      () => held,
+    );
+    await renderPage();
+    await hub.answer();
+    failing = true;
+    const checkMarkSeen = watchCheckMark();
+    pullDown(screen.getByTestId('weather-list'));
+    const mode = () => screen.getByTestId('pull-refresh').getAttribute('data-mode');
+    await vi.waitFor(() => expect(hub.asked).toHaveLength(2));
+    // While the pull reads the figures again, the home refresh starts a sync of the city that is still out.
+    held = true;
+    void service.syncForArea('101280601', '深圳');
+    await hub.answer();
+    await vi.waitFor(() => expect(mode()).toBe('inactive'), { timeout: 3000 });
+    expect(checkMarkSeen()).toBe(false);
+  });
 
   it('reads the figures again when a sync of the city ends while the page shows it, not before', async () => {
     const hub = fakeHub();

@@ -93,8 +93,10 @@ function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<vo
       ownSyncs.current += 1;
       try {
         await service.syncForArea(code, areaName ?? '');
+        // Read before the figures are: by then another sync of the area may have begun.
+        const stored = service.status.of(code)?.kind !== 'failed';
         await reread();
-        return service.status.of(code)?.kind !== 'failed';
+        return stored;
       } finally {
         ownSyncs.current -= 1;
       }
