@@ -227,6 +227,17 @@ describe('AiChatPage', () => {
     expect((screen.getByTestId('chat-input') as HTMLTextAreaElement).value).toBe('我昨晚');
   });
 
+  it('holds a dictation of 600 characters to the 500 of the field, never halving a character, and sends that', async () => {
+    // 499 characters, then a thumb with its skin tone (two code points) across the limit.
+    const { mic } = await dictateInChat(`${'睡'.repeat(499)}👍🏽${'眠'.repeat(99)}`, '好'.repeat(600));
+    const field = screen.getByTestId('chat-input') as HTMLTextAreaElement;
+    expect(field.value).toBe('睡'.repeat(499));
+    fireEvent.click(mic);
+    await waitFor(() => expect(field.value).toBe('好'.repeat(500)));
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    await waitFor(() => expect(sent).toEqual(['好'.repeat(500)]));
+  });
+
   it.each([
     ['a new chat is started', 'new chat'],
     ['the app goes to the background', 'background'],

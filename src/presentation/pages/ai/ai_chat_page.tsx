@@ -51,6 +51,7 @@ import styles from './ai_chat_page.module.css';
 import { AnswerAnnouncer } from './chat/answer_announcer';
 import { copyIntoMedicalImages } from './chat/attachments';
 import { ChatController } from './chat/chat_controller';
+import { CHAT_INPUT_MAX } from './chat/chat_dictation';
 import { ChatEntryView } from './chat/chat_entries';
 import { ChatHoldToTalk } from './chat/chat_hold_to_talk';
 import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
@@ -744,7 +745,7 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
               aria-label={hint}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
-              {...cappedText(500, setInput)}
+              {...cappedText(CHAT_INPUT_MAX, setInput)}
               onKeyDown={(event) => {
                 if (isActingEnter(event) && !event.shiftKey) {
                   event.preventDefault();

@@ -1,6 +1,10 @@
+import { takeCodePoints } from '../../../../core/utils/code_points';
 import type { AsrErrorCode, AsrService } from '../../../../domain/voice/asr_service';
 
 export const DICTATION_POLISH_DELAY_MS = 1500;
+
+/** The most characters the chat's input field holds, typed or dictated. */
+export const CHAT_INPUT_MAX = 500;
 
 export interface ChatDictationDeps {
   readonly asr: Pick<AsrService, 'startListening' | 'stopListening' | 'cancel'>;
@@ -13,7 +17,8 @@ export interface ChatDictationDeps {
 
 /**
  * Dictation into the chat's input field: each recognised text replaces the field, a pause of 1.5 s has it
- * tidied, and the stop writes the tidied final text unless the user changed the field meanwhile.
+ * tidied, and the stop writes the tidied final text unless the user changed the field meanwhile. What goes
+ * into the field is cut to its limit, whole characters kept; the tidying is given all that was heard.
  */
 export class ChatDictation {
   private recording = false;
@@ -45,7 +50,7 @@ export class ChatDictation {
       },
       (text) => {
         if (this.disposed || !this.recording) return;
-        this.deps.setInput(text);
+        this.write(text);
         this.lastText = text;
         this.clearTimer();
         this.timer = setTimeout(() => void this.polishPreview(), DICTATION_POLISH_DELAY_MS);
@@ -63,8 +68,8 @@ export class ChatDictation {
     const polished = await this.deps.polish(final);
     if (this.disposed) return;
     const input = this.deps.getInput();
-    if (input !== '' && input !== this.lastText) return;
-    this.deps.setInput(polished);
+    if (input !== '' && input !== takeCodePoints(this.lastText, CHAT_INPUT_MAX)) return;
+    this.write(polished);
   }
 
   /** Drops a running dictation without its text (a new chat). */
@@ -88,10 +93,14 @@ export class ChatDictation {
     const text = this.lastText;
     try {
       const polished = await this.deps.polish(text);
-      if (!this.disposed && this.recording && this.lastText === text) this.deps.setInput(polished);
+      if (!this.disposed && this.recording && this.lastText === text) this.write(polished);
     } finally {
       this.polishing = false;
     }
+  }
+
+  private write(text: string): void {
+    this.deps.setInput(takeCodePoints(text, CHAT_INPUT_MAX));
   }
 
   private clearTimer(): void {
