@@ -101,6 +101,42 @@ describe('EmotionAnalysisRepository', () => {
     expect(await repo.getLocalResults()).toHaveLength(0);
   });
 
+  it('answers a day from the fetch under way over its window, unless that fetch may lack its analyses', async () => {
+    const cases = [
+      { name: 'inside the window', day: '2025-03-09', uploaded: false, hasMore: false, asks: 1 },
+      { name: 'reaching past it', day: '2025-03-10', uploaded: false, hasMore: false, asks: 2 },
+      { name: 'after an upload', day: '2025-03-09', uploaded: true, hasMore: false, asks: 2 },
+      { name: 'of an incomplete answer', day: '2025-03-09', uploaded: false, hasMore: true, asks: 2 },
+    ];
+    for (const c of cases) {
+      const repo = repository();
+      const asked: string[] = [];
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      api.getEmotionAnalysisResults = async (from, to) => {
+        asked.push(`${from.toISOString()}..${to.toISOString()}`);
+        await held;
+        return { results: [serverResult(1, { analyzedAt: '2025-03-09T07:05:00Z' })], hasMore: c.hasMore };
+      };
+      // The week so far, up to now, then a whole day while it is under way.
+      const week = repo.fetchFromServer({ from: new Date('2025-03-09T00:00:00.000Z'), to: NOW, limit: 2000 });
+      if (c.uploaded) repo.measurementsUploaded();
+      const dayStart = new Date(`${c.day}T00:00:00.000Z`);
+      const dayEnd = new Date(dayStart.getTime() + 86_400_000 - 1);
+      const day = repo.fetchFromServer({ from: dayStart, to: dayEnd, limit: 200 });
+      await Promise.resolve();
+      release();
+      await Promise.all([week, day]);
+      expect(asked, c.name).toHaveLength(c.asks);
+      expect(
+        (await repo.getLocalResults()).map((r) => r.id),
+        c.name,
+      ).toEqual([1]);
+    }
+  });
+
   it('caches nothing from an answer that arrives after the sign-in changed', async () => {
     const repo = repository();
     answer = { results: [serverResult(1)], hasMore: false };

@@ -65,9 +65,22 @@ function errorText(error: unknown): string {
  * The one gateway between the server's HRV analyses and the phone: fetches and caches them, withholds the
  * values of results whose ring sample the local selector rejected, and serves the cache of one user only.
  */
+/** A fetch under way: its window, its limit, and whether it cached a complete answer once it ends. */
+interface WindowFetch {
+  readonly from: number;
+  readonly to: number;
+  readonly limit: number;
+  readonly revision: number;
+  /** The count of uploads the server had been told of when the fetch was sent. */
+  readonly uploads: number;
+  readonly complete: Promise<boolean>;
+}
+
 export class EmotionAnalysisRepository {
   private readonly now: () => Date;
   private ownerCheck: Promise<void> | null = null;
+  private readonly fetching = new Set<WindowFetch>();
+  private uploads = 0;
 
   constructor(private readonly deps: EmotionAnalysisRepositoryDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -103,8 +116,48 @@ export class EmotionAnalysisRepository {
   async fetchFromServer(options: { from?: Date; to?: Date; limit?: number } = {}): Promise<void> {
     const revision = this.deps.tokenRevision();
     const { from, to } = this.defaults(options.from, options.to);
-    const answer = await this.deps.api.getEmotionAnalysisResults(from, to, options.limit ?? 50);
-    if (this.deps.tokenRevision() !== revision || answer === null || !Array.isArray(answer.results)) return;
+    const limit = options.limit ?? 50;
+    // A fetch under way over a window that holds this one, asked for as many, answers it too (the report's
+    // week and the refresh of its days start together at launch); unless an upload came since it was sent,
+    // whose analyses it may lack, or it ends with less than everything.
+    const covering = [...this.fetching].find(
+      (f) =>
+        f.revision === revision &&
+        f.uploads === this.uploads &&
+        f.from <= from.getTime() &&
+        f.to >= to.getTime() &&
+        f.limit >= limit,
+    );
+    if (covering && (await covering.complete.catch(() => false))) return;
+    const fetch: WindowFetch = {
+      from: from.getTime(),
+      to: to.getTime(),
+      limit,
+      revision,
+      uploads: this.uploads,
+      complete: this.fetchWindow(from, to, limit, revision),
+    };
+    this.fetching.add(fetch);
+    try {
+      await fetch.complete;
+    } finally {
+      this.fetching.delete(fetch);
+    }
+  }
+
+  /**
+   * The server has taken new measurements to analyse: a fetch sent before this no longer answers for a
+   * later one.
+   */
+  measurementsUploaded(): void {
+    this.uploads += 1;
+  }
+
+  /** Fetches and caches one window; true once a complete answer is cached. */
+  private async fetchWindow(from: Date, to: Date, limit: number, revision: number): Promise<boolean> {
+    const answer = await this.deps.api.getEmotionAnalysisResults(from, to, limit);
+    if (this.deps.tokenRevision() !== revision || answer === null || !Array.isArray(answer.results))
+      return false;
     const complete = answer.hasMore !== true;
     const fetchedAt = this.now();
     const results: EmotionAnalysisResult[] = [];
@@ -120,13 +173,14 @@ export class EmotionAnalysisRepository {
       }
     }
     await this.ensureOwner();
-    if (this.deps.tokenRevision() !== revision) return;
+    if (this.deps.tokenRevision() !== revision) return false;
     await this.deps.db.emotionAnalysisDao.replaceWindow(
       from,
       to,
       results.map((r) => toRow(r, fetchedAt)),
       complete,
     );
+    return complete;
   }
 
   async getLocalResults(fromArg?: Date, toArg?: Date): Promise<EmotionAnalysisResult[]> {

@@ -37,12 +37,16 @@ export const analysisRefreshCoordinatorProvider = provider('analysisRefreshCoord
 /** The one sync manager of the app. */
 export const syncManagerProvider = provider('syncManagerProvider', (get, scope) => {
   const coordinator = get(analysisRefreshCoordinatorProvider);
+  const analyses = get(emotionAnalysisRepositoryProvider);
   const stores = get(appDatabaseProvider);
   return new SyncManager({
     api: get(apiEndpointsProvider),
     stores,
     analytics: get(analyticsServiceProvider),
-    onPpiUploaded: (times) => coordinator.uploaded(times),
+    onPpiUploaded: (times) => {
+      analyses.measurementsUploaded();
+      coordinator.uploaded(times);
+    },
     readSessionKey: signedInAccount(get(secureStorageProvider)),
     isTestEnv: () => EnvConfig.isTestEnv,
     files: () => get(platformProvider).files,
