@@ -15,6 +15,7 @@ import type { HealthReportRepository } from '../../domain/health_report/health_r
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import {
   CHANGE_BUILD_GAP_MS,
+  CHANGE_SETTLE_MS,
   healthReportRepositoryProvider,
   reportTimezoneProvider,
   useHealthReport,
@@ -37,6 +38,12 @@ function fakeTimeouts(): void {
 const waitOutBuildGap = () =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(CHANGE_BUILD_GAP_MS);
+  });
+
+/** The pause after the last committed change that a build for the changes waits for. */
+const waitOutSettle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(CHANGE_SETTLE_MS);
   });
 
 /** A store of a signed-in user whose phone and reports are in `zone`, its clock at that wall-clock time. */
@@ -77,6 +84,16 @@ async function weekShownOverChanges(store: ReturnType<typeof signedInAt>) {
   await waitFor(() => expect(builds).toBe(1));
   fakeTimeouts();
   return { changes, builds: () => builds, unmount };
+}
+
+/** `count` committed writes of samples a tenth of a second apart. */
+async function writeEveryTenth(changes: BroadcastController<TableChange>, count: number) {
+  for (let i = 0; i < count; i++) {
+    await act(async () => {
+      changes.add(tableChange(['health_samples']));
+      await vi.advanceTimersByTimeAsync(100);
+    });
+  }
 }
 
 it('reads the current week again when the day turns into a new week while it is shown', async () => {
@@ -133,10 +150,11 @@ it('builds the shown week again once its data is written, once for a run of writ
   });
   expect(pending).toHaveLength(1);
 
-  // The first sync's nights, in several transactions: one build now, one more once it has settled and the
-  // wait between builds for changes is over.
+  // The first sync's nights, in several transactions: one build once the writes pause, one more once it has
+  // settled and the wait between builds for changes is over.
   fakeTimeouts();
   act(() => changes.add(tableChange(['sleep_sessions'], day(9))));
+  await waitOutSettle();
   expect(pending).toHaveLength(2);
   act(() => {
     changes.add(tableChange(['sleep_sessions'], day(10)));
@@ -156,16 +174,26 @@ it('builds the shown week again once its data is written, once for a run of writ
 it('builds a sync of many quick transactions a few times, not once per transaction', async () => {
   const { changes, builds } = await weekShownOverChanges(signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0));
   // Forty transactions a tenth of a second apart, each answered by a build that takes no time.
-  for (let i = 0; i < 40; i++) {
-    await act(async () => {
-      changes.add(tableChange(['health_samples']));
-      await vi.advanceTimersByTimeAsync(100);
-    });
-  }
+  await writeEveryTenth(changes, 40);
   await waitOutBuildGap();
   // One for the opening, then one at most every gap over the four seconds, the last after the last write.
   expect(builds()).toBeGreaterThanOrEqual(3);
   expect(builds()).toBeLessThanOrEqual(1 + Math.ceil(4000 / CHANGE_BUILD_GAP_MS) + 1);
+});
+
+it("builds a day's few quick transactions once, as soon as they pause", async () => {
+  const { changes, builds } = await weekShownOverChanges(signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0));
+  // A ring day stored in five transactions a tenth of a second apart.
+  await writeEveryTenth(changes, 5);
+  expect(builds()).toBe(1);
+  // Built once the writes paused, well before the gap between builds would have run out.
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(CHANGE_SETTLE_MS - 100);
+  });
+  expect(builds()).toBe(2);
+  await waitOutBuildGap();
+  await waitOutBuildGap();
+  expect(builds()).toBe(2);
 });
 
 it('builds nothing for a change that waited out the gap once the report has left the screen', async () => {
@@ -173,6 +201,7 @@ it('builds nothing for a change that waited out the gap once the report has left
     signedInAt('Europe/Berlin', 2026, 2, 11, 9, 0),
   );
   await act(async () => changes.add(tableChange(['health_samples'])));
+  await waitOutSettle();
   expect(builds()).toBe(2);
   await act(async () => changes.add(tableChange(['health_samples'])));
   expect(builds()).toBe(2);

@@ -347,10 +347,18 @@ export function reachesReport(change: TableChange, reach: TimeSpan): boolean {
 export const CHANGE_BUILD_GAP_MS = 2000;
 
 /**
+ * How long the committed changes must pause before a build for them starts: a sync writes a day in several
+ * transactions a few tenths of a second apart, which one build after them serves.
+ */
+export const CHANGE_SETTLE_MS = 250;
+
+/**
  * One load at a time: the changes that come while one runs are followed by a single load once it has
- * settled, not one each (a first sync writes two weeks of data in many transactions), and a load for
- * changes starts no sooner than `CHANGE_BUILD_GAP_MS` after the last one did, so a sync's run of writes
- * builds the report a few times rather than once per transaction.
+ * settled, not one each (a first sync writes two weeks of data in many transactions). A load for changes
+ * starts once they have paused for `CHANGE_SETTLE_MS`, yet no later than `CHANGE_BUILD_GAP_MS` after the
+ * first of them, and no sooner than `CHANGE_BUILD_GAP_MS` after the last such load did: a run of writes
+ * builds the report a few times rather than once per transaction, and no change waits longer than the gap
+ * for its build.
  */
 class ReportReloads {
   #running = false;
@@ -360,6 +368,9 @@ class ReportReloads {
   /** Whether the load under way, or the next one, was started by a committed change alone. */
   #byChange = false;
   #lastChangeBuild = Number.NEGATIVE_INFINITY;
+  /** The first change no load has started for yet, and the latest one. */
+  #firstUnbuilt: number | null = null;
+  #lastChange = Number.NEGATIVE_INFINITY;
   #waiting: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -389,12 +400,16 @@ class ReportReloads {
   stop(): void {
     this.#stopped = true;
     this.#again = false;
+    this.#firstUnbuilt = null;
     if (this.#waiting !== null) clearTimeout(this.#waiting);
     this.#waiting = null;
   }
 
   changed(): void {
-    if (this.#stopped || this.#waiting !== null) return;
+    if (this.#stopped) return;
+    const now = performance.now();
+    this.#lastChange = now;
+    this.#firstUnbuilt ??= now;
     if (this.#running) this.#again = true;
     else this.#runForChange();
   }
@@ -416,7 +431,12 @@ class ReportReloads {
   }
 
   #runForChange(): void {
-    const wait = this.#lastChangeBuild + CHANGE_BUILD_GAP_MS - performance.now();
+    if (this.#waiting !== null) clearTimeout(this.#waiting);
+    this.#waiting = null;
+    const first = this.#firstUnbuilt;
+    if (first === null) return;
+    const settled = Math.min(this.#lastChange + CHANGE_SETTLE_MS, first + CHANGE_BUILD_GAP_MS);
+    const wait = Math.max(settled, this.#lastChangeBuild + CHANGE_BUILD_GAP_MS) - performance.now();
     if (wait > 0) {
       this.#waiting = setTimeout(() => {
         this.#waiting = null;
@@ -426,6 +446,7 @@ class ReportReloads {
       }, wait);
       return;
     }
+    this.#firstUnbuilt = null;
     this.#lastChangeBuild = performance.now();
     this.#byChange = true;
     this.#run();
