@@ -297,3 +297,28 @@ describe('push of large changes', () => {
     expect(await phone.db.noteDao.getUnsyncedNotes()).toEqual([]);
   });
 });
+
+describe('push refused as too large whatever it carries', () => {
+  it('keeps small changes due and not set aside, so they go once the server takes them', async () => {
+    const { api } = sizeLimitedServer(0);
+    const phone = createLocalPhone(api);
+    for (let i = 0; i < 8; i += 1) {
+      await phone.db.noteDao.insertNote(note({ id: `n${i}`, updatedAt: at(20 + i) }));
+    }
+    await phone.db.bodyMetricDao.upsertMetric(bodyMetric());
+    await phone.db.userProfileDao.upsertProfile(profile());
+
+    const result = await phone.manager.sync();
+
+    expect(result.success).toBe(false);
+    expect(globalIds(api).length).toBeLessThanOrEqual(5);
+    expect(await phone.db.setAsideDao.getRecent(10)).toEqual([]);
+
+    api.answer = ackAll;
+    api.requests.length = 0;
+    expect((await phone.manager.sync()).success).toBe(true);
+    expect(globalIds(api).flat()).toHaveLength(10);
+    expect(await phone.db.noteDao.getUnsyncedNotes()).toEqual([]);
+    expect(await phone.db.userProfileDao.getUnsynced()).toEqual([]);
+  });
+});

@@ -136,12 +136,10 @@ export class ScopePush {
     const prepared = await this.prepare();
 
     let pushedCount = 0;
-    // Halves of a request refused as too large go in front, in order; a change refused alone is set aside.
-    const requests = requestsWithin(
-      prepared.mutations,
-      envelopeBytes(scopeType, scopeId, cursor),
-      PUSH_BODY_BUDGET_BYTES,
-    );
+    // Halves of a request refused as too large go in front, in order; a change beyond the budget refused alone
+    // is set aside.
+    const envelope = envelopeBytes(scopeType, scopeId, cursor);
+    const requests = requestsWithin(prepared.mutations, envelope, PUSH_BODY_BUDGET_BYTES);
     for (let batch = requests.shift(); batch !== undefined; batch = requests.shift()) {
       this.phase = 'api_sync';
       // The rows were read for this session: they go out under its account's token or not at all, so what
@@ -161,12 +159,16 @@ export class ScopePush {
         if (batch.length > 1) {
           const half = Math.ceil(batch.length / 2);
           requests.unshift(batch.slice(0, half), batch.slice(half));
-        } else if (batch[0] !== undefined) {
-          if ((await readSessionKey(env)) !== session) {
-            return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
-          }
-          await this.setAsideTooLarge(batch[0]);
+          continue;
         }
+        // Only a change beyond our own budget is known to be too large: a request within it refused so says
+        // no more than that the server refuses now, and its change stays due like any failed request's.
+        const [lone] = batch;
+        if (lone === undefined || envelope + changeBytes(lone) <= PUSH_BODY_BUDGET_BYTES) throw error;
+        if ((await readSessionKey(env)) !== session) {
+          return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+        }
+        await this.setAsideTooLarge(lone);
         continue;
       }
 
@@ -419,6 +421,11 @@ function envelopeBytes(scopeType: string, scopeId: string, cursor: number): numb
   return utf8Length(JSON.stringify(pushRequest(scopeType, scopeId, cursor, []).toJson()));
 }
 
+/** The bytes a change adds to a push body; each change after the first adds its separating comma. */
+function changeBytes(m: PushMutation): number {
+  return utf8Length(JSON.stringify(m.toJson())) + 1;
+}
+
 /**
  * The changes cut, in order, into requests whose bodies stay within `budget` bytes; a change that alone
  * does not fit goes in a request of its own. Nothing to send is still one request, as every push sends.
@@ -432,8 +439,7 @@ function requestsWithin(
   let current: PushMutation[] = [];
   let bytes = envelope;
   for (const m of mutations) {
-    // Each change after the first adds its separating comma.
-    const size = utf8Length(JSON.stringify(m.toJson())) + 1;
+    const size = changeBytes(m);
     if (current.length > 0 && bytes + size > budget) {
       requests.push(current);
       current = [];
