@@ -322,3 +322,27 @@ describe('push refused as too large whatever it carries', () => {
     expect(await phone.db.userProfileDao.getUnsynced()).toEqual([]);
   });
 });
+
+describe('push whose later request fails', () => {
+  it.each<[string, Record<string, unknown> | null]>([
+    ['no reply', null],
+    ['a reply without the scope', { server_time: '2025-03-10T08:00:00Z', scopes: [] }],
+  ])('counts what the requests before it got up when the next one gets %s', async (_name, reply) => {
+    let globalRequests = 0;
+    const api = new FakeSyncApi((request) => {
+      const [scope] = request.scopes as { scope_type: string }[];
+      if (scope?.scope_type !== 'global') return ackAll(request);
+      globalRequests += 1;
+      return globalRequests === 1 ? ackAll(request) : reply;
+    });
+    const phone = createLocalPhone(api);
+    await phone.db.noteDao.insertNote(note({ id: 'a', content: '记'.repeat(1_400_000), updatedAt: at(20) }));
+    await phone.db.noteDao.insertNote(note({ id: 'b', content: '记'.repeat(1_400_000), updatedAt: at(30) }));
+
+    const result = await phone.manager.sync();
+
+    expect(globalIds(api)).toHaveLength(2);
+    expect(result).toMatchObject({ success: false, pushedCount: 1 });
+    expect(await phone.db.noteDao.getUnsyncedNotes()).toHaveLength(1);
+  });
+});

@@ -136,6 +136,8 @@ export class ScopePush {
     const prepared = await this.prepare();
 
     let pushedCount = 0;
+    // A request failing after others went up keeps their count: what they carried is on the server.
+    const failed = (error: string) => new SyncResult({ pushedCount, errors: [error], success: false });
     // Halves of a request refused as too large go in front, in order; a change beyond the budget refused alone
     // is set aside.
     const envelope = envelopeBytes(scopeType, scopeId, cursor);
@@ -145,7 +147,7 @@ export class ScopePush {
       // The rows were read for this session: they go out under its account's token or not at all, so what
       // one account left unsynced never reaches the server under the next one.
       if ((await readSessionKey(env)) !== session) {
-        return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+        return { result: failed(SESSION_CHANGED), outcome: 'session_changed' };
       }
       let response: SyncResponse | null;
       try {
@@ -166,7 +168,7 @@ export class ScopePush {
         const [lone] = batch;
         if (lone === undefined || envelope + changeBytes(lone) <= PUSH_BODY_BUDGET_BYTES) throw error;
         if ((await readSessionKey(env)) !== session) {
-          return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+          return { result: failed(SESSION_CHANGED), outcome: 'session_changed' };
         }
         await this.setAsideTooLarge(lone);
         continue;
@@ -174,12 +176,12 @@ export class ScopePush {
 
       this.phase = 'apply_response';
       if ((await readSessionKey(env)) !== session) {
-        return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+        return { result: failed(SESSION_CHANGED), outcome: 'session_changed' };
       }
-      if (response === null) return { result: SyncResult.failed(NO_RESPONSE), outcome: 'empty_response' };
+      if (response === null) return { result: failed(NO_RESPONSE), outcome: 'empty_response' };
       const entries = entriesFor(response, scopeType, scopeId);
       if (entries.length === 0) {
-        return { result: SyncResult.failed(SCOPE_MISSING), outcome: 'empty_response' };
+        return { result: failed(SCOPE_MISSING), outcome: 'empty_response' };
       }
 
       let batchPushed = 0;
