@@ -122,13 +122,21 @@ describe('StockDetailPage', () => {
     ['is read', true],
     ['cannot be read', false],
   ])('pulled down when the quote %s, ends with the check mark only if it was', async (_what, lands) => {
+    // A Saturday: no market poll runs whose load would take the pull's place.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 7, 2, 0) });
     const quotes = vi
       .spyOn(StockApiService.prototype, 'fetchQuotes')
       .mockResolvedValue([{ ...testStock('601398'), name: '工商银行' }]);
-    vi.spyOn(StockApiService.prototype, 'fetchTimeline').mockRejectedValue(new Error('offline'));
+    const timeline = vi
+      .spyOn(StockApiService.prototype, 'fetchTimeline')
+      .mockRejectedValue(new Error('offline'));
     const store = await createWidgetStore();
     renderInApp(store, <StockDetailPage code="601398" />);
     await screen.findByText('工商银行');
+    // The name may show from the phone's kept copy before the page's own first load has ended; a pull during
+    // that load is dropped.
+    await vi.waitFor(() => expect(timeline).toHaveBeenCalled());
+    await act(async () => {});
     if (!lands) quotes.mockRejectedValue(new Error('offline'));
     const calls = quotes.mock.calls.length;
     const checkMarkSeen = watchCheckMark();
