@@ -423,6 +423,28 @@ describe('the group as those who are no longer in it see it', () => {
     expect(await refusalOf(outsider())).toEqual(gone);
   });
 
+  it('leaves a disabled group out of the member’s location consents, so her phone sends it nothing', async () => {
+    const { owner, member } = seedGroup({ consented: true });
+    server.standin.seed({
+      group: {
+        id: 'g-open',
+        ownerUid: owner.userId,
+        locationEnabled: true,
+        members: [{ uid: member.userId, locationConsented: true }],
+      },
+    });
+    const sharing = async () =>
+      ((await call(member, 'GET', '/v1/user/my-location-consents')).consents as { groupId: string }[]).map(
+        (c) => c.groupId,
+      );
+    expect(await sharing()).toEqual([GROUP, 'g-open']);
+    const status = server.standin.context.db.prepare('UPDATE group_groups SET status = ? WHERE id = ?');
+    status.run('disabled', GROUP);
+    expect(await sharing()).toEqual(['g-open']);
+    status.run('active', GROUP);
+    expect(await sharing()).toEqual([GROUP, 'g-open']);
+  });
+
   it.each<[string, string, object | undefined]>([
     ['edit', 'PUT', { title: 'Tea' }],
     ['delete', 'DELETE', undefined],

@@ -1306,11 +1306,14 @@ function managedReminder(ctx: StandinContext, c: Context): ReminderRow {
   return row;
 }
 
-/** The user's consent and the group's switch, over all the user's groups. */
+/**
+ * The user's consent and the group's switch, over the user's groups that are open: a disabled group takes no
+ * positions, so the phone is not told to send it any.
+ */
 function consentsOf(ctx: StandinContext, uid: number) {
   const rows = ctx.db
     .prepare(
-      'SELECT g.id, g.name, g.location_enabled, g.report_interval, m.location_consented, m.consented_at FROM group_members m JOIN group_groups g ON g.id = m.group_id WHERE m.uid = ? ORDER BY g.created_at, g.id',
+      "SELECT g.id, g.name, g.location_enabled, g.report_interval, m.location_consented, m.consented_at FROM group_members m JOIN group_groups g ON g.id = m.group_id WHERE m.uid = ? AND g.status != 'disabled' ORDER BY g.created_at, g.id",
     )
     .all(uid) as {
     id: string;
