@@ -1,6 +1,7 @@
-import { afterEach, assert, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { homeFence } from '../../src/data/models/group/testing';
 import { detailFailure } from '../../src/presentation/pages/group/group_logic';
+import { startStandin } from '../server';
 import {
   boundPushGateway,
   callAs,
@@ -8,6 +9,7 @@ import {
   type PushGateway,
   signedAppCall,
   tableContents,
+  tempDataDir,
 } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 import { nextTrigger, POSTPONE_MS, removeAccountFromGroups } from './group';
@@ -392,6 +394,58 @@ async function refusalOf(user: { token: string }) {
 describe('the group as those who are no longer in it see it', () => {
   const outsider = () => server.users[3] as { token: string };
   const gone = { status: 404, code: 'group_not_found', state: 'notFound' };
+
+  // The id's ending is drawn: held to one draw, only the numbering keeps two groups apart.
+  it.each<[string, (owner: { userId: number; token: string }, first: string) => Promise<unknown>]>([
+    ['after the one before was dissolved', (owner, first) => call(owner, 'DELETE', `/v1/group/${first}`)],
+    [
+      'beside a seeded group that holds the id the numbering comes to',
+      async (owner, first) =>
+        server.standin.seed({ group: { id: `g0003${first.slice(5)}`, ownerUid: owner.userId } }),
+    ],
+  ])('gives a new group an id no group had before, %s', async (_, between) => {
+    const [owner] = server.users;
+    const rng = vi.spyOn(server.standin.context.rng, 'next').mockReturnValue(0.5);
+    try {
+      const team = { name: 'Lee family', type: 'family', dataScope: ['heartRate'], memberLimit: 10 };
+      const first = ((await call(owner, 'POST', '/v1/group', team)) as { id: string }).id;
+      await between(owner, first);
+      const second = await signedAppCall(server.standin, 'POST', '/v1/group', {
+        token: owner.token,
+        body: JSON.stringify(team),
+      });
+      expect(second.status).toBe(200);
+      const { id } = (await second.json()).data as { id: string };
+      expect(id).not.toBe(first);
+      expect(await call(owner, 'GET', `/v1/group/${id}`)).toMatchObject({ id, name: 'Lee family' });
+    } finally {
+      rng.mockRestore();
+    }
+  });
+
+  it('keeps clear of the ids of groups dissolved in a data folder from before the ids were kept', async () => {
+    const dir = tempDataDir();
+    try {
+      const before = await startStandin({ port: 0, dataDir: dir.dir, tickMs: 0 });
+      // What such a folder holds: the former members of a dissolved group, and no list of the ids given.
+      before.context.db.exec(`
+        INSERT INTO group_former_members VALUES ('g00017fff', 1, 'dissolved');
+        DROP TABLE group_ids; DELETE FROM standin_migrations WHERE id = 'group/009_group_ids';
+      `);
+      await before.close();
+      const after = await startStandin({ port: 0, dataDir: dir.dir, tickMs: 0 });
+      try {
+        vi.spyOn(after.context.rng, 'next').mockReturnValue(0.5);
+        const [made] = (after.seed({ group: { ownerUid: 1 } }) as { group: { id: string }[] }).group;
+        expect(made?.id).toBe('g00027fff');
+      } finally {
+        vi.restoreAllMocks();
+        await after.close();
+      }
+    } finally {
+      dir.remove();
+    }
+  });
 
   it.each(WAYS_OUT)('tells a member %s that they are no longer a member', async (_how, leave) => {
     const ids = seedGroup();

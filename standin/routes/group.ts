@@ -135,6 +135,16 @@ export const migrations = [
         day TEXT NOT NULL, PRIMARY KEY (group_id, uid, metric, alert_type, day));
     `,
   },
+  {
+    id: '009_group_ids',
+    // Every id a group was given, kept after the group is dissolved, so a new group never gets one again.
+    sql: `
+      CREATE TABLE group_ids (id TEXT PRIMARY KEY);
+      INSERT OR IGNORE INTO group_ids SELECT id FROM group_groups;
+      INSERT OR IGNORE INTO group_ids SELECT group_id FROM group_former_members;
+      INSERT OR IGNORE INTO group_ids SELECT group_id FROM group_alert_pushes;
+    `,
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
@@ -534,6 +544,7 @@ function insertGroup(
   const at = nowIso(ctx);
   // A new group under the id of a dissolved one has none of its former members.
   ctx.db.prepare('DELETE FROM group_former_members WHERE group_id = ?').run(fields.id);
+  ctx.db.prepare('INSERT OR IGNORE INTO group_ids (id) VALUES (?)').run(fields.id);
   ctx.db
     .prepare('INSERT INTO group_groups VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     .run(
@@ -659,9 +670,17 @@ export function removeAccountFromGroups(ctx: StandinContext, uid: number): void 
   })();
 }
 
+/**
+ * A group id never given before: numbered on from every id handed out (dissolved groups' too, which the
+ * count of the groups there are now fell back over), with a drawn ending, and drawn again past any id taken.
+ */
 function newGroupId(ctx: StandinContext): string {
-  const n = (ctx.db.prepare('SELECT COUNT(*) FROM group_groups').pluck().get() as number) + 1;
-  return `g${String(n).padStart(4, '0')}${Math.floor(ctx.rng.next() * 0xffff).toString(16)}`;
+  const issued = ctx.db.prepare('SELECT COUNT(*) FROM group_ids').pluck().get() as number;
+  const taken = ctx.db.prepare('SELECT 1 FROM group_ids WHERE id = ?');
+  for (let n = issued + 1; ; n += 1) {
+    const id = `g${String(n).padStart(4, '0')}${Math.floor(ctx.rng.next() * 0xffff).toString(16)}`;
+    if (taken.get(id) === undefined) return id;
+  }
 }
 
 function insertLocation(ctx: StandinContext, uid: number, point: Record<string, unknown>): void {
