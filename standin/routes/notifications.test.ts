@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { tokenStoreOf } from '../middleware/sessions';
 import { type Standin, startStandin } from '../server';
-import { openPushGateway, type PushGateway, signedCall, tempDataDir } from '../test_fixtures';
+import {
+  FakeClock,
+  openPushGateway,
+  type PushGateway,
+  signedCall,
+  signedInUser,
+  tempDataDir,
+} from '../test_fixtures';
 import { standinPerFile } from '../test_server';
+import { HELD_FOR_MS } from './notifications';
 
 // The hub and the push gateway answer each user with only their own records and pushes; the gateway is
 // driven with the standard `ws` client, as any client of the protocol would.
@@ -133,6 +142,56 @@ describe('push gateway', () => {
         await second.close();
       }
     } finally {
+      dir.remove();
+    }
+  });
+
+  // A device bound to a user drops off, a push comes for her, and the device comes back later.
+  it.each<[string, { restart: boolean; awayFor: number }, string[]]>([
+    ['keeps what waits for a device that is away across a restart', { restart: true, awayFor: 0 }, ['away']],
+    ['lets what waits for a device that is away expire', { restart: false, awayFor: HELD_FOR_MS }, []],
+  ])('%s', async (_, { restart, awayFor }, delivered) => {
+    const dir = tempDataDir();
+    const start = Date.parse('2026-06-01T08:00:00Z');
+    const clock = new FakeClock(start);
+    const servers: Standin[] = [];
+    const started = async () => {
+      servers.push(await startStandin({ port: 0, dataDir: dir.dir, tickMs: 0, clock }));
+      return servers.at(-1) as Standin;
+    };
+    try {
+      let server = await started();
+      const user = signedInUser(server, '13700000019');
+      const phone = await openPushGateway(server);
+      const { deviceId } = await phone.call({ op: 'init', appKey: appKey() });
+      await phone.call({ op: 'bindAccount', account: String(user.userId), token: user.token });
+      phone.close();
+      const bound = () => server.seed({ notifications: { bound: true } }).notifications;
+      await expect.poll(bound).toEqual([]);
+      const pushed = server.seed({
+        notifications: { pushRaw: { userId: user.userId, raw: { title: 'away' } } },
+      });
+      expect(pushed.notifications).toEqual({ delivered: 0 });
+      if (restart) {
+        await server.close();
+        server = await started();
+      }
+      clock.set(new Date(start + awayFor).toISOString());
+      const back = await openPushGateway(server);
+      try {
+        expect(await back.call({ op: 'init', appKey: appKey(), deviceId })).toMatchObject({
+          code: 'PUSH_20110',
+        });
+        const token = tokenStoreOf(server.context).issue(user.userId);
+        await back.call({ op: 'bindAccount', account: String(user.userId), token });
+        // A push is a frame on the socket: a round trip after the binding has what was held arrive first.
+        await back.call({ op: 'bindTag', tags: [] });
+        expect(back.pushes.map((p) => (p as { raw: { title: string } }).raw.title)).toEqual(delivered);
+      } finally {
+        back.close();
+      }
+    } finally {
+      for (const s of servers) await s.close().catch(() => undefined);
       dir.remove();
     }
   });

@@ -21,8 +21,8 @@ import { isObject } from './document_store';
  *   otherwise); "unbindAccount" and "bindTag" {"tags"}. Pushes arrive as {"op": "notification", "raw":
  *   {title, body, extras, messageId}} on the sockets bound to the user. As a push service does, the gateway
  *   keeps what it could not deliver to a device whose connection dropped while bound (the newest
- *   `MAX_HELD` of them) and sends it when that device binds the same account again; an unbinding, or
- *   another account on the device, forgets it.
+ *   `MAX_HELD` of them, each for `HELD_FOR_MS`), in its tables across restarts, and sends it when that
+ *   device binds the same account again; an unbinding, or another account on the device, forgets it.
  *
  * Seed controls (POST /__control/seed {"notifications": {...}}):
  * - "add": [{userId, type_code, severity?, title, body?, deeplink?, payload?, vibrate_mode?, created_at?,
@@ -87,6 +87,17 @@ export const migrations = [
     sql: `CREATE TABLE notifications_push_devices (seq INTEGER PRIMARY KEY, device_id TEXT NOT NULL UNIQUE,
       registered_at INTEGER NOT NULL);`,
   },
+  {
+    id: '003_notifications_push_held',
+    // The account each device is bound to, and what waits for a device that is away, until it expires: a
+    // push service keeps both across its own restarts.
+    sql: `
+      CREATE TABLE notifications_push_bindings (device_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
+      CREATE TABLE notifications_push_held (id INTEGER PRIMARY KEY AUTOINCREMENT, device_id TEXT NOT NULL,
+        user_id INTEGER NOT NULL, raw TEXT NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE INDEX notifications_push_held_device ON notifications_push_held (device_id, id);
+    `,
+  },
 ];
 
 interface HubRow {
@@ -135,19 +146,14 @@ interface PushConnection {
   tags: string[];
 }
 
-/** Pushes kept for a device while its connection is down, for the account it was bound to. */
-interface HeldPushes {
-  userId: number;
-  raws: Record<string, unknown>[];
-}
-
 export const MAX_HELD = 50;
+/** How long a push waits for a device that is away before it expires, as a push service keeps them. */
+export const HELD_FOR_MS = 72 * 60 * 60 * 1000;
 
 const gateways = new WeakMap<
   StandinContext,
   {
     connections: Set<PushConnection>;
-    held: Map<string, HeldPushes>;
     /** The last device number this process handed out: a reset empties the table, not the phones' memory. */
     lastIssued: number;
   }
@@ -156,7 +162,7 @@ const gateways = new WeakMap<
 function gatewayOf(ctx: StandinContext) {
   let gateway = gateways.get(ctx);
   if (!gateway) {
-    gateway = { connections: new Set(), held: new Map(), lastIssued: 0 };
+    gateway = { connections: new Set(), lastIssued: 0 };
     gateways.set(ctx, gateway);
   }
   return gateway;
@@ -165,23 +171,56 @@ function gatewayOf(ctx: StandinContext) {
 const notificationFrame = (raw: Record<string, unknown>) => JSON.stringify({ op: 'notification', raw });
 
 /**
- * Sends a raw push to every socket bound to the user and keeps it for the user's devices that are away;
- * answers how many sockets received it now.
+ * Sends a raw push to every socket bound to the user and keeps it for the user's devices that are away
+ * (bound to the user, with no connection bound now); answers how many sockets received it now.
  */
 export function pushToUser(ctx: StandinContext, userId: number, raw: Record<string, unknown>): number {
   const gateway = gatewayOf(ctx);
   let delivered = 0;
+  const here = new Set<string>();
   for (const connection of gateway.connections) {
     if (connection.userId !== userId || connection.socket.readyState !== 1) continue;
     connection.socket.send(notificationFrame(raw));
     delivered += 1;
+    if (connection.deviceId !== null) here.add(connection.deviceId);
   }
-  for (const held of gateway.held.values()) {
-    if (held.userId !== userId) continue;
-    held.raws.push(raw);
-    held.raws.splice(0, Math.max(0, held.raws.length - MAX_HELD));
-  }
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const away = (
+    db
+      .prepare('SELECT device_id FROM notifications_push_bindings WHERE user_id = ?')
+      .pluck()
+      .all(userId) as string[]
+  ).filter((deviceId) => !here.has(deviceId));
+  if (away.length === 0) return delivered;
+  db.transaction(() => {
+    db.prepare('DELETE FROM notifications_push_held WHERE expires_at <= ?').run(now);
+    for (const deviceId of away) {
+      db.prepare(
+        'INSERT INTO notifications_push_held (device_id, user_id, raw, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(deviceId, userId, JSON.stringify(raw), now + HELD_FOR_MS);
+      // Only the newest are kept.
+      db.prepare(
+        'DELETE FROM notifications_push_held WHERE device_id = ? AND id NOT IN (SELECT id FROM notifications_push_held WHERE device_id = ? ORDER BY id DESC LIMIT ?)',
+      ).run(deviceId, deviceId, MAX_HELD);
+    }
+  })();
   return delivered;
+}
+
+/** What waited for the device for this account and has not expired; what was held is forgotten either way. */
+function takeHeld(ctx: StandinContext, deviceId: string, userId: number): Record<string, unknown>[] {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const raws = db
+      .prepare(
+        'SELECT raw FROM notifications_push_held WHERE device_id = ? AND user_id = ? AND expires_at > ? ORDER BY id',
+      )
+      .pluck()
+      .all(deviceId, userId, ctx.clock.now()) as string[];
+    db.prepare('DELETE FROM notifications_push_held WHERE device_id = ?').run(deviceId);
+    return raws.map((raw) => JSON.parse(raw) as Record<string, unknown>);
+  })();
 }
 
 function isRegisteredDevice(ctx: StandinContext, deviceId: string): boolean {
@@ -209,13 +248,8 @@ function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
   const gateway = gatewayOf(ctx);
   const connection: PushConnection = { socket, deviceId: null, userId: null, tags: [] };
   gateway.connections.add(connection);
-  socket.on('close', () => {
-    gateway.connections.delete(connection);
-    // A device that drops off while bound gets what it missed when it comes back.
-    const { deviceId, userId } = connection;
-    if (deviceId !== null && userId !== null && !gateway.held.has(deviceId))
-      gateway.held.set(deviceId, { userId, raws: [] });
-  });
+  // A device that drops off while bound stays bound: it gets what it missed when it comes back.
+  socket.on('close', () => gateway.connections.delete(connection));
   socket.on('message', (data) => {
     let frame: Record<string, unknown>;
     try {
@@ -247,15 +281,23 @@ function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
           return;
         }
         connection.userId = session.userId;
+        ctx.db
+          .prepare('INSERT OR REPLACE INTO notifications_push_bindings (device_id, user_id) VALUES (?, ?)')
+          .run(connection.deviceId, session.userId);
         reply({ code: '10000' });
-        const held = gateway.held.get(connection.deviceId);
-        gateway.held.delete(connection.deviceId);
-        if (held?.userId === session.userId) for (const raw of held.raws) socket.send(notificationFrame(raw));
+        // Held for another account, it is not this one's to read.
+        for (const raw of takeHeld(ctx, connection.deviceId, session.userId))
+          socket.send(notificationFrame(raw));
         return;
       }
       case 'unbindAccount':
         connection.userId = null;
-        if (connection.deviceId !== null) gateway.held.delete(connection.deviceId);
+        if (connection.deviceId !== null) {
+          ctx.db
+            .prepare('DELETE FROM notifications_push_bindings WHERE device_id = ?')
+            .run(connection.deviceId);
+          ctx.db.prepare('DELETE FROM notifications_push_held WHERE device_id = ?').run(connection.deviceId);
+        }
         reply({ code: '10000' });
         return;
       case 'bindTag':
@@ -386,9 +428,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
 export function reset(ctx: StandinContext): void {
   const gateway = gatewayOf(ctx);
+  // The registered devices, their bindings and what was held for them went with the tables.
   for (const connection of gateway.connections) connection.userId = null;
-  // The registered devices went with the tables; what was held for them goes too.
-  gateway.held.clear();
 }
 
 // ---- seed ------------------------------------------------------------------------------------------------
