@@ -1,3 +1,4 @@
+import { errorMessageText } from '../../core/utils/error_text';
 import { whileRingBusy } from '../../data/sources/ble_ring/ring_busy';
 import type { SportRecord } from '../../ring_sdk/models/sport_record';
 import type { OngoingSportStatus } from '../../ring_sdk/scenes/sport_models';
@@ -79,7 +80,7 @@ export class PendingWorkoutStop {
     try {
       await this.store.setOwedRecord({ sportType, sinceMs }, owner);
     } catch (error) {
-      this.log(`pending workout stop: owed record not noted: ${describe(error)}`);
+      this.log(`pending workout stop: owed record not noted: ${errorMessageText(error)}`);
     }
     let ended = false;
     return {
@@ -91,7 +92,7 @@ export class PendingWorkoutStop {
         try {
           await this.store.setOwedRecord(null, owner);
         } catch (error) {
-          this.log(`pending workout stop: owed record not settled: ${describe(error)}`);
+          this.log(`pending workout stop: owed record not settled: ${errorMessageText(error)}`);
         }
       },
     };
@@ -145,7 +146,7 @@ export class PendingWorkoutStop {
     try {
       await this.ingest(record);
     } catch (error) {
-      this.log(`pending workout stop: record not stored: ${describe(error)}`);
+      this.log(`pending workout stop: record not stored: ${errorMessageText(error)}`);
     }
   }
 
@@ -185,7 +186,7 @@ export class PendingWorkoutStop {
       }
       this.log(`pending workout stop: owed record settled, ${ours.length} found in the ring's store`);
     } catch (error) {
-      this.log(`pending workout stop: owed record kept: ${describe(error)}`);
+      this.log(`pending workout stop: owed record kept: ${errorMessageText(error)}`);
     }
   }
 
@@ -224,7 +225,7 @@ export class PendingWorkoutStop {
         return 'pending';
       }
     } catch (error) {
-      this.log(`pending workout stop: retry failed: ${describe(error)}`);
+      this.log(`pending workout stop: retry failed: ${errorMessageText(error)}`);
       return 'pending';
     }
     await this.store.setPendingStop(null, owner);
@@ -232,8 +233,4 @@ export class PendingWorkoutStop {
     await ring.exitSportHrMode();
     return 'settled';
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
