@@ -61,10 +61,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/**
- * The one gateway between the server's HRV analyses and the phone: fetches and caches them, withholds the
- * values of results whose ring sample the local selector rejected, and serves the cache of one user only.
- */
 /** A fetch under way: its window, its limit, and whether it cached a complete answer once it ends. */
 interface WindowFetch {
   readonly from: number;
@@ -76,6 +72,10 @@ interface WindowFetch {
   readonly complete: Promise<boolean>;
 }
 
+/**
+ * The one gateway between the server's HRV analyses and the phone: fetches and caches them, withholds the
+ * values of results whose ring sample the local selector rejected, and serves the cache of one user only.
+ */
 export class EmotionAnalysisRepository {
   private readonly now: () => Date;
   private ownerCheck: Promise<void> | null = null;
