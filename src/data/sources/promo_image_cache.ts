@@ -2,6 +2,7 @@ import { EnvConfig } from '../../config/env/env_config';
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
+import { pictureTypeOf } from '../../core/utils/picture_type';
 import { readBody } from '../../core/utils/read_body';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
@@ -23,16 +24,10 @@ export class PromoImageRefused extends Error {
   }
 }
 
-/** The picture kind its first bytes show, or null for anything else. */
+/** The picture kind its first bytes show, or null for anything else (a HEIF picture is no promotion's). */
 export function sniffImageType(bytes: Uint8Array): ImageType | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42) {
-    return 'image/webp';
-  }
-  return null;
+  const type = pictureTypeOf(bytes);
+  return type === 'image/heif' ? null : type;
 }
 
 export interface PromoImageCacheOptions {
