@@ -1,6 +1,7 @@
 import type { SleepSessionsCompanion } from '../../../../core/database/tables/sleep_sessions_table';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { SleepMode, type SleepRecord } from '../../../../ring_sdk';
+import { WORD_NO_READING } from '../../../../ring_sdk/models/no_reading';
 import { fromUnixSeconds, RING_SOURCE_ID, reportMapping } from './mapping_support';
 
 /** One pull's sleep sessions (one per id, first-seen order) and the count of records left out. */
@@ -20,8 +21,6 @@ const MINIMUM_SLEEP_TIME_MS = Date.UTC(2000, 0, 1);
 /** A stretch without sleep this long (seconds) cuts a record into separate sessions. */
 const LONG_GAP_SECONDS = 5400;
 const MIN_BLOCK_SLEEP_MINUTES = 20;
-/** What the ring writes into a two-byte duration it did not measure. */
-const NO_DURATION = 0xffff;
 /** The ring rounds each of its figures to whole minutes, so together they may pass the span by a few. */
 const ROUNDING_SLACK_MINUTES = 5;
 
@@ -159,7 +158,7 @@ interface NightMinutes {
  */
 function nightMinutes(record: SleepRecord): NightMinutes {
   const span = Math.ceil((record.endTimestamp - record.startTimestamp) / 60) + ROUNDING_SLACK_MINUTES;
-  const given = (minutes: number) => minutes >= 0 && minutes !== NO_DURATION && minutes <= span;
+  const given = (minutes: number) => minutes >= 0 && !WORD_NO_READING.includes(minutes) && minutes <= span;
   const measured = (minutes: number) => (given(minutes) ? minutes : 0);
   let deep = measured(record.deepSleepDuration);
   let light = measured(record.lightSleepDuration);
