@@ -135,6 +135,7 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
             now: () => Date.now(),
             uuid: () => crypto.randomUUID(),
           }),
+        dropImage: (path) => store.get(platformProvider).files.delete(path),
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

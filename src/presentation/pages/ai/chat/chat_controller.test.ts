@@ -188,6 +188,50 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(t.controller.snapshot.pendingImages).toHaveLength(1);
   });
 
+  it('a second picture the full phone refuses keeps the text in the field and leaves no copy; the next send goes out with both', async () => {
+    let files: FakeFileSystem | null = null;
+    let n = 0;
+    let full = true;
+    const t = await setup({
+      copyImage: async (image) => {
+        const fs = files as FakeFileSystem;
+        if (full && n === 1) {
+          vi.spyOn(fs, 'writeBytes').mockRejectedValueOnce(
+            new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+          );
+        }
+        return copyIntoMedicalImages(image, {
+          files: fs,
+          now: () => 1_700_000_000_000 + n,
+          uuid: () => `0000000${++n}-aaaa-4bbb-8ccc-dddddddddddd`,
+        });
+      },
+      dropImage: (path) => (files as FakeFileSystem).delete(path),
+    });
+    files = t.files;
+    const dir = '/documents/medical_images';
+    const kept = async () => (await t.files.list(dir)).map((e) => e.name).sort();
+    for (const name of ['a.jpg', 'b.png'])
+      t.controller.addImage({ name, bytes: new Uint8Array([1]), type: 'image/png' });
+    const onTaken = vi.fn();
+    await t.controller.send('看看这两张图', onTaken);
+    expect(onTaken).not.toHaveBeenCalled();
+    expect(shape(t.controller.snapshot.entries)).toEqual(['assistant:ERROR']);
+    expect(t.controller.snapshot.pendingImages.map((i) => i.name)).toEqual(['a.jpg', 'b.png']);
+    await vi.waitFor(async () => expect(await kept()).toEqual([]));
+
+    // Space is back: the same text and pictures go out.
+    full = false;
+    script(server, [{ text: '这是一张体检报告。' }]);
+    await t.controller.send('看看这两张图', onTaken);
+    expect(onTaken).toHaveBeenCalledTimes(1);
+    const names = await kept();
+    expect(names).toHaveLength(2);
+    expect(t.controller.snapshot.entries.find((e) => e.kind === 'user')).toMatchObject({
+      imagePaths: names.map((name) => `${dir}/${name}`),
+    });
+  });
+
   it('streams the answer into one reply and ends the sending state', async () => {
     const t = await setup();
     script(server, [{ text: '你好！我是娜拉，你的健康数据整理助手。' }]);

@@ -172,6 +172,8 @@ export interface ChatControllerDeps {
   openStockPage?(): void;
   /** Copies a picked image to where the turn reads it; gives the copy's path. */
   copyImage?(image: PickedImage): Promise<string>;
+  /** Removes a copy that no message took (a later copy or the turn's set-up failed). */
+  dropImage?(path: string): Promise<void>;
   readonly answers?: PendingAnswers;
   readonly timers?: ChatTimers;
 }
@@ -330,6 +332,8 @@ export class ChatController {
     // being checked keeps it from going out, and one while the turn is set up ends it before the model is asked.
     this.cancelToken = token;
     const current = () => generation === this.generation;
+    let copies: string[] = [];
+    let handed = false;
     try {
       const refusal = (await this.deps.checkText?.(text)) ?? null;
       if (refusal !== null) {
@@ -351,6 +355,9 @@ export class ChatController {
         if (current()) this.set({ isSending: false });
         return;
       }
+      // The pictures are copied while the text is still in the field: a copy that fails (a phone out of
+      // space) leaves the text and the pictures where they were for another try.
+      copies = await this.copyPendingImages();
       onTaken?.();
       if (this.sessionWrittenByVoice && this.session !== null && this.deps.loadSession) {
         this.sessionWrittenByVoice = false;
@@ -364,8 +371,8 @@ export class ChatController {
         this.session = session;
         this.set({ sessionId: session.id });
       }
-      const imagePaths = await this.copyPendingImages();
-      if (!current()) return;
+      const imagePaths = copies;
+      handed = true;
       this.add(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
       this.set({ status: null, pendingImages: [] });
       this.currentTool = null;
@@ -380,6 +387,7 @@ export class ChatController {
       return;
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;
+      if (!handed) this.dropCopies(copies);
     }
     if (!current()) return;
     const queued = this.queuedMessage;
@@ -417,8 +425,21 @@ export class ChatController {
     const copy = this.deps.copyImage;
     const paths: string[] = [];
     if (copy === undefined) return paths;
-    for (const image of this.state.pendingImages) paths.push(await copy(image));
+    try {
+      for (const image of this.state.pendingImages) paths.push(await copy(image));
+    } catch (error) {
+      this.dropCopies(paths);
+      throw error;
+    }
     return paths;
+  }
+
+  private dropCopies(paths: readonly string[]): void {
+    const drop = this.deps.dropImage;
+    if (drop === undefined) return;
+    for (const path of paths) {
+      drop(path).catch((error: unknown) => HNLog.w(TAG, `image copy not removed: ${errorKind(error)}`));
+    }
   }
 
   /** Stops the running model request; the text received so far stays as a reply. */
