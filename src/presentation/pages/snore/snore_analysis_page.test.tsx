@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
+import { SqliteError } from '../../../core/database/engine/types';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { captureLogs } from '../../../core/network/testing';
@@ -41,6 +42,7 @@ function analyseWith(
     hasPrecomputedResults: false,
     isAnalysing: () => false,
     precomputeSegment: async () => {},
+    forgetNight: () => {},
     analyze,
   } as never);
 }
@@ -194,6 +196,37 @@ it('starts one night for two quick taps on start, and stops and analyses it once
   await tapTwice(screen.getByTestId('snore-stop'));
   await waitFor(() => expect(analyze).toHaveBeenCalled());
   expect(analyze).toHaveBeenCalledTimes(1);
+});
+
+it('says so when a full database refuses to discard the night, keeps it, and discards it on the next try', async () => {
+  const { store, db, microphone } = await pageStore();
+  analyseWith(store, () => new Promise<never>(() => {}));
+  const l10n = store.get(appLocalizationsProvider);
+  const error = vi.spyOn(MessageService, 'error').mockReturnValue({} as never);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+  fireEvent.click(await screen.findByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  microphone.emit(new Uint8Array(32_000));
+  const [night] = await db.snoreDao.getAllSessions();
+  const update = vi
+    .spyOn(db.snoreDao, 'updateSession')
+    .mockRejectedValueOnce(new SqliteError('sqlite', 'SQLITE_FULL', 'database or disk is full'));
+  const discardOnce = async () => {
+    fireEvent.click(screen.getByTestId('snore-discard'));
+    fireEvent.click(await screen.findByTestId('snore-confirm'));
+  };
+
+  await discardOnce();
+  await waitFor(() => expect(error).toHaveBeenCalledWith(l10n.errorLocalData));
+  expect((await db.snoreDao.getSession(night!.id))?.status).toBe('recording');
+  expect(shownView()).toBe('recording');
+
+  // Room again: the same button ends the night.
+  await discardOnce();
+  await waitFor(() => expect(shownView()).toBe('idle'));
+  expect((await db.snoreDao.getSession(night!.id))?.status).toBe('discarded');
+  expect(update).toHaveBeenCalledTimes(2);
+  expect(error).toHaveBeenCalledTimes(1);
 });
 
 it('says the recording was interrupted and analyses what was saved when the system ends the microphone', async () => {

@@ -272,8 +272,15 @@ export function SnoreAnalysisPage() {
       confirm: l10n.snoreConfirmDiscard,
     });
     if (!sure) return;
-    if (recorder.isRecording) await recorder.discard();
-    else await recorder.discardSession(view.session.id);
+    try {
+      if (recorder.isRecording) await recorder.discard();
+      else await recorder.discardSession(view.session.id);
+    } catch (error) {
+      // The night's row is changed before its files go: it stays as it was, and a later discard ends it.
+      HNLog.e(TAG, `Discard error: ${errorText(error)}`);
+      if (mounted.current) MessageService.error(MessageService.resolveError(l10n, error));
+      return;
+    }
     setElapsed(0);
   };
 
