@@ -161,6 +161,44 @@ describe('pulled samples and nights', () => {
     expect(Object.fromEntries(tally.applied)).toEqual({ health_sample: 1 });
   });
 
+  // [metric, value, source, stored]: a ring's mark of a reading it did not take is not measured when the server
+  // sends it back; the same value from another source, or another metric's, is a reading.
+  it.each<[number, number, string, boolean]>([
+    [0, 255, 'ble_ring', false],
+    [0, 65535, 'ble_ring', false],
+    [0, 255, 'ble_ring_sport', false],
+    [1, 255, 'ble_ring', false],
+    [15, 65535, 'ble_ring', false],
+    [5, 65535, 'ble_ring', false],
+    [5, 255, 'ble_ring', true],
+    [0, 254, 'ble_ring', true],
+    [0, 255, 'manual', true],
+  ])(
+    'store a pulled sample of metric %i holding %i from %s: %s',
+    async (metricType, value, sourceId, stored) => {
+      const { apply, db, tally } = setup();
+      await apply('health_sample', serverSample({ metricType, value, sourceId }));
+      const rows = await db.healthDao.getBySourceAndRange(sourceId, at(0), at(1000));
+      expect(rows.map((r) => r.value)).toEqual(stored ? [value] : []);
+      expect(Object.fromEntries(tally.reasons)).toEqual(stored ? {} : { missing_value: 1 });
+    },
+  );
+
+  it("keep a ring night's other minutes and count its stages for a total of 0xFFFF", async () => {
+    const { apply, db } = setup();
+    const minutes = { deepMinutes: 90, lightMinutes: 200, remMinutes: 65535, awakeMinutes: 65535 };
+    await apply('sleep_session', serverNight({ totalMinutes: 65535, ...minutes }));
+    await apply('sleep_session', serverNight({ id: 'night-2', sourceId: 'rest_api', totalMinutes: 65535 }));
+    expect(await db.sleepDao.getById('night-1')).toMatchObject({
+      totalMinutes: 290,
+      deepMinutes: 90,
+      lightMinutes: 200,
+      remMinutes: 0,
+      awakeMinutes: 0,
+    });
+    expect((await db.sleepDao.getById('night-2'))?.totalMinutes).toBe(65535);
+  });
+
   it('delete a night whose upsert carries a deletion time', async () => {
     const { apply, db } = setup();
     await db.sleepDao.upsertSession(night());
@@ -366,6 +404,15 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
       detailsJson: '{"laps":2}',
       skinTemperatureC: 36.5,
     });
+  });
+
+  it("take a ring workout's heart rates of 0xFF as not measured", async () => {
+    const { apply, db } = setup();
+    const workout = { sportType: 2, startTimeMs: at(600).getTime(), avgHr: 255, minHr: 255, maxHr: 140 };
+    await apply('sport_session', { id: 'w-ring', sourceId: 'ble_ring', ...workout });
+    await apply('sport_session', { id: 'w-other', sourceId: 'healthkit', ...workout });
+    expect(await db.sportDao.getSportSessionById('w-ring')).toMatchObject({ avgHr: 0, minHr: 0, maxHr: 140 });
+    expect(await db.sportDao.getSportSessionById('w-other')).toMatchObject({ avgHr: 255, minHr: 255 });
   });
 
   it.each<[string, string]>([

@@ -35,6 +35,7 @@ const REASON_CODES: Readonly<Record<string, string>> = {
   'recordedAt is null': 'missing_recorded_at',
   'metricType is null': 'missing_metric_type',
   'value is null': 'missing_value',
+  'value is not measured': 'missing_value',
   'sourceId is null': 'missing_source',
   'startTime is null': 'missing_start',
   'endTime is null': 'missing_end',

@@ -2,6 +2,7 @@ import type { ActivityRecordsCompanion } from '../../core/database/tables/activi
 import type { BodyMetricsCompanion } from '../../core/database/tables/body_metrics_table';
 import type { HealthScoresCompanion } from '../../core/database/tables/health_scores_table';
 import type { NotesCompanion } from '../../core/database/tables/notes_table';
+import { BYTE_NO_READING, isNoReadingMark } from '../../ring_sdk/models/no_reading';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
 import { pulledAttachmentPath } from '../notes/note_files';
@@ -13,7 +14,7 @@ import {
   PulledFields,
   skipped,
 } from './pulled_fields';
-import type { ApplyContext } from './pulled_samples_sleep';
+import { type ApplyContext, RING_SOURCE_ID } from './pulled_samples_sleep';
 
 /**
  * A workout's skin temperature as stored: tenths of a degree above 100 are scaled down, then only 10 to 50
@@ -40,6 +41,12 @@ export async function applySportSessionFromServer(
   const startTime = f.instant('startTimeMs', 'startTime', 'start_time');
   if (startTime === null) return skipped('startTime is null');
   const whole = (camel: string, snake: string) => f.num(camel, snake, true) ?? 0;
+  // A ring workout's heart rate of 0xFF, the ring's mark of one it did not take, as older versions stored and
+  // sent it, is not measured (0), as the ring's own is.
+  const heartRate = (camel: string, snake: string) => {
+    const value = whole(camel, snake);
+    return sourceId === RING_SOURCE_ID && isNoReadingMark(value, BYTE_NO_READING) ? 0 : value;
+  };
   await ctx.stores.sportDao.applyServerSportSession({
     id,
     sportType,
@@ -54,9 +61,9 @@ export async function applySportSessionFromServer(
     deviceId: f.text('deviceId', 'device_id'),
     detailsJson: jsonFieldText(f.raw('detailsJson', 'details_json')),
     ...f.synced(serverRev, ctx.now()),
-    avgHr: whole('avgHr', 'avg_hr'),
-    minHr: whole('minHr', 'min_hr'),
-    maxHr: whole('maxHr', 'max_hr'),
+    avgHr: heartRate('avgHr', 'avg_hr'),
+    minHr: heartRate('minHr', 'min_hr'),
+    maxHr: heartRate('maxHr', 'max_hr'),
     avgPace: whole('avgPace', 'avg_pace'),
     maxPace: whole('maxPace', 'max_pace'),
     minPace: whole('minPace', 'min_pace'),

@@ -2,8 +2,13 @@ import { isRingSample } from '../../core/database/daos/ring_sample_writer';
 import type { PulledSleepSession } from '../../core/database/daos/sleep_dao';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { SleepSession, SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
-import { healthMetricFromCode } from '../../core/health/health_metric_type';
+import {
+  HealthMetricType,
+  healthMetricCode,
+  healthMetricFromCode,
+} from '../../core/health/health_metric_type';
 import type { FileSystem } from '../../platform/files/types';
+import { BYTE_NO_READING, isNoReadingMark, WORD_NO_READING } from '../../ring_sdk/models/no_reading';
 import { trustedAwakeCount } from '../models/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -34,6 +39,30 @@ export interface ApplyContext {
   readonly afterCommit?: (work: () => Promise<void>) => void;
 }
 
+/** The source of the nights and workouts the ring recorded. */
+export const RING_SOURCE_ID = 'ble_ring';
+
+/**
+ * The marks of a reading the ring did not take (`no_reading.ts`), by the metric a ring sample is stored under.
+ * A copy the server sends back holding one (an older version stored it as it came) is not measured either.
+ */
+const RING_METRIC_NO_READING: ReadonlyMap<number, readonly number[]> = new Map(
+  (
+    [
+      [HealthMetricType.heartRate, BYTE_NO_READING],
+      [HealthMetricType.spo2, BYTE_NO_READING],
+      [HealthMetricType.stress, BYTE_NO_READING],
+      [HealthMetricType.hrv, WORD_NO_READING],
+    ] as const
+  ).map(([metric, marks]) => [healthMetricCode(metric), marks]),
+);
+
+/** Whether a ring sample of metric `code` holding `value` is the ring's mark of a reading it did not take. */
+function isRingNoReading(code: number, value: number): boolean {
+  const marks = RING_METRIC_NO_READING.get(code);
+  return marks !== undefined && isNoReadingMark(value, marks);
+}
+
 const MAX_ALIASES = 1000;
 const MAX_ALIAS_LENGTH = 64;
 
@@ -60,7 +89,7 @@ export function pulledHealthSampleRow(
   const sourceId = f.text('sourceId', 'source_id');
   if (sourceId === null) return skipped('sourceId is null');
   const entityRev = f.int('serverRev', 'server_rev');
-  return {
+  const row: HealthSamplesCompanion = {
     id,
     type,
     value,
@@ -71,6 +100,10 @@ export function pulledHealthSampleRow(
     metadata: f.jsonText('metadata'),
     ...f.synced(Math.max(serverRev, entityRev ?? serverRev), ctx.now()),
   };
+  // A ring reading the ring did not take (0xFF heart rate, 0xFFFF HRV), sent back as an older version stored
+  // it, is not measured here either: no row, as the ring's own is not stored.
+  if (isRingSample(row) && isRingNoReading(type, value)) return skipped('value is not measured');
+  return row;
 }
 
 /** Stores pulled ring samples in one go; a row moved aside for one of them is reported. */
@@ -155,6 +188,33 @@ function ringKeys(f: PulledFields): { key: string; segment: string } | null | 'i
   return 'invalid';
 }
 
+type NightMinutes = Pick<
+  SleepSessionsCompanion,
+  'totalMinutes' | 'deepMinutes' | 'lightMinutes' | 'remMinutes' | 'awakeMinutes'
+>;
+
+/**
+ * A pulled night's minutes. A ring night's 0xFFFF, the ring's mark of a duration it did not measure that older
+ * versions stored as it came, is not measured (0), and a total marked so is the stages' sum, as for the ring's
+ * own nights.
+ */
+function pulledNightMinutes(f: PulledFields, sourceId: string): NightMinutes {
+  const read = (camel: string, snake: string) => {
+    const value = f.int(camel, snake) ?? 0;
+    return sourceId === RING_SOURCE_ID && isNoReadingMark(value, WORD_NO_READING) ? null : value;
+  };
+  const deep = read('deepMinutes', 'deep_minutes') ?? 0;
+  const light = read('lightMinutes', 'light_minutes') ?? 0;
+  const rem = read('remMinutes', 'rem_minutes') ?? 0;
+  return {
+    totalMinutes: read('totalMinutes', 'total_minutes') ?? deep + light + rem,
+    deepMinutes: deep,
+    lightMinutes: light,
+    remMinutes: rem,
+    awakeMinutes: read('awakeMinutes', 'awake_minutes') ?? 0,
+  };
+}
+
 /**
  * A pulled night as the sleep store merges it with the local rows of the same night and its aliases, or why
  * it is skipped; its stages are still the server's (see `applyPulledNights`).
@@ -176,17 +236,14 @@ export function pulledNight(
   const sourceId = f.text('sourceId', 'source_id') ?? 'rest_api';
   const stagesJson = jsonFieldText(f.raw('stagesJson', 'stages_json'));
 
+  const minutes = pulledNightMinutes(f, sourceId);
   const row: SleepSessionsCompanion = {
     id,
     startTime,
     endTime,
     stagesJson,
     sourceId,
-    totalMinutes: f.int('totalMinutes', 'total_minutes') ?? 0,
-    deepMinutes: f.int('deepMinutes', 'deep_minutes') ?? 0,
-    lightMinutes: f.int('lightMinutes', 'light_minutes') ?? 0,
-    remMinutes: f.int('remMinutes', 'rem_minutes') ?? 0,
-    awakeMinutes: f.int('awakeMinutes', 'awake_minutes') ?? 0,
+    ...minutes,
     awakeCount: trustedAwakeCount(sourceId, f.int('awakeCount', 'awake_count') ?? 0),
     sleepType: f.int('sleepType', 'sleep_type') ?? 0,
     deviceId: f.text('deviceId', 'device_id'),

@@ -7,6 +7,11 @@ import { entries, entry, type NativeMap } from './native_map';
 export const BYTE_NO_READING: readonly number[] = [0xff, 0xffff];
 export const WORD_NO_READING: readonly number[] = [0xffff];
 
+/** Whether `value` is one of `marks`: a reading the ring did not take, wherever it was read from. */
+export function isNoReadingMark(value: number, marks: readonly number[]): boolean {
+  return marks.includes(Math.trunc(value));
+}
+
 /**
  * `map` with each reading of `fields` (key and its marks) that the ring marked as not taken set to 0, so it
  * reads as a reading of 0 does; the map itself when none is marked. Values of another kind are left for the
@@ -18,7 +23,7 @@ export function withoutNoReadingMarks(
 ): NativeMap {
   const marked = fields.filter(([key, marks]) => {
     const value = entry(map, key);
-    return typeof value === 'number' && marks.includes(Math.trunc(value));
+    return typeof value === 'number' && isNoReadingMark(value, marks);
   });
   if (marked.length === 0) return map;
   const copy = new Map(entries(map));
