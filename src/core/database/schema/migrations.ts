@@ -79,8 +79,11 @@ export type UpgradeAction =
    * sequence; nothing when the column is last already or the table is missing. The columns stay the same.
    */
   | { readonly kind: 'moveColumnLast'; readonly table: TableSpec; readonly field: string }
-  /** A data migration; it changes rows, not the schema. */
-  | { readonly kind: 'data'; readonly sql: string };
+  /**
+   * A data migration; it changes rows, not the schema. With `tables`, nothing happens when the file lacks one
+   * of them (it is created empty at the end of the upgrade).
+   */
+  | { readonly kind: 'data'; readonly sql: string; readonly tables?: readonly string[] };
 
 export interface SchemaUpgradeStep extends UpgradeStep {
   readonly condition: UpgradeCondition;
@@ -120,7 +123,7 @@ function create(...tables: TableSpec[]): UpgradeAction[] {
   return tables.map((table) => ({ kind: 'createTable', table }));
 }
 
-const data = (sql: string): UpgradeAction => ({ kind: 'data', sql });
+const data = (sql: string, tables?: readonly string[]): UpgradeAction => ({ kind: 'data', sql, tables });
 const index = (table: string, name: string, sql: string): UpgradeAction => ({
   kind: 'createIndex',
   name,
@@ -148,6 +151,40 @@ export const SCENE_SAMPLES_LOCAL_ONLY =
 /** The uploads older versions queued for scene samples, which stay on the phone from version 30 on. */
 export const UNQUEUE_SCENE_SAMPLES =
   "DELETE FROM pending_mutations WHERE entity_type = 'health_sample' AND entity_id IN (SELECT id FROM health_samples WHERE source_id = 'scene_record')";
+
+/**
+ * A ring sample an older version stored with the ring's mark of a reading it did not take: a heart rate, SpO2
+ * or stress of 0xFF or 0xFFFF, an HRV of 0xFFFF. The ring's own rows of such a reading are not kept.
+ */
+const RING_NO_READING_SAMPLE =
+  "source_id IN ('ble_ring', 'ble_ring_sport') AND ((type IN (0, 1, 15) AND value IN (255, 65535)) OR (type = 5 AND value = 65535))";
+
+/** A ring night an older version stored with a duration of 0xFFFF, the ring's mark of one it did not measure. */
+const RING_NO_READING_NIGHT =
+  "source_id = 'ble_ring' AND 65535 IN (total_minutes, deep_minutes, light_minutes, rem_minutes, awake_minutes)";
+
+const DAY_MS = 86_400_000;
+
+/** The report's kept days within a day of a sample or night the step below changes, as every write empties them. */
+export const EMPTY_REPORT_DAYS_OF_NO_READINGS = `DELETE FROM report_day_facts WHERE EXISTS (SELECT 1 FROM health_samples WHERE ${RING_NO_READING_SAMPLE} AND recorded_at * 1000 - ${DAY_MS} <= day_to AND recorded_at * 1000 + ${DAY_MS} >= day_from) OR EXISTS (SELECT 1 FROM sleep_sessions WHERE ${RING_NO_READING_NIGHT} AND start_time * 1000 - ${DAY_MS} <= day_to AND end_time * 1000 + ${DAY_MS} >= day_from)`;
+
+/** The uploads queued for those samples, which go with them. */
+export const UNQUEUE_NO_READING_SAMPLES = `DELETE FROM pending_mutations WHERE entity_type = 'health_sample' AND entity_id IN (SELECT id FROM health_samples WHERE ${RING_NO_READING_SAMPLE})`;
+
+export const DELETE_NO_READING_SAMPLES = `DELETE FROM health_samples WHERE ${RING_NO_READING_SAMPLE}`;
+
+const hrMeasured = (column: string) => `CASE WHEN ${column} IN (255, 65535) THEN 0 ELSE ${column} END`;
+
+/**
+ * A ring workout's heart rates of 0xFF or 0xFFFF as not measured (0). The row's sync bookkeeping stays: the
+ * server's copy is read so when it comes back, and nothing is sent up again for it.
+ */
+export const NO_READING_WORKOUT_HEART_RATES = `UPDATE sport_sessions SET avg_hr = ${hrMeasured('avg_hr')}, min_hr = ${hrMeasured('min_hr')}, max_hr = ${hrMeasured('max_hr')} WHERE source_id = 'ble_ring' AND (avg_hr IN (255, 65535) OR min_hr IN (255, 65535) OR max_hr IN (255, 65535))`;
+
+const minutesMeasured = (column: string) => `CASE WHEN ${column} = 65535 THEN 0 ELSE ${column} END`;
+
+/** A ring night's minutes of 0xFFFF as not measured (0), a total so as its deep, light and REM sleep together. */
+export const NO_READING_NIGHT_MINUTES = `UPDATE sleep_sessions SET total_minutes = CASE WHEN total_minutes = 65535 THEN ${minutesMeasured('deep_minutes')} + ${minutesMeasured('light_minutes')} + ${minutesMeasured('rem_minutes')} ELSE total_minutes END, deep_minutes = ${minutesMeasured('deep_minutes')}, light_minutes = ${minutesMeasured('light_minutes')}, rem_minutes = ${minutesMeasured('rem_minutes')}, awake_minutes = ${minutesMeasured('awake_minutes')} WHERE ${RING_NO_READING_NIGHT}`;
 
 /**
  * The upgrade path from versions 1 to 34, in the order the steps run. The order is not the order of the
@@ -308,6 +345,14 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   step('snore reports by night, nights by end', below(47), [
     index('snore_reports', 'snore_reports_session', CREATE_SNORE_REPORTS_SESSION),
     index('snore_sessions', 'snore_sessions_end_time', CREATE_SNORE_SESSIONS_END_TIME),
+  ]),
+  // The report's kept days first, while the rows that reach them are still there.
+  step("the ring's marks of readings it did not take", below(48), [
+    data(EMPTY_REPORT_DAYS_OF_NO_READINGS, ['report_day_facts', 'health_samples', 'sleep_sessions']),
+    data(UNQUEUE_NO_READING_SAMPLES, ['pending_mutations', 'health_samples']),
+    data(DELETE_NO_READING_SAMPLES, ['health_samples']),
+    data(NO_READING_WORKOUT_HEART_RATES, ['sport_sessions']),
+    data(NO_READING_NIGHT_MINUTES, ['sleep_sessions']),
   ]),
 ];
 

@@ -1,2 +1,2 @@
 // Apart from the table catalogue, so that the view thread's database client does not load the tables' definitions.
-export const SCHEMA_VERSION = 47;
+export const SCHEMA_VERSION = 48;

@@ -6,9 +6,11 @@ import type { SqlConnection, SqlRow } from '../engine/types';
 import { ensureLegacySleepSchema } from '../opening';
 import { healthReportEditionsSpec } from '../tables/health_report_editions_table';
 import { healthSamplesSpec } from '../tables/health_samples_table';
+import { reportDayFactsSpec } from '../tables/report_day_facts_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import { snoreSessionsSpec } from '../tables/snore_tables';
+import { sportSessionsSpec } from '../tables/sport_sessions_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
 import { SCHEMA_VERSION } from './catalogue';
 import { columnDefinition } from './ddl';
@@ -60,6 +62,13 @@ async function seedDataStepRows(conn: SqlConnection, version: number): Promise<v
   await sample('ble_ring_sport_hr_1', 0, 120, 'ble_ring_sport', 5);
   await sample('ble_ring_sport_0_60000', 0, 121, 'ble_ring_sport', 6);
   await sample('scene-sample', 0, 80, 'scene_record', 7);
+  // The ring's marks of a reading it did not take, as older versions stored them, and values like them that
+  // are readings; years away from the plain rows' report day, which they would empty.
+  const later = 1_000_000_000;
+  await sample('hr-no-reading', 0, 255, 'ble_ring', later);
+  await sample('hrv-no-reading', 5, 65535, 'ble_ring', later + 1);
+  await sample('hrv-255', 5, 255, 'ble_ring', later + 2);
+  await sample('hr-manual-255', 0, 255, 'manual', later + 3);
   const queued: [mutationId: string, entityId: string][] = [
     ['pm-hr', 'ble_ring_sport_hr_1'],
     ['pm-other', 'ble_ring_sport_0_60000'],
@@ -207,6 +216,10 @@ describe('upgrading a file of every earlier version', () => {
       expect(samples.get('spo2-above-one')?.value).toBe(1.5);
       expect(samples.has('ble_ring_sport_hr_1')).toBe(version >= 27);
       expect(samples.has('ble_ring_sport_0_60000')).toBe(true);
+      expect(samples.has('hr-no-reading')).toBe(false);
+      expect(samples.has('hrv-no-reading')).toBe(false);
+      expect(samples.get('hrv-255')?.value).toBe(255);
+      expect(samples.get('hr-manual-255')?.value).toBe(255);
       expect(samples.get('scene-sample')).toMatchObject(
         version < 30
           ? { sync_disposition: 'local_only', mutation_id: null }
@@ -648,6 +661,139 @@ describe('upgrade edge cases', () => {
     await db.close();
   });
 
+  it("takes the ring's marks of readings it did not take in a version 47 file as not measured", async () => {
+    const dir = tempDir();
+    const { db: fresh } = openDatabase(dir);
+    await fresh.getSchemaStatus();
+    await fresh.close();
+    const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+    const hour = 3600;
+    const t0 = 1_736_000_000;
+    const synced = { synced_at: t0 + 9 * hour, mutation_id: null, server_rev: 3 };
+    for (const [id, type, value, source, at] of [
+      ['ble_ring_0_a', 0, 255, 'ble_ring', t0],
+      ['ble_ring_1_a', 1, 65535, 'ble_ring', t0 + 60],
+      ['ble_ring_15_a', 15, 255, 'ble_ring', t0 + 120],
+      ['ble_ring_5_a', 5, 65535, 'ble_ring', t0 + 180],
+      ['ble_ring_sport_0_a', 0, 255, 'ble_ring_sport', t0 + 240],
+      ['ble_ring_0_b', 0, 72, 'ble_ring', t0 + 300],
+      ['ble_ring_5_b', 5, 255, 'ble_ring', t0 + 360],
+    ] as const) {
+      await insertLegacyRow(conn, healthSamplesSpec, {
+        id,
+        type,
+        value,
+        source_id: source,
+        recorded_at: at,
+        device_id: 'ring-1',
+        sync_disposition: 'upload',
+        ...synced,
+      });
+    }
+    // An upload of the 255 still queued, and one of a reading.
+    for (const [mutationId, entityId] of [
+      ['pm-255', 'ble_ring_0_a'],
+      ['pm-72', 'ble_ring_0_b'],
+    ] as const) {
+      await insertLegacyRow(conn, pendingMutationsSpec, {
+        mutation_id: mutationId,
+        entity_type: 'health_sample',
+        entity_id: entityId,
+      });
+    }
+    const workout = { sport_type: 2, start_time: t0, ...synced };
+    await insertLegacyRow(conn, sportSessionsSpec, {
+      id: 'w-ring',
+      source_id: 'ble_ring',
+      avg_hr: 255,
+      min_hr: 65535,
+      max_hr: 150,
+      ...workout,
+    });
+    await insertLegacyRow(conn, sportSessionsSpec, {
+      id: 'w-other',
+      source_id: 'healthkit',
+      avg_hr: 255,
+      ...workout,
+    });
+    const night = { start_time: t0 - 8 * hour, end_time: t0, ...synced };
+    await insertLegacyRow(conn, sleepSessionsSpec, {
+      id: 'night-ring',
+      source_id: 'ble_ring',
+      total_minutes: 65535,
+      deep_minutes: 90,
+      light_minutes: 65535,
+      rem_minutes: 60,
+      awake_minutes: 65535,
+      ...night,
+    });
+    await insertLegacyRow(conn, sleepSessionsSpec, {
+      id: 'night-rest',
+      source_id: 'rest_api',
+      total_minutes: 65535,
+      ...night,
+    });
+    // Kept report days: the day of the 255s, and one a week later that none of them reaches.
+    const dayMs = 86_400_000;
+    const dayOf = Math.floor((t0 * 1000) / dayMs) * dayMs;
+    for (const [date, from] of [
+      ['near', dayOf],
+      ['far', dayOf + 7 * dayMs],
+    ] as const) {
+      await insertLegacyRow(conn, reportDayFactsSpec, {
+        zone: 'UTC',
+        date,
+        day_from: from,
+        day_to: from + dayMs,
+      });
+    }
+    await conn.exec('PRAGMA user_version = 47');
+    await conn.close();
+
+    const { db } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: 47 });
+    const c = db.context.conn;
+    expect(await c.all('SELECT id, value FROM health_samples ORDER BY id')).toEqual([
+      { id: 'ble_ring_0_b', value: 72 },
+      { id: 'ble_ring_5_b', value: 255 },
+    ]);
+    expect(await c.all('SELECT mutation_id FROM pending_mutations')).toEqual([{ mutation_id: 'pm-72' }]);
+    expect(await c.all('SELECT id, avg_hr, min_hr, max_hr FROM sport_sessions ORDER BY id')).toEqual([
+      { id: 'w-other', avg_hr: 255, min_hr: 7, max_hr: 7 },
+      { id: 'w-ring', avg_hr: 0, min_hr: 0, max_hr: 150 },
+    ]);
+    expect(
+      await c.all(
+        'SELECT id, total_minutes, deep_minutes, light_minutes, rem_minutes, awake_minutes FROM sleep_sessions ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 'night-rest',
+        total_minutes: 65535,
+        deep_minutes: 7,
+        light_minutes: 7,
+        rem_minutes: 7,
+        awake_minutes: 7,
+      },
+      {
+        id: 'night-ring',
+        total_minutes: 150,
+        deep_minutes: 90,
+        light_minutes: 0,
+        rem_minutes: 60,
+        awake_minutes: 0,
+      },
+    ]);
+    expect(await c.all('SELECT date FROM report_day_facts')).toEqual([{ date: 'far' }]);
+    // Corrected where they are; nothing is queued to go up again.
+    expect(
+      await c.get(
+        'SELECT COUNT(*) AS n FROM (SELECT id FROM sport_sessions WHERE synced_at IS NULL UNION ALL SELECT id FROM sleep_sessions WHERE synced_at IS NULL UNION ALL SELECT id FROM health_samples WHERE synced_at IS NULL)',
+      ),
+    ).toEqual({ n: 0 });
+    await db.close();
+  });
+
   it("moves a snore night's cut-short mark out of its reason into its own column", async () => {
     const dir = tempDir();
     const nights: [id: string, status: string, reason: string | null][] = [
@@ -701,6 +847,8 @@ describe('upgrade edge cases', () => {
   it.each<[version: number, table: string]>([
     [13, 'snore_reports'],
     [27, 'emotion_analysis_results'],
+    [37, 'sport_sessions'],
+    [37, 'health_samples'],
   ])(
     'opens a version %i file without %s at the current version, the table created empty',
     async (version, table) => {

@@ -102,6 +102,9 @@ async function runAction(conn: SqlConnection, action: UpgradeAction): Promise<vo
       await moveColumnLast(conn, action.table, action.field);
       return;
     case 'data':
+      for (const table of action.tables ?? []) {
+        if ((await columnNames(conn, table)).length === 0) return;
+      }
       await conn.run(action.sql);
       return;
   }
