@@ -87,6 +87,35 @@ describe('replaceReturnedSleepTypesInRange', () => {
     expect((await rows(t)).map((r) => r.id)).toEqual(['ends-before', 'new-seg', 'nap', 'ends-at-to']);
   });
 
+  // A night an older version stored without ring keys, cut at a long awake stretch into a main sleep and a
+  // nap, that the ring now returns whole; the night of the day before stays.
+  it.each<[string, SleepSessionsCompanion[], string[]]>([
+    [
+      'a nap block inside the night',
+      [
+        ringNight(-21, { id: 'before' }),
+        ringNight(0, { endTime: new Date(NIGHT + 4 * H) }),
+        ringNight(5.5, { id: 'nap', sleepType: 1 }),
+      ],
+      ['before', ringNight(0).id!],
+    ],
+    [
+      'a main block that starts later than the night',
+      [
+        ringNight(-0.5, { id: 'nap', sleepType: 1, endTime: new Date(NIGHT + H) }),
+        ringNight(2, { id: 'main' }),
+      ],
+      [ringNight(0).id!],
+    ],
+  ])('replaces the older cut of a night without ring keys: %s', async (_name, stored, ids) => {
+    const t = createTestDatabase();
+    for (const night of stored) {
+      await t.db.sleepDao.upsertSession({ ...night, ringSleepKey: null, ringSleepSegmentKey: null });
+    }
+    await t.db.sleepDao.replaceReturnedSleepTypesInRange(from, to, [ringNight(0)]);
+    expect((await rows(t)).map((r) => r.id)).toEqual(ids);
+  });
+
   it('takes the scoped id when the own id is held by another device, and fails when that is taken too', async () => {
     const t = createTestDatabase();
     await t.db.sleepDao.upsertSession(

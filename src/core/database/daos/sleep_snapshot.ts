@@ -140,7 +140,8 @@ async function resolveIds(
  * Makes the stored ring sessions of [from, to) equal to the snapshot the ring returned, in one transaction:
  * each returned session keeps the id of the stored row that already holds it (so its server identity and
  * sync history survive); stored ring sessions of the same device and sleep type that end in the window and
- * are not in the snapshot are deleted, as are old segments of a re-cut ring record; tombstoned sessions stay
+ * are not in the snapshot are deleted, as are old segments of a re-cut ring record and rows without ring keys
+ * overlapping a returned session; tombstoned sessions stay
  * deleted; an unchanged session is not rewritten, so it is not uploaded again.
  */
 export async function replaceReturnedSleepTypesInRange(
@@ -178,6 +179,18 @@ export async function replaceReturnedSleepTypesInRange(
         {
           sql: `DELETE FROM sleep_sessions WHERE source_id = 'ble_ring' AND device_id IS ? AND ring_sleep_key = ? AND id NOT ${IN_JSON_LIST}`,
           params: [device, ringKey, kept],
+        },
+        [TABLE],
+      );
+    }
+    // Rows stored without ring keys (by versions before them) cannot be told by their record: one of any
+    // sleep type inside the span of a returned session is an older cut of that same sleep (the ring records
+    // no two at once), such as the nap block of a night then split and now returned whole.
+    for (const r of resolved) {
+      await tx.run(
+        {
+          sql: `DELETE FROM sleep_sessions WHERE source_id = 'ble_ring' AND device_id IS ? AND ring_sleep_key IS NULL AND start_time < ? AND end_time > ? AND id NOT ${IN_JSON_LIST}`,
+          params: [r.deviceId ?? null, encodeDateTime(r.endTime!), encodeDateTime(r.startTime!), kept],
         },
         [TABLE],
       );
