@@ -3,7 +3,7 @@ import { elementAt } from '../../core/utils/testing/element_at';
 import type { IpoEvent, SearchStock } from '../../data/models/stock';
 import { IpoCalendarNotifier, SearchStockService, searchStocks } from './search_and_ipo';
 import { StockPrefKeys } from './stock_prefs';
-import { memoryPrefs } from './testing';
+import { deferred, memoryPrefs } from './testing';
 
 const stock = (code: string, name = `股${code}`): SearchStock => ({
   code,
@@ -162,6 +162,33 @@ describe('the IPO calendar', () => {
     await yesterday.load();
     expect(requests).toBe(1);
   });
+
+  it.each([
+    ['the first load and a pull', 'load'],
+    ['two quick pulls', 'refresh'],
+  ] as const)(
+    'shows and keeps the later answer when %s are answered the other way round',
+    async (_, first) => {
+      const later: IpoEvent = { ...event, code: '301602', name: '后者科技' };
+      const answers = [deferred<IpoEvent[]>(), deferred<IpoEvent[]>()];
+      let asked = 0;
+      const prefs = memoryPrefs();
+      const ipo = new IpoCalendarNotifier(
+        { fetchIpoCalendar: () => elementAt(answers, asked++).promise },
+        prefs,
+        now,
+      );
+      const earlier = first === 'load' ? ipo.load() : ipo.refresh();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const pull = ipo.refresh();
+      elementAt(answers, 1).resolve([later]);
+      expect(await pull).toBe(true);
+      elementAt(answers, 0).resolve([event]);
+      await earlier;
+      expect(ipo.state).toEqual({ kind: 'data', events: [later] });
+      expect(prefs.read(StockPrefKeys.ipo)).toEqual([expect.objectContaining({ code: '301602' })]);
+    },
+  );
 
   const zone = process.env.TZ;
   afterEach(() => {

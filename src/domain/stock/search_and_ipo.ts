@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { LatestCall } from '../../core/utils/latest_call';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import {
   type IpoEvent,
@@ -140,6 +141,9 @@ const marketDay = (date: Date) => localIsoText(exchangeDay(date)).slice(0, 10);
  */
 export class IpoCalendarNotifier extends StateNotifier<IpoState> {
   private loadedOnce = false;
+  private readonly latest = new LatestCall();
+  /** The copy's writes, in the order their answers were taken. */
+  private kept: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly source: IpoSource,
@@ -170,26 +174,40 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
     await this.fetch();
   }
 
-  /** Whether the calendar was read; a failed read keeps what is shown. */
+  /**
+   * Whether the calendar was read and its answer taken; a failed read keeps what is shown, and so does one
+   * whose answer came after that of a read begun later.
+   */
   refresh(): Promise<boolean> {
     return this.fetch();
   }
 
   private async fetch(): Promise<boolean> {
+    const current = this.latest.begin();
     // A retry after a failure shows the wait again, not the failure it may clear.
     if (this.state.kind === 'error') this.setState({ kind: 'loading' });
     try {
       const events = await this.source.fetchIpoCalendar();
+      // Two quick pulls may be answered the other way round: only the later one's calendar is shown and kept.
+      if (!current()) return false;
       this.setState({ kind: 'data', events });
-      if (events.length > 0) {
-        await this.prefs.setString(StockPrefKeys.ipoDate, marketDay(this.now()));
-        await writeJson(this.prefs, StockPrefKeys.ipo, events.map(ipoEventToJson));
-      }
+      if (events.length > 0) await this.keep(events);
       return true;
     } catch (error) {
       HNLog.e('IPO', `API 请求失败: ${error}`);
-      if (this.state.kind !== 'data') this.setState({ kind: 'error', error });
+      if (current() && this.state.kind !== 'data') this.setState({ kind: 'error', error });
       return false;
     }
+  }
+
+  /** Keeps the calendar with its market day, after the copies kept before it. */
+  private keep(events: readonly IpoEvent[]): Promise<void> {
+    this.kept = this.kept
+      .catch(() => {})
+      .then(async () => {
+        await this.prefs.setString(StockPrefKeys.ipoDate, marketDay(this.now()));
+        await writeJson(this.prefs, StockPrefKeys.ipo, events.map(ipoEventToJson));
+      });
+    return this.kept;
   }
 }
