@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import { type PollClock, StockQuotesNotifier } from './market_notifiers';
+import { elementAt } from '../../core/utils/testing/element_at';
+import { MarketIndicesNotifier, type PollClock, StockQuotesNotifier } from './market_notifiers';
 import { StockPrefKeys } from './stock_prefs';
-import { memoryPrefs, testStock } from './testing';
+import { deferred, memoryPrefs, testStock } from './testing';
 
 class List extends StateNotifier<readonly string[]> {
   set(codes: string[]) {
@@ -110,5 +111,33 @@ describe('quote refreshes that overlap', () => {
     answers[3]?.(23);
     await last;
     expect(shown()[0]).toEqual(['600519', 23]);
+  });
+});
+
+describe('index refreshes that overlap', () => {
+  it('show and keep the indices of the read begun last when an earlier one answers after it', async () => {
+    const index = (price: number) => ({
+      name: '上证指数',
+      code: '000001',
+      price,
+      change: 0,
+      changePercent: 0,
+    });
+    const answers = [deferred<ReturnType<typeof index>[]>(), deferred<ReturnType<typeof index>[]>()];
+    let asked = 0;
+    const prefs = memoryPrefs();
+    const indices = new MarketIndicesNotifier(
+      { fetchIndices: () => elementAt(answers, asked++).promise },
+      prefs,
+      clock('2026-03-04T10:00:00'),
+    );
+    const slow = indices.refresh();
+    const next = indices.refresh();
+    elementAt(answers, 1).resolve([index(3300)]);
+    await next;
+    elementAt(answers, 0).resolve([index(3200)]);
+    await slow;
+    expect(indices.state).toEqual({ kind: 'data', indices: [index(3300)] });
+    expect(prefs.read(StockPrefKeys.indices)).toEqual([index(3300)]);
   });
 });

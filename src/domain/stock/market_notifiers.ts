@@ -1,4 +1,5 @@
 import { errorMessageText } from '../../core/utils/error_text';
+import { LatestCall } from '../../core/utils/latest_call';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import {
   type MarketIndex,
@@ -172,6 +173,8 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
 /** The three main indices: the kept copy first, then the service; an error only while nothing was shown. */
 export class MarketIndicesNotifier extends StateNotifier<IndicesState> {
   private readonly poll: TradingPoll;
+  // A poll answered slower than the next one's answer is older: only the read begun last is shown and kept.
+  private readonly latest = new LatestCall();
 
   constructor(
     private readonly client: Pick<MarketClient, 'fetchIndices'>,
@@ -199,12 +202,15 @@ export class MarketIndicesNotifier extends StateNotifier<IndicesState> {
   }
 
   async refresh(): Promise<void> {
+    const current = this.latest.begin();
     try {
       const indices = await this.client.fetchIndices();
+      if (!current()) return;
       this.setState({ kind: 'data', indices });
       void writeJson(this.prefs, StockPrefKeys.indices, indices);
     } catch (error) {
-      if (this.state.kind !== 'data') this.setState({ kind: 'error', error: errorMessageText(error) });
+      if (current() && this.state.kind !== 'data')
+        this.setState({ kind: 'error', error: errorMessageText(error) });
     }
   }
 
