@@ -10,6 +10,7 @@ import {
 } from '../../data/repositories/emotion_analysis_repository';
 import { type FeatureFlagState, featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { useNotifierState } from '../utils/use_notifier_state';
+import { useStateOfKey } from '../utils/use_state_of_key';
 
 const TAG = 'EmotionTrend';
 const PER_DAY_LIMIT = 200;
@@ -102,18 +103,21 @@ export { emotionAnalysisRepositoryProvider };
 export type EmotionLoad =
   { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'ready'; state: EmotionWindowState };
 
+const LOADING: EmotionLoad = { kind: 'loading' };
+
 /**
  * The results of the default window (or of `[start, end]`, read up to the second midnight after `end`)
  * for a view; `reloadKey` restarts the stream, and with it one refresh. What is on screen stays until the
- * restarted stream delivers.
+ * restarted stream delivers; a new window (the day turned) loads, so the results of the window before are
+ * never shown as those of the new one.
  */
 export function useEmotionResults(reloadKey = 0, start?: Date, end?: Date): EmotionLoad {
   const repo = useAtomValue(emotionAnalysisRepositoryProvider);
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const enabled = isEmotionAnalysisEnabled(flags);
-  const [load, setLoad] = useState<EmotionLoad>({ kind: 'loading' });
   const from = start?.getTime();
   const to = end?.getTime();
+  const [load, setLoad] = useStateOfKey(`${from}/${to}`, LOADING);
   useEffect(() => {
     void reloadKey;
     const window =
@@ -125,7 +129,7 @@ export function useEmotionResults(reloadKey = 0, start?: Date, end?: Date): Emot
       (error) => setLoad({ kind: 'error', error }),
     );
     return () => sub.cancel();
-  }, [repo, enabled, from, to, reloadKey]);
+  }, [repo, enabled, from, to, reloadKey, setLoad]);
   return load;
 }
 
