@@ -13,6 +13,7 @@ import { type BackfillReason, HealthKitBackfill } from '../../data/sources/healt
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider } from '../../domain/weather/atoms';
 import { hasWeatherArea, type WeatherLocationState } from '../../domain/weather/weather_location';
+import { useStateOfKey } from '../utils/use_state_of_key';
 import { currentDayProvider, useNewDay } from './current_day_provider';
 import { FutureValue } from './future_value';
 import { AsyncValue } from './ring_stream_value';
@@ -132,13 +133,19 @@ export function todayWeatherRow(
   };
 }
 
-/** Today's row of the area; a page left open over midnight moves on to the new day's row. */
+/**
+ * Today's row of the area; a page left open over midnight moves on to the new day's row. A new city (or day)
+ * is loading from the render that brings it until its own row is read, never the row of the city before
+ * under the new city's name.
+ */
 export function useTodayWeatherRow(location: WeatherLocationState): AsyncValue<WeatherDaily | null> {
   const store = useStore();
   const day = useAtomValue(currentDayProvider);
-  const [value, setValue] = useState<AsyncValue<WeatherDaily | null>>(AsyncValue.loading);
+  const [value, setValue] = useStateOfKey<AsyncValue<WeatherDaily | null>>(
+    `${location.areaCode}@${day.getTime()}`,
+    AsyncValue.loading,
+  );
   useEffect(() => {
-    setValue(AsyncValue.loading);
     let sub: Subscription | null = null;
     try {
       sub = todayWeatherRow(store.get(healthDataHubProvider), location, day).listen(
@@ -149,6 +156,6 @@ export function useTodayWeatherRow(location: WeatherLocationState): AsyncValue<W
       setValue(AsyncValue.error(error));
     }
     return () => sub?.cancel();
-  }, [store, location, day]);
+  }, [store, location, day, setValue]);
   return value;
 }
