@@ -112,6 +112,32 @@ describe('quote refreshes that overlap', () => {
     await last;
     expect(shown()[0]).toEqual(['600519', 23]);
   });
+
+  it('never bring the kept copy back over the quotes of a later refresh that answered while it was read', async () => {
+    const list = new List(['600519']);
+    const prefs = memoryPrefs({ [StockPrefKeys.quotes]: { '600519': testStock('600519', 9) } });
+    // The first refresh's read of the kept copy is slow.
+    const slowRead = deferred<void>();
+    let reads = 0;
+    const read = prefs.getString;
+    prefs.getString = async (key) => {
+      const text = await read(key);
+      if (key === StockPrefKeys.quotes && reads++ === 0) await slowRead.promise;
+      return text;
+    };
+    let price = 20;
+    const client = {
+      fetchQuotes: async (codes: readonly string[]) => codes.map((c) => testStock(c, price++)),
+    };
+    const quotes = new StockQuotesNotifier(list, client, prefs, clock('2026-03-04T16:00:00'));
+    const first = quotes.refresh();
+    await quotes.refresh();
+    expect(quotes.state.quotes.get('600519')?.price).toBe(20);
+    slowRead.resolve();
+    await first;
+    expect(quotes.state.quotes.get('600519')?.price).toBe(20);
+    expect(prefs.read(StockPrefKeys.quotes)).toEqual({ '600519': testStock('600519', 20) });
+  });
 });
 
 describe('index refreshes that overlap', () => {

@@ -128,7 +128,10 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
     }
     if (this.state.quotes.size === 0) {
       const copy = await readQuoteCopy(this.prefs);
-      if (copy !== null && copy.size > 0) this.setState({ quotes: copy, isLoading: false, error: null });
+      // The kept copy only stands in while nothing newer is shown: a later refresh may have landed meanwhile.
+      const newer = this.landed > mine || this.state.quotes.size > 0;
+      if (!newer && copy !== null && copy.size > 0)
+        this.setState({ quotes: copy, isLoading: false, error: null });
     }
     this.setState({ ...this.state, isLoading: this.state.quotes.size === 0, error: null });
     try {
