@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { localMidnight, systemTimeZone } from '../../core/database/core/local_day';
 import type { WeatherDaily } from '../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../core/logger/hn_log';
@@ -87,28 +87,24 @@ export function useWeatherHealthSummary(
   const key = useMemo(() => ({ location, days, metric, generation }), [location, days, metric, generation]);
   // The value with the key it was read for: a render with a new key shows loading at once, never the
   // previous key's value (its "no area" while the city was still being read, say).
-  const [held, setHeld] = useState<{ key: object | null; value: AsyncValue<WeatherHealthSummary> }>({
-    key: null,
-    value: AsyncValue.loading,
-  });
+  const [value, setValue] = useStateOfKey<AsyncValue<WeatherHealthSummary>>(key, AsyncValue.loading);
   const cell = useRef<FutureValue<WeatherHealthSummary> | null>(null);
   useEffect(() => {
     const next = new FutureValue(async () =>
       loadWeatherHealthSummary(store.get(healthDataHubProvider), key.location, key.days, key.metric),
     );
     cell.current = next;
-    setHeld({ key, value: AsyncValue.loading });
-    const stop = next.subscribe(() => setHeld({ key, value: next.state }));
+    const stop = next.subscribe(() => setValue(next.state));
     void next.refresh();
     return () => {
       stop();
       next.dispose();
     };
-  }, [store, key]);
+  }, [store, key, setValue]);
   const refresh = useCallback(() => cell.current?.refresh() ?? Promise.resolve(), []);
   // The window ends today: a new day reads it again behind the figures on show.
   useNewDay(() => void refresh());
-  return { value: held.key === key ? held.value : AsyncValue.loading, refresh };
+  return { value, refresh };
 }
 
 /** Today's stored weather row of the area, null while there is none; the day is fixed by `now`. */
