@@ -111,6 +111,10 @@ class BetterSqliteDatabase implements RawDatabase {
     this.guard(() => this.db.exec(sql));
   }
 
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   close(): void {
     this.statements.clear();
     this.db.close();

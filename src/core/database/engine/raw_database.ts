@@ -13,6 +13,8 @@ export interface RawDatabase {
   get(sql: string, params?: SqlParams): MaybePromise<SqlRow | undefined>;
   values(sql: string, params?: SqlParams): MaybePromise<SqlValue[][]>;
   exec(sql: string): MaybePromise<void>;
+  /** Whether a transaction is open on the handle (false once SQLite has rolled one back on its own). */
+  inTransaction(): boolean;
   close(): MaybePromise<void>;
 }
 

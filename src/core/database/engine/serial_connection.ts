@@ -4,6 +4,16 @@ import { connectionClosedError, misuseError, transactionEndedError } from './sql
 import type { RunResult, SqlConnection, SqlParams, SqlRow, SqlValue } from './types';
 
 /**
+ * What the handles of one transaction (its body's and its savepoints') share: the failure of a statement
+ * after which SQLite had ended the whole transaction by itself (SQLITE_FULL, SQLITE_IOERR, SQLITE_NOMEM,
+ * ON CONFLICT ROLLBACK...). From then on nothing more runs in it, even if the body caught that failure:
+ * each later statement would otherwise commit on its own. The transaction fails with it at its end.
+ */
+interface TransactionFate {
+  lost: { error: unknown } | null;
+}
+
+/**
  * A `SqlConnection` over one raw handle. Every call waits for its turn on the handle's lock, so calls run one
  * at a time in call order. A transaction takes that lock for its whole life and gives its body a handle
  * with a lock of its own; a nested transaction does the same one level down, as a SAVEPOINT.
@@ -17,6 +27,7 @@ export class SerialConnection implements SqlConnection {
   /**
    * @param depth 0 for a connection, 1 for a transaction's handle, 2+ for savepoints.
    * @param onClose releases the raw handle; only connections (depth 0) have one.
+   * @param fate shared by the handles of one transaction; connections (depth 0) have none.
    */
   constructor(
     readonly name: string,
@@ -24,6 +35,7 @@ export class SerialConnection implements SqlConnection {
     private readonly lock: Mutex,
     private readonly depth: number,
     private readonly onClose?: () => Promise<void>,
+    private readonly fate?: TransactionFate,
   ) {}
 
   get isOpen(): boolean {
@@ -72,14 +84,16 @@ export class SerialConnection implements SqlConnection {
     const release = await this.lock.acquire();
     const depth = this.depth + 1;
     const savepoint = `sp${depth}`;
+    const fate = this.fate ?? { lost: null };
     try {
+      if (fate.lost) throw fate.lost.error;
       await this.raw.exec(depth === 1 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
     } catch (error) {
       release();
       throw error;
     }
-    const child = new SerialConnection(this.name, this.raw, new Mutex(), depth);
-    return new OpenTransaction(child, this.raw, depth === 1 ? null : savepoint, release);
+    const child = new SerialConnection(this.name, this.raw, new Mutex(), depth, undefined, fate);
+    return new OpenTransaction(child, this.raw, depth === 1 ? null : savepoint, release, fate);
   }
 
   /** Waits for the calls already made, then releases the handle. Later calls fail with kind 'closed'. */
@@ -116,7 +130,25 @@ export class SerialConnection implements SqlConnection {
 
   private call<T>(op: () => MaybePromise<T>): Promise<T> {
     if (this.state !== 'open') return Promise.reject(this.unusableError());
-    return this.lock.run(op);
+    const fate = this.fate;
+    if (!fate) return this.lock.run(op);
+    const noteLoss = (error: unknown): unknown => {
+      if (!fate.lost && !this.raw.inTransaction()) fate.lost = { error };
+      return error;
+    };
+    return this.lock.run(() => {
+      if (fate.lost) throw fate.lost.error;
+      try {
+        const result = op();
+        return result instanceof Promise
+          ? result.catch((error: unknown) => {
+              throw noteLoss(error);
+            })
+          : result;
+      } catch (error) {
+        throw noteLoss(error);
+      }
+    });
   }
 
   private unusableError() {
@@ -133,11 +165,20 @@ export class OpenTransaction {
     private readonly raw: RawDatabase,
     private readonly savepoint: string | null,
     private readonly releaseParent: () => void,
+    private readonly fate: TransactionFate,
   ) {}
 
-  /** Commits (or releases the savepoint); if that fails, rolls back and throws the failure. */
+  /**
+   * Commits (or releases the savepoint); if that fails, rolls back and throws the failure. A transaction
+   * SQLite has already rolled back throws the failure that ended it.
+   */
   async commit(): Promise<void> {
     await this.end(async () => {
+      const lost = this.fate.lost;
+      if (lost) {
+        await this.undo();
+        throw lost.error;
+      }
       try {
         await this.raw.exec(this.savepoint ? `RELEASE ${this.savepoint}` : 'COMMIT');
       } catch (error) {

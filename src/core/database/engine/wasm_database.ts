@@ -56,6 +56,14 @@ export class WasmDatabase implements RawDatabase {
     }
   }
 
+  inTransaction(): boolean {
+    // Left out of the package's typings, like sqlite3_bind_parameter_name; its runtime binds it.
+    const capi = this.sqlite3.capi as typeof this.sqlite3.capi & {
+      sqlite3_get_autocommit(db: NonNullable<Database['pointer']>): number;
+    };
+    return capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
   close(): void {
     this.db.close();
   }

@@ -159,6 +159,47 @@ export const engineCases: EngineCase[] = [
       }),
   },
   {
+    name: 'fails the whole transaction, running nothing more, once a full database has rolled it back',
+    run: (context) =>
+      withDatabase(context, 'full', async (db) => {
+        const pages = await db.get<{ page_count: number }>('PRAGMA page_count');
+        check(pages, 'the page count is read');
+        // No page beyond those the file has: a row that needs a new one fails with SQLITE_FULL, and SQLite
+        // then rolls the whole transaction back by itself.
+        await db.exec(`PRAGMA max_page_count = ${pages.page_count}`);
+        const tooBig = (conn: SqlConnection) =>
+          conn.run('INSERT INTO people (name, photo) VALUES (?, ?)', ['big', new Uint8Array(64 * 1024)]);
+        const bodies: [string, (tx: SqlConnection) => Promise<unknown>][] = [
+          ['the body itself', tooBig],
+          ['a savepoint', (tx) => tx.transaction(async (inner) => tooBig(inner))],
+        ];
+        for (const [where, fail] of bodies) {
+          const later: Promise<unknown>[] = [];
+          await rejectsWith(
+            db.transaction(async (tx) => {
+              await tx.run('INSERT INTO people (name) VALUES (?)', ['before']);
+              await rejectsWith(fail(tx), 'sqlite', 'SQLITE_FULL');
+              // The body goes on as if the failure were only its statement's.
+              later.push(tx.run('INSERT INTO people (name) VALUES (?)', ['after']));
+              later.push(
+                tx.transaction((inner) => inner.run('INSERT INTO people (name) VALUES (?)', ['nested'])),
+              );
+              await Promise.allSettled(later);
+            }),
+            'sqlite',
+            'SQLITE_FULL',
+          );
+          for (const call of later) await rejectsWith(call, 'sqlite', 'SQLITE_FULL');
+          equal(await names(db), [], `nothing of the body is stored when the failure is in ${where}`);
+        }
+        await db.exec(`PRAGMA max_page_count = ${2 ** 30}`);
+        await db.transaction(async (tx) => {
+          await tooBig(tx);
+        });
+        equal(await names(db), ['big'], 'the connection works once there is room');
+      }),
+  },
+  {
     name: 'rolls a failed nested transaction back to its savepoint only',
     run: (context) =>
       withDatabase(context, 'savepoint', async (db) => {
