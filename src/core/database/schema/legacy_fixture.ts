@@ -49,7 +49,6 @@ export function legacySchemaAt(
           absentTables.add(action.table.name);
           break;
         case 'addColumn':
-        case 'addColumnIfMissing':
           absentColumns.add(`${action.table.name}.${action.table.column(action.field).name}`);
           break;
         case 'createIndex':

@@ -68,10 +68,11 @@ export type UpgradeAction =
   | { readonly kind: 'createTable'; readonly table: TableSpec }
   /** Drops the table and creates it again: its rows are lost on purpose. */
   | { readonly kind: 'recreateTable'; readonly table: TableSpec }
-  /** Tolerant addition: nothing happens when the column is already there or the table is missing. */
+  /**
+   * Nothing happens when the column is already there or the table is missing (the end of the upgrade creates
+   * it with its current columns).
+   */
   | { readonly kind: 'addColumn'; readonly table: TableSpec; readonly field: string }
-  /** Checked addition of the sleep ring keys. */
-  | { readonly kind: 'addColumnIfMissing'; readonly table: TableSpec; readonly field: string }
   | { readonly kind: 'createIndex'; readonly name: string; readonly table: string; readonly sql: string }
   | { readonly kind: 'createTombstones'; readonly which: 'health' | 'sleep' }
   /**
@@ -290,24 +291,13 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   ]),
   step('health tombstones', below(32), [{ kind: 'createTombstones', which: 'health' }]),
   step('sleep tombstones', below(34), [{ kind: 'createTombstones', which: 'sleep' }]),
-  step(
-    'sleep ring keys',
-    below(33),
-    (['ringSleepKey', 'ringSleepSegmentKey'] as const).map(
-      (field): UpgradeAction => ({
-        kind: 'addColumnIfMissing',
-        table: sleepSessionsSpec,
-        field,
-      }),
-    ),
-  ),
+  step('sleep ring keys', below(33), add(sleepSessionsSpec, 'ringSleepKey', 'ringSleepSegmentKey')),
   step('set-aside records', below(35), create(setAsideRecordsSpec)),
   cycleTrackingStateStep(36),
   step('report day facts', below(37), create(reportDayFactsSpec)),
   step('report day documents', below(38), [
     // The digest first: a read of it never reaches the long text after it.
-    { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentDigest' },
-    { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentJson' },
+    ...add(reportDayFactsSpec, 'documentDigest', 'documentJson'),
     ...create(reportDocumentDigestsSpec),
   ]),
   step('report edition facts last', below(39), [

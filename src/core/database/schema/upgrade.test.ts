@@ -844,14 +844,17 @@ describe('upgrade edge cases', () => {
   });
 
   // A file that lost a table: the additions to it are skipped and the table comes back from the catalogue.
-  it.each<[version: number, table: string]>([
+  // `kept` is a table the file still has, whose row stays.
+  it.each<[version: number, table: string, kept?: string]>([
     [13, 'snore_reports'],
     [27, 'emotion_analysis_results'],
     [37, 'sport_sessions'],
     [37, 'health_samples'],
+    [37, 'report_day_facts'],
+    [32, 'sleep_sessions', 'notes'],
   ])(
     'opens a version %i file without %s at the current version, the table created empty',
-    async (version, table) => {
+    async (version, table, kept = 'sleep_sessions') => {
       const dir = tempDir();
       await writeLegacyFile(dir, version, (conn) => conn.exec(`DROP TABLE ${table}`));
       const { db } = openDatabase(dir);
@@ -859,7 +862,7 @@ describe('upgrade edge cases', () => {
       const conn = db.context.conn;
       expect(await schemaShape(conn)).toEqual(freshShape);
       expect((await conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`))?.n).toBe(0);
-      expect((await conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sleep_sessions'))?.n).toBe(1);
+      expect((await conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kept}"`))?.n).toBe(1);
       await db.close();
       expect(await storedVersion(dir)).toBe(SCHEMA_VERSION);
     },

@@ -23,17 +23,6 @@ export async function addColumnSafe(conn: SqlConnection, table: TableSpec, field
   await conn.exec(addColumnSql(table, field));
 }
 
-/** The checked addition of the sleep ring keys: nothing when a column of that name exists, else the ALTER. */
-export async function addColumnIfMissing(
-  conn: SqlConnection,
-  table: TableSpec,
-  field: string,
-): Promise<void> {
-  const column = table.column(field).name;
-  if ((await columnNames(conn, table.name)).includes(column)) return;
-  await conn.exec(addColumnSql(table, field));
-}
-
 /** The stored AUTOINCREMENT sequence of the table, or null (none yet, or no such table in the file). */
 async function idSequence(conn: SqlConnection, table: string): Promise<number | null> {
   const found = await conn.get<{ n: number }>(
@@ -87,9 +76,6 @@ async function runAction(conn: SqlConnection, action: UpgradeAction): Promise<vo
       return;
     case 'addColumn':
       await addColumnSafe(conn, action.table, action.field);
-      return;
-    case 'addColumnIfMissing':
-      await addColumnIfMissing(conn, action.table, action.field);
       return;
     case 'createIndex':
       // A table the file lacks is created at the end of the upgrade, with its indexes.
