@@ -206,7 +206,7 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   step('sport sync columns', below(9), add(sportSessionsSpec, 'serverRev', 'mutationId')),
   step('user profiles', below(10), create(userProfilesSpec)),
   step('audio cache', below(11), create(audioCacheSpec)),
-  step('SpO2 as percent', below(12), [data(SPO2_TO_PERCENT)]),
+  step('SpO2 as percent', below(12), [data(SPO2_TO_PERCENT, ['health_samples'])]),
   step(
     'snore tables',
     below(13),
@@ -234,8 +234,8 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   ]),
   step('emotion analyses', below(25), create(emotionAnalysisResultsSpec)),
   step('sport heart-rate samples removed', below(27), [
-    data(DELETE_SPORT_HR_SAMPLES),
-    data(DELETE_SPORT_HR_MUTATIONS),
+    data(DELETE_SPORT_HR_SAMPLES, ['health_samples']),
+    data(DELETE_SPORT_HR_MUTATIONS, ['pending_mutations']),
   ]),
   step(
     'emotion glucose columns',
@@ -272,12 +272,14 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     ),
     ...add(healthSamplesSpec, 'contextSessionId', 'contextRoundId', 'syncDisposition'),
     ...create(sceneMeasurementRoundsSpec, sceneAlertsSpec),
-    data(INTERRUPT_EXTRA_RECORDING_SCENES),
+    data(INTERRUPT_EXTRA_RECORDING_SCENES, ['scene_sessions']),
     index('scene_sessions', 'scene_single_recording', CREATE_SCENE_SINGLE_RECORDING),
     index('health_samples', 'health_samples_scene_context', CREATE_HEALTH_SAMPLES_SCENE_CONTEXT),
-    data(SCENE_SAMPLES_LOCAL_ONLY),
+    data(SCENE_SAMPLES_LOCAL_ONLY, ['health_samples']),
   ]),
-  step('scene samples unqueued', below(30), [data(UNQUEUE_SCENE_SAMPLES)]),
+  step('scene samples unqueued', below(30), [
+    data(UNQUEUE_SCENE_SAMPLES, ['pending_mutations', 'health_samples']),
+  ]),
   step('emotion measurement context and PPI records', below(31), [
     ...add(
       emotionAnalysisResultsSpec,
@@ -322,7 +324,7 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   ]),
   step('snore cut mark of its own', below(44), [
     ...add(snoreSessionsSpec, 'recordingCut'),
-    data(SNORE_CUT_MARK_OWN_COLUMN),
+    data(SNORE_CUT_MARK_OWN_COLUMN, ['snore_sessions']),
   ]),
   step('positions by time', below(45), [
     index('location_records', 'location_records_recorded_at', CREATE_LOCATION_RECORDS_RECORDED_AT),

@@ -852,6 +852,11 @@ describe('upgrade edge cases', () => {
     [37, 'health_samples'],
     [37, 'report_day_facts'],
     [32, 'sleep_sessions', 'notes'],
+    [11, 'health_samples'],
+    [26, 'pending_mutations'],
+    [29, 'scene_sessions'],
+    [29, 'health_samples'],
+    [37, 'snore_sessions'],
   ])(
     'opens a version %i file without %s at the current version, the table created empty',
     async (version, table, kept = 'sleep_sessions') => {
