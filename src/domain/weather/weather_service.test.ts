@@ -110,4 +110,30 @@ describe('WeatherService.syncForArea', () => {
     expect(seen).toEqual([{ kind: 'running' }, outcome]);
     expect(service.status.of('101010100')).toBeNull();
   });
+
+  it('leaves the outcome of an area to its latest sync when an earlier one answers late', async () => {
+    // The first sync's service hangs until a later sync of the area has stored its weather, then refuses.
+    let gate!: () => void;
+    const held = new Promise<void>((resolve) => {
+      gate = resolve;
+    });
+    const late = () => held.then(fail);
+    // In the order they are asked: the later sync asks for its forecast while the first still waits.
+    const histories = [late, async () => [day(3)]];
+    const forecasts = [none, late];
+    const { service } = setup({
+      history: () => (histories.shift() ?? none)(),
+      forecast: () => (forecasts.shift() ?? none)(),
+    });
+    const first = service.syncForArea(AREA, null);
+    const second = await service.syncForArea(AREA, null);
+    gate();
+    const firstEnd = await first;
+    // The area stays synced, while each sync still tells its caller how it itself ended.
+    expect([service.status.of(AREA), second, firstEnd]).toEqual([
+      { kind: 'done' },
+      { kind: 'done' },
+      { kind: 'failed', error: refused },
+    ]);
+  });
 });

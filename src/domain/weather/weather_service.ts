@@ -64,6 +64,8 @@ export class WeatherSyncStatus extends StateNotifier<ReadonlyMap<string, Weather
 export class WeatherService {
   /** What the views read to tell a failed sync from an area without weather yet. */
   readonly status = new WeatherSyncStatus();
+  /** The latest sync begun for each area: only its end sets the area's outcome. */
+  private readonly latest = new Map<string, object>();
 
   constructor(
     private readonly hub: WeatherIngest,
@@ -71,12 +73,18 @@ export class WeatherService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** The last 28 days and the forecast; either half may fail alone, and the sync itself never fails. */
-  async syncForArea(areaCode: string, areaName: string | null): Promise<void> {
+  /**
+   * The last 28 days and the forecast; either half may fail alone, and the sync itself never fails: it gives
+   * how it ended. A sync that ends while a later one of the area runs, or after it (a slow service answering
+   * late), leaves the area's outcome to the later one.
+   */
+  async syncForArea(areaCode: string, areaName: string | null): Promise<WeatherSyncOutcome> {
     const name = areaName ?? '';
     const today = startOfLocalDay(this.now());
     let stored = false;
     let failure: { error: unknown } | null = null;
+    const run = {};
+    this.latest.set(areaCode, run);
     this.status.set(areaCode, { kind: 'running' });
     try {
       const history = await this.client.fetchHistory(areaCode, addLocalDays(today, -HISTORY_DAYS), today);
@@ -99,9 +107,12 @@ export class WeatherService {
       HNLog.w(TAG, `forecast failed area=${areaCode} err=${errorMessageText(e)}`);
       failure ??= { error: e };
     }
-    this.status.set(
-      areaCode,
-      failure !== null && !stored ? { kind: 'failed', error: failure.error } : { kind: 'done' },
-    );
+    const outcome: WeatherSyncOutcome =
+      failure !== null && !stored ? { kind: 'failed', error: failure.error } : { kind: 'done' };
+    if (this.latest.get(areaCode) === run) {
+      this.latest.delete(areaCode);
+      this.status.set(areaCode, outcome);
+    }
+    return outcome;
   }
 }

@@ -92,9 +92,8 @@ function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<vo
     async (code: string, areaName: string | null): Promise<boolean> => {
       ownSyncs.current += 1;
       try {
-        await service.syncForArea(code, areaName ?? '');
-        // Read before the figures are: by then another sync of the area may have begun.
-        const stored = service.status.of(code)?.kind !== 'failed';
+        // This sync's own end: the area's outcome may be another sync's by the time the figures are read.
+        const stored = (await service.syncForArea(code, areaName ?? '')).kind !== 'failed';
         await reread();
         return stored;
       } finally {
