@@ -82,7 +82,7 @@ describe('HomeRefresh', () => {
     });
     let calls = 0;
     const d = deps({
-      timeLimitMs: 10,
+      timeLimitMs: 10_000,
       refreshFromPull: async () => {
         active++;
         maxActive = Math.max(maxActive, active);
@@ -91,12 +91,55 @@ describe('HomeRefresh', () => {
         return OK;
       },
     });
-    const refresh = new HomeRefresh(d);
-    expect(await refresh.perform()).toBe(false);
-    const second = refresh.perform();
-    setTimeout(release, 30);
-    expect(await second).toBe(true);
-    expect(maxActive).toBe(1);
+    vi.useFakeTimers();
+    try {
+      const refresh = new HomeRefresh(d);
+      const timedOut = refresh.perform();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await timedOut).toBe(false);
+      const second = refresh.perform();
+      setTimeout(release, 3_000);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(await second).toBe(true);
+      expect(maxActive).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a hub pull that never ends holds each later pull only up to its own time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      let endHung: (report: PullRefreshReport) => void = () => {};
+      const refreshFromPull = vi.fn(
+        (): Promise<PullRefreshReport> =>
+          refreshFromPull.mock.calls.length === 1
+            ? new Promise((resolve) => {
+                endHung = resolve;
+              })
+            : Promise.resolve(OK),
+      );
+      const cleared = vi.fn();
+      const refresh = new HomeRefresh(
+        deps({ refreshFromPull, firstPullAfterBind: () => true, clearFirstPullAfterBind: cleared }),
+      );
+      const ended: boolean[] = [];
+      for (let i = 0; i < 3; i++) void refresh.perform().then((ok) => ended.push(ok));
+      await vi.advanceTimersByTimeAsync(3 * 180_000);
+      // Each ended at its limit; none started a hub pull beside the hung one, nor took the first bind's turn.
+      expect([ended, refreshFromPull.mock.calls.length, cleared.mock.calls.length]).toEqual([
+        [false, false, false],
+        1,
+        1,
+      ]);
+
+      endHung(OK);
+      const next = refresh.perform();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([await next, refreshFromPull.mock.calls.length]).toEqual([true, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a finished pull clearing its progress leaves the next pull its figure', async () => {

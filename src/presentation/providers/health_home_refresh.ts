@@ -57,7 +57,7 @@ export function nextProgress(progress: number, elapsedMs: number): number {
 /**
  * The home page's pull-to-refresh: preconditions, a time-limited pull through the hub, a progress figure.
  * Pulls run one at a time, and a pull that outlived its time limit is awaited before the next hub pull
- * starts, so two hub pulls never overlap.
+ * starts, so two hub pulls never overlap; that wait counts against the next pull's own limit.
  */
 export class HomeRefresh {
   private running: Promise<unknown> | null = null;
@@ -146,16 +146,23 @@ export class HomeRefresh {
     }, TICK_MS);
     let timeout: ReturnType<typeof setTimeout> | undefined;
     try {
-      // A pull that outlived the last time limit is still running: wait for it rather than overlap it.
-      if (this.running) await this.running;
+      const limit = new Promise<'timeout'>((resolve) => {
+        timeout = setTimeout(() => resolve('timeout'), d.timeLimitMs ?? TIME_LIMIT_MS);
+      });
+      // A pull that outlived the last time limit is still running: wait for it rather than overlap it, within
+      // this pull's own limit, so one that never ends cannot hold every later pull with it.
+      if (this.running) {
+        const earlier = this.running.then(() => 'ended' as const);
+        if ((await Promise.race([earlier, limit])) === 'timeout') {
+          HNLog.e(TAG, 'Pull-to-refresh timed out after 180s');
+          return { completed: false, ok: false };
+        }
+      }
       const pull = d.refreshFromPull(ringId, skipRing);
       const tracked = pull.finally(() => {
         if (this.running === tracked) this.running = null;
       });
       this.running = tracked.catch(() => undefined);
-      const limit = new Promise<'timeout'>((resolve) => {
-        timeout = setTimeout(() => resolve('timeout'), d.timeLimitMs ?? TIME_LIMIT_MS);
-      });
       const outcome = await Promise.race([tracked, limit]);
       if (outcome === 'timeout') {
         HNLog.e(TAG, 'Pull-to-refresh timed out after 180s');
