@@ -386,6 +386,30 @@ describe('joining by PIN', () => {
     await late;
     expect(join.state).toMatchObject(shown);
   });
+  it.each([
+    ['answered', true],
+    ['refused', false],
+  ] as const)('keeps a join %s late out of the invitation opened after it', async (_, joined) => {
+    const answer = deferred<ReturnType<typeof group>>();
+    const getMyGroups = vi.fn(async () => listOf('Lee'));
+    const p = await phone({
+      lookupPin: async (pin: string) => ({ groups: [match(pin === '111111' ? 'gA' : 'gB')] }),
+      joinGroup: () => answer.promise,
+      getMyGroups,
+    });
+    const join = p.store.get(groupJoinProvider);
+    await join.lookupPin('111111');
+    const late = join.join(['sleep']);
+    // The member gave up on the first invitation and opened another.
+    join.reset();
+    await join.lookupPin('222222');
+    if (joined) answer.resolve(group('gA', 'Lee'));
+    else answer.reject(new Error('网络连接超时'));
+    await late;
+    expect(join.state).toMatchObject({ status: 'groupConfirm', pin: '222222', error: null, group: null });
+    // A join that went through still has the team list read again.
+    if (joined) await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+  });
 });
 
 describe('reminder copies', () => {

@@ -518,8 +518,8 @@ function copyWith<T extends object>(state: T, changes: { [K in keyof T]?: T[K] |
 }
 
 export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
-  // Counts the lookups, joins and resets: a lookup's answer lands only while nothing newer has started,
-  // so a PIN typed first and answered last never shows its teams under the PIN typed after it.
+  // Counts the lookups, joins and resets: a lookup's or a join's answer lands only while nothing newer has
+  // started, so a PIN typed first and answered last never shows its teams under the PIN typed after it.
   private latest = 0;
 
   constructor(
@@ -559,7 +559,7 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
       this.setState(copyWith(this.state, { status: 'error', error: '未选择团队或PIN码无效' }));
       return;
     }
-    this.latest++;
+    const attempt = ++this.latest;
     this.setState(copyWith(this.state, { status: 'joining' }));
     try {
       const group = await this.repo.joinGroup({
@@ -568,9 +568,12 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
         permissions,
         locationConsented,
       });
-      this.setState(copyWith(this.state, { status: 'success', group }));
+      // Answered after a reset or another invitation's lookup: the member is in the group all the same, so
+      // the list is read again, but the outcome is not shown over the invitation now open.
+      if (attempt === this.latest) this.setState(copyWith(this.state, { status: 'success', group }));
       this.onJoined();
     } catch (error) {
+      if (attempt !== this.latest) return;
       this.setState(copyWith(this.state, { status: 'error', error: errorText(error), failure: error }));
     }
   }
