@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { WebCloudPushSdk } from './web';
+import { PUSH_DEVICE_ID_KEY, WebCloudPushSdk } from './web';
 
 /** A socket of the push gateway as the test plays it: it sees each frame sent and answers it by hand. */
 class ScriptedSocket {
@@ -224,4 +224,35 @@ it('asks a gateway it cannot reach less and less often, up to once a minute, and
   back?.drop();
   await vi.advanceTimersByTimeAsync(60_000);
   expect(secondsSince(again, before)).toEqual([2]);
+});
+
+it('names the device the gateway gave on an earlier page load, and takes a new id the gateway hands out instead', async () => {
+  const kept = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void kept.set(key, value),
+  };
+  /** One page load: a fresh push service over the same storage registers, answered with `answer`. */
+  const load = async (answer: Record<string, unknown>) => {
+    const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => null, storage);
+    const init = sdk.initPush('app-key');
+    await settle();
+    const socket = ScriptedSocket.opened.at(-1);
+    socket?.reply(answer);
+    await init;
+    return { sent: socket?.sent[0], deviceId: await sdk.getDeviceId() };
+  };
+
+  const first = await load({ code: '10000', deviceId: 'device-1' });
+  expect(first.sent).toMatchObject({ op: 'init', deviceId: null });
+  const reload = await load({ code: 'PUSH_20110', deviceId: 'device-1' });
+  expect(reload.sent).toMatchObject({ op: 'init', deviceId: 'device-1' });
+  expect(reload.deviceId).toBe('device-1');
+
+  // A gateway that no longer knows the id registers the device anew; the next load names that one.
+  await load({ code: '10000', deviceId: 'device-2' });
+  expect(kept.get(PUSH_DEVICE_ID_KEY)).toBe('device-2');
+  expect((await load({ code: 'PUSH_20110', deviceId: 'device-2' })).sent).toMatchObject({
+    deviceId: 'device-2',
+  });
 });

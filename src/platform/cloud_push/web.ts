@@ -7,6 +7,11 @@ const CLOSED = 'PUSH_CLOSED';
 const TIMEOUT = 'PUSH_TIMEOUT';
 /** The answers after which the account is bound again on a reopened connection. */
 const BOUND_OR_UNANSWERED = new Set(['10000', CLOSED, TIMEOUT]);
+/** Where the device id the gateway gave is kept for the install, beside the app's own settings. */
+export const PUSH_DEVICE_ID_KEY = 'tovimara.push.device_id';
+
+/** The part of the browser's storage the device id needs. */
+export type DeviceIdStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 interface Pending {
   resolve(result: CloudPushResult): void;
@@ -41,6 +46,7 @@ export class WebCloudPushSdk implements CloudPushSdk {
   constructor(
     private readonly url: string,
     private readonly currentToken: () => Promise<string | null> = async () => null,
+    private readonly storage: DeviceIdStorage | undefined = globalThis.localStorage,
   ) {}
 
   async initPush(appKey: string): Promise<CloudPushResult> {
@@ -93,10 +99,16 @@ export class WebCloudPushSdk implements CloudPushSdk {
    */
   private registerOn(socket: WebSocket): Promise<CloudPushResult> {
     if (this.registration?.socket === socket) return this.registration.answer;
+    // A phone's push registration lasts as long as the install: the id the gateway gave on an earlier load
+    // is named again, so a reload is the same device and not one more.
+    this.deviceId ??= this.storedDeviceId();
     const answer = this.send(socket, { op: 'init', appKey: this.appKey, deviceId: this.deviceId }).then(
       (result) => {
         const deviceId = (result as { deviceId?: unknown }).deviceId;
-        if (typeof deviceId === 'string') this.deviceId = deviceId;
+        if (typeof deviceId === 'string') {
+          this.deviceId = deviceId;
+          this.keepDeviceId(deviceId);
+        }
         const registered = result.code === '10000' || result.code === 'PUSH_20110';
         if (!registered && this.registration?.socket === socket) this.registration = null;
         return result;
@@ -104,6 +116,24 @@ export class WebCloudPushSdk implements CloudPushSdk {
     );
     this.registration = { socket, answer };
     return answer;
+  }
+
+  private storedDeviceId(): string | null {
+    try {
+      const kept = this.storage?.getItem(PUSH_DEVICE_ID_KEY);
+      return kept ? kept : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keepDeviceId(deviceId: string): void {
+    try {
+      if (this.storage?.getItem(PUSH_DEVICE_ID_KEY) !== deviceId)
+        this.storage?.setItem(PUSH_DEVICE_ID_KEY, deviceId);
+    } catch {
+      // Storage the browser refuses (full, or blocked) leaves the id to this page load.
+    }
   }
 
   private async call(frame: Record<string, unknown>): Promise<CloudPushResult> {
