@@ -87,7 +87,8 @@ export interface FenceHolder<T> {
 
 /**
  * A server value shown from the signed-in user's cached copy first and refreshed behind it. Without a copy it
- * waits for the server; a failure then is its error, while a failed refresh behind a copy keeps the copy. A
+ * waits for the server; a failure then is its error, while a failed refresh behind a copy keeps the copy, and
+ * one of a value never kept keeps the earlier answer it shows (only a refusal of the value drops either). A
  * later load wins over an earlier one still answering, and an answer that arrives after the account changed
  * is neither shown nor kept. A reload keeps the last value on show until its answer arrives; after a failure
  * it shows as loading.
@@ -134,7 +135,7 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
         if (slot && userId !== null) await slot.cache.remove(slot.kind, userId, slot.scope);
         this.setState(AsyncValue.error(error));
         source.refused?.(error);
-      } else if (cached === null) {
+      } else if (cached === null && !(slot === undefined && this.state.kind === 'data')) {
         this.setState(AsyncValue.error(error));
       }
       return false;

@@ -1535,6 +1535,80 @@ describe('a pull on a team page whose read fails', () => {
     expect(await pullToEnd(body)).toBe(false);
     await waitFor(() => expect(read.mock.settledResults.at(-1)?.type).toBe('rejected'));
   });
+
+  // What these pages show is kept in memory only: a failed read must not take it off the screen.
+  const moves = { improvedCount: 0, declinedCount: 0 };
+  const nothingListed = { trendData: [], alertEvents: [], rankChanges: [], suggestions: [] };
+  const report: HealthReportResponse = {
+    type: 'daily',
+    periodStart: '2026-03-15 00:00',
+    periodEnd: '2026-03-15 23:59',
+    summary: { averageScore: 82, memberCount: 2, healthyCount: 2, warningCount: 0, ...moves },
+    ...nothingListed,
+  };
+  const scores = {
+    period: 'day',
+    updatedAt: '',
+    rankings: [
+      { uid: 2, nickname: 'Wen', score: 80, rank: 1, hasSufficientData: true },
+    ] as HealthScoreRankItem[],
+  };
+  const wen = readMemberHealthSummary(
+    { uid: 2, nickname: 'Wen', role: 'member', permissions: ['heartRate'], summary: {} },
+    'server',
+  );
+  /** Each page, the read it shows, the server's first answer, and what the answer draws. */
+  const shows: Record<string, [() => ReactNode, string, unknown, string]> = {
+    'the comparison': [
+      () => <MemberComparisonPage groupId="g1" />,
+      'getComparison',
+      comparison,
+      'comparison-score',
+    ],
+    'the member’s health': [
+      () => <MemberHealthPage groupId="g1" memberUid={2} />,
+      'getMemberHealth',
+      wen,
+      'member-header',
+    ],
+    'the report': [() => <GroupReportPage groupId="g1" />, 'getHealthReport', report, 'report-summary'],
+    'the score ranking': [
+      () => <GroupRankingPage groupId="g1" />,
+      'getHealthScoreRankings',
+      scores,
+      'score-ranking',
+    ],
+  };
+  it.each<[string, 'pull' | 'reopen']>([
+    ['the comparison', 'pull'],
+    ['the member’s health', 'pull'],
+    ['the member’s health', 'reopen'],
+    ['the report', 'pull'],
+    ['the score ranking', 'pull'],
+  ])('%s keeps what it showed through a failed %s', async (name, how) => {
+    const [page, call, answer, shownId] = shows[name] ?? assert.fail(name);
+    let failing = false;
+    const read = vi.fn(async () => {
+      if (failing) throw ApiException.network();
+      return answer;
+    });
+    const s = await phone({ [call]: read, getMemberHistory: async () => readMemberHistory(null) });
+    const view = renderInApp(s, page());
+    await screen.findByTestId(shownId);
+    failing = true;
+    const asked = read.mock.calls.length;
+    if (how === 'pull') expect(await pullToEnd(screen.getByTestId(/Page-body$/))).toBe(false);
+    else {
+      view.unmount();
+      renderInApp(s, page());
+    }
+    await waitFor(() => expect(read.mock.calls.length).toBeGreaterThan(asked));
+    await waitFor(() => expect(read.mock.settledResults.at(-1)?.type).toBe('rejected'));
+    await act(async () => {});
+    expect(screen.getByTestId(shownId)).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.queryByTestId('member-health-error')).toBeNull();
+  });
 });
 
 describe('the ranking’s layout', () => {

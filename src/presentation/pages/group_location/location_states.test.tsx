@@ -28,6 +28,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { pushArrivalsProvider } from '../../providers/push_arrivals';
 import { layOutPageBody } from '../../widgets/testing/page_scroll';
+import { pullToEnd } from '../../widgets/testing/pull_down';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { personName } from '../group/group_logic';
@@ -138,6 +139,46 @@ describe('location pages pulled down to refresh', () => {
     await screen.findByTestId(shown);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTestId('pull-refresh') !== null).toBe(pulls);
+  });
+});
+
+describe('location pages whose pull fails', () => {
+  it.each<[string, (s: AppStore) => void, keyof LocationApiService, unknown, string]>([
+    [
+      'a member’s trail',
+      (s) => renderInApp(s, <GroupLocationMemberTrailPage groupId="g1" memberUid={2} />),
+      'getMemberLocationTrail',
+      readMemberLocationTrail({
+        uid: 2,
+        nickname: 'Wen',
+        trail: [{ latitude: 22.5, longitude: 113.9, reportedAt: '2026-03-01T08:00:00Z', name: 'Home' }],
+      }),
+      'trail-item',
+    ],
+    [
+      'the sharing settings',
+      (s) => renderInApp(s, <GroupLocationShareSettingPage groupId="g1" />),
+      'getGroupLocationSettings',
+      { groupId: 'g1', enabled: true, reportInterval: 60, retentionDays: 14 },
+      'share-switch',
+    ],
+  ])('%s keeps what it showed, none of it kept on the phone', async (_, open, call, answer, shownId) => {
+    let failing = false;
+    const read = vi.fn(async () => {
+      if (failing) throw ApiException.network();
+      return answer;
+    });
+    const s = await phone({}, { [call]: read });
+    open(s);
+    await screen.findByTestId(shownId);
+    await waitFor(() => expect(screen.queryByTestId('pull-refresh')).toBeTruthy());
+    failing = true;
+    const body = document.querySelector<HTMLElement>('[data-testid$="Page-body"]');
+    expect(body && (await pullToEnd(body))).toBe(false);
+    await waitFor(() => expect(read.mock.settledResults.at(-1)?.type).toBe('rejected'));
+    await act(async () => {});
+    expect(screen.getByTestId(shownId)).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 });
 
