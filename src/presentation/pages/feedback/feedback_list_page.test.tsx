@@ -10,6 +10,7 @@ import {
   feedbackReplyArrivalsProvider,
   feedbackRepositoryProvider,
 } from '../../providers/feedback_provider';
+import { pullDown } from '../../widgets/testing/pull_down';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import styles from './feedback.module.css';
 import { FeedbackListPage } from './feedback_list_page';
@@ -90,6 +91,33 @@ describe('the feedback list', () => {
     expect(getDetail.mock.calls).toEqual([[2]]);
     expect(rows()).toEqual(['feedback-tile-1', 'feedback-tile-2', 'feedback-tile-3']);
     expect(listMine).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the new first page takes their place', false, ['feedback-tile-7']],
+    ['a failed one keeps them', true, ['feedback-tile-1', 'feedback-tile-2']],
+  ])('keeps the rows on show while a pull reloads; %s', async (_, fails, after) => {
+    let answer: (fail: boolean) => void = () => {};
+    const listMine = vi.fn(async (page: number) => {
+      if (listMine.mock.calls.length === 1) return pages(2)(page);
+      return new Promise<{ items: Feedback[]; total: number }>((resolve, reject) => {
+        answer = (fail) => (fail ? reject(new Error('offline')) : resolve({ items: [thread(7)], total: 1 }));
+      });
+    });
+    await open(listMine);
+    await screen.findByTestId('feedback-tile-2');
+    pullDown(screen.getByTestId('FeedbackListPage-body'));
+    expect(listMine).toHaveBeenCalledTimes(2);
+    // Neither the spinner nor the empty face stands in for the rows while the page is on its way.
+    expect(screen.getByTestId('feedback-tile-1')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByTestId('feedback-empty')).toBeNull();
+    await act(async () => answer(fails));
+    const shown = [...document.querySelectorAll('[data-testid^="feedback-tile-"]')].map((t) =>
+      t.getAttribute('data-testid'),
+    );
+    expect(shown).toEqual(after);
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
   it('draws the add button in the brand blue under its white plus', async () => {

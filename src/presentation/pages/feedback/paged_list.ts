@@ -48,12 +48,13 @@ export class PagedList<T> {
 
   readonly snapshot = (): PagedView<T> => this.view;
 
+  /**
+   * The rows on show stay until the first page's answer takes their place, so a reload neither flashes the
+   * spinner nor loses the scroll; a reload that fails keeps them, and only a list with no rows shows the
+   * failure.
+   */
   async reload(): Promise<void> {
     const mine = ++this.generation;
-    this.items = [];
-    this.total = null;
-    this.page = 0;
-    this.ended = false;
     this.failure = null;
     this.reloading = true;
     this.changed();
@@ -63,6 +64,7 @@ export class PagedList<T> {
       this.items = answer.items;
       this.total = answer.total;
       this.page = 1;
+      this.ended = false;
     } catch (error) {
       if (mine === this.generation) this.failure = { error };
     } finally {
