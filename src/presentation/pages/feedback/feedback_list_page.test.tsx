@@ -10,7 +10,7 @@ import {
   feedbackReplyArrivalsProvider,
   feedbackRepositoryProvider,
 } from '../../providers/feedback_provider';
-import { pullDown } from '../../widgets/testing/pull_down';
+import { pullDown, pullToEnd } from '../../widgets/testing/pull_down';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import styles from './feedback.module.css';
 import { FeedbackListPage } from './feedback_list_page';
@@ -118,6 +118,20 @@ describe('the feedback list', () => {
     );
     expect(shown).toEqual(after);
     expect(screen.queryByTestId('error-view')).toBeNull();
+  });
+
+  it.each([
+    ['when the server answered', pages(2), true],
+    [
+      'not when the reload failed',
+      vi.fn().mockImplementationOnce(pages(2)).mockRejectedValue(new Error('offline')),
+      false,
+    ],
+  ])('ends a pull with the check mark %s', async (_, listMine, checked) => {
+    await open(listMine);
+    await screen.findByTestId('feedback-tile-2');
+    expect(await pullToEnd(screen.getByTestId('FeedbackListPage-body'))).toBe(checked);
+    expect(screen.getByTestId('feedback-tile-2')).toBeTruthy();
   });
 
   it('draws the add button in the brand blue under its white plus', async () => {

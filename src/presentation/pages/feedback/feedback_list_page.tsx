@@ -76,10 +76,8 @@ export function FeedbackListPage() {
     return () => replies.cancel();
   }, [store, threads]);
 
-  const pull = async () => {
-    await threads.reload();
-    return true;
-  };
+  // The check mark only for threads the server sent: a reload that failed keeps the old ones on show.
+  const pull = () => threads.reload();
   // Only a list of threads is pulled down to reload; the empty face and the failure have the refresh button.
   const showsThreads = view.value.kind === 'data' && view.value.value.length > 0;
 

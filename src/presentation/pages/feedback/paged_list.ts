@@ -51,22 +51,24 @@ export class PagedList<T> {
   /**
    * The rows on show stay until the first page's answer takes their place, so a reload neither flashes the
    * spinner nor loses the scroll; a reload that fails keeps them, and only a list with no rows shows the
-   * failure.
+   * failure. Whether the first page's answer came and is shown: false for a failure or a later reload.
    */
-  async reload(): Promise<void> {
+  async reload(): Promise<boolean> {
     const mine = ++this.generation;
     this.failure = null;
     this.reloading = true;
     this.changed();
     try {
       const answer = await this.read(1);
-      if (mine !== this.generation) return;
+      if (mine !== this.generation) return false;
       this.items = answer.items;
       this.total = answer.total;
       this.page = 1;
       this.ended = false;
+      return true;
     } catch (error) {
       if (mine === this.generation) this.failure = { error };
+      return false;
     } finally {
       if (mine === this.generation) {
         this.reloading = false;
