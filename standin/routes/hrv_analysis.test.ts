@@ -41,6 +41,15 @@ function uploadPpiSession(userId: number, measuredAt: string, intervals: number[
     );
 }
 
+/** A cuff reading of 120/80 taken at `at`. */
+function cuffReading(token: string, at: number) {
+  return data('POST', '/v1/health/blood-pressure/reference', token, {
+    systolic_mmhg: 120,
+    diastolic_mmhg: 80,
+    measured_at: new Date(at).toISOString(),
+  });
+}
+
 describe('HRV analyses', () => {
   it("analyses a user's uploaded PPI session once and shows it to nobody else", async () => {
     const at = new Date(standin.context.clock.now() - 3_600_000).toISOString();
@@ -100,12 +109,7 @@ describe('HRV analyses', () => {
   it('counts cuff readings two days apart and builds the baseline of their owner only', async () => {
     const day = 86_400_000;
     const t0 = Date.parse('2025-03-01T08:00:00Z');
-    const post = (at: number) =>
-      data('POST', '/v1/health/blood-pressure/reference', alice.token, {
-        systolic_mmhg: 120,
-        diastolic_mmhg: 80,
-        measured_at: new Date(at).toISOString(),
-      });
+    const post = (at: number) => cuffReading(alice.token, at);
     expect((await post(t0)).json.data).toEqual({ ok: true, counted: true });
     expect((await post(t0 + day)).json.data).toEqual({ ok: true, counted: false });
     expect((await post(t0 + 2 * day)).json.data).toEqual({ ok: true, counted: true });
@@ -121,5 +125,39 @@ describe('HRV analyses', () => {
       measured_at: new Date(t0 + 5 * day).toISOString(),
     });
     expect(refused.status).toBe(400);
+  });
+});
+
+describe('blood-pressure estimates', () => {
+  const minute = 60_000;
+  const t0 = Date.parse('2025-03-01T08:00:00Z');
+  const reference = (at: number) => cuffReading(alice.token, at);
+  /** One window of steady beats at `bpm`, `offset` after the first reading. */
+  const window = (offset: number, bpm: number) =>
+    uploadPpiSession(alice.userId, new Date(t0 + offset).toISOString(), Array(40).fill(60_000 / bpm));
+  async function estimates() {
+    const results = (
+      await data(
+        'GET',
+        '/v1/emotion/analysis?from=2025-01-01T00:00:00Z&to=2026-01-01T00:00:00Z&limit=50',
+        alice.token,
+      )
+    ).json.data.results as Record<string, unknown>[];
+    return [...results]
+      .reverse()
+      .map((r) => [
+        r.bloodPressureTrendDetail ?? null,
+        (r.rawResult as Json).blood_pressure_unavailable_reasons,
+      ]);
+  }
+  type Json = Record<string, unknown>;
+
+  it('tells each direction against the previous estimate under the same reference, within 90 minutes', async () => {
+    await reference(t0);
+    window(60 * minute, 75);
+    window(90 * minute, 100); // 7.5 mmHg above the window before
+    window(120 * minute, 100); // as the one before
+    window(300 * minute, 100); // three hours after it: nothing to compare with
+    expect((await estimates()).map(([trend]) => trend)).toEqual(['initial', 'rising', 'stable', 'initial']);
   });
 });

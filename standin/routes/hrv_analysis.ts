@@ -10,8 +10,10 @@ import { newestUserId } from './accounts';
  *
  * - Every PPI session the user uploaded through "/v1/sync" is analysed once, when results are next asked for:
  *   SDNN, RMSSD, mean heart rate, a valence–arousal position with a label, a glucose trend estimate and,
- *   once a cuff reference exists, a blood-pressure trend estimate. A session with fewer than 10 usable
- *   intervals gets a result whose signal quality is "rejected".
+ *   once a cuff reference exists, a blood-pressure trend estimate. Its direction compares the systolic
+ *   estimate with the previous valid one under the same reference (5 mmHg make "rising" or "falling"):
+ *   "initial" without one, or when that lies more than 90 minutes back. Sessions are analysed oldest first.
+ *   A session with fewer than 10 usable intervals gets a result whose signal quality is "rejected".
  * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..2000): {"results": [...newest first], "hasMore"}.
  * - GET "/v1/health/hrv/advanced/:id": the advanced metrics of one of the user's results (404 for another's).
  * - GET "/v1/health/blood-pressure/baseline": {"states": [state], "versions": [...]}; POST
@@ -202,6 +204,29 @@ function baselineOf(ctx: StandinContext, userId: number): { state: Json; version
   return { state, versions };
 }
 
+/** The valid blood-pressure estimate of a result, or null when it holds none. */
+function priorEstimateOf(result: Json): PriorEstimate | null {
+  const raw = (result.rawResult ?? {}) as Json;
+  const startedAt = Date.parse(String(result.measurementStartedAt ?? ''));
+  const systolic = raw.blood_pressure_systolic_mmhg;
+  if (raw.blood_pressure_reliable !== true || typeof systolic !== 'number' || Number.isNaN(startedAt)) {
+    return null;
+  }
+  return { startedAt, systolic, reference: raw.blood_pressure_reference_measured_at };
+}
+
+/** The user's valid estimates made so far, oldest first. */
+function priorEstimates(ctx: StandinContext, userId: number): PriorEstimate[] {
+  const rows = ctx.db
+    .prepare('SELECT result_json FROM hrv_analysis_results WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
+  return rows
+    .map((json) => priorEstimateOf(JSON.parse(json) as Json))
+    .filter((e): e is PriorEstimate => e !== null)
+    .sort((a, b) => a.startedAt - b.startedAt);
+}
+
 /** Analyses the user's PPI sessions that have no result yet. */
 function analysePending(ctx: StandinContext, userId: number): void {
   const sessions = ctx.db
@@ -216,13 +241,25 @@ function analysePending(ctx: StandinContext, userId: number): void {
     'INSERT INTO hrv_analysis_results (user_id, ppi_entity_id, analyzed_at, result_json, advanced_json) VALUES (?, ?, ?, ?, ?)',
   );
   const baseline = baselineOf(ctx, userId).state;
-  ctx.db.transaction(() => {
-    for (const session of sessions) {
+  const estimates = priorEstimates(ctx, userId);
+  const pending = sessions
+    .map((session) => {
       const entity = JSON.parse(session.entity_json) as Json;
       const startedAt = Date.parse(String(entity.measuredAt ?? ''));
-      const started = Number.isNaN(startedAt) ? ctx.clock.now() : startedAt;
+      return { session, entity, started: Number.isNaN(startedAt) ? ctx.clock.now() : startedAt };
+    })
+    // Oldest first, so each window's direction is told against the one before it.
+    .sort((a, b) => a.started - b.started);
+  ctx.db.transaction(() => {
+    for (const { session, entity, started } of pending) {
       const duration = typeof entity.durationSeconds === 'number' ? entity.durationSeconds : 0;
-      const result = analyse(intervalsOf(entity), started, duration, baseline);
+      const prior = estimates.filter((e) => e.startedAt < started).at(-1) ?? null;
+      const result = analyse(intervalsOf(entity), started, duration, baseline, prior);
+      const estimate = priorEstimateOf(result.result);
+      if (estimate !== null) {
+        estimates.push(estimate);
+        estimates.sort((a, b) => a.startedAt - b.startedAt);
+      }
       insert.run(
         userId,
         session.entity_id,
@@ -248,7 +285,38 @@ function boundRingOf(ctx: StandinContext, userId: number): string {
   return typeof body.mac === 'string' ? body.mac : '';
 }
 
-function analyse(rr: readonly number[], startedAt: number, durationSeconds: number, baseline: Json) {
+/** Windows further apart than this are not compared: the direction starts again. */
+const COMPARED_WITHIN_MS = 90 * 60_000;
+/** The systolic change that makes a direction, in mmHg. */
+const DIRECTION_STEP = 5;
+
+/**
+ * The direction of a window's systolic estimate against the previous valid estimate under the same
+ * reference: "initial" without one, or when it lies more than 90 minutes back.
+ */
+function directionOf(systolic: number, at: number, reference: unknown, prior: PriorEstimate | null): string {
+  if (prior === null || prior.reference !== reference || at - prior.startedAt > COMPARED_WITHIN_MS) {
+    return 'initial';
+  }
+  const change = systolic - prior.systolic;
+  return change >= DIRECTION_STEP ? 'rising' : change <= -DIRECTION_STEP ? 'falling' : 'stable';
+}
+
+/** A blood-pressure estimate made earlier, which the next window's direction is told against. */
+interface PriorEstimate {
+  startedAt: number;
+  systolic: number;
+  /** The measured time of the reference it was made against. */
+  reference: unknown;
+}
+
+function analyse(
+  rr: readonly number[],
+  startedAt: number,
+  durationSeconds: number,
+  baseline: Json,
+  prior: PriorEstimate | null,
+) {
   const { sdnn, rmssd, advanced } = advancedOf(rr);
   const accepted = rr.length >= 10;
   const valence = round(clamp((rmssd - 30) / 40, -1, 1), 3);
@@ -288,12 +356,12 @@ function analyse(rr: readonly number[], startedAt: number, durationSeconds: numb
   };
   if (profile && typeof profile.systolic_mmhg === 'number' && typeof profile.diastolic_mmhg === 'number') {
     const shift = advanced.meanHR - 70;
-    raw.blood_pressure_systolic_mmhg = round(profile.systolic_mmhg + shift * 0.3, 1);
+    const systolic = round(profile.systolic_mmhg + shift * 0.3, 1);
+    raw.blood_pressure_systolic_mmhg = systolic;
     raw.blood_pressure_diastolic_mmhg = round(profile.diastolic_mmhg + shift * 0.2, 1);
     raw.blood_pressure_reliable = accepted;
-    const change = shift * 0.3;
     const trend = {
-      trend_detail: change >= 5 ? 'rising' : change <= -5 ? 'falling' : 'stable',
+      trend_detail: directionOf(systolic, startedAt, profile.measured_at, prior),
       confidence: 0.7,
       model_version: 'bp1',
       baseline_source: 'external_cuff',
