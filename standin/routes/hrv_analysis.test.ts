@@ -130,6 +130,7 @@ describe('HRV analyses', () => {
 
 describe('blood-pressure estimates', () => {
   const minute = 60_000;
+  const day = 86_400_000;
   const t0 = Date.parse('2025-03-01T08:00:00Z');
   const reference = (at: number) => cuffReading(alice.token, at);
   /** One window of steady beats at `bpm`, `offset` after the first reading. */
@@ -159,5 +160,18 @@ describe('blood-pressure estimates', () => {
     window(120 * minute, 100); // as the one before
     window(300 * minute, 100); // three hours after it: nothing to compare with
     expect((await estimates()).map(([trend]) => trend)).toEqual(['initial', 'rising', 'stable', 'initial']);
+  });
+
+  it('makes no estimate against a temporary reference past its seven days, unlike a long-term one', async () => {
+    await reference(t0);
+    window(6 * day, 75);
+    window(8 * day, 75);
+    expect(await estimates()).toEqual([
+      ['initial', undefined],
+      [null, ['reference_expired']],
+    ]);
+    for (let i = 1; i < 5; i++) await reference(t0 + 8 * day + 2 * i * day);
+    window(60 * day, 75);
+    expect((await estimates()).at(-1)).toEqual(['initial', undefined]);
   });
 });

@@ -13,6 +13,8 @@ import { newestUserId } from './accounts';
  *   once a cuff reference exists, a blood-pressure trend estimate. Its direction compares the systolic
  *   estimate with the previous valid one under the same reference (5 mmHg make "rising" or "falling"):
  *   "initial" without one, or when that lies more than 90 minutes back. Sessions are analysed oldest first.
+ *   A temporary baseline (a reading not yet part of a long-term one) serves the seven days after it: a
+ *   window later than that gets no estimate, with the unavailable reason "reference_expired".
  *   A session with fewer than 10 usable intervals gets a result whose signal quality is "rejected".
  * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..2000): {"results": [...newest first], "hasMore"}.
  * - GET "/v1/health/hrv/advanced/:id": the advanced metrics of one of the user's results (404 for another's).
@@ -285,10 +287,18 @@ function boundRingOf(ctx: StandinContext, userId: number): string {
   return typeof body.mac === 'string' ? body.mac : '';
 }
 
+/** A temporary baseline serves the seven days after its reading; a long-term one does not expire. */
+const TEMPORARY_BASELINE_MS = 7 * DAY_MS;
 /** Windows further apart than this are not compared: the direction starts again. */
 const COMPARED_WITHIN_MS = 90 * 60_000;
 /** The systolic change that makes a direction, in mmHg. */
 const DIRECTION_STEP = 5;
+
+/** Whether a window at `at` lies past the seven days of a temporary baseline's reading. */
+function referenceExpired(profile: Json, at: number): boolean {
+  const measured = Date.parse(String(profile.measured_at ?? ''));
+  return !Number.isNaN(measured) && at - measured > TEMPORARY_BASELINE_MS;
+}
 
 /**
  * The direction of a window's systolic estimate against the previous valid estimate under the same
@@ -354,7 +364,13 @@ function analyse(
     source: 'ring_ppi',
     emotionInferenceMethod: 'valence_arousal_model',
   };
-  if (profile && typeof profile.systolic_mmhg === 'number' && typeof profile.diastolic_mmhg === 'number') {
+  const expired = profile !== null && profile.permanent !== true && referenceExpired(profile, startedAt);
+  if (
+    profile &&
+    !expired &&
+    typeof profile.systolic_mmhg === 'number' &&
+    typeof profile.diastolic_mmhg === 'number'
+  ) {
     const shift = advanced.meanHR - 70;
     const systolic = round(profile.systolic_mmhg + shift * 0.3, 1);
     raw.blood_pressure_systolic_mmhg = systolic;
@@ -378,7 +394,7 @@ function analyse(
       bloodPressureReferenceMeasuredAt: trend.reference_measured_at,
     });
   } else {
-    raw.blood_pressure_unavailable_reasons = ['reference_unpaired'];
+    raw.blood_pressure_unavailable_reasons = [expired ? 'reference_expired' : 'reference_unpaired'];
   }
   result.rawResult = raw;
   return { result, advanced };
