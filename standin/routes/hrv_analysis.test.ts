@@ -128,7 +128,7 @@ describe('HRV analyses', () => {
   });
 });
 
-describe('blood-pressure estimates', () => {
+describe('estimates and their directions', () => {
   const minute = 60_000;
   const day = 86_400_000;
   const t0 = Date.parse('2025-03-01T08:00:00Z');
@@ -137,6 +137,13 @@ describe('blood-pressure estimates', () => {
   const window = (offset: number, bpm: number) =>
     uploadPpiSession(alice.userId, new Date(t0 + offset).toISOString(), Array(40).fill(60_000 / bpm));
   async function estimates() {
+    return (await results()).map((r) => [
+      r.bloodPressureTrendDetail ?? null,
+      (r.rawResult as Json).blood_pressure_unavailable_reasons,
+    ]);
+  }
+  /** The user's results, oldest first. */
+  async function results() {
     const results = (
       await data(
         'GET',
@@ -144,12 +151,7 @@ describe('blood-pressure estimates', () => {
         alice.token,
       )
     ).json.data.results as Record<string, unknown>[];
-    return [...results]
-      .reverse()
-      .map((r) => [
-        r.bloodPressureTrendDetail ?? null,
-        (r.rawResult as Json).blood_pressure_unavailable_reasons,
-      ]);
+    return [...results].reverse();
   }
   type Json = Record<string, unknown>;
 
@@ -160,6 +162,19 @@ describe('blood-pressure estimates', () => {
     window(120 * minute, 100); // as the one before
     window(300 * minute, 100); // three hours after it: nothing to compare with
     expect((await estimates()).map(([trend]) => trend)).toEqual(['initial', 'rising', 'stable', 'initial']);
+  });
+
+  it('tells the glucose direction against the previous reliable estimate within three hours', async () => {
+    window(0, 75);
+    window(60 * minute, 100); // 0.5 mmol/L above the one before
+    window(120 * minute, 100);
+    window(360 * minute, 75); // four hours after it
+    expect((await results()).map((r) => r.glucoseTrendDetail)).toEqual([
+      undefined,
+      'rising',
+      'stable',
+      undefined,
+    ]);
   });
 
   it('makes no estimate against a temporary reference past its seven days, unlike a long-term one', async () => {

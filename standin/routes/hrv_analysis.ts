@@ -13,6 +13,8 @@ import { newestUserId } from './accounts';
  *   once a cuff reference exists, a blood-pressure trend estimate. Its direction compares the systolic
  *   estimate with the previous valid one under the same reference (5 mmHg make "rising" or "falling"):
  *   "initial" without one, or when that lies more than 90 minutes back. Sessions are analysed oldest first.
+ *   The glucose estimate's direction ("glucoseTrendDetail") compares it with the previous reliable one
+ *   within three hours (0.3 mmol/L make "rising" or "falling"); without one there is none yet.
  *   A temporary baseline (a reading not yet part of a long-term one) serves the seven days after it: a
  *   window later than that gets no estimate, with the unavailable reason "reference_expired".
  *   A session with fewer than 10 usable intervals gets a result whose signal quality is "rejected".
@@ -206,15 +208,16 @@ function baselineOf(ctx: StandinContext, userId: number): { state: Json; version
   return { state, versions };
 }
 
-/** The valid blood-pressure estimate of a result, or null when it holds none. */
+/** The valid blood-pressure and glucose estimates of a result, or null when it holds neither. */
 function priorEstimateOf(result: Json): PriorEstimate | null {
   const raw = (result.rawResult ?? {}) as Json;
   const startedAt = Date.parse(String(result.measurementStartedAt ?? ''));
-  const systolic = raw.blood_pressure_systolic_mmhg;
-  if (raw.blood_pressure_reliable !== true || typeof systolic !== 'number' || Number.isNaN(startedAt)) {
-    return null;
-  }
-  return { startedAt, systolic, reference: raw.blood_pressure_reference_measured_at };
+  const bp = raw.blood_pressure_systolic_mmhg;
+  const systolic = raw.blood_pressure_reliable === true && typeof bp === 'number' ? bp : null;
+  const glucose =
+    result.glucoseReliable === true && typeof result.glucoseMmolL === 'number' ? result.glucoseMmolL : null;
+  if (Number.isNaN(startedAt) || (systolic === null && glucose === null)) return null;
+  return { startedAt, systolic, reference: raw.blood_pressure_reference_measured_at, glucose };
 }
 
 /** The user's valid estimates made so far, oldest first. */
@@ -255,8 +258,8 @@ function analysePending(ctx: StandinContext, userId: number): void {
   ctx.db.transaction(() => {
     for (const { session, entity, started } of pending) {
       const duration = typeof entity.durationSeconds === 'number' ? entity.durationSeconds : 0;
-      const prior = estimates.filter((e) => e.startedAt < started).at(-1) ?? null;
-      const result = analyse(intervalsOf(entity), started, duration, baseline, prior);
+      const earlier = estimates.filter((e) => e.startedAt < started);
+      const result = analyse(intervalsOf(entity), started, duration, baseline, earlier);
       const estimate = priorEstimateOf(result.result);
       if (estimate !== null) {
         estimates.push(estimate);
@@ -293,6 +296,10 @@ const TEMPORARY_BASELINE_MS = 7 * DAY_MS;
 const COMPARED_WITHIN_MS = 90 * 60_000;
 /** The systolic change that makes a direction, in mmHg. */
 const DIRECTION_STEP = 5;
+/** Glucose estimates further apart than this are not compared. */
+const GLUCOSE_COMPARED_WITHIN_MS = 3 * 3_600_000;
+/** The glucose change that makes a direction, in mmol/L. */
+const GLUCOSE_STEP = 0.3;
 
 /** Whether a window at `at` lies past the seven days of a temporary baseline's reading. */
 function referenceExpired(profile: Json, at: number): boolean {
@@ -305,19 +312,33 @@ function referenceExpired(profile: Json, at: number): boolean {
  * reference: "initial" without one, or when it lies more than 90 minutes back.
  */
 function directionOf(systolic: number, at: number, reference: unknown, prior: PriorEstimate | null): string {
-  if (prior === null || prior.reference !== reference || at - prior.startedAt > COMPARED_WITHIN_MS) {
+  if (prior?.systolic == null || prior.reference !== reference || at - prior.startedAt > COMPARED_WITHIN_MS) {
     return 'initial';
   }
   const change = systolic - prior.systolic;
   return change >= DIRECTION_STEP ? 'rising' : change <= -DIRECTION_STEP ? 'falling' : 'stable';
 }
 
-/** A blood-pressure estimate made earlier, which the next window's direction is told against. */
+/** The estimates of an earlier window, which the next window's directions are told against. */
 interface PriorEstimate {
   startedAt: number;
-  systolic: number;
+  /** The valid systolic estimate, or null. */
+  systolic: number | null;
   /** The measured time of the reference it was made against. */
   reference: unknown;
+  /** The reliable glucose estimate, or null. */
+  glucose: number | null;
+}
+
+/**
+ * The direction of a window's glucose estimate against the previous reliable one within three hours, or
+ * null (the trend is still building up) without one.
+ */
+function glucoseDirectionOf(glucose: number, at: number, earlier: readonly PriorEstimate[]): string | null {
+  const prior = earlier.filter((e) => e.glucose !== null).at(-1);
+  if (prior?.glucose == null || at - prior.startedAt > GLUCOSE_COMPARED_WITHIN_MS) return null;
+  const change = glucose - prior.glucose;
+  return change >= GLUCOSE_STEP ? 'rising' : change <= -GLUCOSE_STEP ? 'falling' : 'stable';
 }
 
 function analyse(
@@ -325,7 +346,7 @@ function analyse(
   startedAt: number,
   durationSeconds: number,
   baseline: Json,
-  prior: PriorEstimate | null,
+  earlier: readonly PriorEstimate[],
 ) {
   const { sdnn, rmssd, advanced } = advancedOf(rr);
   const accepted = rr.length >= 10;
@@ -333,6 +354,8 @@ function analyse(
   const arousal = round(clamp((advanced.meanHR - 70) / 25, -1, 1), 3);
   const completedAt = startedAt + durationSeconds * 1000;
   const profile = baseline.profile as Json | null;
+  const glucose = round(5.2 + (advanced.meanHR - 70) * 0.02, 2);
+  const glucoseDirection = accepted ? glucoseDirectionOf(glucose, startedAt, earlier) : null;
   const raw: Json = {
     signal_quality: { displayStatus: accepted ? 'accepted' : 'rejected' },
     hrv_sdnn: round(sdnn, 2),
@@ -354,10 +377,11 @@ function analyse(
     emotionLabel: labelOf(valence, arousal),
     analysisType: 'ppi_hrv',
     heartRate: advanced.meanHR,
-    glucoseMmolL: round(5.2 + (advanced.meanHR - 70) * 0.02, 2),
+    glucoseMmolL: glucose,
     glucoseConfidence: 0.6,
     glucoseReliable: accepted,
-    glucoseTrend: 'stable',
+    glucoseTrend: glucoseDirection ?? 'initial',
+    ...(glucoseDirection === null ? {} : { glucoseTrendDetail: glucoseDirection }),
     glucoseModelVersion: 'g1',
     measurementStartedAt: new Date(startedAt).toISOString(),
     measurementCompletedAt: new Date(completedAt).toISOString(),
@@ -377,7 +401,12 @@ function analyse(
     raw.blood_pressure_diastolic_mmhg = round(profile.diastolic_mmhg + shift * 0.2, 1);
     raw.blood_pressure_reliable = accepted;
     const trend = {
-      trend_detail: directionOf(systolic, startedAt, profile.measured_at, prior),
+      trend_detail: directionOf(
+        systolic,
+        startedAt,
+        profile.measured_at,
+        earlier.filter((e) => e.systolic !== null).at(-1) ?? null,
+      ),
       confidence: 0.7,
       model_version: 'bp1',
       baseline_source: 'external_cuff',
