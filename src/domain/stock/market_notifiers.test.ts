@@ -141,14 +141,34 @@ describe('quote refreshes that overlap', () => {
 });
 
 describe('index refreshes that overlap', () => {
-  it('show and keep the indices of the read begun last when an earlier one answers after it', async () => {
-    const index = (price: number) => ({
-      name: '上证指数',
-      code: '000001',
-      price,
-      change: 0,
-      changePercent: 0,
-    });
+  const index = (price: number) => ({ name: '上证指数', code: '000001', price, change: 0, changePercent: 0 });
+  // [case, how the two reads settle in turn (the read, its price or a failure), the price shown and kept]
+  it.each<[string, [read: 0 | 1, price: number | 'fails'][], number]>([
+    [
+      'the read begun last when an earlier one answers after it',
+      [
+        [1, 3300],
+        [0, 3200],
+      ],
+      3300,
+    ],
+    [
+      'the read begun last when an earlier one answers before it',
+      [
+        [0, 3200],
+        [1, 3300],
+      ],
+      3300,
+    ],
+    [
+      'an earlier read when the one begun after it fails',
+      [
+        [0, 3200],
+        [1, 'fails'],
+      ],
+      3200,
+    ],
+  ])('show and keep the indices of %s', async (_, settled, shown) => {
     const answers = [deferred<ReturnType<typeof index>[]>(), deferred<ReturnType<typeof index>[]>()];
     let asked = 0;
     const prefs = memoryPrefs();
@@ -157,13 +177,13 @@ describe('index refreshes that overlap', () => {
       prefs,
       clock('2026-03-04T10:00:00'),
     );
-    const slow = indices.refresh();
-    const next = indices.refresh();
-    elementAt(answers, 1).resolve([index(3300)]);
-    await next;
-    elementAt(answers, 0).resolve([index(3200)]);
-    await slow;
-    expect(indices.state).toEqual({ kind: 'data', indices: [index(3300)] });
-    expect(prefs.read(StockPrefKeys.indices)).toEqual([index(3300)]);
+    const reads = [indices.refresh(), indices.refresh()];
+    for (const [read, price] of settled) {
+      if (price === 'fails') elementAt(answers, read).reject(new Error('offline'));
+      else elementAt(answers, read).resolve([index(price)]);
+      await elementAt(reads, read);
+    }
+    expect(indices.state).toEqual({ kind: 'data', indices: [index(shown)] });
+    expect(prefs.read(StockPrefKeys.indices)).toEqual([index(shown)]);
   });
 });

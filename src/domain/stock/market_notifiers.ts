@@ -176,7 +176,7 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
 /** The three main indices: the kept copy first, then the service; an error only while nothing was shown. */
 export class MarketIndicesNotifier extends StateNotifier<IndicesState> {
   private readonly poll: TradingPoll;
-  // A poll answered slower than the next one's answer is older: only the read begun last is shown and kept.
+  // A poll answered slower than the next one's answer is older: it is not shown and kept over the newer one.
   private readonly latest = new LatestCall();
 
   constructor(
@@ -208,11 +208,11 @@ export class MarketIndicesNotifier extends StateNotifier<IndicesState> {
     const current = this.latest.begin();
     try {
       const indices = await this.client.fetchIndices();
-      if (!current()) return;
+      if (!current.take()) return;
       this.setState({ kind: 'data', indices });
       void writeJson(this.prefs, StockPrefKeys.indices, indices);
     } catch (error) {
-      if (current() && this.state.kind !== 'data')
+      if (current.isLast() && this.state.kind !== 'data')
         this.setState({ kind: 'error', error: errorMessageText(error) });
     }
   }

@@ -163,6 +163,19 @@ describe('the IPO calendar', () => {
     expect(requests).toBe(1);
   });
 
+  /** A calendar whose two reads are answered when the test says. */
+  const overlapping = () => {
+    const answers = [deferred<IpoEvent[]>(), deferred<IpoEvent[]>()];
+    let asked = 0;
+    const prefs = memoryPrefs();
+    const ipo = new IpoCalendarNotifier(
+      { fetchIpoCalendar: () => elementAt(answers, asked++).promise },
+      prefs,
+      now,
+    );
+    return { answers, prefs, ipo };
+  };
+
   it.each([
     ['the first load and a pull', 'load'],
     ['two quick pulls', 'refresh'],
@@ -170,14 +183,7 @@ describe('the IPO calendar', () => {
     'shows and keeps the later answer when %s are answered the other way round',
     async (_, first) => {
       const later: IpoEvent = { ...event, code: '301602', name: '后者科技' };
-      const answers = [deferred<IpoEvent[]>(), deferred<IpoEvent[]>()];
-      let asked = 0;
-      const prefs = memoryPrefs();
-      const ipo = new IpoCalendarNotifier(
-        { fetchIpoCalendar: () => elementAt(answers, asked++).promise },
-        prefs,
-        now,
-      );
+      const { answers, prefs, ipo } = overlapping();
       const earlier = first === 'load' ? ipo.load() : ipo.refresh();
       await new Promise((resolve) => setTimeout(resolve, 0));
       const pull = ipo.refresh();
@@ -189,6 +195,19 @@ describe('the IPO calendar', () => {
       expect(prefs.read(StockPrefKeys.ipo)).toEqual([expect.objectContaining({ code: '301602' })]);
     },
   );
+
+  it("keeps the first load's calendar when the pull begun after it fails", async () => {
+    const { answers, prefs, ipo } = overlapping();
+    const first = ipo.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const pull = ipo.refresh();
+    elementAt(answers, 0).resolve([event]);
+    expect(await first).toBeUndefined();
+    elementAt(answers, 1).reject(new Error('offline'));
+    expect(await pull).toBe(false);
+    expect(ipo.state).toEqual({ kind: 'data', events: [event] });
+    expect(prefs.read(StockPrefKeys.ipo)).toEqual([expect.objectContaining({ code: event.code })]);
+  });
 
   const zone = process.env.TZ;
   afterEach(() => {

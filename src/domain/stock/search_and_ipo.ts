@@ -188,14 +188,15 @@ export class IpoCalendarNotifier extends StateNotifier<IpoState> {
     if (this.state.kind === 'error') this.setState({ kind: 'loading' });
     try {
       const events = await this.source.fetchIpoCalendar();
-      // Two quick pulls may be answered the other way round: only the later one's calendar is shown and kept.
-      if (!current()) return false;
+      // Two quick pulls may be answered the other way round: the earlier one's calendar is not shown and kept
+      // over the later one's.
+      if (!current.take()) return false;
       this.setState({ kind: 'data', events });
       if (events.length > 0) await this.keep(events);
       return true;
     } catch (error) {
       HNLog.e('IPO', `API 请求失败: ${error}`);
-      if (current() && this.state.kind !== 'data') this.setState({ kind: 'error', error });
+      if (current.isLast() && this.state.kind !== 'data') this.setState({ kind: 'error', error });
       return false;
     }
   }
