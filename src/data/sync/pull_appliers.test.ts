@@ -415,6 +415,31 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     expect(await db.sportDao.getSportSessionById('w-other')).toMatchObject({ avgHr: 255, minHr: 255 });
   });
 
+  it("draw no heart rate of 0xFF from a ring workout's details, and keep its other readings", async () => {
+    const { apply, db } = setup();
+    const details = [
+      { timeId: 0, heartRate: 255, steps: 80 },
+      { timeId: 60, heartRate: 120, steps: 90 },
+      { timeId: 120, heartRate: 65535, steps: 95 },
+    ];
+    const start = at(600).getTime();
+    await apply('sport_session', {
+      id: 'w-ring',
+      sourceId: 'ble_ring',
+      sportType: 2,
+      startTimeMs: start,
+      detailsJson: details,
+    });
+    const samples = await db.healthDao.getBySourceAndRange('ble_ring_sport', at(0), at(10_000));
+    expect(samples.map((s) => [s.recordedAt.getTime() - start, s.value])).toEqual([[60_000, 120]]);
+    const stored = await db.sportDao.getSportSessionById('w-ring');
+    expect(JSON.parse(stored?.detailsJson ?? 'null')).toEqual([
+      { timeId: 0, heartRate: 0, steps: 80 },
+      { timeId: 60, heartRate: 120, steps: 90 },
+      { timeId: 120, heartRate: 0, steps: 95 },
+    ]);
+  });
+
   it.each<[string, string]>([
     ['2025-03-10_ble_ring', 'ble_ring'],
     ['healthkit_activity_2025-03-10', 'healthkit'],

@@ -27,6 +27,39 @@ export function normalizeSyncedSkinTemperature(value: number | null): number | n
   return (Math.sign(celsius) * Math.round(Math.abs(celsius) * 10)) / 10;
 }
 
+// The keys a workout interval's heart rate is read under (the stored curve, its samples, the detail page).
+const DETAIL_HEART_RATE_KEYS = ['heartRate', 'heart_rate', 'hr'] as const;
+
+/**
+ * A ring workout's stored intervals with each heart rate of 0xFF or 0xFFFF, the ring's mark of one it did not
+ * take, as older versions stored and sent them, set to 0 as the ring's own are, so no 255 bpm point or sample
+ * is drawn from them; the text as it came when none is marked or it is not a list of intervals.
+ */
+function ringDetailsMeasured(text: string | null): string | null {
+  if (text === null) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!Array.isArray(decoded)) return text;
+  let marked = false;
+  const items = decoded.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return item;
+    const copy: Record<string, unknown> = { ...item };
+    for (const key of DETAIL_HEART_RATE_KEYS) {
+      const value = copy[key];
+      if (typeof value === 'number' && isNoReadingMark(value, BYTE_NO_READING)) {
+        copy[key] = 0;
+        marked = true;
+      }
+    }
+    return copy;
+  });
+  return marked ? JSON.stringify(items) : text;
+}
+
 export async function applySportSessionFromServer(
   ctx: ApplyContext,
   entity: JsonMap,
@@ -47,6 +80,7 @@ export async function applySportSessionFromServer(
     const value = whole(camel, snake);
     return sourceId === RING_SOURCE_ID && isNoReadingMark(value, BYTE_NO_READING) ? 0 : value;
   };
+  const details = jsonFieldText(f.raw('detailsJson', 'details_json'));
   await ctx.stores.sportDao.applyServerSportSession({
     id,
     sportType,
@@ -59,7 +93,7 @@ export async function applySportSessionFromServer(
     steps: f.int('steps') ?? 0,
     status: f.int('status') ?? 1,
     deviceId: f.text('deviceId', 'device_id'),
-    detailsJson: jsonFieldText(f.raw('detailsJson', 'details_json')),
+    detailsJson: sourceId === RING_SOURCE_ID ? ringDetailsMeasured(details) : details,
     ...f.synced(serverRev, ctx.now()),
     avgHr: heartRate('avgHr', 'avg_hr'),
     minHr: heartRate('minHr', 'min_hr'),
