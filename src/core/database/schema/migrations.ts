@@ -155,10 +155,11 @@ export const UNQUEUE_SCENE_SAMPLES =
 
 /**
  * A ring sample an older version stored with the ring's mark of a reading it did not take: a heart rate, SpO2
- * or stress of 0xFF or 0xFFFF, an HRV of 0xFFFF. The ring's own rows of such a reading are not kept.
+ * or stress of 0xFF or 0xFFFF, an HRV of 0xFFFF. The ring's own rows of such a reading are not kept. The
+ * metrics are one list, so a search by metric and time can take the samples' unique index.
  */
 const RING_NO_READING_SAMPLE =
-  "source_id IN ('ble_ring', 'ble_ring_sport') AND ((type IN (0, 1, 15) AND value IN (255, 65535)) OR (type = 5 AND value = 65535))";
+  "source_id IN ('ble_ring', 'ble_ring_sport') AND type IN (0, 1, 5, 15) AND value IN (255, 65535) AND (type <> 5 OR value = 65535)";
 
 /** A ring night an older version stored with a duration of 0xFFFF, the ring's mark of one it did not measure. */
 const RING_NO_READING_NIGHT =
@@ -166,8 +167,11 @@ const RING_NO_READING_NIGHT =
 
 const DAY_MS = 86_400_000;
 
-/** The report's kept days within a day of a sample or night the step below changes, as every write empties them. */
-export const EMPTY_REPORT_DAYS_OF_NO_READINGS = `DELETE FROM report_day_facts WHERE EXISTS (SELECT 1 FROM health_samples WHERE ${RING_NO_READING_SAMPLE} AND recorded_at * 1000 - ${DAY_MS} <= day_to AND recorded_at * 1000 + ${DAY_MS} >= day_from) OR EXISTS (SELECT 1 FROM sleep_sessions WHERE ${RING_NO_READING_NIGHT} AND start_time * 1000 - ${DAY_MS} <= day_to AND end_time * 1000 + ${DAY_MS} >= day_from)`;
+/**
+ * The report's kept days within a day of a sample or night the step below changes, as every write empties them.
+ * A day's samples are searched by their time as stored (seconds), so a year of them is not read once per day.
+ */
+export const EMPTY_REPORT_DAYS_OF_NO_READINGS = `DELETE FROM report_day_facts WHERE EXISTS (SELECT 1 FROM health_samples WHERE ${RING_NO_READING_SAMPLE} AND recorded_at >= (day_from - ${DAY_MS}) / 1000.0 AND recorded_at <= (day_to + ${DAY_MS}) / 1000.0) OR EXISTS (SELECT 1 FROM sleep_sessions WHERE ${RING_NO_READING_NIGHT} AND start_time * 1000 - ${DAY_MS} <= day_to AND end_time * 1000 + ${DAY_MS} >= day_from)`;
 
 /** The uploads queued for those samples, which go with them. */
 export const UNQUEUE_NO_READING_SAMPLES = `DELETE FROM pending_mutations WHERE entity_type = 'health_sample' AND entity_id IN (SELECT id FROM health_samples WHERE ${RING_NO_READING_SAMPLE})`;

@@ -22,7 +22,7 @@ import {
   NEWEST_FIXTURE_VERSION,
   OLDEST_FIXTURE_VERSION,
 } from './legacy_fixture';
-import { UPGRADE_STEPS, type UpgradeStep } from './migrations';
+import { EMPTY_REPORT_DAYS_OF_NO_READINGS, UPGRADE_STEPS, type UpgradeStep } from './migrations';
 import { newDatabaseShape, type SchemaShape, schemaShape, tempDirsPerTest } from './testing/schema_shape';
 import { runUpgradeActions } from './upgrade_runner';
 
@@ -791,6 +791,19 @@ describe('upgrade edge cases', () => {
         'SELECT COUNT(*) AS n FROM (SELECT id FROM sport_sessions WHERE synced_at IS NULL UNION ALL SELECT id FROM sleep_sessions WHERE synced_at IS NULL UNION ALL SELECT id FROM health_samples WHERE synced_at IS NULL)',
       ),
     ).toEqual({ n: 0 });
+    await db.close();
+  });
+
+  it("finds the report days a ring mark reaches through the samples' index, not a read of them all per day", async () => {
+    const { db } = openDatabase(tempDir());
+    await db.getSchemaStatus();
+    const plan = await db.context.conn.all(`EXPLAIN QUERY PLAN ${EMPTY_REPORT_DAYS_OF_NO_READINGS}`);
+    const samples = plan
+      .map((row) => String(row.detail))
+      .filter((detail) => detail.includes('health_samples'));
+    expect(samples).toEqual([
+      expect.stringMatching(/^SEARCH health_samples USING INDEX .*recorded_at>\? AND recorded_at<\?/),
+    ]);
     await db.close();
   });
 
