@@ -415,6 +415,25 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     expect(await db.sportDao.getSportSessionById('w-other')).toMatchObject({ avgHr: 255, minHr: 255 });
   });
 
+  it("take a ring workout's heart rates of 0xFF from its intervals, as the ring's own are", async () => {
+    const { apply, db } = setup();
+    const detailsJson = [{ heartRate: 255 }, { heartRate: 120 }, { heartRate: 131 }, { heartRate: 65535 }];
+    const workout = { sportType: 2, startTimeMs: at(600).getTime(), detailsJson };
+    await apply('sport_session', {
+      id: 'w-ring',
+      sourceId: 'ble_ring',
+      ...workout,
+      avgHr: 255,
+      minHr: 255,
+      maxHr: 150,
+    });
+    expect(await db.sportDao.getSportSessionById('w-ring')).toMatchObject({
+      avgHr: 126,
+      minHr: 120,
+      maxHr: 150,
+    });
+  });
+
   it("draw no heart rate of 0xFF from a ring workout's details, and keep its other readings", async () => {
     const { apply, db } = setup();
     const details = [

@@ -5,6 +5,7 @@ import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { BYTE_NO_READING, isNoReadingMark } from '../../ring_sdk/models/no_reading';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
+import { intervalHeartRates } from '../models/workout_heart_rates';
 import { pulledAttachmentPath } from '../notes/note_files';
 import {
   APPLIED,
@@ -33,18 +34,19 @@ const DETAIL_HEART_RATE_KEYS = ['heartRate', 'heart_rate', 'hr'] as const;
 /**
  * A ring workout's stored intervals with each heart rate of 0xFF or 0xFFFF, the ring's mark of one it did not
  * take, as older versions stored and sent them, set to 0 as the ring's own are, so no 255 bpm point or sample
- * is drawn from them; the text as it came when none is marked or it is not a list of intervals.
+ * is drawn from them (the text as it came when none is marked or it is not a list of intervals), and the
+ * intervals' heart rates then.
  */
-function ringDetailsMeasured(text: string | null): string | null {
-  if (text === null) return null;
+function ringDetailsMeasured(text: string | null): { text: string | null; heartRates: number[] } {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = text === null ? null : JSON.parse(text);
   } catch {
-    return text;
+    decoded = null;
   }
-  if (!Array.isArray(decoded)) return text;
+  if (!Array.isArray(decoded)) return { text, heartRates: [] };
   let marked = false;
+  const heartRates: number[] = [];
   const items = decoded.map((item: unknown) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return item;
     const copy: Record<string, unknown> = { ...item };
@@ -55,9 +57,11 @@ function ringDetailsMeasured(text: string | null): string | null {
         marked = true;
       }
     }
+    const heartRate = copy.heartRate ?? copy.heart_rate;
+    if (typeof heartRate === 'number' && Number.isFinite(heartRate)) heartRates.push(Math.trunc(heartRate));
     return copy;
   });
-  return marked ? JSON.stringify(items) : text;
+  return { text: marked ? JSON.stringify(items) : text, heartRates };
 }
 
 export async function applySportSessionFromServer(
@@ -74,13 +78,17 @@ export async function applySportSessionFromServer(
   const startTime = f.instant('startTimeMs', 'startTime', 'start_time');
   if (startTime === null) return skipped('startTime is null');
   const whole = (camel: string, snake: string) => f.num(camel, snake, true) ?? 0;
+  const sent = jsonFieldText(f.raw('detailsJson', 'details_json'));
+  const details = sourceId === RING_SOURCE_ID ? ringDetailsMeasured(sent) : { text: sent, heartRates: [] };
+  const fromIntervals = intervalHeartRates(details.heartRates);
   // A ring workout's heart rate of 0xFF, the ring's mark of one it did not take, as older versions stored and
-  // sent it, is not measured (0), as the ring's own is.
-  const heartRate = (camel: string, snake: string) => {
-    const value = whole(camel, snake);
-    return sourceId === RING_SOURCE_ID && isNoReadingMark(value, BYTE_NO_READING) ? 0 : value;
+  // sent it, is taken from its intervals (0 without any), as the ring's own is.
+  const heartRate = (field: keyof typeof fromIntervals, snake: string) => {
+    const value = whole(field, snake);
+    return sourceId === RING_SOURCE_ID && isNoReadingMark(value, BYTE_NO_READING)
+      ? fromIntervals[field]
+      : value;
   };
-  const details = jsonFieldText(f.raw('detailsJson', 'details_json'));
   await ctx.stores.sportDao.applyServerSportSession({
     id,
     sportType,
@@ -93,7 +101,7 @@ export async function applySportSessionFromServer(
     steps: f.int('steps') ?? 0,
     status: f.int('status') ?? 1,
     deviceId: f.text('deviceId', 'device_id'),
-    detailsJson: sourceId === RING_SOURCE_ID ? ringDetailsMeasured(details) : details,
+    detailsJson: details.text,
     ...f.synced(serverRev, ctx.now()),
     avgHr: heartRate('avgHr', 'avg_hr'),
     minHr: heartRate('minHr', 'min_hr'),

@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type { SportSessionsCompanion } from '../../../../core/database/tables/sport_sessions_table';
 import type { SportDetail, SportRecord } from '../../../../ring_sdk';
+import { intervalHeartRates } from '../../../models/workout_heart_rates';
 import {
   fromUnixSeconds,
   isSkinTemperature,
@@ -9,7 +10,6 @@ import {
   RING_SOURCE_ID,
   RingMetric,
   reportMapping,
-  roundHalfAwayFromZero,
   roundOneDecimal,
   wholeSecondMs,
 } from './mapping_support';
@@ -44,10 +44,7 @@ function detailJson(d: SportDetail): string {
 /** A finished ring workout as a sport_sessions row; every call draws a new id. */
 export function mapSportRecord(record: SportRecord): SportSessionsCompanion {
   const details = record.details;
-  const heartRates = details.map((d) => d.heartRate).filter((v) => v > 0);
-  const avgHr = heartRates.length > 0 ? roundHalfAwayFromZero(mean(heartRates)) : 0;
-  const minHr = heartRates.length > 0 ? Math.min(...heartRates) : 0;
-  const maxHr = heartRates.length > 0 ? Math.max(...heartRates) : 0;
+  const { avgHr, minHr, maxHr } = intervalHeartRates(details.map((d) => d.heartRate));
   const speed = mean(details.map((d) => d.speed).filter((v) => v > 0));
   const cadence = mean(details.map((d) => d.cadence).filter((v) => v > 0));
   const paces = details.map((d) => d.pace).filter((v) => v > 0 && v < PACE_CEILING);
