@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../../../platform/files/fake';
 import { copyIntoMedicalImages, imageExtensionOf } from './attachments';
 
@@ -31,5 +31,21 @@ describe('copyIntoMedicalImages', () => {
     const dir = `${await files.directory('documents')}/medical_images`;
     expect(path).toBe(`${dir}/1700000000000_1234abcd.png`);
     expect(await files.readBytes(path)).toEqual(bytes);
+  });
+
+  it('leaves no file behind when the phone runs out of space part way through the copy', async () => {
+    const files = new FakeFileSystem();
+    const write = files.writeBytes.bind(files);
+    // As the browser's file store does: the file is made, then the bytes do not fit.
+    vi.spyOn(files, 'writeBytes').mockImplementationOnce(async (path, bytes) => {
+      await write(path, bytes.subarray(0, 1));
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const copy = copyIntoMedicalImages(
+      { name: 'b.png', bytes: new Uint8Array([1, 2, 3]), type: 'image/png' },
+      { files, now: () => 1_700_000_000_000, uuid: () => '1234abcd-ef56-4789-8abc-def012345678' },
+    );
+    await expect(copy).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(await files.list(`${await files.directory('documents')}/medical_images`)).toEqual([]);
   });
 });

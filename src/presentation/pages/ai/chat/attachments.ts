@@ -25,11 +25,19 @@ export interface CopyDeps {
   readonly uuid: () => string;
 }
 
-/** Copies a picked image into the medical-images folder as "<epoch ms>_<8 uuid chars>.<ext>"; gives its path. */
+/**
+ * Copies a picked image into the medical-images folder as "<epoch ms>_<8 uuid chars>.<ext>"; gives its path.
+ * A copy that fails (a phone out of space) leaves no file: the file store makes the file before the bytes fit.
+ */
 export async function copyIntoMedicalImages(image: PickedImage, deps: CopyDeps): Promise<string> {
   const dir = await medicalImagesDir(deps.files);
   await deps.files.mkdirs(dir);
   const path = joinPath(dir, `${deps.now()}_${deps.uuid().slice(0, 8)}.${imageExtensionOf(image.name)}`);
-  await deps.files.writeBytes(path, image.bytes);
+  try {
+    await deps.files.writeBytes(path, image.bytes);
+  } catch (error) {
+    await deps.files.delete(path).catch(() => {});
+    throw error;
+  }
   return path;
 }
