@@ -178,13 +178,38 @@ export const UNQUEUE_NO_READING_SAMPLES = `DELETE FROM pending_mutations WHERE e
 
 export const DELETE_NO_READING_SAMPLES = `DELETE FROM health_samples WHERE ${RING_NO_READING_SAMPLE}`;
 
-const hrMeasured = (column: string) => `CASE WHEN ${column} IN (255, 65535) THEN 0 ELSE ${column} END`;
+/** A ring workout's stored intervals when they are a list, else null. */
+const RING_INTERVALS = `CASE WHEN json_valid(details_json) THEN CASE WHEN json_type(details_json) = 'array' THEN details_json END END`;
+
+/** Whether an interval (a row of json_each) holds the ring's mark of a heart rate not taken under `key`. */
+const intervalMarked = (key: string) =>
+  `CASE WHEN type = 'object' THEN CASE WHEN json_type(value, '$.${key}') IN ('integer', 'real') THEN CAST(json_extract(value, '$.${key}') AS INTEGER) IN (255, 65535) END END`;
+
+/** The intervals' heart rates that were measured, as the ring's own workouts read them. */
+const INTERVAL_HEART_RATES = `SELECT hr FROM (SELECT CASE WHEN type = 'object' THEN CAST(COALESCE(json_extract(value, '$.heartRate'), json_extract(value, '$.heart_rate')) AS INTEGER) END AS hr FROM json_each(${RING_INTERVALS})) WHERE hr > 0 AND hr NOT IN (255, 65535)`;
+
+const hrMeasured = (column: string, ofIntervals: string) =>
+  `CASE WHEN ${column} IN (255, 65535) THEN COALESCE((SELECT ${ofIntervals} FROM (${INTERVAL_HEART_RATES})), 0) ELSE ${column} END`;
 
 /**
- * A ring workout's heart rates of 0xFF or 0xFFFF as not measured (0). The row's sync bookkeeping stays: the
- * server's copy is read so when it comes back, and nothing is sent up again for it.
+ * A ring workout's heart rates of 0xFF or 0xFFFF taken from its intervals' (the average rounded half away
+ * from zero, the lowest, the highest), as the ring's own workouts take them where the ring gives none; 0
+ * without any. The row's sync bookkeeping stays: the server's copy is read so when it comes back, and nothing
+ * is sent up again for it.
  */
-export const NO_READING_WORKOUT_HEART_RATES = `UPDATE sport_sessions SET avg_hr = ${hrMeasured('avg_hr')}, min_hr = ${hrMeasured('min_hr')}, max_hr = ${hrMeasured('max_hr')} WHERE source_id = 'ble_ring' AND (avg_hr IN (255, 65535) OR min_hr IN (255, 65535) OR max_hr IN (255, 65535))`;
+export const NO_READING_WORKOUT_HEART_RATES = `UPDATE sport_sessions SET avg_hr = ${hrMeasured('avg_hr', 'CAST(ROUND(AVG(hr)) AS INTEGER)')}, min_hr = ${hrMeasured('min_hr', 'MIN(hr)')}, max_hr = ${hrMeasured('max_hr', 'MAX(hr)')} WHERE source_id = 'ble_ring' AND (avg_hr IN (255, 65535) OR min_hr IN (255, 65535) OR max_hr IN (255, 65535))`;
+
+/**
+ * A ring workout's interval heart rates of 0xFF or 0xFFFF under `key` as not measured (0), as the ring's own
+ * intervals are stored, so no curve point or sample is drawn from them; the intervals keep their order.
+ */
+const noReadingIntervalHeartRates = (key: string) =>
+  `UPDATE sport_sessions SET details_json = (SELECT json_group_array(CASE WHEN ${intervalMarked(key)} THEN json_replace(value, '$.${key}', 0) WHEN type IN ('object', 'array', 'true', 'false') THEN json(CASE WHEN type IN ('true', 'false') THEN type ELSE value END) ELSE value END) FROM json_each(details_json)) WHERE source_id = 'ble_ring' AND (${RING_INTERVALS}) IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(${RING_INTERVALS}) WHERE ${intervalMarked(key)})`;
+
+/** The keys an interval's heart rate is read under (the stored curve, its samples, the detail page). */
+export const NO_READING_INTERVAL_HEART_RATES = ['heartRate', 'heart_rate', 'hr'].map(
+  noReadingIntervalHeartRates,
+);
 
 const minutesMeasured = (column: string) => `CASE WHEN ${column} = 65535 THEN 0 ELSE ${column} END`;
 
@@ -348,6 +373,7 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     data(UNQUEUE_NO_READING_SAMPLES, ['pending_mutations', 'health_samples']),
     data(DELETE_NO_READING_SAMPLES, ['health_samples']),
     data(NO_READING_WORKOUT_HEART_RATES, ['sport_sessions']),
+    ...NO_READING_INTERVAL_HEART_RATES.map((sql) => data(sql, ['sport_sessions'])),
     data(NO_READING_NIGHT_MINUTES, ['sleep_sessions']),
   ]),
 ];

@@ -794,6 +794,60 @@ describe('upgrade edge cases', () => {
     await db.close();
   });
 
+  it("takes a version 47 ring workout's heart rates of 0xFF from its intervals and clears the intervals' marks", async () => {
+    const dir = tempDir();
+    const { db: fresh } = openDatabase(dir);
+    await fresh.getSchemaStatus();
+    await fresh.close();
+    const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+    const details = JSON.stringify([
+      { timeId: 0, heartRate: 255, steps: 3 },
+      { timeId: 60, heartRate: 120, steps: 4 },
+      { timeId: 120, heartRate: 131, steps: 5 },
+      { timeId: 180, heartRate: 65535, steps: 6 },
+    ]);
+    // [id, details]: intervals with real heart rates, unreadable ones, ones that are not a list.
+    for (const [id, detailsJson] of [
+      ['w-intervals', details],
+      ['w-unreadable', '[{"heartRate":'],
+      ['w-object', '{"heartRate":255}'],
+    ] as const) {
+      await insertLegacyRow(conn, sportSessionsSpec, {
+        id,
+        source_id: 'ble_ring',
+        sport_type: 2,
+        start_time: 1_736_000_000,
+        avg_hr: 255,
+        min_hr: 65535,
+        max_hr: 150,
+        details_json: detailsJson,
+        synced_at: 1_736_030_000,
+        mutation_id: null,
+      });
+    }
+    await conn.exec('PRAGMA user_version = 47');
+    await conn.close();
+
+    const { db } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: 47 });
+    const rows = await db.context.conn.all(
+      'SELECT id, avg_hr, min_hr, max_hr, details_json, synced_at FROM sport_sessions ORDER BY id',
+    );
+    expect(rows.map(({ details_json, ...row }) => row)).toEqual([
+      { id: 'w-intervals', avg_hr: 126, min_hr: 120, max_hr: 150, synced_at: 1_736_030_000 },
+      { id: 'w-object', avg_hr: 0, min_hr: 0, max_hr: 150, synced_at: 1_736_030_000 },
+      { id: 'w-unreadable', avg_hr: 0, min_hr: 0, max_hr: 150, synced_at: 1_736_030_000 },
+    ]);
+    expect(JSON.parse(String(rows[0]?.details_json))).toEqual([
+      { timeId: 0, heartRate: 0, steps: 3 },
+      { timeId: 60, heartRate: 120, steps: 4 },
+      { timeId: 120, heartRate: 131, steps: 5 },
+      { timeId: 180, heartRate: 0, steps: 6 },
+    ]);
+    expect(rows.slice(1).map((row) => row.details_json)).toEqual(['{"heartRate":255}', '[{"heartRate":']);
+    await db.close();
+  });
+
   it("finds the report days a ring mark reaches through the samples' index, not a read of them all per day", async () => {
     const { db } = openDatabase(tempDir());
     await db.getSchemaStatus();
