@@ -448,6 +448,15 @@ export class SnoreRecordingService {
     const night = this.#night;
     if (!night || night.discarded) return;
     night.discarded = true;
+    // The row first, while the night still records: the app closed while the folder goes must not find the
+    // night still recording, and a database that refuses the mark (a phone out of space) leaves the night
+    // recording as it was, for the same discard once there is room.
+    try {
+      await this.deps.dao.updateSession(night.id, { status: 'discarded' });
+    } catch (error) {
+      night.discarded = false;
+      throw error;
+    }
     HNLog.info(LogType.health, LogSubType.snoreSessionDiscard, 'Snore recording discarded', {
       tag: TAG,
       extra: { sessionId: night.id },
@@ -462,8 +471,6 @@ export class SnoreRecordingService {
     await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore').catch(() => {});
     this.#night = null;
-    // The row first: the app closed while the folder goes must not find the night still recording.
-    await this.deps.dao.updateSession(night.id, { status: 'discarded' });
     try {
       await deleteNightFolder(this.deps.files, night.dir, null);
     } catch (error) {

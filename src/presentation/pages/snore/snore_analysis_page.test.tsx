@@ -10,7 +10,7 @@ import type { SnoreAnalysisProgress } from '../../../domain/snore/snore_models';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
-import { snoreAnalysisServiceProvider } from '../../providers/snore_provider';
+import { snoreAnalysisServiceProvider, snoreRecordingServiceProvider } from '../../providers/snore_provider';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { tapTwice } from '../../widgets/testing/tap_twice';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -220,6 +220,7 @@ it('says so when a full database refuses to discard the night, keeps it, and dis
   await waitFor(() => expect(error).toHaveBeenCalledWith(l10n.errorLocalData));
   expect((await db.snoreDao.getSession(night!.id))?.status).toBe('recording');
   expect(shownView()).toBe('recording');
+  expect(store.get(snoreRecordingServiceProvider).isRecording).toBe(true);
 
   // Room again: the same button ends the night.
   await discardOnce();
