@@ -117,6 +117,29 @@ describe('the measurement interval page', () => {
     await waitFor(() => expect(selected()).toBe('5'));
   });
 
+  it('shows a choice the ring took once Bluetooth was back as set, over the read made as it came back', async () => {
+    const ring = fakeIntervalRing(10, 0);
+    await open(ring);
+    await waitFor(() => expect(selected()).toBe('10'));
+    // The write is held while the phone's Bluetooth is off, and goes once the ring is back.
+    let land = () => {};
+    ring.setMeasureInterval = (next: number) =>
+      new Promise<boolean>((resolve) => {
+        land = () => {
+          ring.minutes = next;
+          resolve(true);
+        };
+      });
+    await act(async () => fireEvent.click(option(30)));
+    await act(async () => reach.set(false));
+    await act(async () => reach.set(true));
+    // The page reads the ring as it comes back, before the held write has landed.
+    await act(async () => vi.advanceTimersByTimeAsync(1_000));
+    await act(async () => land());
+    await waitFor(() => expect(screen.getByText(l10n.intervalSetSuccess(30))).toBeTruthy());
+    expect(selected()).toBe('30');
+  });
+
   it('tells a screen reader in German which interval is chosen by the row alone, without an English word', async () => {
     await closeModals(store);
     store = await createWidgetStore(new AppLocale('de', 'DE'));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -30,8 +30,8 @@ export function IntervalSettingPage() {
   const l10n = useL10n();
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
-  // A choice the ring took, over the read it was made on: a later read (the ring back from out of reach, where
-  // another phone or a reset may have changed it) shows what the ring holds then.
+  // A choice the ring took, over the read shown as it took it: a later read (the ring back from out of reach,
+  // where another phone or a reset may have changed it) shows what the ring holds then.
   const [chosen, setChosen] = useState<{ over: unknown; minutes: number } | null>(null);
   const [pending, setPending] = useState<number | null>(null);
   const { available } = useRingReadiness();
@@ -56,15 +56,19 @@ export function IntervalSettingPage() {
     return USUAL_CHOICES;
   });
 
+  // The read on screen now: a choice sent before the ring went away (the phone's Bluetooth off) and taken once
+  // it is back stands over the read made as it came back, which the choice's answer follows.
+  const shownConfig = useRef(config);
+  shownConfig.current = config;
+
   const choose = async (minutes: number) => {
     if (pending !== null) return;
-    const over = config;
     setPending(minutes);
     try {
       const accepted = await whenRingFree(service, () => service.setMeasureInterval(minutes));
       if (!mounted()) return;
       if (accepted) {
-        setChosen({ over, minutes });
+        setChosen({ over: shownConfig.current, minutes });
         MessageService.success(l10n.intervalSetSuccess(minutes));
       } else {
         HNLog.w(TAG, `set ${minutes} min refused by the ring`);
