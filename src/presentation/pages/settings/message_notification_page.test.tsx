@@ -205,6 +205,38 @@ describe('the message notification page', () => {
     expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
+  it('shows a selection the ring took once Bluetooth was back as set, over the read made as it came back', async () => {
+    let onRing: string[] = [];
+    let land = () => {};
+    const device = await renderWithRing({
+      getSupportedApps: async () => [WECHAT],
+      getNotificationApps: async () => [...onRing],
+      // Held while the phone's Bluetooth is off, the write goes once the ring is back.
+      setNotificationApps: (apps: string[]) =>
+        new Promise<boolean>((resolve) => {
+          land = () => {
+            onRing = [...apps];
+            resolve(true);
+          };
+        }),
+    });
+    const checked = () => screen.getAllByRole('switch').map((s) => s.getAttribute('aria-checked') === 'true');
+    await screen.findByTestId('notification-apps');
+    await act(async () => fireEvent.click(screen.getByText('WeChat')));
+    await act(async () =>
+      device.put({ userDisconnectIntent: false, isConnecting: false, isConnected: false }),
+    );
+    await screen.findByText('Not connected');
+    await act(async () =>
+      device.put({ userDisconnectIntent: false, isConnecting: false, isConnected: true }),
+    );
+    // The page reads the ring as it comes back, before the held write has landed.
+    await screen.findByTestId('notification-apps');
+    await waitFor(() => expect(checked()).toEqual([false]));
+    await act(async () => land());
+    await waitFor(() => expect(checked()).toEqual([true]));
+  });
+
   it('back from out of reach, shows the selection the ring holds then and switches from there', async () => {
     const QQ = { packageName: 'com.tencent.mobileqq', appName: 'QQ' };
     let onRing: string[] = [];

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorKind } from '../../../core/utils/error_text';
@@ -57,8 +57,9 @@ export function MessageNotificationPage() {
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
   const device = useDeviceState();
-  // A selection the ring took, over the read it was made on: a later read (the ring back from out of reach, where
-  // another phone or a reset may have changed it) shows what the ring holds then, and the next switch starts there.
+  // A selection the ring took, over the read shown as it took it: a later read (the ring back from out of reach,
+  // where another phone or a reset may have changed it) shows what the ring holds then, and the next switch starts
+  // there.
   const [chosen, setChosen] = useState<{ over: unknown; apps: readonly string[] } | null>(null);
   const [toggling, setToggling] = useState(false);
   // A ring out of reach is not asked: its read would wait for it in vain and end as a failure once the ring is
@@ -83,6 +84,10 @@ export function MessageNotificationPage() {
   const listener = AsyncValue.valueOf(listenerCheck.value) ?? false;
   const loaded = AsyncValue.valueOf(apps.value);
   const enabled = (chosen !== null && chosen.over === apps.value ? chosen.apps : loaded?.enabled) ?? [];
+  // The read on screen now: a selection sent before the ring went away (the phone's Bluetooth off) and taken
+  // once it is back stands over the read made as it came back, which the selection's answer follows.
+  const shownApps = useRef(apps.value);
+  shownApps.current = apps.value;
   const reloadApps = () => {
     setChosen(null);
     apps.reload();
@@ -91,14 +96,13 @@ export function MessageNotificationPage() {
   const toggle = async (pkg: string, on: boolean) => {
     if (toggling) return;
     setToggling(true);
-    const over = apps.value;
     const next = nextNotificationApps(enabled, pkg, on);
     try {
       // A "no" from the ring is a refusal like a thrown one: the switch stays where the ring has it. A ring
       // that is only busy (its sync, a PPI transfer, the link handed over after a reconnect) is waited for.
       if (!(await whenRingFree(service, () => service.setNotificationApps(next))))
         throw new Error('ring refused the selection');
-      if (mounted.current) setChosen({ over, apps: next });
+      if (mounted.current) setChosen({ over: shownApps.current, apps: next });
     } catch (error) {
       HNLog.w(TAG, `切换通知应用失败: ${errorKind(error)}`);
       if (mounted.current)
