@@ -126,6 +126,11 @@ export class RingRuntime {
   private poweredOff = false;
   /** The native library reconnects to the emptied ring when it wakes, unless the phone let it go meanwhile. */
   private rejoinOnWake = false;
+  /**
+   * The native library reconnects to the bound ring it was linked with (or reconnecting to) once the phone's
+   * Bluetooth is back, unless the phone let it go meanwhile.
+   */
+  private rejoinOnBluetooth = false;
   private readonly changeListeners = new Set<() => void>();
   /** The ring's periodic housekeeping while the link is up; engines hook their own work in. */
   readonly tickHooks = new Set<() => void>();
@@ -355,6 +360,7 @@ export class RingRuntime {
     this.timers.cancelPrefix(LINK_TIMERS);
     // Let go, an emptied ring is not reconnected by the library when it wakes in its charger.
     this.rejoinOnWake = false;
+    this.rejoinOnBluetooth = false;
     this.ppiTransportUncertain = false;
     if (wasBusy) this.linkDown('disconnected', null);
     return true;
@@ -401,11 +407,21 @@ export class RingRuntime {
     if (this.bluetoothOn === on) return;
     this.bluetoothOn = on;
     if (!on) {
+      const linked =
+        this.isLinkUp || this.link.kind === 'connecting' || this.timers.isArmed(`${LINK_TIMERS}reconnect`);
+      this.rejoinOnBluetooth = this.rejoinOnBluetooth || (linked && this.boundTo === 'this');
       this.timers.cancelPrefix(LINK_TIMERS);
       this.linkDown('bluetoothOff', '蓝牙未开启 错误码:1');
-    } else {
-      this.emitState('bluetoothOn');
+      return;
     }
+    this.emitState('bluetoothOn');
+    if (!this.rejoinOnBluetooth) return;
+    this.rejoinOnBluetooth = false;
+    const mac = this.identity.macAddress;
+    this.timers.arm(`${LINK_TIMERS}reconnect`, this.timings.reconnectDelay, () => {
+      if (this.bluetoothOn && this.boundTo === 'this' && this.link.kind === 'disconnected')
+        this.connect(mac, true);
+    });
   }
 
   setBoundElsewhere(elsewhere: boolean): void {

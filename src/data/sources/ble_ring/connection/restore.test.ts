@@ -222,6 +222,28 @@ describe('restoreConnectionState', () => {
     expect(b.logged('Restored device mac=')).toHaveLength(1);
   });
 
+  it.each([
+    ['nothing', null],
+    ['a workout', 'coordinated_operation'],
+  ])(
+    'with %s holding the ring, Bluetooth off and on again links the ring once, by the ring library',
+    async (_name, reason) => {
+      await b.bind();
+      if (reason !== null) b.setBusy(true, reason);
+      const connects = b.calls('connect');
+      b.f.h.sim.setBluetoothOn(false);
+      await b.f.advance(2_000);
+      expect([b.device.state.noBluetooth, b.device.state.isConnected]).toEqual([true, false]);
+      b.f.h.sim.setBluetoothOn(true);
+      await b.f.advance(70_000, 1_000);
+      expect([b.device.state.noBluetooth, b.device.state.isConnected]).toEqual([false, true]);
+      expect(b.f.h.sim.snapshot().state).toBe('authSuccess');
+      // No connect of the app's own on top of the library's, and no second link after the first.
+      expect(b.calls('connect') - connects).toBe(0);
+      expect(b.logged('Link keeper: connect #')).toHaveLength(0);
+    },
+  );
+
   it('runs 5 s after Bluetooth comes back, delayed while a measurement holds the ring, at most 40 s', async () => {
     await boundButDisconnected();
     b.f.h.sim.setBluetoothOn(false);
