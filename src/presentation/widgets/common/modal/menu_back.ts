@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { isActingEscape } from '../../../utils/ime';
+import { isActingEscape } from '../../../utils/ime_keys';
 import { topDialog } from './dialog_focus';
 
 /** The menus open on the page, the newest last: each is closed by the back gesture before the page is left. */
