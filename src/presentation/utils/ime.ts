@@ -1,10 +1,6 @@
 import { type ChangeEvent, type CompositionEvent, useRef, useState } from 'react';
 import { takeCodePoints } from '../../core/utils/code_points';
 
-// The key tests have a file of their own: the router's back gesture reads them from the first paint on, and
-// the field helpers here are for the pages.
-export { isActingEnter, isActingEscape, isComposingKey } from './ime_keys';
-
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 /**

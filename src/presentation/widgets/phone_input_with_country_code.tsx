@@ -1,7 +1,8 @@
 import { useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
-import { isActingEnter, useSpelledField } from '../utils/ime';
+import { useSpelledField } from '../utils/ime';
+import { isActingEnter } from '../utils/ime_keys';
 import type { fieldErrorProps } from './common/field_error';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { type CountryCode, filterPhoneDigits, kCountryCodes, localizedCountryName } from './country_codes';

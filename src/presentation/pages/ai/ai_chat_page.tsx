@@ -33,7 +33,8 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { afterNextPaint } from '../../utils/after_next_paint';
-import { cappedText, isActingEnter, isActingEscape } from '../../utils/ime';
+import { cappedText } from '../../utils/ime';
+import { isActingEnter, isActingEscape } from '../../utils/ime_keys';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';

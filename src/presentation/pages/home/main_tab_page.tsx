@@ -25,7 +25,7 @@ import styles from './main_tab_page.module.css';
 export { prepareMainTabs } from './main_tabs_launch';
 
 import { importCode } from '../../../core/utils/import_code';
-import { isActingEscape } from '../../utils/ime';
+import { isActingEscape } from '../../utils/ime_keys';
 import { tabBarNotchPath } from './tab_bar_notch';
 
 // The entry work (user fetch, launch routes, device sheets) has no view of its own: it loads after the first paint.

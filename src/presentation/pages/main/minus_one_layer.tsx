@@ -5,7 +5,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { importCode } from '../../../core/utils/import_code';
 import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
-import { isActingEscape } from '../../utils/ime';
+import { isActingEscape } from '../../utils/ime_keys';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { coveredByDialog, useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';

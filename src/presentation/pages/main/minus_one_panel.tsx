@@ -19,7 +19,7 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { isActingEscape } from '../../utils/ime';
+import { isActingEscape } from '../../utils/ime_keys';
 import { coveredByDialog } from '../../widgets/common/modal/dialog_focus';
 import { PageDialog } from '../../widgets/common/modal/page_dialog';
 import { PageLoading } from '../../widgets/page/page_state';

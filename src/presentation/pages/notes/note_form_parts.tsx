@@ -15,7 +15,7 @@ import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { noteProcessorProvider } from '../../providers/note_provider';
-import { isActingEnter } from '../../utils/ime';
+import { isActingEnter } from '../../utils/ime_keys';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { useMounted } from '../../widgets/common/use_mounted';

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { isActingEscape } from '../../utils/ime';
+import { isActingEscape } from '../../utils/ime_keys';
 import { tapsBeside } from '../common/modal/barrier_tap';
 import { useDialogFocus } from '../common/modal/dialog_focus';
 import { Icon } from '../icons/glyph';

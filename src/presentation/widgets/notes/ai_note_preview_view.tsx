@@ -3,7 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
-import { isActingEnter } from '../../utils/ime';
+import { isActingEnter } from '../../utils/ime_keys';
 import { useViewMetrics } from '../common/view_metrics';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';

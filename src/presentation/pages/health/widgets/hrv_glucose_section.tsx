@@ -32,7 +32,8 @@ import {
 import { decimalText } from '../../../../l10n/number_texts';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { unsignedDecimalKeys } from '../../../l10n/decimal_input';
-import { isActingEnter, useSpelledField } from '../../../utils/ime';
+import { useSpelledField } from '../../../utils/ime';
+import { isActingEnter } from '../../../utils/ime_keys';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';

@@ -5,7 +5,7 @@ import { useAtomValue } from '../../../../core/store_hooks';
 import { importCode } from '../../../../core/utils/import_code';
 import { launchBackgroundStartProvider } from '../../../providers/launch_background_start';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
-import { isActingEscape } from '../../../utils/ime';
+import { isActingEscape } from '../../../utils/ime_keys';
 import { isMessageKey } from '../../../utils/message_key';
 import { useNotifierState } from '../../../utils/use_notifier_state';
 import { snackBarHostKey } from '../../theme/overlay_key';

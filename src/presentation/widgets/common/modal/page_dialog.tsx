@@ -1,5 +1,5 @@
 import { type HTMLAttributes, useRef } from 'react';
-import { isActingEscape } from '../../../utils/ime';
+import { isActingEscape } from '../../../utils/ime_keys';
 import { useDialogFocus } from './dialog_focus';
 
 type PageDialogProps = HTMLAttributes<HTMLDivElement> & {

@@ -6,7 +6,8 @@ import {
   validateBloodPressureReference,
 } from '../../../../../domain/hrv/blood_pressure_reference';
 import type { BloodPressureReferenceEntry } from '../../../../../domain/hrv/blood_pressure_references';
-import { isActingEnter, useSpelledField } from '../../../../utils/ime';
+import { useSpelledField } from '../../../../utils/ime';
+import { isActingEnter } from '../../../../utils/ime_keys';
 import {
   AppDialog,
   DialogFilledButton,
