@@ -1,10 +1,12 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandConfig } from '../../../../config/brand/brand_config';
+import { DeveloperSwitches } from '../../../../config/env/developer_switches';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
 import { HomeColors } from '../../../../config/theme/home_colors';
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { NotificationCenterService } from '../../../../core/notifications/notification_center_service';
+import type { AppStore } from '../../../../core/store';
 import { importCode } from '../../../../core/utils/import_code';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
@@ -21,7 +23,6 @@ import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { useDeviceState, usePush } from '../home_hooks';
 import { type BatteryIcon, batteryColor, batteryIcon, headerTapTarget, ringStatusLine } from '../home_values';
 import styles from './device_header.module.css';
-import { showDiagnosticLog } from './diagnostic_log_sheet';
 
 const BATTERY_GLYPHS = {
   empty: 'batteryEmpty',
@@ -30,6 +31,12 @@ const BATTERY_GLYPHS = {
   fiveBars: 'batterySixths5',
   full: 'batteryFull',
 } as const satisfies Record<BatteryIcon, GlyphName<'device'>>;
+
+/** The in-memory log of a developer build, on a long press; other builds never fetch its view. */
+function showDiagnosticLog(store: AppStore) {
+  if (!DeveloperSwitches.logViews) return;
+  void importCode(() => import('./diagnostic_log_sheet')).then((m) => m.showDiagnosticLog(store));
+}
 
 type Centre = Pick<NotificationCenterService, 'unreadCount' | 'subscribe'>;
 
