@@ -18,7 +18,7 @@ import {
   goalPercent,
   scoreLevel,
 } from './sport_score';
-import { sportTypeFromCode, sportTypeInfo } from './sport_type';
+import { sportTypeFromCode, sportTypeInfo } from './sport_type_info';
 
 const UNITS = { hour: '小时', minute: '分钟' };
 

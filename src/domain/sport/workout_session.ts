@@ -13,7 +13,8 @@ import type { SportRealTime } from '../../ring_sdk/scenes/sport_models';
 import { VibrationType } from '../../ring_sdk/scenes/vibration_scene';
 import { type HrAlarmState, INITIAL_HR_ALARM, stepHrAlarm } from './hr_alarm_rule';
 import type { PendingWorkoutStop } from './pending_workout_stop';
-import { type SportType, sportTypeInfo } from './sport_type';
+import type { SportType } from './sport_type';
+import { sportTypeInfo } from './sport_type_info';
 
 export const TICK_MS = 200;
 export const COUNTDOWN_STEP_MS = 1_000;

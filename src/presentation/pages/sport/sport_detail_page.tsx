@@ -15,7 +15,8 @@ import {
   timeLabelSlots,
 } from '../../../domain/sport/sport_detail_model';
 import { EMPTY_PACE, formatPace } from '../../../domain/sport/sport_formats';
-import { type SportType, sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
+import type { SportType } from '../../../domain/sport/sport_type';
+import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type_info';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';

@@ -17,7 +17,7 @@ import {
   nextMonth,
   previousMonth,
 } from '../../../domain/sport/sport_records';
-import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
+import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type_info';
 import { decimalText } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';

@@ -14,7 +14,8 @@ import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordina
 import { sportHrAlarmStoreProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import type { RunningWorkouts } from '../../../domain/sport/running_workouts';
-import { type SportType, sportTypeInfo } from '../../../domain/sport/sport_type';
+import type { SportType } from '../../../domain/sport/sport_type';
+import { sportTypeInfo } from '../../../domain/sport/sport_type_info';
 import { WorkoutSession, type WorkoutTexts, type WorkoutView } from '../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../../l10n/atoms';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
 import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domain/sport/sport_formats';
-import { type SportType, sportTypeInfo } from '../../../../domain/sport/sport_type';
+import type { SportType } from '../../../../domain/sport/sport_type';
+import { sportTypeInfo } from '../../../../domain/sport/sport_type_info';
 import type { WorkoutSession, WorkoutView } from '../../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { decimalText } from '../../../../l10n/number_texts';
