@@ -29,6 +29,8 @@ const launch = launchChunks({
     // Every launch loads the modal host before its page takes input (the consent dialogs open in it).
     source('presentation/widgets/common/modal/modal_host.tsx'),
   ],
+  // Its code shared with the sign-in page stays out of that page's file, which a launch at home never needs.
+  everyLaunch: [source('presentation/widgets/common/modal/modal_host.tsx')],
   next: [source('presentation/pages/auth/phone_login_page.tsx')],
   // The sign-in page's address (a signed-out user's reload, a link): its own code is one file, fetched beside
   // the entry's. A launch at "/" shows the document's own splash first and fetches no more than the entry's

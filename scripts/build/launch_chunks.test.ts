@@ -48,6 +48,17 @@ describe('launch chunks', () => {
     expect(['react', 'report'].map(chunkOf)).toEqual(['app', null]);
   });
 
+  it("leaves what every launch loads out of the opener's file", () => {
+    // The host is loaded at every launch: importing the opener's file for the queue would fetch all of it.
+    const modules = { ...graph, sign_in: ['dialog', 'queue', 'form'], host: ['queue'], queue: [], form: [] };
+    const openers = [{ module: 'sign_in', paths: ['/login'], name: 'opener' }];
+    const chunkOf = launchChunkOf(
+      { ...plan, apart: ['sign_in', 'host'], everyLaunch: ['host'], openers },
+      lookupIn(modules),
+    );
+    expect(['sign_in', 'form', 'queue'].map(chunkOf)).toEqual(['opener', 'opener', null]);
+  });
+
   it('follows static imports only, and through cycles', () => {
     const cyclic: ModuleLookup = (id) =>
       ({ a: { importedIds: ['b'] }, b: { importedIds: ['a'] } })[id] ?? null;

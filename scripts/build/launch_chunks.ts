@@ -54,6 +54,11 @@ export interface LaunchChunkPlan {
   /** The address of that page: a launch there fetches its files beside the entry's. */
   readonly pagePath?: string;
   /**
+   * Modules of `apart` that every launch loads, signed in or not (the modal host): what they reach stays out
+   * of the openers' files, or a launch on the page would fetch the whole sign-in file for it.
+   */
+  readonly everyLaunch?: readonly string[];
+  /**
    * The other pages a launch may open on (the sign-in page), each with the addresses that open it and the name
    * of its file: what the page reaches by static imports and neither the entry nor the page above does goes
    * into that one file (left to itself the bundler cut it into a dozen small ones, asked for over a few
@@ -121,7 +126,7 @@ function entryLayersOf(plan: LaunchChunkPlan, lookup: ModuleLookup): EntryLayer[
  * The chunk each module goes to: for what the entry imports its layer's file ("app" for the app's own code),
  * "home" for the page's own code, "shared" for what the page shares with the launch's sign-in pages,
  * "shared_next" for what it shares only with the later sign-in pages, an opener's name for what only that opener
- * (of the rest) reaches, else none (the bundler decides). The entry module itself
+ * (of the rest, and of what every launch loads) reaches, else none (the bundler decides). The entry module itself
  * stays in the entry's file: another page of a build (a test page) may load "app" without starting the app.
  */
 export function launchChunkOf(
@@ -133,6 +138,7 @@ export function launchChunkOf(
   const apart = staticClosure(plan.apart, lookup);
   const next = staticClosure(plan.next ?? [], lookup);
   const page = staticClosure(plan.page, lookup);
+  const everyLaunch = staticClosure(plan.everyLaunch ?? [], lookup);
   const openers = (plan.openers ?? []).map((o) => ({
     name: o.name,
     reach: staticClosure([o.module], lookup),
@@ -143,7 +149,8 @@ export function launchChunkOf(
     if (id === plan.entry || id === plan.early) return null;
     const at = level.get(id);
     if (at !== undefined) return layers[at]?.name ?? 'app';
-    if (!page.has(id)) return openers.find((o) => o.reach.has(id))?.name ?? null;
+    if (!page.has(id))
+      return everyLaunch.has(id) ? null : (openers.find((o) => o.reach.has(id))?.name ?? null);
     if (apart.has(id)) return 'shared';
     return next.has(id) ? 'shared_next' : 'home';
   };
