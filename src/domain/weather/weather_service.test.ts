@@ -136,4 +136,29 @@ describe('WeatherService.syncForArea', () => {
       { kind: 'failed', error: refused },
     ]);
   });
+
+  it('marks the area synced when an earlier sync stores its weather after a later one failed', async () => {
+    // The first sync's history comes late, after a second sync of the area has failed whole.
+    let gate!: () => void;
+    const held = new Promise<void>((resolve) => {
+      gate = resolve;
+    });
+    const histories = [() => held.then(() => [day(3)]), fail];
+    const forecasts = [fail, none];
+    const { service, rows } = setup({
+      history: () => (histories.shift() ?? none)(),
+      forecast: () => (forecasts.shift() ?? none)(),
+    });
+    const first = service.syncForArea(AREA, null);
+    const second = await service.syncForArea(AREA, null);
+    expect([second, service.status.of(AREA)]).toEqual([
+      { kind: 'failed', error: refused },
+      { kind: 'failed', error: refused },
+    ]);
+    gate();
+    expect(await first).toEqual({ kind: 'done' });
+    expect((await rows()).map((r) => r.dayDate.getDate())).toEqual([3]);
+    // The city has its weather now: no failure stands for it.
+    expect(service.status.of(AREA)).toEqual({ kind: 'done' });
+  });
 });

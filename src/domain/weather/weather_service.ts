@@ -76,7 +76,7 @@ export class WeatherService {
   /**
    * The last 28 days and the forecast; either half may fail alone, and the sync itself never fails: it gives
    * how it ended. A sync that ends while a later one of the area runs, or after it (a slow service answering
-   * late), leaves the area's outcome to the later one.
+   * late), leaves the area's outcome to the later one, unless that one failed and this one stored weather.
    */
   async syncForArea(areaCode: string, areaName: string | null): Promise<WeatherSyncOutcome> {
     const name = areaName ?? '';
@@ -112,6 +112,9 @@ export class WeatherService {
     if (this.latest.get(areaCode) === run) {
       this.latest.delete(areaCode);
       this.status.set(areaCode, outcome);
+    } else if (stored && this.status.of(areaCode)?.kind === 'failed') {
+      // The later sync failed whole and none runs now: the weather this one stored stands for the area.
+      this.status.set(areaCode, { kind: 'done' });
     }
     return outcome;
   }
