@@ -47,6 +47,16 @@ const SUMMARY: WeatherHealthSummary = {
   sensitivity: { eligible: false, top: null, candidates: [] },
 };
 
+/** A day of the city's weather a sync stores. */
+const SHENZHEN_DAY: WeatherDailiesCompanion = {
+  dayDate: new Date(2026, 2, 1),
+  areaCode: '101280601',
+  weatherClass: 'clear',
+  maxTemp: 20,
+  minTemp: 12,
+  fetchedAt: new Date(2026, 2, 1, 9),
+};
+
 function fakeHub() {
   const asked: [string, string, number][] = [];
   const answers: ((s: WeatherHealthSummary) => void)[] = [];
@@ -295,20 +305,47 @@ describe('WeatherHealthPage', () => {
     await hub.answer();
     expect(hub.asked).toHaveLength(1);
     await act(async () => {
-      fetched([
-        {
-          dayDate: new Date(2026, 2, 1),
-          areaCode: '101280601',
-          weatherClass: 'clear',
-          maxTemp: 20,
-          minTemp: 12,
-          fetchedAt: new Date(2026, 2, 1, 9),
-        },
-      ]);
+      fetched([SHENZHEN_DAY]);
       await syncing;
     });
     expect(hub.asked).toHaveLength(2);
     await hub.answer();
+    expect(screen.getByTestId('weather-ready')).toBeTruthy();
+  });
+
+  it('reads the figures in when a sync of the city stores its weather after a later one failed', async () => {
+    const hub = fakeHub();
+    let late: (days: WeatherDailiesCompanion[]) => void = () => {};
+    const histories = [
+      () => new Promise<WeatherDailiesCompanion[]>((resolve) => (late = resolve)),
+      async (): Promise<WeatherDailiesCompanion[]> => {
+        throw ApiException.network();
+      },
+    ];
+    const service = new WeatherService(
+      { ingestWeatherDailies: async () => {} },
+      {
+        fetchHistory: () => (histories.shift() ?? (async () => []))(),
+        fetchForecastDays: async () => {
+          throw ApiException.network();
+        },
+      },
+    );
+    store.set(weatherServiceProvider, service);
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    // Two background syncs of the city: the first one's history is slow, the second fails whole.
+    const slow = service.syncForArea('101280601', '深圳');
+    await service.syncForArea('101280601', '深圳');
+    await renderPage();
+    await hub.answer();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    await act(async () => {
+      late([SHENZHEN_DAY]);
+      await slow;
+    });
+    expect(hub.asked).toHaveLength(2);
+    await hub.answer();
+    expect(screen.queryByTestId('error-view')).toBeNull();
     expect(screen.getByTestId('weather-ready')).toBeTruthy();
   });
 

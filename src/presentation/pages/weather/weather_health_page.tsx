@@ -103,14 +103,15 @@ function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<vo
     [service, reread],
   );
   // Any other sync of the area that ends while the page shows it (the home refresh's, or the picker's after
-  // the sheet was closed early) has stored new days: read them in, the figures shown staying meanwhile.
+  // the sheet was closed early), or that clears the area's failure as it stores late, has stored new days:
+  // read them in, the figures shown staying meanwhile.
   const kind = outcome?.kind ?? null;
   const before = useRef({ areaCode, kind });
   useEffect(() => {
     const was = before.current;
     before.current = { areaCode, kind };
     if (ownSyncs.current > 0 || was.areaCode !== areaCode) return;
-    if (was.kind === 'running' && kind === 'done') void reread();
+    if ((was.kind === 'running' || was.kind === 'failed') && kind === 'done') void reread();
   }, [areaCode, kind, reread]);
   const retry = async (areaName: string | null) => {
     if (areaCode === null) return;
