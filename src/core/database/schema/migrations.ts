@@ -168,10 +168,14 @@ const RING_NO_READING_NIGHT =
 const DAY_MS = 86_400_000;
 
 /**
- * The report's kept days within a day of a sample or night the step below changes, as every write empties them.
- * A day's samples are searched by their time as stored (seconds), so a year of them is not read once per day.
+ * The report's kept days within a day of a sample or night the step below changes, as every write empties
+ * them: one statement for the samples and one for the nights, so a file that lost one of the two tables
+ * still has the days of the other emptied. A day's samples are searched by their time as stored (seconds), so
+ * a year of them is not read once per day.
  */
-export const EMPTY_REPORT_DAYS_OF_NO_READINGS = `DELETE FROM report_day_facts WHERE EXISTS (SELECT 1 FROM health_samples WHERE ${RING_NO_READING_SAMPLE} AND recorded_at >= (day_from - ${DAY_MS}) / 1000.0 AND recorded_at <= (day_to + ${DAY_MS}) / 1000.0) OR EXISTS (SELECT 1 FROM sleep_sessions WHERE ${RING_NO_READING_NIGHT} AND start_time * 1000 - ${DAY_MS} <= day_to AND end_time * 1000 + ${DAY_MS} >= day_from)`;
+export const EMPTY_REPORT_DAYS_OF_NO_READING_SAMPLES = `DELETE FROM report_day_facts WHERE EXISTS (SELECT 1 FROM health_samples WHERE ${RING_NO_READING_SAMPLE} AND recorded_at >= (day_from - ${DAY_MS}) / 1000.0 AND recorded_at <= (day_to + ${DAY_MS}) / 1000.0)`;
+
+export const EMPTY_REPORT_DAYS_OF_NO_READING_NIGHTS = `DELETE FROM report_day_facts WHERE EXISTS (SELECT 1 FROM sleep_sessions WHERE ${RING_NO_READING_NIGHT} AND start_time * 1000 - ${DAY_MS} <= day_to AND end_time * 1000 + ${DAY_MS} >= day_from)`;
 
 /** The uploads queued for those samples, which go with them. */
 export const UNQUEUE_NO_READING_SAMPLES = `DELETE FROM pending_mutations WHERE entity_type = 'health_sample' AND entity_id IN (SELECT id FROM health_samples WHERE ${RING_NO_READING_SAMPLE})`;
@@ -369,7 +373,8 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   ]),
   // The report's kept days first, while the rows that reach them are still there.
   step("the ring's marks of readings it did not take", below(48), [
-    data(EMPTY_REPORT_DAYS_OF_NO_READINGS, ['report_day_facts', 'health_samples', 'sleep_sessions']),
+    data(EMPTY_REPORT_DAYS_OF_NO_READING_SAMPLES, ['report_day_facts', 'health_samples']),
+    data(EMPTY_REPORT_DAYS_OF_NO_READING_NIGHTS, ['report_day_facts', 'sleep_sessions']),
     data(UNQUEUE_NO_READING_SAMPLES, ['pending_mutations', 'health_samples']),
     data(DELETE_NO_READING_SAMPLES, ['health_samples']),
     data(NO_READING_WORKOUT_HEART_RATES, ['sport_sessions']),

@@ -22,7 +22,8 @@ import {
   NEWEST_FIXTURE_VERSION,
   OLDEST_FIXTURE_VERSION,
 } from './legacy_fixture';
-import { EMPTY_REPORT_DAYS_OF_NO_READINGS, UPGRADE_STEPS, type UpgradeStep } from './migrations';
+import { EMPTY_REPORT_DAYS_OF_NO_READING_SAMPLES, UPGRADE_STEPS, type UpgradeStep } from './migrations';
+import type { TableSpec } from './table_spec';
 import { newDatabaseShape, type SchemaShape, schemaShape, tempDirsPerTest } from './testing/schema_shape';
 import { runUpgradeActions } from './upgrade_runner';
 
@@ -851,7 +852,7 @@ describe('upgrade edge cases', () => {
   it("finds the report days a ring mark reaches through the samples' index, not a read of them all per day", async () => {
     const { db } = openDatabase(tempDir());
     await db.getSchemaStatus();
-    const plan = await db.context.conn.all(`EXPLAIN QUERY PLAN ${EMPTY_REPORT_DAYS_OF_NO_READINGS}`);
+    const plan = await db.context.conn.all(`EXPLAIN QUERY PLAN ${EMPTY_REPORT_DAYS_OF_NO_READING_SAMPLES}`);
     const samples = plan
       .map((row) => String(row.detail))
       .filter((detail) => detail.includes('health_samples'));
@@ -860,6 +861,47 @@ describe('upgrade edge cases', () => {
     ]);
     await db.close();
   });
+
+  // A version 47 file that lost one of the tables the report's kept days are checked against: a ring
+  // reading it did not take in the other one still empties the day it lies in.
+  const T0 = 1_736_000_000;
+  it.each<[lost: string, spec: TableSpec, row: SqlRow]>([
+    [
+      'sleep_sessions',
+      healthSamplesSpec,
+      { id: 'ble_ring_0_x', type: 0, value: 255, source_id: 'ble_ring', recorded_at: T0 },
+    ],
+    [
+      'health_samples',
+      sleepSessionsSpec,
+      { id: 'night-x', source_id: 'ble_ring', total_minutes: 65535, start_time: T0 - 3600, end_time: T0 },
+    ],
+  ])(
+    'empties the kept report day of a not-measured reading in a file without %s',
+    async (lost, spec, row) => {
+      const dir = tempDir();
+      const dayMs = 86_400_000;
+      const dayOf = Math.floor((T0 * 1000) / dayMs) * dayMs;
+      const { db: fresh } = openDatabase(dir);
+      await fresh.getSchemaStatus();
+      await fresh.close();
+      const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+      await conn.exec(`DROP TABLE ${lost}`);
+      await insertLegacyRow(conn, spec, row);
+      await insertLegacyRow(conn, reportDayFactsSpec, {
+        zone: 'UTC',
+        date: 'near',
+        day_from: dayOf,
+        day_to: dayOf + dayMs,
+      });
+      await conn.exec('PRAGMA user_version = 47');
+      await conn.close();
+      const { db } = openDatabase(dir);
+      expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: 47 });
+      expect(await db.context.conn.all('SELECT date FROM report_day_facts')).toEqual([]);
+      await db.close();
+    },
+  );
 
   it("moves a snore night's cut-short mark out of its reason into its own column", async () => {
     const dir = tempDir();
