@@ -434,6 +434,26 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     });
   });
 
+  it('take a ring workout of more intervals than a call can take arguments', async () => {
+    const { apply, db } = setup();
+    const detailsJson = Array.from({ length: 200_000 }, (_, i) => ({ timeId: 0, heartRate: 100 + (i % 50) }));
+    await apply('sport_session', {
+      id: 'w-long',
+      sourceId: 'ble_ring',
+      sportType: 2,
+      startTimeMs: at(600).getTime(),
+      detailsJson,
+      avgHr: 255,
+      minHr: 255,
+      maxHr: 255,
+    });
+    expect(await db.sportDao.getSportSessionById('w-long')).toMatchObject({
+      avgHr: 125,
+      minHr: 100,
+      maxHr: 149,
+    });
+  });
+
   it("draw no heart rate of 0xFF from a ring workout's details, and keep its other readings", async () => {
     const { apply, db } = setup();
     const details = [
