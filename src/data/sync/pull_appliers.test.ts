@@ -415,44 +415,37 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     expect(await db.sportDao.getSportSessionById('w-other')).toMatchObject({ avgHr: 255, minHr: 255 });
   });
 
-  it("take a ring workout's heart rates of 0xFF from its intervals, as the ring's own are", async () => {
-    const { apply, db } = setup();
-    const detailsJson = [{ heartRate: 255 }, { heartRate: 120 }, { heartRate: 131 }, { heartRate: 65535 }];
-    const workout = { sportType: 2, startTimeMs: at(600).getTime(), detailsJson };
-    await apply('sport_session', {
-      id: 'w-ring',
-      sourceId: 'ble_ring',
-      ...workout,
-      avgHr: 255,
-      minHr: 255,
-      maxHr: 150,
-    });
-    expect(await db.sportDao.getSportSessionById('w-ring')).toMatchObject({
-      avgHr: 126,
-      minHr: 120,
-      maxHr: 150,
-    });
-  });
-
-  it('take a ring workout of more intervals than a call can take arguments', async () => {
-    const { apply, db } = setup();
-    const detailsJson = Array.from({ length: 200_000 }, (_, i) => ({ timeId: 0, heartRate: 100 + (i % 50) }));
-    await apply('sport_session', {
-      id: 'w-long',
-      sourceId: 'ble_ring',
-      sportType: 2,
-      startTimeMs: at(600).getTime(),
-      detailsJson,
-      avgHr: 255,
-      minHr: 255,
-      maxHr: 255,
-    });
-    expect(await db.sportDao.getSportSessionById('w-long')).toMatchObject({
-      avgHr: 125,
-      minHr: 100,
-      maxHr: 149,
-    });
-  });
+  // [case, intervals' heart rates, the workout's own lowest/highest, what is kept]: a long workout holds more
+  // intervals than one call can take as arguments.
+  it.each<[string, number[], [min: number, max: number], [avg: number, min: number, max: number]]>([
+    ['a few intervals', [255, 120, 131, 65535], [255, 150], [126, 120, 150]],
+    [
+      '200,000 intervals',
+      Array.from({ length: 200_000 }, (_, i) => 100 + (i % 50)),
+      [255, 255],
+      [125, 100, 149],
+    ],
+  ])(
+    "take a ring workout's heart rates of 0xFF from its intervals, as the ring's own are (%s)",
+    async (_case, heartRates, [minHr, maxHr], [avg, min, max]) => {
+      const { apply, db } = setup();
+      await apply('sport_session', {
+        id: 'w-ring',
+        sourceId: 'ble_ring',
+        sportType: 2,
+        startTimeMs: at(600).getTime(),
+        detailsJson: heartRates.map((heartRate) => ({ timeId: 0, heartRate })),
+        avgHr: 255,
+        minHr,
+        maxHr,
+      });
+      expect(await db.sportDao.getSportSessionById('w-ring')).toMatchObject({
+        avgHr: avg,
+        minHr: min,
+        maxHr: max,
+      });
+    },
+  );
 
   it("draw no heart rate of 0xFF from a ring workout's details, and keep its other readings", async () => {
     const { apply, db } = setup();
