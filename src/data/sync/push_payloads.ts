@@ -277,7 +277,7 @@ type SyncedRow = { id: string; mutationId: string | null; serverRev: number | nu
  * Turns the rows the server has not acknowledged into "upsert" mutations: for the device scope the
  * measured rows of the measured-data sources (samples, nights, workouts, day records, scores), for the
  * global scope notes, body metrics and the newest profile. Rows with a time at or before 2000 are left out
- * and counted. Reads only; a row without a mutation id goes out under a fresh one, listed in `unnamed` for
+ * and counted, and rows whose change is set aside as too large are not read. Reads only; a row without a mutation id goes out under a fresh one, listed in `unnamed` for
  * the push to store on the row before it sends.
  */
 export async function collectUnsyncedData(
@@ -322,19 +322,23 @@ export async function collectUnsyncedData(
     }
   };
 
+  // A change the server refused as too large waits until it changes; read past it, so it never takes the
+  // place of one that can go. The profile is the newest snapshot or none: an older one would only bring
+  // back what the newer replaced, so a refused newest one is left out by the push instead.
+  const sendable = { sendableOnly: true };
   if (scopeType === 'device') {
     for (const source of MEASURED_DATA_SOURCES)
-      add(SPECS.sample, await stores.healthDao.getUnsyncedBySource(source, 100));
+      add(SPECS.sample, await stores.healthDao.getUnsyncedBySource(source, 100, sendable));
     for (const source of MEASURED_DATA_SOURCES)
-      add(SPECS.sleep, await stores.sleepDao.getUnsyncedBySource(source, 50));
+      add(SPECS.sleep, await stores.sleepDao.getUnsyncedBySource(source, 50, sendable));
     for (const source of MEASURED_DATA_SOURCES)
-      add(SPECS.sport, await stores.sportDao.getUnsyncedBySource(source));
+      add(SPECS.sport, await stores.sportDao.getUnsyncedBySource(source, sendable));
     for (const source of MEASURED_DATA_SOURCES)
-      add(SPECS.activity, await stores.sportDao.getUnsyncedActivities(source));
-    add(SPECS.score, await stores.sportDao.getUnsyncedScores());
+      add(SPECS.activity, await stores.sportDao.getUnsyncedActivities(source, sendable));
+    add(SPECS.score, await stores.sportDao.getUnsyncedScores(sendable));
   } else if (scopeType === 'global') {
-    add(SPECS.note, await stores.noteDao.getUnsyncedNotes());
-    add(SPECS.bodyMetric, await stores.bodyMetricDao.getUnsynced());
+    add(SPECS.note, await stores.noteDao.getUnsyncedNotes(sendable));
+    add(SPECS.bodyMetric, await stores.bodyMetricDao.getUnsynced(sendable));
     add(SPECS.profile, await stores.userProfileDao.getUnsynced());
   }
   return collection;

@@ -9,7 +9,7 @@ import { ApiException } from '../../core/errors/api_exception';
 import { utf8Length } from '../../core/logger/utf8';
 import { PUSH_BODY_BUDGET_BYTES } from './sync_push';
 import { ackAll, FakeSyncApi } from './testing/fake_sync_api';
-import { at, bodyMetric, note, profile } from './testing/rows';
+import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './testing/rows';
 import { createLocalPhone } from './testing/sync_harness';
 
 const slowWarnings = (lines: { level: string; message: string; extra: Record<string, unknown> }[]) =>
@@ -345,4 +345,121 @@ describe('push whose later request fails', () => {
     expect(result).toMatchObject({ success: false, pushedCount: 1 });
     expect(await phone.db.noteDao.getUnsyncedNotes()).toHaveLength(1);
   });
+});
+
+describe('push past changes set aside', () => {
+  type Db = ReturnType<typeof createTestDatabase>['db'];
+  // `write(db, i)` stores change i under the id `${prefix}${i}` and the mutation id `m-${i}`; a larger i is
+  // older, so the changes set aside are the newest, which a push reads first.
+  it.each<[string, string, string, number, (db: Db, i: number) => Promise<unknown>]>([
+    [
+      'notes',
+      'note',
+      'n',
+      101,
+      (db, i) => db.noteDao.insertNote(note({ id: `n${i}`, mutationId: `m-${i}`, updatedAt: at(2000 - i) })),
+    ],
+    [
+      'body values',
+      'body_metric',
+      'bm',
+      101,
+      (db, i) =>
+        db.bodyMetricDao.upsertMetric(
+          bodyMetric({ id: `bm${i}`, mutationId: `m-${i}`, recordedAt: at(2000 - i) }),
+        ),
+    ],
+    [
+      'samples of the blood-pressure monitor',
+      'health_sample',
+      's',
+      101,
+      (db, i) =>
+        db.healthDao.upsertSample(
+          sample({ id: `s${i}`, mutationId: `m-${i}`, sourceId: 'yasee_ble', recordedAt: at(2000 - i) }),
+        ),
+    ],
+    [
+      'nights',
+      'sleep_session',
+      'night',
+      50,
+      (db, i) =>
+        db.sleepDao.upsertSession(
+          night({
+            id: `night${i}`,
+            mutationId: `m-${i}`,
+            startTime: at(-2000 * i),
+            endTime: at(480 - 2000 * i),
+          }),
+        ),
+    ],
+    [
+      'workouts',
+      'sport_session',
+      'w',
+      50,
+      (db, i) =>
+        db.sportDao.upsertSportSessionWithHrFanOut(
+          workout({ id: `w${i}`, mutationId: `m-${i}`, startTime: at(-100 * i), endTime: at(40 - 100 * i) }),
+        ),
+    ],
+    [
+      'day records',
+      'activity_record',
+      'day',
+      100,
+      (db, i) =>
+        db.sportDao.upsertActivity(activity({ id: `day${i}`, mutationId: `m-${i}`, date: at(-1440 * i) })),
+    ],
+    [
+      'scores',
+      'health_score',
+      'score',
+      100,
+      (db, i) =>
+        db.sportDao.upsertScore(score({ id: `score${i}`, mutationId: `m-${i}`, date: at(-1440 * i) })),
+    ],
+    [
+      'queued changes',
+      'note',
+      'q',
+      500,
+      (db, i) =>
+        db.syncDao.addPendingMutation({
+          mutationId: `m-${i}`,
+          scopeType: 'global',
+          scopeId: 'global',
+          entityType: 'note',
+          entityId: `q${i}`,
+          op: 'delete',
+          createdAt: at(i),
+        }),
+    ],
+  ])(
+    'sends one of the %s behind more set aside than a push collects',
+    async (_name, kind, prefix, count, write) => {
+      const api = new FakeSyncApi();
+      const phone = createLocalPhone(api);
+      for (let i = 0; i <= count; i += 1) await write(phone.db, i);
+      await phone.db.setAsideDao.addRecords(
+        Array.from({ length: count }, (_, i) => ({
+          origin: 'sync_push',
+          kind,
+          key: `${prefix}${i}#m-${i}`,
+          reason: 'payload_too_large',
+        })),
+      );
+
+      const result = await phone.manager.sync();
+
+      const sent = api.requests.flatMap((r) =>
+        (r.scopes as { push_mutations: { entity_id: string }[] }[]).flatMap((s) =>
+          s.push_mutations.map((m) => m.entity_id),
+        ),
+      );
+      expect(sent).toEqual([`${prefix}${count}`]);
+      expect(result).toMatchObject({ success: true, pushedCount: 1 });
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { isDeferredForPendingChange } from '../../core/database/daos/server_row_apply';
+import { PUSH_SET_ASIDE_ORIGIN, TOO_LARGE_REASON } from '../../core/database/daos/set_aside_dao';
 import type { CursorEntry } from '../../core/database/daos/sync_dao';
 import type { SyncedDayRowMark, SyncedRowMark } from '../../core/database/daos/sync_marks';
 import type { PendingMutation } from '../../core/database/tables/sync_tables';
@@ -37,8 +38,6 @@ const PPI_ID_MAX_STORED_LENGTH = 36;
  */
 export const PUSH_BODY_BUDGET_BYTES = 7 * 1024 * 1024;
 
-/** Why a change the server refused to take on its own is set aside; it goes again once it has changed. */
-const TOO_LARGE = 'payload_too_large';
 const HTTP_PAYLOAD_TOO_LARGE = 413;
 
 const isTooLarge = (error: unknown) =>
@@ -211,10 +210,10 @@ export class ScopePush {
    */
   private async setAsideTooLarge(mutation: PushMutation): Promise<void> {
     const record: SetAsideRecord = {
-      origin: 'sync_push',
+      origin: PUSH_SET_ASIDE_ORIGIN,
       kind: mutation.entityType,
       key: `${mutation.entityId}#${mutation.mutationId}`,
-      reason: TOO_LARGE,
+      reason: TOO_LARGE_REASON,
     };
     await this.env.stores.setAsideDao.addRecords([record]);
     if (this.env.recordSetAside(record)) {
@@ -226,7 +225,8 @@ export class ScopePush {
     const { env, scopeType, scopeId } = this;
     const mutations: PushMutation[] = [];
     const pendingIds = new Map<string, string[]>();
-    for (const row of await env.stores.syncDao.getPendingMutations(scopeId, scopeType)) {
+    const queue = await env.stores.syncDao.getPendingMutations(scopeId, scopeType, { sendableOnly: true });
+    for (const row of queue) {
       const payload = decodePayload(row.entityJson);
       const pushId = pushIdOf(row, payload);
       const stored = pendingIds.get(pushId);
@@ -269,9 +269,13 @@ export class ScopePush {
       ),
     );
     const queued = mutations.filter((m) => !collection.rows.has(m.mutationId) && !carried.has(m.mutationId));
-    // A change the server refused as too large waits on the phone until it changes (a new mutation id).
+    // A change the server refused as too large waits on the phone until it changes (a new mutation id). The
+    // reads above leave such changes out already; what they cannot tell is a queued change going out under
+    // an id other than its stored one, and the newest profile.
     const refused = new Set(
-      (await env.stores.setAsideDao.keysOf('sync_push', TOO_LARGE)).map((r) => `${r.kind}\u0000${r.key}`),
+      (await env.stores.setAsideDao.keysOf(PUSH_SET_ASIDE_ORIGIN, TOO_LARGE_REASON)).map(
+        (r) => `${r.kind}\u0000${r.key}`,
+      ),
     );
     const sendable = [...queued, ...collection.mutations].filter(
       (m) => !refused.has(setAsideKey(m.entityType, m.entityId, m.mutationId)),

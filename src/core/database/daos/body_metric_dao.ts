@@ -1,4 +1,4 @@
-import { desc, eq, isNull } from 'drizzle-orm';
+import { and, desc, eq, isNull } from 'drizzle-orm';
 import type { DbContext } from '../core/db_context';
 import {
   type BodyMetric,
@@ -15,6 +15,7 @@ import {
   type ServerRowOutcome,
   UNSYNCED,
 } from './server_row_apply';
+import { sendableRows, type UnsyncedReadOptions } from './set_aside_dao';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
 /**
@@ -91,10 +92,15 @@ export class BodyMetricDao {
     );
   }
 
-  getUnsynced(): Promise<BodyMetric[]> {
+  getUnsynced(options?: UnsyncedReadOptions): Promise<BodyMetric[]> {
     return this.db.select(
       spec,
-      this.db.orm.select().from(t).where(isNull(t.syncedAt)).orderBy(desc(t.recordedAt)).limit(100),
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(isNull(t.syncedAt), sendableRows(options, spec.name, 'body_metric')))
+        .orderBy(desc(t.recordedAt))
+        .limit(100),
     );
   }
 

@@ -29,6 +29,7 @@ import {
   tableMergeStore,
 } from './server_ring_merge';
 import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
+import { notRefusedByServer, type UnsyncedReadOptions } from './set_aside_dao';
 import { BLANKS } from './sql_blanks';
 import { markSyncedWhereIn } from './sync_marks';
 import type { UsableGrade } from './usable_grade_sql';
@@ -221,9 +222,16 @@ export class HealthDao {
    * Newest first: the rows the sync push still has to send, never local-only ones. Read through the index of
    * the rows still to send, whose conditions the statement spells out as the index does.
    */
-  getUnsyncedBySource(sourceId: string, limit: number): Promise<HealthSample[]> {
+  getUnsyncedBySource(
+    sourceId: string,
+    limit: number,
+    options?: UnsyncedReadOptions,
+  ): Promise<HealthSample[]> {
+    const sendable = options?.sendableOnly
+      ? ` AND ${notRefusedByServer("'health_sample'", `${TABLE}.id`, `${TABLE}.mutation_id`)}`
+      : '';
     return this.db.select(spec, {
-      sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE ${HEALTH_SAMPLES_UNSENT} AND source_id = ? ORDER BY recorded_at DESC LIMIT ?`,
+      sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE ${HEALTH_SAMPLES_UNSENT} AND source_id = ?${sendable} ORDER BY recorded_at DESC LIMIT ?`,
       params: [sourceId, limit],
     });
   }

@@ -22,6 +22,7 @@ import {
   type ServerRowOutcome,
   UNSYNCED,
 } from './server_row_apply';
+import { sendableRows, type UnsyncedReadOptions } from './set_aside_dao';
 import { markRowsSynced, markSyncedWhereIn, type SyncedRowMark } from './sync_marks';
 
 const NOTES = spec.name;
@@ -278,10 +279,15 @@ export class NoteDao {
   }
 
   /** At most 100 notes waiting to be pushed, archived ones included, last changed first. */
-  getUnsyncedNotes(): Promise<Note[]> {
+  getUnsyncedNotes(options?: UnsyncedReadOptions): Promise<Note[]> {
     return this.db.select(
       spec,
-      this.db.orm.select().from(t).where(sql`${t.syncedAt} IS NULL`).orderBy(desc(t.updatedAt)).limit(100),
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(sql`${t.syncedAt} IS NULL`, sendableRows(options, spec.name, NOTE_ENTITY)))
+        .orderBy(desc(t.updatedAt))
+        .limit(100),
     );
   }
 

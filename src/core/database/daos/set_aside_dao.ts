@@ -1,4 +1,4 @@
-import { and, desc, eq } from 'drizzle-orm';
+import { and, desc, eq, type SQL, sql } from 'drizzle-orm';
 import type { DbContext } from '../core/db_context';
 import {
   type SetAsideRecordRow,
@@ -16,6 +16,41 @@ export interface SetAsideEntry {
 
 /** The newest rows kept: a flood of bad records must not grow the file without bound. */
 export const SET_ASIDE_KEPT_ROWS = 1_000;
+
+/** Where and why a change the server refused as too large on its own is kept; it waits until it changes. */
+export const PUSH_SET_ASIDE_ORIGIN = 'sync_push';
+export const TOO_LARGE_REASON = 'payload_too_large';
+
+/** How a push reads the rows still to send. */
+export interface UnsyncedReadOptions {
+  /**
+   * Leaves out the rows whose change the server refused as too large and which have not changed since, so
+   * the rows a push collects are ones it can send and those behind them are not kept waiting.
+   */
+  readonly sendableOnly?: boolean;
+}
+
+/**
+ * SQL true of a change not set aside as refused by the server: `kind` is a quoted entity type or a
+ * column, `entityId` and `mutationId` columns (never outside input). A change without a mutation id was
+ * never sent, so it is never set aside; the test reads the records' unique index.
+ */
+export function notRefusedByServer(kind: string, entityId: string, mutationId: string): string {
+  return `NOT EXISTS (SELECT 1 FROM set_aside_records AS refused WHERE refused.origin = '${PUSH_SET_ASIDE_ORIGIN}' AND refused.kind = ${kind} AND refused.record_key = ${entityId} || '#' || ${mutationId} AND refused.reason = '${TOO_LARGE_REASON}')`;
+}
+
+/**
+ * With `sendableOnly`, the condition that leaves out the rows of `table` (of entity type `kind`, both names
+ * of our own) whose change is set aside as refused; none otherwise.
+ */
+export function sendableRows(
+  options: UnsyncedReadOptions | undefined,
+  table: string,
+  kind: string,
+): SQL | undefined {
+  if (options?.sendableOnly !== true) return undefined;
+  return sql.raw(notRefusedByServer(`'${kind}'`, `${table}.id`, `${table}.mutation_id`));
+}
 
 const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
 

@@ -16,6 +16,7 @@ import {
 } from '../tables/sleep_sessions_table';
 import { sameNullable, sleepIdentityKey } from './identity_keys';
 import { holdsSameContent, withMutationId } from './row_content';
+import { sendableRows, type UnsyncedReadOptions } from './set_aside_dao';
 import { replaceReturnedSleepTypesInRange } from './sleep_snapshot';
 import { deletedSleepRevision, identityKeyOf } from './sleep_tombstones';
 import { markSyncedWhereIn } from './sync_marks';
@@ -152,13 +153,23 @@ export class SleepDao {
     return this.db.select(spec, this.#inRange(this.db, from, to, 'end'));
   }
 
-  getUnsyncedBySource(sourceId: string, limit: number): Promise<SleepSession[]> {
+  getUnsyncedBySource(
+    sourceId: string,
+    limit: number,
+    options?: UnsyncedReadOptions,
+  ): Promise<SleepSession[]> {
     return this.db.select(
       spec,
       this.db.orm
         .select()
         .from(t)
-        .where(and(isNull(t.syncedAt), eq(t.sourceId, sourceId)))
+        .where(
+          and(
+            isNull(t.syncedAt),
+            eq(t.sourceId, sourceId),
+            sendableRows(options, spec.name, 'sleep_session'),
+          ),
+        )
         .orderBy(desc(t.startTime))
         .limit(limit),
     );

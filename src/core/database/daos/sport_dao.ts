@@ -35,7 +35,7 @@ import {
   UNSYNCED,
   UNSYNCED_OR_CHANGED,
 } from './server_row_apply';
-import { SetAsideDao, type SetAsideEntry } from './set_aside_dao';
+import { SetAsideDao, type SetAsideEntry, sendableRows, type UnsyncedReadOptions } from './set_aside_dao';
 import { type SportHrSampleMapper, sportDetailsToHrSamples } from './sport_hr_samples';
 import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './sync_marks';
 
@@ -308,19 +308,25 @@ export class SportDao {
     );
   }
 
-  getUnsyncedBySource(sourceId: string): Promise<SportSession[]> {
+  getUnsyncedBySource(sourceId: string, options?: UnsyncedReadOptions): Promise<SportSession[]> {
     return this.db.select(
       sportSpec,
       this.db.orm
         .select()
         .from(sport)
-        .where(and(eq(sport.sourceId, sourceId), isNull(sport.syncedAt)))
+        .where(
+          and(
+            eq(sport.sourceId, sourceId),
+            isNull(sport.syncedAt),
+            sendableRows(options, sportSpec.name, 'sport_session'),
+          ),
+        )
         .orderBy(desc(sport.startTime))
         .limit(50),
     );
   }
 
-  getUnsyncedActivities(sourceId: string): Promise<ActivityRecord[]> {
+  getUnsyncedActivities(sourceId: string, options?: UnsyncedReadOptions): Promise<ActivityRecord[]> {
     return this.db.select(
       activitySpec,
       this.db.orm
@@ -330,6 +336,7 @@ export class SportDao {
           and(
             eq(activity.sourceId, sourceId),
             or(isNull(activity.syncedAt), sql`${activity.updatedAt} > ${activity.syncedAt}`),
+            sendableRows(options, activitySpec.name, 'activity_record'),
           ),
         )
         .orderBy(desc(activity.date))
@@ -337,13 +344,18 @@ export class SportDao {
     );
   }
 
-  getUnsyncedScores(): Promise<HealthScore[]> {
+  getUnsyncedScores(options?: UnsyncedReadOptions): Promise<HealthScore[]> {
     return this.db.select(
       scoreSpec,
       this.db.orm
         .select()
         .from(scores)
-        .where(or(isNull(scores.syncedAt), sql`${scores.updatedAt} > ${scores.syncedAt}`))
+        .where(
+          and(
+            or(isNull(scores.syncedAt), sql`${scores.updatedAt} > ${scores.syncedAt}`),
+            sendableRows(options, scoreSpec.name, 'health_score'),
+          ),
+        )
         .orderBy(desc(scores.date))
         .limit(100),
     );

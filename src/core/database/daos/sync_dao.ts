@@ -1,4 +1,4 @@
-import { and, asc, eq } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
 import { encodeDateTime } from '../schema/columns';
@@ -11,6 +11,7 @@ import {
   syncCursors,
   syncCursorsSpec,
 } from '../tables/sync_tables';
+import { notRefusedByServer, type UnsyncedReadOptions } from './set_aside_dao';
 import { assignMissingMutationIds, type PushedTable, type SyncedRowMark } from './sync_marks';
 
 /** One scope's cursor to store. */
@@ -91,13 +92,23 @@ export class SyncDao {
   }
 
   /** The oldest 500 queued changes of one scope (arguments: scope id, then scope type). */
-  getPendingMutations(scopeId: string, scopeType: string): Promise<PendingMutation[]> {
+  getPendingMutations(
+    scopeId: string,
+    scopeType: string,
+    options?: UnsyncedReadOptions,
+  ): Promise<PendingMutation[]> {
+    const table = pendingMutationsSpec.name;
+    const sendable = options?.sendableOnly
+      ? sql.raw(notRefusedByServer(`${table}.entity_type`, `${table}.entity_id`, `${table}.mutation_id`))
+      : undefined;
     return this.db.select(
       pendingMutationsSpec,
       this.db.orm
         .select()
         .from(pendingMutations)
-        .where(and(eq(pendingMutations.scopeType, scopeType), eq(pendingMutations.scopeId, scopeId)))
+        .where(
+          and(eq(pendingMutations.scopeType, scopeType), eq(pendingMutations.scopeId, scopeId), sendable),
+        )
         .orderBy(asc(pendingMutations.createdAt))
         .limit(500),
     );
