@@ -1,4 +1,5 @@
 import { assert, describe, expect, it } from 'vitest';
+import { SET_ASIDE_KEPT_ROWS } from '../../core/database/daos/set_aside_dao';
 import { createNodeSqliteEngine } from '../../core/database/engine/node_engine';
 import { buildLegacySchema, insertLegacyRow } from '../../core/database/schema/legacy_fixture';
 import { tempDirsPerTest } from '../../core/database/schema/testing/schema_shape';
@@ -295,6 +296,34 @@ describe('push of large changes', () => {
     await phone.manager.sync();
     expect(globalIds(api).at(-1)).toEqual(['huge']);
     expect(await phone.db.noteDao.getUnsyncedNotes()).toEqual([]);
+  });
+});
+
+describe('push of a change set aside among many records set aside since', () => {
+  it('keeps it set aside, not sending it again, when a thousand bad ring records follow', async () => {
+    const { api } = sizeLimitedServer();
+    const phone = createLocalPhone(api);
+    await phone.db.noteDao.insertNote(
+      note({ id: 'huge', content: '记'.repeat(3_300_000), mutationId: 'm-huge' }),
+    );
+    await phone.manager.sync();
+    expect(globalIds(api)).toEqual([['huge']]);
+
+    await phone.db.setAsideDao.addRecords(
+      Array.from({ length: SET_ASIDE_KEPT_ROWS }, (_, i) => ({
+        origin: 'ring',
+        kind: 'health_record',
+        key: `ring-1#2025-03-10#${i}`,
+        reason: 'heartRate: out of range',
+      })),
+    );
+    api.requests.length = 0;
+    await phone.manager.sync();
+
+    expect(globalIds(api)).toEqual([[]]);
+    expect(await phone.db.setAsideDao.keysOf('sync_push', 'payload_too_large')).toEqual([
+      { kind: 'note', key: 'huge#m-huge' },
+    ]);
   });
 });
 

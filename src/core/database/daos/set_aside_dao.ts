@@ -14,7 +14,7 @@ export interface SetAsideEntry {
   readonly reason: string;
 }
 
-/** The newest rows kept: a flood of bad records must not grow the file without bound. */
+/** The newest rows kept of each origin: a flood of bad records must not grow the file without bound. */
 export const SET_ASIDE_KEPT_ROWS = 1_000;
 
 /** Where and why a change the server refused as too large on its own is kept; it waits until it changes. */
@@ -58,8 +58,8 @@ export class SetAsideDao {
   constructor(private readonly db: DbContext) {}
 
   /**
-   * Keeps each entry once (an entry met again stays as first kept) and then only the newest rows; answers
-   * how many were new.
+   * Keeps each entry once (an entry met again stays as first kept) and then only the newest rows of each
+   * origin; answers how many were new.
    */
   addRecords(entries: readonly SetAsideEntry[]): Promise<number> {
     if (entries.length === 0) return Promise.resolve(0);
@@ -82,13 +82,17 @@ export class SetAsideDao {
         });
         added += result.changes;
       }
-      await tx.run(
-        {
-          sql: 'DELETE FROM set_aside_records WHERE id NOT IN (SELECT id FROM set_aside_records ORDER BY id DESC LIMIT ?)',
-          params: [SET_ASIDE_KEPT_ROWS],
-        },
-        [spec.name],
-      );
+      // Each origin keeps its own newest rows: a flood of bad ring records must not push out a change the
+      // server refused, which would then go up again, all of it, only to be refused once more.
+      for (const origin of new Set(entries.map((e) => clip(e.origin, 16)))) {
+        await tx.run(
+          {
+            sql: 'DELETE FROM set_aside_records WHERE origin = ? AND id NOT IN (SELECT id FROM set_aside_records WHERE origin = ? ORDER BY id DESC LIMIT ?)',
+            params: [origin, origin, SET_ASIDE_KEPT_ROWS],
+          },
+          [spec.name],
+        );
+      }
       return added;
     });
   }
