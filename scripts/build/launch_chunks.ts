@@ -60,8 +60,8 @@ export interface LaunchChunkPlan {
   readonly everyLaunch?: readonly string[];
   /**
    * The other pages a launch may open on (the sign-in page), each with the addresses that open it and the name
-   * of its file: what the page reaches by static imports and neither the entry nor the page above does goes
-   * into that one file (left to itself the bundler cut it into a dozen small ones, asked for over a few
+   * of its file: what the page reaches by static imports and neither the entry, the page above nor a module of
+   * `everyLaunch` does goes into that one file (left to itself the bundler cut it into a dozen small ones, asked for over a few
    * connections beside the entry's), and a launch there fetches it, with what it imports and their styles,
    * beside the entry's files instead of once the entry has run and the router imports the page.
    */
