@@ -13,15 +13,22 @@ import { FakeSecureKeyValueStore } from '../../src/platform/secure_kv/fake';
 import { standinPerFile } from '../test_server';
 import { verifyPartnerToken } from './chinamobile';
 
-const server = standinPerFile(['13800000031']);
+const server = standinPerFile(['13800000031', '13800000032']);
 const MAC = 'AA:BB:CC:DD:EE:0F';
 
-async function api(signedIn = true) {
+async function api(signedIn = true, user = 0) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  if (signedIn) await t.storage.saveToken(server.users[0].token);
+  if (signedIn) await t.storage.saveToken(server.users[user]?.token ?? '');
   return new ApiEndpoints(t.client);
+}
+
+/** Endpoints of the user after the phone told the server of the ring's bind, as the app does on connecting. */
+async function boundApi(user = 0, mac = MAC) {
+  const endpoints = await api(true, user);
+  expect(await endpoints.reportDeviceBind({ sn: mac, mac, name: 'Tovimara' })).toMatchObject({ ok: true });
+  return endpoints;
 }
 
 function source(endpoints: ApiEndpoints, productId = 'standin-product') {
@@ -44,7 +51,7 @@ function source(endpoints: ApiEndpoints, productId = 'standin-product') {
 
 describe('operator platform through the server proxy', () => {
   it('registers the ring and takes its heartbeat, the product key added by the server', async () => {
-    const device = source(await api());
+    const device = source(await boundApi());
     const fetched = await device.fetchDeviceCredentials(MAC);
     if (fetched.kind !== 'success') throw new Error(fetched.error.message);
     expect(fetched.value.deviceId).toMatch(/^cm-/);
@@ -56,11 +63,13 @@ describe('operator platform through the server proxy', () => {
 
   it('answers a device outside the batch with code 500, one inside with credentials', async () => {
     server.standin.seed({ chinamobile: { batch: [generateRingSn(MAC, '9', '4')] } });
-    const outside = await source(await api()).fetchDeviceCredentials(MAC);
+    const outside = await source(await boundApi()).fetchDeviceCredentials(MAC);
     expect(outside.kind === 'failure' && outside.error.code).toBe('notFound');
     server.standin.seed({ chinamobile: { openBatch: true } });
     // The server speaks for the product: whatever product id the app holds, its own id and key go out.
-    expect((await source(await api(), 'other-product').fetchDeviceCredentials(MAC)).kind).toBe('success');
+    expect((await source(await boundApi(), 'other-product').fetchDeviceCredentials(MAC)).kind).toBe(
+      'success',
+    );
   });
 
   it('refuses the proxy without a session and a heartbeat with a wrong secret', async () => {
@@ -74,6 +83,42 @@ describe('operator platform through the server proxy', () => {
       '',
     );
     expect(answer?.body).toMatchObject({ code: 403, success: false });
+  });
+
+  describe("only for the account's own ring", () => {
+    const OTHER_MAC = 'AA:BB:CC:DD:EE:1F';
+    const credentials = (endpoints: ApiEndpoints, deviceNoType: string, deviceNo: string) =>
+      endpoints.chinaMobileProxy('/v2/customer/device/secret/info', { deviceNoType, deviceNo }, '10.1.2.3');
+    const refused = { statusCode: 403, errorCode: 'device_forbidden' };
+
+    it.each<[string, string, (mac: string) => string]>([
+      ['its SN', 'SN', (mac) => generateRingSn(mac, '7', '4')],
+      ['its CMEI', 'CMEI', (mac) => buildCmei(generateRingSn(mac, 'C', '3'), '11000001')],
+    ])("answers the owner for %s and refuses another account's serial", async (_, type, deviceNo) => {
+      const owner = await boundApi(0, OTHER_MAC);
+      const stranger = await boundApi(1, MAC);
+      expect((await credentials(owner, type, deviceNo(OTHER_MAC)))?.body).toMatchObject({ code: 200 });
+      await expect(credentials(stranger, type, deviceNo(OTHER_MAC))).rejects.toMatchObject(refused);
+      // Nor a serial of no ring anyone bound.
+      await expect(credentials(stranger, type, deviceNo('11:22:33:44:55:66'))).rejects.toMatchObject(refused);
+    });
+
+    it('refuses the heartbeat of a ring the account let go of, and a ring another account bound since', async () => {
+      const owner = await boundApi(0, OTHER_MAC);
+      const issued = (await credentials(owner, 'SN', generateRingSn(OTHER_MAC, '8', '4')))?.body as {
+        data: { deviceId: string; deviceSecret: string };
+      };
+      const params = { innerIp: ['10.1.2.3'], netType: 'WiFi', mac: 'AA-BB-CC-DD-EE-1F', cmei: '' };
+      const beat = (endpoints: ApiEndpoints) =>
+        endpoints.chinaMobileProxy('/v2/customer/device/report', { ...issued.data, params }, '10.1.2.3');
+      expect((await beat(owner))?.body).toMatchObject({ code: 200 });
+      // Another account binds the ring: it is theirs now, not the first account's.
+      const next = await boundApi(1, OTHER_MAC);
+      await expect(beat(owner)).rejects.toMatchObject(refused);
+      expect((await beat(next))?.body).toMatchObject({ code: 200 });
+      await next.reportDeviceUnbind({ deviceId: OTHER_MAC, reason: 'manual' });
+      await expect(beat(next)).rejects.toMatchObject(refused);
+    });
   });
 
   it('speaks the operator envelope on the outside origin and refuses a missing product key', async () => {

@@ -1,8 +1,14 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { isValidTui, luhnCheckDigit } from '../../src/data/sources/chinamobile/ring_identity';
+import {
+  buildCmei,
+  generateRingSn,
+  isValidTui,
+  luhnCheckDigit,
+} from '../../src/data/sources/chinamobile/ring_identity';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
+import { boundRingMacs } from './device';
 import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
 
 /**
@@ -17,7 +23,9 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  *
  * Server: POST "/v1/chinamobile/proxy" {path, body, aiIp} (signed-in) forwards one of those two calls after
  * adding the product key, which only the server holds (settings CHINA_MOBILE_PRODUCT_ID and
- * CHINA_MOBILE_PRODUCT_KEY). POST "/v1/partner/token" {partner} issues a ten-minute token scoped to one
+ * CHINA_MOBILE_PRODUCT_KEY). It speaks only for the account's own rings (bound through "/v1/device/bind"
+ * and not let go of since): a device number or a heartbeat of any other ring answers 403
+ * "device_forbidden", as the server answers for another account's device. POST "/v1/partner/token" {partner} issues a ten-minute token scoped to one
  * partner page (setting PARTNER_TOKEN_SECRET).
  *
  * Seed controls (POST /__control/seed {"chinamobile": {...}}):
@@ -179,14 +187,61 @@ export function verifyPartnerToken(
   return { sub: String(claims.sub), scope: String(claims.scope) };
 }
 
+/** Ring serials carry the channel, size and colour before the scrambled MAC; the colour digit runs 0 to 4. */
+const SERIAL_SIZES = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const SERIAL_COLOURS = ['0', '1', '2', '3', '4'];
+
+/** Whether the device number (SN or CMEI) is one a ring of these MACs has, whatever size and colour it was given. */
+function namesRingOf(type: unknown, deviceNo: unknown, macs: readonly string[]): boolean {
+  if (typeof deviceNo !== 'string' || (type !== 'SN' && type !== 'CMEI')) return false;
+  return macs.some((mac) => {
+    const serial = generateRingSn(mac, '0', '0').slice(4);
+    if (serial === '') return false;
+    if (type === 'SN') return deviceNo.length === 14 && deviceNo.slice(4) === serial;
+    const tui = deviceNo.slice(0, 8);
+    return [...SERIAL_SIZES].some((size) =>
+      SERIAL_COLOURS.some((colour) => buildCmei(generateRingSn(mac, size, colour), tui) === deviceNo),
+    );
+  });
+}
+
+/** The device number the platform issued this device id for, if any. */
+function deviceNoOf(ctx: StandinContext, deviceId: unknown): { type: string; deviceNo: string } | null {
+  for (const [key, record] of Object.entries(state(ctx).devices)) {
+    if (!sameText(deviceId, record.deviceId)) continue;
+    const [type = '', ...rest] = key.split('|');
+    return { type, deviceNo: rest.join('|') };
+  }
+  return null;
+}
+
+/**
+ * Refuses an operator call about a ring the user has not bound: a credential request for its device
+ * number, or a heartbeat under credentials issued for one. A heartbeat under credentials the platform
+ * never issued goes on, and the platform refuses it.
+ */
+function requireOwnRing(ctx: StandinContext, userId: number, path: string, body: Record<string, unknown>) {
+  const macs = boundRingMacs(ctx, userId);
+  if (path === CREDENTIAL_PATH) {
+    if (typeof body.deviceNo !== 'string' || (body.deviceNoType !== 'SN' && body.deviceNoType !== 'CMEI'))
+      return;
+    if (namesRingOf(body.deviceNoType, body.deviceNo, macs)) return;
+  } else {
+    const issued = deviceNoOf(ctx, body.deviceId);
+    if (issued === null || namesRingOf(issued.type, issued.deviceNo, macs)) return;
+  }
+  throw new ApiError(403, 'device_forbidden', 'Device belongs to another account');
+}
+
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/chinamobile/proxy', async (c) => {
-    requireSession(c);
+    const session = requireSession(c);
     const request = await ctx.helpers.readJsonBody(c);
     const path = request.path;
     if ((path !== CREDENTIAL_PATH && path !== REPORT_PATH) || !isObject(request.body)) {
       throw new ApiError(400, 'invalid_request_body', 'unknown operator call');
     }
+    requireOwnRing(ctx, session.userId, path, request.body);
     const forwarded = { ...request.body, productId: productId(ctx), productKey: productKey(ctx) };
     return ctx.helpers.ok(c, operatorCall(ctx, path, forwarded));
   });

@@ -21,6 +21,8 @@ import { optionalText, requiredText } from './request_fields';
  * the same at every later bind of it (MAC letters in either case), which the app's later reports name it
  * by. DELETE "/v1/device/unbind" takes the ring's "deviceId" (its MAC) and a "reason" of up to 32
  * characters. Bind and ring-size reports are stored as they came, an unbind report as those two fields.
+ * A ring is bound to one account at a time: from its bind until that account unbinds it or another
+ * account binds it (`boundRingMacs`, which the operator proxy asks).
  *
  * Seed controls (POST /__control/seed {"device": {...}}):
  * - "forget": [deviceId] drops devices, as a server that lost them would;
@@ -61,6 +63,11 @@ export const migrations = [
       );
     `,
   },
+  {
+    id: '003_device_ring_unbinds',
+    // A ring is the account's from its bind until its unbind, or until another account binds it.
+    sql: 'ALTER TABLE device_ring_bindings ADD COLUMN unbound_at INTEGER;',
+  },
 ];
 
 const DESCRIPTION_KEYS = [
@@ -96,18 +103,42 @@ function capabilityReport(body: Record<string, unknown>): { ppiSupported: boolea
   return { ppiSupported: readStatus === 'success' && rawFeatures.emotion === 1 };
 }
 
-/** The server's id of the user's ring, made at its first bind. */
+const ringKey = (mac: string) => mac.trim().toLowerCase();
+
+/**
+ * The server's id of the user's ring, made at its first bind. The ring is the user's from now on: no
+ * longer that of an account that bound it before.
+ */
 function ringDeviceId(ctx: StandinContext, userId: number, mac: string): string {
-  const key = mac.trim().toLowerCase();
+  const key = ringKey(mac);
+  const now = ctx.clock.now();
   ctx.db
     .prepare(
       'INSERT OR IGNORE INTO device_ring_bindings (user_id, mac, device_id, bound_at) VALUES (?, ?, ?, ?)',
     )
-    .run(userId, key, `ring_${randomBytes(12).toString('hex')}`, ctx.clock.now());
+    .run(userId, key, `ring_${randomBytes(12).toString('hex')}`, now);
+  ctx.db
+    .prepare('UPDATE device_ring_bindings SET unbound_at = NULL WHERE user_id = ? AND mac = ?')
+    .run(userId, key);
+  ctx.db
+    .prepare(
+      'UPDATE device_ring_bindings SET unbound_at = ? WHERE mac = ? AND user_id != ? AND unbound_at IS NULL',
+    )
+    .run(now, key, userId);
   return ctx.db
     .prepare('SELECT device_id FROM device_ring_bindings WHERE user_id = ? AND mac = ?')
     .pluck()
     .get(userId, key) as string;
+}
+
+/** The MACs (lower case, as bound) of the rings the user has bound and not let go of since. */
+export function boundRingMacs(ctx: StandinContext, userId: number): string[] {
+  return ctx.db
+    .prepare(
+      'SELECT mac FROM device_ring_bindings WHERE user_id = ? AND unbound_at IS NULL ORDER BY bound_at',
+    )
+    .pluck()
+    .all(userId) as string[];
 }
 
 function knownDevice(
@@ -191,6 +222,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const deviceId = requiredText(body, 'deviceId', 64);
     if (deviceId.trim() === '') invalidReport('"deviceId" must be a non-empty text');
     report('unbind', user.id, { deviceId, reason: optionalText(body, 'reason', 32) });
+    ctx.db
+      .prepare(
+        'UPDATE device_ring_bindings SET unbound_at = ? WHERE user_id = ? AND mac = ? AND unbound_at IS NULL',
+      )
+      .run(ctx.clock.now(), user.id, ringKey(deviceId));
     return ctx.helpers.ok(c, { ok: true });
   });
 

@@ -56,6 +56,11 @@ export const suite: HarnessSuite = {
         ring.uninstall();
         const prefs = store.get(localStorageProvider);
         await prefs.setString('bound_device', JSON.stringify(record));
+        // The server heard of the bind, as it does when the phone binds the ring.
+        const bound = await store
+          .get(apiEndpointsProvider)
+          .reportDeviceBind({ mac: record.mac, name: record.name });
+        check(bound !== null, 'the server took the ring bind');
         await prefs.setBool('minus_one_guide_shown_v1', true);
 
         const now = new Date();

@@ -1,4 +1,5 @@
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
+import { apiEndpointsProvider } from '../../../src/core/network/api_endpoints';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { platformProvider } from '../../../src/platform/platform';
@@ -59,6 +60,11 @@ async function accountWithNights(days: readonly number[]): Promise<void> {
   const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
   appRing.uninstall();
   await store.get(localStorageProvider).setString('bound_device', JSON.stringify(record));
+  // The server heard of the bind, as it does when the phone binds the ring.
+  const bound = await store
+    .get(apiEndpointsProvider)
+    .reportDeviceBind({ mac: record.mac, name: record.name });
+  check(bound !== null, 'the server took the ring bind');
   await store.get(localStorageProvider).setBool('minus_one_guide_shown_v1', true);
 }
 
