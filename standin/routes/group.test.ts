@@ -602,6 +602,53 @@ describe('the geofences of a member who is gone', () => {
   });
 });
 
+describe('a member’s positions as her managers see them', () => {
+  const at = (time: string, latitude: number) => ({ latitude, longitude: 121.47, reportedAt: time });
+
+  it('are only those her phone sent while she shared them with the group: none before her consent or after she withdrew it', async () => {
+    const { owner, member } = seedGroup({ consented: false });
+    const upload = (...points: object[]) =>
+      call(member, 'POST', '/v1/user/location/batch', { locations: points });
+    const consent = (consented: boolean) =>
+      call(member, 'PUT', `/v1/group/${GROUP}/my-location-consent`, { consented });
+    const seen = async () => {
+      const trail = await call(
+        owner,
+        'GET',
+        `/v1/group/${GROUP}/member/${member.userId}/location-trail?range=7d`,
+      );
+      const located = await call(owner, 'GET', `/v1/group/${GROUP}/member-locations`);
+      const listed = await call(owner, 'GET', `/v1/group/${GROUP}/members`);
+      const row = (listed.members as { uid: number; lastLocation: { reportedAt: string } | null }[]).find(
+        (m) => m.uid === member.userId,
+      );
+      return {
+        trail: (trail.trail as { reportedAt: string }[]).map((t) => t.reportedAt.slice(11, 16)),
+        last: (located.locations as { reportedAt: string }[]).map((l) => l.reportedAt.slice(11, 16)),
+        listed: row?.lastLocation?.reportedAt.slice(11, 16) ?? null,
+      };
+    };
+
+    // Sent while she shared them with no group, or only with another one.
+    await upload(at('2026-06-01T07:00:00Z', 31.2), at('2026-06-01T07:30:00Z', 31.21));
+    clock.set('2026-06-01T08:10:00Z');
+    await consent(true);
+    expect(await seen()).toEqual({ trail: [], last: [], listed: null });
+
+    await upload(at('2026-06-01T08:20:00Z', 31.22));
+    clock.set('2026-06-01T08:30:00Z');
+    await consent(false);
+    // The phone sends fixes after she withdrew (for another group, say): this group gets none of them.
+    await upload(at('2026-06-01T08:25:00Z', 31.225), at('2026-06-01T08:40:00Z', 31.23));
+    clock.set('2026-06-01T09:00:00Z');
+    await consent(true);
+    expect(await seen()).toEqual({ trail: ['08:20'], last: ['08:20'], listed: '08:20' });
+
+    await upload(at('2026-06-01T09:05:00Z', 31.24));
+    expect(await seen()).toEqual({ trail: ['08:20', '09:05'], last: ['09:05'], listed: '09:05' });
+  });
+});
+
 describe('a member’s positions against the fences that guard them', () => {
   // The home fence has 200 m around 31.23, 121.47; the member comes from the north and walks on south.
   const north = { latitude: 31.24, longitude: 121.47, reportedAt: '2026-06-01T07:50:00Z' };

@@ -145,6 +145,21 @@ export const migrations = [
       INSERT OR IGNORE INTO group_ids SELECT group_id FROM group_alert_pushes;
     `,
   },
+  {
+    id: '010_group_location_consent_spans',
+    // When each member shared her position with each group: from a consent to its withdrawal (open while it
+    // stands). Positions reach the group's managers only when her phone sent them within these spans; the
+    // positions kept before count as sent when they were taken.
+    sql: `
+      ALTER TABLE group_locations ADD COLUMN received_at TEXT;
+      UPDATE group_locations SET received_at = reported_at;
+      CREATE TABLE group_location_consents (
+        group_id TEXT NOT NULL, uid INTEGER NOT NULL, from_at TEXT NOT NULL, until_at TEXT);
+      CREATE INDEX group_location_consents_member ON group_location_consents (group_id, uid);
+      INSERT INTO group_location_consents (group_id, uid, from_at)
+        SELECT group_id, uid, COALESCE(consented_at, joined_at) FROM group_members WHERE location_consented = 1;
+    `,
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
@@ -371,12 +386,32 @@ function groupJson(ctx: StandinContext, group: GroupRow, me: MemberRow) {
   };
 }
 
-function lastLocation(ctx: StandinContext, uid: number): LocationRow | null {
+/**
+ * Positions of the member her phone sent while she shared them with the group (inside one of her consent
+ * spans, on the server's clock): none sent before she consented or after she withdrew.
+ */
+const SHARED_POSITIONS = `SELECT l.* FROM group_locations l WHERE l.uid = ? AND EXISTS (
+  SELECT 1 FROM group_location_consents s WHERE s.group_id = ? AND s.uid = l.uid
+    AND l.received_at >= s.from_at AND (s.until_at IS NULL OR l.received_at < s.until_at))`;
+
+/** The member's newest position the group may see: one taken while she shared it with the group. */
+function lastSharedLocation(ctx: StandinContext, groupId: string, uid: number): LocationRow | null {
   return (
-    (ctx.db
-      .prepare('SELECT * FROM group_locations WHERE uid = ? ORDER BY reported_at DESC, id DESC LIMIT 1')
-      .get(uid) as LocationRow | undefined) ?? null
+    (ctx.db.prepare(`${SHARED_POSITIONS} ORDER BY l.reported_at DESC, l.id DESC LIMIT 1`).get(uid, groupId) as
+      | LocationRow
+      | undefined) ?? null
   );
+}
+
+/** The member shares her position with the group from `at` on (a consent already standing goes on). */
+function openConsentSpan(ctx: StandinContext, groupId: string, uid: number, at: string): void {
+  const open = ctx.db
+    .prepare('SELECT 1 FROM group_location_consents WHERE group_id = ? AND uid = ? AND until_at IS NULL')
+    .get(groupId, uid);
+  if (open !== undefined) return;
+  ctx.db
+    .prepare('INSERT INTO group_location_consents (group_id, uid, from_at) VALUES (?, ?, ?)')
+    .run(groupId, uid, at);
 }
 
 function locationJson(row: LocationRow) {
@@ -401,7 +436,7 @@ function keptSince(ctx: StandinContext, group: GroupRow): number {
 function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
   if (viewer.role === 'member' || group.location_enabled !== 1 || member.location_consented !== 1)
     return null;
-  const row = lastLocation(ctx, member.uid);
+  const row = lastSharedLocation(ctx, group.id, member.uid);
   // A position past the group's retention is gone for the group, even when it was the member's last one.
   return row === null || Date.parse(row.reported_at) < keptSince(ctx, group) ? null : locationJson(row);
 }
@@ -409,7 +444,10 @@ function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow
 /** Trail ranges as the location views ask for them: whole hours or days back from now. */
 const TRAIL_RANGE = /^([1-9]\d{0,2})([hd])$/;
 
-/** A member's positions of the range, oldest first, under the same rule as the last position. */
+/**
+ * A member's positions of the range, oldest first, under the same rule as the last position: none taken
+ * before she consented or after she withdrew.
+ */
 function visibleTrail(
   ctx: StandinContext,
   group: GroupRow,
@@ -424,8 +462,8 @@ function visibleTrail(
   const asked = ctx.clock.now() - Number(days[1]) * unit;
   const since = new Date(Math.max(asked, keptSince(ctx, group))).toISOString();
   const rows = ctx.db
-    .prepare('SELECT * FROM group_locations WHERE uid = ? AND reported_at >= ? ORDER BY reported_at, id')
-    .all(member.uid, since) as LocationRow[];
+    .prepare(`${SHARED_POSITIONS} AND l.reported_at >= ? ORDER BY l.reported_at, l.id`)
+    .all(member.uid, group.id, since) as LocationRow[];
   return rows.map((row) => ({
     latitude: row.latitude,
     longitude: row.longitude,
@@ -493,7 +531,14 @@ export interface GroupSeed {
   locationEnabled?: boolean;
   /** Seconds between the members' reports; tests may ask for less than the settings page offers. */
   reportInterval?: number;
-  members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
+  members?: {
+    uid: number;
+    role?: Role;
+    locationConsented?: boolean;
+    /** When the consent was given (ISO); by default before the positions the group keeps and the seeded ones. */
+    locationConsentedAt?: string;
+    permissions?: string[];
+  }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
   /** A member's latest values, as the health summary's "summary" object, synced as their phone would. */
@@ -571,9 +616,10 @@ function insertMember(
   uid: number,
   role: Role,
   permissions: readonly string[],
-  options: { consented: boolean; pinLabel?: string; viaPin?: boolean },
+  options: { consented: boolean; consentedAt?: string; pinLabel?: string; viaPin?: boolean },
 ): void {
   const at = nowIso(ctx);
+  const consentedAt = options.consentedAt ?? at;
   ctx.db
     .prepare('INSERT INTO group_members VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     .run(
@@ -585,8 +631,9 @@ function insertMember(
       options.viaPin ? 1 : 0,
       options.pinLabel ?? '',
       options.consented ? 1 : 0,
-      options.consented ? at : null,
+      options.consented ? consentedAt : null,
     );
+  if (options.consented) openConsentSpan(ctx, groupId, uid, consentedAt);
 }
 
 /**
@@ -618,6 +665,7 @@ function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
       .run(groupId, uid);
     ctx.db.prepare('DELETE FROM group_geofences WHERE group_id = ? AND target_uid = ?').run(groupId, uid);
     ctx.db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(groupId, uid);
+    ctx.db.prepare('DELETE FROM group_location_consents WHERE group_id = ? AND uid = ?').run(groupId, uid);
     ctx.db.prepare("INSERT OR REPLACE INTO group_former_members VALUES (?, ?, 'removed')").run(groupId, uid);
   })();
 }
@@ -642,6 +690,7 @@ function dissolveGroup(ctx: StandinContext, groupId: string): void {
       'group_blacklist',
       'group_geofences',
       'group_reminders',
+      'group_location_consents',
     ]) {
       db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(groupId);
     }
@@ -683,7 +732,13 @@ function newGroupId(ctx: StandinContext): string {
   }
 }
 
-function insertLocation(ctx: StandinContext, uid: number, point: Record<string, unknown>): void {
+/** `receivedAt`: when the server got it (now), or for a seeded position, when it was taken. */
+function insertLocation(
+  ctx: StandinContext,
+  uid: number,
+  point: Record<string, unknown>,
+  options: { seeded?: boolean } = {},
+): void {
   const num = (key: string, required: boolean) => {
     const value = point[key];
     if ((value === undefined || value === null) && !required) return null;
@@ -723,9 +778,18 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
     .get(uid) as string | null;
   ctx.db
     .prepare(
-      'INSERT INTO group_locations (uid, latitude, longitude, accuracy, altitude, province, city, area, address, name, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO group_locations (uid, latitude, longitude, accuracy, altitude, province, city, area, address, name, reported_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(uid, latitude, longitude, accuracy, altitude, ...texts, reportedAt);
+    .run(
+      uid,
+      latitude,
+      longitude,
+      accuracy,
+      altitude,
+      ...texts,
+      reportedAt,
+      options.seeded ? reportedAt : nowIso(ctx),
+    );
   // A fix older than one already known joins the trail, but the fences stand where the newer one left them.
   if (newest === null || reportedAt > newest) evaluateGeofences(ctx, uid, latitude, longitude, reportedAt);
 }
@@ -861,7 +925,7 @@ function sideNow(
   radius: number,
 ): number {
   if (!sharesPosition(ctx, groupId, uid)) return SIDE_UNKNOWN;
-  const last = lastLocation(ctx, uid);
+  const last = lastSharedLocation(ctx, groupId, uid);
   return last !== null && haversineMetres(lat, lng, last.latitude, last.longitude) <= radius ? 1 : 0;
 }
 
@@ -2201,9 +2265,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof body.consented !== 'boolean') throw badRequest('"consented" must be true or false');
     const at = body.consented ? nowIso(ctx) : null;
     if (!body.consented && me.location_consented === 1) forgetFenceSides(ctx, group.id, me.uid);
-    db.prepare(
-      'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
-    ).run(body.consented ? 1 : 0, at, group.id, me.uid);
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
+      ).run(body.consented ? 1 : 0, at, group.id, me.uid);
+      if (at !== null) openConsentSpan(ctx, group.id, me.uid, at);
+      else
+        db.prepare(
+          'UPDATE group_location_consents SET until_at = ? WHERE group_id = ? AND uid = ? AND until_at IS NULL',
+        ).run(nowIso(ctx), group.id, me.uid);
+    })();
     return ok(c, { consented: body.consented, consentedAt: at });
   });
 
@@ -2699,6 +2770,27 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   });
 }
 
+/**
+ * When a seeded member consented: the time the seed gives, else as long ago as the group keeps positions
+ * (or before her first seeded position, if that is older), so the positions a seed or a test lays for a
+ * member who shares are ones she shared.
+ */
+function seededConsentTime(
+  ctx: StandinContext,
+  groupId: string,
+  member: { uid: number; locationConsentedAt?: string },
+  locations: readonly { uid: number; reportedAt: string }[],
+): string {
+  const given = member.locationConsentedAt;
+  if (given !== undefined) {
+    if (Number.isNaN(Date.parse(given))) throw new Error(`"locationConsentedAt" ${given} is not a time`);
+    return new Date(given).toISOString();
+  }
+  const laid = locations.filter((l) => l.uid === member.uid).map((l) => Date.parse(l.reportedAt));
+  const since = keptSince(ctx, groupRow(ctx, groupId) as GroupRow);
+  return new Date(Math.min(since, ...laid.filter((ms) => !Number.isNaN(ms)))).toISOString();
+}
+
 /** POST /__control/seed {"group": {...} | [...]}: groups with members, PINs and positions; answers the ids. */
 export function seed(ctx: StandinContext, data: unknown): unknown {
   const seeds = (Array.isArray(data) ? data : [data]) as GroupSeed[];
@@ -2720,6 +2812,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       for (const m of s.members ?? []) {
         insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {
           consented: m.locationConsented === true,
+          consentedAt: seededConsentTime(ctx, id, m, s.locations ?? []),
         });
       }
       for (const p of s.pins ?? []) {
@@ -2729,7 +2822,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           )
           .run(id, p.pin, p.label ?? '', p.expiresAt ?? null, nowIso(ctx));
       }
-      for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
+      for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l, { seeded: true });
       // Reminders follow the route's rules: known types and schedules, members as targets.
       for (const r of s.reminders ?? []) {
         const first = r.nextTriggerAt === undefined ? undefined : new Date(r.nextTriggerAt);

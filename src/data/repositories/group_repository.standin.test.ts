@@ -30,7 +30,7 @@ async function phone(index: number) {
   return { api, groups: new GroupRepository(api), locations: new LocationApiService(api) };
 }
 
-function seedGroup(options: { locationEnabled?: boolean; consented?: boolean } = {}) {
+function seedGroup(options: { locationEnabled?: boolean; consented?: boolean; consentedAt?: string } = {}) {
   const [owner, admin, member] = server.users.map((u) => u.userId);
   server.standin.seed({
     group: {
@@ -39,7 +39,12 @@ function seedGroup(options: { locationEnabled?: boolean; consented?: boolean } =
       locationEnabled: options.locationEnabled ?? true,
       members: [
         { uid: admin, role: 'admin' },
-        { uid: member, role: 'member', locationConsented: options.consented ?? false },
+        {
+          uid: member,
+          role: 'member',
+          locationConsented: options.consented ?? false,
+          locationConsentedAt: options.consentedAt,
+        },
       ],
       pins: [{ pin: PIN, label: 'family chat' }],
       locations: [
@@ -311,14 +316,16 @@ describe('member locations', () => {
   });
 
   it('give a manager the trail of the range only while the member consents', async () => {
-    seedGroup({ consented: false });
-    const [owner, member] = [await phone(0), await phone(2)];
     const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    // She has shared her position since 50 hours ago.
+    seedGroup({ consented: true, consentedAt: ago(50) });
+    const [owner, member] = [await phone(0), await phone(2)];
     const times = [240, 48, 1].map(ago);
     for (const at of times) await member.locations.reportLocation(bare(31, 121, at));
     const trail = async (range: string) =>
       (await owner.locations.getMemberLocationTrail(GROUP, uidOf(2), range))?.trail.map((t) => t.reportedAt);
 
+    await member.locations.updateMyLocationConsent(GROUP, false);
     expect(await trail('7d')).toEqual([]);
     await member.locations.updateMyLocationConsent(GROUP, true);
     expect(await trail('7d')).toEqual([times[1], times[2]]);
