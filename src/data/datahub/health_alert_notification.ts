@@ -4,6 +4,7 @@ import {
   type NotificationSwitchStore,
   notificationSwitchOn,
 } from '../../core/notifications/notification_switches';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 
 export const HEALTH_ALERT_CHANNEL = 'health_alerts';
 const TAG = 'HealthAlertNotify';
@@ -38,11 +39,6 @@ function titleOf(type: number): string {
   }
 }
 
-/** Nearest whole number, halves away from zero. */
-function rounded(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** A double as text: an integral value keeps one decimal (98.0). */
 function doubleText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
@@ -50,13 +46,13 @@ function doubleText(value: number): string {
 
 export function localizedAlertBody(alert: AlertRecord): string {
   const word = alert.alertKind === 1 ? '超过' : '低于';
-  const threshold = rounded(alert.threshold);
+  const threshold = roundHalfAwayFromZero(alert.threshold);
   switch (alert.type) {
     case 0:
-      return `近期多次心率约 ${rounded(alert.value)} bpm，${word}阈值 ${threshold} bpm。点击重新测量。`;
+      return `近期多次心率约 ${roundHalfAwayFromZero(alert.value)} bpm，${word}阈值 ${threshold} bpm。点击重新测量。`;
     case 1:
       // A blood-oxygen alert is always a fall below the threshold.
-      return `近期多次血氧约 ${rounded(alert.value)}%，低于阈值 ${threshold}%。点击重新测量。`;
+      return `近期多次血氧约 ${roundHalfAwayFromZero(alert.value)}%，低于阈值 ${threshold}%。点击重新测量。`;
     case 2:
       return `近期多次体温约 ${alert.value.toFixed(1)}°C，${word}阈值 ${(alert.threshold / 10).toFixed(1)}°C。点击重新测量。`;
     default:

@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 /**
  * A ring workout's average, lowest and highest heart rate from its intervals' (those above 0), as the ring's
  * own workouts take them where the ring gives none; 0 each without any. One pass, however many intervals a
@@ -21,5 +22,5 @@ export function intervalHeartRates(intervals: readonly number[]): {
   }
   if (count === 0) return { avgHr: 0, minHr: 0, maxHr: 0 };
   const mean = sum / count;
-  return { avgHr: Math.sign(mean) * Math.round(Math.abs(mean)), minHr, maxHr };
+  return { avgHr: roundHalfAwayFromZero(mean), minHr, maxHr };
 }

@@ -2,6 +2,7 @@ import type { ActivityRecordsCompanion } from '../../core/database/tables/activi
 import type { BodyMetricsCompanion } from '../../core/database/tables/body_metrics_table';
 import type { HealthScoresCompanion } from '../../core/database/tables/health_scores_table';
 import type { NotesCompanion } from '../../core/database/tables/notes_table';
+import { roundHalfAwayFromZeroTo } from '../../core/utils/round_half_away';
 import { BYTE_NO_READING, isNoReadingMark } from '../../ring_sdk/models/no_reading';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -25,7 +26,7 @@ export function normalizeSyncedSkinTemperature(value: number | null): number | n
   if (value === null || value === 0) return null;
   const celsius = value > 100 ? value / 10 : value;
   if (celsius < 10 || celsius > 50) return null;
-  return (Math.sign(celsius) * Math.round(Math.abs(celsius) * 10)) / 10;
+  return roundHalfAwayFromZeroTo(celsius, 1);
 }
 
 // The keys a workout interval's heart rate is read under (the stored curve, its samples, the detail page).

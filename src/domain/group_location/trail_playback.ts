@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 /**
  * The trail map's playback, one point per tick, as a pure state machine: each step gives the new state and
  * the map operations it asks for. The page owns the 800 ms timer and runs `tick` on it while `playing`.
@@ -64,7 +65,7 @@ export function pause(s: PlaybackState): PlaybackState {
 /** The progress control moved to `value`: playback pauses and the marker goes to the nearest point. */
 export function seek(s: PlaybackState, value: number): PlaybackStep {
   const paused = pause(s);
-  const index = Math.sign(value) * Math.round(Math.abs(value));
+  const index = roundHalfAwayFromZero(value);
   if (s.count === 0 || index === s.index) return { state: paused, effects: [] };
   const effects: PlaybackEffect[] = [{ op: 'marker', index }];
   if (s.follow) effects.push({ op: 'camera', index });

@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import {
   EmotionAnalysisQuality,
   type EmotionAnalysisResult,
@@ -123,7 +124,7 @@ export function formatEmotionDateTime(time: Date, now: Date = new Date()): strin
 /** "—" for none, else whole milliseconds rounded half away from zero. */
 export function sdnnDisplay(value: number | null): string {
   if (value === null) return '—';
-  return `${Math.sign(value) * Math.round(Math.abs(value))} ms`;
+  return `${roundHalfAwayFromZero(value)} ms`;
 }
 
 /** The time a result was measured: the start of the measurement, else the source recording, else the analysis. */

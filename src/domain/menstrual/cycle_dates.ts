@@ -50,8 +50,3 @@ export function shortDate(value: Date): string {
 export function dayText(value: Date, now: Date): string {
   return sameDay(value, now) ? '今天' : `${value.getMonth() + 1}月${value.getDate()}日`;
 }
-
-/** Rounds half away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}

@@ -1,7 +1,8 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
 import { adjacentPairs } from '../../core/utils/adjacent_pairs';
-import { addDays, dateOnly, daysBetween, roundHalfAway, shortDate } from './cycle_dates';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
+import { addDays, dateOnly, daysBetween, shortDate } from './cycle_dates';
 import {
   type CycleDateField,
   type CycleParamSource,
@@ -161,7 +162,7 @@ export function learnLengths(cycles: readonly MenstrualCycle[]): {
     .map((c) => c.periodLength)
     .filter((p): p is number => p !== null && inRange(p, PERIOD_LENGTH_RANGE));
   const learn = (values: number[], [lo, hi]: readonly [number, number]) =>
-    values.length > 0 ? clamp(roundHalfAway(smoothedDays(values)), lo, hi) : null;
+    values.length > 0 ? clamp(roundHalfAwayFromZero(smoothedDays(values)), lo, hi) : null;
   return { cycleLength: learn(gaps, CYCLE_LENGTH_RANGE), periodLength: learn(periods, PERIOD_LENGTH_RANGE) };
 }
 

@@ -1,5 +1,6 @@
 import { adjacentPairs } from '../../core/utils/adjacent_pairs';
-import { daysBetween, roundHalfAway } from './cycle_dates';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
+import { daysBetween } from './cycle_dates';
 import {
   type AbnormalFlag,
   type CyclePrediction,
@@ -203,11 +204,13 @@ export function dataGaps(samples: readonly DailyCycleSample[]): number[] {
 export function dataQuality(samples: readonly DailyCycleSample[]): number {
   if (samples.length === 0) return 0;
   const usable = samples.filter(isUsableForAlgorithm);
-  let q = roundHalfAway((usable.length / samples.length) * 60);
+  let q = roundHalfAwayFromZero((usable.length / samples.length) * 60);
   const run = consecutiveDays(usable);
   if (run >= 14) q += 20;
   else if (run >= 7) q += 10;
-  q -= roundHalfAway((samples.filter((s) => s.abnormalFlags.length > 0).length / samples.length) * 20);
+  q -= roundHalfAwayFromZero(
+    (samples.filter((s) => s.abnormalFlags.length > 0).length / samples.length) * 20,
+  );
   return Math.min(100, Math.max(0, q));
 }
 

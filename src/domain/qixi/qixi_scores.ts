@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 // Scores of a challenge night and the small sleep facts the reports use.
 
 /** The fields of a local sleep session the challenge reads. */
@@ -14,11 +15,6 @@ export interface QixiPartnerSleep {
   readonly totalMinutes: number;
   readonly deepMinutes: number;
   readonly startTime: Date | null;
-}
-
-/** Halves away from zero (22.5 → 23, −2.5 → −3). */
-function round(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 function clamp(x: number, low: number, high: number): number {
@@ -70,16 +66,18 @@ export function qixiCoupleCompatibilityScore(
   const bedtime =
     partner.startTime === null
       ? 0
-      : round(
+      : roundHalfAwayFromZero(
           clamp(
             40 - Math.abs(wholeMinutes(mine.startTime.getTime() - partner.startTime.getTime())) / 3,
             0,
             40,
           ),
         );
-  const duration = round(clamp(30 - Math.abs(mine.totalMinutes - partner.totalMinutes) / 4, 0, 30));
+  const duration = roundHalfAwayFromZero(
+    clamp(30 - Math.abs(mine.totalMinutes - partner.totalMinutes) / 4, 0, 30),
+  );
   const x = (100 * mine.deepMinutes) / mine.totalMinutes - (100 * partner.deepMinutes) / partner.totalMinutes;
-  const deep = round(clamp(30 - 1.5 * Math.abs(x), 0, 30));
+  const deep = roundHalfAwayFromZero(clamp(30 - 1.5 * Math.abs(x), 0, 30));
   return clamp(bedtime + duration + deep, 0, 100);
 }
 
@@ -89,8 +87,10 @@ const deepShare = (n: Pick<QixiNight, 'deepMinutes' | 'totalMinutes'>) =>
 /** 55 against no previous night; otherwise 55 plus duration, deep-share and bedtime parts of ±15 each. */
 export function qixiSoloProgressScore(latest: QixiNight, previous: QixiNight | null): number {
   if (previous === null) return 55;
-  const duration = round(clamp(((latest.totalMinutes - previous.totalMinutes) / 10) * 2, -15, 15));
-  const deep = clamp(round(100 * (deepShare(latest) - deepShare(previous))), -15, 15);
-  const bedtime = round(clamp(qixiBedtimeDeltaMinutes(latest, previous) / 10, -15, 15));
+  const duration = roundHalfAwayFromZero(
+    clamp(((latest.totalMinutes - previous.totalMinutes) / 10) * 2, -15, 15),
+  );
+  const deep = clamp(roundHalfAwayFromZero(100 * (deepShare(latest) - deepShare(previous))), -15, 15);
+  const bedtime = roundHalfAwayFromZero(clamp(qixiBedtimeDeltaMinutes(latest, previous) / 10, -15, 15));
   return clamp(55 + duration + deep + bedtime, 0, 100);
 }

@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 /** How closely a scene observation watches: reminder times, measurement intervals and alert delivery. */
 export const SceneObservationMode = {
   relaxed: 'relaxed',
@@ -82,7 +83,7 @@ export function clampProfileMinutes(field: MinuteField, minutes: number): number
   const whole = clampTo(Math.trunc(minutes), min, max);
   if (step === 1) return whole;
   const steps = whole / step;
-  const rounded = Math.sign(steps) * Math.round(Math.abs(steps));
+  const rounded = roundHalfAwayFromZero(steps);
   return clampTo(rounded * step, min, max);
 }
 

@@ -1,5 +1,6 @@
 /** The timing rules of a scene session: due metrics, degraded mode, quality and the stored result summary. */
 import { elapsedText } from '../../core/utils/date_time';
+import { roundHalfAwayFromZeroTo } from '../../core/utils/round_half_away';
 import type { BaselineResult } from '../body_trend/body_baseline_engine';
 import {
   effectiveProfile,
@@ -100,7 +101,7 @@ export function sceneQuality(sampleRounds: number, durationSeconds: number): Sce
 /** Ring value to stored value: body temperature to one decimal, halves away from zero. */
 export function sceneStoredValue(metricType: number, value: number): number {
   if (metricType !== 2) return value;
-  return (Math.sign(value) * Math.round(Math.abs(value) * 10)) / 10;
+  return roundHalfAwayFromZeroTo(value, 1);
 }
 
 /** Finite, and above 0 for heart rate, SpO2 and body temperature; stress takes any finite value. */

@@ -128,9 +128,4 @@ export function localIsoText(date: Date): string {
   return `${sleepDateKey(date)}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`;
 }
 
-/** Half away from zero, as every rounding of the sleep analysis. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 export const clamp = (value: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, value));

@@ -1,16 +1,10 @@
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import { clockText } from '../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fuseSleepGroup, groupSleep } from '../../data/datahub/fusion/sleep_fusion';
-import {
-  calendarDays,
-  clamp,
-  localDayKeyer,
-  localMidnight,
-  roundHalfAway,
-  sleepDateKey,
-} from './sleep_calendar';
+import { calendarDays, clamp, localDayKeyer, localMidnight, sleepDateKey } from './sleep_calendar';
 import type { SleepRangeSummary, SnoreRiskLevel } from './sleep_range_summary';
 import { aggregateSnoreRisk, rangeStageRatio } from './sleep_trend_cards';
 
@@ -84,7 +78,9 @@ export function detailSleepScore(night: Night | null): number {
   const t = night.totalMinutes;
   const duration = DURATION_PART[durationBand(t)];
   const calm = night.hasTrustedAwakeCount ? clamp(10 - 3 * night.awakeCount, 0, 10) : 10;
-  return roundHalfAway(duration + sharePart(night.deepMinutes / t) + sharePart(night.remMinutes / t) + calm);
+  return roundHalfAwayFromZero(
+    duration + sharePart(night.deepMinutes / t) + sharePart(night.remMinutes / t) + calm,
+  );
 }
 
 export type EvaluationKey =
@@ -169,9 +165,10 @@ export function breathingScore(values: readonly number[]): BreathingScore | null
   if (values.length === 0) return null;
   const m = values.reduce((s, v) => s + v, 0) / values.length;
   const f = values.filter((v) => v < 90).length / values.length;
-  if (m >= 95 && f < 0.05) return { score: clamp(roundHalfAway((m - 95) * 4 + 80), 80, 100), band: 'stable' };
-  if (m >= 90) return { score: clamp(roundHalfAway((m - 90) * 4 + 60), 60, 79), band: 'attention' };
-  return { score: clamp(roundHalfAway(m * 0.6), 0, 59), band: 'marked' };
+  if (m >= 95 && f < 0.05)
+    return { score: clamp(roundHalfAwayFromZero((m - 95) * 4 + 80), 80, 100), band: 'stable' };
+  if (m >= 90) return { score: clamp(roundHalfAwayFromZero((m - 90) * 4 + 60), 60, 79), band: 'attention' };
+  return { score: clamp(roundHalfAwayFromZero(m * 0.6), 0, 59), band: 'marked' };
 }
 
 export function usableValues(samples: readonly FusedSample[]): number[] {
@@ -293,8 +290,8 @@ export function readingHeadline(
   const values = samples.filter((s) => inRange(s.time, range)).map((s) => s.value);
   if (values.length === 0) return null;
   return {
-    extreme: roundHalfAway(extreme === 'max' ? Math.max(...values) : Math.min(...values)),
-    average: roundHalfAway(values.reduce((a, b) => a + b, 0) / values.length),
+    extreme: roundHalfAwayFromZero(extreme === 'max' ? Math.max(...values) : Math.min(...values)),
+    average: roundHalfAwayFromZero(values.reduce((a, b) => a + b, 0) / values.length),
   };
 }
 
@@ -463,7 +460,7 @@ export interface SleepSharePreviewData {
   readonly snoreRisk: SnoreRiskLevel;
 }
 
-const roundedOrNull = (v: number | null) => (v === null ? null : roundHalfAway(v));
+const roundedOrNull = (v: number | null) => (v === null ? null : roundHalfAwayFromZero(v));
 
 /** What the share picture shows of a week or month. */
 export function buildSleepSharePreviewData(summary: SleepRangeSummary, title: string): SleepSharePreviewData {
@@ -471,8 +468,9 @@ export function buildSleepSharePreviewData(summary: SleepRangeSummary, title: st
     title,
     start: summary.start,
     end: summary.end,
-    avgScore: summary.avgSleepScore === null ? null : roundHalfAway(summary.avgSleepScore),
-    avgMinutes: summary.avgEffectiveMinutes === null ? null : roundHalfAway(summary.avgEffectiveMinutes),
+    avgScore: summary.avgSleepScore === null ? null : roundHalfAwayFromZero(summary.avgSleepScore),
+    avgMinutes:
+      summary.avgEffectiveMinutes === null ? null : roundHalfAwayFromZero(summary.avgEffectiveMinutes),
     deepPercent: roundedOrNull(rangeStageRatio(summary.days, 'deepMinutes')),
     remPercent: roundedOrNull(rangeStageRatio(summary.days, 'remMinutes')),
     snoreRisk: aggregateSnoreRisk(summary.days),

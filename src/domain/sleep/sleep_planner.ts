@@ -1,6 +1,7 @@
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import type { BaselineVM } from './sleep_baseline';
-import { atClockMinutes, clamp, localIsoText, minutesBetween, roundHalfAway } from './sleep_calendar';
+import { atClockMinutes, clamp, localIsoText, minutesBetween } from './sleep_calendar';
 import { isSleepTestSource } from './sleep_score';
 
 export type SleepPlannerHint = 'active' | 'stable' | 'debt';
@@ -65,9 +66,9 @@ export function buildSleepPlannerVM(
   needMinutes: number,
 ): SleepPlannerVM {
   const band = baseline.bedtime;
-  const windowMinutes = band === null ? 30 : clamp(roundHalfAway((band.p80 - band.p20) / 2), 20, 60);
+  const windowMinutes = band === null ? 30 : clamp(roundHalfAwayFromZero((band.p80 - band.p20) / 2), 20, 60);
   if (!baseline.insufficient && baseline.duration !== null && baseline.wakeTime !== null) {
-    const wake = dateAtMinutes(date, roundHalfAway(baseline.wakeTime.center));
+    const wake = dateAtMinutes(date, roundHalfAwayFromZero(baseline.wakeTime.center));
     return {
       bedtime: new Date(wake.getTime() - needMinutes * MINUTE),
       wakeTime: wake,
@@ -98,17 +99,18 @@ export function buildSleepEfficiency(sessions: readonly SleepSession[]): SleepEf
   return {
     inBedMinutes: inBed,
     asleepMinutes: asleep,
-    efficiencyPercent: clamp(roundHalfAway((asleep / inBed) * 100), 0, 100),
+    efficiencyPercent: clamp(roundHalfAwayFromZero((asleep / inBed) * 100), 0, 100),
   };
 }
 
 /** Tonight's need (usual duration, raised after exercise and a shortfall, lowered by naps) and the times. */
 export function planSleepDay(input: SleepPlanningInput): SleepPlanningDecision {
   const sessions = input.sessions.filter((s) => !isSleepTestSource(s.sourceId));
-  const baseNeed = input.baseline.duration === null ? 450 : roundHalfAway(input.baseline.duration.center);
+  const baseNeed =
+    input.baseline.duration === null ? 450 : roundHalfAwayFromZero(input.baseline.duration.center);
   const exercise = input.exerciseMinutes ?? 0;
   const strainAdjustment = exercise >= 60 ? 60 : exercise >= 30 ? 30 : 0;
-  const debtAdjustment = clamp(roundHalfAway((input.currentDebtMinutes / 60) * 15), 0, 60);
+  const debtAdjustment = clamp(roundHalfAwayFromZero((input.currentDebtMinutes / 60) * 15), 0, 60);
   const naps = sessions.filter((s) => s.sleepType === 1).reduce((a, s) => a + s.totalMinutes, 0);
   const napOffset = clamp(naps, 0, 60);
   const needMinutes = clamp(baseNeed + strainAdjustment + debtAdjustment - napOffset, 360, 600);

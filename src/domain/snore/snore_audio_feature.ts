@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 /**
  * Acoustic measures of one recorded segment: 16-bit little-endian mono PCM at 16 kHz. Pure functions
  * (the transforms reuse scratch buffers per length), run inside the extraction workers (and, for the
@@ -72,11 +73,6 @@ export const EMPTY_AUDIO_FEATURE: Readonly<AudioFeature> = Object.freeze({
   spectralFlux: 0,
   subBandEnergyRatio: 0,
 });
-
-/** Rounds to the nearest integer with halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
@@ -497,7 +493,7 @@ export function estimatePitch(x: Float64Array): [confidence: number, pitchHz: nu
   if (x.length < 1_600) return [0, 0];
   const frames = Math.trunc((x.length - FRAME) / 200);
   if (frames < 1) return [0, 0];
-  const minLag = roundHalfAway(SAMPLE_RATE / 600);
+  const minLag = roundHalfAwayFromZero(SAMPLE_RATE / 600);
   const maxLag = SAMPLE_RATE / 20;
   const pitches: number[] = [];
   const confidences: number[] = [];
@@ -534,7 +530,7 @@ export function lowFrequencyRatio(x: Float64Array): number {
   if (!s) return 0;
   const total = sum(s.p);
   if (total < 1e-10) return 0;
-  const cut = roundHalfAway((s.n * 500) / SAMPLE_RATE);
+  const cut = roundHalfAwayFromZero((s.n * 500) / SAMPLE_RATE);
   return clamp(sum(s.p, 0, Math.min(cut + 1, s.p.length)) / total, 0, 1);
 }
 
@@ -572,7 +568,7 @@ export function computeSpectralFlatness(x: Float64Array): number {
 export function computeSubBandEnergyRatio(x: Float64Array): number {
   const s = startSpectrum(x);
   if (!s) return 0;
-  const bin = (hz: number) => Math.min(roundHalfAway((s.n * hz) / SAMPLE_RATE), s.p.length);
+  const bin = (hz: number) => Math.min(roundHalfAwayFromZero((s.n * hz) / SAMPLE_RATE), s.p.length);
   const total = sum(s.p);
   if (total < 1e-20) return 0;
   return clamp(sum(s.p, bin(100), bin(800)) / total, 0, 1);
@@ -647,7 +643,7 @@ function pulsePattern(x: Float64Array): number {
     powers[b] = s / 1_600;
   }
   const sorted = Float64Array.from(powers).sort();
-  const reference = sorted[Math.min(roundHalfAway(0.75 * blocks), blocks - 1)] as number;
+  const reference = sorted[Math.min(roundHalfAwayFromZero(0.75 * blocks), blocks - 1)] as number;
   if (reference < 1e-10) return 0;
   const threshold = 1.5 * reference;
   let pulses = 0;
@@ -700,7 +696,7 @@ export function createMelFilterBank(nfft: number, fmax: number): Float64Array[] 
   const hi = hzToMel(fmax);
   const bins: number[] = [];
   for (let i = 0; i < 28; i++)
-    bins.push(roundHalfAway((melToHz(lo + ((hi - lo) * i) / 27) * nfft) / SAMPLE_RATE));
+    bins.push(roundHalfAwayFromZero((melToHz(lo + ((hi - lo) * i) / 27) * nfft) / SAMPLE_RATE));
   const width = nfft / 2 + 1;
   const filters: Float64Array[] = [];
   for (let j = 0; j < 26; j++) {

@@ -4,10 +4,10 @@ import type { SnoreDao } from '../../core/database/daos/snore_dao';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import { type Microphone, type MicrophoneCapture, MicrophoneError } from '../../platform/microphone/types';
-import { roundHalfAway } from './snore_audio_feature';
 import { deleteNightFolder, folderBytes, listSegmentFiles, recordingsRoot } from './snore_files';
 import { MAX_NIGHT_HOURS, PCM_BYTES_PER_SECOND, SEGMENT_BYTES, segmentFileName } from './snore_models';
 import { inProcessSegmentWriter, type SegmentWriter } from './snore_segment_writer';
@@ -88,7 +88,7 @@ interface Night {
   discarded: boolean;
 }
 
-const mb = (bytes: number) => String(roundHalfAway(bytes / MIB));
+const mb = (bytes: number) => String(roundHalfAwayFromZero(bytes / MIB));
 
 /**
  * Records a night into 30-second PCM segment files, cut by sample count: every 960,000 bytes form one

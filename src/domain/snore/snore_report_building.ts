@@ -1,6 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
-import { roundHalfAway } from './snore_audio_feature';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import {
   type BaselineTrend,
   type ConfidenceKey,
@@ -41,7 +41,7 @@ export interface ReportFigures {
   confidence: ConfidenceKey;
 }
 
-const halfMinutes = (segments: number) => roundHalfAway((segments * 30) / 60);
+const halfMinutes = (segments: number) => roundHalfAwayFromZero((segments * 30) / 60);
 
 export function levelForMinutes(total: number): SnoreLevelKey {
   if (total < 15) return 'none';
@@ -51,7 +51,7 @@ export function levelForMinutes(total: number): SnoreLevelKey {
 }
 
 export function computeScore(totalMin: number, heavyMin: number, apnea: number): number {
-  const raw = roundHalfAway(100 - 1.5 * heavyMin - 0.3 * totalMin - 5 * apnea);
+  const raw = roundHalfAwayFromZero(100 - 1.5 * heavyMin - 0.3 * totalMin - 5 * apnea);
   return Math.min(100, Math.max(0, raw));
 }
 

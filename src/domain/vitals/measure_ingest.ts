@@ -1,6 +1,7 @@
 import type { AlertRecord } from '../../core/database/tables/alert_records_table';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { NotificationSwitchStore } from '../../core/notifications/notification_switches';
+import { roundHalfAwayFromZeroTo } from '../../core/utils/round_half_away';
 import {
   type ImmediateNotifier,
   showHealthAlertNotifications,
@@ -23,7 +24,7 @@ export function measureSampleId(attemptId: string | null, metricCode: number, re
 /** Body temperature to one decimal (halves away from zero); heart rate and SpO2 as the ring sent them. */
 export function storedMeasureValue(metricCode: number, value: number): number {
   if (metricCode !== 2) return value;
-  return (Math.sign(value) * Math.round(Math.abs(value) * 10)) / 10;
+  return roundHalfAwayFromZeroTo(value, 1);
 }
 
 export interface MeasureIngestHub {

@@ -5,6 +5,7 @@ import { localStorageProvider } from '../../core/storage/atoms';
 import type { JsonObject, LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
+import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import { StateNotifier } from '../../core/utils/state_notifier';
 
 /** The onboarding answers given so far; a field is set by its page's Next and never cleared by a Skip. */
@@ -19,11 +20,6 @@ export interface OnboardingState {
 }
 
 export const EMPTY_ONBOARDING: OnboardingState = {};
-
-/** Rounds to the nearest whole number, halves away from zero (72.5 → 73, −72.5 → −73). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** The preference that keeps the answers of an onboarding under way, so a reload half-way loses none. */
 export const ONBOARDING_ANSWERS_KEY = 'onboarding_answers';

@@ -1,11 +1,12 @@
+import { roundHalfAwayFromZero, roundHalfAwayFromZeroTo } from '../../../core/utils/round_half_away';
 /** One decimal, halves away from zero: the rounding of every report statistic. */
 export function roundReport1(x: number): number {
-  return (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
+  return roundHalfAwayFromZeroTo(x, 1);
 }
 
 /** A whole number, halves away from zero. */
 export function roundReportWhole(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  return roundHalfAwayFromZero(x);
 }
 
 /** Mean of the values rounded to one decimal; null for none. */

@@ -1,6 +1,7 @@
 import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../../core/database/tables/health_scores_table';
 import type { SleepSessionsCompanion } from '../../../core/database/tables/sleep_sessions_table';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { SeededRandom } from '../../../core/utils/seeded_random';
 
 export const TEST_SEED_SOURCE = 'test_seed';
@@ -35,9 +36,6 @@ export function localIsoText(d: Date): string {
   );
 }
 
-/** Nearest whole number, halves away from zero. */
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
-
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 const addMinutes = (d: Date, minutes: number) => new Date(d.getTime() + minutes * MINUTE_MS);
@@ -56,8 +54,8 @@ export function buildSeedNight(random: SeededRandom, day: Date): SeedNight {
   const total = 360 + random.below(120);
   const end = addMinutes(start, total);
 
-  const deep = roundHalfAway(total * (0.15 + 0.1 * random.next()));
-  const rem = roundHalfAway(total * (0.2 + 0.05 * random.next()));
+  const deep = roundHalfAwayFromZero(total * (0.15 + 0.1 * random.next()));
+  const rem = roundHalfAwayFromZero(total * (0.2 + 0.05 * random.next()));
   const extraAwake = random.below(15);
   const light = clamp(total - deep - rem - extraAwake - 5, 30, total);
   const awake = extraAwake + 5;
@@ -130,7 +128,7 @@ export function buildWindowSamples(
     if (t.getTime() >= end.getTime()) break;
     const frac = totalMinutes === 0 ? 0 : wholeMinutes(start, t) / totalMinutes;
 
-    out.push(sample('hr', i, 0, roundHalfAway(heartRateBase(frac) + 4 * (random.next() - 0.5)), t));
+    out.push(sample('hr', i, 0, roundHalfAwayFromZero(heartRateBase(frac) + 4 * (random.next() - 0.5)), t));
     if (i % 2 === 0) {
       const dip = frac < 0.5 ? 4 * frac : 4 * (1 - frac);
       out.push(sample('spo2', i, 1, clamp(97 - dip + 1.5 * (random.next() - 0.5), 92, 99), t));

@@ -1,12 +1,6 @@
 import { formatDate } from '../../../core/utils/date_time';
 /** Number, time and JSON texts the tools hand to the model. */
 
-/** Nearest integer, halves away from zero (2.5 → 3, −1.5 → −2). */
-export function roundHalfAway(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** Fixed-point text with exactly `digits` decimals ("NaN" for a value that is not a number). */
 export function fixed(value: number, digits: number): string {
   if (Number.isNaN(value)) return 'NaN';

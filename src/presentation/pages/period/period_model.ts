@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { addDays, dateOnly, daysBetween, sameDay, shortDate } from '../../../domain/menstrual/cycle_dates';
 import type { CycleManager } from '../../../domain/menstrual/cycle_manager';
@@ -231,9 +232,6 @@ export function preselectedRecordType(
   return { menstruation: 0, follicular: 1, ovulation: 2, luteal: 3, unknown: 0 }[phase];
 }
 
-/** Rounds halves away from zero, as the account profile's figures are shown. */
-const roundHalfAway = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
-
 /**
  * Fills the cycle profile's unset age, height and weight from the account profile; what the user already
  * gave wins. A height or weight that is not a finite number leaves the config as it was.
@@ -249,7 +247,7 @@ export function mergeAccountProfile(
   return {
     ...config,
     age: config.age > 0 ? config.age : (account.age ?? 0),
-    height: config.height >= 1 ? config.height : height !== null ? roundHalfAway(height) : 0,
-    weight: config.weight >= 1 ? config.weight : weight !== null ? roundHalfAway(weight) : 0,
+    height: config.height >= 1 ? config.height : height !== null ? roundHalfAwayFromZero(height) : 0,
+    weight: config.weight >= 1 ? config.weight : weight !== null ? roundHalfAwayFromZero(weight) : 0,
   };
 }

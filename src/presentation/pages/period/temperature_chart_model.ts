@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import { addDays, dateOnly, daysBetween, sameDay } from '../../../domain/menstrual/cycle_dates';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
 
@@ -106,14 +107,12 @@ export function indexToX(index: number, count: number, width: number): number {
   return count <= 1 ? (CHART_LEFT + right) / 2 : CHART_LEFT + (index / (count - 1)) * (right - CHART_LEFT);
 }
 
-const roundHalfAway = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
-
 /** The point nearest a touch at `x`; none for a touch more than 16 outside the plot or fewer than two points. */
 export function findClosestIndex(width: number, x: number, count: number): number | null {
   const right = width - CHART_RIGHT_GAP;
   if (x < CHART_LEFT - 16 || x > right + 16 || count <= 1) return null;
   const t = Math.min(1, Math.max(0, (x - CHART_LEFT) / (right - CHART_LEFT)));
-  return Math.min(count - 1, Math.max(0, roundHalfAway(t * (count - 1))));
+  return Math.min(count - 1, Math.max(0, roundHalfAwayFromZero(t * (count - 1))));
 }
 
 /** Every other day has a dot up to the detected ovulation, every day after it. */
@@ -141,9 +140,9 @@ export function xAxisLabels(data: ChartData): AxisLabel[] {
   const add = (e: number) => {
     if (!offsets.includes(e)) offsets.push(e);
   };
-  if (span >= 7) add(roundHalfAway(span * 0.33));
+  if (span >= 7) add(roundHalfAwayFromZero(span * 0.33));
   if (today > 0 && today < span) add(today);
-  if (span >= 14) add(roundHalfAway(span * 0.66));
+  if (span >= 14) add(roundHalfAwayFromZero(span * 0.66));
   add(span);
   if (today > 0) offsets = offsets.filter((e) => e === today || Math.abs(e - today) >= 3);
   const labels: AxisLabel[] = [];

@@ -1,9 +1,10 @@
 import { formatDate, twoDigits } from '../../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import { parseDaysText } from '../../../data/models/alarm_model';
 
 /** The whole number a value picker opens at: halves away from zero, never clamped to the wheel. */
 export function pickerStart(initial: number): number {
-  return Math.sign(initial) * Math.round(Math.abs(initial));
+  return roundHalfAwayFromZero(initial);
 }
 
 /** Every whole number a value picker offers, step 1. */

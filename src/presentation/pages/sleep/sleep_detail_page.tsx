@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { type Argb, cssColor, withContrast, withOpacity } from '../../../config/theme/color';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { FusedSleepSession } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
-import { localMidnight, roundHalfAway, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
+import { localMidnight, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
 import {
   breathingScore,
   detailEvaluations,
@@ -350,7 +351,7 @@ function NightLineCard({
 }) {
   const { start, end } = nightWindow(night, day);
   const minutes = Math.trunc((end.getTime() - start.getTime()) / 60_000);
-  const step = Math.min(24, Math.max(1, roundHalfAway(minutes / 60 / 6)));
+  const step = Math.min(24, Math.max(1, roundHalfAwayFromZero(minutes / 60 / 6)));
   return (
     <DetailCard testId={testId}>
       <h2 className={styles.title}>{title}</h2>

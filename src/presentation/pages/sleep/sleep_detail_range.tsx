@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Argb } from '../../../config/theme/color';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
-import { roundHalfAway, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
+import type { SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
 import {
   averageNightMinutes,
   breathingVerdict,
@@ -151,7 +152,7 @@ function BreathingRangeCard({ period, data }: { period: Period; data: SleepDetai
       <AverageHeadline
         testId="range-breathing-average"
         week={week}
-        figure={average === null ? null : roundHalfAway(average)}
+        figure={average === null ? null : roundHalfAwayFromZero(average)}
         verdict={average === null ? null : verdictText(l10n, 'breathing', week, breathingVerdict(average))}
       />
       <HealthChart
@@ -238,7 +239,7 @@ function DurationRangeCard({ period, data }: { period: Period; data: SleepDetail
   const average = averageNightMinutes(period.slots, stats);
   const bars = period.slots.map((s) => durationSegments(stats.get(s.key)));
   const axis = durationYAxis(bars);
-  const whole = average === null ? 0 : roundHalfAway(average);
+  const whole = average === null ? 0 : roundHalfAwayFromZero(average);
   return (
     <DetailCard testId="range-duration-card">
       <h3 className={styles.title}>{l10n.sleepNightDuration}</h3>

@@ -1,10 +1,11 @@
 import { formatDate } from '../../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { NumberLocale } from '../../../l10n/number_texts';
 import { plotBox, yScale } from './chart_axes';
 import { columnExtremesOf, linearScale, type PlotBox, searchSorted, stableTimeOrder } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
-import { type ChartConfig, roundHalfAway, XAxisType } from './health_chart_config';
+import { type ChartConfig, XAxisType } from './health_chart_config';
 import { type TimeAxes, timeRange, timeTickValues } from './line_chart_model';
 
 const HOUR_MS = 3_600_000;
@@ -32,7 +33,7 @@ export function dotsLabelIntervalMs(config: ChartConfig): number {
 /** The bottom label of a dot chart at x value `v`. */
 export function dotsBottomLabel(config: ChartConfig, v: number, xMin: number, xMax: number): string {
   if (config.xAxisType === XAxisType.bucket4h && config.xLabels !== null) {
-    let bucket = roundHalfAway(new Date(v).getHours() / 4) * 4;
+    let bucket = roundHalfAwayFromZero(new Date(v).getHours() / 4) * 4;
     if (bucket === 0) bucket = 24;
     return config.xLabels.get(bucket) ?? '';
   }

@@ -2,6 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import type { ThemeData } from '../../../config/theme/app_theme';
 import { type Argb, WHITE } from '../../../config/theme/color';
 import { type DatePattern, formatDate } from '../../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 export const ChartType = { line: 'line', bar: 'bar', dots: 'dots', stackedBar: 'stackedBar' } as const;
@@ -366,11 +367,6 @@ function definedOnly<T extends object>(o: T): Partial<T> {
   return out;
 }
 
-/** Rounds halves away from zero (`Math.round` rounds -2.5 to -2). */
-export function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
-
 /**
  * Labels of a month chart: five dates spread over the month ("MM/dd"), every other index present with an
  * empty label. A 30-day month labels 0, 7, 15, 22 and 29.
@@ -380,7 +376,7 @@ export function buildMonthXLabels(count: number, firstDay: Date): Map<number, st
   if (count < 1) return labels;
   for (let i = 0; i < count; i++) labels.set(i, '');
   for (let i = 0; i <= 4; i++) {
-    const index = roundHalfAway(((count - 1) / 4) * i);
+    const index = roundHalfAwayFromZero(((count - 1) / 4) * i);
     if (index < count) labels.set(index, formatDate(addDays(firstDay, index), 'MM/dd'));
   }
   return labels;

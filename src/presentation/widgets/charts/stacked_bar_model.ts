@@ -1,9 +1,10 @@
 import { addDays } from 'date-fns/addDays';
 import type { Argb } from '../../../config/theme/color';
 import { formatDate } from '../../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import { groupCentres, isCategorical } from './bar_chart_model';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
-import { type ChartConfig, ChartPeriod, roundHalfAway } from './health_chart_config';
+import { type ChartConfig, ChartPeriod } from './health_chart_config';
 
 export interface StackedPart {
   readonly from: number;
@@ -81,7 +82,7 @@ export function stackedTooltipText(config: ChartConfig, x: number): string | nul
   let text = dateLabel;
   const shownRow = config.stackedTooltipValues?.[x];
   values.forEach((value, j) => {
-    const shown = roundHalfAway(shownRow?.[j] ?? value);
+    const shown = roundHalfAwayFromZero(shownRow?.[j] ?? value);
     if (shown > 0) text += `\n${segmentName(config, j)}${shown}${config.stackedValueUnit}`;
   });
   return text;

@@ -1,5 +1,6 @@
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
-import { localDayKeyer, roundHalfAway, sleepDateKey } from '../../../domain/sleep/sleep_calendar';
+import { localDayKeyer, sleepDateKey } from '../../../domain/sleep/sleep_calendar';
 import type { SleepRangeSummary } from '../../../domain/sleep/sleep_range_summary';
 
 export type FocusMetric = 'stress' | 'hrv' | 'duration' | 'restingHeartRate' | 'spo2';
@@ -64,5 +65,5 @@ export function barHeight(value: number | null, series: WeekSeries, area: number
 
 /** The number a focus value is written with: rounded half away from zero. */
 export function focusNumber(value: number): number {
-  return roundHalfAway(value);
+  return roundHalfAwayFromZero(value);
 }

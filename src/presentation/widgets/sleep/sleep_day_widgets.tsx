@@ -1,7 +1,8 @@
 import { cssColor } from '../../../config/theme/color';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
 import type { AdviceVM } from '../../../domain/sleep/sleep_advice';
 import type { BaselineVM } from '../../../domain/sleep/sleep_baseline';
-import { clamp, clockMinutesFrom, localMidnight, roundHalfAway } from '../../../domain/sleep/sleep_calendar';
+import { clamp, clockMinutesFrom, localMidnight } from '../../../domain/sleep/sleep_calendar';
 import type { SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -56,7 +57,9 @@ export function scheduleVerdict(
     return l10n.sleepV2ScheduleNeedMoreData;
   const d = bedtimeMinutes - baseline.bedtime.center;
   if (Math.abs(d) <= 15) return l10n.sleepV2ScheduleOnTrack;
-  return d > 15 ? l10n.sleepV2ScheduleLate(roundHalfAway(d)) : l10n.sleepV2ScheduleEarly(roundHalfAway(-d));
+  return d > 15
+    ? l10n.sleepV2ScheduleLate(roundHalfAwayFromZero(d))
+    : l10n.sleepV2ScheduleEarly(roundHalfAwayFromZero(-d));
 }
 
 function Track({ from, to, color }: { from: number | null; to: number | null; color: string }) {

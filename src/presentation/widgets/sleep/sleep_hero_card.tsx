@@ -1,5 +1,6 @@
 import { type Argb, cssColor, overlay, withContrast, withOpacity } from '../../../config/theme/color';
-import { clamp, roundHalfAway } from '../../../domain/sleep/sleep_calendar';
+import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away';
+import { clamp } from '../../../domain/sleep/sleep_calendar';
 import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { HeroVM, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -19,7 +20,7 @@ export function visibleHeroPills(pills: readonly SleepStatusPillVM[]): SleepStat
 
 export function heroHeadline(l10n: AppLocalizations, hero: HeroVM): string {
   if (!hero.hasScore) return l10n.sleepV2HeroHeadlineNoScore;
-  const r = roundHalfAway(hero.score);
+  const r = roundHalfAwayFromZero(hero.score);
   if (r >= 85) return l10n.sleepV2HeroHeadlineExcellent;
   if (r >= 70) return l10n.sleepV2HeroHeadlineStable;
   if (r >= 55) return l10n.sleepV2HeroHeadlineAttention;
@@ -53,7 +54,7 @@ export function heroDebtFigures(
 ): { target: number; debt: number; sufficient: boolean } {
   const target = debt?.targetMinutes ?? 480;
   const measured = debt !== null && !isDebtEmpty(debt);
-  const stored = measured ? clamp(roundHalfAway(debt.currentDebtMinutes), 0, 1440) : 0;
+  const stored = measured ? clamp(roundHalfAwayFromZero(debt.currentDebtMinutes), 0, 1440) : 0;
   const shown = Math.max(clamp(target - hero.totalMinutes, 0, 1440), stored);
   return { target, debt: shown, sufficient: measured && hero.totalMinutes >= target && shown === 0 };
 }

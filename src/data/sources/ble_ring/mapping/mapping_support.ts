@@ -1,4 +1,5 @@
 import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
+import { roundHalfAwayFromZeroTo } from '../../../../core/utils/round_half_away';
 import { RingOperationContext } from '../../../../ring_sdk';
 
 export const RING_SOURCE_ID = 'ble_ring';
@@ -28,10 +29,6 @@ export function stableBleRingSampleId(metric: number, instant: Date): string {
   return `ble_ring_${metric}_${wholeSecondMs(instant)}`;
 }
 
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /**
  * The skin temperatures in degrees C a ring on a finger can read; outside them (a ring left on a heater, a
  * sensor fault) the value is no body's and is left out, as 0 is.
@@ -44,7 +41,7 @@ export function isSkinTemperature(degrees: number): boolean {
 }
 
 export function roundOneDecimal(value: number): number {
-  return roundHalfAwayFromZero(value * 10) / 10;
+  return roundHalfAwayFromZeroTo(value, 1);
 }
 
 /** "YYYY-MM-DD" of the local calendar day of `instant`; never taken from UTC text. */

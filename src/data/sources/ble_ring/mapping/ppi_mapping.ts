@@ -1,8 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
+import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away';
 import type { EmotionRawData } from '../../../../ring_sdk';
-import { RingMetric, roundHalfAwayFromZero } from './mapping_support';
+import { RingMetric } from './mapping_support';
 
 export const PPI_SAMPLE_SOURCE_ID = 'ble_ring_ppi';
 

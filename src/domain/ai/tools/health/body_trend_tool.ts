@@ -1,8 +1,9 @@
 import { formatDate } from '../../../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away';
 import type { FusedActivity, FusedSleepSession } from '../../../../data/datahub/fused_history';
 import type { BaselineResult, BodyBaselineEngine } from '../../../body_trend/body_baseline_engine';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
-import { compactJson, fixed, roundHalfAway } from '../tool_text';
+import { compactJson, fixed } from '../tool_text';
 
 /** What the tool reads of the health data hub. */
 export interface BodyTrendHub {
@@ -83,7 +84,7 @@ interface MetricRow {
   tail?: Record<string, unknown>;
 }
 
-const r = roundHalfAway;
+const r = roundHalfAwayFromZero;
 
 const METRICS: readonly MetricRow[] = [
   {

@@ -6,6 +6,7 @@ import {
 } from '../../../../core/health/health_metric_type';
 import { METRIC_GROUPS, type MetricGroup } from '../../../../core/health/health_metrics';
 import { ownValue } from '../../../../core/utils/own_value';
+import { roundHalfAwayFromZeroTo } from '../../../../core/utils/round_half_away';
 import type { FusedActivity } from '../../../../data/datahub/fused_history';
 import type { FusedSleepTotals } from '../../../../data/datahub/fusion/sleep_fusion';
 import { summarizeValues } from '../../../../data/datahub/fusion/value_summary';
@@ -45,10 +46,9 @@ export const EMPTY_AGGREGATION: MetricAggregation = {
 /** The statistics of summed-up values; the average is rounded to one decimal, halves away from zero. */
 export function aggregationOf(summary: ValueSummary | null): MetricAggregation {
   if (summary === null) return EMPTY_AGGREGATION;
-  const tenths = (summary.sum / summary.count) * 10;
   return {
     latest: summary.latest,
-    average: (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10,
+    average: roundHalfAwayFromZeroTo(summary.sum / summary.count, 1),
     max: summary.max,
     min: summary.min,
     count: summary.count,

@@ -1,9 +1,10 @@
 import type { SportSummary } from '../../../../core/database/daos/sport_dao';
 import { formatDate } from '../../../../core/utils/date_time';
+import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away';
 import type { FusedActivity } from '../../../../data/datahub/fused_history';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalInt } from '../tool_args';
-import { fixed, localDate, roundHalfAway } from '../tool_text';
+import { fixed, localDate } from '../tool_text';
 
 /** What the tool reads of the health data hub. */
 export interface SportHistoryReader {
@@ -75,7 +76,7 @@ function dayLines(day: FusedActivity): string[] {
 
 function sessionLines(session: SportSummary): string[] {
   const start = session.startTime;
-  const minutes = roundHalfAway(session.durationSeconds / 60);
+  const minutes = roundHalfAwayFromZero(session.durationSeconds / 60);
   const lines = [`- ${formatDate(start, 'H:mm')} 运动类型${session.sportType} · ${minutes}分钟`];
   if (session.calories > 0) lines.push(`  热量: ${fixed(session.calories, 0)} kcal`);
   if (session.distance > 0) lines.push(`  距离: ${fixed(session.distance, 2)} km`);

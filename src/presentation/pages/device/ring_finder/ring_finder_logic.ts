@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away';
 /**
  * The ring finder's signal and direction logic: pure values and functions, no input or output of their own.
  * The page feeds raw RSSI readings and motion-sensor headings in and reads levels, texts and bearings out.
@@ -6,11 +7,6 @@
 import { decimalText, type NumberLocale } from '../../../../l10n/number_texts';
 
 const TWO_PI = Math.PI * 2;
-
-/** Rounds to the nearest integer, halves away from zero (Math.round sends -72.5 to -72). */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 // ---------------------------------------------------------------- signal
 
@@ -51,7 +47,7 @@ export enum RingSignalLevel {
 
 /** The level of a smoothed RSSI, rounded first; boundaries belong to the nearer level. */
 export function signalLevelOf(smoothed: number): RingSignalLevel {
-  const r = roundHalfAway(smoothed);
+  const r = roundHalfAwayFromZero(smoothed);
   if (r >= -72) return RingSignalLevel.veryNear;
   if (r >= -84) return RingSignalLevel.near;
   if (r >= -96) return RingSignalLevel.found;
@@ -75,7 +71,7 @@ export function distanceTextOf(rssi: number, l10n: NumberLocale): DistanceText {
   if (d > 10) return { kind: 'beyond' };
   return {
     kind: 'approx',
-    meters: d < 1 ? decimalText(Number(d.toFixed(1)), 1, l10n) : String(roundHalfAway(d)),
+    meters: d < 1 ? decimalText(Number(d.toFixed(1)), 1, l10n) : String(roundHalfAwayFromZero(d)),
   };
 }
 

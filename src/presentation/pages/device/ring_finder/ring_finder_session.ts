@@ -1,6 +1,7 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import { delay } from '../../../../core/utils/delay';
 import { errorText } from '../../../../core/utils/error_text';
+import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away';
 import type { Stream, Subscription } from '../../../../core/utils/stream';
 import type { DeviceState } from '../../../../data/sources/ble_ring/device_state';
 import type { Vibrator } from '../../../../platform/haptics/vibrator';
@@ -21,7 +22,6 @@ import {
   PolarAccumulator,
   type RingSignalLevel,
   RssiFilter,
-  roundHalfAway,
   signalLevelOf,
   stepNeedle,
   type Vec3,
@@ -337,7 +337,7 @@ export class RingFinderSession {
       this.updateNeedle();
     }
     if (this.disposed) return;
-    this.smoothedRssi = roundHalfAway(smoothed);
+    this.smoothedRssi = roundHalfAwayFromZero(smoothed);
     this.lastReadingAt = at;
     this.stale = false;
     this.changed();
