@@ -1,3 +1,4 @@
+import { maxOf, minOf } from '../../core/utils/min_max';
 import {
   EmotionAnalysisQuality,
   type EmotionAnalysisResult,
@@ -145,8 +146,8 @@ export interface AxisRange {
 
 /** The glucose chart's ranges: a padding of 15 % clamped to 0.5..2 mmol/L (1 for a flat series). */
 export function glucoseChartRange(values: readonly number[]): AxisRange {
-  const lo = Math.min(...values);
-  const hi = Math.max(...values);
+  const lo = minOf(values);
+  const hi = maxOf(values);
   const pad = lo === hi ? 1 : Math.min(2, Math.max(0.5, (hi - lo) * 0.15));
   const n = values.length;
   return { minX: n === 1 ? -1 : 0, maxX: n === 1 ? 1 : n - 1, minY: Math.max(0, lo - pad), maxY: hi + pad };
@@ -154,8 +155,8 @@ export function glucoseChartRange(values: readonly number[]): AxisRange {
 
 /** The HRV trend chart's ranges: a padding of 20 % clamped to 2..20 ms, whole-number bounds. */
 export function hrvTrendRange(values: readonly number[], n: number): AxisRange {
-  const lo = Math.min(...values);
-  const hi = Math.max(...values);
+  const lo = minOf(values);
+  const hi = maxOf(values);
   const pad = Math.min(20, Math.max(2, (hi - lo) * 0.2));
   return {
     minX: n === 1 ? -1 : 0,

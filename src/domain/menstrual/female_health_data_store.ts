@@ -1,3 +1,4 @@
+import { minOf } from '../../core/utils/min_max';
 import { addDays, dateOnly, dayKey, daysBetween, parseDayKey } from './cycle_dates';
 import type { CycleStateStore } from './cycle_state_store';
 import { computeStoreBaseline } from './menstrual_algorithm';
@@ -131,7 +132,7 @@ export class FemaleHealthDataStore {
       const minutes = sleep.get(key) ?? null;
       return sample(parseDayKey(key)!, {
         bodyTemperature: meanOrNull(t),
-        bodyTemperatureMin: t.length > 0 ? Math.min(...t) : null,
+        bodyTemperatureMin: t.length > 0 ? minOf(t) : null,
         temperatureSampleCount: t.length,
         restingHeartRate: meanOrNull(resting.get(key)),
         hrv: meanOrNull(hrv.get(key)),

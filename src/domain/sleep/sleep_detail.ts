@@ -1,5 +1,6 @@
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import { clockText } from '../../core/utils/date_time';
+import { maxOf, minOf } from '../../core/utils/min_max';
 import { roundHalfAwayFromZero } from '../../core/utils/round_half_away';
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
@@ -274,7 +275,7 @@ export function dailyReadingStats(
   const out = new Map<string, { extreme: number; average: number }>();
   for (const [key, values] of groups) {
     out.set(key, {
-      extreme: extreme === 'max' ? Math.max(...values) : Math.min(...values),
+      extreme: extreme === 'max' ? maxOf(values) : minOf(values),
       average: values.reduce((a, b) => a + b, 0) / values.length,
     });
   }
@@ -290,7 +291,7 @@ export function readingHeadline(
   const values = samples.filter((s) => inRange(s.time, range)).map((s) => s.value);
   if (values.length === 0) return null;
   return {
-    extreme: roundHalfAwayFromZero(extreme === 'max' ? Math.max(...values) : Math.min(...values)),
+    extreme: roundHalfAwayFromZero(extreme === 'max' ? maxOf(values) : minOf(values)),
     average: roundHalfAwayFromZero(values.reduce((a, b) => a + b, 0) / values.length),
   };
 }

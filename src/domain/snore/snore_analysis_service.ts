@@ -12,6 +12,7 @@ import { assessMeasurementQuality } from '../../core/health/wearable_measurement
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { minOf } from '../../core/utils/min_max';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { SegmentExtractResult } from './snore_classifier';
 import type { SegmentExtractor } from './snore_extract_runner';
@@ -453,7 +454,7 @@ export class SnoreAnalysisService {
         values.length === 0
           ? { minSpo2: null, avgSpo2: null, hasSpo2: false }
           : {
-              minSpo2: Math.min(...values),
+              minSpo2: minOf(values),
               avgSpo2: values.reduce((a, b) => a + b, 0) / values.length,
               hasSpo2: true,
             };

@@ -1,3 +1,4 @@
+import { maxOf, minOf } from '../../core/utils/min_max';
 /** The per-interval details of a stored workout, read for its charts. */
 export type DetailItem = Readonly<Record<string, unknown>>;
 
@@ -81,8 +82,8 @@ export function paceExtremes(
       .filter(isPace)
       .map(Math.trunc);
     if (paces.length > 0) {
-      if (fastest === 0) fastest = Math.min(...paces);
-      if (slowest === 0) slowest = Math.max(...paces);
+      if (fastest === 0) fastest = minOf(paces);
+      if (slowest === 0) slowest = maxOf(paces);
     }
   }
   return { fastest, slowest };
@@ -153,8 +154,8 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), h
 export function paceAxis(points: readonly ChartPoint[]): PaceAxis | null {
   if (points.length === 0) return null;
   const paces = points.map((p) => p.y);
-  const low = Math.min(...paces);
-  const high = Math.max(...paces);
+  const low = minOf(paces);
+  const high = maxOf(paces);
   const bottom = clamp(Math.floor(low / 60) - 1, 2, 39) * 60;
   let top = clamp(Math.ceil(high / 60) + 1, 3, 40) * 60;
   if (top <= bottom) top = bottom + 300;

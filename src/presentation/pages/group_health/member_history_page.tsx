@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
+import { maxOf, minOf } from '../../../core/utils/min_max';
 import { decimalText, type NumberLocale } from '../../../l10n/number_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberHistoryProvider } from '../../providers/group_providers';
@@ -149,8 +150,8 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                 {(
                   [
                     [l10n.avgValue, h.average, '#2196F3'],
-                    [l10n.maxValue, Math.max(...h.dataPoints.map((p) => p.value)), '#4CAF50'],
-                    [l10n.minValue, Math.min(...h.dataPoints.map((p) => p.value)), '#FF9800'],
+                    [l10n.maxValue, maxOf(h.dataPoints.map((p) => p.value)), '#4CAF50'],
+                    [l10n.minValue, minOf(h.dataPoints.map((p) => p.value)), '#FF9800'],
                   ] as const
                 ).map(([label, v, color]) => (
                   <span key={label} className={styles.stat}>

@@ -1,5 +1,6 @@
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import { formatDate } from '../../../core/utils/date_time';
+import { maxOf, minOf } from '../../../core/utils/min_max';
 import {
   SCENE_METRICS,
   type SceneMetric,
@@ -18,8 +19,8 @@ export interface MiniChartBounds {
 }
 
 export function miniChartBounds(values: readonly number[]): MiniChartBounds {
-  const lo = Math.min(...values);
-  const hi = Math.max(...values);
+  const lo = minOf(values);
+  const hi = maxOf(values);
   const range = hi - lo;
   const pad = range < 1 ? 2 : 0.4 * range;
   return {

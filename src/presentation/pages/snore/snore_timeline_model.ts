@@ -1,3 +1,4 @@
+import { maxOf, minOf } from '../../../core/utils/min_max';
 /** The geometry of a night's timeline: stage bands, marked stretches, the level curve and the clock axis. */
 
 export interface TimelinePoint {
@@ -47,8 +48,8 @@ export function timelineLayout(
   if (points.length === 0 || total <= 0 || plot <= 0) return null;
   const x = (ms: number) => (Math.trunc((ms - start.getTime()) / 1000) / total) * width;
   const dbs = points.map((p) => p.db);
-  const minDb = Math.min(...dbs);
-  const range = Math.max(1, Math.abs(Math.max(...dbs) - minDb));
+  const minDb = minOf(dbs);
+  const range = Math.max(1, Math.abs(maxOf(dbs) - minDb));
   const y = (p: TimelinePoint) => 8 + plot * (1 - clamp((p.db - minDb) / range, 0, 1));
   const weight = (p: TimelinePoint) => 1 + 5 * clamp(p.widthVal ?? 0, 0, 1);
 

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type { SportSessionsCompanion } from '../../../../core/database/tables/sport_sessions_table';
+import { maxOf, minOf } from '../../../../core/utils/min_max';
 import type { SportDetail, SportRecord } from '../../../../ring_sdk';
 import { intervalHeartRates } from '../../../models/workout_heart_rates';
 import {
@@ -48,8 +49,8 @@ export function mapSportRecord(record: SportRecord): SportSessionsCompanion {
   const speed = mean(details.map((d) => d.speed).filter((v) => v > 0));
   const cadence = mean(details.map((d) => d.cadence).filter((v) => v > 0));
   const paces = details.map((d) => d.pace).filter((v) => v > 0 && v < PACE_CEILING);
-  const minPace = paces.length > 0 ? Math.min(...paces) : 0;
-  const maxPace = paces.length > 0 ? Math.max(...paces) : 0;
+  const minPace = paces.length > 0 ? minOf(paces) : 0;
+  const maxPace = paces.length > 0 ? maxOf(paces) : 0;
   reportMapping('ring_mapping_sport_completed', 'mapSportRecord', { recordCount: details.length });
 
   const start = fromUnixSeconds(record.startTime);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
+import { maxOf, minOf } from '../../../../core/utils/min_max';
 import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domain/sport/sport_formats';
 import type { SportType } from '../../../../domain/sport/sport_type';
 import { sportTypeInfo } from '../../../../domain/sport/sport_type_info';
@@ -86,8 +87,8 @@ function Sparkline({
 }) {
   const w = 110;
   const h = 50;
-  const min = Math.min(...series);
-  const max = Math.max(...series);
+  const min = minOf(series);
+  const max = maxOf(series);
   const pad = (max - min) * 0.15 + 4;
   const lo = Math.max(0, Math.min(300, min - pad));
   const hi = max + pad;
