@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FusedSample } from '../../data/datahub/fused_sample';
+import { assessPpiQuality } from '../../data/datahub/fusion/ppi_quality';
 import { mapSportRecord } from '../../data/sources/ble_ring/mapping/ring_sport_mapper';
 import { glucoseChartRange, hrvTrendRange } from '../../domain/hrv/trend_window';
 import { dailyReadingStats, readingHeadline } from '../../domain/sleep/sleep_detail';
@@ -97,6 +98,19 @@ describe('lists longer than a call takes arguments', () => {
         return [row.minPace, row.maxPace];
       },
       [240, 1020],
+    ],
+    [
+      'the quality of a long PPI recording, every interval a value of its own',
+      () => {
+        let ts = START;
+        const points = values.map((_, i) => {
+          const ppi = 700 + i / 1000;
+          ts += Math.round(ppi);
+          return { ts: String(ts), ppi: String(ppi) };
+        });
+        return assessPpiQuality(points).dominantRatio;
+      },
+      1 / LONG,
     ],
     // ---- a year of samples, a night of samples
     [

@@ -1,4 +1,5 @@
 import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
+import { maxOf } from '../../../core/utils/min_max';
 /** One beat-to-beat interval as the ring delivers it: "ts" epoch ms, "ppi" interval ms (numbers or texts). */
 export type PpiPoint = Readonly<Record<string, unknown>>;
 
@@ -145,7 +146,7 @@ export function assessPpiQuality(points: readonly PpiPoint[]): PpiAssessment {
     longest = Math.max(longest, run);
     counts.set(value, (counts.get(value) ?? 0) + 1);
   }
-  const dominantRatio = all.length === 0 ? 0 : Math.max(...counts.values()) / all.length;
+  const dominantRatio = all.length === 0 ? 0 : maxOf(counts.values()) / all.length;
   const longestConstantSeconds = longest / 1000;
 
   let driftRatio = 0;
