@@ -252,7 +252,10 @@ export class FaultSimulation {
     if (fresh && device === 'A' && !(this.created.get(kind) ?? []).includes(id)) {
       this.created.set(kind, [...(this.created.get(kind) ?? []), id]);
     }
-    const value = this.rng.int(1, 500);
+    // A ring heart rate of 255 is the ring's mark of a reading it did not take, which a pull skips: the
+    // simulated phones write real readings only.
+    const drawn = this.rng.int(1, 500);
+    const value = kind === 'sample' && drawn === 255 ? 254 : drawn;
     const written = kind === 'note' ? `t${value}` : kind === 'profile' ? `n${value}` : value;
     this.remember(id, device, written);
     await writeRow(phone, kind, id, value, this.ids[device]);
