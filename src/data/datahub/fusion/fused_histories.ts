@@ -1,5 +1,5 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
-import { REPORT_DAY_SOURCES } from '../../../core/database/core/report_day_changes';
+import { REPORT_DAY_SOURCES, ReportDayChanges } from '../../../core/database/core/report_day_changes';
 import type { ChainSummary, MetadataStatuses, ValueBucket } from '../../../core/database/daos/health_dao';
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
@@ -88,7 +88,8 @@ function wholeChains(
   return first > last ? [] : rows.slice(first, last + 1);
 }
 
-/** Tables whose rows the report's days are built from. */
+/** Tables whose rows a report's previous comparable period is built from: its days' and its workouts'. */
+const PREVIOUS_PERIOD_SOURCES: readonly string[] = [...REPORT_DAY_SOURCES, 'sport_sessions'];
 // A report asked again within this time of a build on its way shares it.
 const REPORT_BUILD_SHARE_MS = 60_000;
 
@@ -100,6 +101,16 @@ export class FusedHistories {
     string,
     { mark: number; asOf: number; facts: Promise<ReportFacts> }
   >();
+  /**
+   * The previous comparable periods last built, by period and account, with the mark of `previousChanges`
+   * their build started at: a rebuild of the period they are compared with (at launch, once per sync of
+   * today's data) takes them while no write has reached their days.
+   */
+  private readonly previousPeriods = new Map<
+    string,
+    { mark: number; asOf: number; from: number; to: number; facts: Promise<ReportFacts> }
+  >();
+  private readonly previousChanges = new ReportDayChanges();
   private watch: Subscription | null = null;
 
   constructor(
@@ -403,6 +414,7 @@ export class FusedHistories {
       // Sync marks change no value a day's facts are built from.
       if (change.marksOnly) return;
       if (REPORT_DAY_SOURCES.some((t) => change.has(t))) days.forget(change.span);
+      if (PREVIOUS_PERIOD_SOURCES.some((t) => change.has(t))) this.previousChanges.note(change.span);
     });
     this.reportDays = days;
     return days;
@@ -412,6 +424,39 @@ export class FusedHistories {
     this.watch?.cancel();
     this.watch = null;
     this.reportDays = null;
+    this.previousPeriods.clear();
+  }
+
+  /**
+   * The facts of `period`, a previous comparable period, as last built for `account` when no write has
+   * reached its days since and they were cut at most `REPORT_BUILD_SHARE_MS` earlier; else built now.
+   */
+  private previousFacts(
+    period: ReportPeriod,
+    account: string | undefined,
+    build: () => Promise<ReportFacts>,
+  ): Promise<ReportFacts> {
+    const key = `${period.type}|${period.key}|${period.timezone}|${period.start.getTime()}|${account ?? ''}`;
+    const asOf = period.asOf.getTime();
+    const kept = this.previousPeriods.get(key);
+    if (
+      kept &&
+      asOf >= kept.asOf &&
+      asOf - kept.asOf <= REPORT_BUILD_SHARE_MS &&
+      !this.previousChanges.touchedSince(kept.mark, kept.from, kept.to)
+    )
+      return kept.facts;
+    const mark = this.previousChanges.mark;
+    const facts = build();
+    for (const [k, other] of this.previousPeriods) {
+      if (Math.abs(asOf - other.asOf) > REPORT_BUILD_SHARE_MS) this.previousPeriods.delete(k);
+    }
+    const entry = { mark, asOf, from: period.start.getTime(), to: period.dataEnd.getTime(), facts };
+    this.previousPeriods.set(key, entry);
+    facts.catch(() => {
+      if (this.previousPeriods.get(key) === entry) this.previousPeriods.delete(key);
+    });
+    return facts;
   }
 
   /**
@@ -466,6 +511,7 @@ export class FusedHistories {
       },
       period,
       days,
+      (previous, build) => this.previousFacts(previous, account, build),
     );
   }
 }

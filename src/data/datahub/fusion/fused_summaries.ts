@@ -49,18 +49,24 @@ export async function fusedWeatherHealthSummary(
   );
 }
 
-/** The period's facts, compared with the previous comparable period's. */
+/**
+ * The period's facts, compared with the previous comparable period's. `previousFacts` may give that
+ * period's facts built earlier instead of `build`ing them again.
+ */
 export async function fusedReportFacts(
   loaders: ReportFactsLoaders,
   period: ReportPeriod,
   days?: ReportDayCache,
+  previousFacts?: (previous: ReportPeriod, build: () => Promise<ReportFacts>) => Promise<ReportFacts>,
 ): Promise<ReportFacts> {
   // Loaded with the first report: the launch's pages never build one.
   const { HealthReportFactsBuilder } = await importCode(() => import('../report/report_facts_builder'));
+  const before = ReportPeriod.previousComparable(period);
+  const buildBefore = () => HealthReportFactsBuilder.build(loaders, before, days);
   // Side by side: each waits on the database and the server in turn, and the other's work fills the gaps.
   const [current, previous] = await Promise.all([
     HealthReportFactsBuilder.build(loaders, period, days),
-    HealthReportFactsBuilder.build(loaders, ReportPeriod.previousComparable(period), days),
+    previousFacts ? previousFacts(before, buildBefore) : buildBefore(),
   ]);
   return current.withComparison(HealthReportFactsBuilder.compare(current, previous));
 }

@@ -64,6 +64,17 @@ async function report(histories: FusedHistories, rows: () => number, type: 'week
   return { json: reportFactsToJson(facts), read: rows() - before };
 }
 
+/** What a build of the data alone states: no kept days, no earlier build. */
+const builtAfresh = (db: AppDatabaseApi, rows: () => number, type: 'week' | 'month') =>
+  report(
+    new FusedHistories(
+      () => dataOnly(db),
+      () => NOW,
+    ),
+    rows,
+    type,
+  );
+
 describe('the report of a period', () => {
   it(
     'reads again only the days whose data changed, and states what a fresh build states',
@@ -188,6 +199,69 @@ describe('the report of a period', () => {
           )
         ).json,
       );
+    },
+    SEEDED_MONTH_TIMEOUT,
+  );
+
+  it(
+    'reads the previous week once over rebuilds, and again with its new figures once a write reaches it',
+    async () => {
+      const { db, rows, wearer } = await seeded(10);
+      const week = ReportPeriod.current('week', ZONE, NOW);
+      const previousStart = ReportPeriod.previousComparable(week).start.getTime();
+      let askedForPrevious = 0;
+      const histories = new FusedHistories(
+        () => db,
+        () => NOW,
+        () => ({
+          getHealthReportFacts: async (from) => {
+            if (from.getTime() === previousStart) askedForPrevious++;
+            return null;
+          },
+        }),
+      );
+      const fresh = async () => (await builtAfresh(db, rows, 'week')).json.comparison;
+
+      const first = await report(histories, rows, 'week');
+      const again = await report(histories, rows, 'week');
+      expect(again.json).toEqual(first.json);
+      // Today's data changes: the week is built again, the week before is not read again.
+      await storeRingDay(db, wearer, 0);
+      const today = await report(histories, rows, 'week');
+      expect(today.json.comparison).toEqual(await fresh());
+      expect(askedForPrevious).toBe(1);
+
+      // Another ring's Tuesday of the week before: that week is read again, with its new steps.
+      await storeRingDay(db, new WearerData(99, ZONE), 8);
+      const rewritten = await report(histories, rows, 'week');
+      expect(askedForPrevious).toBe(2);
+      expect(rewritten.json.comparison).not.toEqual(today.json.comparison);
+      expect(rewritten.json.comparison).toEqual(await fresh());
+
+      // A workout on the Tuesday of the week before is compared too.
+      const evening = midnight(8).getTime() + 18 * 3_600_000;
+      await db.sportDao.upsertSportSessionWithHrFanOut({
+        id: 'walk',
+        sportType: 2,
+        status: 3,
+        sourceId: 'ble_ring',
+        startTime: new Date(evening),
+        endTime: new Date(evening + 1_800_000),
+        durationSeconds: 1800,
+        calories: 90,
+        distance: 2,
+        steps: 3000,
+      });
+      const workout = await report(histories, rows, 'week');
+      expect(askedForPrevious).toBe(3);
+      expect(workout.json.comparison).toEqual(await fresh());
+      expect(workout.json.comparison).not.toEqual(rewritten.json.comparison);
+
+      // Two minutes on, the week before is cut two minutes later: read again.
+      await histories.getFusedReportFacts(
+        ReportPeriod.current('week', ZONE, new Date(NOW.getTime() + 120_000)),
+      );
+      expect(askedForPrevious).toBe(4);
     },
     SEEDED_MONTH_TIMEOUT,
   );
