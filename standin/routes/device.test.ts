@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { StandinContext } from '../context';
+import { openStandinDb, runMigrations } from '../db';
 import type { Standin } from '../server';
-import { CAPABILITY_REPORT, DEVICE_DESCRIPTION, registeredDevice, signedCall } from '../test_fixtures';
+import {
+  CAPABILITY_REPORT,
+  DEVICE_DESCRIPTION,
+  registeredDevice,
+  signedCall,
+  tempDataDir,
+} from '../test_fixtures';
 import { standinPerFile } from '../test_server';
+import { boundRingMacs, migrations } from './device';
 
 const running = standinPerFile(['13700000011', '13700176501']);
 let standin: Standin;
@@ -131,5 +140,49 @@ describe('ring bindings', () => {
     });
     expect([reply.status, (await reply.json()).code]).toEqual([400, 'invalid_request_body']);
     expect(standin.context.db.prepare('SELECT COUNT(*) FROM device_reports').pluck().get()).toBe(0);
+  });
+});
+
+describe('ring bindings stored before unbinds were kept', () => {
+  const data = tempDataDir();
+
+  it('holds each ring for the account that bound it last and did not unbind it since', () => {
+    const db = openStandinDb(data.dir);
+    try {
+      const older = migrations.filter((m) => m.id < '003');
+      runMigrations(db, [{ service: 'device', migrations: older }], 0);
+      const report = db.prepare(
+        'INSERT INTO device_reports (kind, user_id, body, received_at) VALUES (?, ?, ?, ?)',
+      );
+      // Ring 01: user 1, then user 2, then user 1 again. Ring 02: user 3, who let it go. Ring 03: user 2 alone.
+      const events: [number, string, string, number][] = [
+        [1, 'bind', 'AA:BB:CC:DD:EE:01', 1000],
+        [2, 'bind', 'aa:bb:cc:dd:ee:01', 2000],
+        [3, 'bind', 'AA:BB:CC:DD:EE:02', 2500],
+        [1, 'bind', 'AA:BB:CC:DD:EE:01', 3000],
+        [3, 'unbind', 'AA:BB:CC:DD:EE:02', 3500],
+        [2, 'bind', 'AA:BB:CC:DD:EE:03', 4000],
+      ];
+      for (const [user, kind, mac, at] of events) {
+        report.run(kind, user, JSON.stringify(kind === 'bind' ? { mac } : { deviceId: mac }), at);
+        if (kind === 'bind')
+          db.prepare('INSERT OR IGNORE INTO device_ring_bindings VALUES (?, ?, ?, ?)').run(
+            user,
+            mac.toLowerCase(),
+            `ring_${user}_${mac}`,
+            at,
+          );
+      }
+      runMigrations(db, [{ service: 'device', migrations }], 5000);
+      const ctx = { db } as unknown as StandinContext;
+      expect([1, 2, 3].map((user) => boundRingMacs(ctx, user))).toEqual([
+        ['aa:bb:cc:dd:ee:01'],
+        ['aa:bb:cc:dd:ee:03'],
+        [],
+      ]);
+    } finally {
+      db.close();
+      data.remove();
+    }
   });
 });

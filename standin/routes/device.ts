@@ -68,6 +68,23 @@ export const migrations = [
     // A ring is the account's from its bind until its unbind, or until another account binds it.
     sql: 'ALTER TABLE device_ring_bindings ADD COLUMN unbound_at INTEGER;',
   },
+  {
+    id: '004_device_ring_unbinds_from_reports',
+    // Bindings kept before unbinds were: the stored reports tell when each account let its ring go, by its
+    // unbind or by another account's bind after its own last bind of the ring.
+    sql: `
+      UPDATE device_ring_bindings AS b SET unbound_at = (
+        SELECT MIN(r.received_at) FROM device_reports r
+        WHERE r.id > COALESCE((
+            SELECT MAX(m.id) FROM device_reports m
+            WHERE m.kind = 'bind' AND m.user_id = b.user_id AND lower(trim(json_extract(m.body, '$.mac'))) = b.mac
+          ), 0)
+          AND ((r.kind = 'unbind' AND r.user_id = b.user_id
+                AND lower(trim(json_extract(r.body, '$.deviceId'))) = b.mac)
+            OR (r.kind = 'bind' AND r.user_id != b.user_id AND lower(trim(json_extract(r.body, '$.mac'))) = b.mac))
+      ) WHERE b.unbound_at IS NULL;
+    `,
+  },
 ];
 
 const DESCRIPTION_KEYS = [
