@@ -19,6 +19,16 @@ import {
   ringServiceProvider,
 } from '../../data/sources/ble_ring/ring_service_providers';
 import { type RingLinkFixture, ringLinkFixture } from '../../data/sources/ble_ring/testing/ring_link_fixture';
+import type { ChinaMobileHub } from '../../data/sources/chinamobile/china_mobile_hub';
+import {
+  chinaMobileBootstrapProvider,
+  chinaMobileHubProvider,
+} from '../../data/sources/chinamobile/china_mobile_provider';
+import {
+  DataHubErrorCode,
+  dataHubFail,
+  dataHubSuccess,
+} from '../../data/sources/chinamobile/data_hub_result';
 import {
   type FeatureFlagNotifier,
   FeatureFlagState,
@@ -173,8 +183,12 @@ describe('what the server hears while the bound ring links', () => {
   let manager: RingConnectionManager;
   let calls: string[];
   let binds: Record<string, unknown>[];
+  let bindAnswerMs: number;
+  let bindsAnswered: number;
 
   beforeEach(async () => {
+    bindAnswerMs = 0;
+    bindsAnswered = 0;
     store.set(localStorageProvider, f.storage);
     store.set(secureStorageProvider, new SecureStorageService(new FakeSecureKeyValueStore()));
     const flags = new FakeFlags(new FeatureFlagState(new Map([['labs_emotion', true]]), new Map(), true));
@@ -185,6 +199,8 @@ describe('what the server hears while the bound ring links', () => {
       reportDeviceBind: async (body: Record<string, unknown>) => {
         calls.push('bind');
         binds.push(body);
+        if (bindAnswerMs > 0) await new Promise((resolve) => setTimeout(resolve, bindAnswerMs));
+        bindsAnswered += 1;
         return { deviceId: 'dev-1' };
       },
       reportDeviceUnbind: async () => {},
@@ -229,6 +245,31 @@ describe('what the server hears while the bound ring links', () => {
     expect(f.h.manager.isReady).toBe(true);
     expect(calls.sort()).toEqual(['bind', 'capabilities', 'capabilities']);
     expect(binds.filter(reported)).toHaveLength(1);
+  });
+
+  it('registers the ring with the operator once the server has answered its bind report', async () => {
+    // A server that has not heard of the bind (a new one, a ring bound while offline) answers it late; its
+    // operator proxy refuses the ring until then.
+    bindAnswerMs = 800;
+    const registrations: string[] = [];
+    const hub = {
+      ingestDeviceCredentials: vi.fn(async (mac: string, firmware: string) => {
+        const known = bindsAnswered > 0;
+        registrations.push(`${mac}|${firmware} ${known ? 'registered' : 'refused'}`);
+        return known
+          ? dataHubSuccess(undefined)
+          : dataHubFail(DataHubErrorCode.network, '中国移动平台网络请求失败，请稍后重试', false);
+      }),
+      releaseRing: vi.fn(),
+    };
+    store.set(chinaMobileHubProvider, hub as unknown as ChinaMobileHub);
+    store.get(chinaMobileBootstrapProvider);
+    const session = manager.startSession(f.h.sim.macAddress, 'initial', { deviceName: 'Ring' });
+    for (let i = 0; i < 60 && session.step !== 'authSuccess'; i++) await f.advance(100);
+    await f.advance(30_000, 500);
+    const firmware = store.get(deviceProvider).state.connectedDevice?.firmwareVersion ?? '';
+    expect(firmware).not.toBe('');
+    expect(registrations).toEqual([`${f.h.sim.macAddress}|${firmware} registered`]);
   });
 });
 

@@ -189,6 +189,11 @@ export class RingConnectionManager implements ConnectFlowManager {
     await Promise.allSettled([...this.bindChecks]);
   }
 
+  /** Whether a bind check of the connection is running now. */
+  get bindChecksRunning(): boolean {
+    return this.bindChecks.size > 0;
+  }
+
   private trackBindCheck<T>(work: Promise<T>): Promise<T> {
     this.bindChecks.add(work);
     const done = () => this.bindChecks.delete(work);

@@ -26,3 +26,16 @@ export const boundOtherAlertProvider = provider<BoundOtherAlert | null>(
   'boundOtherAlertProvider',
   () => null,
 );
+
+/**
+ * The answer to the bind report of the ring's connection under way, for work that the server allows only for
+ * a ring the account has bound: `awaiting(mac)` settles with that report's answer, or with null at once when
+ * no bind report of that ring is being made; null before the connection manager, which fills it in, exists.
+ */
+export interface RingBindAnswer {
+  awaiting: ((mac: string) => Promise<unknown> | null) | null;
+}
+
+export const ringBindAnswerProvider = provider<RingBindAnswer>('ringBindAnswerProvider', () => ({
+  awaiting: null,
+}));

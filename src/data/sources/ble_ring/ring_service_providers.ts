@@ -16,7 +16,7 @@ import type { DeviceNotifier } from './device_notifier';
 import { PpiMonitoringCoordinator } from './ppi_monitoring_coordinator';
 import { RingAccountGate } from './ring_account_gate';
 import { RingConnectionManager } from './ring_connection_manager';
-import { boundOtherAlertProvider, deviceProvider } from './ring_device_providers';
+import { boundOtherAlertProvider, deviceProvider, ringBindAnswerProvider } from './ring_device_providers';
 import type { RingDeviceEndpoints } from './ring_server_api';
 import { RingService } from './ring_service';
 import { SportHrAlarmStore } from './sport_hr_alarm_store';
@@ -73,6 +73,7 @@ class BindReports {
     generation: number;
     mac: string;
     answer: Promise<Record<string, unknown> | null>;
+    settled: boolean;
   } | null = null;
 
   constructor(private readonly endpoints: RingDeviceEndpoints) {}
@@ -82,13 +83,15 @@ class BindReports {
     if (this.last?.key === key) return this.last.answer;
     const answer = this.endpoints.reportDeviceBind(body);
     const mac = typeof body.mac === 'string' ? body.mac.trim().toLowerCase() : '';
-    const sent = { key, account, generation, mac, answer };
+    const sent = { key, account, generation, mac, answer, settled: false };
     this.last = sent;
     void answer.then(
       (reply) => {
+        sent.settled = true;
         if (reply === null && this.last === sent) this.last = null;
       },
       () => {
+        sent.settled = true;
         if (this.last === sent) this.last = null;
       },
     );
@@ -101,6 +104,12 @@ class BindReports {
     if (last === null || last.account !== account || last.generation !== generation) return null;
     if (last.mac === '' || last.mac !== mac.trim().toLowerCase()) return null;
     return last.answer.catch(() => null);
+  }
+
+  /** Whether the last report went for this ring and has not been answered yet. */
+  unanswered(mac: string): boolean {
+    const last = this.last;
+    return last !== null && !last.settled && last.mac !== '' && last.mac === mac.trim().toLowerCase();
   }
 }
 
@@ -161,6 +170,15 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
     reportBind(report, () => get(ppiMonitoringCoordinatorProvider), mac).catch((error: unknown) =>
       HNLog.w(TAG, `device bind follow-up failed: ${String(error)}`),
     );
+  };
+  // The operator registration of a ring that is connecting goes after the server has heard of its bind: the
+  // server's operator proxy refuses a ring the account has not bound. The ring's details reach the device
+  // state just before its bind report goes, so the report is looked for once that turn has ended.
+  get(ringBindAnswerProvider).awaiting = async (mac) => {
+    await Promise.resolve();
+    if (!manager.bindChecksRunning && !binds.unanswered(mac)) return null;
+    await manager.bindChecksSettled();
+    return binds.reported(get(authProvider).state.userId ?? '', mac, service.connectionGeneration);
   };
   manager.onDeviceUnbound = (deviceId, reason) => {
     HNLog.debug(

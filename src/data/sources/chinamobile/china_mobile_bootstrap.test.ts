@@ -53,6 +53,56 @@ it('releases the ring once the device state shows none, and takes the same ring 
   expect(order).toEqual(['ingest AA:BB:CC:DD:EE:0F', 'release', 'ingest AA:BB:CC:DD:EE:0F']);
 });
 
+describe('a ring whose connection is telling the server of its bind', () => {
+  // The server's proxy refuses the ring until it has heard of the bind.
+  function setUp() {
+    let bound = false;
+    let answer = (): void => {};
+    const devices = new Devices({ connectedDevice: null } as unknown as DeviceState);
+    const results: DataHubResult[] = [];
+    const hub = {
+      ingestDeviceCredentials: vi.fn(async () => {
+        const result = bound
+          ? dataHubSuccess(undefined)
+          : dataHubFail(DataHubErrorCode.network, '中国移动平台网络请求失败，请稍后重试', false);
+        results.push(result);
+        return result;
+      }),
+      releaseRing: vi.fn(),
+    };
+    const report = new Promise<unknown>((resolve) => {
+      answer = () => {
+        bound = true;
+        resolve({ ok: true });
+      };
+    });
+    const stop = bootstrapChinaMobile(devices, hub, () => report);
+    return { devices, hub, results, answer: () => answer(), stop };
+  }
+
+  it('is registered once, after the bind report has its answer', async () => {
+    const { devices, hub, results, answer, stop } = setUp();
+    devices.ring('AA:BB:CC:DD:EE:0F', '1.0');
+    await Promise.resolve();
+    answer();
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    stop();
+    expect(hub.ingestDeviceCredentials.mock.calls).toEqual([['AA:BB:CC:DD:EE:0F', '1.0']]);
+    expect(results[0]?.kind).toBe('success');
+  });
+
+  it('is not registered when the ring is gone before the answer', async () => {
+    const { devices, hub, answer, stop } = setUp();
+    devices.ring('AA:BB:CC:DD:EE:0F', '1.0');
+    devices.ring(null);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    expect(hub.ingestDeviceCredentials).not.toHaveBeenCalled();
+    expect(hub.releaseRing).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a new size and colour of the ring', () => {
   const ring = { mac: 'AA:BB:CC:DD:EE:0F', firmwareVersion: '1.1' };
   const sku = new RingSku('A', '3');

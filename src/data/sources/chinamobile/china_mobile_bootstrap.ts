@@ -9,10 +9,14 @@ import type { RingSkuStore } from './ring_sku_store';
  * Registers the connected ring with the operator platform once per MAC and firmware pair, with the
  * default size and colour, and releases it once the device state shows no ring any more (an unbind, or
  * its account leaving the phone), so no heartbeat goes on in its name; returns the unsubscribe function.
+ * A pair that comes while the ring's connection is telling the server of its bind (`bindAnswer` gives the
+ * answer's promise, else null) is registered once that report has its answer: the server's proxy refuses
+ * the ring of a bind it has not heard of (a new server, a ring bound while offline).
  */
 export function bootstrapChinaMobile(
   devices: Pick<StateNotifier<DeviceState>, 'state' | 'subscribe'>,
   hub: Pick<ChinaMobileHub, 'ingestDeviceCredentials' | 'releaseRing'>,
+  bindAnswer: (mac: string) => Promise<unknown> | null = () => null,
 ): () => void {
   let last: string | null = null;
   const reconcile = () => {
@@ -29,7 +33,15 @@ export function bootstrapChinaMobile(
     const text = `${mac}|${firmware}`;
     if (text === last) return;
     last = text;
-    void hub.ingestDeviceCredentials(mac, firmware);
+    const answer = bindAnswer(mac);
+    if (answer === null) {
+      void hub.ingestDeviceCredentials(mac, firmware);
+      return;
+    }
+    const ingestIfCurrent = () => {
+      if (last === text) void hub.ingestDeviceCredentials(mac, firmware);
+    };
+    answer.then(ingestIfCurrent, ingestIfCurrent);
   };
   reconcile();
   return devices.subscribe(reconcile);

@@ -3,7 +3,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
-import { deviceProvider } from '../ble_ring/ring_device_providers';
+import { deviceProvider, ringBindAnswerProvider } from '../ble_ring/ring_device_providers';
 import { bootstrapChinaMobile } from './china_mobile_bootstrap';
 import { ChinaMobileConfig } from './china_mobile_config';
 import {
@@ -63,6 +63,9 @@ export const ringSkuStoreProvider = provider(
 );
 
 /** Watched by the main tab view: keeps the connected ring registered with the operator platform. */
-export const chinaMobileBootstrapProvider = provider('chinaMobileBootstrapProvider', (get) =>
-  bootstrapChinaMobile(get(deviceProvider), get(chinaMobileHubProvider)),
-);
+export const chinaMobileBootstrapProvider = provider('chinaMobileBootstrapProvider', (get) => {
+  const binds = get(ringBindAnswerProvider);
+  return bootstrapChinaMobile(get(deviceProvider), get(chinaMobileHubProvider), (mac) =>
+    binds.awaiting === null ? null : binds.awaiting(mac),
+  );
+});
