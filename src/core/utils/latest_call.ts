@@ -7,6 +7,8 @@ export interface CallTurn {
    * it drops the answers of the calls begun before it that come later.
    */
   take(): boolean;
+  /** Whether a call begun after this one has already given its answer. */
+  overtaken(): boolean;
 }
 
 /**
@@ -22,13 +24,15 @@ export class LatestCall {
   /** Begins a call. */
   begin(): CallTurn {
     const mine = ++this.begun;
+    const overtaken = () => mine < this.taken;
     return {
       isLast: () => mine === this.begun,
       take: () => {
-        if (mine < this.taken) return false;
+        if (overtaken()) return false;
         this.taken = mine;
         return true;
       },
+      overtaken,
     };
   }
 }

@@ -97,8 +97,7 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
   private readonly unsubscribe: () => void;
   // Refreshes overlap when the service answers slower than the poll or the list changes: an answer lands
   // only while no refresh started after it has landed, so the quotes of an older list never replace newer.
-  private started = 0;
-  private landed = 0;
+  private readonly latest = new LatestCall();
 
   constructor(
     private readonly watchlist: { readonly state: readonly string[]; subscribe(l: () => void): () => void },
@@ -120,16 +119,16 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
   /** Whether the quotes were read; a failed read keeps the quotes shown. */
   async refresh(): Promise<boolean> {
     const codes = this.watchlist.state;
-    const mine = ++this.started;
+    const turn = this.latest.begin();
     if (codes.length === 0) {
-      this.landed = mine;
+      turn.take();
       this.setState(INITIAL_QUOTES);
       return true;
     }
     if (this.state.quotes.size === 0) {
       const copy = await readQuoteCopy(this.prefs);
       // The kept copy only stands in while nothing newer is shown: a later refresh may have landed meanwhile.
-      const newer = this.landed > mine || this.state.quotes.size > 0;
+      const newer = turn.overtaken() || this.state.quotes.size > 0;
       if (!newer && copy !== null && copy.size > 0)
         this.setState({ quotes: copy, isLoading: false, error: null });
     }
@@ -137,8 +136,7 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
     try {
       const answer = await this.client.fetchQuotes(codes);
       // A later read landed first: its quotes are newer still.
-      if (mine < this.landed) return true;
-      this.landed = mine;
+      if (!turn.take()) return true;
       const quotes = new Map(answer.map((s) => [s.code, s]));
       this.setState({ quotes, isLoading: false, error: null });
       void writeJson(
@@ -148,7 +146,7 @@ export class StockQuotesNotifier extends StateNotifier<StockQuotesState> {
       );
       return true;
     } catch (error) {
-      if (mine < this.landed) return false;
+      if (turn.overtaken()) return false;
       this.setState({
         ...this.state,
         isLoading: false,
